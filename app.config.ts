@@ -1,0 +1,35 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment so that no address or client id is fixed in code.
+const config: ExpoConfig = {
+  name: 'Hive Notebook',
+  slug: 'hive-notebook',
+  version: '3.2.0',
+  orientation: 'portrait',
+  scheme: 'hivenotebook',
+  userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
+  assetBundlePatterns: ['**/*'],
+  android: {
+    package: 'lv.hivenotebook.app',
+    versionCode: 32,
+    permissions: [
+      'android.permission.NFC',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-font', 'expo-task-manager'],
+  extra: {
+    serverUrl: process.env.APP_SERVER_URL ?? '',
+    recordUrl: process.env.APP_RECORD_URL ?? '',
+    googleWebClientId: process.env.APP_GOOGLE_WEB_CLIENT_ID ?? '',
+    facebookAppId: process.env.APP_FACEBOOK_APP_ID ?? '',
+  },
+};
+
+export default config;

@@ -1,0 +1,11 @@
+import { registerRootComponent } from 'expo';
+import { App } from './src/app/App';
+import { defineBackgroundTask } from './src/platform/backgroundTasks';
+import { debugLog } from './src/platform/debugLog';
+
+// The "Rec" task only notes that the platform started it.
+defineBackgroundTask('Rec', async () => {
+  debugLog.log('Rec task started');
+});
+
+registerRootComponent(App);

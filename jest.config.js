@@ -1,0 +1,21 @@
+// Two projects: components under jest-expo (*.test.tsx), everything else in plain node (*.test.ts).
+const common = { testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'] };
+module.exports = {
+  projects: [
+    {
+      ...common,
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,server,scripts}/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(fast-check|pure-rand)/)'],
+    },
+    {
+      ...common,
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+  ],
+};

@@ -1,0 +1,14 @@
+/* global jest */
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('react-native-nfc-manager', () => ({
+  __esModule: true,
+  default: { start: jest.fn(), isSupported: jest.fn(async () => false), isEnabled: jest.fn(async () => false), setEventListener: jest.fn(), registerTagEvent: jest.fn(), unregisterTagEvent: jest.fn(), goToNfcSetting: jest.fn() },
+  NfcEvents: { DiscoverTag: 'NfcManagerDiscoverTag', StateChanged: 'NfcManagerStateChanged' },
+}));
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  return { __esModule: true, WebView: (props) => React.createElement(View, { testID: 'webview', ...props }), default: (props) => React.createElement(View, { testID: 'webview', ...props }) };
+});
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), remove: jest.fn(), addListener: jest.fn(() => ({ remove: jest.fn() })), currentTime: 0, duration: 0 })), useAudioPlayer: jest.fn() }));

@@ -1,0 +1,35 @@
+// Builds the web export. Usage: node scripts/buildWeb.mjs [--e2e] [--if-stale]
+// --e2e builds the browser-test variant (test doubles at the platform edge) into dist-e2e/.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const e2e = process.argv.includes('--e2e');
+const out = path.join(root, e2e ? 'dist-e2e' : 'dist');
+
+function newest(dir) {
+  let t = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    t = Math.max(t, entry.isDirectory() ? newest(p) : fs.statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+if (process.argv.includes('--if-stale') && fs.existsSync(path.join(out, 'index.html'))) {
+  const sources = Math.max(
+    newest(path.join(root, 'src')),
+    newest(path.join(root, 'assets')),
+    newest(path.join(root, 'server', 'lang')),
+    ...['index.ts', 'app.config.ts', 'metro.config.js', 'package.json'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
+  );
+  if (fs.statSync(path.join(out, 'index.html')).mtimeMs > sources) process.exit(0);
+}
+
+const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' };
+if (e2e) env.APP_E2E = '1';
+else delete env.APP_E2E;
+const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], { cwd: root, env, stdio: 'inherit' });
+process.exit(r.status ?? 1);

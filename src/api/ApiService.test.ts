@@ -1,0 +1,122 @@
+import { startTestServer, type TestServer } from '../../server/testing';
+import { ControllableConnectivity } from '../platform/Connectivity';
+import { MemoryKeyValueStore } from '../platform/KeyValueStore';
+import { RecordingHttp } from '../testing/RecordingHttp';
+import { ApiService, makeQuery } from './ApiService';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+function makeApi(opts: { online?: boolean; store?: Record<string, string>; server?: string } = {}) {
+  const http = new RecordingHttp();
+  const store = new MemoryKeyValueStore(opts.store);
+  const connectivity = new ControllableConnectivity(opts.online ?? true);
+  const base = opts.server ?? server.url;
+  const api = new ApiService({ settings: { server: base, recordPath: base + 'bucket/' }, http, store, connectivity });
+  const init = () => new Promise<void>((resolve) => api.init(resolve));
+  return { api, http, store, connectivity, init };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe('ApiService.init', () => {
+  it('without a stored token sends nothing and stays signed out; first start creates profile_NFC', async () => {
+    const { api, http, store, init } = makeApi();
+    await init();
+    await settle();
+    expect(http.requests).toHaveLength(0);
+    expect(api.authorised).toBe(false);
+    expect(store.data.get('profile_NFC')).toBe('false');
+  });
+
+  it('keeps an existing profile_NFC', async () => {
+    const { store, init } = makeApi({ store: { profile_NFC: 'true' } });
+    await init();
+    await settle();
+    expect(store.data.get('profile_NFC')).toBe('true');
+  });
+
+  it('trusts a stored token offline without any request', async () => {
+    const { api, http, init } = makeApi({ online: false, store: { auth_bearer: 'stored-token' } });
+    await init();
+    expect(http.requests).toHaveLength(0);
+    expect(api.authorised).toBe(true);
+    expect(api.bearer).toBe('stored-token');
+  });
+
+  it.each([
+    ['a rejected token (401)', () => server.url],
+    ['no answer at all', () => 'http://127.0.0.1:9/'],
+  ])('signs out on %s but keeps the stored token', async (_label, base) => {
+    const { api, store, http, init } = makeApi({ store: { auth_bearer: 'wrong-token' }, server: base() });
+    await init();
+    expect(api.authorised).toBe(false);
+    expect(store.data.get('auth_bearer')).toBe('wrong-token');
+    expect(http.requests.map((r) => [r.method, r.url.replace(base(), '')])).toEqual([['GET', 'api/apiary/list']]);
+    expect(http.requests[0].headers).toEqual({ Authorization: 'Bearer wrong-token' });
+  });
+
+  it('accepts a valid token and pushes a pending name-generation choice once, forgetting it even if the push fails', async () => {
+    const { token } = await server.account();
+    const { api, http, store, init } = makeApi({ store: { auth_bearer: token, name_generation: 'false' } });
+    await init();
+    await settle();
+    expect(api.authorised).toBe(true);
+    const put = http.requests.filter((r) => r.method === 'PUT');
+    expect(put.map((r) => r.url.replace(server.url, ''))).toEqual(['api/user/set-generate/0']);
+    expect(put[0].body).toBe('');
+    expect(put[0].headers).toEqual({ Authorization: `Bearer ${token}`, 'X-Requested-With': 'XMLHttpRequest' });
+    expect(store.data.has('name_generation')).toBe(false);
+  });
+
+  it('only flips connected on a connectivity change', async () => {
+    const { api, http, connectivity } = makeApi({ online: true });
+    connectivity.set(false);
+    expect(api.connected).toBe(false);
+    connectivity.set(true);
+    expect(api.connected).toBe(true);
+    expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('token operations', () => {
+  it('setNewBearer stores, clearBearer removes', async () => {
+    const { api, store } = makeApi();
+    api.setNewBearer('t1');
+    await settle();
+    expect(store.data.get('auth_bearer')).toBe('t1');
+    api.clearBearer();
+    await settle();
+    expect(api.bearer).toBe('');
+    expect(store.data.has('auth_bearer')).toBe(false);
+  });
+});
+
+describe('request templates', () => {
+  it('hands a non-2xx answer to the failure side with status and body, and a deferred failure without a handler stays silent', async () => {
+    const { api } = makeApi();
+    const err = await new Promise<any>((resolve) => api.reqTemplate(server.url + 'api/apiary/list', api.getTokenHeaders(), () => resolve(null), resolve));
+    expect(err.response.status).toBe(401);
+    expect(err.response.body).toEqual({ message: 'UNAUTHENTICATED' });
+    const ok = jest.fn();
+    api.getTemplate(server.url + 'api/apiary/list').then(ok);
+    await settle();
+    expect(ok).not.toHaveBeenCalled();
+  });
+});
+
+describe('makeQuery', () => {
+  it.each([
+    [{}, '?'],
+    [undefined, '?'],
+    [{ colony_ids: [12, 15], apiary_id: 3 }, '?colony_ids=12,15&apiary_id=3&'],
+    [{ colony_ids: [], apiary_id: 7 }, '?colony_ids=&apiary_id=7&'],
+    [{ apiary_id: 7, status: 1 }, '?apiary_id=7&status=1&'],
+    [{ q: 'a b&c' }, '?q=a b&c&'],
+  ])('%j gives %s', (params, expected) => {
+    expect(makeQuery(params as any)).toBe(expected);
+  });
+});

@@ -1,0 +1,27 @@
+import React, { createContext, type ReactNode, useContext } from 'react';
+import type { ApiService } from '../api/ApiService';
+import type { LocalisationService } from '../localisation/LocalisationService';
+import type { KeyValueStore } from '../platform/KeyValueStore';
+import type { Notifier } from '../platform/Notifier';
+import type { StyleHelper } from './StyleHelper';
+
+/** The process-wide services, made once by the composition root (tests make their own). */
+export interface AppServices {
+  api: ApiService;
+  loc: LocalisationService;
+  style: StyleHelper;
+  notifier: Notifier;
+  store: KeyValueStore;
+}
+
+const Ctx = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <Ctx.Provider value={services}>{children}</Ctx.Provider>;
+}
+
+export function useServices(): AppServices {
+  const s = useContext(Ctx);
+  if (!s) throw new Error('useServices outside ServicesProvider');
+  return s;
+}

@@ -1,0 +1,23 @@
+import { ApiService } from '../api/ApiService';
+import { bundledTables } from '../localisation/bundledTables';
+import { LocalisationService } from '../localisation/LocalisationService';
+import { deviceConnectivity } from '../platform/deviceConnectivity';
+import { fetchHttp } from '../platform/fetchHttp';
+import { deviceKeyValueStore } from '../platform/deviceKeyValueStore';
+import { RoutedKeyValueStore } from '../platform/KeyValueStore';
+import { Notifier } from '../platform/Notifier';
+import { secretStore } from '../platform/secretStore';
+import { KEY_BEARER } from '../api/ApiService';
+import type { AppServices } from './AppServices';
+import { apiSettings } from './settings';
+import { StyleHelper } from './StyleHelper';
+
+/** Creates the app's singletons once, before the first screen. */
+export function createAppServices(): AppServices {
+  const origin = typeof window !== 'undefined' && window.location ? window.location.origin : undefined;
+  const store = new RoutedKeyValueStore(deviceKeyValueStore, secretStore, new Set([KEY_BEARER]));
+  const notifier = new Notifier();
+  const api = new ApiService({ settings: apiSettings(origin), http: fetchHttp, store, connectivity: deviceConnectivity });
+  const loc = new LocalisationService({ api, store, notifier, bundled: bundledTables });
+  return { api, loc, style: new StyleHelper(), notifier, store };
+}

@@ -1,0 +1,190 @@
+import type { ApiService } from '../api/ApiService';
+import type { ApiError } from '../api/ApiTypes';
+import { debugLog } from '../platform/debugLog';
+import type { KeyValueStore } from '../platform/KeyValueStore';
+import type { Notifier } from '../platform/Notifier';
+import { formatDate } from './dates';
+
+export type Language = 'lv' | 'en' | 'de' | 'sv';
+export const LANGUAGES: readonly Language[] = ['lv', 'en', 'de', 'sv'];
+export type Table = Record<string, string>;
+
+export const KEY_LANGUAGE = 'language';
+export const KEY_LANG_HASH = 'langHash';
+export const KEY_LANG_JSON = 'langJson';
+
+/** How long a translation request may take before start-up goes on with what it has. */
+export const LANG_REQUEST_TIMEOUT_MS = 10_000;
+
+export interface LocalisationDeps {
+  api: Pick<ApiService, 'connected' | 'getLanguage' | 'getLanguageHash'>;
+  store: KeyValueStore;
+  notifier: Pick<Notifier, 'toastShort'>;
+  /** Tables shipped with the app, used when none can be downloaded or found in the cache. */
+  bundled: Partial<Record<Language, Table>>;
+  timeoutMs?: number;
+}
+
+/** The interface language, its translation table (downloaded, hash-checked, cached) and display dates. */
+export class LocalisationService {
+  language: string = 'en';
+  langSet = false;
+  stringJson: Table = {};
+  finishedCallback: (() => void) | null = null;
+
+  private readonly deps: LocalisationDeps;
+
+  constructor(deps: LocalisationDeps) {
+    this.deps = deps;
+  }
+
+  init(done: () => void): void {
+    this.finishedCallback = done;
+    const { store } = this.deps;
+    // Each init settles once: a request that timed out is not acted on when it answers late.
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      this.finishedCallback?.();
+    };
+    const live = () => !settled;
+    const fallBack = (why: string) => {
+      if (settled) return;
+      debugLog.log('LANG FALLBACK:', why);
+      this.useCachedOrBundled().then(finish);
+    };
+    const arm = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => fallBack('request timed out'), this.deps.timeoutMs ?? LANG_REQUEST_TIMEOUT_MS);
+    };
+
+    store
+      .getItem(KEY_LANGUAGE)
+      .catch(() => null)
+      .then((stored) => {
+        this.langSet = this.isLangSet(stored);
+        if (this.langSet) this.language = stored as string;
+        if (!this.deps.api.connected) {
+          this.loadCached().then((ok) => {
+            if (ok) return finish();
+            this.deps.notifier.toastShort(this.get('APP_NO_CONNECTION'));
+            fallBack('offline without a cached table');
+          });
+          return;
+        }
+        store
+          .getItem(KEY_LANG_HASH)
+          .catch(() => null)
+          .then((storedHash) => {
+            arm();
+            this.deps.api.getLanguageHash(
+              this.language,
+              (res) => {
+                if (!live()) return;
+                const hash = res.body?.hash != null ? String(res.body.hash) : '';
+                store
+                  .setItem(KEY_LANG_HASH, hash)
+                  .catch((e) => debugLog.log('STORE LANG HASH ERR:', e))
+                  .then(() => {
+                    if (!live()) return;
+                    if (storedHash !== hash) return this.fetchTable(arm, live, finish, fallBack);
+                    return this.loadCached().then((ok) => (ok ? finish() : this.fetchTable(arm, live, finish, fallBack)));
+                  });
+              },
+              (e: ApiError) => {
+                debugLog.log('GET LANG HASH ERROR', e.message);
+                fallBack('hash request failed');
+              },
+            );
+          });
+      });
+  }
+
+  private fetchTable(arm: () => void, live: () => boolean, finish: () => void, fallBack: (why: string) => void): void {
+    arm();
+    this.deps.api.getLanguage(
+      this.language,
+      (res) => {
+        if (!live()) return;
+        const table: Table = res.body?.status === 'fail' ? {} : (res.body?.data ?? {});
+        this.deps.store
+          .setItem(KEY_LANG_JSON, JSON.stringify(table))
+          .catch((e) => debugLog.log('STORE LANG JSON ERR:', e))
+          .then(() => {
+            if (!live()) return;
+            this.stringJson = table;
+            finish();
+          });
+      },
+      (e: ApiError) => {
+        debugLog.log('ERROR FETCHING LANGUAGE JSON', e.message);
+        fallBack('table request failed');
+      },
+    );
+  }
+
+  /** Takes the cached table; false when there is none. */
+  private async loadCached(): Promise<boolean> {
+    const text = await this.deps.store.getItem(KEY_LANG_JSON).catch(() => null);
+    if (!text) return false;
+    try {
+      this.stringJson = JSON.parse(text) ?? {};
+      return true;
+    } catch {
+      debugLog.log('LANG CACHE UNREADABLE');
+      return false;
+    }
+  }
+
+  private async useCachedOrBundled(): Promise<void> {
+    if (await this.loadCached()) return;
+    this.stringJson = this.deps.bundled[this.language as Language] ?? this.deps.bundled.en ?? {};
+  }
+
+  setLanguage(code: string, done: () => void): void {
+    this.deps.store
+      .setItem(KEY_LANGUAGE, code)
+      .catch((e) => debugLog.log('STORE LANGUAGE ERR:', e))
+      .then(() => this.init(done));
+  }
+
+  get(key: string): string {
+    return Object.prototype.hasOwnProperty.call(this.stringJson, key) ? this.stringJson[key] : key;
+  }
+
+  isLangSet(code: unknown): code is Language {
+    return typeof code === 'string' && (LANGUAGES as readonly string[]).includes(code);
+  }
+
+  pFix(): string {
+    switch (this.language) {
+      case 'en':
+        return '_en';
+      case 'sv':
+        return '_sv';
+      case 'de':
+        return '_de';
+      default:
+        return '';
+    }
+  }
+
+  getColumn(name: string): string {
+    return name + this.pFix();
+  }
+
+  date(value: unknown): string {
+    return this.formatDate(value, 'DD MMM');
+  }
+
+  datetime(value: unknown): string {
+    return this.formatDate(value, 'DD MMM HH:mm');
+  }
+
+  formatDate(value: unknown, format: string): string {
+    return formatDate(value, format);
+  }
+}

@@ -1,0 +1,8 @@
+import de from '../../server/lang/de.json';
+import en from '../../server/lang/en.json';
+import lv from '../../server/lang/lv.json';
+import sv from '../../server/lang/sv.json';
+import type { Language, Table } from './LocalisationService';
+
+/** The tables shipped with the app: what it shows when none can be downloaded or found in the cache. */
+export const bundledTables: Record<Language, Table> = { lv, en, de, sv };
