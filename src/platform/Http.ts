@@ -12,10 +12,10 @@ export interface HttpRequest {
   body?: unknown;
 }
 
+import type { UploadFile } from './FileStore';
+
 /** One part of a multipart upload: a text field or a file. */
-export type MultipartPart =
-  | { name: string; value: string }
-  | { name: string; file: { uri: string; name: string; type: string } };
+export type MultipartPart = { name: string; value: string } | { name: string; file: UploadFile };
 
 export interface Http {
   /** Answers every response the server gave, whatever its status; rejects only when no answer came. */

@@ -29,7 +29,7 @@ export const fetchHttp: Http = {
     const form = new FormData();
     for (const part of parts) {
       if ('value' in part) form.append(part.name, part.value);
-      else form.append(part.name, (await readFileForUpload(part.file)) as any, part.file.name);
+      else form.append(part.name, (part.file.data ?? (await readFileForUpload(part.file))) as any, part.file.name);
     }
     // The boundary must come from the form itself, so a bare multipart content type is dropped.
     const sent: Record<string, string> = {};
