@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { App } from './src/app/App';
 import { defineBackgroundTask } from './src/platform/backgroundTasks';
 import { debugLog } from './src/platform/debugLog';
+import { registerOfflineShell } from './src/platform/offlineShell';
 
 // The "Rec" task only notes that the platform started it.
 defineBackgroundTask('Rec', async () => {
@@ -9,3 +10,4 @@ defineBackgroundTask('Rec', async () => {
 });
 
 registerRootComponent(App);
+registerOfflineShell();

@@ -7,6 +7,4 @@ config.resolver.assetExts.push('wasm');
 if (process.env.APP_E2E === '1') {
   config.resolver.sourceExts = config.resolver.sourceExts.flatMap((ext) => [`e2e.${ext}`, ext]);
 }
-// The stand-in server lives beside the app; only its translation tables are bundled.
-config.resolver.blockList = [/\/server\/(?!lang\/).*/, /\/e2e\/.*/, /\/bench\/.*/];
 module.exports = config;
