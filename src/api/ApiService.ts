@@ -1,8 +1,11 @@
 import type { Connectivity } from '../platform/Connectivity';
 import { debugLog } from '../platform/debugLog';
-import type { Http, HttpRequest } from '../platform/Http';
+import type { FileStore, UploadFile } from '../platform/FileStore';
+import type { Http, HttpRequest, MultipartPart } from '../platform/Http';
+import { formatDate } from '../localisation/dates';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { ApiError, type ApiResponse, type ApiSettings, type Fail, type Headers, type Ok } from './ApiTypes';
+import type { ApiaryInput, AudioNoteUpload, ColonyClosing, HiveInput, RemoteRecord, Row } from './DataTypes';
 import { makeQuery } from './makeQuery';
 import { Pending } from './Pending';
 
@@ -22,6 +25,10 @@ export interface ApiDeps {
   http: Http;
   store: KeyValueStore;
   connectivity: Connectivity;
+  /** The platform's documents directory (audio notes, downloaded remote recordings). */
+  files?: FileStore;
+  /** The current interface language code; LocalisationService owns it, so it is read late. */
+  language?: () => string;
 }
 
 /** The one client of the account's REST server. */
@@ -37,6 +44,8 @@ export class ApiService {
 
   readonly http: Http;
   readonly store: KeyValueStore;
+  readonly files: FileStore | undefined;
+  private readonly languageOf: () => string;
   private readonly connectivity: Connectivity;
   private readonly stopListening: () => void;
 
@@ -45,6 +54,8 @@ export class ApiService {
     this.recordPath = deps.settings.recordPath;
     this.http = deps.http;
     this.store = deps.store;
+    this.files = deps.files;
+    this.languageOf = deps.language ?? (() => 'en');
     this.connectivity = deps.connectivity;
     this.stopListening = this.connectivity.subscribe((c) => this.connectionChanged(c));
   }
@@ -238,4 +249,226 @@ export class ApiService {
   // ---- account operations ----
 
   // ---- data operations ----
+
+  /** A PUT whose outcome goes to callbacks, like the other callback-style templates. */
+  private putCallback(url: string, body: unknown, ok: Ok, fail?: Fail): void {
+    this.putTemplate(url, body).then(ok, failOrLog(fail));
+  }
+
+  /** Operations that take only `ok`: a failure is logged under the operation's name and ends the chain. */
+  private okOnly(name: string, pending: Pending<ApiResponse>, ok: Ok): void {
+    pending.then(ok, (e: ApiError) => debugLog.log(name + ' ERR:', e.message));
+  }
+
+  /** A multipart upload: every answered response is a result; only no answer is a failure. */
+  private upload(url: string, parts: MultipartPart[]): Pending<ApiResponse> {
+    return new Pending(
+      this.http.upload(url, this.getUploadHeaders(), parts).then(
+        (res) => ({ status: res.status, body: res.body }),
+        (e: unknown) => {
+          throw new ApiError(e instanceof Error ? e.message : 'Network Error');
+        },
+      ),
+    );
+  }
+
+  private audioDir(files: FileStore): string {
+    return files.documentDirectory + '/AudioRecorder/';
+  }
+
+  // apiaries and visits
+
+  getApiaries(ok: Ok, fail?: Fail): void {
+    this.reqTemplate(this.server + 'api/apiary/list', this.getTokenHeaders(), ok, fail);
+  }
+
+  createApiary(apiary: ApiaryInput, ok: Ok, fail?: Fail): void {
+    const { title, description, no_hives, address } = apiary;
+    this.postTemplateOld(this.server + 'api/mob/apiaries/newApiary', { title, description, no_hives, address }, ok, fail);
+  }
+
+  updateApiary(apiary: ApiaryInput, ok: Ok, fail?: Fail): void {
+    const { id, title, description, no_hives, address } = apiary;
+    this.putCallback(this.server + 'api/mob/apiaries/updateApiary', { id, title, description, no_hives, address }, ok, fail);
+  }
+
+  /**
+   * The picture goes as part "image": named after the last segment of its path, typed by its
+   * extension. A picked file that already carries its own name and type (the browser) is sent as it is.
+   */
+  uploadApiaryPicture(file: string | UploadFile, apiaryId: number, ok: Ok, fail?: Fail): void {
+    let part: UploadFile;
+    if (typeof file === 'string') {
+      part = { uri: file, name: file.slice(file.lastIndexOf('/') + 1), type: 'image/' + file.slice(file.lastIndexOf('.') + 1) };
+    } else {
+      part = file;
+    }
+    this.upload(this.server + 'api/mob/apiaries/' + apiaryId + '/changePicture', [{ name: 'image', file: part }]).then(ok, failOrLog(fail));
+  }
+
+  deleteApiary(apiaryId: number, ok: Ok, fail?: Fail): void {
+    this.deleteTemplate(this.server + 'api/mob/apiaries/delete/' + apiaryId, ok, fail);
+  }
+
+  updateApiaryVisit(holder: { apiary: Row }, ok: Ok, fail?: Fail): void {
+    this.putCallback(this.server + 'api/mob/apiaries/updateLastVisit', holder.apiary, ok, fail);
+  }
+
+  createSession(apiaryId: number, visitTypeId: number | null, ok: Ok, fail?: Fail): void {
+    this.postTemplateOld(this.server + 'api/apiary-session', { apiary: apiaryId, visit_type: visitTypeId }, ok, fail);
+  }
+
+  endSession(serverSessionId: number, ok: Ok, fail?: Fail): void {
+    this.putCallback(this.server + 'api/apiary-session-done/' + serverSessionId, undefined, ok, fail);
+  }
+
+  // hives and colonies
+
+  getHives(params?: Row | null): Pending<ApiResponse> {
+    return this.getTemplate(this.server + 'api/mob/bee-hives' + this.makeQuery(params));
+  }
+
+  createHive(hive: HiveInput, ok: Ok, fail?: Fail): void {
+    const body = {
+      apiary_id: hive.apiary_id,
+      bee_hive_type_id: hive.bee_hive_type_id,
+      title: hive.title,
+      nfc_code: hive.nfc_code ?? null,
+      description: hive.description,
+    };
+    this.postTemplateOld(this.server + 'api/mob/bee-hives/newAppHive', body, ok, fail);
+  }
+
+  deleteHive(hiveId: number, ok: Ok, fail?: Fail): void {
+    this.deleteTemplate(this.server + 'api/mob/bee-hives/delete/' + hiveId, ok, fail);
+  }
+
+  syncHives(rows: Row[], ok: Ok): void {
+    this.okOnly('syncHives', this.putTemplate(this.server + 'api/mob/bee-hives/sync', { data: rows }), ok);
+  }
+
+  /** Active colonies only: `status` 1 always goes last. */
+  getColonies(params?: Row | null): Pending<ApiResponse> {
+    const q: Row = { ...(params ?? {}) };
+    delete q.status;
+    q.status = 1;
+    return this.getTemplate(this.server + 'api/mob/colonies' + this.makeQuery(q));
+  }
+
+  syncColonies(rows: Row[], ok: Ok): void {
+    this.okOnly('syncColonies', this.putTemplate(this.server + 'api/mob/colonies/sync', { data: rows }), ok);
+  }
+
+  closeColony(closing: ColonyClosing, ok: Ok): void {
+    this.okOnly('closeColony', this.putTemplate(this.server + 'api/mob/colonies/close', { data: closing }), ok);
+  }
+
+  // visit records
+
+  syncActions(rows: Row[], ok: Ok): void {
+    this.okOnly('syncActions', this.putTemplate(this.server + 'api/mob/actions/sync', { data: rows }), ok);
+  }
+
+  getActions(params: Row, ok: Ok): void {
+    this.okOnly('getActions', this.getTemplate(this.server + 'api/mob/actions' + this.makeQuery(params)), ok);
+  }
+
+  syncObservations(rows: Row[], ok: Ok): void {
+    this.okOnly('syncObservations', this.putTemplate(this.server + 'api/mob/observations/sync', { data: rows }), ok);
+  }
+
+  getObservations(params: Row, ok: Ok): void {
+    this.okOnly('getObservations', this.getTemplate(this.server + 'api/mob/observations' + this.makeQuery(params)), ok);
+  }
+
+  syncTasks(rows: Row[], ok: Ok): void {
+    this.okOnly('syncTasks', this.putTemplate(this.server + 'api/mob/colony-tasks/sync', { data: rows }), ok);
+  }
+
+  getTasks(params: Row, ok: Ok): void {
+    this.okOnly('getTasks', this.getTemplate(this.server + 'api/mob/colony-tasks' + this.makeQuery(params)), ok);
+  }
+
+  // reference tables (the table models' generic fetch passes its filter, which these ignore)
+
+  getQueens(_params?: unknown): Pending<ApiResponse> {
+    return this.getTemplate(this.server + 'api/mob/queen-bee-types');
+  }
+
+  getHiveTypes(_params?: unknown): Pending<ApiResponse> {
+    return this.getTemplate(this.server + 'api/mob/classifiers/hive-types');
+  }
+
+  getClassifiers(_params?: unknown): Pending<ApiResponse> {
+    return this.getTemplate(this.server + 'api/mob/classifiers');
+  }
+
+  getQueenBeeColors(ok: Ok, fail?: Fail): void {
+    this.reqTemplate(this.server + 'api/queen-bee-colors', this.getTokenHeaders(), ok, fail);
+  }
+
+  // audio notes
+
+  /**
+   * Uploads one audio note; the answer comes back whatever its status (200 = accepted). A note of
+   * a colony that has only its local key also names that key, and an apiary-only note says so, so
+   * that other devices list it in the right place; both go after the fixed parts.
+   */
+  postRecorded(note: AudioNoteUpload): Pending<ApiResponse> {
+    const files = this.files;
+    if (!files) return Pending.reject(new ApiError('No file store'));
+    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    return new Pending(
+      files.uploadFile(this.audioDir(files) + note.filename, 'dicta_rec.wav', 'audio/x-wav').catch((e: unknown) => {
+        throw new ApiError(e instanceof Error ? e.message : 'Audio file unreadable');
+      }),
+    ).then((audio) => {
+      const parts: MultipartPart[] = [
+        { name: 'audio', file: audio },
+        { name: 'apiary_id', value: text(note.apiary_id) },
+        { name: 'audio_length', value: text(note.duration) },
+        { name: 'apiary_session', value: text(note.session_id) },
+        { name: 'created_at', value: formatDate(note.created_at, 'YYYY-MM-DD HH:mm:ss') },
+        { name: 'lang', value: text(note.lang) },
+        { name: 'colony_id', value: text(note.colony_id) },
+        { name: 'bee_hive_id', value: text(note.bee_hive_id) },
+        { name: 'app_id', value: text(note.app_id) },
+      ];
+      if (text(note.colony_id) === '' && text(note.colony_app_id) !== '') parts.push({ name: 'colony_app_id', value: text(note.colony_app_id) });
+      if (note.apiary_only === 1 || note.apiary_only === true) parts.push({ name: 'apiary_only', value: '1' });
+      return this.upload(this.server + 'api/audio', parts);
+    });
+  }
+
+  getAudios(params: Row, ok: Ok): void {
+    this.okOnly('getAudios', this.getTemplate(this.server + 'api/mob/audio-notes' + this.makeQuery(params)), ok);
+  }
+
+  checkAudioTexts(params: Row, ok: Ok): void {
+    this.okOnly('checkAudioTexts', this.getTemplate(this.server + 'api/mob/audio-notes/checkTexts' + this.makeQuery(params)), ok);
+  }
+
+  /** Downloads a bucket file into the one fixed local file; `ok` gets every answered status. */
+  fetchRemoteRecord(path: string, ok: (result: RemoteRecord) => void): void {
+    const files = this.files;
+    if (!files) {
+      debugLog.log('fetchRemoteRecord ERR:', 'no file store');
+      return;
+    }
+    const target = this.audioDir(files) + this.remoteRecordFilename;
+    files
+      .ensureDir(this.audioDir(files))
+      .then(() => files.download(this.recordPath + 'audio/' + path, target))
+      .then(
+        (res) => ok({ status: res.status, path: res.path, delete: () => files.delete(res.path) }),
+        (e: unknown) => debugLog.log('fetchRemoteRecord ERR:', e instanceof Error ? e.message : String(e)),
+      );
+  }
+
+  // forum
+
+  /** The forum's sign-in takes the token in the query: the page opens in a web view without headers. */
+  getForumLink(): Pending<ApiResponse> {
+    return this.getTemplate(this.server + 'api/freshdesk/' + this.languageOf() + '?token=' + this.bearer);
+  }
 }

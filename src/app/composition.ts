@@ -17,7 +17,13 @@ export function createAppServices(): AppServices {
   const origin = typeof window !== 'undefined' && window.location ? window.location.origin : undefined;
   const store = new RoutedKeyValueStore(deviceKeyValueStore, secretStore, new Set([KEY_BEARER]));
   const notifier = new Notifier();
-  const api = new ApiService({ settings: apiSettings(origin), http: fetchHttp, store, connectivity: deviceConnectivity });
+  const api: ApiService = new ApiService({
+    settings: apiSettings(origin),
+    http: fetchHttp,
+    store,
+    connectivity: deviceConnectivity,
+    language: (): string => loc.language,
+  });
   const loc = new LocalisationService({ api, store, notifier, bundled: bundledTables });
   return { api, loc, style: new StyleHelper(), notifier, store };
 }
