@@ -13,7 +13,7 @@ describe('start-up in the browser', () => {
     const { page } = app;
     await page.goto(app.url);
     await page.getByTestId('language-screen').waitFor();
-    await page.getByText('Choose your language').waitFor();
+    await page.getByText('Choose a language').waitFor();
     await page.getByTestId('language-de').click();
     await page.getByTestId('start-screen').waitFor();
     assert.equal(await storedValue(page, 'language'), 'de');

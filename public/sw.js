@@ -31,6 +31,17 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// The page reports files it loaded before this worker controlled it (fonts, images).
+self.addEventListener('message', (event) => {
+  const urls = event.data && event.data.kind === 'keep' && Array.isArray(event.data.urls) ? event.data.urls : [];
+  const wanted = urls.map((u) => new URL(u)).filter(shellRequest);
+  event.waitUntil(
+    caches.open(CACHE).then((cache) =>
+      Promise.all(wanted.map((u) => cache.match(u.href).then((hit) => hit || cache.add(u.href).catch(() => undefined)))),
+    ),
+  );
+});
+
 self.addEventListener('fetch', (event) => {
   const req = event.request;
   if (req.method !== 'GET') return;

@@ -1,4 +1,6 @@
-import React, { useState } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Font from 'expo-font';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NotifierHost } from '../platform/NotifierHost';
@@ -9,6 +11,10 @@ import { RootNavigator } from './RootNavigator';
 /** The root component: services, the navigation switch and the toast/alert host. */
 export function App({ services: given }: { services?: AppServices }) {
   const [services] = useState(() => given ?? createAppServices());
+  // Loaded up front so icons are there at once, and kept for offline starts on the web.
+  useEffect(() => {
+    Font.loadAsync(Ionicons.font).catch(() => undefined);
+  }, []);
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
