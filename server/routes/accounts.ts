@@ -1,23 +1,280 @@
-import type { FastifyInstance } from 'fastify';
-import { burnPasswordCheck, issueToken, verifyPassword } from '../auth';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createAccount } from '../accountStore';
+import { AttemptLimiter, numberSetting } from '../attemptLimiter';
+import { burnPasswordCheck, hashPassword, issueToken, requireAccount, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { isProvider, type ProviderName, ProviderVerifier, type VerifiedIdentity } from '../providers';
 
-interface AccountRow {
-  id: number;
-  password_hash: string | null;
+/**
+ * Accounts: e-mail sign-in, provider sign-in and registration, registration by e-mail, password
+ * reset, and the signed-in user's own record. Message texts are codes; the app shows the
+ * translation of "_ERROR_" followed by the code.
+ */
+
+const LOCALES = ['lv', 'en', 'de', 'sv'];
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL = 254;
+const MAX_NAME = 255;
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 1024;
+const RESET_TTL_MS = 60 * 60 * 1000;
+/** Accounts made from a provider profile without an e-mail get a reserved, undeliverable address. */
+const PLACEHOLDER_DOMAIN = '@users.invalid';
+
+type Errors = Record<string, string[]>;
+type Body = Record<string, unknown>;
+
+const bodyOf = (req: FastifyRequest): Body => (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Body) : {});
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+
+function add(errors: Errors, field: string, code: string): void {
+  (errors[field] ??= []).push(code);
+}
+
+function emailErrors(errors: Errors, email: string, field = 'email'): void {
+  if (email === '') add(errors, field, 'EMAIL_REQUIRED');
+  else if (email.length > MAX_EMAIL || !EMAIL.test(email)) add(errors, field, 'EMAIL_INVALID');
+}
+
+function invalid(reply: FastifyReply, errors: Errors) {
+  return reply.code(422).send({ message: 'VALIDATION', errors });
+}
+
+function refused(reply: FastifyReply) {
+  return reply.code(401).send({ message: 'INVALID_CREDENTIALS' });
+}
+
+function tooMany(reply: FastifyReply, limiter: AttemptLimiter) {
+  return reply.code(429).header('Retry-After', String(limiter.retryAfterS())).send({ message: 'TOO_MANY_ATTEMPTS' });
+}
+
+export function publicEmail(email: string): string {
+  return email.toLowerCase().endsWith(PLACEHOLDER_DOMAIN) ? '' : email;
+}
+
+function accountForIdentity(db: Db, provider: ProviderName, providerUserId: string): number | null {
+  const row = db.prepare('SELECT account_id FROM provider_identities WHERE provider = ? AND provider_user_id = ?').get(provider, providerUserId) as
+    | { account_id: number }
+    | undefined;
+  return row ? row.account_id : null;
+}
+
+/** The provider user id the app put into its provider data (Google: user.id; Facebook: id). */
+function providerDataId(provider: ProviderName, data: unknown): string | null {
+  if (!data || typeof data !== 'object') return null;
+  const d = data as Record<string, any>;
+  const id = provider === 'google' ? d.user?.id : d.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+}
+
+function providerDataName(provider: ProviderName, data: unknown): string {
+  if (!data || typeof data !== 'object') return '';
+  const d = data as Record<string, any>;
+  const name = provider === 'google' ? d.user?.name : d.name;
+  return typeof name === 'string' ? name.slice(0, MAX_NAME) : '';
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { db, settings } = ctx;
+  const verifier = new ProviderVerifier(settings);
+  const signInWindowMs = numberSetting(settings.SIGNIN_WINDOW_S, 60) * 1000;
+  const signInFailures = new AttemptLimiter(db, 'signin', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
+  const resetWindowMs = numberSetting(settings.RESET_WINDOW_S, 900) * 1000;
+  const resetPerAddress = new AttemptLimiter(db, 'reset', numberSetting(settings.RESET_MAX_REQUESTS, 5), resetWindowMs);
+  const resetPerClient = new AttemptLimiter(db, 'reset-client', numberSetting(settings.RESET_MAX_CLIENT_REQUESTS, 30), resetWindowMs);
+  const auth = requireAccount(db);
 
-  app.post<{ Body: { email?: unknown; password?: unknown } }>('/auth/login', async (req, reply) => {
-    const email = typeof req.body?.email === 'string' ? req.body.email.trim() : '';
-    const password = typeof req.body?.password === 'string' ? req.body.password : '';
-    const row = db.prepare('SELECT id, password_hash FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+  app.post('/auth/login', async (req, reply) => {
+    const b = bodyOf(req);
+    const email = text(b.email).trim();
+    const password = text(b.password);
+    const subjects = [`email:${email.toLowerCase()}`, `ip:${req.ip}`];
+    if (signInFailures.blocked(subjects)) return tooMany(reply, signInFailures);
+    const row = db.prepare('SELECT id, password_hash FROM accounts WHERE email = ?').get(email) as { id: number; password_hash: string | null } | undefined;
     if (!row) burnPasswordCheck(password);
     if (!row || !verifyPassword(password, row.password_hash)) {
-      return reply.code(401).send({ message: 'INVALID_CREDENTIALS' });
+      signInFailures.record(subjects);
+      return refused(reply);
     }
     return { token: issueToken(db, row.id) };
   });
+
+  app.post<{ Params: { provider: string } }>('/auth/login/:provider', async (req, reply) => {
+    const provider = req.params.provider;
+    if (!isProvider(provider)) return reply.code(404).send({ message: 'PROVIDER_UNKNOWN' });
+    const b = bodyOf(req);
+    const providerId = typeof b.provider_id === 'number' ? String(b.provider_id) : text(b.provider_id);
+    if (providerId === '') return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
+    const subjects = [`ip:${req.ip}`];
+    if (signInFailures.blocked(subjects)) return tooMany(reply, signInFailures);
+    const identity = await verifier.verify(provider, b);
+    const accountId = identity && identity.providerUserId === providerId ? accountForIdentity(db, provider, providerId) : null;
+    if (accountId === null) {
+      signInFailures.record(subjects);
+      return refused(reply);
+    }
+    return { token: issueToken(db, accountId) };
+  });
+
+  app.post<{ Params: { provider: string } }>('/auth/register-with-provider/:provider', async (req, reply) => {
+    const provider = req.params.provider;
+    if (!isProvider(provider)) return reply.code(404).send({ message: 'PROVIDER_UNKNOWN' });
+    const b = bodyOf(req);
+    const locale = b.locale === undefined ? 'en' : text(b.locale);
+    if (!LOCALES.includes(locale)) return invalid(reply, { locale: ['LOCALE_INVALID'] });
+    const claimedId = providerDataId(provider, b.providerData);
+    if (claimedId === null) return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
+    const subjects = [`ip:${req.ip}`];
+    if (signInFailures.blocked(subjects)) return tooMany(reply, signInFailures);
+    const identity = await verifier.verify(provider, b);
+    if (!identity || identity.providerUserId !== claimedId) {
+      signInFailures.record(subjects);
+      return refused(reply);
+    }
+    const outcome = registerIdentity(db, provider, identity, providerDataName(provider, b.providerData), locale);
+    if (outcome === 'taken') return invalid(reply, { provider_id: ['PROVIDER_TAKEN'] });
+    return { state: 'success' };
+  });
+
+  app.post('/register', async (req, reply) => {
+    const b = bodyOf(req);
+    const email = text(b.email).trim();
+    const name = text(b.name).trim();
+    const password = text(b.password);
+    const locale = b.locale === undefined ? 'en' : text(b.locale);
+    const errors: Errors = {};
+    emailErrors(errors, email);
+    if (name === '') add(errors, 'name', 'NAME_REQUIRED');
+    else if (name.length > MAX_NAME) add(errors, 'name', 'NAME_TOO_LONG');
+    passwordErrors(errors, password, b.password_confirmation);
+    if (!LOCALES.includes(locale)) add(errors, 'locale', 'LOCALE_INVALID');
+    const countryId = Number.isInteger(b.country_id) ? (b.country_id as number) : null;
+    if (!errors.email && db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(email)) add(errors, 'email', 'EMAIL_TAKEN');
+    if (Object.keys(errors).length > 0) return invalid(reply, errors);
+    let id: number;
+    try {
+      id = createAccount(db, { email, name, password, locale, countryId });
+    } catch (e: any) {
+      // Two registrations of one address at the same moment: the second loses on the unique index.
+      if (String(e?.code).startsWith('SQLITE_CONSTRAINT')) return invalid(reply, { email: ['EMAIL_TAKEN'] });
+      throw e;
+    }
+    return reply.code(201).send({ status: 'success', data: { id, email, name } });
+  });
+
+  // The same answer for a known and an unknown address, so the form tells nobody who has an account.
+  app.post('/password/email', async (req, reply) => {
+    const email = text(bodyOf(req).email).trim();
+    const errors: Errors = {};
+    emailErrors(errors, email);
+    if (errors.email) return invalid(reply, errors);
+    // Counted whether the address is known or not, so the limit tells nothing either.
+    const address = [`email:${email.toLowerCase()}`];
+    const client = [`ip:${req.ip}`];
+    if (resetPerAddress.blocked(address)) return tooMany(reply, resetPerAddress);
+    if (resetPerClient.blocked(client)) return tooMany(reply, resetPerClient);
+    resetPerAddress.record(address);
+    resetPerClient.record(client);
+    const row = db.prepare('SELECT id, email FROM accounts WHERE email = ?').get(email) as { id: number; email: string } | undefined;
+    if (row && !row.email.toLowerCase().endsWith(PLACEHOLDER_DOMAIN)) sendResetLink(ctx, row.id, row.email);
+    return { status: 'success' };
+  });
+
+  app.post('/password/reset', async (req, reply) => {
+    const b = bodyOf(req);
+    const email = text(b.email).trim();
+    const token = text(b.token);
+    const password = text(b.password);
+    const errors: Errors = {};
+    emailErrors(errors, email);
+    passwordErrors(errors, password, b.password_confirmation);
+    if (Object.keys(errors).length > 0) return invalid(reply, errors);
+    const done = db.transaction(() => {
+      const row = db
+        .prepare(
+          `SELECT r.id, r.account_id FROM password_resets r JOIN accounts a ON a.id = r.account_id
+           WHERE r.token_hash = ? AND a.email = ? AND r.used_at IS NULL AND r.expires_at > ?`,
+        )
+        .get(sha256(token), email, Date.now()) as { id: number; account_id: number } | undefined;
+      if (!row) return false;
+      db.prepare('UPDATE password_resets SET used_at = ? WHERE account_id = ? AND used_at IS NULL').run(Date.now(), row.account_id);
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.account_id);
+      // A new password ends every session the old one opened.
+      db.prepare('DELETE FROM tokens WHERE account_id = ?').run(row.account_id);
+      return true;
+    })();
+    if (!done) return invalid(reply, { token: ['VALIDATION'] });
+    return { status: 'success' };
+  });
+
+  app.get('/api/user', { preHandler: auth }, async (req) => {
+    const row = db.prepare('SELECT name, email, generate_hive_names FROM accounts WHERE id = ?').get(req.accountId) as
+      | { name: string; email: string; generate_hive_names: number }
+      | undefined;
+    if (!row) return { name: '', email: '', generate_hive_names: 1 };
+    return { name: row.name, email: publicEmail(row.email), generate_hive_names: row.generate_hive_names };
+  });
+
+  app.put<{ Params: { value: string } }>('/api/user/set-generate/:value', { preHandler: auth }, async (req, reply) => {
+    const value = req.params.value;
+    if (value !== '0' && value !== '1') return reply.code(422).send({ message: 'VALIDATION', errors: { value: ['VALIDATION'] } });
+    db.prepare('UPDATE accounts SET generate_hive_names = ? WHERE id = ?').run(Number(value), req.accountId);
+    return { status: 'success', generate_hive_names: Number(value) };
+  });
+}
+
+function passwordErrors(errors: Errors, password: string, confirmation: unknown): void {
+  if (password === '') add(errors, 'password', 'PASSWORD_REQUIRED');
+  else if (password.length < MIN_PASSWORD) add(errors, 'password', 'PASSWORD_TOO_SHORT');
+  else if (password.length > MAX_PASSWORD) add(errors, 'password', 'VALIDATION');
+  else if (confirmation !== undefined && confirmation !== password) add(errors, 'password', 'PASSWORD_CONFIRMATION');
+}
+
+/**
+ * Links a verified provider identity to an account: the one it is already linked to, the account
+ * of the e-mail the provider vouches for, or a new account. 'taken' when that e-mail's account is
+ * already linked to another identity of the same provider.
+ */
+function registerIdentity(db: Db, provider: ProviderName, identity: VerifiedIdentity, nameFromData: string, locale: string): 'linked' | 'taken' {
+  return db.transaction(() => {
+    if (accountForIdentity(db, provider, identity.providerUserId) !== null) return 'linked' as const;
+    let accountId: number;
+    const byEmail = identity.email
+      ? (db.prepare('SELECT id FROM accounts WHERE email = ?').get(identity.email) as { id: number } | undefined)
+      : undefined;
+    if (byEmail) {
+      const other = db.prepare('SELECT 1 FROM provider_identities WHERE account_id = ? AND provider = ?').get(byEmail.id, provider);
+      if (other) return 'taken' as const;
+      accountId = byEmail.id;
+    } else {
+      const email = identity.email ?? `${provider}-${sha256(identity.providerUserId).slice(0, 24)}${PLACEHOLDER_DOMAIN}`;
+      accountId = createAccount(db, { email, name: (identity.name ?? nameFromData).slice(0, MAX_NAME), password: null, locale });
+    }
+    db.prepare('INSERT INTO provider_identities (account_id, provider, provider_user_id) VALUES (?, ?, ?)').run(accountId, provider, identity.providerUserId);
+    return 'linked' as const;
+  })();
+}
+
+/** Stores a new reset token (hashed) and "sends" the link: one file in the outbox per message. */
+function sendResetLink(ctx: ServerContext, accountId: number, email: string): void {
+  const token = crypto.randomBytes(32).toString('base64url');
+  ctx.db.prepare('INSERT INTO password_resets (account_id, token_hash, expires_at) VALUES (?, ?, ?)').run(accountId, sha256(token), Date.now() + RESET_TTL_MS);
+  // The token travels in the query, which the server's log leaves out.
+  const link = `${ctx.publicUrl()}password/reset?token=${token}&email=${encodeURIComponent(email)}`;
+  const message = [
+    `To: ${email}`,
+    'Subject: Password reset',
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    'Open this link to choose a new password (valid for one hour):',
+    link,
+    '',
+  ].join('\r\n');
+  const file = path.join(ctx.outboxDir, `${Date.now()}-${crypto.randomBytes(4).toString('hex')}.eml`);
+  fs.writeFileSync(file, message, { mode: 0o600 });
 }
