@@ -4,6 +4,7 @@ import type { FileStore, UploadFile } from '../platform/FileStore';
 import type { Http, HttpRequest, MultipartPart } from '../platform/Http';
 import { formatDate } from '../localisation/dates';
 import type { KeyValueStore } from '../platform/KeyValueStore';
+import type { Provider, ProviderProof, RegistrationForm } from './AccountTypes';
 import { ApiError, type ApiResponse, type ApiSettings, type Fail, type Headers, type Ok } from './ApiTypes';
 import type { ApiaryInput, AudioNoteUpload, ColonyClosing, HiveInput, RemoteRecord, Row } from './DataTypes';
 import { makeQuery } from './makeQuery';
@@ -247,6 +248,53 @@ export class ApiService {
   }
 
   // ---- account operations ----
+
+  loginEmail(email: string, password: string, ok: Ok, fail?: Fail): void {
+    this.postTemplateOld(this.server + 'auth/login', { email, password }, ok, fail);
+  }
+
+  /**
+   * Signs in with a provider identity: the provider's user id and its proof. Accepted: token
+   * stored, authorised, done(true). Refused by the server (any status): done(false). No answer:
+   * only logged, done is not called.
+   */
+  loginByProvider(provider: Provider, providerId: string, proof: ProviderProof, done: (accepted: boolean) => void): void {
+    this.postTemplate(this.server + 'auth/login/' + provider, { provider_id: providerId, ...proof }).then(
+      (res) => {
+        const token = res.body?.token;
+        if (typeof token !== 'string' || token === '') {
+          debugLog.log('LOGIN BY PROVIDER: answer without token');
+          done(false);
+          return;
+        }
+        this.setNewBearer(token);
+        this.setAuthorised();
+        done(true);
+      },
+      (e: ApiError) => {
+        if (e.response) done(false);
+        else debugLog.log('LOGIN BY PROVIDER ERR:', e.message);
+      },
+    );
+  }
+
+  registerWithProvider(provider: Provider, providerData: unknown, proof: ProviderProof, ok: Ok, fail?: Fail): void {
+    this.postTemplateOld(this.server + 'auth/register-with-provider/' + provider, { locale: this.languageOf(), providerData, ...proof }, ok, fail);
+  }
+
+  registerUser(form: RegistrationForm, ok: Ok, fail?: Fail): void {
+    const { email, name, password } = form;
+    const body = { email, name, country_id: 1, password, password_confirmation: password, locale: this.languageOf() };
+    this.postTemplateOld(this.server + 'register', body, ok, fail);
+  }
+
+  requestPasswordRequest(email: string, ok: Ok, fail?: Fail): void {
+    this.postTemplateOld(this.server + 'password/email', { email }, ok, fail);
+  }
+
+  getUser(): Pending<ApiResponse> {
+    return this.getTemplate(this.server + 'api/user');
+  }
 
   // ---- data operations ----
 
