@@ -43,6 +43,6 @@ describe('start-up decision', () => {
     const r = await run({ online, store });
     expect(r.route).toBe(expected);
     if (!online) expect(r.http.requests).toHaveLength(0);
-    if (stored.auth_bearer === 'rejected') expect(r.store.data.get('auth_bearer')).toBe('rejected');
+    if ((stored as Record<string, string>).auth_bearer === 'rejected') expect(r.store.data.get('auth_bearer')).toBe('rejected');
   });
 });

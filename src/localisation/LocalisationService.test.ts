@@ -116,7 +116,7 @@ describe('init', () => {
     await init();
     expect(loc.get('APP_HELLO')).toBe(expected);
     expect(notifier.toasts().includes('APP_NO_CONNECTION')).toBe(toast);
-    if (opts.online === false) expect(http.requests).toHaveLength(0);
+    if ((opts as { online?: boolean }).online === false) expect(http.requests).toHaveLength(0);
   });
 
   it('a request that never answers times out into the cached table, and a late answer is ignored', async () => {
