@@ -12,3 +12,15 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView: (props) => React.createElement(View, { testID: 'webview', ...props }), default: (props) => React.createElement(View, { testID: 'webview', ...props }) };
 });
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), remove: jest.fn(), addListener: jest.fn(() => ({ remove: jest.fn() })), currentTime: 0, duration: 0 })), useAudioPlayer: jest.fn() }));
+// Identity providers: native modules that do not exist under Jest (tests inject a test provider).
+jest.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: { configure: jest.fn(), hasPlayServices: jest.fn(async () => true), signIn: jest.fn(async () => ({ type: 'cancelled', data: null })), signOut: jest.fn(async () => null) },
+  statusCodes: { SIGN_IN_CANCELLED: 'SIGN_IN_CANCELLED', IN_PROGRESS: 'IN_PROGRESS', PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE', SIGN_IN_REQUIRED: 'SIGN_IN_REQUIRED' },
+  isErrorWithCode: (e) => !!e && typeof e === 'object' && 'code' in e,
+}));
+jest.mock('react-native-fbsdk-next', () => ({
+  LoginManager: { logOut: jest.fn(), logInWithPermissions: jest.fn(async () => ({ isCancelled: true })) },
+  AccessToken: { getCurrentAccessToken: jest.fn(async () => null) },
+  GraphRequest: jest.fn(),
+  GraphRequestManager: jest.fn(() => ({ addRequest() { return this; }, start: jest.fn() })),
+}));
