@@ -3,6 +3,7 @@ import type { ApiService } from '../api/ApiService';
 import type { LocalisationService } from '../localisation/LocalisationService';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Notifier } from '../platform/Notifier';
+import type { SignInProviders } from '../platform/signInTypes';
 import type { StyleHelper } from './StyleHelper';
 
 /** The process-wide services, made once by the composition root (tests make their own). */
@@ -12,6 +13,8 @@ export interface AppServices {
   style: StyleHelper;
   notifier: Notifier;
   store: KeyValueStore;
+  /** Google and Facebook sign-in; absent (tests that need none), provider sign-in reports unavailable. */
+  signIn?: SignInProviders;
 }
 
 const Ctx = createContext<AppServices | null>(null);

@@ -7,6 +7,7 @@ import { deviceKeyValueStore } from '../platform/deviceKeyValueStore';
 import { RoutedKeyValueStore } from '../platform/KeyValueStore';
 import { Notifier } from '../platform/Notifier';
 import { secretStore } from '../platform/secretStore';
+import { signInProviders } from '../platform/signIn';
 import { KEY_BEARER } from '../api/ApiService';
 import type { AppServices } from './AppServices';
 import { apiSettings } from './settings';
@@ -25,5 +26,5 @@ export function createAppServices(): AppServices {
     language: (): string => loc.language,
   });
   const loc = new LocalisationService({ api, store, notifier, bundled: bundledTables });
-  return { api, loc, style: new StyleHelper(), notifier, store };
+  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders };
 }
