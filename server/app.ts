@@ -5,7 +5,13 @@ import type { ServerContext } from './context';
 import { openDb } from './db';
 import { accountRoutes } from './routes/accounts';
 import { apiaryRoutes } from './routes/apiaries';
+import { audioRoutes } from './routes/audio';
+import { colonyRoutes } from './routes/colonies';
+import { hiveRoutes } from './routes/hives';
 import { LangTables, langRoutes } from './routes/lang';
+import { pageRoutes } from './routes/pages';
+import { recordRoutes } from './routes/records';
+import { referenceRoutes } from './routes/reference';
 import { webRoutes } from './routes/web';
 
 export interface ServerOptions {
@@ -74,6 +80,12 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
   langRoutes(app, new LangTables(opts.langDir ?? path.join(__dirname, 'lang')));
   accountRoutes(app, ctx);
   apiaryRoutes(app, ctx);
+  hiveRoutes(app, ctx);
+  colonyRoutes(app, ctx);
+  recordRoutes(app, ctx);
+  audioRoutes(app, ctx);
+  referenceRoutes(app, ctx);
+  pageRoutes(app, ctx);
   webRoutes(app, opts.webDir);
   app.addHook('onClose', async () => db.close());
   return { app, ctx };

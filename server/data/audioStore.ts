@@ -1,0 +1,87 @@
+import type { Db } from '../db';
+import { idsParam, type R, sql } from './sql';
+
+export interface AudioFields {
+  app_id: string | null;
+  visit_id: number | null;
+  duration: number;
+  recorded_at: string | null;
+  apiary_id: number | null;
+  lang: string | null;
+  colony_id: number | null;
+  colony_app_id: number | null;
+  bee_hive_id: number | null;
+  apiary_only: number;
+}
+
+const FIELDS: (keyof AudioFields)[] = [
+  'app_id',
+  'visit_id',
+  'duration',
+  'recorded_at',
+  'apiary_id',
+  'lang',
+  'colony_id',
+  'colony_app_id',
+  'bee_hive_id',
+  'apiary_only',
+];
+
+/**
+ * Stores an uploaded note under its shared key: the same key again is the same note (its fields
+ * are refreshed and its first file kept). Answers the note's id and whether the new file is used.
+ */
+export function upsertAudio(db: Db, accountId: number, f: AudioFields, storedName: string): { id: number; fileUsed: boolean } {
+  if (f.app_id !== null) {
+    const old = sql(db, 'SELECT id FROM audio_notes WHERE account_id = ? AND app_id = ?').get(accountId, f.app_id) as { id: number } | undefined;
+    if (old) {
+      sql(db, `UPDATE audio_notes SET ${FIELDS.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...FIELDS.map((k) => f[k]), old.id);
+      return { id: old.id, fileUsed: false };
+    }
+  }
+  const id = Number(
+    sql(db, `INSERT INTO audio_notes (account_id, stored_name, ${FIELDS.join(', ')}) VALUES (?, ?, ${FIELDS.map(() => '?').join(', ')})`).run(
+      accountId,
+      storedName,
+      ...FIELDS.map((k) => f[k]),
+    ).lastInsertRowid,
+  );
+  return { id, fileUsed: true };
+}
+
+/** Notes of the listed colonies and of the apiary, in the form the phone stores notes from elsewhere. */
+export function listAudios(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): R[] {
+  const rows = sql(
+    db,
+    `SELECT id AS site_id, stored_name AS filename, visit_id AS session_id, duration, recorded_at, created_at, text, apiary_id, lang,
+            colony_id, colony_app_id, bee_hive_id, app_id, apiary_only
+       FROM audio_notes
+      WHERE account_id = ? AND (apiary_id = ? OR colony_id IN (SELECT value FROM json_each(?)))
+      ORDER BY id`,
+  ).all(accountId, apiaryId, idsParam(colonyIds)) as R[];
+  return rows.map(({ recorded_at, created_at, ...r }) => ({ ...r, created_at: epochSeconds(recorded_at, created_at) }));
+}
+
+/** The transcribed texts of the notes with these keys (only notes that have one). */
+export function audioTexts(db: Db, accountId: number, appIds: string[]): R[] {
+  if (appIds.length === 0) return [];
+  return sql(
+    db,
+    "SELECT app_id, text FROM audio_notes WHERE account_id = ? AND app_id IN (SELECT value FROM json_each(?)) AND text IS NOT NULL AND text <> '' ORDER BY id",
+  ).all(accountId, JSON.stringify(appIds)) as R[];
+}
+
+/** Sets a note's transcription (the transcriber's work); answers how many notes changed. */
+export function setAudioText(db: Db, appId: string, text: string, accountId?: number): number {
+  return accountId === undefined
+    ? sql(db, 'UPDATE audio_notes SET text = ? WHERE app_id = ?').run(text, appId).changes
+    : sql(db, 'UPDATE audio_notes SET text = ? WHERE app_id = ? AND account_id = ?').run(text, appId, accountId).changes;
+}
+
+/** The phone's local time text "YYYY-MM-DD HH:mm:ss" as seconds since the epoch (server's local time). */
+function epochSeconds(recordedAt: string | null, createdUtc: string): number {
+  const m = recordedAt ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(recordedAt) : null;
+  const d = m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)) : new Date(createdUtc.replace(' ', 'T') + 'Z');
+  return Math.floor(d.getTime() / 1000);
+}
+

@@ -1,0 +1,188 @@
+import type { Db } from '../db';
+import { idsParam, type R, sql } from './sql';
+
+// ---- hives ----
+
+export interface HiveFields {
+  apiary_id: number;
+  bee_hive_type_id: number | null;
+  title: string;
+  nfc_code: string | null;
+  description: string | null;
+}
+
+const HIVE_COLS = 'id, title, apiary_id, bee_hive_type_id, nfc_code, description, status';
+
+export function listHives(db: Db, accountId: number, apiaryId: number | null): R[] {
+  return apiaryId === null
+    ? (sql(db, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ? ORDER BY id`).all(accountId) as R[])
+    : (sql(db, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ? AND apiary_id = ? ORDER BY id`).all(accountId, apiaryId) as R[]);
+}
+
+export function getHive(db: Db, accountId: number, id: number): R | undefined {
+  return sql(db, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ? AND id = ?`).get(accountId, id) as R | undefined;
+}
+
+export function createHive(db: Db, accountId: number, f: HiveFields): number {
+  return Number(
+    sql(db, 'INSERT INTO hives (account_id, apiary_id, bee_hive_type_id, title, nfc_code, description) VALUES (?, ?, ?, ?, ?, ?)').run(
+      accountId,
+      f.apiary_id,
+      f.bee_hive_type_id,
+      f.title,
+      f.nfc_code,
+      f.description,
+    ).lastInsertRowid,
+  );
+}
+
+/** A blank title keeps the hive's title. */
+export function updateHive(db: Db, accountId: number, id: number, f: HiveFields): boolean {
+  return (
+    sql(
+      db,
+      "UPDATE hives SET apiary_id = ?, bee_hive_type_id = ?, title = COALESCE(NULLIF(?, ''), title), nfc_code = ?, description = ?, updated_at = datetime('now') WHERE account_id = ? AND id = ?",
+    ).run(f.apiary_id, f.bee_hive_type_id, f.title, f.nfc_code, f.description, accountId, id).changes > 0
+  );
+}
+
+/** Deletes a hive with its colonies and their records; answers the stored files that went with it. */
+export function deleteHive(db: Db, accountId: number, id: number): { deleted: boolean; files: string[] } {
+  const files = (
+    sql(
+      db,
+      `SELECT 'audio/' || stored_name AS f FROM audio_notes WHERE account_id = ?
+         AND (bee_hive_id = ? OR colony_id IN (SELECT id FROM colonies WHERE bee_hive_id = ?))`,
+    ).all(accountId, id, id) as { f: string }[]
+  ).map((r) => r.f);
+  const deleted = sql(db, 'DELETE FROM hives WHERE account_id = ? AND id = ?').run(accountId, id).changes > 0;
+  return { deleted, files: deleted ? files : [] };
+}
+
+// ---- colonies ----
+
+export interface ColonyFields {
+  register_id: string | null;
+  status: number;
+  state: string | null;
+  colony_status: string | null;
+  queen_bee_type_id: number | null;
+  queen_bee_year: number | null;
+  queen_bee_description: string | null;
+  queen_added_at: string | null;
+  origin: number | null;
+  bee_hive_id: number;
+  colony_created: string | null;
+  description: string | null;
+  closed_reason: number | null;
+  closed_empty_reason: number | null;
+  closed_at: string | null;
+}
+
+const FIELD_NAMES: (keyof ColonyFields)[] = [
+  'register_id',
+  'status',
+  'state',
+  'colony_status',
+  'queen_bee_type_id',
+  'queen_bee_year',
+  'queen_bee_description',
+  'queen_added_at',
+  'origin',
+  'bee_hive_id',
+  'colony_created',
+  'description',
+  'closed_reason',
+  'closed_empty_reason',
+  'closed_at',
+];
+
+const COLONY_SELECT = `
+  SELECT c.id, c.last_app_id, c.register_id, c.status, c.state, c.colony_status, c.queen_bee_type_id,
+         q.title AS queen_bee_title, c.queen_bee_year, c.queen_bee_description, c.queen_added_at, c.origin,
+         c.bee_hive_id, COALESCE(c.colony_created, substr(c.created_at, 1, 10)) AS colony_created, c.description,
+         c.closed_reason, c.closed_empty_reason, c.closed_at, c.created_at, h.apiary_id
+    FROM colonies c
+    JOIN hives h ON h.id = c.bee_hive_id
+    LEFT JOIN queen_bee_types q ON q.id = c.queen_bee_type_id`;
+
+export function listColonies(db: Db, accountId: number, apiaryId: number | null, status: number | null): R[] {
+  return sql(
+    db,
+    `${COLONY_SELECT} WHERE c.account_id = ? AND (? IS NULL OR h.apiary_id = ?) AND (? IS NULL OR c.status = ?) ORDER BY c.id`,
+  ).all(accountId, apiaryId, apiaryId, status, status) as R[];
+}
+
+export function getColony(db: Db, accountId: number, id: number): R | undefined {
+  return sql(db, `${COLONY_SELECT} WHERE c.account_id = ? AND c.id = ?`).get(accountId, id) as R | undefined;
+}
+
+export function colonyByAppKey(db: Db, accountId: number, appId: number): { id: number; register_id: string | null } | undefined {
+  return sql(db, 'SELECT id, register_id FROM colonies WHERE account_id = ? AND last_app_id = ?').get(accountId, appId) as
+    | { id: number; register_id: string | null }
+    | undefined;
+}
+
+/**
+ * Inserts a colony made on the phone under its local key. Records the phone uploaded earlier
+ * under that key (before the colony itself arrived) now name the colony.
+ */
+export function insertColony(db: Db, accountId: number, f: ColonyFields, lastAppId: number | null): number {
+  if (lastAppId !== null) {
+    // A local key handed out again on the phone belongs to the new colony from now on.
+    sql(db, 'UPDATE colonies SET last_app_id = NULL WHERE account_id = ? AND last_app_id = ?').run(accountId, lastAppId);
+  }
+  const cols = FIELD_NAMES.join(', ');
+  const id = Number(
+    sql(db, `INSERT INTO colonies (account_id, last_app_id, ${cols}) VALUES (?, ?, ${FIELD_NAMES.map(() => '?').join(', ')})`).run(
+      accountId,
+      lastAppId,
+      ...FIELD_NAMES.map((k) => f[k]),
+    ).lastInsertRowid,
+  );
+  if (lastAppId !== null) {
+    for (const table of ['actions', 'observations', 'tasks', 'audio_notes']) {
+      sql(db, `UPDATE ${table} SET colony_id = ? WHERE account_id = ? AND colony_id IS NULL AND colony_app_id = ?`).run(id, accountId, lastAppId);
+    }
+  }
+  return id;
+}
+
+export function updateColony(db: Db, accountId: number, id: number, f: ColonyFields): boolean {
+  return (
+    sql(db, `UPDATE colonies SET ${FIELD_NAMES.map((k) => `${k} = ?`).join(', ')}, updated_at = datetime('now') WHERE account_id = ? AND id = ?`).run(
+      ...FIELD_NAMES.map((k) => f[k]),
+      accountId,
+      id,
+    ).changes > 0
+  );
+}
+
+export function closeColony(
+  db: Db,
+  accountId: number,
+  id: number,
+  reasons: { closed_reason: number | null; closed_empty_reason: number | null },
+  closedAt: string,
+): boolean {
+  return (
+    sql(
+      db,
+      "UPDATE colonies SET status = 0, closed_reason = ?, closed_empty_reason = ?, closed_at = COALESCE(closed_at, ?), updated_at = datetime('now') WHERE account_id = ? AND id = ?",
+    ).run(reasons.closed_reason, reasons.closed_empty_reason, closedAt, accountId, id).changes > 0
+  );
+}
+
+export function setColonyStates(db: Db, accountId: number, states: Map<number, string>): void {
+  for (const [id, state] of states) sql(db, 'UPDATE colonies SET state = ? WHERE account_id = ? AND id = ?').run(state, accountId, id);
+}
+
+/** The server ids of the colonies created under these local keys. */
+export function coloniesByAppKeys(db: Db, accountId: number, appIds: number[]): Map<number, number> {
+  if (appIds.length === 0) return new Map();
+  const rows = sql(db, 'SELECT id, last_app_id FROM colonies WHERE account_id = ? AND last_app_id IN (SELECT value FROM json_each(?))').all(
+    accountId,
+    idsParam(appIds),
+  ) as { id: number; last_app_id: number }[];
+  return new Map(rows.map((r) => [r.last_app_id, r.id]));
+}

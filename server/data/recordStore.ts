@@ -1,0 +1,204 @@
+import type { Db } from '../db';
+import { idsParam, localDateTime, type R, sql } from './sql';
+
+/**
+ * Whose record a row is: a colony (by server id, or by the phone's local key while the colony has
+ * not arrived yet) or an apiary as a whole.
+ */
+export interface Owner {
+  apiary_id: number | null;
+  colony_id: number | null;
+  colony_app_id: number | null;
+  bee_hive_id: number | null;
+}
+
+const ownerKey = (o: { apiary_id: number | null; colony_id: number | null; colony_app_id: number | null }) =>
+  o.colony_id !== null ? `c${o.colony_id}` : o.colony_app_id !== null ? `l${o.colony_app_id}` : `a${o.apiary_id}`;
+
+/** Where the lists look: the listed colonies, and the apiary's own records (no colony). */
+const LISTED = `account_id = ? AND (colony_id IN (SELECT value FROM json_each(?))
+  OR (apiary_id = ? AND colony_id IS NULL AND colony_app_id IS NULL))`;
+
+// ---- actions (values) ----
+
+export const TOTALS = ['total_hull', 'total_frame', 'total_honey_frame', 'total_honey', 'total_pollen', 'total_fed', 'total_varroa_treat'] as const;
+export type Totals = Record<(typeof TOTALS)[number], number | null>;
+
+/**
+ * Stores one row of values under the phone's local key: the same key and owner is the same row
+ * (a batch sent twice changes nothing more); a key reused on the phone for another owner is a new row.
+ */
+export function upsertAction(db: Db, accountId: number, appId: number | null, owner: Owner, totals: Totals): void {
+  const values = TOTALS.map((k) => totals[k]);
+  if (appId !== null) {
+    const old = sql(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM actions WHERE account_id = ? AND app_id = ?').get(accountId, appId) as R | undefined;
+    if (old && ownerKey(old as Owner) === ownerKey(owner)) {
+      sql(db, `UPDATE actions SET ${TOTALS.map((k) => `${k} = ?`).join(', ')}, bee_hive_id = ?, updated_at = datetime('now') WHERE id = ?`).run(
+        ...values,
+        owner.bee_hive_id,
+        old.id,
+      );
+      return;
+    }
+    if (old) sql(db, 'UPDATE actions SET app_id = NULL WHERE id = ?').run(old.id);
+  }
+  sql(
+    db,
+    `INSERT INTO actions (account_id, app_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${TOTALS.join(', ')})
+     VALUES (?, ?, ?, ?, ?, ?, ${TOTALS.map(() => '?').join(', ')})`,
+  ).run(accountId, appId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...values);
+}
+
+/** The newest values of each listed colony and of the apiary itself, with the phone's key. */
+export function listActions(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): R[] {
+  return sql(
+    db,
+    `SELECT id, app_id, CASE WHEN colony_id IS NULL THEN apiary_id END AS apiary_id, colony_id, bee_hive_id, ${TOTALS.join(', ')}
+       FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY app_id DESC, id DESC) AS n
+               FROM actions WHERE ${LISTED})
+      WHERE n = 1 ORDER BY id`,
+  ).all(accountId, idsParam(colonyIds), apiaryId) as R[];
+}
+
+// ---- observations ----
+
+export const RATINGS = ['queen_bee', 'swarm_tendency', 'eggs', 'colony_strength', 'colony_temperament', 'food_storage'] as const;
+
+export interface ObservationFields {
+  ratings: Record<(typeof RATINGS)[number], number | null>;
+  disease: string | null;
+  description: string | number | null;
+  colony_state: string | null;
+  created_at: string | null;
+}
+
+export function upsertObservation(db: Db, accountId: number, localId: number | null, owner: Owner, f: ObservationFields): void {
+  const ratings = RATINGS.map((k) => f.ratings[k]);
+  if (localId !== null) {
+    const old = sql(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM observations WHERE account_id = ? AND local_id = ?').get(accountId, localId) as
+      | R
+      | undefined;
+    if (old && ownerKey(old as Owner) === ownerKey(owner)) {
+      sql(
+        db,
+        `UPDATE observations SET ${RATINGS.map((k) => `${k} = ?`).join(', ')}, disease = ?, description = ?, colony_state = ?, bee_hive_id = ?,
+           updated_at = datetime('now') WHERE id = ?`,
+      ).run(...ratings, f.disease, f.description, f.colony_state, owner.bee_hive_id, old.id);
+      return;
+    }
+    if (old) sql(db, 'UPDATE observations SET local_id = NULL WHERE id = ?').run(old.id);
+  }
+  sql(
+    db,
+    `INSERT INTO observations (account_id, local_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${RATINGS.join(', ')}, disease, description, colony_state, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ${RATINGS.map(() => '?').join(', ')}, ?, ?, ?, ?)`,
+  ).run(accountId, localId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...ratings, f.disease, f.description, f.colony_state, f.created_at ?? localDateTime(new Date(), true));
+}
+
+/** The newest observation of each listed colony and of the apiary itself. */
+export function listObservations(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): R[] {
+  return sql(
+    db,
+    `SELECT id, CASE WHEN colony_id IS NULL THEN apiary_id END AS apiary_id, colony_id, bee_hive_id, ${RATINGS.join(', ')},
+            disease, description, colony_state, created_at
+       FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY local_id DESC, id DESC) AS n
+               FROM observations WHERE ${LISTED})
+      WHERE n = 1 ORDER BY id`,
+  ).all(accountId, idsParam(colonyIds), apiaryId) as R[];
+}
+
+/** The colony state of each colony's newest observation, for the colonies given. */
+export function newestColonyStates(db: Db, accountId: number, colonyIds: number[]): Map<number, string> {
+  if (colonyIds.length === 0) return new Map();
+  const rows = sql(
+    db,
+    `SELECT colony_id, colony_state FROM (
+       SELECT colony_id, colony_state, ROW_NUMBER() OVER (PARTITION BY colony_id ORDER BY local_id DESC, id DESC) AS n
+         FROM observations WHERE account_id = ? AND colony_id IN (SELECT value FROM json_each(?)))
+      WHERE n = 1 AND colony_state IS NOT NULL AND colony_state <> ''`,
+  ).all(accountId, idsParam(colonyIds)) as { colony_id: number; colony_state: string }[];
+  return new Map(rows.map((r) => [r.colony_id, r.colony_state]));
+}
+
+// ---- tasks (tasks, notes, visit items, event entries) ----
+
+export interface TaskFields {
+  apiary_id: number | null;
+  hive_id: number | null;
+  colony_id: number | null;
+  colony_app_id: number | null;
+  description: string | null;
+  is_done: number;
+  due_at: string | null;
+  closed_at: string | null;
+  created_at: string | null;
+  task_type: string | null;
+  action: string | null;
+  apiary_only: number;
+  finalized: number;
+  replace_temp_id: number | null;
+}
+
+const TASK_FIELDS: (keyof TaskFields)[] = [
+  'apiary_id',
+  'hive_id',
+  'colony_id',
+  'colony_app_id',
+  'description',
+  'is_done',
+  'due_at',
+  'closed_at',
+  'created_at',
+  'task_type',
+  'action',
+  'apiary_only',
+  'finalized',
+  'replace_temp_id',
+];
+
+export function updateTask(db: Db, accountId: number, id: number, f: TaskFields): boolean {
+  return (
+    sql(db, `UPDATE tasks SET ${TASK_FIELDS.map((k) => `${k} = ?`).join(', ')}, updated_at = datetime('now') WHERE account_id = ? AND id = ?`).run(
+      ...TASK_FIELDS.map((k) => f[k]),
+      accountId,
+      id,
+    ).changes > 0
+  );
+}
+
+/**
+ * Stores an item the server has not given an id yet, under the phone's local key. The key and
+ * the item's creation time together identify it, so a local key handed out again on the phone
+ * makes a new item instead of overwriting an old one.
+ */
+export function upsertNewTask(db: Db, accountId: number, taskId: number | null, f: TaskFields): number {
+  if (taskId !== null) {
+    const old = sql(db, 'SELECT id, created_at FROM tasks WHERE account_id = ? AND task_id = ?').get(accountId, taskId) as
+      | { id: number; created_at: string | null }
+      | undefined;
+    if (old && (old.created_at ?? '') === (f.created_at ?? '')) {
+      updateTask(db, accountId, old.id, f);
+      return old.id;
+    }
+    if (old) sql(db, 'UPDATE tasks SET task_id = NULL WHERE id = ?').run(old.id);
+  }
+  return Number(
+    sql(db, `INSERT INTO tasks (account_id, task_id, ${TASK_FIELDS.join(', ')}) VALUES (?, ?, ${TASK_FIELDS.map(() => '?').join(', ')})`).run(
+      accountId,
+      taskId,
+      ...TASK_FIELDS.map((k) => f[k]),
+    ).lastInsertRowid,
+  );
+}
+
+/** The items of the apiary and of the listed colonies (not those of a hive alone). */
+export function listTasks(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): R[] {
+  return sql(
+    db,
+    `SELECT id, apiary_id, hive_id, colony_id, description, is_done, due_at, closed_at, created_at, task_type, action,
+            replace_temp_id, apiary_only, finalized
+       FROM tasks
+      WHERE account_id = ? AND (apiary_id = ? OR colony_id IN (SELECT value FROM json_each(?)))
+      ORDER BY id`,
+  ).all(accountId, apiaryId, idsParam(colonyIds)) as R[];
+}

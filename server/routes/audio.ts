@@ -1,0 +1,118 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { requireAccount } from '../auth';
+import type { ServerContext } from '../context';
+import * as audio from '../data/audioStore';
+import { coloniesByAppKeys } from '../data/hiveStore';
+import { notOwned } from '../data/owned';
+import { badInput, flag, HttpError, id, idList, inTransaction, notFound, query, text } from './input';
+import { LANGS } from './lang';
+
+/** About an hour of the phone's 16-bit mono WAV. */
+export const MAX_AUDIO_BYTES = 120 * 1024 * 1024;
+
+const APP_ID = /^[0-9A-Za-z_-]{1,64}$/;
+
+/** Whole seconds from "75", "75.4" or "1:15"; blank is 0. */
+function seconds(v: string | undefined): number {
+  if (v === undefined || v.trim() === '') return 0;
+  const t = v.trim();
+  const m = /^(\d{1,4}):(\d{2})$/.exec(t);
+  if (m) return Number(m[1]) * 60 + Number(m[2]);
+  const n = Number(t);
+  if (!Number.isFinite(n) || n < 0 || n > 86400) throw badInput('audio_length must be whole seconds');
+  return Math.round(n);
+}
+
+function appIdOf(v: string | undefined): string | null {
+  if (v === undefined || v.trim() === '') return null;
+  if (!APP_ID.test(v.trim())) throw badInput('app_id must be letters and digits');
+  return v.trim();
+}
+
+const isWav = (b: Buffer) => b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE';
+
+export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const auth = requireAccount(db);
+
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 20, parts: 22, fieldSize: 4096 } });
+
+    /**
+     * One audio note. Sent again with the same app_id (an answer lost on the way) it stays one
+     * note: the fields are refreshed and the first file kept.
+     */
+    scope.post('/api/audio', { preHandler: auth }, async (req, reply) => {
+      const fields: Record<string, string> = {};
+      let file: Buffer | null = null;
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          if (part.fieldname === 'audio') file = data;
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+      if (!file || file.length === 0) return reply.code(400).send({ message: 'VALIDATION', reason: 'the sound goes in the part "audio"' });
+      if (!isWav(file)) return reply.code(415).send({ message: 'VALIDATION', reason: 'the sound must be a WAV file' });
+
+      const storedName = crypto.randomBytes(16).toString('hex') + '.wav';
+      // The file is written last inside the transaction: a failed write rolls the note back.
+      return inTransaction(db, reply, () => {
+        const lang = text(fields.lang, 'lang', 10);
+        const f: audio.AudioFields = {
+          app_id: appIdOf(fields.app_id),
+          visit_id: id(fields.apiary_session, 'apiary_session', { optional: true }),
+          duration: seconds(fields.audio_length),
+          recorded_at: text(fields.created_at, 'created_at', 40),
+          apiary_id: id(fields.apiary_id, 'apiary_id', { optional: true }),
+          lang: lang && (LANGS as readonly string[]).includes(lang) ? lang : null,
+          colony_id: id(fields.colony_id, 'colony_id', { optional: true }),
+          colony_app_id: id(fields.colony_app_id, 'colony_app_id', { optional: true }),
+          bee_hive_id: id(fields.bee_hive_id, 'bee_hive_id', { optional: true }),
+          apiary_only: flag(fields.apiary_only, 'apiary_only'),
+        };
+        if (f.apiary_id === null && f.colony_id === null && f.colony_app_id === null && f.bee_hive_id === null) {
+          throw badInput('a note needs apiary_id, colony_id or bee_hive_id');
+        }
+        if (notOwned(db, 'apiaries', req.accountId, [f.apiary_id]).length) throw notFound('apiary');
+        if (notOwned(db, 'colonies', req.accountId, [f.colony_id]).length) throw notFound('colony');
+        if (notOwned(db, 'hives', req.accountId, [f.bee_hive_id]).length) throw notFound('hive');
+        if (notOwned(db, 'visits', req.accountId, [f.visit_id]).length) throw notFound('visit');
+        if (f.colony_id === null && f.colony_app_id !== null) f.colony_id = coloniesByAppKeys(db, req.accountId, [f.colony_app_id]).get(f.colony_app_id) ?? null;
+        const { id: siteId, fileUsed } = audio.upsertAudio(db, req.accountId, f, storedName);
+        if (fileUsed) {
+          fs.mkdirSync(path.join(ctx.bucketDir, 'audio'), { recursive: true });
+          fs.writeFileSync(path.join(ctx.bucketDir, 'audio', storedName), file!);
+        }
+        return { status: 'success', data: { site_id: siteId, app_id: f.app_id } };
+      });
+    });
+  });
+
+  app.get('/api/mob/audio-notes', { preHandler: auth }, async (req, reply) =>
+    inTransaction(db, reply, () => {
+      const q = query(req);
+      const colonyIds = idList(q.colony_ids, 'colony_ids');
+      const apiaryId = id(q.apiary_id, 'apiary_id', { optional: true });
+      if (notOwned(db, 'apiaries', req.accountId, [apiaryId]).length) throw notFound('apiary');
+      if (notOwned(db, 'colonies', req.accountId, colonyIds).length) throw notFound('colony');
+      return { data: audio.listAudios(db, req.accountId, colonyIds, apiaryId) };
+    }),
+  );
+
+  app.get('/api/mob/audio-notes/checkTexts', { preHandler: auth }, async (req, reply) =>
+    inTransaction(db, reply, () => {
+      const raw = query(req).app_ids;
+      if (raw !== undefined && typeof raw !== 'string') throw badInput('app_ids must be a comma-separated list');
+      const appIds = (raw ?? '').split(',').filter((s) => s.trim() !== '');
+      if (appIds.length > 5000) throw new HttpError(413, 'TOO_LARGE', 'at most 5000 app_ids');
+      for (const a of appIds) if (!APP_ID.test(a.trim())) throw badInput('app_ids must be letters and digits');
+      return { data: audio.audioTexts(db, req.accountId, appIds.map((a) => a.trim())) };
+    }),
+  );
+}

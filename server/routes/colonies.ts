@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { requireAccount } from '../auth';
+import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { getApiary } from '../data/apiaryStore';
+import * as store from '../data/hiveStore';
+import { notOwned } from '../data/owned';
+import { unknownReference } from '../data/referenceStore';
+import { localDateTime } from '../data/sql';
+import { badInput, flag, id, inTransaction, int, notFound, object, query, reqId, rowsOf, text } from './input';
+
+function classifier(db: Db, v: unknown, name: string): number | null {
+  const n = id(v, name, { optional: true });
+  if (unknownReference(db, 'classifiers', n)) throw badInput(`unknown ${name}`);
+  return n;
+}
+
+function colonyFields(db: Db, r: Record<string, unknown>): store.ColonyFields {
+  const queenType = id(r.queen_bee_type_id, 'queen_bee_type_id', { optional: true });
+  if (unknownReference(db, 'queen_bee_types', queenType)) throw badInput('unknown queen_bee_type_id');
+  return {
+    register_id: text(r.register_id, 'register_id', 100),
+    status: flag(r.status, 'status', 1),
+    state: text(r.state, 'state', 40),
+    colony_status: text(r.colony_status, 'colony_status', 40),
+    queen_bee_type_id: queenType,
+    queen_bee_year: int(r.queen_bee_year, 'queen_bee_year', { optional: true }),
+    queen_bee_description: text(r.queen_bee_description, 'queen_bee_description', 5000),
+    queen_added_at: text(r.queen_added_at, 'queen_added_at', 40) || null,
+    origin: classifier(db, r.origin, 'origin'),
+    bee_hive_id: reqId(r.bee_hive_id, 'bee_hive_id'),
+    colony_created: text(r.colony_created, 'colony_created', 40) || null,
+    description: text(r.description, 'description', 5000),
+    closed_reason: classifier(db, r.closed_reason, 'closed_reason'),
+    closed_empty_reason: classifier(db, r.closed_empty_reason, 'closed_empty_reason'),
+    closed_at: text(r.closed_at, 'closed_at', 40) || null,
+  };
+}
+
+export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const auth = requireAccount(db);
+
+  app.get('/api/mob/colonies', { preHandler: auth }, async (req, reply) =>
+    inTransaction(db, reply, () => {
+      const q = query(req);
+      const apiaryId = id(q.apiary_id, 'apiary_id', { optional: true });
+      const status = q.status === undefined || q.status === '' ? null : flag(q.status, 'status');
+      if (apiaryId !== null && !getApiary(db, req.accountId, apiaryId)) throw notFound('apiary');
+      return { data: store.listColonies(db, req.accountId, apiaryId, status) };
+    }),
+  );
+
+  /**
+   * Colonies changed or made on the phone. A row with `id` updates that colony; a row without
+   * is found again by its local key `app_id` (kept as `last_app_id`) together with its register
+   * code, so a batch sent twice makes each colony once.
+   */
+  app.put('/api/mob/colonies/sync', { preHandler: auth }, async (req, reply) =>
+    inTransaction(db, reply, () => {
+      const rows = rowsOf(req.body).map((r) => {
+        const row = { id: id(r.id, 'id', { optional: true }), appId: id(r.app_id, 'app_id', { optional: true }), f: colonyFields(db, r) };
+        if (row.id === null && row.appId === null) throw badInput('a colony without id needs its app_id');
+        return row;
+      });
+      if (notOwned(db, 'colonies', req.accountId, rows.map((r) => r.id)).length > 0) throw notFound('colony');
+      if (notOwned(db, 'hives', req.accountId, rows.map((r) => r.f.bee_hive_id)).length > 0) throw notFound('hive');
+      for (const r of rows) {
+        if (r.id !== null) {
+          store.updateColony(db, req.accountId, r.id, r.f);
+          continue;
+        }
+        const known = store.colonyByAppKey(db, req.accountId, r.appId!);
+        if (known && (known.register_id ?? '') === (r.f.register_id ?? '')) store.updateColony(db, req.accountId, known.id, r.f);
+        else store.insertColony(db, req.accountId, r.f, r.appId);
+      }
+      return { status: 'success' };
+    }),
+  );
+
+  app.put('/api/mob/colonies/close', { preHandler: auth }, async (req, reply) =>
+    inTransaction(db, reply, () => {
+      const d = object(object(req.body, 'body').data, 'data');
+      const colonyId = reqId(d.colony_id, 'colony_id');
+      const reasons = {
+        closed_reason: classifier(db, d.closed_reason, 'closed_reason'),
+        closed_empty_reason: classifier(db, d.closed_empty_reason, 'closed_empty_reason'),
+      };
+      if (!store.closeColony(db, req.accountId, colonyId, reasons, localDateTime())) throw notFound('colony');
+      return { status: 'success', data: store.getColony(db, req.accountId, colonyId) };
+    }),
+  );
+}

@@ -1,0 +1,122 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+
+/** A refusal with a status and a reason; the request's transaction is rolled back. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+export const badInput = (reason: string) => new HttpError(400, 'VALIDATION', reason);
+export const notFound = (what: string) => new HttpError(404, 'NOT_FOUND', `${what} not found`);
+
+/**
+ * Runs a handler inside one transaction: either all its writes happen or none. An HttpError
+ * becomes its status with a reason; anything else rolls back and goes to the error handler.
+ */
+export function inTransaction<T>(db: Db, reply: FastifyReply, fn: () => T): T | FastifyReply {
+  try {
+    return db.transaction(fn)();
+  } catch (e) {
+    if (e instanceof HttpError) return reply.code(e.status).send({ message: e.code, reason: e.message });
+    throw e;
+  }
+}
+
+// ---- readers of outside input: each answers the checked value or throws a 400 ----
+
+type Opt = { optional?: boolean };
+
+const isBlank = (v: unknown) => v === undefined || v === null || v === '';
+
+export function object(v: unknown, name: string): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || Buffer.isBuffer(v)) throw badInput(`${name} must be a JSON object`);
+  return v as Record<string, unknown>;
+}
+
+/** The body's `data` list of rows, bounded in length. */
+export function rowsOf(body: unknown, max = 5000): Record<string, unknown>[] {
+  const data = object(body, 'body').data;
+  if (!Array.isArray(data)) throw badInput('data must be a list');
+  if (data.length > max) throw new HttpError(413, 'TOO_LARGE', `at most ${max} rows per request`);
+  return data.map((r, i) => object(r, `data[${i}]`));
+}
+
+/** A whole number given as a number or as a text of digits; blank gives null when optional. */
+export function int(v: unknown, name: string, opt: Opt = {}): number | null {
+  if (isBlank(v)) {
+    if (opt.optional) return null;
+    throw badInput(`${name} is required`);
+  }
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n)) throw badInput(`${name} must be a whole number`);
+  return n;
+}
+
+export function reqInt(v: unknown, name: string): number {
+  return int(v, name) as number;
+}
+
+export function id(v: unknown, name: string, opt: Opt = {}): number | null {
+  const n = int(v, name, opt);
+  if (n !== null && n <= 0) throw badInput(`${name} must be a positive id`);
+  return n;
+}
+
+export function reqId(v: unknown, name: string): number {
+  return id(v, name) as number;
+}
+
+/** A number (decimals allowed) or null. */
+export function num(v: unknown, name: string): number | null {
+  if (isBlank(v)) return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n) || Math.abs(n) > 1e9) throw badInput(`${name} must be a number`);
+  return n;
+}
+
+/** 0 or 1 from a flag given as a number, a boolean or a digit text. */
+export function flag(v: unknown, name: string, dflt = 0): number {
+  if (isBlank(v)) return dflt;
+  if (v === true || v === 1 || v === '1' || v === 'true') return 1;
+  if (v === false || v === 0 || v === '0' || v === 'false') return 0;
+  throw badInput(`${name} must be 0 or 1`);
+}
+
+/** A text (numbers are taken as their text), bounded in length; blank gives null. */
+export function text(v: unknown, name: string, max = 2000): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number' && Number.isFinite(v)) v = String(v);
+  if (typeof v !== 'string') throw badInput(`${name} must be a text`);
+  if (v.length > max) throw badInput(`${name} is longer than ${max} characters`);
+  return v;
+}
+
+export function reqText(v: unknown, name: string, max = 2000): string {
+  const t = text(v, name, max);
+  if (t === null || t.trim() === '') throw badInput(`${name} is required`);
+  return t;
+}
+
+/** A list of ids written comma-joined in a query ("12,15", or "" for none). */
+export function idList(v: unknown, name: string, max = 5000): number[] {
+  if (v === undefined || v === null || v === '') return [];
+  if (typeof v !== 'string') throw badInput(`${name} must be a comma-separated list`);
+  const parts = v.split(',').filter((p) => p.trim() !== '');
+  if (parts.length > max) throw badInput(`${name} has more than ${max} entries`);
+  return [...new Set(parts.map((p) => reqId(p, name)))];
+}
+
+/** Query parameters as a plain record. */
+export function query(req: FastifyRequest): Record<string, unknown> {
+  return (req.query ?? {}) as Record<string, unknown>;
+}
+
+export function pathId(req: FastifyRequest, name = 'id'): number {
+  return reqId((req.params as Record<string, unknown>)[name], name);
+}

@@ -1,0 +1,159 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireAccount } from '../auth';
+import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { coloniesByAppKeys, setColonyStates } from '../data/hiveStore';
+import { notOwned } from '../data/owned';
+import * as records from '../data/recordStore';
+import { badInput, flag, id, idList, inTransaction, int, notFound, num, query, rowsOf, text } from './input';
+
+type Row = Record<string, unknown>;
+
+function ownerOf(r: Row): records.Owner {
+  const o = {
+    apiary_id: id(r.apiary_id, 'apiary_id', { optional: true }),
+    colony_id: id(r.colony_id, 'colony_id', { optional: true }),
+    colony_app_id: id(r.colony_app_id, 'colony_app_id', { optional: true }),
+    bee_hive_id: id(r.bee_hive_id ?? r.hive_id, 'bee_hive_id', { optional: true }),
+  };
+  return o;
+}
+
+/**
+ * Checks that every apiary, hive and colony the rows name is the account's (else 404, nothing
+ * stored) and names colonies by their server id where the phone still used the local key.
+ */
+function checkOwners(db: Db, accountId: number, owners: records.Owner[]): void {
+  if (notOwned(db, 'apiaries', accountId, owners.map((o) => o.apiary_id)).length > 0) throw notFound('apiary');
+  if (notOwned(db, 'colonies', accountId, owners.map((o) => o.colony_id)).length > 0) throw notFound('colony');
+  if (notOwned(db, 'hives', accountId, owners.map((o) => o.bee_hive_id)).length > 0) throw notFound('hive');
+  const pending = owners.filter((o) => o.colony_id === null && o.colony_app_id !== null);
+  const known = coloniesByAppKeys(db, accountId, [...new Set(pending.map((o) => o.colony_app_id!))]);
+  for (const o of pending) o.colony_id = known.get(o.colony_app_id!) ?? null;
+}
+
+function needsOwner(o: records.Owner, what: string): void {
+  if (o.apiary_id === null && o.colony_id === null && o.colony_app_id === null) throw badInput(`${what} needs apiary_id, colony_id or colony_app_id`);
+}
+
+/** `colony_ids` and `apiary_id` of a list request, checked to be the account's. */
+function listScope(db: Db, req: FastifyRequest): { colonyIds: number[]; apiaryId: number | null } {
+  const q = query(req);
+  const colonyIds = idList(q.colony_ids, 'colony_ids');
+  const apiaryId = id(q.apiary_id, 'apiary_id', { optional: true });
+  if (notOwned(db, 'apiaries', req.accountId, [apiaryId]).length > 0) throw notFound('apiary');
+  if (notOwned(db, 'colonies', req.accountId, colonyIds).length > 0) throw notFound('colony');
+  return { colonyIds, apiaryId };
+}
+
+const dateText = (v: unknown, name: string) => text(v, name, 40);
+
+export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const auth = requireAccount(db);
+
+  // ---- values ----
+
+  app.put('/api/mob/actions/sync', { preHandler: auth }, async (req, reply) =>
+    inTransaction(db, reply, () => {
+      const rows = rowsOf(req.body).map((r) => {
+        const owner = ownerOf(r);
+        needsOwner(owner, 'a row of values');
+        const totals = {} as records.Totals;
+        for (const k of records.TOTALS) totals[k] = num(r[k], k);
+        return { appId: id(r.app_id, 'app_id', { optional: true }), owner, totals };
+      });
+      checkOwners(db, req.accountId, rows.map((r) => r.owner));
+      for (const r of rows) records.upsertAction(db, req.accountId, r.appId, r.owner, r.totals);
+      return { status: 'success' };
+    }),
+  );
+
+  app.get('/api/mob/actions', { preHandler: auth }, async (req, reply) =>
+    inTransaction(db, reply, () => {
+      const { colonyIds, apiaryId } = listScope(db, req);
+      return { data: records.listActions(db, req.accountId, colonyIds, apiaryId) };
+    }),
+  );
+
+  // ---- observations ----
+
+  app.put('/api/mob/observations/sync', { preHandler: auth }, async (req, reply) =>
+    inTransaction(db, reply, () => {
+      const rows = rowsOf(req.body).map((r) => {
+        const owner = ownerOf(r);
+        needsOwner(owner, 'an observation');
+        const ratings = {} as records.ObservationFields['ratings'];
+        for (const k of records.RATINGS) ratings[k] = int(r[k], k, { optional: true });
+        const description = typeof r.description === 'number' ? r.description : text(r.description, 'description', 5000);
+        const f: records.ObservationFields = {
+          ratings,
+          disease: text(r.disease, 'disease', 2000),
+          description,
+          colony_state: text(r.colony_state, 'colony_state', 40),
+          created_at: dateText(r.created_at, 'created_at'),
+        };
+        return { localId: id(r.id, 'id', { optional: true }), owner, f };
+      });
+      checkOwners(db, req.accountId, rows.map((r) => r.owner));
+      for (const r of rows) records.upsertObservation(db, req.accountId, r.localId, r.owner, r.f);
+      // A colony's state follows its newest observation.
+      const colonies = [...new Set(rows.map((r) => r.owner.colony_id).filter((c): c is number => c !== null))];
+      setColonyStates(db, req.accountId, records.newestColonyStates(db, req.accountId, colonies));
+      return { status: 'success' };
+    }),
+  );
+
+  app.get('/api/mob/observations', { preHandler: auth }, async (req, reply) =>
+    inTransaction(db, reply, () => {
+      const { colonyIds, apiaryId } = listScope(db, req);
+      return { data: records.listObservations(db, req.accountId, colonyIds, apiaryId) };
+    }),
+  );
+
+  // ---- tasks, notes, visit items and event entries ----
+
+  app.put('/api/mob/colony-tasks/sync', { preHandler: auth }, async (req, reply) =>
+    inTransaction(db, reply, () => {
+      const rows = rowsOf(req.body).map((r) => {
+        const owner = ownerOf(r);
+        if (owner.apiary_id === null && owner.colony_id === null && owner.colony_app_id === null && owner.bee_hive_id === null) {
+          throw badInput('an item needs apiary_id, hive_id, colony_id or colony_app_id');
+        }
+        const closedAt = dateText(r.closed_at, 'closed_at');
+        const f: records.TaskFields = {
+          apiary_id: owner.apiary_id,
+          hive_id: owner.bee_hive_id,
+          colony_id: owner.colony_id,
+          colony_app_id: owner.colony_app_id,
+          description: text(r.description, 'description', 5000),
+          is_done: flag(r.is_done, 'is_done', closedAt ? 1 : 0),
+          due_at: dateText(r.due_at, 'due_at'),
+          closed_at: closedAt,
+          created_at: dateText(r.created_at, 'created_at'),
+          task_type: text(r.task_type, 'task_type', 40),
+          action: text(r.action, 'action', 40),
+          apiary_only: flag(r.apiary_only, 'apiary_only'),
+          finalized: flag(r.finalized, 'finalized'),
+          replace_temp_id: int(r.replace_temp_id, 'replace_temp_id', { optional: true }),
+        };
+        return { id: id(r.id, 'id', { optional: true }), taskId: id(r.task_id, 'task_id', { optional: true }), owner, f };
+      });
+      if (notOwned(db, 'tasks', req.accountId, rows.map((r) => r.id)).length > 0) throw notFound('task');
+      checkOwners(db, req.accountId, rows.map((r) => r.owner));
+      for (const r of rows) {
+        r.f.colony_id = r.owner.colony_id;
+        if (r.id !== null) records.updateTask(db, req.accountId, r.id, r.f);
+        else records.upsertNewTask(db, req.accountId, r.taskId, r.f);
+      }
+      return { status: 'success' };
+    }),
+  );
+
+  app.get('/api/mob/colony-tasks', { preHandler: auth }, async (req, reply) =>
+    inTransaction(db, reply, () => {
+      const { colonyIds, apiaryId } = listScope(db, req);
+      return { data: records.listTasks(db, req.accountId, colonyIds, apiaryId) };
+    }),
+  );
+}
