@@ -1,0 +1,17 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+export interface WebPageViewProps {
+  uri: string;
+  onLoadStart?: () => void;
+  onLoadEnd?: () => void;
+  testID?: string;
+}
+
+/** A page of the web shown inside the app. */
+export function WebPageView({ uri, onLoadStart, onLoadEnd, testID }: WebPageViewProps) {
+  return <WebView source={{ uri }} onLoadStart={onLoadStart} onLoadEnd={onLoadEnd} testID={testID} style={styles.page} />;
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
