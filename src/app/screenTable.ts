@@ -1,5 +1,11 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
+import { NoUserScreen } from '../screens/account/NoUserScreen';
+import { RegisterMethodScreen } from '../screens/account/RegisterMethodScreen';
+import { RegisterWithEmailScreen } from '../screens/account/RegisterWithEmailScreen';
+import { SignInEmailScreen } from '../screens/account/SignInEmailScreen';
+import { SignInScreen } from '../screens/account/SignInScreen';
 import { ApiariesScreen } from '../screens/apiary/ApiariesScreen';
 import { MenuScreen } from './MenuScreen';
 import { ForumScreen, PrivacyPolicyScreen, TermsScreen } from './WebPageScreen';
@@ -9,7 +15,15 @@ import { StartScreen } from './StartScreen';
 type Options = NativeStackNavigationOptions | ((props: { route: any; navigation: any }) => NativeStackNavigationOptions);
 
 /** The screens each stack holds so far; each screen's own module sets its header. */
-export const AUTH_SCREENS: [AuthRoute, ComponentType<any>][] = [['Start', StartScreen]];
+export const AUTH_SCREENS: [AuthRoute, ComponentType<any>][] = [
+  ['Start', StartScreen],
+  ['SignIn', SignInScreen],
+  ['SignInEmail', SignInEmailScreen],
+  ['RegisterMethod', RegisterMethodScreen],
+  ['RegisterWithEmail', RegisterWithEmailScreen],
+  ['ForgotPassword', ForgotPasswordScreen],
+  ['NoUser', NoUserScreen],
+];
 
 export const APP_SCREENS: [AppRoute, ComponentType<any>, Options?][] = [
   ['Apiaries', ApiariesScreen],

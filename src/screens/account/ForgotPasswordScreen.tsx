@@ -1,0 +1,91 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
+import { useServices } from '../../app/AppServices';
+import { BusyButton } from '../../app/components/BusyButton';
+import { FormTextInput } from '../../app/components/FormTextInput';
+import type { AuthParamList } from '../../app/routes';
+import { resetFailure } from './accountForms';
+import { AuthLayout } from './AuthLayout';
+
+/** Asks the server to send a password reset link. */
+export function ForgotPasswordScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'ForgotPassword'>) {
+  const { api, loc, style, notifier } = useServices();
+  const [email, setEmail] = useState('');
+  const [emailError, setEmailError] = useState(false);
+  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const [sent, setSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const emailRef = useRef<TextInput>(null);
+
+  const submit = () => {
+    if (busy) return;
+    setBusy(true);
+    if (email === '') {
+      setEmailError(true);
+      emailRef.current?.focus();
+      setBusy(false);
+      return;
+    }
+    setEmailError(false);
+    if (!api.connected) {
+      notifier.toastShort(loc.get('APP_NO_CONNECTION'));
+      setBusy(false);
+      return;
+    }
+    api.requestPasswordRequest(
+      email,
+      () => {
+        setSent(true);
+        setBusy(false);
+      },
+      (e) => {
+        const f = resetFailure(e);
+        if ('errorText' in f) {
+          setEmailError(true);
+          setErrorText(f.errorText);
+        } else {
+          notifier.toastShort(loc.get(f.toast));
+        }
+        setBusy(false);
+      },
+    );
+  };
+
+  return (
+    <AuthLayout testID="forgot-screen">
+      {sent ? (
+        <View testID="forgot-success">
+          <Text style={[style.txt.m, styles.text]}>{loc.get('FORGOTPASSWORD_SUCCESS_TITLE')}</Text>
+          {style.btnPrimary(() => navigation.navigate('SignInEmail'), loc.get('FORGOTPASSWORD_BACK_TO_LOGIN'), undefined, undefined, 'forgot-back')}
+        </View>
+      ) : (
+        <>
+          <Text style={[style.txt.l, styles.text]}>{loc.get('FORGOTPASSWORD_TITLE')}</Text>
+          <FormTextInput
+            ref={emailRef}
+            value={email}
+            onChange={setEmail}
+            placeholder={loc.get('FORGOTPASSWORD_INPUT_EMAIL')}
+            error={emailError}
+            errorText={errorText}
+            autoFocus
+            keyboardType="email-address"
+            autoComplete="email"
+            returnKeyType="send"
+            onSubmit={submit}
+            testID="forgot-email"
+          />
+          <View style={styles.button}>
+            <BusyButton title={loc.get('FORGOTPASSWORD_REQUEST_PWDRESET')} onPress={submit} loading={busy} testID="forgot-submit" />
+          </View>
+        </>
+      )}
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { textAlign: 'center', marginBottom: 16 },
+  button: { marginTop: 16 },
+});

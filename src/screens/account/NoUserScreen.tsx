@@ -1,0 +1,22 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useServices } from '../../app/AppServices';
+import type { AuthParamList } from '../../app/routes';
+import { AuthLayout } from './AuthLayout';
+
+/** The server knows no account for the provider identity. */
+export function NoUserScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'NoUser'>) {
+  const { loc, style } = useServices();
+  return (
+    <AuthLayout testID="nouser-screen">
+      <Text style={[style.txt.l, styles.text]}>{loc.get('APP_SIGNIN_PROVIDER_FAIL_TITLE')}</Text>
+      <Text style={[style.txt.m, styles.text]}>{loc.get('APP_SIGNIN_PROVIDER_FAIL_DESC')}</Text>
+      {style.btnPrimary(() => navigation.goBack(), loc.get('APP_SIGNIN_PROVIDER_FAIL_BACK'), undefined, undefined, 'nouser-back')}
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { textAlign: 'center', marginBottom: 16 },
+});

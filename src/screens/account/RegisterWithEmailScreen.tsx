@@ -1,0 +1,152 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { useServices } from '../../app/AppServices';
+import { BusyButton } from '../../app/components/BusyButton';
+import { FormTextInput } from '../../app/components/FormTextInput';
+import { switchTo } from '../../app/navigation';
+import type { AuthParamList } from '../../app/routes';
+import { checkRegisterForm, fieldError, registerFailure, type ServerMessages } from './accountForms';
+import { AuthLayout } from './AuthLayout';
+
+/** How long the success text stays before the apiary list opens. */
+export const REGISTERED_WAIT_MS = 5000;
+
+/** Registration by e-mail, then sign-in with the same e-mail and password. */
+export function RegisterWithEmailScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'RegisterWithEmail'>) {
+  const { api, loc, style, notifier } = useServices();
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [emailEmpty, setEmailEmpty] = useState(false);
+  const [nameEmpty, setNameEmpty] = useState(false);
+  const [passwordEmpty, setPasswordEmpty] = useState(false);
+  const [messages, setMessages] = useState<ServerMessages>({});
+  const [busy, setBusy] = useState(false);
+  const [registered, setRegistered] = useState(false);
+  const [keyboardShown, setKeyboardShown] = useState(false);
+  const refs = { email: useRef<TextInput>(null), name: useRef<TextInput>(null), password: useRef<TextInput>(null) };
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardShown(false));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const submit = () => {
+    if (busy) return;
+    setBusy(true);
+    const check = checkRegisterForm(email, name, password);
+    setEmailEmpty(check.emailEmpty);
+    setNameEmpty(check.nameEmpty);
+    setPasswordEmpty(check.passwordEmpty);
+    if (check.focus) {
+      refs[check.focus].current?.focus();
+      setBusy(false);
+      return;
+    }
+    if (!api.connected) {
+      notifier.toastShort(loc.get('APP_NO_CONNECTION'));
+      setBusy(false);
+      return;
+    }
+    api.registerUser(
+      { email, name, password },
+      () => {
+        api.loginEmail(
+          email,
+          password,
+          (res) => {
+            const token = res.body?.token;
+            if (typeof token !== 'string' || token === '') {
+              setBusy(false);
+              navigation.navigate('SignInEmail');
+              return;
+            }
+            api.setNewBearer(token);
+            api.setAuthorised();
+            setRegistered(true);
+            // Runs even when the user leaves the screen meanwhile.
+            setTimeout(() => switchTo('App'), REGISTERED_WAIT_MS);
+          },
+          () => {
+            setBusy(false);
+            navigation.navigate('SignInEmail');
+          },
+        );
+      },
+      (e) => {
+        const f = registerFailure(e);
+        if (f.messages) setMessages(f.messages);
+        notifier.toastShort(loc.get(f.toast));
+        setBusy(false);
+      },
+    );
+  };
+
+  const emailError = fieldError(emailEmpty, messages, 'email');
+  const passwordError = fieldError(passwordEmpty, messages, 'password');
+
+  return (
+    <AuthLayout testID="register-screen" showLogo={!keyboardShown}>
+      {registered ? (
+        <View style={styles.success} testID="register-success">
+          <Text style={[style.txt.m, styles.successText]}>{loc.get('REGISTERMAIL_SUCCESS_DESCRIPTION')}</Text>
+          <ActivityIndicator size="large" color={style.color.primary} />
+        </View>
+      ) : (
+        <>
+          <Text style={[style.txt.l, styles.title]}>{loc.get('REGISTERMAIL_TITLE')}</Text>
+          <FormTextInput
+            ref={refs.email}
+            value={email}
+            onChange={setEmail}
+            placeholder={loc.get('REGISTERMAIL_INP_EMAIL')}
+            error={emailError.error}
+            errorText={emailError.errorText}
+            autoFocus
+            keyboardType="email-address"
+            autoComplete="email"
+            onSubmit={() => refs.name.current?.focus()}
+            testID="register-email"
+          />
+          <FormTextInput
+            ref={refs.name}
+            value={name}
+            onChange={setName}
+            placeholder={loc.get('REGISTERMAIL_INP_NAME')}
+            error={nameEmpty}
+            autoComplete="name"
+            onSubmit={() => refs.password.current?.focus()}
+            testID="register-name"
+          />
+          <FormTextInput
+            ref={refs.password}
+            value={password}
+            onChange={setPassword}
+            placeholder={loc.get('REGISTERMAIL_INP_PASSWORD')}
+            error={passwordError.error}
+            errorText={passwordError.errorText}
+            secure
+            autoComplete="new-password"
+            onSubmit={submit}
+            testID="register-password"
+          />
+          <View style={styles.button}>
+            <BusyButton title={loc.get('REGISTERMAIL_BTN_FINISH')} onPress={submit} loading={busy} testID="register-submit" />
+          </View>
+        </>
+      )}
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { textAlign: 'center', marginBottom: 16 },
+  button: { marginTop: 16 },
+  success: { alignItems: 'center', marginTop: 24 },
+  successText: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginBottom: 24 },
+});

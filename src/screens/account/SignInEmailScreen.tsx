@@ -1,0 +1,113 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
+import { useServices } from '../../app/AppServices';
+import { BusyButton } from '../../app/components/BusyButton';
+import { FormTextInput } from '../../app/components/FormTextInput';
+import { switchTo } from '../../app/navigation';
+import type { AuthParamList } from '../../app/routes';
+import { checkSignInForm, signInFailure } from './accountForms';
+import { AuthLayout } from './AuthLayout';
+
+/** Sign-in with e-mail and password. */
+export function SignInEmailScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'SignInEmail'>) {
+  const { api, loc, style, notifier } = useServices();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [emailEmpty, setEmailEmpty] = useState(false);
+  const [passwordEmpty, setPasswordEmpty] = useState(false);
+  const [failedLogin, setFailedLogin] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+
+  const submit = () => {
+    if (busy) return;
+    setBusy(true);
+    const check = checkSignInForm(email, password);
+    setEmailEmpty(check.emailEmpty);
+    setPasswordEmpty(check.passwordEmpty);
+    if (check.focus) {
+      (check.focus === 'email' ? emailRef : passwordRef).current?.focus();
+      setBusy(false);
+      return;
+    }
+    if (!api.connected) {
+      notifier.toastShort(loc.get('APP_NO_CONNECTION'));
+      setBusy(false);
+      return;
+    }
+    api.loginEmail(
+      email,
+      password,
+      (res) => {
+        const token = res.body?.token;
+        if (typeof token !== 'string' || token === '') {
+          notifier.toastShort(loc.get('APP_LOGINEMAIL_SERVER_FAULT'));
+          setBusy(false);
+          return;
+        }
+        api.setNewBearer(token);
+        api.setAuthorised();
+        switchTo('App');
+      },
+      (e) => {
+        const f = signInFailure(e);
+        if ('failedLogin' in f) setFailedLogin(true);
+        else notifier.toastShort(loc.get(f.toast));
+        setBusy(false);
+      },
+    );
+  };
+
+  return (
+    <AuthLayout testID="signin-email-screen">
+      <Text style={[style.txt.l, styles.title]}>{loc.get('SIGNINEMAIL_MESSAGE_TITLE')}</Text>
+      {failedLogin ? (
+        <View style={styles.failed} testID="signin-failed-box">
+          <Text style={styles.failedText}>
+            {loc.get('SIGNINEMAIL_MESSAGE_FAILED_LOGIN_TEXT')}{' '}
+            <Text style={styles.link} onPress={() => navigation.navigate('ForgotPassword')} accessibilityRole="link" testID="signin-forgot-link">
+              {loc.get('SIGNINEMAIL_MESSAGE_FAILED_LOGIN_LINK')}
+            </Text>
+          </Text>
+        </View>
+      ) : null}
+      <FormTextInput
+        ref={emailRef}
+        value={email}
+        onChange={setEmail}
+        placeholder={loc.get('APP_SIGNINEMAIL_EMAIL_PLACEHOLDER')}
+        error={emailEmpty}
+        autoFocus
+        keyboardType="email-address"
+        autoComplete="email"
+        onSubmit={() => passwordRef.current?.focus()}
+        testID="signin-email"
+      />
+      <FormTextInput
+        ref={passwordRef}
+        value={password}
+        onChange={setPassword}
+        placeholder={loc.get('APP_SIGNINEMAIL_PASSWORD_PLACEHOLDER')}
+        error={passwordEmpty}
+        secure
+        returnKeyType="done"
+        autoComplete="password"
+        onSubmit={submit}
+        testID="signin-password"
+      />
+      <View style={styles.button}>
+        <BusyButton title={loc.get('APP_SIGNINEMAIL_LOGIN')} onPress={submit} loading={busy} testID="signin-submit" />
+      </View>
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { textAlign: 'center', marginBottom: 16 },
+  failed: { backgroundColor: '#8a8f8a', borderRadius: 3, padding: 12, marginBottom: 12 },
+  failedText: { color: '#ffffff', fontSize: 16 },
+  link: { color: '#9fd4ff', textDecorationLine: 'underline' },
+  button: { marginTop: 16 },
+});

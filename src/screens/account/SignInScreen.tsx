@@ -1,0 +1,34 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useServices } from '../../app/AppServices';
+import type { AuthParamList } from '../../app/routes';
+import { unavailableSignIn } from '../../platform/signInTypes';
+import { AuthLayout } from './AuthLayout';
+import { prepareProviders, signInWithFacebook, signInWithGoogle } from './providerFlows';
+import { showProviderOutcome } from './providerOutcome';
+import { SignInProviderButtons } from './SignInProviderButtons';
+
+/** How to sign in: e-mail, Facebook or Google. */
+export function SignInScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'SignIn'>) {
+  const { api, loc, style, notifier, signIn } = useServices();
+  const providers = signIn ?? unavailableSignIn;
+  useEffect(() => prepareProviders(providers), [providers]);
+
+  const run = (flow: typeof signInWithGoogle) => {
+    flow({ api, providers }).then((outcome) => showProviderOutcome(outcome, { navigate: (r) => navigation.navigate(r), notifier, loc }));
+  };
+
+  return (
+    <AuthLayout testID="signin-screen">
+      <Text style={[style.txt.l, styles.title]}>{loc.get('APP_SIGNIN_TITLE')}</Text>
+      <Text style={[style.txt.m, styles.desc]}>{loc.get('APP_SIGNIN_DESC')}</Text>
+      <SignInProviderButtons onEmail={() => navigation.navigate('SignInEmail')} onFacebook={() => run(signInWithFacebook)} onGoogle={() => run(signInWithGoogle)} />
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { textAlign: 'center', marginBottom: 8 },
+  desc: { textAlign: 'center', marginBottom: 24 },
+});

@@ -1,0 +1,144 @@
+import type { Provider, ProviderProof } from '../../api/AccountTypes';
+import type { ApiService } from '../../api/ApiService';
+import type { ApiError } from '../../api/ApiTypes';
+import { debugLog } from '../../platform/debugLog';
+import { ProviderUnavailableError, type SignInProviders } from '../../platform/signInTypes';
+
+/**
+ * Signing in and registering through Google or Facebook. Each flow ends in what the screen does
+ * next: 'App' (signed in), 'NoUser' (the server refused the identity), 'unavailable' (the
+ * provider cannot be reached: the screen says so) or 'stay' (cancelled or failed: logged only).
+ */
+export type ProviderOutcome = 'App' | 'NoUser' | 'unavailable' | 'stay';
+
+export interface ProviderDeps {
+  api: Pick<ApiService, 'loginByProvider' | 'registerWithProvider'>;
+  providers: SignInProviders;
+}
+
+export const GRAPH_PROFILE = { path: '/me', httpMethod: 'GET', version: 'v2.5', fields: 'email,name' } as const;
+
+/** When a sign-in screen is created: forget a cached Facebook login, configure Google. */
+export function prepareProviders(providers: SignInProviders): void {
+  providers.facebook.logOut();
+  // The web client id makes Google hand out the id token the server checks.
+  providers.google.configure(providers.googleWebClientId ? { webClientId: providers.googleWebClientId } : {});
+}
+
+/** When the registration choice is shown: Google again, with offline access for the server. */
+export function configureGoogleForRegistration(providers: SignInProviders): void {
+  if (providers.googleWebClientId) providers.google.configure({ webClientId: providers.googleWebClientId, offlineAccess: true });
+}
+
+/** Resolves when the server answered; without an answer it stays pending (the operation only logs). */
+function loginByProvider(api: ProviderDeps['api'], provider: Provider, providerId: string, proof: ProviderProof): Promise<boolean> {
+  return new Promise((resolve) => api.loginByProvider(provider, providerId, proof, resolve));
+}
+
+function failed(what: string, e: unknown): ProviderOutcome {
+  if (e instanceof ProviderUnavailableError) {
+    debugLog.log(what, 'unavailable');
+    return 'unavailable';
+  }
+  debugLog.log(what, e instanceof Error ? e.message : String(e));
+  return 'stay';
+}
+
+export async function signInWithFacebook({ api, providers }: ProviderDeps): Promise<ProviderOutcome> {
+  const fb = providers.facebook;
+  try {
+    const login = await fb.logInWithPermissions([]);
+    if (login.isCancelled) {
+      debugLog.log('FACEBOOK LOGIN: cancelled');
+      return 'stay';
+    }
+    const token = await fb.currentAccessToken();
+    if (!token) {
+      debugLog.log('FACEBOOK LOGIN: no access token');
+      return 'stay';
+    }
+    const accepted = await loginByProvider(api, 'facebook', token.userID, { access_token: token.accessToken });
+    if (accepted) return 'App';
+    // Refused: forget this login so that the next attempt asks the user again.
+    fb.logOut();
+    return 'NoUser';
+  } catch (e) {
+    return failed('FACEBOOK LOGIN ERR:', e);
+  }
+}
+
+export async function signInWithGoogle({ api, providers }: ProviderDeps): Promise<ProviderOutcome> {
+  try {
+    const r = await providers.google.signIn();
+    if (r.type !== 'success') {
+      debugLog.log('GOOGLE SIGNIN: cancelled');
+      return 'stay';
+    }
+    const accepted = await loginByProvider(api, 'google', r.data.user.id, { id_token: r.data.idToken ?? '' });
+    return accepted ? 'App' : 'NoUser';
+  } catch (e) {
+    return failed('GOOGLE SIGNIN ERR:', e);
+  }
+}
+
+/** Registers the identity; on state "success" signs in with it. Any other state: nothing happens. */
+function register(deps: ProviderDeps, provider: Provider, providerData: unknown, providerId: string, proof: ProviderProof): Promise<ProviderOutcome> {
+  return new Promise<ProviderOutcome>((resolve) => {
+    deps.api.registerWithProvider(
+      provider,
+      providerData,
+      proof,
+      (res) => {
+        if (res.body?.state !== 'success') {
+          debugLog.log('REGISTER WITH PROVIDER: state', String(res.body?.state));
+          return resolve('stay');
+        }
+        loginByProvider(deps.api, provider, providerId, proof).then((accepted) => resolve(accepted ? 'App' : 'NoUser'));
+      },
+      (e: ApiError) => {
+        debugLog.log('REGISTER WITH PROVIDER ERR:', e.message);
+        resolve('stay');
+      },
+    );
+  });
+}
+
+export async function registerWithFacebook(deps: ProviderDeps): Promise<ProviderOutcome> {
+  const fb = deps.providers.facebook;
+  try {
+    const login = await fb.logInWithPermissions(['public_profile', 'email']);
+    if (login.isCancelled) {
+      debugLog.log('FACEBOOK LOGIN: cancelled');
+      return 'stay';
+    }
+    const token = await fb.currentAccessToken();
+    if (!token) {
+      debugLog.log('FACEBOOK LOGIN: no access token');
+      return 'stay';
+    }
+    let profile;
+    try {
+      profile = await fb.graphRequest({ ...GRAPH_PROFILE }, token.accessToken);
+    } catch (e) {
+      debugLog.log('FACEBOOK PROFILE ERR:', e instanceof Error ? e.message : String(e));
+      return 'stay';
+    }
+    const { id, email, name } = profile;
+    return await register(deps, 'facebook', { id, email, name }, String(id), { access_token: token.accessToken });
+  } catch (e) {
+    return failed('FACEBOOK LOGIN ERR:', e);
+  }
+}
+
+export async function registerWithGoogle(deps: ProviderDeps): Promise<ProviderOutcome> {
+  try {
+    const r = await deps.providers.google.signIn();
+    if (r.type !== 'success') {
+      debugLog.log('GOOGLE SIGNIN: cancelled');
+      return 'stay';
+    }
+    return await register(deps, 'google', r.data, r.data.user.id, { id_token: r.data.idToken ?? '' });
+  } catch (e) {
+    return failed('GOOGLE SIGNIN ERR:', e);
+  }
+}
