@@ -1,0 +1,356 @@
+import type { ApiResponse } from '../api/ApiTypes';
+import type { AudioNoteUpload } from '../api/DataTypes';
+import { Pending } from '../api/Pending';
+import { formatDate } from '../localisation/dates';
+import { debugLog } from '../platform/debugLog';
+import type { SqlResult } from '../platform/sqlite';
+import type { DbContext } from './DbConnection';
+import { callBack, Model } from './Model';
+import { bind, flag, has, int, intList, marks, num } from './sqlText';
+import type { Done, Row } from './types';
+
+/** The folder of the sound files inside the documents directory. */
+export const AUDIO_FOLDER = '/AudioRecorder/';
+
+/** Upload outcomes that are not HTTP statuses: the request got no answer (or the file could not be read)... */
+export const POST_FAILED = 0;
+/** ...or the note (with its visit row) could not be read. */
+export const POST_NOT_FOUND = -1;
+
+const NEWEST = ' ORDER BY created_at DESC, id DESC';
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** The shared stamp of a note recorded here: "YYMMDDHHmmssSSS" of a local time. */
+export function audioAppId(d: Date): string {
+  return (
+    pad(d.getFullYear() % 100) +
+    pad(d.getMonth() + 1) +
+    pad(d.getDate()) +
+    pad(d.getHours()) +
+    pad(d.getMinutes()) +
+    pad(d.getSeconds()) +
+    pad(d.getMilliseconds(), 3)
+  );
+}
+
+/** Whole minutes, ":", and the remaining seconds with two digits (75 → "1:15"). */
+export function formatSeconds(seconds: unknown): string {
+  const s = Math.max(0, Math.floor(Number(seconds) || 0));
+  return Math.floor(s / 60) + ':' + pad(s % 60);
+}
+
+/** A stored "m:ss" length in whole seconds ("1:15" → 75); a bare number is taken as seconds. */
+export function durationSeconds(duration: unknown): number {
+  if (typeof duration === 'number') return Number.isFinite(duration) ? Math.round(duration) : 0;
+  const m = /^\s*(\d+):(\d{1,2})\s*$/.exec(String(duration ?? ''));
+  if (m) return Number(m[1]) * 60 + Number(m[2]);
+  const n = Number(duration);
+  return Number.isFinite(n) ? Math.round(n) : 0;
+}
+
+/** A sound file name that stays inside the audio folder (names from the server included). */
+export function isPlainFileName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[\\/\0]/.test(name);
+}
+
+const SERVER_COLUMNS = [
+  'site_id',
+  'filename',
+  'session_id',
+  'duration',
+  'created_at',
+  'text',
+  'apiary_id',
+  'lang',
+  'colony_id',
+  'colony_app_id',
+  'bee_hive_id',
+  'app_id',
+  'apiary_only',
+  'synced',
+];
+
+/** Spoken notes: rows in `audio_notes`, sound files in the documents directory's "AudioRecorder" folder. */
+export class AudioNotesModel extends Model {
+  constructor(ctx: DbContext) {
+    super(ctx, { model: 'Records', table: 'audio_notes', columns: SERVER_COLUMNS });
+  }
+
+  /** The full path of a note's sound file. */
+  audioPath(filename: string): string {
+    return this.ctx.files.documentDirectory + AUDIO_FOLDER + filename;
+  }
+
+  // ---- inserting ----
+
+  /** A note recorded here, waiting for upload. */
+  insertAudio(filename: string, info: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+    return this.op(() => {
+      const now = this.ctx.now();
+      const duration = info?.duration === '0:00' ? '0:01' : info?.duration;
+      return this.run(
+        'INSERT INTO audio_notes (filename, session_id, duration, created_at, apiary_id, lang, colony_id, colony_app_id, bee_hive_id, app_id, apiary_only) VALUES (?,?,?,?,?,?,?,?,?,?,?)',
+        [
+          filename,
+          num(info?.session_id),
+          bind(duration),
+          formatDate(now, 'YYYY-MM-DD HH:mm:ss'),
+          num(info?.apiary_id),
+          this.ctx.loc.language,
+          num(info?.colony_id),
+          num(info?.colony_app_id),
+          num(info?.bee_hive_id),
+          audioAppId(now),
+          flag(info?.apiary_only),
+        ],
+      );
+    }, done);
+  }
+
+  /**
+   * Adds the server's notes whose `app_id` is not here yet, without sound files. `done` always
+   * gets an answer: "empty" for an empty list, else the insert's result (null when all were here).
+   */
+  insertMissingAudios(notes: readonly Row[], done?: Done<any>): Pending<any> {
+    if (!notes || notes.length === 0) return this.op(() => 'empty', done);
+    return this.op(
+      async () => {
+        const existing = new Set((await this.findItems(notes.map((n) => n.app_id)).promise()).map(String));
+        const missing = notes.filter((n) => !existing.has(String(n.app_id)));
+        return this.insertAudiosWithoutFile(missing).promise();
+      },
+      done,
+      'insertMissingAudios',
+    );
+  }
+
+  /** Server notes, all in one statement, as uploaded (`synced` 1); an empty list does nothing. */
+  insertAudiosWithoutFile(notes: readonly Row[], done?: Done<SqlResult>): Pending<SqlResult | null> {
+    if (!notes || notes.length === 0) return this.op(() => null);
+    return this.op(
+      () =>
+        this.insertRows('audio_notes', SERVER_COLUMNS, notes, (n, c) => {
+          switch (c) {
+            case 'duration':
+              return formatSeconds(n.duration);
+            case 'created_at':
+              return has(n.created_at) ? Number(n.created_at) * 1000 : null;
+            case 'apiary_only':
+              return flag(n.apiary_only);
+            case 'synced':
+              return 1;
+            case 'app_id':
+              return has(n.app_id) ? String(n.app_id) : null;
+            case 'filename':
+            case 'text':
+            case 'lang':
+              return bind(n[c]);
+            default:
+              return num(n[c]);
+          }
+        }),
+      done,
+    );
+  }
+
+  formatSeconds(seconds: unknown): string {
+    return formatSeconds(seconds);
+  }
+
+  // ---- reading ----
+
+  /** The note with its visit's server id (`apiary_session`); notes without a visit row are not found. */
+  get(id: unknown, done?: Done<Row | null>): Pending<Row | null> {
+    return this.op(
+      () => this.first('SELECT a.*, s.session_id AS apiary_session FROM audio_notes a INNER JOIN sessions s ON s.id = a.session_id WHERE a.id = ' + int(id)),
+      done,
+      'Records get error::',
+    );
+  }
+
+  getMissing(id: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM audio_notes WHERE id = ' + int(id)), done);
+  }
+
+  /** The notes of the filter's colony, else its colony's local key, else its hive, else its apiary. */
+  select(filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => {
+      const f = (filter ?? {}) as Row;
+      for (const column of ['colony_id', 'colony_app_id', 'bee_hive_id', 'apiary_id']) {
+        if (has(f[column])) return this.all('SELECT * FROM audio_notes WHERE ' + column + ' = ' + int(f[column], column) + NEWEST);
+      }
+      return [];
+    }, done);
+  }
+
+  selectMultiple(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => {
+      const a = this.all('SELECT * FROM audio_notes WHERE colony_id IN (' + intList(filter?.colony_ids ?? [], 'colony ids') + ')' + NEWEST);
+      const appIds = filter?.colony_app_ids ?? [];
+      const b = appIds.length > 0 ? this.all('SELECT * FROM audio_notes WHERE colony_app_id IN (' + intList(appIds, 'colony app ids') + ')' + NEWEST) : Promise.resolve([]);
+      return Promise.all([a, b]).then(([x, y]) => x.concat(y));
+    }, done);
+  }
+
+  selectApiary(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM audio_notes WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + NEWEST), done);
+  }
+
+  /** The given `app_id`s that exist here (bound as parameters: they come from the server). */
+  findItems(appIds: readonly unknown[], done?: Done<string[]>): Pending<string[]> {
+    return this.op(async () => {
+      const keys = (appIds ?? []).filter(has).map(String);
+      if (keys.length === 0) return [];
+      const found: string[] = [];
+      const chunk = 10000;
+      for (let i = 0; i < keys.length; i += chunk) {
+        const part = keys.slice(i, i + chunk);
+        const rows = await this.all('SELECT DISTINCT app_id FROM audio_notes WHERE app_id IN (' + marks(part.length) + ')', part);
+        for (const r of rows) found.push(String(r.app_id));
+      }
+      return found;
+    }, done);
+  }
+
+  /** Waiting notes: the apiary's, then those of the colony ids, then (when given) of the colony local keys. */
+  getUnsyncedRecords(apiaryId: unknown, colonyIds: unknown[], colonyAppIds?: unknown[] | null, done?: Done<Row[]>): Pending<Row[]> {
+    const d = typeof colonyAppIds === 'function' ? (colonyAppIds as unknown as Done<Row[]>) : done;
+    const localKeys = Array.isArray(colonyAppIds) ? colonyAppIds : [];
+    return this.op(() => {
+      const waiting = 'COALESCE(synced, 0) = 0';
+      const parts = [
+        this.all('SELECT * FROM audio_notes WHERE ' + waiting + ' AND apiary_id = ' + int(apiaryId, 'apiary_id') + NEWEST),
+        this.all('SELECT * FROM audio_notes WHERE ' + waiting + ' AND colony_id IN (' + intList(colonyIds ?? [], 'colony ids') + ')' + NEWEST),
+      ];
+      if (localKeys.length > 0) parts.push(this.all('SELECT * FROM audio_notes WHERE ' + waiting + ' AND colony_app_id IN (' + intList(localKeys, 'colony app ids') + ')' + NEWEST));
+      return Promise.all(parts).then((lists) => lists.flat());
+    }, d);
+  }
+
+  // ---- changing ----
+
+  /** Copies transcribed texts in by `app_id`; "done" after the last, "nothing to do" for an empty list. */
+  updateTexts(list: readonly Row[], done?: Done<string>): Pending<string> {
+    return this.op(async () => {
+      if (!list || list.length === 0) return 'nothing to do';
+      await Promise.all(list.map((r) => this.run('UPDATE audio_notes SET text = ? WHERE app_id = ?', [bind(r.text), has(r.app_id) ? String(r.app_id) : null])));
+      return 'done';
+    }, done);
+  }
+
+  /** Marks the note uploaded. */
+  sync(id: unknown, done?: Done<SqlResult>): Pending<SqlResult> {
+    return this.op(async () => {
+      const key = int(id);
+      const r = await this.run('UPDATE audio_notes SET synced = 1 WHERE id = ' + key);
+      debugLog.log('audio_notes SYNCED', key);
+      return r;
+    }, done);
+  }
+
+  /**
+   * Deletes the note's sound file (when there is one) and its row. A note its read cannot find
+   * (no visit row, with `withVisit`) still has its row deleted by id.
+   */
+  delete(id?: unknown, withVisit?: unknown, done?: Done<SqlResult>): Pending<SqlResult> {
+    return this.op(async () => {
+      const key = int(id);
+      const note = withVisit ? await this.get(key).promise() : ((await this.getMissing(key).promise())[0] ?? null);
+      if (note) await this.deleteFile(note.filename);
+      return this.run('DELETE FROM audio_notes WHERE id = ' + key);
+    }, done);
+  }
+
+  private async deleteFile(filename: unknown): Promise<void> {
+    if (!isPlainFileName(filename)) {
+      if (has(filename)) debugLog.log('ERR DELETEING RECORD FILE', 'not a plain file name');
+      return;
+    }
+    const path = this.audioPath(filename);
+    try {
+      if (await this.ctx.files.exists(path)) {
+        await this.ctx.files.delete(path);
+        debugLog.log('RECORD DELETED', filename);
+      }
+    } catch (e) {
+      debugLog.log('ERR DELETEING RECORD FILE', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  // ---- uploading ----
+
+  /** Sends one note (read with its visit) to the server's audio upload. */
+  postAudio(note: Row): Pending<ApiResponse> {
+    const upload: AudioNoteUpload = {
+      filename: note.filename,
+      created_at: note.created_at,
+      apiary_id: note.apiary_id,
+      session_id: note.apiary_session,
+      lang: note.lang,
+      duration: durationSeconds(note.duration),
+      colony_id: note.colony_id,
+      bee_hive_id: note.bee_hive_id,
+      app_id: note.app_id,
+      apiary_only: note.apiary_only,
+    };
+    if (!has(note.colony_id) && has(note.colony_app_id)) upload.colony_app_id = note.colony_app_id;
+    return this.ctx.api.postRecorded(upload);
+  }
+
+  /**
+   * Uploads one note; settles with the response status (200 = accepted and marked uploaded), or
+   * POST_FAILED when the request got no answer, or POST_NOT_FOUND when the note could not be read.
+   * It never fails, so a caller waiting for several uploads always hears of each.
+   */
+  post(id: unknown): Pending<number> {
+    const p = (async () => {
+      let note: Row | null;
+      try {
+        note = await this.get(id).promise();
+      } catch {
+        note = null;
+      }
+      if (!note) {
+        debugLog.log('postAudio error', 'note not found', String(id));
+        return POST_NOT_FOUND;
+      }
+      let res: ApiResponse;
+      try {
+        res = await this.postAudio(note).promise();
+      } catch (e) {
+        debugLog.log('postAudio error', e instanceof Error ? e.message : String(e));
+        return POST_FAILED;
+      }
+      if (res.status === 200) {
+        try {
+          await this.sync(note.id).promise();
+        } catch {
+          // logged by sync; the server has the note, the next upload sends it again
+        }
+      }
+      return res.status;
+    })();
+    return new Pending(p);
+  }
+
+  /**
+   * Uploads every waiting note of the apiary and the listed colonies, each once and side by
+   * side; `done` gets the list of statuses when all have settled (empty when none waited).
+   */
+  syncAll(apiaryId: unknown, _sessionServerId: unknown, colonyIds: unknown[], done?: Done<number[]>): Pending<number[]> {
+    const p = (async () => {
+      let notes: Row[];
+      try {
+        notes = await this.getUnsyncedRecords(apiaryId, colonyIds, null).promise();
+      } catch {
+        notes = [];
+      }
+      const ids = [...new Set(notes.map((n) => n.id))];
+      const statuses = await Promise.all(ids.map((id) => this.post(id).promise()));
+      callBack(done, statuses);
+      return statuses;
+    })();
+    return new Pending(p);
+  }
+}

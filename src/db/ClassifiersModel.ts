@@ -1,0 +1,42 @@
+import type { Pending } from '../api/Pending';
+import { debugLog } from '../platform/debugLog';
+import type { DbContext } from './DbConnection';
+import { Model } from './Model';
+import { marks } from './sqlText';
+import type { Done, Row } from './types';
+
+export interface ClassifierFilter {
+  category?: string | string[];
+}
+
+/** Classifiers (reference data), grouped by `category`. */
+export class ClassifiersModel extends Model {
+  constructor(ctx: DbContext) {
+    super(ctx, {
+      model: 'Classifiers',
+      table: 'classifiers',
+      columns: ['id', 'title', 'title_en', 'title_de', 'title_sv', 'category', 'order', 'system_id'],
+    });
+  }
+
+  /** One category: its rows by `order`; a list of categories: rows of any of them; none: all rows. */
+  select(filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    const d = typeof filter === 'function' ? (filter as Done<Row[]>) : done;
+    const category = typeof filter === 'object' && filter !== null ? (filter as ClassifierFilter).category : undefined;
+    let sql = 'SELECT * FROM classifiers';
+    let params: unknown[] = [];
+    if (Array.isArray(category)) {
+      sql += ' WHERE category IN (' + marks(category.length) + ')';
+      params = category;
+    } else if (category !== undefined && category !== null) {
+      sql += ' WHERE category = ? ORDER BY `order` ASC, id ASC';
+      params = [category];
+    }
+    debugLog.log('Classifiers select', sql);
+    return this.op(() => this.all(sql, params), d);
+  }
+
+  byCategory(category: string, done?: Done<Row[]>): Pending<Row[]> {
+    return this.select({ category }, done);
+  }
+}

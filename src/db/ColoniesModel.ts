@@ -1,0 +1,241 @@
+import type { Pending } from '../api/Pending';
+import type { SqlResult } from '../platform/sqlite';
+import type { DbContext } from './DbConnection';
+import { Model } from './Model';
+import { bind, has, int, intList, num } from './sqlText';
+import type { Done, Row } from './types';
+
+const INSERT_COLUMNS = [
+  'id',
+  'register_id',
+  'status',
+  'state',
+  'queen_bee_type_id',
+  'queen_bee_title',
+  'queen_bee_year',
+  'queen_bee_description',
+  'origin',
+  'bee_hive_id',
+  'colony_created',
+  'description',
+  'queen_added_at',
+  'colony_status',
+  'sync',
+];
+const NUMBER_COLUMNS = new Set(['id', 'status', 'queen_bee_type_id', 'queen_bee_year', 'origin', 'bee_hive_id']);
+
+/** Rows per INSERT statement of downloaded colonies. */
+export const COLONY_INSERT_GROUP = 10;
+
+/** The date part "YYYY-MM-DD" of a server time stamp. */
+function datePart(v: unknown): string | null {
+  if (!has(v)) return null;
+  const m = /^(\d{4}-\d{2}-\d{2})/.exec(String(v));
+  return m ? m[1] : String(v);
+}
+
+/** The statement text that addresses a colony: by server id when it has one, else by local key; null when it has neither. */
+export function colonyKey(record: Row | null | undefined): string | null {
+  if (has(record?.id)) return 'id = ' + int(record!.id);
+  if (has(record?.app_id)) return 'app_id = ' + int(record!.app_id, 'app_id');
+  return null;
+}
+
+/** Related tables re-keyed when a colony receives its server id, in this order. */
+export const COLONY_RELATED_TABLES = ['actions', 'colony_observations', 'colony_tasks', 'audio_notes'] as const;
+
+/** The bee colonies in the hives; colonies made on the phone wait for upload. */
+export class ColoniesModel extends Model {
+  constructor(ctx: DbContext) {
+    super(ctx, { model: 'Colonies', table: 'colonies', columns: INSERT_COLUMNS });
+  }
+
+  /** Downloaded colonies, in statements of at most 10 rows; `done` once, after the last. */
+  insert(rows: readonly Row[], done?: Done<SqlResult>): Pending<SqlResult | null> {
+    if (!rows || rows.length === 0) return this.op(() => null);
+    return this.op(
+      () =>
+        this.insertRows(
+          'colonies',
+          INSERT_COLUMNS,
+          rows,
+          (row, c) => {
+            if (c === 'sync') return 0;
+            if (c === 'colony_created') return has(row.colony_created) ? bind(row.colony_created) : datePart(row.created_at);
+            return NUMBER_COLUMNS.has(c) ? num(row[c]) : bind(row[c]);
+          },
+          COLONY_INSERT_GROUP,
+        ),
+      done,
+    );
+  }
+
+  /** Deletes every colony (active or closed) of the listed hives. */
+  delete(hiveIds?: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => {
+      const list = Array.isArray(hiveIds) ? hiveIds : [];
+      if (list.length === 0) return [];
+      return this.all('DELETE FROM colonies WHERE bee_hive_id IN (' + intList(list, 'hive ids') + ')');
+    }, done);
+  }
+
+  /**
+   * Replaces the colonies of the listed hives with the server's rows; `done` gets "success".
+   * Colonies still waiting for upload are the user's work and stay: the server's copy of such a
+   * colony (same server id) is not stored over it.
+   */
+  set(rows: readonly Row[], hiveIds?: unknown, done?: Done<string>): Pending<string> {
+    return this.op(async () => {
+      const list = Array.isArray(hiveIds) ? hiveIds : [];
+      if (list.length > 0) await this.run('DELETE FROM colonies WHERE bee_hive_id IN (' + intList(list, 'hive ids') + ') AND COALESCE(sync, 0) <> 1');
+      let incoming = rows ?? [];
+      if (incoming.length > 0) {
+        const kept = await this.all('SELECT id FROM colonies WHERE sync = 1 AND id IS NOT NULL');
+        if (kept.length > 0) {
+          const keptIds = new Set(kept.map((r) => Number(r.id)));
+          incoming = incoming.filter((r) => !keptIds.has(Number(r.id)));
+        }
+        if (incoming.length > 0) await this.insert(incoming).promise();
+      }
+      return 'success';
+    }, done);
+  }
+
+  private static readonly WITH_TASKS =
+    'SELECT c.*, (SELECT COUNT(*) FROM colony_tasks t WHERE t.colony_id = c.id AND t.closed_at IS NULL) AS tasks FROM colonies c';
+
+  /** The active colonies of one hive or of a list of hives, with their count of open `tasks`. */
+  select(filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => {
+      const hive = (filter as Row | undefined)?.bee_hive_id;
+      const ids = Array.isArray(hive) ? hive : has(hive) ? [hive] : [];
+      if (ids.length === 0) return [];
+      return this.all(ColoniesModel.WITH_TASKS + ' WHERE c.status = 1 AND c.bee_hive_id IN (' + intList(ids, 'hive ids') + ') ORDER BY c.app_id');
+    }, done);
+  }
+
+  selectColonies(hiveIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM colonies WHERE status = 1 AND bee_hive_id IN (' + intList(hiveIds, 'hive ids') + ') ORDER BY app_id'), done);
+  }
+
+  getAllColonies(hiveIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+    return this.selectColonies(hiveIds, done);
+  }
+
+  selectAll(done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM colonies WHERE status = 1 ORDER BY app_id'), done);
+  }
+
+  /** All colonies of the hive, active and closed. */
+  getHiveColonies(hive: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM colonies WHERE bee_hive_id = ' + int(hive?.id) + ' ORDER BY app_id'), done);
+  }
+
+  /** The choices of the colony forms: origins and queen types. */
+  getSelections(done?: Done<{ origins: Row[]; queen_bee_types: Row[] }>): Pending<{ origins: Row[]; queen_bee_types: Row[] }> {
+    return this.op(async () => {
+      const origins = await this.all("SELECT * FROM classifiers WHERE category = 'colony_origins' ORDER BY `order` ASC, id ASC");
+      const queen_bee_types = await this.all('SELECT * FROM queen_bee_types ORDER BY id ASC');
+      return { origins, queen_bee_types };
+    }, done);
+  }
+
+  /** Inserts a colony made on the phone; `done` gets the new row as a list of one. */
+  newColony(colony: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(async () => {
+      const r = await this.run(
+        'INSERT INTO colonies (id, register_id, status, state, queen_bee_type_id, description, queen_bee_year, queen_bee_description, origin, bee_hive_id, colony_created, queen_added_at, sync, colony_status) VALUES (?,?,1,?,?,?,?,?,?,?,?,?,?,?)',
+        [
+          has(colony.id) ? num(colony.id) : null,
+          bind(colony.register_id),
+          'jauna',
+          num(colony.queen_bee_type_id),
+          bind(colony.description),
+          num(colony.queen_bee_year),
+          bind(colony.queen_bee_description),
+          num(colony.origin),
+          num(colony.bee_hive_id),
+          bind(colony.colony_created),
+          bind(colony.queen_added_at),
+          colony.sync ? 1 : 0,
+          bind(colony.colony_status),
+        ],
+      );
+      return this.all('SELECT * FROM colonies WHERE app_id = ' + int(r.insertId, 'insert id'));
+    }, done);
+  }
+
+  /** Changes the colony's details (waiting for upload); `done` gets it read again. A record with neither key changes nothing. */
+  updateColony(colony: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(async () => {
+      const where = colonyKey(colony);
+      if (!where) return [];
+      await this.run(
+        'UPDATE colonies SET queen_bee_year = ?, queen_added_at = ?, queen_bee_type_id = ?, origin = ?, colony_status = ?, description = ?, queen_bee_description = ?, sync = 1 WHERE ' + where,
+        [
+          num(colony.queen_bee_year),
+          bind(colony.queen_added_at),
+          num(colony.queen_bee_type_id),
+          num(colony.origin),
+          bind(colony.colony_status),
+          bind(colony.description),
+          bind(colony.queen_bee_description),
+        ],
+      );
+      return this.all('SELECT * FROM colonies WHERE ' + where);
+    }, done);
+  }
+
+  /** Moves the colony to another hive (waiting for upload); `done` gets it read again. */
+  changeColonyHive(record: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(async () => {
+      const where = colonyKey(record);
+      if (!where) return [];
+      await this.run('UPDATE colonies SET bee_hive_id = ?, sync = 1 WHERE ' + where, [num(record.bee_hive_id)]);
+      return this.all('SELECT * FROM colonies WHERE ' + where);
+    }, done);
+  }
+
+  /** Closes the colony (waiting for upload). */
+  closeColony(record: Row, done?: Done<SqlResult | null>): Pending<SqlResult | null> {
+    return this.op(() => {
+      const where = colonyKey(record);
+      if (!where) return null;
+      return this.run('UPDATE colonies SET status = 0, closed_reason = ?, closed_empty_reason = ?, closed_at = ?, sync = 1 WHERE ' + where, [
+        num(record.closed_reason),
+        num(record.closed_empty_reason),
+        bind(record.closed_at),
+      ]);
+    }, done);
+  }
+
+  /** Every colony waiting for upload, of all apiaries. */
+  getUnsyncedItems(done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM colonies WHERE sync = 1'), done);
+  }
+
+  removeSync(appIds: unknown[], done?: Done<any>): Pending<any> {
+    return this.op(() => {
+      if (!Array.isArray(appIds) || appIds.length === 0) return [];
+      return this.run('UPDATE colonies SET sync = 0 WHERE app_id IN (' + intList(appIds, 'app ids') + ')');
+    }, done);
+  }
+
+  /**
+   * Re-keys the rows that name colonies by local key once they have server ids: per pair, in
+   * actions, observations, tasks and audio notes, `colony_id` becomes the server id and
+   * `colony_app_id` NULL. All chains start together; `done` after the last statement.
+   */
+  transformColonyRelatedItems(pairs: readonly { colony_app_id: unknown; colony_id: unknown }[], done?: Done<void>): Pending<void> {
+    return this.op(async () => {
+      if (!pairs || pairs.length === 0) return;
+      const checked = pairs.map((p) => [int(p.colony_id, 'colony_id'), int(p.colony_app_id, 'colony_app_id')] as const);
+      const chains = checked.map(async ([serverId, localKey]) => {
+        for (const table of COLONY_RELATED_TABLES) {
+          await this.run('UPDATE ' + table + ' SET colony_id = ' + serverId + ', colony_app_id = NULL WHERE colony_app_id = ' + localKey);
+        }
+      });
+      await Promise.all(chains);
+    }, done);
+  }
+}

@@ -1,0 +1,68 @@
+import type { ApiService } from '../api/ApiService';
+import type { LocalisationService } from '../localisation/LocalisationService';
+import { debugLog } from '../platform/debugLog';
+import type { FileStore } from '../platform/FileStore';
+import type { SqliteEngine, SqlResult, SqlValue } from '../platform/sqlite';
+
+/** The schema version of the packaged main.db (its PRAGMA user_version). */
+export const SCHEMA_VERSION = 1;
+
+/**
+ * The one shared connection. Statements issued before the engine has opened wait for it, in
+ * the order they were issued; after a failed open every statement fails.
+ */
+export class DbConnection {
+  readonly version = SCHEMA_VERSION;
+  connection: SqliteEngine | null = null;
+  private readonly opening: Promise<SqliteEngine | null>;
+
+  constructor(open: Promise<SqliteEngine> | (() => Promise<SqliteEngine>)) {
+    this.opening = Promise.resolve()
+      .then(() => (typeof open === 'function' ? open() : open))
+      .then(
+        (engine) => {
+          this.connection = engine;
+          debugLog.log('DB OPENED');
+          this.checkMigrations();
+          return engine;
+        },
+        (e: unknown) => {
+          debugLog.log('DB ERROR', e instanceof Error ? e.message : String(e));
+          return null;
+        },
+      );
+  }
+
+  /** Runs once right after opening. Version 1 is the packaged schema: nothing to migrate yet. */
+  checkMigrations(): void {}
+
+  /** True once the database is open, false when opening failed. */
+  ready(): Promise<boolean> {
+    return this.opening.then((e) => e !== null);
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.opening.then((engine) => {
+      if (!engine) throw new Error('database is not open');
+      return engine.execute(sql, params);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.opening.then((e) => e?.close());
+  }
+}
+
+/** What the models need from the server client. */
+export type DbApi = Pick<ApiService, 'connected' | 'getQueenBeeColors' | 'postRecorded'> & Partial<Pick<ApiService, 'getQueens' | 'getHiveTypes' | 'getClassifiers'>>;
+
+/** What the models need from the localisation service. */
+export type DbLoc = Pick<LocalisationService, 'language' | 'get' | 'getColumn'>;
+
+export interface DbContext {
+  db: DbConnection;
+  api: DbApi;
+  files: FileStore;
+  loc: DbLoc;
+  now: () => Date;
+}

@@ -1,0 +1,159 @@
+import type { Pending } from '../api/Pending';
+import { debugLog } from '../platform/debugLog';
+import type { SqlResult } from '../platform/sqlite';
+import type { ColoniesModel } from './ColoniesModel';
+import type { DbContext } from './DbConnection';
+import { callBack, Model, type Fail } from './Model';
+import { bind, int, intList, num } from './sqlText';
+import type { Done, Row } from './types';
+
+const ORDER = ' ORDER BY title COLLATE NOCASE ASC, id ASC';
+
+/** The hives of the account's apiaries (created only through the server). */
+export class HivesModel extends Model {
+  constructor(
+    ctx: DbContext,
+    private readonly colonies: ColoniesModel,
+  ) {
+    super(ctx, { model: 'Hives', table: 'bee_hives', columns: ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'sync'] });
+  }
+
+  insert(rows: readonly Row[], done?: Done<SqlResult>): Pending<SqlResult | null> {
+    if (!rows || rows.length === 0) return this.op(() => null);
+    return this.op(
+      () =>
+        this.insertRows(this.table, this.columns, rows, (row, c) => {
+          if (c === 'sync') return 0;
+          if (c === 'id' || c === 'apiary_id' || c === 'bee_hive_type_id') return num(row[c]);
+          return bind(row[c]);
+        }),
+      done,
+    );
+  }
+
+  /** The apiary's hives. */
+  select(filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id = ' + int((filter as Row)?.apiary_id, 'apiary_id') + ORDER), done);
+  }
+
+  selectHive(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM bee_hives WHERE id = ' + int(filter?.id)), done);
+  }
+
+  selectNoNfc(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND nfc_code IS NULL' + ORDER), done);
+  }
+
+  getHivesWithoutNfc(apiaryId: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    return this.selectNoNfc({ apiary_id: apiaryId }, done);
+  }
+
+  /** The titled hives of all the listed apiaries. */
+  selectAllHives(apiaryIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(
+      () => this.all("SELECT * FROM bee_hives WHERE apiary_id IN (" + intList(apiaryIds, 'apiary ids') + ") AND title IS NOT NULL AND title <> ''" + ORDER),
+      done,
+    );
+  }
+
+  getAllHives(apiaryIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+    return this.selectAllHives(apiaryIds, done);
+  }
+
+  /** The hives of the listed apiaries that carry this tag (exact match). */
+  findByNFCcode(code: unknown, apiaryIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM bee_hives WHERE nfc_code = ? AND apiary_id IN (' + intList(apiaryIds, 'apiary ids') + ')', [code]), done);
+  }
+
+  setNFC(record: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.updateNFCcode(record?.id, record?.nfc_code, done);
+  }
+
+  /** Binds a tag to the hive (waiting for upload); `done` gets the hive as a list. */
+  updateNFCcode(id: unknown, code: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(async () => {
+      const key = int(id);
+      await this.run('UPDATE bee_hives SET nfc_code = ?, sync = 1 WHERE id = ' + key, [code]);
+      return this.all('SELECT * FROM bee_hives WHERE id = ' + key);
+    }, done);
+  }
+
+  /** Updates the hive; `done` gets the update's result, then `reread` the hive read again (a list). */
+  updateHive(hive: Row, done?: Done<SqlResult>, reread?: Done<Row[]>): Pending<SqlResult> {
+    return this.op(() => {
+      const key = int(hive?.id);
+      const update = this.run('UPDATE bee_hives SET apiary_id = ?, bee_hive_type_id = ?, nfc_code = ?, description = ?, sync = 1 WHERE id = ' + key, [
+        num(hive.apiary_id),
+        num(hive.bee_hive_type_id),
+        bind(hive.nfc_code),
+        bind(hive.description),
+      ]);
+      // Issued right after the update without waiting for it: the read sees it.
+      const read = this.all('SELECT * FROM bee_hives WHERE id = ' + key);
+      read.then((rows) => callBack(reread, rows), () => undefined);
+      return update;
+    }, done);
+  }
+
+  /** Moves the hive to another apiary (waiting for upload); `done` gets the hive as a list. */
+  updateApiary(hiveId: unknown, apiaryId: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(async () => {
+      const key = int(hiveId);
+      await this.run('UPDATE bee_hives SET apiary_id = ' + int(apiaryId, 'apiary_id') + ', sync = 1 WHERE id = ' + key);
+      return this.all('SELECT * FROM bee_hives WHERE id = ' + key);
+    }, done);
+  }
+
+  getUnsyncedItems(apiaryIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id IN (' + intList(apiaryIds, 'apiary ids') + ') AND sync = 1'), done);
+  }
+
+  /** Deletes all hives of the filter's apiary. */
+  delete(filter?: unknown, done?: Done<SqlResult>, failed?: Fail): Pending<any> {
+    const p = this.op(() => this.run('DELETE FROM bee_hives WHERE apiary_id = ' + int((filter as Row)?.apiary_id, 'apiary_id')), done);
+    if (failed) p.then(undefined, (e) => callBack(failed, e));
+    return p;
+  }
+
+  deleteHive(id: unknown, done?: Done<SqlResult>): Pending<SqlResult> {
+    return this.op(() => this.run('DELETE FROM bee_hives WHERE id = ' + int(id)), done);
+  }
+
+  /** Replaces one apiary's hives with the given rows; `done` gets the apiary's hives. */
+  set(rows: readonly Row[], filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(async () => {
+      try {
+        await this.delete(filter).promise();
+      } catch (e) {
+        debugLog.log('error has occured while deleting', e instanceof Error ? e.message : String(e));
+        throw e;
+      }
+      if (rows && rows.length > 0) await this.insert(rows).promise();
+      return this.select(filter).promise();
+    }, done);
+  }
+
+  /**
+   * The hive-with-colony rows of an apiary, in hive order: one copy of the hive per active colony
+   * (with `colony` and `colony_count`), or the hive row itself when it holds none.
+   */
+  getSplitWithColonies(apiaryId: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(async () => {
+      const hives = await this.select({ apiary_id: apiaryId }).promise();
+      const colonies = await this.colonies.select({ bee_hive_id: hives.map((h) => h.id) }).promise();
+      const byHive = new Map<unknown, Row[]>();
+      for (const c of colonies) {
+        const list = byHive.get(c.bee_hive_id);
+        if (list) list.push(c);
+        else byHive.set(c.bee_hive_id, [c]);
+      }
+      const out: Row[] = [];
+      for (const hive of hives) {
+        const own = byHive.get(hive.id) ?? [];
+        if (own.length === 0) out.push(hive);
+        else for (const colony of own) out.push({ ...hive, colony, colony_count: own.length });
+      }
+      return out;
+    }, done);
+  }
+}

@@ -1,0 +1,25 @@
+import type { Pending } from '../api/Pending';
+import type { DbContext } from './DbConnection';
+import { Model } from './Model';
+import { int, intList } from './sqlText';
+import type { Done, Row } from './types';
+
+/** Links between observations and classifiers (read only). */
+export class ObservationsClassifiersModel extends Model {
+  constructor(ctx: DbContext) {
+    super(ctx, { model: 'ColonyObservationsClassifiers', table: 'colony_observations_classifiers', columns: ['id', 'classifier_id', 'colony_observation_id'] });
+  }
+
+  /** The links of one observation id or of a list of them; without the field, all links. */
+  select(filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    const d = typeof filter === 'function' ? (filter as Done<Row[]>) : done;
+    const f = typeof filter === 'object' && filter !== null ? (filter as Row) : {};
+    const ids = f.colony_observation_id ?? f.id;
+    return this.op(() => {
+      let sql = 'SELECT * FROM colony_observations_classifiers';
+      if (Array.isArray(ids)) sql += ' WHERE colony_observation_id IN (' + intList(ids) + ')';
+      else if (ids !== undefined && ids !== null) sql += ' WHERE colony_observation_id = ' + int(ids);
+      return this.all(sql);
+    }, d);
+  }
+}

@@ -1,0 +1,248 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { debugLog } from '../platform/debugLog';
+import { SerialQueue, type SqliteEngine } from '../platform/sqlite';
+import { builtMainDb, createTestSql, keyLoc, offlineApi, removeTestCopies, type TestSql } from '../testing/testDb';
+import { NodeFileStore } from '../testing/NodeFileStore';
+import { SqlService } from './SqlService';
+
+debugLog.quiet();
+let t: TestSql;
+beforeEach(() => {
+  debugLog.clear();
+  t = createTestSql({ now: () => new Date(2024, 4, 6, 7, 8, 9) });
+});
+afterEach(() => t.close());
+afterAll(removeTestCopies);
+
+const tables: Record<string, string[]> = {
+  apiaries: ['id', 'title', 'address', 'description', 'image', 'no_hives', 'identifier', 'last_visit'],
+  sessions: ['id', 'session_id', 'apiary_id', 'created_at', 'updated_at', 'visit_type_id', 'visit_type_name', 'is_done'],
+  bee_hive_types: ['id', 'title', 'title_en', 'title_de', 'title_sv', 'sequence'],
+  queen_bee_types: ['id', 'title', 'title_en', 'title_de', 'title_sv'],
+  queen_bee_colors: ['id', 'color'],
+  visit_types: ['id', 'name_lv', 'name_en', 'name_de', 'name_sv'],
+  classifiers: ['id', 'title', 'title_en', 'title_de', 'title_sv', 'category', 'order', 'system_id'],
+  bee_hives: ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'sync'],
+  colonies: ['app_id', 'id', 'register_id', 'status', 'state', 'colony_status', 'queen_bee_type_id', 'queen_bee_title', 'queen_bee_year', 'queen_bee_description', 'queen_added_at', 'origin', 'bee_hive_id', 'colony_created', 'description', 'closed_reason', 'closed_empty_reason', 'closed_at', 'sync'],
+  actions: ['app_id', 'id', 'apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id', 'total_hull', 'total_frame', 'total_honey_frame', 'total_honey', 'total_pollen', 'total_fed', 'total_varroa_treat', 'sync'],
+  colony_observations: ['id', 'apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id', 'queen_bee', 'swarm_tendency', 'eggs', 'colony_strength', 'colony_temperament', 'food_storage', 'disease', 'description', 'colony_state', 'created_at', 'sync'],
+  colony_observations_classifiers: ['id', 'classifier_id', 'colony_observation_id'],
+  colony_tasks: ['task_id', 'id', 'apiary_id', 'hive_id', 'colony_id', 'colony_app_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'temporary', 'apiary_only', 'finalized', 'replace_temp_id', 'synced'],
+  audio_notes: ['id', 'app_id', 'site_id', 'filename', 'session_id', 'duration', 'created_at', 'text', 'apiary_id', 'bee_hive_id', 'colony_id', 'colony_app_id', 'lang', 'apiary_only', 'synced', 'type'],
+};
+
+describe('the packaged main.db', () => {
+  const db = () => new Database(builtMainDb(), { readonly: true });
+
+  it('has schema version 1 and every table starts empty', () => {
+    const d = db();
+    expect(d.pragma('user_version', { simple: true })).toBe(1);
+    for (const table of Object.keys(tables)) expect(d.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+    d.close();
+  });
+
+  it.each(Object.entries(tables))('%s has its columns', (table, columns) => {
+    const d = db();
+    const have = (d.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+    d.close();
+    expect(have).toEqual(expect.arrayContaining(columns));
+  });
+
+  it.each([
+    ['sessions', 'id'],
+    ['colonies', 'app_id'],
+    ['actions', 'app_id'],
+    ['colony_observations', 'id'],
+    ['colony_tasks', 'task_id'],
+    ['audio_notes', 'id'],
+  ])('the local key %s.%s is an autoincremented primary key', (table, key) => {
+    const d = db();
+    const col = (d.prepare(`PRAGMA table_info(${table})`).all() as { name: string; pk: number; type: string }[]).find((c) => c.name === key)!;
+    const sql = (d.prepare("SELECT sql FROM sqlite_master WHERE name = ?").get(table) as { sql: string }).sql;
+    d.close();
+    expect(col).toMatchObject({ pk: 1, type: 'INTEGER' });
+    expect(sql).toMatch(new RegExp(`${key} INTEGER PRIMARY KEY AUTOINCREMENT`));
+  });
+
+  it.each([
+    ['audio_notes', 'synced'],
+    ['colony_tasks', 'apiary_only'],
+    ['colony_tasks', 'finalized'],
+  ])('%s.%s defaults to 0', (table, column) => {
+    const d = db();
+    const col = (d.prepare(`PRAGMA table_info(${table})`).all() as { name: string; dflt_value: string }[]).find((c) => c.name === column)!;
+    d.close();
+    expect(col.dflt_value).toBe('0');
+  });
+
+  it('the app holds no statement that creates or alters a table', () => {
+    const hits: string[] = [];
+    const walk = (dir: string) => {
+      for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+        const p = path.join(dir, e.name);
+        if (e.isDirectory()) {
+          if (e.name !== 'testing') walk(p);
+        } else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) && /\b(CREATE|ALTER)\s+TABLE\b/i.test(fs.readFileSync(p, 'utf8'))) hits.push(p);
+      }
+    };
+    walk(path.resolve(__dirname, '..'));
+    expect(hits).toEqual([]);
+  });
+});
+
+describe('SqlService', () => {
+  it('runs statements in the order issued: a read issued right after a write sees it', async () => {
+    const { sql } = t;
+    const write = sql.query('INSERT INTO apiaries (id, title) VALUES (1, ?)', ['North']);
+    const read = sql.query('SELECT title FROM apiaries WHERE id = 1', [], undefined, undefined, true);
+    await write;
+    expect(await read).toEqual({ title: 'North' });
+  });
+
+  it('keeps the order for statements issued before the engine has opened', async () => {
+    let open!: (e: SqliteEngine) => void;
+    const engine = new Promise<SqliteEngine>((r) => (open = r));
+    const sql = new SqlService({ engine, api: offlineApi(), files: t.files, loc: keyLoc() });
+    const seen: string[] = [];
+    const slowQueue = new SerialQueue();
+    const slow: SqliteEngine = {
+      // answers later for earlier statements, as an engine in another thread might
+      execute: (s) => slowQueue.run(() => new Promise((r) => setTimeout(() => r(t.engine.execute(s)), s.startsWith('INSERT') ? 20 : 0))),
+      close: async () => undefined,
+    };
+    const a = sql.query("INSERT INTO apiaries (id, title) VALUES (7, 'x')").then(() => seen.push('insert'));
+    const b = sql.query('SELECT * FROM apiaries').then((rows) => seen.push('select ' + rows.length));
+    open(slow);
+    await Promise.all([a, b]);
+    expect(seen).toEqual(['insert', 'select 1']);
+    expect(await sql.ready()).toBe(true);
+  });
+
+  it('a failed open is logged, ready() says false, and every statement then fails', async () => {
+    const sql = new SqlService({ engine: Promise.reject(new Error('no storage')), api: offlineApi(), files: t.files, loc: keyLoc() });
+    expect(await sql.ready()).toBe(false);
+    expect(debugLog.lines()).toContain('DB ERROR no storage');
+    const ok = jest.fn();
+    await expect(sql.query('SELECT 1', [], ok).promise()).rejects.toThrow('not open');
+    expect(ok).not.toHaveBeenCalled();
+  });
+
+  it('logs "DB OPENED" once the engine is open', async () => {
+    expect(await t.sql.ready()).toBe(true);
+    expect(debugLog.lines()).toContain('DB OPENED');
+  });
+
+  it.each([
+    ['no row, single', 'SELECT * FROM apiaries', true, []],
+    ['one row, single', 'SELECT 5 AS n', true, { n: 5 }],
+    ['rows', 'SELECT 5 AS n UNION ALL SELECT 6', false, [{ n: 5 }, { n: 6 }]],
+  ])('query: %s', async (_name, statement, single, expected) => {
+    const ok = jest.fn();
+    await t.sql.query(statement, [], ok, undefined, single);
+    expect(ok).toHaveBeenCalledWith(expected);
+  });
+
+  it('a failing statement goes to the failure callback, or only to the debug log', async () => {
+    const ok = jest.fn();
+    const fail = jest.fn();
+    await t.sql.query('SELECT * FROM no_such_table', [], ok, fail).then(undefined, () => undefined);
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('no_such_table') }));
+    await t.sql.query('SELECT * FROM no_such_table', [], ok).then(undefined, () => undefined);
+    expect(ok).not.toHaveBeenCalled();
+    expect(debugLog.lines().filter((l) => l.startsWith('Query error SELECT * FROM no_such_table'))).toHaveLength(2);
+  });
+
+  it('a success callback that throws is logged, not turned into a crash', async () => {
+    await t.sql.query('SELECT 1', [], () => {
+      throw new Error('screen bug');
+    });
+    expect(debugLog.lines()).toContain('CALLBACK ERROR screen bug');
+  });
+});
+
+describe('sessions', () => {
+  it('insertSession without created_at stores the same instant in created_at and updated_at', async () => {
+    const id = await t.sql.insertSession({ apiary_id: 3 });
+    expect(await t.sql.getSession(id)).toEqual({
+      id,
+      session_id: null,
+      apiary_id: 3,
+      created_at: '2024-05-06 07:08:09',
+      updated_at: '2024-05-06 07:08:09',
+      visit_type_id: null,
+      visit_type_name: null,
+      is_done: 0,
+    });
+  });
+
+  it('insertSession takes the server id, the start and the state from the record', async () => {
+    const id = await t.sql.insertSession({ id: 55, apiary_id: 3, created_at: '2024-01-01 10:00:00', is_done: 1 });
+    expect(await t.sql.getSession(id)).toMatchObject({ session_id: 55, created_at: '2024-01-01 10:00:00', updated_at: '2024-05-06 07:08:09', is_done: 1 });
+  });
+
+  it('getLastSession: null without sessions; else the one started last, whatever its state', async () => {
+    expect(await t.sql.getLastSession(3)).toBeNull();
+    const older = await t.sql.insertSession({ apiary_id: 3, created_at: '2024-05-01 09:00:00' });
+    const newer = await t.sql.insertSession({ apiary_id: 3, created_at: '2024-05-02 09:00:00' });
+    await t.sql.insertSession({ apiary_id: 4, created_at: '2024-06-01 09:00:00' });
+    await t.sql.endSession(newer);
+    expect(await t.sql.getLastSession(3)).toMatchObject({ id: newer, is_done: 1 });
+    expect(older).toBeLessThan(newer);
+  });
+
+  it('setSessionId stores the server id and calls back without arguments', async () => {
+    const id = await t.sql.insertSession({ apiary_id: 3 });
+    const done = jest.fn();
+    await t.sql.setSessionId(id, 901, done);
+    expect(done).toHaveBeenCalledWith();
+    expect(await t.sql.getSession(id)).toMatchObject({ session_id: 901 });
+  });
+
+  it('getSession of a missing id reports null', async () => {
+    expect(await t.sql.getSession(404)).toBeNull();
+  });
+});
+
+describe('ids in statement text', () => {
+  it.each([
+    ['a text that is not a number', '1 OR 1=1'],
+    ['NaN', NaN],
+    ['a fraction', 1.5],
+    ['an object', { id: 1 }],
+    ['undefined', undefined],
+  ])('%s is refused, logged and never run', async (_name, bad) => {
+    const spy = jest.spyOn(t.engine, 'execute');
+    const done = jest.fn();
+    await t.sql.getSession(bad, done).then(undefined, () => undefined);
+    expect(done).not.toHaveBeenCalled();
+    expect(spy).not.toHaveBeenCalled();
+    expect(debugLog.lines().some((l) => l.startsWith('getSession ERR refused: id is not an integer'))).toBe(true);
+  });
+
+  it('a text of digits (an id that came as text) is taken as the integer', async () => {
+    const id = await t.sql.insertSession({ apiary_id: 3 });
+    expect(await t.sql.getSession(String(id))).toMatchObject({ id });
+  });
+
+  it('a refused id inside a list refuses the whole statement', async () => {
+    const spy = jest.spyOn(t.engine, 'execute');
+    await t.sql.Hives.getAllHives([1, '2; DROP TABLE bee_hives']).then(undefined, () => undefined);
+    expect(spy).not.toHaveBeenCalled();
+    expect(debugLog.lines().some((l) => l.startsWith('Hives refused:'))).toBe(true);
+  });
+});
+
+it('NodeFileStore gives a Blob for uploads', async () => {
+  const files = new NodeFileStore();
+  const p = files.documentDirectory + '/AudioRecorder/a.wav';
+  await files.writeBytes(p, new Uint8Array([1, 2, 3]));
+  const part = await files.uploadFile(p, 'dicta_rec.wav', 'audio/x-wav');
+  expect(part).toMatchObject({ name: 'dicta_rec.wav', type: 'audio/x-wav', uri: 'file://' + p });
+  expect(new Uint8Array(await part.data!.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  await files.delete(p);
+  await files.delete(p);
+  expect(await files.exists(p)).toBe(false);
+  files.remove();
+});

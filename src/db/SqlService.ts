@@ -1,0 +1,167 @@
+import { Pending } from '../api/Pending';
+import { nowText } from '../localisation/dates';
+import { debugLog } from '../platform/debugLog';
+import type { FileStore } from '../platform/FileStore';
+import type { SqliteEngine, SqlResult } from '../platform/sqlite';
+import { ApiariesModel } from './ApiariesModel';
+import { AudioNotesModel } from './AudioNotesModel';
+import { ClassifiersModel } from './ClassifiersModel';
+import { ColoniesModel } from './ColoniesModel';
+import { ColonyObservationsModel } from './ColonyObservationsModel';
+import { type DbApi, DbConnection, type DbContext, type DbLoc } from './DbConnection';
+import { HivesModel } from './HivesModel';
+import { HiveTypesModel } from './HiveTypesModel';
+import { callBack, execute, type Fail, parseRows } from './Model';
+import { ObservationsClassifiersModel } from './ObservationsClassifiersModel';
+import { QueenBeeColorsModel } from './QueenBeeColorsModel';
+import { QueensModel } from './QueensModel';
+import { bind, has, int, num, RefusedValue } from './sqlText';
+import { TasksModel } from './TasksModel';
+import type { Done, Row } from './types';
+import { VisitTypesModel } from './VisitTypesModel';
+
+export interface SqlDeps {
+  /** The opened engine, or how to open it (the app's engine opens asynchronously). */
+  engine: Promise<SqliteEngine> | (() => Promise<SqliteEngine>);
+  api: DbApi;
+  files: FileStore;
+  loc: DbLoc;
+  /** The clock of stored timestamps (tests pass their own). */
+  now?: () => Date;
+}
+
+/** The local database: the one connection, one model per table, and the visit (session) rows. */
+export class SqlService {
+  readonly db: DbConnection;
+  readonly Apiaries: ApiariesModel;
+  readonly Classifiers: ClassifiersModel;
+  readonly Colonies: ColoniesModel;
+  readonly Hives: HivesModel;
+  readonly HiveTypes: HiveTypesModel;
+  readonly Queens: QueensModel;
+  readonly QueenBeeColors: QueenBeeColorsModel;
+  readonly Tasks: TasksModel;
+  readonly VisitTypes: VisitTypesModel;
+  readonly Observations: ColonyObservationsModel;
+  readonly ObservationsClassifiers: ObservationsClassifiersModel;
+  readonly Records: AudioNotesModel;
+  private readonly ctx: DbContext;
+
+  constructor(deps: SqlDeps) {
+    this.db = new DbConnection(deps.engine);
+    const ctx: DbContext = { db: this.db, api: deps.api, files: deps.files, loc: deps.loc, now: deps.now ?? (() => new Date()) };
+    this.ctx = ctx;
+    this.Apiaries = new ApiariesModel(ctx);
+    this.Classifiers = new ClassifiersModel(ctx);
+    this.Colonies = new ColoniesModel(ctx);
+    this.Hives = new HivesModel(ctx, this.Colonies);
+    this.HiveTypes = new HiveTypesModel(ctx);
+    this.Queens = new QueensModel(ctx);
+    this.QueenBeeColors = new QueenBeeColorsModel(ctx);
+    this.Tasks = new TasksModel(ctx);
+    this.VisitTypes = new VisitTypesModel(ctx);
+    this.Observations = new ColonyObservationsModel(ctx);
+    this.ObservationsClassifiers = new ObservationsClassifiersModel(ctx);
+    this.Records = new AudioNotesModel(ctx);
+  }
+
+  /** Resolves once the database is open: true, or false when it could not be opened (logged). */
+  ready(): Promise<boolean> {
+    return this.db.ready();
+  }
+
+  parseRows(result: SqlResult | null | undefined): Row[] {
+    return parseRows(result);
+  }
+
+  /** A statement in a transaction of its own; with `single`, success gets the first row or the (empty) list. */
+  query(sql: string, params: readonly unknown[] = [], ok?: Done<any>, fail?: Fail, single = false): Pending<any> {
+    const p = execute(this.ctx, sql, params).then(
+      (raw) => {
+        const rows = parseRows(raw);
+        const out = single && rows.length > 0 ? rows[0] : rows;
+        callBack(ok, out);
+        return out;
+      },
+      (e: unknown) => {
+        callBack(fail, e);
+        throw e;
+      },
+    );
+    return new Pending(p);
+  }
+
+  private op<T>(work: () => Promise<T>, done: Done<T> | undefined, logAs: string): Pending<T> {
+    return new Pending(
+      Promise.resolve()
+        .then(work)
+        .then(
+          (v) => {
+            callBack(done, v);
+            return v;
+          },
+          (e: unknown) => {
+            debugLog.log(logAs, e instanceof RefusedValue ? 'refused: ' + e.message : e instanceof Error ? e.message : String(e));
+            throw e;
+          },
+        ),
+    );
+  }
+
+  private now(): string {
+    return nowText('YYYY-MM-DD HH:mm:ss', this.ctx.now());
+  }
+
+  // ---- sessions (one row per visit) ----
+
+  /** Inserts a visit row; `done` gets its local id. */
+  insertSession(session: Row, done?: Done<number>): Pending<number> {
+    return this.op(
+      async () => {
+        const now = this.now();
+        const r = await execute(
+          this.ctx,
+          'INSERT INTO sessions (session_id, apiary_id, created_at, updated_at, visit_type_id, visit_type_name, is_done) VALUES (?,?,?,?,?,?,?)',
+          [
+            has(session.id) ? num(session.id) : null,
+            num(session.apiary_id),
+            has(session.created_at) ? bind(session.created_at) : now,
+            now,
+            has(session.visit_type_id) ? num(session.visit_type_id) : null,
+            has(session.visit_type_name) ? bind(session.visit_type_name) : null,
+            session.is_done ? 1 : 0,
+          ],
+        );
+        return r.insertId as number;
+      },
+      done,
+      'SESSION CREATE ERROR: ',
+    );
+  }
+
+  /** The apiary's visit started last (open or ended), or null. */
+  getLastSession(apiaryId: unknown, done?: Done<Row | null>): Pending<Row | null> {
+    return this.op(
+      () => execute(this.ctx, 'SELECT * FROM sessions WHERE apiary_id = ' + int(apiaryId) + ' ORDER BY created_at DESC, id DESC LIMIT 1').then((r) => r.rows[0] ?? null),
+      done,
+      'getLastSession ERR',
+    );
+  }
+
+  getSession(id: unknown, done?: Done<Row | null>): Pending<Row | null> {
+    return this.op(() => execute(this.ctx, 'SELECT * FROM sessions WHERE id = ' + int(id)).then((r) => r.rows[0] ?? null), done, 'getSession ERR');
+  }
+
+  /** Stores the server's id of the visit. */
+  setSessionId(id: unknown, sessionId: unknown, done?: () => void): Pending<void> {
+    return this.op(
+      () => execute(this.ctx, 'UPDATE sessions SET session_id = ? WHERE id = ' + int(id), [num(sessionId)]).then(() => undefined),
+      done ? () => done() : undefined,
+      'setSessionId',
+    );
+  }
+
+  endSession(id: unknown, done?: Done<SqlResult>): Pending<SqlResult> {
+    return this.op(() => execute(this.ctx, 'UPDATE sessions SET is_done = 1 WHERE id = ' + int(id)), done, 'ERROR ENDING SESSION');
+  }
+}

@@ -1,0 +1,318 @@
+import type { Pending } from '../api/Pending';
+import { formatDate } from '../localisation/dates';
+import { debugLog } from '../platform/debugLog';
+import type { SqlResult } from '../platform/sqlite';
+import type { DbContext } from './DbConnection';
+import { Model } from './Model';
+import { bind, flag, has, int, intList, num } from './sqlText';
+import type { Done, Row } from './types';
+
+const NEWEST = ' ORDER BY task_id DESC';
+
+/** Rows per INSERT statement of downloaded items. */
+export const TASK_INSERT_GROUP = 10;
+
+const SET_COLUMNS = [
+  'id',
+  'colony_id',
+  'apiary_id',
+  'description',
+  'is_done',
+  'due_at',
+  'closed_at',
+  'created_at',
+  'task_type',
+  'action',
+  'replace_temp_id',
+  'apiary_only',
+  'temporary',
+  'synced',
+];
+
+/** A downloaded date as "YYYY-MM-DD HH:mm", "" when absent (and as it came when unreadable). */
+function itemDate(v: unknown): string {
+  if (!has(v)) return '';
+  const text = formatDate(v, 'YYYY-MM-DD HH:mm');
+  return text === 'Invalid Date' ? String(v) : text;
+}
+
+/** The statement text for a colony-level filter: `colony_id`, else `colony_app_id`. */
+function colonyWhere(f: Row | null | undefined): string | null {
+  if (has(f?.colony_id)) return 'colony_id = ' + int(f!.colony_id, 'colony_id');
+  if (has(f?.colony_app_id)) return 'colony_app_id = ' + int(f!.colony_app_id, 'colony_app_id');
+  return null;
+}
+
+/**
+ * Every dated item of the apiaries' work (`colony_tasks`): tasks, notes, the visit item, visit
+ * goals and event entries, of an apiary, a hive or a colony.
+ */
+export class TasksModel extends Model {
+  constructor(ctx: DbContext) {
+    super(ctx, { model: 'Tasks', table: 'colony_tasks', columns: SET_COLUMNS, primary: 'task_id' });
+  }
+
+  private created(record: Row): (r: SqlResult) => string {
+    return () => 'task created: ' + record.task_type;
+  }
+
+  /** Items of one colony-id list, then of one local-key list (only when given and not empty). */
+  private byColonies(condition: string, colonyIds: unknown, colonyAppIds: unknown): Promise<Row[]> {
+    const ids = Array.isArray(colonyIds) ? colonyIds : [];
+    const first = this.all('SELECT * FROM colony_tasks WHERE ' + condition + 'colony_id IN (' + intList(ids, 'colony ids') + ')' + NEWEST);
+    if (!Array.isArray(colonyAppIds) || colonyAppIds.length === 0) return first;
+    const second = this.all('SELECT * FROM colony_tasks WHERE ' + condition + 'colony_app_id IN (' + intList(colonyAppIds, 'colony app ids') + ')' + NEWEST);
+    return Promise.all([first, second]).then(([a, b]) => a.concat(b));
+  }
+
+  // ---- reads ----
+
+  /** All items of the colony, in any state, temporary ones included. */
+  readForColony(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => {
+      const where = colonyWhere(filter);
+      return where ? this.all('SELECT * FROM colony_tasks WHERE ' + where + NEWEST) : [];
+    }, done);
+  }
+
+  readForColonies(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.byColonies('', filter?.colony_ids, filter?.colony_app_ids), done);
+  }
+
+  readForApiary(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(
+      () => this.all('SELECT * FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND COALESCE(temporary, 0) = 0 AND COALESCE(apiary_only, 0) = 0' + NEWEST),
+      done,
+    );
+  }
+
+  readForApiaryOnly(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(
+      () => this.all('SELECT * FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND COALESCE(temporary, 0) = 0 AND apiary_only = 1' + NEWEST),
+      done,
+    );
+  }
+
+  readForHive(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM colony_tasks WHERE hive_id = ' + int(filter?.hive_id, 'hive_id') + ' AND COALESCE(temporary, 0) = 0' + NEWEST), done);
+  }
+
+  readTemporaryForApiary(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND temporary = 1' + NEWEST), done);
+  }
+
+  /** Open items: of an apiary (goals included, never the visit item), else of the listed colonies. */
+  getNotDoneTasks(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+    debugLog.log('NOT DONE TASKS FETCH');
+    return this.op(() => {
+      if (has(filter?.apiary_id)) {
+        return this.all(
+          'SELECT * FROM colony_tasks WHERE apiary_id = ' +
+            int(filter.apiary_id, 'apiary_id') +
+            " AND is_done = 0 AND task_type IS NOT NULL AND task_type <> '' AND task_type <> 'visit'" +
+            NEWEST,
+        );
+      }
+      return this.byColonies('is_done = 0 AND ', filter?.colony_ids, filter?.colony_app_ids);
+    }, done);
+  }
+
+  /** Items waiting for upload: the apiary's, then those of the listed colonies (a row of both is listed twice). */
+  getUnsyncedTasks(apiaryId: unknown, colonyIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => {
+      const waiting = 'synced = 1 AND COALESCE(temporary, 0) = 0';
+      const a = this.all('SELECT * FROM colony_tasks WHERE ' + waiting + ' AND apiary_id = ' + int(apiaryId, 'apiary_id') + NEWEST);
+      const b = this.all('SELECT * FROM colony_tasks WHERE ' + waiting + ' AND colony_id IN (' + intList(colonyIds ?? [], 'colony ids') + ')' + NEWEST);
+      return Promise.all([a, b]).then(([x, y]) => x.concat(y));
+    }, done);
+  }
+
+  // ---- inserts made on the phone ----
+
+  private insertOne(columns: string[], values: unknown[]): Promise<SqlResult> {
+    return this.run('INSERT INTO colony_tasks (' + columns.join(', ') + ', synced) VALUES (' + columns.map(() => '?').join(', ') + ', 1)', values);
+  }
+
+  insertNewForColony(record: Row, done?: Done<string>): Pending<string> {
+    return this.op(
+      () =>
+        this.insertOne(
+          ['colony_id', 'colony_app_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'temporary'],
+          [
+            num(record.colony_id),
+            num(record.colony_app_id),
+            bind(record.description),
+            flag(record.is_done),
+            bind(record.due_at),
+            bind(record.closed_at),
+            bind(record.created_at),
+            bind(record.task_type),
+            flag(record.temporary),
+          ],
+        ).then(this.created(record)),
+      done,
+      'insertNewForColony error',
+    );
+  }
+
+  insertNewForApiary(record: Row, done?: Done<string>): Pending<string> {
+    return this.op(
+      () =>
+        this.insertOne(
+          ['apiary_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'temporary', 'action'],
+          [
+            num(record.apiary_id),
+            bind(record.description),
+            flag(record.is_done),
+            bind(record.due_at),
+            bind(record.closed_at),
+            bind(record.created_at),
+            bind(record.task_type),
+            flag(record.temporary),
+            bind(record.action),
+          ],
+        ).then(this.created(record)),
+      done,
+    );
+  }
+
+  insertNewFromNote(record: Row, done?: Done<string>): Pending<string> {
+    return this.op(
+      () =>
+        this.insertOne(
+          ['apiary_id', 'hive_id', 'colony_id', 'colony_app_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'temporary', 'action', 'finalized', 'apiary_only'],
+          [
+            num(record.apiary_id),
+            num(record.bee_hive_id),
+            num(record.colony_id),
+            num(record.colony_app_id),
+            bind(record.description),
+            flag(record.is_done),
+            bind(record.due_at),
+            bind(record.closed_at),
+            bind(record.created_at),
+            bind(record.task_type),
+            flag(record.temporary),
+            bind(record.action),
+            flag(record.finalized),
+            flag(record.apiary_only),
+          ],
+        ).then(this.created(record)),
+      done,
+    );
+  }
+
+  // ---- changes of state ----
+
+  /** Closes one item (`id` = its task_id), or every open item of the apiary with the record's action. */
+  endTask(record: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+    return this.op(() => {
+      if (has(record.id)) {
+        const finalized = record.finalized === undefined || record.finalized === null ? 1 : num(record.finalized);
+        return this.run('UPDATE colony_tasks SET temporary = 0, closed_at = ?, is_done = 1, finalized = ?, synced = 1 WHERE task_id = ' + int(record.id), [
+          bind(record.closed_at),
+          finalized,
+        ]);
+      }
+      return this.run(
+        'UPDATE colony_tasks SET temporary = 0, closed_at = ?, is_done = 1, synced = 1 WHERE apiary_id = ' + int(record.apiary_id, 'apiary_id') + ' AND action = ? AND is_done = 0',
+        [bind(record.closed_at), bind(record.action)],
+      );
+    }, done);
+  }
+
+  /** A done copy of an apiary or hive item for a colony; without `id` nothing happens. */
+  endTaskForColony(record: Row, done?: Done<SqlResult>): Pending<SqlResult | null> {
+    if (!has(record?.id)) return this.op(() => null);
+    return this.op(() => {
+      const task: Row = record.task ?? {};
+      return this.run(
+        'INSERT INTO colony_tasks (colony_id, colony_app_id, description, due_at, created_at, task_type, action, is_done, closed_at, temporary, replace_temp_id, finalized, synced) VALUES (?,?,?,?,?,?,?,1,?,0,?,?,1)',
+        [
+          num(record.colony_id),
+          num(record.colony_app_id),
+          bind(task.description),
+          bind(task.due_at),
+          bind(task.created_at),
+          bind(task.task_type),
+          bind(task.action),
+          bind(record.closed_at),
+          num(task.task_id ?? record.id),
+          record.finalized === undefined || record.finalized === null ? 0 : num(record.finalized),
+        ],
+      );
+    }, done as Done<SqlResult | null> | undefined);
+  }
+
+  /** Reopens a colony item: it becomes temporary again and no longer waits for upload. */
+  cancelTask(record: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+    return this.op(() => this.run("UPDATE colony_tasks SET temporary = 1, closed_at = '', is_done = 0, synced = 0 WHERE task_id = " + int(record?.id)), done);
+  }
+
+  cancelApiaryTask(record: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+    return this.op(() => this.run("UPDATE colony_tasks SET closed_at = '', is_done = 0 WHERE task_id = " + int(record?.id)), done);
+  }
+
+  finalize(record: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+    return this.op(() => this.run('UPDATE colony_tasks SET finalized = 1, synced = 1 WHERE task_id = ' + int(record?.id)), done);
+  }
+
+  /** Deletes one item, or the apiary's open items with the record's action. */
+  deleteSingle(record: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+    return this.op(() => {
+      if (has(record?.id)) return this.run('DELETE FROM colony_tasks WHERE task_id = ' + int(record.id));
+      return this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + int(record?.apiary_id, 'apiary_id') + ' AND action = ? AND is_done = 0', [bind(record?.action)]);
+    }, done);
+  }
+
+  deleteTemporary(filter: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+    return this.op(() => this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND temporary = 1'), done);
+  }
+
+  // ---- download ----
+
+  /**
+   * Replaces the non-temporary items of the apiary and of the listed colonies with the server's
+   * rows; temporary goals, items of a hive alone and items of a colony's local key stay.
+   */
+  set(rows: readonly Row[], filter?: unknown, done?: Done<string>): Pending<string> {
+    return this.op(async () => {
+      const f = (filter ?? {}) as Row;
+      const apiary = int(f.apiary_id, 'apiary_id');
+      const colonies = Array.isArray(f.colony_ids) ? f.colony_ids : [];
+      const colonyList = intList(colonies, 'colony ids');
+      const deleteApiary = this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + apiary + ' AND COALESCE(temporary, 0) = 0');
+      const deleteColonies = colonies.length > 0 ? this.run('DELETE FROM colony_tasks WHERE colony_id IN (' + colonyList + ') AND COALESCE(temporary, 0) = 0') : null;
+      await deleteApiary;
+      if (deleteColonies) await deleteColonies;
+      if (rows && rows.length > 0) {
+        await this.insertRows(
+          'colony_tasks',
+          SET_COLUMNS,
+          rows,
+          (row, c) => {
+            switch (c) {
+              case 'id':
+              case 'colony_id':
+              case 'apiary_id':
+                return num(row[c]);
+              case 'is_done':
+                return row.is_done && row.is_done !== '0' ? 1 : has(row.closed_at) ? 1 : 0;
+              case 'due_at':
+              case 'closed_at':
+              case 'created_at':
+                return itemDate(row[c]);
+              case 'temporary':
+              case 'synced':
+                return 0;
+              default:
+                return bind(row[c]);
+            }
+          },
+          TASK_INSERT_GROUP,
+        );
+      }
+      return 'success';
+    }, done);
+  }
+}

@@ -1,0 +1,5 @@
+/** A table row as the app reads and writes it: column name to value. */
+export type Row = Record<string, any>;
+
+/** A callback that receives an operation's result. */
+export type Done<T = any> = (value: T) => void;

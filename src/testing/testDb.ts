@@ -1,0 +1,114 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { DbApi, DbLoc } from '../db/DbConnection';
+import { SqlService } from '../db/SqlService';
+import { type SqliteEngine, type SqlResult, type SqlValue, isReader } from '../platform/sqlite';
+import { NodeFileStore } from './NodeFileStore';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+export const MAIN_DB = path.join(ROOT, 'assets', 'main.db');
+
+let checked = false;
+
+/** The built main.db, built first when it is missing or older than the schema. */
+export function builtMainDb(): string {
+  if (!checked) {
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'buildMainDb.mjs')], { cwd: ROOT, stdio: 'ignore' });
+    checked = true;
+  }
+  return MAIN_DB;
+}
+
+/** better-sqlite3 on its own copy of main.db: the engine of tests and of the node benchmark. */
+export class NodeSqliteEngine implements SqliteEngine {
+  readonly raw: Database.Database;
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(readonly file: string) {
+    this.raw = new Database(file);
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let st = this.cache.get(sql);
+    if (!st) {
+      st = this.raw.prepare(sql);
+      if (this.cache.size > 200) this.cache.clear();
+      this.cache.set(sql, st);
+    }
+    return st;
+  }
+
+  /** better-sqlite3 answers at once, so the order of issue is the order of execution. */
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    try {
+      const st = this.prepare(sql);
+      if (st.reader || isReader(sql)) return Promise.resolve({ rows: st.all(...params) as Record<string, any>[], rowsAffected: 0 });
+      const r = st.run(...params);
+      return Promise.resolve({ rows: [], insertId: Number(r.lastInsertRowid), rowsAffected: r.changes });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.raw.close();
+  }
+}
+
+const copies: string[] = [];
+
+/** A fresh copy of the built main.db in a temp folder, opened with better-sqlite3. */
+export function openTestEngine(): NodeSqliteEngine {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'maindb-'));
+  const file = path.join(dir, 'main.db');
+  fs.copyFileSync(builtMainDb(), file);
+  copies.push(dir);
+  return new NodeSqliteEngine(file);
+}
+
+/** Removes the temp copies made in this process (call from afterAll). */
+export function removeTestCopies(): void {
+  for (const dir of copies.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+
+/** An ApiService stand-in for models that never reach the server in a test: offline, every call refused. */
+export function offlineApi(): DbApi {
+  const refuse = () => {
+    throw new Error('no server in this test');
+  };
+  return { connected: false, getQueenBeeColors: refuse, postRecorded: refuse } as unknown as DbApi;
+}
+
+/** Translations that show the key itself, in a language of the test's choice. */
+export function keyLoc(language = 'en'): DbLoc {
+  const pfix: Record<string, string> = { lv: '', en: '_en', de: '_de', sv: '_sv' };
+  return { language, get: (k: string) => k, getColumn: (n: string) => n + (pfix[language] ?? '') };
+}
+
+export interface TestSql {
+  sql: SqlService;
+  engine: NodeSqliteEngine;
+  files: NodeFileStore;
+  close(): Promise<void>;
+}
+
+/** A SqlService on a fresh copy of main.db with a temp documents directory. */
+export function createTestSql(opts: { api?: DbApi; loc?: DbLoc; now?: () => Date; files?: NodeFileStore } = {}): TestSql {
+  const engine = openTestEngine();
+  const files = opts.files ?? new NodeFileStore();
+  const sql = new SqlService({ engine: Promise.resolve(engine), api: opts.api ?? offlineApi(), files, loc: opts.loc ?? keyLoc(), now: opts.now });
+  return {
+    sql,
+    engine,
+    files,
+    async close() {
+      await engine.close();
+      files.remove();
+      fs.rmSync(path.dirname(engine.file), { recursive: true, force: true });
+    },
+  };
+}
