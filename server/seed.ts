@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { hashPassword } from './auth';
 import { createAccount } from './accountStore';
 import type { Db } from './db';
+import { fillDemoData } from './demoData';
 
 export const DEMO_EMAIL = 'demo@example.com';
 
@@ -30,4 +31,4 @@ export function ensureDemoAccount(db: Db, opts: { email?: string; password?: str
 }
 
 /** Steps that give a new demo account its apiaries, hives and records. */
-export const demoDataFillers: ((db: Db, accountId: number) => void)[] = [];
+export const demoDataFillers: ((db: Db, accountId: number) => void)[] = [(db, accountId) => fillDemoData(db, accountId)];
