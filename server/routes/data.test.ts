@@ -157,7 +157,8 @@ describe('accounts are kept apart', () => {
     const before = await holdings(a);
     const files = fs.readdirSync(path.join(server.dataDir, 'bucket', 'audio')).length;
     expect((await upload(b.token, `api/mob/apiaries/${a.apiary}/changePicture`, {}, { part: 'image', data: PNG, name: 'a.png', type: 'image/png' })).status).toBe(404);
-    for (const fields of [{ colony_id: String(a.colony) }, { apiary_id: String(a.apiary) }, { bee_hive_id: String(a.hive) }, { apiary_id: String(b.apiary), apiary_session: String(a.visit) }]) {
+    const intruding: Record<string, string>[] = [{ colony_id: String(a.colony) }, { apiary_id: String(a.apiary) }, { bee_hive_id: String(a.hive) }, { apiary_id: String(b.apiary), apiary_session: String(a.visit) }];
+    for (const fields of intruding) {
       const res = await upload(b.token, 'api/audio', { app_id: '1', audio_length: '1', ...fields }, { part: 'audio', data: WAV, name: 'x.wav', type: 'audio/x-wav' });
       expect(res.status).toBe(404);
     }
