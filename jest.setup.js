@@ -24,3 +24,9 @@ jest.mock('react-native-fbsdk-next', () => ({
   GraphRequest: jest.fn(),
   GraphRequestManager: jest.fn(() => ({ addRequest() { return this; }, start: jest.fn() })),
 }));
+jest.mock('react-native-maps', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const MapView = (props) => React.createElement(View, { testID: 'map-view', ...props });
+  return { __esModule: true, default: MapView, Marker: (props) => React.createElement(View, props) };
+});

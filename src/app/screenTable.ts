@@ -7,6 +7,7 @@ import { RegisterWithEmailScreen } from '../screens/account/RegisterWithEmailScr
 import { SignInEmailScreen } from '../screens/account/SignInEmailScreen';
 import { SignInScreen } from '../screens/account/SignInScreen';
 import { ApiariesScreen } from '../screens/apiary/ApiariesScreen';
+import { CreateApiaryScreen } from '../screens/apiary/CreateApiaryScreen';
 import { MenuScreen } from './MenuScreen';
 import { ForumScreen, PrivacyPolicyScreen, TermsScreen } from './WebPageScreen';
 import type { AppRoute, AuthRoute } from './routes';
@@ -31,4 +32,5 @@ export const APP_SCREENS: [AppRoute, ComponentType<any>, Options?][] = [
   ['Forum', ForumScreen],
   ['PrivacyPolicy', PrivacyPolicyScreen],
   ['Terms', TermsScreen],
+  ['CreateApiary', CreateApiaryScreen],
 ];

@@ -10,6 +10,7 @@ import { ControllableConnectivity } from '../platform/Connectivity';
 import { MemoryKeyValueStore } from '../platform/KeyValueStore';
 import { Notifier } from '../platform/Notifier';
 import { NotifierHost } from '../platform/NotifierHost';
+import type { FileStore, UploadFile } from '../platform/FileStore';
 import { type Handler, ScriptedHttp } from './ScriptedHttp';
 
 export const BASE = 'http://server.test/';
@@ -18,6 +19,38 @@ export interface TestServices extends AppServices {
   http: ScriptedHttp;
   connectivity: ControllableConnectivity;
   store: MemoryKeyValueStore;
+  files: MemoryFileStore;
+}
+
+/** Files kept in memory: screen tests only need to know what exists. */
+export class MemoryFileStore implements FileStore {
+  readonly documentDirectory = '/docs';
+  readonly files = new Map<string, Uint8Array>();
+  async exists(path: string) {
+    return this.files.has(path);
+  }
+  async delete(path: string) {
+    this.files.delete(path);
+  }
+  async ensureDir() {}
+  async writeBytes(path: string, data: Uint8Array) {
+    this.files.set(path, data);
+  }
+  async readBytes(path: string) {
+    const f = this.files.get(path);
+    if (!f) throw new Error('no such file: ' + path);
+    return f;
+  }
+  async playableUri(path: string) {
+    return 'file://' + path;
+  }
+  async uploadFile(path: string, name: string, type: string): Promise<UploadFile> {
+    if (!this.files.has(path)) throw new Error('no such file: ' + path);
+    return { uri: 'file://' + path, name, type };
+  }
+  async download(_url: string, path: string) {
+    return { status: 404, path };
+  }
 }
 
 /**
@@ -30,10 +63,12 @@ export function testServices(opts: { online?: boolean; stored?: Record<string, s
   const connectivity = new ControllableConnectivity(online);
   const store = new MemoryKeyValueStore(opts.stored);
   const notifier = new Notifier();
+  const files = new MemoryFileStore();
   const api: ApiService = new ApiService({
     settings: { server: BASE, recordPath: BASE + 'bucket/' },
     http,
     store,
+    files,
     connectivity,
     language: () => loc.language,
   });
@@ -41,7 +76,7 @@ export function testServices(opts: { online?: boolean; stored?: Record<string, s
   api.setBearer('test-token');
   api.authorised = true;
   const loc = new LocalisationService({ api, store, notifier, bundled: {} });
-  return { api, loc, style: new StyleHelper(), notifier, store, http, connectivity, ...opts.extra } as TestServices;
+  return { api, loc, style: new StyleHelper(), notifier, store, http, connectivity, files, ...opts.extra } as TestServices;
 }
 
 const Stack = createNativeStackNavigator();

@@ -1,0 +1,35 @@
+import React from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useServices } from '../../app/AppServices';
+import { CheckBoxRow } from '../../app/CheckBoxRow';
+import { RegionMap } from '../../platform/map';
+import { regionFromAddress } from './apiaryForm';
+
+/** The apiary's own data, read only: name, description, location and whether it is kept without hives. */
+export function ApiaryDetailsView({ apiary }: { apiary: Record<string, any> }) {
+  const { loc, style } = useServices();
+  const region = regionFromAddress(apiary?.address);
+  const field = [style.inp, styles.field, { borderBottomColor: style.color.inpUnderline }];
+  return (
+    <View style={styles.body} testID="apiary-details">
+      <Text style={style.txt.s}>{loc.get('APP_CREATE_APIARY_NAME')}</Text>
+      <TextInput value={String(apiary?.title ?? '')} editable={false} style={field} testID="apiary-details-title" />
+      <Text style={style.txt.s}>{loc.get('APP_CREATE_APIARY_DESCRIPTION')}</Text>
+      <TextInput value={String(apiary?.description ?? '')} editable={false} style={field} testID="apiary-details-description" />
+      <CheckBoxRow
+        label={loc.get('APP_VALUES_OBSERVATIONS_QUEEN_MISSING') + ' ' + loc.get('APP_APIARY_GPS_ADDRESS')}
+        checked={!region}
+        disabled
+        testID="apiary-details-no-location"
+      />
+      {region ? <RegionMap region={region} movable={false} style={styles.map} testID="apiary-details-map" /> : null}
+      <CheckBoxRow label={loc.get('APP_CREATE_APIARY_WORK_WITH_NO_HIVES')} checked={!!Number(apiary?.no_hives)} disabled testID="apiary-details-no-hives" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+  field: { borderBottomWidth: 1, marginBottom: 14 },
+  map: { marginVertical: 8 },
+});

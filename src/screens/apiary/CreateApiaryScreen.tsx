@@ -1,0 +1,250 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ApiResponse } from '../../api/ApiTypes';
+import { useServices } from '../../app/AppServices';
+import { CheckBoxRow } from '../../app/CheckBoxRow';
+import type { AppParamList } from '../../app/routes';
+import { noop } from '../../app/StyleHelper';
+import { debugLog } from '../../platform/debugLog';
+import { type PickedImage, pickImage, storagePermission } from '../../platform/imagePicker';
+import { currentPosition, locationPermission, type PositionError } from '../../platform/location';
+import { type Region, RegionMap } from '../../platform/map';
+import { addressToSend, DEFAULT_REGION, describePicture, isFormValid, pictureLabel, regionAt, regionFromAddress } from './apiaryForm';
+import { askPermission } from './askPermission';
+
+type Props = NativeStackScreenProps<AppParamList, 'CreateApiary'>;
+
+const POSITION = { highAccuracy: true, timeoutMs: 15000, maximumAgeMs: 10000 };
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Creates an apiary (from the list) or edits one (from its screen); everything goes to the server at once. */
+export function CreateApiaryScreen({ navigation, route }: Props) {
+  const { api, loc, style, notifier } = useServices();
+  const params = route.params ?? {};
+  const apiaries: { id?: unknown; title?: unknown }[] = Array.isArray(params.apiaries) ? params.apiaries : [];
+  const editing = params.apiary && typeof params.apiary === 'object' && Object.keys(params.apiary).length > 0 ? params.apiary : null;
+  const noApiary = !editing;
+  const hiveCount: number | null = params.hives ?? null;
+  const stored = useMemo(() => (editing ? regionFromAddress(editing.address) : null), [editing]);
+
+  const [title, setTitle] = useState<string>(editing ? String(editing.title ?? '') : '');
+  const [description, setDescription] = useState<string>(editing ? String(editing.description ?? '') : '');
+  const [noHives, setNoHives] = useState<boolean>(editing ? !!Number(editing.no_hives) : false);
+  const [itemRegion, setItemRegion] = useState<Region | null>(stored);
+  const [region, setRegion] = useState<Region | null>(stored);
+  const [mapLoaded, setMapLoaded] = useState<boolean>(!!stored);
+  const [saved, setSaved] = useState<boolean>(!!stored);
+  // An apiary kept without a location opens with the location switched off, as it was saved.
+  const [noGeo, setNoGeo] = useState<boolean>(!!editing && !stored);
+  const [picked, setPicked] = useState<PickedImage | null>(null);
+  const [requesting, setRequesting] = useState(false);
+  const alive = useRef(true);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: params.title ?? loc.get('APP_CREATE_APIARY'),
+      headerRight: () => style.header(navigation, 'CreateApiary'),
+    });
+  }, [navigation, params.title, loc, style]);
+
+  useEffect(() => {
+    alive.current = true;
+    const locate = () =>
+      currentPosition(POSITION).then(
+        (p) => {
+          if (!alive.current) return;
+          setRegion(regionAt(p));
+          setMapLoaded(true);
+        },
+        (e: PositionError | Error) => debugLog.log('POSITION ERR:', (e as PositionError).code ?? '', e.message),
+      );
+    (async () => {
+      const granted = await askPermission(locationPermission, notifier, (k) => loc.get(k));
+      if (!alive.current) return;
+      if (noApiary) {
+        if (granted) locate();
+        else {
+          setRegion(DEFAULT_REGION);
+          setMapLoaded(true);
+        }
+      }
+      const storage = await askPermission(storagePermission, notifier, (k) => loc.get(k));
+      debugLog.log('STORAGE PERMISSION:', storage ? 'granted' : 'refused');
+      if (alive.current && !noApiary && !stored) locate();
+    })().catch((e: unknown) => debugLog.log('CREATE APIARY OPEN ERR:', errText(e)));
+    return () => {
+      alive.current = false;
+    };
+    // Runs once when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const fixed = saved || noGeo;
+  const valid = isFormValid({ id: editing ? Number(editing.id) : null, title, saved, noGeo }, apiaries);
+
+  const saveCoordinates = () => {
+    setItemRegion(region);
+    setSaved(true);
+  };
+  const editCoordinates = () => {
+    setItemRegion(null);
+    setSaved(false);
+    setNoGeo(false);
+  };
+  const toggleNoGeo = () => {
+    if (noGeo) {
+      setNoGeo(false);
+      setSaved(false);
+    } else setNoGeo(true);
+  };
+
+  const choosePicture = () => {
+    pickImage().then(
+      (p) => {
+        if (p && alive.current) setPicked(p);
+      },
+      (e: unknown) => debugLog.log('PICK IMAGE ERR:', errText(e)),
+    );
+  };
+
+  const failed = (what: string) => (e: Error) => {
+    debugLog.log(what, e.message);
+    if (alive.current) setRequesting(false);
+  };
+  const leave = () => {
+    if (alive.current) navigation.goBack();
+  };
+
+  const save = () => {
+    if (!api.connected) {
+      // Nothing is sent; the form stays as it is so the user can save once online.
+      notifier.toastShort(loc.get('APP_NO_CONNECTION'));
+      return;
+    }
+    setRequesting(true);
+    const picture = picked ? describePicture(picked) : null;
+    const body = { title, description, no_hives: noHives ? 1 : 0, address: addressToSend(noGeo, itemRegion) };
+    if (editing) {
+      const id = Number(editing.id);
+      const update = () =>
+        api.updateApiary(
+          { id, ...body },
+          (res: ApiResponse) => {
+            params.onUpdate?.(res.body?.data);
+            leave();
+          },
+          failed('error on update'),
+        );
+      if (picture) api.uploadApiaryPicture(picture, id, update, failed('error on upload picture request'));
+      else update();
+      return;
+    }
+    api.createApiary(
+      body,
+      (res: ApiResponse) => {
+        const id = Number(res.body?.data?.id);
+        if (picture && Number.isInteger(id)) api.uploadApiaryPicture(picture, id, leave, failed('error on upload picture request'));
+        else leave();
+      },
+      failed('error on post request'),
+    );
+  };
+
+  const remove = () => {
+    if (!api.connected) {
+      notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
+      return;
+    }
+    notifier.alert(
+      loc.get('APP_delete_apiary'),
+      loc.get('APP_delete_apiary_text'),
+      [
+        { text: loc.get('APP_delete_apiary_No'), style: 'cancel' },
+        {
+          text: loc.get('APP_delete_apiary_Yes'),
+          style: 'destructive',
+          onPress: () => {
+            setRequesting(true);
+            api.deleteApiary(
+              Number(editing?.id),
+              () => {
+                params.forceGoBack?.();
+                leave();
+              },
+              failed('error on delete request'),
+            );
+          },
+        },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  const canSave = valid && !requesting;
+  const saveTitle = loc.get(noApiary ? 'APP_APIARY_CREATE_BTN' : 'APP_APIARY_SAVE_COORDINATES');
+  const showDelete = !noApiary && !hiveCount;
+
+  return (
+    <ScrollView style={{ backgroundColor: style.background }} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="create-apiary-screen">
+      <Text style={style.txt.s}>{loc.get('APP_CREATE_APIARY_NAME')}</Text>
+      <TextInput
+        value={title}
+        onChangeText={setTitle}
+        editable={noApiary}
+        style={[style.inp, styles.field, { borderBottomColor: style.color.inpUnderline }, !noApiary && styles.readOnly]}
+        testID="create-title"
+      />
+      <Text style={style.txt.s}>{loc.get('APP_CREATE_APIARY_DESCRIPTION')}</Text>
+      <TextInput value={description} onChangeText={setDescription} style={[style.inp, styles.field, { borderBottomColor: style.color.inpUnderline }]} testID="create-description" />
+      <CheckBoxRow label={loc.get('APP_CREATE_APIARY_WITHOUT_LOCATION')} checked={noGeo} onToggle={toggleNoGeo} testID="create-no-location" />
+      {mapLoaded && region ? <RegionMap region={region} movable={!fixed} onRegionChangeComplete={setRegion} style={styles.map} testID="create-map" /> : null}
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          {!fixed
+            ? style.btnPrimary(saveCoordinates, loc.get('APP_APIARY_SAVE_COORDINATES'), undefined, undefined, 'create-save-coordinates')
+            : style.btnDisabled(noop, loc.get('APP_APIARY_SAVE_COORDINATES'), undefined, 'create-save-coordinates')}
+        </View>
+        <View style={styles.half}>
+          {saved
+            ? style.btnPrimary(editCoordinates, loc.get('APP_APIARY_EDIT_COORDINATES'), undefined, undefined, 'create-edit-coordinates')
+            : style.btnDisabled(noop, loc.get('APP_APIARY_EDIT_COORDINATES'), undefined, 'create-edit-coordinates')}
+        </View>
+      </View>
+      <CheckBoxRow
+        label={loc.get('APP_CREATE_APIARY_WORK_WITH_NO_HIVES')}
+        checked={noHives}
+        onToggle={() => setNoHives(!noHives)}
+        disabled={!noApiary}
+        testID="create-no-hives"
+      />
+      {style.btnPrimary(choosePicture, loc.get('APP_APIARY_CREATE_UPLOAD_IMAGE'), undefined, undefined, 'create-pick-image')}
+      <Text style={[style.txt.s, styles.fileName]} testID="create-picture-name">
+        {pictureLabel(picked, editing?.image)}
+      </Text>
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          {canSave ? style.btnPrimary(save, saveTitle, undefined, undefined, 'create-save') : style.btnDisabled(noop, saveTitle, undefined, 'create-save')}
+        </View>
+        {showDelete ? (
+          <View style={styles.half}>
+            {requesting
+              ? style.btnDisabled(noop, loc.get('APP_APIARY_DELETE_APIARY'), undefined, 'create-delete')
+              : style.btnCancel(remove, loc.get('APP_APIARY_DELETE_APIARY'), 'create-delete')}
+          </View>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, paddingBottom: 40 },
+  field: { borderBottomWidth: 1, marginBottom: 14 },
+  readOnly: { opacity: 0.6 },
+  map: { marginVertical: 8 },
+  pair: { flexDirection: 'row', marginHorizontal: -4 },
+  half: { flex: 1, marginHorizontal: 4 },
+  fileName: { marginBottom: 12, textAlign: 'center' },
+});
