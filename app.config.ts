@@ -21,14 +21,18 @@ const config: ExpoConfig = {
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
     ],
+    // The apiary map; the key is a build setting.
+    config: { googleMaps: { apiKey: process.env.APP_GOOGLE_MAPS_API_KEY ?? '' } },
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
-  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-font', 'expo-task-manager'],
+  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-font', 'expo-task-manager', 'expo-location', 'expo-image-picker'],
   extra: {
     serverUrl: process.env.APP_SERVER_URL ?? '',
     recordUrl: process.env.APP_RECORD_URL ?? '',
     googleWebClientId: process.env.APP_GOOGLE_WEB_CLIENT_ID ?? '',
     facebookAppId: process.env.APP_FACEBOOK_APP_ID ?? '',
+    // Map tiles on the web, e.g. https://tile.example.org/{z}/{x}/{y}.png; empty draws a local grid.
+    mapTileUrl: process.env.APP_MAP_TILE_URL ?? '',
   },
 };
 
