@@ -1,0 +1,372 @@
+import type { ApiService } from '../api/ApiService';
+import type { ApiResponse } from '../api/ApiTypes';
+import type { SqlService } from '../db/SqlService';
+import type { Row } from '../db/types';
+import { debugLog } from '../platform/debugLog';
+import { SyncStore } from './SyncStore';
+
+/** What the apiary screen shows, as the last completed reload left it. */
+export interface ApiarySnapshot {
+  hives: number | null;
+  colonies: number | null;
+  hivecolonies: Row[] | null;
+  colony_ids: number[];
+  tasks: Row[];
+  records: Row[];
+  recordCount: number;
+  unsynced: number;
+  loading: boolean;
+}
+
+export const EMPTY_SNAPSHOT: ApiarySnapshot = Object.freeze({
+  hives: null,
+  colonies: null,
+  hivecolonies: null,
+  colony_ids: [],
+  tasks: [],
+  records: [],
+  recordCount: 0,
+  unsynced: 0,
+  loading: false,
+}) as ApiarySnapshot;
+
+/** How a run ended: `completed` is false when a request or statement failed and ended the chain. */
+export interface SyncResult {
+  completed: boolean;
+  /** "sync": the whole exchange ran; "load": only the reload (no connection). */
+  kind: 'sync' | 'load';
+}
+
+/** The apiary row: the chain reads its `id` and `no_hives`. */
+export type ApiaryRef = Row;
+
+/** A request the server answered with a refusal of its content (4xx): an answer, not a lost request. */
+class Refused {
+  constructor(readonly status: number) {}
+}
+
+interface Slot {
+  running: boolean;
+  next: { full: boolean; apiary: ApiaryRef; apiaries: readonly Row[]; waiters: ((r: SyncResult) => void)[] } | null;
+}
+
+const toId = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isSafeInteger(v) ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : null;
+const has = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== 0 && v !== false;
+const isSet = (v: unknown) => v === true || v === 1 || v === '1';
+
+/**
+ * The exchange of one apiary's records with the server, and the numbers the apiary screen
+ * shows. Runs of one apiary are queued: at most one runs, and whatever is asked for while it
+ * runs is merged into one further run (a full exchange when any of the requests was one).
+ */
+export class ApiarySyncService {
+  readonly store: SyncStore;
+  private readonly slots = new Map<number, Slot>();
+  private readonly snapshots = new Map<number, ApiarySnapshot>();
+  private readonly listeners = new Map<number, Set<(s: ApiarySnapshot) => void>>();
+
+  constructor(
+    private readonly api: ApiService,
+    private readonly sql: SqlService,
+  ) {
+    this.store = new SyncStore((text, params) => this.sql.query(text, params ?? []).promise() as Promise<Row[]>);
+  }
+
+  // ---- what the screen reads ----
+
+  snapshot(apiaryId: unknown): ApiarySnapshot {
+    const id = toId(apiaryId);
+    return (id !== null && this.snapshots.get(id)) || EMPTY_SNAPSHOT;
+  }
+
+  /** Calls the listener with every new snapshot of the apiary; returns the unsubscribe. */
+  subscribe(apiaryId: unknown, listener: (s: ApiarySnapshot) => void): () => void {
+    const id = toId(apiaryId);
+    if (id === null) return () => undefined;
+    let set = this.listeners.get(id);
+    if (!set) this.listeners.set(id, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set!.delete(listener);
+      if (set!.size === 0) this.listeners.delete(id);
+    };
+  }
+
+  private publish(apiaryId: number, change: Partial<ApiarySnapshot>): void {
+    const next = Object.freeze({ ...this.snapshot(apiaryId), ...change }) as ApiarySnapshot;
+    this.snapshots.set(apiaryId, next);
+    for (const l of [...(this.listeners.get(apiaryId) ?? [])]) {
+      try {
+        l(next);
+      } catch (e) {
+        debugLog.log('SYNC LISTENER ERR', e instanceof Error ? e.message : String(e));
+      }
+    }
+  }
+
+  // ---- operations ----
+
+  /** The whole exchange (online), or only the reload (offline); queued per apiary. */
+  startSync(apiary: ApiaryRef, apiaries: readonly Row[] = []): Promise<SyncResult> {
+    return this.request(true, apiary, apiaries);
+  }
+
+  /** The reload from the local tables (with a connection, after downloading the hives again). */
+  loadRecords(apiary: ApiaryRef): Promise<SyncResult> {
+    return this.request(false, apiary, []);
+  }
+
+  /** Fetches the transcribed texts of the apiary's and the colonies' notes (online only). */
+  async checkAudioTexts(apiaryId: unknown, colonyIds: readonly unknown[] = this.snapshot(apiaryId).colony_ids): Promise<void> {
+    const id = toId(apiaryId);
+    if (id === null || !this.api.connected) return;
+    try {
+      const notes = await this.notesOf(id, colonyIds);
+      const res = await this.get('api/mob/audio-notes/checkTexts', { app_ids: notes.map((n) => n.app_id) });
+      await this.sql.Records.updateTexts(dataOf(res)).promise();
+    } catch (e) {
+      this.ended('checkAudioTexts', e);
+    }
+  }
+
+  private request(full: boolean, apiary: ApiaryRef, apiaries: readonly Row[]): Promise<SyncResult> {
+    const id = toId(apiary?.id);
+    if (id === null) {
+      debugLog.log('SYNC ERR', 'apiary without id');
+      return Promise.resolve({ completed: false, kind: full ? 'sync' : 'load' });
+    }
+    let slot = this.slots.get(id);
+    if (!slot) this.slots.set(id, (slot = { running: false, next: null }));
+    if (!slot.running) return this.launch(id, slot, full, apiary, apiaries);
+    const s = slot;
+    return new Promise((resolve) => {
+      if (!s.next) s.next = { full, apiary, apiaries, waiters: [] };
+      else {
+        s.next.full = s.next.full || full;
+        s.next.apiary = apiary;
+        if (apiaries.length > 0) s.next.apiaries = apiaries;
+      }
+      s.next.waiters.push(resolve);
+    });
+  }
+
+  private launch(id: number, slot: Slot, full: boolean, apiary: ApiaryRef, apiaries: readonly Row[]): Promise<SyncResult> {
+    slot.running = true;
+    const online = this.api.connected;
+    const run = full && online ? this.runSync(id, apiary, apiaries) : this.runLoad(id, apiary, online);
+    return run.then((result) => {
+      slot.running = false;
+      const next = slot.next;
+      slot.next = null;
+      if (next) {
+        this.launch(id, slot, next.full, next.apiary, next.apiaries).then((r) => next.waiters.forEach((w) => w(r)));
+      } else {
+        this.slots.delete(id);
+      }
+      return result;
+    });
+  }
+
+  // ---- the chain ----
+
+  private async runSync(apiaryId: number, apiary: ApiaryRef, apiaries: readonly Row[]): Promise<SyncResult> {
+    const { sql, store } = this;
+    const branches: Promise<unknown>[] = [];
+    try {
+      let colonyIds: number[] = [];
+      if (!isSet(apiary.no_hives)) {
+        // 1. Colonies up.
+        const colonies = await sql.Colonies.getUnsyncedItems().promise();
+        const newKeys = new Set(colonies.filter((c) => !has(c.id)).map((c) => toId(c.app_id)));
+        if (colonies.length > 0) {
+          const res = await this.put('api/mob/colonies/sync', colonies, true);
+          if (!(res instanceof Refused) && res.body?.status === 'success') {
+            store.removeSync(colonies).catch((e) => this.ended('removeSync', e));
+          }
+        }
+        // 2. Hives up.
+        const hiveApiaries = [...new Set([apiaryId, ...apiaries.map((a) => toId(a?.id)).filter((v): v is number => v !== null)])];
+        const hives = await sql.Hives.getUnsyncedItems(hiveApiaries).promise();
+        let download = true;
+        if (hives.length > 0) {
+          const res = await this.put('api/mob/bee-hives/sync', hives, true);
+          if (res instanceof Refused || res.body?.status === 'fail') download = false;
+          else await store.removeHiveSync(hives);
+        }
+        // 3. Hives and colonies down.
+        if (download) {
+          const hiveRes = await this.api.getHives({ apiary_id: apiaryId }).promise();
+          await store.replaceHives(apiaryId, dataOf(hiveRes));
+          const hiveIds = (await sql.Hives.select({ apiary_id: apiaryId }).promise()).map((h) => h.id);
+          const colonyRes = await this.api.getColonies({ apiary_id: apiaryId }).promise();
+          const serverColonies = dataOf(colonyRes);
+          const pairs = serverColonies
+            .filter((c) => toId(c.last_app_id) !== null && newKeys.has(toId(c.last_app_id)) && toId(c.id) !== null)
+            .map((c) => ({ colony_app_id: toId(c.last_app_id), colony_id: toId(c.id) }));
+          await sql.Colonies.transformColonyRelatedItems(pairs).promise();
+          await store.replaceColonies(hiveIds, serverColonies);
+        }
+        // 4. Colony ids.
+        const split = await sql.Hives.getSplitWithColonies(apiaryId).promise();
+        colonyIds = serverIdsOf(split);
+      }
+
+      if (!this.api.connected) {
+        // The connection went on the way: the open tasks are read and the reload runs.
+        return { completed: await this.reload(apiaryId, apiary, false), kind: 'sync' };
+      }
+
+      // 5. Observations (then tasks), values and audio notes recorded elsewhere, side by side.
+      const params = { colony_ids: colonyIds, apiary_id: apiaryId };
+      const observations = (async () => {
+        const rows = await sql.Observations.getUnsyncedObservations().promise();
+        if (rows.length > 0) {
+          await this.put('api/mob/observations/sync', rows);
+          await store.removeObservationSync(rows);
+        }
+        await store.mergeObservations(dataOf(await this.get('api/mob/observations', params)));
+      })();
+      const values = (async () => {
+        const rows = await sql.Observations.getUnsyncedActions().promise();
+        if (rows.length > 0) {
+          await this.put('api/mob/actions/sync', rows);
+          await store.removeActionSync(rows);
+        }
+        await store.mergeActions(dataOf(await this.get('api/mob/actions', params)));
+      })();
+      const audios = (async () => {
+        await sql.Records.insertMissingAudios(dataOf(await this.get('api/mob/audio-notes', params))).promise();
+        debugLog.log('inserted audio templates');
+      })();
+      branches.push(values.catch((e) => this.ended('actions', e)), audios.catch((e) => this.ended('audio notes', e)));
+      await observations;
+
+      // 6. Tasks.
+      const tasks = await sql.Tasks.getUnsyncedTasks(apiaryId, colonyIds).promise();
+      if (tasks.length > 0) await this.put('api/mob/colony-tasks/sync', tasks);
+      const taskRes = await this.get('api/mob/colony-tasks', params);
+      await store.replaceTasks(apiaryId, colonyIds, dataOf(taskRes), tasks);
+
+      // 7. Reload.
+      const reloaded = await this.reload(apiaryId, apiary, this.api.connected);
+      await Promise.all(branches);
+      return { completed: reloaded, kind: 'sync' };
+    } catch (e) {
+      this.ended('startSync', e);
+      await Promise.all(branches);
+      this.publishLoaded(apiaryId);
+      return { completed: false, kind: 'sync' };
+    }
+  }
+
+  private async runLoad(apiaryId: number, apiary: ApiaryRef, online: boolean): Promise<SyncResult> {
+    return { completed: await this.reload(apiaryId, apiary, online), kind: 'load' };
+  }
+
+  /** `loadRecords`: reads the screen's numbers (after downloading the hives again when online). */
+  private async reload(apiaryId: number, apiary: ApiaryRef, online: boolean): Promise<boolean> {
+    const { sql } = this;
+    this.publish(apiaryId, { loading: true });
+    try {
+      // An apiary kept without hives neither sends nor fetches hives.
+      if (online && !isSet(apiary.no_hives)) await this.store.replaceHives(apiaryId, dataOf(await this.api.getHives({ apiary_id: apiaryId }).promise()));
+      const hives = await sql.Hives.select({ apiary_id: apiaryId }).promise();
+      const split = await sql.Hives.getSplitWithColonies(apiaryId).promise();
+      const seen = new Set<unknown>();
+      const colonies: Row[] = [];
+      for (const row of split) {
+        if (row.colony && !seen.has(row.colony.app_id)) {
+          seen.add(row.colony.app_id);
+          colonies.push(row.colony);
+        }
+      }
+      const colonyIds = serverIdsOf(split);
+      const localKeys = colonies.filter((c) => !has(c.id)).map((c) => c.app_id);
+      this.publish(apiaryId, {
+        hives: new Set(hives.map((h) => h.id)).size,
+        colonies: colonies.length,
+        hivecolonies: split,
+        colony_ids: colonyIds,
+        loading: false,
+      });
+      const tasks = isSet(apiary.no_hives)
+        ? await sql.Tasks.getNotDoneTasks({ apiary_id: apiaryId }).promise()
+        : colonyIds.length + localKeys.length > 0
+          ? await sql.Tasks.getNotDoneTasks({ colony_ids: colonyIds, colony_app_ids: localKeys }).promise()
+          : [];
+      const records = await this.notesOf(apiaryId, colonyIds);
+      this.publish(apiaryId, {
+        tasks,
+        records,
+        recordCount: records.length,
+        unsynced: records.filter((r) => !isSet(r.synced)).length,
+      });
+      if (online) await this.checkAudioTexts(apiaryId, colonyIds);
+      return true;
+    } catch (e) {
+      this.ended('loadRecords', e);
+      this.publishLoaded(apiaryId);
+      return false;
+    }
+  }
+
+  private async notesOf(apiaryId: number, colonyIds: readonly unknown[]): Promise<Row[]> {
+    const ofColonies = await this.sql.Records.selectMultiple({ colony_ids: colonyIds, colony_app_ids: [] }).promise();
+    const ofApiary = await this.sql.Records.selectApiary({ apiary_id: apiaryId }).promise();
+    return ofColonies.concat(ofApiary);
+  }
+
+  /** A chain that ended early keeps the last numbers, but is no longer loading. */
+  private publishLoaded(apiaryId: number): void {
+    if (this.snapshot(apiaryId).loading) this.publish(apiaryId, { loading: false });
+  }
+
+  private ended(step: string, e: unknown): void {
+    debugLog.log('SYNC ERR', step, e instanceof Error ? e.message : String(e));
+  }
+
+  // ---- requests ----
+  //
+  // The uploads and record downloads go through the same templates and addresses as ApiService's
+  // operations of those names, which report only success: the queue must also hear of a failure.
+
+  private get(path: string, params: Row): Promise<ApiResponse> {
+    return this.api.getTemplate(this.api.server + path + this.api.makeQuery(params)).promise();
+  }
+
+  /**
+   * A batch upload of rows in `data`. With `answered`, a refusal of the content (4xx) is an
+   * answer ("not accepted"), so one row the server will never take cannot stop every later
+   * synchronisation of the apiary; otherwise, and for no answer or a server error, it fails.
+   */
+  private put(path: string, rows: readonly Row[], answered = false): Promise<ApiResponse | Refused> {
+    return this.api
+      .putTemplate(this.api.server + path, { data: rows })
+      .promise()
+      .catch((e: { response?: ApiResponse; message?: string }) => {
+        const status = e?.response?.status ?? 0;
+        if (answered && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429) {
+          debugLog.log('SYNC REFUSED', path, status);
+          return new Refused(status);
+        }
+        throw e;
+      });
+  }
+}
+
+function dataOf(res: ApiResponse): Row[] {
+  const data = res?.body?.data;
+  if (!Array.isArray(data)) throw new Error('answer without a data list');
+  return data;
+}
+
+/** The server ids of the active colonies among hive-with-colony rows, each once. */
+function serverIdsOf(split: readonly Row[]): number[] {
+  const out = new Set<number>();
+  for (const row of split) {
+    const id = toId(row.colony?.id);
+    if (id !== null) out.add(id);
+  }
+  return [...out];
+}
