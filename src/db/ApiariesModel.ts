@@ -13,6 +13,7 @@ export class ApiariesModel extends Model {
       table: 'apiaries',
       columns: ['id', 'title', 'address', 'description', 'image', 'no_hives', 'identifier', 'last_visit'],
     });
+    this.replaceOnConflict = true;
   }
 
   /** One statement for all rows; an empty list calls `done` with an empty list at once. */

@@ -17,6 +17,7 @@ export class ClassifiersModel extends Model {
       table: 'classifiers',
       columns: ['id', 'title', 'title_en', 'title_de', 'title_sv', 'category', 'order', 'system_id'],
     });
+    this.replaceOnConflict = true;
   }
 
   /** One category: its rows by `order`; a list of categories: rows of any of them; none: all rows. */

@@ -7,6 +7,7 @@ import type { Done, Row } from './types';
 export class HiveTypesModel extends Model {
   constructor(ctx: DbContext) {
     super(ctx, { model: 'HiveTypes', table: 'bee_hive_types', columns: ['id', 'title', 'title_en', 'title_de', 'title_sv', 'sequence'] });
+    this.replaceOnConflict = true;
   }
 
   select(filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {

@@ -16,6 +16,7 @@ export class HivesModel extends Model {
     private readonly colonies: ColoniesModel,
   ) {
     super(ctx, { model: 'Hives', table: 'bee_hives', columns: ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'sync'] });
+    this.replaceOnConflict = true;
   }
 
   insert(rows: readonly Row[], done?: Done<SqlResult>): Pending<SqlResult | null> {

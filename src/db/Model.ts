@@ -44,6 +44,11 @@ export class Model {
   table: string;
   columns: string[];
   primary: string;
+  /**
+   * Rows keyed by the server's id: a row that is already there is replaced, so two downloads of
+   * the same table running side by side both complete instead of the second failing.
+   */
+  protected replaceOnConflict = false;
   protected readonly ctx: DbContext;
 
   constructor(ctx: DbContext, opts: { model: string; table: string; columns: string[]; primary?: string }) {
@@ -105,7 +110,7 @@ export class Model {
     value: (row: Row, column: string) => unknown,
     perStatement = Math.max(1, Math.floor(MAX_PARAMS / Math.max(1, columns.length))),
   ): Promise<SqlResult> {
-    const head = 'INSERT INTO ' + table + ' (' + columns.map((c) => '`' + c + '`').join(',') + ') VALUES ';
+    const head = (this.replaceOnConflict ? 'INSERT OR REPLACE INTO ' : 'INSERT INTO ') + table + ' (' + columns.map((c) => '`' + c + '`').join(',') + ') VALUES ';
     const group = '(' + marks(columns.length) + ')';
     const statements: Promise<SqlResult>[] = [];
     for (let i = 0; i < rows.length; i += perStatement) {

@@ -8,6 +8,7 @@ import type { Done, Row } from './types';
 export class ObservationsClassifiersModel extends Model {
   constructor(ctx: DbContext) {
     super(ctx, { model: 'ColonyObservationsClassifiers', table: 'colony_observations_classifiers', columns: ['id', 'classifier_id', 'colony_observation_id'] });
+    this.replaceOnConflict = true;
   }
 
   /** The links of one observation id or of a list of them; without the field, all links. */

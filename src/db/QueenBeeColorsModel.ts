@@ -12,6 +12,7 @@ export class QueenBeeColorsModel extends Model {
 
   constructor(ctx: DbContext) {
     super(ctx, { model: 'QueenBeeColors', table: 'queen_bee_colors', columns: ['id', 'color'] });
+    this.replaceOnConflict = true;
   }
 
   /**

@@ -5,5 +5,6 @@ import { Model } from './Model';
 export class QueensModel extends Model {
   constructor(ctx: DbContext) {
     super(ctx, { model: 'Queens', table: 'queen_bee_types', columns: ['id', 'title', 'title_en', 'title_de', 'title_sv'] });
+    this.replaceOnConflict = true;
   }
 }

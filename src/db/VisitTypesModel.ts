@@ -9,6 +9,7 @@ import type { Done, Row } from './types';
 export class VisitTypesModel extends Model {
   constructor(ctx: DbContext) {
     super(ctx, { model: 'VisitTypes', table: 'visit_types', columns: ['id', 'name_lv', 'name_en', 'name_de', 'name_sv'] });
+    this.replaceOnConflict = true;
   }
 
   insert(rows: readonly Row[], done?: Done<SqlResult>): Pending<SqlResult | null> {

@@ -1,0 +1,185 @@
+import { debugLog } from '../platform/debugLog';
+import { createTestSql, removeTestCopies, type TestSql } from '../testing/testDb';
+import { colorNumberOfYear } from './QueenBeeColorsModel';
+
+debugLog.quiet();
+let t: TestSql;
+beforeEach(() => {
+  debugLog.clear();
+  t = createTestSql();
+});
+afterEach(() => t.close());
+afterAll(removeTestCopies);
+
+const queens = [
+  { id: 1, title: 'Karnika', title_en: 'Carniolan', title_de: 'Carnica', title_sv: 'Carnica' },
+  { id: 2, title: 'Bakfasta', title_en: 'Buckfast', title_de: 'Buckfast', title_sv: 'Buckfast' },
+];
+
+describe('generic Model operations', () => {
+  it('insert of an empty list runs nothing and does not call back', async () => {
+    const spy = jest.spyOn(t.engine, 'execute');
+    const done = jest.fn();
+    expect(await t.sql.Queens.insert([], done)).toBeNull();
+    expect(done).not.toHaveBeenCalled();
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('insert writes every row in one statement of the model columns, NULL for missing values', async () => {
+    const spy = jest.spyOn(t.engine, 'execute');
+    await t.sql.Queens.insert([{ id: 1, title: 'Karnika' }, queens[1]]);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy.mock.calls[0][0]).toBe('INSERT OR REPLACE INTO queen_bee_types (`id`,`title`,`title_en`,`title_de`,`title_sv`) VALUES (?,?,?,?,?),(?,?,?,?,?)');
+    expect(await t.sql.Queens.get(1)).toEqual({ id: 1, title: 'Karnika', title_en: null, title_de: null, title_sv: null });
+  });
+
+  it('set with an empty list still deletes and then selects', async () => {
+    await t.sql.Queens.insert(queens);
+    const done = jest.fn();
+    await t.sql.Queens.set([], {}, done);
+    expect(done).toHaveBeenCalledWith([]);
+  });
+
+  it('set replaces the rows and hands over the stored ones', async () => {
+    await t.sql.Queens.insert([{ id: 9, title: 'old' }]);
+    expect(await t.sql.Queens.set(queens, {})).toEqual(queens);
+  });
+
+  it('get of a missing key reports null', async () => {
+    const done = jest.fn();
+    await t.sql.Queens.get(404, done);
+    expect(done).toHaveBeenCalledWith(null);
+  });
+
+  it('get of a refused key logs "<model> get error::" style lines and never calls back', async () => {
+    const done = jest.fn();
+    await t.sql.Queens.get('x', done).then(undefined, () => undefined);
+    expect(done).not.toHaveBeenCalled();
+    expect(debugLog.lines().some((l) => l.startsWith('Queens refused:'))).toBe(true);
+  });
+
+  it('getMapped maps text digit keys by their integer value; a later row replaces an earlier one', async () => {
+    await t.sql.query("INSERT INTO queen_bee_colors (id, color) VALUES (1, '#fff'), (2, '#ff0')");
+    await t.sql.Classifiers.insert([
+      { id: 10, title: 'a', category: 'x', system_id: '7' },
+      { id: 11, title: 'b', category: 'x', system_id: '07' },
+      { id: 12, title: 'c', category: 'x', system_id: '8' },
+      { id: 13, title: 'd', category: 'x', system_id: 'none' },
+    ]);
+    const byText = await t.sql.Classifiers.getMapped({ category: 'x' }, undefined, 'system_id');
+    expect(Object.keys(byText).sort()).toEqual(['7', '8']);
+    expect(byText[7].id).toBe(11);
+    expect((await t.sql.Queens.getMapped()) as object).toEqual({});
+  });
+
+  it('select and delete ignore the filter', async () => {
+    await t.sql.Queens.insert(queens);
+    expect(await t.sql.Queens.select({ id: 1 })).toHaveLength(2);
+    await t.sql.Queens.delete({ id: 1 });
+    expect(await t.sql.Queens.select()).toEqual([]);
+  });
+
+  it('query of a model gives the first row or null with single, and the raw result with the insert id', async () => {
+    const ok = jest.fn();
+    await t.sql.Queens.query('INSERT INTO queen_bee_types (id, title) VALUES (?, ?)', [5, 'x'], ok);
+    expect(ok.mock.calls[0][1]).toMatchObject({ insertId: 5, rowsAffected: 1 });
+    expect(await t.sql.Queens.query('SELECT * FROM queen_bee_types WHERE id = 6', [], undefined, undefined, true)).toBeNull();
+  });
+
+  it('fetch offline reads the local rows without a request', async () => {
+    await t.sql.Queens.insert(queens);
+    const done = jest.fn();
+    await t.sql.Queens.fetch({}, done);
+    expect(done).toHaveBeenCalledWith(queens);
+  });
+});
+
+describe('reference models', () => {
+  it('hive types are listed by sequence', async () => {
+    await t.sql.HiveTypes.insert([
+      { id: 1, title: 'Dadant', sequence: 3 },
+      { id: 2, title: 'Langstroth', sequence: 1 },
+      { id: 3, title: 'Warré', sequence: 2 },
+    ]);
+    expect((await t.sql.HiveTypes.select()).map((r) => r.id)).toEqual([2, 3, 1]);
+  });
+
+  it.each([
+    ['one category, by order', { category: 'goal' }, [3, 1]],
+    ['a list of categories', { category: ['goal', 'note'] }, [1, 2, 3]],
+    ['no category: all rows', {}, [1, 2, 3, 4]],
+    ['a category without rows', { category: 'colony_disease' }, []],
+  ])('classifiers select: %s', async (_name, filter, ids) => {
+    await t.sql.Classifiers.insert([
+      { id: 1, category: 'goal', order: 2 },
+      { id: 2, category: 'note', order: 1 },
+      { id: 3, category: 'goal', order: 1 },
+      { id: 4, category: 'colony_origins', order: 1 },
+    ]);
+    const rows = await t.sql.Classifiers.select(filter);
+    expect(rows.map((r) => r.id).sort((a, b) => (Array.isArray(filter.category) || !filter.category ? a - b : 0))).toEqual(ids);
+  });
+
+  it('byCategory binds the category, so a quote in it is only text', async () => {
+    await t.sql.Classifiers.insert([{ id: 1, category: "x' OR '1'='1", order: 1 }, { id: 2, category: 'y', order: 1 }]);
+    expect((await t.sql.Classifiers.byCategory("x' OR '1'='1")).map((r) => r.id)).toEqual([1]);
+  });
+
+  it('visit types: set replaces them', async () => {
+    await t.sql.VisitTypes.set([{ id: 1, name_lv: 'Apskate', name_en: 'Inspection' }]);
+    expect(await t.sql.VisitTypes.set([{ id: 2, name_en: 'Harvest' }])).toEqual([{ id: 2, name_lv: null, name_en: 'Harvest', name_de: null, name_sv: null }]);
+  });
+
+  it('apiaries: insert of an empty list calls back with an empty list; set stores address objects as JSON text', async () => {
+    const done = jest.fn();
+    await t.sql.Apiaries.insert([], done);
+    expect(done).toHaveBeenCalledWith([]);
+    const address = { latitude: 56.9, longitude: 24.1, latitudeDelta: 0.1, longitudeDelta: 0.1 };
+    const rows = await t.sql.Apiaries.set([{ id: 4, title: 'Meadow', address, no_hives: 0, last_visit: '2024-05-01' }]);
+    expect(rows).toEqual([{ id: 4, title: 'Meadow', address: JSON.stringify(address), description: null, image: null, no_hives: 0, identifier: null, last_visit: '2024-05-01' }]);
+    expect(await t.sql.Apiaries.get(4)).toMatchObject({ title: 'Meadow' });
+  });
+
+  it('observation-classifier links by one id or a list', async () => {
+    await t.sql.query('INSERT INTO colony_observations_classifiers (id, classifier_id, colony_observation_id) VALUES (1, 5, 10), (2, 6, 11), (3, 7, 12)');
+    expect(await t.sql.ObservationsClassifiers.select({ colony_observation_id: 10 })).toHaveLength(1);
+    expect(await t.sql.ObservationsClassifiers.select({ colony_observation_id: [10, 12] })).toHaveLength(2);
+    expect(await t.sql.ObservationsClassifiers.select({})).toHaveLength(3);
+  });
+});
+
+describe('queen marking colours', () => {
+  it.each([
+    ['2021', 1],
+    ['2016', 1],
+    ['2022', 2],
+    ['2017', 2],
+    ['2023', 3],
+    ['2018', 3],
+    ['2024', 4],
+    ['2019', 4],
+    ['2025', 5],
+    ['2020', 5],
+    [2026, 1],
+    ['202', 5],
+    ['', 5],
+    [null, 5],
+    ['201x', 5],
+  ])('year %p gives colour %i', (year, colour) => {
+    expect(colorNumberOfYear(year)).toBe(colour);
+  });
+
+  it('getColorByYear reads the list once it has loaded', async () => {
+    const colours = [1, 2, 3, 4, 5].map((id) => ({ id, color: '#' + id }));
+    const api = { connected: true, getQueenBeeColors: (ok: any) => ok({ status: 200, body: { data: colours } }), postRecorded: jest.fn() } as any;
+    const s = createTestSql({ api });
+    const model = s.sql.QueenBeeColors;
+    expect(model.getColorByYear('2023')).toBeUndefined();
+    await model.setList();
+    expect(model.loaded).toBe(true);
+    expect(model.getColorByYear('2023')).toEqual({ id: 3, color: '#3' });
+    expect(model.getColorByYear('2020')).toEqual({ id: 5, color: '#5' });
+    expect(await model.select()).toEqual(colours);
+    await s.close();
+  });
+});
