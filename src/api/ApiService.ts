@@ -466,26 +466,28 @@ export class ApiService {
     const files = this.files;
     if (!files) return Pending.reject(new ApiError('No file store'));
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-    return new Pending(
-      files.uploadFile(this.audioDir(files) + note.filename, 'dicta_rec.wav', 'audio/x-wav').catch((e: unknown) => {
-        throw new ApiError(e instanceof Error ? e.message : 'Audio file unreadable');
-      }),
-    ).then((audio) => {
-      const parts: MultipartPart[] = [
-        { name: 'audio', file: audio },
-        { name: 'apiary_id', value: text(note.apiary_id) },
-        { name: 'audio_length', value: text(note.duration) },
-        { name: 'apiary_session', value: text(note.session_id) },
-        { name: 'created_at', value: formatDate(note.created_at, 'YYYY-MM-DD HH:mm:ss') },
-        { name: 'lang', value: text(note.lang) },
-        { name: 'colony_id', value: text(note.colony_id) },
-        { name: 'bee_hive_id', value: text(note.bee_hive_id) },
-        { name: 'app_id', value: text(note.app_id) },
-      ];
-      if (text(note.colony_id) === '' && text(note.colony_app_id) !== '') parts.push({ name: 'colony_app_id', value: text(note.colony_app_id) });
-      if (note.apiary_only === 1 || note.apiary_only === true) parts.push({ name: 'apiary_only', value: '1' });
-      return this.upload(this.server + 'api/audio', parts);
+    const audioFile = files.uploadFile(this.audioDir(files) + note.filename, 'dicta_rec.wav', 'audio/x-wav').catch((e: unknown) => {
+      throw new ApiError(e instanceof Error ? e.message : 'Audio file unreadable');
     });
+    // Plain promises inside, so that a failure reaches whoever waits on the result.
+    return new Pending(
+      audioFile.then((audio) => {
+        const parts: MultipartPart[] = [
+          { name: 'audio', file: audio },
+          { name: 'apiary_id', value: text(note.apiary_id) },
+          { name: 'audio_length', value: text(note.duration) },
+          { name: 'apiary_session', value: text(note.session_id) },
+          { name: 'created_at', value: formatDate(note.created_at, 'YYYY-MM-DD HH:mm:ss') },
+          { name: 'lang', value: text(note.lang) },
+          { name: 'colony_id', value: text(note.colony_id) },
+          { name: 'bee_hive_id', value: text(note.bee_hive_id) },
+          { name: 'app_id', value: text(note.app_id) },
+        ];
+        if (text(note.colony_id) === '' && text(note.colony_app_id) !== '') parts.push({ name: 'colony_app_id', value: text(note.colony_app_id) });
+        if (note.apiary_only === 1 || note.apiary_only === true) parts.push({ name: 'apiary_only', value: '1' });
+        return this.upload(this.server + 'api/audio', parts).promise();
+      }),
+    );
   }
 
   getAudios(params: Row, ok: Ok): void {
