@@ -90,6 +90,10 @@ export class SessionService {
     if (!row || !has(row.id) || has(row.session_id)) return Promise.resolve(false);
     const localId = Number(row.id);
     let pending = this.registering.get(localId);
+    if (!pending && !this.api.connected) {
+      debugLog.log('SES SYNC ERR', 'No connection');
+      return Promise.reject(new ApiError('No connection'));
+    }
     if (!pending) {
       pending = new Promise<number>((resolve, reject) => {
         this.api.createSession(

@@ -191,6 +191,7 @@ export class FaultProxy {
   private forward(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, entry: ProxiedRequest, dropAnswer: boolean): void {
     const headers = { ...req.headers, host: this.target.host, 'content-length': String(body.length) };
     delete headers.connection;
+    delete headers['transfer-encoding'];
     const out = http.request(
       { hostname: this.target.hostname, port: this.target.port, method: req.method, path: req.url, headers, agent: false },
       (up) => {
