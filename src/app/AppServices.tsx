@@ -1,5 +1,8 @@
 import React, { createContext, type ReactNode, useContext } from 'react';
 import type { ApiService } from '../api/ApiService';
+import type { SqlService } from '../db/SqlService';
+import type { ApiarySyncService } from '../services/ApiarySyncService';
+import type { SessionService } from '../services/SessionService';
 import type { LocalisationService } from '../localisation/LocalisationService';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Notifier } from '../platform/Notifier';
@@ -15,6 +18,12 @@ export interface AppServices {
   store: KeyValueStore;
   /** Google and Facebook sign-in; absent (tests that need none), provider sign-in reports unavailable. */
   signIn?: SignInProviders;
+  /** The local database; screens that read records need it (tests without records leave it out). */
+  sql?: SqlService;
+  /** The current visit. */
+  session?: SessionService;
+  /** The exchange of an apiary's records with the server. */
+  sync?: ApiarySyncService;
 }
 
 const Ctx = createContext<AppServices | null>(null);

@@ -9,6 +9,7 @@ import { SignInScreen } from '../screens/account/SignInScreen';
 import { ApiariesScreen } from '../screens/apiary/ApiariesScreen';
 import { CreateApiaryScreen } from '../screens/apiary/CreateApiaryScreen';
 import { MenuScreen } from './MenuScreen';
+import { ProfileScreen } from './ProfileScreen';
 import { ForumScreen, PrivacyPolicyScreen, TermsScreen } from './WebPageScreen';
 import type { AppRoute, AuthRoute } from './routes';
 import { StartScreen } from './StartScreen';
@@ -29,6 +30,7 @@ export const AUTH_SCREENS: [AuthRoute, ComponentType<any>][] = [
 export const APP_SCREENS: [AppRoute, ComponentType<any>, Options?][] = [
   ['Apiaries', ApiariesScreen],
   ['Menu', MenuScreen, { headerShown: false }],
+  ['Profile', ProfileScreen],
   ['Forum', ForumScreen],
   ['PrivacyPolicy', PrivacyPolicyScreen],
   ['Terms', TermsScreen],

@@ -1,0 +1,65 @@
+import { addressText, cutCoordinate } from './apiaryAddress';
+import { countOrNA, hiveLine, lastVisitText, sessionOffers } from './apiaryRules';
+
+const get = (k: string) => `<${k}>`;
+
+describe('cutCoordinate', () => {
+  it.each([
+    [56.9496487, '56.949648'],
+    [24.108804, '24.108804'],
+    [56.1, '56.1'],
+    [57, '57'],
+    [-12.12345678, '-12.123456'],
+    [-0.5, '-0.5'],
+    ['56.94964879', '56.949648'],
+    [1e-7, '0.000000'],
+  ])('%p shows %p', (value, text) => expect(cutCoordinate(value)).toBe(text));
+});
+
+describe('addressText', () => {
+  it.each([
+    ['{"latitude":56.9496487,"longitude":24.1088041,"latitudeDelta":0.0922,"longitudeDelta":0.0421}', '<APP_APIARY_GPS_ADDRESS>:56.949648; 24.108804'],
+    ['Liepu iela 3, Sigulda', 'Liepu iela 3, Sigulda'],
+    ['{not json', '{not json'],
+    ['', ''],
+    [null, ''],
+  ])('%p shows %p', (address, text) => expect(addressText(address, get)).toBe(text));
+});
+
+describe('lastVisitText', () => {
+  it.each([
+    ['the local session, even when older than the server date', { created_at: '2025-04-02 10:00:00', updated_at: '2025-04-03 11:00:00' }, { last_visit: '2026-01-10' }, 'created_at', '02.04.2025'],
+    ['the time the session row was written, on the apiary screen', { created_at: '2025-04-02 10:00:00', updated_at: '2025-04-03 11:00:00' }, { last_visit: '2026-01-10' }, 'updated_at', '03.04.2025'],
+    ['the server date without a session', null, { last_visit: '2026-01-10' }, 'created_at', '10.01.2026'],
+    ['N/A without either', null, { last_visit: null }, 'created_at', 'N/A'],
+    ['N/A for an unreadable server date', undefined, { last_visit: 'never' }, 'updated_at', 'N/A'],
+  ] as const)('%s', (_label, session, apiary, field, text) => {
+    expect(lastVisitText(session, apiary, field)).toBe(text);
+  });
+});
+
+describe('hive line and counts', () => {
+  it.each([
+    [{ no_hives: 0 }, 4, '<APP_HIVES> 4'],
+    [{ no_hives: 0 }, 0, '<APP_HIVES> N/A'],
+    [{ no_hives: 0 }, undefined, '<APP_HIVES> N/A'],
+    [{ no_hives: 1 }, 4, '<APP_APIARIES_NO_HIVES>'],
+  ])('%j with %p hives', (apiary, count, text) => expect(hiveLine(apiary, count, get)).toBe(text));
+
+  it.each([
+    [null, 'N/A'],
+    [0, 'N/A'],
+    [2, '2'],
+  ])('count %p shows %p', (n, text) => expect(countOrNA(n)).toBe(text));
+});
+
+describe('sessionOffers', () => {
+  it.each([
+    ['not read yet: neither start nor resume (end enabled)', undefined, true, true],
+    ['no session: start', null, false, true],
+    ['an ended session: start', { is_done: 1 }, false, true],
+    ['an open session: resume', { is_done: 0 }, true, false],
+  ])('%s', (_label, session, newDisabled, continueDisabled) => {
+    expect(sessionOffers(session)).toEqual({ newSessionBtnDisabled: newDisabled, continueSessionBtnDisabled: continueDisabled });
+  });
+});

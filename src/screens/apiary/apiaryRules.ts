@@ -1,0 +1,36 @@
+import { formatDate, parseLocalDateTime } from '../../localisation/dates';
+
+type Row = Record<string, any>;
+
+const shown = (value: unknown): string | null => (parseLocalDateTime(value) ? formatDate(value, 'DD.MM.YYYY') : null);
+
+/**
+ * The last visit: the phone's own last session first (even when older than the server's date),
+ * else the apiary's last visit as the server records it, else "N/A". The list reads the
+ * session's start, the apiary screen the time its row was last written.
+ */
+export function lastVisitText(lastSession: Row | null | undefined, apiary: Row | null | undefined, field: 'created_at' | 'updated_at'): string {
+  if (lastSession) {
+    const s = shown(lastSession[field]);
+    if (s) return s;
+  }
+  return shown(apiary?.last_visit) ?? 'N/A';
+}
+
+/** A number of hives or colonies: "N/A" while unknown or 0. */
+export function countOrNA(count: number | null | undefined): string {
+  return count ? String(count) : 'N/A';
+}
+
+/** The hive line of an apiary card. */
+export function hiveLine(apiary: Row, count: number | undefined, get: (key: string) => string): string {
+  if (Number(apiary.no_hives) === 1) return get('APP_APIARIES_NO_HIVES');
+  return get('APP_HIVES') + ' ' + countOrNA(count);
+}
+
+/** Which visit buttons the last session offers; both stay hidden until it has been read. */
+export function sessionOffers(lastSession: Row | null | undefined): { newSessionBtnDisabled: boolean; continueSessionBtnDisabled: boolean } {
+  if (lastSession === undefined) return { newSessionBtnDisabled: true, continueSessionBtnDisabled: true };
+  const open = lastSession !== null && Number(lastSession.is_done) !== 1;
+  return { newSessionBtnDisabled: open, continueSessionBtnDisabled: !open };
+}

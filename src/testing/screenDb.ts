@@ -1,0 +1,18 @@
+import { SqlService } from '../db/SqlService';
+import { ApiarySyncService } from '../services/ApiarySyncService';
+import { SessionService } from '../services/SessionService';
+import { testServices, type TestServices } from './screenHarness';
+import { openTestEngine } from './testDb';
+
+export interface DbTestServices extends TestServices {
+  sql: SqlService;
+  session: SessionService;
+  sync: ApiarySyncService;
+}
+
+/** Test services with the local database (a fresh copy of the packaged main.db per call), the visit and the synchronisation. */
+export function testDbServices(opts: Parameters<typeof testServices>[0] = {}): DbTestServices {
+  const s = testServices(opts);
+  const sql = new SqlService({ engine: Promise.resolve(openTestEngine()), api: s.api, files: s.files, loc: s.loc });
+  return { ...s, sql, session: new SessionService(s.api, sql), sync: new ApiarySyncService(s.api, sql) };
+}
