@@ -1,7 +1,7 @@
 import type { ApiResponse } from '../api/ApiTypes';
 import type { AudioNoteUpload } from '../api/DataTypes';
 import { Pending } from '../api/Pending';
-import { formatDate } from '../localisation/dates';
+import { formatDate, parseLocalDateTime } from '../localisation/dates';
 import { debugLog } from '../platform/debugLog';
 import type { SqlResult } from '../platform/sqlite';
 import type { DbContext } from './DbConnection';
@@ -18,6 +18,19 @@ export const POST_FAILED = 0;
 export const POST_NOT_FOUND = -1;
 
 const NEWEST = ' ORDER BY created_at DESC, id DESC';
+
+/**
+ * Newest first by `created_at`. Notes recorded here keep a date-time text and notes from the
+ * server a number of milliseconds; SQLite orders every number before every text, so the two
+ * kinds are put in one time order here.
+ */
+export function newestFirst(rows: Row[]): Row[] {
+  const time = (v: unknown) => (typeof v === 'number' ? v : (parseLocalDateTime(v)?.getTime() ?? Number.NEGATIVE_INFINITY));
+  return rows
+    .map((row, i) => ({ row, i, t: time(row.created_at) }))
+    .sort((a, b) => b.t - a.t || a.i - b.i)
+    .map((x) => x.row);
+}
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
@@ -178,7 +191,7 @@ export class AudioNotesModel extends Model {
     return this.op(() => {
       const f = (filter ?? {}) as Row;
       for (const column of ['colony_id', 'colony_app_id', 'bee_hive_id', 'apiary_id']) {
-        if (has(f[column])) return this.all('SELECT * FROM audio_notes WHERE ' + column + ' = ' + int(f[column], column) + NEWEST);
+        if (has(f[column])) return this.all('SELECT * FROM audio_notes WHERE ' + column + ' = ' + int(f[column], column) + NEWEST).then(newestFirst);
       }
       return [];
     }, done);
@@ -186,15 +199,15 @@ export class AudioNotesModel extends Model {
 
   selectMultiple(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
     return this.op(() => {
-      const a = this.all('SELECT * FROM audio_notes WHERE colony_id IN (' + intList(filter?.colony_ids ?? [], 'colony ids') + ')' + NEWEST);
+      const a = this.all('SELECT * FROM audio_notes WHERE colony_id IN (' + intList(filter?.colony_ids ?? [], 'colony ids') + ')' + NEWEST).then(newestFirst);
       const appIds = filter?.colony_app_ids ?? [];
-      const b = appIds.length > 0 ? this.all('SELECT * FROM audio_notes WHERE colony_app_id IN (' + intList(appIds, 'colony app ids') + ')' + NEWEST) : Promise.resolve([]);
+      const b = appIds.length > 0 ? this.all('SELECT * FROM audio_notes WHERE colony_app_id IN (' + intList(appIds, 'colony app ids') + ')' + NEWEST).then(newestFirst) : Promise.resolve([]);
       return Promise.all([a, b]).then(([x, y]) => x.concat(y));
     }, done);
   }
 
   selectApiary(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
-    return this.op(() => this.all('SELECT * FROM audio_notes WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + NEWEST), done);
+    return this.op(() => this.all('SELECT * FROM audio_notes WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + NEWEST).then(newestFirst), done);
   }
 
   /** The given `app_id`s that exist here (bound as parameters: they come from the server). */
@@ -224,7 +237,7 @@ export class AudioNotesModel extends Model {
         this.all('SELECT * FROM audio_notes WHERE ' + waiting + ' AND colony_id IN (' + intList(colonyIds ?? [], 'colony ids') + ')' + NEWEST),
       ];
       if (localKeys.length > 0) parts.push(this.all('SELECT * FROM audio_notes WHERE ' + waiting + ' AND colony_app_id IN (' + intList(localKeys, 'colony app ids') + ')' + NEWEST));
-      return Promise.all(parts).then((lists) => lists.flat());
+      return Promise.all(parts).then((lists) => lists.map(newestFirst).flat());
     }, d);
   }
 

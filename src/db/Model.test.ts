@@ -109,7 +109,7 @@ describe('reference models', () => {
     ['a list of categories', { category: ['goal', 'note'] }, [1, 2, 3]],
     ['no category: all rows', {}, [1, 2, 3, 4]],
     ['a category without rows', { category: 'colony_disease' }, []],
-  ])('classifiers select: %s', async (_name, filter, ids) => {
+  ])('classifiers select: %s', async (_name, filter: { category?: string | string[] }, ids) => {
     await t.sql.Classifiers.insert([
       { id: 1, category: 'goal', order: 2 },
       { id: 2, category: 'note', order: 1 },

@@ -1,0 +1,310 @@
+import { startTestServer, type TestServer } from '../../server/testing';
+import { ApiService } from '../api/ApiService';
+import { ControllableConnectivity } from '../platform/Connectivity';
+import { debugLog } from '../platform/debugLog';
+import { fetchHttp } from '../platform/fetchHttp';
+import { MemoryKeyValueStore } from '../platform/KeyValueStore';
+import { NodeFileStore } from '../testing/NodeFileStore';
+import { createTestSql, keyLoc, removeTestCopies, type TestSql } from '../testing/testDb';
+import { audioAppId, durationSeconds, formatSeconds, isPlainFileName, POST_FAILED, POST_NOT_FOUND } from './AudioNotesModel';
+
+debugLog.quiet();
+const NOW = new Date(2024, 4, 6, 7, 8, 9, 12);
+let t: TestSql;
+beforeEach(() => {
+  debugLog.clear();
+  t = createTestSql({ now: () => NOW, loc: keyLoc('de') });
+});
+afterEach(() => t.close());
+afterAll(removeTestCopies);
+
+const info = (extra: object = {}) => ({ session_id: null, duration: '0:07', apiary_id: 1, colony_id: null, colony_app_id: null, bee_hive_id: null, ...extra });
+const serverNote = (app_id: string, extra: object = {}) => ({ site_id: 50, filename: 'srv.wav', session_id: 3, duration: 75, created_at: 1600000000, text: 'hello', apiary_id: 1, lang: 'lv', colony_id: 9, colony_app_id: null, bee_hive_id: null, app_id, apiary_only: false, ...extra });
+
+describe('plain helpers', () => {
+  it.each([
+    [0, '0:00'],
+    [7, '0:07'],
+    [75, '1:15'],
+    [600, '10:00'],
+    [75.9, '1:15'],
+    ['x', '0:00'],
+  ])('formatSeconds(%p) is %s', (s, text) => expect(formatSeconds(s)).toBe(text));
+
+  it.each([
+    ['1:15', 75],
+    ['0:01', 1],
+    ['12:05', 725],
+    [75, 75],
+    ['75', 75],
+    [null, 0],
+  ])('durationSeconds(%p) is %i', (d, s) => expect(durationSeconds(d)).toBe(s));
+
+  it('the shared stamp is YYMMDDHHmmssSSS of the insertion time', () => {
+    expect(audioAppId(NOW)).toBe('240506070809012');
+  });
+
+  it.each([
+    ['a.wav', true],
+    ['../../x', false],
+    ['sub/a.wav', false],
+    ['..', false],
+    ['', false],
+    [null, false],
+  ])('isPlainFileName(%p) is %p', (name, ok) => expect(isPlainFileName(name)).toBe(ok));
+});
+
+describe('inserting and reading', () => {
+  it('insertAudio stores a waiting note with the stamp, the language and "0:01" for a 0-second recording', async () => {
+    await t.sql.Records.insertAudio('r1.wav', info({ duration: '0:00', apiary_only: true }));
+    const [row] = await t.sql.query('SELECT * FROM audio_notes');
+    expect(row).toMatchObject({ filename: 'r1.wav', duration: '0:01', created_at: '2024-05-06 07:08:09', lang: 'de', app_id: '240506070809012', apiary_only: 1, synced: 0, session_id: null, type: null });
+  });
+
+  it('two notes inserted in the same millisecond get the same app_id', async () => {
+    await t.sql.Records.insertAudio('a.wav', info());
+    await t.sql.Records.insertAudio('b.wav', info());
+    const rows = await t.sql.query('SELECT DISTINCT app_id FROM audio_notes');
+    expect(rows).toHaveLength(1);
+  });
+
+  it('get finds a note only together with its visit row; getMissing without it', async () => {
+    const visit = await t.sql.insertSession({ apiary_id: 1, id: 77 });
+    await t.sql.Records.insertAudio('a.wav', info({ session_id: visit }));
+    await t.sql.Records.insertAudio('b.wav', info());
+    const [a, b] = await t.sql.query('SELECT id FROM audio_notes ORDER BY id');
+    expect(await t.sql.Records.get(a.id)).toMatchObject({ filename: 'a.wav', apiary_session: 77 });
+    expect(await t.sql.Records.get(b.id)).toBeNull();
+    expect(await t.sql.Records.getMissing(b.id)).toEqual([expect.objectContaining({ filename: 'b.wav' })]);
+  });
+
+  it('insertMissingAudios skips existing app_ids whatever their other fields; an empty list gives "empty"', async () => {
+    await t.sql.Records.insertAudio('mine.wav', info());
+    const done = jest.fn();
+    await t.sql.Records.insertMissingAudios([], done);
+    expect(done).toHaveBeenCalledWith('empty');
+    await t.sql.Records.insertMissingAudios([serverNote('240506070809012', { text: 'other' }), serverNote('111'), serverNote('112', { apiary_only: 1 })]);
+    const rows = await t.sql.query('SELECT app_id, duration, created_at, synced, apiary_only, text FROM audio_notes ORDER BY id');
+    expect(rows).toEqual([
+      { app_id: '240506070809012', duration: '0:07', created_at: '2024-05-06 07:08:09', synced: 0, apiary_only: 0, text: null },
+      { app_id: '111', duration: '1:15', created_at: 1600000000000, synced: 1, apiary_only: 0, text: 'hello' },
+      { app_id: '112', duration: '1:15', created_at: 1600000000000, synced: 1, apiary_only: 1, text: 'hello' },
+    ]);
+    await t.sql.Records.insertMissingAudios([serverNote('111')]);
+    expect(await t.sql.query('SELECT COUNT(*) AS n FROM audio_notes')).toEqual([{ n: 3 }]);
+  });
+
+  it('findItems binds the server’s app_ids, so a crafted one is only text', async () => {
+    await t.sql.Records.insertMissingAudios([serverNote('5')]);
+    const spy = jest.spyOn(t.engine, 'execute');
+    expect(await t.sql.Records.findItems(["5') OR 1=1 --", '5', '6'])).toEqual(['5']);
+    expect(spy.mock.calls[0][0]).not.toContain('OR 1=1');
+  });
+
+  it.each([
+    ['colony id first', { colony_id: 9, colony_app_id: 4, apiary_id: 1 }, ['c9']],
+    ['colony local key', { colony_app_id: 4, apiary_id: 1 }, ['k4']],
+    ['hive', { bee_hive_id: 2, apiary_id: 1 }, ['h2']],
+    ['apiary', { apiary_id: 1 }, ['h2', 'k4', 'c9', 'a1']],
+  ])('select by %s', async (_name, filter, expected) => {
+    await t.sql.Records.insertAudio('a1', info());
+    await t.sql.Records.insertAudio('c9', info({ colony_id: 9 }));
+    await t.sql.Records.insertAudio('k4', info({ colony_app_id: 4 }));
+    await t.sql.Records.insertAudio('h2', info({ bee_hive_id: 2 }));
+    expect((await t.sql.Records.select(filter)).map((r) => r.filename).sort()).toEqual(expected.sort());
+  });
+
+  it('getUnsyncedRecords: with empty lists only the apiary’s waiting notes', async () => {
+    await t.sql.Records.insertAudio('a', info());
+    await t.sql.Records.insertAudio('b', info({ apiary_id: 2, colony_id: 9 }));
+    await t.sql.Records.insertAudio('c', info({ apiary_id: 2, colony_app_id: 4 }));
+    await t.sql.Records.insertMissingAudios([serverNote('1')]);
+    expect((await t.sql.Records.getUnsyncedRecords(1, [], [])).map((r) => r.filename)).toEqual(['a']);
+    expect((await t.sql.Records.getUnsyncedRecords(1, [9], [4])).map((r) => r.filename)).toEqual(['a', 'b', 'c']);
+    expect((await t.sql.Records.selectMultiple({ colony_ids: [9], colony_app_ids: [4] })).map((r) => r.filename)).toEqual(['b', 'srv.wav', 'c']);
+  });
+
+  it('lists notes recorded here and notes from the server in one time order, newest first', async () => {
+    await t.sql.Records.insertAudio('here-2024-05-06', info());
+    await t.sql.Records.insertMissingAudios([
+      serverNote('1', { filename: 'server-2025', created_at: new Date(2025, 0, 1).getTime() / 1000, apiary_id: 1 }),
+      serverNote('2', { filename: 'server-2023', created_at: new Date(2023, 0, 1).getTime() / 1000, apiary_id: 1 }),
+    ]);
+    expect((await t.sql.Records.selectApiary({ apiary_id: 1 })).map((r) => r.filename)).toEqual(['server-2025', 'here-2024-05-06', 'server-2023']);
+  });
+
+  it('updateTexts copies texts in by app_id; an empty list is "nothing to do"', async () => {
+    await t.sql.Records.insertMissingAudios([serverNote('1', { text: null }), serverNote('2', { text: null })]);
+    const done = jest.fn();
+    await t.sql.Records.updateTexts([], done);
+    await t.sql.Records.updateTexts([{ app_id: '2', text: 'Königin gesehen' }], done);
+    expect(done.mock.calls).toEqual([['nothing to do'], ['done']]);
+    expect(await t.sql.query('SELECT app_id, text FROM audio_notes ORDER BY id')).toEqual([
+      { app_id: '1', text: null },
+      { app_id: '2', text: 'Königin gesehen' },
+    ]);
+  });
+});
+
+describe('delete', () => {
+  const folder = () => t.files.documentDirectory + '/AudioRecorder/';
+
+  it('deletes the sound file and the row', async () => {
+    await t.files.writeBytes(folder() + 'a.wav', new Uint8Array([1]));
+    await t.sql.Records.insertAudio('a.wav', info());
+    const [{ id }] = await t.sql.query('SELECT id FROM audio_notes');
+    await t.sql.Records.delete(id, false);
+    expect(await t.files.exists(folder() + 'a.wav')).toBe(false);
+    expect(await t.sql.query('SELECT * FROM audio_notes')).toEqual([]);
+    expect(debugLog.lines()).toContain('RECORD DELETED a.wav');
+  });
+
+  it('a missing sound file does not stop the deletion of the row', async () => {
+    await t.sql.Records.insertAudio('gone.wav', info());
+    const [{ id }] = await t.sql.query('SELECT id FROM audio_notes');
+    await t.sql.Records.delete(id, false);
+    expect(await t.sql.query('SELECT * FROM audio_notes')).toEqual([]);
+  });
+
+  it('a note its read does not find (no visit row, flag set) is deleted by its id', async () => {
+    await t.sql.Records.insertAudio('a.wav', info());
+    const [{ id }] = await t.sql.query('SELECT id FROM audio_notes');
+    const done = jest.fn();
+    await t.sql.Records.delete(id, true, done);
+    expect(done).toHaveBeenCalledWith(expect.objectContaining({ rowsAffected: 1 }));
+  });
+
+  it('a file name that would leave the audio folder is never deleted', async () => {
+    const outside = t.files.documentDirectory + '/keep.txt';
+    await t.files.writeBytes(outside, new Uint8Array([1]));
+    await t.sql.Records.insertMissingAudios([serverNote('9', { filename: '../keep.txt' })]);
+    const [{ id }] = await t.sql.query('SELECT id FROM audio_notes');
+    await t.sql.Records.delete(id, false);
+    expect(await t.files.exists(outside)).toBe(true);
+    expect(await t.sql.query('SELECT * FROM audio_notes')).toEqual([]);
+  });
+});
+
+describe('upload to the stand-in server', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    ({ token } = await server.account());
+  });
+  afterAll(() => server.close());
+
+  const WAV = (() => {
+    const b = Buffer.alloc(44);
+    b.write('RIFF', 0, 'latin1');
+    b.writeUInt32LE(36, 4);
+    b.write('WAVEfmt ', 8, 'latin1');
+    b.writeUInt32LE(16, 16);
+    b.writeUInt16LE(1, 20);
+    b.writeUInt16LE(1, 22);
+    b.writeUInt32LE(16000, 24);
+    b.writeUInt32LE(32000, 28);
+    b.writeUInt16LE(2, 32);
+    b.writeUInt16LE(16, 34);
+    b.write('data', 36, 'latin1');
+    return new Uint8Array(b);
+  })();
+
+  async function setUp(base = server.url) {
+    const files = new NodeFileStore();
+    const api = new ApiService({
+      settings: { server: base, recordPath: base + 'bucket/' },
+      http: fetchHttp,
+      store: new MemoryKeyValueStore(),
+      connectivity: new ControllableConnectivity(true),
+      files,
+      language: () => 'en',
+    });
+    api.setBearer(token);
+    api.connected = true;
+    const s = createTestSql({ api, files, now: () => new Date() });
+    return { api, s, files };
+  }
+
+  const ok = <T,>(run: (ok: (r: any) => void, fail: (e: any) => void) => void) => new Promise<any>((resolve, reject) => run(resolve, reject));
+
+  async function visitOnServer(api: ApiService) {
+    const apiary = (await ok((y, n) => api.createApiary({ title: 'Linden', description: '', no_hives: 0, address: null }, y, n))).body.data.id;
+    const visit = (await ok((y, n) => api.createSession(apiary, null, y, n))).body.data;
+    return { apiary, visit };
+  }
+
+  it('syncAll uploads each waiting note once; a 75-second note arrives with length 75 and is marked uploaded', async () => {
+    const { api, s, files } = await setUp();
+    const { apiary, visit } = await visitOnServer(api);
+    const local = await s.sql.insertSession({ apiary_id: apiary, id: visit });
+    await files.writeBytes(files.documentDirectory + '/AudioRecorder/n1.wav', WAV);
+    await s.sql.Records.insertAudio('n1.wav', { session_id: local, duration: formatSeconds(75), apiary_id: apiary, colony_id: null, colony_app_id: null, bee_hive_id: null });
+    const done = jest.fn();
+    expect(await s.sql.Records.syncAll(apiary, visit, [], done)).toEqual([200]);
+    expect(done).toHaveBeenCalledWith([200]);
+    expect(await s.sql.query('SELECT synced FROM audio_notes')).toEqual([{ synced: 1 }]);
+    const listed = await ok((y) => api.getAudios({ colony_ids: [], apiary_id: apiary }, y));
+    expect(listed.body.data).toEqual([expect.objectContaining({ duration: 75, session_id: visit })]);
+    expect(await s.sql.Records.syncAll(apiary, visit, [], undefined)).toEqual([]);
+    await s.close();
+  });
+
+  it('settles every upload with a status: refused by the server, note not found, no answer', async () => {
+    const { api, s, files } = await setUp();
+    const { apiary, visit } = await visitOnServer(api);
+    const local = await s.sql.insertSession({ apiary_id: apiary, id: visit });
+    await files.writeBytes(files.documentDirectory + '/AudioRecorder/bad.wav', new Uint8Array([1, 2, 3]));
+    await s.sql.Records.insertAudio('bad.wav', { session_id: local, duration: '0:03', apiary_id: apiary });
+    await s.sql.Records.insertAudio('novisit.wav', { session_id: null, duration: '0:03', apiary_id: apiary });
+    const statuses = await s.sql.Records.syncAll(apiary, visit, []);
+    expect(statuses.sort()).toEqual([POST_NOT_FOUND, 415].sort());
+    expect(await s.sql.query('SELECT synced FROM audio_notes ORDER BY id')).toEqual([{ synced: 0 }, { synced: 0 }]);
+
+    const offline = await setUp('http://127.0.0.1:9/');
+    const v = await offline.s.sql.insertSession({ apiary_id: 1, id: 1 });
+    await offline.files.writeBytes(offline.files.documentDirectory + '/AudioRecorder/x.wav', WAV);
+    await offline.s.sql.Records.insertAudio('x.wav', { session_id: v, duration: '0:03', apiary_id: 1 });
+    expect(await offline.s.sql.Records.syncAll(1, 1, [])).toEqual([POST_FAILED]);
+    expect(debugLog.lines().some((l) => l.startsWith('postAudio error'))).toBe(true);
+    await s.close();
+    await offline.s.close();
+  });
+
+  it('a note listed for both its apiary and its colony is uploaded once', async () => {
+    const { api, s, files } = await setUp();
+    const { apiary, visit } = await visitOnServer(api);
+    const local = await s.sql.insertSession({ apiary_id: apiary, id: visit });
+    await s.sql.query('INSERT INTO audio_notes (filename, session_id, duration, created_at, apiary_id, colony_id, lang, app_id) VALUES (?,?,?,?,?,?,?,?)', ['d.wav', local, '0:02', '2024-05-06 07:08:09', apiary, 555, 'en', '1']);
+    await files.writeBytes(files.documentDirectory + '/AudioRecorder/d.wav', WAV);
+    expect(await s.sql.Records.getUnsyncedRecords(apiary, [555])).toHaveLength(2);
+    const statuses = await s.sql.Records.syncAll(apiary, visit, [555]);
+    expect(statuses).toHaveLength(1);
+    await s.close();
+  });
+
+  it('reference tables come from the server with fetch, and the colours with setList', async () => {
+    const { s } = await setUp();
+    const queens = await s.sql.Queens.fetch({});
+    expect(queens.length).toBeGreaterThan(0);
+    expect(await s.sql.HiveTypes.fetch({})).toEqual(await s.sql.HiveTypes.select());
+    expect((await s.sql.Classifiers.fetch({})).length).toBeGreaterThan(0);
+    await s.sql.QueenBeeColors.setList();
+    expect(s.sql.QueenBeeColors.getColorByYear('2021')).toMatchObject({ id: 1 });
+    await s.close();
+  });
+
+  it('a failed reference download is logged and leaves the local rows', async () => {
+    const { s } = await setUp('http://127.0.0.1:9/');
+    await s.sql.Queens.insert([{ id: 1, title: 'kept' }]);
+    const done = jest.fn();
+    await s.sql.Queens.fetch({}, done).then(undefined, () => undefined);
+    await s.sql.QueenBeeColors.setList().then(undefined, () => undefined);
+    expect(done).not.toHaveBeenCalled();
+    expect(await s.sql.Queens.select()).toEqual([expect.objectContaining({ title: 'kept' })]);
+    expect(debugLog.lines().some((l) => l.startsWith('Queensfetch::err'))).toBe(true);
+    expect(debugLog.lines().some((l) => l.startsWith('API.getQueenBeeColors :: error'))).toBe(true);
+    expect(s.sql.QueenBeeColors.loaded).toBe(false);
+    await s.close();
+  });
+});
