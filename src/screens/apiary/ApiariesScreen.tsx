@@ -1,17 +1,178 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useLayoutEffect } from 'react';
-import { View } from 'react-native';
-import { useServices } from '../../app/AppServices';
+import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ApiResponse } from '../../api/ApiTypes';
+import { type AppServices, useServices } from '../../app/AppServices';
+import { Logo } from '../../app/Logo';
 import type { AppParamList } from '../../app/routes';
+import type { Row } from '../../db/types';
+import { debugLog } from '../../platform/debugLog';
+import { RefreshableScrollView } from '../../platform/refreshable';
+import { hiveLine, lastVisitText } from './apiaryRules';
 
-/** The signed-in home: the list of the account's apiaries. */
-export function ApiariesScreen({ navigation, route }: NativeStackScreenProps<AppParamList, 'Apiaries'>) {
-  const { loc, style } = useServices();
+const placeholder = require('../../../assets/icon.png');
+
+type Props = NativeStackScreenProps<AppParamList, 'Apiaries'>;
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The reference tables the other screens read; refreshed on every load, not waited for. */
+function refreshReferenceData(s: AppServices): void {
+  const sql = s.sql;
+  if (!sql) return;
+  sql.Queens.fetch();
+  sql.HiveTypes.fetch();
+  sql.Classifiers.fetch();
+  // The colours come only from the server: offline the request could only fail.
+  if (s.api.connected) sql.QueenBeeColors.setList();
+}
+
+/** The signed-in home: the account's apiaries with their hive counts and last visits. */
+export function ApiariesScreen({ navigation, route }: Props) {
+  const services = useServices();
+  const { api, loc, style, notifier, sql, sync } = services;
+  const [apiaries, setApiaries] = useState<Row[]>([]);
+  const [lastSessions, setLastSessions] = useState<Record<number, Row | null>>({});
+  const [hiveCounts, setHiveCounts] = useState<Record<number, number>>({});
+  const [loading, setLoading] = useState(true);
+  const [connectedOnLoad, setConnectedOnLoad] = useState(false);
+  const run = useRef(0);
+
   useLayoutEffect(() => {
     navigation.setOptions({
       title: route.params?.title ?? loc.get('APP_APIARIES'),
+      headerLeft: () => <Logo size={32} style={styles.headerLogo} />,
       headerRight: () => style.header(navigation, 'Apiaries'),
     });
   }, [navigation, route.params, loc, style]);
-  return <View style={{ flex: 1, backgroundColor: style.background }} testID="apiaries-screen" />;
+
+  const load = useCallback(() => {
+    if (!sql) return;
+    const mine = ++run.current;
+    const live = () => mine === run.current;
+    const lastSessionsOf = (rows: Row[]) => {
+      for (const a of rows) {
+        sql.getLastSession(a.id).then(
+          (s) => live() && setLastSessions((m) => ({ ...m, [a.id]: s })),
+          (e: unknown) => debugLog.log('LAST SESSION ERR:', errText(e)),
+        );
+      }
+    };
+    // The phone's own records: offline, and when the download fails.
+    const showLocal = () =>
+      sql.Apiaries.select().then((rows) => {
+        if (!live()) return;
+        setApiaries(rows);
+        setLoading(false);
+        lastSessionsOf(rows);
+        for (const a of rows) {
+          sql.Hives.select({ apiary_id: a.id }).then((hives) => live() && setHiveCounts((m) => ({ ...m, [a.id]: hives.length })));
+        }
+      });
+
+    if (api.connected) {
+      api.getApiaries(
+        (res: ApiResponse) => {
+          const list = Array.isArray(res.body?.data) ? res.body.data : [];
+          sql.Apiaries.set(list).then((rows) => {
+            if (!live()) return;
+            setConnectedOnLoad(true);
+            setApiaries(rows);
+            setLoading(false);
+            lastSessionsOf(rows);
+            for (const a of rows) {
+              api.getHives({ apiary_id: a.id }).then(
+                (h: ApiResponse) => {
+                  const hives: Row[] = Array.isArray(h.body?.data) ? h.body.data : [];
+                  // Hives waiting for upload stay: the replacement keeps the user's work.
+                  const stored = sync ? sync.store.replaceHives(Number(a.id), hives) : sql.Hives.set(hives, { apiary_id: a.id }).promise();
+                  stored.then(
+                    () => live() && setHiveCounts((m) => ({ ...m, [a.id]: hives.length })),
+                    (e: unknown) => debugLog.log('STORE HIVES ERR:', errText(e)),
+                  );
+                },
+                (e: Error) => debugLog.log('HIVES ERR:', e.message),
+              );
+            }
+          });
+        },
+        (e: Error) => {
+          debugLog.log('error', e.message);
+          showLocal();
+        },
+      );
+    } else {
+      showLocal();
+    }
+    refreshReferenceData(services);
+  }, [api, sql, sync, services]);
+
+  useFocusEffect(
+    useCallback(() => {
+      load();
+    }, [load]),
+  );
+
+  const refresh = () => {
+    setLoading(true);
+    load();
+  };
+
+  const openCreate = () => {
+    if (api.connected) navigation.navigate('CreateApiary', { apiaries });
+    else notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
+  };
+
+  return (
+    <RefreshableScrollView
+      refreshing={loading}
+      onRefresh={refresh}
+      color={style.color.primary}
+      style={{ backgroundColor: style.background }}
+      contentContainerStyle={styles.body}
+      testID="apiaries-screen"
+    >
+      {apiaries.map((a) => (
+        <Pressable
+          key={a.id}
+          onPress={() => navigation.navigate('Apiary', { apiaryId: a.id, apiary: a, apiaries })}
+          style={({ pressed }) => [styles.card, { opacity: pressed ? 0.8 : 1 }]}
+          role="button"
+          testID={`apiary-card-${a.id}`}
+        >
+          <Image source={placeholder} style={styles.picture} />
+          <View style={styles.text}>
+            <Text style={[style.txt.m, styles.title]} testID={`apiary-title-${a.id}`}>
+              {a.title}
+            </Text>
+            <Text style={style.txt.s} testID={`apiary-hives-${a.id}`}>
+              {hiveLine(a, hiveCounts[a.id], (k) => loc.get(k))}
+            </Text>
+            <Text style={style.txt.s} testID={`apiary-last-${a.id}`}>
+              {loc.get('APP_APIARIES_LAST_SESSION') + ': ' + lastVisitText(lastSessions[a.id], a, 'created_at')}
+            </Text>
+          </View>
+          <Ionicons name="chevron-forward" size={24} color={style.color.text} />
+        </Pressable>
+      ))}
+      {!loading && connectedOnLoad ? (
+        <Pressable onPress={openCreate} style={[styles.create, { borderColor: style.color.primary }]} role="button" testID="apiaries-create">
+          <Text style={[style.txt.m, { color: style.color.primary }]}>{loc.get('APIARIES_BTN_CREATE_NEW')}</Text>
+          <Ionicons name="add" size={26} color={style.color.primary} />
+        </Pressable>
+      ) : null}
+    </RefreshableScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  headerLogo: { marginRight: 12 },
+  body: { padding: 12, paddingBottom: 32 },
+  card: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#ffffff', borderRadius: 4, padding: 10, marginBottom: 10 },
+  picture: { width: 56, height: 56, borderRadius: 4, marginRight: 12 },
+  text: { flex: 1 },
+  title: { fontWeight: 'bold', marginBottom: 2 },
+  create: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderStyle: 'dashed', borderRadius: 4, paddingVertical: 18, marginTop: 6 },
+});
