@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { idsParam, type R, sql } from './sql';
+import { idsParam, jsonArray, type R, sql } from './sql';
 
 // ---- hives ----
 
@@ -13,10 +13,12 @@ export interface HiveFields {
 
 const HIVE_COLS = 'id, title, apiary_id, bee_hive_type_id, nfc_code, description, status';
 
-export function listHives(db: Db, accountId: number, apiaryId: number | null): R[] {
+/** The hives of an apiary, or all the account's (a JSON array). */
+export function listHives(db: Db, accountId: number, apiaryId: number | null): string {
+  const cols = HIVE_COLS.split(', ');
   return apiaryId === null
-    ? (sql(db, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ? ORDER BY id`).all(accountId) as R[])
-    : (sql(db, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ? AND apiary_id = ? ORDER BY id`).all(accountId, apiaryId) as R[]);
+    ? jsonArray(db, cols, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ?`, 'id', [accountId])
+    : jsonArray(db, cols, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ? AND apiary_id = ?`, 'id', [accountId, apiaryId]);
 }
 
 export function getHive(db: Db, accountId: number, id: number): R | undefined {
@@ -106,11 +108,28 @@ const COLONY_SELECT = `
     JOIN hives h ON h.id = c.bee_hive_id
     LEFT JOIN queen_bee_types q ON q.id = c.queen_bee_type_id`;
 
-export function listColonies(db: Db, accountId: number, apiaryId: number | null, status: number | null): R[] {
-  return sql(
-    db,
-    `${COLONY_SELECT} WHERE c.account_id = ? AND (? IS NULL OR h.apiary_id = ?) AND (? IS NULL OR c.status = ?) ORDER BY c.id`,
-  ).all(accountId, apiaryId, apiaryId, status, status) as R[];
+const COLONY_OUT = [
+  'id', 'last_app_id', 'register_id', 'status', 'state', 'colony_status', 'queen_bee_type_id', 'queen_bee_title', 'queen_bee_year',
+  'queen_bee_description', 'queen_added_at', 'origin', 'bee_hive_id', 'colony_created', 'description', 'closed_reason',
+  'closed_empty_reason', 'closed_at', 'created_at', 'apiary_id',
+];
+
+/**
+ * The colonies of an apiary (or all), of one status (or any), as a JSON array. Each filter
+ * combination has its own statement, so that every one can use its index.
+ */
+export function listColonies(db: Db, accountId: number, apiaryId: number | null, status: number | null): string {
+  const where = ['c.account_id = ?'];
+  const args: number[] = [accountId];
+  if (apiaryId !== null) {
+    where.push('h.account_id = ? AND h.apiary_id = ?');
+    args.push(accountId, apiaryId);
+  }
+  if (status !== null) {
+    where.push('c.status = ?');
+    args.push(status);
+  }
+  return jsonArray(db, COLONY_OUT, `${COLONY_SELECT} WHERE ${where.join(' AND ')}`, 'id', args);
 }
 
 export function getColony(db: Db, accountId: number, id: number): R | undefined {

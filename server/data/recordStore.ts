@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { idsParam, localDateTime, type R, sql } from './sql';
+import { idsParam, jsonArray, localDateTime, type R, sql } from './sql';
 
 /**
  * Whose record a row is: a colony (by server id, or by the phone's local key while the colony has
@@ -49,15 +49,18 @@ export function upsertAction(db: Db, accountId: number, appId: number | null, ow
   ).run(accountId, appId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...values);
 }
 
-/** The newest values of each listed colony and of the apiary itself, with the phone's key. */
-export function listActions(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): R[] {
-  return sql(
+/** The newest values of each listed colony and of the apiary itself, with the phone's key (a JSON array). */
+export function listActions(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): string {
+  return jsonArray(
     db,
+    ['id', 'app_id', 'apiary_id', 'colony_id', 'bee_hive_id', ...TOTALS],
     `SELECT id, app_id, CASE WHEN colony_id IS NULL THEN apiary_id END AS apiary_id, colony_id, bee_hive_id, ${TOTALS.join(', ')}
        FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY app_id DESC, id DESC) AS n
                FROM actions WHERE ${LISTED})
-      WHERE n = 1 ORDER BY id`,
-  ).all(accountId, idsParam(colonyIds), apiaryId) as R[];
+      WHERE n = 1`,
+    'id',
+    [accountId, idsParam(colonyIds), apiaryId],
+  );
 }
 
 // ---- observations ----
@@ -95,16 +98,19 @@ export function upsertObservation(db: Db, accountId: number, localId: number | n
   ).run(accountId, localId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...ratings, f.disease, f.description, f.colony_state, f.created_at ?? localDateTime(new Date(), true));
 }
 
-/** The newest observation of each listed colony and of the apiary itself. */
-export function listObservations(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): R[] {
-  return sql(
+/** The newest observation of each listed colony and of the apiary itself (a JSON array). */
+export function listObservations(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): string {
+  return jsonArray(
     db,
+    ['id', 'apiary_id', 'colony_id', 'bee_hive_id', ...RATINGS, 'disease', 'description', 'colony_state', 'created_at'],
     `SELECT id, CASE WHEN colony_id IS NULL THEN apiary_id END AS apiary_id, colony_id, bee_hive_id, ${RATINGS.join(', ')},
             disease, description, colony_state, created_at
        FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY local_id DESC, id DESC) AS n
                FROM observations WHERE ${LISTED})
-      WHERE n = 1 ORDER BY id`,
-  ).all(accountId, idsParam(colonyIds), apiaryId) as R[];
+      WHERE n = 1`,
+    'id',
+    [accountId, idsParam(colonyIds), apiaryId],
+  );
 }
 
 /** The colony state of each colony's newest observation, for the colonies given. */
@@ -191,14 +197,15 @@ export function upsertNewTask(db: Db, accountId: number, taskId: number | null, 
   );
 }
 
-/** The items of the apiary and of the listed colonies (not those of a hive alone). */
-export function listTasks(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): R[] {
-  return sql(
+const TASK_OUT = ['id', 'apiary_id', 'hive_id', 'colony_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only', 'finalized'];
+
+/** The items of the apiary and of the listed colonies, not those of a hive alone (a JSON array). */
+export function listTasks(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): string {
+  return jsonArray(
     db,
-    `SELECT id, apiary_id, hive_id, colony_id, description, is_done, due_at, closed_at, created_at, task_type, action,
-            replace_temp_id, apiary_only, finalized
-       FROM tasks
-      WHERE account_id = ? AND (apiary_id = ? OR colony_id IN (SELECT value FROM json_each(?)))
-      ORDER BY id`,
-  ).all(accountId, apiaryId, idsParam(colonyIds)) as R[];
+    TASK_OUT,
+    `SELECT ${TASK_OUT.join(', ')} FROM tasks WHERE account_id = ? AND (apiary_id = ? OR colony_id IN (SELECT value FROM json_each(?)))`,
+    'id',
+    [accountId, apiaryId, idsParam(colonyIds)],
+  );
 }

@@ -27,3 +27,13 @@ export function localDateTime(d = new Date(), seconds = false): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${localDate(d)} ${p(d.getHours())}:${p(d.getMinutes())}${seconds ? ':' + p(d.getSeconds()) : ''}`;
 }
+
+/**
+ * The rows of a query as one JSON array text, built by the database: for long lists this is
+ * several times faster than making an object per row and serialising them again.
+ * `inner` is a SELECT giving exactly `columns`; `orderBy` orders the array.
+ */
+export function jsonArray(db: Db, columns: readonly string[], inner: string, orderBy: string, args: unknown[]): string {
+  const pairs = columns.map((c) => `'${c}', ${c}`).join(', ');
+  return sql(db, `SELECT json_group_array(json_object(${pairs}) ORDER BY ${orderBy}) FROM (${inner})`).pluck().get(...args) as string;
+}

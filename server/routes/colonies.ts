@@ -7,7 +7,7 @@ import * as store from '../data/hiveStore';
 import { notOwned } from '../data/owned';
 import { unknownReference } from '../data/referenceStore';
 import { localDateTime } from '../data/sql';
-import { badInput, flag, id, inTransaction, int, notFound, object, query, reqId, rowsOf, text } from './input';
+import { badInput, flag, id, inTransaction, int, notFound, object, query, reqId, rowsOf, text, sendData } from './input';
 
 function classifier(db: Db, v: unknown, name: string): number | null {
   const n = id(v, name, { optional: true });
@@ -47,7 +47,7 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const apiaryId = id(q.apiary_id, 'apiary_id', { optional: true });
       const status = q.status === undefined || q.status === '' ? null : flag(q.status, 'status');
       if (apiaryId !== null && !getApiary(db, req.accountId, apiaryId)) throw notFound('apiary');
-      return { data: store.listColonies(db, req.accountId, apiaryId, status) };
+      return sendData(reply, store.listColonies(db, req.accountId, apiaryId, status));
     }),
   );
 

@@ -6,7 +6,7 @@ import * as hives from '../data/hiveStore';
 import { notOwned } from '../data/owned';
 import { unknownReference } from '../data/referenceStore';
 import { removeBucketFiles } from './apiaries';
-import { badInput, id, inTransaction, notFound, object, pathId, query, reqId, rowsOf, text } from './input';
+import { badInput, id, inTransaction, notFound, object, pathId, query, reqId, rowsOf, text, sendData } from './input';
 
 export function hiveFields(db: ServerContext['db'], row: Record<string, unknown>): hives.HiveFields {
   const f: hives.HiveFields = {
@@ -29,7 +29,7 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     inTransaction(db, reply, () => {
       const apiaryId = id(query(req).apiary_id, 'apiary_id', { optional: true });
       if (apiaryId !== null && !getApiary(db, req.accountId, apiaryId)) throw notFound('apiary');
-      return { data: hives.listHives(db, req.accountId, apiaryId) };
+      return sendData(reply, hives.listHives(db, req.accountId, apiaryId));
     }),
   );
 

@@ -120,3 +120,8 @@ export function query(req: FastifyRequest): Record<string, unknown> {
 export function pathId(req: FastifyRequest, name = 'id'): number {
   return reqId((req.params as Record<string, unknown>)[name], name);
 }
+
+/** Answers `{ data }` where the list is a JSON array text the database built. */
+export function sendData(reply: FastifyReply, jsonArray: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"data":${jsonArray}}`);
+}

@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { coloniesByAppKeys, setColonyStates } from '../data/hiveStore';
 import { notOwned } from '../data/owned';
 import * as records from '../data/recordStore';
-import { badInput, flag, id, idList, inTransaction, int, notFound, num, query, rowsOf, text } from './input';
+import { badInput, flag, id, idList, inTransaction, int, notFound, num, query, rowsOf, text, sendData } from './input';
 
 type Row = Record<string, unknown>;
 
@@ -72,7 +72,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/mob/actions', { preHandler: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const { colonyIds, apiaryId } = listScope(db, req);
-      return { data: records.listActions(db, req.accountId, colonyIds, apiaryId) };
+      return sendData(reply, records.listActions(db, req.accountId, colonyIds, apiaryId));
     }),
   );
 
@@ -107,7 +107,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/mob/observations', { preHandler: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const { colonyIds, apiaryId } = listScope(db, req);
-      return { data: records.listObservations(db, req.accountId, colonyIds, apiaryId) };
+      return sendData(reply, records.listObservations(db, req.accountId, colonyIds, apiaryId));
     }),
   );
 
@@ -153,7 +153,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/mob/colony-tasks', { preHandler: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const { colonyIds, apiaryId } = listScope(db, req);
-      return { data: records.listTasks(db, req.accountId, colonyIds, apiaryId) };
+      return sendData(reply, records.listTasks(db, req.accountId, colonyIds, apiaryId));
     }),
   );
 }

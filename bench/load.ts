@@ -1,0 +1,283 @@
+/**
+ * Load benchmark of the stand-in server: CLIENTS clients at once, each signed in to its own
+ * account with a mid-size apiary (50 hives, 60 colonies, 1,000 tasks), repeating the requests of
+ * one apiary synchronisation. Loopback only, a fixed number of rounds and a time cap.
+ *
+ *   npx tsx bench/load.ts [--clients 50] [--rounds 20] [--seconds 120]
+ *
+ * The server runs in a child process so that its peak memory is its own.
+ */
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const HIVES = 50;
+const COLONIES = 60;
+const TASKS = 1000;
+const PER_ROUND = 5;
+
+function arg(name: string, dflt: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : dflt;
+  return Number.isFinite(v) && v > 0 ? v : dflt;
+}
+
+// ---------------------------------------------------------------- server side (child process)
+
+type ToServer = { kind: 'accounts'; count: number } | { kind: 'verify'; expected: Expected[] } | { kind: 'memory' } | { kind: 'stop' };
+
+interface Expected {
+  token: string;
+  rounds: number;
+}
+
+async function serve(): Promise<void> {
+  const { startServer } = await import('../server/app');
+  const { createAccount } = await import('../server/accountStore');
+  const { issueToken, accountForToken } = await import('../server/auth');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'load-bench-'));
+  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1' });
+  const db = server.ctx.db;
+  let peak = process.memoryUsage().rss;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+  const send = (m: unknown) => process.send!(m);
+
+  process.on('message', async (m: ToServer) => {
+    if (m.kind === 'accounts') {
+      const tokens: string[] = [];
+      for (let i = 0; i < m.count; i++) tokens.push(issueToken(db, createAccount(db, { email: `load${i}@example.com`, name: `Load ${i}` })));
+      send({ kind: 'accounts', tokens });
+    } else if (m.kind === 'verify') {
+      const problems: string[] = [];
+      const count = (sql: string, id: number) => (db.prepare(sql).get(id) as { n: number }).n;
+      for (const e of m.expected) {
+        const id = accountForToken(db, e.token)!;
+        const want: [string, number, number][] = [
+          ['apiaries', count('SELECT COUNT(*) n FROM apiaries WHERE account_id = ?', id), 1],
+          ['hives', count('SELECT COUNT(*) n FROM hives WHERE account_id = ?', id), HIVES],
+          ['colonies', count('SELECT COUNT(*) n FROM colonies WHERE account_id = ? AND last_app_id BETWEEN 1 AND 60', id), COLONIES],
+          ['tasks', count('SELECT COUNT(*) n FROM tasks WHERE account_id = ?', id), TASKS + PER_ROUND * e.rounds],
+          ['observations', count('SELECT COUNT(*) n FROM observations WHERE account_id = ?', id), PER_ROUND * e.rounds],
+          ['actions', count('SELECT COUNT(*) n FROM actions WHERE account_id = ?', id), Math.min(COLONIES, PER_ROUND * e.rounds)],
+          ['hives changed in the last round', count(`SELECT COUNT(*) n FROM hives WHERE account_id = ? AND description = 'round ${e.rounds - 1}'`, id), e.rounds > 0 ? 2 : 0],
+          ["colonies in another account's hives", count('SELECT COUNT(*) n FROM colonies c JOIN hives h ON h.id = c.bee_hive_id WHERE c.account_id = ? AND h.account_id <> c.account_id', id), 0],
+        ];
+        for (const [what, got, expected] of want) if (got !== expected) problems.push(`account ${id}: ${what} ${got}, expected ${expected}`);
+      }
+      send({ kind: 'verify', problems });
+    } else if (m.kind === 'memory') {
+      send({ kind: 'memory', peak });
+    } else {
+      clearInterval(sampler);
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    }
+  });
+  send({ kind: 'ready', url: server.url });
+}
+
+// ---------------------------------------------------------------- clients
+
+interface Sample {
+  route: string;
+  ms: number;
+  ok: boolean;
+}
+
+class Client {
+  apiary = 0;
+  hives: number[] = [];
+  colonies: number[] = [];
+  colonyRows: any[] = [];
+  rounds = 0;
+
+  constructor(
+    readonly base: string,
+    readonly token: string,
+    readonly samples: Sample[],
+    readonly errors: string[],
+  ) {}
+
+  async call(route: string, method: string, p: string, body?: unknown): Promise<any> {
+    const t0 = performance.now();
+    let ok = false;
+    try {
+      const res = await fetch(this.base + p, {
+        method,
+        headers: { Authorization: `Bearer ${this.token}`, 'X-Requested-With': 'XMLHttpRequest', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const parsed = await res.json();
+      ok = res.status === 200;
+      if (!ok) this.errors.push(`${route}: ${res.status} ${JSON.stringify(parsed).slice(0, 200)}`);
+      return parsed;
+    } catch (e) {
+      this.errors.push(`${route}: ${e instanceof Error ? e.message : e}`);
+      return null;
+    } finally {
+      this.samples.push({ route, ms: performance.now() - t0, ok });
+    }
+  }
+
+  /** The mid-size apiary, uploaded the way the app would. */
+  async prepare(): Promise<void> {
+    this.apiary = (await this.call('setup', 'POST', 'api/mob/apiaries/newApiary', { title: 'Load apiary', description: '', no_hives: 0, address: null })).data.id;
+    for (let i = 1; i <= HIVES; i++) {
+      const hive = await this.call('setup', 'POST', 'api/mob/bee-hives/newAppHive', { apiary_id: this.apiary, bee_hive_type_id: 1 + (i % 3), title: String(i), nfc_code: null, description: '' });
+      this.hives.push(hive.data.id);
+    }
+    const colonies = Array.from({ length: COLONIES }, (_, i) => ({
+      app_id: i + 1,
+      id: null,
+      register_id: `L-${i + 1}`,
+      status: 1,
+      state: 'jauna',
+      colony_status: 'Kanna',
+      queen_bee_type_id: 1,
+      queen_bee_year: 2024,
+      bee_hive_id: this.hives[i % HIVES],
+      colony_created: '2025-04-01 00:00',
+      sync: 1,
+    }));
+    await this.call('setup', 'PUT', 'api/mob/colonies/sync', { data: colonies });
+    this.colonyRows = (await this.call('setup', 'GET', `api/mob/colonies?apiary_id=${this.apiary}&status=1&`)).data;
+    this.colonies = this.colonyRows.map((c: any) => c.id);
+    const tasks = Array.from({ length: TASKS }, (_, i) => ({
+      task_id: i + 1,
+      id: null,
+      apiary_id: i % 4 === 0 ? this.apiary : null,
+      colony_id: i % 4 === 0 ? null : this.colonies[i % COLONIES],
+      description: `Task ${i + 1}`,
+      is_done: i % 3 === 0 ? 0 : 1,
+      due_at: '2025-06-01 00:00',
+      closed_at: i % 3 === 0 ? '' : '2025-06-02 10:00',
+      created_at: '2025-05-01 10:00',
+      task_type: 'task',
+      action: null,
+      temporary: 0,
+      synced: 1,
+    }));
+    await this.call('setup', 'PUT', 'api/mob/colony-tasks/sync', { data: tasks });
+  }
+
+  /** One apiary synchronisation: uploads of what changed in the round, then the downloads. */
+  async round(r: number): Promise<void> {
+    const changed = Array.from({ length: PER_ROUND }, (_, k) => this.colonies[(r * PER_ROUND + k) % COLONIES]);
+    const q = `colony_ids=${this.colonies.join(',')}&apiary_id=${this.apiary}&`;
+    await this.call('PUT colonies/sync', 'PUT', 'api/mob/colonies/sync', {
+      data: changed.map((id) => {
+        const { last_app_id, ...row } = this.colonyRows.find((c) => c.id === id);
+        return { ...row, app_id: last_app_id, colony_status: r % 2 ? 'Kanna' : 'Nedejosa', sync: 1 };
+      }),
+    });
+    await this.call('PUT bee-hives/sync', 'PUT', 'api/mob/bee-hives/sync', {
+      data: [0, 1].map((k) => ({ id: this.hives[k], title: String(k + 1), apiary_id: this.apiary, bee_hive_type_id: 1, nfc_code: `TAG-${k}`, description: `round ${r}`, sync: 1 })),
+    });
+    await this.call('GET bee-hives', 'GET', `api/mob/bee-hives?apiary_id=${this.apiary}&`);
+    await this.call('GET colonies', 'GET', `api/mob/colonies?apiary_id=${this.apiary}&status=1&`);
+    const observations = changed.map((colony_id, k) => ({ id: r * PER_ROUND + k + 1, colony_id, queen_bee: 0, swarm_tendency: k % 2, eggs: 0, colony_strength: 0, colony_temperament: 0, food_storage: 0, disease: '', description: 0, colony_state: 'normala', sync: 1 }));
+    const actions = changed.map((colony_id, k) => ({ app_id: ((r * PER_ROUND + k) % COLONIES) + 1, colony_id, total_hull: 2, total_frame: 8 + (r % 3), total_honey_frame: r, total_honey: 1, total_pollen: 0, total_fed: 0, total_varroa_treat: 0, sync: 1 }));
+    await Promise.all([
+      (async () => {
+        await this.call('PUT observations/sync', 'PUT', 'api/mob/observations/sync', { data: observations });
+        await this.call('GET observations', 'GET', `api/mob/observations?${q}`);
+        const tasks = Array.from({ length: PER_ROUND }, (_, k) => ({ task_id: TASKS + r * PER_ROUND + k + 1, id: null, colony_id: changed[k], description: `Round ${r} note ${k}`, is_done: 1, due_at: '', closed_at: '2025-07-01 10:00', created_at: '2025-07-01 10:00', task_type: 'task', temporary: 0, synced: 1 }));
+        await this.call('PUT colony-tasks/sync', 'PUT', 'api/mob/colony-tasks/sync', { data: tasks });
+        await this.call('GET colony-tasks', 'GET', `api/mob/colony-tasks?${q}`);
+      })(),
+      (async () => {
+        await this.call('PUT actions/sync', 'PUT', 'api/mob/actions/sync', { data: actions });
+        await this.call('GET actions', 'GET', `api/mob/actions?${q}`);
+      })(),
+      this.call('GET audio-notes', 'GET', `api/mob/audio-notes?${q}`),
+    ]);
+    await this.call('GET bee-hives', 'GET', `api/mob/bee-hives?apiary_id=${this.apiary}&`);
+    await this.call('GET checkTexts', 'GET', `api/mob/audio-notes/checkTexts?app_ids=250701100000001,250701100000002&`);
+    this.rounds = r + 1;
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function main(): Promise<void> {
+  const clients = arg('clients', 50);
+  const rounds = arg('rounds', 20);
+  const seconds = arg('seconds', 120);
+
+  const child = fork(__filename, ['--serve'], { execArgv: [...process.execArgv, ...(process.env.LOAD_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.LOAD_PROF] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const waitFor = <T>(kind: string) => new Promise<T>((resolve) => child.on('message', function h(m: any) {
+    if (m.kind === kind) {
+      child.off('message', h);
+      resolve(m as T);
+    }
+  }));
+  const hardStop = setTimeout(() => {
+    console.error('time cap reached twice over: stopping');
+    child.kill();
+    process.exit(2);
+  }, seconds * 2000 + 60_000);
+
+  const { url } = await waitFor<{ url: string }>('ready');
+  if (!/^http:\/\/127\.0\.0\.1:\d+\/$/.test(url)) throw new Error('the benchmark only talks to loopback');
+  child.send({ kind: 'accounts', count: clients });
+  const { tokens } = await waitFor<{ tokens: string[] }>('accounts');
+
+  const setupSamples: Sample[] = [];
+  const samples: Sample[] = [];
+  const errors: string[] = [];
+  const all = tokens.map((t) => new Client(url, t, setupSamples, errors));
+  const t0 = performance.now();
+  await Promise.all(all.map((c) => c.prepare()));
+  const setupMs = performance.now() - t0;
+
+  for (const c of all) (c as { samples: Sample[] }).samples = samples;
+  const deadline = performance.now() + seconds * 1000;
+  const t1 = performance.now();
+  await Promise.all(
+    all.map(async (c) => {
+      for (let r = 0; r < rounds && performance.now() < deadline; r++) await c.round(r);
+    }),
+  );
+  const loadMs = performance.now() - t1;
+
+  child.send({ kind: 'verify', expected: all.map((c) => ({ token: c.token, rounds: c.rounds })) });
+  const { problems } = await waitFor<{ problems: string[] }>('verify');
+  child.send({ kind: 'memory' });
+  const { peak } = await waitFor<{ peak: number }>('memory');
+  child.send({ kind: 'stop' });
+  clearTimeout(hardStop);
+
+  const byRoute = new Map<string, number[]>();
+  for (const s of samples) {
+    const list = byRoute.get(s.route) ?? [];
+    list.push(s.ms);
+    byRoute.set(s.route, list);
+  }
+  const done = all.reduce((n, c) => n + c.rounds, 0);
+  console.log(`clients ${clients}, rounds done ${done} of ${clients * rounds}, setup ${(setupMs / 1000).toFixed(1)} s (${setupSamples.length} requests)`);
+  console.log(`requests ${samples.length} in ${(loadMs / 1000).toFixed(1)} s = ${(samples.length / (loadMs / 1000)).toFixed(0)} requests/s, errors ${errors.length}`);
+  console.log('route                     count   median ms   p99 ms');
+  let worst = 0;
+  for (const [route, list] of [...byRoute.entries()].sort()) {
+    list.sort((a, b) => a - b);
+    worst = Math.max(worst, percentile(list, 99));
+    console.log(`${route.padEnd(24)} ${String(list.length).padStart(6)} ${percentile(list, 50).toFixed(1).padStart(11)} ${percentile(list, 99).toFixed(1).padStart(8)}`);
+  }
+  console.log(`server peak memory (rss) ${(peak / 1024 / 1024).toFixed(0)} MB`);
+  console.log(`every account holds exactly what it uploaded: ${problems.length === 0 ? 'yes' : 'NO'}`);
+  for (const p of problems.slice(0, 10)) console.log('  ' + p);
+  for (const e of errors.slice(0, 10)) console.log('  error: ' + e);
+  console.log(`targets: no errors ${errors.length === 0 ? 'met' : 'MISSED'}; p99 under 250 ms on every route ${worst < 250 ? 'met' : 'MISSED'}`);
+  process.exitCode = errors.length === 0 && problems.length === 0 && worst < 250 ? 0 : 1;
+}
+
+if (process.argv.includes('--serve')) serve();
+else main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
