@@ -4,6 +4,7 @@ import type { SqlService } from '../db/SqlService';
 import type { ApiarySyncService } from '../services/ApiarySyncService';
 import type { SessionService } from '../services/SessionService';
 import type { LocalisationService } from '../localisation/LocalisationService';
+import type { FileStore } from '../platform/FileStore';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import type { Notifier } from '../platform/Notifier';
 import type { SignInProviders } from '../platform/signInTypes';
@@ -20,6 +21,8 @@ export interface AppServices {
   signIn?: SignInProviders;
   /** The local database; screens that read records need it (tests without records leave it out). */
   sql?: SqlService;
+  /** The documents directory (audio notes' sound files live in its "AudioRecorder" folder). */
+  files?: FileStore;
   /** The current visit. */
   session?: SessionService;
   /** The exchange of an apiary's records with the server. */

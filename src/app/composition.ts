@@ -1,8 +1,12 @@
 import { ApiService } from '../api/ApiService';
+import { SqlService } from '../db/SqlService';
+import { exposeForTests } from '../db/testHooks';
 import { bundledTables } from '../localisation/bundledTables';
 import { LocalisationService } from '../localisation/LocalisationService';
 import { deviceConnectivity } from '../platform/deviceConnectivity';
 import { fetchHttp } from '../platform/fetchHttp';
+import { deviceFileStore } from '../platform/fileStoreDevice';
+import { openAppDatabase } from '../platform/sqliteEngine';
 import { deviceKeyValueStore } from '../platform/deviceKeyValueStore';
 import { RoutedKeyValueStore } from '../platform/KeyValueStore';
 import { Notifier } from '../platform/Notifier';
@@ -23,8 +27,17 @@ export function createAppServices(): AppServices {
     http: fetchHttp,
     store,
     connectivity: deviceConnectivity,
+    files: deviceFileStore,
     language: (): string => loc.language,
   });
   const loc = new LocalisationService({ api, store, notifier, bundled: bundledTables });
-  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders };
+  // Opens on first use (Init awaits sql.ready() after the translation table has loaded).
+  const sql = new SqlService({
+    engine: () => openAppDatabase({ notifier, t: (key) => loc.get(key) }),
+    api,
+    files: deviceFileStore,
+    loc,
+  });
+  exposeForTests(sql);
+  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders, sql, files: deviceFileStore };
 }

@@ -8,29 +8,37 @@ import type { SqliteEngine, SqlResult, SqlValue } from '../platform/sqlite';
 export const SCHEMA_VERSION = 1;
 
 /**
- * The one shared connection. Statements issued before the engine has opened wait for it, in
+ * The one shared connection. It opens on first use (the first statement or `ready()`), so the
+ * app can decide when: after the translation table has loaded, a message the engine shows while
+ * opening is already translated. Statements issued before the engine has opened wait for it, in
  * the order they were issued; after a failed open every statement fails.
  */
 export class DbConnection {
   readonly version = SCHEMA_VERSION;
   connection: SqliteEngine | null = null;
-  private readonly opening: Promise<SqliteEngine | null>;
+  private opening: Promise<SqliteEngine | null> | null = null;
 
-  constructor(open: Promise<SqliteEngine> | (() => Promise<SqliteEngine>)) {
-    this.opening = Promise.resolve()
-      .then(() => (typeof open === 'function' ? open() : open))
-      .then(
-        (engine) => {
-          this.connection = engine;
-          debugLog.log('DB OPENED');
-          this.checkMigrations();
-          return engine;
-        },
-        (e: unknown) => {
-          debugLog.log('DB ERROR', e instanceof Error ? e.message : String(e));
-          return null;
-        },
-      );
+  constructor(private readonly open: Promise<SqliteEngine> | (() => Promise<SqliteEngine>)) {}
+
+  private opened(): Promise<SqliteEngine | null> {
+    if (!this.opening) {
+      const open = this.open;
+      this.opening = Promise.resolve()
+        .then(() => (typeof open === 'function' ? open() : open))
+        .then(
+          (engine) => {
+            this.connection = engine;
+            debugLog.log('DB OPENED');
+            this.checkMigrations();
+            return engine;
+          },
+          (e: unknown) => {
+            debugLog.log('DB ERROR', e instanceof Error ? e.message : String(e));
+            return null;
+          },
+        );
+    }
+    return this.opening;
   }
 
   /** Runs once right after opening. Version 1 is the packaged schema: nothing to migrate yet. */
@@ -38,18 +46,18 @@ export class DbConnection {
 
   /** True once the database is open, false when opening failed. */
   ready(): Promise<boolean> {
-    return this.opening.then((e) => e !== null);
+    return this.opened().then((e) => e !== null);
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    return this.opening.then((engine) => {
+    return this.opened().then((engine) => {
       if (!engine) throw new Error('database is not open');
       return engine.execute(sql, params);
     });
   }
 
   close(): Promise<void> {
-    return this.opening.then((e) => e?.close());
+    return this.opening ? this.opening.then((e) => e?.close()) : Promise.resolve();
   }
 }
 

@@ -129,6 +129,14 @@ describe('SqlService', () => {
     expect(ok).not.toHaveBeenCalled();
   });
 
+  it('opens on first use, once', async () => {
+    const open = jest.fn(async () => t.engine as SqliteEngine);
+    const sql = new SqlService({ engine: open, api: offlineApi(), files: t.files, loc: keyLoc() });
+    expect(open).not.toHaveBeenCalled();
+    await Promise.all([sql.ready(), sql.query('SELECT 1'), sql.ready()]);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it('logs "DB OPENED" once the engine is open', async () => {
     expect(await t.sql.ready()).toBe(true);
     expect(debugLog.lines()).toContain('DB OPENED');

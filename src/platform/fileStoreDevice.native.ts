@@ -1,0 +1,1 @@
+export { deviceFileStore } from './fileStore.native';
