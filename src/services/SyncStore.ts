@@ -317,6 +317,10 @@ export class SyncStore {
         apiary_only: r.apiary_only,
       }));
     const json = pick(rows, TASK_DOWNLOAD);
+    // Uploaded items that already had a server id take the server's copy in place; those that
+    // had none give way to the copy the server made of them.
+    const sent = uploaded.filter((r) => isId(r.task_id));
+    await this.compareAndSet('colony_tasks', 'task_id', TASK_COLUMNS, 'synced', 1, 0, sent.filter((r) => isId(r.id)));
     if (rows.length > 0) {
       const set = TASK_DOWNLOAD.filter((c) => c !== 'id')
         .map((c) => `${c} = s.${c}`)
@@ -332,14 +336,14 @@ export class SyncStore {
         [json],
       );
     }
-    const sent = uploaded.filter((r) => isId(r.task_id));
-    if (sent.length > 0) {
+    const made = sent.filter((r) => !isId(r.id));
+    if (made.length > 0) {
       const same = TASK_COLUMNS.filter((c) => c !== 'task_id')
         .map((c) => `t.${c} IS s.${c}`)
         .join(' AND ');
       await this.exec(
         `DELETE FROM colony_tasks WHERE task_id IN (SELECT t.task_id FROM colony_tasks t JOIN (${rowsOf(TASK_COLUMNS)}) s ON t.task_id = s.task_id WHERE t.synced = 1 AND ${same})`,
-        [pick(sent, TASK_COLUMNS)],
+        [pick(made, TASK_COLUMNS)],
       );
     }
     const colonies = ids(colonyIds);

@@ -26,8 +26,7 @@ export interface World {
 export async function startWorld(): Promise<World> {
   const server = await startTestServer();
   const proxy = await new FaultProxy(server.url).start();
-  const { email, token } = await server.account();
-  const accountId = (server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number }).id;
+  const { token, accountId } = await newAccount(server);
   return {
     server,
     proxy,
@@ -38,6 +37,16 @@ export async function startWorld(): Promise<World> {
       await server.close();
     },
   };
+}
+
+async function newAccount(server: TestServer): Promise<{ token: string; accountId: number }> {
+  const { email, token } = await server.account();
+  return { token, accountId: (server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number }).id };
+}
+
+/** The same server and proxy with a fresh account (closing it closes nothing). */
+export async function withAccount(world: World): Promise<World> {
+  return { ...world, ...(await newAccount(world.server)), close: async () => undefined };
 }
 
 /** A request straight to the server (not through the proxy): test setup. */
