@@ -15,13 +15,22 @@ export class HttpError extends Error {
 export const badInput = (reason: string) => new HttpError(400, 'VALIDATION', reason);
 export const notFound = (what: string) => new HttpError(404, 'NOT_FOUND', `${what} not found`);
 
+const runners = new WeakMap<Db, (fn: () => unknown) => unknown>();
+
+/** One transaction wrapper per connection (making one per request would prepare its statements each time). */
+function runner(db: Db): (fn: () => unknown) => unknown {
+  let run = runners.get(db);
+  if (!run) runners.set(db, (run = db.transaction((fn: () => unknown) => fn())));
+  return run;
+}
+
 /**
  * Runs a handler inside one transaction: either all its writes happen or none. An HttpError
  * becomes its status with a reason; anything else rolls back and goes to the error handler.
  */
 export function inTransaction<T>(db: Db, reply: FastifyReply, fn: () => T): T | FastifyReply {
   try {
-    return db.transaction(fn)();
+    return runner(db)(fn) as T;
   } catch (e) {
     if (e instanceof HttpError) return reply.code(e.status).send({ message: e.code, reason: e.message });
     throw e;
