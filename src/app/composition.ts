@@ -1,5 +1,7 @@
 import { ApiService } from '../api/ApiService';
 import { SqlService } from '../db/SqlService';
+import { ApiarySyncService } from '../services/ApiarySyncService';
+import { SessionService } from '../services/SessionService';
 import { exposeForTests } from '../db/testHooks';
 import { bundledTables } from '../localisation/bundledTables';
 import { LocalisationService } from '../localisation/LocalisationService';
@@ -39,5 +41,7 @@ export function createAppServices(): AppServices {
     loc,
   });
   exposeForTests(sql);
-  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders, sql, files: deviceFileStore };
+  const session = new SessionService(api, sql);
+  const sync = new ApiarySyncService(api, sql);
+  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders, sql, files: deviceFileStore, session, sync };
 }
