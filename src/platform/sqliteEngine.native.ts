@@ -9,5 +9,8 @@ const PACKAGED = require('../../assets/main.db');
 /** Copies the packaged main.db into the app's database folder on first use, then opens that copy. */
 export async function openAppDatabase(_deps: EngineDeps): Promise<SqliteEngine> {
   await SQLite.importDatabaseFromAssetAsync(DB_NAME, { assetId: PACKAGED });
-  return new ExpoSqliteEngine(await SQLite.openDatabaseAsync(DB_NAME));
+  const db = await SQLite.openDatabaseAsync(DB_NAME);
+  // Every statement commits on its own; WAL with NORMAL sync spares a disk flush per commit.
+  await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+  return new ExpoSqliteEngine(db);
 }

@@ -29,6 +29,9 @@ export class NodeSqliteEngine implements SqliteEngine {
 
   constructor(readonly file: string) {
     this.raw = new Database(file);
+    // As on the phone: each statement still commits on its own, without a disk flush per commit.
+    this.raw.pragma('journal_mode = WAL');
+    this.raw.pragma('synchronous = NORMAL');
   }
 
   private prepare(sql: string): Database.Statement {

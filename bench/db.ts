@@ -1,0 +1,97 @@
+// Local database benchmark on the node engine (better-sqlite3 on a copy of main.db).
+// Each figure is the model operation beside the same rows written by one plain transaction of
+// prepared INSERTs (the baseline), with their ratio. Run: npx tsx bench/db.ts
+import { debugLog } from '../src/platform/debugLog';
+import { createTestSql, removeTestCopies, type TestSql } from '../src/testing/testDb';
+import type { Row } from '../src/db/types';
+
+debugLog.quiet();
+
+const APIARY = 1;
+const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
+
+async function time(run: () => Promise<unknown>): Promise<number> {
+  const t0 = process.hrtime.bigint();
+  await run();
+  return ms(t0);
+}
+
+/** The baseline: the same rows, one prepared INSERT per row, inside one transaction. */
+function baseline(t: TestSql, table: string, rows: Row[]): number {
+  const columns = Object.keys(rows[0]);
+  const st = t.engine.raw.prepare(`INSERT INTO ${table} (${columns.map((c) => '`' + c + '`').join(',')}) VALUES (${columns.map(() => '?').join(',')})`);
+  const t0 = process.hrtime.bigint();
+  t.engine.raw.transaction(() => {
+    for (const r of rows) st.run(...columns.map((c) => r[c] ?? null));
+  })();
+  return ms(t0);
+}
+
+const tasks = Array.from({ length: 5000 }, (_, i) => ({
+  id: i + 1,
+  apiary_id: i % 2 ? APIARY : null,
+  colony_id: i % 2 ? null : 100 + (i % 300),
+  description: 'task ' + i,
+  is_done: i % 3 === 0 ? 1 : 0,
+  due_at: '2024-05-01 10:00',
+  closed_at: i % 3 === 0 ? '2024-05-02 11:00' : '',
+  created_at: '2024-04-30 09:00',
+  task_type: 'task',
+  action: null,
+  replace_temp_id: null,
+  apiary_only: 0,
+}));
+const owners = (i: number) => (i % 10 === 0 ? { apiary_id: APIARY } : { colony_id: 100 + i });
+const observations = Array.from({ length: 2000 }, (_, i) => ({ ...owners(i), queen_bee: 1, swarm_tendency: 2, eggs: 1, colony_strength: 3, colony_temperament: 2, food_storage: 1, disease: '', description: 'ok', colony_state: 'normala' }));
+const actions = Array.from({ length: 2000 }, (_, i) => ({ ...owners(i), app_id: 50000 + i, total_hull: 2, total_frame: 10, total_honey_frame: 4, total_honey: 12.5, total_pollen: 0, total_fed: 3, total_varroa_treat: 1 }));
+const hives = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, title: 'Hive ' + (i + 1), apiary_id: APIARY, bee_hive_type_id: 1, nfc_code: null, description: '' }));
+const colonies = hives.map((h, i) => ({ id: 100 + i, bee_hive_id: h.id, register_id: 'LV-' + i, status: 1, state: 'normala' }));
+
+async function row(name: string, model: (t: TestSql) => Promise<unknown>, base: (t: TestSql) => number, prepare?: (t: TestSql) => Promise<unknown>) {
+  const a = createTestSql();
+  const b = createTestSql();
+  if (prepare) {
+    await prepare(a);
+    await prepare(b);
+  }
+  const m = await time(() => model(a));
+  const p = base(b);
+  console.log(`${name.padEnd(46)} ${m.toFixed(1).padStart(9)} ms   baseline ${p.toFixed(1).padStart(8)} ms   ratio ${(m / p).toFixed(1).padStart(6)}x`);
+  await a.close();
+  await b.close();
+}
+
+async function main() {
+  console.log('Local database on the node engine (better-sqlite3), main.db schema v1\n');
+  await row('Tasks.set 5,000 tasks', (t) => t.sql.Tasks.set(tasks, { apiary_id: APIARY, colony_ids: colonies.map((c) => c.id) }).promise(), (t) =>
+    baseline(t, 'colony_tasks', tasks.map((r) => ({ ...r, temporary: 0, synced: 0 }))),
+  );
+  await row('Observations.set 2,000 observations', (t) => t.sql.Observations.set(observations).promise(), (t) => baseline(t, 'colony_observations', observations.map((r) => ({ ...r, sync: 0 }))));
+  await row('Observations.setActions 2,000 values rows', (t) => t.sql.Observations.setActions(actions).promise(), (t) =>
+    baseline(t, 'actions', actions.map(({ app_id: _a, ...r }) => ({ ...r, sync: 0 }))),
+  );
+  const seed = async (t: TestSql) => {
+    await t.sql.Hives.insert(hives).promise();
+    await t.sql.Colonies.insert(colonies).promise();
+  };
+  await row(
+    'Hives.getSplitWithColonies, 300 hives',
+    (t) => t.sql.Hives.getSplitWithColonies(APIARY).promise(),
+    (t) => {
+      const t0 = process.hrtime.bigint();
+      t.engine.raw.transaction(() => {
+        t.engine.raw.prepare('SELECT * FROM bee_hives WHERE apiary_id = ?').all(APIARY);
+        t.engine.raw.prepare('SELECT * FROM colonies WHERE status = 1 AND bee_hive_id IN (SELECT id FROM bee_hives WHERE apiary_id = ?)').all(APIARY);
+      })();
+      return ms(t0);
+    },
+    seed,
+  );
+  console.log('\n(The read row\'s baseline is the same two reads in one transaction, without the tasks count or the split.)');
+  removeTestCopies();
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
