@@ -351,6 +351,11 @@ describe('pages', () => {
     expect(html).toContain(title);
   });
 
+  it.each(['terms-and-conditions', 'privacy-policy'])('%s without a language is left to the web build', async (p) => {
+    // No web build in this server: the path falls through to the not-found answer.
+    expect((await fetch(server.url + p)).status).toBe(404);
+  });
+
   it('the forum link takes the token from the query and points at a page the server serves', async () => {
     const { token } = await server.account();
     const res = await call(null, 'GET', `api/freshdesk/lv?token=${token}`);

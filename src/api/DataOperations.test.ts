@@ -181,6 +181,11 @@ describe('apiary pictures', () => {
     const image = (await cb((ok, fail) => api.getApiaries(ok, fail))).body.data[0].image;
     expect(image).toBe(res.body.data.image);
     expect(new Uint8Array(await (await fetch(image)).arrayBuffer())).toEqual(PNG);
+    // A picked file that carries its own name and type (the browser's file input) goes as it is.
+    const picked = await files.uploadFile(p, 'camera-roll.png', 'image/png');
+    const again = await cb((ok, fail) => api.uploadApiaryPicture(picked, apiary, ok, fail));
+    expect(again.status).toBe(200);
+    expect(again.body.data.image).not.toBe(image);
   });
 });
 
