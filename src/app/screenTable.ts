@@ -7,7 +7,9 @@ import { RegisterWithEmailScreen } from '../screens/account/RegisterWithEmailScr
 import { SignInEmailScreen } from '../screens/account/SignInEmailScreen';
 import { SignInScreen } from '../screens/account/SignInScreen';
 import { ApiariesScreen } from '../screens/apiary/ApiariesScreen';
+import { ApiaryScreen } from '../screens/apiary/ApiaryScreen';
 import { CreateApiaryScreen } from '../screens/apiary/CreateApiaryScreen';
+import { VisitGoalScreen } from '../screens/apiary/VisitGoalScreen';
 import { MenuScreen } from './MenuScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { ForumScreen, PrivacyPolicyScreen, TermsScreen } from './WebPageScreen';
@@ -35,4 +37,6 @@ export const APP_SCREENS: [AppRoute, ComponentType<any>, Options?][] = [
   ['PrivacyPolicy', PrivacyPolicyScreen],
   ['Terms', TermsScreen],
   ['CreateApiary', CreateApiaryScreen],
+  ['Apiary', ApiaryScreen],
+  ['VisitGoal', VisitGoalScreen],
 ];

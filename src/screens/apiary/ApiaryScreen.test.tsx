@@ -1,0 +1,361 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import type { Row } from '../../db/types';
+import { type Handler, ok } from '../../testing/ScriptedHttp';
+import { type DbTestServices, testDbServices } from '../../testing/screenDb';
+import { renderStack } from '../../testing/screenHarness';
+import { removeTestCopies } from '../../testing/testDb';
+import { ApiaryScreen } from './ApiaryScreen';
+import { VisitGoalScreen } from './VisitGoalScreen';
+
+afterAll(removeTestCopies);
+
+const APIARY: Row = {
+  id: 7,
+  title: 'Home apiary',
+  address: '{"latitude":56.9496487,"longitude":24.1088041,"latitudeDelta":0.0922,"longitudeDelta":0.0421}',
+  description: '',
+  image: '',
+  no_hives: 0,
+  identifier: 'A7',
+  last_visit: '2026-03-20',
+};
+const HIVES = [
+  { id: 71, apiary_id: 7, title: '1', bee_hive_type_id: 1 },
+  { id: 72, apiary_id: 7, title: '2', bee_hive_type_id: 1 },
+];
+
+/** The server side of one apiary: empty records, visits numbered from 500. */
+function server(extra: Record<string, Handler> = {}): Record<string, Handler> {
+  let visit = 500;
+  const list = ok({ data: [] });
+  // Uploaded items come back with server ids, as the real server keeps them.
+  const tasks: Row[] = [];
+  const keepTasks: Handler = (req) => {
+    for (const row of (req.body as { data: Row[] }).data) {
+      const i = row.id ? tasks.findIndex((t) => t.id === row.id) : -1;
+      const kept = { ...row, id: i >= 0 ? tasks[i].id : 900 + tasks.length };
+      if (i >= 0) tasks[i] = kept;
+      else tasks.push(kept);
+    }
+    return ok({ status: 'success' });
+  };
+  return {
+    'GET api/mob/bee-hives': ok({ data: HIVES }),
+    'GET api/mob/colonies': list,
+    'GET api/mob/observations': list,
+    'GET api/mob/actions': list,
+    'GET api/mob/audio-notes': list,
+    'GET api/mob/audio-notes/checkTexts': list,
+    'GET api/mob/colony-tasks': () => ok({ data: tasks }),
+    'PUT api/mob/colony-tasks/sync': keepTasks,
+    'POST api/apiary-session': () => ok({ data: visit++ }),
+    'PUT api/mob/apiaries/updateLastVisit': ok({ status: 'success' }),
+    'POST api/audio': ok({ status: 'success' }),
+    ...extra,
+  };
+}
+
+const Stub = ({ route }: { route: { name: string } }) => <Text testID={`opened-${route.name}`}>{route.name}</Text>;
+
+async function setUp(opts: { online?: boolean; routes?: Record<string, Handler>; apiary?: Row } = {}) {
+  const s = testDbServices({ online: opts.online, routes: opts.routes ?? server() });
+  const apiary = opts.apiary ?? APIARY;
+  await s.sql.Apiaries.set([apiary]).promise();
+  return { s, apiary };
+}
+
+function open(s: DbTestServices, apiary: Row, screens: [string, React.ComponentType<any>][] = []) {
+  return renderStack(
+    s,
+    [['Apiaries', Stub], ['Apiary', ApiaryScreen], ['VisitGoal', VisitGoalScreen], ['CreateApiary', Stub], ...screens],
+    [{ name: 'Apiaries' }, { name: 'Apiary', params: { apiaryId: apiary.id, apiary, apiaries: [apiary] } }],
+  );
+}
+
+const text = (id: string) => screen.getByTestId(id).props.children;
+const waitingNote = async (s: DbTestServices, sessionId: number, n: number) => {
+  await s.sql.query('INSERT INTO audio_notes (filename, session_id, duration, created_at, apiary_id, lang, app_id, apiary_only, synced) VALUES (?,?,?,?,?,?,?,?,0)', [
+    `n${n}.wav`,
+    sessionId,
+    '0:05',
+    '2026-05-01 10:00:0' + n,
+    7,
+    'en',
+    '26050110000000' + n,
+    1,
+  ]).promise();
+  await s.files.writeBytes(`/docs/AudioRecorder/n${n}.wav`, new Uint8Array([1, 2, 3]));
+};
+
+describe('ApiaryScreen', () => {
+  it('shows the last visit, the address cut after six decimals, and the numbers after synchronising', async () => {
+    const { s, apiary } = await setUp();
+    open(s, apiary);
+    expect(text('apiary-address')).toBe('APP_APIARY_ADDRESS APP_APIARY_GPS_ADDRESS:56.949648; 24.108804');
+    expect(text('apiary-last-visit')).toBe('APP_APIARIES_LAST_SESSION 20.03.2026');
+    await waitFor(() => expect(text('apiary-hives')).toBe('2 APP_HIVES'));
+    expect(text('apiary-colonies')).toBe('N/A _COLONIES');
+    expect(text('apiary-tasks')).toBe('0 _TASKS');
+    expect(text('apiary-unsynced')).toBe('APP_APIARY_NOT_SYNCRONISED 0');
+    expect(s.http.paths()).toContain('api/mob/colony-tasks?colony_ids=&apiary_id=7&');
+  });
+
+  it('offline it reloads from the phone without any request', async () => {
+    const { s, apiary } = await setUp({ online: false });
+    await s.sql.Hives.set(HIVES.slice(0, 1), { apiary_id: 7 }).promise();
+    open(s, apiary);
+    await waitFor(() => expect(text('apiary-hives')).toBe('1 APP_HIVES'));
+    expect(s.http.requests).toEqual([]);
+  });
+
+  it('with no visit it offers the start; the sync and end buttons do nothing', async () => {
+    const { s, apiary } = await setUp();
+    open(s, apiary);
+    expect(await screen.findByTestId('apiary-start')).toBeTruthy();
+    expect(screen.queryByTestId('apiary-continue')).toBeNull();
+    const before = s.http.requests.length;
+    fireEvent.press(screen.getByTestId('apiary-sync'));
+    fireEvent.press(screen.getByTestId('apiary-end'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('apiary-syncing')).toBeNull();
+    expect(s.http.paths().slice(before)).not.toContain('api/mob/apiaries/updateLastVisit');
+  });
+
+  it.each([
+    ['an ended visit offers the start', 1, 'apiary-start', 'apiary-continue'],
+    ['an open visit offers the resume', 0, 'apiary-continue', 'apiary-start'],
+  ])('%s', async (_label, isDone, shown, hidden) => {
+    const { s, apiary } = await setUp();
+    await s.sql.insertSession({ apiary_id: 7, is_done: isDone }).promise();
+    open(s, apiary);
+    expect(await screen.findByTestId(shown)).toBeTruthy();
+    expect(screen.queryByTestId(hidden)).toBeNull();
+  });
+
+  it('an open visit is resumed in the session service on focus', async () => {
+    const { s, apiary } = await setUp();
+    const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+    open(s, apiary);
+    await screen.findByTestId('apiary-continue');
+    await waitFor(() => expect(s.session.sqlId).toBe(id));
+    expect(s.session.inSession).toBe(false);
+  });
+
+  it('starting: the goal screen stores the visit item and the ticked goals, the visit is registered, and the screen then offers the resume', async () => {
+    const { s, apiary } = await setUp();
+    await s.sql.query(
+      "INSERT INTO classifiers (id, title, title_en, title_de, title_sv, category, \"order\") VALUES (1, 'Spietošana', 'Swarm check', 'Schwarmkontrolle', 'Svärmkontroll', 'goal', 1)",
+    ).promise();
+    open(s, apiary);
+    fireEvent.press(await screen.findByTestId('apiary-start'));
+    await screen.findByTestId('visit-goal-screen');
+    await waitFor(() => expect(screen.getByTestId('goal-0')).toBeTruthy());
+    s.loc.language = 'en';
+    fireEvent.press(screen.getByTestId('goal-1'));
+    fireEvent.changeText(screen.getByTestId('goal-text'), 'Look for the queen');
+    fireEvent.press(screen.getByTestId('goal-start'));
+    expect(await screen.findByTestId('apiary-continue')).toBeTruthy();
+    await waitFor(() => expect(s.http.paths('POST')).toContain('api/apiary-session'));
+    const last = await s.sql.getLastSession(7).promise();
+    await waitFor(async () => expect((await s.sql.getSession(last!.id).promise())?.session_id).toBe(500));
+    const items = await s.sql.query('SELECT description, task_type, temporary, action FROM colony_tasks WHERE apiary_id = 7 ORDER BY description').promise();
+    expect(items).toEqual([
+      { description: 'APP_EVENTS_SCREEN_NEW_VISIT', task_type: 'visit', temporary: 0, action: 'visit' },
+      { description: 'APP_EVENTS_VALUE_CHANGE', task_type: 'task', temporary: 1, action: 'values' },
+      { description: 'Look for the queen', task_type: 'task', temporary: 1, action: 'note' },
+    ]);
+  });
+
+  it.each([
+    ['without the colony goal', 1, false],
+    ['with the colony goal', 2, true],
+  ])('returning from the goal screen %s opens the hive grid accordingly', async (_label, goal, toColonyCreation) => {
+    const { s, apiary } = await setUp();
+    const r = open(s, apiary, [['ApiaryHives', Stub]]);
+    fireEvent.press(await screen.findByTestId('apiary-start'));
+    fireEvent.press(await screen.findByTestId(`goal-${goal - 1}`));
+    fireEvent.press(screen.getByTestId('goal-start'));
+    await screen.findByTestId('opened-ApiaryHives');
+    expect(r.current()?.params).toMatchObject({ apiaryId: 7, inSession: true, toColonyCreation });
+  });
+
+  it('leaving the goal screen with the back button starts nothing', async () => {
+    const { s, apiary } = await setUp();
+    const r = open(s, apiary);
+    fireEvent.press(await screen.findByTestId('apiary-start'));
+    await screen.findByTestId('visit-goal-screen');
+    act(() => r.nav.current?.goBack());
+    expect(await screen.findByTestId('apiary-start')).toBeTruthy();
+    expect(await s.sql.getLastSession(7).promise()).toBeNull();
+    expect(s.http.paths('POST')).not.toContain('api/apiary-session');
+  });
+
+  it('an apiary kept without hives starts at once with the visit item and opens the apiary-level screen', async () => {
+    const { s, apiary } = await setUp({ apiary: { ...APIARY, no_hives: 1 } });
+    open(s, apiary, [['ApiaryLevel', Stub]]);
+    fireEvent.press(await screen.findByTestId('apiary-start'));
+    await screen.findByTestId('opened-ApiaryLevel');
+    expect(await s.sql.getLastSession(7).promise()).toMatchObject({ is_done: 0 });
+    await waitFor(async () => expect(await s.sql.query("SELECT action FROM colony_tasks WHERE task_type = 'visit'").promise()).toEqual([{ action: 'visit' }]));
+  });
+
+  it('a route that is not part of the app yet keeps the user on the apiary screen', async () => {
+    const { s, apiary } = await setUp();
+    await s.sql.insertSession({ apiary_id: 7 }).promise();
+    open(s, apiary);
+    fireEvent.press(await screen.findByTestId('apiary-continue'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('apiary-screen')).toBeTruthy();
+  });
+
+  describe('sync button', () => {
+    it('uploads the visit audio notes and reports completion', async () => {
+      const { s, apiary } = await setUp();
+      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      await waitingNote(s, id, 1);
+      open(s, apiary);
+      await waitFor(() => expect(text('apiary-unsynced')).toBe('APP_APIARY_NOT_SYNCRONISED 1'));
+      fireEvent.press(screen.getByTestId('apiary-sync'));
+      expect(await screen.findByText('APP_APIARY_SYNC_COMPLETED')).toBeTruthy();
+      expect(screen.queryByTestId('apiary-syncing')).toBeNull();
+      expect(s.http.paths('POST')).toEqual(['api/apiary-session', 'api/audio']);
+      await waitFor(() => expect(text('apiary-unsynced')).toBe('APP_APIARY_NOT_SYNCRONISED 0'));
+    });
+
+    it('offline it says so and sends nothing', async () => {
+      const { s, apiary } = await setUp({ online: false });
+      await s.sql.insertSession({ apiary_id: 7 }).promise();
+      open(s, apiary);
+      fireEvent.press(await screen.findByTestId('apiary-sync'));
+      expect(await screen.findByText('APP_NO_CONNECTION')).toBeTruthy();
+      expect(s.http.requests).toEqual([]);
+    });
+
+    it.each([
+      ['the visit cannot be registered', { 'POST api/apiary-session': { status: 500, body: null } }, 'APP_SYNC_FAILED'],
+      ['the server refuses a note', { 'POST api/audio': { status: 422, body: null } }, 'APP_SYNC_AUDIO_FAILED'],
+    ])('when %s the busy state ends with a short message', async (_label, extra, message) => {
+      const { s, apiary } = await setUp({ routes: server(extra as Record<string, Handler>) });
+      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      await waitingNote(s, id, 1);
+      open(s, apiary);
+      fireEvent.press(await screen.findByTestId('apiary-sync'));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.queryByTestId('apiary-syncing')).toBeNull();
+      expect(screen.queryByText('APP_APIARY_SYNC_COMPLETED')).toBeNull();
+    });
+  });
+
+  describe('ending a visit', () => {
+    it('with nothing waiting: tells the server, ends the visit, removes the goals, closes the visit item and offers the start again', async () => {
+      const { s, apiary } = await setUp({ routes: server({ 'PUT api/apiary-session-done/500': ok({ status: 'success' }) }) });
+      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      await s.sql.Tasks.insertNewForApiary({ apiary_id: 7, description: 'visit', is_done: 0, due_at: '', closed_at: '', created_at: '2026-05-01 09:00', task_type: 'visit', temporary: 0, action: 'visit' }).promise();
+      await s.sql.Tasks.insertNewForApiary({ apiary_id: 7, description: 'goal', is_done: 0, due_at: '', closed_at: '', created_at: '2026-05-01 09:00', task_type: 'task', temporary: 1, action: 'values' }).promise();
+      open(s, apiary);
+      fireEvent.press(await screen.findByTestId('apiary-continue'));
+      fireEvent.press(screen.getByTestId('apiary-end'));
+      expect(await screen.findByTestId('apiary-start')).toBeTruthy();
+      const puts = s.http.requests.filter((r) => r.method === 'PUT' && r.path.startsWith('api/mob/apiaries') || r.path.startsWith('api/apiary-session-done'));
+      expect(puts.map((r) => r.path)).toEqual(['api/mob/apiaries/updateLastVisit', 'api/apiary-session-done/500']);
+      expect(puts[0].body).toMatchObject({ id: 7, title: 'Home apiary' });
+      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 1 });
+      const items = await s.sql.query('SELECT task_type, is_done, temporary FROM colony_tasks WHERE apiary_id = 7').promise();
+      expect(items).toEqual([{ task_type: 'visit', is_done: 1, temporary: 0 }]);
+    });
+
+    it('offline it says so and changes nothing', async () => {
+      const { s, apiary } = await setUp({ online: false });
+      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      open(s, apiary);
+      await screen.findByTestId('apiary-continue');
+      fireEvent.press(screen.getByTestId('apiary-end'));
+      expect(await screen.findByText('APP_NO_CONNECTION')).toBeTruthy();
+      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 0 });
+    });
+
+    it('with notes waiting it warns; cancel keeps the visit open', async () => {
+      const { s, apiary } = await setUp();
+      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      await waitingNote(s, id, 1);
+      await waitingNote(s, id, 2);
+      open(s, apiary);
+      await screen.findByTestId('apiary-continue');
+      fireEvent.press(screen.getByTestId('apiary-end'));
+      expect(await screen.findByText('APP_SESSION_END_SES_WARNING_DESC12APP_SESSION_END_SES_WARNING_DESC2')).toBeTruthy();
+      fireEvent.press(screen.getByText('APP_SESSION_END_SES_WARNING_CANCEL'));
+      await act(async () => undefined);
+      expect(s.http.paths()).not.toContain('api/mob/apiaries/updateLastVisit');
+      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 0 });
+    });
+
+    it('continue uploads the notes; when some are still waiting afterwards the visit stays open', async () => {
+      let uploads = 0;
+      const { s, apiary } = await setUp({ routes: server({ 'POST api/audio': () => (++uploads === 1 ? ok({}) : { status: 500, body: null }) }) });
+      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      await waitingNote(s, id, 1);
+      await waitingNote(s, id, 2);
+      open(s, apiary);
+      await screen.findByTestId('apiary-continue');
+      fireEvent.press(screen.getByTestId('apiary-end'));
+      fireEvent.press(await screen.findByText('APP_SESSION_END_SES_WARNING_CONTINUE'));
+      await waitFor(() => expect(uploads).toBe(2));
+      await waitFor(() => expect(text('apiary-unsynced')).toBe('APP_APIARY_NOT_SYNCRONISED 1'));
+      await act(async () => undefined);
+      expect(s.http.paths()).not.toContain('api/mob/apiaries/updateLastVisit');
+      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 0 });
+      expect(screen.getByTestId('apiary-continue')).toBeTruthy();
+    });
+
+    it('continue ends the visit once every note is uploaded', async () => {
+      const { s, apiary } = await setUp({ routes: server({ 'PUT api/apiary-session-done/500': ok({}) }) });
+      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      await waitingNote(s, id, 1);
+      open(s, apiary);
+      await screen.findByTestId('apiary-continue');
+      fireEvent.press(screen.getByTestId('apiary-end'));
+      fireEvent.press(await screen.findByText('APP_SESSION_END_SES_WARNING_CONTINUE'));
+      expect(await screen.findByTestId('apiary-start')).toBeTruthy();
+      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 1 });
+    });
+
+    it('a failed last-visit update stops the ending and says so', async () => {
+      const { s, apiary } = await setUp({ routes: server({ 'PUT api/mob/apiaries/updateLastVisit': { status: 500, body: null } }) });
+      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      open(s, apiary);
+      await screen.findByTestId('apiary-continue');
+      fireEvent.press(screen.getByTestId('apiary-end'));
+      expect(await screen.findByText('APP_VISIT_END_FAILED')).toBeTruthy();
+      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 0 });
+      expect(screen.getByTestId('apiary-continue')).toBeTruthy();
+    });
+  });
+
+  it('after the apiary was deleted in its settings, the next focus returns to the list', async () => {
+    const { s, apiary } = await setUp();
+    const r = open(s, apiary);
+    await waitFor(() => expect(text('apiary-hives')).toBe('2 APP_HIVES'));
+    fireEvent.press(screen.getByTestId('apiary-settings'));
+    await screen.findByTestId('opened-CreateApiary');
+    const params = r.current()?.params as { forceGoBack: () => void; hives: number };
+    expect(params.hives).toBe(2);
+    act(() => params.forceGoBack());
+    act(() => r.nav.current?.goBack());
+    await waitFor(() => expect(r.stack()).toEqual(['Apiaries']));
+  });
+
+  it('an edit copies description, address and picture into the screen', async () => {
+    const { s, apiary } = await setUp();
+    const r = open(s, apiary);
+    await waitFor(() => expect(text('apiary-hives')).toBe('2 APP_HIVES'));
+    fireEvent.press(screen.getByTestId('apiary-settings'));
+    await screen.findByTestId('opened-CreateApiary');
+    const params = r.current()?.params as { onUpdate: (a: Row) => void };
+    act(() => params.onUpdate({ ...APIARY, description: 'new', address: 'Liepu iela 3', image: 'http://bucket.test/p.jpg' }));
+    act(() => r.nav.current?.goBack());
+    await waitFor(() => expect(text('apiary-address')).toBe('APP_APIARY_ADDRESS Liepu iela 3'));
+    expect(screen.getByTestId('apiary-picture').props.source).toEqual({ uri: 'http://bucket.test/p.jpg' });
+  });
+});

@@ -1,0 +1,338 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '../../app/AppServices';
+import type { AppParamList } from '../../app/routes';
+import { noop } from '../../app/StyleHelper';
+import type { Row } from '../../db/types';
+import { nowText } from '../../localisation/dates';
+import { debugLog } from '../../platform/debugLog';
+import { type ApiarySnapshot, EMPTY_SNAPSHOT } from '../../services/ApiarySyncService';
+import { addressText } from './apiaryAddress';
+import { countOrNA, lastVisitText, sessionOffers } from './apiaryRules';
+import { openRoute } from './openRoute';
+
+const placeholder = require('../../../assets/icon.png');
+
+type Props = NativeStackScreenProps<AppParamList, 'Apiary'>;
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** One apiary: its numbers, its synchronisation, and the start, resumption and end of a visit. */
+export function ApiaryScreen({ navigation, route }: Props) {
+  const { api, loc, style, notifier, sql, session, sync } = useServices();
+  const params = route.params ?? {};
+  const apiaryId: number = params.apiaryId ?? -1;
+  const apiaries: Row[] = Array.isArray(params.apiaries) ? params.apiaries : [];
+  const [apiary, setApiary] = useState<Row>(() => params.apiary ?? { id: -1, address: '' });
+  // undefined until read: neither start nor resume is offered before that.
+  const [lastSession, setLastSession] = useState<Row | null | undefined>(undefined);
+  const [snap, setSnap] = useState<ApiarySnapshot>(() => sync?.snapshot(apiaryId) ?? EMPTY_SNAPSHOT);
+  const [syncing, setSyncing] = useState(false);
+  const [ending, setEnding] = useState(false);
+  const goBackOnLoad = useRef(false);
+  const sessionStarted = useRef(false);
+  const colonyCreation = useRef(false);
+  const alive = useRef(true);
+  // The newest values for callbacks that outlive a render.
+  const now = useRef({ apiary, lastSession, snap });
+  now.current = { apiary, lastSession, snap };
+
+  useEffect(() => {
+    alive.current = true;
+    const off = sync?.subscribe(apiaryId, (s) => alive.current && setSnap(s));
+    return () => {
+      alive.current = false;
+      off?.();
+    };
+  }, [sync, apiaryId]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: String(apiary.title ?? params.title ?? ''),
+      headerRight: () => style.header(navigation, 'Apiary'),
+    });
+  }, [navigation, apiary.title, params.title, style]);
+
+  const noHives = Number(apiary.no_hives) === 1;
+
+  const readLastSession = useCallback(() => {
+    sql?.getLastSession(apiaryId).then(
+      (row) => {
+        if (!alive.current) return;
+        setLastSession(row);
+        if (row && Number(row.is_done) !== 1) session?.continueSession(row);
+      },
+      (e: unknown) => debugLog.log('LAST SESSION ERR:', errText(e)),
+    );
+  }, [sql, session, apiaryId]);
+
+  const synchronise = useCallback(() => {
+    if (!sync) return Promise.resolve();
+    const a = now.current.apiary;
+    return (api.connected ? sync.startSync(a, apiaries) : sync.loadRecords(a)).catch((e: unknown) => debugLog.log('SYNC ERR:', errText(e)));
+    // The list of apiaries is the one the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [api, sync]);
+
+  const openHives = useCallback(
+    (toColonyCreation: boolean) => {
+      const s = now.current.snap;
+      openRoute(navigation, 'ApiaryHives', {
+        colony_ids: s.colony_ids,
+        apiaryId,
+        apiary: now.current.apiary,
+        apiaries,
+        tasks: s.tasks,
+        inSession: true,
+        toColonyCreation,
+      });
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [navigation, apiaryId],
+  );
+
+  const startAfterGoals = useCallback(() => {
+    sessionStarted.current = false;
+    session?.newSession({ apiary_id: apiaryId, visit_type_id: null, visit_type_name: null }, (row) => {
+      if (alive.current) setLastSession(row);
+      openHives(colonyCreation.current);
+    });
+  }, [session, apiaryId, openHives]);
+
+  const loadScreen = useCallback(() => {
+    session?.setInSession(false);
+    if (goBackOnLoad.current) {
+      navigation.goBack();
+      return;
+    }
+    if (sessionStarted.current) startAfterGoals();
+    readLastSession();
+    synchronise();
+  }, [session, navigation, startAfterGoals, readLastSession, synchronise]);
+
+  useFocusEffect(
+    useCallback(() => {
+      loadScreen();
+    }, [loadScreen]),
+  );
+
+  const offers = sessionOffers(lastSession);
+
+  const start = () => {
+    if (!noHives) {
+      openRoute(navigation, 'VisitGoal', {
+        apiaryId,
+        apiary,
+        no_hives: false,
+        inSession: true,
+        sessionStarted: (createColony: boolean) => {
+          sessionStarted.current = true;
+          if (createColony) colonyCreation.current = true;
+        },
+      });
+      return;
+    }
+    session?.newSession({ apiary_id: apiaryId, visit_type_id: null, visit_type_name: null }, (row) => {
+      if (alive.current) setLastSession(row);
+      sql?.Tasks.insertNewForApiary({
+        apiary_id: apiaryId,
+        description: loc.get('APP_EVENTS_SCREEN_NEW_VISIT'),
+        is_done: 0,
+        due_at: '',
+        closed_at: '',
+        created_at: nowText('YYYY-MM-DD HH:mm'),
+        task_type: 'visit',
+        temporary: 0,
+        action: 'visit',
+      });
+      openRoute(navigation, 'ApiaryLevel', { apiaryId, apiary: now.current.apiary, inSession: true });
+    });
+  };
+
+  const resume = () => {
+    const row = now.current.lastSession;
+    if (!row || !session) return;
+    session.continueSession(row, () => {
+      if (noHives) openRoute(navigation, 'ApiaryLevel', { apiaryId, apiary: now.current.apiary, inSession: true });
+      else openHives(colonyCreation.current);
+    });
+  };
+
+  /** The sync button; `after` runs once the visit's audio notes have been uploaded. */
+  const syncApiary = (after?: () => void) => {
+    if (!api.connected) {
+      notifier.toastShort(loc.get('APP_NO_CONNECTION'));
+      return;
+    }
+    if (!session) return;
+    setSyncing(true);
+    synchronise();
+    const finish = () => {
+      if (alive.current) setSyncing(false);
+    };
+    const upload = () =>
+      session.syncRecords(
+        apiaryId,
+        now.current.snap.colony_ids,
+        (statuses) => {
+          loadScreen();
+          finish();
+          // A note the server refused stays waiting: that is not a completed synchronisation.
+          if (statuses.every((s) => s === 200)) notifier.toastLong(loc.get('APP_APIARY_SYNC_COMPLETED'));
+          else notifier.toastShort(loc.get('APP_SYNC_AUDIO_FAILED'));
+          after?.();
+        },
+        (e) => {
+          debugLog.log('SYNC RECORDS ERR:', e.message);
+          finish();
+          notifier.toastShort(loc.get('APP_SYNC_FAILED'));
+        },
+      );
+    const row = now.current.lastSession;
+    if (row) session.continueSession(row, upload);
+    else upload();
+  };
+
+  const waitingNotes = () => sql!.Records.getUnsyncedRecords(apiaryId, now.current.snap.colony_ids, null).promise();
+
+  const endVisit = () => {
+    if (!api.connected) {
+      notifier.toastShort(loc.get('APP_NO_CONNECTION'));
+      return;
+    }
+    if (!session || !sql || !sync) return;
+    setEnding(true);
+    const stop = (what: string) => (e: Error) => {
+      debugLog.log(what, e.message);
+      if (alive.current) setEnding(false);
+      notifier.toastShort(loc.get('APP_VISIT_END_FAILED'));
+    };
+    sync.checkAudioTexts(apiaryId).catch((e: unknown) => debugLog.log('CHECK TEXTS ERR:', errText(e)));
+    colonyCreation.current = false;
+    api.updateApiaryVisit(
+      { apiary: now.current.apiary },
+      () =>
+        session.endSession(() => {
+          sql.Tasks.deleteTemporary({ apiary_id: apiaryId });
+          sql.Tasks.endTask({ apiary_id: apiaryId, action: 'visit', closed_at: nowText('YYYY-MM-DD HH:mm') });
+          if (alive.current) setEnding(false);
+          synchronise();
+          readLastSession();
+        }, stop('END SESSION ERR:')),
+      stop('UPDATE LAST VISIT ERR:'),
+    );
+  };
+
+  const end = () => {
+    if (!sql) return;
+    waitingNotes().then(
+      (rows) => {
+        if (rows.length === 0) {
+          endVisit();
+          return;
+        }
+        notifier.alert(
+          loc.get('APP_SESSION_END_SES_WARNING_TITLE'),
+          loc.get('APP_SESSION_END_SES_WARNING_DESC1') + rows.length + loc.get('APP_SESSION_END_SES_WARNING_DESC2'),
+          [
+            { text: loc.get('APP_SESSION_END_SES_WARNING_CANCEL'), style: 'cancel' },
+            {
+              text: loc.get('APP_SESSION_END_SES_WARNING_CONTINUE'),
+              onPress: () =>
+                syncApiary(() =>
+                  waitingNotes().then(
+                    (left) => left.length === 0 && endVisit(),
+                    (e: unknown) => debugLog.log('WAITING NOTES ERR:', errText(e)),
+                  ),
+                ),
+            },
+          ],
+        );
+      },
+      (e: unknown) => debugLog.log('WAITING NOTES ERR:', errText(e)),
+    );
+  };
+
+  const openDetails = () => {
+    if (noHives) openRoute(navigation, 'ApiaryLevel', { apiaryId, apiary, readOnly: true, display: 'details' });
+    else if (snap.hivecolonies) openRoute(navigation, 'ApiaryOverview', { apiary, apiaryId, readOnly: true, hives: snap.hivecolonies, display: 'details' });
+  };
+
+  const openSettings = () => {
+    if (snap.loading) return;
+    navigation.navigate('CreateApiary', {
+      apiary,
+      hives: snap.hives,
+      onUpdate: (updated: Row | undefined) => {
+        if (!updated || !alive.current) return;
+        setApiary((a) => ({ ...a, description: updated.description, address: updated.address, image: updated.image }));
+      },
+      forceGoBack: () => {
+        goBackOnLoad.current = true;
+      },
+    });
+  };
+
+  const picture = api.connected && typeof apiary.image === 'string' && apiary.image !== '' ? { uri: apiary.image } : placeholder;
+  const sessionOpen = !offers.continueSessionBtnDisabled;
+
+  return (
+    <ScrollView style={{ backgroundColor: style.background }} contentContainerStyle={styles.body} testID="apiary-screen">
+      <Image source={picture} style={styles.picture} resizeMode="cover" testID="apiary-picture" />
+      <View style={styles.headRow}>
+        <View style={styles.headText}>
+          <Text style={style.txt.m} testID="apiary-last-visit">
+            {loc.get('APP_APIARIES_LAST_SESSION') + ' ' + lastVisitText(lastSession, apiary, 'updated_at')}
+          </Text>
+          <Text style={style.txt.s} testID="apiary-address">
+            {loc.get('APP_APIARY_ADDRESS') + ' ' + addressText(apiary.address, (k) => loc.get(k))}
+          </Text>
+        </View>
+        <Pressable onPress={openSettings} role="button" aria-label="settings" testID="apiary-settings" style={styles.gear}>
+          <Ionicons name="settings-outline" size={28} color={snap.loading ? style.btn.disabled.bc : style.color.text} />
+        </Pressable>
+      </View>
+      <Pressable onPress={openDetails} style={styles.box} testID="apiary-box">
+        <Text style={style.txt.m} testID="apiary-hives">
+          {countOrNA(snap.hives) + ' ' + loc.get('APP_HIVES')}
+        </Text>
+        <Text style={style.txt.m} testID="apiary-colonies">
+          {countOrNA(snap.colonies) + ' ' + loc.get('_COLONIES')}
+        </Text>
+        <Text style={style.txt.m} testID="apiary-tasks">
+          {snap.tasks.length + ' ' + loc.get('_TASKS')}
+        </Text>
+        {style.btnConfirm(openDetails, loc.get('APIARY_BTN_VIEW'), undefined, 'apiary-view')}
+      </Pressable>
+      <Text style={[style.txt.s, styles.unsynced]} testID="apiary-unsynced">
+        {loc.get('APP_APIARY_NOT_SYNCRONISED') + ' ' + snap.unsynced}
+      </Text>
+      {syncing ? (
+        <ActivityIndicator size="large" color={style.color.primary} style={styles.busy} testID="apiary-syncing" />
+      ) : sessionOpen ? (
+        style.btnConfirm(() => syncApiary(), loc.get('APP_APIARY_SYNC'), undefined, 'apiary-sync')
+      ) : (
+        style.btnDisabled(noop, loc.get('APP_APIARY_SYNC'), undefined, 'apiary-sync')
+      )}
+      {!offers.newSessionBtnDisabled ? style.btnPrimary(start, loc.get('APP_APIARY_NEW_SESSION'), undefined, undefined, 'apiary-start') : null}
+      {!offers.continueSessionBtnDisabled ? style.btnPrimary(resume, loc.get('APP_APIARIES_CONTINUE_SESSION'), undefined, undefined, 'apiary-continue') : null}
+      {offers.newSessionBtnDisabled && !ending
+        ? style.btnCancel(end, loc.get('_APIARY_BTN_END_SESSION'), 'apiary-end')
+        : style.btnDisabled(noop, loc.get('_APIARY_BTN_END_SESSION'), undefined, 'apiary-end')}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 12, paddingBottom: 32 },
+  picture: { width: '100%', height: 160, borderRadius: 4, backgroundColor: '#ffffff' },
+  headRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
+  headText: { flex: 1 },
+  gear: { padding: 8 },
+  box: { backgroundColor: '#ffffff', borderRadius: 4, padding: 12, marginBottom: 10 },
+  unsynced: { marginVertical: 6 },
+  busy: { marginVertical: 10 },
+});

@@ -1,0 +1,84 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { useServices } from '../../app/AppServices';
+import { CheckBoxRow } from '../../app/CheckBoxRow';
+import type { AppParamList } from '../../app/routes';
+import { noop } from '../../app/StyleHelper';
+import { nowText } from '../../localisation/dates';
+import { debugLog } from '../../platform/debugLog';
+import { buildGoals, type Goal, toggleGoal, visitItems } from './visitGoals';
+
+type Props = NativeStackScreenProps<AppParamList, 'VisitGoal'>;
+
+/** What a new visit is for: the ticked goals and an own goal become the visit's items. */
+export function VisitGoalScreen({ navigation, route }: Props) {
+  const { loc, style, sql } = useServices();
+  const params = route.params ?? {};
+  const [goals, setGoals] = useState<Goal[]>(() => buildGoals([], loc.getColumn('title'), (k) => loc.get(k)));
+  const [checked, setChecked] = useState<number[]>(() => goals.map(() => 0));
+  const [inpText, setInpText] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: params.title ?? loc.get('APP_CREATESESSION_NAV_TITLE'),
+      headerRight: () => style.header(navigation, 'VisitGoal'),
+    });
+  }, [navigation, params.title, loc, style]);
+
+  useEffect(() => {
+    let alive = true;
+    sql?.Classifiers.byCategory('goal').then(
+      (rows) => {
+        if (!alive) return;
+        const all = buildGoals(rows, loc.getColumn('title'), (k) => loc.get(k));
+        setGoals(all);
+        setChecked(all.map(() => 0));
+      },
+      (e: unknown) => debugLog.log('GOALS ERR:', e instanceof Error ? e.message : String(e)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [sql, loc]);
+
+  const start = () => {
+    if (!sql) return;
+    setLoading(true);
+    const apiaryId = Number(params.apiaryId ?? params.apiary?.id);
+    const { items, colonyCreation } = visitItems(apiaryId, goals, checked, inpText, nowText('YYYY-MM-DD HH:mm'), (k) => loc.get(k));
+    // Issued in order and not waited for: the apiary screen's next reads see them.
+    for (const item of items) sql.Tasks.insertNewForApiary(item);
+    setLoading(false);
+    params.sessionStarted?.(colonyCreation);
+    navigation.goBack();
+  };
+
+  return (
+    <ScrollView style={{ backgroundColor: style.background }} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="visit-goal-screen">
+      {goals.map((g, i) => (
+        <CheckBoxRow key={i} label={g.title} checked={checked[i] === 1} onToggle={() => setChecked(toggleGoal(goals, checked, i))} testID={`goal-${i}`} />
+      ))}
+      <TextInput
+        value={inpText}
+        onChangeText={setInpText}
+        placeholder={loc.get('APP_NOTE_PLACEHOLDER')}
+        multiline
+        style={[style.inpMulti, styles.text, { borderBottomColor: style.color.inpUnderline }]}
+        testID="goal-text"
+      />
+      <View style={styles.start}>
+        {loading
+          ? style.btnDisabled(noop, loc.get('APP_APIARY_NEW_SESSION'), undefined, 'goal-start')
+          : style.btnPrimary(start, loc.get('APP_APIARY_NEW_SESSION'), undefined, undefined, 'goal-start')}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+  text: { borderBottomWidth: 1, minHeight: 60, marginTop: 12 },
+  start: { marginTop: 16 },
+});
