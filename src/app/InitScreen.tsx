@@ -8,10 +8,10 @@ import { restorableAppScreen } from './webRestore';
 
 /** Runs the start-up decision each time the switch enters it. */
 export function InitScreen() {
-  const { api, loc, style } = useServices();
+  const { api, loc, style, sql } = useServices();
   useEffect(() => {
     let alive = true;
-    startUp(api, loc).then((route) => {
+    startUp(api, loc, sql).then((route) => {
       if (!alive) return;
       const restore = route === 'App' ? restorableAppScreen() : undefined;
       switchTo(route, restore);
@@ -19,7 +19,7 @@ export function InitScreen() {
     return () => {
       alive = false;
     };
-  }, [api, loc]);
+  }, [api, loc, sql]);
 
   return (
     <View style={[styles.root, { backgroundColor: style.color.primary }]} testID="init-screen">

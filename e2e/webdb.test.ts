@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { type AppUnderTest, startApp } from './harness';
+
+// The browser-test build puts the page's SqlService on window.__sql.
+describe('the web database engine', () => {
+  let app: AppUnderTest;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  it('keeps rows written in the page across a reload, and reads see the writes issued before them', async () => {
+    const { page } = app;
+    await page.goto(app.url);
+    await page.getByTestId('language-screen').waitFor();
+    const first = await page.evaluate(async () => {
+      const sql = (window as any).__sql;
+      if (!(await sql.ready())) throw new Error('database did not open');
+      const version = await sql.query('PRAGMA user_version', [], undefined, undefined, true).promise();
+      // Issued back to back without waiting: the read must see both writes.
+      sql.Apiaries.insert([{ id: 101, title: 'Forest edge', description: 'lime trees', no_hives: 0, address: '', image: '', last_visit: '2026-06-01' }]);
+      sql.Apiaries.insert([{ id: 102, title: 'Rapeseed field', description: '', no_hives: 1, address: '', image: '', last_visit: '' }]);
+      const rows = await sql.Apiaries.select().promise();
+      return { version: version.user_version, titles: rows.map((r: any) => r.title) };
+    });
+    assert.equal(first.version, 1);
+    assert.deepEqual(first.titles, ['Forest edge', 'Rapeseed field']);
+
+    await page.reload();
+    await page.getByTestId('language-screen').waitFor();
+    const again = await page.evaluate(async () => {
+      const sql = (window as any).__sql;
+      await sql.ready();
+      return (await sql.Apiaries.select().promise()).map((r: any) => [r.id, r.title, r.no_hives]);
+    });
+    assert.deepEqual(again, [
+      [101, 'Forest edge', 0],
+      [102, 'Rapeseed field', 1],
+    ]);
+  });
+});
