@@ -51,6 +51,6 @@ export async function currentPosition(opts: PositionOptions): Promise<Position> 
   } catch (e) {
     if (e instanceof PositionError) throw e;
     const err = e as { code?: string; message?: string };
-    throw new PositionError(err.code ?? 'E_LOCATION', err.message ?? String(e));
+    throw new PositionError(err.code ?? 'unknown', err.message ?? String(e));
   }
 }
