@@ -96,7 +96,7 @@ describe('ApiariesScreen online', () => {
     const r = open(s);
     fireEvent.press(await screen.findByTestId('apiaries-create'));
     await screen.findByTestId('opened-CreateApiary');
-    expect(r.current()?.params?.apiaries).toHaveLength(3);
+    expect((r.current()?.params as { apiaries: unknown[] }).apiaries).toHaveLength(3);
     act(() => r.nav.current?.goBack());
     s.api.connected = false;
     fireEvent.press(await screen.findByTestId('apiaries-create'));
