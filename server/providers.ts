@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import { URL } from 'node:url';
 
 /**
@@ -38,6 +40,27 @@ const CLOCK_SKEW_S = 60;
 const KEYS_TTL_MS = 10 * 60 * 1000;
 const FETCH_TIMEOUT_MS = 5000;
 
+/** GET through node's own client (not the global fetch, which a host may replace); status and text. */
+function getText(url: URL | string, timeoutMs = FETCH_TIMEOUT_MS): Promise<{ status: number; text: string }> {
+  const u = typeof url === 'string' ? new URL(url) : url;
+  const client = u.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const req = client.get(u, { timeout: timeoutMs, headers: { Accept: 'application/json' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => {
+        text += c;
+        if (text.length > 1_000_000) req.destroy(new Error('answer too large'));
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    // The address may carry a token: the error says nothing about it.
+    req.on('error', () => reject(new Error('provider unreachable')));
+  });
+}
+
 interface Jwk {
   kid?: string;
   kty?: string;
@@ -61,9 +84,9 @@ export class KeySet {
   private async load(): Promise<void> {
     let text: string;
     if (/^https?:\/\//i.test(this.source)) {
-      const res = await fetch(this.source, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
-      if (!res.ok) throw new Error('key set unavailable');
-      text = await res.text();
+      const res = await getText(this.source);
+      if (res.status !== 200) throw new Error('key set unavailable');
+      text = res.text;
     } else {
       text = fs.readFileSync(this.source, 'utf8');
     }
@@ -127,9 +150,9 @@ export async function verifyFacebookToken(accessToken: string, verifyUrl: string
   if (appSecret) url.searchParams.set('appsecret_proof', crypto.createHmac('sha256', appSecret).update(accessToken).digest('hex'));
   let body: { id?: unknown; email?: unknown; name?: unknown };
   try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
-    if (!res.ok) return null;
-    body = (await res.json()) as typeof body;
+    const res = await getText(url);
+    if (res.status !== 200) return null;
+    body = JSON.parse(res.text) as typeof body;
   } catch {
     // The address carries the token: nothing of the request goes into an error or log.
     return null;
