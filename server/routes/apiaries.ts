@@ -58,8 +58,15 @@ function pictureExtension(b: Buffer): string | null {
   return null;
 }
 
+/** Removes stored files (names the server generated) once their rows are gone. */
 export function removeBucketFiles(ctx: ServerContext, files: string[]): void {
-  for (const f of files) fs.rm(path.join(ctx.bucketDir, f), { force: true }, () => undefined);
+  for (const f of files) {
+    try {
+      fs.rmSync(path.join(ctx.bucketDir, f), { force: true });
+    } catch {
+      // A file that cannot be removed only takes space; the row is already gone.
+    }
+  }
 }
 
 export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {

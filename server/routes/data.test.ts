@@ -331,7 +331,6 @@ describe('files', () => {
     expect((await call(f.token, 'DELETE', `api/mob/bee-hives/delete/${f.hive}`)).status).toBe(200);
     expect((await call(f.token, 'GET', `api/mob/colonies?apiary_id=${f.apiary}&`)).body.data).toEqual([]);
     expect((await call(f.token, 'GET', `api/mob/colony-tasks?colony_ids=&apiary_id=${f.apiary}&`)).body.data).toEqual([]);
-    await new Promise((r) => setTimeout(r, 50));
     expect((await fetch(server.url + 'bucket/audio/' + note.filename)).status).toBe(404);
   });
 });
