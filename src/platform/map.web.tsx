@@ -53,6 +53,8 @@ export function RegionMap({ region, movable, onRegionChangeComplete, style, test
   const shown = useRef<Region | null>(null);
   const report = useRef(onRegionChangeComplete);
   const movableRef = useRef(movable);
+  // Moves the screen asks for are not the user's: only the user's moves are reported.
+  const quiet = useRef(false);
   report.current = onRegionChangeComplete;
   movableRef.current = movable;
 
@@ -64,7 +66,7 @@ export function RegionMap({ region, movable, onRegionChangeComplete, style, test
     if (url) L.tileLayer(url, { maxZoom: 19 }).addTo(map);
     else new GridLayer().addTo(map);
     map.on('moveend', () => {
-      if (!movableRef.current) return;
+      if (!movableRef.current || quiet.current) return;
       const r = regionOf(map);
       shown.current = r;
       report.current?.(r);
@@ -82,7 +84,12 @@ export function RegionMap({ region, movable, onRegionChangeComplete, style, test
     // A region the map itself reported is already shown; setting it again would refit the zoom.
     if (shown.current && closeTo(shown.current, region)) return;
     shown.current = region;
-    map.fitBounds(bounds(region), { animate: false });
+    quiet.current = true;
+    try {
+      map.fitBounds(bounds(region), { animate: false });
+    } finally {
+      quiet.current = false;
+    }
   }, [region]);
 
   useEffect(() => {
