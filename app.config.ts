@@ -25,7 +25,28 @@ const config: ExpoConfig = {
     config: { googleMaps: { apiKey: process.env.APP_GOOGLE_MAPS_API_KEY ?? '' } },
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
-  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-font', 'expo-task-manager', 'expo-location', 'expo-image-picker'],
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-font',
+    'expo-task-manager',
+    'expo-location',
+    'expo-image-picker',
+    // The Facebook SDK's native set-up, only when the app has a Facebook identity.
+    ...(process.env.APP_FACEBOOK_APP_ID
+      ? [
+          [
+            'react-native-fbsdk-next',
+            {
+              appID: process.env.APP_FACEBOOK_APP_ID,
+              clientToken: process.env.APP_FACEBOOK_CLIENT_TOKEN ?? '',
+              displayName: 'Hive Notebook',
+              scheme: 'fb' + process.env.APP_FACEBOOK_APP_ID,
+            },
+          ] as [string, Record<string, string>],
+        ]
+      : []),
+  ],
   extra: {
     serverUrl: process.env.APP_SERVER_URL ?? '',
     recordUrl: process.env.APP_RECORD_URL ?? '',

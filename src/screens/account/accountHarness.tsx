@@ -83,14 +83,14 @@ export function accountServices(backend: AccountBackend, opts: { online?: boolea
 }
 
 const Stack = createNativeStackNavigator();
-const SCREENS = [
+const SCREENS: [string, React.ComponentType<any>][] = [
   ['SignIn', SignInScreen],
   ['SignInEmail', SignInEmailScreen],
   ['RegisterMethod', RegisterMethodScreen],
   ['RegisterWithEmail', RegisterWithEmailScreen],
   ['ForgotPassword', ForgotPasswordScreen],
   ['NoUser', NoUserScreen],
-] as const;
+];
 
 /** The sign-in stack in a real navigator, opened at the given routes, with the toast host. */
 export function renderAuth(services: AppServices, routes: string[]) {
