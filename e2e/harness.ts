@@ -60,6 +60,8 @@ export async function startApp(opts: { settings?: Record<string, string>; locale
   const origin = server.url.replace(/\/$/, '');
   const newDevice = async () => {
     const context = await browser.newContext({ locale: opts.locale ?? 'en-GB', viewport: { width: 412, height: 860 } });
+    // Functions passed to page.evaluate are compiled by tsx, which names them with a helper the page lacks.
+    await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     const requests: string[] = [];
     context.on('request', (r) => {
