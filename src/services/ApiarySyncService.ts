@@ -124,7 +124,10 @@ export class ApiarySyncService {
     try {
       const notes = await this.notesOf(id, colonyIds);
       const res = await this.get('api/mob/audio-notes/checkTexts', { app_ids: notes.map((n) => n.app_id) });
-      await this.sql.Records.updateTexts(dataOf(res)).promise();
+      // Only texts that differ are written: an unchanged apiary costs no statement per note.
+      const known = new Map(notes.map((n) => [String(n.app_id), n.text ?? null]));
+      const changed = dataOf(res).filter((r) => (r?.text ?? null) !== known.get(String(r?.app_id)));
+      if (changed.length > 0) await this.sql.Records.updateTexts(changed).promise();
     } catch (e) {
       this.ended('checkAudioTexts', e);
     }

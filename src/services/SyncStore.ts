@@ -222,7 +222,8 @@ export class SyncStore {
       const set = COLONY_DOWNLOAD.filter((c) => c !== 'id')
         .map((c) => `${c} = s.${c}`)
         .join(', ');
-      await this.exec(`UPDATE colonies SET ${set}, sync = 0 FROM (${rowsOf(cols)}) AS s WHERE colonies.id = s.id AND COALESCE(colonies.sync, 0) <> 1`, [json]);
+      const same = COLONY_DOWNLOAD.map((c) => `colonies.${c} IS s.${c}`).join(' AND ');
+      await this.exec(`UPDATE colonies SET ${set}, sync = 0 FROM (${rowsOf(cols)}) AS s WHERE colonies.id = s.id AND COALESCE(colonies.sync, 0) <> 1 AND NOT (${same})`, [json]);
       await this.exec(
         `INSERT INTO colonies (${COLONY_DOWNLOAD.join(', ')}, sync) SELECT ${COLONY_DOWNLOAD.join(', ')}, 0 FROM (${rowsOf(cols)})
           WHERE id NOT IN (SELECT id FROM colonies WHERE id IS NOT NULL)`,
@@ -279,11 +280,17 @@ export class SyncStore {
       const rows = [...byOwner.values()].filter((x) => x.column === column).map((x) => x.row as Row);
       if (rows.length === 0) continue;
       const json = pick(rows, cols);
-      await this.exec(
-        `UPDATE ${table} SET ${fields.map((f) => `${f} = s.${f}`).join(', ')}, sync = 0 FROM (${rowsOf(cols)}) AS s
-          WHERE ${table}.${key} = (SELECT MAX(x.${key}) FROM ${table} x WHERE x.${column} = s.owner) AND COALESCE(${table}.sync, 0) <> 1`,
-        [json],
-      );
+      // Each owner's newest row first, then the writes by primary key; the write still skips a
+      // row that started waiting for upload in between.
+      const targets = await this.exec(`SELECT (SELECT MAX(x.${key}) FROM ${table} x WHERE x.${column} = s.owner) AS target FROM (${rowsOf(['owner'])}) AS s`, [json]);
+      const updates = rows.map((r, i) => ({ ...r, target: targets[i]?.target ?? null })).filter((r) => r.target !== null);
+      if (updates.length > 0) {
+        await this.exec(
+          `UPDATE ${table} SET ${fields.map((f) => `${f} = s.${f}`).join(', ')}, sync = 0 FROM (${rowsOf(['target', ...fields])}) AS s
+            WHERE ${table}.${key} = s.target AND COALESCE(${table}.sync, 0) <> 1`,
+          [pick(updates, ['target', ...fields])],
+        );
+      }
       await this.exec(
         `INSERT INTO ${table} (${column}, ${fields.join(', ')}, sync) SELECT owner, ${fields.join(', ')}, 0 FROM (${rowsOf(cols)}) AS s
           WHERE NOT EXISTS (SELECT 1 FROM ${table} x WHERE x.${column} = s.owner)`,
@@ -322,14 +329,21 @@ export class SyncStore {
     const sent = uploaded.filter((r) => isId(r.task_id));
     await this.compareAndSet('colony_tasks', 'task_id', TASK_COLUMNS, 'synced', 1, 0, sent.filter((r) => isId(r.id)));
     if (rows.length > 0) {
-      const set = TASK_DOWNLOAD.filter((c) => c !== 'id')
-        .map((c) => `${c} = s.${c}`)
-        .join(', ');
-      await this.exec(
-        `UPDATE colony_tasks SET ${set} FROM (${rowsOf(TASK_DOWNLOAD)}) AS s
-          WHERE colony_tasks.id = s.id AND COALESCE(colony_tasks.synced, 0) <> 1 AND COALESCE(colony_tasks.temporary, 0) = 0`,
-        [json],
-      );
+      // Local copies are found by their primary key: the server id has no index on the phone.
+      // Copies that already hold the server's values are left alone (the statement re-checks).
+      const local = new Map<number, Row>();
+      for (const r of await this.exec(`SELECT task_id, ${TASK_DOWNLOAD.join(', ')} FROM colony_tasks WHERE id IS NOT NULL`)) local.set(Number(r.id), r);
+      const differs = (a: Row, b: Row) => TASK_DOWNLOAD.some((c) => jsonValue(a[c]) !== jsonValue(b[c]));
+      const copies = rows.filter((r) => local.has(r.id) && differs(local.get(r.id)!, r)).map((r) => ({ ...r, task_id: local.get(r.id)!.task_id }));
+      if (copies.length > 0) {
+        const set = TASK_DOWNLOAD.map((c) => `${c} = s.${c}`).join(', ');
+        await this.exec(
+          `UPDATE colony_tasks SET ${set} FROM (${rowsOf(['task_id', ...TASK_DOWNLOAD])}) AS s
+            WHERE colony_tasks.task_id = s.task_id AND colony_tasks.id = s.id AND COALESCE(colony_tasks.synced, 0) <> 1 AND COALESCE(colony_tasks.temporary, 0) = 0
+              AND NOT (${TASK_DOWNLOAD.map((c) => `colony_tasks.${c} IS s.${c}`).join(' AND ')})`,
+          [pick(copies, ['task_id', ...TASK_DOWNLOAD])],
+        );
+      }
       await this.exec(
         `INSERT INTO colony_tasks (${TASK_DOWNLOAD.join(', ')}, temporary, synced) SELECT ${TASK_DOWNLOAD.join(', ')}, 0, 0 FROM (${rowsOf(TASK_DOWNLOAD)})
           WHERE id NOT IN (SELECT id FROM colony_tasks WHERE id IS NOT NULL)`,
