@@ -29,7 +29,10 @@ if (process.argv.includes('--if-stale') && fs.existsSync(path.join(out, 'index.h
 }
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' };
-if (e2e) env.APP_E2E = '1';
-else delete env.APP_E2E;
+if (e2e) {
+  env.APP_E2E = '1';
+  // The browser-test build talks only to the server that serves it: no outside addresses.
+  for (const k of Object.keys(env)) if (k.startsWith('APP_') && k !== 'APP_E2E') delete env[k];
+} else delete env.APP_E2E;
 const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], { cwd: root, env, stdio: 'inherit' });
 process.exit(r.status ?? 1);
