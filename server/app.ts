@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { openDb } from './db';
 import { accountRoutes } from './routes/accounts';
+import { resetPageRoutes } from './routes/resetPage';
 import { apiaryRoutes } from './routes/apiaries';
 import { audioRoutes } from './routes/audio';
 import { colonyRoutes } from './routes/colonies';
@@ -79,6 +80,7 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
 
   langRoutes(app, new LangTables(opts.langDir ?? path.join(__dirname, 'lang')));
   accountRoutes(app, ctx);
+  resetPageRoutes(app);
   apiaryRoutes(app, ctx);
   hiveRoutes(app, ctx);
   colonyRoutes(app, ctx);

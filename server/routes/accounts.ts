@@ -265,7 +265,8 @@ function sendResetLink(ctx: ServerContext, accountId: number, email: string): vo
   const token = crypto.randomBytes(32).toString('base64url');
   ctx.db.prepare('INSERT INTO password_resets (account_id, token_hash, expires_at) VALUES (?, ?, ?)').run(accountId, sha256(token), Date.now() + RESET_TTL_MS);
   // The token travels in the query, which the server's log leaves out.
-  const link = `${ctx.publicUrl()}password/reset?token=${token}&email=${encodeURIComponent(email)}`;
+  const locale = (ctx.db.prepare('SELECT locale FROM accounts WHERE id = ?').get(accountId) as { locale?: string } | undefined)?.locale;
+  const link = `${ctx.publicUrl()}password/reset?token=${token}&email=${encodeURIComponent(email)}&lang=${locale === 'lv' ? 'lv' : 'en'}`;
   const message = [
     `To: ${email}`,
     'Subject: Password reset',
