@@ -1,4 +1,5 @@
 import { formatDate } from '../localisation/dates';
+import { OBSERVATION_FIELDS, TOTALS } from '../db/ColonyObservationsModel';
 import type { Row } from '../db/types';
 
 /** Runs one statement with bound parameters and answers its rows; a failure rejects. */
@@ -26,10 +27,7 @@ const COLONY_COLUMNS = [
   'closed_empty_reason',
   'closed_at',
 ];
-const TOTALS = ['total_hull', 'total_frame', 'total_honey_frame', 'total_honey', 'total_pollen', 'total_fed', 'total_varroa_treat'];
 const ACTION_COLUMNS = ['app_id', 'id', 'apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id', ...TOTALS];
-const RATINGS = ['queen_bee', 'swarm_tendency', 'eggs', 'colony_strength', 'colony_temperament', 'food_storage'];
-const OBSERVATION_FIELDS = ['disease', ...RATINGS, 'description', 'colony_state'];
 const OBSERVATION_COLUMNS = ['id', 'apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id', ...OBSERVATION_FIELDS];
 const TASK_COLUMNS = [
   'task_id',
