@@ -2,16 +2,16 @@ import type { ExpoConfig } from 'expo/config';
 
 // Build settings come from the environment so that no address or client id is fixed in code.
 const config: ExpoConfig = {
-  name: 'Hive Notebook',
-  slug: 'hive-notebook',
+  name: 'Field Notebook',
+  slug: 'beekeeper-field-notebook',
   version: '3.2.0',
   orientation: 'portrait',
-  scheme: 'hivenotebook',
+  scheme: 'fieldnotebook',
   userInterfaceStyle: 'light',
   icon: './assets/icon.png',
   assetBundlePatterns: ['**/*'],
   android: {
-    package: 'lv.hivenotebook.app',
+    package: 'lv.fieldnotebook.beekeeper',
     versionCode: 32,
     permissions: [
       'android.permission.NFC',
@@ -40,7 +40,7 @@ const config: ExpoConfig = {
             {
               appID: process.env.APP_FACEBOOK_APP_ID,
               clientToken: process.env.APP_FACEBOOK_CLIENT_TOKEN ?? '',
-              displayName: 'Hive Notebook',
+              displayName: 'Field Notebook',
               scheme: 'fb' + process.env.APP_FACEBOOK_APP_ID,
             },
           ] as [string, Record<string, string>],

@@ -1,6 +1,6 @@
 import type { FileStore, UploadFile } from './FileStore';
 
-const DB = 'hive-notebook-files';
+const DB = 'field-notebook-files';
 const STORE = 'files';
 
 interface Entry {

@@ -5,7 +5,7 @@ import type { EngineDeps } from './sqliteEngine';
 import { ExpoSqliteEngine } from './sqliteExpo';
 
 const PACKAGED = require('../../assets/main.db');
-const LOCK = 'hive-notebook:' + DB_NAME;
+const LOCK = 'field-notebook:' + DB_NAME;
 
 type LockManager = {
   request(name: string, options: { ifAvailable?: boolean }, cb: (lock: unknown) => Promise<unknown> | unknown): Promise<unknown>;
