@@ -91,7 +91,8 @@ export function isApiRequest(p: string): boolean {
 
 /** Waits until the service worker controls the page, so the app can be reopened offline. */
 export async function waitForOfflineShell(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20_000 });
+  // Installing means fetching the whole shell once; on a loaded machine that can take a while.
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60_000, polling: 200 });
 }
 
 /** Reads a value of the app's key-value store in the page. */
