@@ -5,7 +5,8 @@ import { Model } from './Model';
 import { bind, has, int, intList, num } from './sqlText';
 import type { Done, Row } from './types';
 
-const INSERT_COLUMNS = [
+/** The colony columns a download from the server fills. */
+export const COLONY_DOWNLOAD_COLUMNS = [
   'id',
   'register_id',
   'status',
@@ -20,8 +21,8 @@ const INSERT_COLUMNS = [
   'description',
   'queen_added_at',
   'colony_status',
-  'sync',
-];
+] as const;
+const INSERT_COLUMNS = [...COLONY_DOWNLOAD_COLUMNS, 'sync'];
 const NUMBER_COLUMNS = new Set(['id', 'status', 'queen_bee_type_id', 'queen_bee_year', 'origin', 'bee_hive_id']);
 
 /** Rows per INSERT statement of downloaded colonies. */

@@ -1,4 +1,5 @@
 import { formatDate } from '../localisation/dates';
+import { COLONY_DOWNLOAD_COLUMNS } from '../db/ColoniesModel';
 import { OBSERVATION_FIELDS, TOTALS } from '../db/ColonyObservationsModel';
 import type { Row } from '../db/types';
 
@@ -50,22 +51,7 @@ const TASK_COLUMNS = [
 ];
 /** What a download writes into an item (the rest keep their defaults). */
 const TASK_DOWNLOAD = ['id', 'colony_id', 'apiary_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only'];
-const COLONY_DOWNLOAD = [
-  'id',
-  'register_id',
-  'status',
-  'state',
-  'queen_bee_type_id',
-  'queen_bee_title',
-  'queen_bee_year',
-  'queen_bee_description',
-  'origin',
-  'bee_hive_id',
-  'colony_created',
-  'description',
-  'queen_added_at',
-  'colony_status',
-];
+const COLONY_DOWNLOAD: readonly string[] = COLONY_DOWNLOAD_COLUMNS;
 
 export const RELATED_TABLES = ['actions', 'colony_observations', 'colony_tasks', 'audio_notes'] as const;
 
