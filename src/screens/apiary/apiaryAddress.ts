@@ -1,11 +1,11 @@
 /**
- * A coordinate with at most six decimals; longer ones are cut (not rounded) after the sixth,
- * on either side of zero.
+ * A coordinate with more than six decimals is cut (not rounded) after the sixth; shorter ones
+ * and negative numbers are shown as they are.
  */
 export function cutCoordinate(value: unknown): string {
   let text = typeof value === 'number' ? String(value) : String(value ?? '');
   if (typeof value === 'number' && /e/i.test(text)) text = value.toFixed(12);
-  const m = /^(-?\d+)\.(\d+)$/.exec(text.trim());
+  const m = /^(\d+)\.(\d+)$/.exec(text.trim());
   if (!m || m[2].length <= 6) return text;
   return m[1] + '.' + m[2].slice(0, 6);
 }
