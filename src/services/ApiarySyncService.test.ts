@@ -117,6 +117,25 @@ describe('startSync', () => {
     expect(serverRows(world, 'tasks', `description = 'keep me'`).map((t) => t.colony_id)).toEqual([onServer[0].id]);
   });
 
+  it.each([
+    ['values', 'api/mob/actions/sync', 'SELECT sync FROM actions WHERE colony_app_id IS NULL AND colony_id IS NULL'],
+    ['observations', 'api/mob/observations/sync', 'SELECT sync FROM colony_observations WHERE colony_app_id IS NULL AND colony_id IS NULL'],
+    ['tasks', 'api/mob/colony-tasks/sync', "SELECT synced AS sync FROM colony_tasks WHERE description = 'refused task'"],
+  ])('a refused upload of %s keeps those rows waiting and the chain goes on', async (_label, path, waiting) => {
+    const { apiary, phone } = await setup(1);
+    await phone.sql.Observations.setApiaryActionUpdates({ apiary_id: apiary.id, total_hull: 1 }).promise();
+    await phone.sql.Observations.setColonyObservationUpdates({ apiary_id: apiary.id, queen_bee: 1, colony_state: 'normala', description: '' }).promise();
+    await phone.sql.Tasks.insertNewForApiary({ apiary_id: apiary.id, description: 'refused task', is_done: 0, due_at: '', closed_at: '', created_at: '2025-05-01 10:00', task_type: 'task', temporary: 0 }).promise();
+    world.proxy.rule({ path, times: 1, action: 'fail', status: 404 });
+
+    const result = await phone.sync.startSync(apiary);
+
+    expect(result).toEqual({ completed: true, kind: 'sync' });
+    expect(phone.rows(waiting)).toEqual([{ sync: 1 }]);
+    await phone.sync.startSync(apiary);
+    expect(phone.rows(waiting)).toEqual([{ sync: 0 }]);
+  });
+
   it('never writes a download over a hive waiting for upload, in the chain and in the reload', async () => {
     const { apiary, hives, phone } = await setup(2);
     await phone.sql.Hives.updateNFCcode(hives[0].id, 'TAG-1').promise();
@@ -219,6 +238,18 @@ describe('startSync', () => {
     expect(result.completed).toBe(false);
     expect(phone.sync.snapshot(apiary.id)).toMatchObject({ hives: 2, loading: false });
     expect(seen.every((l) => l === false)).toBe(true);
+  });
+
+  it('a request that never answers ends its run after the time-out, so later runs of the apiary are not held', async () => {
+    const { apiary } = await setup(1);
+    const phone = makePhone(world, { requestTimeoutMs: 200 });
+    await phone.sql.Apiaries.set([apiary]).promise();
+    void world.proxy.hold({ path: 'api/mob/colony-tasks', method: 'GET' });
+    const first = phone.sync.startSync(apiary);
+    const reload = phone.sync.loadRecords(apiary);
+    expect(await first).toMatchObject({ completed: false });
+    expect(await reload).toMatchObject({ completed: true });
+    expect(phone.sync.snapshot(apiary.id)).toMatchObject({ hives: 1, loading: false });
   });
 
   it('no reader sees the apiary without its hives, colonies or tasks while a download replaces them', async () => {

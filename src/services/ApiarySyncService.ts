@@ -69,6 +69,7 @@ export class ApiarySyncService {
   constructor(
     private readonly api: ApiService,
     private readonly sql: SqlService,
+    private readonly opts: { requestTimeoutMs?: number } = {},
   ) {
     this.store = new SyncStore((text, params) => this.sql.query(text, params ?? []).promise() as Promise<Row[]>);
   }
@@ -199,10 +200,10 @@ export class ApiarySyncService {
         }
         // 3. Hives and colonies down.
         if (download) {
-          const hiveRes = await this.api.getHives({ apiary_id: apiaryId }).promise();
+          const hiveRes = await this.timed(this.api.getHives({ apiary_id: apiaryId }).promise(), 'hives');
           await store.replaceHives(apiaryId, dataOf(hiveRes));
           const hiveIds = (await sql.Hives.select({ apiary_id: apiaryId }).promise()).map((h) => h.id);
-          const colonyRes = await this.api.getColonies({ apiary_id: apiaryId }).promise();
+          const colonyRes = await this.timed(this.api.getColonies({ apiary_id: apiaryId }).promise(), 'colonies');
           const serverColonies = dataOf(colonyRes);
           const pairs = serverColonies
             .filter((c) => toId(c.last_app_id) !== null && newKeys.has(toId(c.last_app_id)) && toId(c.id) !== null)
@@ -225,16 +226,16 @@ export class ApiarySyncService {
       const observations = (async () => {
         const rows = await sql.Observations.getUnsyncedObservations().promise();
         if (rows.length > 0) {
-          await this.put('api/mob/observations/sync', rows);
-          await store.removeObservationSync(rows);
+          const res = await this.put('api/mob/observations/sync', rows, true);
+          if (!(res instanceof Refused)) await store.removeObservationSync(rows);
         }
         await store.mergeObservations(dataOf(await this.get('api/mob/observations', params)));
       })();
       const values = (async () => {
         const rows = await sql.Observations.getUnsyncedActions().promise();
         if (rows.length > 0) {
-          await this.put('api/mob/actions/sync', rows);
-          await store.removeActionSync(rows);
+          const res = await this.put('api/mob/actions/sync', rows, true);
+          if (!(res instanceof Refused)) await store.removeActionSync(rows);
         }
         await store.mergeActions(dataOf(await this.get('api/mob/actions', params)));
       })();
@@ -247,9 +248,10 @@ export class ApiarySyncService {
 
       // 6. Tasks.
       const tasks = await sql.Tasks.getUnsyncedTasks(apiaryId, colonyIds).promise();
-      if (tasks.length > 0) await this.put('api/mob/colony-tasks/sync', tasks);
+      const refusedTasks = tasks.length > 0 && (await this.put('api/mob/colony-tasks/sync', tasks, true)) instanceof Refused;
       const taskRes = await this.get('api/mob/colony-tasks', params);
-      await store.replaceTasks(apiaryId, colonyIds, dataOf(taskRes), tasks);
+      // Refused rows are not part of what the server took: they stay waiting.
+      await store.replaceTasks(apiaryId, colonyIds, dataOf(taskRes), refusedTasks ? [] : tasks);
 
       // 7. Reload.
       const reloaded = await this.reload(apiaryId, apiary, this.api.connected);
@@ -273,7 +275,7 @@ export class ApiarySyncService {
     this.publish(apiaryId, { loading: true });
     try {
       // An apiary kept without hives neither sends nor fetches hives.
-      if (online && !isSet(apiary.no_hives)) await this.store.replaceHives(apiaryId, dataOf(await this.api.getHives({ apiary_id: apiaryId }).promise()));
+      if (online && !isSet(apiary.no_hives)) await this.store.replaceHives(apiaryId, dataOf(await this.timed(this.api.getHives({ apiary_id: apiaryId }).promise(), 'hives')));
       const hives = await sql.Hives.select({ apiary_id: apiaryId }).promise();
       const split = await sql.Hives.getSplitWithColonies(apiaryId).promise();
       const seen = new Set<unknown>();
@@ -334,8 +336,12 @@ export class ApiarySyncService {
   // The uploads and record downloads go through the same templates and addresses as ApiService's
   // operations of those names, which report only success: the queue must also hear of a failure.
 
+  private timed<T>(p: Promise<T>, what: string): Promise<T> {
+    return withTimeout(p, what, this.opts.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS);
+  }
+
   private get(path: string, params: Row): Promise<ApiResponse> {
-    return this.api.getTemplate(this.api.server + path + this.api.makeQuery(params)).promise();
+    return this.timed(this.api.getTemplate(this.api.server + path + this.api.makeQuery(params)).promise(), path);
   }
 
   /**
@@ -344,9 +350,7 @@ export class ApiarySyncService {
    * synchronisation of the apiary; otherwise, and for no answer or a server error, it fails.
    */
   private put(path: string, rows: readonly Row[], answered = false): Promise<ApiResponse | Refused> {
-    return this.api
-      .putTemplate(this.api.server + path, { data: rows })
-      .promise()
+    return this.timed(this.api.putTemplate(this.api.server + path, { data: rows }).promise(), path)
       .catch((e: { response?: ApiResponse; message?: string }) => {
         const status = e?.response?.status ?? 0;
         if (answered && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429) {
@@ -356,6 +360,21 @@ export class ApiarySyncService {
         throw e;
       });
   }
+}
+
+/**
+ * How long one request of a synchronisation may stay unanswered. Requests have no time-out of
+ * their own, and runs of an apiary queue behind each other: one answer lost in weak coverage
+ * must not hold every later synchronisation and reload of that apiary.
+ */
+export const SYNC_REQUEST_TIMEOUT_MS = 60_000;
+
+function withTimeout<T>(p: Promise<T>, what: string, ms = SYNC_REQUEST_TIMEOUT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in time: ${what}`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
 function dataOf(res: ApiResponse): Row[] {

@@ -86,7 +86,7 @@ export class CountingEngine implements SqliteEngine {
 const loc = { language: 'en', get: (k: string) => k, getColumn: (c: string) => c } as unknown as DbLoc;
 
 /** A phone: its own database, connectivity and services, talking to the server through the proxy. */
-export function makePhone(world: World, opts: { online?: boolean; base?: string } = {}) {
+export function makePhone(world: World, opts: { online?: boolean; base?: string; requestTimeoutMs?: number } = {}) {
   const connectivity = new ControllableConnectivity(opts.online ?? true);
   const http = new RecordingHttp(fetchHttp);
   const files = new NodeFileStore();
@@ -96,7 +96,7 @@ export function makePhone(world: World, opts: { online?: boolean; base?: string 
   api.setBearer(world.token);
   const engine = new CountingEngine(openTestEngine());
   const sql = new SqlService({ engine: Promise.resolve(engine), api, files, loc });
-  const sync = new ApiarySyncService(api, sql);
+  const sync = new ApiarySyncService(api, sql, { requestTimeoutMs: opts.requestTimeoutMs });
   const session = new SessionService(api, sql);
   const rows = (text: string, ...params: SqlValue[]) => engine.inner.raw.prepare(text).all(...params) as Row[];
   const setOnline = (online: boolean) => connectivity.set(online);
