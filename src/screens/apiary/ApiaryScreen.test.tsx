@@ -236,6 +236,7 @@ describe('ApiaryScreen', () => {
     it.each([
       ['the visit cannot be registered', { 'POST api/apiary-session': { status: 500, body: null } }, 'APP_SYNC_FAILED'],
       ['the server refuses a note', { 'POST api/audio': { status: 422, body: null } }, 'APP_SYNC_AUDIO_FAILED'],
+      ['the records exchange fails', { 'GET api/mob/colony-tasks': { status: 500, body: null } }, 'APP_SYNC_FAILED'],
     ])('when %s the busy state ends with a short message', async (_label, extra, message) => {
       const { s, apiary } = await setUp({ routes: server(extra as Record<string, Handler>) });
       const id = await s.sql.insertSession({ apiary_id: 7 }).promise();

@@ -169,7 +169,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
     }
     if (!session) return;
     setSyncing(true);
-    synchronise();
+    const exchanged = synchronise();
     const finish = () => {
       if (alive.current) setSyncing(false);
     };
@@ -178,12 +178,16 @@ export function ApiaryScreen({ navigation, route }: Props) {
         apiaryId,
         now.current.snap.colony_ids,
         (statuses) => {
-          loadScreen();
-          finish();
-          // A note the server refused stays waiting: that is not a completed synchronisation.
-          if (statuses.every((s) => s === 200)) notifier.toastLong(loc.get('APP_APIARY_SYNC_COMPLETED'));
-          else notifier.toastShort(loc.get('APP_SYNC_AUDIO_FAILED'));
-          after?.();
+          // The records exchange runs beside the upload: its outcome decides the report too.
+          Promise.resolve(exchanged).then((result) => {
+            loadScreen();
+            finish();
+            // A note the server refused stays waiting: that is not a completed synchronisation.
+            if (result && result.completed === false) notifier.toastShort(loc.get('APP_SYNC_FAILED'));
+            else if (statuses.every((s) => s === 200)) notifier.toastLong(loc.get('APP_APIARY_SYNC_COMPLETED'));
+            else notifier.toastShort(loc.get('APP_SYNC_AUDIO_FAILED'));
+            after?.();
+          });
         },
         (e) => {
           debugLog.log('SYNC RECORDS ERR:', e.message);
