@@ -29,7 +29,18 @@ export class Pending<T> implements PromiseLike<T> {
         debugLog.log('UNHANDLED FAILURE:', e instanceof Error ? e.message : String(e));
         return never<R2>();
       });
-    return new Pending<R1 | R2>(this.p.then(ok ?? undefined, onFail) as Promise<R1 | R2>);
+    // A continuation that throws ends its chain like any failure, but never without a trace.
+    const guarded =
+      ok &&
+      ((value: T) => {
+        try {
+          return ok(value);
+        } catch (e) {
+          debugLog.log('CONTINUATION ERROR:', e instanceof Error ? e.message : String(e));
+          throw e;
+        }
+      });
+    return new Pending<R1 | R2>(this.p.then(guarded ?? undefined, onFail) as Promise<R1 | R2>);
   }
 
   catch<R = never>(fail: (error: any) => R | PromiseLike<R>): Pending<T | R> {
