@@ -139,6 +139,29 @@ describe('init', () => {
     }
   });
 
+  it('a table that answers after the time-out is still cached and used, so the next start has the right language', async () => {
+    const http = require('node:http');
+    const slow = http.createServer((req: any, res: any) => {
+      res.setHeader('Content-Type', 'application/json');
+      if (req.url.endsWith('/hash')) res.end(JSON.stringify({ hash: 'de-1' }));
+      else setTimeout(() => res.end(JSON.stringify({ status: 'success', data: { APP_HELLO: 'Hallo' } })), 300);
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${slow.address().port}/`;
+    try {
+      const { loc, store } = make({ base, timeoutMs: 100, store: { language: 'en', langHash: 'en-1', langJson: '{"APP_HELLO":"Hello"}' } });
+      const done = jest.fn();
+      await new Promise<void>((r) => loc.setLanguage('de', () => r(done())));
+      expect(loc.get('APP_HELLO')).toBe('Hello');
+      await new Promise((r) => setTimeout(r, 500));
+      expect(done).toHaveBeenCalledTimes(1);
+      expect(loc.get('APP_HELLO')).toBe('Hallo');
+      expect(JSON.parse(store.data.get('langJson')!)).toEqual({ APP_HELLO: 'Hallo' });
+    } finally {
+      slow.close();
+    }
+  });
+
   it('a second init before the first completes makes both completions call the newer callback', async () => {
     const { loc } = make();
     const first = jest.fn();

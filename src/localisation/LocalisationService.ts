@@ -33,6 +33,7 @@ export class LocalisationService {
   finishedCallback: (() => void) | null = null;
 
   private readonly deps: LocalisationDeps;
+  private runs = 0;
 
   constructor(deps: LocalisationDeps) {
     this.deps = deps;
@@ -40,6 +41,7 @@ export class LocalisationService {
 
   init(done: () => void): void {
     this.finishedCallback = done;
+    const run = ++this.runs;
     const { store } = this.deps;
     // Each init settles once: a request that timed out is not acted on when it answers late.
     let settled = false;
@@ -90,8 +92,9 @@ export class LocalisationService {
                   .catch((e) => debugLog.log('STORE LANG HASH ERR:', e))
                   .then(() => {
                     if (!live()) return;
-                    if (storedHash !== hash) return this.fetchTable(arm, live, finish, fallBack);
-                    return this.loadCached().then((ok) => (ok ? finish() : this.fetchTable(arm, live, finish, fallBack)));
+                    const latest = () => run === this.runs;
+                    if (storedHash !== hash) return this.fetchTable(arm, live, latest, finish, fallBack);
+                    return this.loadCached().then((ok) => (ok ? finish() : this.fetchTable(arm, live, latest, finish, fallBack)));
                   });
               },
               (e: ApiError) => {
@@ -103,18 +106,26 @@ export class LocalisationService {
       });
   }
 
-  private fetchTable(arm: () => void, live: () => boolean, finish: () => void, fallBack: (why: string) => void): void {
+  private fetchTable(
+    arm: () => void,
+    live: () => boolean,
+    latest: () => boolean,
+    finish: () => void,
+    fallBack: (why: string) => void,
+  ): void {
     arm();
     this.deps.api.getLanguage(
       this.language,
       (res) => {
-        if (!live()) return;
+        // A table that comes after start-up went on without it is still taken (its hash is
+        // already stored, so no later start would fetch it), unless a newer init has begun.
+        if (!live() && !latest()) return;
         const table: Table = res.body?.status === 'fail' ? {} : (res.body?.data ?? {});
         this.deps.store
           .setItem(KEY_LANG_JSON, JSON.stringify(table))
           .catch((e) => debugLog.log('STORE LANG JSON ERR:', e))
           .then(() => {
-            if (!live()) return;
+            if (!live() && !latest()) return;
             this.stringJson = table;
             finish();
           });
