@@ -68,10 +68,12 @@ export function ProfileScreen({ navigation, route }: Props) {
         },
         (e: Error) => failUser(e.message),
       );
-    api.getHives().then(
-      (res: ApiResponse) => alive && setHiveCount(Array.isArray(res.body?.data) ? res.body.data.length : null),
-      (e: Error) => debugLog.log('PROFILE HIVES ERR:', e.message),
-    );
+    // Offline the count stays "N/A": no request is sent.
+    if (api.connected)
+      api.getHives().then(
+        (res: ApiResponse) => alive && setHiveCount(Array.isArray(res.body?.data) ? res.body.data.length : null),
+        (e: Error) => debugLog.log('PROFILE HIVES ERR:', e.message),
+      );
     countApiaries(services).then(
       (n) => alive && setApiaryCount(n),
       (e: unknown) => debugLog.log('PROFILE APIARIES ERR:', e instanceof Error ? e.message : String(e)),

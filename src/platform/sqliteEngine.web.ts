@@ -28,7 +28,7 @@ function holdTabLock(deps: EngineDeps): Promise<void> {
           return forever();
         }
         debugLog.log('DB HELD BY ANOTHER TAB');
-        deps.notifier.alert(deps.t('APP_WEB_SECOND_TAB'));
+        deps.notifier.alert(deps.t('APP_WEB_SECOND_TAB'), undefined, [{ text: deps.t('APP_OK') }]);
         locks
           .request(LOCK, {}, () => {
             granted();
@@ -50,7 +50,7 @@ export async function openAppDatabase(deps: EngineDeps): Promise<SqliteEngine> {
   } catch (e) {
     // Without the lock manager a second tab only shows up here, as a storage that cannot be opened.
     if (/access handle|NoModificationAllowed|locked/i.test(String((e as Error)?.message ?? e))) {
-      deps.notifier.alert(deps.t('APP_WEB_SECOND_TAB'));
+      deps.notifier.alert(deps.t('APP_WEB_SECOND_TAB'), undefined, [{ text: deps.t('APP_OK') }]);
     }
     throw e;
   }
