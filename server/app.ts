@@ -23,6 +23,7 @@ export interface ServerOptions {
   /** Folder of the translation tables. */
   langDir?: string;
   logger?: boolean;
+  /** PUBLIC_URL: the address links handed out point at (else the listen address). */
   settings?: Record<string, string | undefined>;
 }
 
@@ -34,11 +35,25 @@ export interface StandInServer {
   close(): Promise<void>;
 }
 
-/** Builds the stand-in account server (not yet listening). */
-export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: ServerContext } {
+/** A configured public address, ending in "/"; only http(s) addresses are taken. */
+function configuredBase(v: string | undefined): string {
+  if (!v || v.trim() === '') return '';
+  const u = new URL(v.trim());
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`PUBLIC_URL must be an http(s) address: ${v}`);
+  return u.href.endsWith('/') ? u.href : u.href + '/';
+}
+
+/**
+ * Builds the stand-in account server (not yet listening). The base address of the links it
+ * hands out is the PUBLIC_URL setting; without one it stays empty until `useListenUrl` (called
+ * by startServer once listening). It never comes from a request's Host header, which a client
+ * can forge to send reset links, and their tokens, elsewhere.
+ */
+export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: ServerContext; useListenUrl: (url: string) => void } {
   fs.mkdirSync(opts.dataDir, { recursive: true });
+  const configured = configuredBase(opts.settings?.PUBLIC_URL);
   const db = openDb(path.join(opts.dataDir, 'server.db'));
-  let base = '';
+  let base = configured;
   const ctx: ServerContext = {
     db,
     dataDir: opts.dataDir,
@@ -63,13 +78,6 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
       : false,
     bodyLimit: 25 * 1024 * 1024,
   });
-  app.addHook('onReady', async () => {
-    const addr = app.server.address();
-    if (addr && typeof addr === 'object') base = `http://${addr.address.includes(':') ? `[${addr.address}]` : addr.address}:${addr.port}/`;
-  });
-  app.addHook('onRequest', async (req) => {
-    if (!base) base = `http://${req.headers.host}/`;
-  });
   // Bad input is the client's fault: answer 4xx with a reason, never 500.
   app.setErrorHandler((err: any, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -90,15 +98,21 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
   pageRoutes(app, ctx);
   webRoutes(app, opts.webDir);
   app.addHook('onClose', async () => db.close());
-  return { app, ctx };
+  const useListenUrl = (url: string) => {
+    if (!configured) base = url;
+  };
+  return { app, ctx, useListenUrl };
 }
 
 /** Builds and starts the server on a loopback port (0 = any free one). */
 export async function startServer(opts: ServerOptions & { port?: number; host?: string }): Promise<StandInServer> {
-  const { app, ctx } = buildServer(opts);
+  const { app, ctx, useListenUrl } = buildServer(opts);
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : opts.port;
-  const url = `http://${opts.host && opts.host !== '0.0.0.0' ? opts.host : '127.0.0.1'}:${port}/`;
+  const host = opts.host && opts.host !== '0.0.0.0' && opts.host !== '::' ? opts.host : '127.0.0.1';
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  // Right after listen() resolves, before any request is handled: links never lack their base.
+  useListenUrl(url);
   return { app, ctx, url, close: () => app.close() };
 }
