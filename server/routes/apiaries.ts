@@ -7,7 +7,7 @@ import { requireAccount } from '../auth';
 import type { ServerContext } from '../context';
 import * as apiaries from '../data/apiaryStore';
 import type { R } from '../data/sql';
-import { badInput, flag, id, inTransaction, notFound, object, pathId, reqId, reqText, text } from './input';
+import { badInput, eachPart, flag, id, inTransaction, notFound, object, pathId, reqId, reqText, text } from './input';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -134,13 +134,13 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     scope.post('/api/mob/apiaries/:id/changePicture', { preHandler: auth }, async (req, reply) => {
       const apiaryId = pathId(req);
       if (!apiaries.getApiary(db, req.accountId, apiaryId)) return reply.code(404).send({ message: 'NOT_FOUND', reason: 'apiary not found' });
-      let image: Buffer | null = null;
-      for await (const part of req.parts()) {
+      let image = null as Buffer | null;
+      await eachPart(req, async (part) => {
         if (part.type === 'file') {
           const data = await part.toBuffer();
           if (part.fieldname === 'image') image = data;
         }
-      }
+      });
       if (!image || image.length === 0) return reply.code(400).send({ message: 'VALIDATION', reason: 'the picture goes in the part "image"' });
       const ext = pictureExtension(image);
       if (!ext) return reply.code(415).send({ message: 'VALIDATION', reason: 'the picture must be a JPEG, PNG, GIF, WebP or HEIC image' });

@@ -8,7 +8,7 @@ import type { ServerContext } from '../context';
 import * as audio from '../data/audioStore';
 import { coloniesByAppKeys } from '../data/hiveStore';
 import { notOwned } from '../data/owned';
-import { badInput, flag, HttpError, id, idList, inTransaction, notFound, query, text } from './input';
+import { badInput, eachPart, flag, HttpError, id, idList, inTransaction, notFound, query, text } from './input';
 import { LANGS } from './lang';
 
 /** About an hour of the phone's 16-bit mono WAV. */
@@ -48,15 +48,15 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
      */
     scope.post('/api/audio', { preHandler: auth }, async (req, reply) => {
       const fields: Record<string, string> = {};
-      let file: Buffer | null = null;
-      for await (const part of req.parts()) {
+      let file = null as Buffer | null;
+      await eachPart(req, async (part) => {
         if (part.type === 'file') {
           const data = await part.toBuffer();
           if (part.fieldname === 'audio') file = data;
         } else if (typeof part.value === 'string') {
           fields[part.fieldname] = part.value;
         }
-      }
+      });
       if (!file || file.length === 0) return reply.code(400).send({ message: 'VALIDATION', reason: 'the sound goes in the part "audio"' });
       if (!isWav(file)) return reply.code(415).send({ message: 'VALIDATION', reason: 'the sound must be a WAV file' });
 

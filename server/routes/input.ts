@@ -1,3 +1,4 @@
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 
@@ -133,4 +134,20 @@ export function pathId(req: FastifyRequest, name = 'id'): number {
 /** Answers `{ data }` where the list is a JSON array text the database built. */
 export function sendData(reply: FastifyReply, jsonArray: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(`{"data":${jsonArray}}`);
+}
+
+/**
+ * Reads a multipart body part by part. A body without boundary, cut short or with a part ended
+ * early is the client's fault: it answers 400 with the reason instead of 500. Refusals that
+ * already carry a 4xx status (a file beyond the limit, too many parts) keep theirs.
+ */
+export async function eachPart(req: FastifyRequest, fn: (part: Multipart) => Promise<void>): Promise<void> {
+  try {
+    for await (const part of req.parts()) await fn(part);
+  } catch (e) {
+    const status = (e as { statusCode?: unknown })?.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw e;
+    const reason = `malformed multipart body: ${e instanceof Error ? e.message : String(e)}`;
+    throw Object.assign(new Error(reason), { statusCode: 400 });
+  }
 }
