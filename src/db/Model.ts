@@ -70,19 +70,19 @@ export class Model {
    * pending result (logged under `logAs` when given); success calls `done`.
    */
   protected op<T>(work: () => Promise<T> | T, done?: Done<T>, logAs?: string): Pending<T> {
-    const p = Promise.resolve()
-      .then(work)
-      .then(
-        (v) => {
-          callBack(done, v);
-          return v;
-        },
-        (e: unknown) => {
-          if (e instanceof RefusedValue) debugLog.log(this.model + ' refused:', e.message);
-          else if (logAs) debugLog.log(logAs, e instanceof Error ? e.message : String(e));
-          throw e;
-        },
-      );
+    // The work starts now, not a microtask later: its first statement is queued before any
+    // statement issued after this call (a synchronous throw still becomes a rejection).
+    const p = new Promise<T>((resolve) => resolve(work())).then(
+      (v) => {
+        callBack(done, v);
+        return v;
+      },
+      (e: unknown) => {
+        if (e instanceof RefusedValue) debugLog.log(this.model + ' refused:', e.message);
+        else if (logAs) debugLog.log(logAs, e instanceof Error ? e.message : String(e));
+        throw e;
+      },
+    );
     return new Pending(p);
   }
 

@@ -93,18 +93,17 @@ export class SqlService {
 
   private op<T>(work: () => Promise<T>, done: Done<T> | undefined, logAs: string): Pending<T> {
     return new Pending(
-      Promise.resolve()
-        .then(work)
-        .then(
-          (v) => {
-            callBack(done, v);
-            return v;
-          },
-          (e: unknown) => {
-            debugLog.log(logAs, e instanceof RefusedValue ? 'refused: ' + e.message : e instanceof Error ? e.message : String(e));
-            throw e;
-          },
-        ),
+      // Started at once so its first statement is queued in call order (see Model.op).
+      new Promise<T>((resolve) => resolve(work())).then(
+        (v) => {
+          callBack(done, v);
+          return v;
+        },
+        (e: unknown) => {
+          debugLog.log(logAs, e instanceof RefusedValue ? 'refused: ' + e.message : e instanceof Error ? e.message : String(e));
+          throw e;
+        },
+      ),
     );
   }
 
