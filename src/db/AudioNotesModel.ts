@@ -199,9 +199,12 @@ export class AudioNotesModel extends Model {
 
   selectMultiple(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
     return this.op(() => {
-      const a = this.all('SELECT * FROM audio_notes WHERE colony_id IN (' + intList(filter?.colony_ids ?? [], 'colony ids') + ')' + NEWEST).then(newestFirst);
+      // Both lists are checked before any statement is issued: a refused one leaves none running unwatched.
+      const colonyIds = intList(filter?.colony_ids ?? [], 'colony ids');
       const appIds = filter?.colony_app_ids ?? [];
-      const b = appIds.length > 0 ? this.all('SELECT * FROM audio_notes WHERE colony_app_id IN (' + intList(appIds, 'colony app ids') + ')' + NEWEST).then(newestFirst) : Promise.resolve([]);
+      const appIdList = appIds.length > 0 ? intList(appIds, 'colony app ids') : null;
+      const a = this.all('SELECT * FROM audio_notes WHERE colony_id IN (' + colonyIds + ')' + NEWEST).then(newestFirst);
+      const b = appIdList !== null ? this.all('SELECT * FROM audio_notes WHERE colony_app_id IN (' + appIdList + ')' + NEWEST).then(newestFirst) : Promise.resolve([]);
       return Promise.all([a, b]).then(([x, y]) => x.concat(y));
     }, done);
   }
@@ -232,11 +235,15 @@ export class AudioNotesModel extends Model {
     const localKeys = Array.isArray(colonyAppIds) ? colonyAppIds : [];
     return this.op(() => {
       const waiting = 'COALESCE(synced, 0) = 0';
+      // Every id is checked before the first statement is issued.
+      const apiary = int(apiaryId, 'apiary_id');
+      const colonies = intList(colonyIds ?? [], 'colony ids');
+      const keys = localKeys.length > 0 ? intList(localKeys, 'colony app ids') : null;
       const parts = [
-        this.all('SELECT * FROM audio_notes WHERE ' + waiting + ' AND apiary_id = ' + int(apiaryId, 'apiary_id') + NEWEST),
-        this.all('SELECT * FROM audio_notes WHERE ' + waiting + ' AND colony_id IN (' + intList(colonyIds ?? [], 'colony ids') + ')' + NEWEST),
+        this.all('SELECT * FROM audio_notes WHERE ' + waiting + ' AND apiary_id = ' + apiary + NEWEST),
+        this.all('SELECT * FROM audio_notes WHERE ' + waiting + ' AND colony_id IN (' + colonies + ')' + NEWEST),
       ];
-      if (localKeys.length > 0) parts.push(this.all('SELECT * FROM audio_notes WHERE ' + waiting + ' AND colony_app_id IN (' + intList(localKeys, 'colony app ids') + ')' + NEWEST));
+      if (keys !== null) parts.push(this.all('SELECT * FROM audio_notes WHERE ' + waiting + ' AND colony_app_id IN (' + keys + ')' + NEWEST));
       return Promise.all(parts).then((lists) => lists.map(newestFirst).flat());
     }, d);
   }

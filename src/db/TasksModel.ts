@@ -58,10 +58,12 @@ export class TasksModel extends Model {
 
   /** Items of one colony-id list, then of one local-key list (only when given and not empty). */
   private byColonies(condition: string, colonyIds: unknown, colonyAppIds: unknown): Promise<Row[]> {
-    const ids = Array.isArray(colonyIds) ? colonyIds : [];
-    const first = this.all('SELECT * FROM colony_tasks WHERE ' + condition + 'colony_id IN (' + intList(ids, 'colony ids') + ')' + NEWEST);
-    if (!Array.isArray(colonyAppIds) || colonyAppIds.length === 0) return first;
-    const second = this.all('SELECT * FROM colony_tasks WHERE ' + condition + 'colony_app_id IN (' + intList(colonyAppIds, 'colony app ids') + ')' + NEWEST);
+    // Every list is checked before any statement is issued: a refused one leaves none running unwatched.
+    const ids = intList(Array.isArray(colonyIds) ? colonyIds : [], 'colony ids');
+    const appIds = Array.isArray(colonyAppIds) && colonyAppIds.length > 0 ? intList(colonyAppIds, 'colony app ids') : null;
+    const first = this.all('SELECT * FROM colony_tasks WHERE ' + condition + 'colony_id IN (' + ids + ')' + NEWEST);
+    if (appIds === null) return first;
+    const second = this.all('SELECT * FROM colony_tasks WHERE ' + condition + 'colony_app_id IN (' + appIds + ')' + NEWEST);
     return Promise.all([first, second]).then(([a, b]) => a.concat(b));
   }
 
@@ -121,8 +123,11 @@ export class TasksModel extends Model {
   getUnsyncedTasks(apiaryId: unknown, colonyIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
     return this.op(() => {
       const waiting = 'synced = 1 AND COALESCE(temporary, 0) = 0';
-      const a = this.all('SELECT * FROM colony_tasks WHERE ' + waiting + ' AND apiary_id = ' + int(apiaryId, 'apiary_id') + NEWEST);
-      const b = this.all('SELECT * FROM colony_tasks WHERE ' + waiting + ' AND colony_id IN (' + intList(colonyIds ?? [], 'colony ids') + ')' + NEWEST);
+      // Both ids are checked before the first statement is issued.
+      const apiary = int(apiaryId, 'apiary_id');
+      const colonies = intList(colonyIds ?? [], 'colony ids');
+      const a = this.all('SELECT * FROM colony_tasks WHERE ' + waiting + ' AND apiary_id = ' + apiary + NEWEST);
+      const b = this.all('SELECT * FROM colony_tasks WHERE ' + waiting + ' AND colony_id IN (' + colonies + ')' + NEWEST);
       return Promise.all([a, b]).then(([x, y]) => x.concat(y));
     }, done);
   }
@@ -281,10 +286,11 @@ export class TasksModel extends Model {
       const apiary = int(f.apiary_id, 'apiary_id');
       const colonies = Array.isArray(f.colony_ids) ? f.colony_ids : [];
       const colonyList = intList(colonies, 'colony ids');
-      const deleteApiary = this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + apiary + ' AND COALESCE(temporary, 0) = 0');
-      const deleteColonies = colonies.length > 0 ? this.run('DELETE FROM colony_tasks WHERE colony_id IN (' + colonyList + ') AND COALESCE(temporary, 0) = 0') : null;
-      await deleteApiary;
-      if (deleteColonies) await deleteColonies;
+      // Both deletes are watched together, so a failure of either is this operation's failure.
+      await Promise.all([
+        this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + apiary + ' AND COALESCE(temporary, 0) = 0'),
+        colonies.length > 0 ? this.run('DELETE FROM colony_tasks WHERE colony_id IN (' + colonyList + ') AND COALESCE(temporary, 0) = 0') : null,
+      ]);
       if (rows && rows.length > 0) {
         await this.insertRows(
           'colony_tasks',

@@ -4,14 +4,22 @@ import { RefusedValue } from './sqlText';
 
 debugLog.quiet();
 let t: TestSql;
+let unhandled: unknown[];
+const record = (reason: unknown) => unhandled.push(reason);
 beforeEach(() => {
   debugLog.clear();
+  unhandled = [];
+  process.on('unhandledRejection', record);
   t = createTestSql({ now: () => new Date(2024, 4, 6, 7, 8, 9) });
 });
 afterEach(async () => {
+  process.off('unhandledRejection', record);
   await t.close();
 });
 afterAll(removeTestCopies);
+
+/** Lets pending promise jobs (and any unhandled-rejection report) run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('a read issued right after a write sees it', () => {
   const task = { apiary_id: 1, description: 'd', is_done: 0, due_at: '', closed_at: '', created_at: '2024-05-01 10:00', task_type: 'task', temporary: 0 };
@@ -32,5 +40,32 @@ describe('a read issued right after a write sees it', () => {
     const p = t.sql.Tasks.readForApiary({ apiary_id: 'x' });
     await expect(p.promise()).rejects.toBeInstanceOf(RefusedValue);
     expect(debugLog.lines().some((l) => l.startsWith('Tasks refused:'))).toBe(true);
+  });
+});
+
+describe('a refused id list issues no statement and leaves no rejection unwatched', () => {
+  it.each([
+    ['Tasks.set', (t: TestSql) => t.sql.Tasks.set([], { apiary_id: 1, colony_ids: [1, 'x'] })],
+    ['Tasks.set (apiary)', (t: TestSql) => t.sql.Tasks.set([], { apiary_id: 'x', colony_ids: [1] })],
+    ['Tasks.readForColonies', (t: TestSql) => t.sql.Tasks.readForColonies({ colony_ids: [1], colony_app_ids: ['x'] })],
+    ['Tasks.getNotDoneTasks', (t: TestSql) => t.sql.Tasks.getNotDoneTasks({ colony_ids: ['x'], colony_app_ids: [2] })],
+    ['Tasks.getUnsyncedTasks', (t: TestSql) => t.sql.Tasks.getUnsyncedTasks(1, ['x'])],
+    ['Records.getUnsyncedRecords', (t: TestSql) => t.sql.Records.getUnsyncedRecords(1, [2], ['x'])],
+    ['Records.getUnsyncedRecords (colonies)', (t: TestSql) => t.sql.Records.getUnsyncedRecords(1, ['x'], [2])],
+    ['Records.selectMultiple', (t: TestSql) => t.sql.Records.selectMultiple({ colony_ids: [1], colony_app_ids: ['x'] })],
+  ] as const)('%s', async (_name, call) => {
+    const spy = jest.spyOn(t.engine, 'execute');
+    await expect(call(t).promise()).rejects.toBeInstanceOf(RefusedValue);
+    await settle();
+    expect(spy).not.toHaveBeenCalled();
+    expect(unhandled).toEqual([]);
+  });
+
+  it('a failing delete in Tasks.set rejects the operation, and the other delete is watched too', async () => {
+    const real = t.engine.execute.bind(t.engine);
+    jest.spyOn(t.engine, 'execute').mockImplementation((sql, params) => (sql.startsWith('DELETE') ? Promise.reject(new Error('disk I/O error')) : real(sql, params)));
+    await expect(t.sql.Tasks.set([], { apiary_id: 1, colony_ids: [2] }).promise()).rejects.toThrow('disk I/O error');
+    await settle();
+    expect(unhandled).toEqual([]);
   });
 });
