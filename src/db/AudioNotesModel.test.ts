@@ -94,6 +94,25 @@ describe('inserting and reading', () => {
     expect(await t.sql.query('SELECT COUNT(*) AS n FROM audio_notes')).toEqual([{ n: 3 }]);
   });
 
+  it.each([
+    ['null', null],
+    ['empty', ''],
+  ])('a server note with a %s app_id is stored once however often it is downloaded', async (_name, appId) => {
+    const note = serverNote('x', { app_id: appId, site_id: 77, filename: 'srv-77.wav' });
+    for (let i = 0; i < 3; i++) await t.sql.Records.insertMissingAudios([note]);
+    expect(await t.sql.query('SELECT site_id, filename, app_id FROM audio_notes')).toEqual([{ site_id: 77, filename: 'srv-77.wav', app_id: null }]);
+    // Another server note without app_id is still added.
+    await t.sql.Records.insertMissingAudios([note, { ...note, site_id: 78, filename: 'srv-78.wav' }]);
+    expect(await t.sql.query('SELECT site_id FROM audio_notes ORDER BY site_id')).toEqual([{ site_id: 77 }, { site_id: 78 }]);
+  });
+
+  it('a server note without app_id or site_id is matched by its stored file name', async () => {
+    const note = serverNote('', { site_id: null, filename: 'srv-only.wav' });
+    await t.sql.Records.insertMissingAudios([note, note]);
+    await t.sql.Records.insertMissingAudios([note]);
+    expect(await t.sql.query('SELECT COUNT(*) AS n FROM audio_notes')).toEqual([{ n: 1 }]);
+  });
+
   it('findItems binds the server’s app_ids, so a crafted one is only text', async () => {
     await t.sql.Records.insertMissingAudios([serverNote('5')]);
     const spy = jest.spyOn(t.engine, 'execute');

@@ -122,20 +122,47 @@ export class AudioNotesModel extends Model {
   }
 
   /**
-   * Adds the server's notes whose `app_id` is not here yet, without sound files. `done` always
-   * gets an answer: "empty" for an empty list, else the insert's result (null when all were here).
+   * Adds the server's notes that are not here yet, without sound files: a note with an `app_id`
+   * is matched by it, a note without one by the server's `site_id` (else by its stored file name),
+   * so every download finds the rows of the one before. `done` always gets an answer: "empty" for
+   * an empty list, else the insert's result (null when all were here).
    */
   insertMissingAudios(notes: readonly Row[], done?: Done<any>): Pending<any> {
     if (!notes || notes.length === 0) return this.op(() => 'empty', done);
     return this.op(
       async () => {
-        const existing = new Set((await this.findItems(notes.map((n) => n.app_id)).promise()).map(String));
-        const missing = notes.filter((n) => !existing.has(String(n.app_id)));
+        const withKey = notes.filter((n) => has(n.app_id));
+        const withoutKey = notes.filter((n) => !has(n.app_id));
+        const existing = new Set((await this.findItems(withKey.map((n) => n.app_id)).promise()).map(String));
+        const sites = new Set((await this.findColumn('site_id', withoutKey.map((n) => n.site_id))).map(String));
+        const names = new Set((await this.findColumn('filename', withoutKey.filter((n) => !has(n.site_id)).map((n) => n.filename))).map(String));
+        const missing: Row[] = [];
+        for (const n of notes) {
+          // The key each note is known by; one seen earlier in this list counts as here too.
+          const key = has(n.app_id) ? String(n.app_id) : has(n.site_id) ? String(n.site_id) : has(n.filename) ? String(n.filename) : null;
+          const seen = has(n.app_id) ? existing : has(n.site_id) ? sites : names;
+          if (key !== null && seen.has(key)) continue;
+          if (key !== null) seen.add(key);
+          missing.push(n);
+        }
         return this.insertAudiosWithoutFile(missing).promise();
       },
       done,
       'insertMissingAudios',
     );
+  }
+
+  /** The given values of one column that exist here, as texts (bound as parameters). */
+  private async findColumn(column: 'site_id' | 'filename', values: readonly unknown[]): Promise<string[]> {
+    const keys = values.filter(has).map((v) => (column === 'site_id' ? num(v) : String(v)));
+    const found: string[] = [];
+    const chunk = 10000;
+    for (let i = 0; i < keys.length; i += chunk) {
+      const part = keys.slice(i, i + chunk);
+      const rows = await this.all('SELECT DISTINCT ' + column + ' AS v FROM audio_notes WHERE ' + column + ' IN (' + marks(part.length) + ')', part);
+      for (const r of rows) found.push(String(r.v));
+    }
+    return found;
   }
 
   /** Server notes, all in one statement, as uploaded (`synced` 1); an empty list does nothing. */
