@@ -27,6 +27,20 @@ describe('HivesModel', () => {
     expect(await t.sql.Hives.set([], { apiary_id: 1 })).toEqual([]);
   });
 
+  it('set keeps hives waiting for upload: not deleted, and not overwritten by the server’s copy', async () => {
+    await t.sql.Hives.insert([hive(1, 'tagged'), hive(2, 'moved'), hive(3, 'plain')]);
+    await t.sql.Hives.updateNFCcode(1, 'T1');
+    await t.sql.Hives.updateApiary(2, 5);
+    // The server does not know of the tag yet and still lists hive 2 under apiary 1.
+    const rows = await t.sql.Hives.set([hive(2, 'moved'), hive(3, 'plain v2'), hive(4, 'new')], { apiary_id: 1 });
+    expect(rows.map((h) => [h.id, h.title, h.nfc_code, h.sync])).toEqual([
+      [4, 'new', null, 0],
+      [3, 'plain v2', null, 0],
+      [1, 'tagged', 'T1', 1],
+    ]);
+    expect(await t.sql.Hives.select({ apiary_id: 5 })).toEqual([expect.objectContaining({ id: 2, apiary_id: 5, sync: 1 })]);
+  });
+
   it('findByNFCcode matches the code exactly, bound, among the listed apiaries', async () => {
     await t.sql.Hives.insert([hive(1, 'a', 1, { nfc_code: "04:A2'1" }), hive(2, 'b', 2, { nfc_code: "04:A2'1" }), hive(3, 'c', 1, { nfc_code: '04:a2' })]);
     expect((await t.sql.Hives.findByNFCcode("04:A2'1", [1])).map((h) => h.id)).toEqual([1]);

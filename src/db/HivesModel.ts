@@ -120,16 +120,30 @@ export class HivesModel extends Model {
     return this.op(() => this.run('DELETE FROM bee_hives WHERE id = ' + int(id)), done);
   }
 
-  /** Replaces one apiary's hives with the given rows; `done` gets the apiary's hives. */
+  /**
+   * Replaces one apiary's hives with the given rows; `done` gets the apiary's hives. Hives waiting
+   * for upload (sync = 1) are the user's work and stay: they are not deleted, and the server's
+   * copy of such a hive (same id, perhaps still under the apiary it was moved from) is not stored
+   * over it.
+   */
   set(rows: readonly Row[], filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
     return this.op(async () => {
+      const apiary = int((filter as Row)?.apiary_id, 'apiary_id');
       try {
-        await this.delete(filter).promise();
+        await this.run('DELETE FROM bee_hives WHERE apiary_id = ' + apiary + ' AND COALESCE(sync, 0) <> 1');
       } catch (e) {
         debugLog.log('error has occured while deleting', e instanceof Error ? e.message : String(e));
         throw e;
       }
-      if (rows && rows.length > 0) await this.insert(rows).promise();
+      let incoming = rows ?? [];
+      if (incoming.length > 0) {
+        const waiting = await this.all('SELECT id FROM bee_hives WHERE sync = 1');
+        if (waiting.length > 0) {
+          const keep = new Set(waiting.map((r) => Number(r.id)));
+          incoming = incoming.filter((r) => !keep.has(Number(r.id)));
+        }
+        if (incoming.length > 0) await this.insert(incoming).promise();
+      }
       return this.select(filter).promise();
     }, done);
   }
