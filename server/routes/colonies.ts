@@ -4,10 +4,9 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { getApiary } from '../data/apiaryStore';
 import * as store from '../data/hiveStore';
-import { notOwned } from '../data/owned';
 import { unknownReference } from '../data/referenceStore';
 import { localDateTime } from '../data/sql';
-import { badInput, flag, id, inTransaction, int, notFound, object, query, reqId, rowsOf, text, sendData } from './input';
+import { badInput, flag, foreignIds, id, inTransaction, int, notFound, object, ownRows, query, reqId, rowsOf, text, sendData } from './input';
 
 function classifier(db: Db, v: unknown, name: string): number | null {
   const n = id(v, name, { optional: true });
@@ -63,9 +62,10 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (row.id === null && row.appId === null) throw badInput('a colony without id needs its app_id');
         return row;
       });
-      if (notOwned(db, 'colonies', req.accountId, rows.map((r) => r.id)).length > 0) throw notFound('colony');
-      if (notOwned(db, 'hives', req.accountId, rows.map((r) => r.f.bee_hive_id)).length > 0) throw notFound('hive');
-      for (const r of rows) {
+      const badColony = foreignIds(db, 'colonies', req.accountId, rows.map((r) => r.id));
+      const badHive = foreignIds(db, 'hives', req.accountId, rows.map((r) => r.f.bee_hive_id));
+      const { kept, skipped } = ownRows(rows, (r) => (badColony(r.id) ? 'colony' : badHive(r.f.bee_hive_id) ? 'hive' : null), (r) => r.appId ?? r.id);
+      for (const r of kept) {
         if (r.id !== null) {
           store.updateColony(db, req.accountId, r.id, r.f);
           continue;
@@ -74,7 +74,7 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (known && (known.register_id ?? '') === (r.f.register_id ?? '')) store.updateColony(db, req.accountId, known.id, r.f);
         else store.insertColony(db, req.accountId, r.f, r.appId);
       }
-      return { status: 'success' };
+      return { status: 'success', skipped };
     }),
   );
 

@@ -280,10 +280,10 @@ describe('bad input is refused with a reason and changes nothing', () => {
     expect(await holdings(f)).toEqual(before);
   });
 
-  it('a batch whose last row is bad stores none of its rows', async () => {
+  it('a batch whose last row is malformed stores none of its rows', async () => {
     const before = await holdings(f);
-    const res = await call(f.token, 'PUT', 'api/mob/actions/sync', { data: [{ app_id: 90, colony_id: f.colony, total_hull: 4 }, { app_id: 91, colony_id: 999999 }] });
-    expect(res.status).toBe(404);
+    const res = await call(f.token, 'PUT', 'api/mob/actions/sync', { data: [{ app_id: 90, colony_id: f.colony, total_hull: 4 }, { app_id: 91, colony_id: f.colony, total_hull: 'many' }] });
+    expect(res.status).toBe(400);
     expect(await holdings(f)).toEqual(before);
   });
 
@@ -302,6 +302,54 @@ describe('bad input is refused with a reason and changes nothing', () => {
     expect(res.status).toBe(status);
     expect(await holdings(f)).toEqual(before);
     expect(fs.readdirSync(path.join(server.dataDir, 'bucket'), { recursive: true }).length).toBe(files);
+  });
+});
+
+describe('a batch with rows naming what the account does not own', () => {
+  let f: Awaited<ReturnType<typeof farm>>;
+  let other: Awaited<ReturnType<typeof farm>>;
+  /** An apiary and its hive deleted since the phone queued rows for them. */
+  let gone: { apiary: number; hive: number };
+  beforeAll(async () => {
+    f = await farm();
+    other = await farm();
+    const apiary = (await call(f.token, 'POST', 'api/mob/apiaries/newApiary', { title: 'Gone', description: '', no_hives: 0, address: null })).body.data.id as number;
+    const hive = (await call(f.token, 'POST', 'api/mob/bee-hives/newAppHive', { apiary_id: apiary, bee_hive_type_id: 1, title: '9' })).body.data.id as number;
+    expect((await call(f.token, 'DELETE', `api/mob/apiaries/delete/${apiary}`)).status).toBe(200);
+    gone = { apiary, hive };
+  });
+
+  type H = Awaited<ReturnType<typeof holdings>>;
+  // [label, route, [own row, foreign row], the foreign row's local key, what shows the own row stored]
+  const cases: [string, string, () => [unknown, unknown], () => unknown, (h: H) => boolean][] = [
+    ['values, one for a deleted apiary', 'api/mob/actions/sync', () => [{ app_id: 70, colony_id: f.colony, total_hull: 7 }, { app_id: 71, apiary_id: gone.apiary, total_hull: 1 }], () => 71, (h) => h.actions.data.some((r: any) => r.app_id === 70 && r.total_hull === 7)],
+    ['values, one for another account\'s colony', 'api/mob/actions/sync', () => [{ app_id: 72, colony_id: f.colony, total_hull: 8 }, { app_id: 73, colony_id: other.colony, total_hull: 1 }], () => 73, (h) => h.actions.data.some((r: any) => r.app_id === 72 && r.total_hull === 8)],
+    ['observations, one for a deleted hive', 'api/mob/observations/sync', () => [{ id: 70, colony_id: f.colony, colony_state: 'lieliska' }, { id: 71, apiary_id: f.apiary, bee_hive_id: gone.hive, colony_state: 'vaja' }], () => 71, (h) => h.observations.data.some((r: any) => r.colony_state === 'lieliska')],
+    ['tasks, one for a deleted apiary', 'api/mob/colony-tasks/sync', () => [{ task_id: 70, colony_id: f.colony, description: 'Kept', created_at: '2025-06-01 10:00' }, { task_id: 71, apiary_id: gone.apiary, description: 'Lost', created_at: '2025-06-01 10:00' }], () => 71, (h) => h.tasks.data.some((r: any) => r.description === 'Kept') && !h.tasks.data.some((r: any) => r.description === 'Lost')],
+    ['tasks, one with another account\'s task id', 'api/mob/colony-tasks/sync', () => [{ task_id: 72, colony_id: f.colony, description: 'Mine', created_at: '2025-06-01 10:00' }, { id: other.task, task_id: 73, colony_id: f.colony, description: 'Taken' }], () => 73, (h) => h.tasks.data.some((r: any) => r.description === 'Mine') && !h.tasks.data.some((r: any) => r.description === 'Taken')],
+    ['hives, one deleted with its apiary', 'api/mob/bee-hives/sync', () => [{ id: f.hive, apiary_id: f.apiary, title: 'Renamed', bee_hive_type_id: 1, nfc_code: 'TAG-7' }, { id: gone.hive, apiary_id: f.apiary, title: 'X', bee_hive_type_id: 1 }], () => gone.hive, (h) => h.hives.data.some((r: any) => r.title === 'Renamed')],
+    ['colonies, one in a deleted hive', 'api/mob/colonies/sync', () => [{ app_id: 70, register_id: 'K-1', bee_hive_id: f.hive }, { app_id: 71, register_id: 'L-1', bee_hive_id: gone.hive }], () => 71, (h) => h.colonies.data.some((r: any) => r.register_id === 'K-1') && !h.colonies.data.some((r: any) => r.register_id === 'L-1')],
+  ];
+
+  it.each(cases)('%s: the own rows are stored, the other skipped by its key; sent again it changes nothing more', async (_label, p, rows, key, stored) => {
+    const res = await call(f.token, 'PUT', p, { data: rows() });
+    expect(res).toEqual({ status: 200, body: { status: 'success', skipped: [key()] } });
+    const after = await holdings(f);
+    expect(stored(after)).toBe(true);
+    expect(await call(f.token, 'PUT', p, { data: rows() })).toEqual(res);
+    expect(await holdings(f)).toEqual(after);
+  });
+
+  it.each(cases)('%s: the foreign row alone answers 404 and changes nothing', async (_label, p, rows) => {
+    const before = await holdings(f);
+    const res = await call(f.token, 'PUT', p, { data: [rows()[1], rows()[1]] });
+    expect(res.status).toBe(404);
+    expect(res.body.message).toBe('NOT_FOUND');
+    expect(await holdings(f)).toEqual(before);
+  });
+
+  it('a batch of own rows answers an empty skipped list', async () => {
+    expect((await call(f.token, 'PUT', 'api/mob/actions/sync', { data: [{ app_id: 80, colony_id: f.colony, total_hull: 1 }] })).body).toEqual({ status: 'success', skipped: [] });
   });
 });
 

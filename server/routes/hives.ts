@@ -3,10 +3,9 @@ import { requireAccount } from '../auth';
 import type { ServerContext } from '../context';
 import { getApiary } from '../data/apiaryStore';
 import * as hives from '../data/hiveStore';
-import { notOwned } from '../data/owned';
 import { unknownReference } from '../data/referenceStore';
 import { removeBucketFiles } from './apiaries';
-import { badInput, id, inTransaction, notFound, object, pathId, query, reqId, rowsOf, text, sendData } from './input';
+import { badInput, foreignIds, id, inTransaction, notFound, object, ownRows, pathId, query, reqId, rowsOf, text, sendData } from './input';
 
 export function hiveFields(db: ServerContext['db'], row: Record<string, unknown>): hives.HiveFields {
   const f: hives.HiveFields = {
@@ -55,10 +54,11 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.put('/api/mob/bee-hives/sync', { preHandler: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const rows = rowsOf(req.body).map((r) => ({ id: reqId(r.id, 'id'), f: hiveFields(db, r) }));
-      if (notOwned(db, 'hives', req.accountId, rows.map((r) => r.id)).length > 0) throw notFound('hive');
-      if (notOwned(db, 'apiaries', req.accountId, rows.map((r) => r.f.apiary_id)).length > 0) throw notFound('apiary');
-      for (const r of rows) hives.updateHive(db, req.accountId, r.id, r.f);
-      return { status: 'success' };
+      const badHive = foreignIds(db, 'hives', req.accountId, rows.map((r) => r.id));
+      const badApiary = foreignIds(db, 'apiaries', req.accountId, rows.map((r) => r.f.apiary_id));
+      const { kept, skipped } = ownRows(rows, (r) => (badHive(r.id) ? 'hive' : badApiary(r.f.apiary_id) ? 'apiary' : null), (r) => r.id);
+      for (const r of kept) hives.updateHive(db, req.accountId, r.id, r.f);
+      return { status: 'success', skipped };
     }),
   );
 }

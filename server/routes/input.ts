@@ -1,6 +1,7 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import { notOwned, type OwnedTable } from '../data/owned';
 
 /** A refusal with a status and a reason; the request's transaction is rolled back. */
 export class HttpError extends Error {
@@ -150,4 +151,33 @@ export async function eachPart(req: FastifyRequest, fn: (part: Multipart) => Pro
     const reason = `malformed multipart body: ${e instanceof Error ? e.message : String(e)}`;
     throw Object.assign(new Error(reason), { statusCode: 400 });
   }
+}
+
+/**
+ * Splits a batch into the rows the account may store and those it may not. `foreign` tells,
+ * per row, what it names that is not the account's (null when all is its own). The others are
+ * skipped and reported by their local key, so one row naming a since-deleted apiary does not
+ * keep the rest of the batch out forever. Only a batch of nothing but such rows is refused
+ * (404, nothing changed): naming another account's rows never succeeds.
+ */
+export function ownRows<T>(rows: T[], foreign: (row: T) => string | null, key: (row: T) => unknown): { kept: T[]; skipped: unknown[] } {
+  const kept: T[] = [];
+  const skipped: unknown[] = [];
+  let first: string | null = null;
+  for (const r of rows) {
+    const what = foreign(r);
+    if (what === null) kept.push(r);
+    else {
+      first ??= what;
+      skipped.push(key(r) ?? null);
+    }
+  }
+  if (rows.length > 0 && kept.length === 0) throw notFound(first!);
+  return { kept, skipped };
+}
+
+/** Which of a batch's ids are not the account's, asked once per table. */
+export function foreignIds(db: Db, table: OwnedTable, accountId: number, ids: Iterable<number | null | undefined>): (v: number | null | undefined) => boolean {
+  const bad = new Set(notOwned(db, table, accountId, ids));
+  return (v) => typeof v === 'number' && bad.has(v);
 }

@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { coloniesByAppKeys, setColonyStates } from '../data/hiveStore';
 import { notOwned } from '../data/owned';
 import * as records from '../data/recordStore';
-import { badInput, flag, id, idList, inTransaction, int, notFound, num, query, rowsOf, text, sendData } from './input';
+import { badInput, flag, foreignIds, id, idList, inTransaction, int, notFound, num, ownRows, query, rowsOf, text, sendData } from './input';
 
 type Row = Record<string, unknown>;
 
@@ -20,16 +20,24 @@ function ownerOf(r: Row): records.Owner {
 }
 
 /**
- * Checks that every apiary, hive and colony the rows name is the account's (else 404, nothing
- * stored) and names colonies by their server id where the phone still used the local key.
+ * Keeps the rows whose apiary, hive and colony are the account's (the others are skipped, or the
+ * whole batch refused when none is; see ownRows) and names colonies by their server id where
+ * the phone still used the local key.
  */
-function checkOwners(db: Db, accountId: number, owners: records.Owner[]): void {
-  if (notOwned(db, 'apiaries', accountId, owners.map((o) => o.apiary_id)).length > 0) throw notFound('apiary');
-  if (notOwned(db, 'colonies', accountId, owners.map((o) => o.colony_id)).length > 0) throw notFound('colony');
-  if (notOwned(db, 'hives', accountId, owners.map((o) => o.bee_hive_id)).length > 0) throw notFound('hive');
-  const pending = owners.filter((o) => o.colony_id === null && o.colony_app_id !== null);
+function checkOwners<T extends { owner: records.Owner }>(db: Db, accountId: number, rows: T[], key: (r: T) => unknown): { kept: T[]; skipped: unknown[] } {
+  const owners = rows.map((r) => r.owner);
+  const badApiary = foreignIds(db, 'apiaries', accountId, owners.map((o) => o.apiary_id));
+  const badColony = foreignIds(db, 'colonies', accountId, owners.map((o) => o.colony_id));
+  const badHive = foreignIds(db, 'hives', accountId, owners.map((o) => o.bee_hive_id));
+  const out = ownRows(
+    rows,
+    ({ owner: o }) => (badApiary(o.apiary_id) ? 'apiary' : badColony(o.colony_id) ? 'colony' : badHive(o.bee_hive_id) ? 'hive' : null),
+    key,
+  );
+  const pending = out.kept.map((r) => r.owner).filter((o) => o.colony_id === null && o.colony_app_id !== null);
   const known = coloniesByAppKeys(db, accountId, [...new Set(pending.map((o) => o.colony_app_id!))]);
   for (const o of pending) o.colony_id = known.get(o.colony_app_id!) ?? null;
+  return out;
 }
 
 function needsOwner(o: records.Owner, what: string): void {
@@ -63,9 +71,10 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
         for (const k of records.TOTALS) totals[k] = num(r[k], k);
         return { appId: id(r.app_id, 'app_id', { optional: true }), owner, totals };
       });
-      checkOwners(db, req.accountId, rows.map((r) => r.owner));
-      for (const r of rows) records.upsertAction(db, req.accountId, r.appId, r.owner, r.totals);
-      return { status: 'success' };
+      const { kept, skipped } = checkOwners(db, req.accountId, rows, (r) => r.appId);
+      const at = records.arrivalStamp();
+      for (const r of kept) records.upsertAction(db, req.accountId, r.appId, r.owner, r.totals, at);
+      return { status: 'success', skipped };
     }),
   );
 
@@ -95,12 +104,13 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
         };
         return { localId: id(r.id, 'id', { optional: true }), owner, f };
       });
-      checkOwners(db, req.accountId, rows.map((r) => r.owner));
-      for (const r of rows) records.upsertObservation(db, req.accountId, r.localId, r.owner, r.f);
+      const { kept, skipped } = checkOwners(db, req.accountId, rows, (r) => r.localId);
+      const at = records.arrivalStamp();
+      for (const r of kept) records.upsertObservation(db, req.accountId, r.localId, r.owner, r.f, at);
       // A colony's state follows its newest observation.
-      const colonies = [...new Set(rows.map((r) => r.owner.colony_id).filter((c): c is number => c !== null))];
+      const colonies = [...new Set(kept.map((r) => r.owner.colony_id).filter((c): c is number => c !== null))];
       setColonyStates(db, req.accountId, records.newestColonyStates(db, req.accountId, colonies));
-      return { status: 'success' };
+      return { status: 'success', skipped };
     }),
   );
 
@@ -139,14 +149,17 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
         };
         return { id: id(r.id, 'id', { optional: true }), taskId: id(r.task_id, 'task_id', { optional: true }), owner, f };
       });
-      if (notOwned(db, 'tasks', req.accountId, rows.map((r) => r.id)).length > 0) throw notFound('task');
-      checkOwners(db, req.accountId, rows.map((r) => r.owner));
-      for (const r of rows) {
+      const badTask = foreignIds(db, 'tasks', req.accountId, rows.map((r) => r.id));
+      const key = (r: (typeof rows)[number]) => r.taskId ?? r.id;
+      const known = ownRows(rows, (r) => (badTask(r.id) ? 'task' : null), key);
+      const { kept, skipped: foreign } = checkOwners(db, req.accountId, known.kept, key);
+      const skipped = [...known.skipped, ...foreign];
+      for (const r of kept) {
         r.f.colony_id = r.owner.colony_id;
         if (r.id !== null) records.updateTask(db, req.accountId, r.id, r.f);
         else records.upsertNewTask(db, req.accountId, r.taskId, r.f);
       }
-      return { status: 'success' };
+      return { status: 'success', skipped };
     }),
   );
 
