@@ -19,6 +19,22 @@ const ownerKey = (o: { apiary_id: number | null; colony_id: number | null; colon
 const LISTED = `account_id = ? AND (colony_id IN (SELECT value FROM json_each(?))
   OR (apiary_id = ? AND colony_id IS NULL AND colony_app_id IS NULL))`;
 
+/**
+ * When a batch reached the server (UTC, to the millisecond, in the form SQLite's datetime() uses
+ * so older rows compare in order), strictly later than the one before: "newest" follows arrival,
+ * because each device (phone, web build, reinstall) counts its local keys from 1 again.
+ */
+let lastStamp = 0;
+export function arrivalStamp(now = Date.now()): string {
+  lastStamp = Math.max(now, lastStamp + 1);
+  return new Date(lastStamp).toISOString().replace('T', ' ').replace('Z', '');
+}
+
+/**
+ * Newest first: the last batch to arrive; within one batch (one device) its own local counter.
+ */
+const NEWEST = (localKey: string) => `updated_at DESC, ${localKey} DESC, id DESC`;
+
 // ---- actions (values) ----
 
 export const TOTALS = ['total_hull', 'total_frame', 'total_honey_frame', 'total_honey', 'total_pollen', 'total_fed', 'total_varroa_treat'] as const;
@@ -28,14 +44,15 @@ export type Totals = Record<(typeof TOTALS)[number], number | null>;
  * Stores one row of values under the phone's local key: the same key and owner is the same row
  * (a batch sent twice changes nothing more); a key reused on the phone for another owner is a new row.
  */
-export function upsertAction(db: Db, accountId: number, appId: number | null, owner: Owner, totals: Totals): void {
+export function upsertAction(db: Db, accountId: number, appId: number | null, owner: Owner, totals: Totals, at = arrivalStamp()): void {
   const values = TOTALS.map((k) => totals[k]);
   if (appId !== null) {
     const old = sql(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM actions WHERE account_id = ? AND app_id = ?').get(accountId, appId) as R | undefined;
     if (old && ownerKey(old as Owner) === ownerKey(owner)) {
-      sql(db, `UPDATE actions SET ${TOTALS.map((k) => `${k} = ?`).join(', ')}, bee_hive_id = ?, updated_at = datetime('now') WHERE id = ?`).run(
+      sql(db, `UPDATE actions SET ${TOTALS.map((k) => `${k} = ?`).join(', ')}, bee_hive_id = ?, updated_at = ? WHERE id = ?`).run(
         ...values,
         owner.bee_hive_id,
+        at,
         old.id,
       );
       return;
@@ -44,9 +61,9 @@ export function upsertAction(db: Db, accountId: number, appId: number | null, ow
   }
   sql(
     db,
-    `INSERT INTO actions (account_id, app_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${TOTALS.join(', ')})
-     VALUES (?, ?, ?, ?, ?, ?, ${TOTALS.map(() => '?').join(', ')})`,
-  ).run(accountId, appId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...values);
+    `INSERT INTO actions (account_id, app_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${TOTALS.join(', ')}, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ${TOTALS.map(() => '?').join(', ')}, ?)`,
+  ).run(accountId, appId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...values, at);
 }
 
 /** The newest values of each listed colony and of the apiary itself, with the phone's key (a JSON array). */
@@ -55,7 +72,7 @@ export function listActions(db: Db, accountId: number, colonyIds: number[], apia
     db,
     ['id', 'app_id', 'apiary_id', 'colony_id', 'bee_hive_id', ...TOTALS],
     `SELECT id, app_id, CASE WHEN colony_id IS NULL THEN apiary_id END AS apiary_id, colony_id, bee_hive_id, ${TOTALS.join(', ')}
-       FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY app_id DESC, id DESC) AS n
+       FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY ${NEWEST('app_id')}) AS n
                FROM actions WHERE ${LISTED})
       WHERE n = 1`,
     'id',
@@ -75,7 +92,7 @@ export interface ObservationFields {
   created_at: string | null;
 }
 
-export function upsertObservation(db: Db, accountId: number, localId: number | null, owner: Owner, f: ObservationFields): void {
+export function upsertObservation(db: Db, accountId: number, localId: number | null, owner: Owner, f: ObservationFields, at = arrivalStamp()): void {
   const ratings = RATINGS.map((k) => f.ratings[k]);
   if (localId !== null) {
     const old = sql(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM observations WHERE account_id = ? AND local_id = ?').get(accountId, localId) as
@@ -85,17 +102,17 @@ export function upsertObservation(db: Db, accountId: number, localId: number | n
       sql(
         db,
         `UPDATE observations SET ${RATINGS.map((k) => `${k} = ?`).join(', ')}, disease = ?, description = ?, colony_state = ?, bee_hive_id = ?,
-           updated_at = datetime('now') WHERE id = ?`,
-      ).run(...ratings, f.disease, f.description, f.colony_state, owner.bee_hive_id, old.id);
+           updated_at = ? WHERE id = ?`,
+      ).run(...ratings, f.disease, f.description, f.colony_state, owner.bee_hive_id, at, old.id);
       return;
     }
     if (old) sql(db, 'UPDATE observations SET local_id = NULL WHERE id = ?').run(old.id);
   }
   sql(
     db,
-    `INSERT INTO observations (account_id, local_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${RATINGS.join(', ')}, disease, description, colony_state, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ${RATINGS.map(() => '?').join(', ')}, ?, ?, ?, ?)`,
-  ).run(accountId, localId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...ratings, f.disease, f.description, f.colony_state, f.created_at ?? localDateTime(new Date(), true));
+    `INSERT INTO observations (account_id, local_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${RATINGS.join(', ')}, disease, description, colony_state, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ${RATINGS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`,
+  ).run(accountId, localId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...ratings, f.disease, f.description, f.colony_state, f.created_at ?? localDateTime(new Date(), true), at);
 }
 
 /** The newest observation of each listed colony and of the apiary itself (a JSON array). */
@@ -105,7 +122,7 @@ export function listObservations(db: Db, accountId: number, colonyIds: number[],
     ['id', 'apiary_id', 'colony_id', 'bee_hive_id', ...RATINGS, 'disease', 'description', 'colony_state', 'created_at'],
     `SELECT id, CASE WHEN colony_id IS NULL THEN apiary_id END AS apiary_id, colony_id, bee_hive_id, ${RATINGS.join(', ')},
             disease, description, colony_state, created_at
-       FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY local_id DESC, id DESC) AS n
+       FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY ${NEWEST('local_id')}) AS n
                FROM observations WHERE ${LISTED})
       WHERE n = 1`,
     'id',
@@ -119,7 +136,7 @@ export function newestColonyStates(db: Db, accountId: number, colonyIds: number[
   const rows = sql(
     db,
     `SELECT colony_id, colony_state FROM (
-       SELECT colony_id, colony_state, ROW_NUMBER() OVER (PARTITION BY colony_id ORDER BY local_id DESC, id DESC) AS n
+       SELECT colony_id, colony_state, ROW_NUMBER() OVER (PARTITION BY colony_id ORDER BY ${NEWEST('local_id')}) AS n
          FROM observations WHERE account_id = ? AND colony_id IN (SELECT value FROM json_each(?)))
       WHERE n = 1 AND colony_state IS NOT NULL AND colony_state <> ''`,
   ).all(accountId, idsParam(colonyIds)) as { colony_id: number; colony_state: string }[];

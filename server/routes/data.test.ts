@@ -244,6 +244,28 @@ describe('uploads sent twice leave one copy', () => {
   });
 });
 
+describe('newest is what reached the server last, whichever device counted its keys', () => {
+  // Each device (phone, web build, reinstall) counts its local keys from 1: [label, batches in
+  // the order they arrive as [local key, value], the value the lists answer].
+  it.each<[string, [number, number][][], number]>([
+    ['a second device with lower keys', [[[5, 1], [6, 2]], [[1, 3]]], 3],
+    ['a second device reusing a key of the first', [[[5, 1], [6, 2]], [[5, 3]]], 3],
+    ['the first device editing its older row afterwards', [[[5, 1], [6, 2]], [[1, 3]], [[5, 4]]], 4],
+    ['one batch: its own counter decides', [[[7, 1], [8, 2], [6, 3]]], 2],
+  ])('%s', async (_label, batches, newest) => {
+    const f = await farm();
+    const states = ['normala', 'laba', 'lieliska', 'vaja'];
+    for (const batch of batches) {
+      expect((await call(f.token, 'PUT', 'api/mob/actions/sync', { data: batch.map(([k, v]) => ({ app_id: k, colony_id: f.colony, total_hull: v })) })).status).toBe(200);
+      expect((await call(f.token, 'PUT', 'api/mob/observations/sync', { data: batch.map(([k, v]) => ({ id: k, colony_id: f.colony, colony_state: states[v - 1] })) })).status).toBe(200);
+    }
+    const q = `colony_ids=${f.colony}&apiary_id=${f.apiary}&`;
+    expect((await call(f.token, 'GET', `api/mob/actions?${q}`)).body.data.map((r: any) => r.total_hull)).toEqual([newest]);
+    expect((await call(f.token, 'GET', `api/mob/observations?${q}`)).body.data.map((r: any) => r.colony_state)).toEqual([states[newest - 1]]);
+    expect((await call(f.token, 'GET', `api/mob/colonies?apiary_id=${f.apiary}&status=1&`)).body.data[0].state).toBe(states[newest - 1]);
+  });
+});
+
 describe('bad input is refused with a reason and changes nothing', () => {
   let f: Awaited<ReturnType<typeof farm>>;
   beforeAll(async () => {
