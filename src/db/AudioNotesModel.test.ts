@@ -7,6 +7,7 @@ import { MemoryKeyValueStore } from '../platform/KeyValueStore';
 import { NodeFileStore } from '../testing/NodeFileStore';
 import { createTestSql, keyLoc, removeTestCopies, type TestSql } from '../testing/testDb';
 import { audioAppId, durationSeconds, formatSeconds, isPlainFileName, POST_FAILED, POST_NOT_FOUND } from './AudioNotesModel';
+import { silentWav } from '../testing/silentWav';
 
 debugLog.quiet();
 const NOW = new Date(2024, 4, 6, 7, 8, 9, 12);
@@ -213,21 +214,7 @@ describe('upload to the stand-in server', () => {
   });
   afterAll(() => server.close());
 
-  const WAV = (() => {
-    const b = Buffer.alloc(44);
-    b.write('RIFF', 0, 'latin1');
-    b.writeUInt32LE(36, 4);
-    b.write('WAVEfmt ', 8, 'latin1');
-    b.writeUInt32LE(16, 16);
-    b.writeUInt16LE(1, 20);
-    b.writeUInt16LE(1, 22);
-    b.writeUInt32LE(16000, 24);
-    b.writeUInt32LE(32000, 28);
-    b.writeUInt16LE(2, 32);
-    b.writeUInt16LE(16, 34);
-    b.write('data', 36, 'latin1');
-    return new Uint8Array(b);
-  })();
+  const WAV = silentWav(0);
 
   async function setUp(base = server.url) {
     const files = new NodeFileStore();
