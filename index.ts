@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
-import { App } from './src/app/App';
-import { defineBackgroundTask } from './src/platform/backgroundTasks';
-import { debugLog } from './src/platform/debugLog';
-import { registerOfflineShell } from './src/platform/offlineShell';
+import { App } from '#/shell/App';
+import { defineBackgroundTask } from '#/platform/backgroundTasks';
+import { debugLog } from '#/lib/debugLog';
+import { registerOfflineShell } from '#/platform/offlineShell';
 
 // The "Rec" task only notes that the platform started it.
 defineBackgroundTask('Rec', async () => {

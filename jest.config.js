@@ -1,5 +1,9 @@
 // Two projects: components under jest-expo (*.test.tsx), everything else in plain node (*.test.ts).
-const common = { testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'] };
+const common = {
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // The #/ alias of tsconfig.json.
+  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+};
 module.exports = {
   projects: [
     {

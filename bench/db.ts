@@ -1,9 +1,9 @@
 // Local database benchmark on the node engine (better-sqlite3 on a copy of main.db).
 // Each figure is the model operation beside the same rows written by one plain transaction of
 // prepared INSERTs (the baseline), with their ratio. Run: npx tsx bench/db.ts
-import { debugLog } from '../src/platform/debugLog';
-import { createTestSql, removeTestCopies, type TestSql } from '../src/testing/testDb';
-import type { Row } from '../src/db/types';
+import { debugLog } from '#/lib/debugLog';
+import { createTestSql, removeTestCopies, type TestSql } from '#/testing/testDb';
+import type { Row } from '#/db/types';
 import { actions, APIARY, colonies, hives, observations, tasks } from './dbData';
 
 debugLog.quiet();

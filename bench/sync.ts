@@ -7,9 +7,9 @@
  */
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { debugLog } from '../src/platform/debugLog';
-import { builtMainDb, openTestEngine, removeTestCopies } from '../src/testing/testDb';
-import { makeApiary, makePhone, type Phone, startWorld, type World } from '../src/services/testing/syncWorld';
+import { debugLog } from '#/lib/debugLog';
+import { builtMainDb, openTestEngine, removeTestCopies } from '#/testing/testDb';
+import { makeApiary, makePhone, type Phone, startWorld, type World } from '#/testing/syncWorld';
 
 const SIZE = { hives: 300, colonies: 400, tasks: 10_000, actions: 3_000, observations: 3_000, notes: 500 };
 

@@ -1,9 +1,9 @@
 import { startTestProviders, type TestProviders } from '../../server/testProviders';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { ControllableConnectivity } from '../platform/Connectivity';
-import { debugLog } from '../platform/debugLog';
-import { MemoryKeyValueStore } from '../platform/KeyValueStore';
-import { RecordingHttp } from '../testing/RecordingHttp';
+import { ControllableConnectivity } from '#/platform/connectivity/types';
+import { debugLog } from '#/lib/debugLog';
+import { MemoryKeyValueStore } from '#/platform/keyValue/types';
+import { RecordingHttp } from '#/testing/RecordingHttp';
 import { ApiService } from './ApiService';
 import type { ApiError, ApiResponse } from './ApiTypes';
 

@@ -1,7 +1,7 @@
 import { startTestServer, type TestServer } from '../../server/testing';
-import { ControllableConnectivity } from '../platform/Connectivity';
-import { MemoryKeyValueStore } from '../platform/KeyValueStore';
-import { RecordingHttp } from '../testing/RecordingHttp';
+import { ControllableConnectivity } from '#/platform/connectivity/types';
+import { MemoryKeyValueStore } from '#/platform/keyValue/types';
+import { RecordingHttp } from '#/testing/RecordingHttp';
 import { ApiService, makeQuery } from './ApiService';
 
 let server: TestServer;

@@ -1,14 +1,14 @@
-import type { Connectivity } from '../platform/Connectivity';
-import { debugLog } from '../platform/debugLog';
-import type { FileStore, UploadFile } from '../platform/FileStore';
-import type { Http, HttpRequest, MultipartPart } from '../platform/Http';
-import { formatDate } from '../localisation/dates';
-import type { KeyValueStore } from '../platform/KeyValueStore';
+import type { Connectivity } from '#/platform/connectivity/types';
+import { debugLog } from '#/lib/debugLog';
+import type { FileStore, UploadFile } from '#/platform/files/types';
+import type { Http, HttpRequest, MultipartPart } from '#/platform/http/types';
+import { formatDate } from '#/localisation/dates';
+import type { KeyValueStore } from '#/platform/keyValue/types';
 import type { Provider, ProviderProof, RegistrationForm } from './AccountTypes';
 import { ApiError, type ApiResponse, type ApiSettings, type Fail, type Headers, type Ok } from './ApiTypes';
 import type { ApiaryInput, AudioNoteUpload, ColonyClosing, HiveInput, RemoteRecord, Row } from './DataTypes';
 import { makeQuery } from './makeQuery';
-import { Pending } from './Pending';
+import { Pending } from '#/lib/Pending';
 
 export { makeQuery };
 

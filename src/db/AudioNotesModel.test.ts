@@ -1,13 +1,13 @@
 import { startTestServer, type TestServer } from '../../server/testing';
-import { ApiService } from '../api/ApiService';
-import { ControllableConnectivity } from '../platform/Connectivity';
-import { debugLog } from '../platform/debugLog';
-import { fetchHttp } from '../platform/fetchHttp';
-import { MemoryKeyValueStore } from '../platform/KeyValueStore';
-import { NodeFileStore } from '../testing/NodeFileStore';
-import { createTestSql, keyLoc, removeTestCopies, type TestSql } from '../testing/testDb';
+import { ApiService } from '#/api/ApiService';
+import { ControllableConnectivity } from '#/platform/connectivity/types';
+import { debugLog } from '#/lib/debugLog';
+import { fetchHttp } from '#/platform/http';
+import { MemoryKeyValueStore } from '#/platform/keyValue/types';
+import { NodeFileStore } from '#/testing/NodeFileStore';
+import { createTestSql, keyLoc, removeTestCopies, type TestSql } from '#/testing/testDb';
 import { audioAppId, durationSeconds, formatSeconds, isPlainFileName, POST_FAILED, POST_NOT_FOUND } from './AudioNotesModel';
-import { silentWav } from '../testing/silentWav';
+import { silentWav } from '#/testing/silentWav';
 
 debugLog.quiet();
 const NOW = new Date(2024, 4, 6, 7, 8, 9, 12);

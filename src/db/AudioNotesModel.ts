@@ -1,9 +1,9 @@
-import type { ApiResponse } from '../api/ApiTypes';
-import type { AudioNoteUpload } from '../api/DataTypes';
-import { Pending } from '../api/Pending';
-import { formatDate, parseLocalDateTime } from '../localisation/dates';
-import { debugLog } from '../platform/debugLog';
-import type { SqlResult } from '../platform/sqlite';
+import type { ApiResponse } from '#/api/ApiTypes';
+import type { AudioNoteUpload } from '#/api/DataTypes';
+import { Pending } from '#/lib/Pending';
+import { formatDate, parseLocalDateTime } from '#/localisation/dates';
+import { debugLog } from '#/lib/debugLog';
+import type { SqlResult } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
 import { callBack, Model } from './Model';
 import { bind, flag, has, int, intList, marks, num } from './sqlText';

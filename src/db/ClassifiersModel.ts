@@ -1,5 +1,5 @@
-import type { Pending } from '../api/Pending';
-import { debugLog } from '../platform/debugLog';
+import type { Pending } from '#/lib/Pending';
+import { debugLog } from '#/lib/debugLog';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
 import { marks } from './sqlText';

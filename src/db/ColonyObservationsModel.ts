@@ -1,4 +1,4 @@
-import type { Pending } from '../api/Pending';
+import type { Pending } from '#/lib/Pending';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
 import { bind, has, int, intList, num } from './sqlText';

@@ -1,8 +1,8 @@
-import type { ApiService } from '../api/ApiService';
-import type { LocalisationService } from '../localisation/LocalisationService';
-import { debugLog } from '../platform/debugLog';
-import type { FileStore } from '../platform/FileStore';
-import type { SqliteEngine, SqlResult, SqlValue } from '../platform/sqlite';
+import type { ApiService } from '#/api/ApiService';
+import type { LocalisationService } from '#/localisation/LocalisationService';
+import { debugLog } from '#/lib/debugLog';
+import type { FileStore } from '#/platform/files/types';
+import type { SqliteEngine, SqlResult, SqlValue } from '#/platform/sqlite/types';
 
 /** The schema version of the packaged main.db (its PRAGMA user_version). */
 export const SCHEMA_VERSION = 1;

@@ -1,6 +1,6 @@
-import type { Pending } from '../api/Pending';
-import { debugLog } from '../platform/debugLog';
-import type { SqlResult } from '../platform/sqlite';
+import type { Pending } from '#/lib/Pending';
+import { debugLog } from '#/lib/debugLog';
+import type { SqlResult } from '#/platform/sqlite/types';
 import type { ColoniesModel } from './ColoniesModel';
 import type { DbContext } from './DbConnection';
 import { callBack, Model, type Fail } from './Model';

@@ -1,5 +1,5 @@
-import { debugLog } from '../platform/debugLog';
-import { createTestSql, removeTestCopies, type TestSql } from '../testing/testDb';
+import { debugLog } from '#/lib/debugLog';
+import { createTestSql, removeTestCopies, type TestSql } from '#/testing/testDb';
 import { colorNumberOfYear } from './QueenBeeColorsModel';
 
 debugLog.quiet();

@@ -1,7 +1,7 @@
-import type { ApiResponse } from '../api/ApiTypes';
-import { Pending } from '../api/Pending';
-import { debugLog } from '../platform/debugLog';
-import type { SqlResult, SqlValue } from '../platform/sqlite';
+import type { ApiResponse } from '#/api/ApiTypes';
+import { Pending } from '#/lib/Pending';
+import { debugLog } from '#/lib/debugLog';
+import type { SqlResult, SqlValue } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
 import { bind, int, MAX_PARAMS, marks, RefusedValue } from './sqlText';
 import type { Done, Row } from './types';

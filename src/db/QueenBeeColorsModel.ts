@@ -1,6 +1,6 @@
-import type { ApiError, ApiResponse } from '../api/ApiTypes';
-import { Pending } from '../api/Pending';
-import { debugLog } from '../platform/debugLog';
+import type { ApiError, ApiResponse } from '#/api/ApiTypes';
+import { Pending } from '#/lib/Pending';
+import { debugLog } from '#/lib/debugLog';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
 import type { Row } from './types';

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { debugLog } from '../platform/debugLog';
-import { SerialQueue, type SqliteEngine } from '../platform/sqlite';
-import { builtMainDb, createTestSql, keyLoc, offlineApi, removeTestCopies, type TestSql } from '../testing/testDb';
-import { NodeFileStore } from '../testing/NodeFileStore';
+import { debugLog } from '#/lib/debugLog';
+import { SerialQueue, type SqliteEngine } from '#/platform/sqlite/types';
+import { builtMainDb, createTestSql, keyLoc, offlineApi, removeTestCopies, type TestSql } from '#/testing/testDb';
+import { NodeFileStore } from '#/testing/NodeFileStore';
 import { SqlService } from './SqlService';
 
 debugLog.quiet();

@@ -1,8 +1,8 @@
-import { Pending } from '../api/Pending';
-import { nowText } from '../localisation/dates';
-import { debugLog } from '../platform/debugLog';
-import type { FileStore } from '../platform/FileStore';
-import type { SqliteEngine, SqlResult } from '../platform/sqlite';
+import { Pending } from '#/lib/Pending';
+import { nowText } from '#/localisation/dates';
+import { debugLog } from '#/lib/debugLog';
+import type { FileStore } from '#/platform/files/types';
+import type { SqliteEngine, SqlResult } from '#/platform/sqlite/types';
 import { ApiariesModel } from './ApiariesModel';
 import { AudioNotesModel } from './AudioNotesModel';
 import { ClassifiersModel } from './ClassifiersModel';

@@ -1,7 +1,7 @@
-import type { Pending } from '../api/Pending';
-import { formatDate } from '../localisation/dates';
-import { debugLog } from '../platform/debugLog';
-import type { SqlResult } from '../platform/sqlite';
+import type { Pending } from '#/lib/Pending';
+import { formatDate } from '#/localisation/dates';
+import { debugLog } from '#/lib/debugLog';
+import type { SqlResult } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
 import { bind, flag, has, int, intList, num } from './sqlText';

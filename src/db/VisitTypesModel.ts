@@ -1,5 +1,5 @@
-import type { Pending } from '../api/Pending';
-import type { SqlResult } from '../platform/sqlite';
+import type { Pending } from '#/lib/Pending';
+import type { SqlResult } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
 import { bind, num } from './sqlText';

@@ -1,5 +1,5 @@
-import { debugLog } from '../platform/debugLog';
-import { createTestSql, removeTestCopies } from '../testing/testDb';
+import { debugLog } from '#/lib/debugLog';
+import { createTestSql, removeTestCopies } from '#/testing/testDb';
 import * as E from './eventEntries';
 
 debugLog.quiet();

@@ -3,7 +3,7 @@
  * or hive. These functions compose their texts and rows; the screens write the rows with
  * `insertNewForColony` of the tasks model.
  */
-import { formatDate } from '../localisation/dates';
+import { formatDate } from '#/localisation/dates';
 import { has } from './sqlText';
 import type { Row } from './types';
 

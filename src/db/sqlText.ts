@@ -1,4 +1,4 @@
-import type { SqlValue } from '../platform/sqlite';
+import type { SqlValue } from '#/platform/sqlite/types';
 
 /** An id that may not go into statement text (not an integer); the statement is never run. */
 export class RefusedValue extends Error {

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { ApiService } from '../api/ApiService';
-import { ControllableConnectivity } from '../platform/Connectivity';
-import { MemoryKeyValueStore } from '../platform/KeyValueStore';
-import { Notifier } from '../platform/Notifier';
-import { RecordingHttp } from '../testing/RecordingHttp';
+import { ApiService } from '#/api/ApiService';
+import { ControllableConnectivity } from '#/platform/connectivity/types';
+import { MemoryKeyValueStore } from '#/platform/keyValue/types';
+import { Notifier } from '#/lib/Notifier';
+import { RecordingHttp } from '#/testing/RecordingHttp';
 import { formatDate } from './dates';
 import { LocalisationService } from './LocalisationService';
 

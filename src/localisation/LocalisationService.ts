@@ -1,8 +1,8 @@
-import type { ApiService } from '../api/ApiService';
-import type { ApiError } from '../api/ApiTypes';
-import { debugLog } from '../platform/debugLog';
-import type { KeyValueStore } from '../platform/KeyValueStore';
-import type { Notifier } from '../platform/Notifier';
+import type { ApiService } from '#/api/ApiService';
+import type { ApiError } from '#/api/ApiTypes';
+import { debugLog } from '#/lib/debugLog';
+import type { KeyValueStore } from '#/platform/keyValue/types';
+import type { Notifier } from '#/lib/Notifier';
 import { formatDate } from './dates';
 
 export type Language = 'lv' | 'en' | 'de' | 'sv';

@@ -1,7 +1,7 @@
-import de from '../../server/lang/de.json';
-import en from '../../server/lang/en.json';
-import lv from '../../server/lang/lv.json';
-import sv from '../../server/lang/sv.json';
+import de from '../../lang/de.json';
+import en from '../../lang/en.json';
+import lv from '../../lang/lv.json';
+import sv from '../../lang/sv.json';
 import type { Language, Table } from './LocalisationService';
 
 /** The tables shipped with the app: what it shows when none can be downloaded or found in the cache. */

@@ -1,9 +1,9 @@
-import type { ApiService } from '../api/ApiService';
-import type { ApiResponse } from '../api/ApiTypes';
-import type { SqlService } from '../db/SqlService';
-import type { Row } from '../db/types';
-import { debugLog } from '../platform/debugLog';
-import { SyncStore } from './SyncStore';
+import type { ApiService } from '#/api/ApiService';
+import type { ApiResponse } from '#/api/ApiTypes';
+import type { SqlService } from '#/db/SqlService';
+import type { Row } from '#/db/types';
+import { debugLog } from '#/lib/debugLog';
+import { SyncStore } from '#/db/sync/SyncStore';
 
 /** What the apiary screen shows, as the last completed reload left it. */
 export interface ApiarySnapshot {

@@ -1,7 +1,7 @@
-import type { Row } from '../db/types';
-import { debugLog } from '../platform/debugLog';
-import { removeTestCopies } from '../testing/testDb';
-import { makeApiary, makePhone, type Phone, serverRows, silentWav, sleep, startWorld, type World } from './testing/syncWorld';
+import type { Row } from '#/db/types';
+import { debugLog } from '#/lib/debugLog';
+import { removeTestCopies } from '#/testing/testDb';
+import { makeApiary, makePhone, type Phone, serverRows, silentWav, sleep, startWorld, type World } from '#/testing/syncWorld';
 
 let world: World;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
-import type { ApiService } from '../api/ApiService';
-import { ApiError } from '../api/ApiTypes';
-import type { SqlService } from '../db/SqlService';
-import type { Row } from '../db/types';
-import { debugLog } from '../platform/debugLog';
+import type { ApiService } from '#/api/ApiService';
+import { ApiError } from '#/api/ApiTypes';
+import type { SqlService } from '#/db/SqlService';
+import type { Row } from '#/db/types';
+import { debugLog } from '#/lib/debugLog';
 
 export type SessionFail = (error: Error) => void;
 

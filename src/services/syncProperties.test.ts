@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import type { Row } from '../db/types';
-import { debugLog } from '../platform/debugLog';
-import type { FaultAction } from '../testing/FaultProxy';
-import { removeTestCopies } from '../testing/testDb';
+import type { Row } from '#/db/types';
+import { debugLog } from '#/lib/debugLog';
+import type { FaultAction } from '#/testing/FaultProxy';
+import { removeTestCopies } from '#/testing/testDb';
 import type { SyncResult } from './ApiarySyncService';
-import { makeApiary, makePhone, type Phone, serverRows, sleep, startWorld, withAccount, type World } from './testing/syncWorld';
+import { makeApiary, makePhone, type Phone, serverRows, sleep, startWorld, withAccount, type World } from '#/testing/syncWorld';
 
 // Reproduce a failing run with SYNC_SEED=<seed> (and SYNC_PATH=<path> from the report).
 const SEED = process.env.SYNC_SEED ? Number(process.env.SYNC_SEED) : undefined;

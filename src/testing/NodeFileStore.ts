@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FileStore, UploadFile } from '../platform/FileStore';
+import type { FileStore, UploadFile } from '#/platform/files/types';
 
 /** The file layer of tests and scripts: a documents directory in a temp folder. */
 export class NodeFileStore implements FileStore {

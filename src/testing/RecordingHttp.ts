@@ -1,5 +1,5 @@
-import type { Http, HttpRequest, HttpResponse, MultipartPart } from '../platform/Http';
-import { fetchHttp } from '../platform/fetchHttp';
+import type { Http, HttpRequest, HttpResponse, MultipartPart } from '#/platform/http/types';
+import { fetchHttp } from '#/platform/http';
 
 export interface Recorded {
   method: string;

@@ -1,5 +1,5 @@
-import type { Http, HttpRequest, HttpResponse, MultipartPart } from '../platform/Http';
-import { NetworkError } from '../platform/Http';
+import type { Http, HttpRequest, HttpResponse, MultipartPart } from '#/platform/http/types';
+import { NetworkError } from '#/platform/http/types';
 
 export interface SeenRequest {
   method: string;

@@ -1,6 +1,6 @@
-import { SqlService } from '../db/SqlService';
-import { ApiarySyncService } from '../services/ApiarySyncService';
-import { SessionService } from '../services/SessionService';
+import { SqlService } from '#/db/SqlService';
+import { ApiarySyncService } from '#/services/ApiarySyncService';
+import { SessionService } from '#/services/SessionService';
 import { testServices, type TestServices } from './screenHarness';
 import { openTestEngine } from './testDb';
 

@@ -2,15 +2,15 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import React, { type ComponentType, createRef } from 'react';
-import { ApiService } from '../api/ApiService';
-import { type AppServices, ServicesProvider } from '../app/AppServices';
-import { StyleHelper } from '../app/StyleHelper';
-import { LocalisationService } from '../localisation/LocalisationService';
-import { ControllableConnectivity } from '../platform/Connectivity';
-import { MemoryKeyValueStore } from '../platform/KeyValueStore';
-import { Notifier } from '../platform/Notifier';
-import { NotifierHost } from '../platform/NotifierHost';
-import type { FileStore, UploadFile } from '../platform/FileStore';
+import { ApiService } from '#/api/ApiService';
+import { type AppServices, ServicesProvider } from '#/shell/AppServices';
+import { StyleHelper } from '#/theme/StyleHelper';
+import { LocalisationService } from '#/localisation/LocalisationService';
+import { ControllableConnectivity } from '#/platform/connectivity/types';
+import { MemoryKeyValueStore } from '#/platform/keyValue/types';
+import { Notifier } from '#/lib/Notifier';
+import { NotifierHost } from '#/components/NotifierHost';
+import type { FileStore, UploadFile } from '#/platform/files/types';
 import { type Handler, ScriptedHttp } from './ScriptedHttp';
 
 export const BASE = 'http://server.test/';

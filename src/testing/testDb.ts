@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DbApi, DbLoc } from '../db/DbConnection';
-import { SqlService } from '../db/SqlService';
-import { type SqliteEngine, type SqlResult, type SqlValue, isReader } from '../platform/sqlite';
+import type { DbApi, DbLoc } from '#/db/DbConnection';
+import { SqlService } from '#/db/SqlService';
+import { type SqliteEngine, type SqlResult, type SqlValue, isReader } from '#/platform/sqlite/types';
 import { NodeFileStore } from './NodeFileStore';
 
 const ROOT = path.resolve(__dirname, '..', '..');

@@ -1,12 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
-import { useServices } from '../../app/AppServices';
-import { BusyButton } from '../../app/components/BusyButton';
-import { FormTextInput } from '../../app/components/FormTextInput';
-import type { AuthParamList } from '../../app/routes';
+import { useServices } from '#/shell/AppServices';
+import { BusyButton } from '#/components/BusyButton';
+import { FormTextInput } from '#/components/FormTextInput';
+import type { AuthParamList } from '#/shell/routes';
 import { resetFailure } from './accountForms';
-import { AuthLayout } from './AuthLayout';
+import { AuthLayout } from '#/components/AuthLayout';
 
 /** Asks the server to send a password reset link. */
 export function ForgotPasswordScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'ForgotPassword'>) {

@@ -1,9 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { useServices } from '../../app/AppServices';
-import type { AuthParamList } from '../../app/routes';
-import { AuthLayout } from './AuthLayout';
+import { useServices } from '#/shell/AppServices';
+import type { AuthParamList } from '#/shell/routes';
+import { AuthLayout } from '#/components/AuthLayout';
 
 /** The server knows no account for the provider identity. */
 export function NoUserScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'NoUser'>) {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
-import { switchTo } from '../../app/navigation';
-import { type AccountBackend, accountRequests, accountServices, clearFocusLog, focusedFields, renderAuth, startAccountBackend, underline } from './accountHarness';
+import { switchTo } from '#/shell/navigation';
+import { type AccountBackend, accountRequests, accountServices, clearFocusLog, focusedFields, renderAuth, startAccountBackend, underline } from '#/testing/accountHarness';
 import { REGISTERED_WAIT_MS } from './RegisterWithEmailScreen';
 
-jest.mock('../../app/navigation', () => ({ switchTo: jest.fn() }));
+jest.mock('#/shell/navigation', () => ({ switchTo: jest.fn() }));
 
 let backend: AccountBackend;
 beforeAll(async () => {

@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, Text, type TextInput, View } from 'react-native';
-import { useServices } from '../../app/AppServices';
-import { BusyButton } from '../../app/components/BusyButton';
-import { FormTextInput } from '../../app/components/FormTextInput';
-import { switchTo } from '../../app/navigation';
-import type { AuthParamList } from '../../app/routes';
+import { useServices } from '#/shell/AppServices';
+import { BusyButton } from '#/components/BusyButton';
+import { FormTextInput } from '#/components/FormTextInput';
+import { switchTo } from '#/shell/navigation';
+import type { AuthParamList } from '#/shell/routes';
 import { checkRegisterForm, fieldError, registerFailure, type ServerMessages } from './accountForms';
-import { AuthLayout } from './AuthLayout';
+import { AuthLayout } from '#/components/AuthLayout';
 
 /** How long the success text stays before the apiary list opens. */
 export const REGISTERED_WAIT_MS = 5000;

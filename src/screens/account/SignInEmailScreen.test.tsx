@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { switchTo } from '../../app/navigation';
-import { debugLog } from '../../platform/debugLog';
-import { type AccountBackend, accountRequests, accountServices, clearFocusLog, focusedFields, renderAuth, startAccountBackend, underline } from './accountHarness';
+import { switchTo } from '#/shell/navigation';
+import { debugLog } from '#/lib/debugLog';
+import { type AccountBackend, accountRequests, accountServices, clearFocusLog, focusedFields, renderAuth, startAccountBackend, underline } from '#/testing/accountHarness';
 
-jest.mock('../../app/navigation', () => ({ switchTo: jest.fn() }));
+jest.mock('#/shell/navigation', () => ({ switchTo: jest.fn() }));
 
 let backend: AccountBackend;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { View } from 'react-native';
-import { useServices } from '../../app/AppServices';
+import { useServices } from '#/shell/AppServices';
 
 const FACEBOOK_BLUE = '#4267b2';
 const GOOGLE_RED = '#ef5350';

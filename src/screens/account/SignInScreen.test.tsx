@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { switchTo } from '../../app/navigation';
-import { ProviderUnavailableError } from '../../platform/signInTypes';
-import { type AccountBackend, type AccountServices, accountRequests, accountServices, renderAuth, startAccountBackend } from './accountHarness';
+import { switchTo } from '#/shell/navigation';
+import { ProviderUnavailableError } from '#/platform/signIn/types';
+import { type AccountBackend, type AccountServices, accountRequests, accountServices, renderAuth, startAccountBackend } from '#/testing/accountHarness';
 
-jest.mock('../../app/navigation', () => ({ switchTo: jest.fn() }));
+jest.mock('#/shell/navigation', () => ({ switchTo: jest.fn() }));
 
 let backend: AccountBackend;
 beforeAll(async () => {

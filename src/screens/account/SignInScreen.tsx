@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { useServices } from '../../app/AppServices';
-import type { AuthParamList } from '../../app/routes';
-import { unavailableSignIn } from '../../platform/signInTypes';
-import { AuthLayout } from './AuthLayout';
+import { useServices } from '#/shell/AppServices';
+import type { AuthParamList } from '#/shell/routes';
+import { unavailableSignIn } from '#/platform/signIn/types';
+import { AuthLayout } from '#/components/AuthLayout';
 import { prepareProviders, signInWithFacebook, signInWithGoogle } from './providerFlows';
 import { showProviderOutcome } from './providerOutcome';
 import { SignInProviderButtons } from './SignInProviderButtons';

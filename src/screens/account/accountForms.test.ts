@@ -1,5 +1,5 @@
-import { ApiError } from '../../api/ApiTypes';
-import { TestSignInProviders } from '../../platform/signInTestProvider';
+import { ApiError } from '#/api/ApiTypes';
+import { TestSignInProviders } from '#/testing/TestSignInProviders';
 import { checkRegisterForm, checkSignInForm, fieldError, registerFailure, resetFailure, serverMessages, signInFailure } from './accountForms';
 import { registerWithGoogle, signInWithGoogle } from './providerFlows';
 

@@ -1,4 +1,4 @@
-import type { ApiError } from '../../api/ApiTypes';
+import type { ApiError } from '#/api/ApiTypes';
 
 /**
  * The checks and answer handling of the three account forms. A field counts as empty only when

@@ -1,8 +1,8 @@
-import type { Provider, ProviderProof } from '../../api/AccountTypes';
-import type { ApiService } from '../../api/ApiService';
-import type { ApiError } from '../../api/ApiTypes';
-import { debugLog } from '../../platform/debugLog';
-import { ProviderUnavailableError, type SignInProviders } from '../../platform/signInTypes';
+import type { Provider, ProviderProof } from '#/api/AccountTypes';
+import type { ApiService } from '#/api/ApiService';
+import type { ApiError } from '#/api/ApiTypes';
+import { debugLog } from '#/lib/debugLog';
+import { ProviderUnavailableError, type SignInProviders } from '#/platform/signIn/types';
 
 /**
  * Signing in and registering through Google or Facebook. Each flow ends in what the screen does

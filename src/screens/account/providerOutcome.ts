@@ -1,6 +1,6 @@
-import type { LocalisationService } from '../../localisation/LocalisationService';
-import type { Notifier } from '../../platform/Notifier';
-import { switchTo } from '../../app/navigation';
+import type { LocalisationService } from '#/localisation/LocalisationService';
+import type { Notifier } from '#/lib/Notifier';
+import { switchTo } from '#/shell/navigation';
 import type { ProviderOutcome } from './providerFlows';
 
 /** What a sign-in screen does with the end of a provider flow. */

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { ServicesProvider } from '../../app/AppServices';
-import { testServices } from '../../testing/screenHarness';
+import { ServicesProvider } from '#/shell/AppServices';
+import { testServices } from '#/testing/screenHarness';
 import { ApiaryDetailsView } from './ApiaryDetailsView';
 
 const show = (apiary: object) =>

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { useServices } from '../../app/AppServices';
-import { CheckBoxRow } from '../../app/CheckBoxRow';
-import { RegionMap } from '../../platform/map';
+import { useServices } from '#/shell/AppServices';
+import { CheckBoxRow } from '#/components/CheckBoxRow';
+import { RegionMap } from '#/platform/map';
 import { regionFromAddress } from './apiaryForm';
 
 /** The apiary's own data, read only: name, description, location and whether it is kept without hives. */

@@ -3,16 +3,16 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useServices } from '../../app/AppServices';
-import type { AppParamList } from '../../app/routes';
-import { noop } from '../../app/StyleHelper';
-import type { Row } from '../../db/types';
-import { nowText } from '../../localisation/dates';
-import { debugLog } from '../../platform/debugLog';
-import { type ApiarySnapshot, EMPTY_SNAPSHOT } from '../../services/ApiarySyncService';
+import { useServices } from '#/shell/AppServices';
+import type { AppParamList } from '#/shell/routes';
+import { noop } from '#/theme/StyleHelper';
+import type { Row } from '#/db/types';
+import { nowText } from '#/localisation/dates';
+import { debugLog } from '#/lib/debugLog';
+import { type ApiarySnapshot, EMPTY_SNAPSHOT } from '#/services/ApiarySyncService';
 import { addressText } from './apiaryAddress';
 import { countOrNA, lastVisitText, sessionOffers } from './apiaryRules';
-import { openRoute } from './openRoute';
+import { openRoute } from '#/shell/openRoute';
 
 const placeholder = require('../../../assets/icon.png');
 

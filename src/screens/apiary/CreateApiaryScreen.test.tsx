@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import * as imagePicker from '../../platform/imagePicker';
-import * as location from '../../platform/location';
-import { ok } from '../../testing/ScriptedHttp';
-import { renderStack, testServices } from '../../testing/screenHarness';
+import * as imagePicker from '#/platform/imagePicker';
+import * as location from '#/platform/location';
+import { ok } from '#/testing/ScriptedHttp';
+import { renderStack, testServices } from '#/testing/screenHarness';
 import { DEFAULT_REGION, describePicture, isFormValid, pictureLabel, regionFromAddress } from './apiaryForm';
 import { CreateApiaryScreen } from './CreateApiaryScreen';
 
-jest.mock('../../platform/location', () => ({
+jest.mock('#/platform/location', () => ({
   locationPermission: { state: jest.fn(), request: jest.fn() },
   currentPosition: jest.fn(),
 }));
-jest.mock('../../platform/imagePicker', () => ({
+jest.mock('#/platform/imagePicker', () => ({
   storagePermission: { state: jest.fn(async () => 'granted'), request: jest.fn(async () => true) },
   pickImage: jest.fn(),
 }));

@@ -1,17 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { ApiResponse } from '../../api/ApiTypes';
-import { useServices } from '../../app/AppServices';
-import { CheckBoxRow } from '../../app/CheckBoxRow';
-import type { AppParamList } from '../../app/routes';
-import { noop } from '../../app/StyleHelper';
-import { debugLog } from '../../platform/debugLog';
-import { type PickedImage, pickImage, storagePermission } from '../../platform/imagePicker';
-import { currentPosition, locationPermission, type PositionError } from '../../platform/location';
-import { type Region, RegionMap } from '../../platform/map';
+import type { ApiResponse } from '#/api/ApiTypes';
+import { useServices } from '#/shell/AppServices';
+import { CheckBoxRow } from '#/components/CheckBoxRow';
+import type { AppParamList } from '#/shell/routes';
+import { noop } from '#/theme/StyleHelper';
+import { debugLog } from '#/lib/debugLog';
+import { type PickedImage, pickImage, storagePermission } from '#/platform/imagePicker';
+import { currentPosition, locationPermission, type PositionError } from '#/platform/location';
+import { type Region, RegionMap } from '#/platform/map';
 import { addressToSend, DEFAULT_REGION, describePicture, isFormValid, pictureLabel, regionAt, regionFromAddress } from './apiaryForm';
-import { askPermission } from './askPermission';
+import { askPermission } from '#/hooks/askPermission';
 
 type Props = NativeStackScreenProps<AppParamList, 'CreateApiary'>;
 

@@ -1,12 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { useServices } from '../../app/AppServices';
-import { CheckBoxRow } from '../../app/CheckBoxRow';
-import type { AppParamList } from '../../app/routes';
-import { noop } from '../../app/StyleHelper';
-import { nowText } from '../../localisation/dates';
-import { debugLog } from '../../platform/debugLog';
+import { useServices } from '#/shell/AppServices';
+import { CheckBoxRow } from '#/components/CheckBoxRow';
+import type { AppParamList } from '#/shell/routes';
+import { noop } from '#/theme/StyleHelper';
+import { nowText } from '#/localisation/dates';
+import { debugLog } from '#/lib/debugLog';
 import { buildGoals, type Goal, toggleGoal, visitItems } from './visitGoals';
 
 type Props = NativeStackScreenProps<AppParamList, 'VisitGoal'>;

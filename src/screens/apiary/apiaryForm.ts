@@ -1,6 +1,6 @@
-import type { UploadFile } from '../../platform/FileStore';
-import type { PickedImage } from '../../platform/imagePicker';
-import type { Region } from '../../platform/map';
+import type { UploadFile } from '#/platform/files/types';
+import type { PickedImage } from '#/platform/imagePicker';
+import type { Region } from '#/platform/map';
 
 /** Shown when no position is known: central Riga. */
 export const DEFAULT_REGION: Region = { latitude: 56.944165, longitude: 24.108804, latitudeDelta: 0.0922, longitudeDelta: 0.0421 };

@@ -1,4 +1,4 @@
-import { formatDate, parseLocalDateTime } from '../../localisation/dates';
+import { formatDate, parseLocalDateTime } from '#/localisation/dates';
 
 type Row = Record<string, any>;
 

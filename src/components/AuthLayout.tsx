@@ -1,0 +1,30 @@
+import React, { type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useServices } from '#/shell/AppServices';
+import { Logo } from './Logo';
+
+/** The frame of the sign-in screens: the logo in the upper part on the app background, no header. */
+export function AuthLayout({ children, showLogo = true, testID }: { children: ReactNode; showLogo?: boolean; testID?: string }) {
+  const { style } = useServices();
+  return (
+    <ScrollView
+      style={{ flex: 1, backgroundColor: style.background }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID={testID}
+    >
+      {showLogo ? (
+        <View style={styles.logo}>
+          <Logo size={110} />
+        </View>
+      ) : null}
+      <View style={styles.body}>{children}</View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, padding: 24, alignItems: 'center' },
+  logo: { marginTop: 24, marginBottom: 24, alignItems: 'center' },
+  body: { width: '100%', maxWidth: 480 },
+});

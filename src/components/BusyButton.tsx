@@ -1,0 +1,40 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '#/shell/AppServices';
+
+export interface BusyButtonProps {
+  title: string;
+  onPress: () => void;
+  loading: boolean;
+  testID?: string;
+}
+
+/** A primary button that shows a busy indicator instead of its title while loading, and ignores presses then. */
+export function BusyButton({ title, onPress, loading, testID }: BusyButtonProps) {
+  const { style } = useServices();
+  return (
+    <Pressable
+      onPress={loading ? undefined : onPress}
+      disabled={loading}
+      accessibilityRole="button"
+      accessibilityState={{ busy: loading, disabled: loading }}
+      accessibilityLabel={title}
+      testID={testID}
+      style={({ pressed }) => [styles.button, { backgroundColor: style.btn.primary.bc, opacity: pressed ? 0.85 : 1 }]}
+    >
+      <View style={styles.content}>
+        {loading ? (
+          <ActivityIndicator color={style.btn.primary.c} testID={testID ? `${testID}-busy` : undefined} />
+        ) : (
+          <Text style={[styles.title, { color: style.btn.primary.c }]}>{title}</Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 3, paddingVertical: 12, paddingHorizontal: 16, marginVertical: 6, alignItems: 'center' },
+  content: { minHeight: 24, justifyContent: 'center' },
+  title: { fontSize: 18, textAlign: 'center' },
+});

@@ -1,0 +1,97 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type AlertButton, type Notice, type Notifier, TOAST_MS } from '#/lib/Notifier';
+
+type Toast = Extract<Notice, { kind: 'toast' }>;
+type Alert = Extract<Notice, { kind: 'alert' }>;
+
+/** Draws the notifier's toasts (bottom, one after another) and alerts (a modal, one at a time). */
+export function NotifierHost({ notifier }: { notifier: Notifier }) {
+  const [toast, setToast] = useState<Toast | null>(null);
+  const [alerts, setAlerts] = useState<Alert[]>([]);
+  const queue = useRef<Toast[]>([]);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    const showNext = () => {
+      const next = queue.current.shift() ?? null;
+      setToast(next);
+      if (next) timer.current = setTimeout(showNext, TOAST_MS[next.duration]);
+      else timer.current = null;
+    };
+    const off = notifier.subscribe((n) => {
+      if (n.kind === 'alert') setAlerts((a) => [...a, n]);
+      else {
+        queue.current.push(n);
+        if (!timer.current) showNext();
+      }
+    });
+    return () => {
+      off();
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, [notifier]);
+
+  const current = alerts[0];
+  const close = (button?: AlertButton) => {
+    setAlerts((a) => a.slice(1));
+    if (button) button.onPress?.();
+    else current?.options.onDismiss?.();
+  };
+
+  return (
+    <>
+      {current ? (
+        <Modal transparent visible animationType="none" onRequestClose={() => current.options.cancelable && close()}>
+          <Pressable
+            style={styles.backdrop}
+            testID="alert-backdrop"
+            onPress={() => current.options.cancelable && close()}
+          >
+            <Pressable style={styles.alert} accessibilityRole="alert" testID="alert">
+              <Text style={styles.title}>{current.title}</Text>
+              {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+              <View style={styles.buttons}>
+                {current.buttons.map((b, i) => (
+                  <Pressable key={i} onPress={() => close(b)} style={styles.button} accessibilityRole="button" testID={`alert-button-${i}`}>
+                    <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>{b.text}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            </Pressable>
+          </Pressable>
+        </Modal>
+      ) : null}
+      {toast ? (
+        <View style={styles.toastWrap} pointerEvents="none">
+          <Text style={styles.toast} testID="toast">
+            {toast.text}
+          </Text>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', alignItems: 'center', padding: 24 },
+  alert: { backgroundColor: '#fff', borderRadius: 4, padding: 20, minWidth: 260, maxWidth: 420, width: '100%' },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#484b48', marginBottom: 8 },
+  message: { fontSize: 16, color: '#484b48', marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  buttonText: { fontSize: 16, color: '#fc7e01', fontWeight: 'bold', textTransform: 'uppercase' },
+  destructive: { color: '#d32f2f' },
+  toastWrap: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  toast: {
+    backgroundColor: 'rgba(40,40,40,0.9)',
+    color: '#fff',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderRadius: 20,
+    overflow: 'hidden',
+    fontSize: 15,
+    maxWidth: 360,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,355 @@
+import { formatDate } from '#/localisation/dates';
+import { COLONY_DOWNLOAD_COLUMNS } from '#/db/ColoniesModel';
+import { OBSERVATION_FIELDS, TOTALS } from '#/db/ColonyObservationsModel';
+import type { Row } from '#/db/types';
+
+/** Runs one statement with bound parameters and answers its rows; a failure rejects. */
+export type Exec = (sql: string, params?: readonly unknown[]) => Promise<Row[]>;
+
+// Column lists of the packaged tables (scripts/schema.sql) that a compare-and-clear compares.
+const HIVE_COLUMNS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description'];
+const COLONY_COLUMNS = [
+  'app_id',
+  'id',
+  'register_id',
+  'status',
+  'state',
+  'colony_status',
+  'queen_bee_type_id',
+  'queen_bee_title',
+  'queen_bee_year',
+  'queen_bee_description',
+  'queen_added_at',
+  'origin',
+  'bee_hive_id',
+  'colony_created',
+  'description',
+  'closed_reason',
+  'closed_empty_reason',
+  'closed_at',
+];
+const ACTION_COLUMNS = ['app_id', 'id', 'apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id', ...TOTALS];
+const OBSERVATION_COLUMNS = ['id', 'apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id', ...OBSERVATION_FIELDS];
+const TASK_COLUMNS = [
+  'task_id',
+  'id',
+  'apiary_id',
+  'hive_id',
+  'colony_id',
+  'colony_app_id',
+  'description',
+  'is_done',
+  'due_at',
+  'closed_at',
+  'created_at',
+  'task_type',
+  'action',
+  'temporary',
+  'apiary_only',
+  'finalized',
+  'replace_temp_id',
+];
+/** What a download writes into an item (the rest keep their defaults). */
+const TASK_DOWNLOAD = ['id', 'colony_id', 'apiary_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only'];
+const COLONY_DOWNLOAD: readonly string[] = COLONY_DOWNLOAD_COLUMNS;
+
+export const RELATED_TABLES = ['actions', 'colony_observations', 'colony_tasks', 'audio_notes'] as const;
+
+/**
+ * The rows of a JSON list bound as one parameter, as a table with the named columns. One bound
+ * text carries any number of rows: no statement grows with the data and no value is spliced.
+ */
+function rowsOf(columns: readonly string[]): string {
+  return 'SELECT ' + columns.map((c) => `json_extract(value, '$.${c}') AS ${c}`).join(', ') + ' FROM json_each(?)';
+}
+
+function pick(rows: readonly Row[], columns: readonly string[]): string {
+  return JSON.stringify(
+    rows.map((r) => {
+      const o: Row = {};
+      for (const c of columns) o[c] = jsonValue(r[c]);
+      return o;
+    }),
+  );
+}
+
+/** A value as SQLite gave or will store it: numbers and texts as they are, booleans 1/0, nothing NULL. */
+function jsonValue(v: unknown): unknown {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string') return v;
+  return JSON.stringify(v);
+}
+
+const isId = (v: unknown) => typeof v === 'number' ? Number.isSafeInteger(v) : typeof v === 'string' && /^\d{1,15}$/.test(v);
+const toId = (v: unknown): number | null => (isId(v) ? Number(v) : null);
+const has = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== 0 && v !== false;
+
+/** A number column from the server: empty is NULL, digit texts are numbers. */
+function num(v: unknown): unknown {
+  if (v === null || v === undefined || v === '') return null;
+  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v);
+  return v;
+}
+
+function ids(list: readonly unknown[]): string {
+  return list
+    .map(toId)
+    .filter((v): v is number => v !== null)
+    .join(',');
+}
+
+function itemDate(v: unknown): string {
+  if (!has(v)) return '';
+  const t = formatDate(v, 'YYYY-MM-DD HH:mm');
+  return t === 'Invalid Date' ? String(v) : t;
+}
+
+function datePart(v: unknown): string | null {
+  if (!has(v)) return null;
+  const m = /^(\d{4}-\d{2}-\d{2})/.exec(String(v));
+  return m ? m[1] : String(v);
+}
+
+/**
+ * The statements of the synchronisation that must not lose a row waiting for upload:
+ * - a download merges into the local rows (update in place, add, then remove what the server
+ *   no longer has), so no reader ever sees an owner without its rows, and rows waiting for
+ *   upload are never written over or removed;
+ * - clearing upload flags compares each row with the copy that was uploaded, so an edit made
+ *   while the upload was on its way stays waiting.
+ */
+export class SyncStore {
+  constructor(private readonly exec: Exec) {}
+
+  /** Sets `flag` from `waiting` to `clear` on the rows that still equal the uploaded copies. */
+  private async compareAndSet(table: string, key: string, columns: readonly string[], flag: string, waiting: number, clear: number, rows: readonly Row[]): Promise<void> {
+    const list = rows.filter((r) => isId(r[key]));
+    if (list.length === 0) return;
+    const same = columns
+      .filter((c) => c !== key)
+      .map((c) => `t.${c} IS s.${c}`)
+      .join(' AND ');
+    await this.exec(
+      `UPDATE ${table} SET ${flag} = ${clear} WHERE ${key} IN (SELECT t.${key} FROM ${table} t JOIN (${rowsOf(columns)}) s ON t.${key} = s.${key} WHERE t.${flag} = ${waiting} AND ${same})`,
+      [pick(list, columns)],
+    );
+  }
+
+  /** Colonies accepted by the server: `removeSync` for the unchanged ones. */
+  removeSync(uploaded: readonly Row[]): Promise<void> {
+    return this.compareAndSet('colonies', 'app_id', COLONY_COLUMNS, 'sync', 1, 0, uploaded);
+  }
+
+  removeHiveSync(uploaded: readonly Row[]): Promise<void> {
+    return this.compareAndSet('bee_hives', 'id', HIVE_COLUMNS, 'sync', 1, 0, uploaded);
+  }
+
+  removeActionSync(uploaded: readonly Row[]): Promise<void> {
+    return this.compareAndSet('actions', 'app_id', ACTION_COLUMNS, 'sync', 1, 0, uploaded);
+  }
+
+  removeObservationSync(uploaded: readonly Row[]): Promise<void> {
+    return this.compareAndSet('colony_observations', 'id', OBSERVATION_COLUMNS, 'sync', 1, 0, uploaded);
+  }
+
+  /**
+   * Replaces the apiary's hives with the server's: rows are updated in place or added, then the
+   * hives the server no longer lists are removed. Hives waiting for upload stay as they are.
+   */
+  async replaceHives(apiaryId: number, serverRows: readonly Row[]): Promise<void> {
+    const rows = serverRows
+      .filter((r) => isId(r?.id))
+      .map((r) => ({ id: Number(r.id), title: r.title, apiary_id: num(r.apiary_id), bee_hive_type_id: num(r.bee_hive_type_id), nfc_code: r.nfc_code, description: r.description }));
+    const json = pick(rows, HIVE_COLUMNS);
+    if (rows.length > 0) {
+      await this.exec(
+        `INSERT INTO bee_hives (id, title, apiary_id, bee_hive_type_id, nfc_code, description, sync) SELECT id, title, apiary_id, bee_hive_type_id, nfc_code, description, 0 FROM (${rowsOf(HIVE_COLUMNS)}) WHERE true
+         ON CONFLICT(id) DO UPDATE SET title = excluded.title, apiary_id = excluded.apiary_id, bee_hive_type_id = excluded.bee_hive_type_id,
+           nfc_code = excluded.nfc_code, description = excluded.description, sync = 0 WHERE COALESCE(bee_hives.sync, 0) <> 1`,
+        [json],
+      );
+    }
+    await this.exec(
+      `DELETE FROM bee_hives WHERE apiary_id = ${apiaryId} AND COALESCE(sync, 0) <> 1 AND id NOT IN (SELECT json_extract(value, '$.id') FROM json_each(?))`,
+      [json],
+    );
+  }
+
+  /**
+   * Replaces the colonies of the apiary's hives with the server's. A colony made on the phone
+   * that the server lists (by `last_app_id`) takes the server id in place; colonies waiting for
+   * upload keep their local state; colonies that never had a server id are kept until the
+   * server lists them. Finally every related row that still names a colony by a local key
+   * whose colony now has a server id is re-keyed.
+   */
+  async replaceColonies(hiveIds: readonly unknown[], serverRows: readonly Row[]): Promise<void> {
+    const rows = serverRows
+      .filter((r) => isId(r?.id))
+      .map((r) => {
+        const o: Row = { last_app_id: toId(r.last_app_id) };
+        for (const c of COLONY_DOWNLOAD) o[c] = r[c];
+        for (const c of ['id', 'status', 'queen_bee_type_id', 'queen_bee_year', 'origin', 'bee_hive_id']) o[c] = num(r[c]);
+        o.colony_created = has(r.colony_created) ? r.colony_created : datePart(r.created_at);
+        return o;
+      });
+    const cols = [...COLONY_DOWNLOAD, 'last_app_id'];
+    const json = pick(rows, cols);
+    if (rows.length > 0) {
+      await this.exec(
+        `UPDATE colonies SET id = s.id FROM (${rowsOf(['id', 'last_app_id'])}) AS s
+          WHERE colonies.id IS NULL AND s.last_app_id IS NOT NULL AND colonies.app_id = s.last_app_id
+            AND NOT EXISTS (SELECT 1 FROM colonies o WHERE o.id = s.id)`,
+        [json],
+      );
+      const set = COLONY_DOWNLOAD.filter((c) => c !== 'id')
+        .map((c) => `${c} = s.${c}`)
+        .join(', ');
+      const same = COLONY_DOWNLOAD.map((c) => `colonies.${c} IS s.${c}`).join(' AND ');
+      await this.exec(`UPDATE colonies SET ${set}, sync = 0 FROM (${rowsOf(cols)}) AS s WHERE colonies.id = s.id AND COALESCE(colonies.sync, 0) <> 1 AND NOT (${same})`, [json]);
+      await this.exec(
+        `INSERT INTO colonies (${COLONY_DOWNLOAD.join(', ')}, sync) SELECT ${COLONY_DOWNLOAD.join(', ')}, 0 FROM (${rowsOf(cols)})
+          WHERE id NOT IN (SELECT id FROM colonies WHERE id IS NOT NULL)`,
+        [json],
+      );
+    }
+    const hives = ids(hiveIds);
+    if (hives !== '') {
+      await this.exec(
+        `DELETE FROM colonies WHERE bee_hive_id IN (${hives}) AND COALESCE(sync, 0) <> 1 AND id IS NOT NULL
+           AND id NOT IN (SELECT json_extract(value, '$.id') FROM json_each(?))`,
+        [json],
+      );
+    }
+    await this.rekeyAll();
+  }
+
+  /** Rows naming a colony by a local key whose colony has its server id now take that id. */
+  async rekeyAll(): Promise<void> {
+    for (const table of RELATED_TABLES) {
+      await this.exec(
+        `UPDATE ${table} SET colony_id = (SELECT c.id FROM colonies c WHERE c.app_id = ${table}.colony_app_id), colony_app_id = NULL
+          WHERE colony_app_id IN (SELECT app_id FROM colonies WHERE id IS NOT NULL)`,
+      );
+    }
+  }
+
+  /**
+   * Stores downloaded observations: each owner's newest local observation takes the server's
+   * values, unless it waits for upload; an owner without one gets a new row.
+   */
+  mergeObservations(serverRows: readonly Row[]): Promise<void> {
+    return this.mergeNewest('colony_observations', 'id', OBSERVATION_FIELDS, serverRows);
+  }
+
+  /** The same for the values (`actions`), whose newest row is the one with the highest `app_id`. */
+  mergeActions(serverRows: readonly Row[]): Promise<void> {
+    return this.mergeNewest('actions', 'app_id', TOTALS, serverRows);
+  }
+
+  private async mergeNewest(table: string, key: string, fields: readonly string[], serverRows: readonly Row[]): Promise<void> {
+    // The last downloaded row of an owner wins, as when each row overwrote the newest in turn.
+    const byOwner = new Map<string, Row>();
+    for (const r of serverRows) {
+      const column = has(r?.apiary_id) ? 'apiary_id' : has(r?.colony_id) ? 'colony_id' : has(r?.colony_app_id) ? 'colony_app_id' : null;
+      const owner = column ? toId(r[column]) : null;
+      if (!column || owner === null) continue;
+      const o: Row = { owner };
+      for (const f of fields) o[f] = f === 'disease' || f === 'description' || f === 'colony_state' ? r[f] : num(r[f]);
+      byOwner.set(column + ':' + owner, { column, row: o });
+    }
+    const cols = ['owner', ...fields];
+    for (const column of ['apiary_id', 'colony_id', 'colony_app_id']) {
+      const rows = [...byOwner.values()].filter((x) => x.column === column).map((x) => x.row as Row);
+      if (rows.length === 0) continue;
+      const json = pick(rows, cols);
+      // Each owner's newest row first, then the writes by primary key; the write still skips a
+      // row that started waiting for upload in between.
+      const targets = await this.exec(`SELECT (SELECT MAX(x.${key}) FROM ${table} x WHERE x.${column} = s.owner) AS target FROM (${rowsOf(['owner'])}) AS s`, [json]);
+      const updates = rows.map((r, i) => ({ ...r, target: targets[i]?.target ?? null })).filter((r) => r.target !== null);
+      if (updates.length > 0) {
+        await this.exec(
+          `UPDATE ${table} SET ${fields.map((f) => `${f} = s.${f}`).join(', ')}, sync = 0 FROM (${rowsOf(['target', ...fields])}) AS s
+            WHERE ${table}.${key} = s.target AND COALESCE(${table}.sync, 0) <> 1`,
+          [pick(updates, ['target', ...fields])],
+        );
+      }
+      await this.exec(
+        `INSERT INTO ${table} (${column}, ${fields.join(', ')}, sync) SELECT owner, ${fields.join(', ')}, 0 FROM (${rowsOf(cols)}) AS s
+          WHERE NOT EXISTS (SELECT 1 FROM ${table} x WHERE x.${column} = s.owner)`,
+        [json],
+      );
+    }
+  }
+
+  /**
+   * Replaces the items of the apiary and of the listed colonies with the server's: server rows
+   * update their local copies in place or are added; the uploaded items that did not change
+   * since their upload give way to the server's copies; then the server copies the server no
+   * longer lists go. Temporary goals and items waiting for upload that were not part of the
+   * upload (made or changed meanwhile) stay.
+   */
+  async replaceTasks(apiaryId: number, colonyIds: readonly unknown[], serverRows: readonly Row[], uploaded: readonly Row[]): Promise<void> {
+    const rows = serverRows
+      .filter((r) => isId(r?.id))
+      .map((r) => ({
+        id: Number(r.id),
+        colony_id: num(r.colony_id),
+        apiary_id: num(r.apiary_id),
+        description: r.description,
+        is_done: r.is_done && r.is_done !== '0' ? 1 : has(r.closed_at) ? 1 : 0,
+        due_at: itemDate(r.due_at),
+        closed_at: itemDate(r.closed_at),
+        created_at: itemDate(r.created_at),
+        task_type: r.task_type,
+        action: r.action,
+        replace_temp_id: r.replace_temp_id,
+        apiary_only: r.apiary_only,
+      }));
+    const json = pick(rows, TASK_DOWNLOAD);
+    // Uploaded items that already had a server id take the server's copy in place; those that
+    // had none give way to the copy the server made of them.
+    const sent = uploaded.filter((r) => isId(r.task_id));
+    await this.compareAndSet('colony_tasks', 'task_id', TASK_COLUMNS, 'synced', 1, 0, sent.filter((r) => isId(r.id)));
+    if (rows.length > 0) {
+      // Local copies are found by their primary key: the server id has no index on the phone.
+      // Copies that already hold the server's values are left alone (the statement re-checks).
+      const local = new Map<number, Row>();
+      for (const r of await this.exec(`SELECT task_id, ${TASK_DOWNLOAD.join(', ')} FROM colony_tasks WHERE id IS NOT NULL`)) local.set(Number(r.id), r);
+      const differs = (a: Row, b: Row) => TASK_DOWNLOAD.some((c) => jsonValue(a[c]) !== jsonValue(b[c]));
+      const copies = rows.filter((r) => local.has(r.id) && differs(local.get(r.id)!, r)).map((r) => ({ ...r, task_id: local.get(r.id)!.task_id }));
+      if (copies.length > 0) {
+        const set = TASK_DOWNLOAD.map((c) => `${c} = s.${c}`).join(', ');
+        await this.exec(
+          `UPDATE colony_tasks SET ${set} FROM (${rowsOf(['task_id', ...TASK_DOWNLOAD])}) AS s
+            WHERE colony_tasks.task_id = s.task_id AND colony_tasks.id = s.id AND COALESCE(colony_tasks.synced, 0) <> 1 AND COALESCE(colony_tasks.temporary, 0) = 0
+              AND NOT (${TASK_DOWNLOAD.map((c) => `colony_tasks.${c} IS s.${c}`).join(' AND ')})`,
+          [pick(copies, ['task_id', ...TASK_DOWNLOAD])],
+        );
+      }
+      await this.exec(
+        `INSERT INTO colony_tasks (${TASK_DOWNLOAD.join(', ')}, temporary, synced) SELECT ${TASK_DOWNLOAD.join(', ')}, 0, 0 FROM (${rowsOf(TASK_DOWNLOAD)})
+          WHERE id NOT IN (SELECT id FROM colony_tasks WHERE id IS NOT NULL)`,
+        [json],
+      );
+    }
+    const made = sent.filter((r) => !isId(r.id));
+    if (made.length > 0) {
+      const same = TASK_COLUMNS.filter((c) => c !== 'task_id')
+        .map((c) => `t.${c} IS s.${c}`)
+        .join(' AND ');
+      await this.exec(
+        `DELETE FROM colony_tasks WHERE task_id IN (SELECT t.task_id FROM colony_tasks t JOIN (${rowsOf(TASK_COLUMNS)}) s ON t.task_id = s.task_id WHERE t.synced = 1 AND ${same})`,
+        [pick(made, TASK_COLUMNS)],
+      );
+    }
+    const colonies = ids(colonyIds);
+    await this.exec(
+      `DELETE FROM colony_tasks WHERE (apiary_id = ${apiaryId}${colonies ? ` OR colony_id IN (${colonies})` : ''})
+         AND COALESCE(temporary, 0) = 0 AND COALESCE(synced, 0) <> 1
+         AND (id IS NULL OR id NOT IN (SELECT json_extract(value, '$.id') FROM json_each(?)))`,
+      [json],
+    );
+  }
+}

@@ -1,1 +1,0 @@
-export { deviceFileStore } from './fileStore.native';

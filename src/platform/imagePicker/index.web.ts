@@ -1,0 +1,38 @@
+import type { Permission } from '#/platform/permissions/types';
+import type { PickedImage } from './index';
+
+export type { PickedImage } from './index';
+
+/** The browser needs no permission to choose a file. */
+export const storagePermission: Permission = {
+  async state() {
+    return 'granted';
+  },
+  async request() {
+    return true;
+  },
+};
+
+/** A file input; the chosen file becomes a blob: address for preview and upload. */
+export function pickImage(): Promise<PickedImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (v: PickedImage | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(v);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      finish(file ? { uri: URL.createObjectURL(file), name: file.name, type: file.type || undefined } : null);
+    });
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}

@@ -1,0 +1,9 @@
+import * as SecureStore from 'expo-secure-store';
+import type { KeyValueStore } from './types';
+
+/** The phone's encrypted store (Android keystore) for secrets such as the bearer token. */
+export const secretStore: KeyValueStore = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  removeItem: (key) => SecureStore.deleteItemAsync(key),
+};

@@ -1,0 +1,57 @@
+import * as SQLite from 'expo-sqlite';
+import { debugLog } from '#/lib/debugLog';
+import { type SqliteEngine, DB_NAME } from './types';
+import type { EngineDeps } from './index';
+import { ExpoSqliteEngine } from './ExpoSqliteEngine';
+
+const PACKAGED = require('../../../assets/main.db');
+const LOCK = 'field-notebook:' + DB_NAME;
+
+type LockManager = {
+  request(name: string, options: { ifAvailable?: boolean }, cb: (lock: unknown) => Promise<unknown> | unknown): Promise<unknown>;
+};
+
+/**
+ * Holds the database lock for the life of the page. The browser keeps the database in the
+ * origin's private file storage, which one page at a time may hold open: a second tab is told so
+ * and waits until the first one is closed, instead of failing without a word.
+ */
+function holdTabLock(deps: EngineDeps): Promise<void> {
+  const locks: LockManager | undefined = (globalThis.navigator as any)?.locks;
+  if (!locks) return Promise.resolve();
+  const forever = () => new Promise<never>(() => {});
+  return new Promise<void>((granted, refused) => {
+    locks
+      .request(LOCK, { ifAvailable: true }, (lock) => {
+        if (lock) {
+          granted();
+          return forever();
+        }
+        debugLog.log('DB HELD BY ANOTHER TAB');
+        deps.notifier.alert(deps.t('APP_WEB_SECOND_TAB'), undefined, [{ text: deps.t('APP_OK') }]);
+        locks
+          .request(LOCK, {}, () => {
+            granted();
+            return forever();
+          })
+          .catch(refused);
+        return undefined;
+      })
+      .catch(refused);
+  });
+}
+
+/** Imports the packaged main.db into the browser's storage on first use, then opens that copy. */
+export async function openAppDatabase(deps: EngineDeps): Promise<SqliteEngine> {
+  await holdTabLock(deps);
+  try {
+    await SQLite.importDatabaseFromAssetAsync(DB_NAME, { assetId: PACKAGED });
+    return new ExpoSqliteEngine(await SQLite.openDatabaseAsync(DB_NAME));
+  } catch (e) {
+    // Without the lock manager a second tab only shows up here, as a storage that cannot be opened.
+    if (/access handle|NoModificationAllowed|locked/i.test(String((e as Error)?.message ?? e))) {
+      deps.notifier.alert(deps.t('APP_WEB_SECOND_TAB'), undefined, [{ text: deps.t('APP_OK') }]);
+    }
+    throw e;
+  }
+}

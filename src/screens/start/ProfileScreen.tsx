@@ -1,0 +1,154 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KEY_NAME_GENERATION, KEY_NFC } from '#/api/ApiService';
+import type { ApiResponse } from '#/api/ApiTypes';
+import { debugLog } from '#/lib/debugLog';
+import { type AppServices, useServices } from '#/shell/AppServices';
+import { CheckBoxRow } from '#/components/CheckBoxRow';
+import { switchTo } from '#/shell/navigation';
+import { countText, nameGenerationChange, nameGenerationFlag, nfcFlag } from './profileRules';
+import type { AppParamList } from '#/shell/routes';
+
+const VERSION = 'v 3.2.0';
+
+/** The apiaries stored on the phone. */
+function countApiaries(s: AppServices): Promise<number> {
+  if (!s.sql) return Promise.reject(new Error('no local database'));
+  return s.sql.Apiaries.select()
+    .promise()
+    .then((rows) => rows.length);
+}
+
+interface UserRecord {
+  name?: string;
+  email?: string;
+  generate_hive_names?: number;
+}
+
+type Props = NativeStackScreenProps<AppParamList, 'Profile'>;
+
+/** The account, its counts, and the two device settings other screens read. */
+export function ProfileScreen({ navigation, route }: Props) {
+  const services = useServices();
+  const { api, loc, style, store } = services;
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [nfc, setNfc] = useState(true);
+  const [nameGeneration, setNameGeneration] = useState(true);
+  const [apiaryCount, setApiaryCount] = useState<number | null>(null);
+  const [hiveCount, setHiveCount] = useState<number | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: route.params?.title ?? loc.get('APP_PROFILE_NAV_TITLE'),
+      headerRight: () => style.header(navigation, 'Profile'),
+    });
+  }, [navigation, route.params, loc, style]);
+
+  useEffect(() => {
+    let alive = true;
+    const failUser = (why: string) => {
+      debugLog.log('PROFILE USER ERR:', why);
+      if (alive) setFailed(true);
+    };
+    if (!api.connected) failUser('offline');
+    else
+      api.getUser().then(
+        (res: ApiResponse<UserRecord>) => {
+          if (!alive) return;
+          const u = res.body ?? {};
+          setUser(u);
+          setLoading(false);
+          store
+            .getItem(KEY_NAME_GENERATION)
+            .then((stored) => alive && setNameGeneration(nameGenerationFlag(stored, u.generate_hive_names)))
+            .catch((e) => debugLog.log('PROFILE NAME GENERATION ERR:', e));
+        },
+        (e: Error) => failUser(e.message),
+      );
+    // Offline the count stays "N/A": no request is sent.
+    if (api.connected)
+      api.getHives().then(
+        (res: ApiResponse) => alive && setHiveCount(Array.isArray(res.body?.data) ? res.body.data.length : null),
+        (e: Error) => debugLog.log('PROFILE HIVES ERR:', e.message),
+      );
+    countApiaries(services).then(
+      (n) => alive && setApiaryCount(n),
+      (e: unknown) => debugLog.log('PROFILE APIARIES ERR:', e instanceof Error ? e.message : String(e)),
+    );
+    store
+      .getItem(KEY_NFC)
+      .then((stored) => alive && setNfc(nfcFlag(stored)))
+      .catch((e) => debugLog.log('PROFILE NFC ERR:', e));
+    return () => {
+      alive = false;
+    };
+  }, [api, store, services]);
+
+  const toggleNfc = () => {
+    store.setItem(KEY_NFC, nfc ? 'false' : 'true').catch((e) => debugLog.log('PROFILE NFC ERR:', e));
+    setNfc(!nfc);
+  };
+
+  const toggleNameGeneration = () => {
+    const change = nameGenerationChange(!nameGeneration, user?.generate_hive_names);
+    const done = change.kind === 'remove' ? store.removeItem(KEY_NAME_GENERATION) : store.setItem(KEY_NAME_GENERATION, change.value);
+    done.catch((e) => debugLog.log('PROFILE NAME GENERATION ERR:', e));
+    setNameGeneration(!nameGeneration);
+  };
+
+  if (loading && !failed) {
+    return (
+      <View style={[styles.center, { backgroundColor: style.background }]} testID="profile-screen">
+        <ActivityIndicator size="large" color={style.color.primary} testID="profile-busy" />
+      </View>
+    );
+  }
+
+  const row = (label: string, value: string, testID: string) => (
+    <View style={styles.row}>
+      <Text style={[style.txt.m, styles.label]}>{label}</Text>
+      <Text style={style.txt.m} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+
+  return (
+    <ScrollView style={{ backgroundColor: style.background }} contentContainerStyle={styles.body} testID="profile-screen">
+      {user ? (
+        <>
+          {row(loc.get('APP_PROFILE_NAME'), String(user.name ?? ''), 'profile-name')}
+          {row(loc.get('APP_PROFILE_EMAIL'), String(user.email ?? ''), 'profile-email')}
+        </>
+      ) : (
+        <Text style={[style.txt.m, styles.failed]} testID="profile-load-failed">
+          {loc.get('APP_PROFILE_LOAD_FAILED')}
+        </Text>
+      )}
+      <View style={[styles.divider, { backgroundColor: style.color.inpUnderline }]} />
+      {row(loc.get('APP_APIARIES'), apiaryCount === null ? '' : String(apiaryCount), 'profile-apiaries')}
+      {row(loc.get('APP_HIVES'), countText(hiveCount), 'profile-hives')}
+      <CheckBoxRow label={loc.get('APP_PROFILE_NFC')} checked={nfc} onToggle={toggleNfc} testID="profile-nfc" />
+      {/* Whether a choice is pending depends on the server's value: without the account it cannot be judged. */}
+      {user ? (
+        <CheckBoxRow label={loc.get('APP_PROFILE_GENERATE_NAMES')} checked={nameGeneration} onToggle={toggleNameGeneration} testID="profile-generate-names" />
+      ) : null}
+      <View style={styles.language}>{style.btnPrimary(() => switchTo('Language'), loc.get('APP_PROFILE_CHANGE_LANG_BTN'), undefined, undefined, 'profile-language')}</View>
+      <Text style={[style.txt.s, styles.version]}>{VERSION}</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 20, flexGrow: 1 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8 },
+  label: { fontWeight: 'bold', marginRight: 12 },
+  failed: { paddingVertical: 8 },
+  divider: { height: 1, marginVertical: 12 },
+  language: { marginTop: 16 },
+  version: { textAlign: 'center', marginTop: 'auto', paddingTop: 24 },
+});

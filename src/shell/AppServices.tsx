@@ -1,0 +1,42 @@
+import React, { createContext, type ReactNode, useContext } from 'react';
+import type { ApiService } from '#/api/ApiService';
+import type { SqlService } from '#/db/SqlService';
+import type { ApiarySyncService } from '#/services/ApiarySyncService';
+import type { SessionService } from '#/services/SessionService';
+import type { LocalisationService } from '#/localisation/LocalisationService';
+import type { FileStore } from '#/platform/files/types';
+import type { KeyValueStore } from '#/platform/keyValue/types';
+import type { Notifier } from '#/lib/Notifier';
+import type { SignInProviders } from '#/platform/signIn/types';
+import type { StyleHelper } from '#/theme/StyleHelper';
+
+/** The process-wide services, made once by the composition root (tests make their own). */
+export interface AppServices {
+  api: ApiService;
+  loc: LocalisationService;
+  style: StyleHelper;
+  notifier: Notifier;
+  store: KeyValueStore;
+  /** Google and Facebook sign-in; absent (tests that need none), provider sign-in reports unavailable. */
+  signIn?: SignInProviders;
+  /** The local database; screens that read records need it (tests without records leave it out). */
+  sql?: SqlService;
+  /** The documents directory (audio notes' sound files live in its "AudioRecorder" folder). */
+  files?: FileStore;
+  /** The current visit. */
+  session?: SessionService;
+  /** The exchange of an apiary's records with the server. */
+  sync?: ApiarySyncService;
+}
+
+const Ctx = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <Ctx.Provider value={services}>{children}</Ctx.Provider>;
+}
+
+export function useServices(): AppServices {
+  const s = useContext(Ctx);
+  if (!s) throw new Error('useServices outside ServicesProvider');
+  return s;
+}

@@ -1,0 +1,77 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { useServices } from './AppServices';
+import { InitScreen } from '#/screens/start/InitScreen';
+import { LanguageScreen } from '#/screens/start/LanguageScreen';
+import { navigationRef } from './navigation';
+import { APP_SCREENS, AUTH_SCREENS } from './screenTable';
+import { LINKING_PATHS, type AppParamList, type AuthParamList, type RootParamList } from './routes';
+
+const Root = createNativeStackNavigator<RootParamList>();
+const AuthStackNav = createNativeStackNavigator<AuthParamList>();
+const AppStackNav = createNativeStackNavigator<AppParamList>();
+
+function AuthStack() {
+  return (
+    <AuthStackNav.Navigator initialRouteName="Start" screenOptions={{ headerShown: false, animation: 'none' }}>
+      {AUTH_SCREENS.map(([name, component]) => (
+        <AuthStackNav.Screen key={name} name={name} component={component} />
+      ))}
+    </AuthStackNav.Navigator>
+  );
+}
+
+function AppStack() {
+  const { style } = useServices();
+  return (
+    <AppStackNav.Navigator
+      initialRouteName="Apiaries"
+      screenOptions={{
+        headerStyle: { backgroundColor: style.color.primary },
+        headerTitleStyle: { color: '#ffffff' },
+        headerTintColor: '#ffffff',
+      }}
+    >
+      {APP_SCREENS.map(([name, component, options]) => (
+        <AppStackNav.Screen key={name} name={name} component={component} options={options} />
+      ))}
+    </AppStackNav.Navigator>
+  );
+}
+
+function screensOf(names: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const n of names) if (LINKING_PATHS[n] !== undefined) out[n] = LINKING_PATHS[n];
+  return out;
+}
+
+// Addresses follow the screen on the web; start-up always passes through Init first.
+const linking: LinkingOptions<RootParamList> = {
+  // Nested stacks carry their own screen maps; the typed config does not model them.
+  prefixes: [],
+  config: {
+    initialRouteName: 'Init' as const,
+    screens: {
+      Init: '',
+      Language: LINKING_PATHS.Language,
+      Auth: { screens: screensOf(AUTH_SCREENS.map(([n]) => n)) },
+      App: { screens: screensOf(APP_SCREENS.map(([n]) => n)) },
+    },
+  } as unknown as LinkingOptions<RootParamList>['config'],
+  getInitialURL: async () => null,
+};
+
+/** The switch of the four top-level routes. */
+export function RootNavigator() {
+  return (
+    <NavigationContainer ref={navigationRef} linking={linking}>
+      <Root.Navigator initialRouteName="Init" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Root.Screen name="Init" component={InitScreen} />
+        <Root.Screen name="App" component={AppStack} />
+        <Root.Screen name="Auth" component={AuthStack} />
+        <Root.Screen name="Language" component={LanguageScreen} />
+      </Root.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,47 @@
+import { ApiService } from '#/api/ApiService';
+import { SqlService } from '#/db/SqlService';
+import { ApiarySyncService } from '#/services/ApiarySyncService';
+import { SessionService } from '#/services/SessionService';
+import { exposeForTests } from '#/db/testHooks';
+import { bundledTables } from '#/localisation/bundledTables';
+import { LocalisationService } from '#/localisation/LocalisationService';
+import { deviceConnectivity } from '#/platform/connectivity';
+import { fetchHttp } from '#/platform/http';
+import { deviceFileStore } from '#/platform/files';
+import { openAppDatabase } from '#/platform/sqlite';
+import { deviceKeyValueStore } from '#/platform/keyValue';
+import { RoutedKeyValueStore } from '#/platform/keyValue/types';
+import { Notifier } from '#/lib/Notifier';
+import { secretStore } from '#/platform/keyValue/secretStore';
+import { signInProviders } from '#/platform/signIn';
+import { KEY_BEARER } from '#/api/ApiService';
+import type { AppServices } from './AppServices';
+import { apiSettings } from './settings';
+import { StyleHelper } from '#/theme/StyleHelper';
+
+/** Creates the app's singletons once, before the first screen. */
+export function createAppServices(): AppServices {
+  const origin = typeof window !== 'undefined' && window.location ? window.location.origin : undefined;
+  const store = new RoutedKeyValueStore(deviceKeyValueStore, secretStore, new Set([KEY_BEARER]));
+  const notifier = new Notifier();
+  const api: ApiService = new ApiService({
+    settings: apiSettings(origin),
+    http: fetchHttp,
+    store,
+    connectivity: deviceConnectivity,
+    files: deviceFileStore,
+    language: (): string => loc.language,
+  });
+  const loc = new LocalisationService({ api, store, notifier, bundled: bundledTables });
+  // Opens on first use (Init awaits sql.ready() after the translation table has loaded).
+  const sql = new SqlService({
+    engine: () => openAppDatabase({ notifier, t: (key) => loc.get(key) }),
+    api,
+    files: deviceFileStore,
+    loc,
+  });
+  exposeForTests(sql);
+  const session = new SessionService(api, sql);
+  const sync = new ApiarySyncService(api, sql);
+  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders, sql, files: deviceFileStore, session, sync };
+}

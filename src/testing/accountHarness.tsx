@@ -1,0 +1,131 @@
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import React, { createRef } from 'react';
+import { StyleSheet, TextInput } from 'react-native';
+import { createAccount } from '../../server/accountStore';
+import { startTestProviders, type TestProviders } from '../../server/testProviders';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { ApiService } from '#/api/ApiService';
+import { type AppServices, ServicesProvider } from '#/shell/AppServices';
+import { StyleHelper } from '#/theme/StyleHelper';
+import { LocalisationService } from '#/localisation/LocalisationService';
+import { ControllableConnectivity } from '#/platform/connectivity/types';
+import { MemoryKeyValueStore } from '#/platform/keyValue/types';
+import { Notifier } from '#/lib/Notifier';
+import { NotifierHost } from '#/components/NotifierHost';
+import { TestSignInProviders } from './TestSignInProviders';
+import { RecordingHttp } from './RecordingHttp';
+import { FaultProxy } from './FaultProxy';
+import { ForgotPasswordScreen } from '#/screens/account/ForgotPasswordScreen';
+import { nodeHttp } from './nodeHttp';
+import { NoUserScreen } from '#/screens/account/NoUserScreen';
+import { RegisterMethodScreen } from '#/screens/account/RegisterMethodScreen';
+import { RegisterWithEmailScreen } from '#/screens/account/RegisterWithEmailScreen';
+import { SignInEmailScreen } from '#/screens/account/SignInEmailScreen';
+import { SignInScreen } from '#/screens/account/SignInScreen';
+
+/** The stand-in server with the provider stand-ins, and a fault proxy in front of it. */
+export interface AccountBackend {
+  server: TestServer;
+  providers: TestProviders;
+  proxy: FaultProxy;
+  /** Creates an e-mail account directly in the server's database. */
+  account(password?: string): { email: string; password: string };
+  close(): Promise<void>;
+}
+
+let seq = 0;
+
+export async function startAccountBackend(): Promise<AccountBackend> {
+  const providers = await startTestProviders();
+  const server = await startTestServer({ settings: { ...providers.settings, SIGNIN_MAX_FAILURES: '1000' } });
+  const proxy = await new FaultProxy(server.url).start();
+  return {
+    server,
+    providers,
+    proxy,
+    account(password = 'comb-honey-77') {
+      const email = `screen${++seq}-${process.pid}@example.com`;
+      createAccount(server.ctx.db, { email, password, name: 'Screen Beekeeper' });
+      return { email, password };
+    },
+    async close() {
+      await proxy.close();
+      await server.close();
+      await providers.close();
+    },
+  };
+}
+
+export interface AccountServices extends AppServices {
+  http: RecordingHttp;
+  connectivity: ControllableConnectivity;
+  store: MemoryKeyValueStore;
+  signIn: TestSignInProviders;
+}
+
+/**
+ * Real services against the stand-in server (through the fault proxy) with an empty translation
+ * table, so texts show as their keys; the identity providers are the test provider.
+ */
+export function accountServices(backend: AccountBackend, opts: { online?: boolean } = {}): AccountServices {
+  const online = opts.online ?? true;
+  const http = new RecordingHttp(nodeHttp);
+  const connectivity = new ControllableConnectivity(online);
+  const store = new MemoryKeyValueStore();
+  const notifier = new Notifier();
+  const base = backend.proxy.url;
+  const api: ApiService = new ApiService({ settings: { server: base, recordPath: base + 'bucket/' }, http, store, connectivity, language: () => loc.language });
+  api.connected = online;
+  const loc = new LocalisationService({ api, store, notifier, bundled: {} });
+  return { api, loc, style: new StyleHelper(), notifier, store, http, connectivity, signIn: new TestSignInProviders() };
+}
+
+const Stack = createNativeStackNavigator();
+const SCREENS: [string, React.ComponentType<any>][] = [
+  ['SignIn', SignInScreen],
+  ['SignInEmail', SignInEmailScreen],
+  ['RegisterMethod', RegisterMethodScreen],
+  ['RegisterWithEmail', RegisterWithEmailScreen],
+  ['ForgotPassword', ForgotPasswordScreen],
+  ['NoUser', NoUserScreen],
+];
+
+/** The sign-in stack in a real navigator, opened at the given routes, with the toast host. */
+export function renderAuth(services: AppServices, routes: string[]) {
+  const nav = createRef<NavigationContainerRef<any>>();
+  const ui = render(
+    <ServicesProvider services={services}>
+      <NavigationContainer ref={nav} initialState={{ index: routes.length - 1, routes: routes.map((name) => ({ name })) }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {SCREENS.map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <NotifierHost notifier={services.notifier} />
+    </ServicesProvider>,
+  );
+  const current = () => nav.current?.getCurrentRoute()?.name;
+  return { ...ui, nav, current };
+}
+
+/** The testIDs of the fields focused from code so far, in order. */
+export function focusedFields(): string[] {
+  const focus = (TextInput as any).prototype.focus as jest.Mock;
+  return focus.mock.contexts.map((c: any) => c?.props?.testID);
+}
+
+export function clearFocusLog(): void {
+  ((TextInput as any).prototype.focus as jest.Mock).mockClear();
+}
+
+export function underline(node: { props: { style?: unknown } }): string | undefined {
+  return (StyleSheet.flatten(node.props.style as any) as { borderBottomColor?: string }).borderBottomColor;
+}
+
+/** The account requests the screen sent, as "METHOD path". */
+export function accountRequests(s: AccountServices, backend: AccountBackend): string[] {
+  return s.http.requests.map((r) => `${r.method} ${r.url.replace(backend.proxy.url, '')}`);
+}

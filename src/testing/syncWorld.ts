@@ -1,0 +1,116 @@
+import { startTestServer, type TestServer } from '../../server/testing';
+import { ApiService } from '#/api/ApiService';
+import type { DbLoc } from '#/db/DbConnection';
+import { SqlService } from '#/db/SqlService';
+import type { Row } from '#/db/types';
+import { ControllableConnectivity } from '#/platform/connectivity/types';
+import { fetchHttp } from '#/platform/http';
+import { MemoryKeyValueStore } from '#/platform/keyValue/types';
+import type { SqliteEngine, SqlValue } from '#/platform/sqlite/types';
+import { FaultProxy } from './FaultProxy';
+import { NodeFileStore } from './NodeFileStore';
+import { RecordingHttp } from './RecordingHttp';
+import { type NodeSqliteEngine, openTestEngine } from './testDb';
+import { ApiarySyncService } from '#/services/ApiarySyncService';
+import { SessionService } from '#/services/SessionService';
+
+/** The stand-in server behind a fault proxy, and an account on it. */
+export interface World {
+  server: TestServer;
+  proxy: FaultProxy;
+  token: string;
+  accountId: number;
+  close(): Promise<void>;
+}
+
+export async function startWorld(): Promise<World> {
+  const server = await startTestServer();
+  const proxy = await new FaultProxy(server.url).start();
+  const { token, accountId } = await newAccount(server);
+  return {
+    server,
+    proxy,
+    token,
+    accountId,
+    async close() {
+      await proxy.close();
+      await server.close();
+    },
+  };
+}
+
+async function newAccount(server: TestServer): Promise<{ token: string; accountId: number }> {
+  const { email, token } = await server.account();
+  return { token, accountId: (server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number }).id };
+}
+
+/** The same server and proxy with a fresh account (closing it closes nothing). */
+export async function withAccount(world: World): Promise<World> {
+  return { ...world, ...(await newAccount(world.server)), close: async () => undefined };
+}
+
+/** A request straight to the server (not through the proxy): test setup. */
+export async function direct(world: World, method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(world.server.url + path, {
+    method,
+    headers: { Authorization: 'Bearer ' + world.token, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await res.json();
+  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+export async function makeApiary(world: World, title: string, hives: number, noHives = false): Promise<{ apiary: Row; hives: Row[] }> {
+  const apiary = (await direct(world, 'POST', 'api/mob/apiaries/newApiary', { title, description: '', no_hives: noHives ? 1 : 0, address: null })).data;
+  const made: Row[] = [];
+  for (let i = 0; i < hives; i++) {
+    made.push((await direct(world, 'POST', 'api/mob/bee-hives/newAppHive', { apiary_id: apiary.id, bee_hive_type_id: null, title: `${title}-${i + 1}`, nfc_code: null, description: '' })).data);
+  }
+  return { apiary, hives: made };
+}
+
+/** Counts the statements that reach the engine. */
+export class CountingEngine implements SqliteEngine {
+  statements = 0;
+  constructor(readonly inner: NodeSqliteEngine) {}
+  execute(sql: string, params?: readonly SqlValue[]) {
+    this.statements += 1;
+    return this.inner.execute(sql, params);
+  }
+  close() {
+    return this.inner.close();
+  }
+}
+
+const loc = { language: 'en', get: (k: string) => k, getColumn: (c: string) => c } as unknown as DbLoc;
+
+/** A phone: its own database, connectivity and services, talking to the server through the proxy. */
+export function makePhone(world: World, opts: { online?: boolean; base?: string; requestTimeoutMs?: number } = {}) {
+  const connectivity = new ControllableConnectivity(opts.online ?? true);
+  const http = new RecordingHttp(fetchHttp);
+  const files = new NodeFileStore();
+  const base = opts.base ?? world.proxy.url;
+  const api = new ApiService({ settings: { server: base, recordPath: base + 'bucket/' }, http, store: new MemoryKeyValueStore(), connectivity, files });
+  api.connected = opts.online ?? true;
+  api.setBearer(world.token);
+  const engine = new CountingEngine(openTestEngine());
+  const sql = new SqlService({ engine: Promise.resolve(engine), api, files, loc });
+  const sync = new ApiarySyncService(api, sql, { requestTimeoutMs: opts.requestTimeoutMs });
+  const session = new SessionService(api, sql);
+  const rows = (text: string, ...params: SqlValue[]) => engine.inner.raw.prepare(text).all(...params) as Row[];
+  const setOnline = (online: boolean) => connectivity.set(online);
+  return { api, http, sql, sync, session, engine, files, rows, setOnline, dispose: () => api.dispose() };
+}
+
+export type Phone = ReturnType<typeof makePhone>;
+
+/** Rows of the account on the server. */
+export function serverRows(world: World, table: string, where = '1'): Row[] {
+  return world.server.ctx.db.prepare(`SELECT * FROM ${table} WHERE account_id = ? AND (${where})`).all(world.accountId) as Row[];
+}
+
+export { silentWav } from './silentWav';
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
