@@ -7,7 +7,7 @@ import { ensureDemoAccount } from '../server/seed';
 import { startTestProviders, type TestProviders } from '../server/testProviders';
 import { type AppUnderTest, isApiRequest, ROOT, startApp, storedValue } from './harness';
 
-const en = JSON.parse(fs.readFileSync(path.join(ROOT, 'server/lang/en.json'), 'utf8')) as Record<string, string>;
+const en = JSON.parse(fs.readFileSync(path.join(ROOT, 'lang/en.json'), 'utf8')) as Record<string, string>;
 const DEMO_PASSWORD = 'demo-frames-2026';
 
 /** From a fresh page to the start screen, in English. */

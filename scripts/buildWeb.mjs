@@ -22,7 +22,7 @@ if (process.argv.includes('--if-stale') && fs.existsSync(path.join(out, 'index.h
   const sources = Math.max(
     newest(path.join(root, 'src')),
     newest(path.join(root, 'assets')),
-    newest(path.join(root, 'server', 'lang')),
+    newest(path.join(root, 'lang')),
     ...['index.ts', 'app.config.ts', 'metro.config.js', 'package.json'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
   );
   if (fs.statSync(path.join(out, 'index.html')).mtimeMs > sources) process.exit(0);

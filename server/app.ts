@@ -86,7 +86,7 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
   });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-  langRoutes(app, new LangTables(opts.langDir ?? path.join(__dirname, 'lang')));
+  langRoutes(app, new LangTables(opts.langDir ?? path.join(__dirname, '..', 'lang')));
   accountRoutes(app, ctx);
   resetPageRoutes(app);
   apiaryRoutes(app, ctx);

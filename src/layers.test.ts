@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SRC = path.resolve(__dirname, '..');
+const SRC = __dirname;
 
 // Libraries that reach the device (or the browser's device APIs): only the platform layer imports them.
 const DEVICE = [
@@ -41,7 +41,7 @@ describe('layers', () => {
   it('the platform layer does not depend on screens or services', () => {
     const offenders = files(path.join(SRC, 'platform')).flatMap((f) =>
       imports(f)
-        .filter((m) => /^\.\.\/(screens|services|app|db)\//.test(m))
+        .filter((m) => /^(\.\.\/|#\/)(screens|services|shell|db|components|hooks|theme)\//.test(m))
         .map((m) => `${path.relative(SRC, f)} imports ${m}`),
     );
     expect(offenders).toEqual([]);

@@ -360,7 +360,7 @@ describe('message codes', () => {
     expect([...seen].filter((c) => !KNOWN_CODES.has(c))).toEqual([]);
   });
 
-  const langDir = path.join(__dirname, '..', 'lang');
+  const langDir = path.join(__dirname, '..', '..', 'lang');
   const tables = ['lv', 'en', 'de', 'sv'].map((l) => path.join(langDir, `${l}.json`));
   (tables.every((f) => fs.existsSync(f)) ? it : it.skip)('every answered code has "_ERROR_" + code in all four tables', () => {
     for (const f of tables) {

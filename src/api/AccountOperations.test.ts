@@ -1,8 +1,8 @@
 import { startTestProviders, type TestProviders } from '../../server/testProviders';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { ControllableConnectivity } from '#/platform/connectivity/types';
+import { ControllableConnectivity } from '#/testing/ControllableConnectivity';
 import { debugLog } from '#/lib/debugLog';
-import { MemoryKeyValueStore } from '#/platform/keyValue/types';
+import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { RecordingHttp } from '#/testing/RecordingHttp';
 import { ApiService } from './ApiService';
 import type { ApiError, ApiResponse } from './ApiTypes';

@@ -1,6 +1,6 @@
 import { startTestServer, type TestServer } from '../../server/testing';
-import { ControllableConnectivity } from '#/platform/connectivity/types';
-import { MemoryKeyValueStore } from '#/platform/keyValue/types';
+import { ControllableConnectivity } from '#/testing/ControllableConnectivity';
+import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { RecordingHttp } from '#/testing/RecordingHttp';
 import { ApiService, makeQuery } from './ApiService';
 

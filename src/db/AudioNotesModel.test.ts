@@ -1,9 +1,9 @@
 import { startTestServer, type TestServer } from '../../server/testing';
 import { ApiService } from '#/api/ApiService';
-import { ControllableConnectivity } from '#/platform/connectivity/types';
+import { ControllableConnectivity } from '#/testing/ControllableConnectivity';
 import { debugLog } from '#/lib/debugLog';
 import { fetchHttp } from '#/platform/http';
-import { MemoryKeyValueStore } from '#/platform/keyValue/types';
+import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { NodeFileStore } from '#/testing/NodeFileStore';
 import { createTestSql, keyLoc, removeTestCopies, type TestSql } from '#/testing/testDb';
 import { audioAppId, durationSeconds, formatSeconds, isPlainFileName, POST_FAILED, POST_NOT_FOUND } from './AudioNotesModel';

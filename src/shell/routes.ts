@@ -58,3 +58,12 @@ export const LINKING_PATHS: Record<string, string> = {
   PrivacyPolicy: 'privacy-policy',
   Terms: 'terms',
 };
+
+/** After a reload, a signed-in user returns to the page they were on when that page is safe to reopen. */
+export function restorableAppScreen(path: string | null): { screen: string } | undefined {
+  if (path === null) return undefined;
+  for (const route of RESTORABLE_APP_ROUTES) {
+    if (LINKING_PATHS[route] === path) return { screen: route };
+  }
+  return undefined;
+}

@@ -1,8 +1,8 @@
 import { startTestServer, type TestServer } from '../../server/testing';
 import { ApiService } from '#/api/ApiService';
 import { LocalisationService } from '#/localisation/LocalisationService';
-import { ControllableConnectivity } from '#/platform/connectivity/types';
-import { MemoryKeyValueStore } from '#/platform/keyValue/types';
+import { ControllableConnectivity } from '#/testing/ControllableConnectivity';
+import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { Notifier } from '#/lib/Notifier';
 import { RecordingHttp } from '#/testing/RecordingHttp';
 import { startUp } from './startUp';

@@ -5,7 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DbApi, DbLoc } from '#/db/DbConnection';
 import { SqlService } from '#/db/SqlService';
-import { type SqliteEngine, type SqlResult, type SqlValue, isReader } from '#/platform/sqlite/types';
+import { isReader } from '#/platform/sqlite/SerialQueue';
+import type { SqliteEngine, SqlResult, SqlValue } from '#/platform/sqlite/types';
 import { NodeFileStore } from './NodeFileStore';
 
 const ROOT = path.resolve(__dirname, '..', '..');

@@ -1,8 +1,2 @@
-import NetInfo from '@react-native-community/netinfo';
-import type { Connectivity } from './types';
-
-/** NetInfo on the phone; the browser's online/offline events on the web. */
-export const deviceConnectivity: Connectivity = {
-  fetch: async () => (await NetInfo.fetch()).isConnected === true,
-  subscribe: (listener) => NetInfo.addEventListener((state) => listener(state.isConnected === true)),
-};
+// Plain JavaScript runtimes (node tests, the type checker) see the phone's variant.
+export * from './index.native';

@@ -1,7 +1,7 @@
 import type { Connectivity } from './types';
 
 /** The browser's own online state; no reachability probes to outside hosts. */
-export const deviceConnectivity: Connectivity = {
+export const deviceConnectivity = {
   fetch: async () => typeof navigator === 'undefined' || navigator.onLine !== false,
   subscribe: (listener) => {
     const on = () => listener(true);
@@ -13,4 +13,4 @@ export const deviceConnectivity: Connectivity = {
       window.removeEventListener('offline', off);
     };
   },
-};
+} satisfies Connectivity;

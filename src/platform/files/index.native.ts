@@ -53,4 +53,4 @@ export class NativeFileStore implements FileStore {
   }
 }
 
-export const deviceFileStore: FileStore = new NativeFileStore();
+export const deviceFileStore = new NativeFileStore() satisfies FileStore;

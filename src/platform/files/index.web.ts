@@ -109,4 +109,4 @@ export class WebFileStore implements FileStore {
   }
 }
 
-export const deviceFileStore: FileStore = new WebFileStore();
+export const deviceFileStore = new WebFileStore() satisfies FileStore;

@@ -1,7 +1,9 @@
 import type { Permission } from '#/platform/permissions/types';
-import type { PickedImage } from './index';
+import type { PickedImage } from './types';
 
-export type { PickedImage } from './index';
+export * from './types';
+import type { ImagePickerKind } from './types';
+
 
 /** The browser needs no permission to choose a file. */
 export const storagePermission: Permission = {
@@ -36,3 +38,5 @@ export function pickImage(): Promise<PickedImage | null> {
     input.click();
   });
 }
+
+export const imagePicker = { storagePermission, pickImage } satisfies ImagePickerKind;

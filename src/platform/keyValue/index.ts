@@ -1,9 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deviceKeyValueStore } from './asyncStorage';
 import type { KeyValueStore } from './types';
 
-/** The device's persistent key-value store (AsyncStorage; localStorage on the web). */
-export const deviceKeyValueStore: KeyValueStore = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-};
+export { deviceKeyValueStore };
+
+/** The browser has no secure store: secrets stay in the page's own storage. */
+export const secretStore = deviceKeyValueStore satisfies KeyValueStore;

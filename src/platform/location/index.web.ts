@@ -1,8 +1,9 @@
 import type { Permission, PermissionState } from '#/platform/permissions/types';
-import { type Position, PositionError, type PositionOptions } from './index';
+import { type Position, PositionError, type PositionOptions } from './types';
 
-export { PositionError } from './index';
-export type { Position, PositionOptions } from './index';
+export * from './types';
+import type { LocationKind } from './types';
+
 
 /** The browser asks for geolocation itself on the first position request. */
 export const locationPermission: Permission = {
@@ -34,3 +35,5 @@ export function currentPosition(opts: PositionOptions): Promise<Position> {
     );
   });
 }
+
+export const location = { locationPermission, currentPosition } satisfies LocationKind;

@@ -4,9 +4,11 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Region, RegionMapProps } from './index';
+import type { Region, RegionMapProps } from './types';
 
-export type { Region, RegionMapProps } from './index';
+export * from './types';
+import type { MapKind } from './types';
+
 
 /** The tile address is a build setting; without one the map draws a local grid and fetches nothing. */
 function tileUrl(): string {
@@ -115,3 +117,5 @@ const styles = StyleSheet.create({
   box: { height: 260, overflow: 'hidden' },
   pin: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', paddingBottom: 36, zIndex: 1000 },
 });
+
+export const map = { RegionMap } satisfies MapKind;

@@ -1,2 +1,4 @@
+import type { RegisterOfflineShell } from './types';
+
 /** The phone app is installed whole; nothing to keep for offline starts. */
-export function registerOfflineShell(): void {}
+export const registerOfflineShell = (() => undefined) satisfies RegisterOfflineShell;

@@ -1,4 +1,5 @@
 import { debugLog } from '#/lib/debugLog';
+import type { RegisterOfflineShell } from './types';
 
 /** Tells the worker which of the app's files this page has loaded, so they are kept too. */
 function reportLoadedFiles(): void {
@@ -9,7 +10,7 @@ function reportLoadedFiles(): void {
 }
 
 /** Lets the browser keep the app's own files so the notebook opens without a network. */
-export function registerOfflineShell(): void {
+function register(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
     .register('/sw.js')
@@ -21,3 +22,5 @@ export function registerOfflineShell(): void {
     })
     .catch((e) => debugLog.log('OFFLINE SHELL ERR:', e));
 }
+
+export const registerOfflineShell = register satisfies RegisterOfflineShell;

@@ -1,8 +1,10 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import type { RefreshableProps } from './index';
+import type { RefreshableProps } from './types';
 
-export type { RefreshableProps } from './index';
+export * from './types';
+import type { RefreshableKind } from './types';
+
 
 /** How far the list must be pulled down (in px) from its top before letting go refreshes it. */
 const PULL = 60;
@@ -52,3 +54,5 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   indicator: { paddingVertical: 10, alignItems: 'center' },
 });
+
+export const refreshable = { RefreshableScrollView } satisfies RefreshableKind;

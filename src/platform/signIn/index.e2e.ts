@@ -26,7 +26,7 @@ function script(): Script {
 
 let facebookSession: FacebookAccessToken | null = null;
 
-export const signInProviders: SignInProviders = {
+export const signInProviders = {
   google: {
     configure: () => undefined,
     signIn: async () => {
@@ -53,4 +53,4 @@ export const signInProviders: SignInProviders = {
     },
   },
   googleWebClientId: 'e2e-web-client',
-};
+} satisfies SignInProviders;

@@ -5,7 +5,7 @@ import { signInSettings } from './settings';
 import { type FacebookProfile, type GoogleConfig, ProviderUnavailableError, type SignInProviders } from './types';
 
 /** The phone: Google sign-in and the Facebook SDK. */
-export const signInProviders: SignInProviders = {
+export const signInProviders = {
   google: {
     configure(config: GoogleConfig = {}) {
       // The library refuses offline access without a web client id; sign-in still works without it.
@@ -49,4 +49,4 @@ export const signInProviders: SignInProviders = {
     },
   },
   googleWebClientId: signInSettings().googleWebClientId,
-};
+} satisfies SignInProviders;

@@ -7,4 +7,4 @@ export type { FacebookAccessToken, FacebookProfile, GoogleSignInData, GoogleSign
  * Where no provider implementation exists (plain node): every sign-in reports unavailable.
  * The phone takes signIn.native.ts, the browser signIn.web.ts, the browser tests signIn.e2e.ts.
  */
-export const signInProviders: SignInProviders = unavailableSignIn;
+export const signInProviders = unavailableSignIn satisfies SignInProviders;

@@ -1,5 +1,6 @@
 import type * as SQLite from 'expo-sqlite';
-import { type SqliteEngine, type SqlValue, isReader, SerialQueue } from './types';
+import { isReader, SerialQueue } from './SerialQueue';
+import type { SqliteEngine, SqlValue } from './types';
 
 /** The engine over an expo-sqlite database (phone and browser alike), through its async API only. */
 export class ExpoSqliteEngine implements SqliteEngine {

@@ -1,16 +1,18 @@
 import * as SQLite from 'expo-sqlite';
 import { type SqliteEngine, DB_NAME } from './types';
-import type { EngineDeps } from './index';
+import type { EngineDeps, OpenAppDatabase } from './types';
 import { ExpoSqliteEngine } from './ExpoSqliteEngine';
 
 // The packaged database, built from scripts/schema.sql by scripts/buildMainDb.mjs.
 const PACKAGED = require('../../../assets/main.db');
 
 /** Copies the packaged main.db into the app's database folder on first use, then opens that copy. */
-export async function openAppDatabase(_deps: EngineDeps): Promise<SqliteEngine> {
+async function open(_deps: EngineDeps): Promise<SqliteEngine> {
   await SQLite.importDatabaseFromAssetAsync(DB_NAME, { assetId: PACKAGED });
   const db = await SQLite.openDatabaseAsync(DB_NAME);
   // Every statement commits on its own; WAL with NORMAL sync spares a disk flush per commit.
   await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
   return new ExpoSqliteEngine(db);
 }
+
+export const openAppDatabase = open satisfies OpenAppDatabase;

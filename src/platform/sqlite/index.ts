@@ -1,16 +1,7 @@
-import type { Notifier } from '#/lib/Notifier';
-import type { SqliteEngine } from './types';
-
-export interface EngineDeps {
-  notifier: Pick<Notifier, 'alert' | 'toastLong'>;
-  /** Translation of a key (for the one message this layer shows). */
-  t: (key: string) => string;
-}
+import type { OpenAppDatabase } from './types';
 
 /**
- * The phone (sqliteEngine.native.ts) and the browser (sqliteEngine.web.ts) have their own engines;
- * a plain JavaScript runtime has none (tests open theirs from src/testing/testDb.ts).
+ * The phone (index.native.ts) and the browser (index.web.ts) have their own engines; a plain
+ * JavaScript runtime has none (tests open theirs from src/testing/testDb.ts).
  */
-export function openAppDatabase(_deps: EngineDeps): Promise<SqliteEngine> {
-  return Promise.reject(new Error('no SQLite engine on this platform'));
-}
+export const openAppDatabase = ((_deps) => Promise.reject(new Error('no SQLite engine on this platform'))) satisfies OpenAppDatabase;

@@ -1,7 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 import { debugLog } from '#/lib/debugLog';
 import { type SqliteEngine, DB_NAME } from './types';
-import type { EngineDeps } from './index';
+import type { EngineDeps, OpenAppDatabase } from './types';
 import { ExpoSqliteEngine } from './ExpoSqliteEngine';
 
 const PACKAGED = require('../../../assets/main.db');
@@ -42,7 +42,7 @@ function holdTabLock(deps: EngineDeps): Promise<void> {
 }
 
 /** Imports the packaged main.db into the browser's storage on first use, then opens that copy. */
-export async function openAppDatabase(deps: EngineDeps): Promise<SqliteEngine> {
+async function open(deps: EngineDeps): Promise<SqliteEngine> {
   await holdTabLock(deps);
   try {
     await SQLite.importDatabaseFromAssetAsync(DB_NAME, { assetId: PACKAGED });
@@ -55,3 +55,5 @@ export async function openAppDatabase(deps: EngineDeps): Promise<SqliteEngine> {
     throw e;
   }
 }
+
+export const openAppDatabase = open satisfies OpenAppDatabase;

@@ -1,3 +1,5 @@
+import type { Notifier } from '#/lib/Notifier';
+
 /** A value bound to a statement parameter. */
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -21,21 +23,11 @@ export interface SqliteEngine {
 /** Name of the packaged database and of the copy the app opens. */
 export const DB_NAME = 'main.db';
 
-/** Statements whose result is rows; every other statement is a write. */
-export function isReader(sql: string): boolean {
-  return /^\s*(select|pragma|with|values|explain)\b/i.test(sql);
+export interface EngineDeps {
+  notifier: Pick<Notifier, 'alert' | 'toastLong'>;
+  /** Translation of a key (for the one message this layer shows). */
+  t: (key: string) => string;
 }
 
-/**
- * Runs tasks one after the other in the order they were handed in, whatever each one's outcome.
- * Engines whose library answers asynchronously use it to keep the order promise.
- */
-export class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T> | T): Promise<T> {
-    const next = this.tail.then(task, task);
-    this.tail = next.catch(() => undefined);
-    return next;
-  }
-}
+/** Opens the app's database (a copy of the packaged main.db). */
+export type OpenAppDatabase = (deps: EngineDeps) => Promise<SqliteEngine>;

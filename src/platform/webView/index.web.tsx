@@ -1,7 +1,9 @@
 import React, { useEffect } from 'react';
-import type { WebPageViewProps } from './index';
+import type { WebPageViewProps } from './types';
 
-export type { WebPageViewProps } from './index';
+export * from './types';
+import type { WebViewKind } from './types';
+
 
 /** In the browser the page is an iframe; it reports the end of loading by its load event. */
 export function WebPageView({ uri, onLoadStart, onLoadEnd, testID }: WebPageViewProps) {
@@ -20,3 +22,5 @@ export function WebPageView({ uri, onLoadStart, onLoadEnd, testID }: WebPageView
     />
   );
 }
+
+export const webView = { WebPageView } satisfies WebViewKind;

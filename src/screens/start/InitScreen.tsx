@@ -4,7 +4,8 @@ import { useServices } from '#/shell/AppServices';
 import { Logo } from '#/components/Logo';
 import { switchTo } from '#/shell/navigation';
 import { startUp } from '#/shell/startUp';
-import { restorableAppScreen } from '#/platform/webRestore';
+import { openedPath } from '#/platform/openedPath';
+import { restorableAppScreen } from '#/shell/routes';
 
 /** Runs the start-up decision each time the switch enters it. */
 export function InitScreen() {
@@ -13,7 +14,7 @@ export function InitScreen() {
     let alive = true;
     startUp(api, loc, sql).then((route) => {
       if (!alive) return;
-      const restore = route === 'App' ? restorableAppScreen() : undefined;
+      const restore = route === 'App' ? restorableAppScreen(openedPath()) : undefined;
       switchTo(route, restore);
     });
     return () => {

@@ -1,16 +1,9 @@
 import React, { type ReactNode } from 'react';
 import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import { type RefreshableProps } from './types';
 
-export interface RefreshableProps {
-  refreshing: boolean;
-  onRefresh: () => void;
-  /** Colour of the refresh indicator. */
-  color: string;
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+export * from './types';
+import type { RefreshableKind } from './types';
 
 /** A scroll view the user pulls down to refresh. */
 export function RefreshableScrollView({ refreshing, onRefresh, color, children, style, contentContainerStyle, testID }: RefreshableProps) {
@@ -25,3 +18,5 @@ export function RefreshableScrollView({ refreshing, onRefresh, color, children, 
     </ScrollView>
   );
 }
+
+export const refreshable = { RefreshableScrollView } satisfies RefreshableKind;

@@ -1,13 +1,10 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
+import { type WebPageViewProps } from './types';
 
-export interface WebPageViewProps {
-  uri: string;
-  onLoadStart?: () => void;
-  onLoadEnd?: () => void;
-  testID?: string;
-}
+export * from './types';
+import type { WebViewKind } from './types';
 
 /** A page of the web shown inside the app. */
 export function WebPageView({ uri, onLoadStart, onLoadEnd, testID }: WebPageViewProps) {
@@ -15,3 +12,5 @@ export function WebPageView({ uri, onLoadStart, onLoadEnd, testID }: WebPageView
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });
+
+export const webView = { WebPageView } satisfies WebViewKind;
