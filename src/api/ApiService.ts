@@ -9,6 +9,7 @@ import { ApiError, type ApiResponse, type ApiSettings, type Fail, type Headers, 
 import type { ApiaryInput, AudioNoteUpload, ColonyClosing, HiveInput, RemoteRecord, Row } from './DataTypes';
 import { makeQuery } from './makeQuery';
 import { Pending } from '#/lib/Pending';
+import { errorText } from '#/lib/errorText';
 
 export { makeQuery };
 
@@ -511,7 +512,7 @@ export class ApiService {
       .then(() => files.download(this.recordPath + 'audio/' + path, target))
       .then(
         (res) => ok({ status: res.status, path: res.path, delete: () => files.delete(res.path) }),
-        (e: unknown) => debugLog.log('fetchRemoteRecord ERR:', e instanceof Error ? e.message : String(e)),
+        (e: unknown) => debugLog.log('fetchRemoteRecord ERR:', errorText(e)),
       );
   }
 

@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { buttonStyles } from './Button';
 import { useServices } from '#/shell/AppServices';
 
 export interface BusyButtonProps {
@@ -20,21 +21,17 @@ export function BusyButton({ title, onPress, loading, testID }: BusyButtonProps)
       accessibilityState={{ busy: loading, disabled: loading }}
       accessibilityLabel={title}
       testID={testID}
-      style={({ pressed }) => [styles.button, { backgroundColor: style.btn.primary.bc, opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [buttonStyles.button, { backgroundColor: style.btn.primary.bc, opacity: pressed ? 0.85 : 1 }]}
     >
       <View style={styles.content}>
         {loading ? (
           <ActivityIndicator color={style.btn.primary.c} testID={testID ? `${testID}-busy` : undefined} />
         ) : (
-          <Text style={[styles.title, { color: style.btn.primary.c }]}>{title}</Text>
+          <Text style={[buttonStyles.title, { color: style.btn.primary.c }]}>{title}</Text>
         )}
       </View>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  button: { borderRadius: 3, paddingVertical: 12, paddingHorizontal: 16, marginVertical: 6, alignItems: 'center' },
-  content: { minHeight: 24, justifyContent: 'center' },
-  title: { fontSize: 18, textAlign: 'center' },
-});
+const styles = StyleSheet.create({ content: { minHeight: 24, justifyContent: 'center' } });

@@ -8,6 +8,7 @@ import type { DbContext } from './DbConnection';
 import { callBack, Model } from './Model';
 import { bind, flag, has, int, intList, marks, num } from './sqlText';
 import type { Done, Row } from './types';
+import { errorText } from '#/lib/errorText';
 
 /** The folder of the sound files inside the documents directory. */
 export const AUDIO_FOLDER = '/AudioRecorder/';
@@ -321,7 +322,7 @@ export class AudioNotesModel extends Model {
         debugLog.log('RECORD DELETED', filename);
       }
     } catch (e) {
-      debugLog.log('ERR DELETEING RECORD FILE', e instanceof Error ? e.message : String(e));
+      debugLog.log('ERR DELETEING RECORD FILE', errorText(e));
     }
   }
 
@@ -366,7 +367,7 @@ export class AudioNotesModel extends Model {
       try {
         res = await this.postAudio(note).promise();
       } catch (e) {
-        debugLog.log('postAudio error', e instanceof Error ? e.message : String(e));
+        debugLog.log('postAudio error', errorText(e));
         return POST_FAILED;
       }
       if (res.status === 200) {

@@ -3,6 +3,7 @@ import type { LocalisationService } from '#/localisation/LocalisationService';
 import { debugLog } from '#/lib/debugLog';
 import type { FileStore } from '#/platform/files/types';
 import type { SqliteEngine, SqlResult, SqlValue } from '#/platform/sqlite/types';
+import { errorText } from '#/lib/errorText';
 
 /** The schema version of the packaged main.db (its PRAGMA user_version). */
 export const SCHEMA_VERSION = 1;
@@ -33,7 +34,7 @@ export class DbConnection {
             return engine;
           },
           (e: unknown) => {
-            debugLog.log('DB ERROR', e instanceof Error ? e.message : String(e));
+            debugLog.log('DB ERROR', errorText(e));
             return null;
           },
         );

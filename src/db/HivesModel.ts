@@ -6,6 +6,7 @@ import type { DbContext } from './DbConnection';
 import { callBack, Model, type Fail } from './Model';
 import { bind, int, intList, num } from './sqlText';
 import type { Done, Row } from './types';
+import { errorText } from '#/lib/errorText';
 
 const ORDER = ' ORDER BY title COLLATE NOCASE ASC, id ASC';
 
@@ -132,7 +133,7 @@ export class HivesModel extends Model {
       try {
         await this.run('DELETE FROM bee_hives WHERE apiary_id = ' + apiary + ' AND COALESCE(sync, 0) <> 1');
       } catch (e) {
-        debugLog.log('error has occured while deleting', e instanceof Error ? e.message : String(e));
+        debugLog.log('error has occured while deleting', errorText(e));
         throw e;
       }
       let incoming = rows ?? [];

@@ -5,6 +5,7 @@ import type { SqlResult, SqlValue } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
 import { bind, int, MAX_PARAMS, marks, RefusedValue } from './sqlText';
 import type { Done, Row } from './types';
+import { errorText } from '#/lib/errorText';
 
 export type Fail = (error: unknown) => void;
 
@@ -19,7 +20,7 @@ export function callBack<T>(done: ((v: T) => void) | undefined, v: T): void {
   try {
     done(v);
   } catch (e) {
-    debugLog.log('CALLBACK ERROR', e instanceof Error ? e.message : String(e));
+    debugLog.log('CALLBACK ERROR', errorText(e));
   }
 }
 
@@ -29,7 +30,7 @@ export function callBack<T>(done: ((v: T) => void) | undefined, v: T): void {
  */
 export function execute(ctx: DbContext, sql: string, params: readonly unknown[] = []): Promise<SqlResult> {
   return ctx.db.execute(sql, params.map(bind)).catch((e: unknown) => {
-    debugLog.log('Query error', sql, e instanceof Error ? e.message : String(e));
+    debugLog.log('Query error', sql, errorText(e));
     throw e;
   });
 }
@@ -79,7 +80,7 @@ export class Model {
       },
       (e: unknown) => {
         if (e instanceof RefusedValue) debugLog.log(this.model + ' refused:', e.message);
-        else if (logAs) debugLog.log(logAs, e instanceof Error ? e.message : String(e));
+        else if (logAs) debugLog.log(logAs, errorText(e));
         throw e;
       },
     );
@@ -139,7 +140,7 @@ export class Model {
           try {
             ok(out, raw);
           } catch (e) {
-            debugLog.log('CALLBACK ERROR', e instanceof Error ? e.message : String(e));
+            debugLog.log('CALLBACK ERROR', errorText(e));
           }
         }
         return out;
@@ -228,7 +229,7 @@ export class Model {
         res = await (operation as (p: unknown) => PromiseLike<ApiResponse>).call(this.ctx.api, f);
         if (!Array.isArray(res?.body?.data)) throw new Error('answer without a data list');
       } catch (e) {
-        debugLog.log(this.model + 'fetch::err', e instanceof Error ? e.message : String(e));
+        debugLog.log(this.model + 'fetch::err', errorText(e));
         throw e;
       }
       return this.set(res.body.data, f).promise();

@@ -19,6 +19,7 @@ import { bind, has, int, num, RefusedValue } from './sqlText';
 import { TasksModel } from './TasksModel';
 import type { Done, Row } from './types';
 import { VisitTypesModel } from './VisitTypesModel';
+import { errorText } from '#/lib/errorText';
 
 export interface SqlDeps {
   /** The opened engine, or how to open it (the app's engine opens asynchronously). */
@@ -100,7 +101,7 @@ export class SqlService {
           return v;
         },
         (e: unknown) => {
-          debugLog.log(logAs, e instanceof RefusedValue ? 'refused: ' + e.message : e instanceof Error ? e.message : String(e));
+          debugLog.log(logAs, e instanceof RefusedValue ? 'refused: ' + e.message : errorText(e));
           throw e;
         },
       ),

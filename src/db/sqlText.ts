@@ -34,10 +34,7 @@ export function intList(vs: unknown, what = 'ids'): string {
   return vs.map((v) => int(v, what)).join(',');
 }
 
-/** Whether an id-like value is given (the app's records use null, "" or 0 for "none"). */
-export function has(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '' && v !== 0 && v !== false;
-}
+export { has } from '#/lib/has';
 
 /** A value for a numeric column: empty becomes NULL, digit texts become numbers, other texts stay as they are. */
 export function num(v: unknown): SqlValue {

@@ -1,6 +1,7 @@
 import type { Notifier } from '#/lib/Notifier';
 import type { Permission } from '#/platform/permissions/types';
 import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
 
 /**
  * Asks for a permission that is not granted yet: first the app's own explanation, then, when
@@ -8,7 +9,7 @@ import { debugLog } from '#/lib/debugLog';
  */
 export async function askPermission(permission: Permission, notifier: Pick<Notifier, 'alert'>, get: (key: string) => string): Promise<boolean> {
   const state = await permission.state().catch((e: unknown) => {
-    debugLog.log('PERMISSION STATE ERR:', e instanceof Error ? e.message : String(e));
+    debugLog.log('PERMISSION STATE ERR:', errorText(e));
     return 'undetermined' as const;
   });
   if (state === 'granted') return true;
@@ -26,7 +27,7 @@ export async function askPermission(permission: Permission, notifier: Pick<Notif
   });
   if (!agreed) return false;
   return permission.request().catch((e: unknown) => {
-    debugLog.log('PERMISSION REQUEST ERR:', e instanceof Error ? e.message : String(e));
+    debugLog.log('PERMISSION REQUEST ERR:', errorText(e));
     return false;
   });
 }

@@ -1,4 +1,5 @@
 import { debugLog } from './debugLog';
+import { errorText } from '#/lib/errorText';
 
 const never = <T>() => new Promise<T>(() => {});
 
@@ -26,7 +27,7 @@ export class Pending<T> implements PromiseLike<T> {
     const onFail =
       fail ??
       ((e: unknown) => {
-        debugLog.log('UNHANDLED FAILURE:', e instanceof Error ? e.message : String(e));
+        debugLog.log('UNHANDLED FAILURE:', errorText(e));
         return never<R2>();
       });
     // A continuation that throws ends its chain like any failure, but never without a trace.
@@ -36,7 +37,7 @@ export class Pending<T> implements PromiseLike<T> {
         try {
           return ok(value);
         } catch (e) {
-          debugLog.log('CONTINUATION ERROR:', e instanceof Error ? e.message : String(e));
+          debugLog.log('CONTINUATION ERROR:', errorText(e));
           throw e;
         }
       });

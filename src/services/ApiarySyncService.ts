@@ -4,6 +4,8 @@ import type { SqlService } from '#/db/SqlService';
 import type { Row } from '#/db/types';
 import { debugLog } from '#/lib/debugLog';
 import { SyncStore } from '#/db/sync/SyncStore';
+import { errorText } from '#/lib/errorText';
+import { has } from '#/lib/has';
 
 /** What the apiary screen shows, as the last completed reload left it. */
 export interface ApiarySnapshot {
@@ -52,7 +54,6 @@ interface Slot {
 
 const toId = (v: unknown): number | null =>
   typeof v === 'number' && Number.isSafeInteger(v) ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : null;
-const has = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== 0 && v !== false;
 const isSet = (v: unknown) => v === true || v === 1 || v === '1';
 
 /**
@@ -101,7 +102,7 @@ export class ApiarySyncService {
       try {
         l(next);
       } catch (e) {
-        debugLog.log('SYNC LISTENER ERR', e instanceof Error ? e.message : String(e));
+        debugLog.log('SYNC LISTENER ERR', errorText(e));
       }
     }
   }
@@ -328,7 +329,7 @@ export class ApiarySyncService {
   }
 
   private ended(step: string, e: unknown): void {
-    debugLog.log('SYNC ERR', step, e instanceof Error ? e.message : String(e));
+    debugLog.log('SYNC ERR', step, errorText(e));
   }
 
   // ---- requests ----

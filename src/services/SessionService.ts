@@ -3,17 +3,18 @@ import { ApiError } from '#/api/ApiTypes';
 import type { SqlService } from '#/db/SqlService';
 import type { Row } from '#/db/types';
 import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
+import { has } from '#/lib/has';
 
 export type SessionFail = (error: Error) => void;
 
-const has = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== 0;
 
 function safely<A extends unknown[]>(f: ((...a: A) => void) | undefined, ...args: A): void {
   if (!f) return;
   try {
     f(...args);
   } catch (e) {
-    debugLog.log('CALLBACK ERROR', e instanceof Error ? e.message : String(e));
+    debugLog.log('CALLBACK ERROR', errorText(e));
   }
 }
 

@@ -2,6 +2,7 @@ import { formatDate } from '#/localisation/dates';
 import { COLONY_DOWNLOAD_COLUMNS } from '#/db/ColoniesModel';
 import { OBSERVATION_FIELDS, TOTALS } from '#/db/ColonyObservationsModel';
 import type { Row } from '#/db/types';
+import { has } from '#/lib/has';
 
 /** Runs one statement with bound parameters and answers its rows; a failure rejects. */
 export type Exec = (sql: string, params?: readonly unknown[]) => Promise<Row[]>;
@@ -84,7 +85,6 @@ function jsonValue(v: unknown): unknown {
 
 const isId = (v: unknown) => typeof v === 'number' ? Number.isSafeInteger(v) : typeof v === 'string' && /^\d{1,15}$/.test(v);
 const toId = (v: unknown): number | null => (isId(v) ? Number(v) : null);
-const has = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== 0 && v !== false;
 
 /** A number column from the server: empty is NULL, digit texts are numbers. */
 function num(v: unknown): unknown {

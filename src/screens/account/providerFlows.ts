@@ -3,6 +3,7 @@ import type { ApiService } from '#/api/ApiService';
 import type { ApiError } from '#/api/ApiTypes';
 import { debugLog } from '#/lib/debugLog';
 import { ProviderUnavailableError, type SignInProviders } from '#/platform/signIn/types';
+import { errorText } from '#/lib/errorText';
 
 /**
  * Signing in and registering through Google or Facebook. Each flow ends in what the screen does
@@ -40,7 +41,7 @@ function failed(what: string, e: unknown): ProviderOutcome {
     debugLog.log(what, 'unavailable');
     return 'unavailable';
   }
-  debugLog.log(what, e instanceof Error ? e.message : String(e));
+  debugLog.log(what, errorText(e));
   return 'stay';
 }
 
@@ -120,7 +121,7 @@ export async function registerWithFacebook(deps: ProviderDeps): Promise<Provider
     try {
       profile = await fb.graphRequest({ ...GRAPH_PROFILE }, token.accessToken);
     } catch (e) {
-      debugLog.log('FACEBOOK PROFILE ERR:', e instanceof Error ? e.message : String(e));
+      debugLog.log('FACEBOOK PROFILE ERR:', errorText(e));
       return 'stay';
     }
     const { id, email, name } = profile;

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ApiResponse } from '#/api/ApiTypes';
 import { type AppServices, useServices } from '#/shell/AppServices';
@@ -11,12 +11,14 @@ import type { Row } from '#/db/types';
 import { debugLog } from '#/lib/debugLog';
 import { RefreshableScrollView } from '#/platform/refreshable';
 import { hiveLine, lastVisitText } from './apiaryRules';
+import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { errorText } from '#/lib/errorText';
 
 const placeholder = require('../../../assets/icon.png');
 
 type Props = NativeStackScreenProps<AppParamList, 'Apiaries'>;
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const errText = (e: unknown) => (errorText(e));
 
 /** The reference tables the other screens read; refreshed on every load, not waited for. */
 function refreshReferenceData(s: AppServices): void {
@@ -40,13 +42,7 @@ export function ApiariesScreen({ navigation, route }: Props) {
   const [connectedOnLoad, setConnectedOnLoad] = useState(false);
   const run = useRef(0);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: route.params?.title ?? loc.get('APP_APIARIES'),
-      headerLeft: () => <Logo size={32} style={styles.headerLogo} />,
-      headerRight: () => style.header(navigation, 'Apiaries'),
-    });
-  }, [navigation, route.params, loc, style]);
+  useMenuHeader(navigation, 'Apiaries', route.params?.title ?? loc.get('APP_APIARIES'), { headerLeft: () => <Logo size={32} style={styles.headerLogo} /> });
 
   const load = useCallback(() => {
     if (!sql) return;

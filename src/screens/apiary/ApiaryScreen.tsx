@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
 import type { AppParamList } from '#/shell/routes';
@@ -13,12 +13,14 @@ import { type ApiarySnapshot, EMPTY_SNAPSHOT } from '#/services/ApiarySyncServic
 import { addressText } from './apiaryAddress';
 import { countOrNA, lastVisitText, sessionOffers } from './apiaryRules';
 import { openRoute } from '#/shell/openRoute';
+import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { errorText } from '#/lib/errorText';
 
 const placeholder = require('../../../assets/icon.png');
 
 type Props = NativeStackScreenProps<AppParamList, 'Apiary'>;
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const errText = (e: unknown) => (errorText(e));
 
 /** One apiary: its numbers, its synchronisation, and the start, resumption and end of a visit. */
 export function ApiaryScreen({ navigation, route }: Props) {
@@ -49,12 +51,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
     };
   }, [sync, apiaryId]);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: String(apiary.title ?? params.title ?? ''),
-      headerRight: () => style.header(navigation, 'Apiary'),
-    });
-  }, [navigation, apiary.title, params.title, style]);
+  useMenuHeader(navigation, 'Apiary', String(apiary.title ?? params.title ?? ''));
 
   const noHives = Number(apiary.no_hives) === 1;
 

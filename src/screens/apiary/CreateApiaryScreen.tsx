@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ApiResponse } from '#/api/ApiTypes';
 import { useServices } from '#/shell/AppServices';
@@ -12,12 +12,14 @@ import { currentPosition, locationPermission, type PositionError } from '#/platf
 import { type Region, RegionMap } from '#/platform/map';
 import { addressToSend, DEFAULT_REGION, describePicture, isFormValid, pictureLabel, regionAt, regionFromAddress } from './apiaryForm';
 import { askPermission } from '#/hooks/askPermission';
+import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { errorText } from '#/lib/errorText';
 
 type Props = NativeStackScreenProps<AppParamList, 'CreateApiary'>;
 
 const POSITION = { highAccuracy: true, timeoutMs: 15000, maximumAgeMs: 10000 };
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const errText = (e: unknown) => (errorText(e));
 
 /** Creates an apiary (from the list) or edits one (from its screen); everything goes to the server at once. */
 export function CreateApiaryScreen({ navigation, route }: Props) {
@@ -42,12 +44,7 @@ export function CreateApiaryScreen({ navigation, route }: Props) {
   const [requesting, setRequesting] = useState(false);
   const alive = useRef(true);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: params.title ?? loc.get('APP_CREATE_APIARY'),
-      headerRight: () => style.header(navigation, 'CreateApiary'),
-    });
-  }, [navigation, params.title, loc, style]);
+  useMenuHeader(navigation, 'CreateApiary', params.title ?? loc.get('APP_CREATE_APIARY'));
 
   useEffect(() => {
     alive.current = true;

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useLayoutEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
@@ -8,6 +8,8 @@ import { noop } from '#/theme/StyleHelper';
 import { nowText } from '#/localisation/dates';
 import { debugLog } from '#/lib/debugLog';
 import { buildGoals, type Goal, toggleGoal, visitItems } from './visitGoals';
+import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { errorText } from '#/lib/errorText';
 
 type Props = NativeStackScreenProps<AppParamList, 'VisitGoal'>;
 
@@ -20,12 +22,7 @@ export function VisitGoalScreen({ navigation, route }: Props) {
   const [inpText, setInpText] = useState('');
   const [loading, setLoading] = useState(false);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: params.title ?? loc.get('APP_CREATESESSION_NAV_TITLE'),
-      headerRight: () => style.header(navigation, 'VisitGoal'),
-    });
-  }, [navigation, params.title, loc, style]);
+  useMenuHeader(navigation, 'VisitGoal', params.title ?? loc.get('APP_CREATESESSION_NAV_TITLE'));
 
   useEffect(() => {
     let alive = true;
@@ -36,7 +33,7 @@ export function VisitGoalScreen({ navigation, route }: Props) {
         setGoals(all);
         setChecked(all.map(() => 0));
       },
-      (e: unknown) => debugLog.log('GOALS ERR:', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => debugLog.log('GOALS ERR:', errorText(e)),
     );
     return () => {
       alive = false;

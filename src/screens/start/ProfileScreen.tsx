@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useLayoutEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { KEY_NAME_GENERATION, KEY_NFC } from '#/api/ApiService';
 import type { ApiResponse } from '#/api/ApiTypes';
@@ -9,6 +9,8 @@ import { CheckBoxRow } from '#/components/CheckBoxRow';
 import { switchTo } from '#/shell/navigation';
 import { countText, nameGenerationChange, nameGenerationFlag, nfcFlag } from './profileRules';
 import type { AppParamList } from '#/shell/routes';
+import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { errorText } from '#/lib/errorText';
 
 const VERSION = 'v 3.2.0';
 
@@ -40,12 +42,7 @@ export function ProfileScreen({ navigation, route }: Props) {
   const [apiaryCount, setApiaryCount] = useState<number | null>(null);
   const [hiveCount, setHiveCount] = useState<number | null>(null);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: route.params?.title ?? loc.get('APP_PROFILE_NAV_TITLE'),
-      headerRight: () => style.header(navigation, 'Profile'),
-    });
-  }, [navigation, route.params, loc, style]);
+  useMenuHeader(navigation, 'Profile', route.params?.title ?? loc.get('APP_PROFILE_NAV_TITLE'));
 
   useEffect(() => {
     let alive = true;
@@ -76,7 +73,7 @@ export function ProfileScreen({ navigation, route }: Props) {
       );
     countApiaries(services).then(
       (n) => alive && setApiaryCount(n),
-      (e: unknown) => debugLog.log('PROFILE APIARIES ERR:', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => debugLog.log('PROFILE APIARIES ERR:', errorText(e)),
     );
     store
       .getItem(KEY_NFC)

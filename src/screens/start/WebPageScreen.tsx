@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useLayoutEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { ApiResponse } from '#/api/ApiTypes';
 import { debugLog } from '#/lib/debugLog';
@@ -7,6 +7,7 @@ import { WebPageView } from '#/platform/webView';
 import { useServices } from '#/shell/AppServices';
 import type { AppParamList } from '#/shell/routes';
 import { legalPageAddress, type WebPageKind } from './webPages';
+import { useMenuHeader } from '#/hooks/useMenuHeader';
 
 const TITLES: Record<WebPageKind, string> = {
   Forum: 'APP_FORUM_NAV_TITLE',
@@ -22,12 +23,7 @@ function WebPageScreen({ navigation, route, kind }: Props & { kind: WebPageKind 
   const [uri, setUri] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: route.params?.title ?? loc.get(TITLES[kind]),
-      headerRight: () => style.header(navigation, kind),
-    });
-  }, [navigation, route.params, loc, style, kind]);
+  useMenuHeader(navigation, kind, route.params?.title ?? loc.get(TITLES[kind]));
 
   useEffect(() => {
     let alive = true;

@@ -1,0 +1,25 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { colors } from '#/theme/tokens';
+
+export interface MenuNavigation {
+  navigate: (route: 'Menu', params: { previous_screen: string }) => void;
+}
+
+/** The menu button for the right of a header; opens the menu, telling it which screen it came from. */
+export function MenuButton({ navigation, previousScreen, label = 'menu' }: { navigation: MenuNavigation; previousScreen: string; label?: string }) {
+  return (
+    <Pressable
+      onPress={() => navigation.navigate('Menu', { previous_screen: previousScreen })}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="header-menu"
+      style={({ pressed }) => [styles.menu, pressed && { backgroundColor: colors.primaryH }]}
+    >
+      <Ionicons name="menu" size={20} color="#ffffff" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({ menu: { padding: 10, borderRadius: 3 } });
