@@ -63,7 +63,7 @@ export class DbConnection {
 }
 
 /** What the models need from the server client. */
-export type DbApi = Pick<ApiService, 'connected' | 'getQueenBeeColors' | 'postRecorded'> & Partial<Pick<ApiService, 'getQueens' | 'getHiveTypes' | 'getClassifiers'>>;
+export type DbApi = Pick<ApiService, 'connected' | 'getQueenBeeColors' | 'postRecorded'> & Partial<Pick<ApiService, 'getQueens' | 'getHiveTypes' | 'getClassifiers' | 'getHives' | 'getColonies'>>;
 
 /** What the models need from the localisation service. */
 export type DbLoc = Pick<LocalisationService, 'language' | 'get' | 'getColumn'>;

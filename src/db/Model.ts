@@ -2,7 +2,7 @@ import type { ApiResponse } from '#/api/ApiTypes';
 import { Pending } from '#/lib/Pending';
 import { debugLog } from '#/lib/debugLog';
 import type { SqlResult, SqlValue } from '#/platform/sqlite/types';
-import type { DbContext } from './DbConnection';
+import type { DbApi, DbContext } from './DbConnection';
 import { bind, int, MAX_PARAMS, marks, RefusedValue } from './sqlText';
 import type { Done, Row } from './types';
 import { errorText } from '#/lib/errorText';
@@ -213,7 +213,7 @@ export class Model {
   }
 
   /**
-   * Online: the rows from the server operation "get" + model name, stored with `set`. Offline:
+   * Online: the rows from the model's server list (REMOTE_LISTS), stored with `set`. Offline:
    * the local rows. A failed request (or an answer without a list) is logged and ends the chain,
    * leaving the local rows as they were.
    */
@@ -224,9 +224,9 @@ export class Model {
     return this.op(async () => {
       let res: ApiResponse;
       try {
-        const operation = (this.ctx.api as unknown as Record<string, unknown>)['get' + this.model];
-        if (typeof operation !== 'function') throw new Error('no server operation get' + this.model);
-        res = await (operation as (p: unknown) => PromiseLike<ApiResponse>).call(this.ctx.api, f);
+        const request = REMOTE_LISTS[this.model as keyof typeof REMOTE_LISTS]?.(this.ctx.api, f);
+        if (!request) throw new Error('no server operation get' + this.model);
+        res = await request;
         if (!Array.isArray(res?.body?.data)) throw new Error('answer without a data list');
       } catch (e) {
         debugLog.log(this.model + 'fetch::err', errorText(e));
@@ -238,3 +238,12 @@ export class Model {
 }
 
 export type { SqlValue };
+
+/** The server list behind each model's fetch: the ApiService operation "get" + model name. */
+const REMOTE_LISTS = {
+  Queens: (api: DbApi, f: unknown) => api.getQueens?.(f),
+  HiveTypes: (api: DbApi, f: unknown) => api.getHiveTypes?.(f),
+  Classifiers: (api: DbApi, f: unknown) => api.getClassifiers?.(f),
+  Hives: (api: DbApi, f: unknown) => api.getHives?.(f as Row | null),
+  Colonies: (api: DbApi, f: unknown) => api.getColonies?.(f as Row | null),
+} satisfies Record<string, (api: DbApi, filter: unknown) => PromiseLike<ApiResponse> | undefined>;

@@ -1,5 +1,6 @@
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
-import type { RootParamList, TopRoute } from './routes';
+import { debugLog } from '#/lib/debugLog';
+import type { AppParamList, AppRoute, RootParamList, TopRoute } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
@@ -12,4 +13,23 @@ export function switchTo(route: TopRoute, nested?: { screen: string; params?: ob
       routes: [nested ? { name: route, params: nested } : { name: route }],
     }),
   );
+}
+
+interface StackNavigation {
+  getState(): { routeNames?: readonly string[] } | undefined;
+  navigate(name: string, params?: object): void;
+}
+
+/**
+ * Opens a route of the stack; a route that is not part of the app yet leaves the user where
+ * they are, and the debug log says so.
+ */
+export function openRoute<R extends AppRoute>(navigation: StackNavigation, name: R, params: AppParamList[R]): boolean {
+  const names = navigation.getState()?.routeNames ?? [];
+  if (!names.includes(name)) {
+    debugLog.log('ROUTE NOT AVAILABLE:', name);
+    return false;
+  }
+  navigation.navigate(name, params);
+  return true;
 }

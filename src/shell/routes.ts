@@ -1,3 +1,5 @@
+import type { Row } from '#/db/types';
+
 /** Every route of the app. Screens navigate by these names. */
 export const TOP_ROUTES = ['Init', 'App', 'Auth', 'Language'] as const;
 export type TopRoute = (typeof TOP_ROUTES)[number];
@@ -33,11 +35,56 @@ export const APP_ROUTES = [
 ] as const;
 export type AppRoute = (typeof APP_ROUTES)[number];
 
-/** Navigation parameters are open records: callers pass titles and callbacks by name. */
-export type Params = Record<string, any> | undefined;
-export type RootParamList = Record<TopRoute, Params>;
-export type AuthParamList = Record<AuthRoute, Params>;
-export type AppParamList = Record<AppRoute, Params>;
+/** Every screen may be given its header title. */
+type Titled = { title?: string };
+/** Params of a route whose screen has not landed yet: refined when it does. */
+type Later = (Titled & Record<string, unknown>) | undefined;
+
+/** A visit's place: the apiary, and whether the screen is part of a running visit. */
+export type VisitPlace = Titled & { apiaryId: number; apiary: Row; apiaries?: Row[]; inSession?: boolean; readOnly?: boolean; display?: string };
+
+export type RootParamList = {
+  Init: undefined;
+  App: { screen: string; params?: object } | undefined;
+  Auth: { screen: string; params?: object } | undefined;
+  Language: undefined;
+};
+
+export type AuthParamList = Record<AuthRoute, undefined>;
+
+export type AppParamList = {
+  Apiaries: Titled | undefined;
+  Apiary: Titled & { apiaryId: number; apiary: Row; apiaries?: Row[] };
+  CreateApiary:
+    | (Titled & { apiaries?: Row[]; apiary?: Row; hives?: number | null; onUpdate?: (updated: Row | undefined) => void; forceGoBack?: () => void })
+    | undefined;
+  VisitGoal: Titled & { apiaryId: number; apiary: Row; no_hives?: boolean; inSession?: boolean; sessionStarted?: (createColony: boolean) => void };
+  ApiaryHives: VisitPlace & { colony_ids?: number[]; tasks?: Row[]; toColonyCreation?: boolean };
+  ApiaryLevel: VisitPlace;
+  ApiaryOverview: VisitPlace & { hives?: Row[] };
+  Menu: { previous_screen?: string } | undefined;
+  Profile: Titled | undefined;
+  Forum: Titled | undefined;
+  PrivacyPolicy: Titled | undefined;
+  Terms: Titled | undefined;
+  CreateOrSelect: Later;
+  CreateHive: Later;
+  CreateHiveFromNfc: Later;
+  ConfirmClosing: Later;
+  Confirm: Later;
+  Colony: Later;
+  ColonySelection: Later;
+  ColonyCreation: Later;
+  Hive: Later;
+  Note: Later;
+  Recording: Later;
+  Record: Later;
+};
+
+// Every app route has its params, and nothing else does.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const routesTyped: Same<keyof AppParamList, AppRoute> = true;
+void routesTyped;
 
 /** App routes whose screens are safe to reopen from the web address after a reload. */
 export const RESTORABLE_APP_ROUTES: ReadonlySet<string> = new Set(['Apiaries', 'Profile', 'Forum', 'PrivacyPolicy', 'Terms']);

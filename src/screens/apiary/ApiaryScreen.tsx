@@ -12,7 +12,7 @@ import { debugLog } from '#/lib/debugLog';
 import { type ApiarySnapshot, EMPTY_SNAPSHOT } from '#/services/ApiarySyncService';
 import { addressText } from './apiaryAddress';
 import { countOrNA, lastVisitText, sessionOffers } from './apiaryRules';
-import { openRoute } from '#/shell/openRoute';
+import { openRoute } from '#/shell/navigation';
 import { useMenuHeader } from '#/hooks/useMenuHeader';
 import { errorText } from '#/lib/errorText';
 

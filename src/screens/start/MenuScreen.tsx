@@ -20,12 +20,12 @@ const PAGES: { key: string; route: 'Profile' | 'Forum' | 'PrivacyPolicy' | 'Term
 /** The main menu: home, profile, the three web pages and sign-out. */
 export function MenuScreen({ navigation, route }: Props) {
   const { api, loc, style } = useServices();
-  const previous = route.params?.previous_screen as string | undefined;
+  const previous = route.params?.previous_screen;
 
-  const open = (chosen: string) => {
+  const open = (chosen: (typeof PAGES)[number]['route']) => {
     const step = openFromMenu(previous, chosen);
     if (step.kind === 'back') navigation.goBack();
-    else navigation.replace(step.route as keyof AppParamList);
+    else navigation.replace(step.route);
   };
   const home = () => navigation.reset({ index: 0, routes: [{ name: 'Apiaries' }] });
   // Only the token goes: the local records and settings stay for the next sign-in.
