@@ -11,6 +11,17 @@ import { makeQuery } from './makeQuery';
 import { Pending } from '#/lib/Pending';
 import { errorText } from '#/lib/errorText';
 
+/** Where each kind of record is exchanged in batches. */
+const RECORD_PATHS = {
+  colonies: 'api/mob/colonies',
+  hives: 'api/mob/bee-hives',
+  actions: 'api/mob/actions',
+  observations: 'api/mob/observations',
+  tasks: 'api/mob/colony-tasks',
+  audios: 'api/mob/audio-notes',
+} as const;
+export type RecordKind = keyof typeof RECORD_PATHS;
+
 export { makeQuery };
 
 export const KEY_BEARER = 'auth_bearer';
@@ -371,10 +382,27 @@ export class ApiService {
     this.putCallback(this.server + 'api/apiary-session-done/' + serverSessionId, undefined, ok, fail);
   }
 
+  // batches of records: the synchronisation hears of every failure
+
+  /** A batch upload of records of one kind, in `data`. */
+  uploadRecords(kind: RecordKind, rows: readonly Row[]): Pending<ApiResponse> {
+    return this.putTemplate(this.server + RECORD_PATHS[kind] + '/sync', { data: rows });
+  }
+
+  /** The records of one kind for the given owners. */
+  downloadRecords(kind: RecordKind, params: Row): Pending<ApiResponse> {
+    return this.getTemplate(this.server + RECORD_PATHS[kind] + this.makeQuery(params));
+  }
+
+  /** The transcribed texts of the named audio notes. */
+  fetchAudioTexts(params: Row): Pending<ApiResponse> {
+    return this.getTemplate(this.server + RECORD_PATHS.audios + '/checkTexts' + this.makeQuery(params));
+  }
+
   // hives and colonies
 
   getHives(params?: Row | null): Pending<ApiResponse> {
-    return this.getTemplate(this.server + 'api/mob/bee-hives' + this.makeQuery(params));
+    return this.getTemplate(this.server + RECORD_PATHS.hives + this.makeQuery(params));
   }
 
   createHive(hive: HiveInput, ok: Ok, fail?: Fail): void {
@@ -393,7 +421,7 @@ export class ApiService {
   }
 
   syncHives(rows: Row[], ok: Ok): void {
-    this.okOnly('syncHives', this.putTemplate(this.server + 'api/mob/bee-hives/sync', { data: rows }), ok);
+    this.okOnly('syncHives', this.uploadRecords('hives', rows), ok);
   }
 
   /** Active colonies only: `status` 1 always goes last. */
@@ -401,11 +429,11 @@ export class ApiService {
     const q: Row = { ...(params ?? {}) };
     delete q.status;
     q.status = 1;
-    return this.getTemplate(this.server + 'api/mob/colonies' + this.makeQuery(q));
+    return this.getTemplate(this.server + RECORD_PATHS.colonies + this.makeQuery(q));
   }
 
   syncColonies(rows: Row[], ok: Ok): void {
-    this.okOnly('syncColonies', this.putTemplate(this.server + 'api/mob/colonies/sync', { data: rows }), ok);
+    this.okOnly('syncColonies', this.uploadRecords('colonies', rows), ok);
   }
 
   closeColony(closing: ColonyClosing, ok: Ok): void {
@@ -415,27 +443,27 @@ export class ApiService {
   // visit records
 
   syncActions(rows: Row[], ok: Ok): void {
-    this.okOnly('syncActions', this.putTemplate(this.server + 'api/mob/actions/sync', { data: rows }), ok);
+    this.okOnly('syncActions', this.uploadRecords('actions', rows), ok);
   }
 
   getActions(params: Row, ok: Ok): void {
-    this.okOnly('getActions', this.getTemplate(this.server + 'api/mob/actions' + this.makeQuery(params)), ok);
+    this.okOnly('getActions', this.downloadRecords('actions', params), ok);
   }
 
   syncObservations(rows: Row[], ok: Ok): void {
-    this.okOnly('syncObservations', this.putTemplate(this.server + 'api/mob/observations/sync', { data: rows }), ok);
+    this.okOnly('syncObservations', this.uploadRecords('observations', rows), ok);
   }
 
   getObservations(params: Row, ok: Ok): void {
-    this.okOnly('getObservations', this.getTemplate(this.server + 'api/mob/observations' + this.makeQuery(params)), ok);
+    this.okOnly('getObservations', this.downloadRecords('observations', params), ok);
   }
 
   syncTasks(rows: Row[], ok: Ok): void {
-    this.okOnly('syncTasks', this.putTemplate(this.server + 'api/mob/colony-tasks/sync', { data: rows }), ok);
+    this.okOnly('syncTasks', this.uploadRecords('tasks', rows), ok);
   }
 
   getTasks(params: Row, ok: Ok): void {
-    this.okOnly('getTasks', this.getTemplate(this.server + 'api/mob/colony-tasks' + this.makeQuery(params)), ok);
+    this.okOnly('getTasks', this.downloadRecords('tasks', params), ok);
   }
 
   // reference tables (the table models' generic fetch passes its filter, which these ignore)
@@ -492,11 +520,11 @@ export class ApiService {
   }
 
   getAudios(params: Row, ok: Ok): void {
-    this.okOnly('getAudios', this.getTemplate(this.server + 'api/mob/audio-notes' + this.makeQuery(params)), ok);
+    this.okOnly('getAudios', this.downloadRecords('audios', params), ok);
   }
 
   checkAudioTexts(params: Row, ok: Ok): void {
-    this.okOnly('checkAudioTexts', this.getTemplate(this.server + 'api/mob/audio-notes/checkTexts' + this.makeQuery(params)), ok);
+    this.okOnly('checkAudioTexts', this.fetchAudioTexts(params), ok);
   }
 
   /** Downloads a bucket file into the one fixed local file; `ok` gets every answered status. */

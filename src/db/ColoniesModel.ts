@@ -1,6 +1,7 @@
 import type { Pending } from '#/lib/Pending';
 import type { SqlResult } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
+import { datePart } from './dateText';
 import { Model } from './Model';
 import { bind, has, int, intList, num } from './sqlText';
 import type { Done, Row } from './types';
@@ -23,17 +24,14 @@ export const COLONY_DOWNLOAD_COLUMNS = [
   'colony_status',
 ] as const;
 const INSERT_COLUMNS = [...COLONY_DOWNLOAD_COLUMNS, 'sync'];
+/** The stored columns of a colony besides its upload flag. */
+export const COLONY_COLUMNS = ['app_id', ...COLONY_DOWNLOAD_COLUMNS, 'closed_reason', 'closed_empty_reason', 'closed_at'] as const;
 const NUMBER_COLUMNS = new Set(['id', 'status', 'queen_bee_type_id', 'queen_bee_year', 'origin', 'bee_hive_id']);
 
 /** Rows per INSERT statement of downloaded colonies. */
 export const COLONY_INSERT_GROUP = 10;
 
 /** The date part "YYYY-MM-DD" of a server time stamp. */
-function datePart(v: unknown): string | null {
-  if (!has(v)) return null;
-  const m = /^(\d{4}-\d{2}-\d{2})/.exec(String(v));
-  return m ? m[1] : String(v);
-}
 
 /** The statement text that addresses a colony: by server id when it has one, else by local key; null when it has neither. */
 export function colonyKey(record: Row | null | undefined): string | null {

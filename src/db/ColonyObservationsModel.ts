@@ -16,6 +16,12 @@ export const OBSERVATION_FIELDS = [
   'description',
   'colony_state',
 ] as const;
+/** The colony (or apiary) and hive a value or observation row belongs to. */
+const OWNER_COLUMNS = ['apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id'] as const;
+/** The stored columns of an observation and of a values row, besides their upload flags. */
+export const OBSERVATION_COLUMNS = ['id', ...OWNER_COLUMNS, ...OBSERVATION_FIELDS] as const;
+export const ACTION_COLUMNS = ['app_id', 'id', ...OWNER_COLUMNS, ...TOTALS] as const;
+
 const TEXT_FIELDS = new Set(['disease', 'description', 'colony_state']);
 
 type Owner = { column: 'apiary_id' | 'colony_id' | 'colony_app_id'; id: number };
@@ -41,7 +47,7 @@ const observationValue = (field: string, v: unknown) => (TEXT_FIELDS.has(field) 
  */
 export class ColonyObservationsModel extends Model {
   constructor(ctx: DbContext) {
-    super(ctx, { model: 'Observations', table: 'colony_observations', columns: ['apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id', ...OBSERVATION_FIELDS, 'sync'] });
+    super(ctx, { model: 'Observations', table: 'colony_observations', columns: [...OWNER_COLUMNS, ...OBSERVATION_FIELDS, 'sync'] });
   }
 
   private newest(table: 'actions' | 'colony_observations', owner: Owner): Promise<Row | null> {

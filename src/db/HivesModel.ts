@@ -8,6 +8,9 @@ import { bind, int, intList, num } from './sqlText';
 import type { Done, Row } from './types';
 import { errorText } from '#/lib/errorText';
 
+/** The stored columns of a hive besides its upload flag. */
+export const HIVE_COLUMNS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description'] as const;
+
 const ORDER = ' ORDER BY title COLLATE NOCASE ASC, id ASC';
 
 /** The hives of the account's apiaries (created only through the server). */
@@ -16,7 +19,7 @@ export class HivesModel extends Model {
     ctx: DbContext,
     private readonly colonies: ColoniesModel,
   ) {
-    super(ctx, { model: 'Hives', table: 'bee_hives', columns: ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'sync'] });
+    super(ctx, { model: 'Hives', table: 'bee_hives', columns: [...HIVE_COLUMNS, 'sync'] });
     this.replaceOnConflict = true;
   }
 

@@ -3,6 +3,7 @@ import { formatDate } from '#/localisation/dates';
 import { debugLog } from '#/lib/debugLog';
 import type { SqlResult } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
+import { itemDate } from './dateText';
 import { Model } from './Model';
 import { bind, flag, has, int, intList, num } from './sqlText';
 import type { Done, Row } from './types';
@@ -29,12 +30,28 @@ const SET_COLUMNS = [
   'synced',
 ];
 
-/** A downloaded date as "YYYY-MM-DD HH:mm", "" when absent (and as it came when unreadable). */
-function itemDate(v: unknown): string {
-  if (!has(v)) return '';
-  const text = formatDate(v, 'YYYY-MM-DD HH:mm');
-  return text === 'Invalid Date' ? String(v) : text;
-}
+/** The stored columns of a task besides its upload flag. */
+export const TASK_COLUMNS = [
+  'task_id',
+  'id',
+  'apiary_id',
+  'hive_id',
+  'colony_id',
+  'colony_app_id',
+  'description',
+  'is_done',
+  'due_at',
+  'closed_at',
+  'created_at',
+  'task_type',
+  'action',
+  'temporary',
+  'apiary_only',
+  'finalized',
+  'replace_temp_id',
+] as const;
+/** What a download writes into a task (the rest keep their defaults). */
+export const TASK_DOWNLOAD_COLUMNS = ['id', 'colony_id', 'apiary_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only'] as const;
 
 /** The statement text for a colony-level filter: `colony_id`, else `colony_app_id`. */
 function colonyWhere(f: Row | null | undefined): string | null {

@@ -1,4 +1,4 @@
-import type { ApiService } from '#/api/ApiService';
+import type { ApiService, RecordKind } from '#/api/ApiService';
 import type { ApiResponse } from '#/api/ApiTypes';
 import type { SqlService } from '#/db/SqlService';
 import type { Row } from '#/db/types';
@@ -125,7 +125,7 @@ export class ApiarySyncService {
     if (id === null || !this.api.connected) return;
     try {
       const notes = await this.notesOf(id, colonyIds);
-      const res = await this.get('api/mob/audio-notes/checkTexts', { app_ids: notes.map((n) => n.app_id) });
+      const res = await this.timed(this.api.fetchAudioTexts({ app_ids: notes.map((n) => n.app_id) }).promise(), 'audio texts');
       // Only texts that differ are written: an unchanged apiary costs no statement per note.
       const known = new Map(notes.map((n) => [String(n.app_id), n.text ?? null]));
       const changed = dataOf(res).filter((r) => (r?.text ?? null) !== known.get(String(r?.app_id)));
@@ -185,7 +185,7 @@ export class ApiarySyncService {
         const colonies = await sql.Colonies.getUnsyncedItems().promise();
         const newKeys = new Set(colonies.filter((c) => !has(c.id)).map((c) => toId(c.app_id)));
         if (colonies.length > 0) {
-          const res = await this.put('api/mob/colonies/sync', colonies, true);
+          const res = await this.put('colonies', colonies);
           if (!(res instanceof Refused) && res.body?.status === 'success') {
             store.removeSync(colonies).catch((e) => this.ended('removeSync', e));
           }
@@ -195,7 +195,7 @@ export class ApiarySyncService {
         const hives = await sql.Hives.getUnsyncedItems(hiveApiaries).promise();
         let download = true;
         if (hives.length > 0) {
-          const res = await this.put('api/mob/bee-hives/sync', hives, true);
+          const res = await this.put('hives', hives);
           if (res instanceof Refused || res.body?.status === 'fail') download = false;
           else await store.removeHiveSync(hives);
         }
@@ -227,21 +227,21 @@ export class ApiarySyncService {
       const observations = (async () => {
         const rows = await sql.Observations.getUnsyncedObservations().promise();
         if (rows.length > 0) {
-          const res = await this.put('api/mob/observations/sync', rows, true);
+          const res = await this.put('observations', rows);
           if (!(res instanceof Refused)) await store.removeObservationSync(rows);
         }
-        await store.mergeObservations(dataOf(await this.get('api/mob/observations', params)));
+        await store.mergeObservations(dataOf(await this.get('observations', params)));
       })();
       const values = (async () => {
         const rows = await sql.Observations.getUnsyncedActions().promise();
         if (rows.length > 0) {
-          const res = await this.put('api/mob/actions/sync', rows, true);
+          const res = await this.put('actions', rows);
           if (!(res instanceof Refused)) await store.removeActionSync(rows);
         }
-        await store.mergeActions(dataOf(await this.get('api/mob/actions', params)));
+        await store.mergeActions(dataOf(await this.get('actions', params)));
       })();
       const audios = (async () => {
-        await sql.Records.insertMissingAudios(dataOf(await this.get('api/mob/audio-notes', params))).promise();
+        await sql.Records.insertMissingAudios(dataOf(await this.get('audios', params))).promise();
         debugLog.log('inserted audio templates');
       })();
       branches.push(values.catch((e) => this.ended('actions', e)), audios.catch((e) => this.ended('audio notes', e)));
@@ -249,8 +249,8 @@ export class ApiarySyncService {
 
       // 6. Tasks.
       const tasks = await sql.Tasks.getUnsyncedTasks(apiaryId, colonyIds).promise();
-      const refusedTasks = tasks.length > 0 && (await this.put('api/mob/colony-tasks/sync', tasks, true)) instanceof Refused;
-      const taskRes = await this.get('api/mob/colony-tasks', params);
+      const refusedTasks = tasks.length > 0 && (await this.put('tasks', tasks)) instanceof Refused;
+      const taskRes = await this.get('tasks', params);
       // Refused rows are not part of what the server took: they stay waiting.
       await store.replaceTasks(apiaryId, colonyIds, dataOf(taskRes), refusedTasks ? [] : tasks);
 
@@ -333,29 +333,26 @@ export class ApiarySyncService {
   }
 
   // ---- requests ----
-  //
-  // The uploads and record downloads go through the same templates and addresses as ApiService's
-  // operations of those names, which report only success: the queue must also hear of a failure.
 
   private timed<T>(p: Promise<T>, what: string): Promise<T> {
     return withTimeout(p, what, this.opts.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS);
   }
 
-  private get(path: string, params: Row): Promise<ApiResponse> {
-    return this.timed(this.api.getTemplate(this.api.server + path + this.api.makeQuery(params)).promise(), path);
+  private get(kind: RecordKind, params: Row): Promise<ApiResponse> {
+    return this.timed(this.api.downloadRecords(kind, params).promise(), kind);
   }
 
   /**
-   * A batch upload of rows in `data`. With `answered`, a refusal of the content (4xx) is an
-   * answer ("not accepted"), so one row the server will never take cannot stop every later
-   * synchronisation of the apiary; otherwise, and for no answer or a server error, it fails.
+   * A batch upload. A refusal of the content (4xx) is an answer ("not accepted"), so one row the
+   * server will never take cannot stop every later synchronisation of the apiary; no answer or a
+   * server error fails.
    */
-  private put(path: string, rows: readonly Row[], answered = false): Promise<ApiResponse | Refused> {
-    return this.timed(this.api.putTemplate(this.api.server + path, { data: rows }).promise(), path)
+  private put(kind: RecordKind, rows: readonly Row[]): Promise<ApiResponse | Refused> {
+    return this.timed(this.api.uploadRecords(kind, rows).promise(), kind)
       .catch((e: { response?: ApiResponse; message?: string }) => {
         const status = e?.response?.status ?? 0;
-        if (answered && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429) {
-          debugLog.log('SYNC REFUSED', path, status);
+        if (status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429) {
+          debugLog.log('SYNC REFUSED', kind, status);
           return new Refused(status);
         }
         throw e;

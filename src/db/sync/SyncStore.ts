@@ -1,60 +1,18 @@
-import { formatDate } from '#/localisation/dates';
-import { COLONY_DOWNLOAD_COLUMNS } from '#/db/ColoniesModel';
-import { OBSERVATION_FIELDS, TOTALS } from '#/db/ColonyObservationsModel';
+import { COLONY_COLUMNS, COLONY_DOWNLOAD_COLUMNS, COLONY_RELATED_TABLES } from '#/db/ColoniesModel';
+import { ACTION_COLUMNS, OBSERVATION_COLUMNS, OBSERVATION_FIELDS, TOTALS } from '#/db/ColonyObservationsModel';
+import { datePart, itemDate } from '#/db/dateText';
+import { HIVE_COLUMNS } from '#/db/HivesModel';
+import { TASK_COLUMNS, TASK_DOWNLOAD_COLUMNS } from '#/db/TasksModel';
 import type { Row } from '#/db/types';
 import { has } from '#/lib/has';
 
 /** Runs one statement with bound parameters and answers its rows; a failure rejects. */
 export type Exec = (sql: string, params?: readonly unknown[]) => Promise<Row[]>;
 
-// Column lists of the packaged tables (scripts/schema.sql) that a compare-and-clear compares.
-const HIVE_COLUMNS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description'];
-const COLONY_COLUMNS = [
-  'app_id',
-  'id',
-  'register_id',
-  'status',
-  'state',
-  'colony_status',
-  'queen_bee_type_id',
-  'queen_bee_title',
-  'queen_bee_year',
-  'queen_bee_description',
-  'queen_added_at',
-  'origin',
-  'bee_hive_id',
-  'colony_created',
-  'description',
-  'closed_reason',
-  'closed_empty_reason',
-  'closed_at',
-];
-const ACTION_COLUMNS = ['app_id', 'id', 'apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id', ...TOTALS];
-const OBSERVATION_COLUMNS = ['id', 'apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id', ...OBSERVATION_FIELDS];
-const TASK_COLUMNS = [
-  'task_id',
-  'id',
-  'apiary_id',
-  'hive_id',
-  'colony_id',
-  'colony_app_id',
-  'description',
-  'is_done',
-  'due_at',
-  'closed_at',
-  'created_at',
-  'task_type',
-  'action',
-  'temporary',
-  'apiary_only',
-  'finalized',
-  'replace_temp_id',
-];
-/** What a download writes into an item (the rest keep their defaults). */
-const TASK_DOWNLOAD = ['id', 'colony_id', 'apiary_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only'];
+// What a compare-and-clear compares: the models' stored columns.
 const COLONY_DOWNLOAD: readonly string[] = COLONY_DOWNLOAD_COLUMNS;
-
-export const RELATED_TABLES = ['actions', 'colony_observations', 'colony_tasks', 'audio_notes'] as const;
+const TASK_DOWNLOAD: readonly string[] = TASK_DOWNLOAD_COLUMNS;
+export const RELATED_TABLES = COLONY_RELATED_TABLES;
 
 /**
  * The rows of a JSON list bound as one parameter, as a table with the named columns. One bound
@@ -100,17 +58,6 @@ function ids(list: readonly unknown[]): string {
     .join(',');
 }
 
-function itemDate(v: unknown): string {
-  if (!has(v)) return '';
-  const t = formatDate(v, 'YYYY-MM-DD HH:mm');
-  return t === 'Invalid Date' ? String(v) : t;
-}
-
-function datePart(v: unknown): string | null {
-  if (!has(v)) return null;
-  const m = /^(\d{4}-\d{2}-\d{2})/.exec(String(v));
-  return m ? m[1] : String(v);
-}
 
 /**
  * The statements of the synchronisation that must not lose a row waiting for upload:
