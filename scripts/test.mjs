@@ -1,4 +1,4 @@
-// The whole test suite: type check, unit and integration tests, then the browser tests.
+// The whole test suite: type check, lint, unit and integration tests, the Android bundle, then the browser tests.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,7 +9,10 @@ const e2eFiles = fs.readdirSync(path.join(root, 'e2e')).filter((f) => f.endsWith
 const steps = [
   ['build steps', 'node', ['scripts/prepare.mjs']],
   ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and integration tests', 'npx', ['jest', '--ci']],
+  // A web-only import or a broken config plugin fails here, where no Android SDK is installed.
+  ['Android bundle', 'node', ['scripts/exportAndroid.mjs']],
   ['browser-test build', 'node', ['scripts/buildWeb.mjs', '--e2e', '--if-stale']],
   ['browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=2', '--test-reporter=spec', ...e2eFiles]],
 ];

@@ -232,7 +232,7 @@ describe('upload to the stand-in server', () => {
     return { api, s, files };
   }
 
-  const ok = <T,>(run: (ok: (r: any) => void, fail: (e: any) => void) => void) => new Promise<any>((resolve, reject) => run(resolve, reject));
+  const ok = (run: (ok: (r: any) => void, fail: (e: any) => void) => void) => new Promise<any>((resolve, reject) => run(resolve, reject));
 
   async function visitOnServer(api: ApiService) {
     const apiary = (await ok((y, n) => api.createApiary({ title: 'Linden', description: '', no_hives: 0, address: null }, y, n))).body.data.id;

@@ -174,7 +174,7 @@ describe('ColoniesModel', () => {
   });
 
   it.each([
-    ['by server id', (c: any) => ({ id: 7 }), 7],
+    ['by server id', (_c: any) => ({ id: 7 }), 7],
     ['without a server id, by app_id', (c: any) => ({ app_id: c.app_id }), null],
   ])('updateColony addresses the colony %s', async (_name, key, id) => {
     await t.sql.Colonies.insert([colony(7, 1)]);

@@ -1,5 +1,4 @@
 import type { Pending } from '#/lib/Pending';
-import { formatDate } from '#/localisation/dates';
 import { debugLog } from '#/lib/debugLog';
 import type { SqlResult } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';

@@ -153,8 +153,8 @@ describe('startSync', () => {
 
   it.each([
     ['colony', 'api/mob/colonies/sync', (p: Phone, c: Row) => p.sql.Colonies.updateColony({ app_id: c.app_id, description: 'edited in flight' }).promise(), `SELECT description AS v, sync AS flag FROM colonies`],
-    ['values', 'api/mob/actions/sync', (p: Phone, c: Row) => p.sql.Observations.setColonyActionUpdates({ app_id: p.rows('SELECT app_id FROM actions')[0].app_id, total_hull: 9 }).promise(), `SELECT total_hull AS v, sync AS flag FROM actions`],
-    ['observation', 'api/mob/observations/sync', (p: Phone, c: Row) => p.sql.Observations.setColonyObservationUpdates({ id: p.rows('SELECT id FROM colony_observations')[0].id, queen_bee: 5, colony_state: 'lieliska' }).promise(), `SELECT queen_bee AS v, sync AS flag FROM colony_observations`],
+    ['values', 'api/mob/actions/sync', (p: Phone, _c: Row) => p.sql.Observations.setColonyActionUpdates({ app_id: p.rows('SELECT app_id FROM actions')[0].app_id, total_hull: 9 }).promise(), `SELECT total_hull AS v, sync AS flag FROM actions`],
+    ['observation', 'api/mob/observations/sync', (p: Phone, _c: Row) => p.sql.Observations.setColonyObservationUpdates({ id: p.rows('SELECT id FROM colony_observations')[0].id, queen_bee: 5, colony_state: 'lieliska' }).promise(), `SELECT queen_bee AS v, sync AS flag FROM colony_observations`],
   ])('a %s edited while its upload is on the way stays waiting and goes up next time', async (_label, path, edit, read) => {
     const { apiary, hives, phone } = await setup(1);
     const colony = await newColony(phone, hives[0].id, 'FLIGHT-' + _label);

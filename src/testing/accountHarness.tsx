@@ -1,29 +1,22 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
-import React, { createRef } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { createAccount } from '../../server/accountStore';
-import { startTestProviders, type TestProviders } from '../../server/testProviders';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { ApiService } from '#/api/ApiService';
-import { type AppServices, ServicesProvider } from '#/shell/AppServices';
-import { StyleHelper } from '#/theme/StyleHelper';
-import { LocalisationService } from '#/localisation/LocalisationService';
-import { ControllableConnectivity } from '#/testing/ControllableConnectivity';
-import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
-import { Notifier } from '#/lib/Notifier';
-import { NotifierHost } from '#/components/NotifierHost';
-import { TestSignInProviders } from './TestSignInProviders';
-import { RecordingHttp } from './RecordingHttp';
-import { FaultProxy } from './FaultProxy';
 import { ForgotPasswordScreen } from '#/screens/account/ForgotPasswordScreen';
-import { nodeHttp } from './nodeHttp';
 import { NoUserScreen } from '#/screens/account/NoUserScreen';
 import { RegisterMethodScreen } from '#/screens/account/RegisterMethodScreen';
 import { RegisterWithEmailScreen } from '#/screens/account/RegisterWithEmailScreen';
 import { SignInEmailScreen } from '#/screens/account/SignInEmailScreen';
 import { SignInScreen } from '#/screens/account/SignInScreen';
+import type { AppServices } from '#/shell/AppServices';
+import { createAccount } from '../../server/accountStore';
+import { startTestProviders, type TestProviders } from '../../server/testProviders';
+import { startTestServer, type TestServer } from '../../server/testing';
+import type { ControllableConnectivity } from './ControllableConnectivity';
+import { FaultProxy } from './FaultProxy';
+import type { MemoryKeyValueStore } from './MemoryKeyValueStore';
+import { nodeHttp } from './nodeHttp';
+import { RecordingHttp } from './RecordingHttp';
+import { coreServices, renderStack } from './screenHarness';
+import { TestSignInProviders } from './TestSignInProviders';
 
 /** The stand-in server with the provider stand-ins, and a fault proxy in front of it. */
 export interface AccountBackend {
@@ -70,20 +63,11 @@ export interface AccountServices extends AppServices {
  * table, so texts show as their keys; the identity providers are the test provider.
  */
 export function accountServices(backend: AccountBackend, opts: { online?: boolean } = {}): AccountServices {
-  const online = opts.online ?? true;
-  const http = new RecordingHttp(nodeHttp);
-  const connectivity = new ControllableConnectivity(online);
-  const store = new MemoryKeyValueStore();
-  const notifier = new Notifier();
-  const base = backend.proxy.url;
-  const api: ApiService = new ApiService({ settings: { server: base, recordPath: base + 'bucket/' }, http, store, connectivity, language: () => loc.language });
-  api.connected = online;
-  const loc = new LocalisationService({ api, store, notifier, bundled: {} });
-  return { api, loc, style: new StyleHelper(), notifier, store, http, connectivity, signIn: new TestSignInProviders() };
+  const base = coreServices({ server: backend.proxy.url, http: new RecordingHttp(nodeHttp), online: opts.online ?? true });
+  return { ...base, signIn: new TestSignInProviders() };
 }
 
-const Stack = createNativeStackNavigator();
-const SCREENS: [string, React.ComponentType<any>][] = [
+const SCREENS: [string, ComponentType<any>][] = [
   ['SignIn', SignInScreen],
   ['SignInEmail', SignInEmailScreen],
   ['RegisterMethod', RegisterMethodScreen],
@@ -94,21 +78,8 @@ const SCREENS: [string, React.ComponentType<any>][] = [
 
 /** The sign-in stack in a real navigator, opened at the given routes, with the toast host. */
 export function renderAuth(services: AppServices, routes: string[]) {
-  const nav = createRef<NavigationContainerRef<any>>();
-  const ui = render(
-    <ServicesProvider services={services}>
-      <NavigationContainer ref={nav} initialState={{ index: routes.length - 1, routes: routes.map((name) => ({ name })) }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {SCREENS.map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <NotifierHost notifier={services.notifier} />
-    </ServicesProvider>,
-  );
-  const current = () => nav.current?.getCurrentRoute()?.name;
-  return { ...ui, nav, current };
+  const ui = renderStack(services, SCREENS, routes.map((name) => ({ name })), { headerShown: false });
+  return { ...ui, current: () => ui.current()?.name };
 }
 
 /** The testIDs of the fields focused from code so far, in order. */

@@ -1,5 +1,5 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import React, { type ComponentType, createRef } from 'react';
 import { ApiService } from '#/api/ApiService';
@@ -10,8 +10,12 @@ import { ControllableConnectivity } from '#/testing/ControllableConnectivity';
 import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { Notifier } from '#/lib/Notifier';
 import { NotifierHost } from '#/components/NotifierHost';
-import type { FileStore, UploadFile } from '#/platform/files/types';
+import { MemoryFileStore } from './MemoryFileStore';
+import type { FileStore } from '#/platform/files/types';
+import type { Http } from '#/platform/http/types';
 import { type Handler, ScriptedHttp } from './ScriptedHttp';
+
+export { MemoryFileStore };
 
 export const BASE = 'http://server.test/';
 
@@ -22,61 +26,39 @@ export interface TestServices extends AppServices {
   files: MemoryFileStore;
 }
 
-/** Files kept in memory: screen tests only need to know what exists. */
-export class MemoryFileStore implements FileStore {
-  readonly documentDirectory = '/docs';
-  readonly files = new Map<string, Uint8Array>();
-  async exists(path: string) {
-    return this.files.has(path);
-  }
-  async delete(path: string) {
-    this.files.delete(path);
-  }
-  async ensureDir() {}
-  async writeBytes(path: string, data: Uint8Array) {
-    this.files.set(path, data);
-  }
-  async readBytes(path: string) {
-    const f = this.files.get(path);
-    if (!f) throw new Error('no such file: ' + path);
-    return f;
-  }
-  async playableUri(path: string) {
-    return 'file://' + path;
-  }
-  async uploadFile(path: string, name: string, type: string): Promise<UploadFile> {
-    if (!this.files.has(path)) throw new Error('no such file: ' + path);
-    return { uri: 'file://' + path, name, type };
-  }
-  async download(_url: string, path: string) {
-    return { status: 404, path };
-  }
-}
-
 /**
  * Real services over a scripted server and an in-memory store. The translation table is empty,
  * so every text shows as its key and tests find texts by key.
  */
 export function testServices(opts: { online?: boolean; stored?: Record<string, string>; routes?: Record<string, Handler>; extra?: Partial<AppServices> } = {}): TestServices {
-  const online = opts.online ?? true;
   const http = new ScriptedHttp(BASE, opts.routes);
-  const connectivity = new ControllableConnectivity(online);
+  const files = new MemoryFileStore();
+  const base = coreServices({ server: BASE, http, online: opts.online ?? true, stored: opts.stored, files });
+  base.api.setBearer('test-token');
+  base.api.authorised = true;
+  return { ...base, http, files, ...opts.extra } as TestServices;
+}
+
+/**
+ * The services every screen test starts from: a real ApiService over the given HTTP, a
+ * controllable connection, an in-memory store and an empty translation table (texts show as
+ * their keys, so tests find them by key).
+ */
+export function coreServices<H extends Http>(opts: { server: string; http: H; online: boolean; stored?: Record<string, string>; files?: FileStore }) {
+  const connectivity = new ControllableConnectivity(opts.online);
   const store = new MemoryKeyValueStore(opts.stored);
   const notifier = new Notifier();
-  const files = new MemoryFileStore();
   const api: ApiService = new ApiService({
-    settings: { server: BASE, recordPath: BASE + 'bucket/' },
-    http,
+    settings: { server: opts.server, recordPath: opts.server + 'bucket/' },
+    http: opts.http,
     store,
-    files,
+    files: opts.files,
     connectivity,
     language: () => loc.language,
   });
-  api.connected = online;
-  api.setBearer('test-token');
-  api.authorised = true;
+  api.connected = opts.online;
   const loc = new LocalisationService({ api, store, notifier, bundled: {} });
-  return { api, loc, style: new StyleHelper(), notifier, store, http, connectivity, files, ...opts.extra } as TestServices;
+  return { api, loc, style: new StyleHelper(), notifier, store, http: opts.http, connectivity };
 }
 
 const Stack = createNativeStackNavigator();
@@ -86,13 +68,14 @@ export function renderStack(
   services: AppServices,
   screens: [string, ComponentType<any>][],
   initial: { name: string; params?: object } | { name: string; params?: object }[],
+  screenOptions: NativeStackNavigationOptions = {},
 ) {
   const nav = createRef<NavigationContainerRef<any>>();
   const routes = Array.isArray(initial) ? initial : [initial];
   const ui = render(
     <ServicesProvider services={services}>
       <NavigationContainer ref={nav} initialState={{ index: routes.length - 1, routes: routes.map((r) => ({ name: r.name, params: r.params })) }}>
-        <Stack.Navigator screenOptions={{ animation: 'none' }}>
+        <Stack.Navigator screenOptions={{ animation: 'none', ...screenOptions }}>
           {screens.map(([name, component]) => (
             <Stack.Screen key={name} name={name} component={component} />
           ))}

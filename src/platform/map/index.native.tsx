@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import MapView from 'react-native-maps';
-import { type Region, type RegionMapProps } from './types';
+import type { RegionMapProps } from './types';
 
 export * from './types';
 import type { MapKind } from './types';

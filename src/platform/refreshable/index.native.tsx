@@ -1,5 +1,5 @@
-import React, { type ReactNode } from 'react';
-import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import React from 'react';
+import { RefreshControl, ScrollView } from 'react-native';
 import { type RefreshableProps } from './types';
 
 export * from './types';

@@ -147,4 +147,4 @@ const facebook = {
   },
 };
 
-export const signInProviders = { google, facebook, googleWebClientId: settings.googleWebClientId };
+export const signInProviders = { google, facebook, googleWebClientId: settings.googleWebClientId } satisfies SignInProviders;

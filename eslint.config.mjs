@@ -1,0 +1,67 @@
+// Lint rules of the project, with the layer boundaries of docs/ARCHITECTURE.md as import rules.
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Libraries that reach the device (or the browser's device APIs): only src/platform imports them.
+const DEVICE = [
+  'expo-sqlite',
+  'expo-sqlite/*',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-secure-store',
+  'expo-task-manager',
+  'expo-location',
+  'expo-image-picker',
+  'expo-audio',
+  'expo-av',
+  'expo-crypto',
+  'react-native-maps',
+  'react-native-webview',
+  'react-native-nfc-manager',
+  'react-native-fbsdk-next',
+  '@react-native-google-signin/*',
+  '@react-native-async-storage/*',
+  '@react-native-community/netinfo',
+  '@react-native-community/datetimepicker',
+  'leaflet',
+  'leaflet/*',
+];
+const SCREEN_FOLDERS = ['start', 'account', 'apiary', 'work', 'records', 'nfc', 'notes'];
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
+
+const device = { group: DEVICE, message: 'Device libraries are imported only in src/platform.' };
+const noServer = { group: ['**/server/*', '**/server'], message: 'The app never imports the stand-in server.' };
+// ('#' starts a comment in the group patterns' gitignore syntax, so #/ paths are matched by regex.)
+const noTesting = { regex: '^(#/|(\\.\\./)+)testing/', message: 'Harnesses and doubles are for tests only.' };
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'dist-e2e/', '.expo/', '.data/', 'coverage/', 'public/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  { files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts'], plugins: { 'react-hooks': reactHooks }, rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' } },
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      // Records and server answers are loose JSON rows; `any` marks where they are read.
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-require-imports': 'off',
+      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  { files: ['**/*.js', '**/*.mjs', '**/*.cjs'], languageOptions: { sourceType: 'module', globals: { ...globals.node, ...globals.jest } } },
+  // The app: no device library outside the platform layer, no server, no test code.
+  { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**', ...TEST_FILES], rules: restrict(device, noServer, noTesting) },
+  { files: ['src/platform/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(noServer, noTesting, { regex: '^#/(screens|services|shell|db|components|hooks|theme)/', message: 'The platform layer depends on nothing above it.' }) },
+  // Screen folders never import each other: what two need lives in components, hooks or lib.
+  ...SCREEN_FOLDERS.map((folder) => ({
+    files: [`src/screens/${folder}/**/*.{ts,tsx}`],
+    ignores: TEST_FILES,
+    rules: restrict(device, noServer, noTesting, {
+      regex: `^(#/screens/(?!${folder}/)|\\.\\./)`,
+      message: 'A screen folder imports no other screen folder (shared parts go to components, hooks or lib).',
+    }),
+  })),
+);
