@@ -9,7 +9,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { startTestServer, type TestServer } from '../server/testing';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const WEB_DIR = path.join(ROOT, 'dist-e2e');
+// E2E_WEB_DIR lets two working copies of the suite build and test side by side.
+export const WEB_DIR = process.env.E2E_WEB_DIR ? path.resolve(ROOT, process.env.E2E_WEB_DIR) : path.join(ROOT, 'dist-e2e');
 
 /** Chromium from a setting (CHROMIUM_PATH) or the PATH; never a downloaded browser. */
 export function chromiumPath(): string {

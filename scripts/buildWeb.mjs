@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const e2e = process.argv.includes('--e2e');
-const out = path.join(root, e2e ? 'dist-e2e' : 'dist');
+// E2E_WEB_DIR: another output folder for the browser-test build (the browser tests read the same setting).
+const out = e2e && process.env.E2E_WEB_DIR ? path.resolve(root, process.env.E2E_WEB_DIR) : path.join(root, e2e ? 'dist-e2e' : 'dist');
 
 function newest(dir) {
   let t = 0;
