@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { numberSetting } from './attemptLimiter';
+import { removeExpiredTokens, setTokenPolicy, DEFAULT_TOKEN_IDLE_DAYS } from './auth';
 import type { ServerContext } from './context';
 import { openDb } from './db';
 import { accountRoutes } from './routes/accounts';
@@ -14,6 +16,7 @@ import { pageRoutes } from './routes/pages';
 import { recordRoutes } from './routes/records';
 import { referenceRoutes } from './routes/reference';
 import { webRoutes } from './routes/web';
+import { securityHeaders } from './securityHeaders';
 
 export interface ServerOptions {
   /** Folder for the database file, the bucket and the outbox. */
@@ -23,6 +26,9 @@ export interface ServerOptions {
   /** Folder of the translation tables. */
   langDir?: string;
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them); implies logging at `logLevel`. */
+  logStream?: { write(line: string): void };
+  logLevel?: string;
   /** PUBLIC_URL: the address links handed out point at (else the listen address). */
   settings?: Record<string, string | undefined>;
 }
@@ -65,10 +71,14 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
   fs.mkdirSync(ctx.bucketDir, { recursive: true });
   fs.mkdirSync(ctx.outboxDir, { recursive: true });
 
+  const settings = opts.settings ?? {};
+  setTokenPolicy(db, { idleMs: numberSetting(settings.TOKEN_IDLE_DAYS, DEFAULT_TOKEN_IDLE_DAYS) * 24 * 60 * 60 * 1000 });
+  removeExpiredTokens(db);
   const app = Fastify({
-    logger: opts.logger
+    logger: opts.logger || opts.logStream
       ? {
-          level: 'info',
+          level: opts.logLevel ?? 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // Requests are logged without their headers or query strings: both may carry tokens.
           serializers: {
             req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
@@ -76,8 +86,15 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
           },
         }
       : false,
-    bodyLimit: 25 * 1024 * 1024,
+    // JSON bodies are small; routes that take more (batches, uploads) say so themselves.
+    bodyLimit: 1024 * 1024,
+    // A client that sends slowly or idles keeps a socket: each phase has its time.
+    connectionTimeout: numberSetting(settings.SOCKET_TIMEOUT_S, 120) * 1000,
+    keepAliveTimeout: numberSetting(settings.KEEPALIVE_TIMEOUT_S, 5) * 1000,
+    requestTimeout: numberSetting(settings.REQUEST_TIMEOUT_S, 600) * 1000,
   });
+  app.server.headersTimeout = numberSetting(settings.HEADERS_TIMEOUT_S, 10) * 1000;
+  securityHeaders(app, settings);
   // Bad input is the client's fault: answer 4xx with a reason, never 500.
   app.setErrorHandler((err: any, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

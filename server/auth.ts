@@ -3,42 +3,86 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+// scrypt needs 128·N·r bytes (16 MB here); node's default cap is 32 MB, so allow a stored N up to 2^17.
+const MAX_MEM = 256 * 1024 * 1024;
+const scrypt = (password: string, salt: Buffer, keylen: number, opts: crypto.ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => crypto.scrypt(password, salt, keylen, opts, (e, key) => (e ? reject(e) : resolve(key))));
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export function hashPassword(password: string): string {
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. Runs on the thread pool, off the event loop. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  const hash = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: MAX_MEM });
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  if (!stored) return false;
-  const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
+/** Checks a password against a stored hash; without a usable hash a dummy check runs, so both take as long. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = stored ? stored.split('$') : [];
+  const usable = parts.length === 6 && parts[0] === 'scrypt' && parts[4] !== '' && parts[5] !== '';
+  const [, n, r, p, salt, hash] = usable ? parts : (await dummyHash()).split('$');
   const expected = Buffer.from(hash, 'base64');
-  const got = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: +n, r: +r, p: +p });
-  return crypto.timingSafeEqual(expected, got);
+  const got = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: +n, r: +r, p: +p, maxmem: MAX_MEM });
+  return usable && crypto.timingSafeEqual(expected, got);
+}
+
+let dummy: Promise<string> | null = null;
+const dummyHash = () => (dummy ??= hashPassword(crypto.randomBytes(12).toString('hex')));
+
+/** The same hash, computed on the calling thread: for seeding and tests, never on a request's path. */
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: MAX_MEM });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
 /** A fixed-cost check against a made-up hash, so unknown addresses take as long as known ones. */
-const DUMMY_HASH = hashPassword(crypto.randomBytes(12).toString('hex'));
-export function burnPasswordCheck(password: string): void {
-  verifyPassword(password, DUMMY_HASH);
+export async function burnPasswordCheck(password: string): Promise<void> {
+  await verifyPassword(password, null);
 }
 
 const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
 
-/** Issues a new random token; only its hash is stored. */
-export function issueToken(db: Db, accountId: number): string {
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A token's last use is written at most this often, so that reads stay reads. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+/** How long a token may lie unused before it stops working and its row goes. */
+export interface TokenPolicy {
+  idleMs: number;
+}
+const policies = new WeakMap<Db, TokenPolicy>();
+export const DEFAULT_TOKEN_IDLE_DAYS = 180;
+
+export function setTokenPolicy(db: Db, policy: TokenPolicy): void {
+  policies.set(db, policy);
+}
+const idleMs = (db: Db) => policies.get(db)?.idleMs ?? DEFAULT_TOKEN_IDLE_DAYS * DAY_MS;
+
+/** Removes the tokens unused for longer than the idle period; answers how many went. */
+export function removeExpiredTokens(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM tokens WHERE last_used_ms < ?').run(now - idleMs(db)).changes;
+}
+
+/** Issues a new random token; only its hash is stored. Expired rows go at the same time. */
+export function issueToken(db: Db, accountId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (account_id, token_hash) VALUES (?, ?)').run(accountId, sha256(token));
+  removeExpiredTokens(db, now);
+  db.prepare('INSERT INTO tokens (account_id, token_hash, last_used_ms) VALUES (?, ?, ?)').run(accountId, sha256(token), now);
   return token;
 }
 
-export function accountForToken(db: Db, token: string): number | null {
+export function accountForToken(db: Db, token: string, now = Date.now()): number | null {
   if (!token) return null;
-  const row = db.prepare('SELECT account_id FROM tokens WHERE token_hash = ?').get(sha256(token)) as { account_id: number } | undefined;
-  return row ? row.account_id : null;
+  const row = db.prepare('SELECT id, account_id, last_used_ms FROM tokens WHERE token_hash = ?').get(sha256(token)) as
+    | { id: number; account_id: number; last_used_ms: number }
+    | undefined;
+  if (!row) return null;
+  if (row.last_used_ms < now - idleMs(db)) {
+    db.prepare('DELETE FROM tokens WHERE id = ?').run(row.id);
+    return null;
+  }
+  if (row.last_used_ms < now - TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET last_used_ms = ? WHERE id = ?').run(now, row.id);
+  return row.account_id;
 }
 
 export function bearerOf(req: FastifyRequest, allowQueryToken = false): string {
@@ -56,7 +100,10 @@ declare module 'fastify' {
   }
 }
 
-/** A pre-handler for the routes that need a signed-in account. */
+/**
+ * A hook for the routes that need a signed-in account. Used as `onRequest`, it runs before the
+ * body is read, so a request without a valid token costs no parsing.
+ */
 export function requireAccount(db: Db, opts: { allowQueryToken?: boolean } = {}) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const id = accountForToken(db, bearerOf(req, opts.allowQueryToken));

@@ -234,4 +234,44 @@ export const migrations: Migration[] = [
     name: 'reference tables',
     sql: REFERENCE_TABLES_SQL,
   },
+  {
+    version: 5,
+    name: 'address confirmation, token expiry, local keys per installation, stored bytes',
+    // A local key is unique per account and installation: each phone counts its keys from 1.
+    // Rows sent without an installation keep the empty one, as before.
+    sql: `
+      ALTER TABLE accounts ADD COLUMN email_confirmed_ms INTEGER;
+      CREATE TABLE email_confirmations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        expires_at INTEGER NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      CREATE INDEX email_confirmations_account ON email_confirmations(account_id);
+
+      ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET last_used_ms = CAST(strftime('%s', COALESCE(last_used_at, created_at)) AS INTEGER) * 1000;
+      CREATE INDEX tokens_last_used ON tokens(last_used_ms);
+
+      ALTER TABLE colonies ADD COLUMN installation TEXT NOT NULL DEFAULT '';
+      ALTER TABLE actions ADD COLUMN installation TEXT NOT NULL DEFAULT '';
+      ALTER TABLE observations ADD COLUMN installation TEXT NOT NULL DEFAULT '';
+      ALTER TABLE tasks ADD COLUMN installation TEXT NOT NULL DEFAULT '';
+      ALTER TABLE audio_notes ADD COLUMN installation TEXT NOT NULL DEFAULT '';
+      DROP INDEX colonies_app_key;
+      DROP INDEX actions_app_key;
+      DROP INDEX observations_app_key;
+      DROP INDEX tasks_app_key;
+      DROP INDEX audio_notes_app_key;
+      CREATE UNIQUE INDEX colonies_app_key ON colonies(account_id, installation, last_app_id) WHERE last_app_id IS NOT NULL;
+      CREATE UNIQUE INDEX actions_app_key ON actions(account_id, installation, app_id) WHERE app_id IS NOT NULL;
+      CREATE UNIQUE INDEX observations_app_key ON observations(account_id, installation, local_id) WHERE local_id IS NOT NULL;
+      CREATE UNIQUE INDEX tasks_app_key ON tasks(account_id, installation, task_id) WHERE task_id IS NOT NULL;
+      CREATE UNIQUE INDEX audio_notes_app_key ON audio_notes(account_id, installation, app_id) WHERE app_id IS NOT NULL;
+
+      ALTER TABLE audio_notes ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE apiaries ADD COLUMN image_bytes INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
 import { createAccount } from './accountStore';
-import { startTestServer, type TestServer } from './testing';
+import { nextMail, startTestServer, type TestServer } from './testing';
 
 /** A request with a Host header of our choosing (fetch does not let one be set). */
 function send(base: string, method: string, p: string, host: string, body?: unknown): Promise<number> {
@@ -27,10 +27,9 @@ async function resetLinkAfterForgedHost(server: TestServer): Promise<string> {
   // The very first request the server sees carries a forged Host, and so does the reset request.
   await send(server.url, 'GET', 'lang2/en', FORGED);
   expect(await send(server.url, 'POST', 'password/email', FORGED, { email })).toBe(200);
-  const files = fs.readdirSync(server.ctx.outboxDir);
-  expect(files).toHaveLength(1);
-  const link = /(http\S+password\/reset\?token=\S+)/.exec(fs.readFileSync(path.join(server.ctx.outboxDir, files[0]), 'utf8'))![1];
-  return link;
+  const { text } = await nextMail(server.ctx.outboxDir, []);
+  expect(fs.readdirSync(server.ctx.outboxDir)).toHaveLength(1);
+  return /(http\S+password\/reset\?token=\S+)/.exec(text)![1];
 }
 
 describe('the address in the links the server hands out', () => {

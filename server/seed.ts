@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { hashPassword } from './auth';
+import { hashPasswordSync } from './auth';
 import { createAccount } from './accountStore';
 import type { Db } from './db';
 import { fillDemoData } from './demoData';
@@ -22,10 +22,10 @@ export function ensureDemoAccount(db: Db, opts: { email?: string; password?: str
   const password = opts.password || crypto.randomBytes(9).toString('base64url');
   const existing = db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number } | undefined;
   if (existing) {
-    db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(password), existing.id);
+    db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPasswordSync(password), existing.id);
     return { email, created: false, accountId: existing.id, password };
   }
-  const accountId = createAccount(db, { email, password, name: 'Demo Beekeeper', locale: 'en' });
+  const accountId = createAccount(db, { email, password, name: 'Demo Beekeeper', locale: 'en', confirmed: true });
   for (const fill of demoDataFillers) fill(db, accountId);
   return { email, password, created: true, accountId };
 }

@@ -6,19 +6,38 @@ import { createAccount } from './accountStore';
 
 export interface TestServer extends StandInServer {
   dataDir: string;
+  /** Log lines of level warn and above, parsed (level 40 warn, 50 error, 60 fatal). */
+  logs: { level: number; msg?: string; [k: string]: unknown }[];
   /** Creates an account and answers its token. */
   account(email?: string, password?: string): Promise<{ email: string; password: string; token: string }>;
 }
 
 let seq = 0;
 
+/**
+ * Tests sign in and register many times from one loopback address: the per-client limits are
+ * raised unless a test sets its own.
+ */
+const TEST_LIMITS: Record<string, string> = { SIGNIN_MAX_CLIENT: '100000', REGISTER_MAX_CLIENT: '100000' };
+
 /** The stand-in server on a free loopback port with a fresh data folder; close() removes the folder. */
 export async function startTestServer(opts: { webDir?: string; langDir?: string; settings?: Record<string, string> } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-'));
-  const s = await startServer({ dataDir, webDir: opts.webDir, langDir: opts.langDir, port: 0, settings: opts.settings });
+  const logs: TestServer['logs'] = [];
+  const logStream = {
+    write(line: string) {
+      try {
+        logs.push(JSON.parse(line));
+      } catch {
+        logs.push({ level: 50, msg: line });
+      }
+    },
+  };
+  const s = await startServer({ dataDir, webDir: opts.webDir, langDir: opts.langDir, port: 0, settings: { ...TEST_LIMITS, ...opts.settings }, logStream, logLevel: 'warn' });
   return {
     ...s,
     dataDir,
+    logs,
     async account(email = `beekeeper${++seq}-${process.pid}@example.com`, password = 'correct horse 7') {
       createAccount(s.ctx.db, { email, password, name: 'Test Beekeeper' });
       const res = await fetch(s.url + 'auth/login', {
@@ -35,3 +54,23 @@ export async function startTestServer(opts: { webDir?: string; langDir?: string;
     },
   };
 }
+
+/**
+ * The first message written to the outbox that is not among `before` (mail goes out after the
+ * answer, so a test waits for it); its file name and text.
+ */
+export async function nextMail(outboxDir: string, before: Iterable<string>, to?: string): Promise<{ file: string; text: string }> {
+  const known = new Set(before);
+  for (let i = 0; i < 500; i++) {
+    for (const file of fs.readdirSync(outboxDir).sort()) {
+      if (known.has(file) || file.endsWith('.part')) continue;
+      const text = fs.readFileSync(path.join(outboxDir, file), 'utf8');
+      if (!to || text.startsWith(`To: ${to}\r\n`)) return { file, text };
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('no new mail in the outbox');
+}
+
+/** Waits until every answer's deferred work (mail) has run: one round through the timers. */
+export const settled = () => new Promise((r) => setTimeout(r, 30));

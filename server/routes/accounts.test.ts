@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { startTestServer, type TestServer } from '../testing';
+import { createAccount } from '../accountStore';
+import { nextMail, settled, startTestServer, type TestServer } from '../testing';
 import { startTestProviders, type TestProviders } from '../testProviders';
 
 /** The message codes the app can translate ("_ERROR_" + code). */
@@ -153,8 +154,10 @@ describe('password reset', () => {
     const { email } = await server.account();
     const before = outbox();
     const known = await post('password/email', { email });
+    await nextMail(server.ctx.outboxDir, before, email);
     const afterKnown = outbox();
     const unknown = await post('password/email', { email: freshEmail() });
+    await settled();
     expect(known).toEqual(unknown);
     expect(known.status).toBe(200);
     expect(afterKnown.length).toBe(before.length + 1);
@@ -172,8 +175,7 @@ describe('password reset', () => {
     const { email, password, token: oldSession } = await server.account();
     const before = new Set(outbox());
     await post('password/email', { email });
-    const file = outbox().find((f) => !before.has(f))!;
-    expect(fs.readFileSync(path.join(server.ctx.outboxDir, file), 'utf8')).toContain(`To: ${email}`);
+    const { file } = await nextMail(server.ctx.outboxDir, before, email);
     const [, link, resetToken] = linkIn(file)!;
     expect(link.startsWith(server.url)).toBe(true);
     const stored = server.ctx.db.prepare('SELECT token_hash FROM password_resets').all() as { token_hash: string }[];
@@ -194,37 +196,128 @@ describe('password reset', () => {
 describe('limits on failed sign-ins and reset requests', () => {
   let limited: TestServer;
   beforeAll(async () => {
-    limited = await startTestServer({ settings: { ...providers.settings, SIGNIN_MAX_FAILURES: '3', RESET_MAX_REQUESTS: '2', RESET_MAX_CLIENT_REQUESTS: '5' } });
+    limited = await startTestServer({
+      settings: { ...providers.settings, SIGNIN_MAX_FAILURES: '3', SIGNIN_ADDRESS_FAILURES: '4', SIGNIN_SLOWDOWN_MS: '1', RESET_MAX_REQUESTS: '2', RESET_MAX_CLIENT_REQUESTS: '5' },
+    });
   });
   afterAll(() => limited.close());
+  const from = (n: number) => ({ localAddress: `127.0.0.${n}` });
+  const login = (body: unknown, n: number) => call(limited.url, 'POST', 'auth/login', body, undefined, from(n));
 
-  it('after the failures of one address it answers 429 for that address, from any client address, even with the right password', async () => {
+  it('after the failures of one address from one client that pair answers 429, even with the right password; the owner elsewhere signs in', async () => {
     const { email, password } = await limited.account();
-    for (let i = 0; i < 3; i++) expect((await call(limited.url, 'POST', 'auth/login', { email, password: 'wrong' }, undefined, { localAddress: `127.0.0.${2 + i}` })).status).toBe(401);
-    const blocked = await call(limited.url, 'POST', 'auth/login', { email, password }, undefined, { localAddress: '127.0.0.9' });
-    expect(blocked).toEqual({ status: 429, body: { message: 'TOO_MANY_ATTEMPTS' } });
+    for (let i = 0; i < 3; i++) expect((await login({ email, password: 'wrong' }, 2)).status).toBe(401);
+    expect(await login({ email, password }, 2)).toEqual({ status: 429, body: { message: 'TOO_MANY_ATTEMPTS' } });
+    expect((await login({ email, password }, 9)).status).toBe(200);
   });
 
-  it('after the failures of one client address it answers 429 to it for any address, but not to other clients', async () => {
+  it('failures on one address from many clients slow its answers but never refuse the owner', async () => {
+    const { email, password } = await limited.account();
+    for (let i = 0; i < 8; i++) expect((await login({ email, password: 'wrong' }, 40 + i)).status).toBe(401);
+    expect((await login({ email, password }, 60)).status).toBe(200);
+  });
+
+  it('one client failing on many addresses does not lock the other accounts behind it', async () => {
     const other = await limited.account();
-    const from = { localAddress: '127.0.0.20' };
-    for (let i = 0; i < 3; i++) await call(limited.url, 'POST', 'auth/login', { email: `nobody${i}@example.com`, password: 'x' }, undefined, from);
-    expect((await call(limited.url, 'POST', 'auth/login', { email: other.email, password: other.password }, undefined, from)).status).toBe(429);
-    expect((await call(limited.url, 'POST', 'auth/login/google', { provider_id: '1', id_token: 'x' }, undefined, from)).status).toBe(429);
-    expect((await call(limited.url, 'POST', 'auth/login', { email: other.email, password: other.password }, undefined, { localAddress: '127.0.0.21' })).status).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await login({ email: `nobody${i}@example.com`, password: 'x' }, 20)).status).toBe(401);
+    expect((await login({ email: other.email, password: other.password }, 20)).status).toBe(200);
+  });
+
+  it('provider sign-in failures of one client answer 429 to its provider sign-ins only', async () => {
+    const other = await limited.account();
+    for (let i = 0; i < 3; i++) expect((await call(limited.url, 'POST', 'auth/login/google', { provider_id: '1', id_token: 'x' }, undefined, from(25))).status).toBe(401);
+    expect((await call(limited.url, 'POST', 'auth/login/google', { provider_id: '1', id_token: 'x' }, undefined, from(25))).status).toBe(429);
+    expect((await login({ email: other.email, password: other.password }, 25)).status).toBe(200);
   });
 
   it('limits reset requests per address, known or not, with the same answer, and per client address', async () => {
     const { email } = await limited.account();
-    const from = { localAddress: '127.0.0.30' };
     for (const addr of [email, 'unknown@example.com']) {
-      for (let i = 0; i < 2; i++) expect((await call(limited.url, 'POST', 'password/email', { email: addr }, undefined, from)).status).toBe(200);
+      for (let i = 0; i < 2; i++) expect((await call(limited.url, 'POST', 'password/email', { email: addr }, undefined, from(30))).status).toBe(200);
     }
-    const elsewhere = { localAddress: '127.0.0.31' };
-    expect(await call(limited.url, 'POST', 'password/email', { email }, undefined, elsewhere)).toEqual({ status: 429, body: { message: 'TOO_MANY_ATTEMPTS' } });
-    expect((await call(limited.url, 'POST', 'password/email', { email: 'unknown@example.com' }, undefined, elsewhere)).status).toBe(429);
-    expect((await call(limited.url, 'POST', 'password/email', { email: 'third@example.com' }, undefined, from)).status).toBe(200);
-    expect((await call(limited.url, 'POST', 'password/email', { email: 'fourth@example.com' }, undefined, from)).status).toBe(429);
+    expect(await call(limited.url, 'POST', 'password/email', { email }, undefined, from(31))).toEqual({ status: 429, body: { message: 'TOO_MANY_ATTEMPTS' } });
+    expect((await call(limited.url, 'POST', 'password/email', { email: 'unknown@example.com' }, undefined, from(31))).status).toBe(429);
+    expect((await call(limited.url, 'POST', 'password/email', { email: 'third@example.com' }, undefined, from(30))).status).toBe(200);
+    expect((await call(limited.url, 'POST', 'password/email', { email: 'fourth@example.com' }, undefined, from(30))).status).toBe(429);
+  });
+});
+
+describe('limits on registrations and sign-ins per client', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ settings: { SIGNIN_MAX_CLIENT: '4', REGISTER_MAX_CLIENT: '3' } });
+  });
+  afterAll(() => limited.close());
+  const from = (n: number) => ({ localAddress: `127.0.1.${n}` });
+
+  it('registrations, the refused ones for a taken address included, are limited per client', async () => {
+    const taken = registration();
+    expect((await call(limited.url, 'POST', 'register', taken, undefined, from(1))).status).toBe(201);
+    expect((await call(limited.url, 'POST', 'register', registration({ email: taken.email }), undefined, from(1))).body.errors).toEqual({ email: ['EMAIL_TAKEN'] });
+    expect((await call(limited.url, 'POST', 'register', registration(), undefined, from(1))).status).toBe(201);
+    expect(await call(limited.url, 'POST', 'register', registration({ email: taken.email }), undefined, from(1))).toEqual({ status: 429, body: { message: 'TOO_MANY_ATTEMPTS' } });
+    expect((await call(limited.url, 'POST', 'register', registration(), undefined, from(1))).status).toBe(429);
+    expect((await call(limited.url, 'POST', 'register', registration(), undefined, from(2))).status).toBe(201);
+  });
+
+  it('successful sign-ins are limited per client too', async () => {
+    const { email, password } = await limited.account('many-sign-ins@example.com');
+    // account() signed in once from 127.0.0.1; this client starts afresh.
+    for (let i = 0; i < 4; i++) expect((await call(limited.url, 'POST', 'auth/login', { email, password }, undefined, from(3))).status).toBe(200);
+    expect((await call(limited.url, 'POST', 'auth/login', { email, password }, undefined, from(3))).status).toBe(429);
+    expect((await call(limited.url, 'POST', 'auth/login', { email, password }, undefined, from(4))).status).toBe(200);
+  });
+});
+
+describe('answers that tell nobody who has an account', () => {
+  it.each<[string, () => Promise<Record<string, string>>]>([
+    ['an account without a password (made by a provider)', async () => {
+      const email = freshEmail();
+      createAccount(server.ctx.db, { email, password: null, name: 'Provider Only' });
+      return { email, password: 'any password 1' };
+    }],
+    ['an unknown address', async () => ({ email: freshEmail(), password: 'any password 1' })],
+    ['a wrong password', async () => ({ email: (await server.account()).email, password: 'any password 1' })],
+    ['the right password', async () => {
+      const a = await server.account();
+      return { email: a.email, password: a.password };
+    }],
+  ])('a sign-in for %s runs exactly one password check', async (_label, make) => {
+    const body = await make();
+    await post('auth/login', { email: 'warm-up@example.com', password: 'x' });
+    const spy = jest.spyOn(crypto, 'scrypt');
+    try {
+      await post('auth/login', body);
+      expect(spy).toHaveBeenCalledTimes(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a reset request answers a known address like an unknown one even when the mail cannot be written', async () => {
+    const broken = await startTestServer();
+    try {
+      const { email } = await broken.account();
+      fs.rmSync(broken.ctx.outboxDir, { recursive: true });
+      fs.writeFileSync(broken.ctx.outboxDir, 'not a folder');
+      const known = await call(broken.url, 'POST', 'password/email', { email });
+      const unknown = await call(broken.url, 'POST', 'password/email', { email: freshEmail() });
+      expect(known).toEqual({ status: 200, body: { status: 'success' } });
+      expect(unknown).toEqual(known);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe('password hashing leaves the server free', () => {
+  it('a light request sent while registrations hash is answered before any of them', async () => {
+    const order: string[] = [];
+    const registrations = Array.from({ length: 4 }, () => post('register', registration()).then(() => order.push('register')));
+    await new Promise((r) => setTimeout(r, 15));
+    await get('lang2/en').then(() => order.push('light'));
+    await Promise.all(registrations);
+    expect(order[0]).toBe('light');
   });
 });
 
@@ -317,19 +410,73 @@ describe('provider sign-in and registration', () => {
     });
   });
 
-  it('links to the account of the e-mail Google vouches for, but not when that account has another Google identity', async () => {
+  /** Registers by e-mail and opens the link of the confirmation mail. */
+  async function confirmedRegistration() {
     const form = registration();
-    await post('register', form);
+    const before = fs.readdirSync(server.ctx.outboxDir);
+    expect((await post('register', form)).status).toBe(201);
+    const { text } = await nextMail(server.ctx.outboxDir, before, form.email);
+    const link = /(http:\/\/\S+email\/confirm\?token=\S+)/.exec(text)![1];
+    expect(link.startsWith(server.url)).toBe(true);
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Paldies: jūsu adrese ir apstiprināta.');
+    return { form, link };
+  }
+
+  it('a registration mails a link that confirms the address once', async () => {
+    const { link } = await confirmedRegistration();
+    expect((await fetch(link)).status).toBe(404);
+    expect((await fetch(server.url + 'email/confirm?token=guessed')).status).toBe(404);
+  });
+
+  it('links to the confirmed account of the e-mail Google vouches for, whose password keeps working, but not when that account has another Google identity', async () => {
+    const { form } = await confirmedRegistration();
     const sub = 'g-link-' + n++;
     const idToken = providers.googleIdToken(sub, { email: form.email, email_verified: true });
     expect((await post('auth/register-with-provider/google', { providerData: googleData(sub, idToken, form.email), id_token: idToken })).body).toEqual({ state: 'success' });
     const viaGoogle = await post('auth/login/google', { provider_id: sub, id_token: providers.googleIdToken(sub) });
     expect((await get('api/user', viaGoogle.body.token)).body.email).toBe(form.email);
+    expect((await post('auth/login', { email: form.email, password: form.password })).status).toBe(200);
 
     const second = 'g-link-' + n++;
     const secondToken = providers.googleIdToken(second, { email: form.email, email_verified: true });
     const r = await post('auth/register-with-provider/google', { providerData: googleData(second, secondToken, form.email), id_token: secondToken });
     expect(r).toEqual({ status: 422, body: { message: 'VALIDATION', errors: { provider_id: ['PROVIDER_TAKEN'] } } });
+  });
+
+  // Someone registers with the owner's address and never confirms it; then the owner comes with a
+  // provider that vouches for the address: [provider, registration body, sign-in body].
+  it.each<[string, (email: string) => [Record<string, unknown>, Record<string, unknown>]]>([
+    ['google', (email) => {
+      const sub = 'g-owner-' + n++;
+      const idToken = providers.googleIdToken(sub, { email, email_verified: true });
+      return [{ providerData: googleData(sub, idToken, email), id_token: idToken }, { provider_id: sub, id_token: providers.googleIdToken(sub) }];
+    }],
+    ['facebook', (email) => {
+      const id = String(crypto.randomInt(1e9));
+      const token = providers.facebookToken(id, { email, name: 'Owner' });
+      return [{ providerData: { id, email, name: 'Owner' }, access_token: token }, { provider_id: id, access_token: token }];
+    }],
+  ])('%s: the owner of an unconfirmed address takes it over; the first registrant\'s password and sessions end', async (provider, proofs) => {
+    const squatter = registration();
+    expect((await post('register', squatter)).status).toBe(201);
+    const squatterSession = (await post('auth/login', { email: squatter.email, password: squatter.password })).body.token as string;
+    expect((await get('api/user', squatterSession)).status).toBe(200);
+
+    const [reg, signIn] = proofs(squatter.email);
+    expect((await post(`auth/register-with-provider/${provider}`, reg)).body).toEqual({ state: 'success' });
+    expect((await get('api/user', squatterSession)).status).toBe(401);
+    expect(await post('auth/login', { email: squatter.email, password: squatter.password })).toEqual({ status: 401, body: { message: 'INVALID_CREDENTIALS' } });
+    const owner = await post(`auth/login/${provider}`, signIn);
+    expect(owner.status).toBe(200);
+    expect((await get('api/user', owner.body.token)).body.email).toBe(squatter.email);
+  });
+
+  it('an unconfirmed account keeps signing in by e-mail', async () => {
+    const form = registration();
+    await post('register', form);
+    expect((await post('auth/login', { email: form.email, password: form.password })).status).toBe(200);
   });
 
   it('an unverified e-mail in the token or the provider data never links to an existing account', async () => {

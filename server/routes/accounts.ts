@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createAccount } from '../accountStore';
+import { createAccountAsync, insertAccount } from '../accountStore';
 import { AttemptLimiter, numberSetting } from '../attemptLimiter';
-import { burnPasswordCheck, hashPassword, issueToken, requireAccount, verifyPassword } from '../auth';
+import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { isProvider, type ProviderName, ProviderVerifier, type VerifiedIdentity } from '../providers';
@@ -21,7 +21,10 @@ const MAX_EMAIL = 254;
 const MAX_NAME = 255;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
+/** Account forms are small; provider proofs are a few kilobytes. */
+const AUTH_BODY_LIMIT = 64 * 1024;
 const RESET_TTL_MS = 60 * 60 * 1000;
+const CONFIRM_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 /** Accounts made from a provider profile without an e-mail get a reserved, undeliverable address. */
 const PLACEHOLDER_DOMAIN = '@users.invalid';
 
@@ -51,6 +54,19 @@ function refused(reply: FastifyReply) {
 
 function tooMany(reply: FastifyReply, limiter: AttemptLimiter) {
   return reply.code(429).header('Retry-After', String(limiter.retryAfterS())).send({ message: 'TOO_MANY_ATTEMPTS' });
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Work that must not show in the answer's timing (mail, lookups for it) runs after the answer. */
+function afterAnswer(reply: FastifyReply, work: () => Promise<void> | void): void {
+  reply.raw.once('finish', () => {
+    setImmediate(() => {
+      Promise.resolve()
+        .then(work)
+        .catch((e) => reply.log.error({ err: e instanceof Error ? e.message : String(e) }, 'deferred work failed'));
+    });
+  });
 }
 
 export function publicEmail(email: string): string {
@@ -84,44 +100,60 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const verifier = new ProviderVerifier(settings);
   const signInWindowMs = numberSetting(settings.SIGNIN_WINDOW_S, 60) * 1000;
   const signInFailures = new AttemptLimiter(db, 'signin', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
+  const addressFailures = new AttemptLimiter(db, 'signin-address', numberSetting(settings.SIGNIN_ADDRESS_FAILURES, 50), numberSetting(settings.SIGNIN_ADDRESS_WINDOW_S, 900) * 1000);
+  const slowDownMs = numberSetting(settings.SIGNIN_SLOWDOWN_MS, 2000);
+  const providerFailures = new AttemptLimiter(db, 'signin-provider', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
+  const signInsPerClient = new AttemptLimiter(db, 'signin-client', numberSetting(settings.SIGNIN_MAX_CLIENT, 30), signInWindowMs);
+  const registrationsPerClient = new AttemptLimiter(db, 'register-client', numberSetting(settings.REGISTER_MAX_CLIENT, 10), numberSetting(settings.REGISTER_WINDOW_S, 600) * 1000);
   const resetWindowMs = numberSetting(settings.RESET_WINDOW_S, 900) * 1000;
   const resetPerAddress = new AttemptLimiter(db, 'reset', numberSetting(settings.RESET_MAX_REQUESTS, 5), resetWindowMs);
   const resetPerClient = new AttemptLimiter(db, 'reset-client', numberSetting(settings.RESET_MAX_CLIENT_REQUESTS, 30), resetWindowMs);
   const auth = requireAccount(db);
 
-  app.post('/auth/login', async (req, reply) => {
+  // Wrong passwords are counted per (address, client): a guesser elsewhere never locks the owner
+  // out. Across all clients an address has a higher bound, past which answers are slowed, not refused.
+  app.post('/auth/login', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
     const b = bodyOf(req);
     const email = text(b.email).trim();
     const password = text(b.password);
-    const subjects = [`email:${email.toLowerCase()}`, `ip:${req.ip}`];
-    if (signInFailures.blocked(subjects)) return tooMany(reply, signInFailures);
+    const pair = [`pair:${email.toLowerCase()}|${req.ip}`];
+    const address = [`email:${email.toLowerCase()}`];
+    const client = [`ip:${req.ip}`];
+    if (signInFailures.blocked(pair)) return tooMany(reply, signInFailures);
+    if (signInsPerClient.blocked(client)) return tooMany(reply, signInsPerClient);
+    signInsPerClient.record(client);
+    if (addressFailures.blocked(address)) await sleep(slowDownMs);
     const row = db.prepare('SELECT id, password_hash FROM accounts WHERE email = ?').get(email) as { id: number; password_hash: string | null } | undefined;
-    if (!row) burnPasswordCheck(password);
-    if (!row || !verifyPassword(password, row.password_hash)) {
-      signInFailures.record(subjects);
+    // Unknown addresses and accounts without a password run a dummy check: every refusal takes as long.
+    const ok = await verifyPassword(password, row?.password_hash);
+    if (!row || !ok) {
+      signInFailures.record(pair);
+      addressFailures.record(address);
       return refused(reply);
     }
     return { token: issueToken(db, row.id) };
   });
 
-  app.post<{ Params: { provider: string } }>('/auth/login/:provider', async (req, reply) => {
+  app.post<{ Params: { provider: string } }>('/auth/login/:provider', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
     const provider = req.params.provider;
     if (!isProvider(provider)) return reply.code(404).send({ message: 'PROVIDER_UNKNOWN' });
     const b = bodyOf(req);
     const providerId = typeof b.provider_id === 'number' ? String(b.provider_id) : text(b.provider_id);
     if (providerId === '') return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
     const subjects = [`ip:${req.ip}`];
-    if (signInFailures.blocked(subjects)) return tooMany(reply, signInFailures);
+    if (providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
+    if (signInsPerClient.blocked(subjects)) return tooMany(reply, signInsPerClient);
+    signInsPerClient.record(subjects);
     const identity = await verifier.verify(provider, b);
     const accountId = identity && identity.providerUserId === providerId ? accountForIdentity(db, provider, providerId) : null;
     if (accountId === null) {
-      signInFailures.record(subjects);
+      providerFailures.record(subjects);
       return refused(reply);
     }
     return { token: issueToken(db, accountId) };
   });
 
-  app.post<{ Params: { provider: string } }>('/auth/register-with-provider/:provider', async (req, reply) => {
+  app.post<{ Params: { provider: string } }>('/auth/register-with-provider/:provider', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
     const provider = req.params.provider;
     if (!isProvider(provider)) return reply.code(404).send({ message: 'PROVIDER_UNKNOWN' });
     const b = bodyOf(req);
@@ -130,10 +162,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const claimedId = providerDataId(provider, b.providerData);
     if (claimedId === null) return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
     const subjects = [`ip:${req.ip}`];
-    if (signInFailures.blocked(subjects)) return tooMany(reply, signInFailures);
+    if (providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
+    if (registrationsPerClient.blocked(subjects)) return tooMany(reply, registrationsPerClient);
+    registrationsPerClient.record(subjects);
     const identity = await verifier.verify(provider, b);
     if (!identity || identity.providerUserId !== claimedId) {
-      signInFailures.record(subjects);
+      providerFailures.record(subjects);
       return refused(reply);
     }
     const outcome = registerIdentity(db, provider, identity, providerDataName(provider, b.providerData), locale);
@@ -141,7 +175,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { state: 'success' };
   });
 
-  app.post('/register', async (req, reply) => {
+  // Registration is limited per client (hashing costs, and EMAIL_TAKEN tells whether an address has
+  // an account). The address counts as its owner's only once the mailed link has been opened.
+  app.post('/register', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
     const b = bodyOf(req);
     const email = text(b.email).trim();
     const name = text(b.name).trim();
@@ -154,21 +190,40 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     passwordErrors(errors, password, b.password_confirmation);
     if (!LOCALES.includes(locale)) add(errors, 'locale', 'LOCALE_INVALID');
     const countryId = Number.isInteger(b.country_id) ? (b.country_id as number) : null;
-    if (!errors.email && db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(email)) add(errors, 'email', 'EMAIL_TAKEN');
     if (Object.keys(errors).length > 0) return invalid(reply, errors);
+    const client = [`ip:${req.ip}`];
+    if (registrationsPerClient.blocked(client)) return tooMany(reply, registrationsPerClient);
+    registrationsPerClient.record(client);
+    if (db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(email)) return invalid(reply, { email: ['EMAIL_TAKEN'] });
     let id: number;
     try {
-      id = createAccount(db, { email, name, password, locale, countryId });
+      id = await createAccountAsync(db, { email, name, password, locale, countryId });
     } catch (e: any) {
       // Two registrations of one address at the same moment: the second loses on the unique index.
       if (String(e?.code).startsWith('SQLITE_CONSTRAINT')) return invalid(reply, { email: ['EMAIL_TAKEN'] });
       throw e;
     }
+    afterAnswer(reply, () => sendConfirmationLink(ctx, id, email, locale));
     return reply.code(201).send({ status: 'success', data: { id, email, name } });
   });
 
+  // The link of the confirmation mail: opening it shows that the address reaches the account's owner.
+  app.get<{ Querystring: { token?: string; lang?: string } }>('/email/confirm', async (req, reply) => {
+    const token = typeof req.query.token === 'string' ? req.query.token : '';
+    const done = db.transaction(() => {
+      const row = db.prepare('SELECT id, account_id FROM email_confirmations WHERE token_hash = ? AND expires_at > ?').get(sha256(token), Date.now()) as
+        | { id: number; account_id: number }
+        | undefined;
+      if (!row) return false;
+      db.prepare('UPDATE accounts SET email_confirmed_ms = COALESCE(email_confirmed_ms, ?) WHERE id = ?').run(Date.now(), row.account_id);
+      db.prepare('DELETE FROM email_confirmations WHERE account_id = ?').run(row.account_id);
+      return true;
+    })();
+    return sendConfirmPage(reply.code(done ? 200 : 404), req.query.lang === 'lv' ? 'lv' : 'en', done);
+  });
+
   // The same answer for a known and an unknown address, so the form tells nobody who has an account.
-  app.post('/password/email', async (req, reply) => {
+  app.post('/password/email', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
     const email = text(bodyOf(req).email).trim();
     const errors: Errors = {};
     emailErrors(errors, email);
@@ -180,12 +235,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (resetPerClient.blocked(client)) return tooMany(reply, resetPerClient);
     resetPerAddress.record(address);
     resetPerClient.record(client);
-    const row = db.prepare('SELECT id, email FROM accounts WHERE email = ?').get(email) as { id: number; email: string } | undefined;
-    if (row && !row.email.toLowerCase().endsWith(PLACEHOLDER_DOMAIN)) sendResetLink(ctx, row.id, row.email);
+    // The lookup and the mail happen after the answer, so a known address answers no slower.
+    afterAnswer(reply, async () => {
+      const row = db.prepare('SELECT id, email FROM accounts WHERE email = ?').get(email) as { id: number; email: string } | undefined;
+      if (row && !row.email.toLowerCase().endsWith(PLACEHOLDER_DOMAIN)) await sendResetLink(ctx, row.id, row.email);
+    });
     return { status: 'success' };
   });
 
-  app.post('/password/reset', async (req, reply) => {
+  app.post('/password/reset', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
     const b = bodyOf(req);
     const email = text(b.email).trim();
     const token = text(b.token);
@@ -194,6 +252,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     emailErrors(errors, email);
     passwordErrors(errors, password, b.password_confirmation);
     if (Object.keys(errors).length > 0) return invalid(reply, errors);
+    const passwordHash = await hashPassword(password);
     const done = db.transaction(() => {
       const row = db
         .prepare(
@@ -203,7 +262,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .get(sha256(token), email, Date.now()) as { id: number; account_id: number } | undefined;
       if (!row) return false;
       db.prepare('UPDATE password_resets SET used_at = ? WHERE account_id = ? AND used_at IS NULL').run(Date.now(), row.account_id);
-      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.account_id);
+      // The link came by mail, so the address is the owner's from now on.
+      db.prepare('UPDATE accounts SET password_hash = ?, email_confirmed_ms = COALESCE(email_confirmed_ms, ?) WHERE id = ?').run(passwordHash, Date.now(), row.account_id);
       // A new password ends every session the old one opened.
       db.prepare('DELETE FROM tokens WHERE account_id = ?').run(row.account_id);
       return true;
@@ -212,7 +272,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { status: 'success' };
   });
 
-  app.get('/api/user', { preHandler: auth }, async (req) => {
+  app.get('/api/user', { onRequest: auth }, async (req) => {
     const row = db.prepare('SELECT name, email, generate_hive_names FROM accounts WHERE id = ?').get(req.accountId) as
       | { name: string; email: string; generate_hive_names: number }
       | undefined;
@@ -220,7 +280,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { name: row.name, email: publicEmail(row.email), generate_hive_names: row.generate_hive_names };
   });
 
-  app.put<{ Params: { value: string } }>('/api/user/set-generate/:value', { preHandler: auth }, async (req, reply) => {
+  app.put<{ Params: { value: string } }>('/api/user/set-generate/:value', { onRequest: auth, bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
     const value = req.params.value;
     if (value !== '0' && value !== '1') return reply.code(422).send({ message: 'VALIDATION', errors: { value: ['VALIDATION'] } });
     db.prepare('UPDATE accounts SET generate_hive_names = ? WHERE id = ?').run(Number(value), req.accountId);
@@ -239,43 +299,80 @@ function passwordErrors(errors: Errors, password: string, confirmation: unknown)
  * Links a verified provider identity to an account: the one it is already linked to, the account
  * of the e-mail the provider vouches for, or a new account. 'taken' when that e-mail's account is
  * already linked to another identity of the same provider.
+ *
+ * An account whose address was never confirmed may have been registered by someone else with
+ * the owner's address. The provider proves who owns it, so the owner takes the account over: the
+ * password set by whoever registered goes, with every session it opened (the owner can set one
+ * by reset).
  */
 function registerIdentity(db: Db, provider: ProviderName, identity: VerifiedIdentity, nameFromData: string, locale: string): 'linked' | 'taken' {
   return db.transaction(() => {
     if (accountForIdentity(db, provider, identity.providerUserId) !== null) return 'linked' as const;
     let accountId: number;
     const byEmail = identity.email
-      ? (db.prepare('SELECT id FROM accounts WHERE email = ?').get(identity.email) as { id: number } | undefined)
+      ? (db.prepare('SELECT id, email_confirmed_ms FROM accounts WHERE email = ?').get(identity.email) as { id: number; email_confirmed_ms: number | null } | undefined)
       : undefined;
     if (byEmail) {
       const other = db.prepare('SELECT 1 FROM provider_identities WHERE account_id = ? AND provider = ?').get(byEmail.id, provider);
       if (other) return 'taken' as const;
       accountId = byEmail.id;
+      if (byEmail.email_confirmed_ms === null) {
+        db.prepare('UPDATE accounts SET password_hash = NULL, email_confirmed_ms = ? WHERE id = ?').run(Date.now(), accountId);
+        db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId);
+        db.prepare('DELETE FROM email_confirmations WHERE account_id = ?').run(accountId);
+        db.prepare('UPDATE password_resets SET used_at = ? WHERE account_id = ? AND used_at IS NULL').run(Date.now(), accountId);
+      }
     } else {
       const email = identity.email ?? `${provider}-${sha256(identity.providerUserId).slice(0, 24)}${PLACEHOLDER_DOMAIN}`;
-      accountId = createAccount(db, { email, name: (identity.name ?? nameFromData).slice(0, MAX_NAME), password: null, locale });
+      accountId = insertAccount(db, { email, name: (identity.name ?? nameFromData).slice(0, MAX_NAME), passwordHash: null, locale, confirmed: identity.email !== null });
     }
     db.prepare('INSERT INTO provider_identities (account_id, provider, provider_user_id) VALUES (?, ?, ?)').run(accountId, provider, identity.providerUserId);
     return 'linked' as const;
   })();
 }
 
-/** Stores a new reset token (hashed) and "sends" the link: one file in the outbox per message. */
-function sendResetLink(ctx: ServerContext, accountId: number, email: string): void {
+/** "Sends" a message: one file in the outbox per message. */
+async function writeMail(ctx: ServerContext, to: string, subject: string, lines: string[]): Promise<void> {
+  const message = [`To: ${to}`, `Subject: ${subject}`, 'Content-Type: text/plain; charset=utf-8', '', ...lines, ''].join('\r\n');
+  const file = path.join(ctx.outboxDir, `${Date.now()}-${crypto.randomBytes(4).toString('hex')}.eml`);
+  // Written aside and renamed, so that a reader of the outbox never sees half a message.
+  await fs.promises.writeFile(file + '.part', message, { mode: 0o600 });
+  await fs.promises.rename(file + '.part', file);
+}
+
+/** Stores a new reset token (hashed) and mails the link. */
+async function sendResetLink(ctx: ServerContext, accountId: number, email: string): Promise<void> {
   const token = crypto.randomBytes(32).toString('base64url');
   ctx.db.prepare('INSERT INTO password_resets (account_id, token_hash, expires_at) VALUES (?, ?, ?)').run(accountId, sha256(token), Date.now() + RESET_TTL_MS);
   // The token travels in the query, which the server's log leaves out.
   const locale = (ctx.db.prepare('SELECT locale FROM accounts WHERE id = ?').get(accountId) as { locale?: string } | undefined)?.locale;
   const link = `${ctx.publicUrl()}password/reset?token=${token}&email=${encodeURIComponent(email)}&lang=${locale === 'lv' ? 'lv' : 'en'}`;
-  const message = [
-    `To: ${email}`,
-    'Subject: Password reset',
-    'Content-Type: text/plain; charset=utf-8',
-    '',
-    'Open this link to choose a new password (valid for one hour):',
-    link,
-    '',
-  ].join('\r\n');
-  const file = path.join(ctx.outboxDir, `${Date.now()}-${crypto.randomBytes(4).toString('hex')}.eml`);
-  fs.writeFileSync(file, message, { mode: 0o600 });
+  await writeMail(ctx, email, 'Password reset', ['Open this link to choose a new password (valid for one hour):', link]);
+}
+
+/** Stores a confirmation token (hashed) and mails the link that confirms the address. */
+async function sendConfirmationLink(ctx: ServerContext, accountId: number, email: string, locale: string): Promise<void> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  ctx.db.prepare('INSERT INTO email_confirmations (account_id, token_hash, expires_at) VALUES (?, ?, ?)').run(accountId, sha256(token), Date.now() + CONFIRM_TTL_MS);
+  const link = `${ctx.publicUrl()}email/confirm?token=${token}&lang=${locale === 'lv' ? 'lv' : 'en'}`;
+  await writeMail(ctx, email, 'Confirm your address', ['Open this link to confirm that this address is yours (valid for seven days):', link]);
+}
+
+const CONFIRM_TEXT = {
+  en: { title: 'Address confirmation', done: 'Thank you: your address is confirmed.', failed: 'This link is no longer valid.' },
+  lv: { title: 'Adreses apstiprināšana', done: 'Paldies: jūsu adrese ir apstiprināta.', failed: 'Šī saite vairs nav derīga.' },
+};
+
+function sendConfirmPage(reply: FastifyReply, lang: 'lv' | 'en', done: boolean) {
+  const t = CONFIRM_TEXT[lang];
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(
+      `<!doctype html>\n<html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${t.title}</title>` +
+        `<style>body{font-family:sans-serif;background:#f0f8f1;color:#484b48;margin:0;padding:24px}main{max-width:420px;margin:auto}</style></head>` +
+        `<body><main><h1>${t.title}</h1><p>${done ? t.done : t.failed}</p></main></body></html>\n`,
+    );
 }

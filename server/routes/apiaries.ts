@@ -73,18 +73,18 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const auth = requireAccount(db);
 
-  app.get('/api/apiary/list', { preHandler: auth }, async (req) => ({
+  app.get('/api/apiary/list', { onRequest: auth }, async (req) => ({
     data: apiaries.listApiaries(db, req.accountId).map((a) => apiaryOut(ctx, a)),
   }));
 
-  app.post('/api/mob/apiaries/newApiary', { preHandler: auth }, async (req, reply) =>
+  app.post('/api/mob/apiaries/newApiary', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const newId = apiaries.createApiary(db, req.accountId, apiaryFields(object(req.body, 'body')));
       return { data: apiaryOut(ctx, apiaries.getApiary(db, req.accountId, newId)!) };
     }),
   );
 
-  app.put('/api/mob/apiaries/updateApiary', { preHandler: auth }, async (req, reply) =>
+  app.put('/api/mob/apiaries/updateApiary', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const body = object(req.body, 'body');
       const apiaryId = reqId(body.id, 'id');
@@ -93,7 +93,7 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.delete('/api/mob/apiaries/delete/:id', { preHandler: auth }, async (req, reply) =>
+  app.delete('/api/mob/apiaries/delete/:id', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const { deleted, files } = apiaries.deleteApiary(db, req.accountId, pathId(req));
       if (!deleted) throw notFound('apiary');
@@ -103,7 +103,7 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   // The body is the whole apiary record the screen holds; only its id is read.
-  app.put('/api/mob/apiaries/updateLastVisit', { preHandler: auth }, async (req, reply) =>
+  app.put('/api/mob/apiaries/updateLastVisit', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const apiaryId = reqId(object(req.body, 'body').id, 'id');
       if (!apiaries.setLastVisit(db, req.accountId, apiaryId)) throw notFound('apiary');
@@ -111,7 +111,7 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.post('/api/apiary-session', { preHandler: auth }, async (req, reply) =>
+  app.post('/api/apiary-session', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const body = object(req.body, 'body');
       const apiaryId = reqId(body.apiary, 'apiary');
@@ -121,7 +121,7 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.put('/api/apiary-session-done/:id', { preHandler: auth }, async (req, reply) =>
+  app.put('/api/apiary-session-done/:id', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       if (!apiaries.endVisit(db, req.accountId, pathId(req))) throw notFound('visit');
       return { status: 'success' };
@@ -131,7 +131,7 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12 } });
 
-    scope.post('/api/mob/apiaries/:id/changePicture', { preHandler: auth }, async (req, reply) => {
+    scope.post('/api/mob/apiaries/:id/changePicture', { onRequest: auth }, async (req, reply) => {
       const apiaryId = pathId(req);
       if (!apiaries.getApiary(db, req.accountId, apiaryId)) return reply.code(404).send({ message: 'NOT_FOUND', reason: 'apiary not found' });
       let image = null as Buffer | null;

@@ -46,7 +46,7 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
      * One audio note. Sent again with the same app_id (an answer lost on the way) it stays one
      * note: the fields are refreshed and the first file kept.
      */
-    scope.post('/api/audio', { preHandler: auth }, async (req, reply) => {
+    scope.post('/api/audio', { onRequest: auth }, async (req, reply) => {
       const fields: Record<string, string> = {};
       let file = null as Buffer | null;
       await eachPart(req, async (part) => {
@@ -94,7 +94,7 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  app.get('/api/mob/audio-notes', { preHandler: auth }, async (req, reply) =>
+  app.get('/api/mob/audio-notes', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const q = query(req);
       const colonyIds = idList(q.colony_ids, 'colony_ids');
@@ -105,7 +105,7 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.get('/api/mob/audio-notes/checkTexts', { preHandler: auth }, async (req, reply) =>
+  app.get('/api/mob/audio-notes/checkTexts', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const raw = query(req).app_ids;
       if (raw !== undefined && typeof raw !== 'string') throw badInput('app_ids must be a comma-separated list');

@@ -6,7 +6,7 @@ import { getApiary } from '../data/apiaryStore';
 import * as store from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
 import { localDateTime } from '../data/sql';
-import { badInput, flag, foreignIds, id, inTransaction, int, notFound, object, ownRows, query, reqId, rowsOf, text, sendData } from './input';
+import { badInput, BATCH_BODY_LIMIT, flag, foreignIds, id, inTransaction, int, notFound, object, ownRows, query, reqId, rowsOf, text, dataText } from './input';
 
 function classifier(db: Db, v: unknown, name: string): number | null {
   const n = id(v, name, { optional: true });
@@ -40,13 +40,13 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const auth = requireAccount(db);
 
-  app.get('/api/mob/colonies', { preHandler: auth }, async (req, reply) =>
+  app.get('/api/mob/colonies', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const q = query(req);
       const apiaryId = id(q.apiary_id, 'apiary_id', { optional: true });
       const status = q.status === undefined || q.status === '' ? null : flag(q.status, 'status');
       if (apiaryId !== null && !getApiary(db, req.accountId, apiaryId)) throw notFound('apiary');
-      return sendData(reply, store.listColonies(db, req.accountId, apiaryId, status));
+      return dataText(store.listColonies(db, req.accountId, apiaryId, status));
     }),
   );
 
@@ -55,7 +55,7 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
    * is found again by its local key `app_id` (kept as `last_app_id`) together with its register
    * code, so a batch sent twice makes each colony once.
    */
-  app.put('/api/mob/colonies/sync', { preHandler: auth }, async (req, reply) =>
+  app.put('/api/mob/colonies/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const rows = rowsOf(req.body).map((r) => {
         const row = { id: id(r.id, 'id', { optional: true }), appId: id(r.app_id, 'app_id', { optional: true }), f: colonyFields(db, r) };
@@ -78,7 +78,7 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.put('/api/mob/colonies/close', { preHandler: auth }, async (req, reply) =>
+  app.put('/api/mob/colonies/close', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const d = object(object(req.body, 'body').data, 'data');
       const colonyId = reqId(d.colony_id, 'colony_id');

@@ -5,7 +5,7 @@ import { getApiary } from '../data/apiaryStore';
 import * as hives from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
 import { removeBucketFiles } from './apiaries';
-import { badInput, foreignIds, id, inTransaction, notFound, object, ownRows, pathId, query, reqId, rowsOf, text, sendData } from './input';
+import { badInput, BATCH_BODY_LIMIT, foreignIds, id, inTransaction, notFound, object, ownRows, pathId, query, reqId, rowsOf, text, dataText } from './input';
 
 export function hiveFields(db: ServerContext['db'], row: Record<string, unknown>): hives.HiveFields {
   const f: hives.HiveFields = {
@@ -24,15 +24,15 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = requireAccount(db);
 
   // Without apiary_id: every hive of the account.
-  app.get('/api/mob/bee-hives', { preHandler: auth }, async (req, reply) =>
+  app.get('/api/mob/bee-hives', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const apiaryId = id(query(req).apiary_id, 'apiary_id', { optional: true });
       if (apiaryId !== null && !getApiary(db, req.accountId, apiaryId)) throw notFound('apiary');
-      return sendData(reply, hives.listHives(db, req.accountId, apiaryId));
+      return dataText(hives.listHives(db, req.accountId, apiaryId));
     }),
   );
 
-  app.post('/api/mob/bee-hives/newAppHive', { preHandler: auth }, async (req, reply) =>
+  app.post('/api/mob/bee-hives/newAppHive', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const f = hiveFields(db, object(req.body, 'body'));
       if (!getApiary(db, req.accountId, f.apiary_id)) throw notFound('apiary');
@@ -41,7 +41,7 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.delete('/api/mob/bee-hives/delete/:id', { preHandler: auth }, async (req, reply) =>
+  app.delete('/api/mob/bee-hives/delete/:id', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const { deleted, files } = hives.deleteHive(db, req.accountId, pathId(req));
       if (!deleted) throw notFound('hive');
@@ -51,7 +51,7 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   // Hives changed on the phone (tag bound, moved to another apiary, type or description changed).
-  app.put('/api/mob/bee-hives/sync', { preHandler: auth }, async (req, reply) =>
+  app.put('/api/mob/bee-hives/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const rows = rowsOf(req.body).map((r) => ({ id: reqId(r.id, 'id'), f: hiveFields(db, r) }));
       const badHive = foreignIds(db, 'hives', req.accountId, rows.map((r) => r.id));

@@ -31,13 +31,20 @@ function runner(db: Db): (fn: () => unknown) => unknown {
  * becomes its status with a reason; anything else rolls back and goes to the error handler.
  */
 export function inTransaction<T>(db: Db, reply: FastifyReply, fn: () => T): T | FastifyReply {
+  let out: T;
   try {
-    return runner(db)(fn) as T;
+    out = runner(db)(fn) as T;
   } catch (e) {
     if (e instanceof HttpError) return reply.code(e.status).send({ message: e.code, reason: e.message });
     throw e;
   }
+  // Sent only after the commit: the reply is thenable, and a transaction must return plain data.
+  if (out instanceof DataText) return reply.type('application/json; charset=utf-8').send(`{"data":${out.json}}`);
+  return out;
 }
+
+/** Bodies of the batch uploads: up to 5,000 rows with texts of a few kilobytes. */
+export const BATCH_BODY_LIMIT = 5 * 1024 * 1024;
 
 // ---- readers of outside input: each answers the checked value or throws a 400 ----
 
@@ -132,10 +139,12 @@ export function pathId(req: FastifyRequest, name = 'id'): number {
   return reqId((req.params as Record<string, unknown>)[name], name);
 }
 
-/** Answers `{ data }` where the list is a JSON array text the database built. */
-export function sendData(reply: FastifyReply, jsonArray: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`{"data":${jsonArray}}`);
+/** An answer `{ data }` whose list is a JSON array text the database built; inTransaction sends it. */
+export class DataText {
+  constructor(readonly json: string) {}
 }
+
+export const dataText = (jsonArray: string) => new DataText(jsonArray);
 
 /**
  * Reads a multipart body part by part. A body without boundary, cut short or with a part ended

@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { coloniesByAppKeys, setColonyStates } from '../data/hiveStore';
 import { notOwned } from '../data/owned';
 import * as records from '../data/recordStore';
-import { badInput, flag, foreignIds, id, idList, inTransaction, int, notFound, num, ownRows, query, rowsOf, text, sendData } from './input';
+import { badInput, BATCH_BODY_LIMIT, flag, foreignIds, id, idList, inTransaction, int, notFound, num, ownRows, query, rowsOf, text, dataText } from './input';
 
 type Row = Record<string, unknown>;
 
@@ -62,7 +62,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- values ----
 
-  app.put('/api/mob/actions/sync', { preHandler: auth }, async (req, reply) =>
+  app.put('/api/mob/actions/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const rows = rowsOf(req.body).map((r) => {
         const owner = ownerOf(r);
@@ -78,16 +78,16 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.get('/api/mob/actions', { preHandler: auth }, async (req, reply) =>
+  app.get('/api/mob/actions', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const { colonyIds, apiaryId } = listScope(db, req);
-      return sendData(reply, records.listActions(db, req.accountId, colonyIds, apiaryId));
+      return dataText(records.listActions(db, req.accountId, colonyIds, apiaryId));
     }),
   );
 
   // ---- observations ----
 
-  app.put('/api/mob/observations/sync', { preHandler: auth }, async (req, reply) =>
+  app.put('/api/mob/observations/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const rows = rowsOf(req.body).map((r) => {
         const owner = ownerOf(r);
@@ -114,16 +114,16 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.get('/api/mob/observations', { preHandler: auth }, async (req, reply) =>
+  app.get('/api/mob/observations', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const { colonyIds, apiaryId } = listScope(db, req);
-      return sendData(reply, records.listObservations(db, req.accountId, colonyIds, apiaryId));
+      return dataText(records.listObservations(db, req.accountId, colonyIds, apiaryId));
     }),
   );
 
   // ---- tasks, notes, visit items and event entries ----
 
-  app.put('/api/mob/colony-tasks/sync', { preHandler: auth }, async (req, reply) =>
+  app.put('/api/mob/colony-tasks/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const rows = rowsOf(req.body).map((r) => {
         const owner = ownerOf(r);
@@ -163,10 +163,10 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.get('/api/mob/colony-tasks', { preHandler: auth }, async (req, reply) =>
+  app.get('/api/mob/colony-tasks', { onRequest: auth }, async (req, reply) =>
     inTransaction(db, reply, () => {
       const { colonyIds, apiaryId } = listScope(db, req);
-      return sendData(reply, records.listTasks(db, req.accountId, colonyIds, apiaryId));
+      return dataText(records.listTasks(db, req.accountId, colonyIds, apiaryId));
     }),
   );
 }
