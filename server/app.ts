@@ -74,6 +74,8 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
   const settings = opts.settings ?? {};
   setTokenPolicy(db, { idleMs: numberSetting(settings.TOKEN_IDLE_DAYS, DEFAULT_TOKEN_IDLE_DAYS) * 24 * 60 * 60 * 1000 });
   removeExpiredTokens(db);
+  const requestTimeout = numberSetting(settings.REQUEST_TIMEOUT_S, 600) * 1000;
+  const headersTimeout = Math.min(requestTimeout, numberSetting(settings.HEADERS_TIMEOUT_S, 10) * 1000);
   const app = Fastify({
     logger: opts.logger || opts.logStream
       ? {
@@ -91,9 +93,10 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
     // A client that sends slowly or idles keeps a socket: each phase has its time.
     connectionTimeout: numberSetting(settings.SOCKET_TIMEOUT_S, 120) * 1000,
     keepAliveTimeout: numberSetting(settings.KEEPALIVE_TIMEOUT_S, 5) * 1000,
-    requestTimeout: numberSetting(settings.REQUEST_TIMEOUT_S, 600) * 1000,
+    requestTimeout,
+    // Node checks the header and request time-outs every connectionsCheckingInterval ms.
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(5000, Math.max(50, headersTimeout / 4)) },
   });
-  app.server.headersTimeout = numberSetting(settings.HEADERS_TIMEOUT_S, 10) * 1000;
   securityHeaders(app, settings);
   // Bad input is the client's fault: answer 4xx with a reason, never 500.
   app.setErrorHandler((err: any, req, reply) => {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { runCli } from '../cli';
@@ -164,6 +165,14 @@ describe('accounts are kept apart', () => {
     }
     expect(fs.readdirSync(path.join(server.dataDir, 'bucket', 'audio')).length).toBe(files);
     expect(await holdings(a)).toEqual(before);
+  });
+
+  it('moving an own hive into the other account\'s apiary answers 404 and leaves both accounts as they were', async () => {
+    const [beforeA, beforeB] = [await holdings(a), await holdings(b)];
+    const res = await call(b.token, 'PUT', 'api/mob/bee-hives/sync', { data: [{ id: b.hive, apiary_id: a.apiary, title: '7', bee_hive_type_id: 1, nfc_code: 'TAG-7' }] });
+    expect(res.status).toBe(404);
+    expect(res.body).toEqual({ message: 'NOT_FOUND', reason: 'apiary not found' });
+    expect([await holdings(a), await holdings(b)]).toEqual([beforeA, beforeB]);
   });
 
   it('a transcription is only found with its own account', async () => {
@@ -448,5 +457,62 @@ describe('the transcription command', () => {
 
   it('reports a note it does not know', () => {
     expect(runCli(['set-audio-text', '--data', server.dataDir, '--app-id', '000', '--text', 'x'])).toEqual({ code: 1, out: 'No audio note with app_id 000' });
+  });
+});
+
+describe('bodies', () => {
+  it.each<[string, string, string, () => string]>([
+    ['malformed JSON', 'PUT', 'api/mob/actions/sync', () => '{"data": ['],
+    ['a body beyond every limit', 'PUT', 'api/mob/colony-tasks/sync', () => JSON.stringify({ data: [{ description: 'x'.repeat(6 * 1024 * 1024) }] })],
+  ])('%s without a valid token is refused for the token, before the body is read', async (_label, method, p, body) => {
+    expect((await call(null, method, p, body())).status).toBe(401);
+  });
+
+  it.each<[string, string, string, number, number]>([
+    ['an apiary', 'POST', 'api/mob/apiaries/newApiary', 1.5, 413],
+    ['a batch of values', 'PUT', 'api/mob/actions/sync', 1.5, 200],
+    ['a batch of values', 'PUT', 'api/mob/actions/sync', 6, 413],
+  ])('%s of %s MB answers %i', async (_label, method, p, mb, status) => {
+    const f = await farm();
+    const rows = Math.ceil((mb * 1024 * 1024) / 1000);
+    const body = p.endsWith('sync')
+      ? { data: Array.from({ length: rows }, (_, i) => ({ app_id: i + 1, colony_id: f.colony, total_hull: 1, note: 'x'.repeat(1000) })) }
+      : { title: 'Big', description: 'x'.repeat(mb * 1024 * 1024) };
+    const res = await call(f.token, method, p, body);
+    expect(res.status).toBe(status);
+    if (status === 413) expect(res.body.message).toBe('VALIDATION');
+  });
+});
+
+describe('tokens', () => {
+  it('a token unused for longer than the idle period stops working and its row goes; one in use keeps working', async () => {
+    const idle = await server.account();
+    const busy = await server.account();
+    const rows = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+    const hash = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+    const age = (t: string, days: number) => server.ctx.db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(Date.now() - days * 86400_000, hash(t));
+    age(idle.token, 181);
+    age(busy.token, 170);
+    expect((await call(busy.token, 'GET', 'api/apiary/list')).status).toBe(200);
+    const before = rows();
+    expect((await call(idle.token, 'GET', 'api/apiary/list')).status).toBe(401);
+    expect(rows()).toBe(before - 1);
+    // Using a token renews it.
+    const used = server.ctx.db.prepare('SELECT last_used_ms FROM tokens WHERE token_hash = ?').get(hash(busy.token)) as { last_used_ms: number };
+    expect(used.last_used_ms).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  it('expired rows of other sessions go at the next sign-in', async () => {
+    const a = await server.account();
+    server.ctx.db.prepare('UPDATE tokens SET last_used_ms = 0 WHERE account_id = (SELECT id FROM accounts WHERE email = ?)').run(a.email);
+    await server.account();
+    expect((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE last_used_ms = 0').get() as { n: number }).n).toBe(0);
+  });
+});
+
+// Last: everything above ran through this one server.
+describe('the server log', () => {
+  it('holds no error after all the data tests', () => {
+    expect(server.logs.filter((l) => l.level >= 50)).toEqual([]);
   });
 });
