@@ -2,7 +2,7 @@ import type { ApiResponse } from '#/api/ApiTypes';
 import { Pending } from '#/lib/Pending';
 import { debugLog } from '#/lib/debugLog';
 import type { SqlResult, SqlValue } from '#/platform/sqlite/types';
-import type { DbApi, DbContext } from './DbConnection';
+import type { DbApi, DbContext, Statements } from './DbConnection';
 import { bind, int, MAX_PARAMS, marks, RefusedValue } from './sqlText';
 import type { Done, Row } from './types';
 import { errorText } from '#/lib/errorText';
@@ -87,6 +87,18 @@ export class Model {
     return new Pending(p);
   }
 
+  /**
+   * Runs `work` as one transaction: it gets this model bound to the transaction, so its
+   * statements, and those of the model's own operations it calls, are all part of it. A failure
+   * part-way rolls the whole of it back. Inside a transaction it simply joins that one.
+   */
+  protected inTransaction<T>(work: (model: this) => Promise<T>): Promise<T> {
+    return this.ctx.db.transaction((run) => {
+      const db: Statements = { execute: run, transaction: (inner) => inner(run) };
+      return work(Object.create(this, { ctx: { value: { ...this.ctx, db } } }) as this);
+    });
+  }
+
   protected run(sql: string, params: readonly unknown[] = []): Promise<SqlResult> {
     return execute(this.ctx, sql, params);
   }
@@ -113,15 +125,21 @@ export class Model {
   ): Promise<SqlResult> {
     const head = (this.replaceOnConflict ? 'INSERT OR REPLACE INTO ' : 'INSERT INTO ') + table + ' (' + columns.map((c) => '`' + c + '`').join(',') + ') VALUES ';
     const group = '(' + marks(columns.length) + ')';
-    const statements: Promise<SqlResult>[] = [];
+    // Built whole before the first statement: a value that cannot be bound issues none.
+    const statements: [string, unknown[]][] = [];
     for (let i = 0; i < rows.length; i += perStatement) {
       const chunk = rows.slice(i, i + perStatement);
       const params: unknown[] = [];
       for (const row of chunk) for (const c of columns) params.push(value(row, c));
-      // Issued together: statements run in the order issued, so the last one settles last.
-      statements.push(this.run(head + chunk.map(() => group).join(','), params));
+      statements.push([head + chunk.map(() => group).join(','), params]);
     }
-    return Promise.all(statements).then((results) => results[results.length - 1]);
+    if (statements.length === 1) return this.run(statements[0][0], statements[0][1]);
+    // Several statements are one transaction, so a failure part-way leaves none of the rows.
+    return this.inTransaction(async (m) => {
+      let last!: SqlResult;
+      for (const [sql, params] of statements) last = await m.run(sql, params);
+      return last;
+    });
   }
 
   // ---- generic operations ----
@@ -183,15 +201,19 @@ export class Model {
     return this.op(() => this.all('DELETE FROM ' + this.table), d);
   }
 
-  /** Replaces the rows: delete, insert (when there are rows), select; `done` gets the selected rows. */
+  /** Replaces the rows in one transaction: delete, insert (when there are rows), select; `done` gets the selected rows. */
   set(rows: readonly Row[], filter?: unknown, done?: Done<any>): Pending<any> {
     const d = typeof filter === 'function' ? (filter as Done<any>) : done;
     const f = typeof filter === 'function' ? undefined : filter;
-    return this.op(async () => {
-      await this.delete(f).promise();
-      if (rows && rows.length > 0) await this.insert(rows).promise();
-      return this.select(f).promise();
-    }, d);
+    return this.op(
+      () =>
+        this.inTransaction(async (m) => {
+          await m.delete(f).promise();
+          if (rows && rows.length > 0) await m.insert(rows).promise();
+          return m.select(f).promise();
+        }),
+      d,
+    );
   }
 
   /** The row whose primary column equals the integer key, or null. */

@@ -130,6 +130,26 @@ describe('SqlService', () => {
     expect(ok).not.toHaveBeenCalled();
   });
 
+  it('after a failed open, reopen() opens again, and statements issued meanwhile run on the opened engine', async () => {
+    let attempts = 0;
+    const open = async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('engine file missing');
+      return t.engine as SqliteEngine;
+    };
+    const sql = new SqlService({ engine: open, api: offlineApi(), files: t.files, loc: keyLoc() });
+    expect(await sql.ready()).toBe(false);
+    await expect(sql.query('SELECT 1').promise()).rejects.toThrow('not open');
+    const again = sql.reopen();
+    const read = sql.query('SELECT 7 AS n', [], undefined, undefined, true).promise();
+    expect(await again).toBe(true);
+    expect(await read).toEqual({ n: 7 });
+    // Once open, a further reopen() opens nothing.
+    expect(await sql.reopen()).toBe(true);
+    expect(attempts).toBe(2);
+    expect(debugLog.lines().filter((l) => l.startsWith('DB '))).toEqual(['DB ERROR engine file missing', 'DB OPENED']);
+  });
+
   it('opens on first use, once', async () => {
     const open = jest.fn(async () => t.engine as SqliteEngine);
     const sql = new SqlService({ engine: open, api: offlineApi(), files: t.files, loc: keyLoc() });

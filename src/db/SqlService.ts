@@ -71,6 +71,11 @@ export class SqlService {
     return this.db.ready();
   }
 
+  /** After a failed open, opens again (the retry the could-not-open screen offers); true once open. */
+  reopen(): Promise<boolean> {
+    return this.db.reopen();
+  }
+
   parseRows(result: SqlResult | null | undefined): Row[] {
     return parseRows(result);
   }
