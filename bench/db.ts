@@ -1,6 +1,7 @@
 // Local database benchmark on the node engine (better-sqlite3 on a copy of main.db).
 // Each figure is the model operation beside the same rows written by one plain transaction of
-// prepared INSERTs (the baseline), with their ratio. Run: npx tsx bench/db.ts
+// prepared INSERTs (the baseline), with their ratio: the median of RUNS runs, each on fresh
+// copies (the first runs also warm the JIT up). Run: npx tsx bench/db.ts [runs]
 import { debugLog } from '#/lib/debugLog';
 import { createTestSql, removeTestCopies, type TestSql } from '#/testing/testDb';
 import type { Row } from '#/db/types';
@@ -8,6 +9,8 @@ import { actions, APIARY, colonies, hives, observations, tasks } from './dbData'
 
 debugLog.quiet();
 
+const RUNS = Number(process.argv[2] ?? 5);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 
 async function time(run: () => Promise<unknown>): Promise<number> {
@@ -28,21 +31,28 @@ function baseline(t: TestSql, table: string, rows: Row[]): number {
 }
 
 async function row(name: string, model: (t: TestSql) => Promise<unknown>, base: (t: TestSql) => number, prepare?: (t: TestSql) => Promise<unknown>) {
-  const a = createTestSql();
-  const b = createTestSql();
-  if (prepare) {
-    await prepare(a);
-    await prepare(b);
+  const ms: number[] = [];
+  const bs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const a = createTestSql();
+    const b = createTestSql();
+    await a.sql.ready();
+    if (prepare) {
+      await prepare(a);
+      await prepare(b);
+    }
+    ms.push(await time(() => model(a)));
+    bs.push(base(b));
+    await a.close();
+    await b.close();
   }
-  const m = await time(() => model(a));
-  const p = base(b);
+  const m = median(ms);
+  const p = median(bs);
   console.log(`${name.padEnd(46)} ${m.toFixed(1).padStart(9)} ms   baseline ${p.toFixed(1).padStart(8)} ms   ratio ${(m / p).toFixed(1).padStart(6)}x`);
-  await a.close();
-  await b.close();
 }
 
 async function main() {
-  console.log('Local database on the node engine (better-sqlite3), main.db schema v1\n');
+  console.log(`Local database on the node engine (better-sqlite3), main.db schema v1, median of ${RUNS} runs\n`);
   await row('Tasks.set 5,000 tasks', (t) => t.sql.Tasks.set(tasks, { apiary_id: APIARY, colony_ids: colonies.map((c) => c.id) }).promise(), (t) =>
     baseline(t, 'colony_tasks', tasks.map((r) => ({ ...r, temporary: 0, synced: 0 }))),
   );

@@ -37,10 +37,14 @@ export class ApiariesModel extends Model {
   /** Replaces all apiaries; `done` gets the stored ones. */
   set(rows: readonly Row[], done?: unknown, _unused?: unknown): Pending<Row[]> {
     const d = (typeof done === 'function' ? done : typeof _unused === 'function' ? _unused : undefined) as Done<Row[]> | undefined;
-    return this.op(async () => {
-      await this.delete().promise();
-      await this.insert(rows ?? []).promise();
-      return this.select().promise();
-    }, d);
+    return this.op(
+      () =>
+        this.inTransaction(async (m) => {
+          await m.delete().promise();
+          await m.insert(rows ?? []).promise();
+          return m.select().promise();
+        }),
+      d,
+    );
   }
 }

@@ -3,10 +3,10 @@ import type { AudioNoteUpload } from '#/api/DataTypes';
 import { Pending } from '#/lib/Pending';
 import { formatDate, parseLocalDateTime } from '#/localisation/dates';
 import { debugLog } from '#/lib/debugLog';
-import type { SqlResult } from '#/platform/sqlite/types';
+import type { SqlResult, SqlValue } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
 import { callBack, Model } from './Model';
-import { bind, flag, has, int, intList, marks, num } from './sqlText';
+import { bind, flag, has, int, intList, MAX_PARAMS, marks, num } from './sqlText';
 import type { Done, Row } from './types';
 import { errorText } from '#/lib/errorText';
 
@@ -278,11 +278,23 @@ export class AudioNotesModel extends Model {
 
   // ---- changing ----
 
-  /** Copies transcribed texts in by `app_id`; "done" after the last, "nothing to do" for an empty list. */
+  /** Copies transcribed texts in by `app_id`, in one transaction; "done" after it, "nothing to do" for an empty list. */
   updateTexts(list: readonly Row[], done?: Done<string>): Pending<string> {
     return this.op(async () => {
       if (!list || list.length === 0) return 'nothing to do';
-      await Promise.all(list.map((r) => this.run('UPDATE audio_notes SET text = ? WHERE app_id = ?', [bind(r.text), has(r.app_id) ? String(r.app_id) : null])));
+      // A later text of the same note wins, as when each ran in turn; a note without app_id matches nothing.
+      const texts = new Map<string, SqlValue>();
+      for (const r of list) if (has(r.app_id)) texts.set(String(r.app_id), bind(r.text));
+      const all = [...texts];
+      const perStatement = Math.floor(MAX_PARAMS / 2);
+      if (all.length > 0) {
+        await this.inTransaction(async (m) => {
+          for (let i = 0; i < all.length; i += perStatement) {
+            const chunk = all.slice(i, i + perStatement);
+            await m.run('UPDATE audio_notes SET text = s.column2 FROM (VALUES ' + chunk.map(() => '(?,?)').join(',') + ') AS s WHERE audio_notes.app_id = s.column1', chunk.flat());
+          }
+        });
+      }
       return 'done';
     }, done);
   }

@@ -3,7 +3,7 @@ import type { SqlResult } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
 import { datePart } from './dateText';
 import { Model } from './Model';
-import { bind, has, int, intList, num } from './sqlText';
+import { bind, has, int, intList, MAX_PARAMS, num } from './sqlText';
 import type { Done, Row } from './types';
 
 /** The colony columns a download from the server fills. */
@@ -81,22 +81,26 @@ export class ColoniesModel extends Model {
   /**
    * Replaces the colonies of the listed hives with the server's rows; `done` gets "success".
    * Colonies still waiting for upload are the user's work and stay: the server's copy of such a
-   * colony (same server id) is not stored over it.
+   * colony (same server id) is not stored over it. One transaction: a failure part-way leaves the
+   * colonies as they were.
    */
   set(rows: readonly Row[], hiveIds?: unknown, done?: Done<string>): Pending<string> {
-    return this.op(async () => {
+    return this.op(() => {
       const list = Array.isArray(hiveIds) ? hiveIds : [];
-      if (list.length > 0) await this.run('DELETE FROM colonies WHERE bee_hive_id IN (' + intList(list, 'hive ids') + ') AND COALESCE(sync, 0) <> 1');
-      let incoming = rows ?? [];
-      if (incoming.length > 0) {
-        const kept = await this.all('SELECT id FROM colonies WHERE sync = 1 AND id IS NOT NULL');
-        if (kept.length > 0) {
-          const keptIds = new Set(kept.map((r) => Number(r.id)));
-          incoming = incoming.filter((r) => !keptIds.has(Number(r.id)));
+      const hives = list.length > 0 ? intList(list, 'hive ids') : null;
+      return this.inTransaction(async (m) => {
+        if (hives !== null) await m.run('DELETE FROM colonies WHERE bee_hive_id IN (' + hives + ') AND COALESCE(sync, 0) <> 1');
+        let incoming = rows ?? [];
+        if (incoming.length > 0) {
+          const kept = await m.all('SELECT id FROM colonies WHERE sync = 1 AND id IS NOT NULL');
+          if (kept.length > 0) {
+            const keptIds = new Set(kept.map((r) => Number(r.id)));
+            incoming = incoming.filter((r) => !keptIds.has(Number(r.id)));
+          }
+          if (incoming.length > 0) await m.insert(incoming).promise();
         }
-        if (incoming.length > 0) await this.insert(incoming).promise();
-      }
-      return 'success';
+        return 'success';
+      });
     }, done);
   }
 
@@ -223,18 +227,31 @@ export class ColoniesModel extends Model {
   /**
    * Re-keys the rows that name colonies by local key once they have server ids: per pair, in
    * actions, observations, tasks and audio notes, `colony_id` becomes the server id and
-   * `colony_app_id` NULL. All chains start together; `done` after the last statement.
+   * `colony_app_id` NULL: one multi-row statement per table, in this order, in one transaction.
    */
   transformColonyRelatedItems(pairs: readonly { colony_app_id: unknown; colony_id: unknown }[], done?: Done<void>): Pending<void> {
-    return this.op(async () => {
-      if (!pairs || pairs.length === 0) return;
-      const checked = pairs.map((p) => [int(p.colony_id, 'colony_id'), int(p.colony_app_id, 'colony_app_id')] as const);
-      const chains = checked.map(async ([serverId, localKey]) => {
+    return this.op(() => {
+      if (!pairs || pairs.length === 0) return undefined;
+      // The first pair of a local key wins, as when each pair's statements ran in turn.
+      const byKey = new Map<number, number>();
+      for (const p of pairs) {
+        const serverId = int(p.colony_id, 'colony_id');
+        const localKey = int(p.colony_app_id, 'colony_app_id');
+        if (!byKey.has(localKey)) byKey.set(localKey, serverId);
+      }
+      const all = [...byKey];
+      const perStatement = Math.floor(MAX_PARAMS / 2);
+      return this.inTransaction(async (m) => {
         for (const table of COLONY_RELATED_TABLES) {
-          await this.run('UPDATE ' + table + ' SET colony_id = ' + serverId + ', colony_app_id = NULL WHERE colony_app_id = ' + localKey);
+          for (let i = 0; i < all.length; i += perStatement) {
+            const chunk = all.slice(i, i + perStatement);
+            await m.run(
+              'UPDATE ' + table + ' SET colony_id = p.column2, colony_app_id = NULL FROM (VALUES ' + chunk.map(() => '(?,?)').join(',') + ') AS p WHERE ' + table + '.colony_app_id = p.column1',
+              chunk.flat(),
+            );
+          }
         }
       });
-      await Promise.all(chains);
     }, done);
   }
 }

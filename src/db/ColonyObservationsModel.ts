@@ -1,7 +1,8 @@
 import type { Pending } from '#/lib/Pending';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
-import { bind, has, int, intList, num } from './sqlText';
+import type { SqlValue } from '#/platform/sqlite/types';
+import { bind, has, int, intList, MAX_PARAMS, marks, num } from './sqlText';
 import type { Done, Row } from './types';
 
 export const TOTALS = ['total_hull', 'total_frame', 'total_honey_frame', 'total_honey', 'total_pollen', 'total_fed', 'total_varroa_treat'] as const;
@@ -18,6 +19,8 @@ export const OBSERVATION_FIELDS = [
 ] as const;
 /** The colony (or apiary) and hive a value or observation row belongs to. */
 const OWNER_COLUMNS = ['apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id'] as const;
+/** The columns that name an owner. */
+const OWNER_KEYS = ['apiary_id', 'colony_id', 'colony_app_id'] as const;
 /** The stored columns of an observation and of a values row, besides their upload flags. */
 export const OBSERVATION_COLUMNS = ['id', ...OWNER_COLUMNS, ...OBSERVATION_FIELDS] as const;
 export const ACTION_COLUMNS = ['app_id', 'id', ...OWNER_COLUMNS, ...TOTALS] as const;
@@ -176,50 +179,100 @@ export class ColonyObservationsModel extends Model {
     return this.op(() => this.all('SELECT * FROM actions WHERE app_id = ' + int(appId, 'app_id')), done);
   }
 
+  /** The newest row of each owner, read in one statement per owner column: "column:id" to its key. */
+  private async newestOf(table: 'actions' | 'colony_observations', owners: readonly Owner[]): Promise<Map<string, number>> {
+    const key = table === 'actions' ? 'app_id' : 'id';
+    const found = new Map<string, number>();
+    for (const column of ['apiary_id', 'colony_id', 'colony_app_id'] as const) {
+      const ids = [...new Set(owners.filter((o) => o.column === column).map((o) => o.id))];
+      if (ids.length === 0) continue;
+      const rows = await this.all('SELECT ' + column + ' AS owner, MAX(' + key + ') AS newest FROM ' + table + ' WHERE ' + column + ' IN (' + ids.join(',') + ') GROUP BY ' + column);
+      for (const r of rows) found.set(column + ':' + r.owner, Number(r.newest));
+    }
+    return found;
+  }
+
+  /** Writes `values` (one list per row, in `columns` order) over the rows whose `key` is the row's target. */
+  private async updateRows(table: string, key: string, columns: readonly string[], targets: ReadonlyMap<number, unknown[]>): Promise<void> {
+    const set = columns.map((c, i) => c + ' = s.column' + (i + 2)).join(', ');
+    const group = '(' + marks(columns.length + 1) + ')';
+    const perStatement = Math.floor(MAX_PARAMS / (columns.length + 1));
+    const all = [...targets];
+    for (let i = 0; i < all.length; i += perStatement) {
+      const chunk = all.slice(i, i + perStatement);
+      await this.run(
+        'UPDATE ' + table + ' SET ' + set + ', sync = 0 FROM (VALUES ' + chunk.map(() => group).join(',') + ') AS s WHERE ' + table + '.' + key + ' = s.column1',
+        chunk.flatMap(([target, values]) => [target, ...values]),
+      );
+    }
+  }
+
   /**
    * Stores downloaded observations: each overwrites its owner's newest local observation, or
-   * becomes the owner's first. All rows start at once; `done` after the last write.
+   * becomes the owner's first. Every row is matched against the rows as they were before the
+   * download (a later row of the same owner wins), in one transaction with a few multi-row
+   * statements; a failure part-way leaves the table as it was.
    */
   set(rows: readonly Row[], done?: unknown, _unused?: unknown): Pending<void> {
     const d = (typeof done === 'function' ? done : typeof _unused === 'function' ? _unused : undefined) as Done<void> | undefined;
-    return this.op(async () => {
-      const writes = (rows ?? []).map(async (row) => {
-        const owner = downloadOwner(row);
-        if (!owner) return;
-        const values = OBSERVATION_FIELDS.map((f) => observationValue(f, row[f]));
-        const local = await this.newest('colony_observations', owner);
-        if (local) {
-          await this.run('UPDATE colony_observations SET ' + OBSERVATION_FIELDS.map((f) => f + ' = ?').join(', ') + ', sync = 0 WHERE id = ' + int(local.id), values);
-        } else {
-          await this.run(
-            'INSERT INTO colony_observations (' + owner.column + ', ' + OBSERVATION_FIELDS.join(', ') + ', sync) VALUES (' + owner.id + ', ' + OBSERVATION_FIELDS.map(() => '?').join(', ') + ', 0)',
-            values,
-          );
+    return this.op(() => {
+      const owned = (rows ?? []).map((row) => ({ owner: downloadOwner(row), values: OBSERVATION_FIELDS.map((f) => observationValue(f, row[f])) }));
+      const list = owned.filter((x): x is { owner: Owner; values: SqlValue[] } => x.owner !== null);
+      if (list.length === 0) return undefined;
+      return this.inTransaction(async (m) => {
+        const newest = await m.newestOf('colony_observations', list.map((x) => x.owner));
+        const updates = new Map<number, unknown[]>();
+        const inserts: Row[] = [];
+        for (const { owner, values } of list) {
+          const target = newest.get(owner.column + ':' + owner.id);
+          if (target !== undefined) updates.set(target, values);
+          else inserts.push(ownedRow(owner, OBSERVATION_FIELDS, values));
         }
+        if (updates.size > 0) await m.updateRows('colony_observations', 'id', OBSERVATION_FIELDS, updates);
+        if (inserts.length > 0) await m.insertRows('colony_observations', [...OWNER_KEYS, ...OBSERVATION_FIELDS, 'sync'], inserts, (r, c) => (c === 'sync' ? 0 : r[c]));
       });
-      await Promise.all(writes);
     }, d);
   }
 
-  /** Stores downloaded values in place of each owner's newest local values row. */
+  /**
+   * Stores downloaded values in place of each owner's newest local values row (else of the
+   * local row with the downloaded `app_id`, else as the owner's first), matched against the rows
+   * as they were before the download, in one transaction; a failure part-way leaves the table
+   * as it was.
+   */
   setActions(rows: readonly Row[], done?: Done<void>): Pending<void> {
-    return this.op(async () => {
-      const writes = (rows ?? []).map(async (row) => {
-        const sameKey = has(row.app_id) && typeof row.app_id !== 'object' ? await this.first('SELECT app_id FROM actions WHERE app_id = ?', [num(row.app_id)]) : null;
-        const record: Row = { sync: 0 };
-        for (const t of TOTALS) record[t] = row[t];
-        if (sameKey) record.app_id = sameKey.app_id;
-        const owner = downloadOwner(row);
-        if (!owner) return;
-        const local = await this.newest('actions', owner);
-        if (local) record.app_id = local.app_id;
-        else record[owner.column] = owner.id;
-        if (owner.column === 'apiary_id') await this.setApiaryActionUpdates(record).promise();
-        else await this.setColonyActionUpdates(record).promise();
+    return this.op(() => {
+      const list = (rows ?? []).map((row) => ({ row, owner: downloadOwner(row) })).filter((x): x is { row: Row; owner: Owner } => x.owner !== null);
+      if (list.length === 0) return undefined;
+      return this.inTransaction(async (m) => {
+        const keys = [...new Set(list.filter((x) => has(x.row.app_id) && typeof x.row.app_id !== 'object').map((x) => num(x.row.app_id)))];
+        const known = new Set<string>();
+        for (let i = 0; i < keys.length; i += 10000) {
+          const part = keys.slice(i, i + 10000);
+          for (const r of await m.all('SELECT app_id FROM actions WHERE app_id IN (' + marks(part.length) + ')', part)) known.add(String(r.app_id));
+        }
+        const newest = await m.newestOf('actions', list.map((x) => x.owner));
+        const updates = new Map<number, unknown[]>();
+        const inserts: Row[] = [];
+        for (const { row, owner } of list) {
+          const totals = TOTALS.map((t) => num(row[t]));
+          const sameKey = has(row.app_id) && typeof row.app_id !== 'object' && known.has(String(num(row.app_id))) ? Number(num(row.app_id)) : undefined;
+          const target = newest.get(owner.column + ':' + owner.id) ?? sameKey;
+          if (target !== undefined) updates.set(target, totals);
+          else inserts.push(ownedRow(owner, TOTALS, totals));
+        }
+        if (updates.size > 0) await m.updateRows('actions', 'app_id', TOTALS, updates);
+        if (inserts.length > 0) await m.insertRows('actions', [...OWNER_KEYS, ...TOTALS, 'sync'], inserts, (r, c) => (c === 'sync' ? 0 : r[c]));
       });
-      await Promise.all(writes);
     }, done);
   }
+}
+
+/** A new row of an owner: its one owner column set, the other two NULL, and the given fields. */
+function ownedRow(owner: Owner, fields: readonly string[], values: readonly unknown[]): Row {
+  const row: Row = { apiary_id: null, colony_id: null, colony_app_id: null, [owner.column]: owner.id };
+  fields.forEach((f, i) => (row[f] = values[i]));
+  return row;
 }
 
 function owner(filter: Row | null | undefined): boolean {

@@ -128,27 +128,29 @@ export class HivesModel extends Model {
    * Replaces one apiary's hives with the given rows; `done` gets the apiary's hives. Hives waiting
    * for upload (sync = 1) are the user's work and stay: they are not deleted, and the server's
    * copy of such a hive (same id, perhaps still under the apiary it was moved from) is not stored
-   * over it.
+   * over it. One transaction: a failure part-way leaves the hives as they were.
    */
   set(rows: readonly Row[], filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
-    return this.op(async () => {
+    return this.op(() => {
       const apiary = int((filter as Row)?.apiary_id, 'apiary_id');
-      try {
-        await this.run('DELETE FROM bee_hives WHERE apiary_id = ' + apiary + ' AND COALESCE(sync, 0) <> 1');
-      } catch (e) {
-        debugLog.log('error has occured while deleting', errorText(e));
-        throw e;
-      }
-      let incoming = rows ?? [];
-      if (incoming.length > 0) {
-        const waiting = await this.all('SELECT id FROM bee_hives WHERE sync = 1');
-        if (waiting.length > 0) {
-          const keep = new Set(waiting.map((r) => Number(r.id)));
-          incoming = incoming.filter((r) => !keep.has(Number(r.id)));
+      return this.inTransaction(async (m) => {
+        try {
+          await m.run('DELETE FROM bee_hives WHERE apiary_id = ' + apiary + ' AND COALESCE(sync, 0) <> 1');
+        } catch (e) {
+          debugLog.log('error has occured while deleting', errorText(e));
+          throw e;
         }
-        if (incoming.length > 0) await this.insert(incoming).promise();
-      }
-      return this.select(filter).promise();
+        let incoming = rows ?? [];
+        if (incoming.length > 0) {
+          const waiting = await m.all('SELECT id FROM bee_hives WHERE sync = 1');
+          if (waiting.length > 0) {
+            const keep = new Set(waiting.map((r) => Number(r.id)));
+            incoming = incoming.filter((r) => !keep.has(Number(r.id)));
+          }
+          if (incoming.length > 0) await m.insert(incoming).promise();
+        }
+        return m.select(filter).promise();
+      });
     }, done);
   }
 

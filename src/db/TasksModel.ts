@@ -294,47 +294,51 @@ export class TasksModel extends Model {
 
   /**
    * Replaces the non-temporary items of the apiary and of the listed colonies with the server's
-   * rows; temporary goals, items of a hive alone and items of a colony's local key stay.
+   * rows; temporary goals, items of a hive alone and items of a colony's local key stay. One
+   * transaction: a failure part-way (a delete, or any insert) leaves the items as they were.
    */
   set(rows: readonly Row[], filter?: unknown, done?: Done<string>): Pending<string> {
-    return this.op(async () => {
+    return this.op(() => {
       const f = (filter ?? {}) as Row;
+      // Both ids are checked before the transaction starts: a refused one issues no statement.
       const apiary = int(f.apiary_id, 'apiary_id');
       const colonies = Array.isArray(f.colony_ids) ? f.colony_ids : [];
       const colonyList = intList(colonies, 'colony ids');
-      // Both deletes are watched together, so a failure of either is this operation's failure.
-      await Promise.all([
-        this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + apiary + ' AND COALESCE(temporary, 0) = 0'),
-        colonies.length > 0 ? this.run('DELETE FROM colony_tasks WHERE colony_id IN (' + colonyList + ') AND COALESCE(temporary, 0) = 0') : null,
-      ]);
-      if (rows && rows.length > 0) {
-        await this.insertRows(
-          'colony_tasks',
-          SET_COLUMNS,
-          rows,
-          (row, c) => {
-            switch (c) {
-              case 'id':
-              case 'colony_id':
-              case 'apiary_id':
-                return num(row[c]);
-              case 'is_done':
-                return row.is_done && row.is_done !== '0' ? 1 : has(row.closed_at) ? 1 : 0;
-              case 'due_at':
-              case 'closed_at':
-              case 'created_at':
-                return itemDate(row[c]);
-              case 'temporary':
-              case 'synced':
-                return 0;
-              default:
-                return bind(row[c]);
-            }
-          },
-          TASK_INSERT_GROUP,
-        );
-      }
-      return 'success';
+      return this.inTransaction(async (m) => {
+        // Both deletes are watched together, so a failure of either is this operation's failure.
+        await Promise.all([
+          m.run('DELETE FROM colony_tasks WHERE apiary_id = ' + apiary + ' AND COALESCE(temporary, 0) = 0'),
+          colonies.length > 0 ? m.run('DELETE FROM colony_tasks WHERE colony_id IN (' + colonyList + ') AND COALESCE(temporary, 0) = 0') : null,
+        ]);
+        if (rows && rows.length > 0) {
+          await m.insertRows(
+            'colony_tasks',
+            SET_COLUMNS,
+            rows,
+            (row, c) => {
+              switch (c) {
+                case 'id':
+                case 'colony_id':
+                case 'apiary_id':
+                  return num(row[c]);
+                case 'is_done':
+                  return row.is_done && row.is_done !== '0' ? 1 : has(row.closed_at) ? 1 : 0;
+                case 'due_at':
+                case 'closed_at':
+                case 'created_at':
+                  return itemDate(row[c]);
+                case 'temporary':
+                case 'synced':
+                  return 0;
+                default:
+                  return bind(row[c]);
+              }
+            },
+            TASK_INSERT_GROUP,
+          );
+        }
+        return 'success';
+      });
     }, done);
   }
 }

@@ -1,11 +1,17 @@
 import { has } from '#/lib/has';
-import { formatDate } from '#/localisation/dates';
+import { parseLocalDateTime } from '#/localisation/dates';
 
-/** A downloaded date as "YYYY-MM-DD HH:mm", "" when absent (and as it came when unreadable). */
+const two = (n: number) => (n < 10 ? '0' + n : String(n));
+
+/**
+ * A downloaded date as "YYYY-MM-DD HH:mm", "" when absent (and as it came when unreadable).
+ * Written out directly rather than through formatDate: downloads format thousands of these.
+ */
 export function itemDate(v: unknown): string {
   if (!has(v)) return '';
-  const text = formatDate(v, 'YYYY-MM-DD HH:mm');
-  return text === 'Invalid Date' ? String(v) : text;
+  const d = parseLocalDateTime(v);
+  if (!d) return String(v);
+  return String(d.getFullYear()).padStart(4, '0') + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' + two(d.getHours()) + ':' + two(d.getMinutes());
 }
 
 /** The date part ("YYYY-MM-DD") of a date text; null when absent. */
