@@ -28,7 +28,11 @@ export function Button({ title, onPress, look = 'primary', rightIcon, style, tit
     >
       <View style={buttonStyles.row}>
         <Text style={[buttonStyles.title, { color: colours.c }, titleStyle]}>{title}</Text>
-        {rightIcon ? <View style={buttonStyles.icon}>{rightIcon}</View> : null}
+        {rightIcon ? (
+          <View style={buttonStyles.icon} aria-hidden>
+            {rightIcon}
+          </View>
+        ) : null}
       </View>
     </Pressable>
   );

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useServices } from '#/shell/AppServices';
+import { MIN_TARGET } from '#/theme/tokens';
 
 /** A tick box with its label; a disabled one shows its state and ignores presses. */
 export function CheckBoxRow(props: { label: string; checked: boolean; onToggle?: () => void; disabled?: boolean; testID?: string }) {
@@ -25,6 +26,6 @@ export function CheckBoxRow(props: { label: string; checked: boolean; onToggle?:
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, minHeight: MIN_TARGET },
   label: { marginLeft: 10, flexShrink: 1 },
 });

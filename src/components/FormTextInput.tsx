@@ -1,4 +1,4 @@
-import React, { forwardRef } from 'react';
+import React, { forwardRef, useId } from 'react';
 import { type KeyboardTypeOptions, type ReturnKeyTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
 
@@ -14,7 +14,7 @@ export interface FormTextInputProps {
   onSubmit?: () => void;
   returnKeyType?: ReturnKeyTypeOptions;
   keyboardType?: KeyboardTypeOptions;
-  autoComplete?: 'email' | 'password' | 'new-password' | 'name' | 'off';
+  autoComplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'off';
   testID?: string;
 }
 
@@ -24,6 +24,9 @@ export const FormTextInput = forwardRef<TextInput, FormTextInputProps>(function 
   ref,
 ) {
   const { style, loc } = useServices();
+  // The error line is the field's description, so a screen reader reads it with the field.
+  const errorId = 'field-error-' + useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const showError = !!(error && errorText);
   return (
     <View style={styles.wrap}>
       <TextInput
@@ -43,10 +46,12 @@ export const FormTextInput = forwardRef<TextInput, FormTextInputProps>(function 
         onSubmitEditing={onSubmit}
         testID={testID}
         accessibilityLabel={placeholder}
+        aria-describedby={showError ? errorId : undefined}
+        aria-invalid={error ? true : undefined}
         style={[style.inp, styles.input, { borderBottomColor: error ? style.color.inpUnderlineError : style.color.inpUnderline }]}
       />
-      {error && errorText ? (
-        <Text style={styles.error} testID={testID ? `${testID}-error` : undefined}>
+      {showError ? (
+        <Text style={styles.error} nativeID={errorId} testID={testID ? `${testID}-error` : undefined}>
           {loc.get('_ERROR_' + errorText)}
         </Text>
       ) : null}

@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { colors } from '#/theme/tokens';
+import { colors, MIN_TARGET } from '#/theme/tokens';
 
 export interface MenuNavigation {
   navigate: (route: 'Menu', params: { previous_screen: string }) => void;
 }
 
 /** The menu button for the right of a header; opens the menu, telling it which screen it came from. */
-export function MenuButton({ navigation, previousScreen, label = 'menu' }: { navigation: MenuNavigation; previousScreen: string; label?: string }) {
+export function MenuButton({ navigation, previousScreen, label }: { navigation: MenuNavigation; previousScreen: string; label: string }) {
   return (
     <Pressable
       onPress={() => navigation.navigate('Menu', { previous_screen: previousScreen })}
@@ -22,4 +22,6 @@ export function MenuButton({ navigation, previousScreen, label = 'menu' }: { nav
   );
 }
 
-const styles = StyleSheet.create({ menu: { padding: 10, borderRadius: 3 } });
+const styles = StyleSheet.create({
+  menu: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center', borderRadius: 3 },
+});

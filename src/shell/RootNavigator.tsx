@@ -1,6 +1,7 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { BackButton } from '#/components/BackButton';
 import { useServices } from './AppServices';
 import { InitScreen } from '#/screens/start/InitScreen';
 import { LanguageScreen } from '#/screens/start/LanguageScreen';
@@ -23,7 +24,8 @@ function AuthStack() {
 }
 
 function AppStack() {
-  const { style } = useServices();
+  const { style, loc } = useServices();
+  const back = loc.get('APP_A11Y_BACK');
   return (
     <AppStackNav.Navigator
       initialRouteName="Apiaries"
@@ -31,6 +33,7 @@ function AppStack() {
         headerStyle: { backgroundColor: style.color.primary },
         headerTitleStyle: { color: '#ffffff' },
         headerTintColor: '#ffffff',
+        headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <BackButton label={back} tintColor={tintColor} /> : null),
       }}
     >
       {APP_SCREENS.map(([name, component, options]) => (

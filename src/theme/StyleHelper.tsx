@@ -42,8 +42,8 @@ export class StyleHelper {
   }
 
   /** The menu button for the right of a header; opens the menu, telling it which screen it came from. */
-  header(navigation: MenuNavigation, previousScreen: string): ReactNode {
-    return <MenuButton navigation={navigation} previousScreen={previousScreen} />;
+  header(navigation: MenuNavigation, previousScreen: string, label = 'menu'): ReactNode {
+    return <MenuButton navigation={navigation} previousScreen={previousScreen} label={label} />;
   }
 }
 

@@ -21,7 +21,7 @@ export function RegionMap({ region, movable, onRegionChangeComplete, style, test
         onRegionChangeComplete={(r) => movable && onRegionChangeComplete?.(r)}
       />
       <View style={styles.pin} pointerEvents="none">
-        <Ionicons name="location" size={36} color="#fc7e01" />
+        <Ionicons name="location" size={36} color="#fc7e01" aria-hidden />
       </View>
     </View>
   );

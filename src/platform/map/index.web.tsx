@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import Constants from 'expo-constants';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map.css';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Region, RegionMapProps } from './types';
@@ -107,7 +108,7 @@ export function RegionMap({ region, movable, onRegionChangeComplete, style, test
     <View style={[styles.box, style]} testID={testID}>
       <View ref={host} style={StyleSheet.absoluteFill} />
       <View style={styles.pin} pointerEvents="none">
-        <Ionicons name="location" size={36} color="#fc7e01" />
+        <Ionicons name="location" size={36} color="#fc7e01" aria-hidden />
       </View>
     </View>
   );

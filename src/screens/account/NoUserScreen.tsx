@@ -10,7 +10,7 @@ export function NoUserScreen({ navigation }: NativeStackScreenProps<AuthParamLis
   const { loc, style } = useServices();
   return (
     <AuthLayout testID="nouser-screen">
-      <Text style={[style.txt.l, styles.text]}>{loc.get('APP_SIGNIN_PROVIDER_FAIL_TITLE')}</Text>
+      <Text role="heading" style={[style.txt.l, styles.text]}>{loc.get('APP_SIGNIN_PROVIDER_FAIL_TITLE')}</Text>
       <Text style={[style.txt.m, styles.text]}>{loc.get('APP_SIGNIN_PROVIDER_FAIL_DESC')}</Text>
       {style.btnPrimary(() => navigation.goBack(), loc.get('APP_SIGNIN_PROVIDER_FAIL_BACK'), undefined, undefined, 'nouser-back')}
     </AuthLayout>

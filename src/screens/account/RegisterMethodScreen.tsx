@@ -23,7 +23,7 @@ export function RegisterMethodScreen({ navigation }: NativeStackScreenProps<Auth
 
   return (
     <AuthLayout testID="register-method-screen">
-      <Text style={[style.txt.l, styles.title]}>{loc.get('REGISTERMETHOD_TITLE')}</Text>
+      <Text role="heading" style={[style.txt.l, styles.title]}>{loc.get('REGISTERMETHOD_TITLE')}</Text>
       <SignInProviderButtons
         onEmail={() => navigation.navigate('RegisterWithEmail')}
         onFacebook={() => run(registerWithFacebook)}

@@ -99,7 +99,7 @@ export function RegisterWithEmailScreen({ navigation }: NativeStackScreenProps<A
         </View>
       ) : (
         <>
-          <Text style={[style.txt.l, styles.title]}>{loc.get('REGISTERMAIL_TITLE')}</Text>
+          <Text role="heading" style={[style.txt.l, styles.title]}>{loc.get('REGISTERMAIL_TITLE')}</Text>
           <FormTextInput
             ref={refs.email}
             value={email}

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useRef, useState } from 'react';
-import { StyleSheet, Text, type TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
 import { BusyButton } from '#/components/BusyButton';
 import { FormTextInput } from '#/components/FormTextInput';
@@ -8,6 +8,7 @@ import { switchTo } from '#/shell/navigation';
 import type { AuthParamList } from '#/shell/routes';
 import { checkSignInForm, signInFailure } from './accountForms';
 import { AuthLayout } from '#/components/AuthLayout';
+import { MIN_TARGET } from '#/theme/tokens';
 
 /** Sign-in with e-mail and password. */
 export function SignInEmailScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'SignInEmail'>) {
@@ -62,15 +63,14 @@ export function SignInEmailScreen({ navigation }: NativeStackScreenProps<AuthPar
 
   return (
     <AuthLayout testID="signin-email-screen">
-      <Text style={[style.txt.l, styles.title]}>{loc.get('SIGNINEMAIL_MESSAGE_TITLE')}</Text>
+      <Text role="heading" style={[style.txt.l, styles.title]}>{loc.get('SIGNINEMAIL_MESSAGE_TITLE')}</Text>
       {failedLogin ? (
         <View style={styles.failed} testID="signin-failed-box">
-          <Text style={styles.failedText}>
-            {loc.get('SIGNINEMAIL_MESSAGE_FAILED_LOGIN_TEXT')}{' '}
-            <Text style={styles.link} onPress={() => navigation.navigate('ForgotPassword')} accessibilityRole="link" testID="signin-forgot-link">
-              {loc.get('SIGNINEMAIL_MESSAGE_FAILED_LOGIN_LINK')}
-            </Text>
-          </Text>
+          <Text style={styles.failedText}>{loc.get('SIGNINEMAIL_MESSAGE_FAILED_LOGIN_TEXT')}</Text>
+          {/* A line of its own, so the link is a whole touch target. */}
+          <Pressable onPress={() => navigation.navigate('ForgotPassword')} accessibilityRole="link" testID="signin-forgot-link" style={styles.linkBox}>
+            <Text style={styles.link}>{loc.get('SIGNINEMAIL_MESSAGE_FAILED_LOGIN_LINK')}</Text>
+          </Pressable>
         </View>
       ) : null}
       <FormTextInput
@@ -93,7 +93,7 @@ export function SignInEmailScreen({ navigation }: NativeStackScreenProps<AuthPar
         error={passwordEmpty}
         secure
         returnKeyType="done"
-        autoComplete="password"
+        autoComplete="current-password"
         onSubmit={submit}
         testID="signin-password"
       />
@@ -106,8 +106,10 @@ export function SignInEmailScreen({ navigation }: NativeStackScreenProps<AuthPar
 
 const styles = StyleSheet.create({
   title: { textAlign: 'center', marginBottom: 16 },
-  failed: { backgroundColor: '#8a8f8a', borderRadius: 3, padding: 12, marginBottom: 12 },
+  // Dark enough grey for white and light-blue text to be read in the sun (AA contrast).
+  failed: { backgroundColor: '#5c615c', borderRadius: 3, padding: 12, marginBottom: 12 },
   failedText: { color: '#ffffff', fontSize: 16 },
-  link: { color: '#9fd4ff', textDecorationLine: 'underline' },
+  linkBox: { minHeight: MIN_TARGET, justifyContent: 'center' },
+  link: { color: '#cfe8ff', fontSize: 16, textDecorationLine: 'underline' },
   button: { marginTop: 16 },
 });

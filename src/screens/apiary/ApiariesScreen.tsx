@@ -150,13 +150,13 @@ export function ApiariesScreen({ navigation, route }: Props) {
               {loc.get('APP_APIARIES_LAST_SESSION') + ': ' + lastVisitText(lastSessions[a.id], a, 'created_at')}
             </Text>
           </View>
-          <Ionicons name="chevron-forward" size={24} color={style.color.text} />
+          <Ionicons name="chevron-forward" size={24} color={style.color.text} aria-hidden />
         </Pressable>
       ))}
       {!loading && connectedOnLoad ? (
         <Pressable onPress={openCreate} style={[styles.create, { borderColor: style.color.primary }]} role="button" testID="apiaries-create">
           <Text style={[style.txt.m, { color: style.color.primary }]}>{loc.get('APIARIES_BTN_CREATE_NEW')}</Text>
-          <Ionicons name="add" size={26} color={style.color.primary} />
+          <Ionicons name="add" size={26} color={style.color.primary} aria-hidden />
         </Pressable>
       ) : null}
     </RefreshableScrollView>

@@ -15,6 +15,7 @@ import { countOrNA, lastVisitText, sessionOffers } from './apiaryRules';
 import { openRoute } from '#/shell/navigation';
 import { useMenuHeader } from '#/hooks/useMenuHeader';
 import { errorText } from '#/lib/errorText';
+import { MIN_TARGET } from '#/theme/tokens';
 
 const placeholder = require('../../../assets/icon.png');
 
@@ -292,7 +293,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
             {loc.get('APP_APIARY_ADDRESS') + ' ' + addressText(apiary.address, (k) => loc.get(k))}
           </Text>
         </View>
-        <Pressable onPress={openSettings} role="button" aria-label="settings" testID="apiary-settings" style={styles.gear}>
+        <Pressable onPress={openSettings} role="button" aria-label={loc.get('APP_A11Y_SETTINGS')} testID="apiary-settings" style={styles.gear}>
           <Ionicons name="settings-outline" size={28} color={snap.loading ? style.btn.disabled.bc : style.color.text} />
         </Pressable>
       </View>
@@ -332,7 +333,7 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: 160, borderRadius: 4, backgroundColor: '#ffffff' },
   headRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
   headText: { flex: 1 },
-  gear: { padding: 8 },
+  gear: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   box: { backgroundColor: '#ffffff', borderRadius: 4, padding: 12, marginBottom: 10 },
   unsynced: { marginVertical: 6 },
   busy: { marginVertical: 10 },

@@ -191,10 +191,11 @@ export function CreateApiaryScreen({ navigation, route }: Props) {
         onChangeText={setTitle}
         editable={noApiary}
         style={[style.inp, styles.field, { borderBottomColor: style.color.inpUnderline }, !noApiary && styles.readOnly]}
+        accessibilityLabel={loc.get('APP_CREATE_APIARY_NAME')}
         testID="create-title"
       />
       <Text style={style.txt.s}>{loc.get('APP_CREATE_APIARY_DESCRIPTION')}</Text>
-      <TextInput value={description} onChangeText={setDescription} style={[style.inp, styles.field, { borderBottomColor: style.color.inpUnderline }]} testID="create-description" />
+      <TextInput value={description} onChangeText={setDescription} style={[style.inp, styles.field, { borderBottomColor: style.color.inpUnderline }]} accessibilityLabel={loc.get('APP_CREATE_APIARY_DESCRIPTION')} testID="create-description" />
       <CheckBoxRow label={loc.get('APP_CREATE_APIARY_WITHOUT_LOCATION')} checked={noGeo} onToggle={toggleNoGeo} testID="create-no-location" />
       {mapLoaded && region ? <RegionMap region={region} movable={!fixed} onRegionChangeComplete={setRegion} style={styles.map} testID="create-map" /> : null}
       <View style={styles.pair}>

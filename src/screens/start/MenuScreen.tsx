@@ -7,6 +7,7 @@ import { Logo } from '#/components/Logo';
 import { openFromMenu } from './menuRules';
 import { switchTo } from '#/shell/navigation';
 import type { AppParamList } from '#/shell/routes';
+import { MIN_TARGET } from '#/theme/tokens';
 
 type Props = NativeStackScreenProps<AppParamList, 'Menu'>;
 
@@ -43,7 +44,7 @@ export function MenuScreen({ navigation, route }: Props) {
 
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.body} testID="menu-screen">
-      <Pressable onPress={() => navigation.goBack()} style={styles.close} aria-label="close" role="button" testID="menu-close">
+      <Pressable onPress={() => navigation.goBack()} style={styles.close} aria-label={loc.get('APP_A11Y_CLOSE_MENU')} role="button" testID="menu-close">
         <Ionicons name="close" size={30} color={style.color.text} />
       </Pressable>
       <Logo size={96} style={styles.logo} />
@@ -57,7 +58,7 @@ export function MenuScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#ffffff' },
   body: { padding: 24, paddingTop: 16 },
-  close: { alignSelf: 'flex-end', padding: 8 },
+  close: { alignSelf: 'flex-end', minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   logo: { alignSelf: 'center', marginVertical: 16 },
   button: { width: '100%', maxWidth: 480, alignSelf: 'center' },
 });

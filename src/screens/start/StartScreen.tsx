@@ -18,7 +18,7 @@ export function StartScreen({ navigation }: NativeStackScreenProps<AuthParamList
           <View key={i} style={styles.comb} />
         ))}
       </View>
-      <Text style={[style.txt.l, styles.title]}>{loc.get('START_TITLE')}</Text>
+      <Text role="heading" style={[style.txt.l, styles.title]}>{loc.get('START_TITLE')}</Text>
       <View style={styles.buttons}>
         {style.btnConfirm(() => navigation.navigate('SignIn'), loc.get('START_LOGIN'), GREEN, 'start-login')}
         {style.btnConfirm(() => navigation.navigate('RegisterMethod'), loc.get('START_REGISTER'), GREEN, 'start-register')}
