@@ -15,6 +15,7 @@ import { LangTables, langRoutes } from './routes/lang';
 import { pageRoutes } from './routes/pages';
 import { recordRoutes } from './routes/records';
 import { referenceRoutes } from './routes/reference';
+import { HttpError } from './routes/input';
 import { webRoutes } from './routes/web';
 import { securityHeaders } from './securityHeaders';
 
@@ -102,7 +103,8 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
   app.setErrorHandler((err: any, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err: err.message }, 'request failed');
-    reply.code(status).send({ message: status === 500 ? 'SERVER' : 'VALIDATION', reason: status === 500 ? undefined : err.message });
+    const message = status === 500 ? 'SERVER' : err instanceof HttpError ? err.code : 'VALIDATION';
+    reply.code(status).send({ message, reason: status === 500 ? undefined : err.message });
   });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 

@@ -48,9 +48,9 @@ export function updateApiary(db: Db, accountId: number, id: number, f: ApiaryFie
 }
 
 /** Sets the stored picture name; answers the one it replaced. */
-export function setApiaryImage(db: Db, accountId: number, id: number, image: string): string | null {
+export function setApiaryImage(db: Db, accountId: number, id: number, image: string, bytes: number): string | null {
   const old = sql(db, 'SELECT image FROM apiaries WHERE account_id = ? AND id = ?').get(accountId, id) as { image: string | null } | undefined;
-  sql(db, "UPDATE apiaries SET image = ?, updated_at = datetime('now') WHERE account_id = ? AND id = ?").run(image, accountId, id);
+  sql(db, "UPDATE apiaries SET image = ?, image_bytes = ?, updated_at = datetime('now') WHERE account_id = ? AND id = ?").run(image, bytes, accountId, id);
   return old?.image ?? null;
 }
 

@@ -7,6 +7,7 @@ import { requireAccount } from '../auth';
 import type { ServerContext } from '../context';
 import * as apiaries from '../data/apiaryStore';
 import type { R } from '../data/sql';
+import { checkQuota, discard, pictureInfo, quotaOf, receive, type Received } from '../uploads';
 import { badInput, eachPart, flag, id, inTransaction, notFound, object, pathId, reqId, reqText, text } from './input';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -48,16 +49,6 @@ function apiaryFields(body: Record<string, unknown>): apiaries.ApiaryFields {
   };
 }
 
-/** The kind of picture, told by its first bytes (never by the name or type the client gives). */
-function pictureExtension(b: Buffer): string | null {
-  if (b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return '.jpg';
-  if (b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return '.png';
-  if (b.length > 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return '.gif';
-  if (b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return '.webp';
-  if (b.length > 12 && b.subarray(4, 8).toString('latin1') === 'ftyp' && /^(heic|heix|mif1|msf1|avif)$/.test(b.subarray(8, 12).toString('latin1'))) return '.heic';
-  return null;
-}
-
 /** Removes stored files (names the server generated) once their rows are gone. */
 export function removeBucketFiles(ctx: ServerContext, files: string[]): void {
   for (const f of files) {
@@ -72,6 +63,8 @@ export function removeBucketFiles(ctx: ServerContext, files: string[]): void {
 export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const auth = requireAccount(db);
+  const quota = quotaOf(ctx.settings);
+  const tmpDir = path.join(ctx.dataDir, 'tmp');
 
   app.get('/api/apiary/list', { onRequest: auth }, async (req) => ({
     data: apiaries.listApiaries(db, req.accountId).map((a) => apiaryOut(ctx, a)),
@@ -134,28 +127,27 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     scope.post('/api/mob/apiaries/:id/changePicture', { onRequest: auth }, async (req, reply) => {
       const apiaryId = pathId(req);
       if (!apiaries.getApiary(db, req.accountId, apiaryId)) return reply.code(404).send({ message: 'NOT_FOUND', reason: 'apiary not found' });
-      let image = null as Buffer | null;
-      await eachPart(req, async (part) => {
-        if (part.type === 'file') {
-          const data = await part.toBuffer();
-          if (part.fieldname === 'image') image = data;
-        }
-      });
-      if (!image || image.length === 0) return reply.code(400).send({ message: 'VALIDATION', reason: 'the picture goes in the part "image"' });
-      const ext = pictureExtension(image);
-      if (!ext) return reply.code(415).send({ message: 'VALIDATION', reason: 'the picture must be a JPEG, PNG, GIF, WebP or HEIC image' });
-      const stored = 'images/' + crypto.randomBytes(16).toString('hex') + ext;
-      fs.mkdirSync(path.join(ctx.bucketDir, 'images'), { recursive: true });
-      fs.writeFileSync(path.join(ctx.bucketDir, stored), image);
+      let image = null as Received | null;
       try {
+        await eachPart(req, async (part) => {
+          if (part.type !== 'file') return;
+          if (part.fieldname === 'image' && !image) image = await receive(part, tmpDir, MAX_PICTURE_BYTES);
+          else part.file.resume();
+        });
+        const got = image as Received | null;
+        if (!got || got.bytes === 0) return reply.code(400).send({ message: 'VALIDATION', reason: 'the picture goes in the part "image"' });
+        const { ext } = pictureInfo(got.file);
+        const stored = 'images/' + crypto.randomBytes(16).toString('hex') + ext;
         return inTransaction(db, reply, () => {
-          const old = apiaries.setApiaryImage(db, req.accountId, apiaryId, stored);
+          const old = apiaries.setApiaryImage(db, req.accountId, apiaryId, stored, got.bytes);
+          checkQuota(db, req.accountId, quota, 0);
+          fs.mkdirSync(path.join(ctx.bucketDir, 'images'), { recursive: true });
+          fs.renameSync(got.file, path.join(ctx.bucketDir, stored));
           if (old) removeBucketFiles(ctx, [old]);
           return { data: apiaryOut(ctx, apiaries.getApiary(db, req.accountId, apiaryId)!) };
         });
-      } catch (e) {
-        removeBucketFiles(ctx, [stored]);
-        throw e;
+      } finally {
+        discard(image);
       }
     });
   });

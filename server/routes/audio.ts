@@ -7,7 +7,9 @@ import { requireAccount } from '../auth';
 import type { ServerContext } from '../context';
 import * as audio from '../data/audioStore';
 import { coloniesByAppKeys } from '../data/hiveStore';
+import { installationOf } from './installation';
 import { notOwned } from '../data/owned';
+import { checkQuota, discard, quotaOf, receive, type Received, storedBytes, tooLarge, wavInfo } from '../uploads';
 import { badInput, eachPart, flag, HttpError, id, idList, inTransaction, notFound, query, text } from './input';
 import { LANGS } from './lang';
 
@@ -33,11 +35,11 @@ function appIdOf(v: string | undefined): string | null {
   return v.trim();
 }
 
-const isWav = (b: Buffer) => b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE';
-
 export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const auth = requireAccount(db);
+  const quota = quotaOf(ctx.settings);
+  const tmpDir = path.join(ctx.dataDir, 'tmp');
 
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 20, parts: 22, fieldSize: 4096 } });
@@ -47,50 +49,61 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
      * note: the fields are refreshed and the first file kept.
      */
     scope.post('/api/audio', { onRequest: auth }, async (req, reply) => {
+      if (storedBytes(db, req.accountId) >= quota) throw tooLarge(`the account's storage of ${Math.round(quota / 1024 / 1024)} MB is used up`);
       const fields: Record<string, string> = {};
-      let file = null as Buffer | null;
-      await eachPart(req, async (part) => {
-        if (part.type === 'file') {
-          const data = await part.toBuffer();
-          if (part.fieldname === 'audio') file = data;
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
-        }
-      });
-      if (!file || file.length === 0) return reply.code(400).send({ message: 'VALIDATION', reason: 'the sound goes in the part "audio"' });
-      if (!isWav(file)) return reply.code(415).send({ message: 'VALIDATION', reason: 'the sound must be a WAV file' });
-
-      const storedName = crypto.randomBytes(16).toString('hex') + '.wav';
-      // The file is written last inside the transaction: a failed write rolls the note back.
-      return inTransaction(db, reply, () => {
-        const lang = text(fields.lang, 'lang', 10);
-        const f: audio.AudioFields = {
-          app_id: appIdOf(fields.app_id),
-          visit_id: id(fields.apiary_session, 'apiary_session', { optional: true }),
-          duration: seconds(fields.audio_length),
-          recorded_at: text(fields.created_at, 'created_at', 40),
-          apiary_id: id(fields.apiary_id, 'apiary_id', { optional: true }),
-          lang: lang && (LANGS as readonly string[]).includes(lang) ? lang : null,
-          colony_id: id(fields.colony_id, 'colony_id', { optional: true }),
-          colony_app_id: id(fields.colony_app_id, 'colony_app_id', { optional: true }),
-          bee_hive_id: id(fields.bee_hive_id, 'bee_hive_id', { optional: true }),
-          apiary_only: flag(fields.apiary_only, 'apiary_only'),
-        };
-        if (f.apiary_id === null && f.colony_id === null && f.colony_app_id === null && f.bee_hive_id === null) {
-          throw badInput('a note needs apiary_id, colony_id or bee_hive_id');
-        }
-        if (notOwned(db, 'apiaries', req.accountId, [f.apiary_id]).length) throw notFound('apiary');
-        if (notOwned(db, 'colonies', req.accountId, [f.colony_id]).length) throw notFound('colony');
-        if (notOwned(db, 'hives', req.accountId, [f.bee_hive_id]).length) throw notFound('hive');
-        if (notOwned(db, 'visits', req.accountId, [f.visit_id]).length) throw notFound('visit');
-        if (f.colony_id === null && f.colony_app_id !== null) f.colony_id = coloniesByAppKeys(db, req.accountId, [f.colony_app_id]).get(f.colony_app_id) ?? null;
-        const { id: siteId, fileUsed } = audio.upsertAudio(db, req.accountId, f, storedName);
-        if (fileUsed) {
-          fs.mkdirSync(path.join(ctx.bucketDir, 'audio'), { recursive: true });
-          fs.writeFileSync(path.join(ctx.bucketDir, 'audio', storedName), file!);
-        }
-        return { status: 'success', data: { site_id: siteId, app_id: f.app_id } };
-      });
+      let sound = null as Received | null;
+      try {
+        await eachPart(req, async (part) => {
+          if (part.type === 'file') {
+            // The part must be read to reach the next one; a second or misnamed file is not kept.
+            if (part.fieldname === 'audio' && !sound) sound = await receive(part, tmpDir, MAX_AUDIO_BYTES);
+            else part.file.resume();
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value;
+          }
+        });
+        const got = sound as Received | null;
+        if (!got || got.bytes === 0) return reply.code(400).send({ message: 'VALIDATION', reason: 'the sound goes in the part "audio"' });
+        // The length stored is the one the file holds, whatever audio_length claims.
+        const wav = wavInfo(got.file);
+        const storedName = crypto.randomBytes(16).toString('hex') + '.wav';
+        // The file is moved in last inside the transaction: a failed move rolls the note back.
+        return inTransaction(db, reply, () => {
+          const lang = text(fields.lang, 'lang', 10);
+          // Still checked, so a malformed length is refused as before; the file's own length is stored.
+          seconds(fields.audio_length);
+          const f: audio.AudioFields = {
+            app_id: appIdOf(fields.app_id),
+            visit_id: id(fields.apiary_session, 'apiary_session', { optional: true }),
+            duration: wav.seconds,
+            recorded_at: text(fields.created_at, 'created_at', 40),
+            apiary_id: id(fields.apiary_id, 'apiary_id', { optional: true }),
+            lang: lang && (LANGS as readonly string[]).includes(lang) ? lang : null,
+            colony_id: id(fields.colony_id, 'colony_id', { optional: true }),
+            colony_app_id: id(fields.colony_app_id, 'colony_app_id', { optional: true }),
+            bee_hive_id: id(fields.bee_hive_id, 'bee_hive_id', { optional: true }),
+            apiary_only: flag(fields.apiary_only, 'apiary_only'),
+          };
+          if (f.apiary_id === null && f.colony_id === null && f.colony_app_id === null && f.bee_hive_id === null) {
+            throw badInput('a note needs apiary_id, colony_id or bee_hive_id');
+          }
+          if (notOwned(db, 'apiaries', req.accountId, [f.apiary_id]).length) throw notFound('apiary');
+          if (notOwned(db, 'colonies', req.accountId, [f.colony_id]).length) throw notFound('colony');
+          if (notOwned(db, 'hives', req.accountId, [f.bee_hive_id]).length) throw notFound('hive');
+          if (notOwned(db, 'visits', req.accountId, [f.visit_id]).length) throw notFound('visit');
+          const installation = installationOf(req);
+          if (f.colony_id === null && f.colony_app_id !== null) f.colony_id = coloniesByAppKeys(db, req.accountId, installation, [f.colony_app_id]).get(f.colony_app_id) ?? null;
+          const { id: siteId, fileUsed } = audio.upsertAudio(db, req.accountId, installation, f, storedName, got.bytes);
+          if (fileUsed) {
+            checkQuota(db, req.accountId, quota, 0);
+            fs.mkdirSync(path.join(ctx.bucketDir, 'audio'), { recursive: true });
+            fs.renameSync(got.file, path.join(ctx.bucketDir, 'audio', storedName));
+          }
+          return { status: 'success', data: { site_id: siteId, app_id: f.app_id } };
+        });
+      } finally {
+        discard(sound);
+      }
     });
   });
 

@@ -12,6 +12,11 @@ export class HttpError extends Error {
   ) {
     super(reason);
   }
+
+  /** Thrown outside a transaction, it reaches the error handler with its status. */
+  get statusCode(): number {
+    return this.status;
+  }
 }
 
 export const badInput = (reason: string) => new HttpError(400, 'VALIDATION', reason);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { png, wav } from '../testFiles';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -37,8 +38,8 @@ function post(p: string, contentType: string, body: Buffer): Promise<{ status: n
 }
 
 const B = 'XbOuNdArY42';
-const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(32)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)]);
+const WAV = wav(0.5);
+const PNG = png();
 const filePart = (name: string, data: Buffer) =>
   Buffer.concat([Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${name}"; filename="f"\r\nContent-Type: application/octet-stream\r\n\r\n`), data]);
 const field = (name: string, value: string) => Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
