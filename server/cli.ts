@@ -1,11 +1,12 @@
 import path from 'node:path';
-import { setAudioText } from './data/audioStore';
+import { notesWithKey, setAudioText } from './data/audioStore';
 import { openDb } from './db';
 
 const USAGE = `Usage:
-  npx tsx server/cli.ts set-audio-text --data DIR --app-id APP_ID --text "TEXT" [--email ADDRESS]
-      Stores the transcription of an audio note (the transcriber's work on a real server).
-      With --email only that account's note is changed.`;
+  npx tsx server/cli.ts set-audio-text --data DIR --email ADDRESS --app-id APP_ID --text "TEXT" [--site-id ID]
+      Stores the transcription of one audio note of the account ADDRESS (the transcriber's work
+      on a real server). When two of the account's devices used the same app_id, name the note
+      by its site_id as well (both are in the note list).`;
 
 function flag(argv: string[], name: string): string | undefined {
   const i = argv.indexOf(`--${name}`);
@@ -20,17 +21,19 @@ export function runCli(argv: string[], env: Record<string, string | undefined> =
   const appId = flag(argv, 'app-id');
   const text = flag(argv, 'text');
   const email = flag(argv, 'email');
-  if (!appId || text === undefined) return { code: 2, out: USAGE };
+  const siteIdText = flag(argv, 'site-id');
+  const siteId = siteIdText === undefined ? null : Number(siteIdText);
+  // A key alone is not unique across accounts: the account is always named.
+  if (!appId || text === undefined || !email || (siteId !== null && !Number.isSafeInteger(siteId))) return { code: 2, out: USAGE };
   const db = openDb(path.join(path.resolve(dataDir), 'server.db'));
   try {
-    let accountId: number | undefined;
-    if (email) {
-      const row = db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number } | undefined;
-      if (!row) return { code: 1, out: `No account ${email}` };
-      accountId = row.id;
-    }
-    const changed = setAudioText(db, appId, text, accountId);
-    return changed > 0 ? { code: 0, out: `Text stored on ${changed} note(s) with app_id ${appId}` } : { code: 1, out: `No audio note with app_id ${appId}` };
+    const row = db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number } | undefined;
+    if (!row) return { code: 1, out: `No account ${email}` };
+    const notes = notesWithKey(db, row.id, appId).filter((id) => siteId === null || id === siteId);
+    if (notes.length === 0) return { code: 1, out: `No audio note with app_id ${appId}` };
+    if (notes.length > 1) return { code: 1, out: `${notes.length} notes of ${email} have app_id ${appId} (site_id ${notes.join(', ')}): name one with --site-id` };
+    setAudioText(db, row.id, notes[0], text);
+    return { code: 0, out: `Text stored on the note with app_id ${appId} (site_id ${notes[0]})` };
   } finally {
     db.close();
   }

@@ -20,7 +20,7 @@ function fill(db: Db, accountId: number, today: Date): void {
   const visitDays = [-140, -112, -84, -63, -42, -21, -7];
 
   const task = (f: Partial<records.TaskFields>) =>
-    records.upsertNewTask(db, accountId, null, {
+    records.upsertNewTask(db, accountId, '', null, {
       apiary_id: null,
       hive_id: null,
       colony_id: null,
@@ -90,6 +90,7 @@ function fill(db: Db, accountId: number, today: Date): void {
     const colonyId = hives.insertColony(
       db,
       accountId,
+      '',
       {
         register_id: c.register,
         status: 1,
@@ -131,7 +132,7 @@ function fill(db: Db, accountId: number, today: Date): void {
         total_fed: late ? prev.total_fed + 5 : prev.total_fed,
         total_varroa_treat: late ? prev.total_varroa_treat + 1 : prev.total_varroa_treat,
       };
-      records.upsertAction(db, accountId, null, owner, next);
+      records.upsertAction(db, accountId, '', null, owner, next);
       const labels: [keyof typeof next, string][] = [
         ['total_hull', 'Hive bodies'],
         ['total_frame', 'Frames in brood nest'],
@@ -147,7 +148,7 @@ function fill(db: Db, accountId: number, today: Date): void {
         .join('; ');
       if (change) task({ ...ownerOfTask(owner), description: change, created_at: at(d, 10, 30), due_at: at(d, 10, 30), closed_at: at(d, 10, 30) });
       const swarming = i === 2 && strength > 1 ? 1 : 0;
-      records.upsertObservation(db, accountId, null, owner, {
+      records.upsertObservation(db, accountId, '', null, owner, {
         ratings: { queen_bee: 0, swarm_tendency: swarming, eggs: 0, colony_strength: strength < 1 ? 1 : 0, colony_temperament: 0, food_storage: late ? 1 : 0 },
         disease: i === days.length - 1 && strength < 1 ? 'Varroosis' : '',
         description: i === 1 ? 'Calm, good brood pattern' : 0,

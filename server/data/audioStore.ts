@@ -31,18 +31,20 @@ const FIELDS: (keyof AudioFields)[] = [
  * Stores an uploaded note under its shared key: the same key again is the same note (its fields
  * are refreshed and its first file kept). Answers the note's id and whether the new file is used.
  */
-export function upsertAudio(db: Db, accountId: number, f: AudioFields, storedName: string): { id: number; fileUsed: boolean } {
+export function upsertAudio(db: Db, accountId: number, installation: string, f: AudioFields, storedName: string, bytes: number): { id: number; fileUsed: boolean } {
   if (f.app_id !== null) {
-    const old = sql(db, 'SELECT id FROM audio_notes WHERE account_id = ? AND app_id = ?').get(accountId, f.app_id) as { id: number } | undefined;
+    const old = sql(db, 'SELECT id FROM audio_notes WHERE account_id = ? AND installation = ? AND app_id = ?').get(accountId, installation, f.app_id) as { id: number } | undefined;
     if (old) {
       sql(db, `UPDATE audio_notes SET ${FIELDS.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...FIELDS.map((k) => f[k]), old.id);
       return { id: old.id, fileUsed: false };
     }
   }
   const id = Number(
-    sql(db, `INSERT INTO audio_notes (account_id, stored_name, ${FIELDS.join(', ')}) VALUES (?, ?, ${FIELDS.map(() => '?').join(', ')})`).run(
+    sql(db, `INSERT INTO audio_notes (account_id, installation, stored_name, bytes, ${FIELDS.join(', ')}) VALUES (?, ?, ?, ?, ${FIELDS.map(() => '?').join(', ')})`).run(
       accountId,
+      installation,
       storedName,
+      bytes,
       ...FIELDS.map((k) => f[k]),
     ).lastInsertRowid,
   );
@@ -71,11 +73,14 @@ export function audioTexts(db: Db, accountId: number, appIds: string[]): R[] {
   ).all(accountId, JSON.stringify(appIds)) as R[];
 }
 
-/** Sets a note's transcription (the transcriber's work); answers how many notes changed. */
-export function setAudioText(db: Db, appId: string, text: string, accountId?: number): number {
-  return accountId === undefined
-    ? sql(db, 'UPDATE audio_notes SET text = ? WHERE app_id = ?').run(text, appId).changes
-    : sql(db, 'UPDATE audio_notes SET text = ? WHERE app_id = ? AND account_id = ?').run(text, appId, accountId).changes;
+/** The ids of the account's notes with this key (one per installation that used it). */
+export function notesWithKey(db: Db, accountId: number, appId: string): number[] {
+  return (sql(db, 'SELECT id FROM audio_notes WHERE account_id = ? AND app_id = ? ORDER BY id').all(accountId, appId) as { id: number }[]).map((r) => r.id);
+}
+
+/** Sets one note's transcription (the transcriber's work); answers whether it changed. */
+export function setAudioText(db: Db, accountId: number, noteId: number, text: string): boolean {
+  return sql(db, 'UPDATE audio_notes SET text = ? WHERE id = ? AND account_id = ?').run(text, noteId, accountId).changes > 0;
 }
 
 /** The phone's local time text "YYYY-MM-DD HH:mm:ss" as seconds since the epoch (server's local time). */

@@ -100,7 +100,7 @@ const FIELD_NAMES: (keyof ColonyFields)[] = [
 ];
 
 const COLONY_SELECT = `
-  SELECT c.id, c.last_app_id, c.register_id, c.status, c.state, c.colony_status, c.queen_bee_type_id,
+  SELECT c.id, CASE WHEN c.installation = ? THEN c.last_app_id END AS last_app_id, c.register_id, c.status, c.state, c.colony_status, c.queen_bee_type_id,
          q.title AS queen_bee_title, c.queen_bee_year, c.queen_bee_description, c.queen_added_at, c.origin,
          c.bee_hive_id, COALESCE(c.colony_created, substr(c.created_at, 1, 10)) AS colony_created, c.description,
          c.closed_reason, c.closed_empty_reason, c.closed_at, c.created_at, h.apiary_id
@@ -118,9 +118,10 @@ const COLONY_OUT = [
  * The colonies of an apiary (or all), of one status (or any), as a JSON array. Each filter
  * combination has its own statement, so that every one can use its index.
  */
-export function listColonies(db: Db, accountId: number, apiaryId: number | null, status: number | null): string {
+export function listColonies(db: Db, accountId: number, installation: string, apiaryId: number | null, status: number | null): string {
   const where = ['c.account_id = ?'];
-  const args: number[] = [accountId];
+  // A colony's local key means something only to the installation that made it.
+  const args: (number | string)[] = [installation, accountId];
   if (apiaryId !== null) {
     where.push('h.account_id = ? AND h.apiary_id = ?');
     args.push(accountId, apiaryId);
@@ -132,12 +133,12 @@ export function listColonies(db: Db, accountId: number, apiaryId: number | null,
   return jsonArray(db, COLONY_OUT, `${COLONY_SELECT} WHERE ${where.join(' AND ')}`, 'id', args);
 }
 
-export function getColony(db: Db, accountId: number, id: number): R | undefined {
-  return sql(db, `${COLONY_SELECT} WHERE c.account_id = ? AND c.id = ?`).get(accountId, id) as R | undefined;
+export function getColony(db: Db, accountId: number, installation: string, id: number): R | undefined {
+  return sql(db, `${COLONY_SELECT} WHERE c.account_id = ? AND c.id = ?`).get(installation, accountId, id) as R | undefined;
 }
 
-export function colonyByAppKey(db: Db, accountId: number, appId: number): { id: number; register_id: string | null } | undefined {
-  return sql(db, 'SELECT id, register_id FROM colonies WHERE account_id = ? AND last_app_id = ?').get(accountId, appId) as
+export function colonyByAppKey(db: Db, accountId: number, installation: string, appId: number): { id: number; register_id: string | null } | undefined {
+  return sql(db, 'SELECT id, register_id FROM colonies WHERE account_id = ? AND installation = ? AND last_app_id = ?').get(accountId, installation, appId) as
     | { id: number; register_id: string | null }
     | undefined;
 }
@@ -146,22 +147,23 @@ export function colonyByAppKey(db: Db, accountId: number, appId: number): { id: 
  * Inserts a colony made on the phone under its local key. Records the phone uploaded earlier
  * under that key (before the colony itself arrived) now name the colony.
  */
-export function insertColony(db: Db, accountId: number, f: ColonyFields, lastAppId: number | null): number {
+export function insertColony(db: Db, accountId: number, installation: string, f: ColonyFields, lastAppId: number | null): number {
   if (lastAppId !== null) {
     // A local key handed out again on the phone belongs to the new colony from now on.
-    sql(db, 'UPDATE colonies SET last_app_id = NULL WHERE account_id = ? AND last_app_id = ?').run(accountId, lastAppId);
+    sql(db, 'UPDATE colonies SET last_app_id = NULL WHERE account_id = ? AND installation = ? AND last_app_id = ?').run(accountId, installation, lastAppId);
   }
   const cols = FIELD_NAMES.join(', ');
   const id = Number(
-    sql(db, `INSERT INTO colonies (account_id, last_app_id, ${cols}) VALUES (?, ?, ${FIELD_NAMES.map(() => '?').join(', ')})`).run(
+    sql(db, `INSERT INTO colonies (account_id, installation, last_app_id, ${cols}) VALUES (?, ?, ?, ${FIELD_NAMES.map(() => '?').join(', ')})`).run(
       accountId,
+      installation,
       lastAppId,
       ...FIELD_NAMES.map((k) => f[k]),
     ).lastInsertRowid,
   );
   if (lastAppId !== null) {
     for (const table of ['actions', 'observations', 'tasks', 'audio_notes']) {
-      sql(db, `UPDATE ${table} SET colony_id = ? WHERE account_id = ? AND colony_id IS NULL AND colony_app_id = ?`).run(id, accountId, lastAppId);
+      sql(db, `UPDATE ${table} SET colony_id = ? WHERE account_id = ? AND installation = ? AND colony_id IS NULL AND colony_app_id = ?`).run(id, accountId, installation, lastAppId);
     }
   }
   return id;
@@ -197,10 +199,11 @@ export function setColonyStates(db: Db, accountId: number, states: Map<number, s
 }
 
 /** The server ids of the colonies created under these local keys. */
-export function coloniesByAppKeys(db: Db, accountId: number, appIds: number[]): Map<number, number> {
+export function coloniesByAppKeys(db: Db, accountId: number, installation: string, appIds: number[]): Map<number, number> {
   if (appIds.length === 0) return new Map();
-  const rows = sql(db, 'SELECT id, last_app_id FROM colonies WHERE account_id = ? AND last_app_id IN (SELECT value FROM json_each(?))').all(
+  const rows = sql(db, 'SELECT id, last_app_id FROM colonies WHERE account_id = ? AND installation = ? AND last_app_id IN (SELECT value FROM json_each(?))').all(
     accountId,
+    installation,
     idsParam(appIds),
   ) as { id: number; last_app_id: number }[];
   return new Map(rows.map((r) => [r.last_app_id, r.id]));

@@ -44,10 +44,12 @@ export type Totals = Record<(typeof TOTALS)[number], number | null>;
  * Stores one row of values under the phone's local key: the same key and owner is the same row
  * (a batch sent twice changes nothing more); a key reused on the phone for another owner is a new row.
  */
-export function upsertAction(db: Db, accountId: number, appId: number | null, owner: Owner, totals: Totals, at = arrivalStamp()): void {
+export function upsertAction(db: Db, accountId: number, installation: string, appId: number | null, owner: Owner, totals: Totals, at = arrivalStamp()): void {
   const values = TOTALS.map((k) => totals[k]);
   if (appId !== null) {
-    const old = sql(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM actions WHERE account_id = ? AND app_id = ?').get(accountId, appId) as R | undefined;
+    const old = sql(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM actions WHERE account_id = ? AND installation = ? AND app_id = ?').get(accountId, installation, appId) as
+      | R
+      | undefined;
     if (old && ownerKey(old as Owner) === ownerKey(owner)) {
       sql(db, `UPDATE actions SET ${TOTALS.map((k) => `${k} = ?`).join(', ')}, bee_hive_id = ?, updated_at = ? WHERE id = ?`).run(
         ...values,
@@ -61,9 +63,9 @@ export function upsertAction(db: Db, accountId: number, appId: number | null, ow
   }
   sql(
     db,
-    `INSERT INTO actions (account_id, app_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${TOTALS.join(', ')}, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ${TOTALS.map(() => '?').join(', ')}, ?)`,
-  ).run(accountId, appId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...values, at);
+    `INSERT INTO actions (account_id, installation, app_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${TOTALS.join(', ')}, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ${TOTALS.map(() => '?').join(', ')}, ?)`,
+  ).run(accountId, installation, appId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...values, at);
 }
 
 /** The newest values of each listed colony and of the apiary itself, with the phone's key (a JSON array). */
@@ -92,10 +94,10 @@ export interface ObservationFields {
   created_at: string | null;
 }
 
-export function upsertObservation(db: Db, accountId: number, localId: number | null, owner: Owner, f: ObservationFields, at = arrivalStamp()): void {
+export function upsertObservation(db: Db, accountId: number, installation: string, localId: number | null, owner: Owner, f: ObservationFields, at = arrivalStamp()): void {
   const ratings = RATINGS.map((k) => f.ratings[k]);
   if (localId !== null) {
-    const old = sql(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM observations WHERE account_id = ? AND local_id = ?').get(accountId, localId) as
+    const old = sql(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM observations WHERE account_id = ? AND installation = ? AND local_id = ?').get(accountId, installation, localId) as
       | R
       | undefined;
     if (old && ownerKey(old as Owner) === ownerKey(owner)) {
@@ -110,9 +112,9 @@ export function upsertObservation(db: Db, accountId: number, localId: number | n
   }
   sql(
     db,
-    `INSERT INTO observations (account_id, local_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${RATINGS.join(', ')}, disease, description, colony_state, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ${RATINGS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`,
-  ).run(accountId, localId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...ratings, f.disease, f.description, f.colony_state, f.created_at ?? localDateTime(new Date(), true), at);
+    `INSERT INTO observations (account_id, installation, local_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${RATINGS.join(', ')}, disease, description, colony_state, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ${RATINGS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`,
+  ).run(accountId, installation, localId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...ratings, f.disease, f.description, f.colony_state, f.created_at ?? localDateTime(new Date(), true), at);
 }
 
 /** The newest observation of each listed colony and of the apiary itself (a JSON array). */
@@ -194,9 +196,9 @@ export function updateTask(db: Db, accountId: number, id: number, f: TaskFields)
  * the item's creation time together identify it, so a local key handed out again on the phone
  * makes a new item instead of overwriting an old one.
  */
-export function upsertNewTask(db: Db, accountId: number, taskId: number | null, f: TaskFields): number {
+export function upsertNewTask(db: Db, accountId: number, installation: string, taskId: number | null, f: TaskFields): number {
   if (taskId !== null) {
-    const old = sql(db, 'SELECT id, created_at FROM tasks WHERE account_id = ? AND task_id = ?').get(accountId, taskId) as
+    const old = sql(db, 'SELECT id, created_at FROM tasks WHERE account_id = ? AND installation = ? AND task_id = ?').get(accountId, installation, taskId) as
       | { id: number; created_at: string | null }
       | undefined;
     if (old && (old.created_at ?? '') === (f.created_at ?? '')) {
@@ -206,8 +208,9 @@ export function upsertNewTask(db: Db, accountId: number, taskId: number | null, 
     if (old) sql(db, 'UPDATE tasks SET task_id = NULL WHERE id = ?').run(old.id);
   }
   return Number(
-    sql(db, `INSERT INTO tasks (account_id, task_id, ${TASK_FIELDS.join(', ')}) VALUES (?, ?, ${TASK_FIELDS.map(() => '?').join(', ')})`).run(
+    sql(db, `INSERT INTO tasks (account_id, installation, task_id, ${TASK_FIELDS.join(', ')}) VALUES (?, ?, ?, ${TASK_FIELDS.map(() => '?').join(', ')})`).run(
       accountId,
+      installation,
       taskId,
       ...TASK_FIELDS.map((k) => f[k]),
     ).lastInsertRowid,

@@ -6,6 +6,7 @@ import { getApiary } from '../data/apiaryStore';
 import * as store from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
 import { localDateTime } from '../data/sql';
+import { installationOf } from './installation';
 import { badInput, BATCH_BODY_LIMIT, flag, foreignIds, id, inTransaction, int, notFound, object, ownRows, query, reqId, rowsOf, text, dataText } from './input';
 
 function classifier(db: Db, v: unknown, name: string): number | null {
@@ -46,7 +47,7 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const apiaryId = id(q.apiary_id, 'apiary_id', { optional: true });
       const status = q.status === undefined || q.status === '' ? null : flag(q.status, 'status');
       if (apiaryId !== null && !getApiary(db, req.accountId, apiaryId)) throw notFound('apiary');
-      return dataText(store.listColonies(db, req.accountId, apiaryId, status));
+      return dataText(store.listColonies(db, req.accountId, installationOf(req), apiaryId, status));
     }),
   );
 
@@ -65,14 +66,15 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const badColony = foreignIds(db, 'colonies', req.accountId, rows.map((r) => r.id));
       const badHive = foreignIds(db, 'hives', req.accountId, rows.map((r) => r.f.bee_hive_id));
       const { kept, skipped } = ownRows(rows, (r) => (badColony(r.id) ? 'colony' : badHive(r.f.bee_hive_id) ? 'hive' : null), (r) => r.appId ?? r.id);
+      const installation = installationOf(req);
       for (const r of kept) {
         if (r.id !== null) {
           store.updateColony(db, req.accountId, r.id, r.f);
           continue;
         }
-        const known = store.colonyByAppKey(db, req.accountId, r.appId!);
+        const known = store.colonyByAppKey(db, req.accountId, installation, r.appId!);
         if (known && (known.register_id ?? '') === (r.f.register_id ?? '')) store.updateColony(db, req.accountId, known.id, r.f);
-        else store.insertColony(db, req.accountId, r.f, r.appId);
+        else store.insertColony(db, req.accountId, installation, r.f, r.appId);
       }
       return { status: 'success', skipped };
     }),
@@ -87,7 +89,7 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
         closed_empty_reason: classifier(db, d.closed_empty_reason, 'closed_empty_reason'),
       };
       if (!store.closeColony(db, req.accountId, colonyId, reasons, localDateTime())) throw notFound('colony');
-      return { status: 'success', data: store.getColony(db, req.accountId, colonyId) };
+      return { status: 'success', data: store.getColony(db, req.accountId, installationOf(req), colonyId) };
     }),
   );
 }

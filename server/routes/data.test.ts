@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { runCli } from '../cli';
+import { png, wav } from '../testFiles';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -16,8 +17,8 @@ interface Answer {
 }
 
 /** One request; a string body is sent as it is (for malformed JSON), anything else as JSON. */
-async function call(token: string | null, method: string, p: string, body?: unknown): Promise<Answer> {
-  const headers: Record<string, string> = {};
+async function call(token: string | null, method: string, p: string, body?: unknown, extra: Record<string, string> = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...extra };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   const res = await fetch(server.url + p, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
@@ -31,20 +32,20 @@ async function call(token: string | null, method: string, p: string, body?: unkn
   return { status: res.status, body: parsed };
 }
 
-const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(32)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)]);
+const WAV = wav(0.5);
+const PNG = png();
 
-async function upload(token: string, p: string, fields: Record<string, string>, file?: { part: string; data: Buffer; name: string; type: string }): Promise<Answer> {
+async function upload(token: string, p: string, fields: Record<string, string>, file?: { part: string; data: Buffer; name: string; type: string }, headers: Record<string, string> = {}): Promise<Answer> {
   const form = new FormData();
   if (file) form.append(file.part, new Blob([new Uint8Array(file.data)], { type: file.type }), file.name);
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const res = await fetch(server.url + p, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  const res = await fetch(server.url + p, { method: 'POST', headers: { Authorization: `Bearer ${token}`, ...headers }, body: form });
   return { status: res.status, body: await res.json() };
 }
 
 /** An account with one apiary, one hive, one colony (made on the phone), a task and a note. */
 async function farm() {
-  const { token } = await server.account();
+  const { token, email } = await server.account();
   const apiary = (await call(token, 'POST', 'api/mob/apiaries/newApiary', { title: 'North', description: '', no_hives: 0, address: null })).body.data.id as number;
   const hive = (await call(token, 'POST', 'api/mob/bee-hives/newAppHive', { apiary_id: apiary, bee_hive_type_id: 1, title: '7', nfc_code: 'TAG-7', description: '' })).body.data.id as number;
   await call(token, 'PUT', 'api/mob/colonies/sync', { data: [{ app_id: 1, register_id: 'N-1', bee_hive_id: hive, state: 'jauna', status: 1 }] });
@@ -54,7 +55,7 @@ async function farm() {
   const visit = (await call(token, 'POST', 'api/apiary-session', { apiary, visit_type: null })).body.data as number;
   const note = await upload(token, 'api/audio', { apiary_id: String(apiary), audio_length: '3', apiary_session: String(visit), created_at: '2025-05-01 10:00:00', lang: 'en', colony_id: String(colony), bee_hive_id: '', app_id: `25050110000000${apiary}` }, { part: 'audio', data: WAV, name: 'dicta_rec.wav', type: 'audio/x-wav' });
   expect(note.status).toBe(200);
-  return { token, apiary, hive, colony, task, visit, appId: `25050110000000${apiary}` };
+  return { token, email, apiary, hive, colony, task, visit, appId: `25050110000000${apiary}` };
 }
 
 /** What an account holds, read back through its own lists. */
@@ -175,8 +176,10 @@ describe('accounts are kept apart', () => {
     expect([await holdings(a), await holdings(b)]).toEqual([beforeA, beforeB]);
   });
 
-  it('a transcription is only found with its own account', async () => {
-    expect(runCli(['set-audio-text', '--data', server.dataDir, '--app-id', a.appId, '--text', 'Queen seen on frame 4']).code).toBe(0);
+  it('a transcription is set on the named account\'s note only, even where another account used the same key', async () => {
+    const sameKey = await upload(b.token, 'api/audio', { apiary_id: String(b.apiary), audio_length: '1', app_id: a.appId }, { part: 'audio', data: WAV, name: 'x.wav', type: 'audio/x-wav' });
+    expect(sameKey.status).toBe(200);
+    expect(runCli(['set-audio-text', '--data', server.dataDir, '--email', a.email, '--app-id', a.appId, '--text', 'Queen seen on frame 4']).code).toBe(0);
     expect((await call(a.token, 'GET', `api/mob/audio-notes/checkTexts?app_ids=${a.appId},${b.appId}&`)).body.data).toEqual([{ app_id: a.appId, text: 'Queen seen on frame 4' }]);
     expect((await call(b.token, 'GET', `api/mob/audio-notes/checkTexts?app_ids=${a.appId}&`)).body.data).toEqual([]);
   });
@@ -250,6 +253,64 @@ describe('uploads sent twice leave one copy', () => {
     expect((await call(f.token, 'GET', `api/mob/actions?${q}`)).body.data.map((r: any) => [r.app_id, r.total_hull])).toEqual([[51, 2]]);
     expect((await call(f.token, 'GET', `api/mob/observations?${q}`)).body.data.map((r: any) => r.colony_state)).toEqual(['lieliska']);
     expect((await call(f.token, 'GET', `api/mob/colonies?apiary_id=${f.apiary}&status=1&`)).body.data[0].state).toBe('lieliska');
+  });
+});
+
+describe('two installations of one account', () => {
+  const phone = (id: string) => ({ 'X-Installation-Id': id });
+  // What each phone sends: every phone counts its local keys from 1.
+  const batches = (f: Awaited<ReturnType<typeof farm>>): [string, unknown][] => [
+    ['api/mob/colonies/sync', { data: [{ app_id: 1, register_id: 'N-2', bee_hive_id: f.hive, status: 1 }] }],
+    ['api/mob/actions/sync', { data: [{ app_id: 1, colony_id: f.colony, total_hull: 2 }] }],
+    ['api/mob/observations/sync', { data: [{ id: 1, colony_id: f.colony, colony_state: 'normala' }] }],
+    ['api/mob/colony-tasks/sync', { data: [{ task_id: 1, apiary_id: f.apiary, description: 'Feed', created_at: '2025-06-01 09:00' }] }],
+  ];
+  const counts = (f: Awaited<ReturnType<typeof farm>>) =>
+    Object.fromEntries(
+      ['colonies', 'actions', 'observations', 'tasks', 'audio_notes'].map((t) => [
+        t,
+        (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE account_id = (SELECT account_id FROM apiaries WHERE id = ?)`).get(f.apiary) as { n: number }).n,
+      ]),
+    );
+  const note = (f: Awaited<ReturnType<typeof farm>>, headers: Record<string, string>) =>
+    upload(f.token, 'api/audio', { apiary_id: String(f.apiary), audio_length: '1', app_id: '250601090000001' }, { part: 'audio', data: WAV, name: 'x.wav', type: 'audio/x-wav' }, headers);
+
+  it.each<[string, Record<string, string>, Record<string, string>, number]>([
+    ['two phones sending the same local keys: each phone\'s rows are kept', phone('phone-aaaa-0001'), phone('phone-bbbb-0002'), 2],
+    ['one phone sending twice: one copy', phone('phone-aaaa-0001'), phone('phone-aaaa-0001'), 1],
+    ['an older app without the header sending twice: one copy, as before', {}, {}, 1],
+  ])('%s', async (_label, first, second, copies) => {
+    const f = await farm();
+    const before = counts(f);
+    for (const headers of [first, second]) {
+      for (const [p, body] of batches(f)) expect((await call(f.token, 'PUT', p, body, headers)).body.status).toBe('success');
+      expect((await note(f, headers)).status).toBe(200);
+    }
+    const after = counts(f);
+    expect(Object.fromEntries(Object.keys(after).map((t) => [t, after[t] - before[t]]))).toEqual({ colonies: copies, actions: copies, observations: copies, tasks: copies, audio_notes: copies });
+  });
+
+  it('records naming a colony by its local key go to the colony of their own phone, and each phone sees only its own local keys', async () => {
+    const f = await farm();
+    const [a, b] = [phone('phone-aaaa-0001'), phone('phone-bbbb-0002')];
+    await call(f.token, 'PUT', 'api/mob/colonies/sync', { data: [{ app_id: 77, register_id: 'A-77', bee_hive_id: f.hive }] }, a);
+    await call(f.token, 'PUT', 'api/mob/actions/sync', { data: [{ app_id: 5, colony_app_id: 77, total_hull: 9 }] }, b);
+    const list = (h: Record<string, string>) => call(f.token, 'GET', `api/mob/colonies?apiary_id=${f.apiary}&status=1&`, undefined, h);
+    const seenByA = (await list(a)).body.data.find((c: any) => c.register_id === 'A-77');
+    const seenByB = (await list(b)).body.data.find((c: any) => c.register_id === 'A-77');
+    expect([seenByA.last_app_id, seenByB.last_app_id]).toEqual([77, null]);
+    expect((await call(f.token, 'GET', `api/mob/actions?colony_ids=${seenByA.id}&apiary_id=&`)).body.data).toEqual([]);
+    // B's own colony 77 arrives: its values follow it.
+    await call(f.token, 'PUT', 'api/mob/colonies/sync', { data: [{ app_id: 77, register_id: 'B-77', bee_hive_id: f.hive }] }, b);
+    const bColony = (await list(b)).body.data.find((c: any) => c.register_id === 'B-77');
+    expect((await call(f.token, 'GET', `api/mob/actions?colony_ids=${bColony.id}&apiary_id=&`)).body.data).toEqual([expect.objectContaining({ app_id: 5, total_hull: 9 })]);
+  });
+
+  it.each(['short', 'has spaces in it', 'x'.repeat(65)])('an installation id %j is refused with a reason', async (bad) => {
+    const f = await farm();
+    const res = await call(f.token, 'PUT', 'api/mob/actions/sync', { data: [{ app_id: 1, colony_id: f.colony, total_hull: 2 }] }, phone(bad));
+    expect(res.status).toBe(400);
+    expect(res.body.reason).toMatch(/X-Installation-Id/);
   });
 });
 
@@ -449,14 +510,33 @@ describe('pages', () => {
 describe('the transcription command', () => {
   it.each([
     [['help'], 0],
-    [['set-audio-text', '--data', '/nonexistent-but-unused', '--app-id'], 2],
+    [['set-audio-text', '--data', '/nonexistent-but-unused', '--email', 'a@example.com', '--app-id'], 2],
+    [['set-audio-text', '--data', '/nonexistent-but-unused', '--app-id', '1', '--text', 'no account named'], 2],
     [['launch-rockets'], 2],
   ])('%j exits with %d', (argv, code) => {
     expect(runCli(argv as string[]).code).toBe(code);
   });
 
-  it('reports a note it does not know', () => {
-    expect(runCli(['set-audio-text', '--data', server.dataDir, '--app-id', '000', '--text', 'x'])).toEqual({ code: 1, out: 'No audio note with app_id 000' });
+  it.each<[string, (email: string) => string[], { code: number; out: string }]>([
+    ['a note it does not know', (email) => ['--email', email, '--app-id', '000'], { code: 1, out: 'No audio note with app_id 000' }],
+    ['an account it does not know', () => ['--email', 'nobody@example.com', '--app-id', '000'], { code: 1, out: 'No account nobody@example.com' }],
+  ])('reports %s', async (_label, args, answer) => {
+    const { email } = await server.account();
+    expect(runCli(['set-audio-text', '--data', server.dataDir, ...args(email), '--text', 'x'])).toEqual(answer);
+  });
+
+  it('refuses a key two installations of the account used, unless the note is named by its site_id', async () => {
+    const f = await farm();
+    const note = { apiary_id: String(f.apiary), audio_length: '1', app_id: f.appId };
+    const res = await upload(f.token, 'api/audio', note, { part: 'audio', data: WAV, name: 'x.wav', type: 'audio/x-wav' }, { 'X-Installation-Id': 'second-phone-0001' });
+    expect(res.status).toBe(200);
+    const base = ['set-audio-text', '--data', server.dataDir, '--email', f.email, '--app-id', f.appId, '--text', 'Swarm cells'];
+    const refused = runCli(base);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toMatch(/^2 notes of .* have app_id .*--site-id/);
+    expect(runCli([...base, '--site-id', String(res.body.data.site_id)]).code).toBe(0);
+    const texts = server.ctx.db.prepare('SELECT id, text FROM audio_notes WHERE app_id = ? ORDER BY id').all(f.appId);
+    expect(texts).toEqual([{ id: expect.any(Number), text: null }, { id: res.body.data.site_id, text: 'Swarm cells' }]);
   });
 });
 

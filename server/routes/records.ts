@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { coloniesByAppKeys, setColonyStates } from '../data/hiveStore';
 import { notOwned } from '../data/owned';
 import * as records from '../data/recordStore';
+import { installationOf } from './installation';
 import { badInput, BATCH_BODY_LIMIT, flag, foreignIds, id, idList, inTransaction, int, notFound, num, ownRows, query, rowsOf, text, dataText } from './input';
 
 type Row = Record<string, unknown>;
@@ -24,7 +25,7 @@ function ownerOf(r: Row): records.Owner {
  * whole batch refused when none is; see ownRows) and names colonies by their server id where
  * the phone still used the local key.
  */
-function checkOwners<T extends { owner: records.Owner }>(db: Db, accountId: number, rows: T[], key: (r: T) => unknown): { kept: T[]; skipped: unknown[] } {
+function checkOwners<T extends { owner: records.Owner }>(db: Db, accountId: number, installation: string, rows: T[], key: (r: T) => unknown): { kept: T[]; skipped: unknown[] } {
   const owners = rows.map((r) => r.owner);
   const badApiary = foreignIds(db, 'apiaries', accountId, owners.map((o) => o.apiary_id));
   const badColony = foreignIds(db, 'colonies', accountId, owners.map((o) => o.colony_id));
@@ -35,7 +36,7 @@ function checkOwners<T extends { owner: records.Owner }>(db: Db, accountId: numb
     key,
   );
   const pending = out.kept.map((r) => r.owner).filter((o) => o.colony_id === null && o.colony_app_id !== null);
-  const known = coloniesByAppKeys(db, accountId, [...new Set(pending.map((o) => o.colony_app_id!))]);
+  const known = coloniesByAppKeys(db, accountId, installation, [...new Set(pending.map((o) => o.colony_app_id!))]);
   for (const o of pending) o.colony_id = known.get(o.colony_app_id!) ?? null;
   return out;
 }
@@ -71,9 +72,9 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
         for (const k of records.TOTALS) totals[k] = num(r[k], k);
         return { appId: id(r.app_id, 'app_id', { optional: true }), owner, totals };
       });
-      const { kept, skipped } = checkOwners(db, req.accountId, rows, (r) => r.appId);
+      const { kept, skipped } = checkOwners(db, req.accountId, installationOf(req), rows, (r) => r.appId);
       const at = records.arrivalStamp();
-      for (const r of kept) records.upsertAction(db, req.accountId, r.appId, r.owner, r.totals, at);
+      for (const r of kept) records.upsertAction(db, req.accountId, installationOf(req), r.appId, r.owner, r.totals, at);
       return { status: 'success', skipped };
     }),
   );
@@ -104,9 +105,9 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
         };
         return { localId: id(r.id, 'id', { optional: true }), owner, f };
       });
-      const { kept, skipped } = checkOwners(db, req.accountId, rows, (r) => r.localId);
+      const { kept, skipped } = checkOwners(db, req.accountId, installationOf(req), rows, (r) => r.localId);
       const at = records.arrivalStamp();
-      for (const r of kept) records.upsertObservation(db, req.accountId, r.localId, r.owner, r.f, at);
+      for (const r of kept) records.upsertObservation(db, req.accountId, installationOf(req), r.localId, r.owner, r.f, at);
       // A colony's state follows its newest observation.
       const colonies = [...new Set(kept.map((r) => r.owner.colony_id).filter((c): c is number => c !== null))];
       setColonyStates(db, req.accountId, records.newestColonyStates(db, req.accountId, colonies));
@@ -152,12 +153,12 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const badTask = foreignIds(db, 'tasks', req.accountId, rows.map((r) => r.id));
       const key = (r: (typeof rows)[number]) => r.taskId ?? r.id;
       const known = ownRows(rows, (r) => (badTask(r.id) ? 'task' : null), key);
-      const { kept, skipped: foreign } = checkOwners(db, req.accountId, known.kept, key);
+      const { kept, skipped: foreign } = checkOwners(db, req.accountId, installationOf(req), known.kept, key);
       const skipped = [...known.skipped, ...foreign];
       for (const r of kept) {
         r.f.colony_id = r.owner.colony_id;
         if (r.id !== null) records.updateTask(db, req.accountId, r.id, r.f);
-        else records.upsertNewTask(db, req.accountId, r.taskId, r.f);
+        else records.upsertNewTask(db, req.accountId, installationOf(req), r.taskId, r.f);
       }
       return { status: 'success', skipped };
     }),
