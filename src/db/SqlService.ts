@@ -97,6 +97,22 @@ export class SqlService {
     return new Pending(p);
   }
 
+  /**
+   * Runs `work` as one transaction of the shared connection: its statements through `run` (rows
+   * answered, failures logged as "Query error"), statements issued meanwhile after it, and a
+   * failure anywhere rolls all of it back.
+   */
+  transaction<T>(work: (run: (sql: string, params?: readonly unknown[]) => Promise<Row[]>) => Promise<T>): Promise<T> {
+    return this.db.transaction((exec) =>
+      work((sql, params = []) =>
+        exec(sql, params.map(bind)).then(parseRows, (e: unknown) => {
+          debugLog.log('Query error', sql, errorText(e));
+          throw e;
+        }),
+      ),
+    );
+  }
+
   private op<T>(work: () => Promise<T>, done: Done<T> | undefined, logAs: string): Pending<T> {
     return new Pending(
       // Started at once so its first statement is queued in call order (see Model.op).

@@ -72,7 +72,7 @@ export class ApiarySyncService {
     private readonly sql: SqlService,
     private readonly opts: { requestTimeoutMs?: number } = {},
   ) {
-    this.store = new SyncStore((text, params) => this.sql.query(text, params ?? []).promise() as Promise<Row[]>);
+    this.store = new SyncStore((text, params) => this.sql.query(text, params ?? []).promise() as Promise<Row[]>, (work) => this.sql.transaction(work));
   }
 
   // ---- what the screen reads ----

@@ -9,6 +9,9 @@ import { has } from '#/lib/has';
 /** Runs one statement with bound parameters and answers its rows; a failure rejects. */
 export type Exec = (sql: string, params?: readonly unknown[]) => Promise<Row[]>;
 
+/** Runs `work` as one transaction, its statements through the `Exec` it is given. */
+export type Transaction = <T>(work: (exec: Exec) => Promise<T>) => Promise<T>;
+
 // What a compare-and-clear compares: the models' stored columns.
 const COLONY_DOWNLOAD: readonly string[] = COLONY_DOWNLOAD_COLUMNS;
 const TASK_DOWNLOAD: readonly string[] = TASK_DOWNLOAD_COLUMNS;
@@ -68,7 +71,16 @@ function ids(list: readonly unknown[]): string {
  *   while the upload was on its way stays waiting.
  */
 export class SyncStore {
-  constructor(private readonly exec: Exec) {}
+  /** With `transaction`, each operation of several statements is one transaction: all or nothing, and one commit. */
+  constructor(
+    private readonly exec: Exec,
+    private readonly transaction?: Transaction,
+  ) {}
+
+  /** The operation as one transaction, or null when this store runs its statements one by one. */
+  private atomic(work: (store: SyncStore) => Promise<void>): Promise<void> | null {
+    return this.transaction ? this.transaction((exec) => work(new SyncStore(exec))) : null;
+  }
 
   /** Sets `flag` from `waiting` to `clear` on the rows that still equal the uploaded copies. */
   private async compareAndSet(table: string, key: string, columns: readonly string[], flag: string, waiting: number, clear: number, rows: readonly Row[]): Promise<void> {
@@ -106,6 +118,8 @@ export class SyncStore {
    * hives the server no longer lists are removed. Hives waiting for upload stay as they are.
    */
   async replaceHives(apiaryId: number, serverRows: readonly Row[]): Promise<void> {
+    const whole = this.atomic((s) => s.replaceHives(apiaryId, serverRows));
+    if (whole) return whole;
     const rows = serverRows
       .filter((r) => isId(r?.id))
       .map((r) => ({ id: Number(r.id), title: r.title, apiary_id: num(r.apiary_id), bee_hive_type_id: num(r.bee_hive_type_id), nfc_code: r.nfc_code, description: r.description }));
@@ -132,6 +146,8 @@ export class SyncStore {
    * whose colony now has a server id is re-keyed.
    */
   async replaceColonies(hiveIds: readonly unknown[], serverRows: readonly Row[]): Promise<void> {
+    const whole = this.atomic((s) => s.replaceColonies(hiveIds, serverRows));
+    if (whole) return whole;
     const rows = serverRows
       .filter((r) => isId(r?.id))
       .map((r) => {
@@ -174,6 +190,8 @@ export class SyncStore {
 
   /** Rows naming a colony by a local key whose colony has its server id now take that id. */
   async rekeyAll(): Promise<void> {
+    const whole = this.atomic((s) => s.rekeyAll());
+    if (whole) return whole;
     for (const table of RELATED_TABLES) {
       await this.exec(
         `UPDATE ${table} SET colony_id = (SELECT c.id FROM colonies c WHERE c.app_id = ${table}.colony_app_id), colony_app_id = NULL
@@ -196,6 +214,8 @@ export class SyncStore {
   }
 
   private async mergeNewest(table: string, key: string, fields: readonly string[], serverRows: readonly Row[]): Promise<void> {
+    const whole = this.atomic((s) => s.mergeNewest(table, key, fields, serverRows));
+    if (whole) return whole;
     // The last downloaded row of an owner wins, as when each row overwrote the newest in turn.
     const byOwner = new Map<string, Row>();
     for (const r of serverRows) {
@@ -238,6 +258,8 @@ export class SyncStore {
    * upload (made or changed meanwhile) stay.
    */
   async replaceTasks(apiaryId: number, colonyIds: readonly unknown[], serverRows: readonly Row[], uploaded: readonly Row[]): Promise<void> {
+    const whole = this.atomic((s) => s.replaceTasks(apiaryId, colonyIds, serverRows, uploaded));
+    if (whole) return whole;
     const rows = serverRows
       .filter((r) => isId(r?.id))
       .map((r) => ({
