@@ -40,8 +40,8 @@ export function createAppServices(): AppServices {
     files: deviceFileStore,
     loc,
   });
-  exposeForTests(sql);
   const session = new SessionService(api, sql);
   const sync = new ApiarySyncService(api, sql);
+  exposeForTests(sql, sync);
   return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders, sql, files: deviceFileStore, session, sync };
 }
