@@ -8,6 +8,8 @@ import type { FileStore } from '#/platform/files/types';
 import type { KeyValueStore } from '#/platform/keyValue/types';
 import type { Notifier } from '#/lib/Notifier';
 import type { SignInProviders } from '#/platform/signIn/types';
+import type { TagListeners } from '#/lib/TagListeners';
+import type { BeepPlayer } from '#/platform/beep/types';
 import type { StyleHelper } from '#/theme/StyleHelper';
 
 /** The process-wide services, made once by the composition root (tests make their own). */
@@ -27,6 +29,10 @@ export interface AppServices {
   session?: SessionService;
   /** The exchange of an apiary's records with the server. */
   sync?: ApiarySyncService;
+  /** The NFC tag reader's one listener (absent: the screens never listen). */
+  nfc?: TagListeners;
+  /** The beep of a touched tag. */
+  beep?: BeepPlayer;
 }
 
 const Ctx = createContext<AppServices | null>(null);

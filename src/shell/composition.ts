@@ -15,6 +15,9 @@ import { Notifier } from '#/lib/Notifier';
 import { secretStore } from '#/platform/keyValue';
 import { signInProviders } from '#/platform/signIn';
 import { KEY_BEARER } from '#/api/ApiService';
+import { TagListeners } from '#/lib/TagListeners';
+import { beepPlayer } from '#/platform/beep';
+import { nfcReader } from '#/platform/nfc';
 import type { AppServices } from './AppServices';
 import { apiSettings } from './settings';
 import { StyleHelper } from '#/theme/StyleHelper';
@@ -43,5 +46,6 @@ export function createAppServices(): AppServices {
   const session = new SessionService(api, sql);
   const sync = new ApiarySyncService(api, sql);
   exposeForTests(sql, sync);
-  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders, sql, files: deviceFileStore, session, sync };
+  const nfc = new TagListeners(nfcReader);
+  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders, sql, files: deviceFileStore, session, sync, nfc, beep: beepPlayer };
 }
