@@ -11,6 +11,11 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView: (props) => React.createElement(View, { testID: 'webview', ...props }), default: (props) => React.createElement(View, { testID: 'webview', ...props }) };
 });
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), remove: jest.fn(), addListener: jest.fn(() => ({ remove: jest.fn() })), currentTime: 0, duration: 0 })), useAudioPlayer: jest.fn() }));
+// The recorder and recogniser libraries (screen tests inject a test recorder and recogniser).
+jest.mock('react-native-audio-record', () => ({ __esModule: true, default: { init: jest.fn(), start: jest.fn(), stop: jest.fn(async () => ''), on: jest.fn() } }));
+jest.mock('expo-speech-recognition', () => ({
+  ExpoSpeechRecognitionModule: { addListener: jest.fn(() => ({ remove: jest.fn() })), start: jest.fn(), stop: jest.fn(), abort: jest.fn(), supportsOnDeviceRecognition: jest.fn(() => false), isRecognitionAvailable: jest.fn(() => false) },
+}));
 // Identity providers: native modules that do not exist under Jest (tests inject a test provider).
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), hasPlayServices: jest.fn(async () => true), signIn: jest.fn(async () => ({ type: 'cancelled', data: null })), signOut: jest.fn(async () => null) },

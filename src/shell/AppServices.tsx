@@ -11,6 +11,9 @@ import type { SignInProviders } from '#/platform/signIn/types';
 import type { TagListeners } from '#/lib/TagListeners';
 import type { BeepPlayer } from '#/platform/beep/types';
 import type { StyleHelper } from '#/theme/StyleHelper';
+import type { Recorder } from '#/platform/recorder/types';
+import type { Sphinx } from '#/platform/keyPhrase/types';
+import type { OpenSound } from '#/platform/sound/types';
 
 /** The process-wide services, made once by the composition root (tests make their own). */
 export interface AppServices {
@@ -33,6 +36,12 @@ export interface AppServices {
   nfc?: TagListeners;
   /** The beep of a touched tag. */
   beep?: BeepPlayer;
+  /** Audio capture into WAV files in the "AudioRecorder" folder. */
+  recorder?: Recorder;
+  /** The key-phrase recogniser that starts a recording. */
+  sphinx?: Sphinx;
+  /** The sound player of recorded files. */
+  openSound?: OpenSound;
 }
 
 const Ctx = createContext<AppServices | null>(null);

@@ -21,6 +21,10 @@ import { nfcReader } from '#/platform/nfc';
 import type { AppServices } from './AppServices';
 import { apiSettings } from './settings';
 import { StyleHelper } from '#/theme/StyleHelper';
+import { createRecorder } from '#/platform/recorder';
+import { createSphinx } from '#/platform/keyPhrase';
+import { DEFAULT_KEY_PHRASES, keyPhraseSetting } from '#/platform/keyPhrase/types';
+import { openSound } from '#/platform/sound';
 
 /** Creates the app's singletons once, before the first screen. */
 export function createAppServices(): AppServices {
@@ -47,5 +51,9 @@ export function createAppServices(): AppServices {
   const sync = new ApiarySyncService(api, sql);
   exposeForTests(sql, sync);
   const nfc = new TagListeners(nfcReader);
-  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders, sql, files: deviceFileStore, session, sync, nfc, beep: beepPlayer };
+  const recorder = createRecorder(deviceFileStore);
+  // The key phrase is a setting per language, with a default for each.
+  const keyPhrase = async () => (await store.getItem(keyPhraseSetting(loc.language)).catch(() => null)) || DEFAULT_KEY_PHRASES[loc.language] || DEFAULT_KEY_PHRASES.en;
+  const sphinx = createSphinx({ keyPhrase, language: () => loc.language, toast: (text) => notifier.toastShort(text) });
+  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders, sql, files: deviceFileStore, session, sync, recorder, sphinx, openSound, nfc, beep: beepPlayer };
 }
