@@ -1,0 +1,94 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Row } from '#/db/types';
+import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
+import { useServices } from '#/shell/AppServices';
+import { AddHiveCell, HiveCell } from './HiveCell';
+
+export type GridMode = 'ApiaryHives' | 'details' | 'colonyselection';
+
+export interface HivesGridProps {
+  /** The entries; when absent the grid loads the apiary's hive-with-colony rows itself. */
+  data?: Row[];
+  apiaryId?: unknown;
+  onSelect?: (entry: Row) => void;
+  onNew?: () => void;
+  noAdd?: boolean;
+  needsMainText?: boolean;
+  needsSubText?: boolean;
+  from: GridMode;
+  testID?: string;
+}
+
+/** A hive shows register ids only when the grid holds more than one entry of it. */
+export function sharedHiveIds(entries: readonly Row[]): Set<unknown> {
+  const seen = new Set<unknown>();
+  const shared = new Set<unknown>();
+  for (const e of entries) {
+    if (seen.has(e.id)) shared.add(e.id);
+    seen.add(e.id);
+  }
+  return shared;
+}
+
+/** Rows of three: with the create square, it leads the first row. */
+export function gridRows<T>(entries: readonly T[], withAdd: boolean): (T | 'add')[][] {
+  const items: (T | 'add')[] = withAdd ? ['add', ...entries] : [...entries];
+  const rows: (T | 'add')[][] = [];
+  for (let i = 0; i < items.length; i += 3) rows.push(items.slice(i, i + 3));
+  return rows;
+}
+
+/** The three-column grid of hive squares. */
+export function HivesGrid({ data, apiaryId, onSelect, onNew, noAdd, needsMainText = true, needsSubText = false, from, testID = 'hives-grid' }: HivesGridProps) {
+  const { sql } = useServices();
+  const [loaded, setLoaded] = useState<Row[] | null>(null);
+  useEffect(() => {
+    if (data || !sql) return;
+    let alive = true;
+    sql.Hives.getSplitWithColonies(apiaryId).then(
+      (rows) => alive && setLoaded(rows),
+      (e: unknown) => debugLog.log('HIVES GRID LOAD ERR', errorText(e)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [data, sql, apiaryId]);
+  const entries = data ?? loaded ?? [];
+  const shared = sharedHiveIds(entries);
+  const byHive = from === 'ApiaryHives' || from === 'details';
+  return (
+    <View style={styles.grid} testID={testID}>
+      {gridRows(entries, !noAdd).map((row, r) => (
+        <View key={r} style={styles.row}>
+          {row.map((entry, c) =>
+            entry === 'add' ? (
+              <AddHiveCell key="add" onPress={onNew} style={styles.box} testID="hives-grid-add" />
+            ) : (
+              <HiveCell
+                key={`${entry.id}-${entry.colony?.app_id ?? c}`}
+                data={entry}
+                mainText={needsMainText}
+                subText={byHive ? shared.has(entry.id) : needsSubText}
+                hiveStatus={byHive}
+                colonyStatus={from === 'colonyselection'}
+                onPress={() => onSelect?.(entry)}
+                style={styles.box}
+                testID={`hive-cell-${entry.id}${entry.colony ? '-' + (entry.colony.register_id ?? entry.colony.app_id) : ''}`}
+              />
+            ),
+          )}
+          {row.length < 3 ? Array.from({ length: 3 - row.length }, (_, i) => <View key={`gap-${i}`} style={styles.gap} />) : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { padding: 6 },
+  row: { flexDirection: 'row' },
+  box: { flex: 1, aspectRatio: 1, margin: 6 },
+  gap: { flex: 1, margin: 6 },
+});
