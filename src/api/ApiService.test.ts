@@ -1,6 +1,7 @@
 import { startTestServer, type TestServer } from '../../server/testing';
 import { ControllableConnectivity } from '#/testing/ControllableConnectivity';
 import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
+import { FaultProxy } from '#/testing/FaultProxy';
 import { RecordingHttp } from '#/testing/RecordingHttp';
 import { ApiService, makeQuery } from './ApiService';
 
@@ -56,7 +57,7 @@ describe('ApiService.init', () => {
     expect(api.authorised).toBe(false);
     expect(store.data.get('auth_bearer')).toBe('wrong-token');
     expect(http.requests.map((r) => [r.method, r.url.replace(base(), '')])).toEqual([['GET', 'api/apiary/list']]);
-    expect(http.requests[0].headers).toEqual({ Authorization: 'Bearer wrong-token' });
+    expect(http.requests[0].headers).toEqual({ Authorization: 'Bearer wrong-token', 'X-Installation-Id': store.data.get('installation_id') });
   });
 
   it('accepts a valid token and pushes a pending name-generation choice once, forgetting it even if the push fails', async () => {
@@ -68,8 +69,28 @@ describe('ApiService.init', () => {
     const put = http.requests.filter((r) => r.method === 'PUT');
     expect(put.map((r) => r.url.replace(server.url, ''))).toEqual(['api/user/set-generate/0']);
     expect(put[0].body).toBe('');
-    expect(put[0].headers).toEqual({ Authorization: `Bearer ${token}`, 'X-Requested-With': 'XMLHttpRequest' });
+    expect(put[0].headers).toEqual({ Authorization: `Bearer ${token}`, 'X-Requested-With': 'XMLHttpRequest', 'X-Installation-Id': store.data.get('installation_id') });
     expect(store.data.has('name_generation')).toBe(false);
+  });
+
+  it.each<[string, (proxy: FaultProxy) => Promise<unknown>]>([
+    ['fails', async (proxy) => proxy.rule({ method: 'PUT', path: 'api/user/set-generate', action: 'fail', status: 500 })],
+    ['has no answer yet', async (proxy) => void proxy.hold({ method: 'PUT', path: 'api/user/set-generate' })],
+  ])('forgets the pending name-generation choice at once when its push %s', async (_label, fault) => {
+    const { token } = await server.account();
+    const proxy = await new FaultProxy(server.url).start();
+    try {
+      await fault(proxy);
+      const { api, store, init } = makeApi({ store: { auth_bearer: token, name_generation: 'true' }, server: proxy.url });
+      await init();
+      for (let i = 0; i < 100 && proxy.seen('api/user/set-generate').length === 0; i++) await settle();
+      expect(api.authorised).toBe(true);
+      expect(proxy.seen('api/user/set-generate').map((r) => r.path)).toEqual(['api/user/set-generate/1']);
+      await settle();
+      expect(store.data.has('name_generation')).toBe(false);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('only flips connected on a connectivity change', async () => {
@@ -79,6 +100,41 @@ describe('ApiService.init', () => {
     connectivity.set(true);
     expect(api.connected).toBe(true);
     expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('the installation id', () => {
+  it('is made once, kept in the store and sent with every request', async () => {
+    const { api, http, store } = makeApi();
+    api.getTemplate(server.url + 'lang2/en', {});
+    api.getTemplate(server.url + 'api/apiary/list');
+    await settle();
+    const id = store.data.get('installation_id')!;
+    expect(id).toMatch(/^[0-9A-Za-z_-]{8,64}$/);
+    expect(http.requests.map((r) => r.headers?.['X-Installation-Id'])).toEqual([id, id]);
+    // The next start on this phone reads the same id; another phone has its own.
+    const again = makeApi({ store: { installation_id: id } });
+    again.api.getTemplate(server.url + 'lang2/en', {});
+    const other = makeApi();
+    other.api.getTemplate(server.url + 'lang2/en', {});
+    await settle();
+    expect(again.http.requests[0].headers?.['X-Installation-Id']).toBe(id);
+    expect(other.http.requests[0].headers?.['X-Installation-Id']).not.toBe(id);
+  });
+
+  it('two phones of one account sending the same local keys twice leave one row per phone', async () => {
+    const { token } = await server.account();
+    const apiary = (await fetch(server.url + 'api/mob/apiaries/newApiary', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title: 'Shared', description: '', no_hives: 0, address: null }),
+    }).then((r) => r.json())) as { data: { id: number } };
+    const phones = [makeApi(), makeApi()];
+    for (const p of phones) p.api.setBearer(token);
+    const batch = [{ task_id: 1, apiary_id: apiary.data.id, description: 'Feed', created_at: '2025-06-01 09:00', task_type: 'task' }];
+    for (let round = 0; round < 2; round++) for (const p of phones) expect((await p.api.uploadRecords('tasks', batch)).status).toBe(200);
+    const listed = await phones[0].api.downloadRecords('tasks', { colony_ids: [], apiary_id: apiary.data.id });
+    expect(listed.body.data.map((t: { description: string }) => t.description)).toEqual(['Feed', 'Feed']);
   });
 });
 

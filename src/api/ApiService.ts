@@ -27,6 +27,18 @@ export { makeQuery };
 export const KEY_BEARER = 'auth_bearer';
 export const KEY_NFC = 'profile_NFC';
 export const KEY_NAME_GENERATION = 'name_generation';
+/** This installation's id, made once: the server keeps each installation's local keys apart. */
+export const KEY_INSTALLATION = 'installation_id';
+export const INSTALLATION_HEADER = 'X-Installation-Id';
+
+/** A random id in the form the server takes (8 to 64 letters, digits, "-" or "_"). */
+export function newInstallationId(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  let out = '';
+  for (let i = 0; i < 32; i++) out += Math.floor(Math.random() * 16).toString(16);
+  return out;
+}
 
 /** A callback-style failure goes to its handler, or only to the debug log when there is none. */
 export function failOrLog(fail?: Fail): Fail {
@@ -61,6 +73,7 @@ export class ApiService {
   private readonly languageOf: () => string;
   private readonly connectivity: Connectivity;
   private readonly stopListening: () => void;
+  private installation: Promise<string> | null = null;
 
   constructor(deps: ApiDeps) {
     this.server = deps.settings.server;
@@ -190,6 +203,29 @@ export class ApiService {
       .catch((e) => debugLog.log('SYNC ITEMS ERR:', e));
   }
 
+  /**
+   * The installation id, read once from the store (made and kept there on the first start). When
+   * the store fails, this run still sends one id throughout.
+   */
+  installationId(): Promise<string> {
+    this.installation ??= this.store
+      .getItem(KEY_INSTALLATION)
+      .then((stored) => {
+        if (stored && /^[0-9A-Za-z_-]{8,64}$/.test(stored)) return stored;
+        const id = newInstallationId();
+        return this.store.setItem(KEY_INSTALLATION, id).then(() => id);
+      })
+      .catch((e: unknown) => {
+        debugLog.log('INSTALLATION ID ERR:', errorText(e));
+        return newInstallationId();
+      });
+    return this.installation;
+  }
+
+  private withInstallation(headers: Headers | undefined): Promise<Headers> {
+    return this.installationId().then((id) => ({ ...(headers ?? {}), [INSTALLATION_HEADER]: id }));
+  }
+
   // ---- header sets ----
 
   getHeaders(): Headers {
@@ -213,15 +249,17 @@ export class ApiService {
   /** Sends a request; a status outside 200-299 or no answer is a failure. */
   request(req: HttpRequest): Pending<ApiResponse> {
     return new Pending(
-      this.http.request(req).then(
-        (res) => {
-          if (res.status >= 200 && res.status < 300) return res;
-          throw new ApiError(`Request failed with status code ${res.status}`, res);
-        },
-        (e: unknown) => {
-          throw e instanceof ApiError ? e : new ApiError(e instanceof Error ? e.message : 'Network Error');
-        },
-      ),
+      this.withInstallation(req.headers)
+        .then((headers) => this.http.request({ ...req, headers }))
+        .then(
+          (res) => {
+            if (res.status >= 200 && res.status < 300) return res;
+            throw new ApiError(`Request failed with status code ${res.status}`, res);
+          },
+          (e: unknown) => {
+            throw e instanceof ApiError ? e : new ApiError(e instanceof Error ? e.message : 'Network Error');
+          },
+        ),
     );
   }
 
@@ -323,12 +361,14 @@ export class ApiService {
   /** A multipart upload: every answered response is a result; only no answer is a failure. */
   private upload(url: string, parts: MultipartPart[]): Pending<ApiResponse> {
     return new Pending(
-      this.http.upload(url, this.getUploadHeaders(), parts).then(
-        (res) => ({ status: res.status, body: res.body }),
-        (e: unknown) => {
-          throw new ApiError(e instanceof Error ? e.message : 'Network Error');
-        },
-      ),
+      this.withInstallation(this.getUploadHeaders())
+        .then((headers) => this.http.upload(url, headers, parts))
+        .then(
+          (res) => ({ status: res.status, body: res.body }),
+          (e: unknown) => {
+            throw new ApiError(e instanceof Error ? e.message : 'Network Error');
+          },
+        ),
     );
   }
 

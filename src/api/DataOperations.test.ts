@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runCli } from '../../server/cli';
+import { png } from '../../server/testFiles';
+import { silentWav } from '#/testing/silentWav';
 import { ensureDemoAccount } from '../../server/seed';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { ControllableConnectivity } from '#/testing/ControllableConnectivity';
@@ -67,12 +69,15 @@ const cb = (run: (ok: Ok, fail: Fail) => void) => new Promise<ApiResponse>((reso
 const okOnly = (run: (ok: Ok) => void) => new Promise<ApiResponse>((resolve) => run(resolve));
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
-const WAV = new Uint8Array(Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(32)]));
-const PNG = new Uint8Array(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)]));
+/** Two seconds of silence: the server stores the length the file holds. */
+const WAV = silentWav(32000);
+/** Every request names this installation. */
+const INSTALLED = { 'X-Installation-Id': expect.stringMatching(/^[0-9A-Za-z_-]{8,64}$/) };
+const PNG = new Uint8Array(png());
 
 async function newAccount() {
-  const { token } = await server.account();
-  return makeApi(token);
+  const { token, email } = await server.account();
+  return { ...makeApi(token), email };
 }
 
 async function apiaryWithHive(api: Api) {
@@ -101,7 +106,7 @@ describe('apiaries and visits', () => {
 
     const listed = await cb((ok, fail) => api.getApiaries(ok, fail));
     expect(listed.body.data).toEqual([expect.objectContaining({ id, title: 'Meadow', address: JSON.stringify(region), image: '', no_hives: 0 })]);
-    expect(http.requests[1].headers).toEqual({ Authorization: `Bearer ${api.bearer}` });
+    expect(http.requests[1].headers).toEqual({ Authorization: `Bearer ${api.bearer}`, ...INSTALLED });
 
     const updated = await cb((ok, fail) => api.updateApiary({ id, title: 'Meadow', description: 'New gate', no_hives: 1, address: null }, ok, fail));
     expect(updated.body.data).toMatchObject({ id, description: 'New gate', address: null, image: '', no_hives: 1 });
@@ -126,7 +131,7 @@ describe('apiaries and visits', () => {
     ]);
     expect(http.requests.map((r) => r.method)).toEqual(['POST', 'GET', 'PUT', 'PUT', 'GET', 'DELETE', 'GET']);
     for (const r of http.requests.filter((x) => x.method !== 'GET')) {
-      expect(r.headers).toEqual({ Authorization: `Bearer ${api.bearer}`, 'X-Requested-With': 'XMLHttpRequest' });
+      expect(r.headers).toEqual({ Authorization: `Bearer ${api.bearer}`, 'X-Requested-With': 'XMLHttpRequest', ...INSTALLED });
     }
   });
 
@@ -299,7 +304,7 @@ describe('reference tables', () => {
     const classifiers = (await api.getClassifiers({})).body.data;
     const colours = (await cb((ok, fail) => api.getQueenBeeColors(ok, fail))).body.data;
     expect(paths()).toEqual(['api/mob/queen-bee-types', 'api/mob/classifiers/hive-types', 'api/mob/classifiers', 'api/queen-bee-colors']);
-    expect(http.requests[3].headers).toEqual({ Authorization: `Bearer ${api.bearer}` });
+    expect(http.requests[3].headers).toEqual({ Authorization: `Bearer ${api.bearer}`, ...INSTALLED });
     for (const row of [...queens, ...types, ...classifiers]) {
       for (const col of ['title', 'title_en', 'title_de', 'title_sv']) expect(row[col]).toMatch(/\S/);
     }
@@ -318,7 +323,7 @@ describe('audio notes', () => {
   }
 
   it('uploads the file and fields in their order, lists the note and brings its transcription', async () => {
-    const { api, http, files } = await newAccount();
+    const { api, http, files, email } = await newAccount();
     const { apiary, hive } = await apiaryWithHive(api);
     await okOnly((ok) => api.syncColonies([{ app_id: 1, register_id: 'M-1', bee_hive_id: hive.id }], ok));
     const colony = (await api.getColonies({ apiary_id: apiary })).body.data[0].id;
@@ -329,7 +334,7 @@ describe('audio notes', () => {
     expect(res.status).toBe(200);
     const sent = http.requests.at(-1)!;
     expect(sent.url).toBe(server.url + 'api/audio');
-    expect(sent.headers).toEqual({ 'Content-Type': 'multipart/form-data', Authorization: `Bearer ${api.bearer}` });
+    expect(sent.headers).toEqual({ 'Content-Type': 'multipart/form-data', Authorization: `Bearer ${api.bearer}`, ...INSTALLED });
     expect(sent.parts!.map((p) => ('value' in p ? [p.name, p.value] : [p.name, p.file.name, p.file.type, p.file.uri]))).toEqual([
       ['audio', 'dicta_rec.wav', 'audio/x-wav', 'file://' + files.documentDirectory + '/AudioRecorder/rec_1.wav'],
       ['apiary_id', String(apiary)],
@@ -348,7 +353,7 @@ describe('audio notes', () => {
         site_id: expect.any(Number),
         filename: expect.stringMatching(/^[0-9a-f]{32}\.wav$/),
         session_id: visit,
-        duration: 75,
+        duration: 2,
         created_at: Math.floor(new Date(2025, 4, 1, 10, 15, 30).getTime() / 1000),
         text: null,
         apiary_id: apiary,
@@ -362,7 +367,7 @@ describe('audio notes', () => {
     ]);
 
     expect((await okOnly((ok) => api.checkAudioTexts({ app_ids: ['250501101530123'] }, ok))).body.data).toEqual([]);
-    runCli(['set-audio-text', '--data', server.dataDir, '--app-id', '250501101530123', '--text', 'Queen cells on frame 3']);
+    runCli(['set-audio-text', '--data', server.dataDir, '--email', email, '--app-id', '250501101530123', '--text', 'Queen cells on frame 3']);
     const texts = await okOnly((ok) => api.checkAudioTexts({ app_ids: ['250501101530123', '999'] }, ok));
     expect(http.paths(server.url).at(-1)).toBe('api/mob/audio-notes/checkTexts?app_ids=250501101530123,999&');
     expect(texts.body.data).toEqual([{ app_id: '250501101530123', text: 'Queen cells on frame 3' }]);
@@ -424,7 +429,7 @@ describe('forum link', () => {
     const { api, http, paths } = makeApi(token, { language: 'lv' });
     const res = await api.getForumLink();
     expect(paths()).toEqual([`api/freshdesk/lv?token=${token}`]);
-    expect(http.requests[0].headers).toEqual({ Authorization: `Bearer ${token}`, 'X-Requested-With': 'XMLHttpRequest' });
+    expect(http.requests[0].headers).toEqual({ Authorization: `Bearer ${token}`, 'X-Requested-With': 'XMLHttpRequest', ...INSTALLED });
     const page = await fetch(res.body.url);
     expect(await page.text()).toContain('<html lang="lv">');
   });
