@@ -45,7 +45,8 @@ export function sendFile(reply: import('fastify').FastifyReply, file: string) {
  */
 export function webRoutes(app: FastifyInstance, webDir: string | undefined): void {
   app.setNotFoundHandler((req, reply) => {
-    if (req.method !== 'GET' || !webDir || req.url.startsWith('/api/')) {
+    // HEAD answers like GET (node leaves the body out).
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !webDir || req.url.startsWith('/api/')) {
       return reply.code(404).send({ message: 'NOT_FOUND' });
     }
     const file = fileUnder(webDir, req.url);
