@@ -43,6 +43,17 @@ type Later = (Titled & Record<string, unknown>) | undefined;
 /** A visit's place: the apiary, and whether the screen is part of a running visit. */
 export type VisitPlace = Titled & { apiaryId: number; apiary: Row; apiaries?: Row[]; inSession?: boolean; readOnly?: boolean; display?: string };
 
+/** Where a note belongs: an apiary, hive or colony (its server id, else its local key); absent means empty. */
+export type NotePlace = Titled & {
+  apiaryId?: number | string | null;
+  beeHiveId?: number | string | null;
+  colonyId?: number | string | null;
+  colonyAppId?: number | string | null;
+  /** A note of the apiary as a whole (no future date). */
+  apiaryOnly?: boolean | number;
+  historyRefresh?: () => void;
+};
+
 export type RootParamList = {
   Init: undefined;
   App: { screen: string; params?: object } | undefined;
@@ -76,9 +87,9 @@ export type AppParamList = {
   ColonySelection: Later;
   ColonyCreation: Later;
   Hive: Later;
-  Note: Later;
-  Recording: Later;
-  Record: Later;
+  Note: NotePlace | undefined;
+  Recording: NotePlace | undefined;
+  Record: Titled & { recordId?: number | string | null; record?: Row; readOnly?: boolean };
 };
 
 // Every app route has its params, and nothing else does.
