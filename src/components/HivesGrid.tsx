@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { Row } from '#/db/types';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
@@ -40,6 +40,27 @@ export function gridRows<T>(entries: readonly T[], withAdd: boolean): (T | 'add'
   return rows;
 }
 
+/** Squares in rows of three, the create square first unless left out; short rows keep the column width. */
+export function SquareRows<T extends Row>({ items, onNew, noAdd, renderItem, addTestID, testID }: {
+  items: readonly T[];
+  onNew?: () => void;
+  noAdd?: boolean;
+  renderItem: (item: T, index: number, box: ViewStyle) => React.ReactNode;
+  addTestID: string;
+  testID: string;
+}) {
+  return (
+    <View style={styles.grid} testID={testID}>
+      {gridRows(items, !noAdd).map((row, r) => (
+        <View key={r} style={styles.row}>
+          {row.map((item, c) => (item === 'add' ? <AddHiveCell key="add" onPress={onNew} style={styles.box} testID={addTestID} /> : renderItem(item, r * 3 + c, styles.box)))}
+          {row.length < 3 ? Array.from({ length: 3 - row.length }, (_, i) => <View key={`gap-${i}`} style={styles.gap} />) : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
 /** The three-column grid of hive squares. */
 export function HivesGrid({ data, apiaryId, onSelect, onNew, noAdd, needsMainText = true, needsSubText = false, from, testID = 'hives-grid' }: HivesGridProps) {
   const { sql } = useServices();
@@ -59,30 +80,26 @@ export function HivesGrid({ data, apiaryId, onSelect, onNew, noAdd, needsMainTex
   const shared = sharedHiveIds(entries);
   const byHive = from === 'ApiaryHives' || from === 'details';
   return (
-    <View style={styles.grid} testID={testID}>
-      {gridRows(entries, !noAdd).map((row, r) => (
-        <View key={r} style={styles.row}>
-          {row.map((entry, c) =>
-            entry === 'add' ? (
-              <AddHiveCell key="add" onPress={onNew} style={styles.box} testID="hives-grid-add" />
-            ) : (
-              <HiveCell
-                key={`${entry.id}-${entry.colony?.app_id ?? c}`}
-                data={entry}
-                mainText={needsMainText}
-                subText={byHive ? shared.has(entry.id) : needsSubText}
-                hiveStatus={byHive}
-                colonyStatus={from === 'colonyselection'}
-                onPress={() => onSelect?.(entry)}
-                style={styles.box}
-                testID={`hive-cell-${entry.id}${entry.colony ? '-' + (entry.colony.register_id ?? entry.colony.app_id) : ''}`}
-              />
-            ),
-          )}
-          {row.length < 3 ? Array.from({ length: 3 - row.length }, (_, i) => <View key={`gap-${i}`} style={styles.gap} />) : null}
-        </View>
-      ))}
-    </View>
+    <SquareRows
+      items={entries}
+      noAdd={noAdd}
+      onNew={onNew}
+      addTestID="hives-grid-add"
+      testID={testID}
+      renderItem={(entry, i, box) => (
+        <HiveCell
+          key={`${entry.id}-${entry.colony?.app_id ?? i}`}
+          data={entry}
+          mainText={needsMainText}
+          subText={byHive ? shared.has(entry.id) : needsSubText}
+          hiveStatus={byHive}
+          colonyStatus={from === 'colonyselection'}
+          onPress={() => onSelect?.(entry)}
+          style={box}
+          testID={`hive-cell-${entry.id}${entry.colony ? '-' + (entry.colony.register_id ?? entry.colony.app_id) : ''}`}
+        />
+      )}
+    />
   );
 }
 

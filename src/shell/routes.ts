@@ -71,6 +71,18 @@ export type AppParamList = {
     | undefined;
   VisitGoal: Titled & { apiaryId: number; apiary: Row; no_hives?: boolean; inSession?: boolean; sessionStarted?: (createColony: boolean) => void };
   ApiaryHives: VisitPlace & { colony_ids?: number[]; tasks?: Row[]; toColonyCreation?: boolean };
+  CreateOrSelect: Titled & { apiary: Row; apiaryId: number; apiaries?: Row[]; hives?: Row[]; tag: string; refreshGrid?: () => void };
+  Confirm: Titled & {
+    /** Translation keys of the question and its answers. */
+    title: string;
+    text: string;
+    yesButton: string;
+    noButton: string;
+    registeredTag?: string | null;
+    hive?: Row;
+    new?: boolean;
+    onGoBack?: (yes: boolean) => void;
+  };
   ApiaryLevel: VisitPlace;
   ApiaryOverview: VisitPlace & { hives?: Row[] };
   Menu: { previous_screen?: string } | undefined;
@@ -78,11 +90,9 @@ export type AppParamList = {
   Forum: Titled | undefined;
   PrivacyPolicy: Titled | undefined;
   Terms: Titled | undefined;
-  CreateOrSelect: Later;
   CreateHive: Later;
   CreateHiveFromNfc: Later;
   ConfirmClosing: Later;
-  Confirm: Later;
   Colony: Later;
   ColonySelection: Later;
   ColonyCreation: Later;

@@ -10,6 +10,9 @@ import { ApiariesScreen } from '#/screens/apiary/ApiariesScreen';
 import { ApiaryScreen } from '#/screens/apiary/ApiaryScreen';
 import { CreateApiaryScreen } from '#/screens/apiary/CreateApiaryScreen';
 import { VisitGoalScreen } from '#/screens/apiary/VisitGoalScreen';
+import { ConfirmScreen } from '#/screens/nfc/ConfirmScreen';
+import { CreateOrSelectScreen } from '#/screens/nfc/CreateOrSelectScreen';
+import { ApiaryHivesScreen } from '#/screens/work/ApiaryHivesScreen';
 import { MenuScreen } from '#/screens/start/MenuScreen';
 import { ProfileScreen } from '#/screens/start/ProfileScreen';
 import { ForumScreen, PrivacyPolicyScreen, TermsScreen } from '#/screens/start/WebPageScreen';
@@ -39,4 +42,7 @@ export const APP_SCREENS: [AppRoute, ComponentType<any>, Options?][] = [
   ['CreateApiary', CreateApiaryScreen],
   ['Apiary', ApiaryScreen],
   ['VisitGoal', VisitGoalScreen],
+  ['ApiaryHives', ApiaryHivesScreen],
+  ['CreateOrSelect', CreateOrSelectScreen],
+  ['Confirm', ConfirmScreen],
 ];

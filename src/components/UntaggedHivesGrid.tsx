@@ -1,0 +1,17 @@
+import React from 'react';
+import type { Row } from '#/db/types';
+import { HiveCell } from './HiveCell';
+import { SquareRows } from './HivesGrid';
+
+/** The hives without a tag, titles only, after the create square: the choice of a new tag's hive. */
+export function UntaggedHivesGrid({ data, onSelect, onNew }: { data: Row[]; apiaryId?: unknown; onSelect: (hive: Row) => void; onNew: () => void }) {
+  return (
+    <SquareRows
+      items={data}
+      onNew={onNew}
+      addTestID="untagged-add"
+      testID="untagged-grid"
+      renderItem={(hive, _i, box) => <HiveCell key={String(hive.id)} data={hive} mainText subText={false} onPress={() => onSelect(hive)} style={box} testID={`untagged-${hive.id}`} />}
+    />
+  );
+}

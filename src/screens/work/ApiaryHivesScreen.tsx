@@ -1,0 +1,262 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomActionBar } from '#/components/BottomActionBar';
+import { HivesGrid } from '#/components/HivesGrid';
+import type { Row } from '#/db/types';
+import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useNfcReader } from '#/hooks/useNfcReader';
+import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
+import { has } from '#/lib/has';
+import { nowText } from '#/localisation/dates';
+import { RefreshableScrollView } from '#/platform/refreshable';
+import { useServices } from '#/shell/AppServices';
+import { openRoute } from '#/shell/navigation';
+import type { AppParamList } from '#/shell/routes';
+import { colonyTitle, fitTasks, type GridHives, shapeHives } from './apiaryHivesRules';
+
+type Props = NativeStackScreenProps<AppParamList, 'ApiaryHives'>;
+
+const EMPTY: GridHives = { hives: [], separatedHives: [], colony_ids: [], colony_app_ids: [] };
+
+/** The hives of the visited apiary as a grid of squares, one per colony; tags open their hive. */
+export function ApiaryHivesScreen({ navigation, route }: Props) {
+  const { sql, session, api, notifier, loc, style } = useServices();
+  const { apiary, apiaryId, apiaries = [], inSession = false, toColonyCreation: toColonyScreen = false } = route.params;
+  const [grid, setGrid] = useState<GridHives>({ ...EMPTY, colony_ids: route.params.colony_ids ?? [] });
+  const [loading, setLoading] = useState(true);
+  const [key, setKey] = useState(1);
+  const now = useRef(grid);
+  now.current = grid;
+  const goBackOnLoad = useRef(false);
+  const alive = useRef(true);
+
+  const title = String(session?.apiary?.title ?? apiary?.title ?? '');
+  useMenuHeader(navigation, 'ApiaryHives', title);
+
+  const getLocalHives = useCallback(async () => {
+    if (!sql) return;
+    try {
+      const rows = await sql.Hives.getSplitWithColonies(apiaryId).promise();
+      const shaped = shapeHives(rows);
+      const tasks =
+        shaped.colony_ids.length + shaped.colony_app_ids.length > 0
+          ? await sql.Tasks.getNotDoneTasks({ colony_ids: shaped.colony_ids, colony_app_ids: shaped.colony_app_ids }).promise()
+          : [];
+      if (!alive.current) return;
+      setGrid({ ...shaped, separatedHives: fitTasks(shaped.separatedHives, tasks) });
+      setKey((k) => k + 1);
+    } catch (e) {
+      debugLog.log('APIARY HIVES LOAD ERR', errorText(e));
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, [sql, apiaryId]);
+
+  const loadScreen = useCallback(() => {
+    if (goBackOnLoad.current) {
+      navigation.goBack();
+      return;
+    }
+    setLoading(true);
+    void getLocalHives();
+  }, [navigation, getLocalHives]);
+
+  const forceGoBack = useCallback(() => {
+    goBackOnLoad.current = true;
+  }, []);
+
+  const open = async (name: 'Colony' | 'Hive' | 'ColonySelection' | 'CreateOrSelect' | 'Confirm', params: Row) => {
+    await nfc.stopListener();
+    // A screen still to come leaves the user here: listen again at once.
+    if (!openRoute(navigation, name, params)) void nfc.registerListener();
+  };
+
+  const common = () => ({ apiary, apiaryId, apiaries, inSession });
+
+  /** Opens the colony (the entry's first colony) or, for a hive without colonies, the hive. */
+  const toHive = (entry: Row) => {
+    const hive = now.current.hives.find((h) => h.id === entry.id) ?? entry;
+    const colonies: Row[] = entry.colonies ?? hive.colonies ?? [];
+    const serverSession = session?.session?.session_id ?? null;
+    if ((hive.colonies ?? []).length > 0 && colonies.length > 0) {
+      void open('Colony', {
+        ...common(),
+        hiveId: entry.id,
+        beeHive: entry,
+        colony: colonies[0],
+        title: colonyTitle(entry, colonies[0]),
+        readOnly: false,
+        hives: now.current.hives,
+        toColonyCreation: toColonyScreen,
+        forceGoBack,
+        refreshGrid: loadScreen,
+        session: serverSession,
+      });
+    } else {
+      void open('Hive', {
+        ...common(),
+        hiveId: entry.id,
+        beeHive: entry,
+        status: 'unknown',
+        colonies: colonies,
+        title: String(entry.title ?? ''),
+        toColonyCreation: toColonyScreen,
+        refreshGrid: loadScreen,
+        session: serverSession,
+      });
+    }
+  };
+
+  /** A tag of a hive of this apiary: its colony, or the choice among its colonies. */
+  const toNfcHive = (hive: Row) => {
+    if (toColonyScreen || (hive.colonies ?? []).length <= 1) {
+      toHive(hive);
+      return;
+    }
+    void open('ColonySelection', {
+      apiary,
+      apiaryId,
+      apiaries,
+      hiveId: hive.id,
+      beeHive: hive,
+      status: 'unknown',
+      colonies: hive.colonies,
+      title: String(hive.title ?? ''),
+      allHives: now.current.hives,
+      toColonyCreation: toColonyScreen,
+      noAdd: true,
+      forceGoBack,
+      refreshGrid: loadScreen,
+    });
+  };
+
+  const createHive = () => {
+    if (api.connected) {
+      // The grid keeps listening while the hive is created.
+      openRoute(navigation, 'CreateHive', { apiaries, apiary, apiaryId, apiaryTitle: title, hives: now.current.hives });
+      return;
+    }
+    notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
+  };
+
+  const changeApiary = async (hive: Row, oldApiaryId: unknown) => {
+    if (!sql) return;
+    try {
+      await sql.Hives.updateApiary(hive.id, apiaryId).promise();
+      const events = sql.Colonies.getHiveColonies(hive).then(async (colonies) => {
+        const from = apiaries.find((a) => String(a.id) === String(oldApiaryId))?.title ?? '';
+        const at = nowText('YYYY-MM-DD HH:mm');
+        for (const c of colonies) {
+          await sql.Tasks.insertNewForColony({
+            colony_id: has(c.id) ? c.id : null,
+            colony_app_id: has(c.id) ? null : c.app_id,
+            description: `${loc.get('APP_EVENT_APIARY_CHANGE')}: ${from} => ${apiary?.title ?? ''}`,
+            is_done: 1,
+            due_at: at,
+            created_at: at,
+            closed_at: at,
+            task_type: 'statuschange',
+            temporary: 0,
+          }).promise();
+        }
+      });
+      // The reload does not wait for the event rows.
+      loadScreen();
+      await events;
+    } catch (e) {
+      debugLog.log('CHANGE APIARY ERR', errorText(e));
+    }
+  };
+
+  const handleTagRead = async (tag: string) => {
+    if (!sql) return;
+    const ids = [...new Set([...apiaries.map((a) => a.id), apiaryId].filter((v) => has(v)))];
+    let found: Row[];
+    try {
+      found = await sql.Hives.findByNFCcode(tag, ids).promise();
+    } catch (e) {
+      debugLog.log('FIND TAG ERR', errorText(e));
+      return;
+    }
+    if (found.length === 0) {
+      // codeNotFound
+      void open('CreateOrSelect', { apiaries, apiary, apiaryId, hives: now.current.hives, tag, refreshGrid: loadScreen });
+      return;
+    }
+    const hive = found[0];
+    if (String(hive.apiary_id) !== String(apiaryId)) {
+      // differentApiary
+      void open('Confirm', {
+        title: 'APP_different_apiary_TITLE',
+        text: 'APP_different_apiary_TEXT',
+        yesButton: 'APP_different_apiary_Yes',
+        noButton: 'APP_different_apiary_No',
+        hive,
+        registeredTag: tag,
+        onGoBack: (yes: boolean) => confirmOver(yes, hive, hive.apiary_id),
+      });
+      return;
+    }
+    const entry = now.current.hives.find((h) => h.id === hive.id);
+    // A hive the grid has not loaded yet: the tag is ignored.
+    if (entry) toNfcHive(entry);
+  };
+
+  const confirmOver = (yes: boolean, hive: Row, oldApiaryId: unknown) => {
+    if (yes) void changeApiary(hive, oldApiaryId);
+    void nfc.registerListener();
+  };
+
+  const nfc = useNfcReader({ start: 'created', onFocus: 'registerIfDisabled', onTag: (id) => void handleTagRead(id), name: 'ApiaryHives' });
+
+  useFocusEffect(
+    useCallback(() => {
+      alive.current = true;
+      session?.setInSession(true);
+      loadScreen();
+    }, [session, loadScreen]),
+  );
+  React.useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const toNote = () => openRoute(navigation, 'Note', { apiaryId: apiary?.id ?? apiaryId, apiaryOnly: true, beeHiveId: undefined, colonyId: undefined });
+  const record = () => openRoute(navigation, 'Recording', { colonyId: undefined, beeHiveId: undefined, apiaryId: apiary?.id ?? apiaryId });
+  const syncSession = () => {
+    if (!api.connected) {
+      notifier.toastShort(loc.get('APP_NO_CONNECTION'));
+      return;
+    }
+    const g = now.current;
+    session?.checkSync(apiaryId, g.colony_ids, g.colony_app_ids, (waiting) =>
+      notifier.toastLong(waiting ? `${loc.get('APP_AUDIOS_NEED_SYNCING')}, ${loc.get('APP_GO_TO_APIARY_TO_SYNC')}` : loc.get('APP_AUDIOS_DONT_NEED_SYNCING')),
+    );
+  };
+
+  return (
+    <View style={[styles.root, { backgroundColor: style.background }]} testID="apiary-hives-screen">
+      <RefreshableScrollView refreshing={loading} onRefresh={loadScreen} color={style.color.primary} style={styles.root} testID="apiary-hives-scroll">
+        <HivesGrid
+          key={key}
+          apiaryId={apiaryId}
+          data={grid.separatedHives}
+          onSelect={toHive}
+          onNew={createHive}
+          noAdd={false}
+          needsMainText
+          needsSubText
+          from="ApiaryHives"
+        />
+      </RefreshableScrollView>
+      <BottomActionBar onNote={toNote} onRecord={record} onSync={syncSession} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
