@@ -16,6 +16,9 @@ import { ApiaryHivesScreen } from '#/screens/work/ApiaryHivesScreen';
 import { MenuScreen } from '#/screens/start/MenuScreen';
 import { ProfileScreen } from '#/screens/start/ProfileScreen';
 import { ForumScreen, PrivacyPolicyScreen, TermsScreen } from '#/screens/start/WebPageScreen';
+import { NoteScreen } from '#/screens/notes/NoteScreen';
+import { RecordingScreen } from '#/screens/notes/RecordingScreen';
+import { RecordScreen } from '#/screens/notes/RecordScreen';
 import type { AppRoute, AuthRoute } from './routes';
 import { StartScreen } from '#/screens/start/StartScreen';
 
@@ -45,4 +48,7 @@ export const APP_SCREENS: [AppRoute, ComponentType<any>, Options?][] = [
   ['ApiaryHives', ApiaryHivesScreen],
   ['CreateOrSelect', CreateOrSelectScreen],
   ['Confirm', ConfirmScreen],
+  ['Recording', RecordingScreen],
+  ['Record', RecordScreen],
+  ['Note', NoteScreen],
 ];

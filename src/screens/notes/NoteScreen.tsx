@@ -1,0 +1,108 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useId, useLayoutEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { CheckBoxRow } from '#/components/CheckBoxRow';
+import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
+import { useServices } from '#/shell/AppServices';
+import type { AppParamList } from '#/shell/routes';
+import { noop } from '#/theme/StyleHelper';
+import { canAddNote, dayInRange, dayText, noteDayRange, type NoteGoal, noteGoals, noteTasks, parseDay, toggleNoteGoal } from './noteRules';
+
+type Props = NativeStackScreenProps<AppParamList, 'Note'>;
+
+/** A written note: a date, any of the note goals and a free text become tasks, done or due by the date. */
+export function NoteScreen({ navigation, route }: Props) {
+  const { loc, style, sql } = useServices();
+  const params = route.params ?? {};
+  const apiaryOnly = !!params.apiaryOnly && params.apiaryOnly !== 0;
+  const [date, setDate] = useState(() => dayText(new Date()));
+  const [goals, setGoals] = useState<NoteGoal[]>([]);
+  const [ticked, setTicked] = useState<boolean[]>([]);
+  const [text, setText] = useState('');
+  const [saving, setSaving] = useState(false);
+  const t = (k: string) => loc.get(k);
+  const dateId = 'note-date-' + useId().replace(/[^a-zA-Z0-9_-]/g, '');
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: params.title ?? loc.get('APP_NOTE_NAV_TITLE') });
+  }, [navigation, params.title, loc]);
+
+  useEffect(() => {
+    let alive = true;
+    sql?.Classifiers.byCategory('note').then(
+      (rows) => {
+        if (!alive) return;
+        const all = noteGoals(rows, loc.getColumn('title'));
+        setGoals(all);
+        setTicked(all.map(() => false));
+      },
+      (e: unknown) => debugLog.log('NOTE GOALS ERR:', errorText(e)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [sql, loc]);
+
+  const range = useMemo(() => noteDayRange(apiaryOnly, new Date()), [apiaryOnly]);
+  const due = parseDay(date);
+  const dateOk = due !== null && dayInRange(due, range);
+  const offered = dateOk && canAddNote(ticked, text, saving);
+
+  const add = () => {
+    if (!sql || !due) return;
+    setSaving(true);
+    // Issued in order and not waited for: the history's next read sees them.
+    for (const task of noteTasks(params, goals, ticked, text, due, new Date())) sql.Tasks.insertNewFromNote(task);
+    setSaving(false);
+    params.historyRefresh?.();
+    navigation.goBack();
+  };
+
+  return (
+    <ScrollView style={{ backgroundColor: style.background }} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="note-screen">
+      <Text style={style.txt.m} nativeID={dateId + '-label'}>
+        {t('APP_CREATE_NOTE_DATE')}
+      </Text>
+      <TextInput
+        value={date}
+        onChangeText={setDate}
+        placeholder={t('APP_CREATE_COLONY_SPECIFY_DATE')}
+        aria-labelledby={dateId + '-label'}
+        aria-describedby={dateOk ? undefined : dateId + '-error'}
+        aria-invalid={!dateOk}
+        keyboardType="numbers-and-punctuation"
+        style={[style.inp, styles.date, { borderBottomColor: dateOk ? style.color.inpUnderline : style.color.inpUnderlineError }]}
+        testID="note-date"
+      />
+      {dateOk ? null : (
+        <Text style={styles.error} nativeID={dateId + '-error'} testID="note-date-error">
+          {t('APP_NOTE_DATE_INVALID')} {dayText(range.min)} – {dayText(range.max)}
+        </Text>
+      )}
+      {goals.map((g, i) => (
+        <CheckBoxRow key={i} label={g.title} checked={!!ticked[i]} onToggle={() => setTicked(toggleNoteGoal(goals, ticked, i))} testID={`note-goal-${i}`} />
+      ))}
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        placeholder={t('APP_NOTE_PLACEHOLDER')}
+        aria-label={t('APP_NOTE_PLACEHOLDER')}
+        multiline
+        style={[style.inpMulti, styles.text, { borderBottomColor: style.color.inpUnderline }]}
+        testID="note-text"
+      />
+      <View style={styles.add}>
+        {offered ? style.btnPrimary(add, t('APP_CREATE_NOTE_ADD'), undefined, undefined, 'note-add') : style.btnDisabled(noop, t('APP_CREATE_NOTE_ADD'), undefined, 'note-add')}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+  date: { borderBottomWidth: 1, minHeight: 48, marginBottom: 8 },
+  error: { color: '#c62828', fontSize: 14, marginBottom: 8 },
+  text: { borderBottomWidth: 1, minHeight: 60, marginTop: 12 },
+  add: { marginTop: 16 },
+});
