@@ -1,0 +1,145 @@
+import { getIcon, handleTask, isPending, mergeColony, mergeOverview, needsMarking, parseHistText, sortAndFilter, sortAndFilterColony, toFinalize } from './history';
+
+const t = (k: string) => `<${k}>`;
+const task = (id: number, f: Record<string, unknown> = {}) => ({ task_id: id, task_type: 'task', is_done: 0, finalized: 0, due_at: '', closed_at: '', created_at: '2026-05-01 10:00', ...f });
+const ids = (rows: { task_id?: unknown; id?: unknown; type?: unknown }[]) => rows.map((r) => (r.type === 'note' ? 'n' + r.id : r.task_id ?? r.type));
+
+describe('sortAndFilter', () => {
+  it('lists the task due tomorrow, then the undated one created today, then the done one', () => {
+    const list = [
+      task(1, { is_done: 1, closed_at: '2026-05-20 09:00' }),
+      task(2, { created_at: '2026-05-20 08:00' }),
+      task(3, { due_at: '2026-05-21 00:00', created_at: '2026-05-01 10:00' }),
+    ];
+    expect(ids(sortAndFilter(list))).toEqual([3, 2, 1]);
+  });
+  it('puts notes among the closed rows by their creation minute; equal keys keep the merged order', () => {
+    const list = [
+      task(1, { is_done: 1, closed_at: '2026-05-20 09:00' }),
+      { type: 'note', id: 7, created_at: '2026-05-20 09:00:45' },
+      task(2, { is_done: 1, closed_at: '2026-05-20 10:00' }),
+    ];
+    const sorted = sortAndFilter(list);
+    expect(ids(sorted)).toEqual([2, 1, 'n7']);
+    expect(sorted[2].closed_at).toBe('2026-05-20 09:00');
+  });
+});
+
+describe('sortAndFilterColony', () => {
+  const colony = { id: 4, app_id: 40, register_id: 'LV-9', colony_created: '2026-05-10 00:00', created_at: '2026-05-11 08:00:00' };
+  it('without a creation row: hides what was closed before the 10th of May, keeps a queen row of the year before, adds the creation row', () => {
+    const list = [
+      task(1, { is_done: 1, closed_at: '2026-05-09 18:00' }),
+      task(2, { is_done: 1, closed_at: '2026-05-10 07:00' }),
+      task(3, { task_type: 'queen', is_done: 1, closed_at: '2025-06-01 00:00' }),
+      { type: 'note', id: 8, created_at: '2026-05-09 23:59:00' },
+      { type: 'note', id: 9, created_at: '2026-05-12 08:00:00' },
+      task(5, { created_at: '2026-01-01 00:00' }),
+    ];
+    const lost: string[] = [];
+    const sorted = sortAndFilterColony(list, colony, t, (l) => lost.push(l));
+    expect(ids(sorted)).toEqual([5, 'n9', 2, 'creation', 3]);
+    expect(sorted[3]).toMatchObject({ type: 'creation', is_done: 1, closed_at: '2026-05-10 00:00', description: '<APP_EVENT_COLONY_CREATED_WITH_CODE> LV-9', colony_id: 4 });
+    expect(lost).toEqual(['lost task 1']);
+  });
+  it('with a creation row: its creation time is the anchor and no row is added', () => {
+    const list = [task(1, { task_type: 'creation', is_done: 1, created_at: '2026-05-15 10:00', closed_at: '2026-05-15 00:00' }), task(2, { is_done: 1, closed_at: '2026-05-14 10:00' })];
+    expect(ids(sortAndFilterColony(list, colony, t))).toEqual([1]);
+  });
+  it('takes the colony row\'s creation time when colony_created is empty', () => {
+    const sorted = sortAndFilterColony([], { ...colony, colony_created: '' }, t);
+    expect(sorted[0].closed_at).toBe('2026-05-11 08:00');
+  });
+});
+
+describe('merging', () => {
+  it('the colony history leaves out shared rows the colony has a done copy of', () => {
+    const apiaryTask = task(10, { apiary_id: 1 });
+    const goal = task(11, { apiary_id: 1, temporary: 1, action: 'values' });
+    const otherGoal = task(12, { apiary_id: 1, temporary: 1 });
+    const copy = task(20, { colony_id: 4, is_done: 1, replace_temp_id: 10, closed_at: '2026-05-20 10:00' });
+    const goalCopy = task(21, { colony_id: 4, is_done: 1, replace_temp_id: 12, closed_at: '2026-05-20 10:00' });
+    const open = task(22, { colony_id: 4 });
+    const r = mergeColony({ colonyTasks: [open, copy, goalCopy], notes: [{ id: 3 }], apiaryTasks: [apiaryTask], hiveTasks: [task(30, { hive_id: 2 })], goals: [goal, otherGoal] });
+    expect(ids(r.list)).toEqual([11, 22, 30, 20, 21, 'n3']);
+    expect(r.goals.map((g) => g.task_id)).toEqual([11]);
+  });
+  it('the overview drops the colonies\' visit rows and keeps the apiary\'s', () => {
+    const list = mergeOverview({
+      colonyTasks: [task(1), task(2, { is_done: 1 }), task(3, { task_type: 'visit' })],
+      colonyNotes: [{ id: 5 }],
+      apiaryNotes: [{ id: 6 }],
+      apiaryTasks: [task(7, { task_type: 'visit', is_done: 1 }), task(8)],
+      apiaryOnly: [task(9, { apiary_only: 1 })],
+    });
+    expect(ids(list)).toEqual([1, 9, 2, 'n5', 'n6', 7]);
+  });
+});
+
+describe('row looks', () => {
+  const today = new Date(2026, 4, 20, 12);
+  it.each([
+    ['an open task due yesterday', task(1, { due_at: '2026-05-19 00:00' }), true],
+    ['an open task due today', task(1, { due_at: '2026-05-20 00:00' }), false],
+    ['a done task due yesterday', task(1, { due_at: '2026-05-19 00:00', is_done: 1 }), false],
+    ['an open note item due yesterday', task(1, { task_type: 'note', due_at: '2026-05-19 00:00' }), false],
+  ])('needsMarking: %s', (_l, row, marked) => {
+    expect(needsMarking(row, today)).toBe(marked);
+  });
+  it.each([
+    [task(1, { task_type: 'creation' }), 'colony', 'gear'],
+    [task(1, { is_done: 1 }), 'apiary', 'clipboard-check-outline'],
+    [task(1), 'apiary', 'clipboard-outline'],
+    [task(1, { task_type: 'visit' }), 'overview', 'location-pin'],
+    [{ type: 'note' }, 'colony', 'volume-off'],
+    [task(1, { task_type: 'closure' }), 'colony', 'globe'],
+    [task(1, { task_type: 'closure' }), 'apiary', null],
+  ] as const)('getIcon %#', (row, variant, icon) => {
+    expect(getIcon(row, variant)).toBe(icon);
+  });
+  it('cuts a text longer than 120 characters', () => {
+    expect(parseHistText('a'.repeat(121))).toBe('a'.repeat(120) + ' ...');
+    expect(parseHistText('a'.repeat(120))).toBe('a'.repeat(120));
+  });
+  it.each([
+    ['a task written here', task(1, { synced: 1 }), true],
+    ['a downloaded task', task(1, { synced: 0 }), false],
+    ['a visit goal', task(1, { synced: 1, temporary: 1 }), false],
+    ['a note not uploaded', { type: 'note', synced: 0 }, true],
+    ['an uploaded note', { type: 'note', synced: 1 }, false],
+  ])('isPending: %s', (_l, row, pending) => {
+    expect(isPending(row)).toBe(pending);
+  });
+});
+
+describe('handleTask', () => {
+  const now = '2026-05-20 10:00';
+  const colony = { id: 4, app_id: 40 };
+  const localColony = { id: null, app_id: 40 };
+  it.each([
+    ['apiary: open row is closed', 'apiary', task(1), colony, { op: 'endTask', record: { id: 1, closed_at: now, finalized: 0 } }],
+    ['apiary: closed here is reopened', 'apiary', task(1, { is_done: 1 }), colony, { op: 'cancelApiaryTask', record: { id: 1 } }],
+    ['apiary: a finalised row does nothing', 'apiary', task(1, { is_done: 1, finalized: 1 }), colony, { op: 'none' }],
+    ['colony: own open row is closed', 'colony', task(1, { colony_id: 4 }), colony, { op: 'endTask', record: { id: 1, closed_at: now, finalized: 0 } }],
+    ['colony: a hive task gets a done copy (local colony)', 'colony', task(2, { hive_id: 3 }), localColony, { op: 'endTaskForColony', record: { id: 2, closed_at: now, colony_id: null, colony_app_id: 40 } }],
+    ['colony: an apiary task gets a done copy', 'colony', task(2, { apiary_id: 1 }), colony, { op: 'endTaskForColony', record: { id: 2, colony_id: 4, colony_app_id: '' } }],
+    ['colony: a copy is removed', 'colony', task(5, { is_done: 1, replace_temp_id: 2 }), colony, { op: 'deleteSingle', record: { id: 5 } }],
+    ['colony: an own closed row is reopened', 'colony', task(5, { is_done: 1 }), colony, { op: 'cancelTask', record: { id: 5 } }],
+    ['colony: a visit row does nothing', 'colony', task(5, { task_type: 'visit' }), colony, { op: 'none' }],
+    ['overview: a task does nothing', 'overview', task(5), colony, { op: 'none' }],
+    ['a note without audio does nothing', 'colony', { type: 'note', id: 3, filename: '' }, colony, { op: 'none' }],
+    ['overview: a note with audio opens the record read-only', 'overview', { type: 'note', id: 3, site_id: 99, filename: 'a.wav', created_at: 'c', text: 'x' }, colony, {
+      op: 'openRecord',
+      params: { recordId: '', readOnly: true, record: { audio_path: 'a.wav', created: 'c', text_edited: 'x', id: 3 } },
+    }],
+    ['colony: a note not yet uploaded opens by its id', 'colony', { type: 'note', id: 3, filename: 'a.wav' }, colony, { op: 'openRecord', params: { recordId: 3 } }],
+  ] as const)('%s', (_l, variant, item, c, expected) => {
+    expect(handleTask(item, { variant, readOnly: false, colony: c, now })).toMatchObject(expected);
+  });
+  it('a read-only screen writes nothing', () => {
+    expect(handleTask(task(1), { variant: 'apiary', readOnly: true, now })).toEqual({ op: 'none' });
+  });
+  it('finalises the rows closed on the screen when it closes', () => {
+    expect(toFinalize([task(1, { is_done: 1 }), task(2, { is_done: 1, finalized: 1 }), task(3), { type: 'note', is_done: 1, finalized: 0 }])).toEqual([1]);
+  });
+});

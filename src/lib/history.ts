@@ -1,0 +1,235 @@
+import type { Row } from '#/db/types';
+import { formatDate } from '#/localisation/dates';
+import { has } from './has';
+
+/**
+ * The event history of a subject: the sources merged in a fixed order, the open rows first and
+ * everything else newest first, the row looks and what a tap writes. Three variants: an apiary
+ * kept without hives, one colony, and the overview of all colonies of an apiary.
+ */
+export type HistoryVariant = 'apiary' | 'colony' | 'overview';
+
+export const isNote = (r: Row) => r.type === 'note';
+const isDone = (r: Row) => Number(r.is_done) === 1;
+/** A row's kind: the task type, or the marker of a generated or note row. */
+export const kindOf = (r: Row): string => (isNote(r) ? 'note' : String(r.task_type ?? r.type ?? ''));
+
+export const markNotes = (notes: readonly Row[]): Row[] => notes.map((n) => ({ ...n, type: 'note' }));
+
+function split(rows: readonly Row[]): { open: Row[]; done: Row[] } {
+  const open: Row[] = [];
+  const done: Row[] = [];
+  for (const r of rows) (isDone(r) ? done : open).push(r);
+  return { open, done };
+}
+
+/** Apiary kept without hives: open tasks, done tasks, notes. */
+export function mergeApiaryLevel(tasks: readonly Row[], notes: readonly Row[]): Row[] {
+  const { open, done } = split(tasks);
+  return [...open, ...done, ...markNotes(notes)];
+}
+
+export interface ColonySources {
+  colonyTasks: readonly Row[];
+  notes: readonly Row[];
+  apiaryTasks: readonly Row[];
+  hiveTasks: readonly Row[];
+  goals: readonly Row[];
+}
+
+/**
+ * One colony: visit goals, open colony tasks, hive tasks, apiary tasks, done colony tasks, notes.
+ * A shared row the colony has a done copy of (its `replace_temp_id`) is left out.
+ */
+export function mergeColony(s: ColonySources): { list: Row[]; goals: Row[] } {
+  const { open, done } = split(s.colonyTasks);
+  const replaced = new Set(done.filter((r) => has(r.replace_temp_id)).map((r) => Number(r.replace_temp_id)));
+  const keep = (rows: readonly Row[]) => rows.filter((r) => !replaced.has(Number(r.task_id)));
+  const goals = keep(s.goals);
+  return { list: [...goals, ...open, ...keep(s.hiveTasks), ...keep(s.apiaryTasks), ...done, ...markNotes(s.notes)], goals };
+}
+
+export interface OverviewSources {
+  colonyTasks: readonly Row[];
+  colonyNotes: readonly Row[];
+  apiaryNotes: readonly Row[];
+  apiaryTasks: readonly Row[];
+  apiaryOnly: readonly Row[];
+}
+
+/** All colonies of an apiary: open colony tasks, apiary-only tasks, done colony tasks, colony notes, apiary notes, the apiary's visits. */
+export function mergeOverview(s: OverviewSources): Row[] {
+  const own = s.colonyTasks.filter((r) => kindOf(r) !== 'visit');
+  const { open, done } = split(own);
+  const visits = s.apiaryTasks.filter((r) => kindOf(r) === 'visit');
+  return [...open, ...s.apiaryOnly, ...done, ...markNotes(s.colonyNotes), ...markNotes(s.apiaryNotes), ...visits];
+}
+
+/** The colony ids of the overview's hive entries: server ids, and local ids of colonies without one. */
+export function overviewColonyIds(entries: readonly Row[]): { colony_ids: unknown[]; colony_app_ids: unknown[] } {
+  const colony_ids: unknown[] = [];
+  const colony_app_ids: unknown[] = [];
+  for (const e of entries) {
+    for (const c of (e.colonies as Row[] | undefined) ?? (e.colony ? [e.colony] : [])) {
+      if (has(c.id)) colony_ids.push(c.id);
+      else if (has(c.app_id)) colony_app_ids.push(c.app_id);
+    }
+  }
+  return { colony_ids, colony_app_ids };
+}
+
+const minuteText = (v: unknown) => formatDate(v, 'YYYY-MM-DD HH:mm');
+const byKeyDesc = (key: (r: Row) => string) => (a: Row, b: Row) => {
+  const x = key(a);
+  const y = key(b);
+  return x < y ? 1 : x > y ? -1 : 0;
+};
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const openKey = (r: Row) => (has(r.due_at) ? text(r.due_at) : text(r.created_at));
+
+function ordered(open: Row[], closed: Row[]): Row[] {
+  // Array sort is stable: equal keys keep the merged order.
+  return [...open.sort(byKeyDesc(openKey)), ...closed.sort(byKeyDesc((r) => text(r.closed_at)))];
+}
+
+/** Apiary-level and overview order: open rows by due (else created) date, then the closed group by closing, latest first. */
+export function sortAndFilter(list: readonly Row[]): Row[] {
+  const open: Row[] = [];
+  const closed: Row[] = [];
+  for (const r of list) {
+    if (isNote(r)) closed.push({ ...r, closed_at: minuteText(r.created_at) });
+    else if (isDone(r)) closed.push(r);
+    else open.push(r);
+  }
+  return ordered(open, closed);
+}
+
+const ALWAYS_KEPT = new Set(['creation', 'queen', 'statuschange', 'hivechange']);
+
+/**
+ * The colony history's order: rows before the colony's creation (the anchor) are dropped, except
+ * the colony's own records of creation, queen, status and hive; without a creation row one is
+ * generated at the colony's creation date.
+ */
+export function sortAndFilterColony(list: readonly Row[], colony: Row, t: (key: string) => string, log: (line: string) => void = () => undefined): Row[] {
+  const rows = [...list];
+  const creation = rows.find((r) => !isNote(r) && r.task_type === 'creation');
+  let anchor: string;
+  if (creation) anchor = text(creation.created_at);
+  else {
+    anchor = minuteText(has(colony.colony_created) ? colony.colony_created : colony.created_at);
+    rows.push({
+      type: 'creation',
+      is_done: 1,
+      temporary: 0,
+      created_at: anchor,
+      due_at: anchor,
+      closed_at: anchor,
+      colony_id: colony.id,
+      colony_app_id: colony.app_id,
+      description: t('APP_EVENT_COLONY_CREATED_WITH_CODE') + ' ' + text(colony.register_id),
+    });
+  }
+  const anchorDay = anchor.slice(0, 10);
+  const open: Row[] = [];
+  const closed: Row[] = [];
+  for (const r of rows) {
+    if (isNote(r)) {
+      const n = { ...r, closed_at: minuteText(r.created_at) };
+      if (!(n.closed_at < anchor)) closed.push(n);
+    } else if (isDone(r)) {
+      if (ALWAYS_KEPT.has(kindOf(r)) || !(text(r.closed_at).slice(0, 10) < anchorDay)) closed.push(r);
+      else log('lost task ' + text(r.task_id));
+    } else open.push(r);
+  }
+  return ordered(open, closed);
+}
+
+/** An open "task" whose due date lies before today. */
+export function needsMarking(r: Row, today: Date = new Date()): boolean {
+  if (isNote(r) || isDone(r) || kindOf(r) !== 'task' || !has(r.due_at)) return false;
+  return text(r.due_at) < formatDate(today, 'YYYY-MM-DD') + ' 00:00';
+}
+
+export function parseHistText(s: unknown): string {
+  const v = text(s);
+  return v.length > 120 ? v.slice(0, 120) + ' ...' : v;
+}
+
+export type IconName = 'gear' | 'clipboard-check-outline' | 'clipboard-outline' | 'location-pin' | 'volume-off' | 'globe';
+
+/** The row's icon; null where the variant draws none. */
+export function getIcon(r: Row, variant: HistoryVariant): IconName | null {
+  switch (kindOf(r)) {
+    case 'note':
+      return 'volume-off';
+    case 'creation':
+    case 'hivechange':
+    case 'queen':
+    case 'statuschange':
+      return 'gear';
+    case 'task':
+      return isDone(r) ? 'clipboard-check-outline' : 'clipboard-outline';
+    case 'visit':
+      return 'location-pin';
+    default:
+      return variant === 'colony' ? 'globe' : null;
+  }
+}
+
+/** Struck through: closed on this screen and still reopenable. */
+export const struck = (r: Row) => !isNote(r) && isDone(r) && Number(r.finalized) === 0;
+
+/** Waiting for upload: a local task row not yet sent, or a note not uploaded. Visit goals never leave the phone. */
+export function isPending(r: Row): boolean {
+  if (isNote(r)) return Number(r.synced) === 0;
+  if (!has(r.task_id) || Number(r.temporary) === 1) return false;
+  return Number(r.synced) === 1;
+}
+
+/** The first line's date prefix. */
+export function datePrefix(r: Row, fmt: { date(v: unknown): string; datetime(v: unknown): string }): string {
+  if (isDone(r)) return (r.task_type === 'creation' || r.task_type === 'queen' ? fmt.date(r.closed_at) : fmt.datetime(r.closed_at)) + '; ';
+  return has(r.due_at) ? fmt.date(r.due_at) + '; ' : '';
+}
+
+export type TaskWrite =
+  | { op: 'none' }
+  | { op: 'openRecord'; params: Row }
+  | { op: 'endTask' | 'endTaskForColony' | 'cancelTask' | 'cancelApiaryTask' | 'deleteSingle'; record: Row };
+
+/** What a tap on a row does. */
+export function handleTask(item: Row, ctx: { variant: HistoryVariant; readOnly: boolean; colony?: Row | null; now: string }): TaskWrite {
+  if (isNote(item)) {
+    if (!has(item.filename)) return { op: 'none' };
+    const params: Row = {
+      recordId: has(item.site_id) ? '' : item.id,
+      record: { audio_path: item.filename, created: item.created_at, text_edited: item.text, id: item.id },
+    };
+    if (ctx.variant === 'overview') params.readOnly = true;
+    return { op: 'openRecord', params };
+  }
+  if (ctx.variant === 'overview' || ctx.readOnly || kindOf(item) === 'visit' || !has(item.task_id)) return { op: 'none' };
+  const done = isDone(item);
+  if (done && Number(item.finalized) !== 0) return { op: 'none' };
+  if (ctx.variant === 'apiary') {
+    return done ? { op: 'cancelApiaryTask', record: { id: item.task_id } } : { op: 'endTask', record: { id: item.task_id, closed_at: ctx.now, finalized: 0 } };
+  }
+  if (!done) {
+    if (has(item.apiary_id) || has(item.hive_id)) {
+      const c = ctx.colony ?? {};
+      return {
+        op: 'endTaskForColony',
+        record: { task: item, closed_at: ctx.now, id: item.task_id, colony_id: has(c.id) ? c.id : null, colony_app_id: has(c.id) ? '' : c.app_id },
+      };
+    }
+    return { op: 'endTask', record: { id: item.task_id, closed_at: ctx.now, finalized: 0 } };
+  }
+  if (has(item.replace_temp_id)) return { op: 'deleteSingle', record: { id: item.task_id } };
+  return { op: 'cancelTask', record: { id: item.task_id } };
+}
+
+/** Rows closed on the screen, finalised when it closes. */
+export function toFinalize(list: readonly Row[]): unknown[] {
+  return list.filter((r) => struck(r) && has(r.task_id)).map((r) => r.task_id);
+}
