@@ -1,7 +1,9 @@
 /**
  * Load benchmark of the stand-in server: CLIENTS clients at once, each signed in to its own
  * account with a mid-size apiary (50 hives, 60 colonies, 1,000 tasks), repeating the requests of
- * one apiary synchronisation. Loopback only, a fixed number of rounds and a time cap.
+ * one apiary synchronisation. Loopback only, a fixed number of rounds and a time cap. Then the
+ * median of a light request, idle and while another client registers accounts in a loop (password
+ * hashing must not hold up the others).
  *
  *   npx tsx bench/load.ts [--clients 50] [--rounds 20] [--seconds 120]
  *
@@ -37,7 +39,9 @@ async function serve(): Promise<void> {
   const { createAccount } = await import('../server/accountStore');
   const { issueToken, accountForToken } = await import('../server/auth');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'load-bench-'));
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1' });
+  // The registering client is one address in a loop: its limit is lifted, so that every
+  // registration really hashes.
+  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', settings: { REGISTER_MAX_CLIENT: '1000000' } });
   const db = server.ctx.db;
   let peak = process.memoryUsage().rss;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
@@ -204,6 +208,46 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** Medians (ms) of a light request: alone, and while another client registers in a loop. */
+async function lightWhileRegistering(base: string, token: string, count: number): Promise<{ idle: number; busy: number; registrations: number; errors: string[] }> {
+  const errors: string[] = [];
+  const light = async (): Promise<number> => {
+    const t0 = performance.now();
+    const res = await fetch(base + 'api/mob/classifiers/hive-types', { headers: { Authorization: `Bearer ${token}` } });
+    await res.arrayBuffer();
+    if (res.status !== 200) errors.push(`light request: ${res.status}`);
+    return performance.now() - t0;
+  };
+  const series = async () => {
+    const ms: number[] = [];
+    for (let i = 0; i < count; i++) ms.push(await light());
+    return percentile(ms.sort((a, b) => a - b), 50);
+  };
+  await series(); // warm-up
+  const idle = await series();
+  let registering = true;
+  let registrations = 0;
+  const loop = (async () => {
+    for (let i = 0; registering; i++) {
+      const email = `loop${i}-${Date.now()}@example.com`;
+      const res = await fetch(base + 'register', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, name: 'Loop', password: 'loop password 1', password_confirmation: 'loop password 1', locale: 'en' }),
+      });
+      await res.arrayBuffer();
+      if (res.status !== 201) errors.push(`register: ${res.status}`);
+      else registrations++;
+    }
+  })();
+  // The loop gets going before the light requests start.
+  while (registrations === 0 && errors.length === 0) await new Promise((r) => setTimeout(r, 5));
+  const busy = await series();
+  registering = false;
+  await loop;
+  return { idle, busy, registrations, errors };
+}
+
 async function main(): Promise<void> {
   const clients = arg('clients', 50);
   const rounds = arg('rounds', 20);
@@ -245,6 +289,9 @@ async function main(): Promise<void> {
   );
   const loadMs = performance.now() - t1;
 
+  const light = await lightWhileRegistering(url, tokens[0], 200);
+  errors.push(...light.errors);
+
   child.send({ kind: 'verify', expected: all.map((c) => ({ token: c.token, rounds: c.rounds })) });
   const { problems } = await waitFor<{ problems: string[] }>('verify');
   child.send({ kind: 'memory' });
@@ -268,12 +315,18 @@ async function main(): Promise<void> {
     worst = Math.max(worst, percentile(list, 99));
     console.log(`${route.padEnd(24)} ${String(list.length).padStart(6)} ${percentile(list, 50).toFixed(1).padStart(11)} ${percentile(list, 99).toFixed(1).padStart(8)}`);
   }
+  const ratio = light.busy / light.idle;
+  console.log(
+    `light request (GET hive-types) median: idle ${light.idle.toFixed(1)} ms, while another client registers in a loop ${light.busy.toFixed(1)} ms (${ratio.toFixed(1)}x, ${light.registrations} registrations)`,
+  );
   console.log(`server peak memory (rss) ${(peak / 1024 / 1024).toFixed(0)} MB`);
   console.log(`every account holds exactly what it uploaded: ${problems.length === 0 ? 'yes' : 'NO'}`);
   for (const p of problems.slice(0, 10)) console.log('  ' + p);
   for (const e of errors.slice(0, 10)) console.log('  error: ' + e);
-  console.log(`targets: no errors ${errors.length === 0 ? 'met' : 'MISSED'}; p99 under 250 ms on every route ${worst < 250 ? 'met' : 'MISSED'}`);
-  process.exitCode = errors.length === 0 && problems.length === 0 && worst < 250 ? 0 : 1;
+  console.log(
+    `targets: no errors ${errors.length === 0 ? 'met' : 'MISSED'}; p99 under 250 ms on every route ${worst < 250 ? 'met' : 'MISSED'}; light request while registering under 3x idle ${ratio < 3 ? 'met' : 'MISSED'}`,
+  );
+  process.exitCode = errors.length === 0 && problems.length === 0 && worst < 250 && ratio < 3 ? 0 : 1;
 }
 
 if (process.argv.includes('--serve')) serve();
