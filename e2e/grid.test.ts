@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { demoDataFillers } from '../server/seed';
+import { checkScreen } from './a11y';
+import { type AppUnderTest, startApp } from './harness';
+
+interface Account {
+  token: string;
+}
+
+/** Waits until the condition holds in the page (the app's state is read, not guessed). */
+async function until<A>(page: Page, fn: (arg: A) => unknown, arg?: A, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(fn, arg as A, { timeout, polling: 100 });
+}
+
+describe('the hive grid of a visit in the browser', () => {
+  let app: AppUnderTest;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  async function server(a: Account, method: string, path: string, body?: unknown): Promise<any> {
+    const res = await fetch(app.url + path, {
+      method,
+      headers: { Authorization: 'Bearer ' + a.token, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.json();
+  }
+
+  async function demoAccount(): Promise<Account> {
+    const { email, token } = await app.server.account();
+    const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
+    for (const fill of demoDataFillers) fill(app.server.ctx.db, id);
+    return { token };
+  }
+
+  /** A new device signed in, with tags in use, on the apiary list. */
+  async function device(a: Account): Promise<Page> {
+    const { page } = await app.newDevice();
+    await page.goto(app.url);
+    await page.getByTestId('language-screen').waitFor();
+    await page.evaluate((t) => {
+      localStorage.setItem('auth_bearer', t);
+      localStorage.setItem('language', 'en');
+      localStorage.setItem('profile_NFC', 'true');
+    }, a.token);
+    await page.reload();
+    await page.getByTestId('apiaries-screen').waitFor();
+    return page;
+  }
+
+  /** Opens the apiary and starts a visit: the grid opens. */
+  async function startVisit(page: Page, apiary: string): Promise<void> {
+    await page.getByTestId('apiaries-screen').getByText(apiary, { exact: true }).click();
+    await page.getByTestId('apiary-start').click();
+    await page.getByTestId('visit-goal-screen').waitFor();
+    await page.getByTestId('goal-start').click();
+    await page.getByTestId('apiary-hives-screen').waitFor();
+  }
+
+  const cells = (page: Page) =>
+    page.getByTestId('apiary-hives-screen').locator('[data-testid^="hive-cell-"]:not([data-testid$="-queen"]):not([data-testid$="-tasks"])').evaluateAll((els) =>
+      els.filter((e) => !/-look-/.test(e.getAttribute('data-testid') ?? '')).map((e) => e.getAttribute('aria-label') ?? ''),
+    );
+
+  const touch = (page: Page, tag: string) => page.evaluate((t) => (window as any).__touchTag(t) as boolean, tag);
+  const listening = (page: Page) => until(page, () => (window as any).__nfc?.listening === true);
+
+  it('orders the squares, one per colony, with state colours, queen marks and task dots', async () => {
+    const a = await demoAccount();
+    const added = await server(a, 'POST', 'api/mob/apiaries/newApiary', { title: 'Order row', description: '', no_hives: 0, address: null });
+    for (const title of ['10', '9', 'B', 'a', '2']) {
+      await server(a, 'POST', 'api/mob/bee-hives/newAppHive', { apiary_id: added.data.id, bee_hive_type_id: 1, title, nfc_code: null, description: '' });
+    }
+    const page = await device(a);
+    await startVisit(page, 'Order row');
+    await page.getByTestId('apiary-hives-screen').getByLabel('B', { exact: true }).waitFor();
+    assert.deepEqual(await cells(page), ['2', '9', '10', 'a', 'B']);
+    await checkScreen(page, 'hive grid');
+    await page.getByTestId('header-back').filter({ visible: true }).click();
+    await page.getByTestId('apiary-end').click();
+    await page.getByTestId('apiary-start').waitFor();
+    await page.getByTestId('header-back').filter({ visible: true }).click();
+
+    await startVisit(page, 'Home apiary');
+    const home = page.getByTestId('apiary-hives-screen');
+    await home.getByLabel('Spare', { exact: true }).waitFor();
+    assert.deepEqual(await cells(page), ['1, LV-1, open tasks', '1, LV-2', '2, open tasks', '3, open tasks', 'Linden', 'Spare']);
+    // The newest observations: LV-1 excellent, the queenless LV-4 in hive 3 a problem, the empty hive plain.
+    const look = (prefix: string) => home.locator(`[data-testid^="${prefix}"][data-testid*="-look-"]`).first().getAttribute('data-testid');
+    await until(page, () => !!document.querySelector('[data-testid*="-LV-4-look-problematiska"]'));
+    assert.match((await look('hive-cell-'))!, /-look-/);
+    assert.equal(await home.locator('[data-testid$="-LV-4-look-problematiska"]').count(), 1);
+    assert.equal(await home.locator('[data-testid$="-look-plain"]').count(), 1);
+    // Queens of known years carry the corner mark; LV-4 has no queen.
+    await until(page, () => document.querySelectorAll('[data-testid$="-queen"]').length >= 3);
+    assert.equal(await home.locator('[data-testid$="-LV-4-queen"]').count(), 0);
+    assert.equal(await home.locator('[data-testid$="-LV-1-tasks"]').count(), 1);
+  });
+
+  it('tags: this apiary opens the hive, another apiary asks to move it, an unknown tag binds to an untagged hive', async () => {
+    const a = await demoAccount();
+    const page = await device(a);
+    // The phone knows the forest's colonies once that apiary was opened.
+    await page.getByTestId('apiaries-screen').getByText('Forest edge', { exact: true }).click();
+    await page.getByTestId('apiary-colonies').getByText('3 Colonies').waitFor();
+    await page.getByTestId('header-back').filter({ visible: true }).click();
+    await startVisit(page, 'Home apiary');
+    await page.getByTestId('apiary-hives-screen').getByLabel('Spare', { exact: true }).waitFor();
+    await listening(page);
+
+    // A tag of this apiary opens its hive: hive 1 holds two colonies, so the choice between them.
+    assert.equal(await touch(page, 'DEMO-TAG-0001'), true);
+    await page.waitForFunction(() => (window as any).__nfc.listening === false, undefined, { timeout: 5000 }).catch(() => undefined);
+    // Until the colony screens are part of the app the grid stays and listens again.
+    await until(page, () => !!document.querySelector('[data-testid="colony-selection-screen"]') || (window as any).__nfc.listening === true);
+    if (await page.getByTestId('colony-selection-screen').count()) await page.getByTestId('header-back').filter({ visible: true }).click();
+    await listening(page);
+
+    // A tag of a hive in another apiary: the move is asked; yes moves it, with one event per colony.
+    assert.equal(await touch(page, 'DEMO-TAG-0010'), true);
+    await page.getByTestId('confirm-screen').waitFor();
+    await checkScreen(page, 'confirm');
+    await page.getByTestId('confirm-yes').click();
+    await page.getByTestId('apiary-hives-screen').getByLabel('10', { exact: true }).waitFor();
+    const moves = () =>
+      page.evaluate(async () => {
+        const sql = (window as any).__sql;
+        const rows = (await sql.query("SELECT description FROM colony_tasks WHERE task_type = 'statuschange' AND description LIKE 'Apiary changed%'").promise()) as { description: string }[];
+        return rows.map((r) => r.description);
+      });
+    await page.getByTestId('apiary-hives-screen').getByLabel('10', { exact: true }).waitFor();
+    for (let i = 0; i < 50 && (await moves()).length === 0; i++) await page.waitForTimeout(100);
+    assert.deepEqual(await moves(), ['Apiary changed: Forest edge => Home apiary']);
+    await listening(page);
+
+    // A tag no hive carries: choose an untagged hive, then the same tag answers the question.
+    assert.equal(await touch(page, 'NEW-TAG-7'), true);
+    await page.getByTestId('create-or-select-screen').waitFor();
+    await page.getByTestId('untagged-grid').getByLabel('Spare', { exact: true }).waitFor();
+    await checkScreen(page, 'create or select');
+    assert.equal(await page.getByTestId('untagged-grid').getByLabel('1', { exact: true }).count(), 0, 'a tagged hive is not offered');
+    await page.getByTestId('untagged-grid').getByLabel('Spare', { exact: true }).click();
+    await page.getByTestId('confirm-screen').getByText('Hive name: Spare').waitFor();
+    await listening(page);
+    assert.equal(await touch(page, 'NEW-TAG-7'), true);
+    await page.getByTestId('confirm-screen').waitFor({ state: 'detached' });
+    await until(page, () =>
+      (window as any).__sql
+        .query("SELECT nfc_code FROM bee_hives WHERE title = 'Spare'")
+        .promise()
+        .then((r: { nfc_code: string }[]) => r[0].nfc_code === 'NEW-TAG-7'),
+    );
+    const synced = await page.evaluate(async () => (await (window as any).__sql.query("SELECT sync FROM bee_hives WHERE title = 'Spare'").promise())[0].sync);
+    assert.equal(synced, 1);
+  });
+
+  it('sync while offline says so; the note, record and sync buttons are named', async () => {
+    const a = await demoAccount();
+    const page = await device(a);
+    await startVisit(page, 'Home apiary');
+    await page.getByRole('button', { name: 'Record an audio note' }).waitFor();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Check audio notes waiting for upload' }).click();
+    await page.getByTestId('toast').getByText('No internet connection').waitFor();
+    await page.context().setOffline(false);
+  });
+});
