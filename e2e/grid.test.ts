@@ -10,8 +10,8 @@ interface Account {
 }
 
 /** Waits until the condition holds in the page (the app's state is read, not guessed). */
-async function until<A>(page: Page, fn: (arg: A) => unknown, arg?: A, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(fn, arg as A, { timeout, polling: 100 });
+async function until(page: Page, fn: () => unknown, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(fn, undefined, { timeout, polling: 100 });
 }
 
 describe('the hive grid of a visit in the browser', () => {
