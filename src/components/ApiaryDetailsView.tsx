@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
 import { RegionMap } from '#/platform/map';
-import { regionFromAddress } from './apiaryForm';
+import { regionFromAddress } from '#/lib/apiaryRegion';
 
 /** The apiary's own data, read only: name, description, location and whether it is kept without hives. */
 export function ApiaryDetailsView({ apiary }: { apiary: Record<string, any> }) {
