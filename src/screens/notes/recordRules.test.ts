@@ -19,7 +19,7 @@ describe('the record screen', () => {
     expect(deleteWithVisit(params)).toBe(withVisit);
   });
 
-  it.each([
+  it.each<[{ id?: unknown; audio_path?: string } | undefined, boolean]>([
     [{ id: 4 }, true],
     [{ audio_path: 'a.wav' }, false],
     [undefined, false],
