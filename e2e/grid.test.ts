@@ -112,6 +112,18 @@ describe('the hive grid of a visit in the browser', () => {
     await page.getByTestId('apiary-hives-screen').getByLabel('Spare', { exact: true }).waitFor();
     await listening(page);
 
+    // A hive the grid has not loaded yet: its tag is ignored (the grid stays and keeps listening).
+    await page.evaluate(async () => {
+      const sql = (window as any).__sql;
+      const [home] = await sql.query("SELECT id FROM apiaries WHERE title = 'Home apiary'").promise();
+      await sql.query(`INSERT INTO bee_hives (id, title, apiary_id, bee_hive_type_id, nfc_code, description, sync) VALUES (990001, 'Late', ${Number(home.id)}, 1, 'LATE-TAG', '', 0)`).promise();
+    });
+    assert.equal(await touch(page, 'LATE-TAG'), true);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('apiary-hives-screen').isVisible(), true);
+    assert.equal(await page.getByTestId('confirm-screen').count() + (await page.getByTestId('create-or-select-screen').count()), 0);
+    assert.equal(await page.evaluate(() => (window as any).__nfc.listening), true);
+
     // A tag of this apiary opens its hive: hive 1 holds two colonies, so the choice between them.
     assert.equal(await touch(page, 'DEMO-TAG-0001'), true);
     await page.waitForFunction(() => (window as any).__nfc.listening === false, undefined, { timeout: 5000 }).catch(() => undefined);
