@@ -1,9 +1,11 @@
 // Builds the web export. Usage: node scripts/buildWeb.mjs [--e2e] [--if-stale]
 // --e2e builds the browser-test variant (test doubles at the platform edge) into dist-e2e/.
+// After the export, the offline shell's worker gets the list of every file of it (precacheManifest.mjs).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writePrecacheManifest } from './precacheManifest.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const e2e = process.argv.includes('--e2e');
@@ -24,7 +26,8 @@ if (process.argv.includes('--if-stale') && fs.existsSync(path.join(out, 'index.h
     newest(path.join(root, 'src')),
     newest(path.join(root, 'assets')),
     newest(path.join(root, 'lang')),
-    ...['index.ts', 'app.config.ts', 'metro.config.js', 'package.json'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
+    newest(path.join(root, 'public')),
+    ...['index.ts', 'app.config.ts', 'metro.config.js', 'package.json', 'scripts/precacheManifest.mjs'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
   );
   if (fs.statSync(path.join(out, 'index.html')).mtimeMs > sources) process.exit(0);
 }
@@ -36,4 +39,11 @@ if (e2e) {
   for (const k of Object.keys(env)) if (k.startsWith('APP_') && k !== 'APP_E2E') delete env[k];
 } else delete env.APP_E2E;
 const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], { cwd: root, env, stdio: 'inherit' });
-process.exit(r.status ?? 1);
+if (r.status !== 0) process.exit(r.status ?? 1);
+try {
+  const { count, size } = await writePrecacheManifest(out);
+  console.log(`Offline shell: ${count} files, ${(size / 1024).toFixed(0)} KB`);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+}
