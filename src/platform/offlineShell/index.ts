@@ -1,4 +1,7 @@
-import type { RegisterOfflineShell } from './types';
+import type { KeepStorage, RegisterOfflineShell } from './types';
 
 /** The phone app is installed whole; nothing to keep for offline starts. */
 export const registerOfflineShell = (() => undefined) satisfies RegisterOfflineShell;
+
+/** The phone app's own storage is cleared only with the app. */
+export const keepStorage = (() => Promise.resolve('kept' as const)) satisfies KeepStorage;
