@@ -41,11 +41,13 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-export async function startApp(opts: { settings?: Record<string, string>; locale?: string } = {}): Promise<AppUnderTest> {
-  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+/** `webDir`: another folder for the server to serve (a copy of the build that a test changes). */
+export async function startApp(opts: { settings?: Record<string, string>; locale?: string; webDir?: string } = {}): Promise<AppUnderTest> {
+  const webDir = opts.webDir ?? WEB_DIR;
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('The browser-test build is missing: run `node scripts/buildWeb.mjs --e2e` first');
   }
-  const server = await startTestServer({ webDir: WEB_DIR, settings: opts.settings });
+  const server = await startTestServer({ webDir, settings: opts.settings });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
