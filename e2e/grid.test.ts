@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demoDataFillers } from '../server/seed';
 import { checkScreen } from './a11y';
+import { callServer } from './protocol';
 import { type AppUnderTest, startApp } from './harness';
 
 interface Account {
@@ -21,14 +22,8 @@ describe('the hive grid of a visit in the browser', () => {
   });
   after(() => app?.close());
 
-  async function server(a: Account, method: string, path: string, body?: unknown): Promise<any> {
-    const res = await fetch(app.url + path, {
-      method,
-      headers: { Authorization: 'Bearer ' + a.token, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return res.json();
-  }
+  /** A request of the protocol straight to the server, as the account. */
+  const server = (a: Account, method: string, path: string, body?: unknown) => callServer(app.url, a.token, method, path, body);
 
   async function demoAccount(): Promise<Account> {
     const { email, token } = await app.server.account();

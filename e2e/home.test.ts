@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoDataFillers } from '../server/seed';
+import { callServer } from './protocol';
 import { type AppUnderTest, startApp, storedValue, waitForOfflineShell } from './harness';
 
 /** A local calendar day as the screens show it. */
@@ -29,14 +30,7 @@ describe('the signed-in home in the browser', () => {
   }
 
   /** A request of the protocol straight to the server, as the account. */
-  async function server(a: Account, method: string, path: string, body?: unknown): Promise<any> {
-    const res = await fetch(app.url + path, {
-      method,
-      headers: { Authorization: 'Bearer ' + a.token, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return res.json();
-  }
+  const server = (a: Account, method: string, path: string, body?: unknown) => callServer(app.url, a.token, method, path, body);
 
   /** A new device signed in as the account, on the apiary list. */
   async function device(a: Account, opts: { language?: string; context?: BrowserContext } = {}): Promise<{ context: BrowserContext; page: Page }> {

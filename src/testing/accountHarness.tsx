@@ -1,12 +1,6 @@
-import type { ComponentType } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { ForgotPasswordScreen } from '#/screens/account/ForgotPasswordScreen';
-import { NoUserScreen } from '#/screens/account/NoUserScreen';
-import { RegisterMethodScreen } from '#/screens/account/RegisterMethodScreen';
-import { RegisterWithEmailScreen } from '#/screens/account/RegisterWithEmailScreen';
-import { SignInEmailScreen } from '#/screens/account/SignInEmailScreen';
-import { SignInScreen } from '#/screens/account/SignInScreen';
 import type { AppServices } from '#/shell/AppServices';
+import { AUTH_SCREENS } from '#/shell/screenTable';
 import { createAccount } from '../../server/accountStore';
 import { startTestProviders, type TestProviders } from '../../server/testProviders';
 import { startTestServer, type TestServer } from '../../server/testing';
@@ -67,18 +61,10 @@ export function accountServices(backend: AccountBackend, opts: { online?: boolea
   return { ...base, signIn: new TestSignInProviders() };
 }
 
-const SCREENS: [string, ComponentType<any>][] = [
-  ['SignIn', SignInScreen],
-  ['SignInEmail', SignInEmailScreen],
-  ['RegisterMethod', RegisterMethodScreen],
-  ['RegisterWithEmail', RegisterWithEmailScreen],
-  ['ForgotPassword', ForgotPasswordScreen],
-  ['NoUser', NoUserScreen],
-];
 
 /** The sign-in stack in a real navigator, opened at the given routes, with the toast host. */
 export function renderAuth(services: AppServices, routes: string[]) {
-  const ui = renderStack(services, SCREENS, routes.map((name) => ({ name })), { headerShown: false });
+  const ui = renderStack(services, AUTH_SCREENS, routes.map((name) => ({ name })), { headerShown: false });
   return { ...ui, current: () => ui.current()?.name };
 }
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import MapView from 'react-native-maps';
@@ -6,6 +5,7 @@ import type { RegionMapProps } from './types';
 
 export * from './types';
 import type { MapKind } from './types';
+import { MapPin } from './MapPin';
 
 /** The location is the centre of the region: a pin stays over it. */
 export function RegionMap({ region, movable, onRegionChangeComplete, style, testID }: RegionMapProps) {
@@ -20,16 +20,13 @@ export function RegionMap({ region, movable, onRegionChangeComplete, style, test
         pitchEnabled={false}
         onRegionChangeComplete={(r) => movable && onRegionChangeComplete?.(r)}
       />
-      <View style={styles.pin} pointerEvents="none">
-        <Ionicons name="location" size={36} color="#fc7e01" aria-hidden />
-      </View>
+      <MapPin />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { height: 260, overflow: 'hidden' },
-  pin: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', paddingBottom: 36 },
 });
 
 export const map = { RegionMap } satisfies MapKind;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import Constants from 'expo-constants';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -9,6 +8,7 @@ import type { Region, RegionMapProps } from './types';
 
 export * from './types';
 import type { MapKind } from './types';
+import { MapPin } from './MapPin';
 
 
 /** The tile address is a build setting; without one the map draws a local grid and fetches nothing. */
@@ -107,16 +107,13 @@ export function RegionMap({ region, movable, onRegionChangeComplete, style, test
   return (
     <View style={[styles.box, style]} testID={testID}>
       <View ref={host} style={StyleSheet.absoluteFill} />
-      <View style={styles.pin} pointerEvents="none">
-        <Ionicons name="location" size={36} color="#fc7e01" aria-hidden />
-      </View>
+      <MapPin />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { height: 260, overflow: 'hidden' },
-  pin: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', paddingBottom: 36, zIndex: 1000 },
 });
 
 export const map = { RegionMap } satisfies MapKind;
