@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { WaveFile } from 'wavefile';
+import { setAudioText } from '../server/data/audioStore';
+import { demoDataFillers } from '../server/seed';
+import { checkScreen } from './a11y';
+import { type AppUnderTest, chromiumPath, startApp } from './harness';
+
+interface Account {
+  token: string;
+  accountId: number;
+}
+
+/** Waits until the condition holds in the page. */
+async function until(page: Page, fn: () => unknown, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(fn, undefined, { timeout, polling: 100 });
+}
+
+async function waitUntil(check: () => boolean | Promise<boolean>, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const localNotes = (page: Page, apiaryId: number) =>
+  page.evaluate(async (id) => (await (window as any).__sql.query('SELECT * FROM audio_notes WHERE apiary_id = ? ORDER BY id', [id]).promise()) as any[], apiaryId);
+
+describe('voice and text notes in the browser', () => {
+  let app: AppUnderTest;
+  // Chromium with its fake microphone (a beeping tone) and no permission prompt.
+  let browser: Browser;
+  before(async () => {
+    app = await startApp();
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    });
+  });
+  after(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.close();
+  });
+
+  async function demoAccount(): Promise<Account> {
+    const { email, token } = await app.server.account();
+    const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
+    for (const fill of demoDataFillers) fill(app.server.ctx.db, id);
+    return { token, accountId: id };
+  }
+
+  async function device(a: Account): Promise<Page> {
+    const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 412, height: 860 }, permissions: ['microphone'] });
+    await context.addInitScript('window.__name = (f) => f');
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('[page error]', e.message));
+    await page.goto(app.url);
+    await page.getByTestId('language-screen').waitFor();
+    await page.evaluate((t) => {
+      localStorage.setItem('auth_bearer', t);
+      localStorage.setItem('language', 'en');
+    }, a.token);
+    await page.reload();
+    await page.getByTestId('apiaries-screen').waitFor();
+    return page;
+  }
+
+  async function startVisit(page: Page, apiary: string): Promise<number> {
+    await page.getByTestId('apiaries-screen').getByText(apiary, { exact: true }).click();
+    await page.getByTestId('apiary-start').click();
+    await page.getByTestId('visit-goal-screen').waitFor();
+    await page.getByTestId('goal-start').click();
+    await page.getByTestId('apiary-hives-screen').waitFor();
+    return page.evaluate(async (title) => {
+      const rows = (await (window as any).__sql.query('SELECT id FROM apiaries WHERE title = ?', [title]).promise()) as { id: number }[];
+      return rows[0].id;
+    }, apiary);
+  }
+
+  const back = (page: Page) => page.getByTestId('header-back').filter({ visible: true }).click();
+  const toast = (page: Page, text: string) => page.getByTestId('toast').getByText(text).first().waitFor();
+  const listenTitle = (page: Page) => page.getByTestId('recording-listen').innerText();
+
+  it('records by button and by key phrase, uploads real WAV files, and brings the transcription back', async () => {
+    const a = await demoAccount();
+    const page = await device(a);
+    const apiaryId = await startVisit(page, 'Home apiary');
+
+    await page.getByTestId('bar-record').click();
+    await page.getByTestId('recording-screen').waitFor();
+    // Listening starts on opening, without a press.
+    await until(page, () => (window as any).__keyPhrase?.listening === true);
+    await page.getByTestId('recording-listen').getByText('Stop listening').waitFor();
+    await page.getByTestId('recording-status').getByText('Say the key phrase or press Record').waitFor();
+    await checkScreen(page, 'recording');
+
+    // By button: listening stops, and after Stop the screen stays idle.
+    await page.getByTestId('recording-record').click();
+    await page.getByTestId('recording-record').getByText('Stop recording').waitFor();
+    await page.getByTestId('recording-counter').getByText('0:02').waitFor({ timeout: 10_000 });
+    await page.getByTestId('recording-record').click();
+    await toast(page, 'Audio note saved');
+    await page.getByTestId('recording-status').getByText('Recording finished').waitFor();
+    assert.equal(await listenTitle(page), 'Listen');
+    assert.equal(await page.evaluate(() => (window as any).__keyPhrase.listening), false);
+
+    // By key phrase: the recording starts by itself and the screen listens again after it.
+    await page.getByTestId('recording-listen').click();
+    await page.getByTestId('recording-listen').getByText('Stop listening').waitFor();
+    assert.equal(await page.evaluate(() => (window as any).__keyPhrase.say('Bees, start recording now')), true);
+    await page.getByTestId('recording-record').getByText('Stop recording').waitFor();
+    await checkScreen(page, 'recording, while recording');
+    await page.getByTestId('recording-counter').getByText('0:01').waitFor({ timeout: 10_000 });
+    await page.getByTestId('recording-record').click();
+    await until(page, () => (window as any).__keyPhrase?.listening === true);
+    await page.getByTestId('recording-listen').getByText('Stop listening').waitFor();
+
+    await waitUntil(async () => (await localNotes(page, apiaryId)).length === 2);
+    const notes = await localNotes(page, apiaryId);
+    for (const n of notes) {
+      assert.match(n.filename, /^rec_\d{8}_\d{6}_\d{3}\.wav$/);
+      assert.equal(n.synced, 0);
+      assert.ok(n.session_id > 0, 'a note of the visit');
+    }
+    const seconds = notes.map((n) => Number(n.duration.split(':')[1]));
+    assert.ok(seconds[0] >= 2 && seconds[0] <= 4, `button recording ${notes[0].duration}`);
+    assert.ok(seconds[1] >= 1 && seconds[1] <= 3, `key-phrase recording ${notes[1].duration}`);
+
+    // Back while listening stops the recogniser and leaves.
+    await back(page);
+    await page.getByTestId('apiary-hives-screen').waitFor();
+    assert.equal(await page.evaluate(() => (window as any).__keyPhrase.listening), false);
+    await back(page);
+    await page.getByTestId('apiary-unsynced').getByText('Audio notes not uploaded: 2').waitFor();
+
+    await page.getByTestId('apiary-sync').click();
+    await toast(page, 'Synchronisation completed');
+    await page.getByTestId('apiary-unsynced').getByText('Audio notes not uploaded: 0').waitFor();
+    const stored = app.server.ctx.db.prepare('SELECT id, app_id, stored_name, duration FROM audio_notes WHERE account_id = ? AND apiary_id = ? ORDER BY id').all(a.accountId, apiaryId) as {
+      id: number;
+      app_id: string;
+      stored_name: string;
+      duration: number;
+    }[];
+    const mine = stored.filter((s) => notes.some((n) => n.app_id === s.app_id));
+    assert.equal(mine.length, 2);
+    for (const [i, s] of mine.entries()) {
+      const wav = new WaveFile(fs.readFileSync(path.join(app.server.ctx.bucketDir, 'audio', s.stored_name)));
+      const fmt = wav.fmt as { audioFormat: number; numChannels: number; sampleRate: number; byteRate: number };
+      assert.equal(fmt.audioFormat, 1, 'uncompressed PCM');
+      const data = wav.data as { chunkSize: number };
+      const length = data.chunkSize / fmt.byteRate;
+      const local = Number(notes[i].duration.split(':')[0]) * 60 + Number(notes[i].duration.split(':')[1]);
+      assert.ok(Math.abs(length - local) < 1.5, `file of ${length.toFixed(2)} s for a note of ${notes[i].duration}`);
+      assert.ok(Math.abs(s.duration - length) <= 1, `server length ${s.duration} s`);
+    }
+
+    // The transcriber's text reaches the phone with the next synchronisation.
+    assert.equal(setAudioText(app.server.ctx.db, a.accountId, mine[0].id, 'Queen seen on frame four'), true);
+    await page.getByTestId('apiary-sync').click();
+    await waitUntil(async () => (await localNotes(page, apiaryId)).some((n) => n.text === 'Queen seen on frame four'));
+  });
+
+  it('a written note of the apiary becomes a done task; a future date is not offered', async () => {
+    const a = await demoAccount();
+    const page = await device(a);
+    const apiaryId = await startVisit(page, 'Home apiary');
+    await page.getByTestId('bar-note').click();
+    await page.getByTestId('note-screen').waitFor();
+    await checkScreen(page, 'note');
+    const add = page.getByTestId('note-add');
+    // Nothing ticked or typed: the add button does nothing.
+    await add.click();
+    await page.getByTestId('note-screen').waitFor();
+
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    const day = (d: Date) => `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
+    await page.getByTestId('note-date').fill(day(tomorrow));
+    await page.getByTestId('note-date-error').waitFor();
+    await page.getByTestId('note-date').fill(day(new Date()));
+    await page.getByTestId('note-text').fill('Mow around the hives');
+    await add.click();
+    await page.getByTestId('apiary-hives-screen').waitFor();
+    await waitUntil(async () => {
+      const rows = await page.evaluate(
+        async (id) => (await (window as any).__sql.query("SELECT * FROM colony_tasks WHERE apiary_id = ? AND description = 'Mow around the hives'", [id]).promise()) as any[],
+        apiaryId,
+      );
+      return rows.length === 1 && rows[0].is_done === 1 && rows[0].apiary_only === 1 && rows[0].action === 'note';
+    });
+  });
+});
