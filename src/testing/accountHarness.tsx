@@ -26,7 +26,7 @@ let seq = 0;
 
 export async function startAccountBackend(): Promise<AccountBackend> {
   const providers = await startTestProviders();
-  const server = await startTestServer({ settings: { ...providers.settings, SIGNIN_MAX_FAILURES: '1000' } });
+  const server = await startTestServer({ settings: { ...providers.settings, SIGNIN_MAX_FAILURES: '1000', SIGNIN_MAX_CLIENT: '1000', REGISTER_MAX_CLIENT: '1000' } });
   const proxy = await new FaultProxy(server.url).start();
   return {
     server,

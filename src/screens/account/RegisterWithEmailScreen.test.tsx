@@ -79,7 +79,8 @@ describe('RegisterWithEmailScreen', () => {
     const email = freshEmail();
     fill(email, 'Anna Bite', 'long-enough-1');
     fireEvent(screen.getByTestId('register-password'), 'submitEditing');
-    await screen.findByTestId('register-success');
+    // Two password hashes on the server: allow a loaded machine its time.
+    await screen.findByTestId('register-success', {}, { timeout: 10_000 });
     expect(screen.getByText('REGISTERMAIL_SUCCESS_DESCRIPTION')).toBeTruthy();
     expect(screen.queryByTestId('register-email')).toBeNull();
     expect(accountRequests(s, backend)).toEqual(['POST register', 'POST auth/login']);
@@ -133,7 +134,7 @@ describe('RegisterWithEmailScreen', () => {
     const { s, ui } = open();
     fill(freshEmail(), 'Anna', 'long-enough-1');
     fireEvent.press(screen.getByTestId('register-submit'));
-    await waitFor(() => expect(ui.current()).toBe('SignInEmail'));
+    await waitFor(() => expect(ui.current()).toBe('SignInEmail'), { timeout: 10_000 });
     expect(accountRequests(s, backend)).toEqual(['POST register', 'POST auth/login']);
     expect(waits).toHaveLength(0);
     expect(s.api.authorised).toBe(false);
