@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '#/components/Button';
 import { useMenuHeader } from '#/hooks/useMenuHeader';
@@ -42,6 +43,7 @@ export function RecordingScreen({ navigation, route }: Props) {
     let closed = false;
     // While the stack removes the screen, the removal is the leaving.
     let removing = false;
+    let held: Parameters<Props['navigation']['dispatch']>[0] | null = null;
     const stopCounter = () => {
       if (counter) clearInterval(counter);
       counter = null;
@@ -77,7 +79,11 @@ export function RecordingScreen({ navigation, route }: Props) {
         case 'stopCounter':
           return stopCounter();
         case 'leave':
-          if (!closed && !removing) deps.current.navigation.goBack();
+          if (closed || removing) return;
+          // The removal that was held (back, or a reset from the menu) goes on now.
+          if (held) deps.current.navigation.dispatch(held);
+          else deps.current.navigation.goBack();
+          held = null;
           return;
         case 'saveWhenStopped': {
           // The screen is gone: one listener stays until the recorder names the file.
@@ -109,20 +115,18 @@ export function RecordingScreen({ navigation, route }: Props) {
       sphinx.addListener('recogniserUnavailable', () => !closed && setUnavailable(true)),
     ];
     recorder.getFilePath();
-    recorder.requestPermission('Micraphone recording permission', 'Application requires micraphone recording permission').then(
-      (granted) => debugLog.log('MICROPHONE PERMISSION', granted),
-      (e: unknown) => debugLog.log('MICROPHONE PERMISSION ERR:', errorText(e)),
-    );
-    dispatch.current({ type: 'open' });
 
     // Back (header, hardware, browser): stop listening, or stop the recording and leave when it is saved.
     const offBack = deps.current.navigation.addListener('beforeRemove', (e) => {
       const s = current.current;
       const holds = s.recording !== 'idle' || s.stopping;
       removing = !holds;
+      if (holds) {
+        e.preventDefault();
+        held = e.data.action;
+      }
       dispatch.current({ type: 'back' });
       removing = false;
-      if (holds) e.preventDefault();
     });
     return () => {
       offBack();
@@ -133,6 +137,19 @@ export function RecordingScreen({ navigation, route }: Props) {
       dispatch.current = noop;
     };
   }, [recorder, sphinx]);
+
+  // When shown: ask for the microphone (the answer is only logged) and listen; another screen on top stops both.
+  useFocusEffect(
+    useCallback(() => {
+      if (!recorder) return undefined;
+      recorder.requestPermission('Micraphone recording permission', 'Application requires micraphone recording permission').then(
+        (granted) => debugLog.log('MICROPHONE PERMISSION', granted),
+        (e: unknown) => debugLog.log('MICROPHONE PERMISSION ERR:', errorText(e)),
+      );
+      dispatch.current({ type: 'open' });
+      return () => dispatch.current({ type: 'blur' });
+    }, [recorder]),
+  );
 
   const view = recordingView(state);
   const t = (k: string) => loc.get(k);

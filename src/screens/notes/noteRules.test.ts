@@ -1,4 +1,4 @@
-import { canAddNote, dayInRange, noteDayRange, type NoteGoal, noteTasks, parseDay, toggleNoteGoal } from './noteRules';
+import { canAddNote, dayInRange, noteDayRange, type NoteGoal, noteGoals, noteTasks, parseDay, toggleNoteGoal } from './noteRules';
 
 const goals: NoteGoal[] = [
   { title: 'Feed', single: false, action: 'feed' },
@@ -9,6 +9,19 @@ const goals: NoteGoal[] = [
 const none = goals.map(() => false);
 
 describe('note goals', () => {
+  it('come from the classifiers in the current language; without a flag or code they combine and are notes', () => {
+    const rows = [
+      { title: 'Pabarot', title_en: 'Feed', category: 'note' },
+      { title: 'Zaudēta', title_en: '', single: 1, action: 'lost', category: 'note' },
+      { title: 'Ārstēt', title_en: 'Treat', system_id: 'treat', category: 'note' },
+    ];
+    expect(noteGoals(rows, 'title_en')).toEqual([
+      { title: 'Feed', single: false, action: 'note' },
+      { title: 'Zaudēta', single: true, action: 'lost' },
+      { title: 'Treat', single: false, action: 'treat' },
+    ]);
+  });
+
   it.each<[string, boolean[], number, boolean[]]>([
     ['a plain goal ticks', none, 0, [true, false, false, false]],
     ['plain goals combine', [true, false, false, false], 1, [true, true, false, false]],

@@ -82,6 +82,21 @@ describe('the recording screen', () => {
     expect(recordingStep(run(events).state, { type: 'close' }).effects).toEqual(effects);
   });
 
+  it.each<[string, RecordingEvent[], Effect[]]>([
+    ['listening', [{ type: 'open' }, { type: 'recogniserStarted' }], ['stopRecognizing']],
+    ['recording', [{ type: 'recordPressed' }, { type: 'recordingStarted' }], ['stopAquisition', 'stopCounter']],
+  ])('another screen opening on top while %s stops it; the recording is saved and listening waits for the return', (_name, events, effects) => {
+    const blurred = recordingStep(run(events).state, { type: 'blur' });
+    expect(blurred.effects).toEqual(effects);
+    const saved = run([{ type: 'recordingStopped', filename: 'e.wav' }], blurred.state);
+    if (effects.includes('stopAquisition')) expect(saved.effects).toEqual(['sigEndRecording', { save: 'e.wav' }, 'stopCounter']);
+    expect(recordingStep(saved.state, { type: 'open' }).effects).toEqual(['startRecognizing']);
+  });
+
+  it('showing the screen again while it already listens asks for nothing more', () => {
+    expect(recordingStep(listening, { type: 'open' }).effects).toEqual([]);
+  });
+
   it.each<[string, RecordingState, RecordingEvent, Effect[]]>([
     ['Record while starting', run([{ type: 'recordPressed' }]).state, { type: 'recordPressed' }, []],
     ['Listen while recording', recording, { type: 'listenPressed' }, []],

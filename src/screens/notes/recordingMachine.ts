@@ -22,6 +22,8 @@ export type RecordingEvent =
   | { type: 'listenPressed' }
   | { type: 'recordPressed' }
   | { type: 'back' }
+  /** Another screen opens on top (the menu, a tag): listening and a running recording stop, the recording is saved. */
+  | { type: 'blur' }
   /** The screen closes some other way (the menu, a tag): nothing may keep running. */
   | { type: 'close' }
   | { type: 'tick' }
@@ -87,7 +89,12 @@ export function recordingStep(state: RecordingState, event: RecordingEvent): Ste
   let s = state;
   switch (event.type) {
     case 'open':
-      s = startListening(s, fx);
+      // Shown again after another screen: listen again, unless already asked or recording.
+      if (!s.listeningRequested && s.recording === 'idle' && !s.stopping) s = startListening(s, fx);
+      break;
+    case 'blur':
+      if (s.listening || s.listeningRequested) s = stopListening(s, fx);
+      if (s.recording !== 'idle') s = stopRecording(s, fx);
       break;
     case 'listenPressed':
       if (s.recording === 'recording') break;
