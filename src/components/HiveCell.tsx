@@ -76,8 +76,11 @@ export function HiveCell({ data, mainText, subText, colonyStatus, hiveStatus, st
   const openTasks = !!colony && Number(colony.tasks) > 0;
   const label = [...lines, second, openTasks ? loc.get('APP_A11Y_OPEN_TASKS') : null].filter(Boolean).join(', ');
 
+  // Without a handler the square is a picture (the history's row icon), not a second button inside the row.
+  const Box = onPress ? Pressable : View;
+  const role = onPress ? { accessibilityRole: 'button' as const, accessibilityLabel: label } : { role: 'img' as const, 'aria-label': label };
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID} style={[styles.cell, style, box]}>
+    <Box onPress={onPress} {...role} testID={testID} style={[styles.cell, style, box]}>
       {queenColour ? <View style={[styles.queen, { borderTopColor: queenColour }]} testID={testID ? `${testID}-queen` : undefined} /> : null}
       {openTasks ? <View style={styles.dot} testID={testID ? `${testID}-tasks` : undefined} /> : null}
       {lines.map((l, i) => (
@@ -87,7 +90,7 @@ export function HiveCell({ data, mainText, subText, colonyStatus, hiveStatus, st
       ))}
       {second ? <Text style={theme.txt.s}>{second}</Text> : null}
       <View testID={testID ? `${testID}-look-${look ?? 'plain'}` : undefined} />
-    </Pressable>
+    </Box>
   );
 }
 

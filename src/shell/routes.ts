@@ -84,7 +84,8 @@ export type AppParamList = {
     onGoBack?: (yes: boolean) => void;
   };
   ApiaryLevel: VisitPlace;
-  ApiaryOverview: VisitPlace & { hives?: Row[] };
+  /** `hives`: the apiary's rows, one per hive and colony, each with its `colony`. */
+  ApiaryOverview: Titled & { apiary?: Row; apiaryId?: number; hives?: Row[]; readOnly?: boolean; display?: string };
   Menu: { previous_screen?: string } | undefined;
   Profile: Titled | undefined;
   Forum: Titled | undefined;
@@ -93,7 +94,27 @@ export type AppParamList = {
   CreateHive: Later;
   CreateHiveFromNfc: Later;
   ConfirmClosing: Later;
-  Colony: Later;
+  Colony: Titled & {
+    apiary?: Row;
+    apiaryId?: number | null;
+    apiaries?: Row[];
+    hiveId?: number | null;
+    /** The hive holding the colony (`bee_hives` row). */
+    beeHive?: Row;
+    colony?: Row | null;
+    hives?: Row[];
+    status?: string;
+    nfcTag?: string | null;
+    /** The tab shown first: "values", "events" (the default) or "details". */
+    display?: string;
+    readOnly?: boolean;
+    inSession?: boolean;
+    toColonyCreation?: boolean;
+    /** Called when the colony was closed. */
+    forceGoBack?: () => void;
+    refreshGrid?: () => void;
+    session?: unknown;
+  };
   ColonySelection: Later;
   ColonyCreation: Later;
   Hive: Later;

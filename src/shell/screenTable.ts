@@ -13,6 +13,9 @@ import { VisitGoalScreen } from '#/screens/apiary/VisitGoalScreen';
 import { ConfirmScreen } from '#/screens/nfc/ConfirmScreen';
 import { CreateOrSelectScreen } from '#/screens/nfc/CreateOrSelectScreen';
 import { ApiaryHivesScreen } from '#/screens/work/ApiaryHivesScreen';
+import { ApiaryLevelScreen } from '#/screens/work/ApiaryLevelScreen';
+import { ColonyScreen } from '#/screens/work/ColonyScreen';
+import { ApiaryOverviewScreen } from '#/screens/apiary/ApiaryOverviewScreen';
 import { MenuScreen } from '#/screens/start/MenuScreen';
 import { ProfileScreen } from '#/screens/start/ProfileScreen';
 import { ForumScreen, PrivacyPolicyScreen, TermsScreen } from '#/screens/start/WebPageScreen';
@@ -46,6 +49,9 @@ export const APP_SCREENS: [AppRoute, ComponentType<any>, Options?][] = [
   ['Apiary', ApiaryScreen],
   ['VisitGoal', VisitGoalScreen],
   ['ApiaryHives', ApiaryHivesScreen],
+  ['Colony', ColonyScreen],
+  ['ApiaryLevel', ApiaryLevelScreen],
+  ['ApiaryOverview', ApiaryOverviewScreen],
   ['CreateOrSelect', CreateOrSelectScreen],
   ['Confirm', ConfirmScreen],
   ['Recording', RecordingScreen],

@@ -1,0 +1,114 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { HiveCell } from '#/components/HiveCell';
+import { HistoryList } from '#/components/HistoryList';
+import { TabNav } from '#/components/TabNav';
+import type { Row } from '#/db/types';
+import { useHistory } from '#/hooks/useHistory';
+import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
+import { shapeHives } from '#/lib/hiveLists';
+import { RefreshableScrollView } from '#/platform/refreshable';
+import { useServices } from '#/shell/AppServices';
+import { openRoute } from '#/shell/navigation';
+import type { AppParamList } from '#/shell/routes';
+import { ApiaryOverviewDetailsView } from './ApiaryOverviewDetailsView';
+import { hiveOfRow, markOpenTasks, overviewTarget } from './overviewRules';
+
+type Props = NativeStackScreenProps<AppParamList, 'ApiaryOverview'>;
+
+/** A look at an apiary with hives outside a visit: all its squares, and the merged history of its colonies and itself. */
+export function ApiaryOverviewScreen({ navigation, route }: Props) {
+  const { sql, style } = useServices();
+  const params = route.params ?? {};
+  const apiary: Row = params.apiary ?? {};
+  const apiaryId = params.apiaryId ?? -1;
+  const [display, setDisplay] = useState<string>(params.display ?? 'tasks');
+  const [hives, setHives] = useState<Row[]>([]);
+  const [separatedHives, setSeparated] = useState<Row[]>(() =>
+    (params.hives ?? []).map((r) => ({ ...r, colonies: r.colony ? [r.colony] : [] })),
+  );
+  const [loading, setLoading] = useState(true);
+  const [gridKey, setGridKey] = useState(0);
+  const separated = useRef(separatedHives);
+  separated.current = separatedHives;
+  const hivesNow = useRef(hives);
+  hivesNow.current = hives;
+
+  useMenuHeader(navigation, 'ApiaryOverview', String(apiary.title ?? params.title ?? ''));
+
+  const history = useHistory({
+    variant: 'overview',
+    apiaryId: apiary.id ?? apiaryId,
+    entries: () => separated.current,
+    readOnly: true,
+    openRecord: (p) => openRoute(navigation, 'Record', p),
+  });
+  const { getRecords } = history;
+
+  const getLocalHives = useCallback(async () => {
+    if (!sql) return;
+    try {
+      const rows = await sql.Hives.getSplitWithColonies(apiaryId).promise();
+      const shaped = shapeHives(rows);
+      const open = await sql.Tasks.getNotDoneTasks({ colony_ids: shaped.colony_ids }).promise();
+      setHives(shaped.hives);
+      setSeparated(markOpenTasks(shaped.separatedHives, open));
+      setLoading(false);
+      // The squares compute their colours once: fresh squares after every load.
+      setGridKey((k) => k + 1);
+    } catch (e) {
+      debugLog.log('OVERVIEW HIVES ERR:', errorText(e));
+    }
+  }, [sql, apiaryId]);
+
+  const loadScreen = useCallback(() => {
+    setLoading(true);
+    void getLocalHives();
+    void getRecords();
+  }, [getLocalHives, getRecords]);
+
+  useFocusEffect(loadScreen);
+
+  const toHive = (entry: Row) => {
+    const common = { apiary, apiaryId, hiveId: entry.id, beeHive: entry, readOnly: false, toColonyCreation: false };
+    if (overviewTarget(entry) === 'Colony') {
+      const colony = entry.colonies[0];
+      openRoute(navigation, 'Colony', { ...common, display: 'events', colony, title: `${entry.title}-${colony.register_id ?? ''}`, hives: hivesNow.current });
+    } else openRoute(navigation, 'Hive', { ...common, colonies: entry.colonies ?? [], title: String(entry.title ?? '') });
+  };
+
+  const iconFor = (row: Row) => {
+    const h = hiveOfRow(row, hivesNow.current);
+    if (!h) return null;
+    return <HiveCell key={'icon-' + gridKey} data={h} mainText subText={(h.colonies ?? []).length > 1} hiveStatus style={styles.icon} />;
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: style.background }]} testID="apiary-overview-screen">
+      <TabNav active={display} onPress={setDisplay} section="_apiary" noValues />
+      <View style={styles.content}>
+        {display === 'events' ? <HistoryList history={history} variant="overview" iconFor={iconFor} /> : null}
+        {display === 'details' ? (
+          loading ? (
+            <ActivityIndicator size="large" color={style.color.primary} style={styles.busy} testID="overview-loading" />
+          ) : (
+            <RefreshableScrollView refreshing={false} color={style.color.primary} onRefresh={loadScreen} testID="overview-details">
+              <ApiaryOverviewDetailsView key={gridKey} apiary={apiary} hives={separatedHives} goToHive={toHive} />
+            </RefreshableScrollView>
+          )
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flex: 1 },
+  busy: { marginTop: 40 },
+  icon: { minHeight: 48, width: 52, padding: 2 },
+});

@@ -1,0 +1,75 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ApiaryDetailsView } from '#/components/ApiaryDetailsView';
+import { BottomActionBar } from '#/components/BottomActionBar';
+import { HistoryList } from '#/components/HistoryList';
+import { TabNav } from '#/components/TabNav';
+import { ValuesForm } from '#/components/ValuesForm';
+import type { Row } from '#/db/types';
+import { useHistory } from '#/hooks/useHistory';
+import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useValuesForm } from '#/hooks/useValuesForm';
+import { useServices } from '#/shell/AppServices';
+import { openRoute } from '#/shell/navigation';
+import type { AppParamList } from '#/shell/routes';
+import { syncSession } from './syncCheck';
+
+type Props = NativeStackScreenProps<AppParamList, 'ApiaryLevel'>;
+
+/** The work screen of an apiary kept without hives: its values, its history and its details. */
+export function ApiaryLevelScreen({ navigation, route }: Props) {
+  const services = useServices();
+  const { style } = services;
+  const params = route.params ?? ({} as Props['route']['params']);
+  const apiary: Row = params.apiary ?? {};
+  const apiaryId = apiary.id ?? params.apiaryId;
+  const readOnly = !!params.readOnly;
+  const inSession = !!params.inSession;
+  const [display, setDisplay] = useState<string>(params.display ?? 'events');
+
+  useMenuHeader(navigation, 'ApiaryLevel', String(apiary.title ?? params.title ?? ''));
+
+  const form = useValuesForm({ kind: 'apiary', apiaryId }, readOnly);
+  const history = useHistory({
+    variant: 'apiary',
+    apiaryId,
+    readOnly,
+    openRecord: (p) => openRoute(navigation, 'Record', p),
+  });
+  const { setChangesMade, getValues } = form;
+  const { getRecords } = history;
+
+  const loadScreen = useCallback(() => {
+    setChangesMade(false);
+    void getRecords();
+    getValues();
+  }, [setChangesMade, getRecords, getValues]);
+
+  useFocusEffect(loadScreen);
+
+  const toNote = () => openRoute(navigation, 'Note', { apiaryId, colonyId: null, beeHiveId: null, historyRefresh: loadScreen });
+  const record = () => openRoute(navigation, 'Recording', { apiaryId });
+
+  return (
+    <View style={[styles.screen, { backgroundColor: style.background }]} testID="apiary-level-screen">
+      <TabNav active={display} onPress={setDisplay} section="_apiary" />
+      <View style={styles.content}>
+        {display === 'values' ? <ValuesForm form={form} /> : null}
+        {display === 'events' ? <HistoryList history={history} variant="apiary" /> : null}
+        {display === 'details' ? (
+          <ScrollView>
+            <ApiaryDetailsView apiary={apiary} />
+          </ScrollView>
+        ) : null}
+      </View>
+      {inSession ? <BottomActionBar onNote={toNote} onRecord={record} onSync={() => syncSession(services, apiaryId, [], [])} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flex: 1 },
+});

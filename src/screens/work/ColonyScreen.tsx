@@ -1,0 +1,227 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { BottomActionBar } from '#/components/BottomActionBar';
+import { HistoryList } from '#/components/HistoryList';
+import { TabNav } from '#/components/TabNav';
+import { ValuesForm } from '#/components/ValuesForm';
+import type { Row } from '#/db/types';
+import { useHistory } from '#/hooks/useHistory';
+import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useNfcReader } from '#/hooks/useNfcReader';
+import { useValuesForm } from '#/hooks/useValuesForm';
+import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
+import { has } from '#/lib/has';
+import { nowText } from '#/localisation/dates';
+import { RefreshableScrollView } from '#/platform/refreshable';
+import { useServices } from '#/shell/AppServices';
+import { openRoute } from '#/shell/navigation';
+import type { AppParamList } from '#/shell/routes';
+import { closedAtText, closureText, colonyIds, colonyScreenTitle, hasColony, splitGoals, tagStep } from './colonyRules';
+import { syncSession } from './syncCheck';
+
+type Props = NativeStackScreenProps<AppParamList, 'Colony'>;
+
+/** One colony during (or outside) a visit: its values, its history with goals to tick off, its details. */
+export function ColonyScreen({ navigation, route }: Props) {
+  const services = useServices();
+  const { sql, loc, style } = services;
+  const params = route.params ?? {};
+  const apiary: Row = params.apiary ?? {};
+  const hive: Row = params.beeHive ?? {};
+  const readOnly = !!params.readOnly;
+  const inSession = !!params.inSession;
+  const [colony] = useState<Row | null>(params.colony ?? null);
+  const [display, setDisplay] = useState<string>(params.display ?? 'events');
+  const toColonyCreation = useRef(!!params.toColonyCreation);
+  const goals = useRef<{ valueTask: Row | false; confirmableTasks: Row[] }>({ valueTask: false, confirmableTasks: [] });
+
+  useMenuHeader(navigation, 'Colony', colonyScreenTitle(params.title, hive));
+
+  const form = useValuesForm({ kind: 'colony', colony }, readOnly);
+  const history = useHistory({
+    variant: 'colony',
+    apiaryId: apiary.id ?? params.apiaryId,
+    colony,
+    hiveId: hive.id ?? params.hiveId,
+    readOnly,
+    onGoals: (g) => {
+      goals.current = splitGoals(g);
+    },
+    openRecord: (p) => openRoute(navigation, 'Record', p),
+  });
+
+  // The newest state for the tag handler and the confirmations, which outlive a render.
+  const now = useRef({ display, form, colony });
+  now.current = { display, form, colony };
+
+  const nfcRef = useRef<{ stopListener(): Promise<boolean>; registerListener(): Promise<void> } | null>(null);
+  /** Opens a screen over this one; the tag listener goes first and comes back with the next focus. */
+  const openOver = async (name: 'Confirm' | 'ColonyCreation' | 'ConfirmClosing', p: Row) => {
+    await nfcRef.current?.stopListener();
+    if (!openRoute(navigation, name, p as never)) void nfcRef.current?.registerListener();
+  };
+
+  const setColony = () => navigation.goBack();
+  const goToColonyScreen = () =>
+    void openOver('ColonyCreation', { nfcTag: hive.nfc_code, apiary, hive, hiveTitle: hive.title, onCreateColony: setColony });
+
+  const returnFromConfirm = (yes: boolean) => {
+    if (!yes || !sql) return;
+    const list = goals.current.confirmableTasks;
+    if (list.length === 0) return;
+    const at = nowText('YYYY-MM-DD HH:mm');
+    const ids = colonyIds(now.current.colony);
+    const writes = list.map((g) => sql.Tasks.endTaskForColony({ task: g, closed_at: at, id: g.task_id, ...ids, finalized: 0 }).promise());
+    writes[writes.length - 1].then(
+      () => {
+        goals.current = { ...goals.current, confirmableTasks: [] };
+        if (!goals.current.valueTask) navigation.goBack();
+        else void history.getRecords();
+      },
+      (e: unknown) => debugLog.log('GOAL DONE ERR:', errorText(e)),
+    );
+    for (const w of writes.slice(0, -1)) w.catch((e: unknown) => debugLog.log('GOAL DONE ERR:', errorText(e)));
+  };
+
+  const confirmValueChange = (yes: boolean) => {
+    const goal = goals.current.valueTask;
+    if (!yes || !sql || !goal) return;
+    void now.current.form.saveUpdates();
+    sql.Tasks.endTaskForColony({ task: goal, closed_at: nowText('YYYY-MM-DD HH:mm'), id: goal.task_id, ...colonyIds(now.current.colony), finalized: 1 }).then(
+      () => navigation.goBack(),
+      (e: unknown) => debugLog.log('VALUE GOAL DONE ERR:', errorText(e)),
+    );
+  };
+
+  const handleTagRead = (id: string) => {
+    const step = tagStep({
+      id,
+      hiveTag: hive.nfc_code,
+      readOnly,
+      display: now.current.display,
+      confirmable: goals.current.confirmableTasks.length,
+      valueTask: !!goals.current.valueTask,
+      changesMade: now.current.form.changesMade,
+    });
+    if (step === 'colonyCreation') goToColonyScreen();
+    else if (step === 'toValues') setDisplay('values');
+    else if (step === 'confirmTasks') {
+      void openOver('Confirm', {
+        title: 'APP_CONFIRM_TASKS_DONE_TITLE',
+        text: 'APP_CONFIRM_TASKS_DONE_TEXT',
+        yesButton: 'APP_CONFIRM_TASKS_DONE_YES',
+        noButton: 'APP_CONFIRM_TASKS_DONE_NO',
+        hive,
+        registeredTag: id,
+        onGoBack: returnFromConfirm,
+      });
+    } else if (step === 'confirmValues') {
+      void openOver('Confirm', {
+        title: 'APP_CONFIRM_VALUES_DONE_TITLE',
+        text: 'APP_CONFIRM_VALUES_DONE_TEXT',
+        yesButton: 'APP_CONFIRM_VALUES_DONE_YES',
+        noButton: 'APP_CONFIRM_VALUES_DONE_NO',
+        hive,
+        registeredTag: id,
+        onGoBack: confirmValueChange,
+      });
+    }
+  };
+
+  // Read-only, or forwarding at once to colony creation: the reader is never started.
+  const nfc = useNfcReader({ onTag: handleTagRead, start: 'focus', enabled: !readOnly && !(toColonyCreation.current && !hasColony(colony)), name: 'Colony' });
+  nfcRef.current = nfc;
+
+  const { setChangesMade, getValues } = form;
+  const { getRecords } = history;
+  const loadScreen = useCallback(() => {
+    setChangesMade(false);
+    goals.current = { valueTask: false, confirmableTasks: [] };
+    void getRecords();
+    getValues();
+    if (toColonyCreation.current && !hasColony(now.current.colony)) {
+      toColonyCreation.current = false;
+      goToColonyScreen();
+    }
+    // goToColonyScreen reads only params and refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [setChangesMade, getRecords, getValues]);
+
+  useFocusEffect(loadScreen);
+
+  const forceGoBack = () => {
+    params.forceGoBack?.();
+    navigation.goBack();
+  };
+
+  const confirmOver = (yes: boolean, reasons: Row) => {
+    const c = now.current.colony;
+    if (!yes || !sql || !c) return;
+    const at = nowText('YYYY-MM-DD HH:mm');
+    sql.Tasks.insertNewForColony({
+      colony_id: c.id,
+      colony_app_id: c.app_id,
+      description: closureText(loc.get('APP_EVENT_COLONY_CLOSURE'), reasons.closed_reason, reasons.closed_empty_reason),
+      is_done: 1,
+      due_at: at,
+      created_at: at,
+      closed_at: at,
+      task_type: 'closure',
+      temporary: 0,
+    }).catch((e: unknown) => debugLog.log('CLOSURE ENTRY ERR:', errorText(e)));
+    sql.Colonies.closeColony({ id: c.id, app_id: c.app_id, closed_reason: reasons.closed_reason, closed_empty_reason: reasons.closed_empty_reason, closed_at: closedAtText() }).then(
+      () => forceGoBack(),
+      (e: unknown) => debugLog.log('CLOSE COLONY ERR:', errorText(e)),
+    );
+  };
+
+  const goToConfirmClosingScreen = () =>
+    void openOver('ConfirmClosing', {
+      title: 'APP_confirm_closing_TITLE',
+      text: 'APP_confirm_closing_TEXT',
+      yesButton: 'APP_confirm_closing_Yes',
+      noButton: 'APP_confirm_closing_No',
+      onGoBack: (yes: boolean, closed_reason?: unknown, closed_empty_reason?: unknown) => confirmOver(yes, { closed_reason, closed_empty_reason }),
+    });
+
+  const ids = colonyIds(colony);
+  const toNote = () =>
+    openRoute(navigation, 'Note', { apiaryId: null, colonyId: ids.colony_id as number | null, colonyAppId: ids.colony_app_id as number | null, beeHiveId: null, historyRefresh: loadScreen });
+  const record = () => openRoute(navigation, 'Recording', { colonyAppId: ids.colony_app_id as number | null, colonyId: ids.colony_id as number | null });
+  const sync = () => syncSession(services, apiary.id ?? params.apiaryId, has(ids.colony_id) ? [ids.colony_id] : [], has(ids.colony_app_id) ? [ids.colony_app_id] : []);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: style.background }]} testID="colony-screen">
+      <TabNav active={display} onPress={setDisplay} section="_hive" />
+      <View style={styles.content}>
+        {display === 'values' ? <ValuesForm form={form} /> : null}
+        {display === 'events' ? <HistoryList history={history} variant="colony" /> : null}
+        {display === 'details' ? (
+          <RefreshableScrollView refreshing={false} color={style.color.primary} onRefresh={loadScreen} contentContainerStyle={styles.details} testID="colony-details">
+            <Text style={style.txt.s}>{loc.get('APP_CREATE_COLONY_HIVE')}</Text>
+            <Text style={[style.txt.m, styles.value]} testID="colony-details-hive">
+              {String(hive.title ?? '')}
+            </Text>
+            <Text style={style.txt.s}>{loc.get('APP_CREATE_COLONY_NAME')}</Text>
+            <Text style={[style.txt.m, styles.value]} testID="colony-details-register">
+              {String(colony?.register_id ?? '')}
+            </Text>
+            {!readOnly && hasColony(colony) ? style.btnCancel(goToConfirmClosingScreen, loc.get('APP_HIVE_CLOSE_COLONY_BTN'), 'colony-close') : null}
+            {!readOnly ? style.btnPrimary(goToColonyScreen, loc.get('APP_CREATE_COLONY_BTN'), undefined, undefined, 'colony-create') : null}
+          </RefreshableScrollView>
+        ) : null}
+      </View>
+      {inSession ? <BottomActionBar onNote={toNote} onRecord={record} onSync={sync} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flex: 1 },
+  details: { padding: 16, paddingBottom: 40 },
+  value: { marginBottom: 12 },
+});

@@ -1,0 +1,23 @@
+import type { ApiService } from '#/api/ApiService';
+import type { LocalisationService } from '#/localisation/LocalisationService';
+import type { Notifier } from '#/lib/Notifier';
+import type { SessionService } from '#/services/SessionService';
+
+/** The long toast after the check: whether recordings still wait for upload. */
+export function syncCheckText(waiting: boolean, t: (key: string) => string): string {
+  return waiting ? t('APP_AUDIOS_NEED_SYNCING') + ', ' + t('APP_GO_TO_APIARY_TO_SYNC') : t('APP_AUDIOS_DONT_NEED_SYNCING');
+}
+
+/** The bottom bar's sync button on a work screen: tells whether recordings wait; uploads nothing. */
+export function syncSession(
+  deps: { api: ApiService; session?: SessionService; notifier: Notifier; loc: LocalisationService },
+  apiaryId: unknown,
+  colonyIds: unknown[],
+  colonyAppIds: unknown[],
+): void {
+  if (!deps.api.connected) {
+    deps.notifier.toastShort(deps.loc.get('APP_NO_CONNECTION'));
+    return;
+  }
+  deps.session?.checkSync(apiaryId, colonyIds, colonyAppIds, (waiting) => deps.notifier.toastLong(syncCheckText(waiting, (k) => deps.loc.get(k))));
+}
