@@ -41,18 +41,45 @@ function holdTabLock(deps: EngineDeps): Promise<void> {
   });
 }
 
+// The lock is held for the life of the page: a second open (a retry) must not ask for it again.
+let tabLock: Promise<void> | null = null;
+// The engine's worker answers nothing when its script failed to load; give up after this long.
+const OPEN_TIMEOUT_MS = 30_000;
+let unanswered = false;
+
 /** Imports the packaged main.db into the browser's storage on first use, then opens that copy. */
 async function open(deps: EngineDeps): Promise<SqliteEngine> {
-  await holdTabLock(deps);
+  // A refused request is asked again on the next open.
+  await (tabLock ??= holdTabLock(deps).catch((e: unknown) => {
+    tabLock = null;
+    throw e;
+  }));
+  if (unanswered) {
+    // The library keeps its one worker for the page: only a new page gets a new one.
+    window.location.reload();
+    return new Promise<never>(() => {});
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await SQLite.importDatabaseFromAssetAsync(DB_NAME, { assetId: PACKAGED });
-    return new ExpoSqliteEngine(await SQLite.openDatabaseAsync(DB_NAME));
+    const opened = (async () => {
+      await SQLite.importDatabaseFromAssetAsync(DB_NAME, { assetId: PACKAGED });
+      return new ExpoSqliteEngine(await SQLite.openDatabaseAsync(DB_NAME));
+    })();
+    const limit = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => {
+        unanswered = true;
+        fail(new Error('the database engine did not answer within ' + OPEN_TIMEOUT_MS / 1000 + ' s'));
+      }, OPEN_TIMEOUT_MS);
+    });
+    return await Promise.race([opened, limit]);
   } catch (e) {
     // Without the lock manager a second tab only shows up here, as a storage that cannot be opened.
     if (/access handle|NoModificationAllowed|locked/i.test(String((e as Error)?.message ?? e))) {
       deps.notifier.alert(deps.t('APP_WEB_SECOND_TAB'), undefined, [{ text: deps.t('APP_OK') }]);
     }
     throw e;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -1,26 +1,48 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
 import { Logo } from '#/components/Logo';
 import { switchTo } from '#/shell/navigation';
 import { startUp } from '#/shell/startUp';
 import { openedPath } from '#/platform/openedPath';
-import { restorableAppScreen } from '#/shell/routes';
+import { restorableAppScreen, type TopRoute } from '#/shell/routes';
+import { DatabaseErrorScreen } from './DatabaseErrorScreen';
+
+function go(route: TopRoute): void {
+  switchTo(route, route === 'App' ? restorableAppScreen(openedPath()) : undefined);
+}
 
 /** Runs the start-up decision each time the switch enters it. */
 export function InitScreen() {
   const { api, loc, style, sql } = useServices();
+  // Where start-up was going when the records could not be opened, and whether a retry runs.
+  const [failed, setFailed] = useState<{ route: TopRoute; retrying: boolean } | null>(null);
+  const alive = useRef(true);
   useEffect(() => {
-    let alive = true;
-    startUp(api, loc, sql).then((route) => {
-      if (!alive) return;
-      const restore = route === 'App' ? restorableAppScreen(openedPath()) : undefined;
-      switchTo(route, restore);
+    alive.current = true;
+    startUp(api, loc, sql).then(async (route) => {
+      // Without its records every screen would wait for good: say so, with a retry, instead.
+      const opened = sql ? await sql.ready() : true;
+      if (!alive.current) return;
+      if (opened) go(route);
+      else setFailed({ route, retrying: false });
     });
     return () => {
-      alive = false;
+      alive.current = false;
     };
   }, [api, loc, sql]);
+
+  if (failed && sql) {
+    const retry = () => {
+      setFailed({ route: failed.route, retrying: true });
+      sql.reopen().then((ok) => {
+        if (!alive.current) return;
+        if (ok) go(failed.route);
+        else setFailed({ route: failed.route, retrying: false });
+      });
+    };
+    return <DatabaseErrorScreen retrying={failed.retrying} onRetry={retry} />;
+  }
 
   return (
     <View style={[styles.root, { backgroundColor: style.color.primary }]} testID="init-screen">
