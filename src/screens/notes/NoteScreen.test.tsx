@@ -1,0 +1,82 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import type { Row } from '#/db/types';
+import { type DbTestServices, testDbServices } from '#/testing/screenDb';
+import { renderStack } from '#/testing/screenHarness';
+import { removeTestCopies } from '#/testing/testDb';
+import { NoteScreen } from './NoteScreen';
+
+afterAll(removeTestCopies);
+
+const Stub = ({ route }: { route: { name: string } }) => <Text testID={`opened-${route.name}`}>{route.name}</Text>;
+
+const day = (d: Date) => `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
+const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+async function open(params: Row): Promise<{ s: DbTestServices; ui: ReturnType<typeof renderStack> }> {
+  const s = testDbServices();
+  await s.sql.query('DELETE FROM classifiers WHERE category = ?', ['note']).promise();
+  for (const [i, t] of ['Feed the colony', 'Check the queen'].entries()) {
+    await s.sql.query('INSERT INTO classifiers (id, title, title_en, category, "order") VALUES (?, ?, ?, ?, ?)', [9000 + i, t, t, 'note', i + 1]).promise();
+  }
+  const ui = renderStack(s, [['Colony', Stub], ['Note', NoteScreen]], [{ name: 'Colony' }, { name: 'Note', params }]);
+  await screen.findByTestId('note-goal-1');
+  return { s, ui };
+}
+
+const tasks = (s: DbTestServices) => s.sql.query("SELECT * FROM colony_tasks WHERE task_type = 'task' ORDER BY task_id", []).promise() as Promise<Row[]>;
+
+describe('NoteScreen', () => {
+  it('opens dated today with every goal unticked; the add button does nothing until a goal or text is given', async () => {
+    const { s, ui } = await open({ colonyId: 31 });
+    expect(screen.getByTestId('note-date').props.value).toBe(day(new Date()));
+    expect(screen.getByTestId('note-goal-0')).not.toBeChecked();
+    fireEvent.press(screen.getByTestId('note-add'));
+    expect(ui.current()?.name).toBe('Note');
+    expect(await tasks(s)).toEqual([]);
+  });
+
+  it('ticked goals and the text become done tasks of the colony dated today; the history is refreshed', async () => {
+    const refresh = jest.fn();
+    const { s, ui } = await open({ colonyId: 31, historyRefresh: refresh });
+    fireEvent.press(screen.getByTestId('note-goal-1'));
+    fireEvent.press(screen.getByTestId('note-goal-0'));
+    fireEvent.changeText(screen.getByTestId('note-text'), 'Calm bees');
+    fireEvent.press(screen.getByTestId('note-add'));
+    await waitFor(() => expect(ui.current()?.name).toBe('Colony'));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect(await tasks(s)).toHaveLength(3));
+    const rows = await tasks(s);
+    expect(rows.map((r) => [r.description, r.action, r.colony_id, r.is_done, r.finalized])).toEqual([
+      ['Feed the colony', 'note', 31, 1, 1],
+      ['Check the queen', 'note', 31, 1, 1],
+      ['Calm bees', 'note', 31, 1, 1],
+    ]);
+    expect(rows[0].due_at).toBe(iso(new Date()) + ' 00:00');
+    expect(rows[0].closed_at).toMatch(new RegExp('^' + iso(new Date()) + ' \\d{2}:\\d{2}$'));
+  });
+
+  it('a note dated tomorrow becomes an open task due tomorrow', async () => {
+    const { s } = await open({ colonyAppId: 77 });
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    fireEvent.changeText(screen.getByTestId('note-date'), day(tomorrow));
+    fireEvent.changeText(screen.getByTestId('note-text'), ' ');
+    fireEvent.press(screen.getByTestId('note-add'));
+    await waitFor(async () => expect(await tasks(s)).toHaveLength(1));
+    expect((await tasks(s))[0]).toMatchObject({ description: ' ', colony_app_id: 77, is_done: 0, finalized: 0, closed_at: '', due_at: iso(tomorrow) + ' 00:00' });
+  });
+
+  it.each([
+    ['a future date for the apiary as a whole', { apiaryId: 3, apiaryOnly: true }, 1],
+    ['a date that is no day', { colonyId: 31 }, 0],
+  ])('%s is refused: told, and nothing is saved', async (_name, params, days) => {
+    const { s, ui } = await open(params);
+    fireEvent.changeText(screen.getByTestId('note-date'), days ? day(new Date(Date.now() + 86_400_000)) : '31.02.2026');
+    expect(screen.getByTestId('note-date-error')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('note-text'), 'Mow');
+    fireEvent.press(screen.getByTestId('note-add'));
+    expect(ui.current()?.name).toBe('Note');
+    expect(await tasks(s)).toEqual([]);
+  });
+});
