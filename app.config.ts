@@ -32,6 +32,8 @@ const config: ExpoConfig = {
     'expo-task-manager',
     'expo-location',
     'expo-image-picker',
+    // The phone's speech recogniser for the key phrase: its service must be visible to the app.
+    'expo-speech-recognition',
     // The Facebook SDK's native set-up, only when the app has a Facebook identity.
     ...(process.env.APP_FACEBOOK_APP_ID
       ? [
