@@ -10,6 +10,7 @@ import { useHistory } from '#/hooks/useHistory';
 import { useMenuHeader } from '#/hooks/useMenuHeader';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
+import { overviewColonyIds } from '#/lib/history';
 import { shapeHives } from '#/lib/hiveLists';
 import { RefreshableScrollView } from '#/platform/refreshable';
 import { useServices } from '#/shell/AppServices';
@@ -55,15 +56,21 @@ export function ApiaryOverviewScreen({ navigation, route }: Props) {
       const rows = await sql.Hives.getSplitWithColonies(apiaryId).promise();
       const shaped = shapeHives(rows);
       const open = await sql.Tasks.getNotDoneTasks({ colony_ids: shaped.colony_ids }).promise();
+      const marked = markOpenTasks(shaped.separatedHives, open);
+      // The history was read with the colonies known when it started: read again if they were not these.
+      const stale = JSON.stringify(overviewColonyIds(separated.current)) !== JSON.stringify(overviewColonyIds(marked));
+      separated.current = marked;
       setHives(shaped.hives);
-      setSeparated(markOpenTasks(shaped.separatedHives, open));
+      hivesNow.current = shaped.hives;
+      setSeparated(marked);
+      if (stale) void getRecords();
       setLoading(false);
       // The squares compute their colours once: fresh squares after every load.
       setGridKey((k) => k + 1);
     } catch (e) {
       debugLog.log('OVERVIEW HIVES ERR:', errorText(e));
     }
-  }, [sql, apiaryId]);
+  }, [sql, apiaryId, getRecords]);
 
   const loadScreen = useCallback(() => {
     setLoading(true);
@@ -84,7 +91,7 @@ export function ApiaryOverviewScreen({ navigation, route }: Props) {
   const iconFor = (row: Row) => {
     const h = hiveOfRow(row, hivesNow.current);
     if (!h) return null;
-    return <HiveCell key={'icon-' + gridKey} data={h} mainText subText={(h.colonies ?? []).length > 1} hiveStatus style={styles.icon} />;
+    return <HiveCell key={'icon-' + gridKey} data={h} mainText subText={(h.colonies ?? []).length > 1} hiveStatus style={styles.icon} testID={'history-hive-' + h.id} />;
   };
 
   return (

@@ -71,6 +71,8 @@ export function ColonyScreen({ navigation, route }: Props) {
   const returnFromConfirm = (yes: boolean) => {
     if (!yes || !sql) return;
     const list = goals.current.confirmableTasks;
+    // Taken now: the reload on return from the confirmation clears the goals until they are read again.
+    const valueGoal = !!goals.current.valueTask;
     if (list.length === 0) return;
     const at = nowText('YYYY-MM-DD HH:mm');
     const ids = colonyIds(now.current.colony);
@@ -78,7 +80,7 @@ export function ColonyScreen({ navigation, route }: Props) {
     writes[writes.length - 1].then(
       () => {
         goals.current = { ...goals.current, confirmableTasks: [] };
-        if (!goals.current.valueTask) navigation.goBack();
+        if (!valueGoal) navigation.goBack();
         else void history.getRecords();
       },
       (e: unknown) => debugLog.log('GOAL DONE ERR:', errorText(e)),
