@@ -91,7 +91,7 @@ describe('voice and text notes in the browser', () => {
     const page = await device(a);
     const apiaryId = await startVisit(page, 'Home apiary');
 
-    await page.getByTestId('bar-record').click();
+    await page.getByTestId('bar-record').filter({ visible: true }).click();
     await page.getByTestId('recording-screen').waitFor();
     // Listening starts on opening, without a press.
     await until(page, () => (window as any).__keyPhrase?.listening === true);
@@ -166,11 +166,92 @@ describe('voice and text notes in the browser', () => {
     await waitUntil(async () => (await localNotes(page, apiaryId)).some((n) => n.text === 'Queen seen on frame four'));
   });
 
+  it('on a colony: notes in its history with durations, playback, a server note without its file, delete', async () => {
+    const a = await demoAccount();
+    const db = app.server.ctx.db;
+    const colony = db
+      .prepare("SELECT c.id FROM colonies c JOIN hives h ON h.id = c.bee_hive_id JOIN apiaries ap ON ap.id = h.apiary_id WHERE c.account_id = ? AND h.title = '2' AND ap.title = 'Home apiary' AND c.status = 1")
+      .get(a.accountId) as { id: number };
+    // A note the server has from another phone, whose file the bucket lost.
+    db.prepare("INSERT INTO audio_notes (account_id, app_id, stored_name, duration, recorded_at, text, colony_id, lang) VALUES (?, 'other-phone-1', 'lost.wav', 4, '2026-01-05 10:00:00', 'Brood on six frames', ?, 'en')").run(
+      a.accountId,
+      colony.id,
+    );
+    const page = await device(a);
+    await startVisit(page, 'Home apiary');
+    await page.getByTestId('apiary-hives-screen').getByLabel(/^2(,|$)/).first().click();
+    await page.getByTestId('colony-screen').waitFor();
+    const history = page.getByTestId('colony-screen').getByTestId('history');
+    await history.getByText('Brood on six frames').waitFor();
+
+    await page.getByTestId('bar-record').filter({ visible: true }).click();
+    await page.getByTestId('recording-screen').waitFor();
+    await until(page, () => (window as any).__keyPhrase?.listening === true);
+    assert.equal(await page.evaluate(() => (window as any).__keyPhrase.say('start recording')), true);
+    await page.getByTestId('recording-counter').getByText('0:02').waitFor({ timeout: 10_000 });
+    await page.getByTestId('recording-record').click();
+    await toast(page, 'Audio note saved');
+    await until(page, () => (window as any).__keyPhrase?.listening === true);
+    await back(page);
+    await page.getByTestId('colony-screen').waitFor();
+
+    // The note is in the history, with its length, waiting for upload.
+    const mine = history.locator('[data-testid^="history-row-"]', { has: page.getByTestId('history-pending') }).filter({ hasText: /\s0:0[2-4]\b/ });
+    await mine.first().waitFor();
+    assert.equal(await mine.count(), 1);
+
+    // The server's note: its file is missing, its transcription is shown.
+    await history.locator('[data-testid^="history-row-"]', { hasText: 'Brood on six frames' }).click();
+    await page.getByTestId('record-screen').getByText('The sound file is not available').waitFor();
+    await page.getByTestId('record-text').filter({ visible: true }).getByText('Brood on six frames').waitFor();
+    await checkScreen(page, 'record, file unavailable');
+    await back(page);
+
+    // Our note plays from its file and the slider moves.
+    await mine.first().click();
+    const player = page.getByTestId('record-player').filter({ visible: true });
+    await player.waitFor();
+    await checkScreen(page, 'record');
+    const slider = player.getByTestId('record-slider');
+    assert.equal(await slider.getAttribute('aria-valuenow'), '0');
+    await player.getByTestId('record-play').click();
+    await player.getByTestId('record-pause').waitFor();
+    await waitUntil(async () => Number(await slider.getAttribute('aria-valuenow')) >= 1, 10_000);
+    await player.getByTestId('record-play').waitFor({ timeout: 10_000 });
+
+    // Delete asks first, then removes the row and its file.
+    const [row] = (await page.evaluate(
+      async (id) => (await (window as any).__sql.query('SELECT id, filename FROM audio_notes WHERE colony_id = ? AND COALESCE(synced, 0) = 0', [id]).promise()) as any[],
+      colony.id,
+    )) as { id: number; filename: string }[];
+    const fileKept = (name: string) =>
+      page.evaluate(
+        (n) =>
+          new Promise<boolean>((resolve) => {
+            const r = indexedDB.open('field-notebook-files');
+            r.onsuccess = () => {
+              const get = r.result.transaction('files').objectStore('files').get('/documents/AudioRecorder/' + n);
+              get.onsuccess = () => resolve(get.result !== undefined);
+            };
+          }),
+        name,
+      );
+    assert.equal(await fileKept(row.filename), true);
+    await page.getByTestId('record-delete').filter({ visible: true }).click();
+    await page.getByText('Do you really want to delete this audio note?').waitFor();
+    await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
+    await page.getByTestId('colony-screen').waitFor();
+    await waitUntil(async () => (await mine.count()) === 0);
+    assert.equal(await fileKept(row.filename), false);
+    const left = await page.evaluate(async (id) => (await (window as any).__sql.query('SELECT id FROM audio_notes WHERE id = ?', [id]).promise()) as any[], row.id);
+    assert.deepEqual(left, []);
+  });
+
   it('a written note of the apiary becomes a done task; a future date is not offered', async () => {
     const a = await demoAccount();
     const page = await device(a);
     const apiaryId = await startVisit(page, 'Home apiary');
-    await page.getByTestId('bar-note').click();
+    await page.getByTestId('bar-note').filter({ visible: true }).click();
     await page.getByTestId('note-screen').waitFor();
     await checkScreen(page, 'note');
     const add = page.getByTestId('note-add');
