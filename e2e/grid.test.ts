@@ -144,6 +144,13 @@ describe('the hive grid of a visit in the browser', () => {
     assert.deepEqual(await moves(), ['Apiary changed: Forest edge => Home apiary']);
     await listening(page);
 
+    // Now a hive of this apiary with one colony: its tag opens the colony screen.
+    assert.equal(await touch(page, 'DEMO-TAG-0010'), true);
+    await page.getByTestId('colony-screen').waitFor();
+    await page.getByTestId('header-back').filter({ visible: true }).click();
+    await page.getByTestId('apiary-hives-screen').waitFor();
+    await listening(page);
+
     // A tag no hive carries: choose an untagged hive, then the same tag answers the question.
     assert.equal(await touch(page, 'NEW-TAG-7'), true);
     await page.getByTestId('create-or-select-screen').waitFor();
