@@ -27,8 +27,12 @@ async function waitUntil(check: () => boolean | Promise<boolean>, timeout = 15_0
   }
 }
 
-const localNotes = (page: Page, apiaryId: number) =>
-  page.evaluate(async (id) => (await (window as any).__sql.query('SELECT * FROM audio_notes WHERE apiary_id = ? ORDER BY id', [id]).promise()) as any[], apiaryId);
+const localNotes = (page: Page, colonyId: number) =>
+  page.evaluate(async (id) => (await (window as any).__sql.query('SELECT * FROM audio_notes WHERE colony_id = ? AND app_id IS NOT NULL ORDER BY id', [id]).promise()) as any[], colonyId);
+
+/** The history rows of notes recorded here, still waiting for upload, with a length of 1 to 4 s. */
+const waitingNotes = (page: Page) =>
+  page.getByTestId('colony-screen').getByTestId('history').locator('[data-testid^="history-row-"]', { has: page.getByTestId('history-pending') }).filter({ hasText: /\s0:0[1-4]\b/ });
 
 describe('voice and text notes in the browser', () => {
   let app: AppUnderTest;
@@ -82,14 +86,30 @@ describe('voice and text notes in the browser', () => {
     }, apiary);
   }
 
+  /** The server id of the one colony of hive 2 in the home apiary. */
+  const homeColony = (a: Account) =>
+    (
+      app.server.ctx.db
+        .prepare("SELECT c.id FROM colonies c JOIN hives h ON h.id = c.bee_hive_id JOIN apiaries ap ON ap.id = h.apiary_id WHERE c.account_id = ? AND h.title = '2' AND ap.title = 'Home apiary' AND c.status = 1")
+        .get(a.accountId) as { id: number }
+    ).id;
+
+  /** From the hive grid, the colony screen of hive 2. */
+  async function openColony(page: Page): Promise<void> {
+    await page.getByTestId('apiary-hives-screen').getByLabel(/^2(,|$)/).first().click();
+    await page.getByTestId('colony-screen').waitFor();
+  }
+
   const back = (page: Page) => page.getByTestId('header-back').filter({ visible: true }).click();
   const toast = (page: Page, text: string) => page.getByTestId('toast').getByText(text).first().waitFor();
   const listenTitle = (page: Page) => page.getByTestId('recording-listen').innerText();
 
   it('records by button and by key phrase, uploads real WAV files, and brings the transcription back', async () => {
     const a = await demoAccount();
+    const colonyId = homeColony(a);
     const page = await device(a);
-    const apiaryId = await startVisit(page, 'Home apiary');
+    await startVisit(page, 'Home apiary');
+    await openColony(page);
 
     await page.getByTestId('bar-record').filter({ visible: true }).click();
     await page.getByTestId('recording-screen').waitFor();
@@ -120,8 +140,8 @@ describe('voice and text notes in the browser', () => {
     await until(page, () => (window as any).__keyPhrase?.listening === true);
     await page.getByTestId('recording-listen').getByText('Stop listening').waitFor();
 
-    await waitUntil(async () => (await localNotes(page, apiaryId)).length === 2);
-    const notes = await localNotes(page, apiaryId);
+    await waitUntil(async () => (await localNotes(page, colonyId)).length === 2);
+    const notes = await localNotes(page, colonyId);
     for (const n of notes) {
       assert.match(n.filename, /^rec_\d{8}_\d{6}_\d{3}\.wav$/);
       assert.equal(n.synced, 0);
@@ -131,17 +151,21 @@ describe('voice and text notes in the browser', () => {
     assert.ok(seconds[0] >= 2 && seconds[0] <= 4, `button recording ${notes[0].duration}`);
     assert.ok(seconds[1] >= 1 && seconds[1] <= 3, `key-phrase recording ${notes[1].duration}`);
 
-    // Back while listening stops the recogniser and leaves.
+    // Back while listening stops the recogniser and leaves; both notes are in the colony's history with their lengths.
+    await back(page);
+    await page.getByTestId('colony-screen').waitFor();
+    assert.equal(await page.evaluate(() => (window as any).__keyPhrase.listening), false);
+    await waitUntil(async () => (await waitingNotes(page).count()) === 2);
+    for (const n of notes) await waitingNotes(page).filter({ hasText: n.duration }).first().waitFor();
     await back(page);
     await page.getByTestId('apiary-hives-screen').waitFor();
-    assert.equal(await page.evaluate(() => (window as any).__keyPhrase.listening), false);
     await back(page);
     await page.getByTestId('apiary-unsynced').getByText('Audio notes not uploaded: 2').waitFor();
 
     await page.getByTestId('apiary-sync').click();
     await toast(page, 'Synchronisation completed');
     await page.getByTestId('apiary-unsynced').getByText('Audio notes not uploaded: 0').waitFor();
-    const stored = app.server.ctx.db.prepare('SELECT id, app_id, stored_name, duration FROM audio_notes WHERE account_id = ? AND apiary_id = ? ORDER BY id').all(a.accountId, apiaryId) as {
+    const stored = app.server.ctx.db.prepare('SELECT id, app_id, stored_name, duration FROM audio_notes WHERE account_id = ? AND colony_id = ? ORDER BY id').all(a.accountId, colonyId) as {
       id: number;
       app_id: string;
       stored_name: string;
@@ -163,15 +187,18 @@ describe('voice and text notes in the browser', () => {
     // The transcriber's text reaches the phone with the next synchronisation.
     assert.equal(setAudioText(app.server.ctx.db, a.accountId, mine[0].id, 'Queen seen on frame four'), true);
     await page.getByTestId('apiary-sync').click();
-    await waitUntil(async () => (await localNotes(page, apiaryId)).some((n) => n.text === 'Queen seen on frame four'));
+    await toast(page, 'Synchronisation completed');
+    await waitUntil(async () => (await localNotes(page, colonyId)).some((n) => n.text === 'Queen seen on frame four'));
+    await page.getByTestId('apiary-continue').click();
+    await page.getByTestId('apiary-hives-screen').waitFor();
+    await openColony(page);
+    await page.getByTestId('colony-screen').getByTestId('history').getByText('Queen seen on frame four').waitFor();
   });
 
   it('on a colony: notes in its history with durations, playback, a server note without its file, delete', async () => {
     const a = await demoAccount();
     const db = app.server.ctx.db;
-    const colony = db
-      .prepare("SELECT c.id FROM colonies c JOIN hives h ON h.id = c.bee_hive_id JOIN apiaries ap ON ap.id = h.apiary_id WHERE c.account_id = ? AND h.title = '2' AND ap.title = 'Home apiary' AND c.status = 1")
-      .get(a.accountId) as { id: number };
+    const colony = { id: homeColony(a) };
     // A note the server has from another phone, whose file the bucket lost.
     db.prepare("INSERT INTO audio_notes (account_id, app_id, stored_name, duration, recorded_at, text, colony_id, lang) VALUES (?, 'other-phone-1', 'lost.wav', 4, '2026-01-05 10:00:00', 'Brood on six frames', ?, 'en')").run(
       a.accountId,
@@ -179,8 +206,7 @@ describe('voice and text notes in the browser', () => {
     );
     const page = await device(a);
     await startVisit(page, 'Home apiary');
-    await page.getByTestId('apiary-hives-screen').getByLabel(/^2(,|$)/).first().click();
-    await page.getByTestId('colony-screen').waitFor();
+    await openColony(page);
     const history = page.getByTestId('colony-screen').getByTestId('history');
     await history.getByText('Brood on six frames').waitFor();
 
@@ -196,7 +222,7 @@ describe('voice and text notes in the browser', () => {
     await page.getByTestId('colony-screen').waitFor();
 
     // The note is in the history, with its length, waiting for upload.
-    const mine = history.locator('[data-testid^="history-row-"]', { has: page.getByTestId('history-pending') }).filter({ hasText: /\s0:0[2-4]\b/ });
+    const mine = waitingNotes(page);
     await mine.first().waitFor();
     assert.equal(await mine.count(), 1);
 
