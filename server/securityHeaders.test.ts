@@ -29,6 +29,8 @@ describe('security headers', () => {
     expect(csp.get('script-src')).not.toContain("'unsafe-inline'");
     expect(csp.get('img-src')).toContain('https://*.tile.example.org');
     expect(csp.get('script-src')).toContain('https://accounts.google.com');
+    // Picked pictures and recordings are read back through blob: addresses for their upload.
+    expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });

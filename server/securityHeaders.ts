@@ -29,7 +29,8 @@ export function appPolicy(settings: Record<string, string | undefined>): string 
     `script-src ${list("'self'", "'wasm-unsafe-eval'", ...google, ...facebook.slice(0, 1))}`,
     `style-src ${list("'self'", "'unsafe-inline'", ...google)}`,
     `img-src ${list("'self'", 'data:', 'blob:', tiles, ...(facebook.length ? ['https://*.fbcdn.net', 'https://www.facebook.com'] : []), ...(google.length ? ['https://*.googleusercontent.com'] : []))}`,
-    `connect-src ${list("'self'", api, tiles, ...google, ...facebook)}`,
+    // The app reads picked and recorded files back through blob: addresses to upload them.
+    `connect-src ${list("'self'", 'blob:', 'data:', api, tiles, ...google, ...facebook)}`,
     "media-src 'self' blob: data:",
     "font-src 'self' data:",
     "worker-src 'self' blob:",

@@ -548,11 +548,11 @@ describe('bodies', () => {
     expect((await call(null, method, p, body())).status).toBe(401);
   });
 
-  it.each<[string, string, string, number, number]>([
-    ['an apiary', 'POST', 'api/mob/apiaries/newApiary', 1.5, 413],
-    ['a batch of values', 'PUT', 'api/mob/actions/sync', 1.5, 200],
-    ['a batch of values', 'PUT', 'api/mob/actions/sync', 6, 413],
-  ])('%s of %s MB answers %i', async (_label, method, p, mb, status) => {
+  it.each<[string, number, number, string, string]>([
+    ['an apiary', 1.5, 413, 'POST', 'api/mob/apiaries/newApiary'],
+    ['a batch of values', 1.5, 200, 'PUT', 'api/mob/actions/sync'],
+    ['a batch of values', 6, 413, 'PUT', 'api/mob/actions/sync'],
+  ])('%s of %d MB answers %i', async (_label, mb, status, method, p) => {
     const f = await farm();
     const rows = Math.ceil((mb * 1024 * 1024) / 1000);
     const body = p.endsWith('sync')
