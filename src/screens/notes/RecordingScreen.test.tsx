@@ -136,6 +136,17 @@ describe('RecordingScreen', () => {
     await waitFor(async () => expect((await notes(w)).map((n) => n.filename)).toEqual(['r.wav']));
   });
 
+  it('a microphone that cannot be opened is told, and the screen listens again after a key phrase', async () => {
+    const w = await open();
+    act(() => w.sphinx.events.emit('recogniserStarted', undefined));
+    act(() => w.sphinx.events.emit('keyphraseDetected', undefined));
+    act(() => w.recorder.events.emit('recordingError', { message: 'NotAllowedError' }));
+    expect(w.sphinx.toasts).toEqual(['APP_RECORDING_START_FAILED']);
+    expect(w.sphinx.count('startRecognizing')).toBe(2);
+    fireEvent.press(screen.getByText('APP_RECORD_BTN_RECORD'));
+    expect(w.recorder.count('startAquisition')).toBe(2);
+  });
+
   it('where listening is unavailable it says so, and recording works by button', async () => {
     const w = await open();
     act(() => w.sphinx.events.emit('recogniserUnavailable', undefined));

@@ -78,6 +78,8 @@ export function RecordingScreen({ navigation, route }: Props) {
           return;
         case 'stopCounter':
           return stopCounter();
+        case 'startFailed':
+          return sph.showToast(deps.current.services.loc.get('APP_RECORDING_START_FAILED'), 3);
         case 'leave':
           if (closed || removing) return;
           // The removal that was held (back, or a reset from the menu) goes on now.
@@ -107,7 +109,10 @@ export function RecordingScreen({ navigation, route }: Props) {
       recorder.addListener('recordingStopped', ({ filename }) => dispatch.current({ type: 'recordingStopped', filename })),
       recorder.addListener('recordedFilePathRetrieved', ({ path }) => debugLog.log('RECORDING PATH', path)),
       recorder.addListener('recordingPeak', ({ peak: p }) => !closed && setPeak(p)),
-      recorder.addListener('recordingError', (e) => debugLog.log('RECORDING ERR:', errorText(e))),
+      recorder.addListener('recordingError', (e) => {
+        debugLog.log('RECORDING ERR:', errorText(e));
+        dispatch.current({ type: 'recordingError' });
+      }),
       recorder.addListener('consoleLog', (e) => debugLog.log('RECORDER:', errorText(e))),
       sphinx.addListener('recogniserStarted', () => dispatch.current({ type: 'recogniserStarted' })),
       sphinx.addListener('recogniserStopped', () => dispatch.current({ type: 'recogniserStopped' })),

@@ -108,6 +108,20 @@ describe('the recording screen', () => {
     expect(recordingStep(state, event).effects).toEqual(effects);
   });
 
+  it.each<[string, RecordingEvent[], Effect[]]>([
+    ['by key phrase: listening again', [{ type: 'open' }, { type: 'recogniserStarted' }, { type: 'keyphraseDetected' }], ['startFailed', 'startRecognizing']],
+    ['by button: idle', [{ type: 'recordPressed' }], ['startFailed']],
+  ])('a capture that could not start (%s) is told and the screen is usable again', (_name, events, effects) => {
+    const failed = recordingStep(run(events).state, { type: 'recordingError' });
+    expect(failed.effects).toEqual(effects);
+    expect(failed.state.recording).toBe('idle');
+    expect(recordingView(failed.state).recordLook).toBe('primary');
+  });
+
+  it('an error during a running recording only waits for its stop', () => {
+    expect(recordingStep(recording, { type: 'recordingError' })).toEqual({ state: recording, effects: [] });
+  });
+
   it('the counter shows 1:05 after 65 seconds', () => {
     const ticks: RecordingEvent[] = Array.from({ length: 65 }, () => ({ type: 'tick' }));
     expect(recordingView(run(ticks, recording).state).counter).toBe('1:05');

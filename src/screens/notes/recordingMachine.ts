@@ -31,6 +31,8 @@ export type RecordingEvent =
   | { type: 'recogniserStopped' }
   | { type: 'keyphraseDetected' }
   | { type: 'recordingStarted' }
+  /** The recorder reported an error; while starting, it means the capture never began. */
+  | { type: 'recordingError' }
   | { type: 'recordingStopped'; filename: string };
 
 /** What the screen does for a step, in this order. */
@@ -44,6 +46,8 @@ export type Effect =
   | 'startCounter'
   | 'stopCounter'
   | 'leave'
+  /** Tell that the microphone could not be opened. */
+  | 'startFailed'
   /** After the screen has gone: save the recording that `recordingStopped` will name. */
   | 'saveWhenStopped'
   | { save: string };
@@ -124,6 +128,14 @@ export function recordingStep(state: RecordingState, event: RecordingEvent): Ste
       if (s.recording !== 'starting') break;
       fx.push('startCounter', 'sigStartRecording');
       s = { ...s, recording: 'recording', counter: 0 };
+      break;
+    case 'recordingError':
+      // A start that failed is never confirmed: not a screen that waits without end.
+      if (s.recording !== 'starting') break;
+      fx.push('startFailed');
+      s = { ...s, recording: 'idle', stopping: false };
+      if (s.backRequested) fx.push('leave');
+      else if (s.listeningRequested) s = startListening(s, fx);
       break;
     case 'tick':
       if (s.recording === 'recording') s = { ...s, counter: s.counter + 1 };
