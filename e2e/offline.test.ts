@@ -29,6 +29,14 @@ async function signIn(page: Page, url: string, email: string, password: string):
   await page.getByTestId('apiaries-screen').waitFor();
 }
 
+async function waitUntil(check: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** The names of the offline shell's caches and the paths each holds. */
 function shellCaches(page: Page): Promise<Record<string, string[]>> {
   return page.evaluate(async () => {
@@ -74,13 +82,83 @@ describe('the offline shell', () => {
     await page.getByTestId('visit-goal-screen').waitFor();
     await page.getByText('Record values').click();
     await page.getByTestId('goal-start').click();
-    await page.getByTestId('apiary-continue').waitFor();
+    // The visit opens on the hive grid, drawn from the records kept on the device.
+    await page.getByTestId('apiary-hives-screen').getByText('Linden').waitFor();
     const visit = await page.evaluate(async (id) => {
       const sql = (window as any).__sql;
       return sql.query("SELECT COUNT(*) AS n FROM colony_tasks WHERE apiary_id = ? AND task_type = 'visit' AND is_done = 0", [id]).promise();
     }, home.id);
     assert.deepEqual(visit, [{ n: 1 }]);
     assert.deepEqual(requests.slice(before).filter(isApiRequest), [], 'nothing reached the server offline');
+    await context.close();
+  });
+});
+
+describe('the storage the browser keeps', () => {
+  let app: AppUnderTest;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  for (const [label, granted] of [
+    ['refused: the profile says records not yet uploaded may be cleared', false],
+    ['granted: the profile says nothing of it', true],
+  ] as const) {
+    it(`asks the browser to keep the notebook's storage; ${label}`, async () => {
+      const { context, page } = await app.newDevice();
+      const { token } = await app.server.account();
+      await page.goto(app.url + 'favicon.ico');
+      // Chromium grants it by its own measure of the site's use; a test sets the answer instead.
+      if (granted) {
+        const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
+        const browser = await context.browser()!.newBrowserCDPSession();
+        await browser.send('Browser.grantPermissions', { origin: app.url.replace(/\/$/, ''), permissions: ['durableStorage'], browserContextId: targetInfo.browserContextId });
+      }
+      await page.evaluate((t) => {
+        localStorage.setItem('auth_bearer', t);
+        localStorage.setItem('language', 'en');
+      }, token);
+      await page.goto(app.url + 'profile');
+      await page.getByTestId('profile-apiaries').waitFor();
+      assert.equal(await page.evaluate(() => navigator.storage.persisted()), granted);
+      const note = page.getByTestId('profile-storage-not-kept');
+      if (granted) assert.equal(await note.count(), 0);
+      else await note.getByText('The browser did not agree to keep the notebook’s storage', { exact: false }).waitFor();
+      await context.close();
+    });
+  }
+});
+
+describe('when the records cannot be opened', () => {
+  let app: AppUnderTest;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  it('without the engine file the notebook says it could not open its records; retry opens it once the file is there', async () => {
+    const { context, page } = await app.newDevice();
+    const log: string[] = [];
+    page.on('console', (m) => log.push(m.text()));
+    const engineFile = /\.wasm$/;
+    await context.route(engineFile, (r) => r.abort());
+    await page.goto(app.url);
+    await page.getByTestId('database-error-screen').waitFor();
+    await page.getByTestId('database-error-text').getByText('The notebook could not open its records.').waitFor();
+    assert.ok(log.some((l) => l.includes('DB ERROR')), 'the debug log keeps "DB ERROR"');
+
+    // Still missing: the retry fails again, and says so again.
+    const retry = page.getByRole('button', { name: 'Try again' });
+    await retry.click();
+    await waitUntil(() => log.filter((l) => l.includes('DB ERROR')).length === 2);
+    await page.getByTestId('database-error-retry').getByText('Try again').waitFor();
+    await page.getByTestId('database-error-text').waitFor();
+
+    await context.unroute(engineFile);
+    await retry.click();
+    await page.getByTestId('language-screen').waitFor();
+    assert.equal(await page.evaluate(() => (window as any).__sql.ready()), true);
     await context.close();
   });
 });

@@ -11,6 +11,7 @@ import { countText, nameGenerationChange, nameGenerationFlag, nfcFlag } from './
 import type { AppParamList } from '#/shell/routes';
 import { useMenuHeader } from '#/hooks/useMenuHeader';
 import { errorText } from '#/lib/errorText';
+import { keepStorage } from '#/platform/offlineShell';
 
 const VERSION = 'v 3.2.0';
 
@@ -41,6 +42,8 @@ export function ProfileScreen({ navigation, route }: Props) {
   const [nameGeneration, setNameGeneration] = useState(true);
   const [apiaryCount, setApiaryCount] = useState<number | null>(null);
   const [hiveCount, setHiveCount] = useState<number | null>(null);
+  // The browser may refuse to keep the notebook's storage: records waiting for upload are then at risk.
+  const [storageRefused, setStorageRefused] = useState(false);
 
   useMenuHeader(navigation, 'Profile', route.params?.title ?? loc.get('APP_PROFILE_NAV_TITLE'));
 
@@ -75,6 +78,7 @@ export function ProfileScreen({ navigation, route }: Props) {
       (n) => alive && setApiaryCount(n),
       (e: unknown) => debugLog.log('PROFILE APIARIES ERR:', errorText(e)),
     );
+    keepStorage().then((kept) => alive && setStorageRefused(kept === 'refused'));
     store
       .getItem(KEY_NFC)
       .then((stored) => alive && setNfc(nfcFlag(stored)))
@@ -125,6 +129,11 @@ export function ProfileScreen({ navigation, route }: Props) {
           {loc.get('APP_PROFILE_LOAD_FAILED')}
         </Text>
       )}
+      {storageRefused ? (
+        <Text style={[style.txt.s, styles.failed]} testID="profile-storage-not-kept">
+          {loc.get('APP_PROFILE_STORAGE_NOT_KEPT')}
+        </Text>
+      ) : null}
       <View style={[styles.divider, { backgroundColor: style.color.inpUnderline }]} />
       {row(loc.get('APP_APIARIES'), apiaryCount === null ? '' : String(apiaryCount), 'profile-apiaries')}
       {row(loc.get('APP_HIVES'), countText(hiveCount), 'profile-hives')}
