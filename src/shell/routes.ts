@@ -37,8 +37,6 @@ export type AppRoute = (typeof APP_ROUTES)[number];
 
 /** Every screen may be given its header title. */
 type Titled = { title?: string };
-/** Params of a route whose screen has not landed yet: refined when it does. */
-type Later = (Titled & Record<string, unknown>) | undefined;
 
 /** A visit's place: the apiary, and whether the screen is part of a running visit. */
 export type VisitPlace = Titled & { apiaryId: number; apiary: Row; apiaries?: Row[]; inSession?: boolean; readOnly?: boolean; display?: string };
@@ -91,9 +89,17 @@ export type AppParamList = {
   Forum: Titled | undefined;
   PrivacyPolicy: Titled | undefined;
   Terms: Titled | undefined;
-  CreateHive: Later;
-  CreateHiveFromNfc: Later;
-  ConfirmClosing: Later;
+  /** The visit's apiary receives the hive; `apiaries`: all the user's apiaries (names are unique across them). */
+  CreateHive: Titled & { apiary?: Row; apiaryId?: number; apiaryTitle?: string; apiaries?: Row[]; hives?: Row[] };
+  /** As CreateHive, for a tag no hive carries: the new hive carries `nfcTag`. */
+  CreateHiveFromNfc: Titled & { apiary?: Row; apiaryId?: number; apiaryTitle?: string; apiaries?: Row[]; hives?: Row[]; nfcTag?: string | null };
+  /** Translation keys of the question and its answers; `onGoBack` gets the answer and, on yes, the reasons' ids. */
+  ConfirmClosing: Titled & {
+    text?: string;
+    yesButton?: string;
+    noButton?: string;
+    onGoBack?: (yes: boolean, closed_reason?: unknown, closed_empty_reason?: unknown) => void;
+  };
   Colony: Titled & {
     apiary?: Row;
     apiaryId?: number | null;
@@ -115,9 +121,52 @@ export type AppParamList = {
     refreshGrid?: () => void;
     session?: unknown;
   };
-  ColonySelection: Later;
-  ColonyCreation: Later;
-  Hive: Later;
+  /** The colonies of one hive (opened by its tag on the grid). */
+  ColonySelection: Titled & {
+    apiary?: Row;
+    apiaryId?: number;
+    apiaries?: Row[];
+    hiveId?: number;
+    beeHive?: Row;
+    status?: string;
+    colonies?: Row[];
+    /** The grid's hives, passed on to the colony screen. */
+    allHives?: Row[];
+    toColonyCreation?: boolean;
+    noAdd?: boolean;
+    forceGoBack?: () => void;
+    refreshGrid?: () => void;
+  };
+  /** A new colony in `hive`; `nfcTag`: the hive's tag, which saves the form. */
+  ColonyCreation: Titled & {
+    apiary?: Row;
+    apiaryId?: number | null;
+    hive?: Row;
+    hiveTitle?: string;
+    nfcTag?: string | null;
+    onCreateColony?: (colony: Row) => void;
+  };
+  /** A hive without colonies. */
+  Hive: Titled & {
+    apiary?: Row;
+    apiaries?: Row[];
+    apiaryId?: number | null;
+    hiveId?: number | null;
+    colonyId?: null;
+    beeHive?: Row;
+    colonies?: Row[];
+    hives?: Row[];
+    status?: string;
+    nfcTag?: string | null;
+    nfc_code?: string | null;
+    readOnly?: boolean;
+    inSession?: boolean;
+    /** Forward at once to colony creation on the next focus. */
+    toColonyCreation?: boolean;
+    display?: string;
+    refreshGrid?: () => void;
+    session?: unknown;
+  };
   Note: NotePlace | undefined;
   Recording: NotePlace | undefined;
   Record: Titled & { recordId?: number | string | null; record?: Row; readOnly?: boolean };

@@ -13,6 +13,11 @@ import { VisitGoalScreen } from '#/screens/apiary/VisitGoalScreen';
 import { ConfirmScreen } from '#/screens/nfc/ConfirmScreen';
 import { CreateOrSelectScreen } from '#/screens/nfc/CreateOrSelectScreen';
 import { ApiaryHivesScreen } from '#/screens/work/ApiaryHivesScreen';
+import { ColonyCreationScreen } from '#/screens/records/ColonyCreationScreen';
+import { ColonySelectionScreen } from '#/screens/records/ColonySelectionScreen';
+import { ConfirmClosingScreen } from '#/screens/records/ConfirmClosingScreen';
+import { CreateHiveFromNfcScreen, CreateHiveScreen } from '#/screens/records/CreateHiveScreen';
+import { HiveScreen } from '#/screens/records/HiveScreen';
 import { ApiaryLevelScreen } from '#/screens/work/ApiaryLevelScreen';
 import { ColonyScreen } from '#/screens/work/ColonyScreen';
 import { ApiaryOverviewScreen } from '#/screens/apiary/ApiaryOverviewScreen';
@@ -57,4 +62,10 @@ export const APP_SCREENS: [AppRoute, ComponentType<any>, Options?][] = [
   ['Recording', RecordingScreen],
   ['Record', RecordScreen],
   ['Note', NoteScreen],
+  ['CreateHive', CreateHiveScreen],
+  ['CreateHiveFromNfc', CreateHiveFromNfcScreen],
+  ['Hive', HiveScreen],
+  ['ColonyCreation', ColonyCreationScreen],
+  ['ColonySelection', ColonySelectionScreen],
+  ['ConfirmClosing', ConfirmClosingScreen],
 ];

@@ -1,0 +1,239 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Row } from '#/db/types';
+import { useHiveDetails } from '#/hooks/useHiveDetails';
+import { debugLog } from '#/lib/debugLog';
+import { changeEvent, COLONY_STATUSES, type ColonyField, colonyRef, colonyUpdate, QUEENLESS_STATUS, statusChangeEvent, statusLabelKey } from '#/lib/detailsRules';
+import { errorText } from '#/lib/errorText';
+import { has } from '#/lib/has';
+import { pickerDate, shownDay } from '#/lib/pickerDates';
+import { nowText } from '#/localisation/dates';
+import { useServices } from '#/shell/AppServices';
+import { Button } from './Button';
+import { DayField } from './DayField';
+import { Dropdown, ReadOnlyField } from './Dropdown';
+import { Heading, HiveDetailsPart } from './HiveDetailsPart';
+import { NotesField } from './NotesField';
+
+export interface ColonyDetailsViewProps {
+  beeHive: Row;
+  colony: Row | null;
+  /** The grid's hives of the apiary: where the colony can move. */
+  hives?: Row[];
+  /** The colony's current observation as the colony screen holds it. */
+  observation?: Row | null;
+  hiveId?: unknown;
+  apiaryId?: unknown;
+  readOnly?: boolean;
+  updateHive?: (rows: Row[]) => void;
+  updateColony?: (rows: Row[]) => void;
+  moveToApiary?: () => void;
+  createColony?: () => void;
+  closeColony?: (colonyId: unknown) => void;
+  forceGoBack?: () => void;
+  forceObservationUpdate?: () => void;
+}
+
+/** The view's copy of the colony: a colony without a queen year shows the current one. */
+function viewColony(colony: Row | null, now: Date): Row {
+  const c: Row = { ...(colony ?? {}) };
+  if (!has(c.queen_bee_year)) c.queen_bee_year = now.getFullYear();
+  return c;
+}
+
+/**
+ * The colony screen's details: the hive part, the colony's own data (hive, status, queen,
+ * notes), creating a colony and closing this one. Every change is written at once.
+ */
+export function ColonyDetailsView(p: ColonyDetailsViewProps) {
+  const { sql, api, loc, notifier, session } = useServices();
+  const d = useHiveDetails(p, true);
+  const readOnly = !!p.readOnly;
+  const inSession = !!session?.inSession;
+  const [colony, setColony] = useState<Row>(() => viewColony(p.colony, new Date()));
+  const [queenless, setQueenless] = useState(() => p.colony?.colony_status === QUEENLESS_STATUS);
+  const [choices, setChoices] = useState<{ origins: Row[]; queen_bee_types: Row[] }>({ origins: [], queen_bee_types: [] });
+  const latest = useRef({ p, colony });
+  latest.current = { p, colony };
+  const year = new Date().getFullYear();
+  const years = [year - 5, year - 4, year - 3, year - 2, year - 1, year];
+  const column = loc.getColumn('title');
+
+  useEffect(() => {
+    if (!sql) return;
+    let alive = true;
+    sql.Colonies.getSelections().then((c) => alive && setChoices(c), (e: unknown) => debugLog.log('COLONY CHOICES ERR', errorText(e)));
+    return () => {
+      alive = false;
+    };
+  }, [sql]);
+
+  const write = (change: Partial<Record<ColonyField, unknown>>) => {
+    const before = latest.current.colony;
+    const row = colonyUpdate(before, change);
+    // The view keeps the queen it shows, also while queenless.
+    const shown: Row = { ...before, ...change };
+    if ('queen_added_at' in change) shown.queen_added_at = row.queen_added_at;
+    latest.current.colony = shown;
+    setColony(shown);
+    if (!sql) return;
+    sql.Colonies.updateColony(row).then(
+      (rows) => latest.current.p.updateColony?.(rows),
+      (e: unknown) => debugLog.log('UPDATE COLONY ERR', errorText(e)),
+    );
+  };
+
+  const markObservation = (state: 'atdalenis' | 'jauna') => {
+    if (!sql) return;
+    const obs = latest.current.p.observation;
+    sql.Observations.changeStatus({ id: obs?.id, ...colonyRef(latest.current.colony), colony_state: state }).then(
+      () => latest.current.p.forceObservationUpdate?.(),
+      (e: unknown) => debugLog.log('OBSERVATION STATE ERR', errorText(e)),
+    );
+  };
+
+  const setColonyStatus = (status: string) => {
+    if (!sql) return;
+    const at = new Date();
+    sql.Tasks.insertNewForColony(
+      statusChangeEvent(latest.current.colony, status, loc.get('APP_CREATE_COLONY_STATUS'), { day: nowText('YYYY-MM-DD', at), minute: nowText('YYYY-MM-DD HH:mm', at) }),
+    ).catch((e: unknown) => debugLog.log('STATUS ENTRY ERR', errorText(e)));
+    if (status === QUEENLESS_STATUS) {
+      setQueenless(true);
+      write({ colony_status: status });
+      markObservation('atdalenis');
+    } else {
+      markObservation('jauna');
+      setQueenless(false);
+      write({ colony_status: status });
+    }
+  };
+
+  const changeBeeHive = (hiveId: unknown) => {
+    if (!sql || String(hiveId) === String(colony.bee_hive_id)) return;
+    const current = latest.current.colony;
+    const from = p.beeHive?.title ?? '';
+    sql.Hives.selectHive({ id: hiveId })
+      .then(async (rows) => {
+        const target = rows[0];
+        if (!target) return;
+        await sql.Colonies.changeColonyHive({ id: current.id, app_id: current.app_id, bee_hive_id: target.id }).promise();
+        await sql.Tasks.insertNewForColony(changeEvent(current, loc.get('APP_EVENT_COLONY_HIVE_CHANGE'), from, target.title, 'hivechange', nowText('YYYY-MM-DD HH:mm'))).promise();
+        latest.current.p.forceGoBack?.();
+      })
+      .catch((e: unknown) => debugLog.log('CHANGE HIVE ERR', errorText(e)));
+  };
+
+  const closeColony = () => {
+    if (api.connected) p.closeColony?.(has(colony.id) ? colony.id : colony.app_id);
+    else notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
+  };
+
+  const statusItems = COLONY_STATUSES.map((s) => ({ label: loc.get(statusLabelKey(s)), value: s }));
+  const queenTypes = choices.queen_bee_types.map((q) => ({ label: String(q[column] ?? q.title ?? ''), value: Number(q.id) }));
+  const hasShownColony = has(colony.id) || has(colony.app_id);
+  const hiveItems = (p.hives ?? []).map((h) => ({ label: String(h.title ?? ''), value: Number(h.id) }));
+  if (!hiveItems.some((h) => String(h.value) === String(colony.bee_hive_id)) && has(p.beeHive?.id)) hiveItems.unshift({ label: String(p.beeHive.title ?? ''), value: Number(p.beeHive.id) });
+
+  return (
+    <View style={styles.view} testID="colony-details-view">
+      <Heading text={loc.get('APP_COLONY_SCREEN_HIVE_OVERVIEW')} />
+      <HiveDetailsPart d={d} title={String(p.beeHive?.title ?? '')} apiaryEnabled={inSession} notesOnEveryChange />
+      <Heading text={loc.get('APP_HIVE_ACTIVE_COLONIES')} />
+      <View style={styles.pair}>
+        <Dropdown label={loc.get('APP_CREATE_COLONY_HIVE')} items={hiveItems} selected={colony.bee_hive_id} onChange={changeBeeHive} enabled={inSession} testID="details-colony-hive" />
+        <ReadOnlyField label={loc.get('APP_CREATE_COLONY_NAME')} value={String(colony.register_id ?? '')} testID="details-register-id" />
+      </View>
+      <View style={styles.pair}>
+        <Dropdown
+          label={loc.get('APP_CREATE_COLONY_ORIGIN')}
+          items={choices.origins.map((o) => ({ label: String(o[column] ?? o.title ?? ''), value: Number(o.id) }))}
+          selected={colony.origin}
+          onChange={() => undefined}
+          enabled={false}
+          placeholder=""
+          testID="details-origin"
+        />
+        <View style={styles.column}>
+          <DayField label={loc.get('APP_CREATE_COLONY_CREATED_DATE')} value={shownDay(colony.colony_created, '')} disabled onChange={() => undefined} testID="details-created" />
+        </View>
+      </View>
+      <View style={styles.pair}>
+        <Dropdown label={loc.get('APP_CREATE_COLONY_STATUS')} items={statusItems} selected={colony.colony_status} onChange={(s) => setColonyStatus(String(s))} enabled={!readOnly} placeholder="" testID="details-status" />
+        {queenless ? (
+          <ReadOnlyField label={loc.get('APP_CREATE_COLONY_QUEEN_TYPE')} value="" testID="details-queen-type-empty" />
+        ) : (
+          <Dropdown
+            label={loc.get('APP_CREATE_COLONY_QUEEN_TYPE')}
+            items={queenTypes}
+            selected={colony.queen_bee_type_id}
+            onChange={(v) => write({ queen_bee_type_id: v })}
+            enabled={!readOnly}
+            placeholder={loc.get('APP_CHOOSE')}
+            testID="details-queen-type"
+          />
+        )}
+      </View>
+      <View style={styles.pair}>
+        {queenless ? (
+          <ReadOnlyField label={loc.get('APP_CREATE_COLONY_QUEEN_ADDED_DATE')} value="" testID="details-queen-date-empty" />
+        ) : (
+          <View style={styles.column}>
+            <DayField
+              label={loc.get('APP_CREATE_COLONY_QUEEN_ADDED_DATE')}
+              value={shownDay(colony.queen_added_at, pickerDate(new Date()))}
+              disabled={readOnly}
+              onChange={(day) => write({ queen_added_at: day })}
+              testID="details-queen-date"
+            />
+          </View>
+        )}
+        {queenless ? (
+          <ReadOnlyField label={loc.get('APP_CREATE_COLONY_QUEEN_YEAR')} value="" testID="details-queen-year-empty" />
+        ) : (
+          <Dropdown
+            label={loc.get('APP_CREATE_COLONY_QUEEN_YEAR')}
+            items={years.map((y) => ({ label: String(y), value: y }))}
+            selected={colony.queen_bee_year}
+            onChange={(v) => write({ queen_bee_year: v })}
+            enabled={!readOnly}
+            testID="details-queen-year"
+          />
+        )}
+      </View>
+      <View style={styles.pair}>
+        {queenless ? (
+          <ReadOnlyField label={loc.get('APP_CREATE_COLONY_QUEEN_DESCRIPTION')} value="" testID="details-queen-notes-empty" />
+        ) : (
+          <NotesField
+            label={loc.get('APP_CREATE_COLONY_QUEEN_DESCRIPTION')}
+            value={String(colony.queen_bee_description ?? '')}
+            editable={!readOnly}
+            onChange={(text) => write({ queen_bee_description: text })}
+            testID="details-queen-notes"
+          />
+        )}
+        <NotesField
+          label={loc.get('APP_CREATE_COLONY_DESCRIPTION')}
+          value={String(colony.description ?? '')}
+          editable={!readOnly}
+          onChange={(text) => write({ description: text })}
+          testID="details-colony-notes"
+        />
+      </View>
+      {readOnly ? null : (
+        <View style={styles.buttons}>
+          <Button look="confirm" title={loc.get('APP_CREATE_COLONY_BTN')} onPress={() => p.createColony?.()} testID="details-create-colony" />
+          {hasShownColony ? <Button look="cancel" title={loc.get('APP_HIVE_CLOSE_COLONY_BTN')} onPress={closeColony} testID="details-close-colony" /> : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { paddingBottom: 24 },
+  pair: { flexDirection: 'row', gap: 12 },
+  column: { flex: 1 },
+  buttons: { marginTop: 16 },
+});

@@ -1,0 +1,60 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Row } from '#/db/types';
+import { useHiveDetails } from '#/hooks/useHiveDetails';
+import { useServices } from '#/shell/AppServices';
+import { Button } from './Button';
+import { HiveDetailsPart } from './HiveDetailsPart';
+
+export interface HiveDetailsViewProps {
+  beeHive: Row;
+  colonies: Row[];
+  hiveId?: unknown;
+  apiaryId?: unknown;
+  readOnly?: boolean;
+  updateHive?: (rows: Row[]) => void;
+  updateColony?: (rows: Row[]) => void;
+  moveToApiary?: () => void;
+  createColony?: () => void;
+  deleteHiveOrColony?: (hiveId: unknown, apiaryId: unknown, colonyId: unknown) => void;
+}
+
+/** The register data of a hive without colonies: edited in place, with colony creation and deletion of the empty hive. */
+export function HiveDetailsView(p: HiveDetailsViewProps) {
+  const { api, loc, notifier, session } = useServices();
+  const d = useHiveDetails(p, false);
+  const readOnly = !!p.readOnly;
+
+  const deleteHive = () => {
+    if (!api.connected) {
+      notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
+      return;
+    }
+    notifier.alert(
+      loc.get('APP_delete_hive'),
+      loc.get('APP_delete_hive_text'),
+      [
+        { text: loc.get('APP_delete_hive_No'), style: 'cancel' },
+        { text: loc.get('APP_delete_hive_Yes'), style: 'destructive', onPress: () => p.deleteHiveOrColony?.(d.state.hiveId, session?.apiaryId ?? p.apiaryId, null) },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  return (
+    <View style={styles.view} testID="hive-details">
+      <HiveDetailsPart d={d} title={String(p.beeHive?.title ?? '')} apiaryEnabled={!readOnly} notesOnEveryChange={false} />
+      {readOnly ? null : (
+        <View style={styles.buttons}>
+          <Button look="confirm" title={loc.get('APP_CREATE_COLONY_BTN')} onPress={() => p.createColony?.()} testID="details-create-colony" />
+          {(p.colonies ?? []).length === 0 ? <Button look="cancel" title={loc.get('APP_HIVE_DELETE_BTN')} onPress={deleteHive} testID="details-delete-hive" /> : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { paddingBottom: 24 },
+  buttons: { marginTop: 16 },
+});

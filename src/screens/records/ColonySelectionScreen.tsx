@@ -1,0 +1,68 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useRef, useState } from 'react';
+import { ScrollView } from 'react-native';
+import { HivesGrid } from '#/components/HivesGrid';
+import type { Row } from '#/db/types';
+import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
+import { useServices } from '#/shell/AppServices';
+import { openRoute } from '#/shell/navigation';
+import type { AppParamList } from '#/shell/routes';
+import { colonyEntries, hiveEntries } from './selectionRules';
+
+type Props = NativeStackScreenProps<AppParamList, 'ColonySelection'>;
+
+/** The colonies of one hive as squares: the beekeeper picks the one to work on. */
+export function ColonySelectionScreen({ navigation, route }: Props) {
+  const { sql, style } = useServices();
+  const params = route.params ?? {};
+  const hive: Row = params.beeHive ?? {};
+  const [hives, setHives] = useState<Row[]>(() => colonyEntries(hive, params.colonies ?? []));
+  const [key, setKey] = useState(1);
+  const goBack = useRef(false);
+  useMenuHeader(navigation, 'ColonySelection', String(params.title ?? hive.title ?? ''));
+
+  const loadScreen = useCallback(() => {
+    if (goBack.current) {
+      params.forceGoBack?.();
+      navigation.goBack();
+      return;
+    }
+    if (!sql) return;
+    sql.Hives.getSplitWithColonies(params.apiaryId).then(
+      (rows) => {
+        setHives(hiveEntries(rows, params.hiveId ?? hive.id).filter((e) => Object.keys(e.colony).length > 0));
+        setKey((k) => k + 1);
+      },
+      (e: unknown) => debugLog.log('COLONY SELECTION LOAD ERR', errorText(e)),
+    );
+    // Params are read once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sql, navigation]);
+  useFocusEffect(loadScreen);
+
+  const selectColony = (entry: Row) =>
+    openRoute(navigation, 'Colony', {
+      apiary: params.apiary,
+      apiaryId: params.apiaryId,
+      apiaries: params.apiaries,
+      hiveId: entry.id,
+      beeHive: entry,
+      colony: entry.colony,
+      title: `${String(hive.title ?? entry.title ?? '')}-${String(entry.colony?.register_id ?? '')}`,
+      readOnly: false,
+      hives: params.allHives,
+      forceGoBack: () => {
+        goBack.current = true;
+      },
+      refreshGrid: loadScreen,
+    });
+
+  return (
+    <ScrollView style={{ backgroundColor: style.background }} testID="colony-selection-screen">
+      <HivesGrid key={key} data={hives} noAdd needsMainText={false} needsSubText onSelect={selectColony} from="colonyselection" testID="colony-selection-grid" />
+    </ScrollView>
+  );
+}

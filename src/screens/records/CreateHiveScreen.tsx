@@ -1,0 +1,199 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import type { ApiResponse } from '#/api/ApiTypes';
+import { BusyButton } from '#/components/BusyButton';
+import { Button } from '#/components/Button';
+import { CheckBoxRow } from '#/components/CheckBoxRow';
+import { Dropdown } from '#/components/Dropdown';
+import { NotesField } from '#/components/NotesField';
+import type { Row } from '#/db/types';
+import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useNfcReader } from '#/hooks/useNfcReader';
+import { KEY_NAME_GENERATION } from '#/api/ApiService';
+import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
+import { useServices } from '#/shell/AppServices';
+import type { AppParamList } from '#/shell/routes';
+import { canCreate, generateName, getRelevantValue, storedHiveType } from './hiveNames';
+
+export const KEY_LAST_HIVE_TYPE = 'last_hive_type';
+export const KEY_LAST_HIVE_DESCRIPTION = 'last_hive_description';
+/** A creation that gets no answer in this time is told as failed, and may be tried again. */
+export const CREATE_TIMEOUT_MS = 30_000;
+
+type Props = NativeStackScreenProps<AppParamList, 'CreateHive'> | NativeStackScreenProps<AppParamList, 'CreateHiveFromNfc'>;
+
+/** The new hive's form; `nfcTag` (from a tag no hive carries) makes the hive carry that tag. */
+function HiveForm({ navigation, route, fromNfc }: Props & { fromNfc: boolean }) {
+  const { api, sql, store, session, loc, notifier } = useServices();
+  const params = route.params ?? {};
+  const apiaries: Row[] = params.apiaries ?? [];
+  const apiary: Row = params.apiary ?? {};
+  const apiaryId = params.apiaryId ?? apiary.id;
+  const nfcTag = fromNfc ? ((params as AppParamList['CreateHiveFromNfc']).nfcTag ?? null) : null;
+  const [hiveTypes, setHiveTypes] = useState<Row[]>([]);
+  const [hiveType, setHiveType] = useState<number | null>(null);
+  const [hiveTitle, setHiveTitle] = useState('');
+  const [titleGenerated, setTitleGenerated] = useState(false);
+  const [hiveTitles, setHiveTitles] = useState<string[]>([]);
+  const [description, setDescription] = useState('');
+  const [saving, setSaving] = useState(false);
+  const alive = useRef(true);
+  const now = useRef({ hiveTitle, hiveType, hiveTitles, saving, description });
+  now.current = { hiveTitle, hiveType, hiveTitles, saving, description };
+
+  useMenuHeader(navigation, fromNfc ? 'CreateHiveFromNfc' : 'CreateHive', params.title ?? loc.get(fromNfc ? 'APP_CREATE_HIVE_FROM_NFC' : 'APP_CREATE_HIVE'));
+
+  useEffect(() => {
+    alive.current = true;
+    const apiaryIds = [...new Set([...apiaries.map((a) => a.id), apiaryId].filter((v) => v !== null && v !== undefined))];
+    const titles = () => (sql ? sql.Hives.getAllHives(apiaryIds).promise().then((rows) => rows.map((r) => String(r.title ?? ''))) : Promise.resolve([] as string[]));
+    (async () => {
+      const types = sql ? await sql.HiveTypes.select().promise() : [];
+      if (!alive.current) return;
+      setHiveTypes(types);
+      const [lastType, lastDescription] = await Promise.all([store.getItem(KEY_LAST_HIVE_TYPE), store.getItem(KEY_LAST_HIVE_DESCRIPTION)]);
+      if (!alive.current) return;
+      const type = storedHiveType(lastType, types);
+      if (type !== null) setHiveType(type);
+      if (lastDescription !== null) setDescription(lastDescription);
+    })().catch((e: unknown) => debugLog.log('CREATE HIVE LOAD ERR', errorText(e)));
+    // The name rule: the profile's pending choice, else the server's flag. No answer: typed, unchecked.
+    api.getUser().then(
+      async (res: ApiResponse) => {
+        const stored = await store.getItem(KEY_NAME_GENERATION).catch(() => null);
+        const generated = getRelevantValue(res.body?.generate_hive_names, stored);
+        const used = await titles();
+        if (!alive.current) return;
+        setTitleGenerated(generated);
+        if (generated) setHiveTitle(generateName(used));
+        else setHiveTitles(used);
+      },
+      (e: Error) => debugLog.log('CREATE HIVE USER ERR', e.message),
+    );
+    return () => {
+      alive.current = false;
+    };
+    // Runs once, when the form opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const failed = (what: string, e: unknown) => {
+    debugLog.log(what, errorText(e));
+    if (!alive.current) return;
+    setSaving(false);
+    notifier.toastLong(loc.get('APP_HIVE_NOT_CREATED'));
+  };
+
+  const goToHive = (hive: Row) => {
+    const p = {
+      apiary,
+      apiaries,
+      apiaryId: hive.apiary_id,
+      status: hive.status,
+      hiveId: hive.id,
+      colonyId: null,
+      beeHive: hive,
+      title: String(hive.title ?? ''),
+      nfc_code: hive.nfc_code ?? null,
+      refreshGrid: () => undefined,
+      display: 'details',
+      ...(fromNfc ? { colonies: [] } : {}),
+    };
+    navigation.replace('Hive', p);
+  };
+
+  const saveHive = () => {
+    if (!api.connected) {
+      notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required_for_hive_creation'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
+      return;
+    }
+    const s = now.current;
+    if (!canCreate(s) || s.hiveType === null) return;
+    now.current.saving = true;
+    setSaving(true);
+    store.setItem(KEY_LAST_HIVE_TYPE, String(s.hiveType)).catch((e: unknown) => debugLog.log('LAST HIVE TYPE ERR', errorText(e)));
+    store.setItem(KEY_LAST_HIVE_DESCRIPTION, s.description).catch((e: unknown) => debugLog.log('LAST HIVE DESCRIPTION ERR', errorText(e)));
+    let answered = false;
+    const timer = setTimeout(() => {
+      if (answered) return;
+      answered = true;
+      failed('error on post request', new Error('no answer in time'));
+    }, CREATE_TIMEOUT_MS);
+    api.createHive(
+      { apiary_id: Number(apiaryId), bee_hive_type_id: s.hiveType, title: s.hiveTitle, nfc_code: nfcTag, description: s.description },
+      async (res: ApiResponse) => {
+        clearTimeout(timer);
+        if (answered) {
+          debugLog.log('CREATE HIVE: answer after the time-out');
+          return;
+        }
+        answered = true;
+        const created: Row = res.body?.data ?? {};
+        const visitApiary = session?.session?.apiary_id ?? session?.apiaryId ?? apiaryId;
+        try {
+          const list = await api.getHives({ apiary_id: visitApiary }).promise();
+          if (sql) await sql.Hives.set(Array.isArray(list.body?.data) ? list.body.data : [], { apiary_id: visitApiary }).promise();
+        } catch (e) {
+          // The hive exists on the server: keep it here until the apiary's next download.
+          debugLog.log('CREATE HIVE DOWNLOAD ERR', errorText(e));
+          if (sql && created.id !== undefined) await sql.Hives.insert([created]).promise().catch((x: unknown) => debugLog.log('CREATE HIVE KEEP ERR', errorText(x)));
+        }
+        if (!alive.current) return;
+        setSaving(false);
+        goToHive(created);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        if (answered) return;
+        answered = true;
+        failed('error on post request', e);
+      },
+    );
+  };
+
+  const nfc = useNfcReader({ start: 'created', enabled: fromNfc, name: 'CreateHiveFromNfc', onTag: (id) => id === nfcTag && canCreate(now.current) && saveHive() });
+  void nfc;
+
+  const column = loc.getColumn('title');
+  const offered = canCreate({ hiveTitle, hiveType, hiveTitles, saving });
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID={fromNfc ? 'create-hive-nfc-screen' : 'create-hive-screen'}>
+      <Dropdown
+        label={loc.get('APP_CREATE_HIVE_APIARY_NAME')}
+        items={[{ label: String(params.apiaryTitle ?? apiary.title ?? ''), value: Number(apiaryId) }]}
+        selected={Number(apiaryId)}
+        onChange={() => undefined}
+        enabled={false}
+        testID="create-hive-apiary"
+      />
+      <Dropdown
+        label={loc.get('APP_CREATE_HIVE_TYPE')}
+        items={hiveTypes.map((t) => ({ label: String(t[column] ?? t.title ?? ''), value: Number(t.id) }))}
+        selected={hiveType}
+        onChange={(v) => setHiveType(Number(v))}
+        placeholder={loc.get('APP_CHOOSE')}
+        testID="create-hive-type"
+      />
+      <NotesField label={loc.get('APP_CREATE_HIVE_HIVE_NAME')} value={hiveTitle} onChange={setHiveTitle} editable={!titleGenerated} multiline={false} testID="create-hive-name" />
+      <CheckBoxRow label={loc.get('NFC')} checked={fromNfc} disabled testID="create-hive-nfc" />
+      <NotesField label={loc.get('APP_CREATE_HIVE_NOTES')} value={description} onChange={setDescription} testID="create-hive-notes" />
+      {saving ? (
+        <BusyButton title={loc.get('APP_HIVE_CREATE_BTN')} onPress={() => undefined} loading testID="create-hive-save" />
+      ) : (
+        <Button look={offered ? 'primary' : 'disabled'} title={loc.get('APP_HIVE_CREATE_BTN')} onPress={offered ? saveHive : () => undefined} testID="create-hive-save" />
+      )}
+    </ScrollView>
+  );
+}
+
+export function CreateHiveScreen(props: NativeStackScreenProps<AppParamList, 'CreateHive'>) {
+  return <HiveForm {...props} fromNfc={false} />;
+}
+
+export function CreateHiveFromNfcScreen(props: NativeStackScreenProps<AppParamList, 'CreateHiveFromNfc'>) {
+  return <HiveForm {...props} fromNfc />;
+}
+
+const styles = StyleSheet.create({ body: { padding: 16, paddingBottom: 40 } });
