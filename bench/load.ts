@@ -218,9 +218,11 @@ async function lightWhileRegistering(base: string, token: string, count: number)
     if (res.status !== 200) errors.push(`light request: ${res.status}`);
     return performance.now() - t0;
   };
-  const series = async () => {
+  // While registering, the series runs on until enough registrations have overlapped it.
+  const series = async (until: () => boolean = () => true) => {
     const ms: number[] = [];
-    for (let i = 0; i < count; i++) ms.push(await light());
+    const deadline = performance.now() + 30_000;
+    while ((ms.length < count || !until()) && performance.now() < deadline) ms.push(await light());
     return percentile(ms.sort((a, b) => a - b), 50);
   };
   await series(); // warm-up
@@ -242,7 +244,8 @@ async function lightWhileRegistering(base: string, token: string, count: number)
   })();
   // The loop gets going before the light requests start.
   while (registrations === 0 && errors.length === 0) await new Promise((r) => setTimeout(r, 5));
-  const busy = await series();
+  const from = registrations;
+  const busy = await series(() => registrations - from >= 40);
   registering = false;
   await loop;
   return { idle, busy, registrations, errors };

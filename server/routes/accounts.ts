@@ -60,7 +60,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Work that must not show in the answer's timing (mail, lookups for it) runs after the answer. */
 function afterAnswer(reply: FastifyReply, work: () => Promise<void> | void): void {
-  reply.raw.once('finish', () => {
+  // 'close' comes once the answer is out, or the client has gone: the work runs either way.
+  reply.raw.once('close', () => {
     setImmediate(() => {
       Promise.resolve()
         .then(work)
