@@ -1,8 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { BottomActionBar } from '#/components/BottomActionBar';
+import { ColonyDetailsView } from '#/components/ColonyDetailsView';
 import { HistoryList } from '#/components/HistoryList';
 import { TabNav } from '#/components/TabNav';
 import { ValuesForm } from '#/components/ValuesForm';
@@ -30,10 +31,10 @@ export function ColonyScreen({ navigation, route }: Props) {
   const { sql, loc, style } = services;
   const params = route.params ?? {};
   const apiary: Row = params.apiary ?? {};
-  const hive: Row = params.beeHive ?? {};
+  const [hive, setHive] = useState<Row>(params.beeHive ?? {});
   const readOnly = !!params.readOnly;
   const inSession = !!params.inSession;
-  const [colony] = useState<Row | null>(params.colony ?? null);
+  const [colony, setColonyRow] = useState<Row | null>(params.colony ?? null);
   const [display, setDisplay] = useState<string>(params.display ?? 'events');
   const toColonyCreation = useRef(!!params.toColonyCreation);
   const goals = useRef<{ valueTask: Row | false; confirmableTasks: Row[] }>({ valueTask: false, confirmableTasks: [] });
@@ -77,6 +78,7 @@ export function ColonyScreen({ navigation, route }: Props) {
     const at = nowText('YYYY-MM-DD HH:mm');
     const ids = colonyIds(now.current.colony);
     const writes = list.map((g) => sql.Tasks.endTaskForColony({ task: g, closed_at: at, id: g.task_id, ...ids, finalized: 0 }).promise());
+    history.markClosedHere(list.map((g) => g.task_id));
     writes[writes.length - 1].then(
       () => {
         goals.current = { ...goals.current, confirmableTasks: [] };
@@ -203,16 +205,22 @@ export function ColonyScreen({ navigation, route }: Props) {
         {display === 'events' ? <HistoryList history={history} variant="colony" /> : null}
         {display === 'details' ? (
           <RefreshableScrollView refreshing={false} color={style.color.primary} onRefresh={loadScreen} contentContainerStyle={styles.details} testID="colony-details">
-            <Text style={style.txt.s}>{loc.get('APP_CREATE_COLONY_HIVE')}</Text>
-            <Text style={[style.txt.m, styles.value]} testID="colony-details-hive">
-              {String(hive.title ?? '')}
-            </Text>
-            <Text style={style.txt.s}>{loc.get('APP_CREATE_COLONY_NAME')}</Text>
-            <Text style={[style.txt.m, styles.value]} testID="colony-details-register">
-              {String(colony?.register_id ?? '')}
-            </Text>
-            {!readOnly && hasColony(colony) ? style.btnCancel(goToConfirmClosingScreen, loc.get('APP_HIVE_CLOSE_COLONY_BTN'), 'colony-close') : null}
-            {!readOnly ? style.btnPrimary(goToColonyScreen, loc.get('APP_CREATE_COLONY_BTN'), undefined, undefined, 'colony-create') : null}
+            <ColonyDetailsView
+              beeHive={hive}
+              colony={colony}
+              hives={params.hives}
+              observation={null}
+              hiveId={params.hiveId ?? hive.id}
+              apiaryId={params.apiaryId ?? apiary.id}
+              readOnly={readOnly}
+              updateHive={(rows) => rows[0] && setHive(rows[0])}
+              updateColony={(rows) => rows[0] && setColonyRow({ ...rows[0] })}
+              moveToApiary={() => navigation.goBack()}
+              createColony={goToColonyScreen}
+              closeColony={goToConfirmClosingScreen}
+              forceGoBack={forceGoBack}
+              forceObservationUpdate={getValues}
+            />
           </RefreshableScrollView>
         ) : null}
       </View>
@@ -225,5 +233,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flex: 1 },
   details: { padding: 16, paddingBottom: 40 },
-  value: { marginBottom: 12 },
 });
