@@ -111,11 +111,13 @@ describe('register', () => {
     expect(r).toEqual({ status: 422, body: { message: 'VALIDATION', errors } });
   });
 
-  it('refuses an address that is taken, whatever its letter case', async () => {
+  it('refuses an address that is taken, whatever its letter case, together with the other fields\' errors', async () => {
     const form = registration();
     await post('register', form);
     const again = await post('register', registration({ email: form.email.toUpperCase() }));
     expect(again).toEqual({ status: 422, body: { message: 'VALIDATION', errors: { email: ['EMAIL_TAKEN'] } } });
+    const both = await post('register', registration({ email: form.email, password: 'short', password_confirmation: 'short' }));
+    expect(both.body.errors).toEqual({ email: ['EMAIL_TAKEN'], password: ['PASSWORD_TOO_SHORT'] });
   });
 });
 

@@ -105,7 +105,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const slowDownMs = numberSetting(settings.SIGNIN_SLOWDOWN_MS, 2000);
   const providerFailures = new AttemptLimiter(db, 'signin-provider', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
   const signInsPerClient = new AttemptLimiter(db, 'signin-client', numberSetting(settings.SIGNIN_MAX_CLIENT, 30), signInWindowMs);
-  const registrationsPerClient = new AttemptLimiter(db, 'register-client', numberSetting(settings.REGISTER_MAX_CLIENT, 10), numberSetting(settings.REGISTER_WINDOW_S, 600) * 1000);
+  const registrationsPerClient = new AttemptLimiter(db, 'register-client', numberSetting(settings.REGISTER_MAX_CLIENT, 20), numberSetting(settings.REGISTER_WINDOW_S, 600) * 1000);
   const resetWindowMs = numberSetting(settings.RESET_WINDOW_S, 900) * 1000;
   const resetPerAddress = new AttemptLimiter(db, 'reset', numberSetting(settings.RESET_MAX_REQUESTS, 5), resetWindowMs);
   const resetPerClient = new AttemptLimiter(db, 'reset-client', numberSetting(settings.RESET_MAX_CLIENT_REQUESTS, 30), resetWindowMs);
@@ -191,11 +191,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     passwordErrors(errors, password, b.password_confirmation);
     if (!LOCALES.includes(locale)) add(errors, 'locale', 'LOCALE_INVALID');
     const countryId = Number.isInteger(b.country_id) ? (b.country_id as number) : null;
+    if (!errors.email) {
+      // Every look-up of an address counts, so EMAIL_TAKEN cannot be used to list accounts.
+      const client = [`ip:${req.ip}`];
+      if (registrationsPerClient.blocked(client)) return tooMany(reply, registrationsPerClient);
+      registrationsPerClient.record(client);
+      if (db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(email)) add(errors, 'email', 'EMAIL_TAKEN');
+    }
     if (Object.keys(errors).length > 0) return invalid(reply, errors);
-    const client = [`ip:${req.ip}`];
-    if (registrationsPerClient.blocked(client)) return tooMany(reply, registrationsPerClient);
-    registrationsPerClient.record(client);
-    if (db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(email)) return invalid(reply, { email: ['EMAIL_TAKEN'] });
     let id: number;
     try {
       id = await createAccountAsync(db, { email, name, password, locale, countryId });
