@@ -186,7 +186,7 @@ export class ColonyObservationsModel extends Model {
     for (const column of ['apiary_id', 'colony_id', 'colony_app_id'] as const) {
       const ids = [...new Set(owners.filter((o) => o.column === column).map((o) => o.id))];
       if (ids.length === 0) continue;
-      const rows = await this.all('SELECT ' + column + ' AS owner, MAX(' + key + ') AS newest FROM ' + table + ' WHERE ' + column + ' IN (' + ids.join(',') + ') GROUP BY ' + column);
+      const rows = await this.all('SELECT ' + column + ' AS owner, MAX(' + key + ') AS newest FROM ' + table + ' WHERE ' + column + ' IN (SELECT value FROM json_each(?)) GROUP BY ' + column, [JSON.stringify(ids)]);
       for (const r of rows) found.set(column + ':' + r.owner, Number(r.newest));
     }
     return found;
@@ -222,14 +222,14 @@ export class ColonyObservationsModel extends Model {
       return this.inTransaction(async (m) => {
         const newest = await m.newestOf('colony_observations', list.map((x) => x.owner));
         const updates = new Map<number, unknown[]>();
-        const inserts: Row[] = [];
+        const inserts: unknown[][] = [];
         for (const { owner, values } of list) {
           const target = newest.get(owner.column + ':' + owner.id);
           if (target !== undefined) updates.set(target, values);
-          else inserts.push(ownedRow(owner, OBSERVATION_FIELDS, values));
+          else inserts.push(ownedValues(owner, values));
         }
         if (updates.size > 0) await m.updateRows('colony_observations', 'id', OBSERVATION_FIELDS, updates);
-        if (inserts.length > 0) await m.insertRows('colony_observations', [...OWNER_KEYS, ...OBSERVATION_FIELDS, 'sync'], inserts, (r, c) => (c === 'sync' ? 0 : r[c]));
+        if (inserts.length > 0) await m.insertValues('colony_observations', [...OWNER_KEYS, ...OBSERVATION_FIELDS, 'sync'], inserts);
       });
     }, d);
   }
@@ -245,34 +245,32 @@ export class ColonyObservationsModel extends Model {
       const list = (rows ?? []).map((row) => ({ row, owner: downloadOwner(row) })).filter((x): x is { row: Row; owner: Owner } => x.owner !== null);
       if (list.length === 0) return undefined;
       return this.inTransaction(async (m) => {
-        const keys = [...new Set(list.filter((x) => has(x.row.app_id) && typeof x.row.app_id !== 'object').map((x) => num(x.row.app_id)))];
+        // The downloaded app_id of each row (as bound), where it has one.
+        const appIds = list.map(({ row }) => (has(row.app_id) && typeof row.app_id !== 'object' ? num(row.app_id) : undefined));
+        const keys = [...new Set(appIds.filter((k) => k !== undefined))];
         const known = new Set<string>();
-        for (let i = 0; i < keys.length; i += 10000) {
-          const part = keys.slice(i, i + 10000);
-          for (const r of await m.all('SELECT app_id FROM actions WHERE app_id IN (' + marks(part.length) + ')', part)) known.add(String(r.app_id));
-        }
+        // All the keys as one bound JSON list: the statement's text stays the same for any number of rows.
+        if (keys.length > 0) for (const r of await m.all('SELECT app_id FROM actions WHERE app_id IN (SELECT value FROM json_each(?))', [JSON.stringify(keys)])) known.add(String(r.app_id));
         const newest = await m.newestOf('actions', list.map((x) => x.owner));
         const updates = new Map<number, unknown[]>();
-        const inserts: Row[] = [];
-        for (const { row, owner } of list) {
+        const inserts: unknown[][] = [];
+        list.forEach(({ row, owner }, i) => {
           const totals = TOTALS.map((t) => num(row[t]));
-          const sameKey = has(row.app_id) && typeof row.app_id !== 'object' && known.has(String(num(row.app_id))) ? Number(num(row.app_id)) : undefined;
-          const target = newest.get(owner.column + ':' + owner.id) ?? sameKey;
+          const key = appIds[i];
+          const target = newest.get(owner.column + ':' + owner.id) ?? (key !== undefined && known.has(String(key)) ? Number(key) : undefined);
           if (target !== undefined) updates.set(target, totals);
-          else inserts.push(ownedRow(owner, TOTALS, totals));
-        }
+          else inserts.push(ownedValues(owner, totals));
+        });
         if (updates.size > 0) await m.updateRows('actions', 'app_id', TOTALS, updates);
-        if (inserts.length > 0) await m.insertRows('actions', [...OWNER_KEYS, ...TOTALS, 'sync'], inserts, (r, c) => (c === 'sync' ? 0 : r[c]));
+        if (inserts.length > 0) await m.insertValues('actions', [...OWNER_KEYS, ...TOTALS, 'sync'], inserts);
       });
     }, done);
   }
 }
 
-/** A new row of an owner: its one owner column set, the other two NULL, and the given fields. */
-function ownedRow(owner: Owner, fields: readonly string[], values: readonly unknown[]): Row {
-  const row: Row = { apiary_id: null, colony_id: null, colony_app_id: null, [owner.column]: owner.id };
-  fields.forEach((f, i) => (row[f] = values[i]));
-  return row;
+/** The values of a new row of an owner: its owner columns (the one set, the other two NULL), the given fields, `sync` 0. */
+function ownedValues(owner: Owner, values: readonly unknown[]): unknown[] {
+  return [owner.column === 'apiary_id' ? owner.id : null, owner.column === 'colony_id' ? owner.id : null, owner.column === 'colony_app_id' ? owner.id : null, ...values, 0];
 }
 
 function owner(filter: Row | null | undefined): boolean {

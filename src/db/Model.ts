@@ -121,17 +121,32 @@ export class Model {
     columns: readonly string[],
     rows: readonly Row[],
     value: (row: Row, column: string) => unknown,
+    perStatement?: number,
+  ): Promise<SqlResult> {
+    // Built whole before the first statement: a value that cannot be bound issues none.
+    return this.insertValues(
+      table,
+      columns,
+      rows.map((row) => columns.map((c) => value(row, c))),
+      perStatement,
+    );
+  }
+
+  /** The same, with each row given as its values in `columns` order. */
+  protected insertValues(
+    table: string,
+    columns: readonly string[],
+    rows: readonly (readonly unknown[])[],
     perStatement = Math.max(1, Math.floor(MAX_PARAMS / Math.max(1, columns.length))),
   ): Promise<SqlResult> {
     const head = (this.replaceOnConflict ? 'INSERT OR REPLACE INTO ' : 'INSERT INTO ') + table + ' (' + columns.map((c) => '`' + c + '`').join(',') + ') VALUES ';
     const group = '(' + marks(columns.length) + ')';
-    // Built whole before the first statement: a value that cannot be bound issues none.
     const statements: [string, unknown[]][] = [];
     for (let i = 0; i < rows.length; i += perStatement) {
       const chunk = rows.slice(i, i + perStatement);
       const params: unknown[] = [];
-      for (const row of chunk) for (const c of columns) params.push(value(row, c));
-      statements.push([head + chunk.map(() => group).join(','), params]);
+      for (const row of chunk) for (const v of row) params.push(v);
+      statements.push([head + new Array(chunk.length).fill(group).join(','), params]);
     }
     if (statements.length === 1) return this.run(statements[0][0], statements[0][1]);
     // Several statements are one transaction, so a failure part-way leaves none of the rows.
