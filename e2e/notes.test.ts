@@ -285,11 +285,13 @@ describe('voice and text notes in the browser', () => {
     await add.click();
     await page.getByTestId('note-screen').waitFor();
 
-    const tomorrow = new Date(Date.now() + 86_400_000);
-    const day = (d: Date) => `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
-    await page.getByTestId('note-date').fill(day(tomorrow));
-    await page.getByTestId('note-date-error').waitFor();
-    await page.getByTestId('note-date').fill(day(new Date()));
+    // For the apiary as a whole the picker takes no future day.
+    const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const date = page.getByTestId('note-date').filter({ visible: true });
+    assert.equal(await date.inputValue(), iso(new Date()));
+    await date.fill(iso(new Date(Date.now() + 86_400_000)));
+    await waitUntil(async () => (await date.inputValue()) === iso(new Date()));
+    await page.getByTestId('note-screen').getByText('Feed the colony').click();
     await page.getByTestId('note-text').fill('Mow around the hives');
     await add.click();
     await page.getByTestId('apiary-hives-screen').waitFor();
@@ -300,5 +302,7 @@ describe('voice and text notes in the browser', () => {
       );
       return rows.length === 1 && rows[0].is_done === 1 && rows[0].apiary_only === 1 && rows[0].action === 'note';
     });
+    const goal = await page.evaluate(async (id) => (await (window as any).__sql.query("SELECT * FROM colony_tasks WHERE apiary_id = ? AND description = 'Feed the colony' AND apiary_only = 1", [id]).promise()) as any[], apiaryId);
+    assert.equal(goal.length, 1);
   });
 });

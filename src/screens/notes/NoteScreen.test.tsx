@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import DateTimePicker from '@react-native-community/datetimepicker';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import type { Row } from '#/db/types';
@@ -25,12 +26,20 @@ async function open(params: Row): Promise<{ s: DbTestServices; ui: ReturnType<ty
   return { s, ui };
 }
 
+/** Picks a day in the phone's date picker and confirms it. */
+function pick(d: Date) {
+  fireEvent.press(screen.getByTestId('note-date'));
+  const picker = screen.UNSAFE_getByType(DateTimePicker);
+  act(() => picker.props.onChange({ type: 'set', nativeEvent: { timestamp: d.getTime() } }, d));
+  fireEvent.press(screen.getByText('APP_CREATE_COLONY_CONFIRM_DATE'));
+}
+
 const tasks = (s: DbTestServices) => s.sql.query("SELECT * FROM colony_tasks WHERE task_type = 'task' ORDER BY task_id", []).promise() as Promise<Row[]>;
 
 describe('NoteScreen', () => {
   it('opens dated today with every goal unticked; the add button does nothing until a goal or text is given', async () => {
     const { s, ui } = await open({ colonyId: 31 });
-    expect(screen.getByTestId('note-date').props.value).toBe(day(new Date()));
+    expect(screen.getByTestId('note-date')).toHaveTextContent(day(new Date()));
     expect(screen.getByTestId('note-goal-0')).not.toBeChecked();
     fireEvent.press(screen.getByTestId('note-add'));
     expect(ui.current()?.name).toBe('Note');
@@ -60,23 +69,21 @@ describe('NoteScreen', () => {
   it('a note dated tomorrow becomes an open task due tomorrow', async () => {
     const { s } = await open({ colonyAppId: 77 });
     const tomorrow = new Date(Date.now() + 86_400_000);
-    fireEvent.changeText(screen.getByTestId('note-date'), day(tomorrow));
+    pick(tomorrow);
+    expect(screen.getByTestId('note-date')).toHaveTextContent(day(tomorrow));
     fireEvent.changeText(screen.getByTestId('note-text'), ' ');
     fireEvent.press(screen.getByTestId('note-add'));
     await waitFor(async () => expect(await tasks(s)).toHaveLength(1));
     expect((await tasks(s))[0]).toMatchObject({ description: ' ', colony_app_id: 77, is_done: 0, finalized: 0, closed_at: '', due_at: iso(tomorrow) + ' 00:00' });
   });
 
-  it.each([
-    ['a future date for the apiary as a whole', { apiaryId: 3, apiaryOnly: true }, 1],
-    ['a date that is no day', { colonyId: 31 }, 0],
-  ])('%s is refused: told, and nothing is saved', async (_name, params, days) => {
-    const { s, ui } = await open(params);
-    fireEvent.changeText(screen.getByTestId('note-date'), days ? day(new Date(Date.now() + 86_400_000)) : '31.02.2026');
-    expect(screen.getByTestId('note-date-error')).toBeTruthy();
+  it('for the apiary as a whole the picker takes no future day; today is kept and saved as done', async () => {
+    const { s } = await open({ apiaryId: 3, apiaryOnly: true });
+    pick(new Date(Date.now() + 86_400_000));
+    expect(screen.getByTestId('note-date')).toHaveTextContent(day(new Date()));
     fireEvent.changeText(screen.getByTestId('note-text'), 'Mow');
     fireEvent.press(screen.getByTestId('note-add'));
-    expect(ui.current()?.name).toBe('Note');
-    expect(await tasks(s)).toEqual([]);
+    await waitFor(async () => expect(await tasks(s)).toHaveLength(1));
+    expect((await tasks(s))[0]).toMatchObject({ apiary_id: 3, apiary_only: 1, is_done: 1, description: 'Mow' });
   });
 });

@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useId, useLayoutEffect, useMemo, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
 import { debugLog } from '#/lib/debugLog';
+import { DateField } from '#/platform/datePicker';
 import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';
 import type { AppParamList } from '#/shell/routes';
@@ -22,7 +23,6 @@ export function NoteScreen({ navigation, route }: Props) {
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
   const t = (k: string) => loc.get(k);
-  const dateId = 'note-date-' + useId().replace(/[^a-zA-Z0-9_-]/g, '');
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: params.title ?? loc.get('APP_NOTE_NAV_TITLE') });
@@ -61,25 +61,18 @@ export function NoteScreen({ navigation, route }: Props) {
 
   return (
     <ScrollView style={{ backgroundColor: style.background }} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="note-screen">
-      <Text style={style.txt.m} nativeID={dateId + '-label'}>
-        {t('APP_CREATE_NOTE_DATE')}
-      </Text>
-      <TextInput
+      <Text style={style.txt.m}>{t('APP_CREATE_NOTE_DATE')}</Text>
+      <DateField
+        label={t('APP_CREATE_NOTE_DATE')}
         value={date}
-        onChangeText={setDate}
+        onChange={setDate}
+        min={dayText(range.min)}
+        max={dayText(range.max)}
         placeholder={t('APP_CREATE_COLONY_SPECIFY_DATE')}
-        aria-labelledby={dateId + '-label'}
-        aria-describedby={dateOk ? undefined : dateId + '-error'}
-        aria-invalid={!dateOk}
-        keyboardType="numbers-and-punctuation"
-        style={[style.inp, styles.date, { borderBottomColor: dateOk ? style.color.inpUnderline : style.color.inpUnderlineError }]}
+        confirmText={t('APP_CREATE_COLONY_CONFIRM_DATE')}
+        cancelText={t('APP_CREATE_COLONY_CANCEL_DATE')}
         testID="note-date"
       />
-      {dateOk ? null : (
-        <Text style={styles.error} nativeID={dateId + '-error'} testID="note-date-error">
-          {t('APP_NOTE_DATE_INVALID')} {dayText(range.min)} – {dayText(range.max)}
-        </Text>
-      )}
       {goals.map((g, i) => (
         <CheckBoxRow key={i} label={g.title} checked={!!ticked[i]} onToggle={() => setTicked(toggleNoteGoal(goals, ticked, i))} testID={`note-goal-${i}`} />
       ))}
@@ -101,8 +94,6 @@ export function NoteScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   body: { padding: 16 },
-  date: { borderBottomWidth: 1, minHeight: 48, marginBottom: 8 },
-  error: { color: '#c62828', fontSize: 14, marginBottom: 8 },
   text: { borderBottomWidth: 1, minHeight: 60, marginTop: 12 },
   add: { marginTop: 16 },
 });
