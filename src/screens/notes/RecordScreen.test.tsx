@@ -81,6 +81,18 @@ describe('RecordScreen', () => {
     expect(w.opened[0].released).toBe(true);
   });
 
+  it('moving the slider sets the player position; a screen reader steps it by 5 s', async () => {
+    const w = await openLocal({ length: 40 });
+    await screen.findByTestId('record-player');
+    const slider = screen.getByTestId('record-slider');
+    fireEvent(slider, 'layout', { nativeEvent: { layout: { width: 200, height: 48, x: 0, y: 0 } } });
+    fireEvent(slider, 'responderGrant', { nativeEvent: { locationX: 50 } });
+    expect(w.opened[0].getCurrentTime()).toBe(10);
+    expect(screen.getByTestId('record-times')).toHaveTextContent('0:10/0:40');
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(w.opened[0].getCurrentTime()).toBe(15);
+  });
+
   it('a very short note shows its length as 0:01', async () => {
     await openLocal({ length: 0.4 });
     await screen.findByTestId('record-player');
