@@ -27,7 +27,7 @@ async function main() {
   const data = { tasks, observations, actions, hives, colonies, APIARY };
   const runs: [string, number, number][][] = [];
   for (let run = 0; run < RUNS; run++) {
-      runs.push(await page.evaluate(async (d) => {
+    const one = await page.evaluate(async (d) => {
       const sql = (window as any).__sql;
       await sql.ready();
       const q = (s: string, p: unknown[] = []) => sql.query(s, p).promise();
@@ -75,7 +75,8 @@ async function main() {
       out.push(['Hives.getSplitWithColonies, 300 hives', mr, br]);
       await clear();
       return out;
-    }, data));
+    }, data);
+    runs.push(one);
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const results = runs[0].map(([name], i) => [name, median(runs.map((r) => r[i][1])), median(runs.map((r) => r[i][2]))] as const);
