@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -38,17 +39,27 @@ describe('voice and text notes in the browser', () => {
   let app: AppUnderTest;
   // Chromium with its fake microphone (a beeping tone) and no permission prompt.
   let browser: Browser;
+  let toneDir: string;
   before(async () => {
     app = await startApp();
+    // What the fake microphone hears: a steady half-loud 440 Hz tone, looped.
+    toneDir = fs.mkdtempSync(path.join(os.tmpdir(), 'notes-tone-'));
+    const tone = path.join(toneDir, 'tone.wav');
+    const rate = 16_000;
+    const samples = Int16Array.from({ length: rate }, (_, i) => Math.round(16_000 * Math.sin((2 * Math.PI * 440 * i) / rate)));
+    const wav = new WaveFile();
+    wav.fromScratch(1, rate, '16', samples);
+    fs.writeFileSync(tone, wav.toBuffer());
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--use-file-for-fake-audio-capture=' + tone],
     });
   });
   after(async () => {
     await browser?.close().catch(() => undefined);
     await app?.close();
+    if (toneDir) fs.rmSync(toneDir, { recursive: true, force: true });
   });
 
   async function demoAccount(): Promise<Account> {
@@ -122,6 +133,8 @@ describe('voice and text notes in the browser', () => {
     // By button: listening stops, and after Stop the screen stays idle.
     await page.getByTestId('recording-record').click();
     await page.getByTestId('recording-record').getByText('Stop recording').waitFor();
+    // The fake microphone's tone shows as a peak above 0.
+    await page.getByTestId('recording-peak').getByText(/: [1-9]\d*$/).waitFor({ timeout: 10_000 });
     await page.getByTestId('recording-counter').getByText('0:02').waitFor({ timeout: 10_000 });
     await page.getByTestId('recording-record').click();
     await toast(page, 'Audio note saved');
@@ -177,6 +190,10 @@ describe('voice and text notes in the browser', () => {
       const wav = new WaveFile(fs.readFileSync(path.join(app.server.ctx.bucketDir, 'audio', s.stored_name)));
       const fmt = wav.fmt as { audioFormat: number; numChannels: number; sampleRate: number; byteRate: number };
       assert.equal(fmt.audioFormat, 1, 'uncompressed PCM');
+      // The tone the microphone heard is in the file (not silence).
+      const bits = (wav.fmt as { bitsPerSample: number }).bitsPerSample;
+      const loudest = (wav.getSamples(true) as unknown as Float64Array).reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+      assert.ok(loudest > 0.2 * 2 ** (bits - 1), `loudest sample ${loudest} of ${bits}-bit audio`);
       const data = wav.data as { chunkSize: number };
       const length = data.chunkSize / fmt.byteRate;
       const local = Number(notes[i].duration.split(':')[0]) * 60 + Number(notes[i].duration.split(':')[1]);

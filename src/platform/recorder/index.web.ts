@@ -42,6 +42,8 @@ export const createRecorder: CreateRecorder = (deps) => {
       await wavEncoder();
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       const audio = new AudioContext();
+      // A page the user has touched may run audio; a context that starts suspended is woken.
+      if (audio.state === 'suspended') await audio.resume().catch(() => undefined);
       const analyser = audio.createAnalyser();
       analyser.fftSize = 1024;
       audio.createMediaStreamSource(stream).connect(analyser);
