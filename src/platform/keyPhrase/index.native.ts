@@ -13,39 +13,48 @@ export const createSphinx: CreateSphinx = (deps) => {
   let phrase = '';
   let listening = false;
   let available = true;
+  // Asked to listen and not asked to stop: a recogniser that ends by itself (silence) starts again.
+  let wanted = false;
 
   ExpoSpeechRecognitionModule.addListener('start', () => events.emit('recogniserStarted', undefined));
   ExpoSpeechRecognitionModule.addListener('end', () => {
     listening = false;
-    events.emit('recogniserStopped', undefined);
+    if (wanted && available) void start();
+    else events.emit('recogniserStopped', undefined);
   });
   ExpoSpeechRecognitionModule.addListener('error', (e) => {
     if (!FATAL.has(e.error)) return;
     available = false;
+    wanted = false;
     events.emit('recogniserUnavailable', undefined);
   });
   ExpoSpeechRecognitionModule.addListener('result', (e) => {
     if (!listening || !e.results.some((r) => heardKeyPhrase(r.transcript, phrase))) return;
     listening = false;
+    wanted = false;
     ExpoSpeechRecognitionModule.abort();
     events.emit('keyphraseDetected', undefined);
   });
 
-  const start = async () => {
+  async function start(): Promise<void> {
+    wanted = true;
     if (listening) return;
     listening = true;
     phrase = await deps.keyPhrase();
     const lang = SPEECH_LOCALES[deps.language()] ?? deps.language();
     const onDevice = ExpoSpeechRecognitionModule.supportsOnDeviceRecognition();
     ExpoSpeechRecognitionModule.start({ lang, continuous: true, interimResults: true, requiresOnDeviceRecognition: onDevice, contextualStrings: [phrase] });
-  };
+  }
 
   return {
     get available() {
       return available && ExpoSpeechRecognitionModule.isRecognitionAvailable();
     },
     startRecognizing: () => void start(),
-    stopRecognizing: () => ExpoSpeechRecognitionModule.stop(),
+    stopRecognizing: () => {
+      wanted = false;
+      ExpoSpeechRecognitionModule.stop();
+    },
     showToast: (text) => deps.toast(text),
     addListener: (e, l) => events.addListener(e, l),
   };

@@ -32,14 +32,18 @@ export const createSphinx: CreateSphinx = (deps) => {
   const Ctor = recognitionClass();
   let current: Recognition | null = null;
   let available = Ctor !== undefined;
+  // Asked to listen and not asked to stop: a recogniser that ends by itself (silence) starts again.
+  let wanted = false;
 
   const unavailable = () => {
     available = false;
+    wanted = false;
     events.emit('recogniserUnavailable', undefined);
   };
 
   const start = async () => {
     if (!Ctor || !available) return unavailable();
+    wanted = true;
     if (current) return;
     const phrase = await deps.keyPhrase();
     const r = new Ctor();
@@ -53,13 +57,15 @@ export const createSphinx: CreateSphinx = (deps) => {
     };
     r.onend = () => {
       if (current === r) current = null;
-      events.emit('recogniserStopped', undefined);
+      if (wanted && available) void start();
+      else events.emit('recogniserStopped', undefined);
     };
     r.onresult = (e) => {
       for (let i = e.resultIndex; i < e.results.length; i++) {
         if (!heardKeyPhrase(e.results[i][0]?.transcript ?? '', phrase)) continue;
         // Detection ends listening: it starts again only when asked.
         current = null;
+        wanted = false;
         r.onend = null;
         r.abort();
         events.emit('keyphraseDetected', undefined);
@@ -79,7 +85,11 @@ export const createSphinx: CreateSphinx = (deps) => {
       return available;
     },
     startRecognizing: () => void start(),
-    stopRecognizing: () => current?.stop(),
+    stopRecognizing: () => {
+      wanted = false;
+      if (current) current.stop();
+      else events.emit('recogniserStopped', undefined);
+    },
     showToast: (text) => deps.toast(text),
     addListener: (e, l) => events.addListener(e, l),
   };
