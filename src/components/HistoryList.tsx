@@ -3,7 +3,7 @@ import React, { type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Row } from '#/db/types';
 import type { HistoryControls } from '#/hooks/useHistory';
-import { datePrefix, getIcon, type HistoryVariant, type IconName, isNote, isPending, needsMarking, parseHistText, struck } from '#/lib/history';
+import { datePrefix, getIcon, type HistoryVariant, type IconName, isNote, isPending, needsMarking, parseHistText } from '#/lib/history';
 import { RefreshableScrollView } from '#/platform/refreshable';
 import { useServices } from '#/shell/AppServices';
 import { MIN_TARGET } from '#/theme/tokens';
@@ -55,8 +55,9 @@ export function HistoryList(props: { history: HistoryControls; variant: HistoryV
         const icon = own ?? (iconName ? <Ionicons name={GLYPH[iconName]} size={34} color={done || isNote(r) ? DONE : colour} aria-hidden /> : null);
         if (isNote(r)) {
           const bold = Number(r.synced) === 0 ? styles.bold : null;
+          const Row = history.canTap(r) ? Pressable : View;
           return (
-            <Pressable key={key} onPress={() => history.handleTask(r)} style={styles.row} role="button" testID={'history-row-' + i}>
+            <Row key={key} onPress={() => history.handleTask(r)} style={styles.row} role={history.canTap(r) ? 'button' : undefined} testID={'history-row-' + i}>
               <View style={styles.icon}>{icon}</View>
               <View style={styles.text}>
                 <View style={styles.line}>
@@ -68,17 +69,20 @@ export function HistoryList(props: { history: HistoryControls; variant: HistoryV
                 {r.text ? <Text style={[styles.second, { color: DARK }]}>{parseHistText(r.text)}</Text> : null}
               </View>
               {pending}
-            </Pressable>
+            </Row>
           );
         }
-        const strike = struck(r) ? styles.strike : null;
+        const strike = history.isStruck(r) ? styles.strike : null;
+        // A row that can be ticked off is a check box named by its own text.
+        const tick = history.canTap(r);
+        const Row = tick ? Pressable : View;
         return (
-          <Pressable
+          <Row
             key={key}
             onPress={() => history.handleTask(r)}
             style={styles.row}
-            role="button"
-            aria-label={(done ? '✓ ' : '') + datePrefix(r, loc) + String(r.description ?? '')}
+            role={tick ? 'checkbox' : undefined}
+            aria-checked={tick ? done : undefined}
             testID={'history-row-' + i}
           >
             <View style={styles.icon}>{icon}</View>
@@ -89,7 +93,7 @@ export function HistoryList(props: { history: HistoryControls; variant: HistoryV
               {r.created_at ? <Text style={[styles.second, { color: colour }, strike]}>{loc.get('_HIVE_HISTORY_LOG_CREATED') + ' ' + loc.datetime(r.created_at)}</Text> : null}
             </View>
             {pending}
-          </Pressable>
+          </Row>
         );
       })}
     </RefreshableScrollView>

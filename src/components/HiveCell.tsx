@@ -83,12 +83,13 @@ export function HiveCell({ data, mainText, subText, colonyStatus, hiveStatus, st
     <Box onPress={onPress} {...role} testID={testID} style={[styles.cell, style, box]}>
       {queenColour ? <View style={[styles.queen, { borderTopColor: queenColour }]} testID={testID ? `${testID}-queen` : undefined} /> : null}
       {openTasks ? <View style={styles.dot} testID={testID ? `${testID}-tasks` : undefined} /> : null}
+      {/* One text with the register id on its own line, so the visible text reads as the name does. */}
       {lines.map((l, i) => (
-        <Text key={i} style={[theme.txt.m, styles.main]} numberOfLines={2}>
+        <Text key={i} style={[theme.txt.m, styles.main, styles.ink]} numberOfLines={second ? 3 : 2}>
           {l}
+          {second ? <Text style={[theme.txt.s, styles.ink]}>{'\n' + second}</Text> : null}
         </Text>
       ))}
-      {second ? <Text style={theme.txt.s}>{second}</Text> : null}
       <View testID={testID ? `${testID}-look-${look ?? 'plain'}` : undefined} />
     </Box>
   );
@@ -109,6 +110,8 @@ export function AddHiveCell({ onPress, style, testID }: { data?: Row; onPress?: 
 const styles = StyleSheet.create({
   cell: { minHeight: MIN_TARGET * 2, minWidth: MIN_TARGET, alignItems: 'center', justifyContent: 'center', padding: 6, overflow: 'hidden' },
   main: { textAlign: 'center' },
+  // Darker than the body text: it stays readable on every state colour (the green fails with the body text).
+  ink: { color: '#2b2d2b' },
   // A right-angled triangle with 19-unit legs in the top-left corner, over the border.
   queen: { position: 'absolute', top: -2, left: -2, width: 0, height: 0, borderTopWidth: 19, borderRightWidth: 19, borderRightColor: 'transparent' },
   dot: { position: 'absolute', top: 4, right: 4, width: 15, height: 15, borderRadius: 8, backgroundColor: '#aee1ff', borderWidth: 2, borderColor: '#1e6fd9' },

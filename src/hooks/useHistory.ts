@@ -4,7 +4,9 @@ import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import {
+  closedHere,
   handleTask as tapOf,
+  noteTap,
   type HistoryVariant,
   mergeApiaryLevel,
   mergeColony,
@@ -12,6 +14,7 @@ import {
   overviewColonyIds,
   sortAndFilter,
   sortAndFilterColony,
+  struck,
   toFinalize,
 } from '#/lib/history';
 import { nowText } from '#/localisation/dates';
@@ -37,6 +40,10 @@ export interface HistoryControls {
   loading: boolean;
   getRecords(): Promise<void>;
   handleTask(item: Row): void;
+  /** Whether a tap on the row does anything (it is drawn as a control only then). */
+  canTap(item: Row): boolean;
+  isStruck(item: Row): boolean;
+  markClosedHere(sourceIds: readonly unknown[]): void;
 }
 
 const fail = (e: unknown) => {
@@ -51,6 +58,7 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
   const [tasks, setTasks] = useState<Row[]>([]);
   const [loading, setLoading] = useState(true);
   const latest = useRef<Row[]>([]);
+  const here = useRef(closedHere());
   const alive = useRef(true);
   const o = useRef(opts);
   o.current = opts;
@@ -104,7 +112,7 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
   const handleTask = (item: Row) => {
     if (!sql) return;
     const { variant, readOnly, colony } = o.current;
-    const w = tapOf(item, { variant, readOnly, colony, now: nowText('YYYY-MM-DD HH:mm') });
+    const w = tapOf(item, { variant, readOnly, colony, now: nowText('YYYY-MM-DD HH:mm'), here: here.current });
     if (w.op === 'none') return;
     if (w.op === 'openRecord') {
       o.current.openRecord(w.params);
@@ -122,20 +130,31 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
               ? T.cancelApiaryTask(w.record)
               : T.deleteSingle(w.record);
     write.then(
-      () => void getRecords(),
+      () => {
+        noteTap(here.current, w);
+        void getRecords();
+      },
       (e: unknown) => debugLog.log('TASK WRITE ERR:', errorText(e)),
     );
   };
 
+  const canTap = (item: Row) => tapOf(item, { variant: o.current.variant, readOnly: o.current.readOnly, colony: o.current.colony, now: '', here: here.current }).op !== 'none';
+  const isStruck = (item: Row) => struck(item, here.current);
+  /** Goals the screen itself closed for the colony (by their source ids): reopenable until it closes. */
+  const markClosedHere = (sourceIds: readonly unknown[]) => {
+    for (const id of sourceIds) here.current.sources.add(String(id));
+  };
+
   useEffect(() => {
     alive.current = true;
+    const closed = here.current;
     return () => {
       alive.current = false;
       // Rows ticked off on this screen can no longer be reopened once it has gone.
       if (!sql || o.current.variant === 'overview') return;
-      for (const id of toFinalize(latest.current)) sql.Tasks.finalize({ id }).catch((e: unknown) => debugLog.log('FINALIZE ERR:', errorText(e)));
+      for (const id of toFinalize(latest.current, closed)) sql.Tasks.finalize({ id }).catch((e: unknown) => debugLog.log('FINALIZE ERR:', errorText(e)));
     };
   }, [sql]);
 
-  return { tasks, loading, getRecords, handleTask };
+  return { tasks, loading, getRecords, handleTask, canTap, isStruck, markClosedHere };
 }

@@ -1,4 +1,4 @@
-import { getIcon, handleTask, isPending, mergeColony, mergeOverview, needsMarking, parseHistText, sortAndFilter, sortAndFilterColony, toFinalize } from './history';
+import { closedHere, getIcon, handleTask, isPending, noteTap, struck, mergeColony, mergeOverview, needsMarking, parseHistText, sortAndFilter, sortAndFilterColony, toFinalize } from './history';
 
 const t = (k: string) => `<${k}>`;
 const task = (id: number, f: Record<string, unknown> = {}) => ({ task_id: id, task_type: 'task', is_done: 0, finalized: 0, due_at: '', closed_at: '', created_at: '2026-05-01 10:00', ...f });
@@ -141,5 +141,19 @@ describe('handleTask', () => {
   });
   it('finalises the rows closed on the screen when it closes', () => {
     expect(toFinalize([task(1, { is_done: 1 }), task(2, { is_done: 1, finalized: 1 }), task(3), { type: 'note', is_done: 1, finalized: 0 }])).toEqual([1]);
+  });
+  it('only rows ticked off on this screen are struck, reopenable and finalised: downloaded rows and event entries hold finalized 0 too', () => {
+    const here = closedHere();
+    const downloaded = task(1, { is_done: 1, finalized: 0 });
+    const ticked = task(2, { is_done: 1, finalized: 0 });
+    const copy = task(3, { is_done: 1, finalized: 0, replace_temp_id: 10 });
+    noteTap(here, { op: 'endTask', record: { id: 2 } });
+    noteTap(here, { op: 'endTaskForColony', record: { id: 10 } });
+    expect([downloaded, ticked, copy].map((r) => struck(r, here))).toEqual([false, true, true]);
+    expect(handleTask(downloaded, { variant: 'colony', readOnly: false, now: '', here })).toEqual({ op: 'none' });
+    expect(handleTask(ticked, { variant: 'colony', readOnly: false, now: '', here })).toMatchObject({ op: 'cancelTask' });
+    expect(toFinalize([downloaded, ticked, copy], here)).toEqual([2, 3]);
+    noteTap(here, { op: 'cancelTask', record: { id: 2 } });
+    expect(struck(ticked, here)).toBe(false);
   });
 });

@@ -177,8 +177,23 @@ export function getIcon(r: Row, variant: HistoryVariant): IconName | null {
   }
 }
 
+/**
+ * The rows ticked off on the screen now showing: their own ids, and the source ids of the done
+ * copies written for a colony. Downloaded rows and event entries also hold `finalized` 0 (the
+ * table's default), so that flag alone would make every one of them reopenable.
+ */
+export interface ClosedHere {
+  ids: Set<string>;
+  sources: Set<string>;
+}
+export const closedHere = (): ClosedHere => ({ ids: new Set(), sources: new Set() });
+
 /** Struck through: closed on this screen and still reopenable. */
-export const struck = (r: Row) => !isNote(r) && isDone(r) && Number(r.finalized) === 0;
+export function struck(r: Row, here?: ClosedHere): boolean {
+  if (isNote(r) || !isDone(r) || Number(r.finalized) !== 0) return false;
+  if (!here) return true;
+  return here.ids.has(String(r.task_id)) || (has(r.replace_temp_id) && here.sources.has(String(r.replace_temp_id)));
+}
 
 /** Waiting for upload: a local task row not yet sent, or a note not uploaded. Visit goals never leave the phone. */
 export function isPending(r: Row): boolean {
@@ -199,7 +214,7 @@ export type TaskWrite =
   | { op: 'endTask' | 'endTaskForColony' | 'cancelTask' | 'cancelApiaryTask' | 'deleteSingle'; record: Row };
 
 /** What a tap on a row does. */
-export function handleTask(item: Row, ctx: { variant: HistoryVariant; readOnly: boolean; colony?: Row | null; now: string }): TaskWrite {
+export function handleTask(item: Row, ctx: { variant: HistoryVariant; readOnly: boolean; colony?: Row | null; now: string; here?: ClosedHere }): TaskWrite {
   if (isNote(item)) {
     if (!has(item.filename)) return { op: 'none' };
     const params: Row = {
@@ -211,7 +226,7 @@ export function handleTask(item: Row, ctx: { variant: HistoryVariant; readOnly: 
   }
   if (ctx.variant === 'overview' || ctx.readOnly || kindOf(item) === 'visit' || !has(item.task_id)) return { op: 'none' };
   const done = isDone(item);
-  if (done && Number(item.finalized) !== 0) return { op: 'none' };
+  if (done && !struck(item, ctx.here)) return { op: 'none' };
   if (ctx.variant === 'apiary') {
     return done ? { op: 'cancelApiaryTask', record: { id: item.task_id } } : { op: 'endTask', record: { id: item.task_id, closed_at: ctx.now, finalized: 0 } };
   }
@@ -230,6 +245,14 @@ export function handleTask(item: Row, ctx: { variant: HistoryVariant; readOnly: 
 }
 
 /** Rows closed on the screen, finalised when it closes. */
-export function toFinalize(list: readonly Row[]): unknown[] {
-  return list.filter((r) => struck(r) && has(r.task_id)).map((r) => r.task_id);
+export function toFinalize(list: readonly Row[], here?: ClosedHere): unknown[] {
+  return list.filter((r) => struck(r, here) && has(r.task_id)).map((r) => r.task_id);
+}
+
+/** Keeps the closed-here record up to date after a tap's write. */
+export function noteTap(here: ClosedHere, w: TaskWrite): void {
+  if (w.op === 'endTask') here.ids.add(String(w.record.id));
+  else if (w.op === 'endTaskForColony') here.sources.add(String(w.record.id));
+  else if (w.op === 'cancelTask' || w.op === 'cancelApiaryTask') here.ids.delete(String(w.record.id));
+  else if (w.op === 'deleteSingle') here.ids.delete(String(w.record.id));
 }

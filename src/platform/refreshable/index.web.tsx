@@ -39,6 +39,8 @@ export function RefreshableScrollView({ refreshing, onRefresh, color, children, 
       <ScrollView
         style={styles.root}
         contentContainerStyle={contentContainerStyle}
+        // Keyboard users can scroll a list that holds nothing focusable (a read-only history).
+        focusable
         scrollEventThrottle={50}
         onScroll={(e) => {
           top.current = e.nativeEvent.contentOffset.y;

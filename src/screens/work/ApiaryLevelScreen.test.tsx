@@ -70,7 +70,7 @@ describe('ApiaryLevelScreen', () => {
     expect(screen.getByTestId('bottom-action-bar')).toBeTruthy();
     fireEvent.press(screen.getByText(/Check the roof hatch/));
     await waitFor(async () => expect((await rows(s, "description = 'Check the roof hatch'"))[0]).toMatchObject({ is_done: 1, finalized: 0 }));
-    await screen.findByLabelText(/✓ .*Check the roof hatch/);
+    await screen.findByRole('checkbox', { name: /Check the roof hatch/, checked: true });
     fireEvent.press(screen.getByText(/Check the roof hatch/));
     await waitFor(async () => expect((await rows(s, "description = 'Check the roof hatch'"))[0].is_done).toBe(0));
 

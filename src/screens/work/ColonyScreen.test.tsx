@@ -151,12 +151,12 @@ describe('ColonyScreen', () => {
     const ui = open(s);
     fireEvent.press(await screen.findByText(/Mow the grass/));
     await waitFor(async () => expect(await rows(s, 'replace_temp_id IS NOT NULL')).toHaveLength(1));
-    await screen.findByLabelText(/✓ .*Mow the grass/);
+    await screen.findByRole('checkbox', { name: /Mow the grass/, checked: true });
     fireEvent.press(screen.getByText(/Mow the grass/));
     await waitFor(async () => expect(await rows(s, 'replace_temp_id IS NOT NULL')).toHaveLength(0));
     fireEvent.press(await screen.findByText(/Add a super/));
     await waitFor(async () => expect((await rows(s, "description = 'Add a super'"))[0]).toMatchObject({ is_done: 1, finalized: 0 }));
-    await screen.findByLabelText(/✓ .*Add a super/);
+    await screen.findByRole('checkbox', { name: /Add a super/, checked: true });
     act(() => ui.nav.current?.goBack());
     await waitFor(async () => expect((await rows(s, "description = 'Add a super'"))[0].finalized).toBe(1));
   });
