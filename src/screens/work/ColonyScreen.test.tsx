@@ -144,6 +144,25 @@ describe('ColonyScreen', () => {
     ]);
   });
 
+  it('with goals but no value goal, yes closes the screen once the last copy is written; a goal done here is not confirmable again', async () => {
+    const { s, reader } = await setUp();
+    await task(s, { apiary_id: 7, description: 'Swarm check', temporary: 1, action: null, task_type: 'task', created_at: '2026-05-20 09:00' });
+    const ui = open(s);
+    await screen.findByText(/Swarm check/);
+    await waitFor(() => expect(reader.listener).not.toBeNull(), { timeout: 5000 });
+    act(() => void reader.touch('TAG-1'));
+    fireEvent.press(await screen.findByTestId('confirm-yes'));
+    await waitFor(() => expect(ui.stack()).toEqual(['ApiaryHives']));
+    expect(await rows(s, 'colony_id = 30 AND replace_temp_id IS NOT NULL')).toHaveLength(1);
+
+    act(() => ui.nav.current?.navigate('Colony', { apiary: APIARY, apiaryId: 7, hiveId: 71, beeHive: HIVE, colony: COLONY, inSession: true }));
+    await screen.findByTestId('colony-screen');
+    await waitFor(() => expect(reader.listener).not.toBeNull(), { timeout: 5000 });
+    act(() => void reader.touch('TAG-1'));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByTestId('confirm-title')).toBeNull();
+  });
+
   it('ticks an apiary task off for this colony only, a second tap removes the copy; closing finalises the colony\'s own closed task', async () => {
     const { s } = await setUp();
     await task(s, { apiary_id: 7, description: 'Mow the grass', task_type: 'task', created_at: '2026-05-20 09:00' });

@@ -209,7 +209,7 @@ export function ColonyScreen({ navigation, route }: Props) {
               beeHive={hive}
               colony={colony}
               hives={params.hives}
-              observation={null}
+              observation={form.values.observations}
               hiveId={params.hiveId ?? hive.id}
               apiaryId={params.apiaryId ?? apiary.id}
               readOnly={readOnly}
