@@ -130,6 +130,29 @@ describe('SqlService', () => {
     expect(ok).not.toHaveBeenCalled();
   });
 
+  it('a transaction on an engine that answers later: earlier statements run before it, later ones after its end, none inside', async () => {
+    const order: string[] = [];
+    const queue = new SerialQueue();
+    const slow: SqliteEngine = {
+      // answers each statement a little later, in order, as the browser's worker does
+      execute: (s, p) =>
+        queue.run(() => new Promise((r, no) => setTimeout(() => (s.includes('boom') ? no(new Error('no such table: boom')) : r(t.engine.execute(s, p))), 2))).finally(() => order.push(s.split(' ')[0] + (s.includes('boom') ? ' boom' : ''))),
+      close: async () => undefined,
+    };
+    const sql = new SqlService({ engine: Promise.resolve(slow), api: offlineApi(), files: t.files, loc: keyLoc() });
+    const before = sql.query("INSERT INTO apiaries (id, title) VALUES (1, 'before')").promise();
+    const failed = sql.transaction(async (run) => {
+      await run("INSERT INTO apiaries (id, title) VALUES (2, 'inside')");
+      await run('DELETE FROM boom');
+    });
+    const during = sql.query("INSERT INTO apiaries (id, title) VALUES (3, 'meanwhile')").promise();
+    const read = sql.query('SELECT title FROM apiaries ORDER BY id').promise();
+    await expect(failed).rejects.toThrow('boom');
+    await Promise.all([before, during]);
+    expect((await read).map((r: any) => r.title)).toEqual(['before', 'meanwhile']);
+    expect(order).toEqual(['INSERT', 'BEGIN', 'INSERT', 'DELETE boom', 'ROLLBACK', 'INSERT', 'SELECT']);
+  });
+
   it('after a failed open, reopen() opens again, and statements issued meanwhile run on the opened engine', async () => {
     let attempts = 0;
     const open = async () => {
