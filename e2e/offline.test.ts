@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demoDataFillers } from '../server/seed';
 import { writePrecacheManifest } from '../scripts/precacheManifest.mjs';
+import { checkScreen } from './a11y';
 import { type AppUnderTest, isApiRequest, startApp, waitForOfflineShell, WEB_DIR } from './harness';
 
 /** A new account with the demo apiaries, hives and records; its e-mail and password. */
@@ -124,7 +125,10 @@ describe('the storage the browser keeps', () => {
       assert.equal(await page.evaluate(() => navigator.storage.persisted()), granted);
       const note = page.getByTestId('profile-storage-not-kept');
       if (granted) assert.equal(await note.count(), 0);
-      else await note.getByText('The browser did not agree to keep the notebook’s storage', { exact: false }).waitFor();
+      else {
+        await note.getByText('The browser did not agree to keep the notebook’s storage', { exact: false }).waitFor();
+        await checkScreen(page, 'profile with the storage note');
+      }
       await context.close();
     });
   }
@@ -147,6 +151,7 @@ describe('when the records cannot be opened', () => {
     await page.getByTestId('database-error-screen').waitFor();
     await page.getByTestId('database-error-text').getByText('The notebook could not open its records.').waitFor();
     assert.ok(log.some((l) => l.includes('DB ERROR')), 'the debug log keeps "DB ERROR"');
+    await checkScreen(page, 'could-not-open screen');
 
     // Still missing: the retry fails again, and says so again.
     const retry = page.getByRole('button', { name: 'Try again' });
