@@ -156,14 +156,21 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
     await screen.getByRole('tab', { name: 'Values' }).click();
     const fed = Number(await page.getByTestId('values-totalFed').inputValue());
     await page.getByTestId('values-totalFed').fill(String(fed + 1) + ',5');
+    // The state picker opens as a dialog; a split stays a split when a problem is seen.
+    await page.getByTestId('values-state').click();
+    await page.getByTestId('values-state-dialog').waitFor();
+    await checkScreen(page, 'apiary-level state picker');
+    await page.getByRole('radio', { name: 'Split' }).click();
+    await page.getByTestId('values-state-dialog').waitFor({ state: 'detached' });
     await page.getByLabel('Swarming tendency: Yes', { exact: true }).click();
+    assert.equal(await page.getByTestId('values-state').getAttribute('aria-label'), 'Colony state: Split');
     await checkScreen(page, 'apiary-level values');
     await page.getByTestId('values-save').click();
-    for (let i = 0; i < 50 && (await local(page, "SELECT 1 FROM colony_tasks WHERE description = 'Colony state: Problematic' AND apiary_id IS NOT NULL")).length === 0; i++) await page.waitForTimeout(100);
+    for (let i = 0; i < 50 && (await local(page, "SELECT 1 FROM colony_tasks WHERE description = 'Colony state: Split' AND apiary_id IS NOT NULL")).length === 0; i++) await page.waitForTimeout(100);
     const entries = await local(page, "SELECT description, apiary_id FROM colony_tasks WHERE task_type = 'task' AND synced = 1 AND description LIKE '%: %' ORDER BY task_id");
     assert.deepEqual(
       entries.map((e) => e.description),
-      ['Feeding: +1.5', 'Swarming tendency: Yes', 'Colony state: Problematic'],
+      ['Feeding: +1.5', 'Swarming tendency: Yes', 'Colony state: Split'],
     );
 
     // A save does not reload the history: the entries show at its next load, here on return from the note.

@@ -51,28 +51,29 @@ export function ValuesForm({ form }: { form: ValuesFormControls }) {
           <Ionicons name="chevron-down" size={20} color={ro ? style.btn.disabled.bc : style.color.text} aria-hidden />
         </Pressable>
       </View>
-      <Modal visible={picking} transparent animationType="none" onRequestClose={() => setPicking(false)}>
-        <Pressable style={styles.shade} onPress={() => setPicking(false)} aria-label={loc.get('APP_A11Y_CLOSE_MENU')} role="button">
+      {/* The web build names the dialog by the picker's label; the phone's Modal ignores the prop. */}
+      <Modal visible={picking} transparent animationType="none" onRequestClose={() => setPicking(false)} {...({ 'aria-label': loc.get('APP_VALUES_COLONY_STATUS') } as object)}>
+        <View style={styles.shade}>
+          <Pressable style={StyleSheet.absoluteFill} onPress={() => setPicking(false)} aria-label={loc.get('APP_A11Y_CLOSE_PICKER')} role="button" testID="values-state-close" />
           <View style={styles.dialog} role="radiogroup" aria-label={loc.get('APP_VALUES_COLONY_STATUS')} testID="values-state-dialog">
-            {COL_STATES.map((s) => (
+            {COL_STATES.map((st) => (
               <Pressable
-                key={s.code}
+                key={st.code}
                 role="radio"
-                aria-checked={observations.colonyState === s.code}
-                aria-label={loc.get(s.label)}
+                aria-checked={observations.colonyState === st.code}
                 onPress={() => {
                   setPicking(false);
-                  form.setColState(s.code);
+                  form.setColState(st.code);
                 }}
                 style={styles.option}
-                testID={'values-state-' + s.code}
+                testID={'values-state-' + st.code}
               >
-                <Ionicons name={observations.colonyState === s.code ? 'radio-button-on' : 'radio-button-off'} size={22} color={style.color.secondary} aria-hidden />
-                <Text style={[style.txt.m, styles.optionText]}>{loc.get(s.label)}</Text>
+                <Ionicons name={observations.colonyState === st.code ? 'radio-button-on' : 'radio-button-off'} size={22} color={style.color.secondary} aria-hidden />
+                <Text style={[style.txt.m, styles.optionText]}>{loc.get(st.label)}</Text>
               </Pressable>
             ))}
           </View>
-        </Pressable>
+        </View>
       </Modal>
 
       {ACTION_FIELDS.map((f) => {
