@@ -64,7 +64,7 @@ export function ReadOnlyField({ label, value, testID }: { label: string; value: 
   return (
     <View style={styles.wrap}>
       <Text style={style.txt.s}>{label}</Text>
-      <Text style={[style.txt.m, styles.fixed, { borderBottomColor: style.color.divider }]} aria-label={label} testID={testID}>
+      <Text style={[style.txt.m, styles.fixed, { borderBottomColor: style.color.divider }]} testID={testID}>
         {value}
       </Text>
     </View>

@@ -25,7 +25,6 @@ export function NotesField(props: {
         editable={editable}
         multiline={multiline}
         accessibilityLabel={label}
-        aria-readonly={!editable}
         testID={testID}
         style={[style.inp, styles.input, { borderBottomColor: style.color.inpUnderline, color: editable ? style.color.text : style.color.inpUnderline }]}
       />

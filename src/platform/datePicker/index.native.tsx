@@ -82,7 +82,8 @@ function DateField(p: DateFieldProps) {
 
 const styles = StyleSheet.create({
   box: { minHeight: MIN_TARGET, justifyContent: 'center', borderBottomWidth: 1, borderBottomColor: '#a1a7a1' },
-  disabled: { opacity: 0.6 },
+  // A fixed day keeps readable text; only its dashed line tells it cannot be changed.
+  disabled: { borderStyle: 'dashed' },
   text: { fontSize: 18, color: '#484b48' },
 });
 

@@ -87,10 +87,10 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
     setKey((k) => k + 1);
   };
 
+  /** This screen closes first, then the caller hears of the colony (and closes itself in turn). */
   const goBack = (colony: Row) => {
+    navigation.goBack();
     params.onCreateColony?.(colony);
-    // The caller may have closed itself, and this screen with it.
-    if (navigation.getState()?.routes.some((r) => r.key === route.key)) navigation.goBack();
   };
 
   const saveColony = async () => {
