@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { nextMail } from '../server/testing';
 import { type AppUnderTest, startApp } from './harness';
 
 describe('the password reset link', () => {
@@ -17,8 +16,8 @@ describe('the password reset link', () => {
   it('opens a page where the new password is set once; the old one stops working', async () => {
     const { email, password } = await app.server.account();
     assert.equal((await post('password/email', { email })).status, 200);
-    const outbox = app.server.ctx.outboxDir;
-    const mail = fs.readFileSync(path.join(outbox, fs.readdirSync(outbox)[0]), 'utf8');
+    // The mail goes out after the answer.
+    const mail = (await nextMail(app.server.ctx.outboxDir, [], email)).text;
     const link = /https?:\/\/\S+password\/reset\?\S+/.exec(mail)?.[0];
     assert.ok(link, 'the mail carries the link');
 

@@ -244,7 +244,8 @@ describe('upload to the stand-in server', () => {
     const { api, s, files } = await setUp();
     const { apiary, visit } = await visitOnServer(api);
     const local = await s.sql.insertSession({ apiary_id: apiary, id: visit });
-    await files.writeBytes(files.documentDirectory + '/AudioRecorder/n1.wav', WAV);
+    // The server stores the length the file holds: 75 s of silence at 16 kHz.
+    await files.writeBytes(files.documentDirectory + '/AudioRecorder/n1.wav', silentWav(75 * 16000));
     await s.sql.Records.insertAudio('n1.wav', { session_id: local, duration: formatSeconds(75), apiary_id: apiary, colony_id: null, colony_app_id: null, bee_hive_id: null });
     const done = jest.fn();
     expect(await s.sql.Records.syncAll(apiary, visit, [], done)).toEqual([200]);

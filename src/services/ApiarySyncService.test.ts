@@ -102,19 +102,21 @@ describe('startSync', () => {
   ] as const)('keeps a colony whose upload was %s, with its rows, until the server has it', async (_label, fault) => {
     const { apiary, hives, phone } = await setup(1);
     const colony = await newColony(phone, hives[0].id, 'KEEP-' + _label.length);
-    await phone.sql.Tasks.insertNewForColony({ colony_app_id: colony.app_id, description: 'keep me', is_done: 0, due_at: '', closed_at: '', created_at: '2025-05-01 10:00', task_type: 'task', temporary: 0 }).promise();
+    // The cases share the account: each task text is its own.
+    const keep = 'keep me ' + _label;
+    await phone.sql.Tasks.insertNewForColony({ colony_app_id: colony.app_id, description: keep, is_done: 0, due_at: '', closed_at: '', created_at: '2025-05-01 10:00', task_type: 'task', temporary: 0 }).promise();
     world.proxy.rule({ path: 'api/mob/colonies/sync', times: 1, ...fault });
 
     await phone.sync.startSync(apiary);
     expect(phone.rows('SELECT app_id, sync FROM colonies')).toEqual([{ app_id: colony.app_id, sync: 1 }]);
-    expect(phone.rows(`SELECT colony_app_id FROM colony_tasks WHERE description = 'keep me'`)).toEqual([{ colony_app_id: colony.app_id }]);
+    expect(phone.rows(`SELECT colony_app_id FROM colony_tasks WHERE description = '${keep}'`)).toEqual([{ colony_app_id: colony.app_id }]);
 
     await phone.sync.startSync(apiary);
     const onServer = serverRows(world, 'colonies', `register_id = '${colony.register_id}'`);
     expect(onServer).toHaveLength(1);
     expect(phone.rows('SELECT id, sync FROM colonies')).toEqual([{ id: onServer[0].id, sync: 0 }]);
-    expect(phone.rows(`SELECT colony_id, colony_app_id FROM colony_tasks WHERE description = 'keep me'`)).toEqual([{ colony_id: onServer[0].id, colony_app_id: null }]);
-    expect(serverRows(world, 'tasks', `description = 'keep me'`).map((t) => t.colony_id)).toEqual([onServer[0].id]);
+    expect(phone.rows(`SELECT colony_id, colony_app_id FROM colony_tasks WHERE description = '${keep}'`)).toEqual([{ colony_id: onServer[0].id, colony_app_id: null }]);
+    expect(serverRows(world, 'tasks', `description = '${keep}'`).map((t) => t.colony_id)).toEqual([onServer[0].id]);
   });
 
   it.each([
