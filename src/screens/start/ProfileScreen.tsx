@@ -6,6 +6,7 @@ import type { ApiResponse } from '#/api/ApiTypes';
 import { debugLog } from '#/lib/debugLog';
 import { type AppServices, useServices } from '#/shell/AppServices';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
+import { KeyPhraseSetting } from '#/components/KeyPhraseSetting';
 import { switchTo } from '#/shell/navigation';
 import { countText, nameGenerationChange, nameGenerationFlag, nfcFlag } from './profileRules';
 import type { AppParamList } from '#/shell/routes';
@@ -142,6 +143,7 @@ export function ProfileScreen({ navigation, route }: Props) {
       {user ? (
         <CheckBoxRow label={loc.get('APP_PROFILE_GENERATE_NAMES')} checked={nameGeneration} onToggle={toggleNameGeneration} testID="profile-generate-names" />
       ) : null}
+      <KeyPhraseSetting />
       <View style={styles.language}>{style.btnPrimary(() => switchTo('Language'), loc.get('APP_PROFILE_CHANGE_LANG_BTN'), undefined, undefined, 'profile-language')}</View>
       <Text style={[style.txt.s, styles.version]}>{VERSION}</Text>
     </ScrollView>
