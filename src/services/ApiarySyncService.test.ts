@@ -138,6 +138,18 @@ describe('startSync', () => {
     expect(phone.rows(waiting)).toEqual([{ sync: 0 }]);
   });
 
+  it('a hive upload answered "fail" is not taken as accepted: the hive keeps waiting and nothing is downloaded over it', async () => {
+    const { apiary, hives, phone } = await setup(1);
+    await phone.sql.Hives.updateNFCcode(hives[0].id, 'TAG-F').promise();
+    world.proxy.rule({ path: 'api/mob/bee-hives/sync', action: 'answer', status: 200, body: { status: 'fail' }, times: 1 });
+
+    await phone.sync.startSync(apiary);
+    expect(phone.rows(`SELECT nfc_code, sync FROM bee_hives WHERE id = ${hives[0].id}`)).toEqual([{ nfc_code: 'TAG-F', sync: 1 }]);
+    await phone.sync.startSync(apiary);
+    expect(serverRows(world, 'hives', `id = ${hives[0].id}`)[0].nfc_code).toBe('TAG-F');
+    expect(phone.rows(`SELECT sync FROM bee_hives WHERE id = ${hives[0].id}`)).toEqual([{ sync: 0 }]);
+  });
+
   it('never writes a download over a hive waiting for upload, in the chain and in the reload', async () => {
     const { apiary, hives, phone } = await setup(2);
     await phone.sql.Hives.updateNFCcode(hives[0].id, 'TAG-1').promise();

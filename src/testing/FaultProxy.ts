@@ -4,13 +4,14 @@ import type { AddressInfo, Socket } from 'node:net';
 /**
  * What to do with a matching request:
  * - "fail": answer it with `status` (default 500) without passing it on;
+ * - "answer": answer it with `status` (default 200) and the JSON `body` without passing it on;
  * - "drop": close the connection before the server sees the request (no answer);
  * - "dropAnswer": pass it on, let the server apply it, then close the connection instead of
  *   answering (the phone cannot tell whether its upload arrived);
  * - "delay": pass it on after `ms` milliseconds;
  * - "hold": pass it on only when the test releases it (see `hold`).
  */
-export type FaultAction = 'fail' | 'drop' | 'dropAnswer' | 'delay' | 'hold';
+export type FaultAction = 'fail' | 'answer' | 'drop' | 'dropAnswer' | 'delay' | 'hold';
 
 export interface FaultMatch {
   method?: string;
@@ -21,6 +22,8 @@ export interface FaultMatch {
 export interface FaultRule extends FaultMatch {
   action: FaultAction;
   status?: number;
+  /** The answer's JSON body ("answer"). */
+  body?: unknown;
   ms?: number;
   /** How many matching requests the rule applies to (default: all). */
   times?: number;
@@ -153,6 +156,12 @@ export class FaultProxy {
         entry.outcome = 'fail';
         res.writeHead(rule?.status ?? 500, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ message: 'INJECTED' }));
+        return;
+      }
+      if (action === 'answer') {
+        entry.outcome = rule?.status ?? 200;
+        res.writeHead(rule?.status ?? 200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(rule?.body ?? null));
         return;
       }
       if (action === 'drop') {
