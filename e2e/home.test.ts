@@ -99,7 +99,9 @@ describe('the signed-in home in the browser', () => {
     assert.equal(await page.getByTestId('goal-' + (await goalIndex(page, 'Create a colony'))).getAttribute('aria-checked'), 'false');
     await page.getByTestId('goal-text').fill('Look for the queen');
     await page.getByTestId('goal-start').click();
-    // The hive grid is not part of the app yet: the visit is open on the apiary screen.
+    // The visit opens on the hive grid; back on the apiary screen it can be continued.
+    await page.getByTestId('apiary-hives-screen').waitFor();
+    await page.getByTestId('header-back').filter({ visible: true }).click();
     await page.getByTestId('apiary-continue').waitFor();
     await waitUntil(() => (app.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM visits WHERE account_id = ?').get(a.accountId) as { n: number }).n === visitsBefore.n + 1);
     const items = await page.evaluate(async (id) => {
@@ -141,6 +143,8 @@ describe('the signed-in home in the browser', () => {
     await page.getByTestId('visit-goal-screen').waitFor();
     await page.getByText('Record values').click();
     await page.getByTestId('goal-start').click();
+    await page.getByTestId('apiary-hives-screen').waitFor();
+    await page.getByTestId('header-back').filter({ visible: true }).click();
     await page.getByTestId('apiary-continue').waitFor();
 
     await page.getByTestId('apiary-sync').click();
