@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import type { Row } from '#/db/types';
@@ -56,7 +56,7 @@ describe('HiveScreen', () => {
     fireEvent.press(await screen.findByTestId('details-delete-hive'));
     const yes = () => {
       const alert = s.notifier.history.filter((n) => n.kind === 'alert').pop();
-      if (alert?.kind === 'alert') alert.buttons[1].onPress?.();
+      if (alert?.kind === 'alert') act(() => alert.buttons[1].onPress?.());
     };
     yes();
     await waitFor(() => expect(s.notifier.toasts()).toContain('APP_HIVE_NOT_DELETED'));
