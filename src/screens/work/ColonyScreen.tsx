@@ -93,6 +93,8 @@ export function ColonyScreen({ navigation, route }: Props) {
   const confirmValueChange = (yes: boolean) => {
     const goal = goals.current.valueTask;
     if (!yes || !sql || !goal) return;
+    // A form that cannot be saved (a field without a number, a disease not named) stays open with its edits.
+    if (!now.current.form.canSave) return;
     void now.current.form.saveUpdates();
     sql.Tasks.endTaskForColony({ task: goal, closed_at: nowText('YYYY-MM-DD HH:mm'), id: goal.task_id, ...colonyIds(now.current.colony), finalized: 1 }).then(
       () => navigation.goBack(),
