@@ -38,7 +38,7 @@ const noTesting = { regex: '^(#/|(\\.\\./)+)testing/', message: 'Harnesses and d
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-e2e/', '.expo/', '.data/', 'coverage/', 'public/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-e2e/', 'dist-e2e-*/', '.expo/', '.data/', 'coverage/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts'], plugins: { 'react-hooks': reactHooks }, rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' } },

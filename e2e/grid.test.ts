@@ -47,9 +47,10 @@ describe('the hive grid of a visit in the browser', () => {
     return page;
   }
 
-  /** Opens the apiary and starts a visit: the grid opens. */
-  async function startVisit(page: Page, apiary: string): Promise<void> {
+  /** Opens the apiary, lets its synchronisation bring the open tasks, and starts a visit: the grid opens. */
+  async function startVisit(page: Page, apiary: string, withTasks = true): Promise<void> {
     await page.getByTestId('apiaries-screen').getByText(apiary, { exact: true }).click();
+    if (withTasks) await page.getByTestId('apiary-tasks').getByText(/^[1-9]\d* /).waitFor();
     await page.getByTestId('apiary-start').click();
     await page.getByTestId('visit-goal-screen').waitFor();
     await page.getByTestId('goal-start').click();
@@ -71,7 +72,7 @@ describe('the hive grid of a visit in the browser', () => {
       await server(a, 'POST', 'api/mob/bee-hives/newAppHive', { apiary_id: added.data.id, bee_hive_type_id: 1, title, nfc_code: null, description: '' });
     }
     const page = await device(a);
-    await startVisit(page, 'Order row');
+    await startVisit(page, 'Order row', false);
     await page.getByTestId('apiary-hives-screen').getByLabel('B', { exact: true }).waitFor();
     assert.deepEqual(await cells(page), ['2', '9', '10', 'a', 'B']);
     await checkScreen(page, 'hive grid');
