@@ -144,19 +144,18 @@ describe('ColonyScreen', () => {
     ]);
   });
 
-  it('a values confirmation on a form that cannot be saved writes nothing and keeps the screen and the value goal open', async () => {
+  it('a tag on a form that cannot be saved asks nothing: the edits stay in error and the value goal stays open', async () => {
     const { s, reader } = await setUp();
     await task(s, { apiary_id: 7, description: 'Record values', temporary: 1, action: 'values', task_type: 'task', created_at: '2026-05-20 09:00' });
     const ui = open(s, { display: 'values' });
     fireEvent.changeText(await screen.findByTestId('values-totalFed'), 'lots');
     await waitFor(() => expect(reader.listener).not.toBeNull(), { timeout: 5000 });
     act(() => void reader.touch('TAG-1'));
-    fireEvent.press(await screen.findByTestId('confirm-yes'));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByTestId('confirm-title')).toBeNull();
     expect(ui.stack()).toEqual(['ApiaryHives', 'Colony']);
+    expect(screen.getByTestId('values-totalFed-error')).toBeTruthy();
     expect(await rows(s, 'replace_temp_id IS NOT NULL')).toHaveLength(0);
-    const [a] = await s.sql.query('SELECT * FROM actions WHERE colony_id = 30').promise();
-    expect(a.total_fed).toBe(0);
   });
 
   it('with goals but no value goal, yes closes the screen once the last copy is written; a goal done here is not confirmable again', async () => {

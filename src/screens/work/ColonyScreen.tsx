@@ -110,7 +110,8 @@ export function ColonyScreen({ navigation, route }: Props) {
       display: now.current.display,
       confirmable: goals.current.confirmableTasks.length,
       valueTask: !!goals.current.valueTask,
-      changesMade: now.current.form.changesMade,
+      // Edits that cannot be saved stay on the form (in error) rather than being lost behind a confirmation.
+      changesMade: now.current.form.changesMade && now.current.form.canSave,
     });
     if (step === 'colonyCreation') goToColonyScreen();
     else if (step === 'toValues') setDisplay('values');
