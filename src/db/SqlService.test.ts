@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { debugLog } from '#/lib/debugLog';
 import { SerialQueue } from '#/platform/sqlite/SerialQueue';
-import type { SqliteEngine } from '#/platform/sqlite/types';
+import type { SqliteEngine, SqlResult } from '#/platform/sqlite/types';
 import { builtMainDb, createTestSql, keyLoc, offlineApi, removeTestCopies, type TestSql } from '#/testing/testDb';
 import { NodeFileStore } from '#/testing/NodeFileStore';
 import { SqlService } from './SqlService';
@@ -136,7 +136,7 @@ describe('SqlService', () => {
     const slow: SqliteEngine = {
       // answers each statement a little later, in order, as the browser's worker does
       execute: (s, p) =>
-        queue.run(() => new Promise((r, no) => setTimeout(() => (s.includes('boom') ? no(new Error('no such table: boom')) : r(t.engine.execute(s, p))), 2))).finally(() => order.push(s.split(' ')[0] + (s.includes('boom') ? ' boom' : ''))),
+        queue.run(() => new Promise<SqlResult>((r, no) => setTimeout(() => (s.includes('boom') ? no(new Error('no such table: boom')) : r(t.engine.execute(s, p))), 2))).finally(() => order.push(s.split(' ')[0] + (s.includes('boom') ? ' boom' : ''))),
       close: async () => undefined,
     };
     const sql = new SqlService({ engine: Promise.resolve(slow), api: offlineApi(), files: t.files, loc: keyLoc() });
