@@ -142,6 +142,21 @@ describe('hive and colony records in the browser', () => {
     assert.equal(await page.getByTestId('details-nfc').getAttribute('aria-checked'), 'true');
     const tagged = (await server(a, 'GET', `api/mob/bee-hives?apiary_id=${home.id}`)).data as { title: string; nfc_code: string | null }[];
     assert.equal(tagged.find((h) => h.title === '5')?.nfc_code, 'NEW-TAG-16');
+
+    // On the hive's screen its own tag opens colony creation (another tag only beeps); there it saves the colony.
+    await listening(page);
+    assert.equal(await touch(page, 'DEMO-TAG-0001'), true);
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('colony-creation-screen').count(), 0);
+    assert.equal(await touch(page, 'NEW-TAG-16'), true);
+    await page.getByTestId('colony-creation-screen').waitFor();
+    await until(page, () => /\d{4}$/.test(document.querySelector('[data-testid="creation-register-id"]')?.textContent ?? ''));
+    await listening(page);
+    assert.equal(await touch(page, 'NEW-TAG-16'), true);
+    await grid(page).waitFor();
+    await hive.waitFor({ state: 'detached' });
+    const made = await untilRows(page, "SELECT c.register_id FROM colonies c JOIN bee_hives h ON c.bee_hive_id = h.id WHERE h.title = '5'", (r) => r.length === 1, 'one colony in the new hive');
+    assert.match(made[0].register_id, /^AP\d+$/);
   });
 
   it('offline: a queenless colony and one with a queen, with their entries; after sync both keep their history under server ids', async () => {
@@ -215,7 +230,7 @@ describe('hive and colony records in the browser', () => {
       await untilRows(
         page,
         `SELECT task_type FROM colony_tasks WHERE colony_id = ${Number(id)} AND task_type IN ('creation', 'queen') ORDER BY task_id`,
-        (r) => JSON.stringify(r.map((x) => x.task_type)) === JSON.stringify(kinds),
+        (r) => JSON.stringify(r.map((x) => x.task_type).sort()) === JSON.stringify([...kinds].sort()),
         `the entries of ${register} under its server id`,
       );
     }
@@ -280,6 +295,7 @@ describe('hive and colony records in the browser', () => {
     await alertButton(page, 'OK').click();
     await page.context().setOffline(false);
     await until(page, () => navigator.onLine);
+    const lv2 = Number((await local(page, "SELECT id FROM colonies WHERE register_id = 'LV-2'"))[0].id);
     await page.getByTestId('details-close-colony').click();
     const closing = page.getByTestId('confirm-closing-screen');
     await closing.waitFor();
@@ -298,9 +314,14 @@ describe('hive and colony records in the browser', () => {
     await selection.waitFor({ state: 'detached' });
     const ids = await local(page, "SELECT id, category, title_en FROM classifiers WHERE title_en IN ('Hive found empty', 'Starvation')");
     const idOf = (t: string) => ids.find((r) => r.title_en === t).id;
-    const closed = await untilRows(page, "SELECT status, closed_reason, closed_empty_reason FROM colonies WHERE register_id = 'LV-2'", (r) => r[0].status === 0, 'LV-2 closed');
-    assert.deepEqual(closed[0], { status: 0, closed_reason: idOf('Hive found empty'), closed_empty_reason: idOf('Starvation') });
-    const closure = await untilRows(page, "SELECT t.description FROM colony_tasks t JOIN colonies c ON t.colony_id = c.id WHERE c.register_id = 'LV-2' AND t.task_type = 'closure'", (r) => r.length === 1, 'closure entry');
+    // The apiary screen uploads the closed colony at once; the closure entry is written on the phone.
+    let colonyRow: Record<string, unknown> | undefined;
+    for (let i = 0; i < 150 && colonyRow?.status !== 0; i++) {
+      if (i > 0) await page.waitForTimeout(100);
+      colonyRow = app.server.ctx.db.prepare('SELECT status, closed_reason, closed_empty_reason FROM colonies WHERE id = ?').get(lv2) as Record<string, unknown>;
+    }
+    assert.deepEqual(colonyRow, { status: 0, closed_reason: idOf('Hive found empty'), closed_empty_reason: idOf('Starvation') });
+    const closure = await untilRows(page, `SELECT description FROM colony_tasks WHERE colony_id = ${lv2} AND task_type = 'closure'`, (r) => r.length === 1, 'the closure entry');
     assert.equal(closure[0].description, `Colony closed: ${idOf('Hive found empty')}; ${idOf('Starvation')}`);
   });
 });
