@@ -37,14 +37,7 @@ export class ApiariesModel extends Model {
   /** Replaces all apiaries; `done` gets the stored ones. */
   set(rows: readonly Row[], done?: unknown, _unused?: unknown): Pending<Row[]> {
     const d = (typeof done === 'function' ? done : typeof _unused === 'function' ? _unused : undefined) as Done<Row[]> | undefined;
-    return this.op(
-      () =>
-        this.inTransaction(async (m) => {
-          await m.delete().promise();
-          await m.insert(rows ?? []).promise();
-          return m.select().promise();
-        }),
-      d,
-    );
+    // The whole table is replaced, in one transaction.
+    return super.set(rows ?? [], undefined, d);
   }
 }

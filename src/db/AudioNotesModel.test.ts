@@ -5,19 +5,12 @@ import { debugLog } from '#/lib/debugLog';
 import { fetchHttp } from '#/platform/http';
 import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { NodeFileStore } from '#/testing/NodeFileStore';
-import { createTestSql, keyLoc, removeTestCopies, type TestSql } from '#/testing/testDb';
+import { keyLoc, testSqlPerTest, createTestSql } from '#/testing/testDb';
 import { audioAppId, durationSeconds, formatSeconds, isPlainFileName, POST_FAILED, POST_NOT_FOUND } from './AudioNotesModel';
 import { silentWav } from '#/testing/silentWav';
 
-debugLog.quiet();
 const NOW = new Date(2024, 4, 6, 7, 8, 9, 12);
-let t: TestSql;
-beforeEach(() => {
-  debugLog.clear();
-  t = createTestSql({ now: () => NOW, loc: keyLoc('de') });
-});
-afterEach(() => t.close());
-afterAll(removeTestCopies);
+const t = testSqlPerTest({ now: () => NOW, loc: keyLoc('de') });
 
 const info = (extra: object = {}) => ({ session_id: null, duration: '0:07', apiary_id: 1, colony_id: null, colony_app_id: null, bee_hive_id: null, ...extra });
 const serverNote = (app_id: string, extra: object = {}) => ({ site_id: 50, filename: 'srv.wav', session_id: 3, duration: 75, created_at: 1600000000, text: 'hello', apiary_id: 1, lang: 'lv', colony_id: 9, colony_app_id: null, bee_hive_id: null, app_id, apiary_only: false, ...extra });

@@ -1,14 +1,6 @@
-import { debugLog } from '#/lib/debugLog';
-import { createTestSql, removeTestCopies, type TestSql } from '#/testing/testDb';
+import { testSqlPerTest } from '#/testing/testDb';
 
-debugLog.quiet();
-let t: TestSql;
-beforeEach(() => {
-  debugLog.clear();
-  t = createTestSql();
-});
-afterEach(() => t.close());
-afterAll(removeTestCopies);
+const t = testSqlPerTest();
 
 const totals = (n: number) => ({ total_hull: n, total_frame: n, total_honey_frame: n, total_honey: n, total_pollen: n, total_fed: n, total_varroa_treat: n });
 const ratings = (n: number) => ({ queen_bee: n, swarm_tendency: n, eggs: n, colony_strength: n, colony_temperament: n, food_storage: n });

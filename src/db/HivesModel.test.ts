@@ -1,14 +1,6 @@
-import { debugLog } from '#/lib/debugLog';
-import { createTestSql, removeTestCopies, type TestSql } from '#/testing/testDb';
+import { testSqlPerTest } from '#/testing/testDb';
 
-debugLog.quiet();
-let t: TestSql;
-beforeEach(() => {
-  debugLog.clear();
-  t = createTestSql();
-});
-afterEach(() => t.close());
-afterAll(removeTestCopies);
+const t = testSqlPerTest();
 
 const hive = (id: number, title: string, apiary_id = 1, extra: object = {}) => ({ id, title, apiary_id, bee_hive_type_id: 2, nfc_code: null, description: '', ...extra });
 const colony = (id: number | null, bee_hive_id: number, extra: object = {}) => ({ id, bee_hive_id, register_id: 'R' + id, status: 1, state: 'normala', ...extra });

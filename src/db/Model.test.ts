@@ -1,15 +1,8 @@
 import { debugLog } from '#/lib/debugLog';
-import { createTestSql, removeTestCopies, type TestSql } from '#/testing/testDb';
+import { testSqlPerTest, createTestSql } from '#/testing/testDb';
 import { colorNumberOfYear } from './QueenBeeColorsModel';
 
-debugLog.quiet();
-let t: TestSql;
-beforeEach(() => {
-  debugLog.clear();
-  t = createTestSql();
-});
-afterEach(() => t.close());
-afterAll(removeTestCopies);
+const t = testSqlPerTest();
 
 const queens = [
   { id: 1, title: 'Karnika', title_en: 'Carniolan', title_de: 'Carnica', title_sv: 'Carnica' },

@@ -4,18 +4,11 @@ import Database from 'better-sqlite3';
 import { debugLog } from '#/lib/debugLog';
 import { SerialQueue } from '#/platform/sqlite/SerialQueue';
 import type { SqliteEngine, SqlResult } from '#/platform/sqlite/types';
-import { builtMainDb, createTestSql, keyLoc, offlineApi, removeTestCopies, type TestSql } from '#/testing/testDb';
+import { builtMainDb, keyLoc, offlineApi, testSqlPerTest } from '#/testing/testDb';
 import { NodeFileStore } from '#/testing/NodeFileStore';
 import { SqlService } from './SqlService';
 
-debugLog.quiet();
-let t: TestSql;
-beforeEach(() => {
-  debugLog.clear();
-  t = createTestSql({ now: () => new Date(2024, 4, 6, 7, 8, 9) });
-});
-afterEach(() => t.close());
-afterAll(removeTestCopies);
+const t = testSqlPerTest({ now: () => new Date(2024, 4, 6, 7, 8, 9) });
 
 const tables: Record<string, string[]> = {
   apiaries: ['id', 'title', 'address', 'description', 'image', 'no_hives', 'identifier', 'last_visit'],

@@ -1,15 +1,7 @@
-import { debugLog } from '#/lib/debugLog';
-import { createTestSql, removeTestCopies, type TestSql } from '#/testing/testDb';
+import { testSqlPerTest } from '#/testing/testDb';
 import type { Row } from './types';
 
-debugLog.quiet();
-let t: TestSql;
-beforeEach(() => {
-  debugLog.clear();
-  t = createTestSql();
-});
-afterEach(() => t.close());
-afterAll(removeTestCopies);
+const t = testSqlPerTest();
 
 const item = (extra: Row) => ({ description: 'd', is_done: 0, due_at: '', closed_at: '', created_at: '2024-05-01 10:00', task_type: 'task', temporary: 0, ...extra });
 const ids = (rows: Row[]) => rows.map((r) => r.description);

@@ -1,16 +1,9 @@
 import { debugLog } from '#/lib/debugLog';
 import type { SqlValue } from '#/platform/sqlite/types';
-import { createTestSql, removeTestCopies, type TestSql } from '#/testing/testDb';
+import { testSqlPerTest, type TestSql } from '#/testing/testDb';
 import type { Row } from './types';
 
-debugLog.quiet();
-let t: TestSql;
-beforeEach(() => {
-  debugLog.clear();
-  t = createTestSql();
-});
-afterEach(() => t.close());
-afterAll(removeTestCopies);
+const t = testSqlPerTest();
 
 const TABLES = ['apiaries', 'bee_hives', 'colonies', 'colony_tasks', 'actions', 'colony_observations', 'audio_notes'];
 const snapshot = (t: TestSql) => Object.fromEntries(TABLES.map((name) => [name, t.engine.raw.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]));

@@ -1,3 +1,4 @@
+import { debugLog } from '#/lib/debugLog';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -115,4 +116,20 @@ export function createTestSql(opts: { api?: DbApi; loc?: DbLoc; now?: () => Date
       fs.rmSync(path.dirname(engine.file), { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A fresh database for every test of the file (the debug log quiet and cleared), closed after
+ * it: the returned object always stands for the current test's database.
+ */
+export function testSqlPerTest(opts?: Parameters<typeof createTestSql>[0]): TestSql {
+  let current: TestSql | null = null;
+  debugLog.quiet();
+  beforeEach(() => {
+    debugLog.clear();
+    current = createTestSql(opts);
+  });
+  afterEach(() => current?.close());
+  afterAll(removeTestCopies);
+  return new Proxy({} as TestSql, { get: (_target, key) => (current as unknown as Record<PropertyKey, unknown>)[key] });
 }
