@@ -161,4 +161,22 @@ describe('NFC life cycle of a listening screen', () => {
     expect(w.tags).toEqual(['tag']);
     grid.close();
   });
+
+  it('a screen opened on top of a listening grid that did not stop (the new hive) hands the tags back when it closes', async () => {
+    const w = world('true', { onFocus: 'registerIfDisabled' });
+    const grid = w.life;
+    grid.created();
+    await advance(1100);
+    const hive = w.make({ start: 'created', onTag: (id) => w.tags.push('hive:' + id) });
+    hive.created();
+    await advance(1100);
+    w.reader.touch('a');
+    hive.close();
+    await settle();
+    w.reader.touch('b');
+    expect(w.tags).toEqual(['hive:a', 'b']);
+    grid.close();
+    await settle();
+    expect(w.reader.listener).toBeNull();
+  });
 });
