@@ -1,19 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoDataFillers } from '../server/seed';
 import { checkScreen } from './a11y';
 import { callServer } from './protocol';
 import { type AppUnderTest, startApp } from './harness';
+import { type Account, demoAccount as demoAccountOf, listening, signedInDevice, touchTag as touch, until } from './visit';
 
-interface Account {
-  token: string;
-}
-
-/** Waits until the condition holds in the page (the app's state is read, not guessed). */
-async function until(page: Page, fn: () => unknown, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(fn, undefined, { timeout, polling: 100 });
-}
 
 describe('the hive grid of a visit in the browser', () => {
   let app: AppUnderTest;
@@ -21,31 +13,12 @@ describe('the hive grid of a visit in the browser', () => {
     app = await startApp();
   });
   after(() => app?.close());
+  const demoAccount = () => demoAccountOf(app);
+  const device = (a: Account) => signedInDevice(app, a);
 
   /** A request of the protocol straight to the server, as the account. */
   const server = (a: Account, method: string, path: string, body?: unknown) => callServer(app.url, a.token, method, path, body);
 
-  async function demoAccount(): Promise<Account> {
-    const { email, token } = await app.server.account();
-    const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
-    for (const fill of demoDataFillers) fill(app.server.ctx.db, id);
-    return { token };
-  }
-
-  /** A new device signed in, with tags in use, on the apiary list. */
-  async function device(a: Account): Promise<Page> {
-    const { page } = await app.newDevice();
-    await page.goto(app.url);
-    await page.getByTestId('language-screen').waitFor();
-    await page.evaluate((t) => {
-      localStorage.setItem('auth_bearer', t);
-      localStorage.setItem('language', 'en');
-      localStorage.setItem('profile_NFC', 'true');
-    }, a.token);
-    await page.reload();
-    await page.getByTestId('apiaries-screen').waitFor();
-    return page;
-  }
 
   /** Opens the apiary, lets its synchronisation bring the open tasks, and starts a visit: the grid opens. */
   async function startVisit(page: Page, apiary: string, withTasks = true): Promise<void> {
@@ -62,8 +35,6 @@ describe('the hive grid of a visit in the browser', () => {
       els.filter((e) => !/-look-/.test(e.getAttribute('data-testid') ?? '')).map((e) => e.getAttribute('aria-label') ?? ''),
     );
 
-  const touch = (page: Page, tag: string) => page.evaluate((t) => (window as any).__touchTag(t) as boolean, tag);
-  const listening = (page: Page) => until(page, () => (window as any).__nfc?.listening === true);
 
   it('orders the squares, one per colony, with state colours, queen marks and task dots', async () => {
     const a = await demoAccount();

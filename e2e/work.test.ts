@@ -1,23 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoDataFillers } from '../server/seed';
 import { checkScreen } from './a11y';
 import { type AppUnderTest, startApp } from './harness';
+import { back, demoAccount as demoAccountOf, listening, localRows as local, signedInDevice, touchTag as touch, until } from './visit';
 
-interface Account {
-  token: string;
-}
-
-/** Waits until the condition holds in the page. */
-async function until(page: Page, fn: () => unknown, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(fn, undefined, { timeout, polling: 100 });
-}
-
-/** Rows of the page's local database. */
-function local(page: Page, sql: string): Promise<any[]> {
-  return page.evaluate((q) => (window as any).__sql.query(q).promise(), sql);
-}
 
 describe('recording a visit in the browser: colony, apiary kept without hives, overview', () => {
   let app: AppUnderTest;
@@ -25,31 +12,9 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
     app = await startApp();
   });
   after(() => app?.close());
+  const demoAccount = () => demoAccountOf(app);
+  const device = (a: Awaited<ReturnType<typeof demoAccount>>) => signedInDevice(app, a);
 
-  async function demoAccount(): Promise<Account> {
-    const { email, token } = await app.server.account();
-    const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
-    for (const fill of demoDataFillers) fill(app.server.ctx.db, id);
-    return { token };
-  }
-
-  async function device(a: Account): Promise<Page> {
-    const { page } = await app.newDevice();
-    await page.goto(app.url);
-    await page.getByTestId('language-screen').waitFor();
-    await page.evaluate((t) => {
-      localStorage.setItem('auth_bearer', t);
-      localStorage.setItem('language', 'en');
-      localStorage.setItem('profile_NFC', 'true');
-    }, a.token);
-    await page.reload();
-    await page.getByTestId('apiaries-screen').waitFor();
-    return page;
-  }
-
-  const touch = (page: Page, tag: string) => page.evaluate((t) => (window as any).__touchTag(t) as boolean, tag);
-  const listening = (page: Page) => until(page, () => (window as any).__nfc?.listening === true);
-  const back = (page: Page) => page.getByTestId('header-back').filter({ visible: true }).click();
   const colony = (page: Page) => page.getByTestId('colony-screen');
 
   it('a colony during a visit: goals confirmed by the hive\'s tag, values with a comma decimal, the history, and a red square', async () => {

@@ -1,0 +1,49 @@
+/** Steps the visit flows share: a demo account, a signed-in device, tags, waits in the page. */
+import type { Page } from 'playwright-core';
+import { demoDataFillers } from '../server/seed';
+import type { AppUnderTest } from './harness';
+
+export interface Account {
+  token: string;
+  accountId: number;
+}
+
+/** Waits until the condition holds in the page (the app's state is read, not guessed). */
+export async function until(page: Page, fn: () => unknown, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(fn, undefined, { timeout, polling: 100 });
+}
+
+/** Rows of the page's local database. */
+export function localRows(page: Page, sql: string): Promise<any[]> {
+  return page.evaluate((q) => (window as any).__sql.query(q).promise(), sql);
+}
+
+/** A new account on the server holding the demo season. */
+export async function demoAccount(app: AppUnderTest): Promise<Account> {
+  const { email, token } = await app.server.account();
+  const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
+  for (const fill of demoDataFillers) fill(app.server.ctx.db, id);
+  return { token, accountId: id };
+}
+
+/** A new device signed in as the account, in English, with tags in use, on the apiary list. */
+export async function signedInDevice(app: AppUnderTest, a: Account): Promise<Page> {
+  const { page } = await app.newDevice();
+  await page.goto(app.url);
+  await page.getByTestId('language-screen').waitFor();
+  await page.evaluate((t) => {
+    localStorage.setItem('auth_bearer', t);
+    localStorage.setItem('language', 'en');
+    localStorage.setItem('profile_NFC', 'true');
+  }, a.token);
+  await page.reload();
+  await page.getByTestId('apiaries-screen').waitFor();
+  return page;
+}
+
+/** Touches a tag with the test reader; false when no screen listens. */
+export const touchTag = (page: Page, tag: string) => page.evaluate((t) => (window as any).__touchTag(t) as boolean, tag);
+/** Waits until a screen listens for tags. */
+export const listening = (page: Page) => until(page, () => (window as any).__nfc?.listening === true);
+/** The header's back arrow of the screen in front. */
+export const back = (page: Page) => page.getByTestId('header-back').filter({ visible: true }).click();
