@@ -39,8 +39,9 @@ describe('accessibility in the browser', () => {
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     await page.goto(app.url);
+    // Init passes on to the language choice on a first start.
     await page.getByTestId('language-screen').waitFor();
-    await checkScreen(page, 'language');
+    await checkScreen(page, 'Language');
     await page.getByTestId('language-en').click();
     await page.getByTestId('start-screen').waitFor();
     await checkScreen(page, 'start');
@@ -104,10 +105,11 @@ describe('accessibility in the browser', () => {
 
     await page.getByTestId('header-menu').filter({ visible: true }).click();
     await page.getByTestId('menu-screen').waitFor();
-    await checkScreen(page, 'menu');
+    await checkScreen(page, 'Menu');
     await page.getByTestId('menu-profile').click();
     await page.getByTestId('profile-nfc').waitFor();
-    await checkScreen(page, 'profile');
+    await checkScreen(page, 'Profile');
+    // The web pages (WebPage screens):
     for (const [item, screen] of [
       ['menu-terms', 'Terms'],
       ['menu-privacy', 'PrivacyPolicy'],

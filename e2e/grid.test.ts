@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { checkScreen } from './a11y';
 import { callServer } from './protocol';
 import { type AppUnderTest, startApp } from './harness';
-import { type Account, demoAccount as demoAccountOf, listening, signedInDevice, touchTag as touch, until } from './visit';
+import { type Account, demoAccount as demoAccountOf, listening, signedInDevice, startVisit as startVisitOn, touchTag as touch, until } from './visit';
 
 
 describe('the hive grid of a visit in the browser', () => {
@@ -20,15 +20,7 @@ describe('the hive grid of a visit in the browser', () => {
   const server = (a: Account, method: string, path: string, body?: unknown) => callServer(app.url, a.token, method, path, body);
 
 
-  /** Opens the apiary, lets its synchronisation bring the open tasks, and starts a visit: the grid opens. */
-  async function startVisit(page: Page, apiary: string, withTasks = true): Promise<void> {
-    await page.getByTestId('apiaries-screen').getByText(apiary, { exact: true }).click();
-    if (withTasks) await page.getByTestId('apiary-tasks').getByText(/^[1-9]\d* /).waitFor();
-    await page.getByTestId('apiary-start').click();
-    await page.getByTestId('visit-goal-screen').waitFor();
-    await page.getByTestId('goal-start').click();
-    await page.getByTestId('apiary-hives-screen').waitFor();
-  }
+  const startVisit = (page: Page, apiary: string, waitForTasks = true) => startVisitOn(page, apiary, { waitForTasks });
 
   const cells = (page: Page) =>
     page.getByTestId('apiary-hives-screen').locator('[data-testid^="hive-cell-"]:not([data-testid$="-queen"]):not([data-testid$="-tasks"])').evaluateAll((els) =>
@@ -46,7 +38,7 @@ describe('the hive grid of a visit in the browser', () => {
     await startVisit(page, 'Order row', false);
     await page.getByTestId('apiary-hives-screen').getByLabel('B', { exact: true }).waitFor();
     assert.deepEqual(await cells(page), ['2', '9', '10', 'a', 'B']);
-    await checkScreen(page, 'hive grid');
+    await checkScreen(page, 'ApiaryHives');
     await page.getByTestId('header-back').filter({ visible: true }).click();
     await page.getByTestId('apiary-end').click();
     await page.getByTestId('apiary-start').waitFor();
@@ -102,7 +94,7 @@ describe('the hive grid of a visit in the browser', () => {
     // A tag of a hive in another apiary: the move is asked; yes moves it, with one event per colony.
     assert.equal(await touch(page, 'DEMO-TAG-0010'), true);
     await page.getByTestId('confirm-screen').waitFor();
-    await checkScreen(page, 'confirm');
+    await checkScreen(page, 'Confirm');
     await page.getByTestId('confirm-yes').click();
     await page.getByTestId('apiary-hives-screen').getByLabel('10', { exact: true }).waitFor();
     const moves = () =>
@@ -127,7 +119,7 @@ describe('the hive grid of a visit in the browser', () => {
     assert.equal(await touch(page, 'NEW-TAG-7'), true);
     await page.getByTestId('create-or-select-screen').waitFor();
     await page.getByTestId('untagged-grid').getByLabel('Spare', { exact: true }).waitFor();
-    await checkScreen(page, 'create or select');
+    await checkScreen(page, 'CreateOrSelect');
     assert.equal(await page.getByTestId('untagged-grid').getByLabel('1', { exact: true }).count(), 0, 'a tagged hive is not offered');
     await page.getByTestId('untagged-grid').getByLabel('Spare', { exact: true }).click();
     await page.getByTestId('confirm-screen').getByText('Hive name: Spare').waitFor();

@@ -296,7 +296,7 @@ describe('voice and text notes in the browser', () => {
     const apiaryId = await startVisit(page, 'Home apiary');
     await page.getByTestId('bar-note').filter({ visible: true }).click();
     await page.getByTestId('note-screen').waitFor();
-    await checkScreen(page, 'note');
+    await checkScreen(page, 'Note');
     const add = page.getByTestId('note-add');
     // Nothing ticked or typed: the add button does nothing.
     await add.click();

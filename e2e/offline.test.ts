@@ -151,7 +151,7 @@ describe('when the records cannot be opened', () => {
     await page.getByTestId('database-error-screen').waitFor();
     await page.getByTestId('database-error-text').getByText('The notebook could not open its records.').waitFor();
     assert.ok(log.some((l) => l.includes('DB ERROR')), 'the debug log keeps "DB ERROR"');
-    await checkScreen(page, 'could-not-open screen');
+    await checkScreen(page, 'DatabaseError');
 
     // Still missing: the retry fails again, and says so again.
     const retry = page.getByRole('button', { name: 'Try again' });

@@ -1,34 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoDataFillers } from '../server/seed';
 import { checkScreen } from './a11y';
 import { callServer } from './protocol';
 import { type AppUnderTest, startApp } from './harness';
-
-interface Account {
-  token: string;
-}
-
-/** Waits until the condition holds in the page (the app's state is read, not guessed). */
-async function until(page: Page, fn: () => unknown, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(fn, undefined, { timeout, polling: 100 });
-}
-
-/** Rows of the page's local database. */
-function local(page: Page, sql: string): Promise<any[]> {
-  return page.evaluate((q) => (window as any).__sql.query(q).promise(), sql);
-}
-
-/** Waits until a query of the local database answers as `check` wants. */
-async function untilRows(page: Page, sql: string, check: (rows: any[]) => boolean, what: string): Promise<any[]> {
-  for (let i = 0; i < 150; i++) {
-    const rows = await local(page, sql);
-    if (check(rows)) return rows;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`never reached: ${what}: ${JSON.stringify(await local(page, sql))}`);
-}
+import { type Account, back, demoAccount as demoAccountOf, listening, localRows as local, signedInDevice, startVisit, touchTag as touch, until, untilRows } from './visit';
 
 describe('hive and colony records in the browser', () => {
   let app: AppUnderTest;
@@ -39,39 +15,10 @@ describe('hive and colony records in the browser', () => {
 
   const server = (a: Account, method: string, path: string, body?: unknown) => callServer(app.url, a.token, method, path, body);
 
-  async function demoAccount(): Promise<Account> {
-    const { email, token } = await app.server.account();
-    const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
-    for (const fill of demoDataFillers) fill(app.server.ctx.db, id);
-    return { token };
-  }
-
-  async function device(a: Account): Promise<Page> {
-    const { page } = await app.newDevice();
-    await page.goto(app.url);
-    await page.getByTestId('language-screen').waitFor();
-    await page.evaluate((t) => {
-      localStorage.setItem('auth_bearer', t);
-      localStorage.setItem('language', 'en');
-      localStorage.setItem('profile_NFC', 'true');
-    }, a.token);
-    await page.reload();
-    await page.getByTestId('apiaries-screen').waitFor();
-    return page;
-  }
-
-  async function startVisit(page: Page, apiary: string): Promise<void> {
-    await page.getByTestId('apiaries-screen').getByText(apiary, { exact: true }).click();
-    await page.getByTestId('apiary-start').click();
-    await page.getByTestId('visit-goal-screen').waitFor();
-    await page.getByTestId('goal-start').click();
-    await page.getByTestId('apiary-hives-screen').waitFor();
-  }
+  const demoAccount = () => demoAccountOf(app);
+  const device = (a: Account) => signedInDevice(app, a);
 
   const grid = (page: Page) => page.getByTestId('apiary-hives-screen');
-  const back = (page: Page) => page.getByTestId('header-back').filter({ visible: true }).click();
-  const touch = (page: Page, tag: string) => page.evaluate((t) => (window as any).__touchTag(t) as boolean, tag);
-  const listening = (page: Page) => until(page, () => (window as any).__nfc?.listening === true);
   const OBSERVED_LV3 = "SELECT o.colony_state FROM colony_observations o JOIN colonies c ON o.colony_id = c.id WHERE c.register_id = 'LV-3' AND o.sync = 1 ORDER BY o.id";
   const alertButton = (page: Page, name: string) => page.getByTestId('alert').getByRole('button', { name, exact: true });
 
@@ -93,7 +40,7 @@ describe('hive and colony records in the browser', () => {
     assert.equal(await page.getByTestId('create-hive-name').isEditable(), false);
     await page.getByTestId('create-hive-type').selectOption({ index: 2 });
     await page.getByTestId('create-hive-notes').fill('By the gate');
-    await checkScreen(page, 'create hive');
+    await checkScreen(page, 'CreateHive');
     await page.getByTestId('create-hive-save').click();
 
     // The hive's screen replaces the form: back leads to the grid, which shows the new hive.
@@ -135,7 +82,7 @@ describe('hive and colony records in the browser', () => {
     await page.getByTestId('create-hive-nfc-screen').waitFor();
     await until(page, () => (document.querySelector('[data-testid="create-hive-name"]') as HTMLInputElement | null)?.value === '5');
     assert.equal(await page.getByTestId('create-hive-nfc').getAttribute('aria-checked'), 'true');
-    await checkScreen(page, 'create hive from a tag');
+    await checkScreen(page, 'CreateHiveFromNfc');
     await listening(page);
     assert.equal(await touch(page, 'NEW-TAG-16'), true);
     await hive.waitFor();
@@ -176,7 +123,7 @@ describe('hive and colony records in the browser', () => {
     const first = (await page.getByTestId('creation-register-id').textContent())!;
     await page.getByTestId('creation-status').selectOption('Bezmates');
     await page.getByTestId('creation-queen-type-empty').waitFor();
-    await checkScreen(page, 'colony creation');
+    await checkScreen(page, 'ColonyCreation');
     await page.getByTestId('creation-save').click();
     // Both the creation and the hive screen close: back on the grid.
     await grid(page).waitFor();
@@ -283,7 +230,7 @@ describe('hive and colony records in the browser', () => {
     await selection.waitFor();
     await selection.getByLabel('LV-2', { exact: false }).first().waitFor();
     assert.equal(await selection.locator('[data-testid^="hive-cell-"][role="button"]').count(), 2);
-    await checkScreen(page, 'colony selection');
+    await checkScreen(page, 'ColonySelection');
     await selection.getByTestId(/hive-cell-\d+-LV-2$/).click();
     await colony.waitFor();
     await page.getByTestId('tab-details').click();
@@ -306,7 +253,7 @@ describe('hive and colony records in the browser', () => {
     await page.getByTestId('closing-second-reason').waitFor({ state: 'detached' });
     await page.getByTestId('closing-reason').selectOption({ label: 'Hive found empty' });
     await page.getByTestId('closing-second-reason').selectOption({ label: 'Starvation' });
-    await checkScreen(page, 'confirm closing');
+    await checkScreen(page, 'ConfirmClosing');
     await page.getByTestId('closing-yes').click();
 
     // The colony screen, the choice and the grid close: the apiary screen.

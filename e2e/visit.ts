@@ -47,3 +47,26 @@ export const touchTag = (page: Page, tag: string) => page.evaluate((t) => (windo
 export const listening = (page: Page) => until(page, () => (window as any).__nfc?.listening === true);
 /** The header's back arrow of the screen in front. */
 export const back = (page: Page) => page.getByTestId('header-back').filter({ visible: true }).click();
+
+/**
+ * Opens the apiary and starts a visit: the grid opens. `waitForTasks` first lets the apiary's
+ * synchronisation bring its open tasks (the grid reads them from the phone when it opens).
+ */
+export async function startVisit(page: Page, apiary: string, opts: { waitForTasks?: boolean } = {}): Promise<void> {
+  await page.getByTestId('apiaries-screen').getByText(apiary, { exact: true }).click();
+  if (opts.waitForTasks) await page.getByTestId('apiary-tasks').getByText(/^[1-9]\d* /).waitFor();
+  await page.getByTestId('apiary-start').click();
+  await page.getByTestId('visit-goal-screen').waitFor();
+  await page.getByTestId('goal-start').click();
+  await page.getByTestId('apiary-hives-screen').waitFor();
+}
+
+/** Waits until a query of the local database answers as `check` wants; the rows then. */
+export async function untilRows(page: Page, sql: string, check: (rows: any[]) => boolean, what: string): Promise<any[]> {
+  for (let i = 0; i < 150; i++) {
+    const rows = await localRows(page, sql);
+    if (check(rows)) return rows;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`never reached: ${what}: ${JSON.stringify(await localRows(page, sql))}`);
+}

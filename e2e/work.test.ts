@@ -116,7 +116,7 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
     const screen = page.getByTestId('apiary-level-screen');
     await screen.getByText(/Apiary visit/).first().waitFor();
     await screen.getByRole('button', { name: 'Record an audio note' }).waitFor();
-    await checkScreen(page, 'apiary-level history');
+    await checkScreen(page, 'ApiaryLevel history');
 
     await screen.getByRole('tab', { name: 'Values' }).click();
     const fed = Number(await page.getByTestId('values-totalFed').inputValue());
@@ -124,12 +124,12 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
     // The state picker opens as a dialog; a split stays a split when a problem is seen.
     await page.getByTestId('values-state').click();
     await page.getByTestId('values-state-dialog').waitFor();
-    await checkScreen(page, 'apiary-level state picker');
+    await checkScreen(page, 'ApiaryLevel state picker');
     await page.getByRole('radio', { name: 'Split' }).click();
     await page.getByTestId('values-state-dialog').waitFor({ state: 'detached' });
     await page.getByLabel('Swarming tendency: Yes', { exact: true }).click();
     assert.equal(await page.getByTestId('values-state').getAttribute('aria-label'), 'Colony state: Split');
-    await checkScreen(page, 'apiary-level values');
+    await checkScreen(page, 'ApiaryLevel values');
     await page.getByTestId('values-save').click();
     for (let i = 0; i < 50 && (await local(page, "SELECT 1 FROM colony_tasks WHERE description = 'Colony state: Split' AND apiary_id IS NOT NULL")).length === 0; i++) await page.waitForTimeout(100);
     const entries = await local(page, "SELECT description, apiary_id FROM colony_tasks WHERE task_type = 'task' AND synced = 1 AND description LIKE '%: %' ORDER BY task_id");
@@ -149,7 +149,7 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
 
     await screen.getByRole('tab', { name: 'Apiary' }).click();
     await page.getByTestId('apiary-details').waitFor();
-    await checkScreen(page, 'apiary-level details');
+    await checkScreen(page, 'ApiaryLevel details');
   });
 
   it('the overview: all squares, and the merged history with hive squares as icons', async () => {
@@ -162,7 +162,7 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
     await overview.getByTestId('overview-grid').waitFor();
     await overview.getByLabel('Spare', { exact: true }).waitFor();
     assert.equal(await overview.getByRole('tab').count(), 2);
-    await checkScreen(page, 'apiary overview squares');
+    await checkScreen(page, 'ApiaryOverview squares');
 
     await overview.getByRole('tab', { name: 'History' }).click();
     await overview.getByText(/Mow the grass in front of the hives/).waitFor();
@@ -170,7 +170,7 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
     await until(page, () => document.querySelectorAll('[data-testid^="history-hive-"]').length > 5);
     // A colony row's icon is its hive's square, named like the grid's square.
     await overview.getByRole('img', { name: /^Linden/ }).first().waitFor();
-    await checkScreen(page, 'apiary overview history');
+    await checkScreen(page, 'ApiaryOverview history');
 
     await overview.getByRole('tab', { name: 'Apiary' }).click();
     await overview.getByLabel('Linden', { exact: true }).click();

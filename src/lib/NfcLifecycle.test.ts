@@ -162,7 +162,7 @@ describe('NFC life cycle of a listening screen', () => {
     grid.close();
   });
 
-  it('a screen opened on top of a listening grid that did not stop (the new hive) hands the tags back when it closes', async () => {
+  it('a screen opened on top of a listening grid that did not stop (the new hive) leaves the grid listening again on its next focus', async () => {
     const w = world('true', { onFocus: 'registerIfDisabled' });
     const grid = w.life;
     grid.created();
@@ -172,6 +172,9 @@ describe('NFC life cycle of a listening screen', () => {
     await advance(1100);
     w.reader.touch('a');
     hive.close();
+    await settle();
+    expect(w.reader.touch('lost')).toBe(false);
+    grid.focused();
     await settle();
     w.reader.touch('b');
     expect(w.tags).toEqual(['hive:a', 'b']);

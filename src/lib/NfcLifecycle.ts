@@ -73,7 +73,15 @@ export class NfcLifecycle {
   focused(): void {
     if (!this.enabled || this.closed) return;
     if (this.opts.start === 'focus') this.getUserNFCsetting();
-    else if (this.opts.onFocus === 'registerIfDisabled' && this.lastEnabledState === 'disabled') void this.registerListener();
+    else if (this.opts.onFocus === 'registerIfDisabled' && (this.lastEnabledState === 'disabled' || this.lostListener())) void this.registerListener();
+  }
+
+  /**
+   * Registered, but another screen took the reader's one listener since and has removed it (a new
+   * hive's screen opened over the grid, which keeps listening meanwhile): the grid listens again.
+   */
+  private lostListener(): boolean {
+    return this.lastEnabledState === 'enabled' && !this.deps.listeners.ownedBy(this);
   }
 
   /** The screen closes: no timer keeps running, and its own listener is removed. */

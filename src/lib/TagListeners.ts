@@ -1,50 +1,31 @@
 import type { NfcReader, TagRecord } from '#/platform/nfc/types';
-import { debugLog } from './debugLog';
-import { errorText } from './errorText';
-
-interface Registration {
-  owner: object;
-  listener: (tag: TagRecord) => void;
-}
 
 /**
- * The reader's one tag listener, with the screens that registered it, newest last. A screen's
- * removal removes only its own registration; when the newest one goes, the screen below it that
- * never removed its own (the grid while a new hive's screen was open on top) listens again.
+ * The reader's one tag listener, with the screen that owns it. A screen's removal removes only
+ * its own registration: a screen that closes after another one has registered (the grid
+ * registering again while the confirmation closes) leaves the newer listener in place.
  */
 export class TagListeners {
-  private stack: Registration[] = [];
+  private owner: object | null = null;
+  private listener: ((tag: TagRecord) => void) | null = null;
 
   constructor(readonly reader: NfcReader) {}
 
-  private get top(): Registration | undefined {
-    return this.stack[this.stack.length - 1];
-  }
-
   async register(owner: object, listener: (tag: TagRecord) => void): Promise<void> {
-    await this.reader.registerTagEvent((tag) => this.top?.listener(tag));
-    this.stack = this.stack.filter((r) => r.owner !== owner);
-    this.stack.push({ owner, listener });
+    await this.reader.registerTagEvent((tag) => this.listener?.(tag));
+    this.owner = owner;
+    this.listener = listener;
   }
 
-  /** Removes the owner's registration; a newer one by another screen stays in place. */
+  /** Removes the owner's listener; a listener registered since by another screen stays. */
   async unregister(owner: object): Promise<void> {
-    const wasTop = this.top?.owner === owner;
-    if (this.stack.length > 0 && !this.stack.some((r) => r.owner === owner)) return;
-    if (!wasTop && this.stack.length > 0) {
-      this.stack = this.stack.filter((r) => r.owner !== owner);
-      return;
-    }
-    this.stack = this.stack.filter((r) => r.owner !== owner);
-    if (this.top) {
-      // The screen below listens again; the reader keeps one listener for the app.
-      await this.reader.registerTagEvent((tag) => this.top?.listener(tag)).catch((e: unknown) => debugLog.log('registerTagEvent fail', errorText(e)));
-      return;
-    }
+    if (this.owner !== null && this.owner !== owner) return;
     await this.reader.unregisterTagEvent();
+    this.owner = null;
+    this.listener = null;
   }
 
   ownedBy(owner: object): boolean {
-    return this.top?.owner === owner;
+    return this.owner === owner;
   }
 }
