@@ -3,10 +3,10 @@ const common = {
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   // The #/ alias of tsconfig.json.
   moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
-  // Tests run on a real database and a real server; a loaded machine needs more than the default 5 s.
-  testTimeout: 20_000,
 };
 module.exports = {
+  // Tests run on a real database and a real server; a loaded machine needs more than the default 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       ...common,
