@@ -1,9 +1,14 @@
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { type Generated, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from './db';
 import { migrations } from './migrations';
 
 export type DialectName = 'sqlite' | 'postgres';
+
+/** The tables the sign-in and reset limits use, as Kysely sees them. */
+export interface AttemptTables {
+  auth_attempts: { id: Generated<number>; kind: string; subject_hash: string; at_ms: number };
+}
 
 /** `DATABASE_URL=postgres://…` selects PostgreSQL; without it the server keeps its SQLite file. */
 export function dialectOf(url: string | undefined): DialectName {

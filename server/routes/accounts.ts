@@ -7,6 +7,7 @@ import { AttemptLimiter, numberSetting } from '../attemptLimiter';
 import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
+import { sqliteKysely } from '../database';
 import { isProvider, type ProviderName, ProviderVerifier, type VerifiedIdentity } from '../providers';
 
 /**
@@ -99,16 +100,18 @@ function providerDataName(provider: ProviderName, data: unknown): string {
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx;
   const verifier = new ProviderVerifier(settings);
+  // The limits' own queries, on the same connection as the stores.
+  const attempts = sqliteKysely(db);
   const signInWindowMs = numberSetting(settings.SIGNIN_WINDOW_S, 60) * 1000;
-  const signInFailures = new AttemptLimiter(db, 'signin', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
-  const addressFailures = new AttemptLimiter(db, 'signin-address', numberSetting(settings.SIGNIN_ADDRESS_FAILURES, 50), numberSetting(settings.SIGNIN_ADDRESS_WINDOW_S, 900) * 1000);
+  const signInFailures = new AttemptLimiter(attempts, 'signin', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
+  const addressFailures = new AttemptLimiter(attempts, 'signin-address', numberSetting(settings.SIGNIN_ADDRESS_FAILURES, 50), numberSetting(settings.SIGNIN_ADDRESS_WINDOW_S, 900) * 1000);
   const slowDownMs = numberSetting(settings.SIGNIN_SLOWDOWN_MS, 2000);
-  const providerFailures = new AttemptLimiter(db, 'signin-provider', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
-  const signInsPerClient = new AttemptLimiter(db, 'signin-client', numberSetting(settings.SIGNIN_MAX_CLIENT, 30), signInWindowMs);
-  const registrationsPerClient = new AttemptLimiter(db, 'register-client', numberSetting(settings.REGISTER_MAX_CLIENT, 20), numberSetting(settings.REGISTER_WINDOW_S, 600) * 1000);
+  const providerFailures = new AttemptLimiter(attempts, 'signin-provider', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
+  const signInsPerClient = new AttemptLimiter(attempts, 'signin-client', numberSetting(settings.SIGNIN_MAX_CLIENT, 30), signInWindowMs);
+  const registrationsPerClient = new AttemptLimiter(attempts, 'register-client', numberSetting(settings.REGISTER_MAX_CLIENT, 20), numberSetting(settings.REGISTER_WINDOW_S, 600) * 1000);
   const resetWindowMs = numberSetting(settings.RESET_WINDOW_S, 900) * 1000;
-  const resetPerAddress = new AttemptLimiter(db, 'reset', numberSetting(settings.RESET_MAX_REQUESTS, 5), resetWindowMs);
-  const resetPerClient = new AttemptLimiter(db, 'reset-client', numberSetting(settings.RESET_MAX_CLIENT_REQUESTS, 30), resetWindowMs);
+  const resetPerAddress = new AttemptLimiter(attempts, 'reset', numberSetting(settings.RESET_MAX_REQUESTS, 5), resetWindowMs);
+  const resetPerClient = new AttemptLimiter(attempts, 'reset-client', numberSetting(settings.RESET_MAX_CLIENT_REQUESTS, 30), resetWindowMs);
   const auth = requireAccount(db);
 
   // Wrong passwords are counted per (address, client): a guesser elsewhere never locks the owner
@@ -120,16 +123,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const pair = [`pair:${email.toLowerCase()}|${req.ip}`];
     const address = [`email:${email.toLowerCase()}`];
     const client = [`ip:${req.ip}`];
-    if (signInFailures.blocked(pair)) return tooMany(reply, signInFailures);
-    if (signInsPerClient.blocked(client)) return tooMany(reply, signInsPerClient);
-    signInsPerClient.record(client);
-    if (addressFailures.blocked(address)) await sleep(slowDownMs);
+    if (await signInFailures.blocked(pair)) return tooMany(reply, signInFailures);
+    if (await signInsPerClient.blocked(client)) return tooMany(reply, signInsPerClient);
+    await signInsPerClient.record(client);
+    if (await addressFailures.blocked(address)) await sleep(slowDownMs);
     const row = db.prepare('SELECT id, password_hash FROM accounts WHERE email = ?').get(email) as { id: number; password_hash: string | null } | undefined;
     // Unknown addresses and accounts without a password run a dummy check: every refusal takes as long.
     const ok = await verifyPassword(password, row?.password_hash);
     if (!row || !ok) {
-      signInFailures.record(pair);
-      addressFailures.record(address);
+      await signInFailures.record(pair);
+      await addressFailures.record(address);
       return refused(reply);
     }
     return { token: issueToken(db, row.id) };
@@ -142,13 +145,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const providerId = typeof b.provider_id === 'number' ? String(b.provider_id) : text(b.provider_id);
     if (providerId === '') return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
     const subjects = [`ip:${req.ip}`];
-    if (providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
-    if (signInsPerClient.blocked(subjects)) return tooMany(reply, signInsPerClient);
-    signInsPerClient.record(subjects);
+    if (await providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
+    if (await signInsPerClient.blocked(subjects)) return tooMany(reply, signInsPerClient);
+    await signInsPerClient.record(subjects);
     const identity = await verifier.verify(provider, b);
     const accountId = identity && identity.providerUserId === providerId ? accountForIdentity(db, provider, providerId) : null;
     if (accountId === null) {
-      providerFailures.record(subjects);
+      await providerFailures.record(subjects);
       return refused(reply);
     }
     return { token: issueToken(db, accountId) };
@@ -163,12 +166,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const claimedId = providerDataId(provider, b.providerData);
     if (claimedId === null) return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
     const subjects = [`ip:${req.ip}`];
-    if (providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
-    if (registrationsPerClient.blocked(subjects)) return tooMany(reply, registrationsPerClient);
-    registrationsPerClient.record(subjects);
+    if (await providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
+    if (await registrationsPerClient.blocked(subjects)) return tooMany(reply, registrationsPerClient);
+    await registrationsPerClient.record(subjects);
     const identity = await verifier.verify(provider, b);
     if (!identity || identity.providerUserId !== claimedId) {
-      providerFailures.record(subjects);
+      await providerFailures.record(subjects);
       return refused(reply);
     }
     const outcome = registerIdentity(db, provider, identity, providerDataName(provider, b.providerData), locale);
@@ -194,8 +197,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!errors.email) {
       // Every look-up of an address counts, so EMAIL_TAKEN cannot be used to list accounts.
       const client = [`ip:${req.ip}`];
-      if (registrationsPerClient.blocked(client)) return tooMany(reply, registrationsPerClient);
-      registrationsPerClient.record(client);
+      if (await registrationsPerClient.blocked(client)) return tooMany(reply, registrationsPerClient);
+      await registrationsPerClient.record(client);
       if (db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(email)) add(errors, 'email', 'EMAIL_TAKEN');
     }
     if (Object.keys(errors).length > 0) return invalid(reply, errors);
@@ -235,10 +238,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Counted whether the address is known or not, so the limit tells nothing either.
     const address = [`email:${email.toLowerCase()}`];
     const client = [`ip:${req.ip}`];
-    if (resetPerAddress.blocked(address)) return tooMany(reply, resetPerAddress);
-    if (resetPerClient.blocked(client)) return tooMany(reply, resetPerClient);
-    resetPerAddress.record(address);
-    resetPerClient.record(client);
+    if (await resetPerAddress.blocked(address)) return tooMany(reply, resetPerAddress);
+    if (await resetPerClient.blocked(client)) return tooMany(reply, resetPerClient);
+    await resetPerAddress.record(address);
+    await resetPerClient.record(client);
     // The lookup and the mail happen after the answer, so a known address answers no slower.
     afterAnswer(reply, async () => {
       const row = db.prepare('SELECT id, email FROM accounts WHERE email = ?').get(email) as { id: number; email: string } | undefined;
