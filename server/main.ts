@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { startServer } from './app';
+import { dialectOf } from './database';
 import { ensureDemoAccount } from './seed';
 
 /** Command line: start the stand-in server. Settings come from flags or the environment. */
@@ -9,6 +10,11 @@ function arg(name: string): string | undefined {
 }
 
 async function main() {
+  // Asked for PostgreSQL, the server must not quietly write to a file instead. (The address is
+  // never printed: it may hold a password.)
+  if (dialectOf(process.env.DATABASE_URL) === 'postgres') {
+    throw new Error('DATABASE_URL names a PostgreSQL database, which this server version cannot use yet (see docs/SCALING.md); unset it to use the SQLite file');
+  }
   const root = path.resolve(__dirname, '..');
   const dataDir = path.resolve(arg('data') ?? process.env.SERVER_DATA_DIR ?? path.join(root, '.data'));
   const webDir = arg('web') ?? process.env.SERVER_WEB_DIR ?? path.join(root, 'dist');
