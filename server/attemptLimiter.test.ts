@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
-import pg from 'pg';
+import type { Kysely } from 'kysely';
 import { AttemptLimiter } from './attemptLimiter';
 import { type AttemptTables, openPostgres, sqliteKysely } from './database';
 import { openDb } from './db';
@@ -91,20 +90,12 @@ describe('attempt limits on the SQLite file', () => {
 
 describePostgres('attempt limits on PostgreSQL', () => {
   let server: TestPostgres;
-  let admin: Kysely<any>;
-  let n = 0;
   beforeAll(async () => {
     server = await startTestPostgres();
-    admin = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: server.url, max: 1 }) }) });
   });
-  afterAll(async () => {
-    await admin?.destroy();
-    server?.stop();
-  });
+  afterAll(() => server?.stop());
   limiterCases(async () => {
-    const name = `limits_${process.pid}_${++n}`;
-    await sql.raw(`CREATE DATABASE ${name}`).execute(admin);
-    const url = server.url.replace(/\/[^/]*$/, `/${name}`);
+    const url = await server.database();
     const [a, b] = await Promise.all([openPostgres(url, { poolSize: 2 }), openPostgres(url, { poolSize: 2 })]);
     return { a, b, close: () => Promise.all([a.destroy(), b.destroy()]).then(() => undefined) };
   });

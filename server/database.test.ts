@@ -1,5 +1,4 @@
-import { Kysely, PostgresDialect, sql } from 'kysely';
-import pg from 'pg';
+import { type Kysely, sql } from 'kysely';
 import { openDb } from './db';
 import { dialectOf, forPostgres, migratePostgres, openPostgres, sqliteKysely } from './database';
 import { migrations } from './migrations';
@@ -53,23 +52,12 @@ async function shape(db: Kysely<any>, dialect: 'sqlite' | 'postgres') {
 
 describePostgres('the schema on PostgreSQL', () => {
   let server: TestPostgres;
-  let admin: Kysely<any>;
-  let n = 0;
-  /** A new empty database on the test server, its address. */
-  const freshDatabase = async () => {
-    const name = `schema_${process.pid}_${++n}`;
-    await sql.raw(`CREATE DATABASE ${name}`).execute(admin);
-    return server.url.replace(/\/[^/]*$/, `/${name}`);
-  };
+  const freshDatabase = () => server.database();
 
   beforeAll(async () => {
     server = await startTestPostgres();
-    admin = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: server.url, max: 1 }) }) });
   });
-  afterAll(async () => {
-    await admin?.destroy();
-    server?.stop();
-  });
+  afterAll(() => server?.stop());
 
   it('has the tables, columns and unique keys of the SQLite file', async () => {
     const file = openDb(':memory:');

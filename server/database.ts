@@ -41,9 +41,33 @@ const types = {
   },
 };
 
+/** The reference tables every account shares (read only). */
+interface Titled {
+  id: number;
+  title: string;
+  title_en: string | null;
+  title_de: string | null;
+  title_sv: string | null;
+}
+export interface ReferenceTables {
+  bee_hive_types: Titled & { sequence: number };
+  queen_bee_types: Titled;
+  queen_bee_colors: { id: number; color: string };
+  classifiers: Titled & { category: string; order: number; system_id: string | null };
+}
+
 /** Kysely over the server's SQLite connection (the same one the synchronous stores use). */
 export function sqliteKysely(db: Db): Kysely<any> {
   return new Kysely<any>({ dialect: new SqliteDialect({ database: db }) });
+}
+
+const onConnection = new WeakMap<Db, Kysely<any>>();
+
+/** The one Kysely of a SQLite connection. Never destroyed: that would close the connection under the stores. */
+export function kyselyOf(db: Db): Kysely<any> {
+  let k = onConnection.get(db);
+  if (!k) onConnection.set(db, (k = sqliteKysely(db)));
+  return k;
 }
 
 /** A pool on a PostgreSQL database, its schema brought up to date. */

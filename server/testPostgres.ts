@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 /** A PostgreSQL server for tests: its address, and how to remove it again. */
 export interface TestPostgres {
@@ -10,7 +11,33 @@ export interface TestPostgres {
   url: string;
   /** True when the harness started the cluster (and stop() removes it). */
   owned: boolean;
-  stop(): void;
+  /** A new empty database on the server, its address: suites never write to the one given. */
+  database(): Promise<string>;
+  /** Removes the cluster, or on a given server the databases the suite made. */
+  stop(): Promise<void>;
+}
+
+let made = 0;
+
+/** Runs statements on the server's own database, one connection. */
+async function onServer(url: string, statements: string[]): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (const s of statements) await client.query(s);
+  } finally {
+    await client.end();
+  }
+}
+
+async function newDatabase(url: string, names: string[]): Promise<string> {
+  const name = `standin_test_${process.pid}_${Date.now().toString(36)}_${++made}`;
+  // The name is made here from digits and letters, never from input.
+  await onServer(url, [`CREATE DATABASE ${name}`]);
+  names.push(name);
+  const u = new URL(url);
+  u.pathname = '/' + name;
+  return u.href;
 }
 
 /** Where Debian puts the server's programs (they are not on PATH there), newest version first. */
@@ -62,7 +89,15 @@ export function postgresUnavailable(): string | null {
  */
 export async function startTestPostgres(): Promise<TestPostgres> {
   const given = process.env.DATABASE_URL;
-  if (given?.startsWith('postgres')) return { url: given, owned: false, stop: () => {} };
+  if (given?.startsWith('postgres')) {
+    const names: string[] = [];
+    return {
+      url: given,
+      owned: false,
+      database: () => newDatabase(given, names),
+      stop: () => onServer(given, names.splice(0).map((n) => `DROP DATABASE IF EXISTS ${n} WITH (FORCE)`)),
+    };
+  }
   const bin = binDir();
   if (!bin) throw new Error(postgresUnavailable()!);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-pg-'));
@@ -85,10 +120,12 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     fs.rmSync(dir, { recursive: true, force: true });
     throw e;
   }
+  const url = `postgres://standin@127.0.0.1:${port}/postgres`;
   return {
-    url: `postgres://standin@127.0.0.1:${port}/postgres`,
+    url,
     owned: true,
-    stop() {
+    database: () => newDatabase(url, []),
+    async stop() {
       try {
         const cmd = runAs ? 'runuser' : path.join(bin, 'pg_ctl');
         const argv = runAs ? ['-u', runAs.user, '--', path.join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop'] : ['-D', data, '-m', 'immediate', '-w', 'stop'];

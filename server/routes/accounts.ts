@@ -7,7 +7,7 @@ import { AttemptLimiter, numberSetting } from '../attemptLimiter';
 import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { sqliteKysely } from '../database';
+import { kyselyOf } from '../database';
 import { isProvider, type ProviderName, ProviderVerifier, type VerifiedIdentity } from '../providers';
 
 /**
@@ -101,7 +101,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx;
   const verifier = new ProviderVerifier(settings);
   // The limits' own queries, on the same connection as the stores.
-  const attempts = sqliteKysely(db);
+  const attempts = kyselyOf(db);
   const signInWindowMs = numberSetting(settings.SIGNIN_WINDOW_S, 60) * 1000;
   const signInFailures = new AttemptLimiter(attempts, 'signin', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
   const addressFailures = new AttemptLimiter(attempts, 'signin-address', numberSetting(settings.SIGNIN_ADDRESS_FAILURES, 50), numberSetting(settings.SIGNIN_ADDRESS_WINDOW_S, 900) * 1000);
