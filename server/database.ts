@@ -33,6 +33,29 @@ export function forPostgres(text: string): string {
     .replace(/^(\s*)description,$/m, '$1description JSONB,');
 }
 
+/**
+ * The server's advisory locks: (LOCK_SPACE, 0) while the schema is brought up to date,
+ * (LOCK_SPACE, account id) while a request works on that account's rows.
+ */
+const LOCK_SPACE = 4813;
+
+/**
+ * One request's transaction. On PostgreSQL it is READ COMMITTED and first takes the account's
+ * lock, so two requests of one account run one after the other (a batch never interleaves with
+ * another) while other accounts go on; see docs/SCALING.md. SQLite's one connection runs one
+ * transaction at a time anyway.
+ */
+export async function accountTransaction<T>(db: Kysely<any>, dialect: DialectName, accountId: number | null, fn: (trx: Kysely<any>) => Promise<T>): Promise<T> {
+  if (dialect === 'sqlite') return db.transaction().execute(fn);
+  return db
+    .transaction()
+    .setIsolationLevel('read committed')
+    .execute(async (trx) => {
+      if (accountId !== null) await sql`SELECT pg_advisory_xact_lock(${LOCK_SPACE}, CAST(${accountId} AS integer))`.execute(trx);
+      return fn(trx);
+    });
+}
+
 /** int8 (ids, millisecond times) and numeric come back as numbers, as from SQLite. */
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -86,8 +109,7 @@ export async function openPostgres(url: string, opts: { poolSize?: number } = {}
 /** Runs the steps not yet applied; several processes starting at once take turns on a lock. */
 export async function migratePostgres(db: Kysely<any>): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    // Any fixed number: it names this schema's lock.
-    await sql`SELECT pg_advisory_xact_lock(4813001)`.execute(trx);
+    await sql`SELECT pg_advisory_xact_lock(${LOCK_SPACE}, 0)`.execute(trx);
     await sql`CREATE EXTENSION IF NOT EXISTS citext`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)`.execute(trx);
     const row = await trx.selectFrom('schema_version').select((eb) => eb.fn.max('version').as('v')).executeTakeFirst();
