@@ -38,6 +38,7 @@ async function serve(): Promise<void> {
   const { startServer } = await import('../server/app');
   const { createAccount } = await import('../server/accountStore');
   const { issueToken, accountForToken } = await import('../server/auth');
+  const { kyselyOf } = await import('../server/database');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'load-bench-'));
   // The registering client is one address in a loop: its limit is lifted, so that every
   // registration really hashes.
@@ -50,13 +51,13 @@ async function serve(): Promise<void> {
   process.on('message', async (m: ToServer) => {
     if (m.kind === 'accounts') {
       const tokens: string[] = [];
-      for (let i = 0; i < m.count; i++) tokens.push(issueToken(db, createAccount(db, { email: `load${i}@example.com`, name: `Load ${i}` })));
+      for (let i = 0; i < m.count; i++) tokens.push(await issueToken(kyselyOf(db), createAccount(db, { email: `load${i}@example.com`, name: `Load ${i}` })));
       send({ kind: 'accounts', tokens });
     } else if (m.kind === 'verify') {
       const problems: string[] = [];
       const count = (sql: string, id: number) => (db.prepare(sql).get(id) as { n: number }).n;
       for (const e of m.expected) {
-        const id = accountForToken(db, e.token)!;
+        const id = (await accountForToken(kyselyOf(db), e.token))!;
         const want: [string, number, number][] = [
           ['apiaries', count('SELECT COUNT(*) n FROM apiaries WHERE account_id = ?', id), 1],
           ['hives', count('SELECT COUNT(*) n FROM hives WHERE account_id = ?', id), HIVES],

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { numberSetting } from './attemptLimiter';
 import { removeExpiredTokens, setTokenPolicy, DEFAULT_TOKEN_IDLE_DAYS } from './auth';
 import type { ServerContext } from './context';
+import { kyselyOf } from './database';
 import { openDb } from './db';
 import { accountRoutes } from './routes/accounts';
 import { resetPageRoutes } from './routes/resetPage';
@@ -73,8 +74,7 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
   fs.mkdirSync(ctx.outboxDir, { recursive: true });
 
   const settings = opts.settings ?? {};
-  setTokenPolicy(db, { idleMs: numberSetting(settings.TOKEN_IDLE_DAYS, DEFAULT_TOKEN_IDLE_DAYS) * 24 * 60 * 60 * 1000 });
-  removeExpiredTokens(db);
+  setTokenPolicy(kyselyOf(db), { idleMs: numberSetting(settings.TOKEN_IDLE_DAYS, DEFAULT_TOKEN_IDLE_DAYS) * 24 * 60 * 60 * 1000 });
   const requestTimeout = numberSetting(settings.REQUEST_TIMEOUT_S, 600) * 1000;
   const headersTimeout = Math.min(requestTimeout, numberSetting(settings.HEADERS_TIMEOUT_S, 10) * 1000);
   const app = Fastify({
@@ -119,6 +119,10 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
   referenceRoutes(app, ctx);
   pageRoutes(app, ctx);
   webRoutes(app, opts.webDir);
+  // Before the first request is taken.
+  app.addHook('onReady', async () => {
+    await removeExpiredTokens(kyselyOf(db));
+  });
   app.addHook('onClose', async () => db.close());
   const useListenUrl = (url: string) => {
     if (!configured) base = url;

@@ -64,6 +64,11 @@ const types = {
   },
 };
 
+/** The signed-in sessions: only each token's hash is stored. */
+export interface TokenTables {
+  tokens: { id: Generated<number>; account_id: number; token_hash: string; created_at: Generated<string>; last_used_at: string | null; last_used_ms: number };
+}
+
 /** The reference tables every account shares (read only). */
 interface Titled {
   id: number;

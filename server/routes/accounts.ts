@@ -100,7 +100,7 @@ function providerDataName(provider: ProviderName, data: unknown): string {
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx;
   const verifier = new ProviderVerifier(settings);
-  // The limits' own queries, on the same connection as the stores.
+  // The limits' and the tokens' queries, on the same connection as the stores.
   const attempts = kyselyOf(db);
   const signInWindowMs = numberSetting(settings.SIGNIN_WINDOW_S, 60) * 1000;
   const signInFailures = new AttemptLimiter(attempts, 'signin', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
@@ -135,7 +135,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       await addressFailures.record(address);
       return refused(reply);
     }
-    return { token: issueToken(db, row.id) };
+    return { token: await issueToken(attempts, row.id) };
   });
 
   app.post<{ Params: { provider: string } }>('/auth/login/:provider', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
@@ -154,7 +154,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       await providerFailures.record(subjects);
       return refused(reply);
     }
-    return { token: issueToken(db, accountId) };
+    return { token: await issueToken(attempts, accountId) };
   });
 
   app.post<{ Params: { provider: string } }>('/auth/register-with-provider/:provider', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
