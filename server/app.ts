@@ -64,6 +64,7 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
   let base = configured;
   const ctx: ServerContext = {
     db,
+    conn: { k: kyselyOf(db), pg: false },
     dataDir: opts.dataDir,
     bucketDir: path.join(opts.dataDir, 'bucket'),
     outboxDir: path.join(opts.dataDir, 'outbox'),

@@ -22,6 +22,7 @@ async function main() {
   const host = arg('host') ?? process.env.HOST ?? '127.0.0.1';
   const server = await startServer({ dataDir, webDir, port, host, logger: process.env.SERVER_LOG === '1', settings: process.env });
   const demo = ensureDemoAccount(server.ctx.db, { password: process.env.DEMO_PASSWORD });
+  await demo.filled;
   console.log(`Stand-in server: ${server.url}  (data in ${dataDir})`);
   console.log(`Open the app:    ${server.url}`);
   console.log(`Demo sign-in:    ${demo.email} / ${demo.password}${process.env.DEMO_PASSWORD ? '' : '  (new at every start; set DEMO_PASSWORD to keep one)'}`);

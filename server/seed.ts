@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { hashPasswordSync } from './auth';
 import { createAccount } from './accountStore';
+import { kyselyOf } from './database';
 import type { Db } from './db';
 import { fillDemoData } from './demoData';
 
@@ -11,6 +12,8 @@ export interface DemoAccount {
   password: string;
   created: boolean;
   accountId: number;
+  /** The demo data going in (a new account only). */
+  filled: Promise<void>;
 }
 
 /**
@@ -23,12 +26,13 @@ export function ensureDemoAccount(db: Db, opts: { email?: string; password?: str
   const existing = db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number } | undefined;
   if (existing) {
     db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPasswordSync(password), existing.id);
-    return { email, created: false, accountId: existing.id, password };
+    return { email, created: false, accountId: existing.id, password, filled: Promise.resolve() };
   }
   const accountId = createAccount(db, { email, password, name: 'Demo Beekeeper', locale: 'en', confirmed: true });
-  for (const fill of demoDataFillers) fill(db, accountId);
-  return { email, password, created: true, accountId };
+  // On the SQLite file the fillers are done before any other request is taken (no I/O to wait for).
+  const filled = demoDataFillers.reduce((p, fill) => p.then(() => fill(db, accountId)), Promise.resolve());
+  return { email, password, created: true, accountId, filled };
 }
 
 /** Steps that give a new demo account its apiaries, hives and records. */
-export const demoDataFillers: ((db: Db, accountId: number) => void)[] = [(db, accountId) => fillDemoData(db, accountId)];
+export const demoDataFillers: ((db: Db, accountId: number) => Promise<void>)[] = [(db, accountId) => fillDemoData({ k: kyselyOf(db), pg: false }, accountId)];

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ReferenceTables } from '../database';
-import type { Db } from '../db';
-import { type R, sql } from './sql';
+import { get, type Q, type R } from './sql';
 
 type Ref = Kysely<ReferenceTables>;
 
@@ -21,8 +20,8 @@ export const classifiers = (db: Ref): Promise<R[]> =>
     .orderBy('id')
     .execute();
 
-/** The ids among these that are not rows of a reference table (checked inside a request's transaction). */
-export function unknownReference(db: Db, table: 'bee_hive_types' | 'queen_bee_types' | 'classifiers', id: number | null): boolean {
+/** Whether the id is not a row of a reference table (checked inside a request's transaction). */
+export async function unknownReference(db: Q, table: 'bee_hive_types' | 'queen_bee_types' | 'classifiers', id: number | null): Promise<boolean> {
   if (id === null) return false;
-  return sql(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id) === undefined;
+  return (await get(db, `SELECT id FROM ${table} WHERE id = ?`, [id])) === undefined;
 }
