@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { kyselyOf, type TokenTables } from './database';
-import type { Db } from './db';
+import type { TokenTables } from './database';
+import type { Q } from './data/sql';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 // scrypt needs 128·N·r bytes (16 MB here); node's default cap is 32 MB, so allow a stored N up to 2^17.
@@ -105,8 +105,8 @@ declare module 'fastify' {
  * A hook for the routes that need a signed-in account. Used as `onRequest`, it runs before the
  * body is read, so a request without a valid token costs no parsing.
  */
-export function requireAccount(db: Db, opts: { allowQueryToken?: boolean } = {}) {
-  const tokens = kyselyOf(db);
+export function requireAccount(conn: Q, opts: { allowQueryToken?: boolean } = {}) {
+  const tokens = conn.k;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const id = await accountForToken(tokens, bearerOf(req, opts.allowQueryToken));
     if (id === null) return reply.code(401).send({ message: 'UNAUTHENTICATED' });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import { hashPasswordSync } from './auth';
-import { createAccount } from './accountStore';
+import { hashPassword, hashPasswordSync } from './auth';
+import { createAccount, createAccountAsync } from './accountStore';
+import type { Q } from './data/sql';
 import { kyselyOf } from './database';
 import type { Db } from './db';
 import { fillDemoData } from './demoData';
@@ -32,6 +33,20 @@ export function ensureDemoAccount(db: Db, opts: { email?: string; password?: str
   // On the SQLite file the fillers are done before any other request is taken (no I/O to wait for).
   const filled = demoDataFillers.reduce((p, fill) => p.then(() => fill(db, accountId)), Promise.resolve());
   return { email, password, created: true, accountId, filled };
+}
+
+/** The same on the server's database, SQLite or PostgreSQL (the command that starts the server). */
+export async function ensureDemoAccountAsync(conn: Q, opts: { email?: string; password?: string } = {}): Promise<DemoAccount> {
+  const email = opts.email ?? DEMO_EMAIL;
+  const password = opts.password || crypto.randomBytes(9).toString('base64url');
+  const existing = await conn.k.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
+  if (existing) {
+    await conn.k.updateTable('accounts').set({ password_hash: await hashPassword(password) }).where('id', '=', existing.id).execute();
+    return { email, created: false, accountId: Number(existing.id), password, filled: Promise.resolve() };
+  }
+  const accountId = await createAccountAsync(conn.k, { email, password, name: 'Demo Beekeeper', locale: 'en', confirmed: true });
+  await fillDemoData(conn, accountId);
+  return { email, password, created: true, accountId, filled: Promise.resolve() };
 }
 
 /** Steps that give a new demo account its apiaries, hives and records. */

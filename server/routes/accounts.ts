@@ -7,7 +7,6 @@ import { createAccountAsync, insertAccount } from '../accountStore';
 import { AttemptLimiter, numberSetting } from '../attemptLimiter';
 import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
-import { kyselyOf } from '../database';
 import { isProvider, type ProviderName, ProviderVerifier, type VerifiedIdentity } from '../providers';
 
 /**
@@ -99,10 +98,10 @@ function providerDataName(provider: ProviderName, data: unknown): string {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, settings } = ctx;
+  const { conn, settings } = ctx;
   const verifier = new ProviderVerifier(settings);
   // The accounts' queries, on the same connection as the stores.
-  const k = kyselyOf(db);
+  const k = conn.k;
   const attempts = k;
   const signInWindowMs = numberSetting(settings.SIGNIN_WINDOW_S, 60) * 1000;
   const signInFailures = new AttemptLimiter(attempts, 'signin', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
@@ -114,7 +113,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const resetWindowMs = numberSetting(settings.RESET_WINDOW_S, 900) * 1000;
   const resetPerAddress = new AttemptLimiter(attempts, 'reset', numberSetting(settings.RESET_MAX_REQUESTS, 5), resetWindowMs);
   const resetPerClient = new AttemptLimiter(attempts, 'reset-client', numberSetting(settings.RESET_MAX_CLIENT_REQUESTS, 30), resetWindowMs);
-  const auth = requireAccount(db);
+  const auth = requireAccount(conn);
 
   // Wrong passwords are counted per (address, client): a guesser elsewhere never locks the owner
   // out. Across all clients an address has a higher bound, past which answers are slowed, not refused.
@@ -356,7 +355,7 @@ async function writeMail(ctx: ServerContext, to: string, subject: string, lines:
 /** Stores a new reset token (hashed) and mails the link. */
 async function sendResetLink(ctx: ServerContext, accountId: number, email: string): Promise<void> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const db = kyselyOf(ctx.db);
+  const db = ctx.conn.k;
   await db.insertInto('password_resets').values({ account_id: accountId, token_hash: sha256(token), expires_at: Date.now() + RESET_TTL_MS }).execute();
   // The token travels in the query, which the server's log leaves out.
   const locale = (await db.selectFrom('accounts').select('locale').where('id', '=', accountId).executeTakeFirst())?.locale;
@@ -367,7 +366,7 @@ async function sendResetLink(ctx: ServerContext, accountId: number, email: strin
 /** Stores a confirmation token (hashed) and mails the link that confirms the address. */
 async function sendConfirmationLink(ctx: ServerContext, accountId: number, email: string, locale: string): Promise<void> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await kyselyOf(ctx.db).insertInto('email_confirmations').values({ account_id: accountId, token_hash: sha256(token), expires_at: Date.now() + CONFIRM_TTL_MS }).execute();
+  await ctx.conn.k.insertInto('email_confirmations').values({ account_id: accountId, token_hash: sha256(token), expires_at: Date.now() + CONFIRM_TTL_MS }).execute();
   const link = `${ctx.publicUrl()}email/confirm?token=${token}&lang=${locale === 'lv' ? 'lv' : 'en'}`;
   await writeMail(ctx, email, 'Confirm your address', ['Open this link to confirm that this address is yours (valid for seven days):', link]);
 }

@@ -61,8 +61,8 @@ export function removeBucketFiles(ctx: ServerContext, files: string[]): void {
 }
 
 export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, conn } = ctx;
-  const auth = requireAccount(db);
+  const { conn } = ctx;
+  const auth = requireAccount(conn);
   const quota = quotaOf(ctx.settings);
   const tmpDir = path.join(ctx.dataDir, 'tmp');
 

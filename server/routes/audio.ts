@@ -36,8 +36,8 @@ function appIdOf(v: string | undefined): string | null {
 }
 
 export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, conn } = ctx;
-  const auth = requireAccount(db);
+  const { conn } = ctx;
+  const auth = requireAccount(conn);
   const quota = quotaOf(ctx.settings);
   const tmpDir = path.join(ctx.dataDir, 'tmp');
 

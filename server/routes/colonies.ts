@@ -38,8 +38,8 @@ async function colonyFields(db: Q, r: Record<string, unknown>): Promise<store.Co
 }
 
 export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, conn } = ctx;
-  const auth = requireAccount(db);
+  const { conn } = ctx;
+  const auth = requireAccount(conn);
 
   app.get('/api/mob/colonies', { onRequest: auth }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {

@@ -21,8 +21,8 @@ export async function hiveFields(db: Q, row: Record<string, unknown>): Promise<h
 }
 
 export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, conn } = ctx;
-  const auth = requireAccount(db);
+  const { conn } = ctx;
+  const auth = requireAccount(conn);
 
   // Without apiary_id: every hive of the account.
   app.get('/api/mob/bee-hives', { onRequest: auth }, async (req, reply) =>

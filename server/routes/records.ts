@@ -58,8 +58,8 @@ async function listScope(db: Q, req: FastifyRequest): Promise<{ colonyIds: numbe
 const dateText = (v: unknown, name: string) => text(v, name, 40);
 
 export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, conn } = ctx;
-  const auth = requireAccount(db);
+  const { conn } = ctx;
+  const auth = requireAccount(conn);
 
   // ---- values ----
 

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../auth';
 import type { ServerContext } from '../context';
-import { kyselyOf } from '../database';
 import * as ref from '../data/referenceStore';
 
 /** The choice lists every account shares. */
 export function referenceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const auth = requireAccount(ctx.db);
-  const db = kyselyOf(ctx.db);
+  const auth = requireAccount(ctx.conn);
+  const db = ctx.conn.k;
   app.get('/api/mob/classifiers/hive-types', { onRequest: auth }, async () => ({ data: await ref.hiveTypes(db) }));
   app.get('/api/mob/queen-bee-types', { onRequest: auth }, async () => ({ data: await ref.queenTypes(db) }));
   app.get('/api/mob/classifiers', { onRequest: auth }, async () => ({ data: await ref.classifiers(db) }));
