@@ -137,6 +137,13 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   };
 }
 
+/** A new database on a test server, and how to drop it again. */
+export async function createTestDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const names: string[] = [];
+  const url = await newDatabase(serverUrl, names);
+  return { url, drop: () => onServer(serverUrl, names.map((n) => `DROP DATABASE IF EXISTS ${n} WITH (FORCE)`)) };
+}
+
 /**
  * `describe` for a suite that needs PostgreSQL. Where none can run, the suite is skipped with a
  * printed line saying why, so a missing database never passes in silence.
