@@ -1,4 +1,4 @@
-import { type Generated, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { type Generated, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from './db';
 import { migrations } from './migrations';
@@ -84,9 +84,27 @@ export interface ReferenceTables {
   classifiers: Titled & { category: string; order: number; system_id: string | null };
 }
 
+/** Statements kept compiled: Kysely would prepare each one again at every call. */
+const MAX_STATEMENTS = 1000;
+function preparedOnce(db: Db): SqliteDatabase {
+  const cache = new Map<string, ReturnType<Db['prepare']>>();
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      let s = cache.get(text);
+      if (!s) {
+        // The texts come from the code (values are parameters), so they are few; the cap is a guard.
+        if (cache.size >= MAX_STATEMENTS) cache.clear();
+        cache.set(text, (s = db.prepare(text)));
+      }
+      return s;
+    },
+  };
+}
+
 /** Kysely over the server's SQLite connection (the same one the synchronous stores use). */
 export function sqliteKysely(db: Db): Kysely<any> {
-  return new Kysely<any>({ dialect: new SqliteDialect({ database: db }) });
+  return new Kysely<any>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
 }
 
 const onConnection = new WeakMap<Db, Kysely<any>>();
