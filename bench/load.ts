@@ -5,9 +5,12 @@
  * median of a light request, idle and while another client registers accounts in a loop (password
  * hashing must not hold up the others).
  *
- *   npx tsx bench/load.ts [--clients 50] [--rounds 20] [--seconds 120]
+ *   npx tsx bench/load.ts [--clients 50] [--rounds 20] [--seconds 120] [--database sqlite|postgres|both]
  *
- * The server runs in a child process so that its peak memory is its own.
+ * The server runs in a child process so that its peak memory is its own. On PostgreSQL (a
+ * throwaway cluster from Debian's package, or DATABASE_URL) the run is made once with one server
+ * process and once with two on one database, the clients spread over both, and the sign-in limit
+ * is checked across them. The figures are printed side by side.
  */
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +21,8 @@ const HIVES = 50;
 const COLONIES = 60;
 const TASKS = 1000;
 const PER_ROUND = 5;
+/** Wrong passwords per address and client before 429, in the limit check across processes. */
+const LIMIT = 5;
 
 function arg(name: string, dflt: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -36,13 +41,15 @@ interface Expected {
 
 async function serve(): Promise<void> {
   const { startServer } = await import('../server/app');
-  const { createAccount } = await import('../server/accountStore');
+  const { createAccountAsync } = await import('../server/accountStore');
   const { issueToken, accountForToken } = await import('../server/auth');
+  const { all: rows } = await import('../server/data/sql');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'load-bench-'));
   // The registering client is one address in a loop: its limit is lifted, so that every
   // registration really hashes.
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', settings: { REGISTER_MAX_CLIENT: '1000000' } });
-  const db = server.ctx.db;
+  const settings = { REGISTER_MAX_CLIENT: '1000000', SIGNIN_MAX_FAILURES: String(LIMIT), DATABASE_URL: process.env.LOAD_DATABASE_URL };
+  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', settings });
+  const db = server.ctx.conn;
   let peak = process.memoryUsage().rss;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
   const send = (m: unknown) => process.send!(m);
@@ -50,22 +57,22 @@ async function serve(): Promise<void> {
   process.on('message', async (m: ToServer) => {
     if (m.kind === 'accounts') {
       const tokens: string[] = [];
-      for (let i = 0; i < m.count; i++) tokens.push(issueToken(db, createAccount(db, { email: `load${i}@example.com`, name: `Load ${i}` })));
+      for (let i = 0; i < m.count; i++) tokens.push(await issueToken(db.k, await createAccountAsync(db.k, { email: `load${i}@example.com`, name: `Load ${i}` })));
       send({ kind: 'accounts', tokens });
     } else if (m.kind === 'verify') {
       const problems: string[] = [];
-      const count = (sql: string, id: number) => (db.prepare(sql).get(id) as { n: number }).n;
+      const count = async (sql: string, id: number) => Number((await rows<{ n: number }>(db, sql, [id]))[0].n);
       for (const e of m.expected) {
-        const id = accountForToken(db, e.token)!;
+        const id = (await accountForToken(db.k, e.token))!;
         const want: [string, number, number][] = [
-          ['apiaries', count('SELECT COUNT(*) n FROM apiaries WHERE account_id = ?', id), 1],
-          ['hives', count('SELECT COUNT(*) n FROM hives WHERE account_id = ?', id), HIVES],
-          ['colonies', count('SELECT COUNT(*) n FROM colonies WHERE account_id = ? AND last_app_id BETWEEN 1 AND 60', id), COLONIES],
-          ['tasks', count('SELECT COUNT(*) n FROM tasks WHERE account_id = ?', id), TASKS + PER_ROUND * e.rounds],
-          ['observations', count('SELECT COUNT(*) n FROM observations WHERE account_id = ?', id), PER_ROUND * e.rounds],
-          ['actions', count('SELECT COUNT(*) n FROM actions WHERE account_id = ?', id), Math.min(COLONIES, PER_ROUND * e.rounds)],
-          ['hives changed in the last round', count(`SELECT COUNT(*) n FROM hives WHERE account_id = ? AND description = 'round ${e.rounds - 1}'`, id), e.rounds > 0 ? 2 : 0],
-          ["colonies in another account's hives", count('SELECT COUNT(*) n FROM colonies c JOIN hives h ON h.id = c.bee_hive_id WHERE c.account_id = ? AND h.account_id <> c.account_id', id), 0],
+          ['apiaries', await count('SELECT COUNT(*) n FROM apiaries WHERE account_id = ?', id), 1],
+          ['hives', await count('SELECT COUNT(*) n FROM hives WHERE account_id = ?', id), HIVES],
+          ['colonies', await count('SELECT COUNT(*) n FROM colonies WHERE account_id = ? AND last_app_id BETWEEN 1 AND 60', id), COLONIES],
+          ['tasks', await count('SELECT COUNT(*) n FROM tasks WHERE account_id = ?', id), TASKS + PER_ROUND * e.rounds],
+          ['observations', await count('SELECT COUNT(*) n FROM observations WHERE account_id = ?', id), PER_ROUND * e.rounds],
+          ['actions', await count('SELECT COUNT(*) n FROM actions WHERE account_id = ?', id), Math.min(COLONIES, PER_ROUND * e.rounds)],
+          ['hives changed in the last round', await count(`SELECT COUNT(*) n FROM hives WHERE account_id = ? AND description = 'round ${e.rounds - 1}'`, id), e.rounds > 0 ? 2 : 0],
+          ["colonies in another account's hives", await count('SELECT COUNT(*) n FROM colonies c JOIN hives h ON h.id = c.bee_hive_id WHERE c.account_id = ? AND h.account_id <> c.account_id', id), 0],
         ];
         for (const [what, got, expected] of want) if (got !== expected) problems.push(`account ${id}: ${what} ${got}, expected ${expected}`);
       }
@@ -251,33 +258,69 @@ async function lightWhileRegistering(base: string, token: string, count: number)
   return { idle, busy, registrations, errors };
 }
 
-async function main(): Promise<void> {
-  const clients = arg('clients', 50);
-  const rounds = arg('rounds', 20);
-  const seconds = arg('seconds', 120);
+interface Run {
+  name: string;
+  requests: number;
+  perSecond: number;
+  errors: number;
+  worstP99: number;
+  tasksMedian: number;
+  lightRatio: number;
+  peakMb: number;
+  kept: boolean;
+  limit: string;
+}
 
-  const child = fork(__filename, ['--serve'], { execArgv: [...process.execArgv, ...(process.env.LOAD_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.LOAD_PROF] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const waitFor = <T>(kind: string) => new Promise<T>((resolve) => child.on('message', function h(m: any) {
-    if (m.kind === kind) {
-      child.off('message', h);
-      resolve(m as T);
-    }
-  }));
+type Child = ReturnType<typeof fork>;
+
+function startChild(databaseUrl: string | undefined): Child {
+  const execArgv = [...process.execArgv, ...(process.env.LOAD_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.LOAD_PROF] : [])];
+  return fork(__filename, ['--serve'], { execArgv, env: { ...process.env, LOAD_DATABASE_URL: databaseUrl ?? '' }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
+
+const waitFor = <T>(child: Child, kind: string) =>
+  new Promise<T>((resolve) =>
+    child.on('message', function h(m: any) {
+      if (m.kind === kind) {
+        child.off('message', h);
+        resolve(m as T);
+      }
+    }),
+  );
+
+/** Wrong passwords for one address, sent in turn to each server: past the limit every one answers 429. */
+async function limitAcross(urls: string[]): Promise<string> {
+  const statuses: number[] = [];
+  for (let i = 0; i < LIMIT + urls.length; i++) {
+    const res = await fetch(urls[i % urls.length] + 'auth/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'limit-check@example.com', password: `wrong ${i}` }),
+    });
+    statuses.push(res.status);
+  }
+  const held = statuses.slice(0, LIMIT).every((s) => s === 401) && statuses.slice(LIMIT).every((s) => s === 429);
+  return `${held ? 'held' : 'NOT held'} (${statuses.join(' ')})`;
+}
+
+/** One run: the servers (one or two processes on one database), the clients spread over them. */
+async function runOnce(name: string, databaseUrl: string | undefined, processes: number, clients: number, rounds: number, seconds: number): Promise<Run> {
+  const children = Array.from({ length: processes }, () => startChild(databaseUrl));
   const hardStop = setTimeout(() => {
     console.error('time cap reached twice over: stopping');
-    child.kill();
+    for (const c of children) c.kill();
     process.exit(2);
   }, seconds * 2000 + 60_000);
-
-  const { url } = await waitFor<{ url: string }>('ready');
-  if (!/^http:\/\/127\.0\.0\.1:\d+\/$/.test(url)) throw new Error('the benchmark only talks to loopback');
-  child.send({ kind: 'accounts', count: clients });
-  const { tokens } = await waitFor<{ tokens: string[] }>('accounts');
+  const urls = (await Promise.all(children.map((c) => waitFor<{ url: string }>(c, 'ready')))).map((r) => r.url);
+  for (const url of urls) if (!/^http:\/\/127\.0\.0\.1:\d+\/$/.test(url)) throw new Error('the benchmark only talks to loopback');
+  const [first] = children;
+  first.send({ kind: 'accounts', count: clients });
+  const { tokens } = await waitFor<{ tokens: string[] }>(first, 'accounts');
 
   const setupSamples: Sample[] = [];
   const samples: Sample[] = [];
   const errors: string[] = [];
-  const all = tokens.map((t) => new Client(url, t, setupSamples, errors));
+  const all = tokens.map((t, i) => new Client(urls[i % urls.length], t, setupSamples, errors));
   const t0 = performance.now();
   await Promise.all(all.map((c) => c.prepare()));
   const setupMs = performance.now() - t0;
@@ -292,14 +335,19 @@ async function main(): Promise<void> {
   );
   const loadMs = performance.now() - t1;
 
-  const light = await lightWhileRegistering(url, tokens[0], 200);
+  const light = await lightWhileRegistering(urls[0], tokens[0], 200);
   errors.push(...light.errors);
+  const limit = await limitAcross(urls);
 
-  child.send({ kind: 'verify', expected: all.map((c) => ({ token: c.token, rounds: c.rounds })) });
-  const { problems } = await waitFor<{ problems: string[] }>('verify');
-  child.send({ kind: 'memory' });
-  const { peak } = await waitFor<{ peak: number }>('memory');
-  child.send({ kind: 'stop' });
+  first.send({ kind: 'verify', expected: all.map((c) => ({ token: c.token, rounds: c.rounds })) });
+  const { problems } = await waitFor<{ problems: string[] }>(first, 'verify');
+  let peak = 0;
+  for (const c of children) {
+    c.send({ kind: 'memory' });
+    peak = Math.max(peak, (await waitFor<{ peak: number }>(c, 'memory')).peak);
+  }
+  for (const c of children) c.send({ kind: 'stop' });
+  await Promise.all(children.map((c) => new Promise((r) => c.once('exit', r))));
   clearTimeout(hardStop);
 
   const byRoute = new Map<string, number[]>();
@@ -309,6 +357,7 @@ async function main(): Promise<void> {
     byRoute.set(s.route, list);
   }
   const done = all.reduce((n, c) => n + c.rounds, 0);
+  console.log(`\n== ${name}`);
   console.log(`clients ${clients}, rounds done ${done} of ${clients * rounds}, setup ${(setupMs / 1000).toFixed(1)} s (${setupSamples.length} requests)`);
   console.log(`requests ${samples.length} in ${(loadMs / 1000).toFixed(1)} s = ${(samples.length / (loadMs / 1000)).toFixed(0)} requests/s, errors ${errors.length}`);
   console.log('route                     count   median ms   p99 ms');
@@ -322,14 +371,73 @@ async function main(): Promise<void> {
   console.log(
     `light request (GET hive-types) median: idle ${light.idle.toFixed(1)} ms, while another client registers in a loop ${light.busy.toFixed(1)} ms (${ratio.toFixed(1)}x, ${light.registrations} registrations)`,
   );
-  console.log(`server peak memory (rss) ${(peak / 1024 / 1024).toFixed(0)} MB`);
+  console.log(`server peak memory (rss, largest process) ${(peak / 1024 / 1024).toFixed(0)} MB`);
+  console.log(`sign-in limit across ${processes} process(es): ${limit}`);
   console.log(`every account holds exactly what it uploaded: ${problems.length === 0 ? 'yes' : 'NO'}`);
   for (const p of problems.slice(0, 10)) console.log('  ' + p);
   for (const e of errors.slice(0, 10)) console.log('  error: ' + e);
-  console.log(
-    `targets: no errors ${errors.length === 0 ? 'met' : 'MISSED'}; p99 under 250 ms on every route ${worst < 250 ? 'met' : 'MISSED'}; light request while registering under 3x idle ${ratio < 3 ? 'met' : 'MISSED'}`,
-  );
-  process.exitCode = errors.length === 0 && problems.length === 0 && worst < 250 && ratio < 3 ? 0 : 1;
+  const tasks = byRoute.get('GET colony-tasks') ?? [0];
+  return {
+    name,
+    requests: samples.length,
+    perSecond: samples.length / (loadMs / 1000),
+    errors: errors.length,
+    worstP99: worst,
+    tasksMedian: percentile(tasks, 50),
+    lightRatio: ratio,
+    peakMb: peak / 1024 / 1024,
+    kept: problems.length === 0,
+    limit: limit.split(' ')[0],
+  };
+}
+
+function databaseArg(): 'sqlite' | 'postgres' | 'both' {
+  const i = process.argv.indexOf('--database');
+  const v = i >= 0 ? process.argv[i + 1] : 'both';
+  if (v !== 'sqlite' && v !== 'postgres' && v !== 'both') throw new Error('--database is sqlite, postgres or both');
+  return v;
+}
+
+async function main(): Promise<void> {
+  const clients = arg('clients', 50);
+  const rounds = arg('rounds', 20);
+  const seconds = arg('seconds', 120);
+  const which = databaseArg();
+  const { postgresUnavailable, startTestPostgres, createTestDatabase } = await import('../server/testPostgres');
+  const runs: Run[] = [];
+  if (which !== 'postgres') runs.push(await runOnce('SQLite file', undefined, 1, clients, rounds, seconds));
+  if (which !== 'sqlite') {
+    const why = postgresUnavailable();
+    if (why !== null) console.log(`\nSKIPPED on PostgreSQL: ${why}`);
+    else {
+      const pg = await startTestPostgres();
+      try {
+        for (const processes of [1, 2]) {
+          const database = await createTestDatabase(pg.url);
+          runs.push(await runOnce(processes === 1 ? 'PostgreSQL' : 'PostgreSQL, 2 processes', database.url, processes, clients, rounds, seconds));
+          await database.drop();
+        }
+      } finally {
+        await pg.stop();
+      }
+    }
+  }
+  const rows: [string, (r: Run) => string][] = [
+    ['requests', (r) => String(r.requests)],
+    ['requests/s', (r) => r.perSecond.toFixed(0)],
+    ['errors', (r) => String(r.errors)],
+    ['worst route p99 ms', (r) => r.worstP99.toFixed(1)],
+    ['GET colony-tasks median ms', (r) => r.tasksMedian.toFixed(1)],
+    ['light request while registering', (r) => r.lightRatio.toFixed(1) + 'x'],
+    ['peak rss MB (largest process)', (r) => r.peakMb.toFixed(0)],
+    ['every account holds what it sent', (r) => (r.kept ? 'yes' : 'NO')],
+    ['sign-in limit across processes', (r) => r.limit],
+  ];
+  console.log(`\n${''.padEnd(34)}${runs.map((r) => r.name.padStart(26)).join('')}`);
+  for (const [label, f] of rows) console.log(`${label.padEnd(34)}${runs.map((r) => f(r).padStart(26)).join('')}`);
+  const ok = runs.every((r) => r.errors === 0 && r.kept && r.worstP99 < 250 && r.lightRatio < 3 && r.limit === 'held');
+  console.log(`targets (no errors, p99 under 250 ms, light request under 3x, limits held): ${ok ? 'met' : 'MISSED'}`);
+  process.exitCode = ok ? 0 : 1;
 }
 
 if (process.argv.includes('--serve')) serve();

@@ -79,7 +79,7 @@ describe('accessibility in the browser', () => {
     await page.getByTestId('apiaries-screen').waitFor();
     const { id } = app.server.ctx.db.prepare("SELECT id FROM accounts WHERE email = 'demo@example.com'").get() as { id: number };
     if ((app.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM apiaries WHERE account_id = ?').get(id) as { n: number }).n === 0) {
-      for (const fill of demoDataFillers) fill(app.server.ctx.db, id);
+      for (const fill of demoDataFillers) await fill(app.server.ctx.db, id);
       await page.reload();
     }
     await page.getByTestId('apiaries-screen').getByText('Home apiary').waitFor();

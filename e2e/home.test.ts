@@ -25,7 +25,7 @@ describe('the signed-in home in the browser', () => {
   async function account(demo: boolean): Promise<Account> {
     const { email, token } = await app.server.account();
     const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
-    if (demo) for (const fill of demoDataFillers) fill(app.server.ctx.db, id);
+    if (demo) for (const fill of demoDataFillers) await fill(app.server.ctx.db, id);
     return { token, accountId: id };
   }
 

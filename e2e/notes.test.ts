@@ -65,7 +65,7 @@ describe('voice and text notes in the browser', () => {
   async function demoAccount(): Promise<Account> {
     const { email, token } = await app.server.account();
     const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
-    for (const fill of demoDataFillers) fill(app.server.ctx.db, id);
+    for (const fill of demoDataFillers) await fill(app.server.ctx.db, id);
     return { token, accountId: id };
   }
 

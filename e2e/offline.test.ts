@@ -13,7 +13,7 @@ import { type AppUnderTest, isApiRequest, startApp, waitForOfflineShell, WEB_DIR
 async function demoAccount(app: AppUnderTest): Promise<{ email: string; password: string }> {
   const { email, password } = await app.server.account();
   const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
-  for (const fill of demoDataFillers) fill(app.server.ctx.db, id);
+  for (const fill of demoDataFillers) await fill(app.server.ctx.db, id);
   return { email, password };
 }
 

@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import { hashPassword, hashPasswordSync } from './auth';
 import type { Db } from './db';
 
@@ -11,21 +12,38 @@ export interface NewAccount {
   confirmed?: boolean;
 }
 
+type Hashed = Omit<NewAccount, 'password'> & { passwordHash: string | null };
+
+const row = (a: Hashed) => ({
+  email: a.email,
+  name: a.name ?? '',
+  password_hash: a.passwordHash,
+  locale: a.locale ?? 'en',
+  country_id: a.countryId ?? null,
+  generate_hive_names: 1,
+  email_confirmed_ms: a.confirmed ? Date.now() : null,
+});
+
 /** Inserts an account whose password hash is already made (or none); answers its id. */
-export function insertAccount(db: Db, a: Omit<NewAccount, 'password'> & { passwordHash: string | null }): number {
+export async function insertAccount(db: Kysely<any>, a: Hashed): Promise<number> {
+  const { id } = await db.insertInto('accounts').values(row(a)).returning('id').executeTakeFirstOrThrow();
+  return Number(id);
+}
+
+/**
+ * Creates an account, hashing on the calling thread, on the SQLite file's connection: for seeding
+ * and tests, which run synchronously; answers its id.
+ */
+export function createAccount(db: Db, a: NewAccount): number {
+  const r = row({ ...a, passwordHash: a.password ? hashPasswordSync(a.password) : null });
   const info = db
-    .prepare('INSERT INTO accounts (email, name, password_hash, locale, country_id, generate_hive_names, email_confirmed_ms) VALUES (?, ?, ?, ?, ?, 1, ?)')
-    .run(a.email, a.name ?? '', a.passwordHash, a.locale ?? 'en', a.countryId ?? null, a.confirmed ? Date.now() : null);
+    .prepare('INSERT INTO accounts (email, name, password_hash, locale, country_id, generate_hive_names, email_confirmed_ms) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(r.email, r.name, r.password_hash, r.locale, r.country_id, r.generate_hive_names, r.email_confirmed_ms);
   return Number(info.lastInsertRowid);
 }
 
-/** Creates an account, hashing on the calling thread (seeding and tests); answers its id. */
-export function createAccount(db: Db, a: NewAccount): number {
-  return insertAccount(db, { ...a, passwordHash: a.password ? hashPasswordSync(a.password) : null });
-}
-
 /** Creates an account with the hash made off the event loop (the request path); answers its id. */
-export async function createAccountAsync(db: Db, a: NewAccount): Promise<number> {
+export async function createAccountAsync(db: Kysely<any>, a: NewAccount): Promise<number> {
   const passwordHash = a.password ? await hashPassword(a.password) : null;
   return insertAccount(db, { ...a, passwordHash });
 }

@@ -4,7 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { numberSetting } from './attemptLimiter';
 import { removeExpiredTokens, setTokenPolicy, DEFAULT_TOKEN_IDLE_DAYS } from './auth';
 import type { ServerContext } from './context';
-import { openDb } from './db';
+import type { Kysely } from 'kysely';
+import { dialectOf, kyselyOf, openPostgres } from './database';
+import { type Db, openDb } from './db';
 import { accountRoutes } from './routes/accounts';
 import { resetPageRoutes } from './routes/resetPage';
 import { apiaryRoutes } from './routes/apiaries';
@@ -42,6 +44,15 @@ export interface StandInServer {
   close(): Promise<void>;
 }
 
+/** On PostgreSQL there is no SQLite file: whatever still reaches for it fails loudly. */
+function noSqliteFile(): Db {
+  return new Proxy({} as Db, {
+    get() {
+      throw new Error('the server runs on PostgreSQL (DATABASE_URL): there is no SQLite file to look into');
+    },
+  });
+}
+
 /** A configured public address, ending in "/"; only http(s) addresses are taken. */
 function configuredBase(v: string | undefined): string {
   if (!v || v.trim() === '') return '';
@@ -56,13 +67,16 @@ function configuredBase(v: string | undefined): string {
  * by startServer once listening). It never comes from a request's Host header, which a client
  * can forge to send reset links, and their tokens, elsewhere.
  */
-export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: ServerContext; useListenUrl: (url: string) => void } {
+export function buildServer(opts: ServerOptions, postgres?: Kysely<any>): { app: FastifyInstance; ctx: ServerContext; useListenUrl: (url: string) => void } {
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const configured = configuredBase(opts.settings?.PUBLIC_URL);
-  const db = openDb(path.join(opts.dataDir, 'server.db'));
+  if (!postgres && dialectOf(opts.settings?.DATABASE_URL) === 'postgres') throw new Error('DATABASE_URL names PostgreSQL: start the server with startServer');
+  const db = postgres ? noSqliteFile() : openDb(path.join(opts.dataDir, 'server.db'));
+  const conn = postgres ? { k: postgres, pg: true } : { k: kyselyOf(db), pg: false };
   let base = configured;
   const ctx: ServerContext = {
     db,
+    conn,
     dataDir: opts.dataDir,
     bucketDir: path.join(opts.dataDir, 'bucket'),
     outboxDir: path.join(opts.dataDir, 'outbox'),
@@ -73,8 +87,7 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
   fs.mkdirSync(ctx.outboxDir, { recursive: true });
 
   const settings = opts.settings ?? {};
-  setTokenPolicy(db, { idleMs: numberSetting(settings.TOKEN_IDLE_DAYS, DEFAULT_TOKEN_IDLE_DAYS) * 24 * 60 * 60 * 1000 });
-  removeExpiredTokens(db);
+  setTokenPolicy(conn.k, { idleMs: numberSetting(settings.TOKEN_IDLE_DAYS, DEFAULT_TOKEN_IDLE_DAYS) * 24 * 60 * 60 * 1000 });
   const requestTimeout = numberSetting(settings.REQUEST_TIMEOUT_S, 600) * 1000;
   const headersTimeout = Math.min(requestTimeout, numberSetting(settings.HEADERS_TIMEOUT_S, 10) * 1000);
   const app = Fastify({
@@ -119,7 +132,11 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
   referenceRoutes(app, ctx);
   pageRoutes(app, ctx);
   webRoutes(app, opts.webDir);
-  app.addHook('onClose', async () => db.close());
+  // Before the first request is taken.
+  app.addHook('onReady', async () => {
+    await removeExpiredTokens(conn.k);
+  });
+  app.addHook('onClose', async () => (postgres ? postgres.destroy() : db.close()));
   const useListenUrl = (url: string) => {
     if (!configured) base = url;
   };
@@ -128,7 +145,9 @@ export function buildServer(opts: ServerOptions): { app: FastifyInstance; ctx: S
 
 /** Builds and starts the server on a loopback port (0 = any free one). */
 export async function startServer(opts: ServerOptions & { port?: number; host?: string }): Promise<StandInServer> {
-  const { app, ctx, useListenUrl } = buildServer(opts);
+  const url0 = opts.settings?.DATABASE_URL;
+  const postgres = dialectOf(url0) === 'postgres' ? await openPostgres(url0!, { poolSize: numberSetting(opts.settings?.DATABASE_POOL, 10) }) : undefined;
+  const { app, ctx, useListenUrl } = buildServer(opts, postgres);
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : opts.port;

@@ -1,13 +1,18 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { Kysely } from 'kysely';
+import type { AttemptTables } from './database';
 
 /**
  * Counts attempts per subject (an e-mail address, a client address) in a sliding window, kept in
- * the database so that a restart does not reset them. Subjects are stored hashed.
+ * the database so that a restart does not reset them and every server process on one database
+ * counts against one limit. Subjects are stored hashed.
+ *
+ * On the SQLite file the queries run on the stores' own connection as single statements (never a
+ * transaction of their own), so they cannot end up inside a request's transaction.
  */
 export class AttemptLimiter {
   constructor(
-    private readonly db: Db,
+    private readonly db: Kysely<AttemptTables>,
     private readonly kind: string,
     private readonly max: number,
     private readonly windowMs: number,
@@ -18,18 +23,27 @@ export class AttemptLimiter {
   }
 
   /** True when any of the subjects has used up its attempts. */
-  blocked(subjects: string[], now = Date.now()): boolean {
-    const since = now - this.windowMs;
-    const count = this.db.prepare('SELECT COUNT(*) AS n FROM auth_attempts WHERE kind = ? AND subject_hash = ? AND at_ms > ?');
-    return subjects.some((s) => (count.get(this.kind, this.hash(s), since) as { n: number }).n >= this.max);
+  async blocked(subjects: string[], now = Date.now()): Promise<boolean> {
+    if (subjects.length === 0) return false;
+    const rows = await this.db
+      .selectFrom('auth_attempts')
+      .select((eb) => ['subject_hash', eb.fn.countAll<number>().as('n')])
+      .where('kind', '=', this.kind)
+      .where('subject_hash', 'in', subjects.map((s) => this.hash(s)))
+      .where('at_ms', '>', now - this.windowMs)
+      .groupBy('subject_hash')
+      .execute();
+    return rows.some((r) => Number(r.n) >= this.max);
   }
 
-  record(subjects: string[], now = Date.now()): void {
-    const insert = this.db.prepare('INSERT INTO auth_attempts (kind, subject_hash, at_ms) VALUES (?, ?, ?)');
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM auth_attempts WHERE kind = ? AND at_ms <= ?').run(this.kind, now - this.windowMs);
-      for (const s of subjects) insert.run(this.kind, this.hash(s), now);
-    })();
+  async record(subjects: string[], now = Date.now()): Promise<void> {
+    // Old rows go first; the two statements need not be atomic (a row left over only expires later).
+    await this.db.deleteFrom('auth_attempts').where('kind', '=', this.kind).where('at_ms', '<=', now - this.windowMs).execute();
+    if (subjects.length === 0) return;
+    await this.db
+      .insertInto('auth_attempts')
+      .values(subjects.map((s) => ({ kind: this.kind, subject_hash: this.hash(s), at_ms: now })))
+      .execute();
   }
 
   /** Seconds until the oldest counted attempt leaves the window (for Retry-After). */

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Kysely } from 'kysely';
+import type { TokenTables } from './database';
+import type { Q } from './data/sql';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 // scrypt needs 128·N·r bytes (16 MB here); node's default cap is 32 MB, so allow a stored N up to 2^17.
@@ -50,38 +52,37 @@ const TOUCH_EVERY_MS = 60 * 60 * 1000;
 export interface TokenPolicy {
   idleMs: number;
 }
-const policies = new WeakMap<Db, TokenPolicy>();
+const policies = new WeakMap<Kysely<TokenTables>, TokenPolicy>();
 export const DEFAULT_TOKEN_IDLE_DAYS = 180;
 
-export function setTokenPolicy(db: Db, policy: TokenPolicy): void {
+export function setTokenPolicy(db: Kysely<TokenTables>, policy: TokenPolicy): void {
   policies.set(db, policy);
 }
-const idleMs = (db: Db) => policies.get(db)?.idleMs ?? DEFAULT_TOKEN_IDLE_DAYS * DAY_MS;
+const idleMs = (db: Kysely<TokenTables>) => policies.get(db)?.idleMs ?? DEFAULT_TOKEN_IDLE_DAYS * DAY_MS;
 
 /** Removes the tokens unused for longer than the idle period; answers how many went. */
-export function removeExpiredTokens(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM tokens WHERE last_used_ms < ?').run(now - idleMs(db)).changes;
+export async function removeExpiredTokens(db: Kysely<TokenTables>, now = Date.now()): Promise<number> {
+  const r = await db.deleteFrom('tokens').where('last_used_ms', '<', now - idleMs(db)).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }
 
 /** Issues a new random token; only its hash is stored. Expired rows go at the same time. */
-export function issueToken(db: Db, accountId: number, now = Date.now()): string {
+export async function issueToken(db: Kysely<TokenTables>, accountId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  removeExpiredTokens(db, now);
-  db.prepare('INSERT INTO tokens (account_id, token_hash, last_used_ms) VALUES (?, ?, ?)').run(accountId, sha256(token), now);
+  await removeExpiredTokens(db, now);
+  await db.insertInto('tokens').values({ account_id: accountId, token_hash: sha256(token), last_used_ms: now }).execute();
   return token;
 }
 
-export function accountForToken(db: Db, token: string, now = Date.now()): number | null {
+export async function accountForToken(db: Kysely<TokenTables>, token: string, now = Date.now()): Promise<number | null> {
   if (!token) return null;
-  const row = db.prepare('SELECT id, account_id, last_used_ms FROM tokens WHERE token_hash = ?').get(sha256(token)) as
-    | { id: number; account_id: number; last_used_ms: number }
-    | undefined;
+  const row = await db.selectFrom('tokens').select(['id', 'account_id', 'last_used_ms']).where('token_hash', '=', sha256(token)).executeTakeFirst();
   if (!row) return null;
-  if (row.last_used_ms < now - idleMs(db)) {
-    db.prepare('DELETE FROM tokens WHERE id = ?').run(row.id);
+  if (Number(row.last_used_ms) < now - idleMs(db)) {
+    await db.deleteFrom('tokens').where('id', '=', row.id).execute();
     return null;
   }
-  if (row.last_used_ms < now - TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET last_used_ms = ? WHERE id = ?').run(now, row.id);
+  if (Number(row.last_used_ms) < now - TOUCH_EVERY_MS) await db.updateTable('tokens').set({ last_used_ms: now }).where('id', '=', row.id).execute();
   return row.account_id;
 }
 
@@ -104,9 +105,10 @@ declare module 'fastify' {
  * A hook for the routes that need a signed-in account. Used as `onRequest`, it runs before the
  * body is read, so a request without a valid token costs no parsing.
  */
-export function requireAccount(db: Db, opts: { allowQueryToken?: boolean } = {}) {
+export function requireAccount(conn: Q, opts: { allowQueryToken?: boolean } = {}) {
+  const tokens = conn.k;
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const id = accountForToken(db, bearerOf(req, opts.allowQueryToken));
+    const id = await accountForToken(tokens, bearerOf(req, opts.allowQueryToken));
     if (id === null) return reply.code(401).send({ message: 'UNAUTHENTICATED' });
     req.accountId = id;
   };

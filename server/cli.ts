@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { notesWithKey, setAudioText } from './data/audioStore';
+import { dialectOf, kyselyOf, openPostgres } from './database';
+import { all, type Q, run } from './data/sql';
 import { openDb } from './db';
 
 const USAGE = `Usage:
@@ -13,8 +14,8 @@ function flag(argv: string[], name: string): string | undefined {
   return i >= 0 && i + 1 < argv.length ? argv[i + 1] : undefined;
 }
 
-/** Runs one command; answers the exit code and what to print. */
-export function runCli(argv: string[], env: Record<string, string | undefined> = process.env): { code: number; out: string } {
+/** Runs one command, on the server's database (DATABASE_URL, else the data folder's file); answers the exit code and what to print. */
+export async function runCli(argv: string[], env: Record<string, string | undefined> = process.env): Promise<{ code: number; out: string }> {
   const [command] = argv;
   if (command !== 'set-audio-text') return { code: command === undefined || command === 'help' ? 0 : 2, out: USAGE };
   const dataDir = flag(argv, 'data') ?? env.SERVER_DATA_DIR ?? path.resolve(__dirname, '..', '.data');
@@ -25,22 +26,34 @@ export function runCli(argv: string[], env: Record<string, string | undefined> =
   const siteId = siteIdText === undefined ? null : Number(siteIdText);
   // A key alone is not unique across accounts: the account is always named.
   if (!appId || text === undefined || !email || (siteId !== null && !Number.isSafeInteger(siteId))) return { code: 2, out: USAGE };
-  const db = openDb(path.join(path.resolve(dataDir), 'server.db'));
+  const url = env.DATABASE_URL;
+  const file = dialectOf(url) === 'sqlite' ? openDb(path.join(path.resolve(dataDir), 'server.db')) : null;
+  const db: Q = file ? { k: kyselyOf(file), pg: false } : { k: await openPostgres(url!, { poolSize: 1 }), pg: true };
   try {
-    const row = db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number } | undefined;
+    const [row] = await all<{ id: number }>(db, 'SELECT id FROM accounts WHERE email = ?', [email]);
     if (!row) return { code: 1, out: `No account ${email}` };
-    const notes = notesWithKey(db, row.id, appId).filter((id) => siteId === null || id === siteId);
+    const notes = (await all<{ id: number }>(db, 'SELECT id FROM audio_notes WHERE account_id = ? AND app_id = ? ORDER BY id', [row.id, appId]))
+      .map((r) => Number(r.id))
+      .filter((id) => siteId === null || id === siteId);
     if (notes.length === 0) return { code: 1, out: `No audio note with app_id ${appId}` };
     if (notes.length > 1) return { code: 1, out: `${notes.length} notes of ${email} have app_id ${appId} (site_id ${notes.join(', ')}): name one with --site-id` };
-    setAudioText(db, row.id, notes[0], text);
+    await run(db, 'UPDATE audio_notes SET text = ? WHERE id = ? AND account_id = ?', [text, notes[0], row.id]);
     return { code: 0, out: `Text stored on the note with app_id ${appId} (site_id ${notes[0]})` };
   } finally {
-    db.close();
+    if (file) file.close();
+    else await db.k.destroy();
   }
 }
 
 if (require.main === module) {
-  const { code, out } = runCli(process.argv.slice(2));
-  (code === 0 ? console.log : console.error)(out);
-  process.exit(code);
+  runCli(process.argv.slice(2)).then(
+    ({ code, out }) => {
+      (code === 0 ? console.log : console.error)(out);
+      process.exit(code);
+    },
+    (e) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    },
+  );
 }

@@ -1,8 +1,12 @@
+import type { Q } from './data/sql';
 import type { Db } from './db';
 
 /** What every route module gets: the database and the server's folders and settings. */
 export interface ServerContext {
+  /** The SQLite file's connection (tests and benchmarks look into it). */
   db: Db;
+  /** What the stores run on. */
+  conn: Q;
   dataDir: string;
   /** Uploaded files (audio notes, pictures), served under /bucket/. */
   bucketDir: string;

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { startServer } from './app';
-import { ensureDemoAccount } from './seed';
+import { ensureDemoAccountAsync } from './seed';
 
 /** Command line: start the stand-in server. Settings come from flags or the environment. */
 function arg(name: string): string | undefined {
@@ -15,8 +15,9 @@ async function main() {
   const port = Number(arg('port') ?? process.env.PORT ?? 8080);
   const host = arg('host') ?? process.env.HOST ?? '127.0.0.1';
   const server = await startServer({ dataDir, webDir, port, host, logger: process.env.SERVER_LOG === '1', settings: process.env });
-  const demo = ensureDemoAccount(server.ctx.db, { password: process.env.DEMO_PASSWORD });
-  console.log(`Stand-in server: ${server.url}  (data in ${dataDir})`);
+  const demo = await ensureDemoAccountAsync(server.ctx.conn, { password: process.env.DEMO_PASSWORD });
+  // The address is never printed: it may hold a password.
+  console.log(`Stand-in server: ${server.url}  (${server.ctx.conn.pg ? 'database on PostgreSQL, files' : 'data'} in ${dataDir})`);
   console.log(`Open the app:    ${server.url}`);
   console.log(`Demo sign-in:    ${demo.email} / ${demo.password}${process.env.DEMO_PASSWORD ? '' : '  (new at every start; set DEMO_PASSWORD to keep one)'}`);
   const stop = () => server.close().then(() => process.exit(0));

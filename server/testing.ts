@@ -2,12 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type StandInServer, startServer } from './app';
-import { createAccount } from './accountStore';
+import { createAccountAsync } from './accountStore';
+import { all } from './data/sql';
+import { createTestDatabase } from './testPostgres';
 
 export interface TestServer extends StandInServer {
   dataDir: string;
   /** Log lines of level warn and above, parsed (level 40 warn, 50 error, 60 fatal). */
   logs: { level: number; msg?: string; [k: string]: unknown }[];
+  /** DATABASE_URL of the server's PostgreSQL database (undefined on the SQLite file). */
+  databaseUrl?: string;
+  /** Rows of a statement on the server's database, SQLite or PostgreSQL (values bound). */
+  rows(text: string, args?: unknown[]): Promise<Record<string, any>[]>;
   /** Creates an account and answers its token. */
   account(email?: string, password?: string): Promise<{ email: string; password: string; token: string }>;
 }
@@ -20,9 +26,22 @@ let seq = 0;
  */
 const TEST_LIMITS: Record<string, string> = { SIGNIN_MAX_CLIENT: '100000', REGISTER_MAX_CLIENT: '100000' };
 
-/** The stand-in server on a free loopback port with a fresh data folder; close() removes the folder. */
+/**
+ * Which database the server suites run on: the PostgreSQL run of the suites is a Jest project of
+ * its own, marked by a global; its setup started the server.
+ */
+const postgresServer = (): string | undefined =>
+  (globalThis as { STANDIN_ON_POSTGRES?: boolean }).STANDIN_ON_POSTGRES ? process.env.STANDIN_TEST_POSTGRES_SERVER : undefined;
+export const testDatabase = (): 'sqlite' | 'postgres' => (postgresServer() ? 'postgres' : 'sqlite');
+
+/**
+ * The stand-in server on a free loopback port with a fresh data folder (and, on PostgreSQL, a
+ * fresh database); close() removes them.
+ */
 export async function startTestServer(opts: { webDir?: string; langDir?: string; settings?: Record<string, string> } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-'));
+  const pgServer = postgresServer();
+  const database = pgServer ? await createTestDatabase(pgServer) : null;
   const logs: TestServer['logs'] = [];
   const logStream = {
     write(line: string) {
@@ -33,13 +52,15 @@ export async function startTestServer(opts: { webDir?: string; langDir?: string;
       }
     },
   };
-  const s = await startServer({ dataDir, webDir: opts.webDir, langDir: opts.langDir, port: 0, settings: { ...TEST_LIMITS, ...opts.settings }, logStream, logLevel: 'warn' });
+  const s = await startServer({ dataDir, webDir: opts.webDir, langDir: opts.langDir, port: 0, settings: { ...TEST_LIMITS, ...(database ? { DATABASE_URL: database.url } : {}), ...opts.settings }, logStream, logLevel: 'warn' });
   return {
     ...s,
     dataDir,
     logs,
+    databaseUrl: database?.url,
+    rows: (text, args = []) => all(s.ctx.conn, text, args),
     async account(email = `beekeeper${++seq}-${process.pid}@example.com`, password = 'correct horse 7') {
-      createAccount(s.ctx.db, { email, password, name: 'Test Beekeeper' });
+      await createAccountAsync(s.ctx.conn.k, { email, password, name: 'Test Beekeeper' });
       const res = await fetch(s.url + 'auth/login', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -50,6 +71,7 @@ export async function startTestServer(opts: { webDir?: string; langDir?: string;
     },
     async close() {
       await s.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { MultipartFile } from '@fastify/multipart';
-import type { Db } from './db';
+import { get, type Q } from './data/sql';
 import { HttpError } from './routes/input';
 
 /**
@@ -241,18 +241,18 @@ export function pictureInfo(file: string): PictureInfo {
 // ---- storage per account ----
 
 /** Bytes of stored files the account holds (sound and pictures). */
-export function storedBytes(db: Db, accountId: number): number {
-  const row = db
-    .prepare(
-      `SELECT (SELECT COALESCE(SUM(bytes), 0) FROM audio_notes WHERE account_id = ?) + (SELECT COALESCE(SUM(image_bytes), 0) FROM apiaries WHERE account_id = ?) AS n`,
-    )
-    .get(accountId, accountId) as { n: number };
-  return row.n;
+export async function storedBytes(db: Q, accountId: number): Promise<number> {
+  const row = await get<{ n: number }>(
+    db,
+    `SELECT (SELECT COALESCE(SUM(bytes), 0) FROM audio_notes WHERE account_id = ?) + (SELECT COALESCE(SUM(image_bytes), 0) FROM apiaries WHERE account_id = ?) AS n`,
+    [accountId, accountId],
+  );
+  return Number(row!.n);
 }
 
 /** Refuses (413) a new file that would take the account beyond its quota. */
-export function checkQuota(db: Db, accountId: number, quotaBytes: number, adding: number, freeing = 0): void {
-  if (storedBytes(db, accountId) - freeing + adding > quotaBytes) {
+export async function checkQuota(db: Q, accountId: number, quotaBytes: number, adding: number, freeing = 0): Promise<void> {
+  if ((await storedBytes(db, accountId)) - freeing + adding > quotaBytes) {
     throw tooLarge(`the account's storage of ${Math.round(quotaBytes / 1024 / 1024)} MB is used up`);
   }
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import { localDate, type R, sql } from './sql';
+import { all, get, insert, localDate, type Q, type R, run } from './sql';
 
 export interface ApiaryFields {
   title: string;
@@ -11,74 +10,73 @@ export interface ApiaryFields {
 
 const COLS = 'id, title, address, description, image, no_hives, identifier, last_visit';
 
-export function listApiaries(db: Db, accountId: number): R[] {
-  return sql(db, `SELECT ${COLS} FROM apiaries WHERE account_id = ? ORDER BY id`).all(accountId) as R[];
+export function listApiaries(db: Q, accountId: number): Promise<R[]> {
+  return all(db, `SELECT ${COLS} FROM apiaries WHERE account_id = ? ORDER BY id`, [accountId]);
 }
 
-export function getApiary(db: Db, accountId: number, id: number): R | undefined {
-  return sql(db, `SELECT ${COLS} FROM apiaries WHERE account_id = ? AND id = ?`).get(accountId, id) as R | undefined;
+export function getApiary(db: Q, accountId: number, id: number): Promise<R | undefined> {
+  return get(db, `SELECT ${COLS} FROM apiaries WHERE account_id = ? AND id = ?`, [accountId, id]);
 }
 
-export function createApiary(db: Db, accountId: number, f: ApiaryFields & { last_visit?: string | null }): number {
-  const id = Number(
-    sql(db, 'INSERT INTO apiaries (account_id, title, description, no_hives, address, last_visit) VALUES (?, ?, ?, ?, ?, ?)').run(
-      accountId,
-      f.title,
-      f.description,
-      f.no_hives,
-      f.address,
-      f.last_visit ?? null,
-    ).lastInsertRowid,
-  );
-  sql(db, 'UPDATE apiaries SET identifier = ? WHERE id = ?').run('AP' + String(id).padStart(6, '0'), id);
+export async function createApiary(db: Q, accountId: number, f: ApiaryFields & { last_visit?: string | null }): Promise<number> {
+  const id = await insert(db, 'INSERT INTO apiaries (account_id, title, description, no_hives, address, last_visit) VALUES (?, ?, ?, ?, ?, ?)', [
+    accountId,
+    f.title,
+    f.description,
+    f.no_hives,
+    f.address,
+    f.last_visit ?? null,
+  ]);
+  await run(db, 'UPDATE apiaries SET identifier = ? WHERE id = ?', ['AP' + String(id).padStart(6, '0'), id]);
   return id;
 }
 
-export function updateApiary(db: Db, accountId: number, id: number, f: ApiaryFields): boolean {
+export async function updateApiary(db: Q, accountId: number, id: number, f: ApiaryFields): Promise<boolean> {
   return (
-    sql(db, "UPDATE apiaries SET title = ?, description = ?, no_hives = ?, address = ?, updated_at = datetime('now') WHERE account_id = ? AND id = ?").run(
+    (await run(db, "UPDATE apiaries SET title = ?, description = ?, no_hives = ?, address = ?, updated_at = datetime('now') WHERE account_id = ? AND id = ?", [
       f.title,
       f.description,
       f.no_hives,
       f.address,
       accountId,
       id,
-    ).changes > 0
+    ])) > 0
   );
 }
 
 /** Sets the stored picture name; answers the one it replaced. */
-export function setApiaryImage(db: Db, accountId: number, id: number, image: string, bytes: number): string | null {
-  const old = sql(db, 'SELECT image FROM apiaries WHERE account_id = ? AND id = ?').get(accountId, id) as { image: string | null } | undefined;
-  sql(db, "UPDATE apiaries SET image = ?, image_bytes = ?, updated_at = datetime('now') WHERE account_id = ? AND id = ?").run(image, bytes, accountId, id);
+export async function setApiaryImage(db: Q, accountId: number, id: number, image: string, bytes: number): Promise<string | null> {
+  const old = await get<{ image: string | null }>(db, 'SELECT image FROM apiaries WHERE account_id = ? AND id = ?', [accountId, id]);
+  await run(db, "UPDATE apiaries SET image = ?, image_bytes = ?, updated_at = datetime('now') WHERE account_id = ? AND id = ?", [image, bytes, accountId, id]);
   return old?.image ?? null;
 }
 
-export function setLastVisit(db: Db, accountId: number, id: number, day = localDate()): boolean {
-  return sql(db, 'UPDATE apiaries SET last_visit = ? WHERE account_id = ? AND id = ?').run(day, accountId, id).changes > 0;
+export async function setLastVisit(db: Q, accountId: number, id: number, day = localDate()): Promise<boolean> {
+  return (await run(db, 'UPDATE apiaries SET last_visit = ? WHERE account_id = ? AND id = ?', [day, accountId, id])) > 0;
 }
 
 /** Deletes the apiary with everything in it; answers the stored files that belonged to it. */
-export function deleteApiary(db: Db, accountId: number, id: number): { deleted: boolean; files: string[] } {
+export async function deleteApiary(db: Q, accountId: number, id: number): Promise<{ deleted: boolean; files: string[] }> {
   const files = [
-    ...(sql(db, 'SELECT image AS f FROM apiaries WHERE account_id = ? AND id = ? AND image IS NOT NULL').all(accountId, id) as { f: string }[]),
-    ...(sql(
+    ...(await all<{ f: string }>(db, 'SELECT image AS f FROM apiaries WHERE account_id = ? AND id = ? AND image IS NOT NULL', [accountId, id])),
+    ...(await all<{ f: string }>(
       db,
       `SELECT 'audio/' || stored_name AS f FROM audio_notes WHERE account_id = ? AND (apiary_id = ?
          OR bee_hive_id IN (SELECT id FROM hives WHERE apiary_id = ?)
          OR colony_id IN (SELECT c.id FROM colonies c JOIN hives h ON h.id = c.bee_hive_id WHERE h.apiary_id = ?))`,
-    ).all(accountId, id, id, id) as { f: string }[]),
+      [accountId, id, id, id],
+    )),
   ].map((r) => r.f);
-  const deleted = sql(db, 'DELETE FROM apiaries WHERE account_id = ? AND id = ?').run(accountId, id).changes > 0;
+  const deleted = (await run(db, 'DELETE FROM apiaries WHERE account_id = ? AND id = ?', [accountId, id])) > 0;
   return { deleted, files: deleted ? files : [] };
 }
 
 // visits
 
-export function createVisit(db: Db, accountId: number, apiaryId: number, visitType: number | null): number {
-  return Number(sql(db, 'INSERT INTO visits (account_id, apiary_id, visit_type) VALUES (?, ?, ?)').run(accountId, apiaryId, visitType).lastInsertRowid);
+export function createVisit(db: Q, accountId: number, apiaryId: number, visitType: number | null): Promise<number> {
+  return insert(db, 'INSERT INTO visits (account_id, apiary_id, visit_type) VALUES (?, ?, ?)', [accountId, apiaryId, visitType]);
 }
 
-export function endVisit(db: Db, accountId: number, id: number): boolean {
-  return sql(db, "UPDATE visits SET is_done = 1, done_at = COALESCE(done_at, datetime('now')) WHERE account_id = ? AND id = ?").run(accountId, id).changes > 0;
+export async function endVisit(db: Q, accountId: number, id: number): Promise<boolean> {
+  return (await run(db, "UPDATE visits SET is_done = 1, done_at = COALESCE(done_at, datetime('now')) WHERE account_id = ? AND id = ?", [accountId, id])) > 0;
 }

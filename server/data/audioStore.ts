@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { idsParam, type R, sql } from './sql';
+import { all, get, idsParam, insert, type Q, type R, run, sql } from './sql';
 
 export interface AudioFields {
   app_id: string | null;
@@ -31,54 +31,54 @@ const FIELDS: (keyof AudioFields)[] = [
  * Stores an uploaded note under its shared key: the same key again is the same note (its fields
  * are refreshed and its first file kept). Answers the note's id and whether the new file is used.
  */
-export function upsertAudio(db: Db, accountId: number, installation: string, f: AudioFields, storedName: string, bytes: number): { id: number; fileUsed: boolean } {
+export async function upsertAudio(db: Q, accountId: number, installation: string, f: AudioFields, storedName: string, bytes: number): Promise<{ id: number; fileUsed: boolean }> {
   if (f.app_id !== null) {
-    const old = sql(db, 'SELECT id FROM audio_notes WHERE account_id = ? AND installation = ? AND app_id = ?').get(accountId, installation, f.app_id) as { id: number } | undefined;
+    const old = await get<{ id: number }>(db, 'SELECT id FROM audio_notes WHERE account_id = ? AND installation = ? AND app_id = ?', [accountId, installation, f.app_id]);
     if (old) {
-      sql(db, `UPDATE audio_notes SET ${FIELDS.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...FIELDS.map((k) => f[k]), old.id);
-      return { id: old.id, fileUsed: false };
+      await run(db, `UPDATE audio_notes SET ${FIELDS.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [...FIELDS.map((k) => f[k]), old.id]);
+      return { id: Number(old.id), fileUsed: false };
     }
   }
-  const id = Number(
-    sql(db, `INSERT INTO audio_notes (account_id, installation, stored_name, bytes, ${FIELDS.join(', ')}) VALUES (?, ?, ?, ?, ${FIELDS.map(() => '?').join(', ')})`).run(
-      accountId,
-      installation,
-      storedName,
-      bytes,
-      ...FIELDS.map((k) => f[k]),
-    ).lastInsertRowid,
-  );
+  const id = await insert(db, `INSERT INTO audio_notes (account_id, installation, stored_name, bytes, ${FIELDS.join(', ')}) VALUES (?, ?, ?, ?, ${FIELDS.map(() => '?').join(', ')})`, [
+    accountId,
+    installation,
+    storedName,
+    bytes,
+    ...FIELDS.map((k) => f[k]),
+  ]);
   return { id, fileUsed: true };
 }
 
 /** Notes of the listed colonies and of the apiary, in the form the phone stores notes from elsewhere. */
-export function listAudios(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): R[] {
-  const rows = sql(
+export async function listAudios(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<R[]> {
+  const rows = await all(
     db,
     `SELECT id AS site_id, stored_name AS filename, visit_id AS session_id, duration, recorded_at, created_at, text, apiary_id, lang,
             colony_id, colony_app_id, bee_hive_id, app_id, apiary_only
        FROM audio_notes
       WHERE account_id = ? AND (apiary_id = ? OR colony_id IN (SELECT value FROM json_each(?)))
       ORDER BY id`,
-  ).all(accountId, apiaryId, idsParam(colonyIds)) as R[];
+    [accountId, apiaryId, idsParam(colonyIds)],
+  );
   return rows.map(({ recorded_at, created_at, ...r }) => ({ ...r, created_at: epochSeconds(recorded_at, created_at) }));
 }
 
 /** The transcribed texts of the notes with these keys (only notes that have one). */
-export function audioTexts(db: Db, accountId: number, appIds: string[]): R[] {
+export async function audioTexts(db: Q, accountId: number, appIds: string[]): Promise<R[]> {
   if (appIds.length === 0) return [];
-  return sql(
+  return all(
     db,
-    "SELECT app_id, text FROM audio_notes WHERE account_id = ? AND app_id IN (SELECT value FROM json_each(?)) AND text IS NOT NULL AND text <> '' ORDER BY id",
-  ).all(accountId, JSON.stringify(appIds)) as R[];
+    "SELECT app_id, text FROM audio_notes WHERE account_id = ? AND app_id IN (SELECT CAST(value AS TEXT) FROM json_each(?)) AND text IS NOT NULL AND text <> '' ORDER BY id",
+    [accountId, JSON.stringify(appIds)],
+  );
 }
 
-/** The ids of the account's notes with this key (one per installation that used it). */
+/** The ids of the account's notes with this key (one per installation that used it); on the SQLite file (the command line). */
 export function notesWithKey(db: Db, accountId: number, appId: string): number[] {
   return (sql(db, 'SELECT id FROM audio_notes WHERE account_id = ? AND app_id = ? ORDER BY id').all(accountId, appId) as { id: number }[]).map((r) => r.id);
 }
 
-/** Sets one note's transcription (the transcriber's work); answers whether it changed. */
+/** Sets one note's transcription (the transcriber's work, on the SQLite file); answers whether it changed. */
 export function setAudioText(db: Db, accountId: number, noteId: number, text: string): boolean {
   return sql(db, 'UPDATE audio_notes SET text = ? WHERE id = ? AND account_id = ?').run(text, noteId, accountId).changes > 0;
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import { idsParam, jsonArray, type R, sql } from './sql';
+import { all, get, idsParam, insert, jsonArray, type Q, type R, run } from './sql';
 
 // ---- hives ----
 
@@ -14,50 +13,50 @@ export interface HiveFields {
 const HIVE_COLS = 'id, title, apiary_id, bee_hive_type_id, nfc_code, description, status';
 
 /** The hives of an apiary, or all the account's (a JSON array). */
-export function listHives(db: Db, accountId: number, apiaryId: number | null): string {
+export function listHives(db: Q, accountId: number, apiaryId: number | null): Promise<string> {
   const cols = HIVE_COLS.split(', ');
   return apiaryId === null
     ? jsonArray(db, cols, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ?`, 'id', [accountId])
     : jsonArray(db, cols, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ? AND apiary_id = ?`, 'id', [accountId, apiaryId]);
 }
 
-export function getHive(db: Db, accountId: number, id: number): R | undefined {
-  return sql(db, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ? AND id = ?`).get(accountId, id) as R | undefined;
+export function getHive(db: Q, accountId: number, id: number): Promise<R | undefined> {
+  return get(db, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ? AND id = ?`, [accountId, id]);
 }
 
-export function createHive(db: Db, accountId: number, f: HiveFields): number {
-  return Number(
-    sql(db, 'INSERT INTO hives (account_id, apiary_id, bee_hive_type_id, title, nfc_code, description) VALUES (?, ?, ?, ?, ?, ?)').run(
-      accountId,
-      f.apiary_id,
-      f.bee_hive_type_id,
-      f.title,
-      f.nfc_code,
-      f.description,
-    ).lastInsertRowid,
-  );
+export function createHive(db: Q, accountId: number, f: HiveFields): Promise<number> {
+  return insert(db, 'INSERT INTO hives (account_id, apiary_id, bee_hive_type_id, title, nfc_code, description) VALUES (?, ?, ?, ?, ?, ?)', [
+    accountId,
+    f.apiary_id,
+    f.bee_hive_type_id,
+    f.title,
+    f.nfc_code,
+    f.description,
+  ]);
 }
 
 /** A blank title keeps the hive's title. */
-export function updateHive(db: Db, accountId: number, id: number, f: HiveFields): boolean {
+export async function updateHive(db: Q, accountId: number, id: number, f: HiveFields): Promise<boolean> {
   return (
-    sql(
+    (await run(
       db,
-      "UPDATE hives SET apiary_id = ?, bee_hive_type_id = ?, title = COALESCE(NULLIF(?, ''), title), nfc_code = ?, description = ?, updated_at = datetime('now') WHERE account_id = ? AND id = ?",
-    ).run(f.apiary_id, f.bee_hive_type_id, f.title, f.nfc_code, f.description, accountId, id).changes > 0
+      "UPDATE hives SET apiary_id = ?, bee_hive_type_id = ?, title = COALESCE(NULLIF(CAST(? AS TEXT), ''), title), nfc_code = ?, description = ?, updated_at = datetime('now') WHERE account_id = ? AND id = ?",
+      [f.apiary_id, f.bee_hive_type_id, f.title, f.nfc_code, f.description, accountId, id],
+    )) > 0
   );
 }
 
 /** Deletes a hive with its colonies and their records; answers the stored files that went with it. */
-export function deleteHive(db: Db, accountId: number, id: number): { deleted: boolean; files: string[] } {
+export async function deleteHive(db: Q, accountId: number, id: number): Promise<{ deleted: boolean; files: string[] }> {
   const files = (
-    sql(
+    await all<{ f: string }>(
       db,
       `SELECT 'audio/' || stored_name AS f FROM audio_notes WHERE account_id = ?
          AND (bee_hive_id = ? OR colony_id IN (SELECT id FROM colonies WHERE bee_hive_id = ?))`,
-    ).all(accountId, id, id) as { f: string }[]
+      [accountId, id, id],
+    )
   ).map((r) => r.f);
-  const deleted = sql(db, 'DELETE FROM hives WHERE account_id = ? AND id = ?').run(accountId, id).changes > 0;
+  const deleted = (await run(db, 'DELETE FROM hives WHERE account_id = ? AND id = ?', [accountId, id])) > 0;
   return { deleted, files: deleted ? files : [] };
 }
 
@@ -118,7 +117,7 @@ const COLONY_OUT = [
  * The colonies of an apiary (or all), of one status (or any), as a JSON array. Each filter
  * combination has its own statement, so that every one can use its index.
  */
-export function listColonies(db: Db, accountId: number, installation: string, apiaryId: number | null, status: number | null): string {
+export function listColonies(db: Q, accountId: number, installation: string, apiaryId: number | null, status: number | null): Promise<string> {
   const where = ['c.account_id = ?'];
   // A colony's local key means something only to the installation that made it.
   const args: (number | string)[] = [installation, accountId];
@@ -133,78 +132,75 @@ export function listColonies(db: Db, accountId: number, installation: string, ap
   return jsonArray(db, COLONY_OUT, `${COLONY_SELECT} WHERE ${where.join(' AND ')}`, 'id', args);
 }
 
-export function getColony(db: Db, accountId: number, installation: string, id: number): R | undefined {
-  return sql(db, `${COLONY_SELECT} WHERE c.account_id = ? AND c.id = ?`).get(installation, accountId, id) as R | undefined;
+export function getColony(db: Q, accountId: number, installation: string, id: number): Promise<R | undefined> {
+  return get(db, `${COLONY_SELECT} WHERE c.account_id = ? AND c.id = ?`, [installation, accountId, id]);
 }
 
-export function colonyByAppKey(db: Db, accountId: number, installation: string, appId: number): { id: number; register_id: string | null } | undefined {
-  return sql(db, 'SELECT id, register_id FROM colonies WHERE account_id = ? AND installation = ? AND last_app_id = ?').get(accountId, installation, appId) as
-    | { id: number; register_id: string | null }
-    | undefined;
+export function colonyByAppKey(db: Q, accountId: number, installation: string, appId: number): Promise<{ id: number; register_id: string | null } | undefined> {
+  return get(db, 'SELECT id, register_id FROM colonies WHERE account_id = ? AND installation = ? AND last_app_id = ?', [accountId, installation, appId]);
 }
 
 /**
  * Inserts a colony made on the phone under its local key. Records the phone uploaded earlier
  * under that key (before the colony itself arrived) now name the colony.
  */
-export function insertColony(db: Db, accountId: number, installation: string, f: ColonyFields, lastAppId: number | null): number {
+export async function insertColony(db: Q, accountId: number, installation: string, f: ColonyFields, lastAppId: number | null): Promise<number> {
   if (lastAppId !== null) {
     // A local key handed out again on the phone belongs to the new colony from now on.
-    sql(db, 'UPDATE colonies SET last_app_id = NULL WHERE account_id = ? AND installation = ? AND last_app_id = ?').run(accountId, installation, lastAppId);
+    await run(db, 'UPDATE colonies SET last_app_id = NULL WHERE account_id = ? AND installation = ? AND last_app_id = ?', [accountId, installation, lastAppId]);
   }
   const cols = FIELD_NAMES.join(', ');
-  const id = Number(
-    sql(db, `INSERT INTO colonies (account_id, installation, last_app_id, ${cols}) VALUES (?, ?, ?, ${FIELD_NAMES.map(() => '?').join(', ')})`).run(
-      accountId,
-      installation,
-      lastAppId,
-      ...FIELD_NAMES.map((k) => f[k]),
-    ).lastInsertRowid,
-  );
+  const id = await insert(db, `INSERT INTO colonies (account_id, installation, last_app_id, ${cols}) VALUES (?, ?, ?, ${FIELD_NAMES.map(() => '?').join(', ')})`, [
+    accountId,
+    installation,
+    lastAppId,
+    ...FIELD_NAMES.map((k) => f[k]),
+  ]);
   if (lastAppId !== null) {
     for (const table of ['actions', 'observations', 'tasks', 'audio_notes']) {
-      sql(db, `UPDATE ${table} SET colony_id = ? WHERE account_id = ? AND installation = ? AND colony_id IS NULL AND colony_app_id = ?`).run(id, accountId, installation, lastAppId);
+      await run(db, `UPDATE ${table} SET colony_id = ? WHERE account_id = ? AND installation = ? AND colony_id IS NULL AND colony_app_id = ?`, [id, accountId, installation, lastAppId]);
     }
   }
   return id;
 }
 
-export function updateColony(db: Db, accountId: number, id: number, f: ColonyFields): boolean {
+export async function updateColony(db: Q, accountId: number, id: number, f: ColonyFields): Promise<boolean> {
   return (
-    sql(db, `UPDATE colonies SET ${FIELD_NAMES.map((k) => `${k} = ?`).join(', ')}, updated_at = datetime('now') WHERE account_id = ? AND id = ?`).run(
+    (await run(db, `UPDATE colonies SET ${FIELD_NAMES.map((k) => `${k} = ?`).join(', ')}, updated_at = datetime('now') WHERE account_id = ? AND id = ?`, [
       ...FIELD_NAMES.map((k) => f[k]),
       accountId,
       id,
-    ).changes > 0
+    ])) > 0
   );
 }
 
-export function closeColony(
-  db: Db,
+export async function closeColony(
+  db: Q,
   accountId: number,
   id: number,
   reasons: { closed_reason: number | null; closed_empty_reason: number | null },
   closedAt: string,
-): boolean {
+): Promise<boolean> {
   return (
-    sql(
+    (await run(
       db,
       "UPDATE colonies SET status = 0, closed_reason = ?, closed_empty_reason = ?, closed_at = COALESCE(closed_at, ?), updated_at = datetime('now') WHERE account_id = ? AND id = ?",
-    ).run(reasons.closed_reason, reasons.closed_empty_reason, closedAt, accountId, id).changes > 0
+      [reasons.closed_reason, reasons.closed_empty_reason, closedAt, accountId, id],
+    )) > 0
   );
 }
 
-export function setColonyStates(db: Db, accountId: number, states: Map<number, string>): void {
-  for (const [id, state] of states) sql(db, 'UPDATE colonies SET state = ? WHERE account_id = ? AND id = ?').run(state, accountId, id);
+export async function setColonyStates(db: Q, accountId: number, states: Map<number, string>): Promise<void> {
+  for (const [id, state] of states) await run(db, 'UPDATE colonies SET state = ? WHERE account_id = ? AND id = ?', [state, accountId, id]);
 }
 
 /** The server ids of the colonies created under these local keys. */
-export function coloniesByAppKeys(db: Db, accountId: number, installation: string, appIds: number[]): Map<number, number> {
+export async function coloniesByAppKeys(db: Q, accountId: number, installation: string, appIds: number[]): Promise<Map<number, number>> {
   if (appIds.length === 0) return new Map();
-  const rows = sql(db, 'SELECT id, last_app_id FROM colonies WHERE account_id = ? AND installation = ? AND last_app_id IN (SELECT value FROM json_each(?))').all(
-    accountId,
-    installation,
-    idsParam(appIds),
-  ) as { id: number; last_app_id: number }[];
-  return new Map(rows.map((r) => [r.last_app_id, r.id]));
+  const rows = await all<{ id: number; last_app_id: number }>(
+    db,
+    'SELECT id, last_app_id FROM colonies WHERE account_id = ? AND installation = ? AND last_app_id IN (SELECT value FROM json_each(?))',
+    [accountId, installation, idsParam(appIds)],
+  );
+  return new Map(rows.map((r) => [Number(r.last_app_id), Number(r.id)]));
 }

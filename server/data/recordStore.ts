@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import { idsParam, jsonArray, localDateTime, type R, sql } from './sql';
+import { all, get, idsParam, insert, jsonArray, localDateTime, type Q, run } from './sql';
 
 /**
  * Whose record a row is: a colony (by server id, or by the phone's local key while the colony has
@@ -44,38 +43,32 @@ export type Totals = Record<(typeof TOTALS)[number], number | null>;
  * Stores one row of values under the phone's local key: the same key and owner is the same row
  * (a batch sent twice changes nothing more); a key reused on the phone for another owner is a new row.
  */
-export function upsertAction(db: Db, accountId: number, installation: string, appId: number | null, owner: Owner, totals: Totals, at = arrivalStamp()): void {
+export async function upsertAction(db: Q, accountId: number, installation: string, appId: number | null, owner: Owner, totals: Totals, at = arrivalStamp()): Promise<void> {
   const values = TOTALS.map((k) => totals[k]);
   if (appId !== null) {
-    const old = sql(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM actions WHERE account_id = ? AND installation = ? AND app_id = ?').get(accountId, installation, appId) as
-      | R
-      | undefined;
+    const old = await get(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM actions WHERE account_id = ? AND installation = ? AND app_id = ?', [accountId, installation, appId]);
     if (old && ownerKey(old as Owner) === ownerKey(owner)) {
-      sql(db, `UPDATE actions SET ${TOTALS.map((k) => `${k} = ?`).join(', ')}, bee_hive_id = ?, updated_at = ? WHERE id = ?`).run(
-        ...values,
-        owner.bee_hive_id,
-        at,
-        old.id,
-      );
+      await run(db, `UPDATE actions SET ${TOTALS.map((k) => `${k} = ?`).join(', ')}, bee_hive_id = ?, updated_at = ? WHERE id = ?`, [...values, owner.bee_hive_id, at, old.id]);
       return;
     }
-    if (old) sql(db, 'UPDATE actions SET app_id = NULL WHERE id = ?').run(old.id);
+    if (old) await run(db, 'UPDATE actions SET app_id = NULL WHERE id = ?', [old.id]);
   }
-  sql(
+  await run(
     db,
     `INSERT INTO actions (account_id, installation, app_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${TOTALS.join(', ')}, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ${TOTALS.map(() => '?').join(', ')}, ?)`,
-  ).run(accountId, installation, appId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...values, at);
+    [accountId, installation, appId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...values, at],
+  );
 }
 
 /** The newest values of each listed colony and of the apiary itself, with the phone's key (a JSON array). */
-export function listActions(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): string {
+export function listActions(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<string> {
   return jsonArray(
     db,
     ['id', 'app_id', 'apiary_id', 'colony_id', 'bee_hive_id', ...TOTALS],
     `SELECT id, app_id, CASE WHEN colony_id IS NULL THEN apiary_id END AS apiary_id, colony_id, bee_hive_id, ${TOTALS.join(', ')}
        FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY ${NEWEST('app_id')}) AS n
-               FROM actions WHERE ${LISTED})
+               FROM actions WHERE ${LISTED}) AS newest
       WHERE n = 1`,
     'id',
     [accountId, idsParam(colonyIds), apiaryId],
@@ -94,38 +87,40 @@ export interface ObservationFields {
   created_at: string | null;
 }
 
-export function upsertObservation(db: Db, accountId: number, installation: string, localId: number | null, owner: Owner, f: ObservationFields, at = arrivalStamp()): void {
+export async function upsertObservation(db: Q, accountId: number, installation: string, localId: number | null, owner: Owner, f: ObservationFields, at = arrivalStamp()): Promise<void> {
   const ratings = RATINGS.map((k) => f.ratings[k]);
+  // A number stays a number: SQLite keeps the value as given, PostgreSQL as JSON.
+  const description = db.pg && f.description !== null ? JSON.stringify(f.description) : f.description;
   if (localId !== null) {
-    const old = sql(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM observations WHERE account_id = ? AND installation = ? AND local_id = ?').get(accountId, installation, localId) as
-      | R
-      | undefined;
+    const old = await get(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM observations WHERE account_id = ? AND installation = ? AND local_id = ?', [accountId, installation, localId]);
     if (old && ownerKey(old as Owner) === ownerKey(owner)) {
-      sql(
+      await run(
         db,
         `UPDATE observations SET ${RATINGS.map((k) => `${k} = ?`).join(', ')}, disease = ?, description = ?, colony_state = ?, bee_hive_id = ?,
            updated_at = ? WHERE id = ?`,
-      ).run(...ratings, f.disease, f.description, f.colony_state, owner.bee_hive_id, at, old.id);
+        [...ratings, f.disease, description, f.colony_state, owner.bee_hive_id, at, old.id],
+      );
       return;
     }
-    if (old) sql(db, 'UPDATE observations SET local_id = NULL WHERE id = ?').run(old.id);
+    if (old) await run(db, 'UPDATE observations SET local_id = NULL WHERE id = ?', [old.id]);
   }
-  sql(
+  await run(
     db,
     `INSERT INTO observations (account_id, installation, local_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${RATINGS.join(', ')}, disease, description, colony_state, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ${RATINGS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`,
-  ).run(accountId, installation, localId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...ratings, f.disease, f.description, f.colony_state, f.created_at ?? localDateTime(new Date(), true), at);
+    [accountId, installation, localId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...ratings, f.disease, description, f.colony_state, f.created_at ?? localDateTime(new Date(), true), at],
+  );
 }
 
 /** The newest observation of each listed colony and of the apiary itself (a JSON array). */
-export function listObservations(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): string {
+export function listObservations(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<string> {
   return jsonArray(
     db,
     ['id', 'apiary_id', 'colony_id', 'bee_hive_id', ...RATINGS, 'disease', 'description', 'colony_state', 'created_at'],
     `SELECT id, CASE WHEN colony_id IS NULL THEN apiary_id END AS apiary_id, colony_id, bee_hive_id, ${RATINGS.join(', ')},
             disease, description, colony_state, created_at
        FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY ${NEWEST('local_id')}) AS n
-               FROM observations WHERE ${LISTED})
+               FROM observations WHERE ${LISTED}) AS newest
       WHERE n = 1`,
     'id',
     [accountId, idsParam(colonyIds), apiaryId],
@@ -133,16 +128,17 @@ export function listObservations(db: Db, accountId: number, colonyIds: number[],
 }
 
 /** The colony state of each colony's newest observation, for the colonies given. */
-export function newestColonyStates(db: Db, accountId: number, colonyIds: number[]): Map<number, string> {
+export async function newestColonyStates(db: Q, accountId: number, colonyIds: number[]): Promise<Map<number, string>> {
   if (colonyIds.length === 0) return new Map();
-  const rows = sql(
+  const rows = await all<{ colony_id: number; colony_state: string }>(
     db,
     `SELECT colony_id, colony_state FROM (
        SELECT colony_id, colony_state, ROW_NUMBER() OVER (PARTITION BY colony_id ORDER BY ${NEWEST('local_id')}) AS n
-         FROM observations WHERE account_id = ? AND colony_id IN (SELECT value FROM json_each(?)))
+         FROM observations WHERE account_id = ? AND colony_id IN (SELECT value FROM json_each(?))) AS newest
       WHERE n = 1 AND colony_state IS NOT NULL AND colony_state <> ''`,
-  ).all(accountId, idsParam(colonyIds)) as { colony_id: number; colony_state: string }[];
-  return new Map(rows.map((r) => [r.colony_id, r.colony_state]));
+    [accountId, idsParam(colonyIds)],
+  );
+  return new Map(rows.map((r) => [Number(r.colony_id), r.colony_state]));
 }
 
 // ---- tasks (tasks, notes, visit items, event entries) ----
@@ -181,13 +177,13 @@ const TASK_FIELDS: (keyof TaskFields)[] = [
   'replace_temp_id',
 ];
 
-export function updateTask(db: Db, accountId: number, id: number, f: TaskFields): boolean {
+export async function updateTask(db: Q, accountId: number, id: number, f: TaskFields): Promise<boolean> {
   return (
-    sql(db, `UPDATE tasks SET ${TASK_FIELDS.map((k) => `${k} = ?`).join(', ')}, updated_at = datetime('now') WHERE account_id = ? AND id = ?`).run(
+    (await run(db, `UPDATE tasks SET ${TASK_FIELDS.map((k) => `${k} = ?`).join(', ')}, updated_at = datetime('now') WHERE account_id = ? AND id = ?`, [
       ...TASK_FIELDS.map((k) => f[k]),
       accountId,
       id,
-    ).changes > 0
+    ])) > 0
   );
 }
 
@@ -196,31 +192,27 @@ export function updateTask(db: Db, accountId: number, id: number, f: TaskFields)
  * the item's creation time together identify it, so a local key handed out again on the phone
  * makes a new item instead of overwriting an old one.
  */
-export function upsertNewTask(db: Db, accountId: number, installation: string, taskId: number | null, f: TaskFields): number {
+export async function upsertNewTask(db: Q, accountId: number, installation: string, taskId: number | null, f: TaskFields): Promise<number> {
   if (taskId !== null) {
-    const old = sql(db, 'SELECT id, created_at FROM tasks WHERE account_id = ? AND installation = ? AND task_id = ?').get(accountId, installation, taskId) as
-      | { id: number; created_at: string | null }
-      | undefined;
+    const old = await get<{ id: number; created_at: string | null }>(db, 'SELECT id, created_at FROM tasks WHERE account_id = ? AND installation = ? AND task_id = ?', [accountId, installation, taskId]);
     if (old && (old.created_at ?? '') === (f.created_at ?? '')) {
-      updateTask(db, accountId, old.id, f);
-      return old.id;
+      await updateTask(db, accountId, old.id, f);
+      return Number(old.id);
     }
-    if (old) sql(db, 'UPDATE tasks SET task_id = NULL WHERE id = ?').run(old.id);
+    if (old) await run(db, 'UPDATE tasks SET task_id = NULL WHERE id = ?', [old.id]);
   }
-  return Number(
-    sql(db, `INSERT INTO tasks (account_id, installation, task_id, ${TASK_FIELDS.join(', ')}) VALUES (?, ?, ?, ${TASK_FIELDS.map(() => '?').join(', ')})`).run(
-      accountId,
-      installation,
-      taskId,
-      ...TASK_FIELDS.map((k) => f[k]),
-    ).lastInsertRowid,
-  );
+  return insert(db, `INSERT INTO tasks (account_id, installation, task_id, ${TASK_FIELDS.join(', ')}) VALUES (?, ?, ?, ${TASK_FIELDS.map(() => '?').join(', ')})`, [
+    accountId,
+    installation,
+    taskId,
+    ...TASK_FIELDS.map((k) => f[k]),
+  ]);
 }
 
 const TASK_OUT = ['id', 'apiary_id', 'hive_id', 'colony_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only', 'finalized'];
 
 /** The items of the apiary and of the listed colonies, not those of a hive alone (a JSON array). */
-export function listTasks(db: Db, accountId: number, colonyIds: number[], apiaryId: number | null): string {
+export function listTasks(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<string> {
   return jsonArray(
     db,
     TASK_OUT,

@@ -1,17 +1,27 @@
-import type { Db } from '../db';
-import { type R, sql } from './sql';
+import type { Kysely } from 'kysely';
+import type { ReferenceTables } from '../database';
+import { get, type Q, type R } from './sql';
 
-export const hiveTypes = (db: Db): R[] => sql(db, 'SELECT id, title, title_en, title_de, title_sv, sequence FROM bee_hive_types ORDER BY sequence, id').all() as R[];
+type Ref = Kysely<ReferenceTables>;
 
-export const queenTypes = (db: Db): R[] => sql(db, 'SELECT id, title, title_en, title_de, title_sv FROM queen_bee_types ORDER BY id').all() as R[];
+export const hiveTypes = (db: Ref): Promise<R[]> =>
+  db.selectFrom('bee_hive_types').select(['id', 'title', 'title_en', 'title_de', 'title_sv', 'sequence']).orderBy('sequence').orderBy('id').execute();
 
-export const queenColors = (db: Db): R[] => sql(db, 'SELECT id, color FROM queen_bee_colors ORDER BY id').all() as R[];
+export const queenTypes = (db: Ref): Promise<R[]> => db.selectFrom('queen_bee_types').select(['id', 'title', 'title_en', 'title_de', 'title_sv']).orderBy('id').execute();
 
-export const classifiers = (db: Db): R[] =>
-  sql(db, 'SELECT id, title, title_en, title_de, title_sv, category, "order", system_id FROM classifiers ORDER BY category, "order", id').all() as R[];
+export const queenColors = (db: Ref): Promise<R[]> => db.selectFrom('queen_bee_colors').select(['id', 'color']).orderBy('id').execute();
 
-/** The ids among these that are not rows of a reference table. */
-export function unknownReference(db: Db, table: 'bee_hive_types' | 'queen_bee_types' | 'classifiers', id: number | null): boolean {
+export const classifiers = (db: Ref): Promise<R[]> =>
+  db
+    .selectFrom('classifiers')
+    .select(['id', 'title', 'title_en', 'title_de', 'title_sv', 'category', 'order', 'system_id'])
+    .orderBy('category')
+    .orderBy('order')
+    .orderBy('id')
+    .execute();
+
+/** Whether the id is not a row of a reference table (checked inside a request's transaction). */
+export async function unknownReference(db: Q, table: 'bee_hive_types' | 'queen_bee_types' | 'classifiers', id: number | null): Promise<boolean> {
   if (id === null) return false;
-  return sql(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id) === undefined;
+  return (await get(db, `SELECT id FROM ${table} WHERE id = ?`, [id])) === undefined;
 }

@@ -1,15 +1,67 @@
 import type { Statement } from 'better-sqlite3';
+import { type Kysely, sql as kysql } from 'kysely';
 import type { Db } from '../db';
 
 const cache = new WeakMap<Db, Map<string, Statement>>();
 
-/** A prepared statement, compiled once per connection. Values are always bound, never spliced. */
+/** A prepared statement on the SQLite file, compiled once per connection (seeding, the command line). */
 export function sql(db: Db, text: string): Statement {
   let m = cache.get(db);
   if (!m) cache.set(db, (m = new Map()));
   let s = m.get(text);
   if (!s) m.set(text, (s = db.prepare(text)));
   return s;
+}
+
+/** What the stores run on: a database or a request's transaction, and which database it is. */
+export interface Q {
+  k: Kysely<any>;
+  pg: boolean;
+}
+
+/**
+ * The statements are written once, in SQLite's words; these are PostgreSQL's for the few that
+ * differ. A list of values travels as one JSON text in both.
+ */
+const PG_WORDS: [RegExp, string][] = [
+  [/SELECT CAST\(value AS TEXT\) FROM json_each\(\?\)/g, 'SELECT value FROM json_array_elements_text(CAST(? AS json))'],
+  [/SELECT value FROM json_each\(\?\)/g, 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json))'],
+  [/datetime\('now'\)/g, `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`],
+];
+const pgTexts = new Map<string, string>();
+function forPg(text: string): string {
+  let t = pgTexts.get(text);
+  if (t === undefined) {
+    t = PG_WORDS.reduce((s, [re, to]) => s.replace(re, to), text);
+    pgTexts.set(text, t);
+  }
+  return t;
+}
+
+/** Values are always bound, never spliced: each `?` is one parameter. */
+function query(db: Q, text: string, args: readonly unknown[]) {
+  const parts = (db.pg ? forPg(text) : text).split('?');
+  if (parts.length - 1 !== args.length) throw new Error(`${args.length} values for ${parts.length - 1} parameters`);
+  return kysql(parts as unknown as TemplateStringsArray, ...args.map((a) => (a === undefined ? null : a)));
+}
+
+export async function all<T = R>(db: Q, text: string, args: readonly unknown[] = []): Promise<T[]> {
+  return (await query(db, text, args).execute(db.k)).rows as T[];
+}
+
+export async function get<T = R>(db: Q, text: string, args: readonly unknown[] = []): Promise<T | undefined> {
+  return (await all<T>(db, text, args))[0];
+}
+
+/** Runs a change; answers how many rows it changed. */
+export async function run(db: Q, text: string, args: readonly unknown[] = []): Promise<number> {
+  return Number((await query(db, text, args).execute(db.k)).numAffectedRows ?? 0);
+}
+
+/** Runs an INSERT; answers the new row's id. */
+export async function insert(db: Q, text: string, args: readonly unknown[] = []): Promise<number> {
+  const rows = await all<{ id: number }>(db, `${text} RETURNING id`, args);
+  return Number(rows[0].id);
 }
 
 /** A list of ids bound as one JSON parameter: `id IN (SELECT value FROM json_each(?))`. */
@@ -33,7 +85,10 @@ export function localDateTime(d = new Date(), seconds = false): string {
  * several times faster than making an object per row and serialising them again.
  * `inner` is a SELECT giving exactly `columns`; `orderBy` orders the array.
  */
-export function jsonArray(db: Db, columns: readonly string[], inner: string, orderBy: string, args: unknown[]): string {
+export async function jsonArray(db: Q, columns: readonly string[], inner: string, orderBy: string, args: unknown[]): Promise<string> {
   const pairs = columns.map((c) => `'${c}', ${c}`).join(', ');
-  return sql(db, `SELECT json_group_array(json_object(${pairs}) ORDER BY ${orderBy}) FROM (${inner})`).pluck().get(...args) as string;
+  const text = db.pg
+    ? `SELECT CAST(COALESCE(json_agg(json_build_object(${pairs}) ORDER BY ${orderBy}), '[]') AS TEXT) AS j FROM (${inner}) AS rows_`
+    : `SELECT json_group_array(json_object(${pairs}) ORDER BY ${orderBy}) AS j FROM (${inner})`;
+  return (await get<{ j: string }>(db, text, args))!.j;
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { createAccount } from '../accountStore';
+import { createAccountAsync } from '../accountStore';
 import { nextMail, settled, startTestServer, type TestServer } from '../testing';
 import { startTestProviders, type TestProviders } from '../testProviders';
 
@@ -180,7 +180,7 @@ describe('password reset', () => {
     const { file } = await nextMail(server.ctx.outboxDir, before, email);
     const [, link, resetToken] = linkIn(file)!;
     expect(link.startsWith(server.url)).toBe(true);
-    const stored = server.ctx.db.prepare('SELECT token_hash FROM password_resets').all() as { token_hash: string }[];
+    const stored = (await server.rows('SELECT token_hash FROM password_resets')) as { token_hash: string }[];
     expect(stored.some((r) => r.token_hash === resetToken)).toBe(false);
     expect(stored.some((r) => r.token_hash === crypto.createHash('sha256').update(resetToken).digest('hex'))).toBe(true);
 
@@ -275,7 +275,7 @@ describe('answers that tell nobody who has an account', () => {
   it.each<[string, () => Promise<Record<string, string>>]>([
     ['an account without a password (made by a provider)', async () => {
       const email = freshEmail();
-      createAccount(server.ctx.db, { email, password: null, name: 'Provider Only' });
+      await createAccountAsync(server.ctx.conn.k, { email, password: null, name: 'Provider Only' });
       return { email, password: 'any password 1' };
     }],
     ['an unknown address', async () => ({ email: freshEmail(), password: 'any password 1' })],

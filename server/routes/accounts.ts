@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import { createAccountAsync, insertAccount } from '../accountStore';
 import { AttemptLimiter, numberSetting } from '../attemptLimiter';
 import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
 import { isProvider, type ProviderName, ProviderVerifier, type VerifiedIdentity } from '../providers';
 
 /**
@@ -74,12 +74,13 @@ export function publicEmail(email: string): string {
   return email.toLowerCase().endsWith(PLACEHOLDER_DOMAIN) ? '' : email;
 }
 
-function accountForIdentity(db: Db, provider: ProviderName, providerUserId: string): number | null {
-  const row = db.prepare('SELECT account_id FROM provider_identities WHERE provider = ? AND provider_user_id = ?').get(provider, providerUserId) as
-    | { account_id: number }
-    | undefined;
-  return row ? row.account_id : null;
+async function accountForIdentity(db: Kysely<any>, provider: ProviderName, providerUserId: string): Promise<number | null> {
+  const row = await db.selectFrom('provider_identities').select('account_id').where('provider', '=', provider).where('provider_user_id', '=', providerUserId).executeTakeFirst();
+  return row ? Number(row.account_id) : null;
 }
+
+/** Two writers of one address (or identity) at the same moment: the second loses on the unique key. */
+const isUniqueViolation = (e: any) => String(e?.code).startsWith('SQLITE_CONSTRAINT') || e?.code === '23505';
 
 /** The provider user id the app put into its provider data (Google: user.id; Facebook: id). */
 function providerDataId(provider: ProviderName, data: unknown): string | null {
@@ -97,19 +98,22 @@ function providerDataName(provider: ProviderName, data: unknown): string {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, settings } = ctx;
+  const { conn, settings } = ctx;
   const verifier = new ProviderVerifier(settings);
+  // The accounts' queries, on the same connection as the stores.
+  const k = conn.k;
+  const attempts = k;
   const signInWindowMs = numberSetting(settings.SIGNIN_WINDOW_S, 60) * 1000;
-  const signInFailures = new AttemptLimiter(db, 'signin', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
-  const addressFailures = new AttemptLimiter(db, 'signin-address', numberSetting(settings.SIGNIN_ADDRESS_FAILURES, 50), numberSetting(settings.SIGNIN_ADDRESS_WINDOW_S, 900) * 1000);
+  const signInFailures = new AttemptLimiter(attempts, 'signin', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
+  const addressFailures = new AttemptLimiter(attempts, 'signin-address', numberSetting(settings.SIGNIN_ADDRESS_FAILURES, 50), numberSetting(settings.SIGNIN_ADDRESS_WINDOW_S, 900) * 1000);
   const slowDownMs = numberSetting(settings.SIGNIN_SLOWDOWN_MS, 2000);
-  const providerFailures = new AttemptLimiter(db, 'signin-provider', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
-  const signInsPerClient = new AttemptLimiter(db, 'signin-client', numberSetting(settings.SIGNIN_MAX_CLIENT, 30), signInWindowMs);
-  const registrationsPerClient = new AttemptLimiter(db, 'register-client', numberSetting(settings.REGISTER_MAX_CLIENT, 20), numberSetting(settings.REGISTER_WINDOW_S, 600) * 1000);
+  const providerFailures = new AttemptLimiter(attempts, 'signin-provider', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
+  const signInsPerClient = new AttemptLimiter(attempts, 'signin-client', numberSetting(settings.SIGNIN_MAX_CLIENT, 30), signInWindowMs);
+  const registrationsPerClient = new AttemptLimiter(attempts, 'register-client', numberSetting(settings.REGISTER_MAX_CLIENT, 20), numberSetting(settings.REGISTER_WINDOW_S, 600) * 1000);
   const resetWindowMs = numberSetting(settings.RESET_WINDOW_S, 900) * 1000;
-  const resetPerAddress = new AttemptLimiter(db, 'reset', numberSetting(settings.RESET_MAX_REQUESTS, 5), resetWindowMs);
-  const resetPerClient = new AttemptLimiter(db, 'reset-client', numberSetting(settings.RESET_MAX_CLIENT_REQUESTS, 30), resetWindowMs);
-  const auth = requireAccount(db);
+  const resetPerAddress = new AttemptLimiter(attempts, 'reset', numberSetting(settings.RESET_MAX_REQUESTS, 5), resetWindowMs);
+  const resetPerClient = new AttemptLimiter(attempts, 'reset-client', numberSetting(settings.RESET_MAX_CLIENT_REQUESTS, 30), resetWindowMs);
+  const auth = requireAccount(conn);
 
   // Wrong passwords are counted per (address, client): a guesser elsewhere never locks the owner
   // out. Across all clients an address has a higher bound, past which answers are slowed, not refused.
@@ -120,19 +124,19 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const pair = [`pair:${email.toLowerCase()}|${req.ip}`];
     const address = [`email:${email.toLowerCase()}`];
     const client = [`ip:${req.ip}`];
-    if (signInFailures.blocked(pair)) return tooMany(reply, signInFailures);
-    if (signInsPerClient.blocked(client)) return tooMany(reply, signInsPerClient);
-    signInsPerClient.record(client);
-    if (addressFailures.blocked(address)) await sleep(slowDownMs);
-    const row = db.prepare('SELECT id, password_hash FROM accounts WHERE email = ?').get(email) as { id: number; password_hash: string | null } | undefined;
+    if (await signInFailures.blocked(pair)) return tooMany(reply, signInFailures);
+    if (await signInsPerClient.blocked(client)) return tooMany(reply, signInsPerClient);
+    await signInsPerClient.record(client);
+    if (await addressFailures.blocked(address)) await sleep(slowDownMs);
+    const row = await k.selectFrom('accounts').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
     // Unknown addresses and accounts without a password run a dummy check: every refusal takes as long.
     const ok = await verifyPassword(password, row?.password_hash);
     if (!row || !ok) {
-      signInFailures.record(pair);
-      addressFailures.record(address);
+      await signInFailures.record(pair);
+      await addressFailures.record(address);
       return refused(reply);
     }
-    return { token: issueToken(db, row.id) };
+    return { token: await issueToken(k, row.id) };
   });
 
   app.post<{ Params: { provider: string } }>('/auth/login/:provider', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
@@ -142,16 +146,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const providerId = typeof b.provider_id === 'number' ? String(b.provider_id) : text(b.provider_id);
     if (providerId === '') return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
     const subjects = [`ip:${req.ip}`];
-    if (providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
-    if (signInsPerClient.blocked(subjects)) return tooMany(reply, signInsPerClient);
-    signInsPerClient.record(subjects);
+    if (await providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
+    if (await signInsPerClient.blocked(subjects)) return tooMany(reply, signInsPerClient);
+    await signInsPerClient.record(subjects);
     const identity = await verifier.verify(provider, b);
-    const accountId = identity && identity.providerUserId === providerId ? accountForIdentity(db, provider, providerId) : null;
+    const accountId = identity && identity.providerUserId === providerId ? await accountForIdentity(k, provider, providerId) : null;
     if (accountId === null) {
-      providerFailures.record(subjects);
+      await providerFailures.record(subjects);
       return refused(reply);
     }
-    return { token: issueToken(db, accountId) };
+    return { token: await issueToken(k, accountId) };
   });
 
   app.post<{ Params: { provider: string } }>('/auth/register-with-provider/:provider', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
@@ -163,15 +167,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const claimedId = providerDataId(provider, b.providerData);
     if (claimedId === null) return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
     const subjects = [`ip:${req.ip}`];
-    if (providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
-    if (registrationsPerClient.blocked(subjects)) return tooMany(reply, registrationsPerClient);
-    registrationsPerClient.record(subjects);
+    if (await providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
+    if (await registrationsPerClient.blocked(subjects)) return tooMany(reply, registrationsPerClient);
+    await registrationsPerClient.record(subjects);
     const identity = await verifier.verify(provider, b);
     if (!identity || identity.providerUserId !== claimedId) {
-      providerFailures.record(subjects);
+      await providerFailures.record(subjects);
       return refused(reply);
     }
-    const outcome = registerIdentity(db, provider, identity, providerDataName(provider, b.providerData), locale);
+    const outcome = await registerIdentity(k, provider, identity, providerDataName(provider, b.providerData), locale);
     if (outcome === 'taken') return invalid(reply, { provider_id: ['PROVIDER_TAKEN'] });
     return { state: 'success' };
   });
@@ -194,17 +198,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!errors.email) {
       // Every look-up of an address counts, so EMAIL_TAKEN cannot be used to list accounts.
       const client = [`ip:${req.ip}`];
-      if (registrationsPerClient.blocked(client)) return tooMany(reply, registrationsPerClient);
-      registrationsPerClient.record(client);
-      if (db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(email)) add(errors, 'email', 'EMAIL_TAKEN');
+      if (await registrationsPerClient.blocked(client)) return tooMany(reply, registrationsPerClient);
+      await registrationsPerClient.record(client);
+      if (await k.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst()) add(errors, 'email', 'EMAIL_TAKEN');
     }
     if (Object.keys(errors).length > 0) return invalid(reply, errors);
     let id: number;
     try {
-      id = await createAccountAsync(db, { email, name, password, locale, countryId });
+      id = await createAccountAsync(k, { email, name, password, locale, countryId });
     } catch (e: any) {
-      // Two registrations of one address at the same moment: the second loses on the unique index.
-      if (String(e?.code).startsWith('SQLITE_CONSTRAINT')) return invalid(reply, { email: ['EMAIL_TAKEN'] });
+      if (isUniqueViolation(e)) return invalid(reply, { email: ['EMAIL_TAKEN'] });
       throw e;
     }
     afterAnswer(reply, () => sendConfirmationLink(ctx, id, email, locale));
@@ -214,15 +217,17 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The link of the confirmation mail: opening it shows that the address reaches the account's owner.
   app.get<{ Querystring: { token?: string; lang?: string } }>('/email/confirm', async (req, reply) => {
     const token = typeof req.query.token === 'string' ? req.query.token : '';
-    const done = db.transaction(() => {
-      const row = db.prepare('SELECT id, account_id FROM email_confirmations WHERE token_hash = ? AND expires_at > ?').get(sha256(token), Date.now()) as
-        | { id: number; account_id: number }
-        | undefined;
+    const done = await k.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('email_confirmations').select(['id', 'account_id']).where('token_hash', '=', sha256(token)).where('expires_at', '>', Date.now()).executeTakeFirst();
       if (!row) return false;
-      db.prepare('UPDATE accounts SET email_confirmed_ms = COALESCE(email_confirmed_ms, ?) WHERE id = ?').run(Date.now(), row.account_id);
-      db.prepare('DELETE FROM email_confirmations WHERE account_id = ?').run(row.account_id);
+      await trx
+        .updateTable('accounts')
+        .set((eb) => ({ email_confirmed_ms: eb.fn.coalesce('email_confirmed_ms', eb.val(Date.now())) }))
+        .where('id', '=', row.account_id)
+        .execute();
+      await trx.deleteFrom('email_confirmations').where('account_id', '=', row.account_id).execute();
       return true;
-    })();
+    });
     return sendConfirmPage(reply.code(done ? 200 : 404), req.query.lang === 'lv' ? 'lv' : 'en', done);
   });
 
@@ -235,14 +240,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Counted whether the address is known or not, so the limit tells nothing either.
     const address = [`email:${email.toLowerCase()}`];
     const client = [`ip:${req.ip}`];
-    if (resetPerAddress.blocked(address)) return tooMany(reply, resetPerAddress);
-    if (resetPerClient.blocked(client)) return tooMany(reply, resetPerClient);
-    resetPerAddress.record(address);
-    resetPerClient.record(client);
+    if (await resetPerAddress.blocked(address)) return tooMany(reply, resetPerAddress);
+    if (await resetPerClient.blocked(client)) return tooMany(reply, resetPerClient);
+    await resetPerAddress.record(address);
+    await resetPerClient.record(client);
     // The lookup and the mail happen after the answer, so a known address answers no slower.
     afterAnswer(reply, async () => {
-      const row = db.prepare('SELECT id, email FROM accounts WHERE email = ?').get(email) as { id: number; email: string } | undefined;
-      if (row && !row.email.toLowerCase().endsWith(PLACEHOLDER_DOMAIN)) await sendResetLink(ctx, row.id, row.email);
+      const row = await k.selectFrom('accounts').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
+      if (row && !row.email.toLowerCase().endsWith(PLACEHOLDER_DOMAIN)) await sendResetLink(ctx, Number(row.id), row.email);
     });
     return { status: 'success' };
   });
@@ -257,37 +262,42 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     passwordErrors(errors, password, b.password_confirmation);
     if (Object.keys(errors).length > 0) return invalid(reply, errors);
     const passwordHash = await hashPassword(password);
-    const done = db.transaction(() => {
-      const row = db
-        .prepare(
-          `SELECT r.id, r.account_id FROM password_resets r JOIN accounts a ON a.id = r.account_id
-           WHERE r.token_hash = ? AND a.email = ? AND r.used_at IS NULL AND r.expires_at > ?`,
-        )
-        .get(sha256(token), email, Date.now()) as { id: number; account_id: number } | undefined;
+    const done = await k.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('password_resets as r')
+        .innerJoin('accounts as a', 'a.id', 'r.account_id')
+        .select(['r.id', 'r.account_id'])
+        .where('r.token_hash', '=', sha256(token))
+        .where('a.email', '=', email)
+        .where('r.used_at', 'is', null)
+        .where('r.expires_at', '>', Date.now())
+        .executeTakeFirst();
       if (!row) return false;
-      db.prepare('UPDATE password_resets SET used_at = ? WHERE account_id = ? AND used_at IS NULL').run(Date.now(), row.account_id);
+      await trx.updateTable('password_resets').set({ used_at: Date.now() }).where('account_id', '=', row.account_id).where('used_at', 'is', null).execute();
       // The link came by mail, so the address is the owner's from now on.
-      db.prepare('UPDATE accounts SET password_hash = ?, email_confirmed_ms = COALESCE(email_confirmed_ms, ?) WHERE id = ?').run(passwordHash, Date.now(), row.account_id);
+      await trx
+        .updateTable('accounts')
+        .set((eb) => ({ password_hash: passwordHash, email_confirmed_ms: eb.fn.coalesce('email_confirmed_ms', eb.val(Date.now())) }))
+        .where('id', '=', row.account_id)
+        .execute();
       // A new password ends every session the old one opened.
-      db.prepare('DELETE FROM tokens WHERE account_id = ?').run(row.account_id);
+      await trx.deleteFrom('tokens').where('account_id', '=', row.account_id).execute();
       return true;
-    })();
+    });
     if (!done) return invalid(reply, { token: ['VALIDATION'] });
     return { status: 'success' };
   });
 
   app.get('/api/user', { onRequest: auth }, async (req) => {
-    const row = db.prepare('SELECT name, email, generate_hive_names FROM accounts WHERE id = ?').get(req.accountId) as
-      | { name: string; email: string; generate_hive_names: number }
-      | undefined;
+    const row = await k.selectFrom('accounts').select(['name', 'email', 'generate_hive_names']).where('id', '=', req.accountId).executeTakeFirst();
     if (!row) return { name: '', email: '', generate_hive_names: 1 };
-    return { name: row.name, email: publicEmail(row.email), generate_hive_names: row.generate_hive_names };
+    return { name: row.name, email: publicEmail(row.email), generate_hive_names: Number(row.generate_hive_names) };
   });
 
   app.put<{ Params: { value: string } }>('/api/user/set-generate/:value', { onRequest: auth, bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
     const value = req.params.value;
     if (value !== '0' && value !== '1') return reply.code(422).send({ message: 'VALIDATION', errors: { value: ['VALIDATION'] } });
-    db.prepare('UPDATE accounts SET generate_hive_names = ? WHERE id = ?').run(Number(value), req.accountId);
+    await k.updateTable('accounts').set({ generate_hive_names: Number(value) }).where('id', '=', req.accountId).execute();
     return { status: 'success', generate_hive_names: Number(value) };
   });
 }
@@ -309,30 +319,28 @@ function passwordErrors(errors: Errors, password: string, confirmation: unknown)
  * password set by whoever registered goes, with every session it opened (the owner can set one
  * by reset).
  */
-function registerIdentity(db: Db, provider: ProviderName, identity: VerifiedIdentity, nameFromData: string, locale: string): 'linked' | 'taken' {
-  return db.transaction(() => {
-    if (accountForIdentity(db, provider, identity.providerUserId) !== null) return 'linked' as const;
+async function registerIdentity(db: Kysely<any>, provider: ProviderName, identity: VerifiedIdentity, nameFromData: string, locale: string): Promise<'linked' | 'taken'> {
+  return db.transaction().execute(async (trx) => {
+    if ((await accountForIdentity(trx, provider, identity.providerUserId)) !== null) return 'linked' as const;
     let accountId: number;
-    const byEmail = identity.email
-      ? (db.prepare('SELECT id, email_confirmed_ms FROM accounts WHERE email = ?').get(identity.email) as { id: number; email_confirmed_ms: number | null } | undefined)
-      : undefined;
+    const byEmail = identity.email ? await trx.selectFrom('accounts').select(['id', 'email_confirmed_ms']).where('email', '=', identity.email).executeTakeFirst() : undefined;
     if (byEmail) {
-      const other = db.prepare('SELECT 1 FROM provider_identities WHERE account_id = ? AND provider = ?').get(byEmail.id, provider);
+      const other = await trx.selectFrom('provider_identities').select('id').where('account_id', '=', byEmail.id).where('provider', '=', provider).executeTakeFirst();
       if (other) return 'taken' as const;
-      accountId = byEmail.id;
+      accountId = Number(byEmail.id);
       if (byEmail.email_confirmed_ms === null) {
-        db.prepare('UPDATE accounts SET password_hash = NULL, email_confirmed_ms = ? WHERE id = ?').run(Date.now(), accountId);
-        db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId);
-        db.prepare('DELETE FROM email_confirmations WHERE account_id = ?').run(accountId);
-        db.prepare('UPDATE password_resets SET used_at = ? WHERE account_id = ? AND used_at IS NULL').run(Date.now(), accountId);
+        await trx.updateTable('accounts').set({ password_hash: null, email_confirmed_ms: Date.now() }).where('id', '=', accountId).execute();
+        await trx.deleteFrom('tokens').where('account_id', '=', accountId).execute();
+        await trx.deleteFrom('email_confirmations').where('account_id', '=', accountId).execute();
+        await trx.updateTable('password_resets').set({ used_at: Date.now() }).where('account_id', '=', accountId).where('used_at', 'is', null).execute();
       }
     } else {
       const email = identity.email ?? `${provider}-${sha256(identity.providerUserId).slice(0, 24)}${PLACEHOLDER_DOMAIN}`;
-      accountId = insertAccount(db, { email, name: (identity.name ?? nameFromData).slice(0, MAX_NAME), passwordHash: null, locale, confirmed: identity.email !== null });
+      accountId = await insertAccount(trx, { email, name: (identity.name ?? nameFromData).slice(0, MAX_NAME), passwordHash: null, locale, confirmed: identity.email !== null });
     }
-    db.prepare('INSERT INTO provider_identities (account_id, provider, provider_user_id) VALUES (?, ?, ?)').run(accountId, provider, identity.providerUserId);
+    await trx.insertInto('provider_identities').values({ account_id: accountId, provider, provider_user_id: identity.providerUserId }).execute();
     return 'linked' as const;
-  })();
+  });
 }
 
 /** "Sends" a message: one file in the outbox per message. */
@@ -347,9 +355,10 @@ async function writeMail(ctx: ServerContext, to: string, subject: string, lines:
 /** Stores a new reset token (hashed) and mails the link. */
 async function sendResetLink(ctx: ServerContext, accountId: number, email: string): Promise<void> {
   const token = crypto.randomBytes(32).toString('base64url');
-  ctx.db.prepare('INSERT INTO password_resets (account_id, token_hash, expires_at) VALUES (?, ?, ?)').run(accountId, sha256(token), Date.now() + RESET_TTL_MS);
+  const db = ctx.conn.k;
+  await db.insertInto('password_resets').values({ account_id: accountId, token_hash: sha256(token), expires_at: Date.now() + RESET_TTL_MS }).execute();
   // The token travels in the query, which the server's log leaves out.
-  const locale = (ctx.db.prepare('SELECT locale FROM accounts WHERE id = ?').get(accountId) as { locale?: string } | undefined)?.locale;
+  const locale = (await db.selectFrom('accounts').select('locale').where('id', '=', accountId).executeTakeFirst())?.locale;
   const link = `${ctx.publicUrl()}password/reset?token=${token}&email=${encodeURIComponent(email)}&lang=${locale === 'lv' ? 'lv' : 'en'}`;
   await writeMail(ctx, email, 'Password reset', ['Open this link to choose a new password (valid for one hour):', link]);
 }
@@ -357,7 +366,7 @@ async function sendResetLink(ctx: ServerContext, accountId: number, email: strin
 /** Stores a confirmation token (hashed) and mails the link that confirms the address. */
 async function sendConfirmationLink(ctx: ServerContext, accountId: number, email: string, locale: string): Promise<void> {
   const token = crypto.randomBytes(32).toString('base64url');
-  ctx.db.prepare('INSERT INTO email_confirmations (account_id, token_hash, expires_at) VALUES (?, ?, ?)').run(accountId, sha256(token), Date.now() + CONFIRM_TTL_MS);
+  await ctx.conn.k.insertInto('email_confirmations').values({ account_id: accountId, token_hash: sha256(token), expires_at: Date.now() + CONFIRM_TTL_MS }).execute();
   const link = `${ctx.publicUrl()}email/confirm?token=${token}&lang=${locale === 'lv' ? 'lv' : 'en'}`;
   await writeMail(ctx, email, 'Confirm your address', ['Open this link to confirm that this address is yours (valid for seven days):', link]);
 }

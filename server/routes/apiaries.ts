@@ -61,34 +61,34 @@ export function removeBucketFiles(ctx: ServerContext, files: string[]): void {
 }
 
 export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const auth = requireAccount(db);
+  const { conn } = ctx;
+  const auth = requireAccount(conn);
   const quota = quotaOf(ctx.settings);
   const tmpDir = path.join(ctx.dataDir, 'tmp');
 
   app.get('/api/apiary/list', { onRequest: auth }, async (req) => ({
-    data: apiaries.listApiaries(db, req.accountId).map((a) => apiaryOut(ctx, a)),
+    data: (await apiaries.listApiaries(conn, req.accountId)).map((a) => apiaryOut(ctx, a)),
   }));
 
   app.post('/api/mob/apiaries/newApiary', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
-      const newId = apiaries.createApiary(db, req.accountId, apiaryFields(object(req.body, 'body')));
-      return { data: apiaryOut(ctx, apiaries.getApiary(db, req.accountId, newId)!) };
+    inTransaction(conn, reply, async (db) => {
+      const newId = await apiaries.createApiary(db, req.accountId, apiaryFields(object(req.body, 'body')));
+      return { data: apiaryOut(ctx, (await apiaries.getApiary(db, req.accountId, newId))!) };
     }),
   );
 
   app.put('/api/mob/apiaries/updateApiary', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
+    inTransaction(conn, reply, async (db) => {
       const body = object(req.body, 'body');
       const apiaryId = reqId(body.id, 'id');
-      if (!apiaries.updateApiary(db, req.accountId, apiaryId, apiaryFields(body))) throw notFound('apiary');
-      return { data: apiaryOut(ctx, apiaries.getApiary(db, req.accountId, apiaryId)!) };
+      if (!(await apiaries.updateApiary(db, req.accountId, apiaryId, apiaryFields(body)))) throw notFound('apiary');
+      return { data: apiaryOut(ctx, (await apiaries.getApiary(db, req.accountId, apiaryId))!) };
     }),
   );
 
   app.delete('/api/mob/apiaries/delete/:id', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
-      const { deleted, files } = apiaries.deleteApiary(db, req.accountId, pathId(req));
+    inTransaction(conn, reply, async (db) => {
+      const { deleted, files } = await apiaries.deleteApiary(db, req.accountId, pathId(req));
       if (!deleted) throw notFound('apiary');
       removeBucketFiles(ctx, files);
       return { status: 'success' };
@@ -97,26 +97,26 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // The body is the whole apiary record the screen holds; only its id is read.
   app.put('/api/mob/apiaries/updateLastVisit', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
+    inTransaction(conn, reply, async (db) => {
       const apiaryId = reqId(object(req.body, 'body').id, 'id');
-      if (!apiaries.setLastVisit(db, req.accountId, apiaryId)) throw notFound('apiary');
-      return { data: apiaryOut(ctx, apiaries.getApiary(db, req.accountId, apiaryId)!) };
+      if (!(await apiaries.setLastVisit(db, req.accountId, apiaryId))) throw notFound('apiary');
+      return { data: apiaryOut(ctx, (await apiaries.getApiary(db, req.accountId, apiaryId))!) };
     }),
   );
 
   app.post('/api/apiary-session', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
+    inTransaction(conn, reply, async (db) => {
       const body = object(req.body, 'body');
       const apiaryId = reqId(body.apiary, 'apiary');
       const visitType = id(body.visit_type, 'visit_type', { optional: true });
-      if (!apiaries.getApiary(db, req.accountId, apiaryId)) throw notFound('apiary');
-      return { data: apiaries.createVisit(db, req.accountId, apiaryId, visitType) };
+      if (!(await apiaries.getApiary(db, req.accountId, apiaryId))) throw notFound('apiary');
+      return { data: await apiaries.createVisit(db, req.accountId, apiaryId, visitType) };
     }),
   );
 
   app.put('/api/apiary-session-done/:id', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
-      if (!apiaries.endVisit(db, req.accountId, pathId(req))) throw notFound('visit');
+    inTransaction(conn, reply, async (db) => {
+      if (!(await apiaries.endVisit(db, req.accountId, pathId(req)))) throw notFound('visit');
       return { status: 'success' };
     }),
   );
@@ -126,7 +126,7 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     scope.post('/api/mob/apiaries/:id/changePicture', { onRequest: auth }, async (req, reply) => {
       const apiaryId = pathId(req);
-      if (!apiaries.getApiary(db, req.accountId, apiaryId)) return reply.code(404).send({ message: 'NOT_FOUND', reason: 'apiary not found' });
+      if (!(await apiaries.getApiary(conn, req.accountId, apiaryId))) return reply.code(404).send({ message: 'NOT_FOUND', reason: 'apiary not found' });
       let image = null as Received | null;
       try {
         await eachPart(req, async (part) => {
@@ -138,13 +138,14 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (!got || got.bytes === 0) return reply.code(400).send({ message: 'VALIDATION', reason: 'the picture goes in the part "image"' });
         const { ext } = pictureInfo(got.file);
         const stored = 'images/' + crypto.randomBytes(16).toString('hex') + ext;
-        return inTransaction(db, reply, () => {
-          const old = apiaries.setApiaryImage(db, req.accountId, apiaryId, stored, got.bytes);
-          checkQuota(db, req.accountId, quota, 0);
+        // Awaited here: the temporary file is discarded only once the transaction is over.
+        return await inTransaction(conn, reply, async (db) => {
+          const old = await apiaries.setApiaryImage(db, req.accountId, apiaryId, stored, got.bytes);
+          await checkQuota(db, req.accountId, quota, 0);
           fs.mkdirSync(path.join(ctx.bucketDir, 'images'), { recursive: true });
           fs.renameSync(got.file, path.join(ctx.bucketDir, stored));
           if (old) removeBucketFiles(ctx, [old]);
-          return { data: apiaryOut(ctx, apiaries.getApiary(db, req.accountId, apiaryId)!) };
+          return { data: apiaryOut(ctx, (await apiaries.getApiary(db, req.accountId, apiaryId))!) };
         });
       } finally {
         discard(image);

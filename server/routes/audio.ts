@@ -36,8 +36,8 @@ function appIdOf(v: string | undefined): string | null {
 }
 
 export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const auth = requireAccount(db);
+  const { conn } = ctx;
+  const auth = requireAccount(conn);
   const quota = quotaOf(ctx.settings);
   const tmpDir = path.join(ctx.dataDir, 'tmp');
 
@@ -49,7 +49,7 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
      * note: the fields are refreshed and the first file kept.
      */
     scope.post('/api/audio', { onRequest: auth }, async (req, reply) => {
-      if (storedBytes(db, req.accountId) >= quota) throw tooLarge(`the account's storage of ${Math.round(quota / 1024 / 1024)} MB is used up`);
+      if ((await storedBytes(conn, req.accountId)) >= quota) throw tooLarge(`the account's storage of ${Math.round(quota / 1024 / 1024)} MB is used up`);
       const fields: Record<string, string> = {};
       let sound = null as Received | null;
       try {
@@ -68,7 +68,8 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const wav = wavInfo(got.file);
         const storedName = crypto.randomBytes(16).toString('hex') + '.wav';
         // The file is moved in last inside the transaction: a failed move rolls the note back.
-        return inTransaction(db, reply, () => {
+        // Awaited here: the temporary file is discarded only once the transaction is over.
+        return await inTransaction(conn, reply, async (db) => {
           const lang = text(fields.lang, 'lang', 10);
           // Still checked, so a malformed length is refused as before; the file's own length is stored.
           seconds(fields.audio_length);
@@ -87,15 +88,15 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
           if (f.apiary_id === null && f.colony_id === null && f.colony_app_id === null && f.bee_hive_id === null) {
             throw badInput('a note needs apiary_id, colony_id or bee_hive_id');
           }
-          if (notOwned(db, 'apiaries', req.accountId, [f.apiary_id]).length) throw notFound('apiary');
-          if (notOwned(db, 'colonies', req.accountId, [f.colony_id]).length) throw notFound('colony');
-          if (notOwned(db, 'hives', req.accountId, [f.bee_hive_id]).length) throw notFound('hive');
-          if (notOwned(db, 'visits', req.accountId, [f.visit_id]).length) throw notFound('visit');
+          if ((await notOwned(db, 'apiaries', req.accountId, [f.apiary_id])).length) throw notFound('apiary');
+          if ((await notOwned(db, 'colonies', req.accountId, [f.colony_id])).length) throw notFound('colony');
+          if ((await notOwned(db, 'hives', req.accountId, [f.bee_hive_id])).length) throw notFound('hive');
+          if ((await notOwned(db, 'visits', req.accountId, [f.visit_id])).length) throw notFound('visit');
           const installation = installationOf(req);
-          if (f.colony_id === null && f.colony_app_id !== null) f.colony_id = coloniesByAppKeys(db, req.accountId, installation, [f.colony_app_id]).get(f.colony_app_id) ?? null;
-          const { id: siteId, fileUsed } = audio.upsertAudio(db, req.accountId, installation, f, storedName, got.bytes);
+          if (f.colony_id === null && f.colony_app_id !== null) f.colony_id = (await coloniesByAppKeys(db, req.accountId, installation, [f.colony_app_id])).get(f.colony_app_id) ?? null;
+          const { id: siteId, fileUsed } = await audio.upsertAudio(db, req.accountId, installation, f, storedName, got.bytes);
           if (fileUsed) {
-            checkQuota(db, req.accountId, quota, 0);
+            await checkQuota(db, req.accountId, quota, 0);
             fs.mkdirSync(path.join(ctx.bucketDir, 'audio'), { recursive: true });
             fs.renameSync(got.file, path.join(ctx.bucketDir, 'audio', storedName));
           }
@@ -108,24 +109,24 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/mob/audio-notes', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
+    inTransaction(conn, reply, async (db) => {
       const q = query(req);
       const colonyIds = idList(q.colony_ids, 'colony_ids');
       const apiaryId = id(q.apiary_id, 'apiary_id', { optional: true });
-      if (notOwned(db, 'apiaries', req.accountId, [apiaryId]).length) throw notFound('apiary');
-      if (notOwned(db, 'colonies', req.accountId, colonyIds).length) throw notFound('colony');
-      return { data: audio.listAudios(db, req.accountId, colonyIds, apiaryId) };
+      if ((await notOwned(db, 'apiaries', req.accountId, [apiaryId])).length) throw notFound('apiary');
+      if ((await notOwned(db, 'colonies', req.accountId, colonyIds)).length) throw notFound('colony');
+      return { data: await audio.listAudios(db, req.accountId, colonyIds, apiaryId) };
     }),
   );
 
   app.get('/api/mob/audio-notes/checkTexts', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
+    inTransaction(conn, reply, async (db) => {
       const raw = query(req).app_ids;
       if (raw !== undefined && typeof raw !== 'string') throw badInput('app_ids must be a comma-separated list');
       const appIds = (raw ?? '').split(',').filter((s) => s.trim() !== '');
       if (appIds.length > 5000) throw new HttpError(413, 'TOO_LARGE', 'at most 5000 app_ids');
       for (const a of appIds) if (!APP_ID.test(a.trim())) throw badInput('app_ids must be letters and digits');
-      return { data: audio.audioTexts(db, req.accountId, appIds.map((a) => a.trim())) };
+      return { data: await audio.audioTexts(db, req.accountId, appIds.map((a) => a.trim())) };
     }),
   );
 }

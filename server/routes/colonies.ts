@@ -1,23 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../auth';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
+import type { Q } from '../data/sql';
 import { getApiary } from '../data/apiaryStore';
 import * as store from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
 import { localDateTime } from '../data/sql';
 import { installationOf } from './installation';
-import { badInput, BATCH_BODY_LIMIT, flag, foreignIds, id, inTransaction, int, notFound, object, ownRows, query, reqId, rowsOf, text, dataText } from './input';
+import { badInput, BATCH_BODY_LIMIT, mapInOrder, flag, foreignIds, id, inTransaction, int, notFound, object, ownRows, query, reqId, rowsOf, text, dataText } from './input';
 
-function classifier(db: Db, v: unknown, name: string): number | null {
+async function classifier(db: Q, v: unknown, name: string): Promise<number | null> {
   const n = id(v, name, { optional: true });
-  if (unknownReference(db, 'classifiers', n)) throw badInput(`unknown ${name}`);
+  if (await unknownReference(db, 'classifiers', n)) throw badInput(`unknown ${name}`);
   return n;
 }
 
-function colonyFields(db: Db, r: Record<string, unknown>): store.ColonyFields {
+async function colonyFields(db: Q, r: Record<string, unknown>): Promise<store.ColonyFields> {
   const queenType = id(r.queen_bee_type_id, 'queen_bee_type_id', { optional: true });
-  if (unknownReference(db, 'queen_bee_types', queenType)) throw badInput('unknown queen_bee_type_id');
+  if (await unknownReference(db, 'queen_bee_types', queenType)) throw badInput('unknown queen_bee_type_id');
   return {
     register_id: text(r.register_id, 'register_id', 100),
     status: flag(r.status, 'status', 1),
@@ -27,27 +27,27 @@ function colonyFields(db: Db, r: Record<string, unknown>): store.ColonyFields {
     queen_bee_year: int(r.queen_bee_year, 'queen_bee_year', { optional: true }),
     queen_bee_description: text(r.queen_bee_description, 'queen_bee_description', 5000),
     queen_added_at: text(r.queen_added_at, 'queen_added_at', 40) || null,
-    origin: classifier(db, r.origin, 'origin'),
+    origin: await classifier(db, r.origin, 'origin'),
     bee_hive_id: reqId(r.bee_hive_id, 'bee_hive_id'),
     colony_created: text(r.colony_created, 'colony_created', 40) || null,
     description: text(r.description, 'description', 5000),
-    closed_reason: classifier(db, r.closed_reason, 'closed_reason'),
-    closed_empty_reason: classifier(db, r.closed_empty_reason, 'closed_empty_reason'),
+    closed_reason: await classifier(db, r.closed_reason, 'closed_reason'),
+    closed_empty_reason: await classifier(db, r.closed_empty_reason, 'closed_empty_reason'),
     closed_at: text(r.closed_at, 'closed_at', 40) || null,
   };
 }
 
 export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const auth = requireAccount(db);
+  const { conn } = ctx;
+  const auth = requireAccount(conn);
 
   app.get('/api/mob/colonies', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
+    inTransaction(conn, reply, async (db) => {
       const q = query(req);
       const apiaryId = id(q.apiary_id, 'apiary_id', { optional: true });
       const status = q.status === undefined || q.status === '' ? null : flag(q.status, 'status');
-      if (apiaryId !== null && !getApiary(db, req.accountId, apiaryId)) throw notFound('apiary');
-      return dataText(store.listColonies(db, req.accountId, installationOf(req), apiaryId, status));
+      if (apiaryId !== null && !(await getApiary(db, req.accountId, apiaryId))) throw notFound('apiary');
+      return dataText(await store.listColonies(db, req.accountId, installationOf(req), apiaryId, status));
     }),
   );
 
@@ -57,39 +57,39 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
    * code, so a batch sent twice makes each colony once.
    */
   app.put('/api/mob/colonies/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
-    inTransaction(db, reply, () => {
-      const rows = rowsOf(req.body).map((r) => {
-        const row = { id: id(r.id, 'id', { optional: true }), appId: id(r.app_id, 'app_id', { optional: true }), f: colonyFields(db, r) };
+    inTransaction(conn, reply, async (db) => {
+      const rows = await mapInOrder(rowsOf(req.body), async (r) => {
+        const row = { id: id(r.id, 'id', { optional: true }), appId: id(r.app_id, 'app_id', { optional: true }), f: await colonyFields(db, r) };
         if (row.id === null && row.appId === null) throw badInput('a colony without id needs its app_id');
         return row;
       });
-      const badColony = foreignIds(db, 'colonies', req.accountId, rows.map((r) => r.id));
-      const badHive = foreignIds(db, 'hives', req.accountId, rows.map((r) => r.f.bee_hive_id));
+      const badColony = await foreignIds(db, 'colonies', req.accountId, rows.map((r) => r.id));
+      const badHive = await foreignIds(db, 'hives', req.accountId, rows.map((r) => r.f.bee_hive_id));
       const { kept, skipped } = ownRows(rows, (r) => (badColony(r.id) ? 'colony' : badHive(r.f.bee_hive_id) ? 'hive' : null), (r) => r.appId ?? r.id);
       const installation = installationOf(req);
       for (const r of kept) {
         if (r.id !== null) {
-          store.updateColony(db, req.accountId, r.id, r.f);
+          await store.updateColony(db, req.accountId, r.id, r.f);
           continue;
         }
-        const known = store.colonyByAppKey(db, req.accountId, installation, r.appId!);
-        if (known && (known.register_id ?? '') === (r.f.register_id ?? '')) store.updateColony(db, req.accountId, known.id, r.f);
-        else store.insertColony(db, req.accountId, installation, r.f, r.appId);
+        const known = await store.colonyByAppKey(db, req.accountId, installation, r.appId!);
+        if (known && (known.register_id ?? '') === (r.f.register_id ?? '')) await store.updateColony(db, req.accountId, known.id, r.f);
+        else await store.insertColony(db, req.accountId, installation, r.f, r.appId);
       }
       return { status: 'success', skipped };
     }),
   );
 
   app.put('/api/mob/colonies/close', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
+    inTransaction(conn, reply, async (db) => {
       const d = object(object(req.body, 'body').data, 'data');
       const colonyId = reqId(d.colony_id, 'colony_id');
       const reasons = {
-        closed_reason: classifier(db, d.closed_reason, 'closed_reason'),
-        closed_empty_reason: classifier(db, d.closed_empty_reason, 'closed_empty_reason'),
+        closed_reason: await classifier(db, d.closed_reason, 'closed_reason'),
+        closed_empty_reason: await classifier(db, d.closed_empty_reason, 'closed_empty_reason'),
       };
-      if (!store.closeColony(db, req.accountId, colonyId, reasons, localDateTime())) throw notFound('colony');
-      return { status: 'success', data: store.getColony(db, req.accountId, installationOf(req), colonyId) };
+      if (!(await store.closeColony(db, req.accountId, colonyId, reasons, localDateTime()))) throw notFound('colony');
+      return { status: 'success', data: await store.getColony(db, req.accountId, installationOf(req), colonyId) };
     }),
   );
 }

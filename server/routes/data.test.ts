@@ -6,6 +6,8 @@ import { png, wav } from '../testFiles';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
+/** The command on the test server's database. */
+const cli = (argv: string[]) => runCli(argv, { DATABASE_URL: server.databaseUrl });
 beforeAll(async () => {
   server = await startTestServer();
 });
@@ -179,7 +181,7 @@ describe('accounts are kept apart', () => {
   it('a transcription is set on the named account\'s note only, even where another account used the same key', async () => {
     const sameKey = await upload(b.token, 'api/audio', { apiary_id: String(b.apiary), audio_length: '1', app_id: a.appId }, { part: 'audio', data: WAV, name: 'x.wav', type: 'audio/x-wav' });
     expect(sameKey.status).toBe(200);
-    expect(runCli(['set-audio-text', '--data', server.dataDir, '--email', a.email, '--app-id', a.appId, '--text', 'Queen seen on frame 4']).code).toBe(0);
+    expect((await cli(['set-audio-text', '--data', server.dataDir, '--email', a.email, '--app-id', a.appId, '--text', 'Queen seen on frame 4'])).code).toBe(0);
     expect((await call(a.token, 'GET', `api/mob/audio-notes/checkTexts?app_ids=${a.appId},${b.appId}&`)).body.data).toEqual([{ app_id: a.appId, text: 'Queen seen on frame 4' }]);
     expect((await call(b.token, 'GET', `api/mob/audio-notes/checkTexts?app_ids=${a.appId}&`)).body.data).toEqual([]);
   });
@@ -265,12 +267,14 @@ describe('two installations of one account', () => {
     ['api/mob/observations/sync', { data: [{ id: 1, colony_id: f.colony, colony_state: 'normala' }] }],
     ['api/mob/colony-tasks/sync', { data: [{ task_id: 1, apiary_id: f.apiary, description: 'Feed', created_at: '2025-06-01 09:00' }] }],
   ];
-  const counts = (f: Awaited<ReturnType<typeof farm>>) =>
+  const counts = async (f: Awaited<ReturnType<typeof farm>>) =>
     Object.fromEntries(
-      ['colonies', 'actions', 'observations', 'tasks', 'audio_notes'].map((t) => [
-        t,
-        (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE account_id = (SELECT account_id FROM apiaries WHERE id = ?)`).get(f.apiary) as { n: number }).n,
-      ]),
+      await Promise.all(
+        ['colonies', 'actions', 'observations', 'tasks', 'audio_notes'].map(async (t) => [
+          t,
+          Number((await server.rows(`SELECT COUNT(*) AS n FROM ${t} WHERE account_id = (SELECT account_id FROM apiaries WHERE id = ?)`, [f.apiary]))[0].n),
+        ]),
+      ),
     );
   const note = (f: Awaited<ReturnType<typeof farm>>, headers: Record<string, string>) =>
     upload(f.token, 'api/audio', { apiary_id: String(f.apiary), audio_length: '1', app_id: '250601090000001' }, { part: 'audio', data: WAV, name: 'x.wav', type: 'audio/x-wav' }, headers);
@@ -281,12 +285,12 @@ describe('two installations of one account', () => {
     ['an older app without the header sending twice: one copy, as before', {}, {}, 1],
   ])('%s', async (_label, first, second, copies) => {
     const f = await farm();
-    const before = counts(f);
+    const before = await counts(f);
     for (const headers of [first, second]) {
       for (const [p, body] of batches(f)) expect((await call(f.token, 'PUT', p, body, headers)).body.status).toBe('success');
       expect((await note(f, headers)).status).toBe(200);
     }
-    const after = counts(f);
+    const after = await counts(f);
     expect(Object.fromEntries(Object.keys(after).map((t) => [t, after[t] - before[t]]))).toEqual({ colonies: copies, actions: copies, observations: copies, tasks: copies, audio_notes: copies });
   });
 
@@ -513,8 +517,8 @@ describe('the transcription command', () => {
     [['set-audio-text', '--data', '/nonexistent-but-unused', '--email', 'a@example.com', '--app-id'], 2],
     [['set-audio-text', '--data', '/nonexistent-but-unused', '--app-id', '1', '--text', 'no account named'], 2],
     [['launch-rockets'], 2],
-  ])('%j exits with %d', (argv, code) => {
-    expect(runCli(argv as string[]).code).toBe(code);
+  ])('%j exits with %d', async (argv, code) => {
+    expect((await cli(argv as string[])).code).toBe(code);
   });
 
   it.each<[string, (email: string) => string[], { code: number; out: string }]>([
@@ -522,7 +526,7 @@ describe('the transcription command', () => {
     ['an account it does not know', () => ['--email', 'nobody@example.com', '--app-id', '000'], { code: 1, out: 'No account nobody@example.com' }],
   ])('reports %s', async (_label, args, answer) => {
     const { email } = await server.account();
-    expect(runCli(['set-audio-text', '--data', server.dataDir, ...args(email), '--text', 'x'])).toEqual(answer);
+    expect(await cli(['set-audio-text', '--data', server.dataDir, ...args(email), '--text', 'x'])).toEqual(answer);
   });
 
   it('refuses a key two installations of the account used, unless the note is named by its site_id', async () => {
@@ -531,11 +535,11 @@ describe('the transcription command', () => {
     const res = await upload(f.token, 'api/audio', note, { part: 'audio', data: WAV, name: 'x.wav', type: 'audio/x-wav' }, { 'X-Installation-Id': 'second-phone-0001' });
     expect(res.status).toBe(200);
     const base = ['set-audio-text', '--data', server.dataDir, '--email', f.email, '--app-id', f.appId, '--text', 'Swarm cells'];
-    const refused = runCli(base);
+    const refused = await cli(base);
     expect(refused.code).toBe(1);
     expect(refused.out).toMatch(/^2 notes of .* have app_id .*--site-id/);
-    expect(runCli([...base, '--site-id', String(res.body.data.site_id)]).code).toBe(0);
-    const texts = server.ctx.db.prepare('SELECT id, text FROM audio_notes WHERE app_id = ? ORDER BY id').all(f.appId);
+    expect((await cli([...base, '--site-id', String(res.body.data.site_id)])).code).toBe(0);
+    const texts = await server.rows('SELECT id, text FROM audio_notes WHERE app_id = ? ORDER BY id', [f.appId]);
     expect(texts).toEqual([{ id: expect.any(Number), text: null }, { id: res.body.data.site_id, text: 'Swarm cells' }]);
   });
 });
@@ -568,25 +572,25 @@ describe('tokens', () => {
   it('a token unused for longer than the idle period stops working and its row goes; one in use keeps working', async () => {
     const idle = await server.account();
     const busy = await server.account();
-    const rows = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+    const rows = async () => Number((await server.rows('SELECT COUNT(*) AS n FROM tokens'))[0].n);
     const hash = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
-    const age = (t: string, days: number) => server.ctx.db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(Date.now() - days * 86400_000, hash(t));
-    age(idle.token, 181);
-    age(busy.token, 170);
+    const age = (t: string, days: number) => server.rows('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?', [Date.now() - days * 86400_000, hash(t)]);
+    await age(idle.token, 181);
+    await age(busy.token, 170);
     expect((await call(busy.token, 'GET', 'api/apiary/list')).status).toBe(200);
-    const before = rows();
+    const before = await rows();
     expect((await call(idle.token, 'GET', 'api/apiary/list')).status).toBe(401);
-    expect(rows()).toBe(before - 1);
+    expect(await rows()).toBe(before - 1);
     // Using a token renews it.
-    const used = server.ctx.db.prepare('SELECT last_used_ms FROM tokens WHERE token_hash = ?').get(hash(busy.token)) as { last_used_ms: number };
-    expect(used.last_used_ms).toBeGreaterThan(Date.now() - 60_000);
+    const [used] = await server.rows('SELECT last_used_ms FROM tokens WHERE token_hash = ?', [hash(busy.token)]);
+    expect(Number(used.last_used_ms)).toBeGreaterThan(Date.now() - 60_000);
   });
 
   it('expired rows of other sessions go at the next sign-in', async () => {
     const a = await server.account();
-    server.ctx.db.prepare('UPDATE tokens SET last_used_ms = 0 WHERE account_id = (SELECT id FROM accounts WHERE email = ?)').run(a.email);
+    await server.rows('UPDATE tokens SET last_used_ms = 0 WHERE account_id = (SELECT id FROM accounts WHERE email = ?)', [a.email]);
     await server.account();
-    expect((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE last_used_ms = 0').get() as { n: number }).n).toBe(0);
+    expect(Number((await server.rows('SELECT COUNT(*) AS n FROM tokens WHERE last_used_ms = 0'))[0].n)).toBe(0);
   });
 });
 

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../auth';
 import type { ServerContext } from '../context';
+import type { Q } from '../data/sql';
 import { getApiary } from '../data/apiaryStore';
 import * as hives from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
 import { removeBucketFiles } from './apiaries';
-import { badInput, BATCH_BODY_LIMIT, foreignIds, id, inTransaction, notFound, object, ownRows, pathId, query, reqId, rowsOf, text, dataText } from './input';
+import { badInput, BATCH_BODY_LIMIT, mapInOrder, foreignIds, id, inTransaction, notFound, object, ownRows, pathId, query, reqId, rowsOf, text, dataText } from './input';
 
-export function hiveFields(db: ServerContext['db'], row: Record<string, unknown>): hives.HiveFields {
+export async function hiveFields(db: Q, row: Record<string, unknown>): Promise<hives.HiveFields> {
   const f: hives.HiveFields = {
     apiary_id: reqId(row.apiary_id, 'apiary_id'),
     bee_hive_type_id: id(row.bee_hive_type_id, 'bee_hive_type_id', { optional: true }),
@@ -15,35 +16,35 @@ export function hiveFields(db: ServerContext['db'], row: Record<string, unknown>
     nfc_code: text(row.nfc_code, 'nfc_code', 200) || null,
     description: text(row.description, 'description', 5000),
   };
-  if (unknownReference(db, 'bee_hive_types', f.bee_hive_type_id)) throw badInput('unknown bee_hive_type_id');
+  if (await unknownReference(db, 'bee_hive_types', f.bee_hive_type_id)) throw badInput('unknown bee_hive_type_id');
   return f;
 }
 
 export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const auth = requireAccount(db);
+  const { conn } = ctx;
+  const auth = requireAccount(conn);
 
   // Without apiary_id: every hive of the account.
   app.get('/api/mob/bee-hives', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
+    inTransaction(conn, reply, async (db) => {
       const apiaryId = id(query(req).apiary_id, 'apiary_id', { optional: true });
-      if (apiaryId !== null && !getApiary(db, req.accountId, apiaryId)) throw notFound('apiary');
-      return dataText(hives.listHives(db, req.accountId, apiaryId));
+      if (apiaryId !== null && !(await getApiary(db, req.accountId, apiaryId))) throw notFound('apiary');
+      return dataText(await hives.listHives(db, req.accountId, apiaryId));
     }),
   );
 
   app.post('/api/mob/bee-hives/newAppHive', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
-      const f = hiveFields(db, object(req.body, 'body'));
-      if (!getApiary(db, req.accountId, f.apiary_id)) throw notFound('apiary');
-      const hiveId = hives.createHive(db, req.accountId, f);
-      return { data: hives.getHive(db, req.accountId, hiveId) };
+    inTransaction(conn, reply, async (db) => {
+      const f = await hiveFields(db, object(req.body, 'body'));
+      if (!(await getApiary(db, req.accountId, f.apiary_id))) throw notFound('apiary');
+      const hiveId = await hives.createHive(db, req.accountId, f);
+      return { data: await hives.getHive(db, req.accountId, hiveId) };
     }),
   );
 
   app.delete('/api/mob/bee-hives/delete/:id', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
-      const { deleted, files } = hives.deleteHive(db, req.accountId, pathId(req));
+    inTransaction(conn, reply, async (db) => {
+      const { deleted, files } = await hives.deleteHive(db, req.accountId, pathId(req));
       if (!deleted) throw notFound('hive');
       removeBucketFiles(ctx, files);
       return { status: 'success' };
@@ -52,12 +53,12 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Hives changed on the phone (tag bound, moved to another apiary, type or description changed).
   app.put('/api/mob/bee-hives/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
-    inTransaction(db, reply, () => {
-      const rows = rowsOf(req.body).map((r) => ({ id: reqId(r.id, 'id'), f: hiveFields(db, r) }));
-      const badHive = foreignIds(db, 'hives', req.accountId, rows.map((r) => r.id));
-      const badApiary = foreignIds(db, 'apiaries', req.accountId, rows.map((r) => r.f.apiary_id));
+    inTransaction(conn, reply, async (db) => {
+      const rows = await mapInOrder(rowsOf(req.body), async (r) => ({ id: reqId(r.id, 'id'), f: await hiveFields(db, r) }));
+      const badHive = await foreignIds(db, 'hives', req.accountId, rows.map((r) => r.id));
+      const badApiary = await foreignIds(db, 'apiaries', req.accountId, rows.map((r) => r.f.apiary_id));
       const { kept, skipped } = ownRows(rows, (r) => (badHive(r.id) ? 'hive' : badApiary(r.f.apiary_id) ? 'apiary' : null), (r) => r.id);
-      for (const r of kept) hives.updateHive(db, req.accountId, r.id, r.f);
+      for (const r of kept) await hives.updateHive(db, req.accountId, r.id, r.f);
       return { status: 'success', skipped };
     }),
   );

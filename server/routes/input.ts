@@ -1,6 +1,7 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import { accountTransaction } from '../database';
+import type { Q } from '../data/sql';
 import { notOwned, type OwnedTable } from '../data/owned';
 
 /** A refusal with a status and a reason; the request's transaction is rolled back. */
@@ -22,29 +23,30 @@ export class HttpError extends Error {
 export const badInput = (reason: string) => new HttpError(400, 'VALIDATION', reason);
 export const notFound = (what: string) => new HttpError(404, 'NOT_FOUND', `${what} not found`);
 
-const runners = new WeakMap<Db, (fn: () => unknown) => unknown>();
-
-/** One transaction wrapper per connection (making one per request would prepare its statements each time). */
-function runner(db: Db): (fn: () => unknown) => unknown {
-  let run = runners.get(db);
-  if (!run) runners.set(db, (run = db.transaction((fn: () => unknown) => fn())));
-  return run;
-}
-
 /**
- * Runs a handler inside one transaction: either all its writes happen or none. An HttpError
- * becomes its status with a reason; anything else rolls back and goes to the error handler.
+ * Runs a handler inside one transaction: either all its writes happen or none, and two requests
+ * of one account never interleave (see accountTransaction). An HttpError becomes its status with
+ * a reason; anything else rolls back and goes to the error handler. Nothing inside may wait for
+ * other I/O: on the SQLite file the transaction then runs start to end before any other request.
  */
-export function inTransaction<T>(db: Db, reply: FastifyReply, fn: () => T): T | FastifyReply {
+export async function inTransaction<T>(db: Q, reply: FastifyReply, fn: (db: Q) => Promise<T>): Promise<T | FastifyReply> {
   let out: T;
   try {
-    out = runner(db)(fn) as T;
+    const accountId = typeof reply.request.accountId === 'number' ? reply.request.accountId : null;
+    out = await accountTransaction(db.k, db.pg ? 'postgres' : 'sqlite', accountId, (trx) => fn({ k: trx, pg: db.pg }));
   } catch (e) {
     if (e instanceof HttpError) return reply.code(e.status).send({ message: e.code, reason: e.message });
     throw e;
   }
   // Sent only after the commit: the reply is thenable, and a transaction must return plain data.
   if (out instanceof DataText) return reply.type('application/json; charset=utf-8').send(`{"data":${out.json}}`);
+  return out;
+}
+
+/** Maps a batch's rows one after the other, so the first bad row is the one refused. */
+export async function mapInOrder<T, U>(items: T[], fn: (item: T) => Promise<U>): Promise<U[]> {
+  const out: U[] = [];
+  for (const item of items) out.push(await fn(item));
   return out;
 }
 
@@ -191,7 +193,7 @@ export function ownRows<T>(rows: T[], foreign: (row: T) => string | null, key: (
 }
 
 /** Which of a batch's ids are not the account's, asked once per table. */
-export function foreignIds(db: Db, table: OwnedTable, accountId: number, ids: Iterable<number | null | undefined>): (v: number | null | undefined) => boolean {
-  const bad = new Set(notOwned(db, table, accountId, ids));
+export async function foreignIds(db: Q, table: OwnedTable, accountId: number, ids: Iterable<number | null | undefined>): Promise<(v: number | null | undefined) => boolean> {
+  const bad = new Set(await notOwned(db, table, accountId, ids));
   return (v) => typeof v === 'number' && bad.has(v);
 }

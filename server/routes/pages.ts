@@ -129,7 +129,7 @@ export function pageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // The forum's sign-in link carries the token in its query (a web view opens it without headers).
-  app.get<{ Params: { lang: string } }>('/api/freshdesk/:lang', { onRequest: requireAccount(ctx.db, { allowQueryToken: true }) }, async (req) => {
+  app.get<{ Params: { lang: string } }>('/api/freshdesk/:lang', { onRequest: requireAccount(ctx.conn, { allowQueryToken: true }) }, async (req) => {
     const lang = (LANGS as readonly string[]).includes(req.params.lang) ? req.params.lang : 'en';
     return { url: ctx.publicUrl() + 'community-forum?lang=' + pageLang(lang) };
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount } from '../auth';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
+import type { Q } from '../data/sql';
 import { coloniesByAppKeys, setColonyStates } from '../data/hiveStore';
 import { notOwned } from '../data/owned';
 import * as records from '../data/recordStore';
@@ -25,18 +25,18 @@ function ownerOf(r: Row): records.Owner {
  * whole batch refused when none is; see ownRows) and names colonies by their server id where
  * the phone still used the local key.
  */
-function checkOwners<T extends { owner: records.Owner }>(db: Db, accountId: number, installation: string, rows: T[], key: (r: T) => unknown): { kept: T[]; skipped: unknown[] } {
+async function checkOwners<T extends { owner: records.Owner }>(db: Q, accountId: number, installation: string, rows: T[], key: (r: T) => unknown): Promise<{ kept: T[]; skipped: unknown[] }> {
   const owners = rows.map((r) => r.owner);
-  const badApiary = foreignIds(db, 'apiaries', accountId, owners.map((o) => o.apiary_id));
-  const badColony = foreignIds(db, 'colonies', accountId, owners.map((o) => o.colony_id));
-  const badHive = foreignIds(db, 'hives', accountId, owners.map((o) => o.bee_hive_id));
+  const badApiary = await foreignIds(db, 'apiaries', accountId, owners.map((o) => o.apiary_id));
+  const badColony = await foreignIds(db, 'colonies', accountId, owners.map((o) => o.colony_id));
+  const badHive = await foreignIds(db, 'hives', accountId, owners.map((o) => o.bee_hive_id));
   const out = ownRows(
     rows,
     ({ owner: o }) => (badApiary(o.apiary_id) ? 'apiary' : badColony(o.colony_id) ? 'colony' : badHive(o.bee_hive_id) ? 'hive' : null),
     key,
   );
   const pending = out.kept.map((r) => r.owner).filter((o) => o.colony_id === null && o.colony_app_id !== null);
-  const known = coloniesByAppKeys(db, accountId, installation, [...new Set(pending.map((o) => o.colony_app_id!))]);
+  const known = await coloniesByAppKeys(db, accountId, installation, [...new Set(pending.map((o) => o.colony_app_id!))]);
   for (const o of pending) o.colony_id = known.get(o.colony_app_id!) ?? null;
   return out;
 }
@@ -46,25 +46,25 @@ function needsOwner(o: records.Owner, what: string): void {
 }
 
 /** `colony_ids` and `apiary_id` of a list request, checked to be the account's. */
-function listScope(db: Db, req: FastifyRequest): { colonyIds: number[]; apiaryId: number | null } {
+async function listScope(db: Q, req: FastifyRequest): Promise<{ colonyIds: number[]; apiaryId: number | null }> {
   const q = query(req);
   const colonyIds = idList(q.colony_ids, 'colony_ids');
   const apiaryId = id(q.apiary_id, 'apiary_id', { optional: true });
-  if (notOwned(db, 'apiaries', req.accountId, [apiaryId]).length > 0) throw notFound('apiary');
-  if (notOwned(db, 'colonies', req.accountId, colonyIds).length > 0) throw notFound('colony');
+  if ((await notOwned(db, 'apiaries', req.accountId, [apiaryId])).length > 0) throw notFound('apiary');
+  if ((await notOwned(db, 'colonies', req.accountId, colonyIds)).length > 0) throw notFound('colony');
   return { colonyIds, apiaryId };
 }
 
 const dateText = (v: unknown, name: string) => text(v, name, 40);
 
 export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const auth = requireAccount(db);
+  const { conn } = ctx;
+  const auth = requireAccount(conn);
 
   // ---- values ----
 
   app.put('/api/mob/actions/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
-    inTransaction(db, reply, () => {
+    inTransaction(conn, reply, async (db) => {
       const rows = rowsOf(req.body).map((r) => {
         const owner = ownerOf(r);
         needsOwner(owner, 'a row of values');
@@ -72,24 +72,24 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
         for (const k of records.TOTALS) totals[k] = num(r[k], k);
         return { appId: id(r.app_id, 'app_id', { optional: true }), owner, totals };
       });
-      const { kept, skipped } = checkOwners(db, req.accountId, installationOf(req), rows, (r) => r.appId);
+      const { kept, skipped } = await checkOwners(db, req.accountId, installationOf(req), rows, (r) => r.appId);
       const at = records.arrivalStamp();
-      for (const r of kept) records.upsertAction(db, req.accountId, installationOf(req), r.appId, r.owner, r.totals, at);
+      for (const r of kept) await records.upsertAction(db, req.accountId, installationOf(req), r.appId, r.owner, r.totals, at);
       return { status: 'success', skipped };
     }),
   );
 
   app.get('/api/mob/actions', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
-      const { colonyIds, apiaryId } = listScope(db, req);
-      return dataText(records.listActions(db, req.accountId, colonyIds, apiaryId));
+    inTransaction(conn, reply, async (db) => {
+      const { colonyIds, apiaryId } = await listScope(db, req);
+      return dataText(await records.listActions(db, req.accountId, colonyIds, apiaryId));
     }),
   );
 
   // ---- observations ----
 
   app.put('/api/mob/observations/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
-    inTransaction(db, reply, () => {
+    inTransaction(conn, reply, async (db) => {
       const rows = rowsOf(req.body).map((r) => {
         const owner = ownerOf(r);
         needsOwner(owner, 'an observation');
@@ -105,27 +105,27 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
         };
         return { localId: id(r.id, 'id', { optional: true }), owner, f };
       });
-      const { kept, skipped } = checkOwners(db, req.accountId, installationOf(req), rows, (r) => r.localId);
+      const { kept, skipped } = await checkOwners(db, req.accountId, installationOf(req), rows, (r) => r.localId);
       const at = records.arrivalStamp();
-      for (const r of kept) records.upsertObservation(db, req.accountId, installationOf(req), r.localId, r.owner, r.f, at);
+      for (const r of kept) await records.upsertObservation(db, req.accountId, installationOf(req), r.localId, r.owner, r.f, at);
       // A colony's state follows its newest observation.
       const colonies = [...new Set(kept.map((r) => r.owner.colony_id).filter((c): c is number => c !== null))];
-      setColonyStates(db, req.accountId, records.newestColonyStates(db, req.accountId, colonies));
+      await setColonyStates(db, req.accountId, await records.newestColonyStates(db, req.accountId, colonies));
       return { status: 'success', skipped };
     }),
   );
 
   app.get('/api/mob/observations', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
-      const { colonyIds, apiaryId } = listScope(db, req);
-      return dataText(records.listObservations(db, req.accountId, colonyIds, apiaryId));
+    inTransaction(conn, reply, async (db) => {
+      const { colonyIds, apiaryId } = await listScope(db, req);
+      return dataText(await records.listObservations(db, req.accountId, colonyIds, apiaryId));
     }),
   );
 
   // ---- tasks, notes, visit items and event entries ----
 
   app.put('/api/mob/colony-tasks/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
-    inTransaction(db, reply, () => {
+    inTransaction(conn, reply, async (db) => {
       const rows = rowsOf(req.body).map((r) => {
         const owner = ownerOf(r);
         if (owner.apiary_id === null && owner.colony_id === null && owner.colony_app_id === null && owner.bee_hive_id === null) {
@@ -150,24 +150,24 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
         };
         return { id: id(r.id, 'id', { optional: true }), taskId: id(r.task_id, 'task_id', { optional: true }), owner, f };
       });
-      const badTask = foreignIds(db, 'tasks', req.accountId, rows.map((r) => r.id));
+      const badTask = await foreignIds(db, 'tasks', req.accountId, rows.map((r) => r.id));
       const key = (r: (typeof rows)[number]) => r.taskId ?? r.id;
       const known = ownRows(rows, (r) => (badTask(r.id) ? 'task' : null), key);
-      const { kept, skipped: foreign } = checkOwners(db, req.accountId, installationOf(req), known.kept, key);
+      const { kept, skipped: foreign } = await checkOwners(db, req.accountId, installationOf(req), known.kept, key);
       const skipped = [...known.skipped, ...foreign];
       for (const r of kept) {
         r.f.colony_id = r.owner.colony_id;
-        if (r.id !== null) records.updateTask(db, req.accountId, r.id, r.f);
-        else records.upsertNewTask(db, req.accountId, installationOf(req), r.taskId, r.f);
+        if (r.id !== null) await records.updateTask(db, req.accountId, r.id, r.f);
+        else await records.upsertNewTask(db, req.accountId, installationOf(req), r.taskId, r.f);
       }
       return { status: 'success', skipped };
     }),
   );
 
   app.get('/api/mob/colony-tasks', { onRequest: auth }, async (req, reply) =>
-    inTransaction(db, reply, () => {
-      const { colonyIds, apiaryId } = listScope(db, req);
-      return dataText(records.listTasks(db, req.accountId, colonyIds, apiaryId));
+    inTransaction(conn, reply, async (db) => {
+      const { colonyIds, apiaryId } = await listScope(db, req);
+      return dataText(await records.listTasks(db, req.accountId, colonyIds, apiaryId));
     }),
   );
 }

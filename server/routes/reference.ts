@@ -5,9 +5,10 @@ import * as ref from '../data/referenceStore';
 
 /** The choice lists every account shares. */
 export function referenceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const auth = requireAccount(ctx.db);
-  app.get('/api/mob/classifiers/hive-types', { onRequest: auth }, async () => ({ data: ref.hiveTypes(ctx.db) }));
-  app.get('/api/mob/queen-bee-types', { onRequest: auth }, async () => ({ data: ref.queenTypes(ctx.db) }));
-  app.get('/api/mob/classifiers', { onRequest: auth }, async () => ({ data: ref.classifiers(ctx.db) }));
-  app.get('/api/queen-bee-colors', { onRequest: auth }, async () => ({ data: ref.queenColors(ctx.db) }));
+  const auth = requireAccount(ctx.conn);
+  const db = ctx.conn.k;
+  app.get('/api/mob/classifiers/hive-types', { onRequest: auth }, async () => ({ data: await ref.hiveTypes(db) }));
+  app.get('/api/mob/queen-bee-types', { onRequest: auth }, async () => ({ data: await ref.queenTypes(db) }));
+  app.get('/api/mob/classifiers', { onRequest: auth }, async () => ({ data: await ref.classifiers(db) }));
+  app.get('/api/queen-bee-colors', { onRequest: auth }, async () => ({ data: await ref.queenColors(db) }));
 }

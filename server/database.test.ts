@@ -1,0 +1,115 @@
+import { type Kysely, sql } from 'kysely';
+import { openDb } from './db';
+import { dialectOf, forPostgres, migratePostgres, openPostgres, sqliteKysely } from './database';
+import { migrations } from './migrations';
+import { describePostgres, startTestPostgres, type TestPostgres } from './testPostgres';
+
+describe('the database setting', () => {
+  it.each([
+    [undefined, 'sqlite'],
+    ['', 'sqlite'],
+    ['postgres://u@127.0.0.1:5432/bees', 'postgres'],
+    ['postgresql://u@db.example/bees', 'postgres'],
+  ])('%s selects %s', (url, dialect) => {
+    expect(dialectOf(url)).toBe(dialect);
+  });
+
+  it.each(['mysql://u@h/db', 'server.db', 'sqlite:///x'])('refuses %s', (url) => {
+    expect(() => dialectOf(url)).toThrow(/postgres:\/\//);
+  });
+});
+
+describe('the schema in PostgreSQL words', () => {
+  it('keeps no SQLite-only word in any step', () => {
+    for (const m of migrations) {
+      const text = forPostgres(m.sql);
+      expect(text).not.toMatch(/AUTOINCREMENT|COLLATE NOCASE|datetime\(|strftime\(|\bINTEGER\b|\bREAL\b/);
+    }
+  });
+});
+
+/** Column names per table, and the unique indexes made by name (not by a column's UNIQUE), as the database reports them. */
+async function shape(db: Kysely<any>, dialect: 'sqlite' | 'postgres') {
+  const out: Record<string, string[]> = {};
+  if (dialect === 'sqlite') {
+    const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
+    for (const { name } of tables.rows) {
+      const cols = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${name})`.execute(db);
+      out[name] = cols.rows.map((c) => c.name).sort();
+    }
+    const unique = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE 'CREATE UNIQUE%'`.execute(db);
+    return { tables: out, unique: unique.rows.map((r) => r.name).sort() };
+  }
+  const cols = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()`.execute(db);
+  for (const c of cols.rows) (out[c.table_name] ??= []).push(c.column_name);
+  for (const k of Object.keys(out)) out[k].sort();
+  const unique = await sql<{ indexname: string }>`
+    SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND indexdef LIKE 'CREATE UNIQUE%'
+       AND NOT EXISTS (SELECT 1 FROM pg_constraint WHERE conname = indexname)`.execute(db);
+  return { tables: out, unique: unique.rows.map((r) => r.indexname).sort() };
+}
+
+describePostgres('the schema on PostgreSQL', () => {
+  let server: TestPostgres;
+  const freshDatabase = () => server.database();
+
+  beforeAll(async () => {
+    server = await startTestPostgres();
+  });
+  afterAll(() => server?.stop());
+
+  it('has the tables, columns and unique keys of the SQLite file', async () => {
+    const file = openDb(':memory:');
+    const lite = await shape(sqliteKysely(file), 'sqlite');
+    file.close();
+    const db = await openPostgres(await freshDatabase());
+    try {
+      expect(await shape(db, 'postgres')).toEqual(lite);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('applies each step once, also when two processes start together', async () => {
+    const url = await freshDatabase();
+    const [a, b] = await Promise.all([openPostgres(url), openPostgres(url)]);
+    try {
+      await migratePostgres(a);
+      const versions = await a.selectFrom('schema_version').select('version').orderBy('version').execute();
+      expect(versions.map((v) => v.version)).toEqual(migrations.map((m) => m.version));
+      expect(await b.selectFrom('classifiers').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 31 });
+    } finally {
+      await Promise.all([a.destroy(), b.destroy()]);
+    }
+  });
+
+  it('keeps addresses unique whatever their case, ids and millisecond times as numbers, and untyped texts as given', async () => {
+    const db = await openPostgres(await freshDatabase());
+    try {
+      const { id } = await db.insertInto('accounts').values({ email: 'Beekeeper@Example.com', email_confirmed_ms: 1766505600123 }).returning('id').executeTakeFirstOrThrow();
+      expect(id).toBe(1);
+      await expect(db.insertInto('accounts').values({ email: 'beekeeper@example.COM' }).execute()).rejects.toThrow(/unique/);
+      const row = await db.selectFrom('accounts').select(['id', 'email_confirmed_ms', 'created_at']).where('email', '=', 'BEEKEEPER@example.com').executeTakeFirstOrThrow();
+      expect(row).toEqual({ id: 1, email_confirmed_ms: 1766505600123, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+      const apiary = await db.insertInto('apiaries').values({ account_id: 1, title: 'Home' }).returning('id').executeTakeFirstOrThrow();
+      for (const description of [5, 'calm, strong']) {
+        await db.insertInto('observations').values({ account_id: 1, apiary_id: apiary.id, description: JSON.stringify(description) }).execute();
+      }
+      const got = await db.selectFrom('observations').select('description').orderBy('id').execute();
+      expect(got.map((r) => r.description)).toEqual([5, 'calm, strong']);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('the schema on SQLite through Kysely', () => {
+  it('reads and writes the connection the stores use', async () => {
+    const db = sqliteKysely(openDb(':memory:'));
+    const { id } = await db.insertInto('accounts').values({ email: 'Beekeeper@Example.com' }).returning('id').executeTakeFirstOrThrow();
+    const row = await db.selectFrom('accounts').select('id').where('email', '=', 'beekeeper@example.COM').executeTakeFirst();
+    expect(row).toEqual({ id });
+    await db.destroy();
+  });
+});
