@@ -22,7 +22,7 @@ export function localRows(page: Page, sql: string): Promise<any[]> {
 export async function demoAccount(app: AppUnderTest): Promise<Account> {
   const { email, token } = await app.server.account();
   const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
-  for (const fill of demoDataFillers) fill(app.server.ctx.db, id);
+  for (const fill of demoDataFillers) await fill(app.server.ctx.db, id);
   return { token, accountId: id };
 }
 
