@@ -131,8 +131,10 @@ it('no password or token reaches the debug log on any of these paths', async () 
   const idToken = providers.googleIdToken(sub);
   api.registerWithProvider('google', { user: { id: 'someone-else' } }, { id_token: idToken }, () => undefined);
   await outcome((ok, fail) => api.registerWithProvider('google', { user: { id: sub } }, { id_token: idToken }, ok, fail));
-  await new Promise((r) => setTimeout(r, 100));
-  expect(debugLog.lines().filter((l) => l.startsWith('REQUEST ERR:'))).toHaveLength(2);
+  // The refusals come after a password hash each: wait for both lines.
+  const refusals = () => debugLog.lines().filter((l) => l.startsWith('REQUEST ERR:'));
+  for (let i = 0; i < 100 && refusals().length < 2; i++) await new Promise((r) => setTimeout(r, 50));
+  expect(refusals()).toHaveLength(2);
   await new Promise<boolean>((resolve) => api.loginByProvider('google', sub, { id_token: idToken }, resolve));
   await new Promise((r) => setTimeout(r, 20));
   expect(api.bearer).not.toBe('');
