@@ -13,22 +13,15 @@ import { Button } from './Button';
 import { DayField } from './DayField';
 import { Dropdown, ReadOnlyField } from './Dropdown';
 import { Heading, HiveDetailsPart } from './HiveDetailsPart';
+import type { DetailsViewProps } from './HiveDetailsView';
 import { NotesField } from './NotesField';
 
-export interface ColonyDetailsViewProps {
-  beeHive: Row;
+export interface ColonyDetailsViewProps extends DetailsViewProps {
   colony: Row | null;
   /** The grid's hives of the apiary: where the colony can move. */
   hives?: Row[];
   /** The colony's current observation as the colony screen holds it. */
   observation?: Row | null;
-  hiveId?: unknown;
-  apiaryId?: unknown;
-  readOnly?: boolean;
-  updateHive?: (rows: Row[]) => void;
-  updateColony?: (rows: Row[]) => void;
-  moveToApiary?: () => void;
-  createColony?: () => void;
   closeColony?: (colonyId: unknown) => void;
   forceGoBack?: () => void;
   forceObservationUpdate?: () => void;

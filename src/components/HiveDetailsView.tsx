@@ -6,9 +6,9 @@ import { useServices } from '#/shell/AppServices';
 import { Button } from './Button';
 import { HiveDetailsPart } from './HiveDetailsPart';
 
-export interface HiveDetailsViewProps {
+/** What both details views take from their screen: the hive and the callbacks back to it. */
+export interface DetailsViewProps {
   beeHive: Row;
-  colonies: Row[];
   hiveId?: unknown;
   apiaryId?: unknown;
   readOnly?: boolean;
@@ -16,6 +16,10 @@ export interface HiveDetailsViewProps {
   updateColony?: (rows: Row[]) => void;
   moveToApiary?: () => void;
   createColony?: () => void;
+}
+
+export interface HiveDetailsViewProps extends DetailsViewProps {
+  colonies: Row[];
   deleteHiveOrColony?: (hiveId: unknown, apiaryId: unknown, colonyId: unknown) => void;
 }
 
