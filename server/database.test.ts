@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { openDb } from './db';
 import { dialectOf, forPostgres, migratePostgres, openPostgres, sqliteKysely } from './database';
 import { migrations } from './migrations';
+import { postgresShape, readFixture, referenceRows, sqliteShape } from './schemaShape';
 import { describePostgres, startTestPostgres, type TestPostgres } from './testPostgres';
 
 describe('the database setting', () => {
@@ -71,6 +72,17 @@ describePostgres('the schema on PostgreSQL', () => {
     }
   });
 
+  it('makes a fresh database with the recorded schema and reference rows', async () => {
+    const db = await openPostgres(await freshDatabase());
+    try {
+      const fixture = readFixture();
+      expect(await postgresShape(db)).toEqual(fixture.postgres);
+      expect(await referenceRows(db)).toEqual(fixture.rows);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('applies each step once, also when two processes start together', async () => {
     const url = await freshDatabase();
     const [a, b] = await Promise.all([openPostgres(url), openPostgres(url)]);
@@ -100,6 +112,19 @@ describePostgres('the schema on PostgreSQL', () => {
       expect(got.map((r) => r.description)).toEqual([5, 'calm, strong']);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe('the schema on SQLite', () => {
+  it('makes a fresh file with the recorded schema and reference rows', async () => {
+    const file = openDb(':memory:');
+    try {
+      const fixture = readFixture();
+      expect(sqliteShape(file)).toEqual(fixture.sqlite);
+      expect(await referenceRows(sqliteKysely(file))).toEqual(fixture.rows);
+    } finally {
+      file.close();
     }
   });
 });

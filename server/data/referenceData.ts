@@ -100,3 +100,6 @@ function build(): string {
 }
 
 export const REFERENCE_TABLES_SQL = build();
+
+/** The reference tables, in the order migration 4 makes them. */
+export const REFERENCE_TABLE_NAMES = ['bee_hive_types', 'queen_bee_types', 'queen_bee_colors', 'classifiers'] as const;
