@@ -78,6 +78,7 @@ describePostgres('the schema on PostgreSQL', () => {
       const fixture = readFixture();
       expect(await postgresShape(db)).toEqual(fixture.postgres);
       expect(await referenceRows(db)).toEqual(fixture.rows);
+      expect(await db.selectFrom('arrival_clock').selectAll().execute()).toEqual([{ id: 1, last_ms: 0 }]);
     } finally {
       await db.destroy();
     }
@@ -123,6 +124,7 @@ describe('the schema on SQLite', () => {
       const fixture = readFixture();
       expect(sqliteShape(file)).toEqual(fixture.sqlite);
       expect(await referenceRows(sqliteKysely(file))).toEqual(fixture.rows);
+      expect(file.prepare('SELECT * FROM arrival_clock').all()).toEqual([{ id: 1, last_ms: 0 }]);
     } finally {
       file.close();
     }

@@ -274,4 +274,16 @@ export const migrations: Migration[] = [
       ALTER TABLE apiaries ADD COLUMN image_bytes INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 6,
+    name: 'arrival clock',
+    // One row: the last arrival time handed out, so that times stay strictly increasing across server processes.
+    sql: `
+      CREATE TABLE arrival_clock (
+        id INTEGER PRIMARY KEY,
+        last_ms INTEGER NOT NULL
+      );
+      INSERT INTO arrival_clock (id, last_ms) VALUES (1, 0);
+    `,
+  },
 ];
