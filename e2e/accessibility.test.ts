@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { demoDataFillers, ensureDemoAccount } from '../server/seed';
+import { ensureDemoAccount } from '../server/seed';
 import { axeFindings, checkScreen, smallTargets } from './a11y';
 import { type AppUnderTest, startApp } from './harness';
 
@@ -10,7 +10,7 @@ describe('accessibility in the browser', () => {
   let app: AppUnderTest;
   before(async () => {
     app = await startApp();
-    ensureDemoAccount(app.server.ctx.db, { password: DEMO_PASSWORD });
+    await ensureDemoAccount(app.server.ctx.conn, { password: DEMO_PASSWORD });
   });
   after(() => app?.close());
 
@@ -77,11 +77,6 @@ describe('accessibility in the browser', () => {
     await page.getByTestId('signin-password').fill(DEMO_PASSWORD);
     await page.getByTestId('signin-submit').click();
     await page.getByTestId('apiaries-screen').waitFor();
-    const { id } = app.server.ctx.db.prepare("SELECT id FROM accounts WHERE email = 'demo@example.com'").get() as { id: number };
-    if ((app.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM apiaries WHERE account_id = ?').get(id) as { n: number }).n === 0) {
-      for (const fill of demoDataFillers) await fill(app.server.ctx.db, id);
-      await page.reload();
-    }
     await page.getByTestId('apiaries-screen').getByText('Home apiary').waitFor();
     await checkScreen(page, 'apiary list');
 

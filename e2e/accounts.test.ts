@@ -39,7 +39,7 @@ describe('accounts in the browser', () => {
   before(async () => {
     providers = await startTestProviders();
     app = await startApp({ settings: providers.settings });
-    ensureDemoAccount(app.server.ctx.db, { password: DEMO_PASSWORD });
+    await ensureDemoAccount(app.server.ctx.conn, { password: DEMO_PASSWORD });
   });
   after(async () => {
     await app?.close();

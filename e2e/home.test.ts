@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { demoDataFillers } from '../server/seed';
 import { callServer } from './protocol';
 import { type AppUnderTest, startApp, storedValue, waitForOfflineShell } from './harness';
 
@@ -23,10 +22,9 @@ describe('the signed-in home in the browser', () => {
   after(() => app?.close());
 
   async function account(demo: boolean): Promise<Account> {
-    const { email, token } = await app.server.account();
-    const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
-    if (demo) for (const fill of demoDataFillers) await fill(app.server.ctx.db, id);
-    return { token, accountId: id };
+    const { token, accountId } = await app.server.account();
+    if (demo) await app.server.fillDemo(accountId);
+    return { token, accountId };
   }
 
   /** A request of the protocol straight to the server, as the account. */
@@ -90,7 +88,8 @@ describe('the signed-in home in the browser', () => {
     await page.getByTestId('apiary-colonies').getByText(`${colonies} Colonies`).waitFor();
     await page.getByTestId('apiary-address').getByText('Address: GPS coordinates:56.9496; 24.1052').waitFor();
 
-    const visitsBefore = app.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM visits WHERE account_id = ?').get(a.accountId) as { n: number };
+    const visits = async () => (await app.server.row('SELECT COUNT(*) AS n FROM visits WHERE account_id = ?', [a.accountId]))!.n as number;
+    const visitsBefore = await visits();
     await page.getByTestId('apiary-start').click();
     await page.getByTestId('visit-goal-screen').waitFor();
     await page.getByText('Record values').click();
@@ -103,7 +102,7 @@ describe('the signed-in home in the browser', () => {
     await page.getByTestId('apiary-hives-screen').waitFor();
     await page.getByTestId('header-back').filter({ visible: true }).click();
     await page.getByTestId('apiary-continue').waitFor();
-    await waitUntil(() => (app.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM visits WHERE account_id = ?').get(a.accountId) as { n: number }).n === visitsBefore.n + 1);
+    await waitUntil(async () => (await visits()) === visitsBefore + 1);
     const items = await page.evaluate(async (id) => {
       const sql = (window as any).__sql;
       return (await sql.query('SELECT description, task_type, temporary, action FROM colony_tasks WHERE apiary_id = ? AND (task_type = ? OR temporary = 1) AND is_done = 0', [id, 'visit']).promise()) as unknown[];
@@ -121,8 +120,8 @@ describe('the signed-in home in the browser', () => {
     const today = new Date();
     const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     assert.equal((await apiaryIds(a)).find((x) => x.id === home.id)!.last_visit, iso);
-    const open = app.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM visits WHERE account_id = ? AND is_done = 0').get(a.accountId) as { n: number };
-    assert.equal(open.n, 0);
+    const open = await app.server.row('SELECT COUNT(*) AS n FROM visits WHERE account_id = ? AND is_done = 0', [a.accountId]);
+    assert.equal(open!.n, 0);
     await page.getByTestId('apiary-last-visit').getByText(`Last visit ${shown(today)}`).waitFor();
   });
 

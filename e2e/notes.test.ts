@@ -5,8 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { WaveFile } from 'wavefile';
-import { setAudioText } from '../server/data/audioStore';
-import { demoDataFillers } from '../server/seed';
+import { runCli } from '../server/cli';
 import { checkScreen } from './a11y';
 import { type AppUnderTest, chromiumPath, startApp } from './harness';
 
@@ -63,10 +62,9 @@ describe('voice and text notes in the browser', () => {
   });
 
   async function demoAccount(): Promise<Account> {
-    const { email, token } = await app.server.account();
-    const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
-    for (const fill of demoDataFillers) await fill(app.server.ctx.db, id);
-    return { token, accountId: id };
+    const { token, accountId } = await app.server.account();
+    await app.server.fillDemo(accountId);
+    return { token, accountId };
   }
 
   async function device(a: Account): Promise<Page> {
@@ -98,12 +96,11 @@ describe('voice and text notes in the browser', () => {
   }
 
   /** The server id of the one colony of hive 2 in the home apiary. */
-  const homeColony = (a: Account) =>
-    (
-      app.server.ctx.db
-        .prepare("SELECT c.id FROM colonies c JOIN hives h ON h.id = c.bee_hive_id JOIN apiaries ap ON ap.id = h.apiary_id WHERE c.account_id = ? AND h.title = '2' AND ap.title = 'Home apiary' AND c.status = 1")
-        .get(a.accountId) as { id: number }
-    ).id;
+  const homeColony = async (a: Account): Promise<number> =>
+    (await app.server.row(
+      "SELECT c.id FROM colonies c JOIN hives h ON h.id = c.bee_hive_id JOIN apiaries ap ON ap.id = h.apiary_id WHERE c.account_id = ? AND h.title = '2' AND ap.title = 'Home apiary' AND c.status = 1",
+      [a.accountId],
+    ))!.id;
 
   /** From the hive grid, the colony screen of hive 2. */
   async function openColony(page: Page): Promise<void> {
@@ -117,7 +114,7 @@ describe('voice and text notes in the browser', () => {
 
   it('records by button and by key phrase, uploads real WAV files, and brings the transcription back', async () => {
     const a = await demoAccount();
-    const colonyId = homeColony(a);
+    const colonyId = await homeColony(a);
     const page = await device(a);
     await startVisit(page, 'Home apiary');
     await openColony(page);
@@ -178,7 +175,7 @@ describe('voice and text notes in the browser', () => {
     await page.getByTestId('apiary-sync').click();
     await toast(page, 'Synchronisation completed');
     await page.getByTestId('apiary-unsynced').getByText('Audio notes not uploaded: 0').waitFor();
-    const stored = app.server.ctx.db.prepare('SELECT id, app_id, stored_name, duration FROM audio_notes WHERE account_id = ? AND colony_id = ? ORDER BY id').all(a.accountId, colonyId) as {
+    const stored = (await app.server.rows('SELECT id, app_id, stored_name, duration FROM audio_notes WHERE account_id = ? AND colony_id = ? ORDER BY id', [a.accountId, colonyId])) as {
       id: number;
       app_id: string;
       stored_name: string;
@@ -202,7 +199,12 @@ describe('voice and text notes in the browser', () => {
     }
 
     // The transcriber's text reaches the phone with the next synchronisation.
-    assert.equal(setAudioText(app.server.ctx.db, a.accountId, mine[0].id, 'Queen seen on frame four'), true);
+    const { email } = (await app.server.row('SELECT email FROM accounts WHERE id = ?', [a.accountId]))!;
+    const cli = await runCli(
+      ['set-audio-text', '--data', app.server.dataDir, '--email', email, '--app-id', mine[0].app_id, '--site-id', String(mine[0].id), '--text', 'Queen seen on frame four'],
+      { DATABASE_URL: app.server.databaseUrl },
+    );
+    assert.equal(cli.code, 0, cli.out);
     await page.getByTestId('apiary-sync').click();
     await toast(page, 'Synchronisation completed');
     await waitUntil(async () => (await localNotes(page, colonyId)).some((n) => n.text === 'Queen seen on frame four'));
@@ -214,12 +216,11 @@ describe('voice and text notes in the browser', () => {
 
   it('on a colony: notes in its history with durations, playback, a server note without its file, delete', async () => {
     const a = await demoAccount();
-    const db = app.server.ctx.db;
-    const colony = { id: homeColony(a) };
+    const colony = { id: await homeColony(a) };
     // A note the server has from another phone, whose file the bucket lost.
-    db.prepare("INSERT INTO audio_notes (account_id, app_id, stored_name, duration, recorded_at, text, colony_id, lang) VALUES (?, 'other-phone-1', 'lost.wav', 4, '2026-01-05 10:00:00', 'Brood on six frames', ?, 'en')").run(
-      a.accountId,
-      colony.id,
+    await app.server.rows(
+      "INSERT INTO audio_notes (account_id, app_id, stored_name, duration, recorded_at, text, colony_id, lang) VALUES (?, 'other-phone-1', 'lost.wav', 4, '2026-01-05 10:00:00', 'Brood on six frames', ?, 'en')",
+      [a.accountId, colony.id],
     );
     const page = await device(a);
     await startVisit(page, 'Home apiary');

@@ -4,16 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoDataFillers } from '../server/seed';
 import { writePrecacheManifest } from '../scripts/precacheManifest.mjs';
 import { checkScreen } from './a11y';
 import { type AppUnderTest, isApiRequest, startApp, waitForOfflineShell, WEB_DIR } from './harness';
 
 /** A new account with the demo apiaries, hives and records; its e-mail and password. */
 async function demoAccount(app: AppUnderTest): Promise<{ email: string; password: string }> {
-  const { email, password } = await app.server.account();
-  const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
-  for (const fill of demoDataFillers) await fill(app.server.ctx.db, id);
+  const { email, password, accountId } = await app.server.account();
+  await app.server.fillDemo(accountId);
   return { email, password };
 }
 
@@ -61,7 +59,7 @@ describe('the offline shell', () => {
     const { email, password } = await demoAccount(app);
     const { context, page, requests } = await app.newDevice();
     await signIn(page, app.url, email, password);
-    const home = app.server.ctx.db.prepare("SELECT id FROM apiaries WHERE title = 'Home apiary' AND account_id = (SELECT id FROM accounts WHERE email = ?)").get(email) as { id: number };
+    const home = (await app.server.row("SELECT id FROM apiaries WHERE title = 'Home apiary' AND account_id = (SELECT id FROM accounts WHERE email = ?)", [email]))!;
     await page.getByTestId(`apiary-card-${home.id}`).waitFor();
     await waitForOfflineShell(page);
     // Every file of the build is kept, the engine's WebAssembly among them, and no server route.

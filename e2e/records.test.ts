@@ -265,7 +265,7 @@ describe('hive and colony records in the browser', () => {
     let colonyRow: Record<string, unknown> | undefined;
     for (let i = 0; i < 150 && colonyRow?.status !== 0; i++) {
       if (i > 0) await page.waitForTimeout(100);
-      colonyRow = app.server.ctx.db.prepare('SELECT status, closed_reason, closed_empty_reason FROM colonies WHERE id = ?').get(lv2) as Record<string, unknown>;
+      colonyRow = await app.server.row('SELECT status, closed_reason, closed_empty_reason FROM colonies WHERE id = ?', [lv2]);
     }
     assert.deepEqual(colonyRow, { status: 0, closed_reason: idOf('Hive found empty'), closed_empty_reason: idOf('Starvation') });
     const closure = await untilRows(page, `SELECT description FROM colony_tasks WHERE colony_id = ${lv2} AND task_type = 'closure'`, (r) => r.length === 1, 'the closure entry');

@@ -1,6 +1,5 @@
 /** Steps the visit flows share: a demo account, a signed-in device, tags, waits in the page. */
 import type { Page } from 'playwright-core';
-import { demoDataFillers } from '../server/seed';
 import type { AppUnderTest } from './harness';
 
 export interface Account {
@@ -20,10 +19,9 @@ export function localRows(page: Page, sql: string): Promise<any[]> {
 
 /** A new account on the server holding the demo season. */
 export async function demoAccount(app: AppUnderTest): Promise<Account> {
-  const { email, token } = await app.server.account();
-  const { id } = app.server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number };
-  for (const fill of demoDataFillers) await fill(app.server.ctx.db, id);
-  return { token, accountId: id };
+  const { token, accountId } = await app.server.account();
+  await app.server.fillDemo(accountId);
+  return { token, accountId };
 }
 
 /** A new device signed in as the account, in English, with tags in use, on the apiary list. */

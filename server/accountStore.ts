@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import { hashPassword, hashPasswordSync } from './auth';
-import type { Db } from './db';
+import { hashPassword } from './auth';
 
 export interface NewAccount {
   email: string;
@@ -28,18 +27,6 @@ const row = (a: Hashed) => ({
 export async function insertAccount(db: Kysely<any>, a: Hashed): Promise<number> {
   const { id } = await db.insertInto('accounts').values(row(a)).returning('id').executeTakeFirstOrThrow();
   return Number(id);
-}
-
-/**
- * Creates an account, hashing on the calling thread, on the SQLite file's connection: for seeding
- * and tests, which run synchronously; answers its id.
- */
-export function createAccount(db: Db, a: NewAccount): number {
-  const r = row({ ...a, passwordHash: a.password ? hashPasswordSync(a.password) : null });
-  const info = db
-    .prepare('INSERT INTO accounts (email, name, password_hash, locale, country_id, generate_hive_names, email_confirmed_ms) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(r.email, r.name, r.password_hash, r.locale, r.country_id, r.generate_hive_names, r.email_confirmed_ms);
-  return Number(info.lastInsertRowid);
 }
 
 /** Creates an account with the hash made off the event loop (the request path); answers its id. */

@@ -30,13 +30,6 @@ export async function verifyPassword(password: string, stored: string | null | u
 let dummy: Promise<string> | null = null;
 const dummyHash = () => (dummy ??= hashPassword(crypto.randomBytes(12).toString('hex')));
 
-/** The same hash, computed on the calling thread: for seeding and tests, never on a request's path. */
-export function hashPasswordSync(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: MAX_MEM });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
-}
-
 /** A fixed-cost check against a made-up hash, so unknown addresses take as long as known ones. */
 export async function burnPasswordCheck(password: string): Promise<void> {
   await verifyPassword(password, null);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { dialectOf, kyselyOf, openPostgres } from './database';
-import { all, type Q, run } from './data/sql';
+import type { Q } from './data/sql';
 import { openDb } from './db';
 
 const USAGE = `Usage:
@@ -30,14 +30,15 @@ export async function runCli(argv: string[], env: Record<string, string | undefi
   const file = dialectOf(url) === 'sqlite' ? openDb(path.join(path.resolve(dataDir), 'server.db')) : null;
   const db: Q = file ? { k: kyselyOf(file), pg: false } : { k: await openPostgres(url!, { poolSize: 1 }), pg: true };
   try {
-    const [row] = await all<{ id: number }>(db, 'SELECT id FROM accounts WHERE email = ?', [email]);
-    if (!row) return { code: 1, out: `No account ${email}` };
-    const notes = (await all<{ id: number }>(db, 'SELECT id FROM audio_notes WHERE account_id = ? AND app_id = ? ORDER BY id', [row.id, appId]))
+    const account = await db.k.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
+    if (!account) return { code: 1, out: `No account ${email}` };
+    const accountId = Number(account.id);
+    const notes = (await db.k.selectFrom('audio_notes').select('id').where('account_id', '=', accountId).where('app_id', '=', appId).orderBy('id').execute())
       .map((r) => Number(r.id))
       .filter((id) => siteId === null || id === siteId);
     if (notes.length === 0) return { code: 1, out: `No audio note with app_id ${appId}` };
     if (notes.length > 1) return { code: 1, out: `${notes.length} notes of ${email} have app_id ${appId} (site_id ${notes.join(', ')}): name one with --site-id` };
-    await run(db, 'UPDATE audio_notes SET text = ? WHERE id = ? AND account_id = ?', [text, notes[0], row.id]);
+    await db.k.updateTable('audio_notes').set({ text }).where('id', '=', notes[0]).where('account_id', '=', accountId).execute();
     return { code: 0, out: `Text stored on the note with app_id ${appId} (site_id ${notes[0]})` };
   } finally {
     if (file) file.close();

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { startServer } from './app';
-import { ensureDemoAccountAsync } from './seed';
+import { ensureDemoAccount } from './seed';
 
 /** Command line: start the stand-in server. Settings come from flags or the environment. */
 function arg(name: string): string | undefined {
@@ -15,7 +15,7 @@ async function main() {
   const port = Number(arg('port') ?? process.env.PORT ?? 8080);
   const host = arg('host') ?? process.env.HOST ?? '127.0.0.1';
   const server = await startServer({ dataDir, webDir, port, host, logger: process.env.SERVER_LOG === '1', settings: process.env });
-  const demo = await ensureDemoAccountAsync(server.ctx.conn, { password: process.env.DEMO_PASSWORD });
+  const demo = await ensureDemoAccount(server.ctx.conn, { password: process.env.DEMO_PASSWORD });
   // The address is never printed: it may hold a password.
   console.log(`Stand-in server: ${server.url}  (${server.ctx.conn.pg ? 'database on PostgreSQL, files' : 'data'} in ${dataDir})`);
   console.log(`Open the app:    ${server.url}`);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
-import { createAccount } from './accountStore';
+import { createAccountAsync } from './accountStore';
 import { nextMail, startTestServer, type TestServer } from './testing';
 
 /** A request with a Host header of our choosing (fetch does not let one be set). */
@@ -23,7 +23,7 @@ const FORGED = 'attacker.example:80';
 
 async function resetLinkAfterForgedHost(server: TestServer): Promise<string> {
   const email = `forged-host-${process.pid}@example.com`;
-  createAccount(server.ctx.db, { email, password: 'correct horse 7', name: 'Test Beekeeper' });
+  await createAccountAsync(server.ctx.conn.k, { email, password: 'correct horse 7', name: 'Test Beekeeper' });
   // The very first request the server sees carries a forged Host, and so does the reset request.
   await send(server.url, 'GET', 'lang2/en', FORGED);
   expect(await send(server.url, 'POST', 'password/email', FORGED, { email })).toBe(200);

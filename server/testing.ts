@@ -4,6 +4,7 @@ import path from 'node:path';
 import { type StandInServer, startServer } from './app';
 import { createAccountAsync } from './accountStore';
 import { all } from './data/sql';
+import { fillDemoData } from './demoData';
 import { createTestDatabase } from './testPostgres';
 
 export interface TestServer extends StandInServer {
@@ -14,8 +15,12 @@ export interface TestServer extends StandInServer {
   databaseUrl?: string;
   /** Rows of a statement on the server's database, SQLite or PostgreSQL (values bound). */
   rows(text: string, args?: unknown[]): Promise<Record<string, any>[]>;
-  /** Creates an account and answers its token. */
-  account(email?: string, password?: string): Promise<{ email: string; password: string; token: string }>;
+  /** The first row of a statement, or undefined. */
+  row(text: string, args?: unknown[]): Promise<Record<string, any> | undefined>;
+  /** Creates an account and answers its id and token. */
+  account(email?: string, password?: string): Promise<{ email: string; password: string; token: string; accountId: number }>;
+  /** Gives the account the demo season (apiaries, hives, colonies and their records). */
+  fillDemo(accountId: number): Promise<void>;
 }
 
 let seq = 0;
@@ -27,11 +32,17 @@ let seq = 0;
 const TEST_LIMITS: Record<string, string> = { SIGNIN_MAX_CLIENT: '100000', REGISTER_MAX_CLIENT: '100000' };
 
 /**
- * Which database the server suites run on: the PostgreSQL run of the suites is a Jest project of
- * its own, marked by a global; its setup started the server.
+ * Which database the server suites run on: the PostgreSQL run of the Jest suites is a project of
+ * its own, marked by a global; the browser tests' PostgreSQL run marks its processes by
+ * STANDIN_ON_POSTGRES=1. Either way the setup started the server and names it.
  */
-const postgresServer = (): string | undefined =>
-  (globalThis as { STANDIN_ON_POSTGRES?: boolean }).STANDIN_ON_POSTGRES ? process.env.STANDIN_TEST_POSTGRES_SERVER : undefined;
+function postgresServer(): string | undefined {
+  const wanted = (globalThis as { STANDIN_ON_POSTGRES?: boolean }).STANDIN_ON_POSTGRES || process.env.STANDIN_ON_POSTGRES === '1';
+  if (!wanted) return undefined;
+  const url = process.env.STANDIN_TEST_POSTGRES_SERVER;
+  if (!url) throw new Error('A run on PostgreSQL without STANDIN_TEST_POSTGRES_SERVER: start it through its setup');
+  return url;
+}
 export const testDatabase = (): 'sqlite' | 'postgres' => (postgresServer() ? 'postgres' : 'sqlite');
 
 /**
@@ -59,15 +70,17 @@ export async function startTestServer(opts: { webDir?: string; langDir?: string;
     logs,
     databaseUrl: database?.url,
     rows: (text, args = []) => all(s.ctx.conn, text, args),
+    row: async (text, args = []) => (await all(s.ctx.conn, text, args))[0],
+    fillDemo: (accountId) => fillDemoData(s.ctx.conn, accountId),
     async account(email = `beekeeper${++seq}-${process.pid}@example.com`, password = 'correct horse 7') {
-      await createAccountAsync(s.ctx.conn.k, { email, password, name: 'Test Beekeeper' });
+      const accountId = await createAccountAsync(s.ctx.conn.k, { email, password, name: 'Test Beekeeper' });
       const res = await fetch(s.url + 'auth/login', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ email, password }),
       });
       const body = (await res.json()) as { token: string };
-      return { email, password, token: body.token };
+      return { email, password, token: body.token, accountId };
     },
     async close() {
       await s.close();

@@ -437,7 +437,7 @@ describe('forum link', () => {
 
 describe('the demo account', () => {
   it('has two apiaries with hives, one kept without hives, and a season of records to show', async () => {
-    const demo = ensureDemoAccount(server.ctx.db, { email: 'demo-season@example.com', password: 'demo pass 1' });
+    const demo = await ensureDemoAccount(server.ctx.conn, { email: 'demo-season@example.com', password: 'demo pass 1' });
     const login = await fetch(server.url + 'auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: demo.email, password: 'demo pass 1' }) });
     const { api } = makeApi(((await login.json()) as { token: string }).token);
 

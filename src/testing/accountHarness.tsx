@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput } from 'react-native';
 import type { AppServices } from '#/shell/AppServices';
 import { AUTH_SCREENS } from '#/shell/screenTable';
-import { createAccount } from '../../server/accountStore';
+import { createAccountAsync } from '../../server/accountStore';
 import { startTestProviders, type TestProviders } from '../../server/testProviders';
 import { startTestServer, type TestServer } from '../../server/testing';
 import type { ControllableConnectivity } from './ControllableConnectivity';
@@ -18,7 +18,7 @@ export interface AccountBackend {
   providers: TestProviders;
   proxy: FaultProxy;
   /** Creates an e-mail account directly in the server's database. */
-  account(password?: string): { email: string; password: string };
+  account(password?: string): Promise<{ email: string; password: string }>;
   close(): Promise<void>;
 }
 
@@ -32,9 +32,9 @@ export async function startAccountBackend(): Promise<AccountBackend> {
     server,
     providers,
     proxy,
-    account(password = 'comb-honey-77') {
+    async account(password = 'comb-honey-77') {
       const email = `screen${++seq}-${process.pid}@example.com`;
-      createAccount(server.ctx.db, { email, password, name: 'Screen Beekeeper' });
+      await createAccountAsync(server.ctx.conn.k, { email, password, name: 'Screen Beekeeper' });
       return { email, password };
     },
     async close() {

@@ -40,8 +40,8 @@ export async function startWorld(): Promise<World> {
 }
 
 async function newAccount(server: TestServer): Promise<{ token: string; accountId: number }> {
-  const { email, token } = await server.account();
-  return { token, accountId: (server.ctx.db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number }).id };
+  const { token, accountId } = await server.account();
+  return { token, accountId };
 }
 
 /** The same server and proxy with a fresh account (closing it closes nothing). */

@@ -41,12 +41,12 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it.each([
-    ['a known address', () => backend.account().email, 1],
+    ['a known address', async () => (await backend.account()).email, 1],
     ['an unknown address', () => `nobody-${Date.now()}@example.com`, 0],
   ])('%s reaches the success view; the back button opens SignInEmail', async (_label, address, mails) => {
     const before = fs.readdirSync(backend.server.ctx.outboxDir).length;
     const { s, ui } = open();
-    send(address());
+    send(await address());
     await screen.findByTestId('forgot-success');
     expect(screen.getByText('FORGOTPASSWORD_SUCCESS_TITLE')).toBeTruthy();
     expect(accountRequests(s, backend)).toEqual(['POST password/email']);

@@ -96,7 +96,7 @@ describe('RegisterWithEmailScreen', () => {
   });
 
   it('rejected with an `email` message: red e-mail underline, the translated "_ERROR_" line, toast "REGISTERMAIL_INVALID_DATA"', async () => {
-    const taken = backend.account();
+    const taken = await backend.account();
     const { s } = open();
     fill(taken.email, 'Anna', 'long-enough-1');
     fireEvent.press(screen.getByTestId('register-submit'));

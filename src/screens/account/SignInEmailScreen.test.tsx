@@ -71,7 +71,7 @@ describe('SignInEmailScreen', () => {
   });
 
   it('the right password stores the token, marks signed in and switches to App (from the password field\'s "done")', async () => {
-    const a = backend.account();
+    const a = await backend.account();
     const { s } = open();
     debugLog.clear();
     fill(a.email, a.password);
@@ -85,7 +85,7 @@ describe('SignInEmailScreen', () => {
   });
 
   it('a wrong password (401) shows the failed-login box with the link to ForgotPassword, and the button works again', async () => {
-    const a = backend.account();
+    const a = await backend.account();
     const { s, ui } = open();
     fill(a.email, 'not-the-password');
     fireEvent.press(screen.getByTestId('signin-submit'));
@@ -109,7 +109,7 @@ describe('SignInEmailScreen', () => {
     ['no answer at all', 'drop', undefined],
   ])('%s shows "APP_LOGINEMAIL_SERVER_FAULT" and no failed-login box', async (_label, action, status) => {
     backend.proxy.rule({ method: 'POST', path: 'auth/login', action, status });
-    const a = backend.account();
+    const a = await backend.account();
     const { s } = open();
     fill(a.email, a.password);
     fireEvent.press(screen.getByTestId('signin-submit'));
@@ -121,7 +121,7 @@ describe('SignInEmailScreen', () => {
 
   it('while a sign-in is under way the button shows the busy indicator and a second press sends nothing', async () => {
     const held = backend.proxy.hold({ method: 'POST', path: 'auth/login' });
-    const a = backend.account();
+    const a = await backend.account();
     const { s } = open();
     fill(a.email, a.password);
     fireEvent.press(screen.getByTestId('signin-submit'));
