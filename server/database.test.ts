@@ -1,6 +1,10 @@
+import Database from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
-import { openDb } from './db';
-import { dialectOf, forPostgres, migratePostgres, openPostgres, sqliteKysely } from './database';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { migrate, openDb } from './db';
+import { dialectOf, migratePostgres, openPostgres, sqliteKysely } from './database';
 import { migrations } from './migrations';
 import { postgresShape, readFixture, referenceRows, sqliteShape } from './schemaShape';
 import { describePostgres, startTestPostgres, type TestPostgres } from './testPostgres';
@@ -17,15 +21,6 @@ describe('the database setting', () => {
 
   it.each(['mysql://u@h/db', 'server.db', 'sqlite:///x'])('refuses %s', (url) => {
     expect(() => dialectOf(url)).toThrow(/postgres:\/\//);
-  });
-});
-
-describe('the schema in PostgreSQL words', () => {
-  it('keeps no SQLite-only word in any step', () => {
-    for (const m of migrations) {
-      const text = forPostgres(m.sql);
-      expect(text).not.toMatch(/AUTOINCREMENT|COLLATE NOCASE|datetime\(|strftime\(|\bINTEGER\b|\bREAL\b/);
-    }
   });
 });
 
@@ -49,6 +44,41 @@ async function shape(db: Kysely<any>, dialect: 'sqlite' | 'postgres') {
     SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND indexdef LIKE 'CREATE UNIQUE%'
        AND NOT EXISTS (SELECT 1 FROM pg_constraint WHERE conname = indexname)`.execute(db);
   return { tables: out, unique: unique.rows.map((r) => r.indexname).sort() };
+}
+
+const upTo = (version: number) => migrations.filter((m) => m.version <= version);
+
+/**
+ * Rows of a database stored before the arrival clock: tokens from before their millisecond
+ * times (made at version 4), then an apiary at version 5. `next` brings the schema to 5.
+ */
+async function storeBeforeTheClock(db: Kysely<any>, next: () => Promise<void>): Promise<void> {
+  await db.insertInto('accounts').values({ email: 'keeper@example.com' }).execute();
+  await db
+    .insertInto('tokens')
+    .values([
+      { account_id: 1, token_hash: 'a', created_at: '2025-01-02 03:04:05', last_used_at: null },
+      { account_id: 1, token_hash: 'b', created_at: '2025-01-02 03:04:05', last_used_at: '2025-03-04 05:06:07' },
+    ])
+    .execute();
+  await next();
+  await db.insertInto('apiaries').values({ account_id: 1, title: 'Home', image_bytes: 7 }).execute();
+}
+
+/** What the full code must find in such a database once opened. */
+async function expectKeptAndClockAdded(db: Kysely<any>): Promise<void> {
+  const versions = await db.selectFrom('schema_version').select('version').orderBy('version').execute();
+  expect(versions.map((v) => v.version)).toEqual(migrations.map((m) => m.version));
+  expect(await db.selectFrom('accounts').select(['id', 'email']).execute()).toEqual([{ id: 1, email: 'keeper@example.com' }]);
+  // The step-5 back-fill: the last use, or else the creation, in UTC milliseconds.
+  expect(await db.selectFrom('tokens').select(['token_hash', 'last_used_ms']).orderBy('id').execute()).toEqual([
+    { token_hash: 'a', last_used_ms: Date.UTC(2025, 0, 2, 3, 4, 5) },
+    { token_hash: 'b', last_used_ms: Date.UTC(2025, 2, 4, 5, 6, 7) },
+  ]);
+  expect(await db.selectFrom('apiaries').select(['id', 'title', 'image_bytes']).execute()).toEqual([{ id: 1, title: 'Home', image_bytes: 7 }]);
+  expect(await db.selectFrom('arrival_clock').selectAll().execute()).toEqual([{ id: 1, last_ms: 0 }]);
+  const next = await db.insertInto('apiaries').values({ account_id: 1, title: 'Meadow' }).returning('id').executeTakeFirstOrThrow();
+  expect(next).toEqual({ id: 2 });
 }
 
 describePostgres('the schema on PostgreSQL', () => {
@@ -79,6 +109,23 @@ describePostgres('the schema on PostgreSQL', () => {
       expect(await postgresShape(db)).toEqual(fixture.postgres);
       expect(await referenceRows(db)).toEqual(fixture.rows);
       expect(await db.selectFrom('arrival_clock').selectAll().execute()).toEqual([{ id: 1, last_ms: 0 }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('brings a database at version 5 up to date, keeping its rows and ending with the recorded schema', async () => {
+    const url = await freshDatabase();
+    const old = await openPostgres(url, { steps: upTo(4) });
+    try {
+      await storeBeforeTheClock(old, () => migratePostgres(old, upTo(5)));
+    } finally {
+      await old.destroy();
+    }
+    const db = await openPostgres(url);
+    try {
+      await expectKeptAndClockAdded(db);
+      expect(await postgresShape(db)).toEqual(readFixture().postgres);
     } finally {
       await db.destroy();
     }
@@ -127,6 +174,25 @@ describe('the schema on SQLite', () => {
       expect(file.prepare('SELECT * FROM arrival_clock').all()).toEqual([{ id: 1, last_ms: 0 }]);
     } finally {
       file.close();
+    }
+  });
+  it('brings a file at version 5 up to date, keeping its rows and ending with the recorded schema', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-schema-'));
+    try {
+      const file = path.join(dir, 'server.db');
+      const old = new Database(file);
+      migrate(old, upTo(4));
+      await storeBeforeTheClock(sqliteKysely(old), async () => migrate(old, upTo(5)));
+      old.close();
+      const db = openDb(file);
+      try {
+        await expectKeptAndClockAdded(sqliteKysely(db));
+        expect(sqliteShape(db)).toEqual(readFixture().sqlite);
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

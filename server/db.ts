@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { migrations } from './migrations';
+import { type Migration, migrations, stepQueries } from './migrations';
 
 export type Db = Database.Database;
 
@@ -18,14 +18,16 @@ export function openDb(file: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+/** Runs the steps not yet applied, each in one transaction. */
+export function migrate(db: Db, steps: Migration[] = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
   const current = row.v ?? 0;
-  for (const m of migrations) {
+  for (const m of steps) {
     if (m.version <= current) continue;
+    const queries = stepQueries(m, 'sqlite');
     db.transaction(() => {
-      db.exec(m.sql);
+      for (const q of queries) db.prepare(q.sql).run(...(q.parameters as unknown[]));
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(m.version);
     })();
   }

@@ -40,7 +40,8 @@ const condition = (where: string) => squash(where.replace(/"/g, '')).toLowerCase
 
 /**
  * SQLite: PRAGMA table_info, index_list, index_xinfo and foreign_key_list, the partial index's
- * WHERE from sqlite_master. Declared types are upper-cased (SQLite reads them without case).
+ * WHERE from sqlite_master. Declared types and collations are upper-cased (SQLite reads them
+ * without case).
  */
 export function sqliteShape(db: Db): SchemaShape {
   const tables: Record<string, TableShape> = {};
@@ -74,7 +75,7 @@ export function sqliteShape(db: Db): SchemaShape {
     const list = db.prepare('SELECT name, "unique" AS u, origin, partial FROM pragma_index_list(?)').all(name) as { name: string; u: number; origin: string; partial: number }[];
     const indexes = list.map((ix) => {
       const keys = (db.prepare('SELECT name, coll, "desc" AS d FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno').all(ix.name) as { name: string; coll: string; d: number }[]).map(
-        (k) => `${k.name}${k.coll !== 'BINARY' ? ` COLLATE ${k.coll}` : ''}${k.d ? ' DESC' : ''}`,
+        (k) => `${k.name}${k.coll.toUpperCase() !== 'BINARY' ? ` COLLATE ${k.coll.toUpperCase()}` : ''}${k.d ? ' DESC' : ''}`,
       );
       let text = `${ix.name}${ix.u ? ' UNIQUE' : ''} (${keys.join(', ')}) origin ${ix.origin}`;
       if (ix.partial) {

@@ -76,30 +76,24 @@ const CLASSIFIERS: Classifier[] = [
   c('goal', ['Sagatavot ziemošanai', 'Prepare for winter', 'Einwinterung vorbereiten', 'Förbereda invintring']),
 ];
 
-const q = (s: string) => `'${s.replace(/'/g, "''")}'`;
-const titles = (t: Titles) => t.map(q).join(', ');
+const titled = ([title, title_en, title_de, title_sv]: Titles) => ({ title, title_en, title_de, title_sv });
 
-function build(): string {
-  const out: string[] = [
-    `CREATE TABLE bee_hive_types (id INTEGER PRIMARY KEY, title TEXT NOT NULL, title_en TEXT, title_de TEXT, title_sv TEXT, sequence INTEGER NOT NULL);`,
-    `CREATE TABLE queen_bee_types (id INTEGER PRIMARY KEY, title TEXT NOT NULL, title_en TEXT, title_de TEXT, title_sv TEXT);`,
-    `CREATE TABLE queen_bee_colors (id INTEGER PRIMARY KEY, color TEXT NOT NULL);`,
-    `CREATE TABLE classifiers (id INTEGER PRIMARY KEY, title TEXT NOT NULL, title_en TEXT, title_de TEXT, title_sv TEXT, category TEXT NOT NULL, "order" INTEGER NOT NULL, system_id TEXT);`,
-    `CREATE INDEX classifiers_category ON classifiers(category, "order");`,
-  ];
-  HIVE_TYPES.forEach((t, i) => out.push(`INSERT INTO bee_hive_types VALUES (${i + 1}, ${titles(t)}, ${i + 1});`));
-  QUEEN_TYPES.forEach((t, i) => out.push(`INSERT INTO queen_bee_types VALUES (${i + 1}, ${titles(t)});`));
-  QUEEN_COLORS.forEach((col, i) => out.push(`INSERT INTO queen_bee_colors VALUES (${i + 1}, ${q(col)});`));
+/** The rows of each reference table, ids from 1 in the order above; classifiers count their order per category. */
+function build() {
   const order = new Map<string, number>();
-  CLASSIFIERS.forEach((cl, i) => {
-    const n = (order.get(cl.category) ?? 0) + 1;
-    order.set(cl.category, n);
-    out.push(`INSERT INTO classifiers VALUES (${i + 1}, ${titles(cl.titles)}, ${q(cl.category)}, ${n}, ${cl.system_id ? q(cl.system_id) : 'NULL'});`);
-  });
-  return out.join('\n');
+  return {
+    bee_hive_types: HIVE_TYPES.map((t, i) => ({ id: i + 1, ...titled(t), sequence: i + 1 })),
+    queen_bee_types: QUEEN_TYPES.map((t, i) => ({ id: i + 1, ...titled(t) })),
+    queen_bee_colors: QUEEN_COLORS.map((color, i) => ({ id: i + 1, color })),
+    classifiers: CLASSIFIERS.map((cl, i) => {
+      const n = (order.get(cl.category) ?? 0) + 1;
+      order.set(cl.category, n);
+      return { id: i + 1, ...titled(cl.titles), category: cl.category, order: n, system_id: cl.system_id ?? null };
+    }),
+  };
 }
 
-export const REFERENCE_TABLES_SQL = build();
+export const REFERENCE_ROWS = build();
 
 /** The reference tables, in the order migration 4 makes them. */
-export const REFERENCE_TABLE_NAMES = ['bee_hive_types', 'queen_bee_types', 'queen_bee_colors', 'classifiers'] as const;
+export const REFERENCE_TABLE_NAMES = Object.keys(REFERENCE_ROWS) as (keyof typeof REFERENCE_ROWS)[];
