@@ -1,4 +1,4 @@
-import { all, get, insert, localDate, type Q, type R, run } from './sql';
+import { changed, localDate, type Q, type R, utcNow } from './sql';
 
 export interface ApiaryFields {
   title: string;
@@ -8,75 +8,87 @@ export interface ApiaryFields {
   address: string | null;
 }
 
-const COLS = 'id, title, address, description, image, no_hives, identifier, last_visit';
+const COLS = ['id', 'title', 'address', 'description', 'image', 'no_hives', 'identifier', 'last_visit'] as const;
 
 export function listApiaries(db: Q, accountId: number): Promise<R[]> {
-  return all(db, `SELECT ${COLS} FROM apiaries WHERE account_id = ? ORDER BY id`, [accountId]);
+  return db.k.selectFrom('apiaries').select(COLS).where('account_id', '=', accountId).orderBy('id').execute();
 }
 
 export function getApiary(db: Q, accountId: number, id: number): Promise<R | undefined> {
-  return get(db, `SELECT ${COLS} FROM apiaries WHERE account_id = ? AND id = ?`, [accountId, id]);
+  return db.k.selectFrom('apiaries').select(COLS).where('account_id', '=', accountId).where('id', '=', id).executeTakeFirst();
 }
 
 export async function createApiary(db: Q, accountId: number, f: ApiaryFields & { last_visit?: string | null }): Promise<number> {
-  const id = await insert(db, 'INSERT INTO apiaries (account_id, title, description, no_hives, address, last_visit) VALUES (?, ?, ?, ?, ?, ?)', [
-    accountId,
-    f.title,
-    f.description,
-    f.no_hives,
-    f.address,
-    f.last_visit ?? null,
-  ]);
-  await run(db, 'UPDATE apiaries SET identifier = ? WHERE id = ?', ['AP' + String(id).padStart(6, '0'), id]);
+  const row = await db.k
+    .insertInto('apiaries')
+    .values({ account_id: accountId, title: f.title, description: f.description, no_hives: f.no_hives, address: f.address, last_visit: f.last_visit ?? null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(row.id);
+  await db.k.updateTable('apiaries').set({ identifier: 'AP' + String(id).padStart(6, '0') }).where('id', '=', id).execute();
   return id;
 }
 
 export async function updateApiary(db: Q, accountId: number, id: number, f: ApiaryFields): Promise<boolean> {
-  return (
-    (await run(db, "UPDATE apiaries SET title = ?, description = ?, no_hives = ?, address = ?, updated_at = datetime('now') WHERE account_id = ? AND id = ?", [
-      f.title,
-      f.description,
-      f.no_hives,
-      f.address,
-      accountId,
-      id,
-    ])) > 0
-  );
+  const r = await db.k
+    .updateTable('apiaries')
+    .set({ title: f.title, description: f.description, no_hives: f.no_hives, address: f.address, updated_at: utcNow(db) })
+    .where('account_id', '=', accountId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return changed(r) > 0;
 }
 
 /** Sets the stored picture name; answers the one it replaced. */
 export async function setApiaryImage(db: Q, accountId: number, id: number, image: string, bytes: number): Promise<string | null> {
-  const old = await get<{ image: string | null }>(db, 'SELECT image FROM apiaries WHERE account_id = ? AND id = ?', [accountId, id]);
-  await run(db, "UPDATE apiaries SET image = ?, image_bytes = ?, updated_at = datetime('now') WHERE account_id = ? AND id = ?", [image, bytes, accountId, id]);
+  const old = await db.k.selectFrom('apiaries').select('image').where('account_id', '=', accountId).where('id', '=', id).executeTakeFirst();
+  await db.k.updateTable('apiaries').set({ image, image_bytes: bytes, updated_at: utcNow(db) }).where('account_id', '=', accountId).where('id', '=', id).execute();
   return old?.image ?? null;
 }
 
 export async function setLastVisit(db: Q, accountId: number, id: number, day = localDate()): Promise<boolean> {
-  return (await run(db, 'UPDATE apiaries SET last_visit = ? WHERE account_id = ? AND id = ?', [day, accountId, id])) > 0;
+  return changed(await db.k.updateTable('apiaries').set({ last_visit: day }).where('account_id', '=', accountId).where('id', '=', id).executeTakeFirst()) > 0;
 }
 
 /** Deletes the apiary with everything in it; answers the stored files that belonged to it. */
 export async function deleteApiary(db: Q, accountId: number, id: number): Promise<{ deleted: boolean; files: string[] }> {
-  const files = [
-    ...(await all<{ f: string }>(db, 'SELECT image AS f FROM apiaries WHERE account_id = ? AND id = ? AND image IS NOT NULL', [accountId, id])),
-    ...(await all<{ f: string }>(
-      db,
-      `SELECT 'audio/' || stored_name AS f FROM audio_notes WHERE account_id = ? AND (apiary_id = ?
-         OR bee_hive_id IN (SELECT id FROM hives WHERE apiary_id = ?)
-         OR colony_id IN (SELECT c.id FROM colonies c JOIN hives h ON h.id = c.bee_hive_id WHERE h.apiary_id = ?))`,
-      [accountId, id, id, id],
-    )),
-  ].map((r) => r.f);
-  const deleted = (await run(db, 'DELETE FROM apiaries WHERE account_id = ? AND id = ?', [accountId, id])) > 0;
+  const image = await db.k
+    .selectFrom('apiaries')
+    .select('image')
+    .where('account_id', '=', accountId)
+    .where('id', '=', id)
+    .where('image', 'is not', null)
+    .execute();
+  const notes = await db.k
+    .selectFrom('audio_notes')
+    .select('stored_name')
+    .where('account_id', '=', accountId)
+    .where((eb) =>
+      eb.or([
+        eb('apiary_id', '=', id),
+        eb('bee_hive_id', 'in', eb.selectFrom('hives').select('id').where('apiary_id', '=', id)),
+        eb('colony_id', 'in', eb.selectFrom('colonies as c').innerJoin('hives as h', 'h.id', 'c.bee_hive_id').select('c.id').where('h.apiary_id', '=', id)),
+      ]),
+    )
+    .execute();
+  const files = [...image.map((r) => r.image!), ...notes.map((r) => 'audio/' + r.stored_name)];
+  const deleted = changed(await db.k.deleteFrom('apiaries').where('account_id', '=', accountId).where('id', '=', id).executeTakeFirst()) > 0;
   return { deleted, files: deleted ? files : [] };
 }
 
 // visits
 
-export function createVisit(db: Q, accountId: number, apiaryId: number, visitType: number | null): Promise<number> {
-  return insert(db, 'INSERT INTO visits (account_id, apiary_id, visit_type) VALUES (?, ?, ?)', [accountId, apiaryId, visitType]);
+export async function createVisit(db: Q, accountId: number, apiaryId: number, visitType: number | null): Promise<number> {
+  const row = await db.k.insertInto('visits').values({ account_id: accountId, apiary_id: apiaryId, visit_type: visitType }).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 export async function endVisit(db: Q, accountId: number, id: number): Promise<boolean> {
-  return (await run(db, "UPDATE visits SET is_done = 1, done_at = COALESCE(done_at, datetime('now')) WHERE account_id = ? AND id = ?", [accountId, id])) > 0;
+  const r = await db.k
+    .updateTable('visits')
+    .set((eb) => ({ is_done: 1, done_at: eb.fn.coalesce('done_at', utcNow(db)) }))
+    .where('account_id', '=', accountId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return changed(r) > 0;
 }

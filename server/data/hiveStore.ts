@@ -1,4 +1,5 @@
-import { all, get, idsParam, insert, jsonArray, type Q, type R, run } from './sql';
+import { sql } from 'kysely';
+import { changed, inList, jsonArray, pick, type Q, type R, utcNow } from './sql';
 
 // ---- hives ----
 
@@ -10,53 +11,57 @@ export interface HiveFields {
   description: string | null;
 }
 
-const HIVE_COLS = 'id, title, apiary_id, bee_hive_type_id, nfc_code, description, status';
+const HIVE_COLS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'status'] as const;
+const HIVE_FIELDS = ['apiary_id', 'bee_hive_type_id', 'title', 'nfc_code', 'description'] as const;
 
 /** The hives of an apiary, or all the account's (a JSON array). */
 export function listHives(db: Q, accountId: number, apiaryId: number | null): Promise<string> {
-  const cols = HIVE_COLS.split(', ');
-  return apiaryId === null
-    ? jsonArray(db, cols, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ?`, 'id', [accountId])
-    : jsonArray(db, cols, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ? AND apiary_id = ?`, 'id', [accountId, apiaryId]);
+  const hives = db.k
+    .selectFrom('hives')
+    .select(HIVE_COLS)
+    .where('account_id', '=', accountId)
+    .$if(apiaryId !== null, (q) => q.where('apiary_id', '=', apiaryId!));
+  return jsonArray(db, hives, HIVE_COLS, 'id');
 }
 
 export function getHive(db: Q, accountId: number, id: number): Promise<R | undefined> {
-  return get(db, `SELECT ${HIVE_COLS} FROM hives WHERE account_id = ? AND id = ?`, [accountId, id]);
+  return db.k.selectFrom('hives').select(HIVE_COLS).where('account_id', '=', accountId).where('id', '=', id).executeTakeFirst();
 }
 
-export function createHive(db: Q, accountId: number, f: HiveFields): Promise<number> {
-  return insert(db, 'INSERT INTO hives (account_id, apiary_id, bee_hive_type_id, title, nfc_code, description) VALUES (?, ?, ?, ?, ?, ?)', [
-    accountId,
-    f.apiary_id,
-    f.bee_hive_type_id,
-    f.title,
-    f.nfc_code,
-    f.description,
-  ]);
+export async function createHive(db: Q, accountId: number, f: HiveFields): Promise<number> {
+  const row = await db.k
+    .insertInto('hives')
+    .values({ account_id: accountId, ...pick(f, HIVE_FIELDS) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 /** A blank title keeps the hive's title. */
 export async function updateHive(db: Q, accountId: number, id: number, f: HiveFields): Promise<boolean> {
-  return (
-    (await run(
-      db,
-      "UPDATE hives SET apiary_id = ?, bee_hive_type_id = ?, title = COALESCE(NULLIF(CAST(? AS TEXT), ''), title), nfc_code = ?, description = ?, updated_at = datetime('now') WHERE account_id = ? AND id = ?",
-      [f.apiary_id, f.bee_hive_type_id, f.title, f.nfc_code, f.description, accountId, id],
-    )) > 0
-  );
+  const r = await db.k
+    .updateTable('hives')
+    .set((eb) => ({
+      ...pick(f, HIVE_FIELDS),
+      title: eb.fn.coalesce(eb.fn<string | null>('nullif', [eb.cast(eb.val(f.title), 'text'), sql.lit('')]), 'title'),
+      updated_at: utcNow(db),
+    }))
+    .where('account_id', '=', accountId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return changed(r) > 0;
 }
 
 /** Deletes a hive with its colonies and their records; answers the stored files that went with it. */
 export async function deleteHive(db: Q, accountId: number, id: number): Promise<{ deleted: boolean; files: string[] }> {
-  const files = (
-    await all<{ f: string }>(
-      db,
-      `SELECT 'audio/' || stored_name AS f FROM audio_notes WHERE account_id = ?
-         AND (bee_hive_id = ? OR colony_id IN (SELECT id FROM colonies WHERE bee_hive_id = ?))`,
-      [accountId, id, id],
-    )
-  ).map((r) => r.f);
-  const deleted = (await run(db, 'DELETE FROM hives WHERE account_id = ? AND id = ?', [accountId, id])) > 0;
+  const notes = await db.k
+    .selectFrom('audio_notes')
+    .select('stored_name')
+    .where('account_id', '=', accountId)
+    .where((eb) => eb.or([eb('bee_hive_id', '=', id), eb('colony_id', 'in', eb.selectFrom('colonies').select('id').where('bee_hive_id', '=', id))]))
+    .execute();
+  const files = notes.map((r) => 'audio/' + r.stored_name);
+  const deleted = changed(await db.k.deleteFrom('hives').where('account_id', '=', accountId).where('id', '=', id).executeTakeFirst()) > 0;
   return { deleted, files: deleted ? files : [] };
 }
 
@@ -80,7 +85,7 @@ export interface ColonyFields {
   closed_at: string | null;
 }
 
-const FIELD_NAMES: (keyof ColonyFields)[] = [
+const FIELD_NAMES = [
   'register_id',
   'status',
   'state',
@@ -96,49 +101,73 @@ const FIELD_NAMES: (keyof ColonyFields)[] = [
   'closed_reason',
   'closed_empty_reason',
   'closed_at',
-];
+] as const satisfies readonly (keyof ColonyFields)[];
 
-const COLONY_SELECT = `
-  SELECT c.id, CASE WHEN c.installation = ? THEN c.last_app_id END AS last_app_id, c.register_id, c.status, c.state, c.colony_status, c.queen_bee_type_id,
-         q.title AS queen_bee_title, c.queen_bee_year, c.queen_bee_description, c.queen_added_at, c.origin,
-         c.bee_hive_id, COALESCE(c.colony_created, substr(c.created_at, 1, 10)) AS colony_created, c.description,
-         c.closed_reason, c.closed_empty_reason, c.closed_at, c.created_at, h.apiary_id
-    FROM colonies c
-    JOIN hives h ON h.id = c.bee_hive_id
-    LEFT JOIN queen_bee_types q ON q.id = c.queen_bee_type_id`;
+/** A colony as the app gets it: with its queen type's title and its hive's apiary. */
+function colonyRows(db: Q, installation: string) {
+  return db.k
+    .selectFrom('colonies as c')
+    .innerJoin('hives as h', 'h.id', 'c.bee_hive_id')
+    .leftJoin('queen_bee_types as q', 'q.id', 'c.queen_bee_type_id')
+    .select((eb) => [
+      'c.id',
+      // A colony's local key means something only to the installation that made it.
+      eb.case().when('c.installation', '=', installation).then(eb.ref('c.last_app_id')).end().as('last_app_id'),
+      'c.register_id',
+      'c.status',
+      'c.state',
+      'c.colony_status',
+      'c.queen_bee_type_id',
+      'q.title as queen_bee_title',
+      'c.queen_bee_year',
+      'c.queen_bee_description',
+      'c.queen_added_at',
+      'c.origin',
+      'c.bee_hive_id',
+      eb.fn.coalesce('c.colony_created', eb.fn<string>('substr', ['c.created_at', eb.lit(1), eb.lit(10)])).as('colony_created'),
+      'c.description',
+      'c.closed_reason',
+      'c.closed_empty_reason',
+      'c.closed_at',
+      'c.created_at',
+      'h.apiary_id',
+    ]);
+}
 
 const COLONY_OUT = [
   'id', 'last_app_id', 'register_id', 'status', 'state', 'colony_status', 'queen_bee_type_id', 'queen_bee_title', 'queen_bee_year',
   'queen_bee_description', 'queen_added_at', 'origin', 'bee_hive_id', 'colony_created', 'description', 'closed_reason',
   'closed_empty_reason', 'closed_at', 'created_at', 'apiary_id',
-];
+] as const;
 
 /**
  * The colonies of an apiary (or all), of one status (or any), as a JSON array. Each filter
  * combination has its own statement, so that every one can use its index.
  */
 export function listColonies(db: Q, accountId: number, installation: string, apiaryId: number | null, status: number | null): Promise<string> {
-  const where = ['c.account_id = ?'];
-  // A colony's local key means something only to the installation that made it.
-  const args: (number | string)[] = [installation, accountId];
-  if (apiaryId !== null) {
-    where.push('h.account_id = ? AND h.apiary_id = ?');
-    args.push(accountId, apiaryId);
-  }
-  if (status !== null) {
-    where.push('c.status = ?');
-    args.push(status);
-  }
-  return jsonArray(db, COLONY_OUT, `${COLONY_SELECT} WHERE ${where.join(' AND ')}`, 'id', args);
+  const rows = colonyRows(db, installation)
+    .where('c.account_id', '=', accountId)
+    .$if(apiaryId !== null, (q) => q.where('h.account_id', '=', accountId).where('h.apiary_id', '=', apiaryId!))
+    .$if(status !== null, (q) => q.where('c.status', '=', status!));
+  return jsonArray(db, rows, COLONY_OUT, 'id');
 }
 
 export function getColony(db: Q, accountId: number, installation: string, id: number): Promise<R | undefined> {
-  return get(db, `${COLONY_SELECT} WHERE c.account_id = ? AND c.id = ?`, [installation, accountId, id]);
+  return colonyRows(db, installation).where('c.account_id', '=', accountId).where('c.id', '=', id).executeTakeFirst();
 }
 
 export function colonyByAppKey(db: Q, accountId: number, installation: string, appId: number): Promise<{ id: number; register_id: string | null } | undefined> {
-  return get(db, 'SELECT id, register_id FROM colonies WHERE account_id = ? AND installation = ? AND last_app_id = ?', [accountId, installation, appId]);
+  return db.k
+    .selectFrom('colonies')
+    .select(['id', 'register_id'])
+    .where('account_id', '=', accountId)
+    .where('installation', '=', installation)
+    .where('last_app_id', '=', appId)
+    .executeTakeFirst();
 }
+
+/** The tables whose rows may name a colony by the phone's local key before it arrives. */
+const BY_COLONY_KEY = ['actions', 'observations', 'tasks', 'audio_notes'] as const;
 
 /**
  * Inserts a colony made on the phone under its local key. Records the phone uploaded earlier
@@ -147,31 +176,43 @@ export function colonyByAppKey(db: Q, accountId: number, installation: string, a
 export async function insertColony(db: Q, accountId: number, installation: string, f: ColonyFields, lastAppId: number | null): Promise<number> {
   if (lastAppId !== null) {
     // A local key handed out again on the phone belongs to the new colony from now on.
-    await run(db, 'UPDATE colonies SET last_app_id = NULL WHERE account_id = ? AND installation = ? AND last_app_id = ?', [accountId, installation, lastAppId]);
+    await db.k
+      .updateTable('colonies')
+      .set({ last_app_id: null })
+      .where('account_id', '=', accountId)
+      .where('installation', '=', installation)
+      .where('last_app_id', '=', lastAppId)
+      .execute();
   }
-  const cols = FIELD_NAMES.join(', ');
-  const id = await insert(db, `INSERT INTO colonies (account_id, installation, last_app_id, ${cols}) VALUES (?, ?, ?, ${FIELD_NAMES.map(() => '?').join(', ')})`, [
-    accountId,
-    installation,
-    lastAppId,
-    ...FIELD_NAMES.map((k) => f[k]),
-  ]);
+  const row = await db.k
+    .insertInto('colonies')
+    .values({ account_id: accountId, installation, last_app_id: lastAppId, ...pick(f, FIELD_NAMES) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(row.id);
   if (lastAppId !== null) {
-    for (const table of ['actions', 'observations', 'tasks', 'audio_notes']) {
-      await run(db, `UPDATE ${table} SET colony_id = ? WHERE account_id = ? AND installation = ? AND colony_id IS NULL AND colony_app_id = ?`, [id, accountId, installation, lastAppId]);
+    for (const table of BY_COLONY_KEY) {
+      await db.k
+        .updateTable(table)
+        .set({ colony_id: id })
+        .where('account_id', '=', accountId)
+        .where('installation', '=', installation)
+        .where('colony_id', 'is', null)
+        .where('colony_app_id', '=', lastAppId)
+        .execute();
     }
   }
   return id;
 }
 
 export async function updateColony(db: Q, accountId: number, id: number, f: ColonyFields): Promise<boolean> {
-  return (
-    (await run(db, `UPDATE colonies SET ${FIELD_NAMES.map((k) => `${k} = ?`).join(', ')}, updated_at = datetime('now') WHERE account_id = ? AND id = ?`, [
-      ...FIELD_NAMES.map((k) => f[k]),
-      accountId,
-      id,
-    ])) > 0
-  );
+  const r = await db.k
+    .updateTable('colonies')
+    .set({ ...pick(f, FIELD_NAMES), updated_at: utcNow(db) })
+    .where('account_id', '=', accountId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return changed(r) > 0;
 }
 
 export async function closeColony(
@@ -181,26 +222,34 @@ export async function closeColony(
   reasons: { closed_reason: number | null; closed_empty_reason: number | null },
   closedAt: string,
 ): Promise<boolean> {
-  return (
-    (await run(
-      db,
-      "UPDATE colonies SET status = 0, closed_reason = ?, closed_empty_reason = ?, closed_at = COALESCE(closed_at, ?), updated_at = datetime('now') WHERE account_id = ? AND id = ?",
-      [reasons.closed_reason, reasons.closed_empty_reason, closedAt, accountId, id],
-    )) > 0
-  );
+  const r = await db.k
+    .updateTable('colonies')
+    .set((eb) => ({
+      status: 0,
+      closed_reason: reasons.closed_reason,
+      closed_empty_reason: reasons.closed_empty_reason,
+      closed_at: eb.fn.coalesce('closed_at', eb.val(closedAt)),
+      updated_at: utcNow(db),
+    }))
+    .where('account_id', '=', accountId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return changed(r) > 0;
 }
 
 export async function setColonyStates(db: Q, accountId: number, states: Map<number, string>): Promise<void> {
-  for (const [id, state] of states) await run(db, 'UPDATE colonies SET state = ? WHERE account_id = ? AND id = ?', [state, accountId, id]);
+  for (const [id, state] of states) await db.k.updateTable('colonies').set({ state }).where('account_id', '=', accountId).where('id', '=', id).execute();
 }
 
 /** The server ids of the colonies created under these local keys. */
 export async function coloniesByAppKeys(db: Q, accountId: number, installation: string, appIds: number[]): Promise<Map<number, number>> {
   if (appIds.length === 0) return new Map();
-  const rows = await all<{ id: number; last_app_id: number }>(
-    db,
-    'SELECT id, last_app_id FROM colonies WHERE account_id = ? AND installation = ? AND last_app_id IN (SELECT value FROM json_each(?))',
-    [accountId, installation, idsParam(appIds)],
-  );
+  const rows = await db.k
+    .selectFrom('colonies')
+    .select(['id', 'last_app_id'])
+    .where('account_id', '=', accountId)
+    .where('installation', '=', installation)
+    .where('last_app_id', 'in', inList(db, appIds))
+    .execute();
   return new Map(rows.map((r) => [Number(r.last_app_id), Number(r.id)]));
 }

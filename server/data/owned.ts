@@ -1,4 +1,4 @@
-import { all, idsParam, type Q } from './sql';
+import { inList, type Q } from './sql';
 
 /** Tables whose rows belong to one account. */
 export type OwnedTable = 'apiaries' | 'visits' | 'hives' | 'colonies' | 'tasks' | 'audio_notes';
@@ -7,7 +7,7 @@ export type OwnedTable = 'apiaries' | 'visits' | 'hives' | 'colonies' | 'tasks' 
 export async function notOwned(db: Q, table: OwnedTable, accountId: number, ids: Iterable<number | null | undefined>): Promise<number[]> {
   const wanted = [...new Set([...ids].filter((v): v is number => typeof v === 'number'))];
   if (wanted.length === 0) return [];
-  const rows = await all<{ id: number }>(db, `SELECT id FROM ${table} WHERE account_id = ? AND id IN (SELECT value FROM json_each(?))`, [accountId, idsParam(wanted)]);
+  const rows = await db.k.selectFrom(table).select('id').where('account_id', '=', accountId).where('id', 'in', inList(db, wanted)).execute();
   const found = new Set(rows.map((r) => Number(r.id)));
   return wanted.filter((v) => !found.has(v));
 }

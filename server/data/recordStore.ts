@@ -1,4 +1,6 @@
-import { all, get, idsParam, insert, jsonArray, localDateTime, type Q, run } from './sql';
+import { type ExpressionBuilder, sql } from 'kysely';
+import { changed, inList, jsonArray, localDateTime, pick, type Q, utcNow } from './sql';
+import type { ServerTables } from './tables';
 
 /**
  * Whose record a row is: a colony (by server id, or by the phone's local key while the colony has
@@ -15,8 +17,13 @@ const ownerKey = (o: { apiary_id: number | null; colony_id: number | null; colon
   o.colony_id !== null ? `c${o.colony_id}` : o.colony_app_id !== null ? `l${o.colony_app_id}` : `a${o.apiary_id}`;
 
 /** Where the lists look: the listed colonies, and the apiary's own records (no colony). */
-const LISTED = `account_id = ? AND (colony_id IN (SELECT value FROM json_each(?))
-  OR (apiary_id = ? AND colony_id IS NULL AND colony_app_id IS NULL))`;
+const listed =
+  (db: Q, accountId: number, colonyIds: number[], apiaryId: number | null) =>
+  (eb: ExpressionBuilder<ServerTables, 'actions' | 'observations'>) =>
+    eb.and([
+      eb('account_id', '=', accountId),
+      eb.or([eb('colony_id', 'in', inList(db, colonyIds)), eb.and([eb('apiary_id', '=', apiaryId), eb('colony_id', 'is', null), eb('colony_app_id', 'is', null)])]),
+    ]);
 
 /**
  * When a batch reached the server (UTC, to the millisecond, in the form SQLite's datetime() uses
@@ -30,9 +37,17 @@ export function arrivalStamp(now = Date.now()): string {
 }
 
 /**
- * Newest first: the last batch to arrive; within one batch (one device) its own local counter.
+ * Rows numbered newest first within each owner (a colony, or the apiary's own rows): the last
+ * batch to arrive; within one batch (one device) its own local counter. Written out because the
+ * builder's window partitions by columns only, not by an expression (the same words on both
+ * databases).
  */
-const NEWEST = (localKey: string) => `updated_at DESC, ${localKey} DESC, id DESC`;
+const newestPerOwner = (localKey: 'app_id' | 'local_id') =>
+  sql<number>`ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY updated_at DESC, ${sql.ref(localKey)} DESC, id DESC)`;
+
+/** The apiary a row names as its owner: none when it is a colony's. */
+const ownApiary = (eb: ExpressionBuilder<{ newest: { colony_id: number | null; apiary_id: number | null } }, 'newest'>) =>
+  eb.case().when('colony_id', 'is', null).then(eb.ref('apiary_id')).end().as('apiary_id');
 
 // ---- actions (values) ----
 
@@ -44,35 +59,41 @@ export type Totals = Record<(typeof TOTALS)[number], number | null>;
  * (a batch sent twice changes nothing more); a key reused on the phone for another owner is a new row.
  */
 export async function upsertAction(db: Q, accountId: number, installation: string, appId: number | null, owner: Owner, totals: Totals, at = arrivalStamp()): Promise<void> {
-  const values = TOTALS.map((k) => totals[k]);
+  const values = pick(totals, TOTALS);
   if (appId !== null) {
-    const old = await get(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM actions WHERE account_id = ? AND installation = ? AND app_id = ?', [accountId, installation, appId]);
-    if (old && ownerKey(old as Owner) === ownerKey(owner)) {
-      await run(db, `UPDATE actions SET ${TOTALS.map((k) => `${k} = ?`).join(', ')}, bee_hive_id = ?, updated_at = ? WHERE id = ?`, [...values, owner.bee_hive_id, at, old.id]);
+    const old = await db.k
+      .selectFrom('actions')
+      .select(['id', 'apiary_id', 'colony_id', 'colony_app_id'])
+      .where('account_id', '=', accountId)
+      .where('installation', '=', installation)
+      .where('app_id', '=', appId)
+      .executeTakeFirst();
+    if (old && ownerKey(old) === ownerKey(owner)) {
+      await db.k.updateTable('actions').set({ ...values, bee_hive_id: owner.bee_hive_id, updated_at: at }).where('id', '=', old.id).execute();
       return;
     }
-    if (old) await run(db, 'UPDATE actions SET app_id = NULL WHERE id = ?', [old.id]);
+    if (old) await db.k.updateTable('actions').set({ app_id: null }).where('id', '=', old.id).execute();
   }
-  await run(
-    db,
-    `INSERT INTO actions (account_id, installation, app_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${TOTALS.join(', ')}, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ${TOTALS.map(() => '?').join(', ')}, ?)`,
-    [accountId, installation, appId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...values, at],
-  );
+  await db.k
+    .insertInto('actions')
+    .values({ account_id: accountId, installation, app_id: appId, ...pick(owner, OWNER), ...values, updated_at: at })
+    .execute();
 }
+
+const OWNER = ['apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id'] as const;
 
 /** The newest values of each listed colony and of the apiary itself, with the phone's key (a JSON array). */
 export function listActions(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<string> {
-  return jsonArray(
-    db,
-    ['id', 'app_id', 'apiary_id', 'colony_id', 'bee_hive_id', ...TOTALS],
-    `SELECT id, app_id, CASE WHEN colony_id IS NULL THEN apiary_id END AS apiary_id, colony_id, bee_hive_id, ${TOTALS.join(', ')}
-       FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY ${NEWEST('app_id')}) AS n
-               FROM actions WHERE ${LISTED}) AS newest
-      WHERE n = 1`,
-    'id',
-    [accountId, idsParam(colonyIds), apiaryId],
-  );
+  const newest = db.k
+    .selectFrom('actions')
+    .select(['id', 'app_id', 'apiary_id', 'colony_id', 'bee_hive_id', ...TOTALS, newestPerOwner('app_id').as('n')])
+    .where(listed(db, accountId, colonyIds, apiaryId))
+    .as('newest');
+  const rows = db.k
+    .selectFrom(newest)
+    .select((eb) => ['id', 'app_id', ownApiary(eb), 'colony_id', 'bee_hive_id', ...TOTALS])
+    .where('n', '=', 1);
+  return jsonArray(db, rows, ['id', 'app_id', 'apiary_id', 'colony_id', 'bee_hive_id', ...TOTALS], 'id');
 }
 
 // ---- observations ----
@@ -88,57 +109,77 @@ export interface ObservationFields {
 }
 
 export async function upsertObservation(db: Q, accountId: number, installation: string, localId: number | null, owner: Owner, f: ObservationFields, at = arrivalStamp()): Promise<void> {
-  const ratings = RATINGS.map((k) => f.ratings[k]);
   // A number stays a number: SQLite keeps the value as given, PostgreSQL as JSON.
   const description = db.pg && f.description !== null ? JSON.stringify(f.description) : f.description;
+  const fields = { ...pick(f.ratings, RATINGS), disease: f.disease, description, colony_state: f.colony_state };
   if (localId !== null) {
-    const old = await get(db, 'SELECT id, apiary_id, colony_id, colony_app_id FROM observations WHERE account_id = ? AND installation = ? AND local_id = ?', [accountId, installation, localId]);
-    if (old && ownerKey(old as Owner) === ownerKey(owner)) {
-      await run(
-        db,
-        `UPDATE observations SET ${RATINGS.map((k) => `${k} = ?`).join(', ')}, disease = ?, description = ?, colony_state = ?, bee_hive_id = ?,
-           updated_at = ? WHERE id = ?`,
-        [...ratings, f.disease, description, f.colony_state, owner.bee_hive_id, at, old.id],
-      );
+    const old = await db.k
+      .selectFrom('observations')
+      .select(['id', 'apiary_id', 'colony_id', 'colony_app_id'])
+      .where('account_id', '=', accountId)
+      .where('installation', '=', installation)
+      .where('local_id', '=', localId)
+      .executeTakeFirst();
+    if (old && ownerKey(old) === ownerKey(owner)) {
+      await db.k.updateTable('observations').set({ ...fields, bee_hive_id: owner.bee_hive_id, updated_at: at }).where('id', '=', old.id).execute();
       return;
     }
-    if (old) await run(db, 'UPDATE observations SET local_id = NULL WHERE id = ?', [old.id]);
+    if (old) await db.k.updateTable('observations').set({ local_id: null }).where('id', '=', old.id).execute();
   }
-  await run(
-    db,
-    `INSERT INTO observations (account_id, installation, local_id, apiary_id, colony_id, colony_app_id, bee_hive_id, ${RATINGS.join(', ')}, disease, description, colony_state, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ${RATINGS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`,
-    [accountId, installation, localId, owner.apiary_id, owner.colony_id, owner.colony_app_id, owner.bee_hive_id, ...ratings, f.disease, description, f.colony_state, f.created_at ?? localDateTime(new Date(), true), at],
-  );
+  await db.k
+    .insertInto('observations')
+    .values({
+      account_id: accountId,
+      installation,
+      local_id: localId,
+      ...pick(owner, OWNER),
+      ...fields,
+      created_at: f.created_at ?? localDateTime(new Date(), true),
+      updated_at: at,
+    })
+    .execute();
 }
+
+const OBSERVATION_OUT = ['id', 'apiary_id', 'colony_id', 'bee_hive_id', ...RATINGS, 'disease', 'description', 'colony_state', 'created_at'] as const;
 
 /** The newest observation of each listed colony and of the apiary itself (a JSON array). */
 export function listObservations(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<string> {
-  return jsonArray(
-    db,
-    ['id', 'apiary_id', 'colony_id', 'bee_hive_id', ...RATINGS, 'disease', 'description', 'colony_state', 'created_at'],
-    `SELECT id, CASE WHEN colony_id IS NULL THEN apiary_id END AS apiary_id, colony_id, bee_hive_id, ${RATINGS.join(', ')},
-            disease, description, colony_state, created_at
-       FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE('c' || colony_id, 'a' || apiary_id) ORDER BY ${NEWEST('local_id')}) AS n
-               FROM observations WHERE ${LISTED}) AS newest
-      WHERE n = 1`,
-    'id',
-    [accountId, idsParam(colonyIds), apiaryId],
-  );
+  const newest = db.k
+    .selectFrom('observations')
+    .select([...OBSERVATION_OUT, newestPerOwner('local_id').as('n')])
+    .where(listed(db, accountId, colonyIds, apiaryId))
+    .as('newest');
+  const rows = db.k
+    .selectFrom(newest)
+    .select((eb) => ['id', ownApiary(eb), 'colony_id', 'bee_hive_id', ...RATINGS, 'disease', 'description', 'colony_state', 'created_at'])
+    .where('n', '=', 1);
+  return jsonArray(db, rows, OBSERVATION_OUT, 'id');
 }
 
 /** The colony state of each colony's newest observation, for the colonies given. */
 export async function newestColonyStates(db: Q, accountId: number, colonyIds: number[]): Promise<Map<number, string>> {
   if (colonyIds.length === 0) return new Map();
-  const rows = await all<{ colony_id: number; colony_state: string }>(
-    db,
-    `SELECT colony_id, colony_state FROM (
-       SELECT colony_id, colony_state, ROW_NUMBER() OVER (PARTITION BY colony_id ORDER BY ${NEWEST('local_id')}) AS n
-         FROM observations WHERE account_id = ? AND colony_id IN (SELECT value FROM json_each(?))) AS newest
-      WHERE n = 1 AND colony_state IS NOT NULL AND colony_state <> ''`,
-    [accountId, idsParam(colonyIds)],
-  );
-  return new Map(rows.map((r) => [Number(r.colony_id), r.colony_state]));
+  const newest = db.k
+    .selectFrom('observations')
+    .select((eb) => [
+      'colony_id',
+      'colony_state',
+      eb.fn
+        .agg<number>('row_number')
+        .over((ob) => ob.partitionBy('colony_id').orderBy('updated_at', 'desc').orderBy('local_id', 'desc').orderBy('id', 'desc'))
+        .as('n'),
+    ])
+    .where('account_id', '=', accountId)
+    .where('colony_id', 'in', inList(db, colonyIds))
+    .as('newest');
+  const rows = await db.k
+    .selectFrom(newest)
+    .select(['colony_id', 'colony_state'])
+    .where('n', '=', 1)
+    .where('colony_state', 'is not', null)
+    .where('colony_state', '<>', '')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.colony_id), r.colony_state!]));
 }
 
 // ---- tasks (tasks, notes, visit items, event entries) ----
@@ -160,7 +201,7 @@ export interface TaskFields {
   replace_temp_id: number | null;
 }
 
-const TASK_FIELDS: (keyof TaskFields)[] = [
+const TASK_FIELDS = [
   'apiary_id',
   'hive_id',
   'colony_id',
@@ -175,16 +216,16 @@ const TASK_FIELDS: (keyof TaskFields)[] = [
   'apiary_only',
   'finalized',
   'replace_temp_id',
-];
+] as const satisfies readonly (keyof TaskFields)[];
 
 export async function updateTask(db: Q, accountId: number, id: number, f: TaskFields): Promise<boolean> {
-  return (
-    (await run(db, `UPDATE tasks SET ${TASK_FIELDS.map((k) => `${k} = ?`).join(', ')}, updated_at = datetime('now') WHERE account_id = ? AND id = ?`, [
-      ...TASK_FIELDS.map((k) => f[k]),
-      accountId,
-      id,
-    ])) > 0
-  );
+  const r = await db.k
+    .updateTable('tasks')
+    .set({ ...pick(f, TASK_FIELDS), updated_at: utcNow(db) })
+    .where('account_id', '=', accountId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return changed(r) > 0;
 }
 
 /**
@@ -194,30 +235,37 @@ export async function updateTask(db: Q, accountId: number, id: number, f: TaskFi
  */
 export async function upsertNewTask(db: Q, accountId: number, installation: string, taskId: number | null, f: TaskFields): Promise<number> {
   if (taskId !== null) {
-    const old = await get<{ id: number; created_at: string | null }>(db, 'SELECT id, created_at FROM tasks WHERE account_id = ? AND installation = ? AND task_id = ?', [accountId, installation, taskId]);
+    const old = await db.k
+      .selectFrom('tasks')
+      .select(['id', 'created_at'])
+      .where('account_id', '=', accountId)
+      .where('installation', '=', installation)
+      .where('task_id', '=', taskId)
+      .executeTakeFirst();
     if (old && (old.created_at ?? '') === (f.created_at ?? '')) {
       await updateTask(db, accountId, old.id, f);
       return Number(old.id);
     }
-    if (old) await run(db, 'UPDATE tasks SET task_id = NULL WHERE id = ?', [old.id]);
+    if (old) await db.k.updateTable('tasks').set({ task_id: null }).where('id', '=', old.id).execute();
   }
-  return insert(db, `INSERT INTO tasks (account_id, installation, task_id, ${TASK_FIELDS.join(', ')}) VALUES (?, ?, ?, ${TASK_FIELDS.map(() => '?').join(', ')})`, [
-    accountId,
-    installation,
-    taskId,
-    ...TASK_FIELDS.map((k) => f[k]),
-  ]);
+  const row = await db.k
+    .insertInto('tasks')
+    .values({ account_id: accountId, installation, task_id: taskId, ...pick(f, TASK_FIELDS) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-const TASK_OUT = ['id', 'apiary_id', 'hive_id', 'colony_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only', 'finalized'];
+const TASK_OUT = [
+  'id', 'apiary_id', 'hive_id', 'colony_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only', 'finalized',
+] as const;
 
 /** The items of the apiary and of the listed colonies, not those of a hive alone (a JSON array). */
 export function listTasks(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<string> {
-  return jsonArray(
-    db,
-    TASK_OUT,
-    `SELECT ${TASK_OUT.join(', ')} FROM tasks WHERE account_id = ? AND (apiary_id = ? OR colony_id IN (SELECT value FROM json_each(?)))`,
-    'id',
-    [accountId, apiaryId, idsParam(colonyIds)],
-  );
+  const rows = db.k
+    .selectFrom('tasks')
+    .select(TASK_OUT)
+    .where('account_id', '=', accountId)
+    .where((eb) => eb.or([eb('apiary_id', '=', apiaryId), eb('colony_id', 'in', inList(db, colonyIds))]));
+  return jsonArray(db, rows, TASK_OUT, 'id');
 }

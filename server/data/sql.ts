@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
-import { type Kysely, sql as kysql } from 'kysely';
+import { type Kysely, type RawBuilder, type SelectQueryBuilder, sql as kysql } from 'kysely';
 import type { Db } from '../db';
+import type { ServerTables } from './tables';
 
 const cache = new WeakMap<Db, Map<string, Statement>>();
 
@@ -15,9 +16,66 @@ export function sql(db: Db, text: string): Statement {
 
 /** What the stores run on: a database or a request's transaction, and which database it is. */
 export interface Q {
-  k: Kysely<any>;
+  k: Kysely<ServerTables>;
   pg: boolean;
 }
+
+// ---- what the query builder has no word for, in each database's words ----
+
+const NOW = {
+  sqlite: kysql<string>`datetime('now')`,
+  pg: kysql<string>`to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`,
+};
+
+/** The current UTC time as the text the schema's defaults write ("YYYY-MM-DD HH:MM:SS"). */
+export const utcNow = (db: Q): RawBuilder<string> => (db.pg ? NOW.pg : NOW.sqlite);
+
+/**
+ * A list for `IN`, bound as one JSON text. With one parameter per value the statement's text
+ * would change with the list's length: the SQLite connection keeps each text compiled (a cache
+ * of 1,000), and a batch names up to 5,000 ids. One text per query keeps that cache small and
+ * PostgreSQL's parameter count fixed.
+ */
+export function inList(db: Q, ids: readonly number[]): RawBuilder<number> {
+  const json = JSON.stringify(ids);
+  return db.pg ? kysql`(SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${json} AS json)))` : kysql`(SELECT value FROM json_each(${json}))`;
+}
+
+/** The same for texts (keys the phone made). */
+export function inTextList(db: Q, keys: readonly string[]): RawBuilder<string> {
+  const json = JSON.stringify(keys);
+  return db.pg ? kysql`(SELECT value FROM json_array_elements_text(CAST(${json} AS json)))` : kysql`(SELECT CAST(value AS TEXT) FROM json_each(${json}))`;
+}
+
+/**
+ * The rows of a query as one JSON array text, built by the database: for long lists this is
+ * several times faster than making an object per row and serialising them again. `columns` are
+ * the array's keys (names from the code, written as SQL literals like any column name), in order;
+ * `orderBy` orders the array.
+ */
+export async function jsonArray<O>(db: Q, rows: SelectQueryBuilder<ServerTables, any, O>, columns: readonly (keyof O & string)[], orderBy: keyof O & string): Promise<string> {
+  const pairs = kysql.join(columns.map((c) => kysql`${kysql.lit(c)}, ${kysql.ref(c)}`));
+  const order = kysql.ref(orderBy);
+  const list = db.pg
+    ? kysql<string>`CAST(COALESCE(json_agg(json_build_object(${pairs}) ORDER BY ${order}), '[]') AS TEXT)`
+    : kysql<string>`json_group_array(json_object(${pairs}) ORDER BY ${order})`;
+  const row = await db.k.selectFrom(rows.as('rows_')).select(list.as('j')).executeTakeFirstOrThrow();
+  return row.j;
+}
+
+/** The named fields of a row, a missing one as NULL (the builder would leave its column out). */
+export function pick<T, K extends keyof T>(row: T, keys: readonly K[]): { [P in K]: OrNull<T[P]> } {
+  const out = {} as { [P in K]: OrNull<T[P]> };
+  for (const k of keys) out[k] = (row[k] ?? null) as OrNull<T[K]>;
+  return out;
+}
+type OrNull<V> = undefined extends V ? Exclude<V, undefined> | null : V;
+
+/** The number of rows an UPDATE or DELETE changed. */
+export const changed = (r: { numUpdatedRows: bigint } | { numDeletedRows: bigint }): number =>
+  Number('numUpdatedRows' in r ? r.numUpdatedRows : r.numDeletedRows);
+
+// ---- statements as text (the command line and the tests' look into the database) ----
 
 /**
  * The statements are written once, in SQLite's words; these are PostgreSQL's for the few that
@@ -78,17 +136,4 @@ export function localDate(d = new Date()): string {
 export function localDateTime(d = new Date(), seconds = false): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${localDate(d)} ${p(d.getHours())}:${p(d.getMinutes())}${seconds ? ':' + p(d.getSeconds()) : ''}`;
-}
-
-/**
- * The rows of a query as one JSON array text, built by the database: for long lists this is
- * several times faster than making an object per row and serialising them again.
- * `inner` is a SELECT giving exactly `columns`; `orderBy` orders the array.
- */
-export async function jsonArray(db: Q, columns: readonly string[], inner: string, orderBy: string, args: unknown[]): Promise<string> {
-  const pairs = columns.map((c) => `'${c}', ${c}`).join(', ');
-  const text = db.pg
-    ? `SELECT CAST(COALESCE(json_agg(json_build_object(${pairs}) ORDER BY ${orderBy}), '[]') AS TEXT) AS j FROM (${inner}) AS rows_`
-    : `SELECT json_group_array(json_object(${pairs}) ORDER BY ${orderBy}) AS j FROM (${inner})`;
-  return (await get<{ j: string }>(db, text, args))!.j;
 }
