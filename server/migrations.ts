@@ -127,9 +127,13 @@ function builder(dialect: DialectName): Builder {
   };
 }
 
-/** A step's statements in one database's words, compiled and not run. */
-export function stepQueries(m: Migration, dialect: DialectName): CompiledQuery[] {
-  return m.build(builder(dialect)).map((q) => q.compile());
+const compiled = new WeakMap<Migration, Partial<Record<DialectName, readonly CompiledQuery[]>>>();
+
+/** A step's statements in one database's words, compiled (once per process) and not run. */
+export function stepQueries(m: Migration, dialect: DialectName): readonly CompiledQuery[] {
+  let byDialect = compiled.get(m);
+  if (!byDialect) compiled.set(m, (byDialect = {}));
+  return (byDialect[dialect] ??= m.build(builder(dialect)).map((q) => q.compile()));
 }
 
 /** The tables whose rows carry a local key from the phone, with that key's column. */
