@@ -1,7 +1,7 @@
 import * as apiaries from './data/apiaryStore';
 import * as hives from './data/hiveStore';
 import * as records from './data/recordStore';
-import { get, localDate, localDateTime, type Q } from './data/sql';
+import { localDate, localDateTime, type Q } from './data/sql';
 
 /**
  * A season in the demo account: two apiaries with hives and colonies (one hive with two
@@ -111,7 +111,7 @@ async function fill(db: Q, accountId: number, today: Date): Promise<void> {
     );
     await task({ colony_id: colonyId, description: `Colony created with code ${c.register}`, task_type: 'creation', created_at: at(c.created), due_at: at(c.created, 0), closed_at: at(c.created, 0) });
     if (c.queenType) {
-      const queen = (await get<{ title_en: string }>(db, 'SELECT title_en FROM queen_bee_types WHERE id = ?', [c.queenType]))!.title_en;
+      const { title_en: queen } = await db.k.selectFrom('queen_bee_types').select('title_en').where('id', '=', c.queenType).executeTakeFirstOrThrow();
       await task({ colony_id: colonyId, description: `Queen added: ${queen}, ${c.status === 'Jauna' ? 'Young queen' : 'Laying'}`, task_type: 'queen', created_at: at(c.created), due_at: at(c.created, 0), closed_at: at(c.created, 0) });
     }
     return colonyId;
@@ -202,8 +202,8 @@ async function fill(db: Q, accountId: number, today: Date): Promise<void> {
   await season(colonyOwner(cH), 2, forestDays.slice(1));
   await task({ colony_id: c11, description: 'Queen not laying: replace her', is_done: 0, finalized: 0, action: 'note', created_at: at(-21, 11), due_at: at(2, 0), closed_at: '' });
   const dead = await colony({ hive: f12, register: 'LV-9', queenType: 1, queenYear: year - 3, origin: 1, status: 'Kanna', state: 'normala', created: -600 });
-  const emptyReason = (await get<{ id: number }>(db, "SELECT id FROM classifiers WHERE system_id = 'colony_closed_reasons_req_empty_reasons'"))!;
-  const winterLoss = (await get<{ id: number }>(db, 'SELECT id FROM classifiers WHERE category = \'colony_closed_empty_reasons\' ORDER BY "order" LIMIT 1'))!;
+  const emptyReason = await db.k.selectFrom('classifiers').select('id').where('system_id', '=', 'colony_closed_reasons_req_empty_reasons').executeTakeFirstOrThrow();
+  const winterLoss = await db.k.selectFrom('classifiers').select('id').where('category', '=', 'colony_closed_empty_reasons').orderBy('order').limit(1).executeTakeFirstOrThrow();
   await hives.closeColony(db, accountId, dead, { closed_reason: emptyReason.id, closed_empty_reason: winterLoss.id }, at(-154, 12));
   await task({ colony_id: dead, description: 'Colony closed: Hive found empty; Winter loss', task_type: 'closure', created_at: at(-154, 12), due_at: at(-154, 12), closed_at: at(-154, 12) });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { MultipartFile } from '@fastify/multipart';
-import { get, type Q } from './data/sql';
+import type { Q } from './data/sql';
 import { HttpError } from './routes/input';
 
 /**
@@ -242,12 +242,16 @@ export function pictureInfo(file: string): PictureInfo {
 
 /** Bytes of stored files the account holds (sound and pictures). */
 export async function storedBytes(db: Q, accountId: number): Promise<number> {
-  const row = await get<{ n: number }>(
-    db,
-    `SELECT (SELECT COALESCE(SUM(bytes), 0) FROM audio_notes WHERE account_id = ?) + (SELECT COALESCE(SUM(image_bytes), 0) FROM apiaries WHERE account_id = ?) AS n`,
-    [accountId, accountId],
-  );
-  return Number(row!.n);
+  const row = await db.k
+    .selectNoFrom((eb) =>
+      eb(
+        eb.selectFrom('audio_notes').select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.lit(0)).as('n')).where('account_id', '=', accountId),
+        '+',
+        eb.selectFrom('apiaries').select((s) => s.fn.coalesce(s.fn.sum<number>('image_bytes'), s.lit(0)).as('n')).where('account_id', '=', accountId),
+      ).as('n'),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Refuses (413) a new file that would take the account beyond its quota. */

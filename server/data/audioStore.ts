@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import { all, get, idsParam, insert, type Q, type R, run, sql } from './sql';
+import { inList, inTextList, pick, type Q, type R } from './sql';
 
 export interface AudioFields {
   app_id: string | null;
@@ -14,7 +13,7 @@ export interface AudioFields {
   apiary_only: number;
 }
 
-const FIELDS: (keyof AudioFields)[] = [
+const FIELDS = [
   'app_id',
   'visit_id',
   'duration',
@@ -25,7 +24,7 @@ const FIELDS: (keyof AudioFields)[] = [
   'colony_app_id',
   'bee_hive_id',
   'apiary_only',
-];
+] as const satisfies readonly (keyof AudioFields)[];
 
 /**
  * Stores an uploaded note under its shared key: the same key again is the same note (its fields
@@ -33,54 +32,65 @@ const FIELDS: (keyof AudioFields)[] = [
  */
 export async function upsertAudio(db: Q, accountId: number, installation: string, f: AudioFields, storedName: string, bytes: number): Promise<{ id: number; fileUsed: boolean }> {
   if (f.app_id !== null) {
-    const old = await get<{ id: number }>(db, 'SELECT id FROM audio_notes WHERE account_id = ? AND installation = ? AND app_id = ?', [accountId, installation, f.app_id]);
+    const old = await db.k
+      .selectFrom('audio_notes')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('installation', '=', installation)
+      .where('app_id', '=', f.app_id)
+      .executeTakeFirst();
     if (old) {
-      await run(db, `UPDATE audio_notes SET ${FIELDS.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [...FIELDS.map((k) => f[k]), old.id]);
+      await db.k.updateTable('audio_notes').set(pick(f, FIELDS)).where('id', '=', old.id).execute();
       return { id: Number(old.id), fileUsed: false };
     }
   }
-  const id = await insert(db, `INSERT INTO audio_notes (account_id, installation, stored_name, bytes, ${FIELDS.join(', ')}) VALUES (?, ?, ?, ?, ${FIELDS.map(() => '?').join(', ')})`, [
-    accountId,
-    installation,
-    storedName,
-    bytes,
-    ...FIELDS.map((k) => f[k]),
-  ]);
-  return { id, fileUsed: true };
+  const row = await db.k
+    .insertInto('audio_notes')
+    .values({ account_id: accountId, installation, stored_name: storedName, bytes, ...pick(f, FIELDS) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: Number(row.id), fileUsed: true };
 }
 
 /** Notes of the listed colonies and of the apiary, in the form the phone stores notes from elsewhere. */
 export async function listAudios(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<R[]> {
-  const rows = await all(
-    db,
-    `SELECT id AS site_id, stored_name AS filename, visit_id AS session_id, duration, recorded_at, created_at, text, apiary_id, lang,
-            colony_id, colony_app_id, bee_hive_id, app_id, apiary_only
-       FROM audio_notes
-      WHERE account_id = ? AND (apiary_id = ? OR colony_id IN (SELECT value FROM json_each(?)))
-      ORDER BY id`,
-    [accountId, apiaryId, idsParam(colonyIds)],
-  );
+  const rows = await db.k
+    .selectFrom('audio_notes')
+    .select([
+      'id as site_id',
+      'stored_name as filename',
+      'visit_id as session_id',
+      'duration',
+      'recorded_at',
+      'created_at',
+      'text',
+      'apiary_id',
+      'lang',
+      'colony_id',
+      'colony_app_id',
+      'bee_hive_id',
+      'app_id',
+      'apiary_only',
+    ])
+    .where('account_id', '=', accountId)
+    .where((eb) => eb.or([eb('apiary_id', '=', apiaryId), eb('colony_id', 'in', inList(db, colonyIds))]))
+    .orderBy('id')
+    .execute();
   return rows.map(({ recorded_at, created_at, ...r }) => ({ ...r, created_at: epochSeconds(recorded_at, created_at) }));
 }
 
 /** The transcribed texts of the notes with these keys (only notes that have one). */
 export async function audioTexts(db: Q, accountId: number, appIds: string[]): Promise<R[]> {
   if (appIds.length === 0) return [];
-  return all(
-    db,
-    "SELECT app_id, text FROM audio_notes WHERE account_id = ? AND app_id IN (SELECT CAST(value AS TEXT) FROM json_each(?)) AND text IS NOT NULL AND text <> '' ORDER BY id",
-    [accountId, JSON.stringify(appIds)],
-  );
-}
-
-/** The ids of the account's notes with this key (one per installation that used it); on the SQLite file (the command line). */
-export function notesWithKey(db: Db, accountId: number, appId: string): number[] {
-  return (sql(db, 'SELECT id FROM audio_notes WHERE account_id = ? AND app_id = ? ORDER BY id').all(accountId, appId) as { id: number }[]).map((r) => r.id);
-}
-
-/** Sets one note's transcription (the transcriber's work, on the SQLite file); answers whether it changed. */
-export function setAudioText(db: Db, accountId: number, noteId: number, text: string): boolean {
-  return sql(db, 'UPDATE audio_notes SET text = ? WHERE id = ? AND account_id = ?').run(text, noteId, accountId).changes > 0;
+  return db.k
+    .selectFrom('audio_notes')
+    .select(['app_id', 'text'])
+    .where('account_id', '=', accountId)
+    .where('app_id', 'in', inTextList(db, appIds))
+    .where('text', 'is not', null)
+    .where('text', '<>', '')
+    .orderBy('id')
+    .execute();
 }
 
 /** The phone's local time text "YYYY-MM-DD HH:mm:ss" as seconds since the epoch (server's local time). */

@@ -1,18 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import { type Kysely, type RawBuilder, type SelectQueryBuilder, sql as kysql } from 'kysely';
-import type { Db } from '../db';
 import type { ServerTables } from './tables';
-
-const cache = new WeakMap<Db, Map<string, Statement>>();
-
-/** A prepared statement on the SQLite file, compiled once per connection (seeding, the command line). */
-export function sql(db: Db, text: string): Statement {
-  let m = cache.get(db);
-  if (!m) cache.set(db, (m = new Map()));
-  let s = m.get(text);
-  if (!s) m.set(text, (s = db.prepare(text)));
-  return s;
-}
 
 /** What the stores run on: a database or a request's transaction, and which database it is. */
 export interface Q {
@@ -75,11 +62,11 @@ type OrNull<V> = undefined extends V ? Exclude<V, undefined> | null : V;
 export const changed = (r: { numUpdatedRows: bigint } | { numDeletedRows: bigint }): number =>
   Number('numUpdatedRows' in r ? r.numUpdatedRows : r.numDeletedRows);
 
-// ---- statements as text (the command line and the tests' look into the database) ----
+// ---- statements as text, for what is not on the builder yet (the tests' look into the database) ----
 
 /**
- * The statements are written once, in SQLite's words; these are PostgreSQL's for the few that
- * differ. A list of values travels as one JSON text in both.
+ * Such a statement is written in SQLite's words; these are PostgreSQL's for the few that differ.
+ * A list of values travels as one JSON text in both.
  */
 const PG_WORDS: [RegExp, string][] = [
   [/SELECT CAST\(value AS TEXT\) FROM json_each\(\?\)/g, 'SELECT value FROM json_array_elements_text(CAST(? AS json))'],
@@ -110,20 +97,6 @@ export async function all<T = R>(db: Q, text: string, args: readonly unknown[] =
 export async function get<T = R>(db: Q, text: string, args: readonly unknown[] = []): Promise<T | undefined> {
   return (await all<T>(db, text, args))[0];
 }
-
-/** Runs a change; answers how many rows it changed. */
-export async function run(db: Q, text: string, args: readonly unknown[] = []): Promise<number> {
-  return Number((await query(db, text, args).execute(db.k)).numAffectedRows ?? 0);
-}
-
-/** Runs an INSERT; answers the new row's id. */
-export async function insert(db: Q, text: string, args: readonly unknown[] = []): Promise<number> {
-  const rows = await all<{ id: number }>(db, `${text} RETURNING id`, args);
-  return Number(rows[0].id);
-}
-
-/** A list of ids bound as one JSON parameter: `id IN (SELECT value FROM json_each(?))`. */
-export const idsParam = (ids: readonly number[]) => JSON.stringify(ids);
 
 export type R = Record<string, any>;
 
