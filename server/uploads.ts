@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { MultipartFile } from '@fastify/multipart';
-import type { Q } from './data/sql';
+import { prepared, type Q } from './data/sql';
 import { HttpError } from './routes/input';
 
 /**
@@ -240,18 +240,19 @@ export function pictureInfo(file: string): PictureInfo {
 
 // ---- storage per account ----
 
+const stored = prepared((db, accountId: number) =>
+  db.k.selectNoFrom((eb) =>
+    eb(
+      eb.selectFrom('audio_notes').select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.lit(0)).as('n')).where('account_id', '=', accountId),
+      '+',
+      eb.selectFrom('apiaries').select((s) => s.fn.coalesce(s.fn.sum<number>('image_bytes'), s.lit(0)).as('n')).where('account_id', '=', accountId),
+    ).as('n'),
+  ),
+);
+
 /** Bytes of stored files the account holds (sound and pictures). */
 export async function storedBytes(db: Q, accountId: number): Promise<number> {
-  const row = await db.k
-    .selectNoFrom((eb) =>
-      eb(
-        eb.selectFrom('audio_notes').select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.lit(0)).as('n')).where('account_id', '=', accountId),
-        '+',
-        eb.selectFrom('apiaries').select((s) => s.fn.coalesce(s.fn.sum<number>('image_bytes'), s.lit(0)).as('n')).where('account_id', '=', accountId),
-      ).as('n'),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return Number((await stored(db, accountId)).rows[0].n);
 }
 
 /** Refuses (413) a new file that would take the account beyond its quota. */

@@ -1,4 +1,4 @@
-import { inList, inTextList, pick, type Q, type R } from './sql';
+import { inList, inTextList, newId, pick, prepared, type Q, type R } from './sql';
 
 export interface AudioFields {
   app_id: string | null;
@@ -26,35 +26,34 @@ const FIELDS = [
   'apiary_only',
 ] as const satisfies readonly (keyof AudioFields)[];
 
+const byKey = prepared((db, accountId: number, installation: string, appId: string) =>
+  db.k.selectFrom('audio_notes').select('id').where('account_id', '=', accountId).where('installation', '=', installation).where('app_id', '=', appId),
+);
+const refresh = prepared((db, id: number, f: AudioFields) => db.k.updateTable('audio_notes').set(pick(f, FIELDS)).where('id', '=', id));
+const insert = prepared((db, accountId: number, installation: string, storedName: string, bytes: number, f: AudioFields) =>
+  db.k
+    .insertInto('audio_notes')
+    .values({ account_id: accountId, installation, stored_name: storedName, bytes, ...pick(f, FIELDS) })
+    .returning('id'),
+);
+
 /**
  * Stores an uploaded note under its shared key: the same key again is the same note (its fields
  * are refreshed and its first file kept). Answers the note's id and whether the new file is used.
  */
 export async function upsertAudio(db: Q, accountId: number, installation: string, f: AudioFields, storedName: string, bytes: number): Promise<{ id: number; fileUsed: boolean }> {
   if (f.app_id !== null) {
-    const old = await db.k
-      .selectFrom('audio_notes')
-      .select('id')
-      .where('account_id', '=', accountId)
-      .where('installation', '=', installation)
-      .where('app_id', '=', f.app_id)
-      .executeTakeFirst();
+    const old = (await byKey(db, accountId, installation, f.app_id)).rows[0];
     if (old) {
-      await db.k.updateTable('audio_notes').set(pick(f, FIELDS)).where('id', '=', old.id).execute();
+      await refresh(db, old.id, f);
       return { id: Number(old.id), fileUsed: false };
     }
   }
-  const row = await db.k
-    .insertInto('audio_notes')
-    .values({ account_id: accountId, installation, stored_name: storedName, bytes, ...pick(f, FIELDS) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: Number(row.id), fileUsed: true };
+  return { id: newId(await insert(db, accountId, installation, storedName, bytes, f)), fileUsed: true };
 }
 
-/** Notes of the listed colonies and of the apiary, in the form the phone stores notes from elsewhere. */
-export async function listAudios(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<R[]> {
-  const rows = await db.k
+const notesOf = prepared((db, accountId: number, colonyIds: number[], apiaryId: number | null) =>
+  db.k
     .selectFrom('audio_notes')
     .select([
       'id as site_id',
@@ -74,23 +73,30 @@ export async function listAudios(db: Q, accountId: number, colonyIds: number[], 
     ])
     .where('account_id', '=', accountId)
     .where((eb) => eb.or([eb('apiary_id', '=', apiaryId), eb('colony_id', 'in', inList(db, colonyIds))]))
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** Notes of the listed colonies and of the apiary, in the form the phone stores notes from elsewhere. */
+export async function listAudios(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<R[]> {
+  const { rows } = await notesOf(db, accountId, colonyIds, apiaryId);
   return rows.map(({ recorded_at, created_at, ...r }) => ({ ...r, created_at: epochSeconds(recorded_at, created_at) }));
 }
 
-/** The transcribed texts of the notes with these keys (only notes that have one). */
-export async function audioTexts(db: Q, accountId: number, appIds: string[]): Promise<R[]> {
-  if (appIds.length === 0) return [];
-  return db.k
+const texts = prepared((db, accountId: number, appIds: string[]) =>
+  db.k
     .selectFrom('audio_notes')
     .select(['app_id', 'text'])
     .where('account_id', '=', accountId)
     .where('app_id', 'in', inTextList(db, appIds))
     .where('text', 'is not', null)
     .where('text', '<>', '')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** The transcribed texts of the notes with these keys (only notes that have one). */
+export async function audioTexts(db: Q, accountId: number, appIds: string[]): Promise<R[]> {
+  if (appIds.length === 0) return [];
+  return (await texts(db, accountId, appIds)).rows;
 }
 
 /** The phone's local time text "YYYY-MM-DD HH:mm:ss" as seconds since the epoch (server's local time). */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { changed, inList, jsonArray, pick, type Q, type R, utcNow } from './sql';
+import { changed, inList, jsonArray, newId, pick, prepared, type Q, type R, utcNow } from './sql';
 
 // ---- hives ----
 
@@ -14,32 +14,30 @@ export interface HiveFields {
 const HIVE_COLS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'status'] as const;
 const HIVE_FIELDS = ['apiary_id', 'bee_hive_type_id', 'title', 'nfc_code', 'description'] as const;
 
+const hivesOf = prepared((db, accountId: number) => jsonArray(db, db.k.selectFrom('hives').select(HIVE_COLS).where('account_id', '=', accountId), HIVE_COLS, 'id'));
+const hivesIn = prepared((db, accountId: number, apiaryId: number) =>
+  jsonArray(db, db.k.selectFrom('hives').select(HIVE_COLS).where('account_id', '=', accountId).where('apiary_id', '=', apiaryId), HIVE_COLS, 'id'),
+);
+
 /** The hives of an apiary, or all the account's (a JSON array). */
-export function listHives(db: Q, accountId: number, apiaryId: number | null): Promise<string> {
-  const hives = db.k
-    .selectFrom('hives')
-    .select(HIVE_COLS)
-    .where('account_id', '=', accountId)
-    .$if(apiaryId !== null, (q) => q.where('apiary_id', '=', apiaryId!));
-  return jsonArray(db, hives, HIVE_COLS, 'id');
+export async function listHives(db: Q, accountId: number, apiaryId: number | null): Promise<string> {
+  return (apiaryId === null ? await hivesOf(db, accountId) : await hivesIn(db, accountId, apiaryId)).rows[0].j;
 }
 
-export function getHive(db: Q, accountId: number, id: number): Promise<R | undefined> {
-  return db.k.selectFrom('hives').select(HIVE_COLS).where('account_id', '=', accountId).where('id', '=', id).executeTakeFirst();
+const hive = prepared((db, accountId: number, id: number) => db.k.selectFrom('hives').select(HIVE_COLS).where('account_id', '=', accountId).where('id', '=', id));
+
+export async function getHive(db: Q, accountId: number, id: number): Promise<R | undefined> {
+  return (await hive(db, accountId, id)).rows[0];
 }
+
+const insertHive = prepared((db, accountId: number, f: HiveFields) => db.k.insertInto('hives').values({ account_id: accountId, ...pick(f, HIVE_FIELDS) }).returning('id'));
 
 export async function createHive(db: Q, accountId: number, f: HiveFields): Promise<number> {
-  const row = await db.k
-    .insertInto('hives')
-    .values({ account_id: accountId, ...pick(f, HIVE_FIELDS) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
+  return newId(await insertHive(db, accountId, f));
 }
 
-/** A blank title keeps the hive's title. */
-export async function updateHive(db: Q, accountId: number, id: number, f: HiveFields): Promise<boolean> {
-  const r = await db.k
+const update = prepared((db, accountId: number, id: number, f: HiveFields) =>
+  db.k
     .updateTable('hives')
     .set((eb) => ({
       ...pick(f, HIVE_FIELDS),
@@ -47,21 +45,27 @@ export async function updateHive(db: Q, accountId: number, id: number, f: HiveFi
       updated_at: utcNow(db),
     }))
     .where('account_id', '=', accountId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return changed(r) > 0;
+    .where('id', '=', id),
+);
+
+/** A blank title keeps the hive's title. */
+export async function updateHive(db: Q, accountId: number, id: number, f: HiveFields): Promise<boolean> {
+  return changed(await update(db, accountId, id, f)) > 0;
 }
 
-/** Deletes a hive with its colonies and their records; answers the stored files that went with it. */
-export async function deleteHive(db: Q, accountId: number, id: number): Promise<{ deleted: boolean; files: string[] }> {
-  const notes = await db.k
+const notesOfHive = prepared((db, accountId: number, id: number) =>
+  db.k
     .selectFrom('audio_notes')
     .select('stored_name')
     .where('account_id', '=', accountId)
-    .where((eb) => eb.or([eb('bee_hive_id', '=', id), eb('colony_id', 'in', eb.selectFrom('colonies').select('id').where('bee_hive_id', '=', id))]))
-    .execute();
-  const files = notes.map((r) => 'audio/' + r.stored_name);
-  const deleted = changed(await db.k.deleteFrom('hives').where('account_id', '=', accountId).where('id', '=', id).executeTakeFirst()) > 0;
+    .where((eb) => eb.or([eb('bee_hive_id', '=', id), eb('colony_id', 'in', eb.selectFrom('colonies').select('id').where('bee_hive_id', '=', id))])),
+);
+const remove = prepared((db, accountId: number, id: number) => db.k.deleteFrom('hives').where('account_id', '=', accountId).where('id', '=', id));
+
+/** Deletes a hive with its colonies and their records; answers the stored files that went with it. */
+export async function deleteHive(db: Q, accountId: number, id: number): Promise<{ deleted: boolean; files: string[] }> {
+  const files = (await notesOfHive(db, accountId, id)).rows.map((r) => 'audio/' + r.stored_name);
+  const deleted = changed(await remove(db, accountId, id)) > 0;
   return { deleted, files: deleted ? files : [] };
 }
 
@@ -140,89 +144,96 @@ const COLONY_OUT = [
   'closed_empty_reason', 'closed_at', 'created_at', 'apiary_id',
 ] as const;
 
-/**
- * The colonies of an apiary (or all), of one status (or any), as a JSON array. Each filter
- * combination has its own statement, so that every one can use its index.
- */
-export function listColonies(db: Q, accountId: number, installation: string, apiaryId: number | null, status: number | null): Promise<string> {
-  const rows = colonyRows(db, installation)
-    .where('c.account_id', '=', accountId)
-    .$if(apiaryId !== null, (q) => q.where('h.account_id', '=', accountId).where('h.apiary_id', '=', apiaryId!))
-    .$if(status !== null, (q) => q.where('c.status', '=', status!));
-  return jsonArray(db, rows, COLONY_OUT, 'id');
+/** One statement per filter combination, so that every one can use its index. */
+const colonyList = (byApiary: boolean, byStatus: boolean) =>
+  prepared((db, accountId: number, installation: string, apiaryId: number, status: number) => {
+    let rows = colonyRows(db, installation).where('c.account_id', '=', accountId);
+    if (byApiary) rows = rows.where('h.account_id', '=', accountId).where('h.apiary_id', '=', apiaryId);
+    if (byStatus) rows = rows.where('c.status', '=', status);
+    return jsonArray(db, rows, COLONY_OUT, 'id');
+  });
+const COLONY_LISTS = [colonyList(false, false), colonyList(false, true), colonyList(true, false), colonyList(true, true)];
+
+/** The colonies of an apiary (or all), of one status (or any), as a JSON array. */
+export async function listColonies(db: Q, accountId: number, installation: string, apiaryId: number | null, status: number | null): Promise<string> {
+  const list = COLONY_LISTS[(apiaryId !== null ? 2 : 0) + (status !== null ? 1 : 0)];
+  return (await list(db, accountId, installation, apiaryId ?? 0, status ?? 0)).rows[0].j;
 }
 
-export function getColony(db: Q, accountId: number, installation: string, id: number): Promise<R | undefined> {
-  return colonyRows(db, installation).where('c.account_id', '=', accountId).where('c.id', '=', id).executeTakeFirst();
+const colony = prepared((db, accountId: number, installation: string, id: number) => colonyRows(db, installation).where('c.account_id', '=', accountId).where('c.id', '=', id));
+
+export async function getColony(db: Q, accountId: number, installation: string, id: number): Promise<R | undefined> {
+  return (await colony(db, accountId, installation, id)).rows[0];
 }
 
-export function colonyByAppKey(db: Q, accountId: number, installation: string, appId: number): Promise<{ id: number; register_id: string | null } | undefined> {
-  return db.k
+const byAppKey = prepared((db, accountId: number, installation: string, appId: number) =>
+  db.k
     .selectFrom('colonies')
     .select(['id', 'register_id'])
     .where('account_id', '=', accountId)
     .where('installation', '=', installation)
-    .where('last_app_id', '=', appId)
-    .executeTakeFirst();
+    .where('last_app_id', '=', appId),
+);
+
+export async function colonyByAppKey(db: Q, accountId: number, installation: string, appId: number): Promise<{ id: number; register_id: string | null } | undefined> {
+  return (await byAppKey(db, accountId, installation, appId)).rows[0];
 }
 
-/** The tables whose rows may name a colony by the phone's local key before it arrives. */
-const BY_COLONY_KEY = ['actions', 'observations', 'tasks', 'audio_notes'] as const;
+const releaseAppKey = prepared((db, accountId: number, installation: string, appId: number) =>
+  db.k
+    .updateTable('colonies')
+    .set({ last_app_id: null })
+    .where('account_id', '=', accountId)
+    .where('installation', '=', installation)
+    .where('last_app_id', '=', appId),
+);
+const insert = prepared((db, accountId: number, installation: string, f: ColonyFields, lastAppId: number | null) =>
+  db.k
+    .insertInto('colonies')
+    .values({ account_id: accountId, installation, last_app_id: lastAppId, ...pick(f, FIELD_NAMES) })
+    .returning('id'),
+);
+/** Records of the tables that may name a colony by the phone's local key before it arrives. */
+const adoptRecords = (['actions', 'observations', 'tasks', 'audio_notes'] as const).map((table) =>
+  prepared((db, id: number, accountId: number, installation: string, appId: number) =>
+    db.k
+      .updateTable(table)
+      .set({ colony_id: id })
+      .where('account_id', '=', accountId)
+      .where('installation', '=', installation)
+      .where('colony_id', 'is', null)
+      .where('colony_app_id', '=', appId),
+  ),
+);
 
 /**
  * Inserts a colony made on the phone under its local key. Records the phone uploaded earlier
  * under that key (before the colony itself arrived) now name the colony.
  */
 export async function insertColony(db: Q, accountId: number, installation: string, f: ColonyFields, lastAppId: number | null): Promise<number> {
-  if (lastAppId !== null) {
-    // A local key handed out again on the phone belongs to the new colony from now on.
-    await db.k
-      .updateTable('colonies')
-      .set({ last_app_id: null })
-      .where('account_id', '=', accountId)
-      .where('installation', '=', installation)
-      .where('last_app_id', '=', lastAppId)
-      .execute();
-  }
-  const row = await db.k
-    .insertInto('colonies')
-    .values({ account_id: accountId, installation, last_app_id: lastAppId, ...pick(f, FIELD_NAMES) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const id = Number(row.id);
-  if (lastAppId !== null) {
-    for (const table of BY_COLONY_KEY) {
-      await db.k
-        .updateTable(table)
-        .set({ colony_id: id })
-        .where('account_id', '=', accountId)
-        .where('installation', '=', installation)
-        .where('colony_id', 'is', null)
-        .where('colony_app_id', '=', lastAppId)
-        .execute();
-    }
-  }
+  // A local key handed out again on the phone belongs to the new colony from now on.
+  if (lastAppId !== null) await releaseAppKey(db, accountId, installation, lastAppId);
+  const id = newId(await insert(db, accountId, installation, f, lastAppId));
+  if (lastAppId !== null) for (const adopt of adoptRecords) await adopt(db, id, accountId, installation, lastAppId);
   return id;
 }
 
-export async function updateColony(db: Q, accountId: number, id: number, f: ColonyFields): Promise<boolean> {
-  const r = await db.k
+const updateOne = prepared((db, accountId: number, id: number, f: ColonyFields) =>
+  db.k
     .updateTable('colonies')
     .set({ ...pick(f, FIELD_NAMES), updated_at: utcNow(db) })
     .where('account_id', '=', accountId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return changed(r) > 0;
+    .where('id', '=', id),
+);
+
+export async function updateColony(db: Q, accountId: number, id: number, f: ColonyFields): Promise<boolean> {
+  return changed(await updateOne(db, accountId, id, f)) > 0;
 }
 
-export async function closeColony(
-  db: Q,
-  accountId: number,
-  id: number,
-  reasons: { closed_reason: number | null; closed_empty_reason: number | null },
-  closedAt: string,
-): Promise<boolean> {
-  const r = await db.k
+type Reasons = { closed_reason: number | null; closed_empty_reason: number | null };
+
+const close = prepared((db, accountId: number, id: number, reasons: Reasons, closedAt: string) =>
+  db.k
     .updateTable('colonies')
     .set((eb) => ({
       status: 0,
@@ -232,24 +243,30 @@ export async function closeColony(
       updated_at: utcNow(db),
     }))
     .where('account_id', '=', accountId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return changed(r) > 0;
+    .where('id', '=', id),
+);
+
+export async function closeColony(db: Q, accountId: number, id: number, reasons: Reasons, closedAt: string): Promise<boolean> {
+  return changed(await close(db, accountId, id, reasons, closedAt)) > 0;
 }
+
+const setState = prepared((db, accountId: number, id: number, state: string) => db.k.updateTable('colonies').set({ state }).where('account_id', '=', accountId).where('id', '=', id));
 
 export async function setColonyStates(db: Q, accountId: number, states: Map<number, string>): Promise<void> {
-  for (const [id, state] of states) await db.k.updateTable('colonies').set({ state }).where('account_id', '=', accountId).where('id', '=', id).execute();
+  for (const [id, state] of states) await setState(db, accountId, id, state);
 }
 
-/** The server ids of the colonies created under these local keys. */
-export async function coloniesByAppKeys(db: Q, accountId: number, installation: string, appIds: number[]): Promise<Map<number, number>> {
-  if (appIds.length === 0) return new Map();
-  const rows = await db.k
+const byAppKeys = prepared((db, accountId: number, installation: string, appIds: number[]) =>
+  db.k
     .selectFrom('colonies')
     .select(['id', 'last_app_id'])
     .where('account_id', '=', accountId)
     .where('installation', '=', installation)
-    .where('last_app_id', 'in', inList(db, appIds))
-    .execute();
-  return new Map(rows.map((r) => [Number(r.last_app_id), Number(r.id)]));
+    .where('last_app_id', 'in', inList(db, appIds)),
+);
+
+/** The server ids of the colonies created under these local keys. */
+export async function coloniesByAppKeys(db: Q, accountId: number, installation: string, appIds: number[]): Promise<Map<number, number>> {
+  if (appIds.length === 0) return new Map();
+  return new Map((await byAppKeys(db, accountId, installation, appIds)).rows.map((r) => [Number(r.last_app_id), Number(r.id)]));
 }

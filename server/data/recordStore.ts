@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, sql } from 'kysely';
-import { changed, inList, jsonArray, localDateTime, pick, type Q, utcNow } from './sql';
+import { changed, inList, jsonArray, localDateTime, newId, pick, prepared, type Q, utcNow } from './sql';
 import type { ServerTables } from './tables';
 
 /**
@@ -58,42 +58,57 @@ export type Totals = Record<(typeof TOTALS)[number], number | null>;
  * Stores one row of values under the phone's local key: the same key and owner is the same row
  * (a batch sent twice changes nothing more); a key reused on the phone for another owner is a new row.
  */
-export async function upsertAction(db: Q, accountId: number, installation: string, appId: number | null, owner: Owner, totals: Totals, at = arrivalStamp()): Promise<void> {
-  const values = pick(totals, TOTALS);
-  if (appId !== null) {
-    const old = await db.k
-      .selectFrom('actions')
-      .select(['id', 'apiary_id', 'colony_id', 'colony_app_id'])
-      .where('account_id', '=', accountId)
-      .where('installation', '=', installation)
-      .where('app_id', '=', appId)
-      .executeTakeFirst();
-    if (old && ownerKey(old) === ownerKey(owner)) {
-      await db.k.updateTable('actions').set({ ...values, bee_hive_id: owner.bee_hive_id, updated_at: at }).where('id', '=', old.id).execute();
-      return;
-    }
-    if (old) await db.k.updateTable('actions').set({ app_id: null }).where('id', '=', old.id).execute();
-  }
-  await db.k
-    .insertInto('actions')
-    .values({ account_id: accountId, installation, app_id: appId, ...pick(owner, OWNER), ...values, updated_at: at })
-    .execute();
-}
-
 const OWNER = ['apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id'] as const;
 
-/** The newest values of each listed colony and of the apiary itself, with the phone's key (a JSON array). */
-export function listActions(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<string> {
+const actionByKey = prepared((db, accountId: number, installation: string, appId: number) =>
+  db.k
+    .selectFrom('actions')
+    .select(['id', 'apiary_id', 'colony_id', 'colony_app_id'])
+    .where('account_id', '=', accountId)
+    .where('installation', '=', installation)
+    .where('app_id', '=', appId),
+);
+const updateAction = prepared((db, id: number, totals: Totals, hiveId: number | null, at: string) =>
+  db.k
+    .updateTable('actions')
+    .set({ ...pick(totals, TOTALS), bee_hive_id: hiveId, updated_at: at })
+    .where('id', '=', id),
+);
+const releaseActionKey = prepared((db, id: number) => db.k.updateTable('actions').set({ app_id: null }).where('id', '=', id));
+const insertAction = prepared((db, accountId: number, installation: string, appId: number | null, owner: Owner, totals: Totals, at: string) =>
+  db.k.insertInto('actions').values({ account_id: accountId, installation, app_id: appId, ...pick(owner, OWNER), ...pick(totals, TOTALS), updated_at: at }),
+);
+
+export async function upsertAction(db: Q, accountId: number, installation: string, appId: number | null, owner: Owner, totals: Totals, at = arrivalStamp()): Promise<void> {
+  if (appId !== null) {
+    const old = (await actionByKey(db, accountId, installation, appId)).rows[0];
+    if (old && ownerKey(old) === ownerKey(owner)) {
+      await updateAction(db, old.id, totals, owner.bee_hive_id, at);
+      return;
+    }
+    if (old) await releaseActionKey(db, old.id);
+  }
+  await insertAction(db, accountId, installation, appId, owner, totals, at);
+}
+
+const ACTION_OUT = ['id', 'app_id', 'apiary_id', 'colony_id', 'bee_hive_id', ...TOTALS] as const;
+
+const newestActions = prepared((db, accountId: number, colonyIds: number[], apiaryId: number | null) => {
   const newest = db.k
     .selectFrom('actions')
-    .select(['id', 'app_id', 'apiary_id', 'colony_id', 'bee_hive_id', ...TOTALS, newestPerOwner('app_id').as('n')])
+    .select([...ACTION_OUT, newestPerOwner('app_id').as('n')])
     .where(listed(db, accountId, colonyIds, apiaryId))
     .as('newest');
   const rows = db.k
     .selectFrom(newest)
     .select((eb) => ['id', 'app_id', ownApiary(eb), 'colony_id', 'bee_hive_id', ...TOTALS])
     .where('n', '=', 1);
-  return jsonArray(db, rows, ['id', 'app_id', 'apiary_id', 'colony_id', 'bee_hive_id', ...TOTALS], 'id');
+  return jsonArray(db, rows, ACTION_OUT, 'id');
+});
+
+/** The newest values of each listed colony and of the apiary itself, with the phone's key (a JSON array). */
+export async function listActions(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<string> {
+  return (await newestActions(db, accountId, colonyIds, apiaryId)).rows[0].j;
 }
 
 // ---- observations ----
@@ -108,42 +123,55 @@ export interface ObservationFields {
   created_at: string | null;
 }
 
-export async function upsertObservation(db: Q, accountId: number, installation: string, localId: number | null, owner: Owner, f: ObservationFields, at = arrivalStamp()): Promise<void> {
-  // A number stays a number: SQLite keeps the value as given, PostgreSQL as JSON.
-  const description = db.pg && f.description !== null ? JSON.stringify(f.description) : f.description;
-  const fields = { ...pick(f.ratings, RATINGS), disease: f.disease, description, colony_state: f.colony_state };
-  if (localId !== null) {
-    const old = await db.k
-      .selectFrom('observations')
-      .select(['id', 'apiary_id', 'colony_id', 'colony_app_id'])
-      .where('account_id', '=', accountId)
-      .where('installation', '=', installation)
-      .where('local_id', '=', localId)
-      .executeTakeFirst();
-    if (old && ownerKey(old) === ownerKey(owner)) {
-      await db.k.updateTable('observations').set({ ...fields, bee_hive_id: owner.bee_hive_id, updated_at: at }).where('id', '=', old.id).execute();
-      return;
-    }
-    if (old) await db.k.updateTable('observations').set({ local_id: null }).where('id', '=', old.id).execute();
-  }
-  await db.k
-    .insertInto('observations')
-    .values({
+type ObservationValues = Omit<ObservationFields, 'ratings' | 'created_at'>;
+const OBSERVATION_FIELDS = ['disease', 'description', 'colony_state'] as const;
+
+const observationByKey = prepared((db, accountId: number, installation: string, localId: number) =>
+  db.k
+    .selectFrom('observations')
+    .select(['id', 'apiary_id', 'colony_id', 'colony_app_id'])
+    .where('account_id', '=', accountId)
+    .where('installation', '=', installation)
+    .where('local_id', '=', localId),
+);
+const updateObservation = prepared((db, id: number, ratings: ObservationFields['ratings'], f: ObservationValues, hiveId: number | null, at: string) =>
+  db.k
+    .updateTable('observations')
+    .set({ ...pick(ratings, RATINGS), ...pick(f, OBSERVATION_FIELDS), bee_hive_id: hiveId, updated_at: at })
+    .where('id', '=', id),
+);
+const releaseObservationKey = prepared((db, id: number) => db.k.updateTable('observations').set({ local_id: null }).where('id', '=', id));
+const insertObservation = prepared(
+  (db, accountId: number, installation: string, localId: number | null, owner: Owner, ratings: ObservationFields['ratings'], f: ObservationValues, createdAt: string, at: string) =>
+    db.k.insertInto('observations').values({
       account_id: accountId,
       installation,
       local_id: localId,
       ...pick(owner, OWNER),
-      ...fields,
-      created_at: f.created_at ?? localDateTime(new Date(), true),
+      ...pick(ratings, RATINGS),
+      ...pick(f, OBSERVATION_FIELDS),
+      created_at: createdAt,
       updated_at: at,
-    })
-    .execute();
+    }),
+);
+
+export async function upsertObservation(db: Q, accountId: number, installation: string, localId: number | null, owner: Owner, f: ObservationFields, at = arrivalStamp()): Promise<void> {
+  // A number stays a number: SQLite keeps the value as given, PostgreSQL as JSON.
+  const values = { ...f, description: db.pg && f.description !== null ? JSON.stringify(f.description) : f.description };
+  if (localId !== null) {
+    const old = (await observationByKey(db, accountId, installation, localId)).rows[0];
+    if (old && ownerKey(old) === ownerKey(owner)) {
+      await updateObservation(db, old.id, f.ratings, values, owner.bee_hive_id, at);
+      return;
+    }
+    if (old) await releaseObservationKey(db, old.id);
+  }
+  await insertObservation(db, accountId, installation, localId, owner, f.ratings, values, f.created_at ?? localDateTime(new Date(), true), at);
 }
 
 const OBSERVATION_OUT = ['id', 'apiary_id', 'colony_id', 'bee_hive_id', ...RATINGS, 'disease', 'description', 'colony_state', 'created_at'] as const;
 
-/** The newest observation of each listed colony and of the apiary itself (a JSON array). */
-export function listObservations(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<string> {
+const newestObservations = prepared((db, accountId: number, colonyIds: number[], apiaryId: number | null) => {
   const newest = db.k
     .selectFrom('observations')
     .select([...OBSERVATION_OUT, newestPerOwner('local_id').as('n')])
@@ -154,11 +182,14 @@ export function listObservations(db: Q, accountId: number, colonyIds: number[], 
     .select((eb) => ['id', ownApiary(eb), 'colony_id', 'bee_hive_id', ...RATINGS, 'disease', 'description', 'colony_state', 'created_at'])
     .where('n', '=', 1);
   return jsonArray(db, rows, OBSERVATION_OUT, 'id');
+});
+
+/** The newest observation of each listed colony and of the apiary itself (a JSON array). */
+export async function listObservations(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<string> {
+  return (await newestObservations(db, accountId, colonyIds, apiaryId)).rows[0].j;
 }
 
-/** The colony state of each colony's newest observation, for the colonies given. */
-export async function newestColonyStates(db: Q, accountId: number, colonyIds: number[]): Promise<Map<number, string>> {
-  if (colonyIds.length === 0) return new Map();
+const newestStates = prepared((db, accountId: number, colonyIds: number[]) => {
   const newest = db.k
     .selectFrom('observations')
     .select((eb) => [
@@ -172,14 +203,18 @@ export async function newestColonyStates(db: Q, accountId: number, colonyIds: nu
     .where('account_id', '=', accountId)
     .where('colony_id', 'in', inList(db, colonyIds))
     .as('newest');
-  const rows = await db.k
+  return db.k
     .selectFrom(newest)
     .select(['colony_id', 'colony_state'])
     .where('n', '=', 1)
     .where('colony_state', 'is not', null)
-    .where('colony_state', '<>', '')
-    .execute();
-  return new Map(rows.map((r) => [Number(r.colony_id), r.colony_state!]));
+    .where('colony_state', '<>', '');
+});
+
+/** The colony state of each colony's newest observation, for the colonies given. */
+export async function newestColonyStates(db: Q, accountId: number, colonyIds: number[]): Promise<Map<number, string>> {
+  if (colonyIds.length === 0) return new Map();
+  return new Map((await newestStates(db, accountId, colonyIds)).rows.map((r) => [Number(r.colony_id), r.colony_state!]));
 }
 
 // ---- tasks (tasks, notes, visit items, event entries) ----
@@ -218,15 +253,33 @@ const TASK_FIELDS = [
   'replace_temp_id',
 ] as const satisfies readonly (keyof TaskFields)[];
 
-export async function updateTask(db: Q, accountId: number, id: number, f: TaskFields): Promise<boolean> {
-  const r = await db.k
+const update = prepared((db, accountId: number, id: number, f: TaskFields) =>
+  db.k
     .updateTable('tasks')
     .set({ ...pick(f, TASK_FIELDS), updated_at: utcNow(db) })
     .where('account_id', '=', accountId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return changed(r) > 0;
+    .where('id', '=', id),
+);
+
+export async function updateTask(db: Q, accountId: number, id: number, f: TaskFields): Promise<boolean> {
+  return changed(await update(db, accountId, id, f)) > 0;
 }
+
+const taskByKey = prepared((db, accountId: number, installation: string, taskId: number) =>
+  db.k
+    .selectFrom('tasks')
+    .select(['id', 'created_at'])
+    .where('account_id', '=', accountId)
+    .where('installation', '=', installation)
+    .where('task_id', '=', taskId),
+);
+const releaseTaskKey = prepared((db, id: number) => db.k.updateTable('tasks').set({ task_id: null }).where('id', '=', id));
+const insertTask = prepared((db, accountId: number, installation: string, taskId: number | null, f: TaskFields) =>
+  db.k
+    .insertInto('tasks')
+    .values({ account_id: accountId, installation, task_id: taskId, ...pick(f, TASK_FIELDS) })
+    .returning('id'),
+);
 
 /**
  * Stores an item the server has not given an id yet, under the phone's local key. The key and
@@ -235,37 +288,30 @@ export async function updateTask(db: Q, accountId: number, id: number, f: TaskFi
  */
 export async function upsertNewTask(db: Q, accountId: number, installation: string, taskId: number | null, f: TaskFields): Promise<number> {
   if (taskId !== null) {
-    const old = await db.k
-      .selectFrom('tasks')
-      .select(['id', 'created_at'])
-      .where('account_id', '=', accountId)
-      .where('installation', '=', installation)
-      .where('task_id', '=', taskId)
-      .executeTakeFirst();
+    const old = (await taskByKey(db, accountId, installation, taskId)).rows[0];
     if (old && (old.created_at ?? '') === (f.created_at ?? '')) {
       await updateTask(db, accountId, old.id, f);
       return Number(old.id);
     }
-    if (old) await db.k.updateTable('tasks').set({ task_id: null }).where('id', '=', old.id).execute();
+    if (old) await releaseTaskKey(db, old.id);
   }
-  const row = await db.k
-    .insertInto('tasks')
-    .values({ account_id: accountId, installation, task_id: taskId, ...pick(f, TASK_FIELDS) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
+  return newId(await insertTask(db, accountId, installation, taskId, f));
 }
 
 const TASK_OUT = [
   'id', 'apiary_id', 'hive_id', 'colony_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only', 'finalized',
 ] as const;
 
-/** The items of the apiary and of the listed colonies, not those of a hive alone (a JSON array). */
-export function listTasks(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<string> {
+const tasksOf = prepared((db, accountId: number, colonyIds: number[], apiaryId: number | null) => {
   const rows = db.k
     .selectFrom('tasks')
     .select(TASK_OUT)
     .where('account_id', '=', accountId)
     .where((eb) => eb.or([eb('apiary_id', '=', apiaryId), eb('colony_id', 'in', inList(db, colonyIds))]));
   return jsonArray(db, rows, TASK_OUT, 'id');
+});
+
+/** The items of the apiary and of the listed colonies, not those of a hive alone (a JSON array). */
+export async function listTasks(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<string> {
+  return (await tasksOf(db, accountId, colonyIds, apiaryId)).rows[0].j;
 }
