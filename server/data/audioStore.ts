@@ -30,7 +30,7 @@ const byKey = prepared((db, accountId: number, installation: string, appId: stri
   db.k.selectFrom('audio_notes').select('id').where('account_id', '=', accountId).where('installation', '=', installation).where('app_id', '=', appId),
 );
 const refresh = prepared((db, id: number, f: AudioFields) => db.k.updateTable('audio_notes').set(pick(f, FIELDS)).where('id', '=', id));
-const insert = prepared((db, accountId: number, installation: string, storedName: string, bytes: number, f: AudioFields) =>
+const insertNote = prepared((db, accountId: number, installation: string, storedName: string, bytes: number, f: AudioFields) =>
   db.k
     .insertInto('audio_notes')
     .values({ account_id: accountId, installation, stored_name: storedName, bytes, ...pick(f, FIELDS) })
@@ -49,7 +49,7 @@ export async function upsertAudio(db: Q, accountId: number, installation: string
       return { id: Number(old.id), fileUsed: false };
     }
   }
-  return { id: newId(await insert(db, accountId, installation, storedName, bytes, f)), fileUsed: true };
+  return { id: newId(await insertNote(db, accountId, installation, storedName, bytes, f)), fileUsed: true };
 }
 
 const notesOf = prepared((db, accountId: number, colonyIds: number[], apiaryId: number | null) =>

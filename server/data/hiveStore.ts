@@ -187,7 +187,7 @@ const releaseAppKey = prepared((db, accountId: number, installation: string, app
     .where('installation', '=', installation)
     .where('last_app_id', '=', appId),
 );
-const insert = prepared((db, accountId: number, installation: string, f: ColonyFields, lastAppId: number | null) =>
+const insertRow = prepared((db, accountId: number, installation: string, f: ColonyFields, lastAppId: number | null) =>
   db.k
     .insertInto('colonies')
     .values({ account_id: accountId, installation, last_app_id: lastAppId, ...pick(f, FIELD_NAMES) })
@@ -213,7 +213,7 @@ const adoptRecords = (['actions', 'observations', 'tasks', 'audio_notes'] as con
 export async function insertColony(db: Q, accountId: number, installation: string, f: ColonyFields, lastAppId: number | null): Promise<number> {
   // A local key handed out again on the phone belongs to the new colony from now on.
   if (lastAppId !== null) await releaseAppKey(db, accountId, installation, lastAppId);
-  const id = newId(await insert(db, accountId, installation, f, lastAppId));
+  const id = newId(await insertRow(db, accountId, installation, f, lastAppId));
   if (lastAppId !== null) for (const adopt of adoptRecords) await adopt(db, id, accountId, installation, lastAppId);
   return id;
 }

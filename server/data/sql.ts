@@ -20,8 +20,8 @@ export const utcNow = (db: Q): RawBuilder<string> => (db.pg ? NOW.pg : NOW.sqlit
 /**
  * A list for `IN`, bound as one JSON text. With one parameter per value the statement's text
  * would change with the list's length: the SQLite connection keeps each text compiled (a cache
- * of 1,000), a prepared query (below) is compiled once, and a batch names up to 5,000 ids. One
- * text per query keeps both, and PostgreSQL's parameter count fixed.
+ * of 1,000), a prepared query (below) is compiled once for all calls, and a batch names up to
+ * 5,000 ids. One text per query keeps both right, and PostgreSQL's parameter count fixed.
  */
 export function inList(db: Q, ids: readonly number[]): RawBuilder<number> {
   const json = mapped(ids, JSON.stringify);
