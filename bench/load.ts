@@ -43,7 +43,7 @@ async function serve(): Promise<void> {
   const { startServer } = await import('../server/app');
   const { createAccountAsync } = await import('../server/accountStore');
   const { issueToken, accountForToken } = await import('../server/auth');
-  const { all: rows } = await import('../server/data/sql');
+  const { all: rows } = await import('../server/testing');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'load-bench-'));
   // The registering client is one address in a loop: its limit is lifted, so that every
   // registration really hashes.
@@ -61,7 +61,7 @@ async function serve(): Promise<void> {
       send({ kind: 'accounts', tokens });
     } else if (m.kind === 'verify') {
       const problems: string[] = [];
-      const count = async (sql: string, id: number) => Number((await rows<{ n: number }>(db, sql, [id]))[0].n);
+      const count = async (sql: string, id: number) => Number((await rows(db, sql, [id]))[0].n);
       for (const e of m.expected) {
         const id = (await accountForToken(db.k, e.token))!;
         const want: [string, number, number][] = [

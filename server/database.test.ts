@@ -69,14 +69,13 @@ async function storeBeforeTheClock(db: Kysely<any>, next: () => Promise<void>): 
 async function expectKeptAndClockAdded(db: Kysely<any>): Promise<void> {
   const versions = await db.selectFrom('schema_version').select('version').orderBy('version').execute();
   expect(versions.map((v) => v.version)).toEqual(migrations.map((m) => m.version));
-  expect(await db.selectFrom('accounts').select(['id', 'email']).execute()).toEqual([{ id: 1, email: 'keeper@example.com' }]);
+  expect(await db.selectFrom('accounts').select(['id', 'email', 'last_arrival_ms']).execute()).toEqual([{ id: 1, email: 'keeper@example.com', last_arrival_ms: 0 }]);
   // The step-5 back-fill: the last use, or else the creation, in UTC milliseconds.
   expect(await db.selectFrom('tokens').select(['token_hash', 'last_used_ms']).orderBy('id').execute()).toEqual([
     { token_hash: 'a', last_used_ms: Date.UTC(2025, 0, 2, 3, 4, 5) },
     { token_hash: 'b', last_used_ms: Date.UTC(2025, 2, 4, 5, 6, 7) },
   ]);
   expect(await db.selectFrom('apiaries').select(['id', 'title', 'image_bytes']).execute()).toEqual([{ id: 1, title: 'Home', image_bytes: 7 }]);
-  expect(await db.selectFrom('arrival_clock').selectAll().execute()).toEqual([{ id: 1, last_ms: 0 }]);
   const next = await db.insertInto('apiaries').values({ account_id: 1, title: 'Meadow' }).returning('id').executeTakeFirstOrThrow();
   expect(next).toEqual({ id: 2 });
 }
@@ -108,8 +107,7 @@ describePostgres('the schema on PostgreSQL', () => {
       const fixture = readFixture();
       expect(await postgresShape(db)).toEqual(fixture.postgres);
       expect(await referenceRows(db)).toEqual(fixture.rows);
-      expect(await db.selectFrom('arrival_clock').selectAll().execute()).toEqual([{ id: 1, last_ms: 0 }]);
-    } finally {
+        } finally {
       await db.destroy();
     }
   });
@@ -171,7 +169,6 @@ describe('the schema on SQLite', () => {
       const fixture = readFixture();
       expect(sqliteShape(file)).toEqual(fixture.sqlite);
       expect(await referenceRows(sqliteKysely(file))).toEqual(fixture.rows);
-      expect(file.prepare('SELECT * FROM arrival_clock').all()).toEqual([{ id: 1, last_ms: 0 }]);
     } finally {
       file.close();
     }

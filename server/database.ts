@@ -1,14 +1,13 @@
-import { type Generated, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import type { ServerTables } from './data/tables';
 import type { Db } from './db';
 import { type Migration, migrations, stepQueries } from './migrations';
 
 export type DialectName = 'sqlite' | 'postgres';
 
 /** The tables the sign-in and reset limits use, as Kysely sees them. */
-export interface AttemptTables {
-  auth_attempts: { id: Generated<number>; kind: string; subject_hash: string; at_ms: number };
-}
+export type AttemptTables = Pick<ServerTables, 'auth_attempts'>;
 
 /** `DATABASE_URL=postgres://…` selects PostgreSQL; without it the server keeps its SQLite file. */
 export function dialectOf(url: string | undefined): DialectName {
@@ -49,24 +48,10 @@ const types = {
 };
 
 /** The signed-in sessions: only each token's hash is stored. */
-export interface TokenTables {
-  tokens: { id: Generated<number>; account_id: number; token_hash: string; created_at: Generated<string>; last_used_at: string | null; last_used_ms: number };
-}
+export type TokenTables = Pick<ServerTables, 'tokens'>;
 
 /** The reference tables every account shares (read only). */
-interface Titled {
-  id: number;
-  title: string;
-  title_en: string | null;
-  title_de: string | null;
-  title_sv: string | null;
-}
-export interface ReferenceTables {
-  bee_hive_types: Titled & { sequence: number };
-  queen_bee_types: Titled;
-  queen_bee_colors: { id: number; color: string };
-  classifiers: Titled & { category: string; order: number; system_id: string | null };
-}
+export type ReferenceTables = Pick<ServerTables, 'bee_hive_types' | 'queen_bee_types' | 'queen_bee_colors' | 'classifiers'>;
 
 /** Statements kept compiled: Kysely would prepare each one again at every call. */
 const MAX_STATEMENTS = 1000;

@@ -131,7 +131,7 @@ async function fill(db: Q, accountId: number, today: Date): Promise<void> {
         total_fed: late ? prev.total_fed + 5 : prev.total_fed,
         total_varroa_treat: late ? prev.total_varroa_treat + 1 : prev.total_varroa_treat,
       };
-      await records.upsertAction(db, accountId, '', null, owner, next);
+      await records.upsertAction(db, accountId, '', null, owner, next, await records.arrivalStamp(db, accountId));
       const labels: [keyof typeof next, string][] = [
         ['total_hull', 'Hive bodies'],
         ['total_frame', 'Frames in brood nest'],
@@ -153,7 +153,7 @@ async function fill(db: Q, accountId: number, today: Date): Promise<void> {
         description: i === 1 ? 'Calm, good brood pattern' : 0,
         colony_state: swarming ? 'problematiska' : strength < 1 ? 'problematiska' : i === 0 ? 'jauna' : strength > 1 ? 'lieliska' : 'normala',
         created_at: at(d, 10, 30) + ':00',
-      });
+      }, await records.arrivalStamp(db, accountId));
       if (swarming) await task({ ...ownerOfTask(owner), description: 'Swarming tendency: Yes', created_at: at(d, 10, 35), due_at: at(d, 10, 35), closed_at: at(d, 10, 35) });
       prev = next;
     }

@@ -390,14 +390,10 @@ export const migrations: Migration[] = [
   },
   {
     version: 6,
-    name: 'arrival clock',
-    // One row: the last arrival time handed out, so that times stay strictly increasing across server processes.
-    build: ({ db, w }) => [
-      db.schema
-        .createTable('arrival_clock')
-        .addColumn('id', w.int, (c) => c.primaryKey())
-        .addColumn('last_ms', w.int, (c) => c.notNull()),
-      db.insertInto('arrival_clock').values({ id: 1, last_ms: 0 }),
-    ],
+    name: 'arrival clock per account',
+    // The last arrival time handed out to the account's batches: in the database, so that they stay
+    // strictly increasing whichever server process takes a batch. Per account, because the batch's
+    // transaction holds the account's lock anyway (one row for all would queue every account).
+    build: ({ db, w }) => [db.schema.alterTable('accounts').addColumn('last_arrival_ms', w.int, (c) => c.notNull().defaultTo(0))],
   },
 ];

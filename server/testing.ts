@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { type StandInServer, startServer } from './app';
 import { createAccountAsync } from './accountStore';
-import { all } from './data/sql';
+import { sql } from 'kysely';
+import type { Q } from './data/sql';
 import { fillDemoData } from './demoData';
 import { createTestDatabase } from './testPostgres';
 
@@ -24,6 +25,17 @@ export interface TestServer extends StandInServer {
 }
 
 let seq = 0;
+
+/**
+ * A test's (or benchmark's) own statement, with `?` for each value (always bound). The stores build theirs with
+ * the query builder; a test's look into the data is written once for both databases.
+ */
+export async function all(db: Q, text: string, args: readonly unknown[] = []): Promise<Record<string, any>[]> {
+  const parts = text.split('?');
+  if (parts.length - 1 !== args.length) throw new Error(`${args.length} values for ${parts.length - 1} parameters`);
+  const q = sql<Record<string, any>>(parts as unknown as TemplateStringsArray, ...args.map((a) => (a === undefined ? null : a)));
+  return (await q.execute(db.k)).rows;
+}
 
 /**
  * Tests sign in and register many times from one loopback address: the per-client limits are

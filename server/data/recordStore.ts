@@ -25,15 +25,25 @@ const listed =
       eb.or([eb('colony_id', 'in', inList(db, colonyIds)), eb.and([eb('apiary_id', '=', apiaryId), eb('colony_id', 'is', null), eb('colony_app_id', 'is', null)])]),
     ]);
 
+const takeArrival = prepared((db, accountId: number, now: number) =>
+  db.k
+    .updateTable('accounts')
+    .set((eb) => ({ last_arrival_ms: db.pg ? sql<number>`GREATEST(${now}, ${eb.ref('last_arrival_ms')} + 1)` : sql<number>`max(${now}, ${eb.ref('last_arrival_ms')} + 1)` }))
+    .where('id', '=', accountId)
+    .returning('last_arrival_ms'),
+);
+
 /**
- * When a batch reached the server (UTC, to the millisecond, in the form SQLite's datetime() uses
- * so older rows compare in order), strictly later than the one before: "newest" follows arrival,
- * because each device (phone, web build, reinstall) counts its local keys from 1 again.
+ * When a batch of the account reached the server (UTC, to the millisecond, in the form SQLite's
+ * datetime() uses so older rows compare in order), strictly later than the account's one before,
+ * whichever server process took it: "newest" follows arrival, because each device (phone, web
+ * build, reinstall) counts its local keys from 1 again. Taken in the batch's transaction, which
+ * holds the account's lock.
  */
-let lastStamp = 0;
-export function arrivalStamp(now = Date.now()): string {
-  lastStamp = Math.max(now, lastStamp + 1);
-  return new Date(lastStamp).toISOString().replace('T', ' ').replace('Z', '');
+export async function arrivalStamp(db: Q, accountId: number, now = Date.now()): Promise<string> {
+  const { rows } = await takeArrival(db, accountId, now);
+  if (rows.length === 0) throw new Error(`no account ${accountId}`);
+  return new Date(Number(rows[0].last_arrival_ms)).toISOString().replace('T', ' ').replace('Z', '');
 }
 
 /**
@@ -79,7 +89,7 @@ const insertAction = prepared((db, accountId: number, installation: string, appI
   db.k.insertInto('actions').values({ account_id: accountId, installation, app_id: appId, ...pick(owner, OWNER), ...pick(totals, TOTALS), updated_at: at }),
 );
 
-export async function upsertAction(db: Q, accountId: number, installation: string, appId: number | null, owner: Owner, totals: Totals, at = arrivalStamp()): Promise<void> {
+export async function upsertAction(db: Q, accountId: number, installation: string, appId: number | null, owner: Owner, totals: Totals, at: string): Promise<void> {
   if (appId !== null) {
     const old = (await actionByKey(db, accountId, installation, appId)).rows[0];
     if (old && ownerKey(old) === ownerKey(owner)) {
@@ -155,7 +165,7 @@ const insertObservation = prepared(
     }),
 );
 
-export async function upsertObservation(db: Q, accountId: number, installation: string, localId: number | null, owner: Owner, f: ObservationFields, at = arrivalStamp()): Promise<void> {
+export async function upsertObservation(db: Q, accountId: number, installation: string, localId: number | null, owner: Owner, f: ObservationFields, at: string): Promise<void> {
   // A number stays a number: SQLite keeps the value as given, PostgreSQL as JSON.
   const values = { ...f, description: db.pg && f.description !== null ? JSON.stringify(f.description) : f.description };
   if (localId !== null) {

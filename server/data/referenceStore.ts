@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ReferenceTables } from '../database';
-import { get, type Q, type R } from './sql';
+import type { Q, R } from './sql';
 
 type Ref = Kysely<ReferenceTables>;
 
@@ -23,5 +23,5 @@ export const classifiers = (db: Ref): Promise<R[]> =>
 /** Whether the id is not a row of a reference table (checked inside a request's transaction). */
 export async function unknownReference(db: Q, table: 'bee_hive_types' | 'queen_bee_types' | 'classifiers', id: number | null): Promise<boolean> {
   if (id === null) return false;
-  return (await get(db, `SELECT id FROM ${table} WHERE id = ?`, [id])) === undefined;
+  return (await db.k.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) === undefined;
 }

@@ -113,42 +113,6 @@ export function pick<T, K extends keyof T>(row: T, keys: readonly K[]): { [P in 
 }
 type OrNull<V> = undefined extends V ? Exclude<V, undefined> | null : V;
 
-// ---- statements as text, for what is not on the builder yet (the tests' look into the database) ----
-
-/**
- * Such a statement is written in SQLite's words; these are PostgreSQL's for the few that differ.
- * A list of values travels as one JSON text in both.
- */
-const PG_WORDS: [RegExp, string][] = [
-  [/SELECT CAST\(value AS TEXT\) FROM json_each\(\?\)/g, 'SELECT value FROM json_array_elements_text(CAST(? AS json))'],
-  [/SELECT value FROM json_each\(\?\)/g, 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json))'],
-  [/datetime\('now'\)/g, `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`],
-];
-const pgTexts = new Map<string, string>();
-function forPg(text: string): string {
-  let t = pgTexts.get(text);
-  if (t === undefined) {
-    t = PG_WORDS.reduce((s, [re, to]) => s.replace(re, to), text);
-    pgTexts.set(text, t);
-  }
-  return t;
-}
-
-/** Values are always bound, never spliced: each `?` is one parameter. */
-function query(db: Q, text: string, args: readonly unknown[]) {
-  const parts = (db.pg ? forPg(text) : text).split('?');
-  if (parts.length - 1 !== args.length) throw new Error(`${args.length} values for ${parts.length - 1} parameters`);
-  return kysql(parts as unknown as TemplateStringsArray, ...args.map((a) => (a === undefined ? null : a)));
-}
-
-export async function all<T = R>(db: Q, text: string, args: readonly unknown[] = []): Promise<T[]> {
-  return (await query(db, text, args).execute(db.k)).rows as T[];
-}
-
-export async function get<T = R>(db: Q, text: string, args: readonly unknown[] = []): Promise<T | undefined> {
-  return (await all<T>(db, text, args))[0];
-}
-
 export type R = Record<string, any>;
 
 /** The local wall-clock date and time texts the app stores ("YYYY-MM-DD", "YYYY-MM-DD HH:mm"). */

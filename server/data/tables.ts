@@ -19,6 +19,7 @@ export interface AccountsTable {
   generate_hive_names: Generated<number>;
   created_at: Stamp;
   email_confirmed_ms: number | null;
+  last_arrival_ms: Generated<number>;
 }
 
 export interface TokensTable {

@@ -73,7 +73,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return { appId: id(r.app_id, 'app_id', { optional: true }), owner, totals };
       });
       const { kept, skipped } = await checkOwners(db, req.accountId, installationOf(req), rows, (r) => r.appId);
-      const at = records.arrivalStamp();
+      const at = await records.arrivalStamp(db, req.accountId);
       for (const r of kept) await records.upsertAction(db, req.accountId, installationOf(req), r.appId, r.owner, r.totals, at);
       return { status: 'success', skipped };
     }),
@@ -106,7 +106,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return { localId: id(r.id, 'id', { optional: true }), owner, f };
       });
       const { kept, skipped } = await checkOwners(db, req.accountId, installationOf(req), rows, (r) => r.localId);
-      const at = records.arrivalStamp();
+      const at = await records.arrivalStamp(db, req.accountId);
       for (const r of kept) await records.upsertObservation(db, req.accountId, installationOf(req), r.localId, r.owner, r.f, at);
       // A colony's state follows its newest observation.
       const colonies = [...new Set(kept.map((r) => r.owner.colony_id).filter((c): c is number => c !== null))];
