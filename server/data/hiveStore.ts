@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import { changed, inList, jsonArray, newId, pick, prepared, type Q, type R, utcNow } from './sql';
+import type { ColoniesTable } from './tables';
 
 // ---- hives ----
 
@@ -71,24 +72,6 @@ export async function deleteHive(db: Q, accountId: number, id: number): Promise<
 
 // ---- colonies ----
 
-export interface ColonyFields {
-  register_id: string | null;
-  status: number;
-  state: string | null;
-  colony_status: string | null;
-  queen_bee_type_id: number | null;
-  queen_bee_year: number | null;
-  queen_bee_description: string | null;
-  queen_added_at: string | null;
-  origin: number | null;
-  bee_hive_id: number;
-  colony_created: string | null;
-  description: string | null;
-  closed_reason: number | null;
-  closed_empty_reason: number | null;
-  closed_at: string | null;
-}
-
 const FIELD_NAMES = [
   'register_id',
   'status',
@@ -105,7 +88,10 @@ const FIELD_NAMES = [
   'closed_reason',
   'closed_empty_reason',
   'closed_at',
-] as const satisfies readonly (keyof ColonyFields)[];
+] as const satisfies readonly (keyof ColoniesTable)[];
+
+/** What the app sends of a colony: its columns as the table has them. */
+export type ColonyFields = { [K in (typeof FIELD_NAMES)[number]]: Selectable<ColoniesTable>[K] };
 
 /** A colony as the app gets it: with its queen type's title and its hive's apiary. */
 function colonyRows(db: Q, installation: string) {
