@@ -8,16 +8,7 @@ import { WaveFile } from 'wavefile';
 import { runCli } from '../server/cli';
 import { checkScreen } from './a11y';
 import { type AppUnderTest, chromiumPath, startApp } from './harness';
-
-interface Account {
-  token: string;
-  accountId: number;
-}
-
-/** Waits until the condition holds in the page. */
-async function until(page: Page, fn: () => unknown, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(fn, undefined, { timeout, polling: 100 });
-}
+import { type Account, demoAccount, until } from './visit';
 
 async function waitUntil(check: () => boolean | Promise<boolean>, timeout = 15_000): Promise<void> {
   const end = Date.now() + timeout;
@@ -60,12 +51,6 @@ describe('voice and text notes in the browser', () => {
     await app?.close();
     if (toneDir) fs.rmSync(toneDir, { recursive: true, force: true });
   });
-
-  async function demoAccount(): Promise<Account> {
-    const { token, accountId } = await app.server.account();
-    await app.server.fillDemo(accountId);
-    return { token, accountId };
-  }
 
   async function device(a: Account): Promise<Page> {
     const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 412, height: 860 }, permissions: ['microphone'] });
@@ -113,7 +98,7 @@ describe('voice and text notes in the browser', () => {
   const listenTitle = (page: Page) => page.getByTestId('recording-listen').innerText();
 
   it('records by button and by key phrase, uploads real WAV files, and brings the transcription back', async () => {
-    const a = await demoAccount();
+    const a = await demoAccount(app);
     const colonyId = await homeColony(a);
     const page = await device(a);
     await startVisit(page, 'Home apiary');
@@ -215,7 +200,7 @@ describe('voice and text notes in the browser', () => {
   });
 
   it('on a colony: notes in its history with durations, playback, a server note without its file, delete', async () => {
-    const a = await demoAccount();
+    const a = await demoAccount(app);
     const colony = { id: await homeColony(a) };
     // A note the server has from another phone, whose file the bucket lost.
     await app.server.rows(
@@ -292,7 +277,7 @@ describe('voice and text notes in the browser', () => {
   });
 
   it('a written note of the apiary becomes a done task; a future date is not offered', async () => {
-    const a = await demoAccount();
+    const a = await demoAccount(app);
     const page = await device(a);
     const apiaryId = await startVisit(page, 'Home apiary');
     await page.getByTestId('bar-note').filter({ visible: true }).click();

@@ -9,7 +9,6 @@ export const DEMO_EMAIL = 'demo@example.com';
 export interface DemoAccount {
   email: string;
   password: string;
-  created: boolean;
   accountId: number;
 }
 
@@ -24,9 +23,9 @@ export async function ensureDemoAccount(conn: Q, opts: { email?: string; passwor
   const existing = await conn.k.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
   if (existing) {
     await conn.k.updateTable('accounts').set({ password_hash: await hashPassword(password) }).where('id', '=', existing.id).execute();
-    return { email, created: false, accountId: Number(existing.id), password };
+    return { email, accountId: Number(existing.id), password };
   }
   const accountId = await createAccountAsync(conn.k, { email, password, name: 'Demo Beekeeper', locale: 'en', confirmed: true });
   await fillDemoData(conn, accountId);
-  return { email, password, created: true, accountId };
+  return { email, password, accountId };
 }

@@ -55,7 +55,6 @@ function postgresServer(): string | undefined {
   if (!url) throw new Error('A run on PostgreSQL without STANDIN_TEST_POSTGRES_SERVER: start it through its setup');
   return url;
 }
-export const testDatabase = (): 'sqlite' | 'postgres' => (postgresServer() ? 'postgres' : 'sqlite');
 
 /**
  * The stand-in server on a free loopback port with a fresh data folder (and, on PostgreSQL, a

@@ -1,16 +1,11 @@
 import { type Selectable, sql } from 'kysely';
 import { changed, inList, jsonArray, newId, pick, prepared, type Q, type R, utcNow } from './sql';
-import type { ColoniesTable } from './tables';
+import type { ColoniesTable, HivesTable } from './tables';
 
 // ---- hives ----
 
-export interface HiveFields {
-  apiary_id: number;
-  bee_hive_type_id: number | null;
-  title: string;
-  nfc_code: string | null;
-  description: string | null;
-}
+/** What the app sends of a hive: its columns as the table has them. */
+export type HiveFields = Pick<Selectable<HivesTable>, (typeof HIVE_FIELDS)[number]>;
 
 const HIVE_COLS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'status'] as const;
 const HIVE_FIELDS = ['apiary_id', 'bee_hive_type_id', 'title', 'nfc_code', 'description'] as const;

@@ -1,6 +1,6 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
 import { changed, inList, jsonArray, localDateTime, newId, pick, prepared, type Q, utcNow } from './sql';
-import type { ServerTables } from './tables';
+import type { ServerTables, TasksTable } from './tables';
 
 /**
  * Whose record a row is: a colony (by server id, or by the phone's local key while the colony has
@@ -229,23 +229,6 @@ export async function newestColonyStates(db: Q, accountId: number, colonyIds: nu
 
 // ---- tasks (tasks, notes, visit items, event entries) ----
 
-export interface TaskFields {
-  apiary_id: number | null;
-  hive_id: number | null;
-  colony_id: number | null;
-  colony_app_id: number | null;
-  description: string | null;
-  is_done: number;
-  due_at: string | null;
-  closed_at: string | null;
-  created_at: string | null;
-  task_type: string | null;
-  action: string | null;
-  apiary_only: number;
-  finalized: number;
-  replace_temp_id: number | null;
-}
-
 const TASK_FIELDS = [
   'apiary_id',
   'hive_id',
@@ -261,7 +244,10 @@ const TASK_FIELDS = [
   'apiary_only',
   'finalized',
   'replace_temp_id',
-] as const satisfies readonly (keyof TaskFields)[];
+] as const satisfies readonly (keyof TasksTable)[];
+
+/** What the app sends of a task: its columns as the table has them. */
+export type TaskFields = { [K in (typeof TASK_FIELDS)[number]]: Selectable<TasksTable>[K] };
 
 const update = prepared((db, accountId: number, id: number, f: TaskFields) =>
   db.k
