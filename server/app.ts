@@ -146,8 +146,11 @@ export function buildServer(opts: ServerOptions, postgres?: Kysely<any>): { app:
 /** Builds and starts the server on a loopback port (0 = any free one). */
 export async function startServer(opts: ServerOptions & { port?: number; host?: string }): Promise<StandInServer> {
   const url0 = opts.settings?.DATABASE_URL;
-  const postgres = dialectOf(url0) === 'postgres' ? await openPostgres(url0!, { poolSize: numberSetting(opts.settings?.DATABASE_POOL, 10) }) : undefined;
+  let idleError = (_e: Error) => {};
+  const postgres =
+    dialectOf(url0) === 'postgres' ? await openPostgres(url0!, { poolSize: numberSetting(opts.settings?.DATABASE_POOL, 10), onIdleError: (e) => idleError(e) }) : undefined;
   const { app, ctx, useListenUrl } = buildServer(opts, postgres);
+  idleError = (e) => app.log.warn({ err: e.message }, 'a pooled database connection ended');
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : opts.port;

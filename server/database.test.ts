@@ -3,6 +3,7 @@ import { type Kysely, sql } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { migrate, openDb } from './db';
 import { dialectOf, migratePostgres, openPostgres, sqliteKysely } from './database';
 import { migrations } from './migrations';
@@ -88,6 +89,24 @@ describePostgres('the schema on PostgreSQL', () => {
     server = await startTestPostgres();
   });
   afterAll(() => server?.stop());
+
+  it('goes on when the database server ends its idle connections', async () => {
+    const url = await freshDatabase();
+    const ended: string[] = [];
+    const db = await openPostgres(url, { poolSize: 2, onIdleError: (e) => ended.push(e.message) });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await sql`SELECT 1`.execute(db);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      for (let i = 0; i < 100 && ended.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(ended).toEqual([expect.stringContaining('terminating connection')]);
+      expect((await sql<{ n: number }>`SELECT 2 AS n`.execute(db)).rows).toEqual([{ n: 2 }]);
+    } finally {
+      await admin.end();
+      await db.destroy();
+    }
+  });
 
   it('has the tables, columns and unique keys of the SQLite file', async () => {
     const file = openDb(':memory:');

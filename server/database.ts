@@ -85,9 +85,15 @@ export function kyselyOf(db: Db): Kysely<any> {
   return k;
 }
 
-/** A pool on a PostgreSQL database, its schema brought up to date (or to the last of `steps`). */
-export async function openPostgres(url: string, opts: { poolSize?: number; steps?: Migration[] } = {}): Promise<Kysely<any>> {
+/**
+ * A pool on a PostgreSQL database, its schema brought up to date (or to the last of `steps`). An
+ * idle connection the server ends (a restart, a failover, an administrator) is an error event of
+ * the pool: unheard, it would end the process; heard, the pool drops that connection and opens
+ * another when asked.
+ */
+export async function openPostgres(url: string, opts: { poolSize?: number; steps?: Migration[]; onIdleError?: (e: Error) => void } = {}): Promise<Kysely<any>> {
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types });
+  pool.on('error', (e) => opts.onIdleError?.(e));
   const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(db, opts.steps);
