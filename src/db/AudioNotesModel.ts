@@ -276,6 +276,27 @@ export class AudioNotesModel extends Model {
     }, d);
   }
 
+  /**
+   * The apiary's waiting notes: its own, its hives', and those of every colony of its hives,
+   * active or closed, by server id or local key.
+   */
+  getUnsyncedOfApiary(apiaryId: unknown, done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => {
+      const apiary = int(apiaryId, 'apiary_id');
+      const hives = 'SELECT id FROM bee_hives WHERE apiary_id = ' + apiary;
+      return this.all(
+        'SELECT * FROM audio_notes WHERE COALESCE(synced, 0) = 0 AND (apiary_id = ' + apiary + ' OR bee_hive_id IN (' + hives + ')' +
+          ' OR colony_id IN (SELECT id FROM colonies WHERE id IS NOT NULL AND bee_hive_id IN (' + hives + '))' +
+          ' OR colony_app_id IN (SELECT app_id FROM colonies WHERE bee_hive_id IN (' + hives + ')))' + NEWEST,
+      ).then(newestFirst);
+    }, done);
+  }
+
+  /** Every waiting note of the phone, whichever apiary or colony it belongs to. */
+  getAllUnsynced(done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM audio_notes WHERE COALESCE(synced, 0) = 0' + NEWEST).then(newestFirst), done);
+  }
+
   // ---- changing ----
 
   /** Copies transcribed texts in by `app_id`, in one transaction; "done" after it, "nothing to do" for an empty list. */
@@ -395,14 +416,15 @@ export class AudioNotesModel extends Model {
   }
 
   /**
-   * Uploads every waiting note of the apiary and the listed colonies, each once and side by
-   * side; `done` gets the list of statuses when all have settled (empty when none waited).
+   * Uploads every waiting note, each once and side by side; `done` gets the list of statuses when
+   * all have settled (empty when none waited). Notes of other apiaries and of closed or moved
+   * colonies go too: no other upload would ever send them.
    */
-  syncAll(apiaryId: unknown, _sessionServerId: unknown, colonyIds: unknown[], done?: Done<number[]>): Pending<number[]> {
+  syncAll(_apiaryId: unknown, _sessionServerId: unknown, _colonyIds: unknown[], done?: Done<number[]>): Pending<number[]> {
     const p = (async () => {
       let notes: Row[];
       try {
-        notes = await this.getUnsyncedRecords(apiaryId, colonyIds, null).promise();
+        notes = await this.getAllUnsynced().promise();
       } catch {
         notes = [];
       }

@@ -95,12 +95,21 @@ describe('changes of state', () => {
     expect(copies[0]).toMatchObject({ description: 'goal', action: 'values', is_done: 1, temporary: 0, replace_temp_id: source.task_id, finalized: 0, synced: 1 });
   });
 
-  it('cancelTask reopens a colony item as temporary, so it no longer counts for upload', async () => {
+  it('cancelTask reopens a colony item as a real open item that waits for upload', async () => {
     await t.sql.Tasks.insertNewForColony(item({ colony_id: 10, is_done: 1, closed_at: 'x' }));
     const { task_id } = await first();
     await t.sql.Tasks.cancelTask({ id: task_id });
-    expect(await first()).toMatchObject({ temporary: 1, closed_at: '', is_done: 0, synced: 0 });
-    expect(await t.sql.Tasks.getUnsyncedTasks(1, [10])).toEqual([]);
+    expect(await first()).toMatchObject({ temporary: 0, closed_at: '', is_done: 0, synced: 1 });
+    expect((await t.sql.Tasks.getWaitingTasks()).map((r) => r.task_id)).toEqual([task_id]);
+  });
+
+  it('getWaitingTasks lists every waiting item of any owner, never a temporary goal or one in step', async () => {
+    await t.sql.Tasks.insertNewForColony(item({ colony_id: 10, description: 'colony' }));
+    await t.sql.Tasks.insertNewForColony(item({ colony_app_id: 77, description: 'local colony' }));
+    await t.sql.Tasks.insertNewForApiary(item({ apiary_id: 2, description: 'other apiary' }));
+    await t.sql.Tasks.insertNewForApiary(item({ apiary_id: 1, description: 'goal', temporary: 1 }));
+    await t.sql.Tasks.set([{ id: 5, colony_id: 11, description: 'downloaded' }], { apiary_id: 1, colony_ids: [11] });
+    expect((await t.sql.Tasks.getWaitingTasks()).map((r) => r.description).sort()).toEqual(['colony', 'local colony', 'other apiary']);
   });
 
   it('cancelApiaryTask reopens without touching the flags; finalize makes final and waiting', async () => {

@@ -148,6 +148,14 @@ export class TasksModel extends Model {
     }, done);
   }
 
+  /**
+   * Every item waiting for upload, of every apiary, hive and colony: the items of a colony closed
+   * during the visit, or of a hive moved away, are as much the beekeeper's work as the others.
+   */
+  getWaitingTasks(done?: Done<Row[]>): Pending<Row[]> {
+    return this.op(() => this.all('SELECT * FROM colony_tasks WHERE synced = 1 AND COALESCE(temporary, 0) = 0' + NEWEST), done);
+  }
+
   // ---- inserts made on the phone ----
 
   private insertOne(columns: string[], values: unknown[]): Promise<SqlResult> {
@@ -265,9 +273,13 @@ export class TasksModel extends Model {
     }, done as Done<SqlResult | null> | undefined);
   }
 
-  /** Reopens a colony item: it becomes temporary again and no longer waits for upload. */
+  /**
+   * Reopens a colony item. It stays a real item waiting for upload: made as temporary and out of
+   * step, an item never uploaded would never reach the server, and one the server already has as
+   * done would stay done there.
+   */
   cancelTask(record: Row, done?: Done<SqlResult>): Pending<SqlResult> {
-    return this.op(() => this.run("UPDATE colony_tasks SET temporary = 1, closed_at = '', is_done = 0, synced = 0 WHERE task_id = " + int(record?.id)), done);
+    return this.op(() => this.run("UPDATE colony_tasks SET temporary = 0, closed_at = '', is_done = 0, synced = 1 WHERE task_id = " + int(record?.id)), done);
   }
 
   cancelApiaryTask(record: Row, done?: Done<SqlResult>): Pending<SqlResult> {

@@ -6,6 +6,9 @@ import { debugLog } from '#/lib/debugLog';
 import { SyncStore } from '#/db/sync/SyncStore';
 import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
+import type { KeyValueStore } from '#/platform/keyValue/types';
+import { nowText } from '#/localisation/dates';
+import { SyncProblems, type UploadKind } from './SyncProblems';
 
 /** What the apiary screen shows, as the last completed reload left it. */
 export interface ApiarySnapshot {
@@ -42,10 +45,26 @@ export interface SyncResult {
 /** The apiary row: the chain reads its `id` and `no_hives`. */
 export type ApiaryRef = Row;
 
-/** A request the server answered with a refusal of its content (4xx): an answer, not a lost request. */
-class Refused {
-  constructor(readonly status: number) {}
+/** What an upload's answer lets the phone clear: only the rows the server said it took. */
+interface Upload {
+  /** The answer named "success". */
+  ok: boolean;
+  /** The sent rows the server took: all of them but those it listed as skipped; none unless ok. */
+  taken: Row[];
 }
+
+/** The local key under which the server reports a skipped row of each kind. */
+const KEY_OF: Record<UploadKind, (r: Row) => unknown> = {
+  colonies: (r) => r.app_id ?? r.id,
+  hives: (r) => r.id,
+  actions: (r) => r.app_id,
+  observations: (r) => r.id,
+  tasks: (r) => r.task_id ?? r.id,
+  audios: (r) => r.id,
+};
+
+/** Where the time each apiary last reached the server is kept. */
+export const KEY_LAST_REACHED = 'sync_last_reached';
 
 interface Slot {
   running: boolean;
@@ -63,6 +82,10 @@ const isSet = (v: unknown) => v === true || v === 1 || v === '1';
  */
 export class ApiarySyncService {
   readonly store: SyncStore;
+  /** Why rows are still waiting, kind by kind and row by row. */
+  readonly problems: SyncProblems;
+  private readonly reached = new Map<number, string>();
+  private readonly reachedLoaded: Promise<void>;
   private readonly slots = new Map<number, Slot>();
   private readonly snapshots = new Map<number, ApiarySnapshot>();
   private readonly listeners = new Map<number, Set<(s: ApiarySnapshot) => void>>();
@@ -70,9 +93,48 @@ export class ApiarySyncService {
   constructor(
     private readonly api: ApiService,
     private readonly sql: SqlService,
-    private readonly opts: { requestTimeoutMs?: number } = {},
+    private readonly opts: { requestTimeoutMs?: number; store?: KeyValueStore; now?: () => Date } = {},
   ) {
     this.store = new SyncStore((text, params) => this.sql.query(text, params ?? []).promise() as Promise<Row[]>, (work) => this.sql.transaction(work));
+    this.problems = new SyncProblems(opts.now);
+    this.reachedLoaded = this.loadReached();
+  }
+
+  private async loadReached(): Promise<void> {
+    try {
+      const text = await this.opts.store?.getItem(KEY_LAST_REACHED);
+      const saved: unknown = text ? JSON.parse(text) : null;
+      if (saved && typeof saved === 'object') {
+        for (const [k, v] of Object.entries(saved as Record<string, unknown>)) {
+          const id = toId(k);
+          // A run that ended while this was loading is newer than what was stored.
+          if (id !== null && typeof v === 'string' && !this.reached.has(id)) this.reached.set(id, v);
+        }
+      }
+    } catch (e) {
+      debugLog.log('SYNC LAST REACHED ERR', errorText(e));
+    }
+  }
+
+  /** When this apiary's last full synchronisation completed, "YYYY-MM-DD HH:mm:ss", or null. */
+  lastReached(apiaryId: unknown): string | null {
+    const id = toId(apiaryId);
+    return id === null ? null : (this.reached.get(id) ?? null);
+  }
+
+  /** Resolves once the stored times of the last synchronisations have been read. */
+  whenLoaded(): Promise<void> {
+    return this.reachedLoaded;
+  }
+
+  private async noteReached(apiaryId: number): Promise<void> {
+    this.reached.set(apiaryId, nowText(undefined, (this.opts.now ?? (() => new Date()))()));
+    await this.reachedLoaded;
+    try {
+      await this.opts.store?.setItem(KEY_LAST_REACHED, JSON.stringify(Object.fromEntries(this.reached)));
+    } catch (e) {
+      debugLog.log('SYNC LAST REACHED ERR', errorText(e));
+    }
   }
 
   // ---- what the screen reads ----
@@ -181,23 +243,21 @@ export class ApiarySyncService {
     try {
       let colonyIds: number[] = [];
       if (!isSet(apiary.no_hives)) {
-        // 1. Colonies up.
+        // 1. Colonies up (of every apiary).
         const colonies = await sql.Colonies.getUnsyncedItems().promise();
         const newKeys = new Set(colonies.filter((c) => !has(c.id)).map((c) => toId(c.app_id)));
         if (colonies.length > 0) {
-          const res = await this.put('colonies', colonies);
-          if (!(res instanceof Refused) && res.body?.status === 'success') {
-            store.removeSync(colonies).catch((e) => this.ended('removeSync', e));
-          }
+          const up = await this.put('colonies', colonies);
+          if (up.taken.length > 0) await store.removeSync(up.taken);
         }
         // 2. Hives up.
         const hiveApiaries = [...new Set([apiaryId, ...apiaries.map((a) => toId(a?.id)).filter((v): v is number => v !== null)])];
         const hives = await sql.Hives.getUnsyncedItems(hiveApiaries).promise();
         let download = true;
         if (hives.length > 0) {
-          const res = await this.put('hives', hives);
-          if (res instanceof Refused || res.body?.status === 'fail') download = false;
-          else await store.removeHiveSync(hives);
+          const up = await this.put('hives', hives);
+          if (!up.ok) download = false;
+          else if (up.taken.length > 0) await store.removeHiveSync(up.taken);
         }
         // 3. Hives and colonies down.
         if (download) {
@@ -212,6 +272,9 @@ export class ApiarySyncService {
           await sql.Colonies.transformColonyRelatedItems(pairs).promise();
           await store.replaceColonies(hiveIds, serverColonies);
         }
+        // 3b. Colonies the server took that are not in this apiary's active list (closed, or in
+        // another apiary) get their server ids too, so their rows can follow in this run.
+        await this.adoptColonyIds();
         // 4. Colony ids.
         const split = await sql.Hives.getSplitWithColonies(apiaryId).promise();
         colonyIds = serverIdsOf(split);
@@ -227,16 +290,16 @@ export class ApiarySyncService {
       const observations = (async () => {
         const rows = await sql.Observations.getUnsyncedObservations().promise();
         if (rows.length > 0) {
-          const res = await this.put('observations', rows);
-          if (!(res instanceof Refused)) await store.removeObservationSync(rows);
+          const up = await this.put('observations', rows);
+          if (up.taken.length > 0) await store.removeObservationSync(up.taken);
         }
         await store.mergeObservations(dataOf(await this.get('observations', params)));
       })();
       const values = (async () => {
         const rows = await sql.Observations.getUnsyncedActions().promise();
         if (rows.length > 0) {
-          const res = await this.put('actions', rows);
-          if (!(res instanceof Refused)) await store.removeActionSync(rows);
+          const up = await this.put('actions', rows);
+          if (up.taken.length > 0) await store.removeActionSync(up.taken);
         }
         await store.mergeActions(dataOf(await this.get('actions', params)));
       })();
@@ -244,20 +307,31 @@ export class ApiarySyncService {
         await sql.Records.insertMissingAudios(dataOf(await this.get('audios', params))).promise();
         debugLog.log('inserted audio templates');
       })();
-      branches.push(values.catch((e) => this.ended('actions', e)), audios.catch((e) => this.ended('audio notes', e)));
+      branches.push(
+        values.then(
+          () => true,
+          (e) => {
+            this.ended('actions', e);
+            return false;
+          },
+        ),
+        audios.catch((e) => this.ended('audio notes', e)),
+      );
       await observations;
 
-      // 6. Tasks.
-      const tasks = await sql.Tasks.getUnsyncedTasks(apiaryId, colonyIds).promise();
-      const refusedTasks = tasks.length > 0 && (await this.put('tasks', tasks)) instanceof Refused;
+      // 6. Tasks: every waiting item, whichever apiary or colony it belongs to now.
+      const tasks = await sql.Tasks.getWaitingTasks().promise();
+      const taken = tasks.length > 0 ? (await this.put('tasks', tasks)).taken : [];
       const taskRes = await this.get('tasks', params);
-      // Refused rows are not part of what the server took: they stay waiting.
-      await store.replaceTasks(apiaryId, colonyIds, dataOf(taskRes), refusedTasks ? [] : tasks);
+      // Rows not taken (refused, skipped, or a "fail") are not part of what the server holds: they stay waiting.
+      await store.replaceTasks(apiaryId, colonyIds, dataOf(taskRes), taken);
 
       // 7. Reload.
       const reloaded = await this.reload(apiaryId, apiary, this.api.connected);
-      await Promise.all(branches);
-      return { completed: reloaded, kind: 'sync' };
+      const [valuesDone] = await Promise.all(branches);
+      const completed = reloaded && valuesDone !== false;
+      if (completed) await this.noteReached(apiaryId);
+      return { completed, kind: 'sync' };
     } catch (e) {
       this.ended('startSync', e);
       await Promise.all(branches);
@@ -302,11 +376,13 @@ export class ApiarySyncService {
           ? await sql.Tasks.getNotDoneTasks({ colony_ids: colonyIds, colony_app_ids: localKeys }).promise()
           : [];
       const records = await this.notesOf(apiaryId, colonyIds);
+      // Notes of colonies closed in this apiary still wait for upload and count here.
+      const waiting = await sql.Records.getUnsyncedOfApiary(apiaryId).promise();
       this.publish(apiaryId, {
         tasks,
         records,
         recordCount: records.length,
-        unsynced: records.filter((r) => !isSet(r.synced)).length,
+        unsynced: waiting.length,
       });
       if (online) await this.checkAudioTexts(apiaryId, colonyIds);
       return true;
@@ -345,18 +421,48 @@ export class ApiarySyncService {
   /**
    * A batch upload. A refusal of the content (4xx) is an answer ("not accepted"), so one row the
    * server will never take cannot stop every later synchronisation of the apiary; no answer or a
-   * server error fails.
+   * server error fails. Only an answer "success" lets rows go, and never those it lists as skipped.
    */
-  private put(kind: RecordKind, rows: readonly Row[]): Promise<ApiResponse | Refused> {
-    return this.timed(this.api.uploadRecords(kind, rows).promise(), kind)
-      .catch((e: { response?: ApiResponse; message?: string }) => {
-        const status = e?.response?.status ?? 0;
-        if (status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429) {
-          debugLog.log('SYNC REFUSED', kind, status);
-          return new Refused(status);
-        }
-        throw e;
+  private async put(kind: UploadKind & RecordKind, rows: readonly Row[]): Promise<Upload> {
+    let res: ApiResponse;
+    try {
+      res = await this.timed(this.api.uploadRecords(kind, rows).promise(), kind);
+    } catch (e) {
+      const status = (e as { response?: ApiResponse })?.response?.status ?? 0;
+      if (status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429) {
+        debugLog.log('SYNC REFUSED', kind, status);
+        this.problems.batch(kind, 'refused', status);
+        return { ok: false, taken: [] };
+      }
+      this.problems.batch(kind, status > 0 ? 'failed' : 'noAnswer', status > 0 ? status : null);
+      throw e;
+    }
+    if (res?.body?.status !== 'success') {
+      debugLog.log('SYNC NOT TAKEN', kind, String(res?.body?.status));
+      this.problems.batch(kind, 'failed', res?.status ?? null);
+      return { ok: false, taken: [] };
+    }
+    const key = KEY_OF[kind];
+    const skipped = new Set((Array.isArray(res.body.skipped) ? res.body.skipped : []).map((k: unknown) => String(k)));
+    const taken = skipped.size === 0 ? [...rows] : rows.filter((r) => !skipped.has(String(key(r))));
+    if (skipped.size > 0) debugLog.log('SYNC SKIPPED', kind, skipped.size);
+    this.problems.answered(kind, taken.map(key), rows.filter((r) => skipped.has(String(key(r)))).map(key), res.status ?? null);
+    return { ok: true, taken };
+  }
+
+  /** Gives server ids to the colonies the server took that no active list of this run named. */
+  private async adoptColonyIds(): Promise<void> {
+    const unkeyed = await this.store.unkeyedColonies();
+    const apiaryIds = [...new Set(unkeyed.map((c) => toId(c.apiary_id)).filter((v): v is number => v !== null))];
+    for (const id of apiaryIds) {
+      // Every colony of that apiary, closed ones included. An apiary the server no longer has
+      // must not stop this run: those colonies are looked for again next time.
+      const res = await this.get('colonies', { apiary_id: id }).catch((e: unknown) => {
+        this.ended('colonies of apiary ' + id, e);
+        return null;
       });
+      if (res) await this.store.adoptColonyIds(dataOf(res));
+    }
   }
 }
 

@@ -48,7 +48,7 @@ export function createAppServices(): AppServices {
     loc,
   });
   const session = new SessionService(api, sql);
-  const sync = new ApiarySyncService(api, sql);
+  const sync = new ApiarySyncService(api, sql, { store });
   exposeForTests(sql, sync);
   const nfc = new TagListeners(nfcReader);
   const recorder = createRecorder(deviceFileStore);

@@ -188,6 +188,31 @@ export class SyncStore {
     await this.rekeyAll();
   }
 
+  /**
+   * Colonies the server took (no longer waiting) that still have no server id, with the apiary of
+   * their hive: a colony closed, or standing in another apiary, is not in the active list that
+   * gives the others their ids.
+   */
+  unkeyedColonies(): Promise<Row[]> {
+    return this.exec(
+      'SELECT c.app_id, h.apiary_id FROM colonies c LEFT JOIN bee_hives h ON h.id = c.bee_hive_id WHERE c.id IS NULL AND COALESCE(c.sync, 0) <> 1',
+    );
+  }
+
+  /** Colonies without a server id take it from the server's rows by `last_app_id`; then their rows are re-keyed. */
+  async adoptColonyIds(serverRows: readonly Row[]): Promise<void> {
+    const whole = this.atomic((s) => s.adoptColonyIds(serverRows));
+    if (whole) return whole;
+    const rows = serverRows.filter((r) => isId(r?.id) && isId(r?.last_app_id)).map((r) => ({ id: Number(r.id), last_app_id: Number(r.last_app_id) }));
+    if (rows.length === 0) return;
+    await this.exec(
+      `UPDATE colonies SET id = s.id FROM (${rowsOf(['id', 'last_app_id'])}) AS s
+        WHERE colonies.id IS NULL AND colonies.app_id = s.last_app_id AND NOT EXISTS (SELECT 1 FROM colonies o WHERE o.id = s.id)`,
+      [pick(rows, ['id', 'last_app_id'])],
+    );
+    await this.rekeyAll();
+  }
+
   /** Rows naming a colony by a local key whose colony has its server id now take that id. */
   async rekeyAll(): Promise<void> {
     const whole = this.atomic((s) => s.rekeyAll());
@@ -303,7 +328,13 @@ export class SyncStore {
         [json],
       );
     }
-    const made = sent.filter((r) => !isId(r.id));
+    const colonies = ids(colonyIds);
+    const inScope = new Set(colonies === '' ? [] : colonies.split(',').map(Number));
+    const covered = (r: Row) => toId(r.apiary_id) === apiaryId || (toId(r.colony_id) !== null && inScope.has(toId(r.colony_id)!));
+    // Rows this download does not cover (a closed colony, a hive moved away) keep their copy, now
+    // in step: the download of their own apiary replaces it with the server's.
+    await this.compareAndSet('colony_tasks', 'task_id', TASK_COLUMNS, 'synced', 1, 0, sent.filter((r) => !isId(r.id) && !covered(r)));
+    const made = sent.filter((r) => !isId(r.id) && covered(r));
     if (made.length > 0) {
       const same = TASK_COLUMNS.filter((c) => c !== 'task_id')
         .map((c) => `t.${c} IS s.${c}`)
@@ -313,7 +344,6 @@ export class SyncStore {
         [pick(made, TASK_COLUMNS)],
       );
     }
-    const colonies = ids(colonyIds);
     await this.exec(
       `DELETE FROM colony_tasks WHERE (apiary_id = ${apiaryId}${colonies ? ` OR colony_id IN (${colonies})` : ''})
          AND COALESCE(temporary, 0) = 0 AND COALESCE(synced, 0) <> 1

@@ -198,7 +198,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
     else upload();
   };
 
-  const waitingNotes = () => sql!.Records.getUnsyncedRecords(apiaryId, now.current.snap.colony_ids, null).promise();
+  const waitingNotes = () => sql!.Records.getUnsyncedOfApiary(apiaryId).promise();
 
   const endVisit = () => {
     if (!api.connected) {
