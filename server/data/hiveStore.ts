@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { type Selectable, sql } from 'kysely';
 import { changed, inList, jsonArray, newId, pick, prepared, type Q, type R, utcNow } from './sql';
 import type { ColoniesTable, HivesTable } from './tables';
@@ -30,6 +31,61 @@ const insertHive = prepared((db, accountId: number, f: HiveFields) => db.k.inser
 
 export async function createHive(db: Q, accountId: number, f: HiveFields): Promise<number> {
   return newId(await insertHive(db, accountId, f));
+}
+
+// ---- creation keys: one hive per key, however often it is sent ----
+
+/** How long a key answers for its hive: far longer than any retry of an open form. */
+export const CREATION_KEY_TTL_MS = 24 * 60 * 60 * 1000;
+
+/** The fields a key was first used with, as a short text that compares equal for equal fields. */
+export function fingerprint(f: HiveFields): string {
+  return createHash('sha256')
+    .update(JSON.stringify(HIVE_FIELDS.map((k) => f[k] ?? null)))
+    .digest('hex');
+}
+
+const dropExpired = prepared((db, accountId: number, before: number) => db.k.deleteFrom('hive_creation_keys').where('account_id', '=', accountId).where('created_ms', '<', before));
+const claim = prepared((db, accountId: number, installation: string, key: string, print: string, at: number) =>
+  db.k
+    .insertInto('hive_creation_keys')
+    .values({ account_id: accountId, installation, creation_key: key, fingerprint: print, created_ms: at })
+    .onConflict((oc) => oc.columns(['account_id', 'installation', 'creation_key']).doNothing())
+    .returning('id'),
+);
+const claimed = prepared((db, accountId: number, installation: string, key: string) =>
+  db.k
+    .selectFrom('hive_creation_keys')
+    .select(['hive_id', 'fingerprint'])
+    .where('account_id', '=', accountId)
+    .where('installation', '=', installation)
+    .where('creation_key', '=', key),
+);
+const bindKey = prepared((db, keyId: number, hiveId: number) => db.k.updateTable('hive_creation_keys').set({ hive_id: hiveId }).where('id', '=', keyId));
+
+export type KeyedCreation =
+  /** The hive made under this key: now, or by an earlier request (null: deleted since). */
+  | { hiveId: number | null; again: boolean }
+  /** The key was used before with other fields. */
+  | 'other fields';
+
+/**
+ * Creates a hive once per (account, installation, key). The key's row is claimed first: a second
+ * request with the key, even one racing this one without the account's lock, finds the unique key
+ * taken (on PostgreSQL it waits for this transaction) and reads the hive this one made.
+ */
+export async function createHiveOnce(db: Q, accountId: number, installation: string, key: string, f: HiveFields, nowMs: number): Promise<KeyedCreation> {
+  await dropExpired(db, accountId, nowMs - CREATION_KEY_TTL_MS);
+  const print = fingerprint(f);
+  const mine = (await claim(db, accountId, installation, key, print, nowMs)).rows[0];
+  if (mine) {
+    const hiveId = await createHive(db, accountId, f);
+    await bindKey(db, Number(mine.id), hiveId);
+    return { hiveId, again: false };
+  }
+  const first = (await claimed(db, accountId, installation, key)).rows[0];
+  if (first.fingerprint !== print) return 'other fields';
+  return { hiveId: first.hive_id === null ? null : Number(first.hive_id), again: true };
 }
 
 const update = prepared((db, accountId: number, id: number, f: HiveFields) =>

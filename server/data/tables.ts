@@ -211,6 +211,19 @@ export interface AudioNotesTable {
   created_at: Stamp;
 }
 
+/** A creation key the app sent with a new hive (see server/migrations.ts, step 7). */
+export interface HiveCreationKeysTable {
+  id: Generated<number>;
+  account_id: number;
+  installation: Generated<string>;
+  creation_key: string;
+  /** Hash of the fields the hive was created with. */
+  fingerprint: string;
+  /** Null once the hive is deleted. */
+  hive_id: number | null;
+  created_ms: number;
+}
+
 interface Titled {
   id: number;
   title: string;
@@ -235,6 +248,7 @@ export interface ServerTables {
   observations: ObservationsTable;
   tasks: TasksTable;
   audio_notes: AudioNotesTable;
+  hive_creation_keys: HiveCreationKeysTable;
   // The reference tables every account shares (read only).
   bee_hive_types: Titled & { sequence: number };
   queen_bee_types: Titled;

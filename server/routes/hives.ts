@@ -6,7 +6,17 @@ import { getApiary } from '../data/apiaryStore';
 import * as hives from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
 import { removeBucketFiles } from './apiaries';
-import { badInput, BATCH_BODY_LIMIT, mapInOrder, foreignIds, id, inTransaction, notFound, object, ownRows, pathId, query, reqId, rowsOf, text, dataText } from './input';
+import { installationOf } from './installation';
+import { badInput, BATCH_BODY_LIMIT, HttpError, mapInOrder, foreignIds, id, inTransaction, notFound, object, ownRows, pathId, query, reqId, rowsOf, text, dataText } from './input';
+
+const CREATION_KEY = /^[0-9A-Za-z_-]{8,64}$/;
+
+/** The key of one creation attempt on the phone, or null when the app sent none. */
+function creationKey(v: unknown): string | null {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' || !CREATION_KEY.test(v)) throw badInput('creation_key must be 8 to 64 letters, digits, "-" or "_"');
+  return v;
+}
 
 export async function hiveFields(db: Q, row: Record<string, unknown>): Promise<hives.HiveFields> {
   const f: hives.HiveFields = {
@@ -33,12 +43,20 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
+  // With `creation_key`, the same key (of this account and installation) answers the hive it made
+  // the first time: 409 when it comes with other fields, 404 when that hive was deleted since.
+  // Without it, every request makes a hive (older apps).
   app.post('/api/mob/bee-hives/newAppHive', { onRequest: auth }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
-      const f = await hiveFields(db, object(req.body, 'body'));
+      const body = object(req.body, 'body');
+      const f = await hiveFields(db, body);
+      const key = creationKey(body.creation_key);
       if (!(await getApiary(db, req.accountId, f.apiary_id))) throw notFound('apiary');
-      const hiveId = await hives.createHive(db, req.accountId, f);
-      return { data: await hives.getHive(db, req.accountId, hiveId) };
+      if (key === null) return { data: await hives.getHive(db, req.accountId, await hives.createHive(db, req.accountId, f)) };
+      const made = await hives.createHiveOnce(db, req.accountId, installationOf(req), key, f, Date.now());
+      if (made === 'other fields') throw new HttpError(409, 'KEY_REUSED', 'creation_key was used for a hive with other fields');
+      if (made.hiveId === null) throw notFound('hive made with this creation_key');
+      return { data: await hives.getHive(db, req.accountId, made.hiveId) };
     }),
   );
 
