@@ -19,6 +19,7 @@ import { bind, has, int, num, RefusedValue } from './sqlText';
 import { TasksModel } from './TasksModel';
 import type { Done, Row } from './types';
 import { VisitTypesModel } from './VisitTypesModel';
+import { WaitingModel } from './WaitingModel';
 import { errorText } from '#/lib/errorText';
 
 export interface SqlDeps {
@@ -46,6 +47,8 @@ export class SqlService {
   readonly Observations: ColonyObservationsModel;
   readonly ObservationsClassifiers: ObservationsClassifiersModel;
   readonly Records: AudioNotesModel;
+  /** What waits for upload, read-only. */
+  readonly Waiting: WaitingModel;
   private readonly ctx: DbContext;
 
   constructor(deps: SqlDeps) {
@@ -64,6 +67,7 @@ export class SqlService {
     this.Observations = new ColonyObservationsModel(ctx);
     this.ObservationsClassifiers = new ObservationsClassifiersModel(ctx);
     this.Records = new AudioNotesModel(ctx);
+    this.Waiting = new WaitingModel(ctx);
   }
 
   /** Resolves once the database is open: true, or false when it could not be opened (logged). */
