@@ -7,9 +7,11 @@ import type { SyncResult } from './ApiarySyncService';
 import { makeApiary, makePhone, type Phone, serverRows, sleep, startWorld, withAccount, type World } from '#/testing/syncWorld';
 
 // Reproduce a failing run with SYNC_SEED=<seed> (and SYNC_PATH=<path> from the report).
-const SEED = process.env.SYNC_SEED ? Number(process.env.SYNC_SEED) : undefined;
+const SEED = process.env.SYNC_SEED ? Number(process.env.SYNC_SEED) : Math.floor(Math.random() * 2 ** 31);
 const PATH = process.env.SYNC_PATH;
-const RUNS = Number(process.env.SYNC_RUNS ?? 30);
+const RUNS = Number(process.env.SYNC_RUNS ?? 200);
+// Seeds that once found a fault run every time.
+const FIXED_SEEDS: number[] = [];
 
 const FAULT_PATHS = [
   'api/mob/colonies/sync',
@@ -24,12 +26,13 @@ const FAULT_PATHS = [
   'api/mob/colony-tasks',
   'api/mob/audio-notes',
 ];
-const FAULTS: { action: FaultAction; status?: number; ms?: number }[] = [
+const FAULTS: { action: FaultAction; status?: number; ms?: number; body?: unknown }[] = [
   { action: 'fail', status: 500 },
   { action: 'fail', status: 422 },
   { action: 'drop' },
   { action: 'dropAnswer' },
   { action: 'delay', ms: 15 },
+  { action: 'answer', status: 200, body: { status: 'fail' } },
 ];
 
 type Op =
@@ -47,7 +50,11 @@ type Op =
   | { t: 'sleep'; ms: number }
   | { t: 'fault'; path: number; fault: number }
   | { t: 'cut' }
-  | { t: 'net'; on: boolean };
+  | { t: 'net'; on: boolean }
+  | { t: 'close'; colony: number }
+  | { t: 'reload' }
+  | { t: 'signOut' }
+  | { t: 'signIn' };
 
 const HIVES = 3;
 const idx = fc.nat({ max: 20 });
@@ -67,6 +74,10 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { arbitrary: fc.record({ t: fc.constant('fault' as const), path: fc.nat({ max: FAULT_PATHS.length - 1 }), fault: fc.nat({ max: FAULTS.length - 1 }) }), weight: 3 },
   fc.record({ t: fc.constant('cut' as const) }),
   fc.record({ t: fc.constant('net' as const), on: fc.boolean() }),
+  { arbitrary: fc.record({ t: fc.constant('close' as const), colony: idx }), weight: 2 },
+  fc.record({ t: fc.constant('reload' as const) }),
+  fc.record({ t: fc.constant('signOut' as const) }),
+  fc.record({ t: fc.constant('signIn' as const) }),
 );
 
 let base: World;
@@ -81,7 +92,7 @@ afterAll(async () => {
 
 /** What the beekeeper recorded, as the screens would show it. */
 interface Expected {
-  colonies: { register: string; description: string; values?: number; obs?: number }[];
+  colonies: { register: string; description: string; values?: number; obs?: number; closed?: boolean }[];
   tasks: { description: string; done: boolean }[];
   hives: Map<number, { apiary: number; nfc: string | null }>;
 }
@@ -97,8 +108,11 @@ async function colonyKeys(phone: Phone, register: string): Promise<Row> {
 
 const owner = (c: Row) => (c.id !== null ? { colony_id: c.id, colony_app_id: null } : { colony_id: null, colony_app_id: c.app_id });
 
-async function apply(world: World, phone: Phone, apiaries: Row[], hiveIds: number[], exp: Expected, o: Op, running: Promise<SyncResult>[], n: number): Promise<void> {
-  const colony = (i: number) => exp.colonies[i % exp.colonies.length];
+async function apply(world: World, holder: { phone: Phone }, apiaries: Row[], hiveIds: number[], exp: Expected, o: Op, running: Promise<SyncResult>[], n: number): Promise<void> {
+  const phone = holder.phone;
+  const open = exp.colonies.filter((c) => !c.closed);
+  // Only open colonies are worked on: the screens offer no closed one.
+  const colony = (i: number) => open[i % open.length];
   switch (o.t) {
     case 'colony': {
       const register = `R${n}`;
@@ -108,7 +122,7 @@ async function apply(world: World, phone: Phone, apiaries: Row[], hiveIds: numbe
     }
     case 'values':
     case 'obs': {
-      if (exp.colonies.length === 0) return;
+      if (open.length === 0) return;
       const c = colony(o.colony);
       const keys = owner(await colonyKeys(phone, c.register));
       if (o.t === 'values') {
@@ -129,7 +143,7 @@ async function apply(world: World, phone: Phone, apiaries: Row[], hiveIds: numbe
       if (o.colony === null) {
         await phone.sql.Tasks.insertNewForApiary({ apiary_id: apiaries[0].id, description, is_done: 0, due_at: '', closed_at: '', created_at, task_type: 'task', temporary: 0, action: 'note' }).promise();
       } else {
-        if (exp.colonies.length === 0) return;
+        if (open.length === 0) return;
         const keys = owner(await colonyKeys(phone, colony(o.colony).register));
         if (o.t === 'task') {
           await phone.sql.Tasks.insertNewForColony({ ...keys, description, is_done: 0, due_at: '', closed_at: '', created_at, task_type: 'task', temporary: 0 }).promise();
@@ -150,7 +164,7 @@ async function apply(world: World, phone: Phone, apiaries: Row[], hiveIds: numbe
       return;
     }
     case 'edit': {
-      if (exp.colonies.length === 0) return;
+      if (open.length === 0) return;
       const c = colony(o.colony);
       const keys = await colonyKeys(phone, c.register);
       c.description = `d${n}`;
@@ -187,6 +201,34 @@ async function apply(world: World, phone: Phone, apiaries: Row[], hiveIds: numbe
     case 'net':
       phone.setOnline(o.on);
       return;
+    case 'close': {
+      if (open.length === 0) return;
+      const c = colony(o.colony);
+      const keys = await colonyKeys(phone, c.register);
+      await phone.sql.Colonies.closeColony({ ...(keys.id !== null ? { id: keys.id } : { app_id: keys.app_id }), closed_reason: null, closed_empty_reason: null, closed_at: '2025-06-02 12:00' }).promise();
+      const description = `closure-${n}`;
+      await phone.sql.Tasks.insertNewForColony({ ...owner(keys), description, is_done: 1, due_at: '', closed_at: '2025-06-02 12:00', created_at: '2025-06-02 12:00', task_type: 'closure', temporary: 0 }).promise();
+      c.closed = true;
+      exp.tasks.push({ description, done: true });
+      return;
+    }
+    case 'reload': {
+      // The app starts again on the same database: what ran has ended, nothing in memory stays.
+      await Promise.all(running.splice(0));
+      const online = phone.api.connected;
+      const signedIn = phone.api.bearer !== '';
+      phone.dispose();
+      holder.phone = makePhone(world, { engine: phone.engine.inner, online, store: phone.store });
+      if (!signedIn) holder.phone.api.clearBearer();
+      return;
+    }
+    case 'signOut':
+      // The token goes; the records stay on the phone for this account.
+      phone.api.clearBearer();
+      return;
+    case 'signIn':
+      phone.api.setBearer(world.token);
+      return;
   }
 }
 
@@ -207,9 +249,12 @@ function check(world: World, phone: Phone, apiaries: Row[], exp: Expected): void
   const localColonies = phone.rows('SELECT * FROM colonies');
   const registers = exp.colonies.map((c) => c.register).sort();
   expect(serverColonies.map((c) => c.register_id).sort()).toEqual(registers);
-  expect(localColonies.map((c) => c.register_id).sort()).toEqual(registers);
+  // A closed colony may leave the phone once the server has it closed; an open one never does.
+  expect(localColonies.filter((c) => c.status === 1).map((c) => c.register_id).sort()).toEqual(exp.colonies.filter((c) => !c.closed).map((c) => c.register).sort());
   for (const c of exp.colonies) {
     const s = one(serverColonies.filter((x) => x.register_id === c.register), 'server colony');
+    expect({ register: c.register, status: s.status }).toEqual({ register: c.register, status: c.closed ? 0 : 1 });
+    if (c.closed) continue;
     const l = one(localColonies.filter((x) => x.register_id === c.register), 'local colony');
     expect([l.id, l.description ?? '', l.bee_hive_id]).toEqual([s.id, s.description ?? '', s.bee_hive_id]);
     expect(l.description ?? '').toBe(c.description);
@@ -237,9 +282,9 @@ function check(world: World, phone: Phone, apiaries: Row[], exp: Expected): void
 }
 
 describe('synchronisation under random edits, overlapping chains and faults', () => {
-  it('loses nothing: after the faults stop and one more synchronisation, both sides hold every edit once', async () => {
-    let run = 0;
-    await fc.assert(
+  let run = 0;
+  const property = (seed: number, runs: number, path?: string) => {
+    return fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 4, maxLength: 24 }), async (ops) => {
         run += 1;
         const world = await withAccount(base);
@@ -247,19 +292,22 @@ describe('synchronisation under random edits, overlapping chains and faults', ()
         const b = await makeApiary(world, `P${run}b`, HIVES);
         const apiaries = [a.apiary, b.apiary];
         const hiveIds = [...a.hives, ...b.hives].map((h) => h.id);
-        const phone = makePhone(world);
-        await phone.sql.Apiaries.set(apiaries).promise();
-        await phone.sync.startSync(apiaries[0], apiaries);
-        await phone.sync.startSync(apiaries[1], apiaries);
+        const holder = { phone: makePhone(world) };
+        await holder.phone.sql.Apiaries.set(apiaries).promise();
+        const phoneNow = () => holder.phone;
+        await phoneNow().sync.startSync(apiaries[0], apiaries);
+        await phoneNow().sync.startSync(apiaries[1], apiaries);
         const exp: Expected = { colonies: [], tasks: [], hives: new Map(hiveIds.map((id, i) => [id, { apiary: i < HIVES ? 0 : 1, nfc: null }])) };
         const running: Promise<SyncResult>[] = [];
         try {
           let n = 0;
-          for (const o of ops) await apply(world, phone, apiaries, hiveIds, exp, o, running, ++n);
-          // The faults stop; whatever runs finishes; then one more synchronisation of each apiary.
+          for (const o of ops) await apply(world, holder, apiaries, hiveIds, exp, o, running, ++n);
+          // The faults stop; whatever runs finishes; the beekeeper signs in; then one more synchronisation of each apiary.
           world.proxy.clear();
+          const phone = phoneNow();
           phone.setOnline(true);
           await Promise.all(running.splice(0));
+          phone.api.setBearer(world.token);
           // A connection cut earlier may still fail the first request on it: a run must complete.
           for (const ap of apiaries) {
             let result = await phone.sync.startSync(ap, apiaries);
@@ -273,10 +321,15 @@ describe('synchronisation under random edits, overlapping chains and faults', ()
         } finally {
           world.proxy.clear();
           await Promise.all(running.splice(0));
-          phone.dispose();
+          phoneNow().dispose();
         }
       }),
-      { numRuns: RUNS, seed: SEED, path: PATH, endOnFailure: true },
+      { numRuns: runs, seed, path, endOnFailure: true },
     );
-  }, 120_000);
+  };
+  for (const seed of FIXED_SEEDS) it(`holds for the seed that once failed: ${seed}`, () => property(seed, 20), 120_000);
+  it(`loses nothing: after the faults stop and one more synchronisation, both sides hold every edit once (seed ${SEED})`, () => {
+    process.stdout.write(`synchronisation property: seed ${SEED}, ${RUNS} runs (SYNC_SEED=${SEED} to repeat)\n`);
+    return property(SEED, RUNS, PATH);
+  }, 600_000);
 });

@@ -86,21 +86,24 @@ export class CountingEngine implements SqliteEngine {
 const loc = { language: 'en', get: (k: string) => k, getColumn: (c: string) => c } as unknown as DbLoc;
 
 /** A phone: its own database, connectivity and services, talking to the server through the proxy. */
-export function makePhone(world: World, opts: { online?: boolean; base?: string; requestTimeoutMs?: number } = {}) {
+export function makePhone(world: World, opts: { online?: boolean; base?: string; requestTimeoutMs?: number; engine?: NodeSqliteEngine; store?: MemoryKeyValueStore } = {}) {
   const connectivity = new ControllableConnectivity(opts.online ?? true);
   const http = new RecordingHttp(fetchHttp);
   const files = new NodeFileStore();
   const base = opts.base ?? world.proxy.url;
-  const api = new ApiService({ settings: { server: base, recordPath: base + 'bucket/' }, http, store: new MemoryKeyValueStore(), connectivity, files });
+  // The key-value store outlives a restart of the app (it holds the installation's id).
+  const store = opts.store ?? new MemoryKeyValueStore();
+  const api = new ApiService({ settings: { server: base, recordPath: base + 'bucket/' }, http, store, connectivity, files });
   api.connected = opts.online ?? true;
   api.setBearer(world.token);
-  const engine = new CountingEngine(openTestEngine());
+  // A phone made over another's engine is that phone after the app was started again.
+  const engine = new CountingEngine(opts.engine ?? openTestEngine());
   const sql = new SqlService({ engine: Promise.resolve(engine), api, files, loc });
-  const sync = new ApiarySyncService(api, sql, { requestTimeoutMs: opts.requestTimeoutMs });
+  const sync = new ApiarySyncService(api, sql, { requestTimeoutMs: opts.requestTimeoutMs, store });
   const session = new SessionService(api, sql);
   const rows = (text: string, ...params: SqlValue[]) => engine.inner.raw.prepare(text).all(...params) as Row[];
   const setOnline = (online: boolean) => connectivity.set(online);
-  return { api, http, sql, sync, session, engine, files, rows, setOnline, dispose: () => api.dispose() };
+  return { api, http, sql, sync, session, engine, files, store, rows, setOnline, dispose: () => api.dispose() };
 }
 
 export type Phone = ReturnType<typeof makePhone>;
