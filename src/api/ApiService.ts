@@ -40,6 +40,9 @@ export function newInstallationId(): string {
   return out;
 }
 
+/** A key for one creation attempt: random, in the form the server takes (as an installation id). */
+export const newCreationKey = newInstallationId;
+
 /** A callback-style failure goes to its handler, or only to the debug log when there is none. */
 export function failOrLog(fail?: Fail): Fail {
   return (e) => (fail ? fail(e) : debugLog.log('REQUEST ERR:', e.message));
@@ -445,6 +448,7 @@ export class ApiService {
     return this.getTemplate(this.server + RECORD_PATHS.hives + this.makeQuery(params));
   }
 
+  /** With `creation_key`, sending the same hive again (after a time-out) never makes a second one. */
   createHive(hive: HiveInput, ok: Ok, fail?: Fail): void {
     const body = {
       apiary_id: hive.apiary_id,
@@ -452,6 +456,7 @@ export class ApiService {
       title: hive.title,
       nfc_code: hive.nfc_code ?? null,
       description: hive.description,
+      ...(hive.creation_key ? { creation_key: hive.creation_key } : {}),
     };
     this.postTemplateOld(this.server + 'api/mob/bee-hives/newAppHive', body, ok, fail);
   }

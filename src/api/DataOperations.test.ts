@@ -219,6 +219,19 @@ describe('hives and colonies', () => {
     ]);
   });
 
+  it('a hive sent again with its creation key is the same hive; the key travels in the body', async () => {
+    const { api, http } = await newAccount();
+    const apiary = (await cb((ok, fail) => api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null }, ok, fail))).body.data.id as number;
+    const hive = { apiary_id: apiary, bee_hive_type_id: 1, title: 'Oak', nfc_code: 'TAG-9', description: 'Blue', creation_key: 'attempt-0001' };
+    const first = await cb((ok, fail) => api.createHive(hive, ok, fail));
+    const again = await cb((ok, fail) => api.createHive(hive, ok, fail));
+    expect(http.requests.slice(1).map((r) => r.body)).toEqual([hive, hive]);
+    expect(again.body).toEqual(first.body);
+    expect((await api.getHives({ apiary_id: apiary })).body.data).toEqual([first.body.data]);
+    const other = await cb((ok, fail) => api.createHive({ ...hive, creation_key: 'attempt-0002' }, ok, fail));
+    expect(other.body.data.id).not.toBe(first.body.data.id);
+  });
+
   it('getColonies with apiary_id 7 requests colonies?apiary_id=7&status=1&', async () => {
     const { api, paths } = await newAccount();
     await api.getColonies({ apiary_id: 7 }).then(

@@ -24,6 +24,11 @@ export interface HiveInput {
   title: string;
   nfc_code?: string | null;
   description?: string | null;
+  /**
+   * One creation attempt's key (see `newCreationKey`): sent again with the same fields, the server
+   * answers the hive it made the first time instead of making another.
+   */
+  creation_key?: string | null;
 }
 
 export interface ColonyClosing {

@@ -9,9 +9,11 @@ import type { AddressInfo, Socket } from 'node:net';
  * - "dropAnswer": pass it on, let the server apply it, then close the connection instead of
  *   answering (the phone cannot tell whether its upload arrived);
  * - "delay": pass it on after `ms` milliseconds;
- * - "hold": pass it on only when the test releases it (see `hold`).
+ * - "hold": pass it on only when the test releases it (see `hold`);
+ * - "holdAnswer": pass it on at once, and send the server's answer only when the test releases
+ *   it (see `holdAnswer`): the server applied it, the phone has not heard yet.
  */
-export type FaultAction = 'fail' | 'answer' | 'drop' | 'dropAnswer' | 'delay' | 'hold';
+export type FaultAction = 'fail' | 'answer' | 'drop' | 'dropAnswer' | 'delay' | 'hold' | 'holdAnswer';
 
 export interface FaultMatch {
   method?: string;
@@ -33,8 +35,8 @@ export interface ProxiedRequest {
   method: string;
   /** Path and query relative to the base, without the leading "/". */
   path: string;
-  /** What happened: the answered status, or the fault. */
-  outcome: number | 'fail' | 'drop' | 'dropAnswer' | 'error';
+  /** What happened: the answered status, or the fault ("held": its answer is kept back). */
+  outcome: number | 'fail' | 'drop' | 'dropAnswer' | 'error' | 'held';
 }
 
 /** A request stopped on its way in; `release` lets it go on, `drop` closes its connection. */
@@ -108,7 +110,18 @@ export class FaultProxy {
     });
   }
 
-  /** Removes every rule and lets every held request go on. */
+  /**
+   * Passes the next matching request on, and keeps the server's answer until the returned request
+   * is released (`drop` closes the connection instead). Resolves once the server has answered.
+   */
+  holdAnswer(match: FaultMatch): Promise<HeldRequest> {
+    return new Promise((resolve) => {
+      const active: ActiveRule = { ...match, action: 'holdAnswer', left: 1, waiters: [resolve] };
+      this.rules.push(active);
+    });
+  }
+
+  /** Removes every rule and lets every held request (or answer) go on. */
   clear(): void {
     this.rules = [];
     for (const { go } of this.held.splice(0)) go(false);
@@ -149,7 +162,7 @@ export class FaultProxy {
       const rule = this.match(method, path);
       if (rule) {
         rule.left -= 1;
-        if (rule.left <= 0 && rule.action === 'hold') this.rules = this.rules.filter((r) => r !== rule);
+        if (rule.left <= 0 && (rule.action === 'hold' || rule.action === 'holdAnswer')) this.rules = this.rules.filter((r) => r !== rule);
       }
       const action = rule?.action;
       if (action === 'fail') {
@@ -169,7 +182,7 @@ export class FaultProxy {
         req.socket.destroy();
         return;
       }
-      const forward = () => this.forward(req, res, body, entry, action === 'dropAnswer');
+      const forward = () => this.forward(req, res, body, entry, action === 'dropAnswer', action === 'holdAnswer' ? rule : undefined);
       if (action === 'delay') {
         setTimeout(forward, rule?.ms ?? 50);
       } else if (action === 'hold') {
@@ -197,7 +210,22 @@ export class FaultProxy {
     });
   }
 
-  private forward(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, entry: ProxiedRequest, dropAnswer: boolean): void {
+  /** Keeps an answer back until the test lets it go (`holdAnswer`). */
+  private holdBack(rule: ActiveRule, method: string, path: string, send: () => void, cut: () => void): void {
+    const h: HeldRequest = { method, path, release: () => go(false), drop: () => go(true) };
+    let gone = false;
+    const go = (drop: boolean) => {
+      if (gone) return;
+      gone = true;
+      this.held = this.held.filter((x) => x.h !== h);
+      if (drop) cut();
+      else send();
+    };
+    this.held.push({ h, go });
+    for (const w of rule.waiters ?? []) w(h);
+  }
+
+  private forward(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, entry: ProxiedRequest, dropAnswer: boolean, holdAnswer?: ActiveRule): void {
     const headers = { ...req.headers, host: this.target.host, 'content-length': String(body.length) };
     delete headers.connection;
     delete headers['transfer-encoding'];
@@ -218,8 +246,25 @@ export class FaultProxy {
           delete h['transfer-encoding'];
           const data = Buffer.concat(parts);
           h['content-length'] = String(data.length);
-          res.writeHead(up.statusCode ?? 502, h);
-          res.end(data);
+          const send = () => {
+            res.writeHead(up.statusCode ?? 502, h);
+            res.end(data);
+          };
+          if (!holdAnswer) return send();
+          entry.outcome = 'held';
+          this.holdBack(
+            holdAnswer,
+            entry.method,
+            entry.path,
+            () => {
+              entry.outcome = up.statusCode ?? 0;
+              send();
+            },
+            () => {
+              entry.outcome = 'dropAnswer';
+              req.socket.destroy();
+            },
+          );
         });
       },
     );

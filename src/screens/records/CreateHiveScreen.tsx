@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import type { ApiResponse } from '#/api/ApiTypes';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import type { ApiError, ApiResponse } from '#/api/ApiTypes';
 import { BusyButton } from '#/components/BusyButton';
 import { Button } from '#/components/Button';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
@@ -10,23 +10,29 @@ import { NotesField } from '#/components/NotesField';
 import type { Row } from '#/db/types';
 import { useMenuHeader } from '#/hooks/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
-import { KEY_NAME_GENERATION } from '#/api/ApiService';
+import { KEY_NAME_GENERATION, newCreationKey } from '#/api/ApiService';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';
 import type { AppParamList } from '#/shell/routes';
+import { attemptFor, type CreationAttempt, failureOutcome } from './hiveCreation';
 import { canCreate, generateName, getRelevantValue, storedHiveType } from './hiveNames';
 
 export const KEY_LAST_HIVE_TYPE = 'last_hive_type';
 export const KEY_LAST_HIVE_DESCRIPTION = 'last_hive_description';
-/** A creation that gets no answer in this time is told as failed, and may be tried again. */
+/**
+ * A creation that gets no answer in this time is told as unconfirmed: the request goes on, a late
+ * answer is still taken, and Create may be pressed again (the same key makes no second hive).
+ */
 export const CREATE_TIMEOUT_MS = 30_000;
 
 type Props = NativeStackScreenProps<AppParamList, 'CreateHive'> | NativeStackScreenProps<AppParamList, 'CreateHiveFromNfc'>;
+/** `timeoutMs` replaces CREATE_TIMEOUT_MS (tests). */
+type Options = { timeoutMs?: number };
 
 /** The new hive's form; `nfcTag` (from a tag no hive carries) makes the hive carry that tag. */
-function HiveForm({ navigation, route, fromNfc }: Props & { fromNfc: boolean }) {
-  const { api, sql, store, session, loc, notifier } = useServices();
+function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }: Props & Options & { fromNfc: boolean }) {
+  const { api, sql, store, session, loc, notifier, style } = useServices();
   const params = route.params ?? {};
   const apiaries: Row[] = params.apiaries ?? [];
   const apiary: Row = params.apiary ?? {};
@@ -39,6 +45,13 @@ function HiveForm({ navigation, route, fromNfc }: Props & { fromNfc: boolean }) 
   const [hiveTitles, setHiveTitles] = useState<string[]>([]);
   const [description, setDescription] = useState('');
   const [saving, setSaving] = useState(false);
+  // No answer confirmed the last press (a time-out, or no answer at all).
+  const [unconfirmed, setUnconfirmed] = useState(false);
+  const attempt = useRef<CreationAttempt | null>(null);
+  // The number of the last request sent: only its time-out and failure reach the beekeeper.
+  const sent = useRef(0);
+  // A hive was taken from an answer: every other answer (the same hive) is left alone.
+  const adopted = useRef(false);
   const alive = useRef(true);
   const now = useRef({ hiveTitle, hiveType, hiveTitles, saving, description });
   now.current = { hiveTitle, hiveType, hiveTitles, saving, description };
@@ -79,11 +92,13 @@ function HiveForm({ navigation, route, fromNfc }: Props & { fromNfc: boolean }) 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const failed = (what: string, e: unknown) => {
+  const failed = (what: string, e: unknown, outcome: 'not created' | 'unconfirmed') => {
     debugLog.log(what, errorText(e));
     if (!alive.current) return;
+    now.current.saving = false;
     setSaving(false);
-    notifier.toastLong(loc.get('APP_HIVE_NOT_CREATED'));
+    setUnconfirmed(outcome === 'unconfirmed');
+    if (outcome === 'not created') notifier.toastLong(loc.get('APP_HIVE_NOT_CREATED'));
   };
 
   const goToHive = (hive: Row) => {
@@ -104,7 +119,24 @@ function HiveForm({ navigation, route, fromNfc }: Props & { fromNfc: boolean }) 
     navigation.replace('Hive', p);
   };
 
+  /** The hive the server made: kept in the local records (also when the form is gone), then opened. */
+  const adopt = async (created: Row) => {
+    const visitApiary = session?.session?.apiary_id ?? session?.apiaryId ?? apiaryId;
+    try {
+      const list = await api.getHives({ apiary_id: visitApiary }).promise();
+      if (sql) await sql.Hives.set(Array.isArray(list.body?.data) ? list.body.data : [], { apiary_id: visitApiary }).promise();
+    } catch (e) {
+      // The hive exists on the server: keep it here until the apiary's next download.
+      debugLog.log('CREATE HIVE DOWNLOAD ERR', errorText(e));
+      if (sql && created.id !== undefined) await sql.Hives.insert([created]).promise().catch((x: unknown) => debugLog.log('CREATE HIVE KEEP ERR', errorText(x)));
+    }
+    if (!alive.current) return;
+    setSaving(false);
+    goToHive(created);
+  };
+
   const saveHive = () => {
+    if (adopted.current) return;
     if (!api.connected) {
       notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required_for_hive_creation'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
       return;
@@ -115,40 +147,31 @@ function HiveForm({ navigation, route, fromNfc }: Props & { fromNfc: boolean }) 
     setSaving(true);
     store.setItem(KEY_LAST_HIVE_TYPE, String(s.hiveType)).catch((e: unknown) => debugLog.log('LAST HIVE TYPE ERR', errorText(e)));
     store.setItem(KEY_LAST_HIVE_DESCRIPTION, s.description).catch((e: unknown) => debugLog.log('LAST HIVE DESCRIPTION ERR', errorText(e)));
-    let answered = false;
+    setUnconfirmed(false);
+    const fields = { apiary_id: Number(apiaryId), bee_hive_type_id: s.hiveType, title: s.hiveTitle, nfc_code: nfcTag, description: s.description };
+    // Pressed again with the same fields: the same key, so the server answers the hive it may have made.
+    attempt.current = attemptFor(attempt.current, fields, newCreationKey);
+    const n = ++sent.current;
+    const last = () => n === sent.current && !adopted.current;
     const timer = setTimeout(() => {
-      if (answered) return;
-      answered = true;
-      failed('error on post request', new Error('no answer in time'));
-    }, CREATE_TIMEOUT_MS);
+      if (last()) failed('CREATE HIVE: no answer in time', new Error('no answer in time'), 'unconfirmed');
+    }, timeoutMs);
     api.createHive(
-      { apiary_id: Number(apiaryId), bee_hive_type_id: s.hiveType, title: s.hiveTitle, nfc_code: nfcTag, description: s.description },
-      async (res: ApiResponse) => {
+      { ...fields, creation_key: attempt.current.key },
+      (res: ApiResponse) => {
         clearTimeout(timer);
-        if (answered) {
-          debugLog.log('CREATE HIVE: answer after the time-out');
+        if (adopted.current) {
+          debugLog.log('CREATE HIVE: the hive was already taken from another answer');
           return;
         }
-        answered = true;
-        const created: Row = res.body?.data ?? {};
-        const visitApiary = session?.session?.apiary_id ?? session?.apiaryId ?? apiaryId;
-        try {
-          const list = await api.getHives({ apiary_id: visitApiary }).promise();
-          if (sql) await sql.Hives.set(Array.isArray(list.body?.data) ? list.body.data : [], { apiary_id: visitApiary }).promise();
-        } catch (e) {
-          // The hive exists on the server: keep it here until the apiary's next download.
-          debugLog.log('CREATE HIVE DOWNLOAD ERR', errorText(e));
-          if (sql && created.id !== undefined) await sql.Hives.insert([created]).promise().catch((x: unknown) => debugLog.log('CREATE HIVE KEEP ERR', errorText(x)));
-        }
-        if (!alive.current) return;
-        setSaving(false);
-        goToHive(created);
+        adopted.current = true;
+        if (n !== sent.current) debugLog.log('CREATE HIVE: an earlier request answered');
+        adopt(res.body?.data ?? {}).catch((e: unknown) => debugLog.log('CREATE HIVE ADOPT ERR', errorText(e)));
       },
-      (e: unknown) => {
+      (e: ApiError) => {
         clearTimeout(timer);
-        if (answered) return;
-        answered = true;
-        failed('error on post request', e);
+        if (last()) failed('error on post request', e, failureOutcome(e));
+        else debugLog.log('CREATE HIVE: a request no longer waited for failed', errorText(e));
       },
     );
   };
@@ -184,16 +207,21 @@ function HiveForm({ navigation, route, fromNfc }: Props & { fromNfc: boolean }) 
       ) : (
         <Button look={offered ? 'primary' : 'disabled'} title={loc.get('APP_HIVE_CREATE_BTN')} onPress={offered ? saveHive : () => undefined} testID="create-hive-save" />
       )}
+      {unconfirmed ? (
+        <Text style={[style.txt.m, styles.notice]} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="create-hive-unconfirmed">
+          {loc.get('APP_HIVE_NOT_CONFIRMED')}
+        </Text>
+      ) : null}
     </ScrollView>
   );
 }
 
-export function CreateHiveScreen(props: NativeStackScreenProps<AppParamList, 'CreateHive'>) {
+export function CreateHiveScreen(props: NativeStackScreenProps<AppParamList, 'CreateHive'> & Options) {
   return <HiveForm {...props} fromNfc={false} />;
 }
 
-export function CreateHiveFromNfcScreen(props: NativeStackScreenProps<AppParamList, 'CreateHiveFromNfc'>) {
+export function CreateHiveFromNfcScreen(props: NativeStackScreenProps<AppParamList, 'CreateHiveFromNfc'> & Options) {
   return <HiveForm {...props} fromNfc />;
 }
 
-const styles = StyleSheet.create({ body: { padding: 16, paddingBottom: 40 } });
+const styles = StyleSheet.create({ body: { padding: 16, paddingBottom: 40 }, notice: { marginTop: 16 } });
