@@ -32,6 +32,7 @@ export const APP_ROUTES = [
   'Record',
   'Terms',
   'VisitGoal',
+  'Waiting',
 ] as const;
 export type AppRoute = (typeof APP_ROUTES)[number];
 
@@ -170,6 +171,8 @@ export type AppParamList = {
   Note: NotePlace | undefined;
   Recording: NotePlace | undefined;
   Record: Titled & { recordId?: number | string | null; record?: Row; readOnly?: boolean };
+  /** What waits for upload: of one apiary (`apiary`), or of all when it is absent; `apiaries`: the user's apiaries. */
+  Waiting: Titled & { apiary?: Row | null; apiaries?: Row[] };
 };
 
 // Every app route has its params, and nothing else does.

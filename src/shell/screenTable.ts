@@ -10,6 +10,7 @@ import { ApiariesScreen } from '#/screens/apiary/ApiariesScreen';
 import { ApiaryScreen } from '#/screens/apiary/ApiaryScreen';
 import { CreateApiaryScreen } from '#/screens/apiary/CreateApiaryScreen';
 import { VisitGoalScreen } from '#/screens/apiary/VisitGoalScreen';
+import { WaitingScreen } from '#/screens/apiary/WaitingScreen';
 import { ConfirmScreen } from '#/screens/nfc/ConfirmScreen';
 import { CreateOrSelectScreen } from '#/screens/nfc/CreateOrSelectScreen';
 import { ApiaryHivesScreen } from '#/screens/work/ApiaryHivesScreen';
@@ -68,4 +69,5 @@ export const APP_SCREENS: [AppRoute, ComponentType<any>, Options?][] = [
   ['ColonyCreation', ColonyCreationScreen],
   ['ColonySelection', ColonySelectionScreen],
   ['ConfirmClosing', ConfirmClosingScreen],
+  ['Waiting', WaitingScreen],
 ];
