@@ -139,3 +139,31 @@ describe('ApiariesScreen offline', () => {
     expect(s.http.requests).toEqual([]);
   });
 });
+
+describe('ApiariesScreen: what waits for upload', () => {
+  const line = (id: string) => screen.queryByTestId(id)?.props.accessibilityLabel ?? null;
+
+  it('each card counts its apiary’s waiting records (none: no line); the top line counts all, those of apiaries not on the phone too; each opens its list', async () => {
+    const s = testDbServices({ online: false, routes: routes() });
+    await s.sql.Apiaries.set([apiary(1, 'Home apiary'), apiary(2, 'Forest')]).promise();
+    await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (1, 2, 1), (1, 3, 1), (99, 1, 1)').promise();
+    const r = renderStack(
+      s,
+      [
+        ['Apiaries', ApiariesScreen],
+        ['Waiting', Stub],
+      ],
+      { name: 'Apiaries' },
+    );
+    await waitFor(() => expect(line('apiary-waiting-1')).toBe('APP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 2'));
+    expect(line('apiary-waiting-2')).toBeNull();
+    expect(line('apiaries-waiting')).toBe('APP_WAITING_SUMMARY_ALL APP_WAITING_KIND_ACTIONS 3');
+    fireEvent.press(screen.getByTestId('apiary-waiting-1'));
+    await screen.findByTestId('opened-Waiting');
+    expect(r.current()?.params).toMatchObject({ apiary: { id: 1 }, apiaries: [{ id: 1 }, { id: 2 }] });
+    act(() => r.nav.current?.goBack());
+    fireEvent.press(await screen.findByTestId('apiaries-waiting'));
+    await waitFor(() => expect(r.current()?.name).toBe('Waiting'));
+    expect(r.current()?.params).not.toHaveProperty('apiary');
+  });
+});

@@ -12,6 +12,10 @@ import { debugLog } from '#/lib/debugLog';
 import { RefreshableScrollView } from '#/platform/refreshable';
 import { hiveLine, lastVisitText } from './apiaryRules';
 import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useAllWaiting } from '#/hooks/useWaiting';
+import { WaitingSummary } from '#/components/WaitingSummary';
+import { NO_WAITING } from '#/db/WaitingModel';
+import { openRoute } from '#/shell/navigation';
 import { errorText } from '#/lib/errorText';
 
 const placeholder = require('../../../assets/icon.png');
@@ -41,6 +45,8 @@ export function ApiariesScreen({ navigation, route }: Props) {
   const [loading, setLoading] = useState(true);
   const [connectedOnLoad, setConnectedOnLoad] = useState(false);
   const run = useRef(0);
+
+  const waiting = useAllWaiting(apiaries.map((a) => Number(a.id)));
 
   useMenuHeader(navigation, 'Apiaries', route.params?.title ?? loc.get('APP_APIARIES'), { headerLeft: () => <Logo size={32} style={styles.headerLogo} /> });
 
@@ -130,28 +136,44 @@ export function ApiariesScreen({ navigation, route }: Props) {
       contentContainerStyle={styles.body}
       testID="apiaries-screen"
     >
+      <WaitingSummary
+        counts={waiting.all}
+        reached={null}
+        label="APP_WAITING_SUMMARY_ALL"
+        onOpen={() => openRoute(navigation, 'Waiting', { apiaries })}
+        testID="apiaries-waiting"
+        style={styles.allWaiting}
+      />
       {apiaries.map((a) => (
-        <Pressable
-          key={a.id}
-          onPress={() => navigation.navigate('Apiary', { apiaryId: a.id, apiary: a, apiaries })}
-          style={({ pressed }) => [styles.card, { opacity: pressed ? 0.8 : 1 }]}
-          role="button"
-          testID={`apiary-card-${a.id}`}
-        >
-          <Image source={placeholder} style={styles.picture} />
-          <View style={styles.text}>
-            <Text style={[style.txt.m, styles.title]} testID={`apiary-title-${a.id}`}>
-              {a.title}
-            </Text>
-            <Text style={style.txt.s} testID={`apiary-hives-${a.id}`}>
-              {hiveLine(a, hiveCounts[a.id], (k) => loc.get(k))}
-            </Text>
-            <Text style={style.txt.s} testID={`apiary-last-${a.id}`}>
-              {loc.get('APP_APIARIES_LAST_SESSION') + ': ' + lastVisitText(lastSessions[a.id], a, 'created_at')}
-            </Text>
-          </View>
-          <Ionicons name="chevron-forward" size={24} color={style.color.text} aria-hidden />
-        </Pressable>
+        <View key={a.id} style={styles.card}>
+          <Pressable
+            onPress={() => navigation.navigate('Apiary', { apiaryId: a.id, apiary: a, apiaries })}
+            style={({ pressed }) => [styles.cardMain, { opacity: pressed ? 0.8 : 1 }]}
+            role="button"
+            testID={`apiary-card-${a.id}`}
+          >
+            <Image source={placeholder} style={styles.picture} />
+            <View style={styles.text}>
+              <Text style={[style.txt.m, styles.title]} testID={`apiary-title-${a.id}`}>
+                {a.title}
+              </Text>
+              <Text style={style.txt.s} testID={`apiary-hives-${a.id}`}>
+                {hiveLine(a, hiveCounts[a.id], (k) => loc.get(k))}
+              </Text>
+              <Text style={style.txt.s} testID={`apiary-last-${a.id}`}>
+                {loc.get('APP_APIARIES_LAST_SESSION') + ': ' + lastVisitText(lastSessions[a.id], a, 'created_at')}
+              </Text>
+            </View>
+            <Ionicons name="chevron-forward" size={24} color={style.color.text} aria-hidden />
+          </Pressable>
+          <WaitingSummary
+            counts={waiting.byApiary.get(Number(a.id)) ?? NO_WAITING}
+            reached={waiting.reached(Number(a.id))}
+            onOpen={() => openRoute(navigation, 'Waiting', { apiary: a, apiaries })}
+            testID={`apiary-waiting-${a.id}`}
+            style={styles.cardWaiting}
+          />
+        </View>
       ))}
       {!loading && connectedOnLoad ? (
         <Pressable onPress={openCreate} style={[styles.create, { borderColor: style.color.primary }]} role="button" testID="apiaries-create">
@@ -166,7 +188,10 @@ export function ApiariesScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   headerLogo: { marginRight: 12 },
   body: { padding: 12, paddingBottom: 32 },
-  card: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#ffffff', borderRadius: 4, padding: 10, marginBottom: 10 },
+  card: { backgroundColor: '#ffffff', borderRadius: 4, padding: 10, marginBottom: 10 },
+  cardMain: { flexDirection: 'row', alignItems: 'center' },
+  cardWaiting: { marginTop: 4 },
+  allWaiting: { marginBottom: 6 },
   picture: { width: 56, height: 56, borderRadius: 4, marginRight: 12 },
   text: { flex: 1 },
   title: { fontWeight: 'bold', marginBottom: 2 },

@@ -75,6 +75,10 @@ function open(s: DbTestServices, apiary: Row, screens: [string, React.ComponentT
 }
 
 const text = (id: string) => screen.getByTestId(id).props.children;
+/** The waiting line as shown (its button's name is its visible text), or null when nothing waits. */
+const waitingLine = () => screen.queryByTestId('apiary-waiting')?.props.accessibilityLabel ?? null;
+/** Once shown, the last synchronisation has completed and the counts after it are read. */
+const reached = () => screen.findByTestId('apiary-waiting-reached');
 const waitingNote = async (s: DbTestServices, sessionId: number, n: number) => {
   await s.sql.query('INSERT INTO audio_notes (filename, session_id, duration, created_at, apiary_id, lang, app_id, apiary_only, synced) VALUES (?,?,?,?,?,?,?,?,0)', [
     `n${n}.wav`,
@@ -98,8 +102,10 @@ describe('ApiaryScreen', () => {
     await waitFor(() => expect(text('apiary-hives')).toBe('2 APP_HIVES'));
     expect(text('apiary-colonies')).toBe('N/A _COLONIES');
     expect(text('apiary-tasks')).toBe('0 _TASKS');
-    expect(text('apiary-unsynced')).toBe('APP_APIARY_NOT_SYNCRONISED 0');
     expect(s.http.paths()).toContain('api/mob/colony-tasks?colony_ids=&apiary_id=7&');
+    // Nothing waits: no count; the time the apiary reached the server, in the display format.
+    expect((await reached()).props.children).toMatch(/^APP_WAITING_LAST_REACHED \d\d [A-Z][a-z]{2} \d\d:\d\d$/);
+    expect(waitingLine()).toBeNull();
   });
 
   it('offline it reloads from the phone without any request', async () => {
@@ -216,12 +222,12 @@ describe('ApiaryScreen', () => {
       const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
       await waitingNote(s, id, 1);
       open(s, apiary);
-      await waitFor(() => expect(text('apiary-unsynced')).toBe('APP_APIARY_NOT_SYNCRONISED 1'));
+      await waitFor(() => expect(waitingLine()).toBe('APP_WAITING_SUMMARY APP_WAITING_KIND_AUDIOS 1'));
       fireEvent.press(screen.getByTestId('apiary-sync'));
       expect(await screen.findByText('APP_APIARY_SYNC_COMPLETED')).toBeTruthy();
       expect(screen.queryByTestId('apiary-syncing')).toBeNull();
       expect(s.http.paths('POST')).toEqual(['api/apiary-session', 'api/audio']);
-      await waitFor(() => expect(text('apiary-unsynced')).toBe('APP_APIARY_NOT_SYNCRONISED 0'));
+      await waitFor(() => expect(waitingLine()).toBeNull());
     });
 
     it('offline it says so and sends nothing', async () => {
@@ -257,6 +263,9 @@ describe('ApiaryScreen', () => {
       await s.sql.Tasks.insertNewForApiary({ apiary_id: 7, description: 'goal', is_done: 0, due_at: '', closed_at: '', created_at: '2026-05-01 09:00', task_type: 'task', temporary: 1, action: 'values' }).promise();
       open(s, apiary);
       fireEvent.press(await screen.findByTestId('apiary-continue'));
+      // The visit item waits until the synchronisation on focus has taken it.
+      await reached();
+      expect(waitingLine()).toBeNull();
       fireEvent.press(screen.getByTestId('apiary-end'));
       expect(await screen.findByTestId('apiary-start')).toBeTruthy();
       const puts = s.http.requests.filter((r) => r.method === 'PUT' && r.path.startsWith('api/mob/apiaries') || r.path.startsWith('api/apiary-session-done'));
@@ -285,7 +294,7 @@ describe('ApiaryScreen', () => {
       open(s, apiary);
       await screen.findByTestId('apiary-continue');
       fireEvent.press(screen.getByTestId('apiary-end'));
-      expect(await screen.findByText('APP_SESSION_END_SES_WARNING_DESC12APP_SESSION_END_SES_WARNING_DESC2')).toBeTruthy();
+      expect(await screen.findByText('APP_WAITING_SUMMARY APP_WAITING_KIND_AUDIOS 2\n\nAPP_VISIT_END_WAITING_QUESTION')).toBeTruthy();
       fireEvent.press(screen.getByText('APP_SESSION_END_SES_WARNING_CANCEL'));
       await act(async () => undefined);
       expect(s.http.paths()).not.toContain('api/mob/apiaries/updateLastVisit');
@@ -303,7 +312,7 @@ describe('ApiaryScreen', () => {
       fireEvent.press(screen.getByTestId('apiary-end'));
       fireEvent.press(await screen.findByText('APP_SESSION_END_SES_WARNING_CONTINUE'));
       await waitFor(() => expect(uploads).toBe(2));
-      await waitFor(() => expect(text('apiary-unsynced')).toBe('APP_APIARY_NOT_SYNCRONISED 1'));
+      await waitFor(() => expect(waitingLine()).toBe('APP_WAITING_SUMMARY APP_WAITING_KIND_AUDIOS 1'));
       await act(async () => undefined);
       expect(s.http.paths()).not.toContain('api/mob/apiaries/updateLastVisit');
       expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 0 });
@@ -322,6 +331,21 @@ describe('ApiaryScreen', () => {
       expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 1 });
     });
 
+    it('with values the server refused still waiting, the question names them and the visit ends after a completed exchange', async () => {
+      const { s, apiary } = await setUp({ routes: server({ 'PUT api/mob/actions/sync': { status: 422, body: null }, 'PUT api/apiary-session-done/500': ok({}) }) });
+      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)').promise();
+      open(s, apiary);
+      await screen.findByTestId('apiary-continue');
+      await reached();
+      fireEvent.press(screen.getByTestId('apiary-end'));
+      expect(await screen.findByText('APP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 1\n\nAPP_VISIT_END_WAITING_QUESTION')).toBeTruthy();
+      fireEvent.press(screen.getByText('APP_SESSION_END_SES_WARNING_CONTINUE'));
+      expect(await screen.findByTestId('apiary-start')).toBeTruthy();
+      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 1 });
+      expect(await s.sql.Waiting.counts(7).promise()).toMatchObject({ actions: 1 });
+    });
+
     it('a failed last-visit update stops the ending and says so', async () => {
       const { s, apiary } = await setUp({ routes: server({ 'PUT api/mob/apiaries/updateLastVisit': { status: 500, body: null } }) });
       const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
@@ -331,6 +355,30 @@ describe('ApiaryScreen', () => {
       expect(await screen.findByText('APP_VISIT_END_FAILED')).toBeTruthy();
       expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 0 });
       expect(screen.getByTestId('apiary-continue')).toBeTruthy();
+    });
+  });
+
+  describe('what waits for upload', () => {
+    it('offline: every kind counted, zero left out; the count opens the list of this apiary', async () => {
+      const { s, apiary } = await setUp({ online: false });
+      await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1), (7, 3, 0)').promise();
+      await s.sql.Tasks.insertNewForApiary({ apiary_id: 7, description: 'Gate', is_done: 0, due_at: '', closed_at: '', created_at: '2026-05-01 09:00', task_type: 'note', temporary: 0, action: '' }).promise();
+      const r = open(s, apiary, [['Waiting', Stub]]);
+      await waitFor(() => expect(waitingLine()).toBe('APP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 1, APP_WAITING_KIND_TASKS 1'));
+      expect(screen.queryByTestId('apiary-waiting-reached')).toBeNull();
+      fireEvent.press(screen.getByTestId('apiary-waiting'));
+      await screen.findByTestId('opened-Waiting');
+      expect(r.current()?.params).toMatchObject({ apiary: { id: 7 }, apiaries: [{ id: 7 }] });
+    });
+
+    it('the count is read again when a synchronisation has ended: rows the server took are no longer counted', async () => {
+      const { s, apiary } = await setUp({ routes: server({ 'PUT api/mob/actions/sync': ok({ status: 'success' }) }) });
+      await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)').promise();
+      open(s, apiary);
+      await reached();
+      await waitFor(() => expect(s.http.paths('PUT')).toContain('api/mob/actions/sync'));
+      expect(waitingLine()).toBeNull();
+      expect(await s.sql.Waiting.counts(7).promise()).toMatchObject({ total: 0 });
     });
   });
 

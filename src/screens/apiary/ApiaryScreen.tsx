@@ -10,6 +10,10 @@ import type { Row } from '#/db/types';
 import { nowText } from '#/localisation/dates';
 import { debugLog } from '#/lib/debugLog';
 import { type ApiarySnapshot, EMPTY_SNAPSHOT } from '#/services/ApiarySyncService';
+import { OUTCOME_TEXT, uploadApiaryNow } from '#/services/uploadNow';
+import { WaitingSummary } from '#/components/WaitingSummary';
+import { useApiaryWaiting } from '#/hooks/useWaiting';
+import { countsText } from '#/lib/waitingText';
 import { addressText } from './apiaryAddress';
 import { countOrNA, lastVisitText, sessionOffers } from './apiaryRules';
 import { openRoute } from '#/shell/navigation';
@@ -53,6 +57,8 @@ export function ApiaryScreen({ navigation, route }: Props) {
   }, [sync, apiaryId]);
 
   useMenuHeader(navigation, 'Apiary', String(apiary.title ?? params.title ?? ''));
+  const waiting = useApiaryWaiting(apiaryId);
+  const refreshWaiting = waiting.refresh;
 
   const noHives = Number(apiary.no_hives) === 1;
 
@@ -70,10 +76,13 @@ export function ApiaryScreen({ navigation, route }: Props) {
   const synchronise = useCallback(() => {
     if (!sync) return Promise.resolve();
     const a = now.current.apiary;
-    return (api.connected ? sync.startSync(a, apiaries) : sync.loadRecords(a)).catch((e: unknown) => debugLog.log('SYNC ERR:', errText(e)));
+    const run = api.connected ? sync.startSync(a, apiaries) : sync.loadRecords(a);
+    // A run ends after its last publish (the uploads beside the reload, the time it reached the server).
+    void run.then(() => alive.current && refreshWaiting(), () => undefined);
+    return run.catch((e: unknown) => debugLog.log('SYNC ERR:', errText(e)));
     // The list of apiaries is the one the screen was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, sync]);
+  }, [api, sync, refreshWaiting]);
 
   const openHives = useCallback(
     (toColonyCreation: boolean) => {
@@ -159,43 +168,27 @@ export function ApiaryScreen({ navigation, route }: Props) {
     });
   };
 
-  /** The sync button; `after` runs once the visit's audio notes have been uploaded. */
-  const syncApiary = (after?: () => void) => {
+  /** The sync button; `after` gets how it ended, once the visit's audio notes have been uploaded. */
+  const syncApiary = (after?: (outcome: 'completed' | 'failed' | 'audioFailed') => void) => {
     if (!api.connected) {
       notifier.toastShort(loc.get('APP_NO_CONNECTION'));
       return;
     }
     if (!session) return;
     setSyncing(true);
-    const exchanged = synchronise();
-    const finish = () => {
+    void uploadApiaryNow(session, {
+      apiaryId,
+      visit: now.current.lastSession ?? null,
+      colonyIds: () => now.current.snap.colony_ids,
+      exchange: synchronise,
+    }).then((outcome) => {
+      loadScreen();
+      refreshWaiting();
       if (alive.current) setSyncing(false);
-    };
-    const upload = () =>
-      session.syncRecords(
-        apiaryId,
-        now.current.snap.colony_ids,
-        (statuses) => {
-          // The records exchange runs beside the upload: its outcome decides the report too.
-          Promise.resolve(exchanged).then((result) => {
-            loadScreen();
-            finish();
-            // A note the server refused stays waiting: that is not a completed synchronisation.
-            if (result && result.completed === false) notifier.toastShort(loc.get('APP_SYNC_FAILED'));
-            else if (statuses.every((s) => s === 200)) notifier.toastLong(loc.get('APP_APIARY_SYNC_COMPLETED'));
-            else notifier.toastShort(loc.get('APP_SYNC_AUDIO_FAILED'));
-            after?.();
-          });
-        },
-        (e) => {
-          debugLog.log('SYNC RECORDS ERR:', e.message);
-          finish();
-          notifier.toastShort(loc.get('APP_SYNC_FAILED'));
-        },
-      );
-    const row = now.current.lastSession;
-    if (row) session.continueSession(row, upload);
-    else upload();
+      if (outcome === 'completed') notifier.toastLong(loc.get(OUTCOME_TEXT.completed));
+      else notifier.toastShort(loc.get(OUTCOME_TEXT[outcome]));
+      after?.(outcome);
+    });
   };
 
   const waitingNotes = () => sql!.Records.getUnsyncedOfApiary(apiaryId).promise();
@@ -228,33 +221,33 @@ export function ApiaryScreen({ navigation, route }: Props) {
     );
   };
 
+  /** Ending with records waiting asks first: upload them and end, or stay. */
   const end = () => {
     if (!sql) return;
-    waitingNotes().then(
-      (rows) => {
-        if (rows.length === 0) {
+    sql.Waiting.counts(apiaryId).then(
+      (counts) => {
+        if (counts.total === 0) {
           endVisit();
           return;
         }
-        notifier.alert(
-          loc.get('APP_SESSION_END_SES_WARNING_TITLE'),
-          loc.get('APP_SESSION_END_SES_WARNING_DESC1') + rows.length + loc.get('APP_SESSION_END_SES_WARNING_DESC2'),
-          [
-            { text: loc.get('APP_SESSION_END_SES_WARNING_CANCEL'), style: 'cancel' },
-            {
-              text: loc.get('APP_SESSION_END_SES_WARNING_CONTINUE'),
-              onPress: () =>
-                syncApiary(() =>
-                  waitingNotes().then(
-                    (left) => left.length === 0 && endVisit(),
-                    (e: unknown) => debugLog.log('WAITING NOTES ERR:', errText(e)),
-                  ),
+        notifier.alert(loc.get('APP_VISIT_END_WAITING_TITLE'), countsText(counts, (k) => loc.get(k)) + '\n\n' + loc.get('APP_VISIT_END_WAITING_QUESTION'), [
+          { text: loc.get('APP_SESSION_END_SES_WARNING_CANCEL'), style: 'cancel' },
+          {
+            text: loc.get('APP_SESSION_END_SES_WARNING_CONTINUE'),
+            // Rows the server refused stay waiting (the list says why); the visit ends once the
+            // exchange completed and no note is left, as notes go up under this visit.
+            onPress: () =>
+              syncApiary((outcome) =>
+                outcome === 'completed' &&
+                waitingNotes().then(
+                  (left) => left.length === 0 && endVisit(),
+                  (e: unknown) => debugLog.log('WAITING NOTES ERR:', errText(e)),
                 ),
-            },
-          ],
-        );
+              ),
+          },
+        ]);
       },
-      (e: unknown) => debugLog.log('WAITING NOTES ERR:', errText(e)),
+      (e: unknown) => debugLog.log('WAITING COUNTS ERR:', errText(e)),
     );
   };
 
@@ -309,9 +302,13 @@ export function ApiaryScreen({ navigation, route }: Props) {
         </Text>
         {style.btnConfirm(openDetails, loc.get('APIARY_BTN_VIEW'), undefined, 'apiary-view')}
       </Pressable>
-      <Text style={[style.txt.s, styles.unsynced]} testID="apiary-unsynced">
-        {loc.get('APP_APIARY_NOT_SYNCRONISED') + ' ' + snap.unsynced}
-      </Text>
+      <WaitingSummary
+        counts={waiting.counts}
+        reached={waiting.reached}
+        onOpen={() => openRoute(navigation, 'Waiting', { apiary, apiaries })}
+        testID="apiary-waiting"
+        style={styles.unsynced}
+      />
       {syncing ? (
         <ActivityIndicator size="large" color={style.color.primary} style={styles.busy} testID="apiary-syncing" />
       ) : sessionOpen ? (

@@ -1,7 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { NO_WAITING, type WaitingCounts } from '#/db/WaitingModel';
+import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
+import { countsText } from '#/lib/waitingText';
+import { uploadWaiting } from '#/services/uploadNow';
 import { useServices } from '#/shell/AppServices';
 import { Logo } from '#/components/Logo';
 import { openFromMenu } from './menuRules';
@@ -20,8 +25,16 @@ const PAGES: { key: string; route: 'Profile' | 'Forum' | 'PrivacyPolicy' | 'Term
 
 /** The main menu: home, profile, the three web pages and sign-out. */
 export function MenuScreen({ navigation, route }: Props) {
-  const { api, loc, style } = useServices();
+  const { api, loc, style, notifier, sql, sync, session } = useServices();
   const previous = route.params?.previous_screen;
+  const [uploading, setUploading] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   const open = (chosen: (typeof PAGES)[number]['route']) => {
     const step = openFromMenu(previous, chosen);
@@ -30,10 +43,51 @@ export function MenuScreen({ navigation, route }: Props) {
   };
   const home = () => navigation.reset({ index: 0, routes: [{ name: 'Apiaries' }] });
   // Only the token goes: the local records and settings stay for the next sign-in.
-  const signOut = () => {
+  const leave = () => {
     api.clearBearer();
     api.authorised = false;
     switchTo('Init');
+  };
+
+  const t = (key: string) => loc.get(key);
+  const cancel = { text: t('APP_SIGNOUT_CANCEL'), style: 'cancel' as const };
+  const anyway = { text: t('APP_SIGNOUT_ANYWAY'), style: 'destructive' as const, onPress: leave };
+  const message = (counts: WaitingCounts) => countsText(counts, t) + '\n\n' + t('APP_SIGNOUT_WAITING_KEPT');
+
+  /** "Upload now": every apiary with waiting records; signs out once nothing is left, else says what still waits. */
+  const uploadThenLeave = () => {
+    if (!sql || !sync) return;
+    if (!api.connected) {
+      notifier.toastShort(t('APP_NO_CONNECTION'));
+      return;
+    }
+    setUploading(true);
+    void uploadWaiting({ sql, sync, session }, null).then(({ left }) => {
+      if (alive.current) setUploading(false);
+      if (left.total === 0) leave();
+      else notifier.alert(t('APP_SIGNOUT_STILL_WAITING_TITLE'), message(left), [anyway, cancel]);
+    });
+  };
+
+  /** With records still waiting, asks first: upload now (online), sign out anyway, or stay. */
+  const signOut = () => {
+    if (uploading) return;
+    if (!sql) {
+      leave();
+      return;
+    }
+    sql.Waiting.counts(null).then(
+      (counts) => {
+        if (counts.total === 0) leave();
+        else if (!api.connected) notifier.alert(t('APP_NO_CONNECTION'), message(counts), [anyway, cancel]);
+        else notifier.alert(t('APP_SIGNOUT_WAITING_TITLE'), message(counts), [{ text: t('APP_SIGNOUT_SYNC'), onPress: uploadThenLeave }, anyway, cancel]);
+      },
+      (e: unknown) => {
+        // What waits cannot be read: asking is the safe side.
+        debugLog.log('WAITING COUNTS ERR', errorText(e));
+        notifier.alert(t('APP_SIGNOUT_WAITING_TITLE'), message(NO_WAITING).trim(), [anyway, cancel]);
+      },
+    );
   };
 
   const button = (title: string, onPress: () => void, testID: string) => (
@@ -50,7 +104,14 @@ export function MenuScreen({ navigation, route }: Props) {
       <Logo size={96} style={styles.logo} />
       {button(loc.get('APP_MENU_HOME'), home, 'menu-home')}
       {PAGES.map((p) => button(loc.get(p.key), () => open(p.route), p.testID))}
-      {button(loc.get('APP_MENU_LOGOUT'), signOut, 'menu-logout')}
+      {uploading ? (
+        <View style={styles.busy} testID="menu-logout-busy">
+          <ActivityIndicator size="large" color={style.color.primary} />
+          <Text style={style.txt.s}>{loc.get('APP_SIGNOUT_BUSY')}</Text>
+        </View>
+      ) : (
+        button(loc.get('APP_MENU_LOGOUT'), signOut, 'menu-logout')
+      )}
     </ScrollView>
   );
 }
@@ -61,4 +122,5 @@ const styles = StyleSheet.create({
   close: { alignSelf: 'flex-end', minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   logo: { alignSelf: 'center', marginVertical: 16 },
   button: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  busy: { alignItems: 'center', marginVertical: 12 },
 });

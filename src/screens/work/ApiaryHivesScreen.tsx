@@ -4,14 +4,17 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomActionBar } from '#/components/BottomActionBar';
 import { HivesGrid } from '#/components/HivesGrid';
+import { WaitingSummary } from '#/components/WaitingSummary';
 import type { Row } from '#/db/types';
 import { useMenuHeader } from '#/hooks/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
+import { useApiaryWaiting } from '#/hooks/useWaiting';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import { nowText } from '#/localisation/dates';
 import { RefreshableScrollView } from '#/platform/refreshable';
+import { OUTCOME_TEXT, uploadApiaryNow } from '#/services/uploadNow';
 import { useServices } from '#/shell/AppServices';
 import { openRoute } from '#/shell/navigation';
 import type { AppParamList } from '#/shell/routes';
@@ -23,11 +26,12 @@ const EMPTY: GridHives = { hives: [], separatedHives: [], colony_ids: [], colony
 
 /** The hives of the visited apiary as a grid of squares, one per colony; tags open their hive. */
 export function ApiaryHivesScreen({ navigation, route }: Props) {
-  const { sql, session, api, notifier, loc, style } = useServices();
+  const { sql, session, api, notifier, loc, style, sync } = useServices();
   const { apiary, apiaryId, apiaries = [], inSession = false, toColonyCreation: toColonyScreen = false } = route.params;
   const [grid, setGrid] = useState<GridHives>({ ...EMPTY, colony_ids: route.params.colony_ids ?? [] });
   const [loading, setLoading] = useState(true);
   const [key, setKey] = useState(1);
+  const [syncing, setSyncing] = useState(false);
   const now = useRef(grid);
   now.current = grid;
   const goBackOnLoad = useRef(false);
@@ -35,6 +39,7 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
 
   const title = String(session?.apiary?.title ?? apiary?.title ?? '');
   useMenuHeader(navigation, 'ApiaryHives', title);
+  const waiting = useApiaryWaiting(apiaryId);
 
   const getLocalHives = useCallback(async () => {
     if (!sql) return;
@@ -228,15 +233,36 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
 
   const toNote = () => openRoute(navigation, 'Note', { apiaryId: apiary?.id ?? apiaryId, apiaryOnly: true, beeHiveId: undefined, colonyId: undefined });
   const record = () => openRoute(navigation, 'Recording', { colonyId: undefined, beeHiveId: undefined, apiaryId: apiary?.id ?? apiaryId });
-  const syncSession = () => {
+  /** The list of what waits: no tag is read meanwhile (the grid listens again on its return). */
+  const openWaiting = async () => {
+    await nfc.stopListener();
+    if (!openRoute(navigation, 'Waiting', { apiary, apiaries })) void nfc.registerListener();
+  };
+
+  /** The cloud button: the visit's apiary synchronised here, as the apiary screen's sync button does. */
+  const syncApiary = () => {
     if (!api.connected) {
       notifier.toastShort(loc.get('APP_NO_CONNECTION'));
       return;
     }
-    const g = now.current;
-    session?.checkSync(apiaryId, g.colony_ids, g.colony_app_ids, (waiting) =>
-      notifier.toastLong(waiting ? `${loc.get('APP_AUDIOS_NEED_SYNCING')}, ${loc.get('APP_GO_TO_APIARY_TO_SYNC')}` : loc.get('APP_AUDIOS_DONT_NEED_SYNCING')),
-    );
+    if (!session || !sync || syncing) return;
+    setSyncing(true);
+    // The visit is the session's current one: its notes go up under it (registered first when needed).
+    void uploadApiaryNow(session, {
+      apiaryId,
+      visit: null,
+      colonyIds: () => now.current.colony_ids,
+      exchange: () => sync.startSync(apiary ?? { id: apiaryId }, apiaries),
+    }).then((outcome) => {
+      waiting.refresh();
+      if (alive.current) {
+        setSyncing(false);
+        // The exchange may have brought new hives and colonies.
+        void getLocalHives();
+      }
+      if (outcome === 'completed') notifier.toastLong(loc.get(OUTCOME_TEXT.completed));
+      else notifier.toastShort(loc.get(OUTCOME_TEXT[outcome]));
+    });
   };
 
   return (
@@ -254,9 +280,16 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
           from="ApiaryHives"
         />
       </RefreshableScrollView>
-      <BottomActionBar onNote={toNote} onRecord={record} onSync={syncSession} />
+      <WaitingSummary
+        counts={waiting.counts}
+        reached={waiting.reached}
+        onOpen={() => void openWaiting()}
+        testID="grid-waiting"
+        style={styles.waiting}
+      />
+      <BottomActionBar onNote={toNote} onRecord={record} onSync={syncApiary} syncLabel="APP_A11Y_SYNC_APIARY" syncing={syncing} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({ root: { flex: 1 }, waiting: { paddingHorizontal: 12, paddingVertical: 4 } });
