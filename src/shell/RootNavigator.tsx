@@ -1,13 +1,17 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { LogBox } from 'react-native';
 import { BackButton } from '#/components/BackButton';
 import { useServices } from './AppServices';
 import { InitScreen } from '#/screens/start/InitScreen';
 import { LanguageScreen } from '#/screens/start/LanguageScreen';
+import { IGNORED_LOGS } from './ignoredLogs';
 import { navigationRef } from './navigation';
 import { APP_SCREENS, AUTH_SCREENS } from './screenTable';
 import { LINKING_PATHS, type AppParamList, type AuthParamList, type RootParamList } from './routes';
+
+LogBox.ignoreLogs([...IGNORED_LOGS]);
 
 const Root = createNativeStackNavigator<RootParamList>();
 const AuthStackNav = createNativeStackNavigator<AuthParamList>();
