@@ -33,20 +33,25 @@ const fill = (email: string, name: string, password: string) => {
   fireEvent.changeText(screen.getByTestId('register-password'), password);
 };
 
+const realSetTimeout = global.setTimeout;
+afterEach(() => {
+  global.setTimeout = realSetTimeout;
+});
+
 /**
  * Holds back every timer of the registration wait's length (the test runs it when it chooses);
- * all other timers run as usual.
+ * all other timers run as usual. A plain function, not a jest mock: Testing Library takes a
+ * mocked setTimeout for fake timers and would try to advance them.
  */
 function holdRegistrationWait() {
-  const real = global.setTimeout;
   const held: (() => void)[] = [];
-  jest.spyOn(global, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) => {
+  global.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
     if (ms === REGISTERED_WAIT_MS) {
       held.push(fn);
       return 0 as unknown as NodeJS.Timeout;
     }
-    return real(fn, ms, ...rest);
-  }) as typeof setTimeout);
+    return realSetTimeout(fn, ms, ...rest);
+  }) as typeof setTimeout;
   return held;
 }
 
