@@ -142,7 +142,7 @@ describe('the hive grid of a visit in the browser', () => {
     await startVisit(page, 'Home apiary');
     await page.getByRole('button', { name: 'Record an audio note' }).waitFor();
     await page.context().setOffline(true);
-    await page.getByRole('button', { name: 'Check audio notes waiting for upload' }).click();
+    await page.getByRole('button', { name: 'Synchronise the apiary' }).click();
     await page.getByTestId('toast').getByText('No internet connection').waitFor();
     await page.context().setOffline(false);
   });

@@ -155,11 +155,11 @@ describe('voice and text notes in the browser', () => {
     await back(page);
     await page.getByTestId('apiary-hives-screen').waitFor();
     await back(page);
-    await page.getByTestId('apiary-unsynced').getByText('Audio notes not uploaded: 2').waitFor();
+    await page.getByTestId('apiary-waiting').getByText(/audio notes 2$/).waitFor();
 
     await page.getByTestId('apiary-sync').click();
     await toast(page, 'Synchronisation completed');
-    await page.getByTestId('apiary-unsynced').getByText('Audio notes not uploaded: 0').waitFor();
+    await page.getByTestId('apiary-waiting').getByText(/audio notes/).waitFor({ state: 'detached' });
     const stored = (await app.server.rows('SELECT id, app_id, stored_name, duration FROM audio_notes WHERE account_id = ? AND colony_id = ? ORDER BY id', [a.accountId, colonyId])) as {
       id: number;
       app_id: string;

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import type { Row } from '#/db/types';
@@ -55,7 +55,7 @@ describe('ApiaryOverviewScreen', () => {
     const params = JSON.parse((await screen.findByTestId('opened-Colony')).props.children);
     expect(params).toMatchObject({ display: 'events', title: '1-LV-2', readOnly: false, toColonyCreation: false, hiveId: 71, colony: { id: 31 } });
     expect(params).not.toHaveProperty('inSession');
-    ui.nav.current?.goBack();
+    act(() => ui.nav.current?.goBack());
     fireEvent.press(await screen.findByTestId('hive-cell-72'));
     expect(JSON.parse((await screen.findByTestId('opened-Hive')).props.children)).toMatchObject({ colonies: [], title: 'Spare' });
   });
