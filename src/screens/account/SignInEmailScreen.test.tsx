@@ -97,7 +97,11 @@ describe('SignInEmailScreen', () => {
     expect(s.api.authorised).toBe(false);
 
     fireEvent.press(screen.getByTestId('signin-submit'));
-    await waitFor(() => expect(s.http.requests).toHaveLength(2));
+    expect(screen.getByTestId('signin-submit-busy')).toBeTruthy();
+    // The second refusal ends the busy state; the box stays.
+    await waitFor(() => expect(screen.queryByTestId('signin-submit-busy')).toBeNull());
+    expect(s.http.requests).toHaveLength(2);
+    expect(screen.getByTestId('signin-failed-box')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('signin-forgot-link'));
     await waitFor(() => expect(ui.current()).toBe('ForgotPassword'));
