@@ -45,7 +45,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/jest.setup.js'],
+      // After the framework: it also holds the guard on unexpected console output (beforeEach/afterEach).
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
     },
     ...(hasPostgres ? [postgresProject] : []),
   ],

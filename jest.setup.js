@@ -34,3 +34,34 @@ jest.mock('react-native-maps', () => {
   const MapView = (props) => React.createElement(View, { testID: 'map-view', ...props });
   return { __esModule: true, default: MapView, Marker: (props) => React.createElement(View, props) };
 });
+
+// The app loads the icon font up front (src/shell/App.tsx); so do the tests, before anything renders.
+// Otherwise an icon drawn by a test's first render redraws itself later, outside the test's act().
+beforeAll(() => require('expo-font').loadAsync(require('@expo/vector-icons/Ionicons').default.font));
+
+// A console.error or console.warn that a test does not expect fails that test, with the message.
+// A test that expects one says so by mocking it itself: jest.spyOn(console, 'warn').mockImplementation(...)
+// replaces this implementation for that test. Messages the app means (src/shell/ignoredLogs.ts) pass.
+const { format } = require('node:util');
+const { isIgnoredLog } = require('#/shell/ignoredLogs');
+
+let unexpectedLogs = [];
+beforeEach(() => {
+  unexpectedLogs = [];
+  for (const level of ['error', 'warn']) {
+    jest.spyOn(console, level).mockImplementation((...args) => {
+      const text = format(...args);
+      if (isIgnoredLog(text)) return;
+      // Where it came from: the first frames in the project's own code, if any.
+      const from = (new Error().stack ?? '').split('\n').filter((l) => l.includes(`${__dirname}/src/`) && !l.includes('node_modules')).slice(0, 3);
+      unexpectedLogs.push([`console.${level}: ${text}`, ...from].join('\n'));
+    });
+  }
+});
+afterEach(() => {
+  const found = unexpectedLogs;
+  unexpectedLogs = [];
+  console.error.mockRestore?.();
+  console.warn.mockRestore?.();
+  if (found.length > 0) throw new Error(`Unexpected console output:\n\n${found.join('\n\n')}`);
+});
