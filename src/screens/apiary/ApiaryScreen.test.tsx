@@ -331,19 +331,32 @@ describe('ApiaryScreen', () => {
       expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 1 });
     });
 
-    it('with values the server refused still waiting, the question names them and the visit ends after a completed exchange', async () => {
+    it('the question counts every kind that waits; continue ends the visit once the notes are up, though values the server refused still wait', async () => {
       const { s, apiary } = await setUp({ routes: server({ 'PUT api/mob/actions/sync': { status: 422, body: null }, 'PUT api/apiary-session-done/500': ok({}) }) });
       const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
       await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)').promise();
+      await waitingNote(s, id, 1);
       open(s, apiary);
       await screen.findByTestId('apiary-continue');
       await reached();
       fireEvent.press(screen.getByTestId('apiary-end'));
-      expect(await screen.findByText('APP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 1\n\nAPP_VISIT_END_WAITING_QUESTION')).toBeTruthy();
+      expect(await screen.findByText('APP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 1, APP_WAITING_KIND_AUDIOS 1\n\nAPP_VISIT_END_WAITING_QUESTION')).toBeTruthy();
       fireEvent.press(screen.getByText('APP_SESSION_END_SES_WARNING_CONTINUE'));
       expect(await screen.findByTestId('apiary-start')).toBeTruthy();
       expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 1 });
-      expect(await s.sql.Waiting.counts(7).promise()).toMatchObject({ actions: 1 });
+      expect(await s.sql.Waiting.counts(7).promise()).toMatchObject({ actions: 1, audios: 0 });
+    });
+
+    it('with only other records waiting it ends without asking: its own synchronisation takes them', async () => {
+      const { s, apiary } = await setUp({ online: true, routes: server({ 'PUT api/mob/actions/sync': ok({ status: 'success' }), 'PUT api/apiary-session-done/500': ok({}) }) });
+      await s.sql.insertSession({ apiary_id: 7 }).promise();
+      open(s, apiary);
+      await screen.findByTestId('apiary-continue');
+      await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)').promise();
+      fireEvent.press(screen.getByTestId('apiary-end'));
+      expect(await screen.findByTestId('apiary-start')).toBeTruthy();
+      expect(screen.queryByText('APP_VISIT_END_WAITING_QUESTION', { exact: false })).toBeNull();
+      await waitFor(() => expect(s.http.paths('PUT')).toContain('api/mob/actions/sync'));
     });
 
     it('a failed last-visit update stops the ending and says so', async () => {

@@ -221,12 +221,16 @@ export function ApiaryScreen({ navigation, route }: Props) {
     );
   };
 
-  /** Ending with records waiting asks first: upload them and end, or stay. */
+  /**
+   * Ending with audio notes waiting asks first (they go up only with the sync button, under this
+   * visit; the other records go with the synchronisation the ending runs): upload and end, or
+   * stay. The question shows everything that waits, as the screen counts it.
+   */
   const end = () => {
     if (!sql) return;
-    sql.Waiting.counts(apiaryId).then(
-      (counts) => {
-        if (counts.total === 0) {
+    Promise.all([waitingNotes(), sql.Waiting.counts(apiaryId).promise()]).then(
+      ([notes, counts]) => {
+        if (notes.length === 0) {
           endVisit();
           return;
         }
@@ -234,11 +238,8 @@ export function ApiaryScreen({ navigation, route }: Props) {
           { text: loc.get('APP_SESSION_END_SES_WARNING_CANCEL'), style: 'cancel' },
           {
             text: loc.get('APP_SESSION_END_SES_WARNING_CONTINUE'),
-            // Rows the server refused stay waiting (the list says why); the visit ends once the
-            // exchange completed and no note is left, as notes go up under this visit.
             onPress: () =>
-              syncApiary((outcome) =>
-                outcome === 'completed' &&
+              syncApiary(() =>
                 waitingNotes().then(
                   (left) => left.length === 0 && endVisit(),
                   (e: unknown) => debugLog.log('WAITING NOTES ERR:', errText(e)),
@@ -247,7 +248,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
           },
         ]);
       },
-      (e: unknown) => debugLog.log('WAITING COUNTS ERR:', errText(e)),
+      (e: unknown) => debugLog.log('WAITING NOTES ERR:', errText(e)),
     );
   };
 
