@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 import { debugLog } from '#/lib/debugLog';
-import { type SqliteEngine, DB_NAME } from './types';
+import { type AppSqliteEngine, DB_NAME } from './types';
 import type { EngineDeps, OpenAppDatabase } from './types';
 import { ExpoSqliteEngine } from './ExpoSqliteEngine';
 
@@ -48,7 +48,7 @@ const OPEN_TIMEOUT_MS = 30_000;
 let unanswered = false;
 
 /** Imports the packaged main.db into the browser's storage on first use, then opens that copy. */
-async function open(deps: EngineDeps): Promise<SqliteEngine> {
+async function open(deps: EngineDeps): Promise<AppSqliteEngine> {
   // A refused request is asked again on the next open.
   await (tabLock ??= holdTabLock(deps).catch((e: unknown) => {
     tabLock = null;
@@ -63,7 +63,7 @@ async function open(deps: EngineDeps): Promise<SqliteEngine> {
   try {
     const opened = (async () => {
       await SQLite.importDatabaseFromAssetAsync(DB_NAME, { assetId: PACKAGED });
-      return new ExpoSqliteEngine(await SQLite.openDatabaseAsync(DB_NAME));
+      return new ExpoSqliteEngine(await SQLite.openDatabaseAsync(DB_NAME), DB_NAME);
     })();
     const limit = new Promise<never>((_, fail) => {
       timer = setTimeout(() => {

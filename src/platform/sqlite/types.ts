@@ -18,6 +18,23 @@ export interface SqlResult {
 export interface SqliteEngine {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   close(): Promise<void>;
+  /**
+   * Keeps a copy of the database as it is now, through SQLite itself (whole and consistent while
+   * open), as `<file>.<suffix>` beside the file; a copy of that name is replaced. Runs in order
+   * with the statements. Engines over no file of their own (test stand-ins) have none.
+   */
+  keepCopy?(suffix: string): Promise<void>;
+  /** Removes the copy `keepCopy(suffix)` made. */
+  removeCopy?(suffix: string): Promise<void>;
+}
+
+/** The engine over the app's own file: it can keep a copy before the schema changes. */
+export type AppSqliteEngine = SqliteEngine & Required<Pick<SqliteEngine, 'keepCopy' | 'removeCopy'>>;
+
+/** The suffix of a copy is part of a file name: letters, digits, dots and dashes only. */
+export function copyName(file: string, suffix: string): string {
+  if (!/^[A-Za-z0-9][A-Za-z0-9.-]*$/.test(suffix)) throw new Error('not a copy name: ' + suffix);
+  return file + '.' + suffix;
 }
 
 /** Name of the packaged database and of the copy the app opens. */
@@ -30,4 +47,4 @@ export interface EngineDeps {
 }
 
 /** Opens the app's database (a copy of the packaged main.db). */
-export type OpenAppDatabase = (deps: EngineDeps) => Promise<SqliteEngine>;
+export type OpenAppDatabase = (deps: EngineDeps) => Promise<AppSqliteEngine>;
