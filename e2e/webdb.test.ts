@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { SCHEMA_VERSION } from '../src/db/DbConnection';
 import { type AppUnderTest, startApp } from './harness';
 
 // The browser-test build puts the page's SqlService on window.__sql.
@@ -12,6 +13,8 @@ describe('the web database engine', () => {
 
   it('keeps rows written in the page across a reload, and reads see the writes issued before them', async () => {
     const { page } = app;
+    const log: string[] = [];
+    page.on('console', (m) => log.push(m.text()));
     await page.goto(app.url);
     await page.getByTestId('language-screen').waitFor();
     const first = await page.evaluate(async () => {
@@ -24,7 +27,10 @@ describe('the web database engine', () => {
       const rows = await sql.Apiaries.select().promise();
       return { version: version.user_version, titles: rows.map((r: any) => r.title) };
     });
-    assert.equal(first.version, 1);
+    // The packaged file came up to the newest schema on first open, and its copy from before went.
+    assert.equal(first.version, SCHEMA_VERSION);
+    assert.ok(log.some((l) => l.includes(`Schema: schema step v${SCHEMA_VERSION} `) && l.endsWith(' done')), log.join('\n'));
+    assert.deepEqual(log.filter((l) => l.includes('not removed')), []);
     assert.deepEqual(first.titles, ['Forest edge', 'Rapeseed field']);
 
     await page.reload();

@@ -1,4 +1,6 @@
-// Builds the packaged database assets/main.db from scripts/schema.sql.
+// Builds the packaged database assets/main.db from scripts/schema.sql, at the base schema version
+// the line `-- user_version: N` names. The app's schema steps (src/db/migrations/) bring each copy
+// up to date when it opens, so a new install takes the same path as a file already on a phone.
 // Skips the work when the file is newer than the schema and has its version; `--force` rebuilds.
 // The file is written beside its target and renamed into place, so parallel runs never see half a file.
 import fs from 'node:fs';

@@ -1,8 +1,12 @@
--- The packaged database "main.db". The app copies it on first use and never creates or alters a
--- table itself, so this file is the contract between the app and its local data.
+-- The packaged database "main.db", at the base schema version. The app copies it on first use and
+-- brings the copy up to date with the steps in src/db/migrations/ (indexes, added columns); it never
+-- creates a table itself, so this file and those steps are the contract between the app and its
+-- local data. A new index or column is a new step there, not an edit here: the files already on
+-- phones never read this file again.
 -- Local keys are AUTOINCREMENT so a deleted row's key is never handed out again: other rows
 -- refer to colonies by their local key until the colony has a server id.
--- Schema version: PRAGMA user_version (set by scripts/buildMainDb.mjs from the line below).
+-- Schema version: PRAGMA user_version (set by scripts/buildMainDb.mjs from the line below); it is
+-- BASE_VERSION of src/db/migrations/Migration.ts, where the steps start.
 -- user_version: 1
 
 CREATE TABLE apiaries (

@@ -4,9 +4,17 @@ import { debugLog } from '#/lib/debugLog';
 import type { FileStore } from '#/platform/files/types';
 import type { SqliteEngine, SqlResult, SqlValue } from '#/platform/sqlite/types';
 import { errorText } from '#/lib/errorText';
+import { migrate, newestVersion } from './migrations/migrate';
+import type { Migration } from './migrations/Migration';
+import { MIGRATIONS } from './migrations/migrations';
 
-/** The schema version of the packaged main.db (its PRAGMA user_version). */
-export const SCHEMA_VERSION = 1;
+/** The schema version the app's statements are written for (the PRAGMA user_version after every step). */
+export const SCHEMA_VERSION = newestVersion(MIGRATIONS);
+
+export interface DbOptions {
+  /** The schema steps, oldest first (tests give their own list). */
+  migrations?: readonly Migration[];
+}
 
 /** Runs one statement with bound parameters. */
 export type Exec = (sql: string, params?: readonly SqlValue[]) => Promise<SqlResult>;
@@ -21,17 +29,25 @@ export interface Statements {
 /**
  * The one shared connection. It opens on first use (the first statement or `ready()`), so the
  * app can decide when: after the translation table has loaded, a message the engine shows while
- * opening is already translated. Statements issued before the engine has opened wait for it, in
- * the order they were issued; after a failed open every statement fails until `reopen()`.
+ * opening is already translated. Opening includes the schema steps the file still lacks.
+ * Statements issued before the engine has opened wait for it, in the order they were issued;
+ * after a failed open every statement fails until `reopen()`.
  */
 export class DbConnection implements Statements {
-  readonly version = SCHEMA_VERSION;
+  readonly version: number;
   connection: SqliteEngine | null = null;
   private opening: Promise<SqliteEngine | null> | null = null;
   // Settles when the transaction issued last has ended; later statements wait for it.
   private barrier: Promise<void> = Promise.resolve();
+  private readonly migrations: readonly Migration[];
 
-  constructor(private readonly open: Promise<SqliteEngine> | (() => Promise<SqliteEngine>)) {}
+  constructor(
+    private readonly open: Promise<SqliteEngine> | (() => Promise<SqliteEngine>),
+    options: DbOptions = {},
+  ) {
+    this.migrations = options.migrations ?? MIGRATIONS;
+    this.version = newestVersion(this.migrations);
+  }
 
   private opened(): Promise<SqliteEngine | null> {
     if (!this.opening) this.opening = this.startOpen();
@@ -43,21 +59,27 @@ export class DbConnection implements Statements {
     return Promise.resolve()
       .then(() => (typeof open === 'function' ? open() : open))
       .then(
-        (engine) => {
-          this.connection = engine;
-          debugLog.log('DB OPENED');
-          this.checkMigrations();
-          return engine;
-        },
+        (engine) =>
+          // Nothing else reaches the engine until its file is at the newest version.
+          migrate(engine, this.migrations).then(
+            () => {
+              this.connection = engine;
+              debugLog.log('DB OPENED');
+              return engine;
+            },
+            async (e: unknown) => {
+              debugLog.log('DB ERROR', errorText(e));
+              // An engine opened for this attempt is closed; the next one opens the file again.
+              if (typeof open === 'function') await engine.close().catch(() => undefined);
+              return null;
+            },
+          ),
         (e: unknown) => {
           debugLog.log('DB ERROR', errorText(e));
           return null;
         },
       );
   }
-
-  /** Runs once right after opening. Version 1 is the packaged schema: nothing to migrate yet. */
-  checkMigrations(): void {}
 
   /** True once the database is open, false when opening failed. */
   ready(): Promise<boolean> {

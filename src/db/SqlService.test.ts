@@ -143,7 +143,8 @@ describe('SqlService', () => {
     await expect(failed).rejects.toThrow('boom');
     await Promise.all([before, during]);
     expect((await read).map((r: any) => r.title)).toEqual(['before', 'meanwhile']);
-    expect(order).toEqual(['INSERT', 'BEGIN', 'INSERT', 'DELETE boom', 'ROLLBACK', 'INSERT', 'SELECT']);
+    // The open reads the file's schema version first (the file is at the newest: no step runs).
+    expect(order).toEqual(['PRAGMA', 'INSERT', 'BEGIN', 'INSERT', 'DELETE boom', 'ROLLBACK', 'INSERT', 'SELECT']);
   });
 
   it('after a failed open, reopen() opens again, and statements issued meanwhile run on the opened engine', async () => {
@@ -175,7 +176,8 @@ describe('SqlService', () => {
   });
 
   it('logs "DB OPENED" once the engine is open', async () => {
-    expect(await t.sql.ready()).toBe(true);
+    const sql = new SqlService({ engine: Promise.resolve(t.engine), api: offlineApi(), files: t.files, loc: keyLoc() });
+    expect(await sql.ready()).toBe(true);
     expect(debugLog.lines()).toContain('DB OPENED');
   });
 

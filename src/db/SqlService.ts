@@ -10,6 +10,7 @@ import { ColoniesModel } from './ColoniesModel';
 import { ColonyObservationsModel } from './ColonyObservationsModel';
 import { type DbApi, DbConnection, type DbContext, type DbLoc } from './DbConnection';
 import { HivesModel } from './HivesModel';
+import type { Migration } from './migrations/Migration';
 import { HiveTypesModel } from './HiveTypesModel';
 import { callBack, execute, type Fail, parseRows } from './Model';
 import { ObservationsClassifiersModel } from './ObservationsClassifiersModel';
@@ -30,6 +31,8 @@ export interface SqlDeps {
   loc: DbLoc;
   /** The clock of stored timestamps (tests pass their own). */
   now?: () => Date;
+  /** The schema steps run on open, oldest first (tests pass their own; the app's by default). */
+  migrations?: readonly Migration[];
 }
 
 /** The local database: the one connection, one model per table, and the visit (session) rows. */
@@ -52,7 +55,7 @@ export class SqlService {
   private readonly ctx: DbContext;
 
   constructor(deps: SqlDeps) {
-    this.db = new DbConnection(deps.engine);
+    this.db = new DbConnection(deps.engine, { migrations: deps.migrations });
     const ctx: DbContext = { db: this.db, api: deps.api, files: deps.files, loc: deps.loc, now: deps.now ?? (() => new Date()) };
     this.ctx = ctx;
     this.Apiaries = new ApiariesModel(ctx);

@@ -6,8 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DbApi, DbLoc } from '#/db/DbConnection';
 import { SqlService } from '#/db/SqlService';
-import { isReader } from '#/platform/sqlite/SerialQueue';
-import type { SqliteEngine, SqlResult, SqlValue } from '#/platform/sqlite/types';
+import { type AppSqliteEngine, copyName, type SqlResult, type SqlValue } from '#/platform/sqlite/types';
 import { NodeFileStore } from './NodeFileStore';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -25,7 +24,7 @@ export function builtMainDb(): string {
 }
 
 /** better-sqlite3 on its own copy of main.db: the engine of tests and of the node benchmark. */
-export class NodeSqliteEngine implements SqliteEngine {
+export class NodeSqliteEngine implements AppSqliteEngine {
   readonly raw: Database.Database;
   private readonly cache = new Map<string, Database.Statement>();
 
@@ -50,12 +49,27 @@ export class NodeSqliteEngine implements SqliteEngine {
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     try {
       const st = this.prepare(sql);
-      if (st.reader || isReader(sql)) return Promise.resolve({ rows: st.all(...params) as Record<string, any>[], rowsAffected: 0 });
+      // better-sqlite3 knows whether a statement answers rows; a pragma that sets a value (user_version = 2) does not.
+      if (st.reader) return Promise.resolve({ rows: st.all(...params) as Record<string, any>[], rowsAffected: 0 });
       const r = st.run(...params);
       return Promise.resolve({ rows: [], insertId: Number(r.lastInsertRowid), rowsAffected: r.changes });
     } catch (e) {
       return Promise.reject(e);
     }
+  }
+
+  /**
+   * SQLite's own copy of the open database (VACUUM INTO), made at once: better-sqlite3's backup
+   * steps on setImmediate, which a test's fake timers would hold.
+   */
+  async keepCopy(suffix: string): Promise<void> {
+    const target = copyName(this.file, suffix);
+    fs.rmSync(target, { force: true });
+    this.raw.prepare('VACUUM INTO ?').run(target);
+  }
+
+  async removeCopy(suffix: string): Promise<void> {
+    fs.rmSync(copyName(this.file, suffix), { force: true });
   }
 
   async close(): Promise<void> {
@@ -120,14 +134,17 @@ export function createTestSql(opts: { api?: DbApi; loc?: DbLoc; now?: () => Date
 
 /**
  * A fresh database for every test of the file (the debug log quiet and cleared), closed after
- * it: the returned object always stands for the current test's database.
+ * it: the returned object always stands for the current test's database. It is open before the
+ * test starts, as the app's is before its first screen: its schema steps have run.
  */
 export function testSqlPerTest(opts?: Parameters<typeof createTestSql>[0]): TestSql {
   let current: TestSql | null = null;
   debugLog.quiet();
-  beforeEach(() => {
+  beforeEach(async () => {
     debugLog.clear();
     current = createTestSql(opts);
+    if (!(await current.sql.ready())) throw new Error('the test database did not open: ' + debugLog.lines().join('; '));
+    debugLog.clear();
   });
   afterEach(() => current?.close());
   afterAll(removeTestCopies);

@@ -1,27 +1,34 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
 import React from 'react';
+import { SCHEMA_VERSION } from '#/db/DbConnection';
+import type { Migration } from '#/db/migrations/Migration';
+import { MIGRATIONS } from '#/db/migrations/migrations';
 import { SqlService } from '#/db/SqlService';
 import { debugLog } from '#/lib/debugLog';
 import type { SqliteEngine } from '#/platform/sqlite/types';
 import { ServicesProvider } from '#/shell/AppServices';
 import { switchTo } from '#/shell/navigation';
 import { testServices } from '#/testing/screenHarness';
-import { openTestEngine, removeTestCopies } from '#/testing/testDb';
+import { NodeSqliteEngine, openTestEngine, removeTestCopies } from '#/testing/testDb';
 import { InitScreen } from './InitScreen';
 
 jest.mock('#/shell/navigation', () => ({ switchTo: jest.fn() }));
 afterAll(removeTestCopies);
 
-/** Start-up offline with a stored token and table (it goes to App), over an engine that opens on the given attempts. */
-function renderInit(opensOn: (attempt: number) => boolean) {
+/**
+ * Start-up offline with a stored token and table (it goes to App), over an engine that opens on
+ * the given attempts (each attempt a new engine, on `file` when given).
+ */
+function renderInit(opensOn: (attempt: number) => boolean, opts: { file?: string; migrations?: readonly Migration[] } = {}) {
   const s = testServices({ online: false, stored: { language: 'en', auth_bearer: 'stored', langJson: '{}' } });
   let attempts = 0;
   const engine = async (): Promise<SqliteEngine> => {
     attempts += 1;
     if (!opensOn(attempts)) throw new Error('engine file missing');
-    return openTestEngine();
+    return opts.file ? new NodeSqliteEngine(opts.file) : openTestEngine();
   };
-  const sql = new SqlService({ engine, api: s.api, files: s.files, loc: s.loc });
+  const sql = new SqlService({ engine, api: s.api, files: s.files, loc: s.loc, migrations: opts.migrations });
   render(
     <ServicesProvider services={{ ...s, sql }}>
       <InitScreen />
@@ -49,6 +56,28 @@ describe('Init when the records cannot be opened', () => {
     fireEvent.press(screen.getByRole('button', { name: 'APP_DB_OPEN_RETRY' }));
     await waitFor(() => expect(switchTo).toHaveBeenCalledWith('App', undefined));
     expect(run.attempts()).toBe(3);
+  });
+
+  it('a schema step that fails says so; the retry, once its cause is gone, opens the records and goes on', async () => {
+    const base = openTestEngine();
+    base.raw.exec("INSERT INTO colonies (app_id, register_id, sync) VALUES (1, 'LV-1', 1), (2, 'LV-1', 0)");
+    await base.close();
+    const unique: Migration = { version: SCHEMA_VERSION + 1, name: 'unique register ids', statements: ['CREATE UNIQUE INDEX colonies_register ON colonies (register_id)'] };
+    const run = renderInit(() => true, { file: base.file, migrations: [...MIGRATIONS, unique] });
+    await screen.findByText('APP_DB_OPEN_FAILED');
+    expect(switchTo).not.toHaveBeenCalled();
+    expect(debugLog.lines()).toContain(`DB ERROR schema step v${unique.version} (unique register ids) failed: UNIQUE constraint failed: colonies.register_id`);
+
+    const db = new Database(base.file);
+    db.exec('DELETE FROM colonies WHERE app_id = 2');
+    db.close();
+    fireEvent.press(screen.getByRole('button', { name: 'APP_DB_OPEN_RETRY' }));
+    await waitFor(() => expect(switchTo).toHaveBeenCalledWith('App', undefined));
+    expect(run.attempts()).toBe(2);
+    const reopened = new Database(base.file, { readonly: true });
+    expect(reopened.pragma('user_version', { simple: true })).toBe(unique.version);
+    expect(reopened.prepare('SELECT app_id, sync FROM colonies').all()).toEqual([{ app_id: 1, sync: 1 }]);
+    reopened.close();
   });
 
   it('with records that open, start-up goes on without the screen', async () => {

@@ -1,0 +1,5 @@
+import type { Migration } from './Migration';
+import { syncIndexes } from './002-sync-indexes';
+
+/** Every step, oldest first: each one's version is one above the one before (checked at open). */
+export const MIGRATIONS: readonly Migration[] = [syncIndexes];
