@@ -3,12 +3,14 @@
  * Prints time, HTTP requests and SQL statements of a first synchronisation into an empty phone
  * database, of a second one with nothing changed, and of one with 500 rows waiting, each beside
  * two baselines: the same rows written in one transaction, and the same payloads fetched
- * without processing. Run: npx tsx bench/sync.ts
+ * without processing. Run: npx tsx bench/sync.ts (BENCH_PLAN=1: the costliest statements of the
+ * unchanged one with their query plans; BENCH_PLAN=n: the n costliest)
  */
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { debugLog } from '#/lib/debugLog';
 import { builtMainDb, openTestEngine, removeTestCopies } from '#/testing/testDb';
+import type { SqlValue } from '#/platform/sqlite/types';
 import { makeApiary, makePhone, type Phone, startWorld, type World } from '#/testing/syncWorld';
 
 const SIZE = { hives: 300, colonies: 400, tasks: 10_000, actions: 3_000, observations: 3_000, notes: 500 };
@@ -36,6 +38,43 @@ function seed(world: World, apiaryId: number, scale: number): void {
     const note = db.prepare("INSERT INTO audio_notes (account_id, app_id, stored_name, duration, recorded_at, text, colony_id, lang) VALUES (?, ?, ?, 12, '2025-05-01 10:00:00', 'a text', ?, 'en')");
     for (let i = 0; i < n('notes'); i++) note.run(acc, String(250501100000000 + i), `n${i}.wav`, colonies[i % colonies.length]);
   })();
+}
+
+interface Timed {
+  sql: string;
+  params: readonly SqlValue[];
+  ms: number;
+}
+
+/** Records every statement that reaches the phone's engine, with its time there. */
+function timeStatements(phone: Phone): { stop(): Timed[] } {
+  const inner = phone.engine.inner;
+  const execute = inner.execute.bind(inner);
+  const seen: Timed[] = [];
+  inner.execute = (sql, params = []) => {
+    const t0 = performance.now();
+    const r = execute(sql, params);
+    seen.push({ sql, params, ms: performance.now() - t0 });
+    return r;
+  };
+  return {
+    stop() {
+      inner.execute = execute;
+      return seen;
+    },
+  };
+}
+
+/** BENCH_PLAN=1: the costliest statements of the unchanged synchronisation, each with its query plan. */
+function printPlans(phone: Phone, seen: Timed[]): void {
+  const total = seen.reduce((a, s) => a + s.ms, 0);
+  console.log(`unchanged sync: ${seen.length} statements, ${total.toFixed(0)} ms in SQLite; the costliest:`);
+  for (const s of [...seen].sort((a, b) => b.ms - a.ms).slice(0, Number(process.env.BENCH_PLAN) > 1 ? Number(process.env.BENCH_PLAN) : 12)) {
+    console.log(`${s.ms.toFixed(1).padStart(7)} ms  ${s.sql.replace(/\s+/g, ' ').slice(0, 260)}`);
+    if (/^\s*(select|update|delete|insert|with)\b/i.test(s.sql)) {
+      for (const p of phone.engine.inner.raw.prepare('EXPLAIN QUERY PLAN ' + s.sql).all(...s.params) as { detail: string }[]) console.log('             ' + p.detail);
+    }
+  }
 }
 
 interface Measure {
@@ -117,7 +156,9 @@ async function scenario(scale: number) {
   const counts = Object.fromEntries(
     ['bee_hives', 'colonies', 'colony_tasks', 'actions', 'colony_observations', 'audio_notes'].map((t) => [t, phone.rows(`SELECT COUNT(*) AS n FROM ${t}`)[0].n]),
   );
+  const timed = process.env.BENCH_PLAN && scale === 1 ? timeStatements(phone) : null;
   const second = await measure(phone, () => phone.sync.startSync(apiary));
+  if (timed) printPlans(phone, timed.stop());
   const secondFetch = await fetchBaseline(world, second.gets);
   const waiting = await changeRows(phone, apiary.id);
   const third = await measure(phone, () => phone.sync.startSync(apiary));

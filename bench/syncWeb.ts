@@ -4,7 +4,10 @@
  * synchronisation into an empty notebook and of a second one with nothing changed, each beside
  * two baselines: the same GET payloads fetched in the page without processing, and (for the
  * first) the rows the notebook then holds written in one transaction of multi-row INSERTs.
+ * Then both synchronisations again, the median of ROUNDS, with the indexes of the packaged
+ * schema (scripts/schema.sql) and with those of the newest schema step, in turns in one page.
  * Also the peak memory of the page while it ran. Run: npx tsx bench/syncWeb.ts
+ * (BENCH_LOG=1 prints each statement's time; ROUNDS=n sets the rounds, 5 by default.)
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,11 +15,19 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath, WEB_DIR } from '../e2e/harness';
 import { startTestServer } from '../server/testing';
+import { MIGRATIONS } from '../src/db/migrations/migrations';
 
 const ROOT = path.resolve(__dirname, '..');
 // The apiary of bench/sync.ts.
 const SIZE = { hives: 300, colonies: 400, tasks: 10_000, actions: 3_000, observations: 3_000, notes: 500 };
 const TABLES = ['bee_hives', 'colonies', 'colony_tasks', 'actions', 'colony_observations', 'audio_notes'];
+const ROUNDS = Number(process.env.ROUNDS) || 5;
+
+// The indexes of each schema: the packaged file's, and those after every step.
+const isIndexStatement = (s: string) => /^\s*(CREATE|DROP)\s+INDEX\b/i.test(s);
+const BASE_INDEXES = (fs.readFileSync(path.join(__dirname, '..', 'scripts', 'schema.sql'), 'utf8').match(/^CREATE INDEX[^;]+/gm) ?? []).map((s) => s.trim());
+const NEWEST_INDEXES = [...BASE_INDEXES, ...MIGRATIONS.flatMap((m) => m.statements).filter(isIndexStatement)];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function seed(db: import('better-sqlite3').Database, acc: number, apiaryId: number): void {
   db.transaction(() => {
@@ -125,7 +136,7 @@ async function main() {
     w.__statements = [];
     engine.execute = (sql: string, params: unknown[]) => {
       const t0 = performance.now();
-      return execute(sql, params).finally(() => w.__statements.push([sql.slice(0, 60), performance.now() - t0]));
+      return execute(sql, params).finally(() => w.__statements.push([sql.replace(/\s+/g, ' ').slice(0, 90), performance.now() - t0]));
     };
   });
   const syncOnce = () =>
@@ -136,7 +147,7 @@ async function main() {
       const r = await w.__sync.startSync(a);
       const ms = performance.now() - t0;
       if (w.__BENCH_LOG) for (const [s, t] of w.__statements) console.log(t.toFixed(1), s);
-      return { ms, completed: r.completed as boolean, statements: w.__statements.length as number };
+      return { ms, completed: r.completed as boolean, statements: w.__statements.length as number, times: w.__statements as [string, number][] };
     }, apiary);
   const fetchOnly = (urls: string[]) =>
     page.evaluate(
@@ -181,6 +192,44 @@ async function main() {
     await q('COMMIT');
     return performance.now() - t0;
   }, TABLES);
+  // Each schema's indexes in turn: every index dropped, then that schema's made.
+  const useIndexes = (statements: string[]) =>
+    page.evaluate(async (list) => {
+      const q = (s: string) => (window as any).__sql.query(s).promise();
+      for (const r of await q("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")) await q(`DROP INDEX "${r.name}"`);
+      for (const s of list) await q(s);
+    }, statements);
+  const emptyNotebook = () =>
+    page.evaluate(async (tables) => {
+      for (const t of tables) await (window as any).__sql.query(`DELETE FROM ${t}`).promise();
+    }, TABLES);
+  const schemas = [
+    ['packaged schema', BASE_INDEXES],
+    [`schema v${MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 1}`, NEWEST_INDEXES],
+  ] as const;
+  const runs = schemas.map(() => ({ first: [] as number[], second: [] as number[], statements: new Map<string, number[]>() }));
+  const fetches = { first: [] as number[], second: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    // In turns, so neither schema always runs on the page warmed by the other.
+    for (const i of round % 2 === 0 ? [0, 1] : [1, 0]) {
+      const indexes = schemas[i][1];
+      await emptyNotebook();
+      await useIndexes([...indexes]);
+      runs[i].first.push((await syncOnce()).ms);
+      const unchanged = await syncOnce();
+      runs[i].second.push(unchanged.ms);
+      // Each statement of the unchanged sync by its text and its turn among statements of that text.
+      const turns = new Map<string, number>();
+      for (const [text, ms] of unchanged.times) {
+        const n = (turns.get(text) ?? 0) + 1;
+        turns.set(text, n);
+        const key = n > 1 ? `${text} (#${n})` : text;
+        runs[i].statements.set(key, [...(runs[i].statements.get(key) ?? []), ms]);
+      }
+    }
+    fetches.first.push(await fetchOnly(firstGets));
+    fetches.second.push(await fetchOnly(secondGets));
+  }
   sampling = false;
   await sampler;
 
@@ -191,6 +240,21 @@ async function main() {
   console.log('notebook after the first sync:', JSON.stringify(counts));
   console.log(`first sync (empty notebook) ${f(first.ms)} ms  ${String(first.statements).padStart(4)} SQL  completed ${first.completed}  | fetch only ${f(firstFetch)} ms (${ratio(first.ms, firstFetch)})  | one-transaction write ${f(write)} ms (${ratio(first.ms, write)})  | target under 3000 ms`);
   console.log(`second sync (unchanged)     ${f(second.ms)} ms  ${String(second.statements).padStart(4)} SQL  completed ${second.completed}  | fetch only ${f(secondFetch)} ms (${ratio(second.ms, secondFetch)})  | target under 1000 ms`);
+  console.log(`\nmedian of ${ROUNDS} rounds, each schema's indexes in turn:`);
+  const ff = median(fetches.first);
+  const fs2 = median(fetches.second);
+  for (const [i, [name]] of schemas.entries()) {
+    const a = median(runs[i].first);
+    const b = median(runs[i].second);
+    console.log(`${name.padEnd(16)} first sync ${f(a)} ms (${ratio(a, ff)} of fetch only ${f(ff)} ms)  | unchanged sync ${f(b)} ms (${ratio(b, fs2)} of fetch only ${f(fs2)} ms)`);
+  }
+  const newest = runs[runs.length - 1].statements;
+  const engineTotal = (m: Map<string, number[]>) => [...m.values()].reduce((a, xs) => a + median(xs), 0);
+  console.log(`\nunchanged sync, time in the engine (median per statement): ${schemas.map(([name], i) => `${name} ${engineTotal(runs[i].statements).toFixed(0)} ms`).join(', ')}; the costliest:`);
+  for (const [key] of [...newest.entries()].sort((a, b) => median(b[1]) - median(a[1])).slice(0, 12)) {
+    const cells = runs.map((r) => (r.statements.get(key) ? median(r.statements.get(key)!).toFixed(1).padStart(6) : '     -'));
+    console.log(`${cells.join(' ')} ms  ${key}`);
+  }
   console.log(`peak page memory: JS heap ${mb(heapPeak)}, renderer processes (page and workers) ${mb(rssPeak)} resident`);
   await browser.close();
   await server.close();
