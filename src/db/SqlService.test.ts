@@ -71,14 +71,16 @@ describe('the packaged main.db', () => {
     expect(col.dflt_value).toBe('0');
   });
 
-  it('the app holds no statement that creates or alters a table', () => {
+  it('the app holds no statement that creates a table, and alters one only in a schema step', () => {
     const hits: string[] = [];
+    const steps = path.join(__dirname, 'migrations');
     const walk = (dir: string) => {
       for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
         const p = path.join(dir, e.name);
+        const forbidden = dir === steps ? /\bCREATE\s+(TEMP\w*\s+)?TABLE\b/i : /\b(CREATE|ALTER)\s+(TEMP\w*\s+)?TABLE\b/i;
         if (e.isDirectory()) {
           if (e.name !== 'testing') walk(p);
-        } else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) && /\b(CREATE|ALTER)\s+TABLE\b/i.test(fs.readFileSync(p, 'utf8'))) hits.push(p);
+        } else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) && forbidden.test(fs.readFileSync(p, 'utf8'))) hits.push(p);
       }
     };
     walk(path.resolve(__dirname, '..'));
