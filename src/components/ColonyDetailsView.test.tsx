@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import DateTimePicker from '@react-native-community/datetimepicker';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import type { Row } from '#/db/types';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
@@ -89,5 +90,20 @@ describe('ColonyDetailsView: queenless and back', () => {
     renderStack(s, [['Colony', View]], { name: 'Colony' });
     fireEvent(await screen.findByTestId('details-status'), 'onValueChange', 'Bezmates');
     await waitFor(async () => expect(await states(s, row.app_id)).toEqual(['atdalenis']));
+  });
+});
+
+describe('ColonyDetailsView: the queen date', () => {
+  it('a day picked in the field is stored as "YYYY-MM-DD 00:00", shown as "DD.MM.YYYY", and waits for upload', async () => {
+    const { s, colony: row } = await world({ colony_status: 'Kanna', queen_bee_type_id: 1, queen_added_at: '2024-05-03 00:00', queen_bee_year: 2024, sync: 0 });
+    show(s, row);
+    expect(await screen.findByTestId('details-queen-date')).toHaveTextContent('03.05.2024');
+    fireEvent.press(screen.getByTestId('details-queen-date'));
+    const picked = new Date(2025, 6, 9);
+    act(() => screen.UNSAFE_getByType(DateTimePicker).props.onValueChange({ nativeEvent: { timestamp: picked.getTime() } }, picked));
+    fireEvent.press(screen.getByText('APP_CREATE_COLONY_CONFIRM_DATE'));
+    await waitFor(async () => expect((await stored(s, row.app_id)).queen_added_at).toBe('2025-07-09 00:00'));
+    expect((await stored(s, row.app_id)).sync).toBe(1);
+    expect(screen.getByTestId('details-queen-date')).toHaveTextContent('09.07.2025');
   });
 });

@@ -1,4 +1,4 @@
-import DateTimePicker, { DateTimePickerAndroid, type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dayWithin, parsePickerDate, pickerDate } from '#/lib/pickerDates';
@@ -33,9 +33,8 @@ function DateField(p: DateFieldProps) {
         maximumDate: parsePickerDate(p.max) ?? undefined,
         positiveButton: { label: p.confirmText },
         negativeButton: { label: p.cancelText },
-        onChange: (e: DateTimePickerEvent, d?: Date) => {
-          if (e.type === 'set' && d) pick(d);
-        },
+        // Called only for a confirmed day (a dismissal calls nothing).
+        onValueChange: (_e, d) => pick(d),
       });
     } else setDraft(startDay(p));
   };
@@ -59,7 +58,7 @@ function DateField(p: DateFieldProps) {
             display="inline"
             minimumDate={parsePickerDate(p.min) ?? undefined}
             maximumDate={parsePickerDate(p.max) ?? undefined}
-            onChange={(_e: DateTimePickerEvent, d?: Date) => d && setDraft(d)}
+            onValueChange={(_e, d) => setDraft(d)}
           />
           <Pressable
             role="button"

@@ -30,7 +30,7 @@ async function open(params: Row): Promise<{ s: DbTestServices; ui: ReturnType<ty
 function pick(d: Date) {
   fireEvent.press(screen.getByTestId('note-date'));
   const picker = screen.UNSAFE_getByType(DateTimePicker);
-  act(() => picker.props.onChange({ type: 'set', nativeEvent: { timestamp: d.getTime() } }, d));
+  act(() => picker.props.onValueChange({ nativeEvent: { timestamp: d.getTime() } }, d));
   fireEvent.press(screen.getByText('APP_CREATE_COLONY_CONFIRM_DATE'));
 }
 
