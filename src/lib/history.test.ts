@@ -46,6 +46,17 @@ describe('sortAndFilterColony', () => {
     const list = [task(1, { task_type: 'creation', is_done: 1, created_at: '2026-05-15 10:00', closed_at: '2026-05-15 00:00' }), task(2, { is_done: 1, closed_at: '2026-05-14 10:00' })];
     expect(ids(sortAndFilterColony(list, colony, t))).toEqual([1]);
   });
+  it('a done row closed on the creation day but before its minute stays; one closed the day before goes', () => {
+    const list = [
+      task(1, { task_type: 'creation', is_done: 1, created_at: '2026-05-15 10:00', closed_at: '2026-05-15 00:00' }),
+      task(2, { is_done: 1, closed_at: '2026-05-15 09:00' }),
+      task(3, { is_done: 1, closed_at: '2026-05-15 00:00' }),
+      task(4, { is_done: 1, closed_at: '2026-05-14 23:59' }),
+    ];
+    const lost: string[] = [];
+    expect(ids(sortAndFilterColony(list, colony, t, (l) => lost.push(l)))).toEqual([2, 1, 3]);
+    expect(lost).toEqual(['lost task 4']);
+  });
   it('takes the colony row\'s creation time when colony_created is empty', () => {
     const sorted = sortAndFilterColony([], { ...colony, colony_created: '' }, t);
     expect(sorted[0].closed_at).toBe('2026-05-11 08:00');

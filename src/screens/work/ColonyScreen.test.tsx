@@ -194,6 +194,17 @@ describe('ColonyScreen', () => {
     await waitFor(async () => expect((await rows(s, "description = 'Add a super'"))[0].finalized).toBe(1));
   });
 
+  it('the history lists the items of the colony\'s own hive, not those of another hive', async () => {
+    const { s } = await setUp();
+    await task(s, { hive_id: 71, description: 'Swap the floor of hive 1', task_type: 'task', created_at: '2026-05-20 09:00' });
+    await task(s, { hive_id: 72, description: 'Paint hive 2', task_type: 'task', created_at: '2026-05-20 09:00' });
+    await task(s, { colony_id: 30, description: 'Add a super', task_type: 'task', created_at: '2026-05-20 09:00' });
+    open(s);
+    await screen.findByText(/Add a super/);
+    expect(screen.getByText(/Swap the floor of hive 1/)).toBeTruthy();
+    expect(screen.queryByText(/Paint hive 2/)).toBeNull();
+  });
+
   it('read only: the reader is never started, tags and taps do nothing, the form cannot be edited', async () => {
     const { s, reader } = await setUp();
     await task(s, { colony_id: 30, description: 'Add a super', task_type: 'task', created_at: '2026-05-20 09:00' });
