@@ -55,7 +55,8 @@ describe('the colony as saved', () => {
     const events = creationEvents({ colony, queenless, queenTypes: types, t, column: 'title_en', now: '2024-06-01 10:00' });
     expect(events.map((e) => e.description)).toEqual(texts);
     expect(events.map((e) => e.task_type)).toEqual(kinds);
-    expect(events.map((e) => e.due_at)).toEqual(['2024-05-02 00:00', '2024-05-03 00:00'].slice(0, kinds.length));
+    // Each entry is due and closed on its own day: the colony's creation, the queen's arrival.
+    expect(events.map((e) => [e.due_at, e.closed_at])).toEqual([['2024-05-02 00:00', '2024-05-02 00:00'], ['2024-05-03 00:00', '2024-05-03 00:00']].slice(0, kinds.length));
     expect(events.every((e) => e.colony_app_id === 5 && e.colony_id === null && e.is_done === 1)).toBe(true);
   });
 
