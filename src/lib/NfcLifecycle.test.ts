@@ -131,6 +131,52 @@ describe('NFC life cycle of a listening screen', () => {
     expect(w.reader.calls).toEqual(['unregister']);
   });
 
+  it('a second start-up (a second focus) leaves no earlier timer running once the screen closes', async () => {
+    const w = world('true', { start: 'focus' });
+    // The switched-on query keeps failing, so each start-up's 1000 ms wait keeps polling.
+    w.reader.enabled = new Error('busy');
+    w.life.focused();
+    await advance(1500);
+    w.life.focused();
+    await advance(1500);
+    expect(w.life.timersRunning).toBe(true);
+    w.life.close();
+    await settle();
+    const calls = w.reader.calls.length;
+    await advance(10_000);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(w.reader.calls.slice(calls)).toEqual([]);
+  });
+
+  it('a screen that gave the reader to one opened over it does not take it back by its own start-up', async () => {
+    const w = world('true');
+    const under = w.life;
+    under.created();
+    // The user opens a screen over it before its start-up has registered (within the 1000 ms wait).
+    await advance(100);
+    await under.stopListener();
+    const over = w.make({ start: 'direct', onTag: (id) => w.tags.push('over:' + id) });
+    over.created();
+    await advance(2000);
+    expect(w.reader.touch('tag')).toBe(true);
+    expect(w.tags).toEqual(['over:tag']);
+    over.close();
+    under.close();
+  });
+
+  it('a screen started on focus listens again when it comes back into focus after giving the reader away', async () => {
+    const w = world('true', { start: 'focus' });
+    w.life.focused();
+    await advance(1100);
+    await w.life.stopListener();
+    expect(w.reader.touch('lost')).toBe(false);
+    w.life.focused();
+    await advance(1100);
+    expect(w.reader.touch('back')).toBe(true);
+    expect(w.tags).toEqual(['back']);
+    w.life.close();
+  });
+
   it('the grid listens again on focus after a removal, even with the setting off', async () => {
     const w = world('false', { onFocus: 'registerIfDisabled' });
     w.life.created();

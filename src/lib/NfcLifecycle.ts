@@ -49,6 +49,11 @@ export class NfcLifecycle {
   private settingsinterval: ReturnType<typeof setInterval> | null = null;
   private interval: ReturnType<typeof setInterval> | null = null;
   private closed = false;
+  /**
+   * The screen gave the reader to a screen opened over it (`stopListener`): its own start-up,
+   * still waiting for the switched-on answer, must not take the reader back from that screen.
+   */
+  private handedOver = false;
 
   constructor(
     private readonly deps: NfcDeps,
@@ -72,6 +77,8 @@ export class NfcLifecycle {
 
   focused(): void {
     if (!this.enabled || this.closed) return;
+    // In front again: the start-up may register.
+    this.handedOver = false;
     if (this.opts.start === 'focus') this.getUserNFCsetting();
     else if (this.opts.onFocus === 'registerIfDisabled' && (this.lastEnabledState === 'disabled' || this.lostListener())) void this.registerListener();
   }
@@ -169,16 +176,18 @@ export class NfcLifecycle {
   /** Step 4: registers or removes the listener to match the reader's state. */
   launchListener(): void {
     if (this.enabledNFC === 'enabled' && this.lastEnabledState !== 'enabled') {
+      if (this.handedOver) return;
       this.launchAppReader();
       void this.registerListener();
     } else if (this.lastEnabledState !== this.enabledNFC) {
-      void this.stopListener();
+      void this.removeListener();
     }
   }
 
   /** Step 5. */
   async registerListener(): Promise<void> {
     if (this.closed) return;
+    this.handedOver = false;
     try {
       await this.deps.listeners.register(this, (tag) => this.onTag(tag));
       if (this.closed) {
@@ -192,8 +201,17 @@ export class NfcLifecycle {
     }
   }
 
-  /** Step 6: true when the listener was removed; callers go on either way. */
+  /**
+   * Step 6, before the screen opens another over it: true when the listener was removed; callers
+   * go on either way. The screen listens again by `registerListener` or when back in focus.
+   */
   async stopListener(): Promise<boolean> {
+    this.handedOver = true;
+    return this.removeListener();
+  }
+
+  /** Removes the listener (the reader was switched off, or the screen gives it away). */
+  private async removeListener(): Promise<boolean> {
     try {
       await this.deps.listeners.unregister(this);
       this.lastEnabledState = 'disabled';
