@@ -5,6 +5,9 @@ describe('colony looks', () => {
     [[], 'lieliska'],
     [['jauna'], 'jauna'],
     [['normala', 'atdalenis'], 'atdalenis'],
+    // A new colony beside a normal one: the hive looks new, whichever colony comes first.
+    [['normala', 'jauna'], 'jauna'],
+    [['jauna', 'normala'], 'jauna'],
     [['problematiska', 'lieliska'], 'problematiska'],
     [[''], 'lieliska'],
     [['something else', null], 'lieliska'],
