@@ -48,6 +48,19 @@ function limiterCases(open: () => Promise<Pair>) {
     expect(rows.map((r) => Number(r.at_ms))).toEqual([T + WINDOW + 1]);
   });
 
+  it('two limits with different windows keep each other\'s counts', async () => {
+    // As sign-in failures per address (one minute) and per client address (fifteen) do.
+    const short = new AttemptLimiter(pair.a, 'signin', 2, WINDOW);
+    const long = new AttemptLimiter(pair.a, 'signin-address', 2, 15 * WINDOW);
+    await long.record(['ip:1'], T);
+    await long.record(['ip:1'], T + 1);
+    await short.record(['ip:1'], T + 2);
+    // The short limit's clean-up, long after its own window, leaves the long limit's attempts.
+    await short.record(['ip:1'], T + 5 * WINDOW);
+    expect(await long.blocked(['ip:1'], T + 5 * WINDOW + 1)).toBe(true);
+    expect(await short.blocked(['ip:1'], T + 5 * WINDOW + 1)).toBe(false);
+  });
+
   it('stores subjects hashed, never as given', async () => {
     await new AttemptLimiter(pair.a, 'reset', 5, WINDOW).record(['email:beekeeper@example.com'], T);
     const rows = await pair.a.selectFrom('auth_attempts').selectAll().execute();
