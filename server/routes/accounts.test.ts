@@ -313,13 +313,36 @@ describe('answers that tell nobody who has an account', () => {
 });
 
 describe('password hashing leaves the server free', () => {
-  it('a light request sent while registrations hash is answered before any of them', async () => {
-    const order: string[] = [];
-    const registrations = Array.from({ length: 4 }, () => post('register', registration()).then(() => order.push('register')));
-    await new Promise((r) => setTimeout(r, 15));
-    await get('lang2/en').then(() => order.push('light'));
-    await Promise.all(registrations);
-    expect(order[0]).toBe('light');
+  it('while a registration\'s password hash is still out, the server answers another request', async () => {
+    // The hash is the real one on the thread pool; only its answer is held until the test lets it
+    // go, so "still hashing" is a fact of the test, not a matter of timing.
+    const real = crypto.scrypt;
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let hashing!: () => void;
+    const started = new Promise<void>((r) => (hashing = r));
+    const spy = jest.spyOn(crypto, 'scrypt').mockImplementation(((...args: unknown[]) => {
+      const done = args.pop() as (e: Error | null, key: Buffer) => void;
+      hashing();
+      (real as (...a: unknown[]) => void)(...args, (e: Error | null, key: Buffer) => void released.then(() => done(e, key)));
+    }) as typeof crypto.scrypt);
+    try {
+      let answered = false;
+      const registered = post('register', registration()).then((r) => {
+        answered = true;
+        return r;
+      });
+      // Waits for the hash to start; a registration that hashed some other way answers first.
+      await Promise.race([started, registered]);
+      expect(spy).toHaveBeenCalledTimes(1);
+      expect((await get('lang2/en')).status).toBe(200);
+      expect(answered).toBe(false);
+      release();
+      expect((await registered).status).toBe(201);
+    } finally {
+      release();
+      spy.mockRestore();
+    }
   });
 });
 
@@ -448,31 +471,52 @@ describe('provider sign-in and registration', () => {
   });
 
   // Someone registers with the owner's address and never confirms it; then the owner comes with a
-  // provider that vouches for the address: [provider, registration body, sign-in body].
-  it.each<[string, (email: string) => [Record<string, unknown>, Record<string, unknown>]]>([
-    ['google', (email) => {
+  // provider that vouches for the address: the registration body and the sign-in body.
+  const ownerProofs: Record<'google' | 'facebook', (email: string) => [Record<string, unknown>, Record<string, unknown>]> = {
+    google: (email) => {
       const sub = 'g-owner-' + n++;
       const idToken = providers.googleIdToken(sub, { email, email_verified: true });
       return [{ providerData: googleData(sub, idToken, email), id_token: idToken }, { provider_id: sub, id_token: providers.googleIdToken(sub) }];
-    }],
-    ['facebook', (email) => {
+    },
+    facebook: (email) => {
       const id = String(crypto.randomInt(1e9));
       const token = providers.facebookToken(id, { email, name: 'Owner' });
       return [{ providerData: { id, email, name: 'Owner' }, access_token: token }, { provider_id: id, access_token: token }];
-    }],
-  ])('%s: the owner of an unconfirmed address takes it over; the first registrant\'s password and sessions end', async (provider, proofs) => {
+    },
+  };
+  const confirmedMs = async (email: string) => (await server.row('SELECT email_confirmed_ms FROM accounts WHERE email = ?', [email]))?.email_confirmed_ms ?? null;
+
+  it.each(['google', 'facebook'] as const)('%s: the owner of an unconfirmed address takes it over, confirmed; the first registrant\'s password and sessions end', async (provider) => {
     const squatter = registration();
     expect((await post('register', squatter)).status).toBe(201);
     const squatterSession = (await post('auth/login', { email: squatter.email, password: squatter.password })).body.token as string;
     expect((await get('api/user', squatterSession)).status).toBe(200);
+    expect(await confirmedMs(squatter.email)).toBeNull();
 
-    const [reg, signIn] = proofs(squatter.email);
+    const [reg, signIn] = ownerProofs[provider](squatter.email);
+    const before = Date.now();
     expect((await post(`auth/register-with-provider/${provider}`, reg)).body).toEqual({ state: 'success' });
+    expect(Number(await confirmedMs(squatter.email))).toBeGreaterThanOrEqual(before);
     expect((await get('api/user', squatterSession)).status).toBe(401);
     expect(await post('auth/login', { email: squatter.email, password: squatter.password })).toEqual({ status: 401, body: { message: 'INVALID_CREDENTIALS' } });
     const owner = await post(`auth/login/${provider}`, signIn);
     expect(owner.status).toBe(200);
     expect((await get('api/user', owner.body.token)).body.email).toBe(squatter.email);
+  });
+
+  it('after a takeover the address counts as confirmed: a second provider vouching for it links without taking the account over again', async () => {
+    const squatter = registration();
+    await post('register', squatter);
+    const [googleReg, googleSignIn] = ownerProofs.google(squatter.email);
+    await post('auth/register-with-provider/google', googleReg);
+    const owner = (await post('auth/login/google', googleSignIn)).body.token as string;
+
+    const [facebookReg, facebookSignIn] = ownerProofs.facebook(squatter.email);
+    expect((await post('auth/register-with-provider/facebook', facebookReg)).body).toEqual({ state: 'success' });
+    // A second takeover would have ended the owner's sessions.
+    expect((await get('api/user', owner)).status).toBe(200);
+    const viaFacebook = await post('auth/login/facebook', facebookSignIn);
+    expect((await get('api/user', viaFacebook.body.token)).body.email).toBe(squatter.email);
   });
 
   it('an unconfirmed account keeps signing in by e-mail', async () => {
