@@ -23,6 +23,15 @@ export function builtMainDb(): string {
   return MAIN_DB;
 }
 
+/**
+ * better-sqlite3's native part makes its errors with the error class of the test file that loaded
+ * it first in this process: in a later file's realm they are no `Error`. Its failures become one.
+ */
+function sameRealm(e: unknown): unknown {
+  if (e instanceof Error || typeof (e as { message?: unknown })?.message !== 'string') return e;
+  return Object.assign(new Error((e as Error).message), { code: (e as { code?: unknown }).code });
+}
+
 /** better-sqlite3 on its own copy of main.db: the engine of tests and of the node benchmark. */
 export class NodeSqliteEngine implements AppSqliteEngine {
   readonly raw: Database.Database;
@@ -54,7 +63,7 @@ export class NodeSqliteEngine implements AppSqliteEngine {
       const r = st.run(...params);
       return Promise.resolve({ rows: [], insertId: Number(r.lastInsertRowid), rowsAffected: r.changes });
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(sameRealm(e));
     }
   }
 
@@ -65,7 +74,11 @@ export class NodeSqliteEngine implements AppSqliteEngine {
   async keepCopy(suffix: string): Promise<void> {
     const target = copyName(this.file, suffix);
     fs.rmSync(target, { force: true });
-    this.raw.prepare('VACUUM INTO ?').run(target);
+    try {
+      this.raw.prepare('VACUUM INTO ?').run(target);
+    } catch (e) {
+      throw sameRealm(e);
+    }
   }
 
   async removeCopy(suffix: string): Promise<void> {
