@@ -6,6 +6,7 @@ import type { Row } from '#/db/types';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
 import { removeTestCopies } from '#/testing/testDb';
+import { ColonyScreen } from '#/screens/work/ColonyScreen';
 import { NoteScreen } from './NoteScreen';
 
 afterAll(removeTestCopies);
@@ -75,6 +76,31 @@ describe('NoteScreen', () => {
     fireEvent.press(screen.getByTestId('note-add'));
     await waitFor(async () => expect(await tasks(s)).toHaveLength(1));
     expect((await tasks(s))[0]).toMatchObject({ description: ' ', colony_app_id: 77, is_done: 0, finalized: 0, closed_at: '', due_at: iso(tomorrow) + ' 00:00' });
+  });
+
+  it('a note of a colony made offline (a local key, no server id yet) is stored under that key and shows in its history', async () => {
+    const s = testDbServices();
+    const hive = { id: 71, apiary_id: 7, title: '1', nfc_code: null };
+    await s.sql.Hives.insert([hive]).promise();
+    const [colony] = await s.sql.Colonies.newColony({ register_id: 'B0001', bee_hive_id: 71, sync: 1, colony_status: 'Jauna', colony_created: '2020-01-01 00:00' }).promise();
+    expect(colony.id).toBeNull();
+    const apiary = { id: 7, title: 'Home apiary', no_hives: 0 };
+    const ui = renderStack(
+      s,
+      [
+        ['ApiaryHives', Stub],
+        ['Colony', ColonyScreen],
+        ['Note', NoteScreen],
+      ],
+      [{ name: 'ApiaryHives' }, { name: 'Colony', params: { apiary, apiaryId: 7, hiveId: 71, beeHive: hive, colony, title: '1-B0001', inSession: true } }],
+    );
+    fireEvent.press(await screen.findByTestId('bar-note'));
+    fireEvent.changeText(await screen.findByTestId('note-text'), 'Queen cells on frame 4');
+    fireEvent.press(screen.getByTestId('note-add'));
+    await waitFor(() => expect(ui.current()?.name).toBe('Colony'));
+    expect(await screen.findByText(/Queen cells on frame 4/)).toBeTruthy();
+    const rows = await tasks(s);
+    expect(rows.map((r) => [r.description, r.colony_app_id, r.colony_id])).toEqual([['Queen cells on frame 4', colony.app_id, null]]);
   });
 
   it('for the apiary as a whole the picker takes no future day; today is kept and saved as done', async () => {
