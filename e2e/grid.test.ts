@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { checkScreen } from './a11y';
 import { callServer } from './protocol';
 import { type AppUnderTest, startApp } from './harness';
-import { type Account, demoAccount as demoAccountOf, listening, signedInDevice, startVisit as startVisitOn, touchTag as touch, until } from './visit';
+import { type Account, demoAccount as demoAccountOf, listening, signedInDevice, startVisit as startVisitOn, touchTag as touch, until, untilRows } from './visit';
 
 
 describe('the hive grid of a visit in the browser', () => {
@@ -21,6 +21,19 @@ describe('the hive grid of a visit in the browser', () => {
 
 
   const startVisit = (page: Page, apiary: string, waitForTasks = true) => startVisitOn(page, apiary, { waitForTasks });
+
+  /**
+   * Waits until the apiary's synchronisations have ended: the one the visit's start set off (the
+   * apiary screen syncs when it comes back into focus), and any queued behind it. A reload asked
+   * for now is queued behind them and answers only after them. Until then a run can upload a row
+   * the test has just changed (clearing its flag) or remove a hive the server does not list.
+   */
+  const syncEnded = (page: Page, apiary: string) =>
+    page.evaluate(async (title) => {
+      const w = window as any;
+      const [row] = await w.__sql.query('SELECT * FROM apiaries WHERE title = ?', [title]).promise();
+      await w.__sync.loadRecords(row);
+    }, apiary);
 
   const cells = (page: Page) =>
     page.getByTestId('apiary-hives-screen').locator('[data-testid^="hive-cell-"]:not([data-testid$="-queen"]):not([data-testid$="-tasks"])').evaluateAll((els) =>
@@ -69,6 +82,7 @@ describe('the hive grid of a visit in the browser', () => {
     await page.getByTestId('header-back').filter({ visible: true }).click();
     await startVisit(page, 'Home apiary');
     await page.getByTestId('apiary-hives-screen').getByLabel('Spare', { exact: true }).waitFor();
+    await syncEnded(page, 'Home apiary');
     await listening(page);
 
     // A hive the grid has not loaded yet: its tag is ignored (the grid stays and keeps listening).
@@ -126,14 +140,9 @@ describe('the hive grid of a visit in the browser', () => {
     await listening(page);
     assert.equal(await touch(page, 'NEW-TAG-7'), true);
     await page.getByTestId('confirm-screen').waitFor({ state: 'detached' });
-    await until(page, () =>
-      (window as any).__sql
-        .query("SELECT nfc_code FROM bee_hives WHERE title = 'Spare'")
-        .promise()
-        .then((r: { nfc_code: string }[]) => r[0].nfc_code === 'NEW-TAG-7'),
-    );
-    const synced = await page.evaluate(async () => (await (window as any).__sql.query("SELECT sync FROM bee_hives WHERE title = 'Spare'").promise())[0].sync);
-    assert.equal(synced, 1);
+    // (A wait in the page on the database's promise would end at once: a promise counts as true there.)
+    const [spare] = await untilRows(page, "SELECT nfc_code, sync FROM bee_hives WHERE title = 'Spare'", (r) => r[0]?.nfc_code === 'NEW-TAG-7', 'the tag bound to Spare');
+    assert.equal(spare.sync, 1);
   });
 
   it('sync while offline says so; the note, record and sync buttons are named', async () => {
