@@ -238,8 +238,8 @@ describe('startSync', () => {
 
     expect(results.every((r) => r.completed && r.kind === 'sync')).toBe(true);
     const hiveDownloads = paths(phone, from).filter((p) => p === 'api/mob/bee-hives');
-    // Each full run downloads the hives twice (the exchange and the reload): two runs in all.
-    expect(hiveDownloads).toHaveLength(4);
+    // Each full run downloads the hives once (the reload takes the exchange's): two runs in all.
+    expect(hiveDownloads).toHaveLength(2);
   });
 
   it('a failed request ends the chain silently, keeps the last numbers and clears loading', async () => {

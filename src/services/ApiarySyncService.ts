@@ -242,6 +242,7 @@ export class ApiarySyncService {
     const branches: Promise<unknown>[] = [];
     try {
       let colonyIds: number[] = [];
+      let hivesFresh = false;
       if (!isSet(apiary.no_hives)) {
         // 1. Colonies up (of every apiary).
         const colonies = await sql.Colonies.getUnsyncedItems().promise();
@@ -271,6 +272,7 @@ export class ApiarySyncService {
             .map((c) => ({ colony_app_id: toId(c.last_app_id), colony_id: toId(c.id) }));
           await sql.Colonies.transformColonyRelatedItems(pairs).promise();
           await store.replaceColonies(hiveIds, serverColonies);
+          hivesFresh = true;
         }
         // 3b. Colonies the server took that are not in this apiary's active list (closed, or in
         // another apiary) get their server ids too, so their rows can follow in this run.
@@ -327,7 +329,8 @@ export class ApiarySyncService {
       await store.replaceTasks(apiaryId, colonyIds, dataOf(taskRes), taken);
 
       // 7. Reload.
-      const reloaded = await this.reload(apiaryId, apiary, this.api.connected);
+      // The hives came down in step 3 of this run: the reload does not fetch them again.
+      const reloaded = await this.reload(apiaryId, apiary, this.api.connected, hivesFresh);
       const [valuesDone] = await Promise.all(branches);
       const completed = reloaded && valuesDone !== false;
       if (completed) await this.noteReached(apiaryId);
@@ -345,12 +348,12 @@ export class ApiarySyncService {
   }
 
   /** `loadRecords`: reads the screen's numbers (after downloading the hives again when online). */
-  private async reload(apiaryId: number, apiary: ApiaryRef, online: boolean): Promise<boolean> {
+  private async reload(apiaryId: number, apiary: ApiaryRef, online: boolean, hivesFresh = false): Promise<boolean> {
     const { sql } = this;
     this.publish(apiaryId, { loading: true });
     try {
       // An apiary kept without hives neither sends nor fetches hives.
-      if (online && !isSet(apiary.no_hives)) await this.store.replaceHives(apiaryId, dataOf(await this.timed(this.api.getHives({ apiary_id: apiaryId }).promise(), 'hives')));
+      if (online && !hivesFresh && !isSet(apiary.no_hives)) await this.store.replaceHives(apiaryId, dataOf(await this.timed(this.api.getHives({ apiary_id: apiaryId }).promise(), 'hives')));
       const hives = await sql.Hives.select({ apiary_id: apiaryId }).promise();
       const split = await sql.Hives.getSplitWithColonies(apiaryId).promise();
       const seen = new Set<unknown>();

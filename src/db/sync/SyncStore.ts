@@ -128,7 +128,9 @@ export class SyncStore {
       await this.exec(
         `INSERT INTO bee_hives (id, title, apiary_id, bee_hive_type_id, nfc_code, description, sync) SELECT id, title, apiary_id, bee_hive_type_id, nfc_code, description, 0 FROM (${rowsOf(HIVE_COLUMNS)}) WHERE true
          ON CONFLICT(id) DO UPDATE SET title = excluded.title, apiary_id = excluded.apiary_id, bee_hive_type_id = excluded.bee_hive_type_id,
-           nfc_code = excluded.nfc_code, description = excluded.description, sync = 0 WHERE COALESCE(bee_hives.sync, 0) <> 1`,
+           nfc_code = excluded.nfc_code, description = excluded.description, sync = 0 WHERE COALESCE(bee_hives.sync, 0) <> 1
+           AND NOT (bee_hives.title IS excluded.title AND bee_hives.apiary_id IS excluded.apiary_id AND bee_hives.bee_hive_type_id IS excluded.bee_hive_type_id
+             AND bee_hives.nfc_code IS excluded.nfc_code AND bee_hives.description IS excluded.description AND bee_hives.sync IS 0)`,
         [json],
       );
     }
@@ -301,36 +303,44 @@ export class SyncStore {
         replace_temp_id: r.replace_temp_id,
         apiary_only: r.apiary_only,
       }));
-    const json = pick(rows, TASK_DOWNLOAD);
     // Uploaded items that already had a server id take the server's copy in place; those that
     // had none give way to the copy the server made of them.
     const sent = uploaded.filter((r) => isId(r.task_id));
     await this.compareAndSet('colony_tasks', 'task_id', TASK_COLUMNS, 'synced', 1, 0, sent.filter((r) => isId(r.id)));
-    if (rows.length > 0) {
-      // Local copies are found by their primary key: the server id has no index on the phone.
-      // Copies that already hold the server's values are left alone (the statement re-checks).
-      const local = new Map<number, Row>();
-      for (const r of await this.exec(`SELECT task_id, ${TASK_DOWNLOAD.join(', ')} FROM colony_tasks WHERE id IS NOT NULL`)) local.set(Number(r.id), r);
-      const differs = (a: Row, b: Row) => TASK_DOWNLOAD.some((c) => jsonValue(a[c]) !== jsonValue(b[c]));
-      const copies = rows.filter((r) => local.has(r.id) && differs(local.get(r.id)!, r)).map((r) => ({ ...r, task_id: local.get(r.id)!.task_id }));
-      if (copies.length > 0) {
-        const set = TASK_DOWNLOAD.map((c) => `${c} = s.${c}`).join(', ');
-        await this.exec(
-          `UPDATE colony_tasks SET ${set} FROM (${rowsOf(['task_id', ...TASK_DOWNLOAD])}) AS s
-            WHERE colony_tasks.task_id = s.task_id AND colony_tasks.id = s.id AND COALESCE(colony_tasks.synced, 0) <> 1 AND COALESCE(colony_tasks.temporary, 0) = 0
-              AND NOT (${TASK_DOWNLOAD.map((c) => `colony_tasks.${c} IS s.${c}`).join(' AND ')})`,
-          [pick(copies, ['task_id', ...TASK_DOWNLOAD])],
-        );
-      }
-      await this.exec(
-        `INSERT INTO colony_tasks (${TASK_DOWNLOAD.join(', ')}, temporary, synced) SELECT ${TASK_DOWNLOAD.join(', ')}, 0, 0 FROM (${rowsOf(TASK_DOWNLOAD)})
-          WHERE id NOT IN (SELECT id FROM colony_tasks WHERE id IS NOT NULL)`,
-        [json],
-      );
-    }
     const colonies = ids(colonyIds);
     const inScope = new Set(colonies === '' ? [] : colonies.split(',').map(Number));
     const covered = (r: Row) => toId(r.apiary_id) === apiaryId || (toId(r.colony_id) !== null && inScope.has(toId(r.colony_id)!));
+    // One read of the local items decides what changes, so a download the phone already holds
+    // binds and writes nothing. Every write re-checks that the row is not waiting for upload and
+    // not a temporary goal.
+    const local = new Map<number, Row>();
+    const stale: number[] = [];
+    const serverIds = new Set(rows.map((r) => r.id));
+    for (const r of await this.exec(`SELECT task_id, temporary, synced, ${TASK_DOWNLOAD.join(', ')} FROM colony_tasks`)) {
+      if (r.id !== null && r.id !== undefined) local.set(Number(r.id), r);
+      const kept = Number(r.temporary ?? 0) !== 0 || Number(r.synced ?? 0) === 1;
+      // Copies the server no longer lists, and local copies its rows replace.
+      if (!kept && covered(r) && (r.id === null || r.id === undefined || !serverIds.has(Number(r.id)))) stale.push(Number(r.task_id));
+    }
+    const differs = (a: Row, b: Row) => TASK_DOWNLOAD.some((c) => jsonValue(a[c]) !== jsonValue(b[c]));
+    const copies = rows.filter((r) => local.has(r.id) && differs(local.get(r.id)!, r)).map((r) => ({ ...r, task_id: local.get(r.id)!.task_id }));
+    if (copies.length > 0) {
+      const set = TASK_DOWNLOAD.map((c) => `${c} = s.${c}`).join(', ');
+      await this.exec(
+        `UPDATE colony_tasks SET ${set} FROM (${rowsOf(['task_id', ...TASK_DOWNLOAD])}) AS s
+          WHERE colony_tasks.task_id = s.task_id AND colony_tasks.id = s.id AND COALESCE(colony_tasks.synced, 0) <> 1 AND COALESCE(colony_tasks.temporary, 0) = 0
+            AND NOT (${TASK_DOWNLOAD.map((c) => `colony_tasks.${c} IS s.${c}`).join(' AND ')})`,
+        [pick(copies, ['task_id', ...TASK_DOWNLOAD])],
+      );
+    }
+    const added = rows.filter((r) => !local.has(r.id));
+    if (added.length > 0) {
+      await this.exec(
+        `INSERT INTO colony_tasks (${TASK_DOWNLOAD.join(', ')}, temporary, synced) SELECT ${TASK_DOWNLOAD.join(', ')}, 0, 0 FROM (${rowsOf(TASK_DOWNLOAD)})
+          WHERE id NOT IN (SELECT id FROM colony_tasks WHERE id IS NOT NULL)`,
+        [pick(added, TASK_DOWNLOAD)],
+      );
+    }
     // Rows this download does not cover (a closed colony, a hive moved away) keep their copy, now
     // in step: the download of their own apiary replaces it with the server's.
     await this.compareAndSet('colony_tasks', 'task_id', TASK_COLUMNS, 'synced', 1, 0, sent.filter((r) => !isId(r.id) && !covered(r)));
@@ -344,11 +354,11 @@ export class SyncStore {
         [pick(made, TASK_COLUMNS)],
       );
     }
-    await this.exec(
-      `DELETE FROM colony_tasks WHERE (apiary_id = ${apiaryId}${colonies ? ` OR colony_id IN (${colonies})` : ''})
-         AND COALESCE(temporary, 0) = 0 AND COALESCE(synced, 0) <> 1
-         AND (id IS NULL OR id NOT IN (SELECT json_extract(value, '$.id') FROM json_each(?)))`,
-      [json],
-    );
+    if (stale.length > 0) {
+      await this.exec(
+        `DELETE FROM colony_tasks WHERE task_id IN (SELECT value FROM json_each(?)) AND COALESCE(temporary, 0) = 0 AND COALESCE(synced, 0) <> 1`,
+        [JSON.stringify(stale)],
+      );
+    }
   }
 }
