@@ -4,6 +4,7 @@ import { NO_WAITING, type WaitingCounts } from '#/db/WaitingModel';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';
+import { useAlive } from './useAlive';
 
 export interface ApiaryWaiting {
   counts: WaitingCounts;
@@ -36,13 +37,7 @@ export function useApiaryWaiting(apiaryId: number | null | undefined): ApiaryWai
   const { sql, sync } = useServices();
   const [state, setState] = useState<{ counts: WaitingCounts; reached: string | null }>({ counts: NO_WAITING, reached: null });
   const run = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const refresh = useCallback(() => {
     if (!sql || apiaryId === null || apiaryId === undefined) return;
     const mine = ++run.current;
@@ -53,7 +48,7 @@ export function useApiaryWaiting(apiaryId: number | null | undefined): ApiaryWai
       },
       (e: unknown) => debugLog.log('WAITING COUNTS ERR', errorText(e)),
     );
-  }, [sql, sync, apiaryId]);
+  }, [sql, sync, apiaryId, alive]);
   useSyncRefresh(apiaryId === null || apiaryId === undefined ? [] : [apiaryId], refresh);
   return { ...state, refresh };
 }
@@ -74,13 +69,7 @@ export function useAllWaiting(apiaryIds: readonly number[]): AllWaiting {
   const [state, setState] = useState<{ byApiary: ReadonlyMap<number, WaitingCounts>; other: WaitingCounts }>({ byApiary: new Map(), other: NO_WAITING });
   const [, setTick] = useState(0);
   const run = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const refresh = useCallback(() => {
     if (!sql) return;
     const mine = ++run.current;
@@ -93,7 +82,7 @@ export function useAllWaiting(apiaryIds: readonly number[]): AllWaiting {
       },
       (e: unknown) => debugLog.log('WAITING COUNTS ERR', errorText(e)),
     );
-  }, [sql]);
+  }, [sql, alive]);
   useSyncRefresh(apiaryIds, refresh);
   const all: WaitingCounts = { ...state.other };
   for (const c of state.byApiary.values()) for (const k of Object.keys(all) as (keyof WaitingCounts)[]) all[k] += c[k];

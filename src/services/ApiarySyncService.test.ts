@@ -1,18 +1,11 @@
 import type { Row } from '#/db/types';
-import { debugLog } from '#/lib/debugLog';
-import { removeTestCopies } from '#/testing/testDb';
-import { makeApiary, makePhone, type Phone, serverRows, startWorld, type World } from '#/testing/syncWorld';
+import { makeApiary, makePhone, type Phone, serverRows, worldForFile, type World } from '#/testing/syncWorld';
 
+const theWorld = worldForFile();
 let world: World;
-beforeAll(async () => {
-  debugLog.quiet();
-  world = await startWorld();
+beforeAll(() => {
+  world = theWorld();
 });
-afterAll(async () => {
-  await world.close();
-  removeTestCopies();
-});
-afterEach(() => world.proxy.clear());
 
 /** An apiary with hives on the server, known to a fresh phone that has synchronised it once. */
 async function setup(hives = 2, noHives = false) {

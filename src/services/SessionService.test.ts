@@ -1,18 +1,12 @@
-import type { Row } from '#/db/types';
 import { debugLog } from '#/lib/debugLog';
-import { removeTestCopies } from '#/testing/testDb';
-import { makeApiary, makePhone, type Phone, serverRows, silentWav, sleep, startWorld, type World } from '#/testing/syncWorld';
+import type { Row } from '#/db/types';
+import { makeApiary, makePhone, type Phone, serverRows, silentWav, sleep, worldForFile, type World } from '#/testing/syncWorld';
 
+const theWorld = worldForFile();
 let world: World;
-beforeAll(async () => {
-  debugLog.quiet();
-  world = await startWorld();
+beforeAll(() => {
+  world = theWorld();
 });
-afterAll(async () => {
-  await world.close();
-  removeTestCopies();
-});
-afterEach(() => world.proxy.clear());
 
 async function setup(online = true) {
   const { apiary } = await makeApiary(world, 'S' + Math.random().toString(36).slice(2, 7), 0);

@@ -1,21 +1,14 @@
 import type { Row } from '#/db/types';
-import { debugLog } from '#/lib/debugLog';
-import { removeTestCopies } from '#/testing/testDb';
-import { makeApiary, makePhone, type Phone, serverRows, silentWav, startWorld, type World } from '#/testing/syncWorld';
+import { makeApiary, makePhone, type Phone, serverRows, silentWav, worldForFile, type World } from '#/testing/syncWorld';
 
 // Rows that the screens write around closing colonies and moving hives, and the answers that
 // must not cost a row its waiting mark: after a synchronisation each is on the server.
 
+const theWorld = worldForFile();
 let world: World;
-beforeAll(async () => {
-  debugLog.quiet();
-  world = await startWorld();
+beforeAll(() => {
+  world = theWorld();
 });
-afterAll(async () => {
-  await world.close();
-  removeTestCopies();
-});
-afterEach(() => world.proxy.clear());
 
 const NOW = '2025-06-01 10:00';
 

@@ -62,3 +62,19 @@ export class ScriptedHttp implements Http {
 }
 
 export const ok = (body: unknown): HttpResponse => ({ status: 200, body });
+
+/** An apiary's server for screen tests: empty downloads of every kind, uploads taken; `routes` replace or add answers. */
+export function apiaryServer(routes: Record<string, Handler> = {}): Record<string, Handler> {
+  const list = ok({ data: [] });
+  return {
+    'GET api/mob/bee-hives': list,
+    'GET api/mob/colonies': list,
+    'GET api/mob/observations': list,
+    'GET api/mob/actions': list,
+    'GET api/mob/audio-notes': list,
+    'GET api/mob/audio-notes/checkTexts': list,
+    'GET api/mob/colony-tasks': list,
+    'PUT api/mob/actions/sync': ok({ status: 'success' }),
+    ...routes,
+  };
+}

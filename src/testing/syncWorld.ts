@@ -10,7 +10,8 @@ import type { SqliteEngine, SqlValue } from '#/platform/sqlite/types';
 import { FaultProxy } from './FaultProxy';
 import { NodeFileStore } from './NodeFileStore';
 import { RecordingHttp } from './RecordingHttp';
-import { type NodeSqliteEngine, openTestEngine } from './testDb';
+import { type NodeSqliteEngine, openTestEngine, removeTestCopies } from './testDb';
+import { debugLog } from '#/lib/debugLog';
 import { ApiarySyncService } from '#/services/ApiarySyncService';
 import { SessionService } from '#/services/SessionService';
 
@@ -42,6 +43,27 @@ export async function startWorld(): Promise<World> {
 async function newAccount(server: TestServer): Promise<{ token: string; accountId: number }> {
   const { token, accountId } = await server.account();
   return { token, accountId };
+}
+
+/**
+ * One world for a test file: started before its tests, faults cleared after each, closed (with
+ * the test databases) after all. Call at the top of the file; the getter answers the world.
+ */
+export function worldForFile(): () => World {
+  let world: World | undefined;
+  beforeAll(async () => {
+    debugLog.quiet();
+    world = await startWorld();
+  });
+  afterAll(async () => {
+    await world?.close();
+    removeTestCopies();
+  });
+  afterEach(() => world?.proxy.clear());
+  return () => {
+    if (!world) throw new Error('the world is not started yet');
+    return world;
+  };
 }
 
 /** The same server and proxy with a fresh account (closing it closes nothing). */

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Row } from '#/db/types';
-import { type Handler, OFFLINE, ok } from '#/testing/ScriptedHttp';
+import { apiaryServer, type Handler, OFFLINE, ok } from '#/testing/ScriptedHttp';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
 import { removeTestCopies } from '#/testing/testDb';
@@ -16,20 +16,13 @@ const COLONY = { id: 31, bee_hive_id: 71, register_id: 'LV-1', status: 1 };
 
 /** The server: the apiary's hive and colony, empty downloads, uploads taken unless `extra` says otherwise. */
 function server(extra: Record<string, Handler> = {}): Record<string, Handler> {
-  const list = ok({ data: [] });
-  return {
+  return apiaryServer({
     'GET api/mob/bee-hives': (req) => ok({ data: req.path.includes('apiary_id=7') ? [HIVE] : [] }),
     'GET api/mob/colonies': (req) => ok({ data: req.path.includes('apiary_id=7') ? [COLONY] : [] }),
-    'GET api/mob/observations': list,
-    'GET api/mob/actions': list,
-    'GET api/mob/audio-notes': list,
-    'GET api/mob/audio-notes/checkTexts': list,
-    'GET api/mob/colony-tasks': list,
-    'PUT api/mob/actions/sync': ok({ status: 'success' }),
     'PUT api/mob/observations/sync': ok({ status: 'success' }),
     'PUT api/mob/colony-tasks/sync': ok({ status: 'success' }),
     ...extra,
-  };
+  });
 }
 
 /** Home apiary's hive 1 with colony LV-1: its values and a note wait for upload. */

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import type { Row } from '#/db/types';
 import { TagListeners } from '#/lib/TagListeners';
-import { type Handler, ok } from '#/testing/ScriptedHttp';
+import { apiaryServer, type Handler, ok } from '#/testing/ScriptedHttp';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
 import { removeTestCopies } from '#/testing/testDb';
@@ -17,20 +17,12 @@ const HIVE = { id: 71, apiary_id: 7, title: '1', bee_hive_type_id: 1 };
 
 /** The apiary's server: its hive, empty downloads, uploads taken, visits numbered from 500. */
 function server(extra: Record<string, Handler> = {}): Record<string, Handler> {
-  const list = ok({ data: [] });
-  return {
+  return apiaryServer({
     'GET api/mob/bee-hives': ok({ data: [HIVE] }),
-    'GET api/mob/colonies': list,
-    'GET api/mob/observations': list,
-    'GET api/mob/actions': list,
-    'GET api/mob/audio-notes': list,
-    'GET api/mob/audio-notes/checkTexts': list,
-    'GET api/mob/colony-tasks': list,
-    'PUT api/mob/actions/sync': ok({ status: 'success' }),
     'POST api/apiary-session': ok({ data: 500 }),
     'POST api/audio': ok({ status: 'success' }),
     ...extra,
-  };
+  });
 }
 
 /** A visit under way in the apiary, with its values and one spoken note waiting. */
