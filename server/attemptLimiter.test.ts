@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { AttemptLimiter } from './attemptLimiter';
-import { type AttemptTables, openPostgres, sqliteKysely } from './database';
-import { openDb } from './db';
+import type { AttemptTables } from './data/tables';
+import { openPostgres, sqliteKysely } from './db/kysely';
+import { openDb } from './db/sqliteFile';
 import { describePostgres, startTestPostgres, type TestPostgres } from './testPostgres';
 
 /** Two handles on one database, as two server processes behind one address would have. */

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { AttemptTables } from './database';
+import type { AttemptTables } from './data/tables';
 
 /**
  * Counts attempts per subject (an e-mail address, a client address) in a sliding window, kept in

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { TokenTables } from './database';
-import type { Q } from './data/sql';
+import type { TokenTables } from './data/tables';
+import type { Q } from './db/sql';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 // scrypt needs 128·N·r bytes (16 MB here); node's default cap is 32 MB, so allow a stored N up to 2^17.

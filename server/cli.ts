@@ -1,7 +1,8 @@
 import path from 'node:path';
-import { dialectOf, kyselyOf, openPostgres } from './database';
-import type { Q } from './data/sql';
-import { openDb } from './db';
+import { dialectOf } from './db/dialect';
+import { kyselyOf, openPostgres } from './db/kysely';
+import type { Q } from './db/sql';
+import { openDb } from './db/sqliteFile';
 
 const USAGE = `Usage:
   npx tsx server/cli.ts set-audio-text --data DIR --email ADDRESS --app-id APP_ID --text "TEXT" [--site-id ID]

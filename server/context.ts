@@ -1,5 +1,5 @@
-import type { Q } from './data/sql';
-import type { Db } from './db';
+import type { Q } from './db/sql';
+import type { Db } from './db/sqliteFile';
 
 /** What every route module gets: the database and the server's folders and settings. */
 export interface ServerContext {

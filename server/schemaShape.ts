@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
-import type { Db } from './db';
+import type { Db } from './db/sqliteFile';
 import { REFERENCE_TABLE_NAMES } from './data/referenceData';
 
 export interface TableShape {
@@ -160,8 +160,8 @@ export function readFixture(): SchemaFixture {
 }
 
 async function write(): Promise<void> {
-  const { openDb } = await import('./db');
-  const { openPostgres, sqliteKysely } = await import('./database');
+  const { openDb } = await import('./db/sqliteFile');
+  const { openPostgres, sqliteKysely } = await import('./db/kysely');
   const { startTestPostgres } = await import('./testPostgres');
   const file = openDb(':memory:');
   const lite = sqliteShape(file);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { hashPassword } from './auth';
 import { createAccountAsync } from './accountStore';
-import type { Q } from './data/sql';
+import type { Q } from './db/sql';
 import { fillDemoData } from './demoData';
 
 export const DEMO_EMAIL = 'demo@example.com';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { type StandInServer, startServer } from './app';
 import { createAccountAsync } from './accountStore';
 import { sql } from 'kysely';
-import type { Q } from './data/sql';
+import type { Q } from './db/sql';
 import { fillDemoData } from './demoData';
 import { createTestDatabase } from './testPostgres';
 

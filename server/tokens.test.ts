@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { accountForToken, issueToken, removeExpiredTokens, setTokenPolicy } from './auth';
-import { kyselyOf, openPostgres } from './database';
-import { openDb } from './db';
+import { kyselyOf, openPostgres } from './db/kysely';
+import { openDb } from './db/sqliteFile';
 import { describePostgres, startTestPostgres, type TestPostgres } from './testPostgres';
 
 const HOUR = 60 * 60 * 1000;

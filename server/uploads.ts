@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { MultipartFile } from '@fastify/multipart';
-import { prepared, type Q } from './data/sql';
+import { prepared, type Q } from './db/sql';
 import { HttpError } from './routes/input';
 
 /**

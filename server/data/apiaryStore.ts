@@ -1,4 +1,4 @@
-import { changed, localDate, newId, prepared, type Q, type R, utcNow } from './sql';
+import { changed, localDate, newId, prepared, type Q, type R, utcNow } from '../db/sql';
 
 export interface ApiaryFields {
   title: string;

@@ -1,4 +1,4 @@
-import { inList, inTextList, newId, pick, prepared, type Q, type R } from './sql';
+import { inList, inTextList, newId, pick, prepared, type Q, type R } from '../db/sql';
 
 export interface AudioFields {
   app_id: string | null;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type Selectable, sql } from 'kysely';
-import { changed, inList, jsonArray, newId, pick, prepared, type Q, type R, utcNow } from './sql';
+import { changed, inList, jsonArray, newId, pick, prepared, type Q, type R, utcNow } from '../db/sql';
 import type { ColoniesTable, HivesTable } from './tables';
 
 // ---- hives ----

@@ -1,4 +1,4 @@
-import { inList, prepared, type Q } from './sql';
+import { inList, prepared, type Q } from '../db/sql';
 
 /** Tables whose rows belong to one account. */
 export type OwnedTable = 'apiaries' | 'visits' | 'hives' | 'colonies' | 'tasks' | 'audio_notes';

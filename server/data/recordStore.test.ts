@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { openPostgres, sqliteKysely } from '../database';
-import { openDb } from '../db';
+import { openPostgres, sqliteKysely } from '../db/kysely';
+import { openDb } from '../db/sqliteFile';
 import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';
 import { arrivalStamp } from './recordStore';
-import type { Q } from './sql';
+import type { Q } from '../db/sql';
 
 /** Two handles on one database, as two server processes behind one address would have. */
 type Pair = { a: Q; b: Q; accounts: [number, number]; close(): Promise<void> };

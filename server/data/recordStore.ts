@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
-import { changed, inList, jsonArray, localDateTime, newId, pick, prepared, type Q, utcNow } from './sql';
+import { changed, inList, jsonArray, localDateTime, newId, pick, prepared, type Q, utcNow } from '../db/sql';
 import type { ServerTables, TasksTable } from './tables';
 
 /**

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { kyselyOf, openPostgres } from '../database';
-import { openDb } from '../db';
+import { kyselyOf, openPostgres } from '../db/kysely';
+import { openDb } from '../db/sqliteFile';
 import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';
 import * as ref from './referenceStore';
 

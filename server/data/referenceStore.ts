@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { ReferenceTables } from '../database';
-import type { Q, R } from './sql';
+import type { ReferenceTables } from './tables';
+import type { Q, R } from '../db/sql';
 
 type Ref = Kysely<ReferenceTables>;
 

@@ -255,3 +255,12 @@ export interface ServerTables {
   queen_bee_colors: { id: number; color: string };
   classifiers: Titled & { category: string; order: number; system_id: string | null };
 }
+
+/** The tables the sign-in and reset limits use, as Kysely sees them. */
+export type AttemptTables = Pick<ServerTables, 'auth_attempts'>;
+
+/** The signed-in sessions: only each token's hash is stored. */
+export type TokenTables = Pick<ServerTables, 'tokens'>;
+
+/** The reference tables every account shares (read only). */
+export type ReferenceTables = Pick<ServerTables, 'bee_hive_types' | 'queen_bee_types' | 'queen_bee_colors' | 'classifiers'>;

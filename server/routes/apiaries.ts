@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../auth';
 import type { ServerContext } from '../context';
 import * as apiaries from '../data/apiaryStore';
-import type { R } from '../data/sql';
+import type { R } from '../db/sql';
 import { checkQuota, discard, pictureInfo, quotaOf, receive, type Received } from '../uploads';
 import { badInput, eachPart, flag, id, inTransaction, notFound, object, pathId, reqId, reqText, text } from './input';
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../auth';
 import type { ServerContext } from '../context';
-import type { Q } from '../data/sql';
+import type { Q } from '../db/sql';
 import { getApiary } from '../data/apiaryStore';
 import * as store from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
-import { localDateTime } from '../data/sql';
+import { localDateTime } from '../db/sql';
 import { installationOf } from './installation';
 import { badInput, BATCH_BODY_LIMIT, mapInOrder, flag, foreignIds, id, inTransaction, int, notFound, object, ownRows, query, reqId, rowsOf, text, dataText } from './input';
 

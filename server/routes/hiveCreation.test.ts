@@ -1,4 +1,4 @@
-import { accountTransaction } from '../database';
+import { accountTransaction } from '../db/kysely';
 import { CREATION_KEY_TTL_MS, createHiveOnce, type HiveFields } from '../data/hiveStore';
 import { startTestServer, type TestServer } from '../testing';
 import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../auth';
 import type { ServerContext } from '../context';
-import type { Q } from '../data/sql';
+import type { Q } from '../db/sql';
 import { getApiary } from '../data/apiaryStore';
 import * as hives from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';

@@ -1,7 +1,7 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { accountTransaction } from '../database';
-import type { Q } from '../data/sql';
+import { accountTransaction } from '../db/kysely';
+import type { Q } from '../db/sql';
 import { notOwned, type OwnedTable } from '../data/owned';
 
 /** A refusal with a status and a reason; the request's transaction is rolled back. */

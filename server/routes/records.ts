@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount } from '../auth';
 import type { ServerContext } from '../context';
-import type { Q } from '../data/sql';
+import type { Q } from '../db/sql';
 import { coloniesByAppKeys, setColonyStates } from '../data/hiveStore';
 import { notOwned } from '../data/owned';
 import * as records from '../data/recordStore';

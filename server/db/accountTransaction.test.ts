@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { accountTransaction, type DialectName, kyselyOf, openPostgres } from './database';
-import { openDb } from './db';
-import { describePostgres, startTestPostgres, type TestPostgres } from './testPostgres';
+import type { DialectName } from './dialect';
+import { accountTransaction, kyselyOf, openPostgres } from './kysely';
+import { openDb } from './sqliteFile';
+import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -4,11 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { migrate, openDb } from './db';
-import { dialectOf, migratePostgres, openPostgres, sqliteKysely } from './database';
+import { migrate, openDb } from './sqliteFile';
+import { dialectOf } from './dialect';
+import { migratePostgres, openPostgres, sqliteKysely } from './kysely';
 import { migrations } from './migrations';
-import { postgresShape, readFixture, referenceRows, sqliteShape } from './schemaShape';
-import { describePostgres, startTestPostgres, type TestPostgres } from './testPostgres';
+import { postgresShape, readFixture, referenceRows, sqliteShape } from '../schemaShape';
+import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';
 
 describe('the database setting', () => {
   it.each([

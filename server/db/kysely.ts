@@ -1,20 +1,9 @@
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { ServerTables } from './data/tables';
-import type { Db } from './db';
+import type { ServerTables } from '../data/tables';
+import type { DialectName } from './dialect';
 import { type Migration, migrations, stepQueries } from './migrations';
-
-export type DialectName = 'sqlite' | 'postgres';
-
-/** The tables the sign-in and reset limits use, as Kysely sees them. */
-export type AttemptTables = Pick<ServerTables, 'auth_attempts'>;
-
-/** `DATABASE_URL=postgres://…` selects PostgreSQL; without it the server keeps its SQLite file. */
-export function dialectOf(url: string | undefined): DialectName {
-  if (url === undefined || url.trim() === '') return 'sqlite';
-  if (/^postgres(ql)?:\/\//.test(url.trim())) return 'postgres';
-  throw new Error('DATABASE_URL must be a postgres:// address (or unset for the SQLite file)');
-}
+import type { Db } from './sqliteFile';
 
 /**
  * The server's advisory locks: (LOCK_SPACE, 0) while the schema is brought up to date,
@@ -28,7 +17,7 @@ const LOCK_SPACE = 4813;
  * another) while other accounts go on; see docs/SCALING.md. SQLite's one connection runs one
  * transaction at a time anyway.
  */
-export async function accountTransaction<T>(db: Kysely<any>, dialect: DialectName, accountId: number | null, fn: (trx: Kysely<any>) => Promise<T>): Promise<T> {
+export async function accountTransaction<T>(db: Kysely<ServerTables>, dialect: DialectName, accountId: number | null, fn: (trx: Kysely<ServerTables>) => Promise<T>): Promise<T> {
   if (dialect === 'sqlite') return db.transaction().execute(fn);
   return db
     .transaction()
@@ -46,12 +35,6 @@ const types = {
     return pg.types.getTypeParser(oid, format);
   },
 };
-
-/** The signed-in sessions: only each token's hash is stored. */
-export type TokenTables = Pick<ServerTables, 'tokens'>;
-
-/** The reference tables every account shares (read only). */
-export type ReferenceTables = Pick<ServerTables, 'bee_hive_types' | 'queen_bee_types' | 'queen_bee_colors' | 'classifiers'>;
 
 /** Statements kept compiled: Kysely would prepare each one again at every call. */
 const MAX_STATEMENTS = 1000;
@@ -72,14 +55,14 @@ function preparedOnce(db: Db): SqliteDatabase {
 }
 
 /** Kysely over the server's SQLite connection (the same one the synchronous stores use). */
-export function sqliteKysely(db: Db): Kysely<any> {
-  return new Kysely<any>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
+export function sqliteKysely(db: Db): Kysely<ServerTables> {
+  return new Kysely<ServerTables>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
 }
 
-const onConnection = new WeakMap<Db, Kysely<any>>();
+const onConnection = new WeakMap<Db, Kysely<ServerTables>>();
 
 /** The one Kysely of a SQLite connection. Never destroyed: that would close the connection under the stores. */
-export function kyselyOf(db: Db): Kysely<any> {
+export function kyselyOf(db: Db): Kysely<ServerTables> {
   let k = onConnection.get(db);
   if (!k) onConnection.set(db, (k = sqliteKysely(db)));
   return k;
@@ -91,10 +74,10 @@ export function kyselyOf(db: Db): Kysely<any> {
  * the pool: unheard, it would end the process; heard, the pool drops that connection and opens
  * another when asked.
  */
-export async function openPostgres(url: string, opts: { poolSize?: number; steps?: Migration[]; onIdleError?: (e: Error) => void } = {}): Promise<Kysely<any>> {
+export async function openPostgres(url: string, opts: { poolSize?: number; steps?: Migration[]; onIdleError?: (e: Error) => void } = {}): Promise<Kysely<ServerTables>> {
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types });
   pool.on('error', (e) => opts.onIdleError?.(e));
-  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<ServerTables>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(db, opts.steps);
   } catch (e) {
@@ -105,7 +88,7 @@ export async function openPostgres(url: string, opts: { poolSize?: number; steps
 }
 
 /** Runs the steps not yet applied; several processes starting at once take turns on a lock. */
-export async function migratePostgres(db: Kysely<any>, steps: Migration[] = migrations): Promise<void> {
+export async function migratePostgres(db: Kysely<ServerTables>, steps: Migration[] = migrations): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(${LOCK_SPACE}, 0)`.execute(trx);
     await sql`CREATE EXTENSION IF NOT EXISTS citext`.execute(trx);

@@ -1,5 +1,5 @@
 import { type Compilable, type CompiledQuery, type Kysely, type QueryResult, type RawBuilder, type SelectQueryBuilder, sql as kysql } from 'kysely';
-import type { ServerTables } from './tables';
+import type { ServerTables } from '../data/tables';
 
 /** What the stores run on: a database or a request's transaction, and which database it is. */
 export interface Q {

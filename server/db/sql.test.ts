@@ -1,5 +1,5 @@
-import { openDb } from '../db';
-import { kyselyOf, openPostgres } from '../database';
+import { openDb } from './sqliteFile';
+import { kyselyOf, openPostgres } from './kysely';
 import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';
 import { inList, inTextList, newId, prepared, type Q } from './sql';
 
