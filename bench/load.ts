@@ -41,8 +41,8 @@ interface Expected {
 
 async function serve(): Promise<void> {
   const { startServer } = await import('../server/app');
-  const { createAccountAsync } = await import('../server/accountStore');
-  const { issueToken, accountForToken } = await import('../server/auth');
+  const { createAccountAsync } = await import('../server/data/accountStore');
+  const { issueToken, accountForToken } = await import('../server/data/tokenStore');
   const { all: rows } = await import('../server/testing');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'load-bench-'));
   // The registering client is one address in a loop: its limit is lifted, so that every

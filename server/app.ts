@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { numberSetting } from './attemptLimiter';
-import { removeExpiredTokens, setTokenPolicy, DEFAULT_TOKEN_IDLE_DAYS } from './auth';
+import { numberSetting } from './http/settings';
+import { removeExpiredTokens, setTokenPolicy, DEFAULT_TOKEN_IDLE_DAYS } from './data/tokenStore';
 import type { ServerContext } from './context';
 import type { Kysely } from 'kysely';
 import { dialectOf } from './db/dialect';
@@ -18,9 +18,10 @@ import { LangTables, langRoutes } from './routes/lang';
 import { pageRoutes } from './routes/pages';
 import { recordRoutes } from './routes/records';
 import { referenceRoutes } from './routes/reference';
-import { HttpError } from './routes/input';
+import { HttpError } from './http/input';
 import { webRoutes } from './routes/web';
-import { securityHeaders } from './securityHeaders';
+import { configuredBase } from './http/publicUrl';
+import { securityHeaders } from './http/securityHeaders';
 
 export interface ServerOptions {
   /** Folder for the database file, the bucket and the outbox. */
@@ -52,14 +53,6 @@ function noSqliteFile(): Db {
       throw new Error('the server runs on PostgreSQL (DATABASE_URL): there is no SQLite file to look into');
     },
   });
-}
-
-/** A configured public address, ending in "/"; only http(s) addresses are taken. */
-function configuredBase(v: string | undefined): string {
-  if (!v || v.trim() === '') return '';
-  const u = new URL(v.trim());
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`PUBLIC_URL must be an http(s) address: ${v}`);
-  return u.href.endsWith('/') ? u.href : u.href + '/';
 }
 
 /**

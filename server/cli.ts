@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { dialectOf } from './db/dialect';
 import { kyselyOf, openPostgres } from './db/kysely';
+import { accountByEmail } from './data/accountStore';
+import { audioIdsOfKey, setAudioText } from './data/audioStore';
 import type { Q } from './db/sql';
 import { openDb } from './db/sqliteFile';
 
@@ -31,15 +33,13 @@ export async function runCli(argv: string[], env: Record<string, string | undefi
   const file = dialectOf(url) === 'sqlite' ? openDb(path.join(path.resolve(dataDir), 'server.db')) : null;
   const db: Q = file ? { k: kyselyOf(file), pg: false } : { k: await openPostgres(url!, { poolSize: 1 }), pg: true };
   try {
-    const account = await db.k.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
+    const account = await accountByEmail(db.k, email);
     if (!account) return { code: 1, out: `No account ${email}` };
-    const accountId = Number(account.id);
-    const notes = (await db.k.selectFrom('audio_notes').select('id').where('account_id', '=', accountId).where('app_id', '=', appId).orderBy('id').execute())
-      .map((r) => Number(r.id))
-      .filter((id) => siteId === null || id === siteId);
+    const accountId = account.id;
+    const notes = (await audioIdsOfKey(db, accountId, appId)).filter((id) => siteId === null || id === siteId);
     if (notes.length === 0) return { code: 1, out: `No audio note with app_id ${appId}` };
     if (notes.length > 1) return { code: 1, out: `${notes.length} notes of ${email} have app_id ${appId} (site_id ${notes.join(', ')}): name one with --site-id` };
-    await db.k.updateTable('audio_notes').set({ text }).where('id', '=', notes[0]).where('account_id', '=', accountId).execute();
+    await setAudioText(db, accountId, notes[0], text);
     return { code: 0, out: `Text stored on the note with app_id ${appId} (site_id ${notes[0]})` };
   } finally {
     if (file) file.close();

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import { hashPassword } from './auth';
-import { createAccountAsync } from './accountStore';
+import { hashPassword } from './data/passwords';
+import { accountByEmail, createAccountAsync, setPasswordHash } from './data/accountStore';
 import type { Q } from './db/sql';
-import { fillDemoData } from './demoData';
+import { fillDemoData } from './data/demoData';
 
 export const DEMO_EMAIL = 'demo@example.com';
 
@@ -20,10 +20,10 @@ export interface DemoAccount {
 export async function ensureDemoAccount(conn: Q, opts: { email?: string; password?: string } = {}): Promise<DemoAccount> {
   const email = opts.email ?? DEMO_EMAIL;
   const password = opts.password || crypto.randomBytes(9).toString('base64url');
-  const existing = await conn.k.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
+  const existing = await accountByEmail(conn.k, email);
   if (existing) {
-    await conn.k.updateTable('accounts').set({ password_hash: await hashPassword(password) }).where('id', '=', existing.id).execute();
-    return { email, accountId: Number(existing.id), password };
+    await setPasswordHash(conn.k, existing.id, await hashPassword(password));
+    return { email, accountId: existing.id, password };
   }
   const accountId = await createAccountAsync(conn.k, { email, password, name: 'Demo Beekeeper', locale: 'en', confirmed: true });
   await fillDemoData(conn, accountId);

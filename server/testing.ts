@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type StandInServer, startServer } from './app';
-import { createAccountAsync } from './accountStore';
+import { createAccountAsync } from './data/accountStore';
 import { sql } from 'kysely';
 import type { Q } from './db/sql';
-import { fillDemoData } from './demoData';
+import { fillDemoData } from './data/demoData';
 import { createTestDatabase } from './testPostgres';
 
 export interface TestServer extends StandInServer {

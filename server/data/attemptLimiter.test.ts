@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { AttemptLimiter } from './attemptLimiter';
-import type { AttemptTables } from './data/tables';
-import { openPostgres, sqliteKysely } from './db/kysely';
-import { openDb } from './db/sqliteFile';
-import { describePostgres, startTestPostgres, type TestPostgres } from './testPostgres';
+import type { AttemptTables } from './tables';
+import { openPostgres, sqliteKysely } from '../db/kysely';
+import { openDb } from '../db/sqliteFile';
+import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';
 
 /** Two handles on one database, as two server processes behind one address would have. */
 type Pair = { a: Kysely<AttemptTables>; b: Kysely<AttemptTables>; close(): Promise<void> };

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { AttemptTables } from './data/tables';
+import type { AttemptTables } from './tables';
 
 /**
  * Counts attempts per subject (an e-mail address, a client address) in a sliding window, kept in
@@ -50,9 +50,4 @@ export class AttemptLimiter {
   retryAfterS(): number {
     return Math.max(1, Math.ceil(this.windowMs / 1000));
   }
-}
-
-export function numberSetting(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }

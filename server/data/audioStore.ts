@@ -106,3 +106,13 @@ function epochSeconds(recordedAt: string | null, createdUtc: string): number {
   return Math.floor(d.getTime() / 1000);
 }
 
+/** The ids of the account's notes with a local key, whatever installation sent them (oldest first). */
+export async function audioIdsOfKey(db: Q, accountId: number, appId: string): Promise<number[]> {
+  const rows = await db.k.selectFrom('audio_notes').select('id').where('account_id', '=', accountId).where('app_id', '=', appId).orderBy('id').execute();
+  return rows.map((r) => Number(r.id));
+}
+
+/** Stores a note's transcript. */
+export async function setAudioText(db: Q, accountId: number, id: number, text: string): Promise<void> {
+  await db.k.updateTable('audio_notes').set({ text }).where('id', '=', id).where('account_id', '=', accountId).execute();
+}

@@ -1,7 +1,7 @@
-import * as apiaries from './data/apiaryStore';
-import * as hives from './data/hiveStore';
-import * as records from './data/recordStore';
-import { localDate, localDateTime, type Q } from './db/sql';
+import * as apiaries from './apiaryStore';
+import * as hives from './hiveStore';
+import * as records from './recordStore';
+import { localDate, localDateTime, type Q } from '../db/sql';
 
 /**
  * A season in the demo account: two apiaries with hives and colonies (one hive with two

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { accountForToken, issueToken, removeExpiredTokens, setTokenPolicy } from './auth';
-import { kyselyOf, openPostgres } from './db/kysely';
-import { openDb } from './db/sqliteFile';
-import { describePostgres, startTestPostgres, type TestPostgres } from './testPostgres';
+import { accountForToken, issueToken, removeExpiredTokens, setTokenPolicy } from './tokenStore';
+import { kyselyOf, openPostgres } from '../db/kysely';
+import { openDb } from '../db/sqliteFile';
+import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from './app';
-import { createAccountAsync } from './accountStore';
-import { nextMail, startTestServer, type TestServer } from './testing';
+import { buildServer } from '../app';
+import { createAccountAsync } from '../data/accountStore';
+import { nextMail, startTestServer, type TestServer } from '../testing';
 
 /** A request with a Host header of our choosing (fetch does not let one be set). */
 function send(base: string, method: string, p: string, host: string, body?: unknown): Promise<number> {

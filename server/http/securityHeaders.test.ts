@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appPolicy, originOf } from './securityHeaders';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
 let webDir: string;

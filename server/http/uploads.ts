@@ -4,8 +4,9 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { MultipartFile } from '@fastify/multipart';
-import { prepared, type Q } from './db/sql';
-import { HttpError } from './routes/input';
+import { storedBytes } from '../data/quotaStore';
+import type { Q } from '../db/sql';
+import { HttpError } from './input';
 
 /**
  * Uploaded files go to a temporary file as they arrive (never whole into memory), are checked by
@@ -239,21 +240,6 @@ export function pictureInfo(file: string): PictureInfo {
 }
 
 // ---- storage per account ----
-
-const stored = prepared((db, accountId: number) =>
-  db.k.selectNoFrom((eb) =>
-    eb(
-      eb.selectFrom('audio_notes').select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.lit(0)).as('n')).where('account_id', '=', accountId),
-      '+',
-      eb.selectFrom('apiaries').select((s) => s.fn.coalesce(s.fn.sum<number>('image_bytes'), s.lit(0)).as('n')).where('account_id', '=', accountId),
-    ).as('n'),
-  ),
-);
-
-/** Bytes of stored files the account holds (sound and pictures). */
-export async function storedBytes(db: Q, accountId: number): Promise<number> {
-  return Number((await stored(db, accountId)).rows[0].n);
-}
 
 /** Refuses (413) a new file that would take the account beyond its quota. */
 export async function checkQuota(db: Q, accountId: number, quotaBytes: number, adding: number, freeing = 0): Promise<void> {

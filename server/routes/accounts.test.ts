@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { createAccountAsync } from '../accountStore';
+import { createAccountAsync } from '../data/accountStore';
 import { nextMail, settled, startTestServer, type TestServer } from '../testing';
 import { startTestProviders, type TestProviders } from '../testProviders';
 

@@ -2,10 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import { createAccountAsync, insertAccount } from '../accountStore';
-import { AttemptLimiter, numberSetting } from '../attemptLimiter';
-import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth';
+import * as accounts from '../data/accountStore';
+import { AttemptLimiter } from '../data/attemptLimiter';
+import { hashPassword, verifyPassword } from '../data/passwords';
+import { issueToken } from '../data/tokenStore';
+import { requireAccount } from '../http/auth';
+import { numberSetting } from '../http/settings';
 import type { ServerContext } from '../context';
 import { isProvider, type ProviderName, ProviderVerifier, type VerifiedIdentity } from '../providers';
 
@@ -74,25 +76,30 @@ export function publicEmail(email: string): string {
   return email.toLowerCase().endsWith(PLACEHOLDER_DOMAIN) ? '' : email;
 }
 
-async function accountForIdentity(db: Kysely<any>, provider: ProviderName, providerUserId: string): Promise<number | null> {
-  const row = await db.selectFrom('provider_identities').select('account_id').where('provider', '=', provider).where('provider_user_id', '=', providerUserId).executeTakeFirst();
-  return row ? Number(row.account_id) : null;
-}
-
 /** Two writers of one address (or identity) at the same moment: the second loses on the unique key. */
-const isUniqueViolation = (e: any) => String(e?.code).startsWith('SQLITE_CONSTRAINT') || e?.code === '23505';
+const isUniqueViolation = (e: unknown) => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return String(code).startsWith('SQLITE_CONSTRAINT') || code === '23505';
+};
+
+/** What the app puts into its provider data: Google's answer nests the user. */
+interface ProviderData {
+  id?: unknown;
+  name?: unknown;
+  user?: { id?: unknown; name?: unknown };
+}
 
 /** The provider user id the app put into its provider data (Google: user.id; Facebook: id). */
 function providerDataId(provider: ProviderName, data: unknown): string | null {
   if (!data || typeof data !== 'object') return null;
-  const d = data as Record<string, any>;
+  const d = data as ProviderData;
   const id = provider === 'google' ? d.user?.id : d.id;
   return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
 }
 
 function providerDataName(provider: ProviderName, data: unknown): string {
   if (!data || typeof data !== 'object') return '';
-  const d = data as Record<string, any>;
+  const d = data as ProviderData;
   const name = provider === 'google' ? d.user?.name : d.name;
   return typeof name === 'string' ? name.slice(0, MAX_NAME) : '';
 }
@@ -128,7 +135,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (await signInsPerClient.blocked(client)) return tooMany(reply, signInsPerClient);
     await signInsPerClient.record(client);
     if (await addressFailures.blocked(address)) await sleep(slowDownMs);
-    const row = await k.selectFrom('accounts').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+    const row = await accounts.accountByEmail(k, email);
     // Unknown addresses and accounts without a password run a dummy check: every refusal takes as long.
     const ok = await verifyPassword(password, row?.password_hash);
     if (!row || !ok) {
@@ -150,7 +157,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (await signInsPerClient.blocked(subjects)) return tooMany(reply, signInsPerClient);
     await signInsPerClient.record(subjects);
     const identity = await verifier.verify(provider, b);
-    const accountId = identity && identity.providerUserId === providerId ? await accountForIdentity(k, provider, providerId) : null;
+    const accountId = identity && identity.providerUserId === providerId ? await accounts.accountForIdentity(k, provider, providerId) : null;
     if (accountId === null) {
       await providerFailures.record(subjects);
       return refused(reply);
@@ -200,13 +207,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const client = [`ip:${req.ip}`];
       if (await registrationsPerClient.blocked(client)) return tooMany(reply, registrationsPerClient);
       await registrationsPerClient.record(client);
-      if (await k.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst()) add(errors, 'email', 'EMAIL_TAKEN');
+      if (await accounts.accountByEmail(k, email)) add(errors, 'email', 'EMAIL_TAKEN');
     }
     if (Object.keys(errors).length > 0) return invalid(reply, errors);
     let id: number;
     try {
-      id = await createAccountAsync(k, { email, name, password, locale, countryId });
-    } catch (e: any) {
+      id = await accounts.createAccountAsync(k, { email, name, password, locale, countryId });
+    } catch (e) {
       if (isUniqueViolation(e)) return invalid(reply, { email: ['EMAIL_TAKEN'] });
       throw e;
     }
@@ -217,17 +224,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The link of the confirmation mail: opening it shows that the address reaches the account's owner.
   app.get<{ Querystring: { token?: string; lang?: string } }>('/email/confirm', async (req, reply) => {
     const token = typeof req.query.token === 'string' ? req.query.token : '';
-    const done = await k.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('email_confirmations').select(['id', 'account_id']).where('token_hash', '=', sha256(token)).where('expires_at', '>', Date.now()).executeTakeFirst();
-      if (!row) return false;
-      await trx
-        .updateTable('accounts')
-        .set((eb) => ({ email_confirmed_ms: eb.fn.coalesce('email_confirmed_ms', eb.val(Date.now())) }))
-        .where('id', '=', row.account_id)
-        .execute();
-      await trx.deleteFrom('email_confirmations').where('account_id', '=', row.account_id).execute();
-      return true;
-    });
+    const done = await accounts.confirmAddress(k, sha256(token));
     return sendConfirmPage(reply.code(done ? 200 : 404), req.query.lang === 'lv' ? 'lv' : 'en', done);
   });
 
@@ -246,8 +243,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     await resetPerClient.record(client);
     // The lookup and the mail happen after the answer, so a known address answers no slower.
     afterAnswer(reply, async () => {
-      const row = await k.selectFrom('accounts').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
-      if (row && !row.email.toLowerCase().endsWith(PLACEHOLDER_DOMAIN)) await sendResetLink(ctx, Number(row.id), row.email);
+      const row = await accounts.accountByEmail(k, email);
+      if (row && !row.email.toLowerCase().endsWith(PLACEHOLDER_DOMAIN)) await sendResetLink(ctx, row.id, row.email);
     });
     return { status: 'success' };
   });
@@ -262,42 +259,21 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     passwordErrors(errors, password, b.password_confirmation);
     if (Object.keys(errors).length > 0) return invalid(reply, errors);
     const passwordHash = await hashPassword(password);
-    const done = await k.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('password_resets as r')
-        .innerJoin('accounts as a', 'a.id', 'r.account_id')
-        .select(['r.id', 'r.account_id'])
-        .where('r.token_hash', '=', sha256(token))
-        .where('a.email', '=', email)
-        .where('r.used_at', 'is', null)
-        .where('r.expires_at', '>', Date.now())
-        .executeTakeFirst();
-      if (!row) return false;
-      await trx.updateTable('password_resets').set({ used_at: Date.now() }).where('account_id', '=', row.account_id).where('used_at', 'is', null).execute();
-      // The link came by mail, so the address is the owner's from now on.
-      await trx
-        .updateTable('accounts')
-        .set((eb) => ({ password_hash: passwordHash, email_confirmed_ms: eb.fn.coalesce('email_confirmed_ms', eb.val(Date.now())) }))
-        .where('id', '=', row.account_id)
-        .execute();
-      // A new password ends every session the old one opened.
-      await trx.deleteFrom('tokens').where('account_id', '=', row.account_id).execute();
-      return true;
-    });
+    const done = await accounts.resetPassword(k, email, sha256(token), passwordHash);
     if (!done) return invalid(reply, { token: ['VALIDATION'] });
     return { status: 'success' };
   });
 
   app.get('/api/user', { onRequest: auth }, async (req) => {
-    const row = await k.selectFrom('accounts').select(['name', 'email', 'generate_hive_names']).where('id', '=', req.accountId).executeTakeFirst();
+    const row = await accounts.profileOf(k, req.accountId);
     if (!row) return { name: '', email: '', generate_hive_names: 1 };
-    return { name: row.name, email: publicEmail(row.email), generate_hive_names: Number(row.generate_hive_names) };
+    return { name: row.name, email: publicEmail(row.email), generate_hive_names: row.generate_hive_names };
   });
 
   app.put<{ Params: { value: string } }>('/api/user/set-generate/:value', { onRequest: auth, bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
     const value = req.params.value;
     if (value !== '0' && value !== '1') return reply.code(422).send({ message: 'VALIDATION', errors: { value: ['VALIDATION'] } });
-    await k.updateTable('accounts').set({ generate_hive_names: Number(value) }).where('id', '=', req.accountId).execute();
+    await accounts.setGenerateHiveNames(k, req.accountId, Number(value));
     return { status: 'success', generate_hive_names: Number(value) };
   });
 }
@@ -309,37 +285,14 @@ function passwordErrors(errors: Errors, password: string, confirmation: unknown)
   else if (confirmation !== undefined && confirmation !== password) add(errors, 'password', 'PASSWORD_CONFIRMATION');
 }
 
-/**
- * Links a verified provider identity to an account: the one it is already linked to, the account
- * of the e-mail the provider vouches for, or a new account. 'taken' when that e-mail's account is
- * already linked to another identity of the same provider.
- *
- * An account whose address was never confirmed may have been registered by someone else with
- * the owner's address. The provider proves who owns it, so the owner takes the account over: the
- * password set by whoever registered goes, with every session it opened (the owner can set one
- * by reset).
- */
-async function registerIdentity(db: Kysely<any>, provider: ProviderName, identity: VerifiedIdentity, nameFromData: string, locale: string): Promise<'linked' | 'taken'> {
-  return db.transaction().execute(async (trx) => {
-    if ((await accountForIdentity(trx, provider, identity.providerUserId)) !== null) return 'linked' as const;
-    let accountId: number;
-    const byEmail = identity.email ? await trx.selectFrom('accounts').select(['id', 'email_confirmed_ms']).where('email', '=', identity.email).executeTakeFirst() : undefined;
-    if (byEmail) {
-      const other = await trx.selectFrom('provider_identities').select('id').where('account_id', '=', byEmail.id).where('provider', '=', provider).executeTakeFirst();
-      if (other) return 'taken' as const;
-      accountId = Number(byEmail.id);
-      if (byEmail.email_confirmed_ms === null) {
-        await trx.updateTable('accounts').set({ password_hash: null, email_confirmed_ms: Date.now() }).where('id', '=', accountId).execute();
-        await trx.deleteFrom('tokens').where('account_id', '=', accountId).execute();
-        await trx.deleteFrom('email_confirmations').where('account_id', '=', accountId).execute();
-        await trx.updateTable('password_resets').set({ used_at: Date.now() }).where('account_id', '=', accountId).where('used_at', 'is', null).execute();
-      }
-    } else {
-      const email = identity.email ?? `${provider}-${sha256(identity.providerUserId).slice(0, 24)}${PLACEHOLDER_DOMAIN}`;
-      accountId = await insertAccount(trx, { email, name: (identity.name ?? nameFromData).slice(0, MAX_NAME), passwordHash: null, locale, confirmed: identity.email !== null });
-    }
-    await trx.insertInto('provider_identities').values({ account_id: accountId, provider, provider_user_id: identity.providerUserId }).execute();
-    return 'linked' as const;
+/** Links a verified identity (see linkIdentity); an account made for it is named by the provider or the app's data. */
+function registerIdentity(db: ServerContext['conn']['k'], provider: ProviderName, identity: VerifiedIdentity, nameFromData: string, locale: string): Promise<'linked' | 'taken'> {
+  const email = identity.email ?? `${provider}-${sha256(identity.providerUserId).slice(0, 24)}${PLACEHOLDER_DOMAIN}`;
+  return accounts.linkIdentity(db, {
+    provider,
+    providerUserId: identity.providerUserId,
+    email: identity.email,
+    newAccount: { email, name: (identity.name ?? nameFromData).slice(0, MAX_NAME), locale },
   });
 }
 
@@ -355,10 +308,9 @@ async function writeMail(ctx: ServerContext, to: string, subject: string, lines:
 /** Stores a new reset token (hashed) and mails the link. */
 async function sendResetLink(ctx: ServerContext, accountId: number, email: string): Promise<void> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const db = ctx.conn.k;
-  await db.insertInto('password_resets').values({ account_id: accountId, token_hash: sha256(token), expires_at: Date.now() + RESET_TTL_MS }).execute();
+  await accounts.addPasswordReset(ctx.conn.k, accountId, sha256(token), Date.now() + RESET_TTL_MS);
   // The token travels in the query, which the server's log leaves out.
-  const locale = (await db.selectFrom('accounts').select('locale').where('id', '=', accountId).executeTakeFirst())?.locale;
+  const locale = await accounts.localeOf(ctx.conn.k, accountId);
   const link = `${ctx.publicUrl()}password/reset?token=${token}&email=${encodeURIComponent(email)}&lang=${locale === 'lv' ? 'lv' : 'en'}`;
   await writeMail(ctx, email, 'Password reset', ['Open this link to choose a new password (valid for one hour):', link]);
 }
@@ -366,7 +318,7 @@ async function sendResetLink(ctx: ServerContext, accountId: number, email: strin
 /** Stores a confirmation token (hashed) and mails the link that confirms the address. */
 async function sendConfirmationLink(ctx: ServerContext, accountId: number, email: string, locale: string): Promise<void> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await ctx.conn.k.insertInto('email_confirmations').values({ account_id: accountId, token_hash: sha256(token), expires_at: Date.now() + CONFIRM_TTL_MS }).execute();
+  await accounts.addConfirmation(ctx.conn.k, accountId, sha256(token), Date.now() + CONFIRM_TTL_MS);
   const link = `${ctx.publicUrl()}email/confirm?token=${token}&lang=${locale === 'lv' ? 'lv' : 'en'}`;
   await writeMail(ctx, email, 'Confirm your address', ['Open this link to confirm that this address is yours (valid for seven days):', link]);
 }

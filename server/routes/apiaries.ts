@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { requireAccount } from '../auth';
+import { requireAccount } from '../http/auth';
 import type { ServerContext } from '../context';
 import * as apiaries from '../data/apiaryStore';
 import type { R } from '../db/sql';
-import { checkQuota, discard, pictureInfo, quotaOf, receive, type Received } from '../uploads';
-import { badInput, eachPart, flag, id, inTransaction, notFound, object, pathId, reqId, reqText, text } from './input';
+import { checkQuota, discard, pictureInfo, quotaOf, receive, type Received } from '../http/uploads';
+import { badInput, eachPart, flag, id, inTransaction, notFound, object, pathId, reqId, reqText, text } from '../http/input';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 

@@ -3,14 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { requireAccount } from '../auth';
+import { requireAccount } from '../http/auth';
 import type { ServerContext } from '../context';
 import * as audio from '../data/audioStore';
 import { coloniesByAppKeys } from '../data/hiveStore';
-import { installationOf } from './installation';
+import { installationOf } from '../http/installation';
 import { notOwned } from '../data/owned';
-import { checkQuota, discard, quotaOf, receive, type Received, storedBytes, tooLarge, wavInfo } from '../uploads';
-import { badInput, eachPart, flag, HttpError, id, idList, inTransaction, notFound, query, text } from './input';
+import { storedBytes } from '../data/quotaStore';
+import { checkQuota, discard, quotaOf, receive, type Received, tooLarge, wavInfo } from '../http/uploads';
+import { badInput, eachPart, flag, HttpError, id, idList, inTransaction, notFound, query, text } from '../http/input';
 import { LANGS } from './lang';
 
 /** About an hour of the phone's 16-bit mono WAV. */

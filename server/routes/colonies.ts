@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAccount } from '../auth';
+import { requireAccount } from '../http/auth';
 import type { ServerContext } from '../context';
 import type { Q } from '../db/sql';
 import { getApiary } from '../data/apiaryStore';
 import * as store from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
 import { localDateTime } from '../db/sql';
-import { installationOf } from './installation';
-import { badInput, BATCH_BODY_LIMIT, mapInOrder, flag, foreignIds, id, inTransaction, int, notFound, object, ownRows, query, reqId, rowsOf, text, dataText } from './input';
+import { installationOf } from '../http/installation';
+import { badInput, BATCH_BODY_LIMIT, mapInOrder, flag, foreignIds, id, inTransaction, int, notFound, object, ownRows, query, reqId, rowsOf, text, dataText } from '../http/input';
 
 async function classifier(db: Q, v: unknown, name: string): Promise<number | null> {
   const n = id(v, name, { optional: true });

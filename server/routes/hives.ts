@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAccount } from '../auth';
+import { requireAccount } from '../http/auth';
 import type { ServerContext } from '../context';
 import type { Q } from '../db/sql';
 import { getApiary } from '../data/apiaryStore';
 import * as hives from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
 import { removeBucketFiles } from './apiaries';
-import { installationOf } from './installation';
-import { badInput, BATCH_BODY_LIMIT, HttpError, mapInOrder, foreignIds, id, inTransaction, notFound, object, ownRows, pathId, query, reqId, rowsOf, text, dataText } from './input';
+import { installationOf } from '../http/installation';
+import { badInput, BATCH_BODY_LIMIT, HttpError, mapInOrder, foreignIds, id, inTransaction, notFound, object, ownRows, pathId, query, reqId, rowsOf, text, dataText } from '../http/input';
 
 const CREATION_KEY = /^[0-9A-Za-z_-]{8,64}$/;
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireAccount } from '../auth';
+import { requireAccount } from '../http/auth';
 import type { ServerContext } from '../context';
 import { LANGS } from './lang';
 import { fileUnder, sendFile } from './web';

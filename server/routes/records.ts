@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAccount } from '../auth';
+import { requireAccount } from '../http/auth';
 import type { ServerContext } from '../context';
 import type { Q } from '../db/sql';
 import { coloniesByAppKeys, setColonyStates } from '../data/hiveStore';
 import { notOwned } from '../data/owned';
 import * as records from '../data/recordStore';
-import { installationOf } from './installation';
-import { badInput, BATCH_BODY_LIMIT, flag, foreignIds, id, idList, inTransaction, int, notFound, num, ownRows, query, rowsOf, text, dataText } from './input';
+import { installationOf } from '../http/installation';
+import { badInput, BATCH_BODY_LIMIT, flag, foreignIds, id, idList, inTransaction, int, notFound, num, ownRows, query, rowsOf, text, dataText } from '../http/input';
 
 type Row = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAccount } from '../auth';
+import { requireAccount } from '../http/auth';
 import type { ServerContext } from '../context';
 import * as ref from '../data/referenceStore';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput } from 'react-native';
 import type { AppServices } from '#/shell/AppServices';
 import { AUTH_SCREENS } from '#/shell/screenTable';
-import { createAccountAsync } from '../../server/accountStore';
+import { createAccountAsync } from '../../server/data/accountStore';
 import { startTestProviders, type TestProviders } from '../../server/testProviders';
 import { startTestServer, type TestServer } from '../../server/testing';
 import type { ControllableConnectivity } from './ControllableConnectivity';

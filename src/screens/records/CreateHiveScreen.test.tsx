@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { createAccountAsync } from '../../../server/accountStore';
-import { issueToken } from '../../../server/auth';
+import { createAccountAsync } from '../../../server/data/accountStore';
+import { issueToken } from '../../../server/data/tokenStore';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { ApiResponse } from '#/api/ApiTypes';
 import { SqlService } from '#/db/SqlService';
