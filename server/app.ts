@@ -22,6 +22,7 @@ import { HttpError } from './http/input';
 import { webRoutes } from './routes/web';
 import { configuredBase } from './http/publicUrl';
 import { securityHeaders } from './http/securityHeaders';
+import type { ServerTables } from './data/tables';
 
 export interface ServerOptions {
   /** Folder for the database file, the bucket and the outbox. */
@@ -61,7 +62,7 @@ function noSqliteFile(): Db {
  * by startServer once listening). It never comes from a request's Host header, which a client
  * can forge to send reset links, and their tokens, elsewhere.
  */
-export function buildServer(opts: ServerOptions, postgres?: Kysely<any>): { app: FastifyInstance; ctx: ServerContext; useListenUrl: (url: string) => void } {
+export function buildServer(opts: ServerOptions, postgres?: Kysely<ServerTables>): { app: FastifyInstance; ctx: ServerContext; useListenUrl: (url: string) => void } {
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const configured = configuredBase(opts.settings?.PUBLIC_URL);
   if (!postgres && dialectOf(opts.settings?.DATABASE_URL) === 'postgres') throw new Error('DATABASE_URL names PostgreSQL: start the server with startServer');

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import type { Db } from './db/sqliteFile';
 import { REFERENCE_TABLE_NAMES } from './data/referenceData';
+import type { ServerTables } from './data/tables';
 
 export interface TableShape {
   columns: string[];
@@ -107,7 +108,7 @@ function columnCollation(db: Db, table: string, column: string): string {
 }
 
 /** PostgreSQL: information_schema.columns, pg_constraint and pg_indexes of the current schema. */
-export async function postgresShape(db: Kysely<any>): Promise<SchemaShape> {
+export async function postgresShape(db: Kysely<ServerTables>): Promise<SchemaShape> {
   const tables: Record<string, TableShape> = {};
   const cols = await sql<{
     table_name: string;
@@ -146,7 +147,7 @@ export async function postgresShape(db: Kysely<any>): Promise<SchemaShape> {
 }
 
 /** Each reference table's row count and a digest of its rows, read in id order. */
-export async function referenceRows(db: Kysely<any>): Promise<Record<string, string>> {
+export async function referenceRows(db: Kysely<ServerTables>): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const table of REFERENCE_TABLE_NAMES) {
     const rows = await db.selectFrom(table).selectAll().orderBy('id').execute();

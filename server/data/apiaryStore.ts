@@ -1,4 +1,4 @@
-import { changed, localDate, newId, prepared, type Q, type R, utcNow } from '../db/sql';
+import { changed, localDate, newId, prepared, type Q, utcNow } from '../db/sql';
 
 export interface ApiaryFields {
   title: string;
@@ -12,13 +12,13 @@ const COLS = ['id', 'title', 'address', 'description', 'image', 'no_hives', 'ide
 
 const list = prepared((db, accountId: number) => db.k.selectFrom('apiaries').select(COLS).where('account_id', '=', accountId).orderBy('id'));
 
-export async function listApiaries(db: Q, accountId: number): Promise<R[]> {
+export async function listApiaries(db: Q, accountId: number) {
   return (await list(db, accountId)).rows;
 }
 
 const one = prepared((db, accountId: number, id: number) => db.k.selectFrom('apiaries').select(COLS).where('account_id', '=', accountId).where('id', '=', id));
 
-export async function getApiary(db: Q, accountId: number, id: number): Promise<R | undefined> {
+export async function getApiary(db: Q, accountId: number, id: number) {
   return (await one(db, accountId, id)).rows[0];
 }
 

@@ -1,4 +1,4 @@
-import { inList, inTextList, newId, pick, prepared, type Q, type R } from '../db/sql';
+import { inList, inTextList, newId, pick, prepared, type Q } from '../db/sql';
 
 export interface AudioFields {
   app_id: string | null;
@@ -77,7 +77,7 @@ const notesOf = prepared((db, accountId: number, colonyIds: number[], apiaryId: 
 );
 
 /** Notes of the listed colonies and of the apiary, in the form the phone stores notes from elsewhere. */
-export async function listAudios(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<R[]> {
+export async function listAudios(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null) {
   const { rows } = await notesOf(db, accountId, colonyIds, apiaryId);
   return rows.map(({ recorded_at, created_at, ...r }) => ({ ...r, created_at: epochSeconds(recorded_at, created_at) }));
 }
@@ -94,7 +94,7 @@ const texts = prepared((db, accountId: number, appIds: string[]) =>
 );
 
 /** The transcribed texts of the notes with these keys (only notes that have one). */
-export async function audioTexts(db: Q, accountId: number, appIds: string[]): Promise<R[]> {
+export async function audioTexts(db: Q, accountId: number, appIds: string[]) {
   if (appIds.length === 0) return [];
   return (await texts(db, accountId, appIds)).rows;
 }

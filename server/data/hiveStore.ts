@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type Selectable, sql } from 'kysely';
-import { changed, inList, jsonArray, newId, pick, prepared, type Q, type R, utcNow } from '../db/sql';
+import { changed, inList, jsonArray, newId, pick, prepared, type Q, utcNow } from '../db/sql';
 import type { ColoniesTable, HivesTable } from './tables';
 
 // ---- hives ----
@@ -23,7 +23,7 @@ export async function listHives(db: Q, accountId: number, apiaryId: number | nul
 
 const hive = prepared((db, accountId: number, id: number) => db.k.selectFrom('hives').select(HIVE_COLS).where('account_id', '=', accountId).where('id', '=', id));
 
-export async function getHive(db: Q, accountId: number, id: number): Promise<R | undefined> {
+export async function getHive(db: Q, accountId: number, id: number) {
   return (await hive(db, accountId, id)).rows[0];
 }
 
@@ -199,7 +199,7 @@ export async function listColonies(db: Q, accountId: number, installation: strin
 
 const colony = prepared((db, accountId: number, installation: string, id: number) => colonyRows(db, installation).where('c.account_id', '=', accountId).where('c.id', '=', id));
 
-export async function getColony(db: Q, accountId: number, installation: string, id: number): Promise<R | undefined> {
+export async function getColony(db: Q, accountId: number, installation: string, id: number) {
   return (await colony(db, accountId, installation, id)).rows[0];
 }
 

@@ -7,11 +7,12 @@ import { openDb } from '../db/sqliteFile';
 import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';
 import { arrivalStamp } from './recordStore';
 import type { Q } from '../db/sql';
+import type { ServerTables } from './tables';
 
 /** Two handles on one database, as two server processes behind one address would have. */
 type Pair = { a: Q; b: Q; accounts: [number, number]; close(): Promise<void> };
 
-async function twoAccounts(k: Kysely<any>): Promise<[number, number]> {
+async function twoAccounts(k: Kysely<ServerTables>): Promise<[number, number]> {
   const rows = await k.insertInto('accounts').values([{ email: 'one@example.com' }, { email: 'two@example.com' }]).returning('id').execute();
   return [Number(rows[0].id), Number(rows[1].id)];
 }

@@ -3,6 +3,7 @@ import { kyselyOf, openPostgres } from '../db/kysely';
 import { openDb } from '../db/sqliteFile';
 import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';
 import * as ref from './referenceStore';
+import type { ServerTables } from './tables';
 
 const LISTS = [
   ['hive types', ref.hiveTypes, 'SELECT id, title, title_en, title_de, title_sv, sequence FROM bee_hive_types ORDER BY sequence, id'],
@@ -23,7 +24,7 @@ describe('the reference lists on SQLite', () => {
 
 describePostgres('the reference lists on PostgreSQL', () => {
   let server: TestPostgres;
-  let db: Kysely<any>;
+  let db: Kysely<ServerTables>;
   beforeAll(async () => {
     server = await startTestPostgres();
     db = await openPostgres(await server.database());

@@ -1,17 +1,17 @@
 import type { Kysely } from 'kysely';
 import type { ReferenceTables } from './tables';
-import type { Q, R } from '../db/sql';
+import type { Q } from '../db/sql';
 
 type Ref = Kysely<ReferenceTables>;
 
-export const hiveTypes = (db: Ref): Promise<R[]> =>
+export const hiveTypes = (db: Ref) =>
   db.selectFrom('bee_hive_types').select(['id', 'title', 'title_en', 'title_de', 'title_sv', 'sequence']).orderBy('sequence').orderBy('id').execute();
 
-export const queenTypes = (db: Ref): Promise<R[]> => db.selectFrom('queen_bee_types').select(['id', 'title', 'title_en', 'title_de', 'title_sv']).orderBy('id').execute();
+export const queenTypes = (db: Ref) => db.selectFrom('queen_bee_types').select(['id', 'title', 'title_en', 'title_de', 'title_sv']).orderBy('id').execute();
 
-export const queenColors = (db: Ref): Promise<R[]> => db.selectFrom('queen_bee_colors').select(['id', 'color']).orderBy('id').execute();
+export const queenColors = (db: Ref) => db.selectFrom('queen_bee_colors').select(['id', 'color']).orderBy('id').execute();
 
-export const classifiers = (db: Ref): Promise<R[]> =>
+export const classifiers = (db: Ref) =>
   db
     .selectFrom('classifiers')
     .select(['id', 'title', 'title_en', 'title_de', 'title_sv', 'category', 'order', 'system_id'])

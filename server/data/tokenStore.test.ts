@@ -6,13 +6,14 @@ import { accountForToken, issueToken, removeExpiredTokens, setTokenPolicy } from
 import { kyselyOf, openPostgres } from '../db/kysely';
 import { openDb } from '../db/sqliteFile';
 import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';
+import type { ServerTables } from './tables';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 const T = 1_766_505_600_000;
 
 /** Two handles on one database, as two server processes would have. */
-type Pair = { a: Kysely<any>; b: Kysely<any>; close(): Promise<void> };
+type Pair = { a: Kysely<ServerTables>; b: Kysely<ServerTables>; close(): Promise<void> };
 
 function tokenCases(open: () => Promise<Pair>) {
   let p: Pair;

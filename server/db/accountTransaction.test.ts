@@ -6,6 +6,7 @@ import type { DialectName } from './dialect';
 import { accountTransaction, kyselyOf, openPostgres } from './kysely';
 import { openDb } from './sqliteFile';
 import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';
+import type { ServerTables } from '../data/tables';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -13,15 +14,15 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * What a batch does with one local key: look it up, then insert it or add to it. Two of these
  * interleaving would both insert (one failing on the unique key) or lose an addition.
  */
-async function storeKey7(trx: Kysely<any>, accountId: number): Promise<void> {
+async function storeKey7(trx: Kysely<ServerTables>, accountId: number): Promise<void> {
   const old = await trx.selectFrom('actions').select(['id', 'total_hull']).where('account_id', '=', accountId).where('installation', '=', '').where('app_id', '=', 7).executeTakeFirst();
   await pause(5);
   if (old) await trx.updateTable('actions').set({ total_hull: Number(old.total_hull) + 1 }).where('id', '=', old.id).execute();
   else await trx.insertInto('actions').values({ account_id: accountId, installation: '', app_id: 7, total_hull: 1 }).execute();
 }
 
-function transactionCases(dialect: DialectName, open: () => Promise<{ db: Kysely<any>; close(): Promise<void> }>) {
-  let db: Kysely<any>;
+function transactionCases(dialect: DialectName, open: () => Promise<{ db: Kysely<ServerTables>; close(): Promise<void> }>) {
+  let db: Kysely<ServerTables>;
   let close: () => Promise<void>;
   beforeEach(async () => {
     ({ db, close } = await open());
@@ -74,7 +75,7 @@ describePostgres('a request transaction on PostgreSQL', () => {
     server = await startTestPostgres();
   });
   afterAll(() => server?.stop());
-  let db: Kysely<any>;
+  let db: Kysely<ServerTables>;
   transactionCases('postgres', async () => {
     db = await openPostgres(await server.database(), { poolSize: 10 });
     return { db, close: () => db.destroy() };

@@ -10,6 +10,7 @@ import { migratePostgres, openPostgres, sqliteKysely } from './kysely';
 import { migrations } from './migrations';
 import { postgresShape, readFixture, referenceRows, sqliteShape } from '../schemaShape';
 import { describePostgres, startTestPostgres, type TestPostgres } from '../testPostgres';
+import type { ServerTables } from '../data/tables';
 
 describe('the database setting', () => {
   it.each([
@@ -27,7 +28,7 @@ describe('the database setting', () => {
 });
 
 /** Column names per table, and the unique indexes made by name (not by a column's UNIQUE), as the database reports them. */
-async function shape(db: Kysely<any>, dialect: 'sqlite' | 'postgres') {
+async function shape(db: Kysely<ServerTables>, dialect: 'sqlite' | 'postgres') {
   const out: Record<string, string[]> = {};
   if (dialect === 'sqlite') {
     const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
@@ -54,7 +55,7 @@ const upTo = (version: number) => migrations.filter((m) => m.version <= version)
  * Rows of a database stored before the arrival clock: tokens from before their millisecond
  * times (made at version 4), then an apiary at version 5. `next` brings the schema to 5.
  */
-async function storeBeforeTheClock(db: Kysely<any>, next: () => Promise<void>): Promise<void> {
+async function storeBeforeTheClock(db: Kysely<ServerTables>, next: () => Promise<void>): Promise<void> {
   await db.insertInto('accounts').values({ email: 'keeper@example.com' }).execute();
   await db
     .insertInto('tokens')
@@ -68,7 +69,7 @@ async function storeBeforeTheClock(db: Kysely<any>, next: () => Promise<void>): 
 }
 
 /** What the full code must find in such a database once opened. */
-async function expectKeptAndClockAdded(db: Kysely<any>): Promise<void> {
+async function expectKeptAndClockAdded(db: Kysely<ServerTables>): Promise<void> {
   const versions = await db.selectFrom('schema_version').select('version').orderBy('version').execute();
   expect(versions.map((v) => v.version)).toEqual(migrations.map((m) => m.version));
   expect(await db.selectFrom('accounts').select(['id', 'email', 'last_arrival_ms']).execute()).toEqual([{ id: 1, email: 'keeper@example.com', last_arrival_ms: 0 }]);

@@ -113,8 +113,6 @@ export function pick<T, K extends keyof T>(row: T, keys: readonly K[]): { [P in 
 }
 type OrNull<V> = undefined extends V ? Exclude<V, undefined> | null : V;
 
-export type R = Record<string, any>;
-
 /** The local wall-clock date and time texts the app stores ("YYYY-MM-DD", "YYYY-MM-DD HH:mm"). */
 export function localDate(d = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');

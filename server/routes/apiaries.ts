@@ -6,14 +6,13 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../http/auth';
 import type { ServerContext } from '../context';
 import * as apiaries from '../data/apiaryStore';
-import type { R } from '../db/sql';
 import { checkQuota, discard, pictureInfo, quotaOf, receive, type Received } from '../http/uploads';
 import { badInput, eachPart, flag, id, inTransaction, notFound, object, pathId, reqId, reqText, text } from '../http/input';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
 /** An apiary as the app stores it: the picture as a whole address, or "" without one. */
-export function apiaryOut(ctx: ServerContext, row: R): R {
+export function apiaryOut<T extends { image: string | null }>(ctx: ServerContext, row: T): Omit<T, 'image'> & { image: string } {
   return { ...row, image: row.image ? ctx.publicUrl() + 'bucket/' + row.image : '' };
 }
 
