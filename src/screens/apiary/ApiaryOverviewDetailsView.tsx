@@ -1,5 +1,5 @@
 import React from 'react';
-import { HivesGrid } from '#/components/HivesGrid';
+import { HivesGrid } from '#/features/hiveGrid/HivesGrid';
 import type { Row } from '#/db/types';
 
 /** All hives and colonies of the apiary as squares, without the create square. */

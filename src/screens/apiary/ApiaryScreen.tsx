@@ -11,13 +11,13 @@ import { nowText } from '#/localisation/dates';
 import { debugLog } from '#/lib/debugLog';
 import { type ApiarySnapshot, EMPTY_SNAPSHOT } from '#/services/ApiarySyncService';
 import { OUTCOME_TEXT, uploadApiaryNow } from '#/services/uploadNow';
-import { WaitingSummary } from '#/components/WaitingSummary';
-import { useApiaryWaiting } from '#/hooks/useWaiting';
-import { countsText } from '#/lib/waitingText';
+import { WaitingSummary } from '#/features/waiting/WaitingSummary';
+import { useApiaryWaiting } from '#/features/waiting/useWaiting';
+import { countsText } from '#/features/waiting/waitingText';
 import { addressText } from './apiaryAddress';
 import { countOrNA, lastVisitText, sessionOffers } from './apiaryRules';
 import { openRoute } from '#/shell/navigation';
-import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useMenuHeader } from '#/shell/useMenuHeader';
 import { errorText } from '#/lib/errorText';
 import { MIN_TARGET } from '#/theme/tokens';
 

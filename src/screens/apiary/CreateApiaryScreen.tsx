@@ -12,7 +12,7 @@ import { currentPosition, locationPermission, type PositionError } from '#/platf
 import { type Region, RegionMap } from '#/platform/map';
 import { addressToSend, DEFAULT_REGION, describePicture, isFormValid, pictureLabel, regionAt, regionFromAddress } from './apiaryForm';
 import { askPermission } from '#/hooks/askPermission';
-import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useMenuHeader } from '#/shell/useMenuHeader';
 import { errorText } from '#/lib/errorText';
 
 type Props = NativeStackScreenProps<AppParamList, 'CreateApiary'>;

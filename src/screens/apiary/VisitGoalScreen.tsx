@@ -8,7 +8,7 @@ import { noop } from '#/theme/StyleHelper';
 import { nowText } from '#/localisation/dates';
 import { debugLog } from '#/lib/debugLog';
 import { buildGoals, type Goal, toggleGoal, visitItems } from './visitGoals';
-import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useMenuHeader } from '#/shell/useMenuHeader';
 import { errorText } from '#/lib/errorText';
 
 type Props = NativeStackScreenProps<AppParamList, 'VisitGoal'>;

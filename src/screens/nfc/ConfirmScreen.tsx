@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from '#/components/Button';
-import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { debugLog } from '#/lib/debugLog';
 import { useServices } from '#/shell/AppServices';

@@ -1,9 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
-import { UntaggedHivesGrid } from '#/components/UntaggedHivesGrid';
+import { UntaggedHivesGrid } from '#/features/hiveGrid/UntaggedHivesGrid';
 import type { Row } from '#/db/types';
-import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';

@@ -8,7 +8,7 @@ import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';
 import type { AppParamList } from '#/shell/routes';
 import { noop } from '#/theme/StyleHelper';
-import { canAddNote, dayInRange, dayText, noteDayRange, type NoteGoal, noteGoals, noteTasks, parseDay, toggleNoteGoal } from './noteRules';
+import { canAddNote, dayInRange, dayText, noteDayRange, type NoteGoal, noteGoals, noteTasks, parseDay, toggleNoteGoal } from '#/features/note/noteRules';
 
 type Props = NativeStackScreenProps<AppParamList, 'Note'>;
 

@@ -4,7 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AUDIO_FOLDER, POST_FAILED } from '#/db/AudioNotesModel';
 import type { Row } from '#/db/types';
-import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useMenuHeader } from '#/shell/useMenuHeader';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import type { Sound } from '#/platform/sound/types';

@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '#/components/Button';
-import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useMenuHeader } from '#/shell/useMenuHeader';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import type { Recorder } from '#/platform/recorder/types';
@@ -13,8 +13,8 @@ import { useServices } from '#/shell/AppServices';
 import type { AppParamList } from '#/shell/routes';
 import { noop } from '#/theme/StyleHelper';
 import { colors } from '#/theme/tokens';
-import { type Effect, initialRecording, type RecordingEvent, type RecordingState, recordingStep, recordingView } from './recordingMachine';
-import { saveRecording } from './saveRecording';
+import { type Effect, initialRecording, type RecordingEvent, type RecordingState, recordingStep, recordingView } from '#/features/recording/recordingMachine';
+import { saveRecording } from '#/features/recording/saveRecording';
 
 type Props = NativeStackScreenProps<AppParamList, 'Recording'>;
 

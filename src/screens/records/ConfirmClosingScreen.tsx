@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from '#/components/Button';
 import { Dropdown } from '#/components/Dropdown';
 import type { Row } from '#/db/types';
-import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useMenuHeader } from '#/shell/useMenuHeader';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';

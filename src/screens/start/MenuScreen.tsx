@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { NO_WAITING, type WaitingCounts } from '#/db/WaitingModel';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
-import { countsText } from '#/lib/waitingText';
+import { countsText } from '#/features/waiting/waitingText';
 import { uploadWaiting } from '#/services/uploadNow';
 import { useServices } from '#/shell/AppServices';
 import { Logo } from '#/components/Logo';

@@ -6,11 +6,11 @@ import type { ApiResponse } from '#/api/ApiTypes';
 import { debugLog } from '#/lib/debugLog';
 import { type AppServices, useServices } from '#/shell/AppServices';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
-import { KeyPhraseSetting } from '#/components/KeyPhraseSetting';
+import { KeyPhraseSetting } from '#/features/recording/KeyPhraseSetting';
 import { switchTo } from '#/shell/navigation';
 import { countText, nameGenerationChange, nameGenerationFlag, nfcFlag } from './profileRules';
 import type { AppParamList } from '#/shell/routes';
-import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useMenuHeader } from '#/shell/useMenuHeader';
 import { errorText } from '#/lib/errorText';
 import { keepStorage } from '#/platform/offlineShell';
 

@@ -7,7 +7,7 @@ import { WebPageView } from '#/platform/webView';
 import { useServices } from '#/shell/AppServices';
 import type { AppParamList } from '#/shell/routes';
 import { legalPageAddress, type WebPageKind } from './webPages';
-import { useMenuHeader } from '#/hooks/useMenuHeader';
+import { useMenuHeader } from '#/shell/useMenuHeader';
 
 const TITLES: Record<WebPageKind, string> = {
   Forum: 'APP_FORUM_NAV_TITLE',

@@ -2,7 +2,7 @@ import type { Row } from '#/db/types';
 import { has } from '#/lib/has';
 
 // Shared with the apiary overview.
-export { type GridHives, shapeHives, sortItems } from '#/lib/hiveLists';
+export { type GridHives, shapeHives, sortItems } from '#/features/hiveGrid/hiveLists';
 
 /** Marks the colonies that have an open task (`tasks` = 1). */
 export function fitTasks(separatedHives: readonly Row[], tasks: readonly Row[]): Row[] {

@@ -1,6 +1,6 @@
 import type { Row } from '#/db/types';
 import { formatDate } from '#/localisation/dates';
-import { has } from './has';
+import { has } from '#/lib/has';
 
 /**
  * The event history of a subject: the sources merged in a fixed order, the open rows first and

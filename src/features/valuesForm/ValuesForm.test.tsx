@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import type { Row } from '#/db/types';
-import { useValuesForm } from '#/hooks/useValuesForm';
+import { useValuesForm } from './useValuesForm';
 import { debugLog } from '#/lib/debugLog';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';

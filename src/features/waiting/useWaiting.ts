@@ -4,7 +4,7 @@ import { NO_WAITING, type WaitingCounts } from '#/db/WaitingModel';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';
-import { useAlive } from './useAlive';
+import { useAlive } from '#/hooks/useAlive';
 
 export interface ApiaryWaiting {
   counts: WaitingCounts;

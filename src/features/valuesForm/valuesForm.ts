@@ -1,5 +1,5 @@
 import type { Row } from '#/db/types';
-import type { ColonyState } from './colonyStates';
+import type { ColonyState } from '#/lib/colonyStates';
 
 /**
  * The values and observations form of one subject (a colony, or an apiary kept without hives):

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Row } from '#/db/types';
 import { debugLog } from '#/lib/debugLog';
-import { changeEvent, hiveRecord, type HiveState } from '#/lib/detailsRules';
+import { changeEvent, hiveRecord, type HiveState } from './detailsRules';
 import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import { nowText } from '#/localisation/dates';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { Row } from '#/db/types';
-import { NO_OBSERVATION_STATE, selectionState, worstState } from '#/lib/colonyRank';
+import { NO_OBSERVATION_STATE, selectionState, worstState } from './colonyRank';
 import type { ColonyState } from '#/lib/colonyStates';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';

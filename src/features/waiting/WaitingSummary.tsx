@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { WaitingCounts } from '#/db/WaitingModel';
-import { countsText } from '#/lib/waitingText';
+import { countsText } from './waitingText';
 import { useServices } from '#/shell/AppServices';
 import { colors, MIN_TARGET } from '#/theme/tokens';
 

@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { HiveDetails } from '#/hooks/useHiveDetails';
+import type { HiveDetails } from './useHiveDetails';
 import { useServices } from '#/shell/AppServices';
-import { CheckBoxRow } from './CheckBoxRow';
-import { Dropdown, ReadOnlyField } from './Dropdown';
-import { NotesField } from './NotesField';
+import { CheckBoxRow } from '#/components/CheckBoxRow';
+import { Dropdown, ReadOnlyField } from '#/components/Dropdown';
+import { NotesField } from '#/features/note/NotesField';
 
 /**
  * The hive's register data, shown by both details views: apiary, type, name, tag and notes.

@@ -16,7 +16,7 @@ import {
   planSave,
   setObservation as nextObservation,
   type SubjectIds,
-} from '#/lib/valuesForm';
+} from './valuesForm';
 import { nowText } from '#/localisation/dates';
 import { useServices } from '#/shell/AppServices';
 

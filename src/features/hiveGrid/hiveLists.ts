@@ -1,5 +1,5 @@
 import type { Row } from '#/db/types';
-import { has } from './has';
+import { has } from '#/lib/has';
 
 /** The hive lists of the grid and of the overview, in the squares' order. */
 

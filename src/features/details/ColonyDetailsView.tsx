@@ -1,20 +1,20 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Row } from '#/db/types';
-import { useHiveDetails } from '#/hooks/useHiveDetails';
+import { useHiveDetails } from './useHiveDetails';
 import { debugLog } from '#/lib/debugLog';
-import { changeEvent, COLONY_STATUSES, type ColonyField, colonyRef, colonyUpdate, QUEENLESS_STATUS, statusChangeEvent, statusLabelKey } from '#/lib/detailsRules';
+import { changeEvent, COLONY_STATUSES, type ColonyField, colonyRef, colonyUpdate, QUEENLESS_STATUS, statusChangeEvent, statusLabelKey } from './detailsRules';
 import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import { pickerDate, shownDay } from '#/lib/pickerDates';
 import { nowText } from '#/localisation/dates';
 import { useServices } from '#/shell/AppServices';
-import { Button } from './Button';
-import { DayField } from './DayField';
-import { Dropdown, ReadOnlyField } from './Dropdown';
+import { Button } from '#/components/Button';
+import { DayField } from '#/components/DayField';
+import { Dropdown, ReadOnlyField } from '#/components/Dropdown';
 import { Heading, HiveDetailsPart } from './HiveDetailsPart';
 import type { DetailsViewProps } from './HiveDetailsView';
-import { NotesField } from './NotesField';
+import { NotesField } from '#/features/note/NotesField';
 
 export interface ColonyDetailsViewProps extends DetailsViewProps {
   colony: Row | null;

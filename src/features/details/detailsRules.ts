@@ -1,6 +1,6 @@
 import type { Row } from '#/db/types';
-import { has } from './has';
-import { storedDay } from './pickerDates';
+import { has } from '#/lib/has';
+import { storedDay } from '#/lib/pickerDates';
 
 /** The colony statuses offered, in this order; the first is "queenless". */
 export const COLONY_STATUSES = ['Bezmates', 'Kanna', 'Nedejosa', 'Jauna'] as const;

@@ -1,4 +1,4 @@
-import { COLONY_STATES, type ColonyState } from './colonyStates';
+import { COLONY_STATES, type ColonyState } from '#/lib/colonyStates';
 
 /** How bad a colony state is: higher is worse. */
 export const STATE_RANK: Record<ColonyState, number> = { lieliska: 1, normala: 2, jauna: 3, atdalenis: 4, problematiska: 5 };

@@ -16,7 +16,7 @@ import {
   sortAndFilterColony,
   struck,
   toFinalize,
-} from '#/lib/history';
+} from './history';
 import { nowText } from '#/localisation/dates';
 import { useServices } from '#/shell/AppServices';
 

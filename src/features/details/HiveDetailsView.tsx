@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Row } from '#/db/types';
-import { useHiveDetails } from '#/hooks/useHiveDetails';
+import { useHiveDetails } from './useHiveDetails';
 import { useServices } from '#/shell/AppServices';
-import { Button } from './Button';
+import { Button } from '#/components/Button';
 import { HiveDetailsPart } from './HiveDetailsPart';
 
 /** What both details views take from their screen: the hive and the callbacks back to it. */
