@@ -21,6 +21,7 @@ import { referenceRoutes } from './routes/reference';
 import { HttpError } from './http/input';
 import { webRoutes } from './routes/web';
 import { configuredBase } from './http/publicUrl';
+import { schemaErrorFormatter } from './http/schema';
 import { securityHeaders } from './http/securityHeaders';
 import type { ServerTables } from './data/tables';
 
@@ -105,10 +106,14 @@ export function buildServer(opts: ServerOptions, postgres?: Kysely<ServerTables>
     requestTimeout,
     // Node checks the header and request time-outs every connectionsCheckingInterval ms.
     http: { headersTimeout, connectionsCheckingInterval: Math.min(5000, Math.max(50, headersTimeout / 4)) },
+    // The routes' schemas only check (server/http/schema.ts): a handler reads the request as it came.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allowUnionTypes: true } },
+    schemaErrorFormatter,
   });
   securityHeaders(app, settings);
   // Bad input is the client's fault: answer 4xx with a reason, never 500.
-  app.setErrorHandler((err: any, req, reply) => {
+  // A request its route's schema refuses comes here too (400), answered as the handlers' own refusals.
+  app.setErrorHandler((err: Error & { statusCode?: unknown }, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err: err.message }, 'request failed');
     const message = status === 500 ? 'SERVER' : err instanceof HttpError ? err.code : 'VALIDATION';

@@ -10,6 +10,28 @@ import { requireAccount } from '../http/auth';
 import { numberSetting } from '../http/settings';
 import type { ServerContext } from '../context';
 import { isProvider, type ProviderName, ProviderVerifier, type VerifiedIdentity } from '../providers';
+import { answers, objectOf } from '../http/schema';
+
+/**
+ * Only the types of the forms' fields: their contents (an empty or malformed address, a short
+ * password, an unknown locale) are answered 422 with each field's codes, as the forms show them.
+ */
+const str = { type: 'string' };
+const providerParams = objectOf({ provider: str }, ['provider']);
+const SCHEMAS = {
+  login: { body: objectOf({ email: str, password: str }), response: answers(objectOf({ token: str })) },
+  // The rest of the body is the provider's proof, read by its verifier.
+  providerLogin: { params: providerParams, body: objectOf({ provider_id: { type: ['string', 'number'] } }), response: answers(objectOf({ token: str })) },
+  providerRegister: { params: providerParams, body: objectOf({ locale: str, providerData: { type: 'object' } }), response: answers() },
+  register: { body: objectOf({ email: str, name: str, password: str, password_confirmation: str, locale: str }), response: answers() },
+  // The mailed link opens a page (text/html).
+  confirm: { querystring: objectOf({ token: str, lang: str }) },
+  resetRequest: { body: objectOf({ email: str }), response: answers() },
+  reset: { body: objectOf({ email: str, token: str, password: str, password_confirmation: str }), response: answers() },
+  user: { response: answers() },
+  setGenerate: { params: objectOf({ value: str }, ['value']), response: answers() },
+};
+
 
 /**
  * Accounts: e-mail sign-in, provider sign-in and registration, registration by e-mail, password
@@ -124,7 +146,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Wrong passwords are counted per (address, client): a guesser elsewhere never locks the owner
   // out. Across all clients an address has a higher bound, past which answers are slowed, not refused.
-  app.post('/auth/login', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+  app.post('/auth/login', { bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.login }, async (req, reply) => {
     const b = bodyOf(req);
     const email = text(b.email).trim();
     const password = text(b.password);
@@ -146,7 +168,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { token: await issueToken(k, row.id) };
   });
 
-  app.post<{ Params: { provider: string } }>('/auth/login/:provider', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+  app.post<{ Params: { provider: string } }>('/auth/login/:provider', { bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.providerLogin }, async (req, reply) => {
     const provider = req.params.provider;
     if (!isProvider(provider)) return reply.code(404).send({ message: 'PROVIDER_UNKNOWN' });
     const b = bodyOf(req);
@@ -165,7 +187,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { token: await issueToken(k, accountId) };
   });
 
-  app.post<{ Params: { provider: string } }>('/auth/register-with-provider/:provider', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+  app.post<{ Params: { provider: string } }>('/auth/register-with-provider/:provider', { bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.providerRegister }, async (req, reply) => {
     const provider = req.params.provider;
     if (!isProvider(provider)) return reply.code(404).send({ message: 'PROVIDER_UNKNOWN' });
     const b = bodyOf(req);
@@ -189,7 +211,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Registration is limited per client (hashing costs, and EMAIL_TAKEN tells whether an address has
   // an account). The address counts as its owner's only once the mailed link has been opened.
-  app.post('/register', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+  app.post('/register', { bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.register }, async (req, reply) => {
     const b = bodyOf(req);
     const email = text(b.email).trim();
     const name = text(b.name).trim();
@@ -222,14 +244,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // The link of the confirmation mail: opening it shows that the address reaches the account's owner.
-  app.get<{ Querystring: { token?: string; lang?: string } }>('/email/confirm', async (req, reply) => {
+  app.get<{ Querystring: { token?: string; lang?: string } }>('/email/confirm', { schema: SCHEMAS.confirm }, async (req, reply) => {
     const token = typeof req.query.token === 'string' ? req.query.token : '';
     const done = await accounts.confirmAddress(k, sha256(token));
     return sendConfirmPage(reply.code(done ? 200 : 404), req.query.lang === 'lv' ? 'lv' : 'en', done);
   });
 
   // The same answer for a known and an unknown address, so the form tells nobody who has an account.
-  app.post('/password/email', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+  app.post('/password/email', { bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.resetRequest }, async (req, reply) => {
     const email = text(bodyOf(req).email).trim();
     const errors: Errors = {};
     emailErrors(errors, email);
@@ -249,7 +271,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { status: 'success' };
   });
 
-  app.post('/password/reset', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+  app.post('/password/reset', { bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.reset }, async (req, reply) => {
     const b = bodyOf(req);
     const email = text(b.email).trim();
     const token = text(b.token);
@@ -264,13 +286,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { status: 'success' };
   });
 
-  app.get('/api/user', { onRequest: auth }, async (req) => {
+  app.get('/api/user', { onRequest: auth, schema: SCHEMAS.user }, async (req) => {
     const row = await accounts.profileOf(k, req.accountId);
     if (!row) return { name: '', email: '', generate_hive_names: 1 };
     return { name: row.name, email: publicEmail(row.email), generate_hive_names: row.generate_hive_names };
   });
 
-  app.put<{ Params: { value: string } }>('/api/user/set-generate/:value', { onRequest: auth, bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+  app.put<{ Params: { value: string } }>('/api/user/set-generate/:value', { onRequest: auth, bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.setGenerate }, async (req, reply) => {
     const value = req.params.value;
     if (value !== '0' && value !== '1') return reply.code(422).send({ message: 'VALIDATION', errors: { value: ['VALIDATION'] } });
     await accounts.setGenerateHiveNames(k, req.accountId, Number(value));

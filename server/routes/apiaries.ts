@@ -8,6 +8,22 @@ import type { ServerContext } from '../context';
 import * as apiaries from '../data/apiaryStore';
 import { checkQuota, discard, pictureInfo, quotaOf, receive, type Received } from '../http/uploads';
 import { badInput, eachPart, flag, id, inTransaction, notFound, object, pathId, reqId, reqText, text } from '../http/input';
+import { answers, filledText, flagValue, idParams, objectOf, optionalWhole, textOf, whole } from '../http/schema';
+
+/** An apiary's fields as apiaryFields reads them; the address (a map region or a text) is read there. */
+const APIARY = { title: filledText(200), description: textOf(5000), no_hives: flagValue };
+
+const SCHEMAS = {
+  list: { response: answers() },
+  create: { body: objectOf(APIARY, ['title']), response: answers() },
+  update: { body: objectOf({ id: whole, ...APIARY }, ['id', 'title']), response: answers() },
+  // The whole apiary record the screen holds: only its id is read.
+  lastVisit: { body: objectOf({ id: whole }, ['id']), response: answers() },
+  visit: { body: objectOf({ apiary: whole, visit_type: optionalWhole }, ['apiary']), response: answers() },
+  // The picture comes as a multipart body, read part by part (the schema checks JSON bodies only).
+  byPath: { params: idParams, response: answers() },
+};
+
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
@@ -65,18 +81,18 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const quota = quotaOf(ctx.settings);
   const tmpDir = path.join(ctx.dataDir, 'tmp');
 
-  app.get('/api/apiary/list', { onRequest: auth }, async (req) => ({
+  app.get('/api/apiary/list', { onRequest: auth, schema: SCHEMAS.list }, async (req) => ({
     data: (await apiaries.listApiaries(conn, req.accountId)).map((a) => apiaryOut(ctx, a)),
   }));
 
-  app.post('/api/mob/apiaries/newApiary', { onRequest: auth }, async (req, reply) =>
+  app.post('/api/mob/apiaries/newApiary', { onRequest: auth, schema: SCHEMAS.create }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const newId = await apiaries.createApiary(db, req.accountId, apiaryFields(object(req.body, 'body')));
       return { data: apiaryOut(ctx, (await apiaries.getApiary(db, req.accountId, newId))!) };
     }),
   );
 
-  app.put('/api/mob/apiaries/updateApiary', { onRequest: auth }, async (req, reply) =>
+  app.put('/api/mob/apiaries/updateApiary', { onRequest: auth, schema: SCHEMAS.update }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const body = object(req.body, 'body');
       const apiaryId = reqId(body.id, 'id');
@@ -85,7 +101,7 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.delete('/api/mob/apiaries/delete/:id', { onRequest: auth }, async (req, reply) =>
+  app.delete('/api/mob/apiaries/delete/:id', { onRequest: auth, schema: SCHEMAS.byPath }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const { deleted, files } = await apiaries.deleteApiary(db, req.accountId, pathId(req));
       if (!deleted) throw notFound('apiary');
@@ -95,7 +111,7 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   // The body is the whole apiary record the screen holds; only its id is read.
-  app.put('/api/mob/apiaries/updateLastVisit', { onRequest: auth }, async (req, reply) =>
+  app.put('/api/mob/apiaries/updateLastVisit', { onRequest: auth, schema: SCHEMAS.lastVisit }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const apiaryId = reqId(object(req.body, 'body').id, 'id');
       if (!(await apiaries.setLastVisit(db, req.accountId, apiaryId))) throw notFound('apiary');
@@ -103,7 +119,7 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.post('/api/apiary-session', { onRequest: auth }, async (req, reply) =>
+  app.post('/api/apiary-session', { onRequest: auth, schema: SCHEMAS.visit }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const body = object(req.body, 'body');
       const apiaryId = reqId(body.apiary, 'apiary');
@@ -113,7 +129,7 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.put('/api/apiary-session-done/:id', { onRequest: auth }, async (req, reply) =>
+  app.put('/api/apiary-session-done/:id', { onRequest: auth, schema: SCHEMAS.byPath }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       if (!(await apiaries.endVisit(db, req.accountId, pathId(req)))) throw notFound('visit');
       return { status: 'success' };
@@ -123,7 +139,7 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12 } });
 
-    scope.post('/api/mob/apiaries/:id/changePicture', { onRequest: auth }, async (req, reply) => {
+    scope.post('/api/mob/apiaries/:id/changePicture', { onRequest: auth, schema: SCHEMAS.byPath }, async (req, reply) => {
       const apiaryId = pathId(req);
       if (!(await apiaries.getApiary(conn, req.accountId, apiaryId))) return reply.code(404).send({ message: 'NOT_FOUND', reason: 'apiary not found' });
       let image = null as Received | null;

@@ -13,6 +13,15 @@ import { storedBytes } from '../data/quotaStore';
 import { checkQuota, discard, quotaOf, receive, type Received, tooLarge, wavInfo } from '../http/uploads';
 import { badInput, eachPart, flag, HttpError, id, idList, inTransaction, notFound, query, text } from '../http/input';
 import { LANGS } from './lang';
+import { answers, queryId, queryIdList, queryOf } from '../http/schema';
+
+const SCHEMAS = {
+  // A multipart body, its fields read part by part (the schema checks JSON bodies only).
+  upload: { response: answers() },
+  list: { querystring: queryOf({ colony_ids: queryIdList, apiary_id: queryId }), response: answers() },
+  texts: { querystring: queryOf({ app_ids: { type: 'string', pattern: '^[0-9A-Za-z_,\\s-]*$' } }), response: answers() },
+};
+
 
 /** About an hour of the phone's 16-bit mono WAV. */
 export const MAX_AUDIO_BYTES = 120 * 1024 * 1024;
@@ -49,7 +58,7 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
      * One audio note. Sent again with the same app_id (an answer lost on the way) it stays one
      * note: the fields are refreshed and the first file kept.
      */
-    scope.post('/api/audio', { onRequest: auth }, async (req, reply) => {
+    scope.post('/api/audio', { onRequest: auth, schema: SCHEMAS.upload }, async (req, reply) => {
       if ((await storedBytes(conn, req.accountId)) >= quota) throw tooLarge(`the account's storage of ${Math.round(quota / 1024 / 1024)} MB is used up`);
       const fields: Record<string, string> = {};
       let sound = null as Received | null;
@@ -109,7 +118,7 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  app.get('/api/mob/audio-notes', { onRequest: auth }, async (req, reply) =>
+  app.get('/api/mob/audio-notes', { onRequest: auth, schema: SCHEMAS.list }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const q = query(req);
       const colonyIds = idList(q.colony_ids, 'colony_ids');
@@ -120,7 +129,7 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.get('/api/mob/audio-notes/checkTexts', { onRequest: auth }, async (req, reply) =>
+  app.get('/api/mob/audio-notes/checkTexts', { onRequest: auth, schema: SCHEMAS.texts }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const raw = query(req).app_ids;
       if (raw !== undefined && typeof raw !== 'string') throw badInput('app_ids must be a comma-separated list');

@@ -8,6 +8,36 @@ import { unknownReference } from '../data/referenceStore';
 import { localDateTime } from '../db/sql';
 import { installationOf } from '../http/installation';
 import { badInput, BATCH_BODY_LIMIT, mapInOrder, flag, foreignIds, id, inTransaction, int, notFound, object, ownRows, query, reqId, rowsOf, text, dataText } from '../http/input';
+import { answers, flagValue, objectOf, optionalWhole, queryId, queryOf, refusals, rowsBody, textOf, whole } from '../http/schema';
+
+/** A colony's fields as colonyFields reads them. */
+const COLONY = {
+  register_id: textOf(100),
+  status: flagValue,
+  state: textOf(40),
+  colony_status: textOf(40),
+  queen_bee_type_id: optionalWhole,
+  queen_bee_year: optionalWhole,
+  queen_bee_description: textOf(5000),
+  queen_added_at: textOf(40),
+  origin: optionalWhole,
+  bee_hive_id: whole,
+  colony_created: textOf(40),
+  description: textOf(5000),
+  closed_reason: optionalWhole,
+  closed_empty_reason: optionalWhole,
+  closed_at: textOf(40),
+};
+
+const SCHEMAS = {
+  list: { querystring: queryOf({ apiary_id: queryId, status: { enum: ['', '0', '1', 'true', 'false'] } }), response: refusals },
+  sync: { body: rowsBody(objectOf({ id: optionalWhole, app_id: optionalWhole, ...COLONY }, ['bee_hive_id'])), response: answers() },
+  close: {
+    body: objectOf({ data: objectOf({ colony_id: whole, closed_reason: optionalWhole, closed_empty_reason: optionalWhole }, ['colony_id']) }, ['data']),
+    response: answers(),
+  },
+};
+
 
 async function classifier(db: Q, v: unknown, name: string): Promise<number | null> {
   const n = id(v, name, { optional: true });
@@ -41,7 +71,7 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { conn } = ctx;
   const auth = requireAccount(conn);
 
-  app.get('/api/mob/colonies', { onRequest: auth }, async (req, reply) =>
+  app.get('/api/mob/colonies', { onRequest: auth, schema: SCHEMAS.list }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const q = query(req);
       const apiaryId = id(q.apiary_id, 'apiary_id', { optional: true });
@@ -56,7 +86,7 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
    * is found again by its local key `app_id` (kept as `last_app_id`) together with its register
    * code, so a batch sent twice makes each colony once.
    */
-  app.put('/api/mob/colonies/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
+  app.put('/api/mob/colonies/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.sync }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const rows = await mapInOrder(rowsOf(req.body), async (r) => {
         const row = { id: id(r.id, 'id', { optional: true }), appId: id(r.app_id, 'app_id', { optional: true }), f: await colonyFields(db, r) };
@@ -80,7 +110,7 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.put('/api/mob/colonies/close', { onRequest: auth }, async (req, reply) =>
+  app.put('/api/mob/colonies/close', { onRequest: auth, schema: SCHEMAS.close }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const d = object(object(req.body, 'body').data, 'data');
       const colonyId = reqId(d.colony_id, 'colony_id');

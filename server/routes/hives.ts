@@ -8,6 +8,21 @@ import { unknownReference } from '../data/referenceStore';
 import { removeBucketFiles } from './apiaries';
 import { installationOf } from '../http/installation';
 import { badInput, BATCH_BODY_LIMIT, HttpError, mapInOrder, foreignIds, id, inTransaction, notFound, object, ownRows, pathId, query, reqId, rowsOf, text, dataText } from '../http/input';
+import { answers, idParams, objectOf, optionalWhole, queryId, queryOf, refusals, rowsBody, textOf, whole } from '../http/schema';
+
+/** A hive's fields as hiveFields reads them. */
+const HIVE = { apiary_id: whole, bee_hive_type_id: optionalWhole, title: textOf(200), nfc_code: textOf(200), description: textOf(5000) };
+
+const SCHEMAS = {
+  list: { querystring: queryOf({ apiary_id: queryId }), response: refusals },
+  create: {
+    body: objectOf({ ...HIVE, creation_key: { anyOf: [{ type: 'string', pattern: '^([0-9A-Za-z_-]{8,64})?$' }, { type: 'null' }] } }, ['apiary_id']),
+    response: answers(),
+  },
+  remove: { params: idParams, response: answers() },
+  sync: { body: rowsBody(objectOf({ id: whole, ...HIVE }, ['id', 'apiary_id'])), response: answers() },
+};
+
 
 const CREATION_KEY = /^[0-9A-Za-z_-]{8,64}$/;
 
@@ -35,7 +50,7 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = requireAccount(conn);
 
   // Without apiary_id: every hive of the account.
-  app.get('/api/mob/bee-hives', { onRequest: auth }, async (req, reply) =>
+  app.get('/api/mob/bee-hives', { onRequest: auth, schema: SCHEMAS.list }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const apiaryId = id(query(req).apiary_id, 'apiary_id', { optional: true });
       if (apiaryId !== null && !(await getApiary(db, req.accountId, apiaryId))) throw notFound('apiary');
@@ -46,7 +61,7 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // With `creation_key`, the same key (of this account and installation) answers the hive it made
   // the first time: 409 when it comes with other fields, 404 when that hive was deleted since.
   // Without it, every request makes a hive (older apps).
-  app.post('/api/mob/bee-hives/newAppHive', { onRequest: auth }, async (req, reply) =>
+  app.post('/api/mob/bee-hives/newAppHive', { onRequest: auth, schema: SCHEMAS.create }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const body = object(req.body, 'body');
       const f = await hiveFields(db, body);
@@ -60,7 +75,7 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.delete('/api/mob/bee-hives/delete/:id', { onRequest: auth }, async (req, reply) =>
+  app.delete('/api/mob/bee-hives/delete/:id', { onRequest: auth, schema: SCHEMAS.remove }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const { deleted, files } = await hives.deleteHive(db, req.accountId, pathId(req));
       if (!deleted) throw notFound('hive');
@@ -70,7 +85,7 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   // Hives changed on the phone (tag bound, moved to another apiary, type or description changed).
-  app.put('/api/mob/bee-hives/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
+  app.put('/api/mob/bee-hives/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.sync }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const rows = await mapInOrder(rowsOf(req.body), async (r) => ({ id: reqId(r.id, 'id'), f: await hiveFields(db, r) }));
       const badHive = await foreignIds(db, 'hives', req.accountId, rows.map((r) => r.id));

@@ -2,6 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { answers, objectOf } from '../http/schema';
+
+const langParams = objectOf({ lang: { type: 'string' } }, ['lang']);
+const SCHEMAS = {
+  // The table's keys are its texts: an open object.
+  table: { params: langParams, response: answers() },
+  hash: { params: langParams, response: answers(objectOf({ hash: { type: 'string' } })) },
+};
+
 
 export const LANGS = ['lv', 'en', 'de', 'sv'] as const;
 
@@ -36,11 +45,11 @@ export class LangTables {
 }
 
 export function langRoutes(app: FastifyInstance, tables: LangTables): void {
-  app.get<{ Params: { lang: string } }>('/lang2/:lang', async (req) => {
+  app.get<{ Params: { lang: string } }>('/lang2/:lang', { schema: SCHEMAS.table }, async (req) => {
     const t = tables.get(req.params.lang);
     return t ? { status: 'success', data: t.data } : { status: 'fail', data: {} };
   });
-  app.get<{ Params: { lang: string } }>('/lang2/:lang/hash', async (req, reply) => {
+  app.get<{ Params: { lang: string } }>('/lang2/:lang/hash', { schema: SCHEMAS.hash }, async (req, reply) => {
     const t = tables.get(req.params.lang);
     if (!t) return reply.code(404).send({ message: 'NOT_FOUND' });
     return { hash: t.hash };

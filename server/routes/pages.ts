@@ -4,6 +4,13 @@ import { requireAccount } from '../http/auth';
 import type { ServerContext } from '../context';
 import { LANGS } from './lang';
 import { fileUnder, sendFile } from './web';
+import { answers, objectOf } from '../http/schema';
+
+const FORUM_LINK = {
+  params: objectOf({ lang: { type: 'string' } }, ['lang']),
+  querystring: objectOf({ token: { type: 'string' } }),
+  response: answers(objectOf({ url: { type: 'string' } })),
+};
 
 type PageLang = 'lv' | 'en';
 
@@ -129,7 +136,7 @@ export function pageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // The forum's sign-in link carries the token in its query (a web view opens it without headers).
-  app.get<{ Params: { lang: string } }>('/api/freshdesk/:lang', { onRequest: requireAccount(ctx.conn, { allowQueryToken: true }) }, async (req) => {
+  app.get<{ Params: { lang: string } }>('/api/freshdesk/:lang', { onRequest: requireAccount(ctx.conn, { allowQueryToken: true }), schema: FORUM_LINK }, async (req) => {
     const lang = (LANGS as readonly string[]).includes(req.params.lang) ? req.params.lang : 'en';
     return { url: ctx.publicUrl() + 'community-forum?lang=' + pageLang(lang) };
   });

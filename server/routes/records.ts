@@ -7,6 +7,54 @@ import { notOwned } from '../data/owned';
 import * as records from '../data/recordStore';
 import { installationOf } from '../http/installation';
 import { badInput, BATCH_BODY_LIMIT, flag, foreignIds, id, idList, inTransaction, int, notFound, num, ownRows, query, rowsOf, text, dataText } from '../http/input';
+import { answers, decimal, flagValue, objectOf, optionalWhole, queryId, queryIdList, queryOf, refusals, rowsBody, textOf } from '../http/schema';
+
+/** What names a record's apiary, hive and colony (ownerOf). */
+const OWNER = { apiary_id: optionalWhole, colony_id: optionalWhole, colony_app_id: optionalWhole, bee_hive_id: optionalWhole, hive_id: optionalWhole };
+
+const SCHEMAS = {
+  actions: {
+    body: rowsBody(objectOf({ ...OWNER, app_id: optionalWhole, ...Object.fromEntries(records.TOTALS.map((k) => [k, decimal])) })),
+    response: answers(),
+  },
+  observations: {
+    body: rowsBody(
+      objectOf({
+        ...OWNER,
+        id: optionalWhole,
+        ...Object.fromEntries(records.RATINGS.map((k) => [k, optionalWhole])),
+        disease: textOf(2000),
+        description: textOf(5000),
+        colony_state: textOf(40),
+        created_at: textOf(40),
+      }),
+    ),
+    response: answers(),
+  },
+  tasks: {
+    body: rowsBody(
+      objectOf({
+        ...OWNER,
+        id: optionalWhole,
+        task_id: optionalWhole,
+        description: textOf(5000),
+        is_done: flagValue,
+        due_at: textOf(40),
+        closed_at: textOf(40),
+        created_at: textOf(40),
+        task_type: textOf(40),
+        action: textOf(40),
+        apiary_only: flagValue,
+        finalized: flagValue,
+        replace_temp_id: optionalWhole,
+      }),
+    ),
+    response: answers(),
+  },
+  /** The lists answer a JSON text the database built. */
+  list: { querystring: queryOf({ colony_ids: queryIdList, apiary_id: queryId }), response: refusals },
+};
+
 
 type Row = Record<string, unknown>;
 
@@ -63,7 +111,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- values ----
 
-  app.put('/api/mob/actions/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
+  app.put('/api/mob/actions/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.actions }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const rows = rowsOf(req.body).map((r) => {
         const owner = ownerOf(r);
@@ -79,7 +127,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.get('/api/mob/actions', { onRequest: auth }, async (req, reply) =>
+  app.get('/api/mob/actions', { onRequest: auth, schema: SCHEMAS.list }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const { colonyIds, apiaryId } = await listScope(db, req);
       return dataText(await records.listActions(db, req.accountId, colonyIds, apiaryId));
@@ -88,7 +136,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- observations ----
 
-  app.put('/api/mob/observations/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
+  app.put('/api/mob/observations/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.observations }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const rows = rowsOf(req.body).map((r) => {
         const owner = ownerOf(r);
@@ -115,7 +163,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.get('/api/mob/observations', { onRequest: auth }, async (req, reply) =>
+  app.get('/api/mob/observations', { onRequest: auth, schema: SCHEMAS.list }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const { colonyIds, apiaryId } = await listScope(db, req);
       return dataText(await records.listObservations(db, req.accountId, colonyIds, apiaryId));
@@ -124,7 +172,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- tasks, notes, visit items and event entries ----
 
-  app.put('/api/mob/colony-tasks/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) =>
+  app.put('/api/mob/colony-tasks/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.tasks }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const rows = rowsOf(req.body).map((r) => {
         const owner = ownerOf(r);
@@ -164,7 +212,7 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.get('/api/mob/colony-tasks', { onRequest: auth }, async (req, reply) =>
+  app.get('/api/mob/colony-tasks', { onRequest: auth, schema: SCHEMAS.list }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const { colonyIds, apiaryId } = await listScope(db, req);
       return dataText(await records.listTasks(db, req.accountId, colonyIds, apiaryId));
