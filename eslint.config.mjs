@@ -55,6 +55,9 @@ export default tseslint.config(
   // The app: no device library outside the platform layer, no server, no test code.
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**', ...TEST_FILES], rules: restrict(device, noServer, noTesting) },
   { files: ['src/platform/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(noServer, noTesting, { regex: '^#/(screens|services|shell|db|components|hooks|theme)/', message: 'The platform layer depends on nothing above it.' }) },
+  // The server: queries only in server/data (on server/db), which knows nothing of HTTP.
+  { files: ['server/routes/**/*.ts', 'server/http/**/*.ts'], ignores: TEST_FILES, rules: restrict({ regex: '^kysely(/|$)', message: 'Queries live in server/data.' }) },
+  { files: ['server/data/**/*.ts', 'server/db/**/*.ts'], ignores: TEST_FILES, rules: restrict({ group: ['**/http/*', '**/routes/*', 'fastify'], message: 'The stores and the database know nothing of HTTP.' }) },
   // Screen folders never import each other: what two need lives in components, hooks or lib.
   ...SCREEN_FOLDERS.map((folder) => ({
     files: [`src/screens/${folder}/**/*.{ts,tsx}`],
