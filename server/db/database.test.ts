@@ -183,6 +183,14 @@ describePostgres('the schema on PostgreSQL', () => {
   });
 });
 
+describe('the schema steps', () => {
+  it('are listed in order, one file a step, each file named by its version', () => {
+    const files = fs.readdirSync(path.join(__dirname, 'migrations')).filter((f) => /^\d{3}-.*\.ts$/.test(f)).sort();
+    expect(migrations.map((m) => m.version)).toEqual(files.map((_, i) => i + 1));
+    expect(files.map((f) => Number(f.slice(0, 3)))).toEqual(migrations.map((m) => m.version));
+  });
+});
+
 describe('the schema on SQLite', () => {
   it('makes a fresh file with the recorded schema and reference rows', async () => {
     const file = openDb(':memory:');

@@ -1,14 +1,13 @@
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useServices } from '#/shell/AppServices';
+import { colors } from '#/theme/tokens';
 import { Logo } from './Logo';
 
 /** The frame of the sign-in screens: the logo in the upper part on the app background, no header. */
 export function AuthLayout({ children, showLogo = true, testID }: { children: ReactNode; showLogo?: boolean; testID?: string }) {
-  const { style } = useServices();
   return (
     <ScrollView
-      style={{ flex: 1, backgroundColor: style.background }}
+      style={{ flex: 1, backgroundColor: colors.background }}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       testID={testID}

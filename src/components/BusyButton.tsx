@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { buttonStyles } from './Button';
-import { useServices } from '#/shell/AppServices';
+import { buttonLooks } from '#/theme/tokens';
 
 export interface BusyButtonProps {
   title: string;
@@ -12,7 +12,6 @@ export interface BusyButtonProps {
 
 /** A primary button that shows a busy indicator instead of its title while loading, and ignores presses then. */
 export function BusyButton({ title, onPress, loading, testID }: BusyButtonProps) {
-  const { style } = useServices();
   return (
     <Pressable
       onPress={loading ? undefined : onPress}
@@ -21,13 +20,13 @@ export function BusyButton({ title, onPress, loading, testID }: BusyButtonProps)
       accessibilityState={{ busy: loading, disabled: loading }}
       accessibilityLabel={title}
       testID={testID}
-      style={({ pressed }) => [buttonStyles.button, { backgroundColor: style.btn.primary.bc, opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [buttonStyles.button, { backgroundColor: buttonLooks.primary.bc, opacity: pressed ? 0.85 : 1 }]}
     >
       <View style={styles.content}>
         {loading ? (
-          <ActivityIndicator color={style.btn.primary.c} testID={testID ? `${testID}-busy` : undefined} />
+          <ActivityIndicator color={buttonLooks.primary.c} testID={testID ? `${testID}-busy` : undefined} />
         ) : (
-          <Text style={[buttonStyles.title, { color: style.btn.primary.c }]}>{title}</Text>
+          <Text style={[buttonStyles.title, { color: buttonLooks.primary.c }]}>{title}</Text>
         )}
       </View>
     </Pressable>

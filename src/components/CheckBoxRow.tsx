@@ -1,14 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { useServices } from '#/shell/AppServices';
-import { MIN_TARGET } from '#/theme/tokens';
+import { buttonLooks, colors, MIN_TARGET, textSizes } from '#/theme/tokens';
 
 /** A tick box with its label; a disabled one shows its state and ignores presses. */
 export function CheckBoxRow(props: { label: string; checked: boolean; onToggle?: () => void; disabled?: boolean; testID?: string }) {
-  const { style } = useServices();
   const { label, checked, onToggle, disabled, testID } = props;
-  const colour = disabled ? style.btn.disabled.bc : style.color.secondary;
+  const colour = disabled ? buttonLooks.disabled.bc : colors.secondary;
   return (
     <Pressable
       onPress={disabled ? undefined : onToggle}
@@ -19,8 +17,8 @@ export function CheckBoxRow(props: { label: string; checked: boolean; onToggle?:
       testID={testID}
       style={styles.row}
     >
-      <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={26} color={checked ? colour : style.color.inpUnderline} />
-      <Text style={[style.txt.m, styles.label]}>{label}</Text>
+      <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={26} color={checked ? colour : colors.inpUnderline} />
+      <Text style={[textSizes.m, styles.label]}>{label}</Text>
     </Pressable>
   );
 }

@@ -1,8 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import React, { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useServices } from '#/shell/AppServices';
-import { MIN_TARGET } from '#/theme/tokens';
+import { colors, MIN_TARGET, textSizes } from '#/theme/tokens';
 
 export interface DropdownItem {
   label: string;
@@ -27,14 +26,13 @@ const NOTHING = '__nothing__';
 
 /** A labelled drop-down list; the chosen item is reported with the value it was given (number or text). */
 export function Dropdown({ label, items, selected, onChange, enabled = true, placeholder, showLabel = true, testID }: DropdownProps) {
-  const { style } = useServices();
   const labelId = 'dropdown-' + useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const chosen = items.find((i) => selected !== null && selected !== undefined && String(i.value) === String(selected));
   const showNothing = !chosen && placeholder !== undefined;
   return (
     <View style={styles.wrap}>
       {showLabel ? (
-        <Text style={style.txt.s} nativeID={labelId}>
+        <Text style={textSizes.s} nativeID={labelId}>
           {label}
         </Text>
       ) : null}
@@ -47,7 +45,7 @@ export function Dropdown({ label, items, selected, onChange, enabled = true, pla
         enabled={enabled}
         accessibilityLabel={label}
         testID={testID}
-        style={[styles.picker, { color: enabled ? style.color.text : style.color.inpUnderline }]}
+        style={[styles.picker, { color: enabled ? colors.text : colors.inpUnderline }]}
       >
         {showNothing ? <Picker.Item label={placeholder} value={NOTHING} enabled={false} /> : null}
         {items.map((i) => (
@@ -60,11 +58,10 @@ export function Dropdown({ label, items, selected, onChange, enabled = true, pla
 
 /** A labelled value that cannot be changed (a queenless colony's queen fields are empty ones). */
 export function ReadOnlyField({ label, value, testID }: { label: string; value: string; testID?: string }) {
-  const { style } = useServices();
   return (
     <View style={styles.wrap}>
-      <Text style={style.txt.s}>{label}</Text>
-      <Text style={[style.txt.m, styles.fixed, { borderBottomColor: style.color.divider }]} testID={testID}>
+      <Text style={textSizes.s}>{label}</Text>
+      <Text style={[textSizes.m, styles.fixed, { borderBottomColor: colors.divider }]} testID={testID}>
         {value}
       </Text>
     </View>

@@ -1,6 +1,6 @@
 import React, { forwardRef, useId } from 'react';
 import { type KeyboardTypeOptions, type ReturnKeyTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useServices } from '#/shell/AppServices';
+import { colors, input } from '#/theme/tokens';
 
 export interface FormTextInputProps {
   value: string;
@@ -8,8 +8,8 @@ export interface FormTextInputProps {
   onChange: (text: string) => void;
   secure?: boolean;
   error?: boolean;
-  /** A server message code: shown as the translation of "_ERROR_" + code while error is set. */
-  errorText?: string;
+  /** The line under the field while error is set (the caller's translation of the server's message). */
+  errorMessage?: string;
   autoFocus?: boolean;
   onSubmit?: () => void;
   returnKeyType?: ReturnKeyTypeOptions;
@@ -20,13 +20,12 @@ export interface FormTextInputProps {
 
 /** The forms' text field: underlined (red in error), no automatic capitals, keeps the keyboard open on submit. */
 export const FormTextInput = forwardRef<TextInput, FormTextInputProps>(function FormTextInput(
-  { value, placeholder, onChange, secure, error, errorText, autoFocus, onSubmit, returnKeyType = 'next', keyboardType, autoComplete, testID },
+  { value, placeholder, onChange, secure, error, errorMessage, autoFocus, onSubmit, returnKeyType = 'next', keyboardType, autoComplete, testID },
   ref,
 ) {
-  const { style, loc } = useServices();
   // The error line is the field's description, so a screen reader reads it with the field.
   const errorId = 'field-error-' + useId().replace(/[^a-zA-Z0-9_-]/g, '');
-  const showError = !!(error && errorText);
+  const showError = !!(error && errorMessage);
   return (
     <View style={styles.wrap}>
       <TextInput
@@ -48,11 +47,11 @@ export const FormTextInput = forwardRef<TextInput, FormTextInputProps>(function 
         accessibilityLabel={placeholder}
         aria-describedby={showError ? errorId : undefined}
         aria-invalid={error ? true : undefined}
-        style={[style.inp, styles.input, { borderBottomColor: error ? style.color.inpUnderlineError : style.color.inpUnderline }]}
+        style={[input, styles.input, { borderBottomColor: error ? colors.inpUnderlineError : colors.inpUnderline }]}
       />
       {showError ? (
         <Text style={styles.error} nativeID={errorId} testID={testID ? `${testID}-error` : undefined}>
-          {loc.get('_ERROR_' + errorText)}
+          {errorMessage}
         </Text>
       ) : null}
     </View>

@@ -1,26 +1,28 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '#/lib/debugLog';
-import { useServices } from '#/shell/AppServices';
-import { MIN_TARGET } from '#/theme/tokens';
+import { buttonLooks, MIN_TARGET } from '#/theme/tokens';
 
 export type Tab = 'values' | 'events' | 'details';
 
-/** The work screens' tab bar: values (unless hidden), history, details. */
-export function TabNav(props: { active: string; onPress?: (tab: Tab) => void; section: '_apiary' | '_hive'; noValues?: boolean }) {
-  const { loc, style } = useServices();
-  const tabs: [Tab, string][] = [
-    ...(props.noValues ? [] : ([['values', 'APP_VALUES_TAB']] as [Tab, string][])),
-    ['events', 'APP_EVENTS_TAB'],
-    ['details', props.section === '_apiary' ? '_APIARY_TABNAV_DETAILS' : '_HIVE_TABNAV_DETAILS'],
-  ];
+/** The tabs' titles; a bar without a values title has no values tab. */
+export interface TabLabels {
+  values?: string;
+  events: string;
+  details: string;
+}
+
+/** The work screens' tab bar: values (when it has a title), history, details. */
+export function TabNav(props: { active: string; onPress?: (tab: Tab) => void; labels: TabLabels }) {
+  const { labels } = props;
+  const tabs: [Tab, string][] = [...(labels.values === undefined ? [] : ([['values', labels.values]] as [Tab, string][])), ['events', labels.events], ['details', labels.details]];
   const press = (tab: Tab) => {
     if (props.onPress) props.onPress(tab);
     else debugLog.log('TabNav::onPress No `onPress` Action Provided');
   };
   return (
     <View style={styles.bar} role="tablist">
-      {tabs.map(([tab, key]) => {
+      {tabs.map(([tab, label]) => {
         const active = props.active === tab;
         return (
           <Pressable
@@ -28,10 +30,10 @@ export function TabNav(props: { active: string; onPress?: (tab: Tab) => void; se
             role="tab"
             aria-selected={active}
             onPress={() => press(tab)}
-            style={[styles.tab, { backgroundColor: active ? style.btn.secondary.hc : style.btn.secondary.bc }]}
+            style={[styles.tab, { backgroundColor: active ? buttonLooks.secondary.hc : buttonLooks.secondary.bc }]}
             testID={'tab-' + tab}
           >
-            <Text style={[styles.label, { color: '#ffffff', fontWeight: active ? 'bold' : 'normal' }]}>{loc.get(key)}</Text>
+            <Text style={[styles.label, { color: '#ffffff', fontWeight: active ? 'bold' : 'normal' }]}>{label}</Text>
           </Pressable>
         );
       })}

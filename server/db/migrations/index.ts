@@ -2,13 +2,13 @@
  * The server database's schema, one file per step. A step, once shipped, is never edited:
  * changes are new steps at the end of this list.
  */
-import { v1Accounts } from './v1Accounts';
-import { v2IdentitiesResets } from './v2IdentitiesResets';
-import { v3Records } from './v3Records';
-import { v4Reference } from './v4Reference';
-import { v5ConfirmationKeys } from './v5ConfirmationKeys';
-import { v6ArrivalClock } from './v6ArrivalClock';
-import { v7HiveCreationKeys } from './v7HiveCreationKeys';
+import { v1Accounts } from './001-accounts';
+import { v2IdentitiesResets } from './002-identities-resets';
+import { v3Records } from './003-records';
+import { v4Reference } from './004-reference';
+import { v5ConfirmationKeys } from './005-confirmation-keys';
+import { v6ArrivalClock } from './006-arrival-clock';
+import { v7HiveCreationKeys } from './007-hive-creation-keys';
 import type { Migration } from './step';
 
 export { type Migration, stepQueries } from './step';

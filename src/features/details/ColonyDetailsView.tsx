@@ -12,6 +12,7 @@ import { useServices } from '#/shell/AppServices';
 import { Button } from '#/components/Button';
 import { DayField } from '#/components/DayField';
 import { Dropdown, ReadOnlyField } from '#/components/Dropdown';
+import { dayTexts } from './dayTexts';
 import { Heading, HiveDetailsPart } from './HiveDetailsPart';
 import type { DetailsViewProps } from './HiveDetailsView';
 import { NotesField } from '#/features/note/NotesField';
@@ -148,7 +149,7 @@ export function ColonyDetailsView(p: ColonyDetailsViewProps) {
           testID="details-origin"
         />
         <View style={styles.column}>
-          <DayField label={loc.get('APP_CREATE_COLONY_CREATED_DATE')} value={shownDay(colony.colony_created, '')} disabled onChange={() => undefined} testID="details-created" />
+          <DayField label={loc.get('APP_CREATE_COLONY_CREATED_DATE')} value={shownDay(colony.colony_created, '')} texts={dayTexts(loc)} disabled onChange={() => undefined} testID="details-created" />
         </View>
       </View>
       <View style={styles.pair}>
@@ -175,6 +176,7 @@ export function ColonyDetailsView(p: ColonyDetailsViewProps) {
             <DayField
               label={loc.get('APP_CREATE_COLONY_QUEEN_ADDED_DATE')}
               value={shownDay(colony.queen_added_at, pickerDate(new Date()))}
+              texts={dayTexts(loc)}
               disabled={readOnly}
               onChange={(day) => write({ queen_added_at: day })}
               testID="details-queen-date"

@@ -68,7 +68,7 @@ export function ForgotPasswordScreen({ navigation }: NativeStackScreenProps<Auth
             onChange={setEmail}
             placeholder={loc.get('FORGOTPASSWORD_INPUT_EMAIL')}
             error={emailError}
-            errorText={errorText}
+            errorMessage={errorText ? loc.get('_ERROR_' + errorText) : undefined}
             autoFocus
             keyboardType="email-address"
             autoComplete="email"

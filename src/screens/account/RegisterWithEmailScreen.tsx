@@ -106,7 +106,7 @@ export function RegisterWithEmailScreen({ navigation }: NativeStackScreenProps<A
             onChange={setEmail}
             placeholder={loc.get('REGISTERMAIL_INP_EMAIL')}
             error={emailError.error}
-            errorText={emailError.errorText}
+            errorMessage={emailError.errorText ? loc.get('_ERROR_' + emailError.errorText) : undefined}
             autoFocus
             keyboardType="email-address"
             autoComplete="email"
@@ -129,7 +129,7 @@ export function RegisterWithEmailScreen({ navigation }: NativeStackScreenProps<A
             onChange={setPassword}
             placeholder={loc.get('REGISTERMAIL_INP_PASSWORD')}
             error={passwordError.error}
-            errorText={passwordError.errorText}
+            errorMessage={passwordError.errorText ? loc.get('_ERROR_' + passwordError.errorText) : undefined}
             secure
             autoComplete="new-password"
             onSubmit={submit}

@@ -23,7 +23,7 @@ type Props = NativeStackScreenProps<AppParamList, 'ApiaryOverview'>;
 
 /** A look at an apiary with hives outside a visit: all its squares, and the merged history of its colonies and itself. */
 export function ApiaryOverviewScreen({ navigation, route }: Props) {
-  const { sql, style } = useServices();
+  const { sql, style, loc } = useServices();
   const params = route.params ?? {};
   const apiary: Row = params.apiary ?? {};
   const apiaryId = params.apiaryId ?? -1;
@@ -96,7 +96,7 @@ export function ApiaryOverviewScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: style.background }]} testID="apiary-overview-screen">
-      <TabNav active={display} onPress={setDisplay} section="_apiary" noValues />
+      <TabNav active={display} onPress={setDisplay} labels={{ events: loc.get('APP_EVENTS_TAB'), details: loc.get('_APIARY_TABNAV_DETAILS') }} />
       <View style={styles.content}>
         {display === 'events' ? <HistoryList history={history} variant="overview" iconFor={iconFor} /> : null}
         {display === 'details' ? (

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { BusyButton } from '#/components/BusyButton';
 import { DayField } from '#/components/DayField';
 import { Dropdown, ReadOnlyField } from '#/components/Dropdown';
+import { dayTexts } from '#/features/details/dayTexts';
 import { NotesField } from '#/features/note/NotesField';
 import type { Row } from '#/db/types';
 import { useMenuHeader } from '#/shell/useMenuHeader';
@@ -159,7 +160,7 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
           placeholder={loc.get('APP_CHOOSE')}
           testID="creation-origin"
         />
-        <DayField label={loc.get('APP_CREATE_COLONY_CREATED_DATE')} value={String(active.colony_created ?? '')} onChange={(d) => merge({ colony_created: d })} testID="creation-created" />
+        <DayField label={loc.get('APP_CREATE_COLONY_CREATED_DATE')} value={String(active.colony_created ?? '')} texts={dayTexts(loc)} onChange={(d) => merge({ colony_created: d })} testID="creation-created" />
       </View>
       <View style={styles.pair} key={`status-${key}`}>
         <Dropdown
@@ -186,7 +187,7 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
         {queenless ? (
           <ReadOnlyField label={loc.get('APP_CREATE_COLONY_QUEEN_ADDED_DATE')} value="" testID="creation-queen-date-empty" />
         ) : (
-          <DayField label={loc.get('APP_CREATE_COLONY_QUEEN_ADDED_DATE')} value={String(active.queen_added_at ?? '')} onChange={(d) => merge({ queen_added_at: d })} testID="creation-queen-date" />
+          <DayField label={loc.get('APP_CREATE_COLONY_QUEEN_ADDED_DATE')} value={String(active.queen_added_at ?? '')} texts={dayTexts(loc)} onChange={(d) => merge({ queen_added_at: d })} testID="creation-queen-date" />
         )}
         {queenless ? (
           <ReadOnlyField label={loc.get('APP_CREATE_COLONY_QUEEN_YEAR')} value="" testID="creation-queen-year-empty" />

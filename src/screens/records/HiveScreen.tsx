@@ -85,7 +85,7 @@ export function HiveScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: style.background }]} testID="hive-screen">
-      <TabNav active={params.display ?? 'details'} onPress={() => undefined} section="_hive" />
+      <TabNav active={params.display ?? 'details'} onPress={() => undefined} labels={{ values: loc.get('APP_VALUES_TAB'), events: loc.get('APP_EVENTS_TAB'), details: loc.get('_HIVE_TABNAV_DETAILS') }} />
       <RefreshableScrollView refreshing={false} onRefresh={loadScreen} color={style.color.primary} contentContainerStyle={styles.body} testID="hive-scroll">
         <HiveDetailsView
           beeHive={hive}

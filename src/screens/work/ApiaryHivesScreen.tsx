@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomActionBar } from '#/components/BottomActionBar';
+import { barLabels } from './barLabels';
 import { HivesGrid } from '#/features/hiveGrid/HivesGrid';
 import { WaitingSummary } from '#/features/waiting/WaitingSummary';
 import type { Row } from '#/db/types';
@@ -287,7 +288,7 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
         testID="grid-waiting"
         style={styles.waiting}
       />
-      <BottomActionBar onNote={toNote} onRecord={record} onSync={syncApiary} syncLabel="APP_A11Y_SYNC_APIARY" syncing={syncing} />
+      <BottomActionBar onNote={toNote} onRecord={record} onSync={syncApiary} labels={barLabels(loc, 'APP_A11Y_SYNC_APIARY')} syncing={syncing} />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ApiaryDetailsView } from '#/features/details/ApiaryDetailsView';
 import { BottomActionBar } from '#/components/BottomActionBar';
+import { barLabels } from './barLabels';
 import { HistoryList } from '#/features/history/HistoryList';
 import { TabNav } from '#/components/TabNav';
 import { ValuesForm } from '#/features/valuesForm/ValuesForm';
@@ -21,7 +22,7 @@ type Props = NativeStackScreenProps<AppParamList, 'ApiaryLevel'>;
 /** The work screen of an apiary kept without hives: its values, its history and its details. */
 export function ApiaryLevelScreen({ navigation, route }: Props) {
   const services = useServices();
-  const { style } = services;
+  const { style, loc } = services;
   const params = route.params ?? ({} as Props['route']['params']);
   const apiary: Row = params.apiary ?? {};
   const apiaryId = apiary.id ?? params.apiaryId;
@@ -54,7 +55,7 @@ export function ApiaryLevelScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: style.background }]} testID="apiary-level-screen">
-      <TabNav active={display} onPress={setDisplay} section="_apiary" />
+      <TabNav active={display} onPress={setDisplay} labels={{ values: loc.get('APP_VALUES_TAB'), events: loc.get('APP_EVENTS_TAB'), details: loc.get('_APIARY_TABNAV_DETAILS') }} />
       <View style={styles.content}>
         {display === 'values' ? <ValuesForm form={form} /> : null}
         {display === 'events' ? <HistoryList history={history} variant="apiary" /> : null}
@@ -64,7 +65,7 @@ export function ApiaryLevelScreen({ navigation, route }: Props) {
           </ScrollView>
         ) : null}
       </View>
-      {inSession ? <BottomActionBar onNote={toNote} onRecord={record} onSync={() => syncSession(services, apiaryId, [], [])} /> : null}
+      {inSession ? <BottomActionBar onNote={toNote} onRecord={record} onSync={() => syncSession(services, apiaryId, [], [])} labels={barLabels(loc)} /> : null}
     </View>
   );
 }

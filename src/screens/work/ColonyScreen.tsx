@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomActionBar } from '#/components/BottomActionBar';
+import { barLabels } from './barLabels';
 import { ColonyDetailsView } from '#/features/details/ColonyDetailsView';
 import { HistoryList } from '#/features/history/HistoryList';
 import { TabNav } from '#/components/TabNav';
@@ -202,7 +203,7 @@ export function ColonyScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: style.background }]} testID="colony-screen">
-      <TabNav active={display} onPress={setDisplay} section="_hive" />
+      <TabNav active={display} onPress={setDisplay} labels={{ values: loc.get('APP_VALUES_TAB'), events: loc.get('APP_EVENTS_TAB'), details: loc.get('_HIVE_TABNAV_DETAILS') }} />
       <View style={styles.content}>
         {display === 'values' ? <ValuesForm form={form} /> : null}
         {display === 'events' ? <HistoryList history={history} variant="colony" /> : null}
@@ -227,7 +228,7 @@ export function ColonyScreen({ navigation, route }: Props) {
           </RefreshableScrollView>
         ) : null}
       </View>
-      {inSession ? <BottomActionBar onNote={toNote} onRecord={record} onSync={sync} /> : null}
+      {inSession ? <BottomActionBar onNote={toNote} onRecord={record} onSync={sync} labels={barLabels(loc)} /> : null}
     </View>
   );
 }
