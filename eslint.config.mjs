@@ -36,6 +36,10 @@ const noServer = { group: ['**/server/*', '**/server'], message: 'The app never 
 // ('#' starts a comment in the group patterns' gitignore syntax, so #/ paths are matched by regex.)
 const noTesting = { regex: '^(#/|(\\.\\./)+)testing/', message: 'Harnesses and doubles are for tests only.' };
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// The kit (src/components) sits on the theme: texts and handlers come in as props.
+const kitBelow = { regex: '^(\\.\\./|#/(shell|features|screens|db|api|services|hooks|localisation)/)', message: 'The kit imports nothing above the theme: texts and handlers come in as props.' };
+const noScreens = { regex: '^(#/|(\\.\\./)+)screens/', message: 'A feature does not import screens: the screen imports the feature.' };
+const hookNoViews = { regex: '^(#/components/|#/features/[^/]+/[A-Z]|\\./[A-Z])', message: 'Hooks import no components: the view calls the hook.', caseSensitive: true };
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-e2e/', 'dist-e2e-*/', '.expo/', '.data/', 'coverage/', 'public/'] },
@@ -54,17 +58,21 @@ export default tseslint.config(
   { files: ['**/*.js', '**/*.mjs', '**/*.cjs'], languageOptions: { sourceType: 'module', globals: { ...globals.node, ...globals.jest } } },
   // The app: no device library outside the platform layer, no server, no test code.
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**', ...TEST_FILES], rules: restrict(device, noServer, noTesting) },
-  { files: ['src/platform/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(noServer, noTesting, { regex: '^#/(screens|services|shell|db|components|hooks|theme)/', message: 'The platform layer depends on nothing above it.' }) },
+  { files: ['src/platform/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(noServer, noTesting, { regex: '^#/(screens|services|shell|db|components|features|hooks|theme)/', message: 'The platform layer depends on nothing above it.' }) },
+  { files: ['src/components/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(device, noServer, noTesting, kitBelow) },
+  { files: ['src/features/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(device, noServer, noTesting, noScreens) },
+  { files: ['src/hooks/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(device, noServer, noTesting, noScreens, hookNoViews) },
+  { files: ['src/features/**/use*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(device, noServer, noTesting, noScreens, hookNoViews) },
   // The server: queries only in server/data (on server/db), which knows nothing of HTTP.
   { files: ['server/routes/**/*.ts', 'server/http/**/*.ts'], ignores: TEST_FILES, rules: restrict({ regex: '^kysely(/|$)', message: 'Queries live in server/data.' }) },
   { files: ['server/data/**/*.ts', 'server/db/**/*.ts'], ignores: TEST_FILES, rules: restrict({ group: ['**/http/*', '**/routes/*', 'fastify'], message: 'The stores and the database know nothing of HTTP.' }) },
-  // Screen folders never import each other: what two need lives in components, hooks or lib.
+  // Screen folders never import each other: what two need lives in a feature, the kit, hooks or lib.
   ...SCREEN_FOLDERS.map((folder) => ({
     files: [`src/screens/${folder}/**/*.{ts,tsx}`],
     ignores: TEST_FILES,
     rules: restrict(device, noServer, noTesting, {
       regex: `^(#/screens/(?!${folder}/)|\\.\\./)`,
-      message: 'A screen folder imports no other screen folder (shared parts go to components, hooks or lib).',
+      message: 'A screen folder imports no other screen folder (shared parts go to src/features, the kit, hooks or lib).',
     }),
   })),
 );

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 import { noop, StyleHelper } from './StyleHelper';
@@ -6,13 +6,6 @@ import { noop, StyleHelper } from './StyleHelper';
 const style = new StyleHelper();
 
 describe('StyleHelper', () => {
-  it('the header menu button opens the menu naming the screen it sits on', () => {
-    const navigation = { navigate: jest.fn() };
-    render(<View>{style.header(navigation, 'Profile')}</View>);
-    fireEvent.press(screen.getByTestId('header-menu'));
-    expect(navigation.navigate).toHaveBeenCalledWith('Menu', { previous_screen: 'Profile' });
-  });
-
   it.each([
     ['btnPrimary', () => style.btnPrimary(jest.fn(), 'Go', undefined, undefined, 'b'), '#fc7e01', '#ffffff'],
     ['btnCancel', () => style.btnCancel(jest.fn(), 'Go', 'b'), '#ffcc3f', '#3a3a3a'],

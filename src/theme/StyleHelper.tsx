@@ -1,7 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from '#/components/Button';
-import { MenuButton, type MenuNavigation } from '#/components/MenuButton';
 import type { ColonyState } from '#/lib/colonyStates';
 import { buttonLooks, colonyLooks, colors, input, textSizes } from './tokens';
 
@@ -11,7 +10,7 @@ export interface ButtonOverrides {
 }
 
 /**
- * The named colours, text sizes, button looks, colony state looks and the header menu button,
+ * The named colours, text sizes, button looks and colony state looks,
  * under their established names: thin calls into the theme tokens and the UI kit.
  */
 export class StyleHelper {
@@ -39,11 +38,6 @@ export class StyleHelper {
 
   btnConfirm(onPress: () => void, title: string, overrides?: ButtonOverrides, testID?: string): ReactNode {
     return <Button look="confirm" onPress={onPress} title={title} style={overrides?.button} titleStyle={overrides?.title} testID={testID} />;
-  }
-
-  /** The menu button for the right of a header; opens the menu, telling it which screen it came from. */
-  header(navigation: MenuNavigation, previousScreen: string, label = 'menu'): ReactNode {
-    return <MenuButton navigation={navigation} previousScreen={previousScreen} label={label} />;
   }
 }
 
