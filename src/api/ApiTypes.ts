@@ -4,6 +4,11 @@ export interface ApiResponse<B = any> {
   body: B;
 }
 
+/** The answer of a list route: the rows under `data`. */
+export interface ListAnswer<T> {
+  data: T[];
+}
+
 /** A failed request: a message, and the answer when the server gave one. */
 export class ApiError extends Error {
   constructor(

@@ -1,22 +1,22 @@
-import type { ApiResponse } from '#/api/ApiTypes';
-import type { AudioNoteUpload } from '#/api/DataTypes';
 import { Pending } from '#/lib/Pending';
 import { formatDate, parseLocalDateTime } from '#/localisation/dates';
 import { debugLog } from '#/lib/debugLog';
 import type { SqlResult, SqlValue } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
-import { callBack, Model } from './Model';
+import { Model } from './Model';
 import { bind, flag, has, int, intList, MAX_PARAMS, marks, num } from './sqlText';
-import type { Done, Row } from './types';
+import type { AudioNoteRow, Fields } from './rows';
+import type { Done } from './types';
 import { errorText } from '#/lib/errorText';
+
+/** A note read with its visit's server id. */
+export type NoteWithVisit = AudioNoteRow & { apiary_session: number | null };
+
+/** What a recording screen knows of a new note: its visit and where it was spoken. */
+export type AudioNoteInfo = { duration?: string | null } & Partial<Record<'session_id' | 'apiary_id' | 'colony_id' | 'colony_app_id' | 'bee_hive_id' | 'apiary_only', unknown>>;
 
 /** The folder of the sound files inside the documents directory. */
 export const AUDIO_FOLDER = '/AudioRecorder/';
-
-/** Upload outcomes that are not HTTP statuses: the request got no answer (or the file could not be read)... */
-export const POST_FAILED = 0;
-/** ...or the note (with its visit row) could not be read. */
-export const POST_NOT_FOUND = -1;
 
 const NEWEST = ' ORDER BY created_at DESC, id DESC';
 
@@ -25,7 +25,7 @@ const NEWEST = ' ORDER BY created_at DESC, id DESC';
  * server a number of milliseconds; SQLite orders every number before every text, so the two
  * kinds are put in one time order here.
  */
-export function newestFirst(rows: Row[]): Row[] {
+export function newestFirst<T extends { created_at: unknown }>(rows: T[]): T[] {
   const time = (v: unknown) => (typeof v === 'number' ? v : (parseLocalDateTime(v)?.getTime() ?? Number.NEGATIVE_INFINITY));
   return rows
     .map((row, i) => ({ row, i, t: time(row.created_at) }))
@@ -86,7 +86,7 @@ const SERVER_COLUMNS = [
 ];
 
 /** Spoken notes: rows in `audio_notes`, sound files in the documents directory's "AudioRecorder" folder. */
-export class AudioNotesModel extends Model {
+export class AudioNotesModel extends Model<'audio_notes'> {
   constructor(ctx: DbContext) {
     super(ctx, { model: 'Records', table: 'audio_notes', columns: SERVER_COLUMNS });
   }
@@ -99,7 +99,7 @@ export class AudioNotesModel extends Model {
   // ---- inserting ----
 
   /** A note recorded here, waiting for upload. */
-  insertAudio(filename: string, info: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+  insertAudio(filename: string, info: AudioNoteInfo, done?: Done<SqlResult>): Pending<SqlResult> {
     return this.op(() => {
       const now = this.ctx.now();
       const duration = info?.duration === '0:00' ? '0:01' : info?.duration;
@@ -128,8 +128,8 @@ export class AudioNotesModel extends Model {
    * so every download finds the rows of the one before. `done` always gets an answer: "empty" for
    * an empty list, else the insert's result (null when all were here).
    */
-  insertMissingAudios(notes: readonly Row[], done?: Done<any>): Pending<any> {
-    if (!notes || notes.length === 0) return this.op(() => 'empty', done);
+  insertMissingAudios(notes: readonly Fields[], done?: Done<SqlResult | 'empty' | null>): Pending<SqlResult | 'empty' | null> {
+    if (!notes || notes.length === 0) return this.op<'empty'>(() => 'empty', done);
     return this.op(
       async () => {
         const withKey = notes.filter((n) => has(n.app_id));
@@ -137,7 +137,7 @@ export class AudioNotesModel extends Model {
         const existing = new Set((await this.findItems(withKey.map((n) => n.app_id)).promise()).map(String));
         const sites = new Set((await this.findColumn('site_id', withoutKey.map((n) => n.site_id))).map(String));
         const names = new Set((await this.findColumn('filename', withoutKey.filter((n) => !has(n.site_id)).map((n) => n.filename))).map(String));
-        const missing: Row[] = [];
+        const missing: Fields[] = [];
         for (const n of notes) {
           // The key each note is known by; one seen earlier in this list counts as here too.
           const key = has(n.app_id) ? String(n.app_id) : has(n.site_id) ? String(n.site_id) : has(n.filename) ? String(n.filename) : null;
@@ -160,14 +160,14 @@ export class AudioNotesModel extends Model {
     const chunk = 10000;
     for (let i = 0; i < keys.length; i += chunk) {
       const part = keys.slice(i, i + chunk);
-      const rows = await this.all('SELECT DISTINCT ' + column + ' AS v FROM audio_notes WHERE ' + column + ' IN (' + marks(part.length) + ')', part);
+      const rows = await this.all<{ v: unknown }>('SELECT DISTINCT ' + column + ' AS v FROM audio_notes WHERE ' + column + ' IN (' + marks(part.length) + ')', part);
       for (const r of rows) found.push(String(r.v));
     }
     return found;
   }
 
   /** Server notes, all in one statement, as uploaded (`synced` 1); an empty list does nothing. */
-  insertAudiosWithoutFile(notes: readonly Row[], done?: Done<SqlResult>): Pending<SqlResult | null> {
+  insertAudiosWithoutFile(notes: readonly Fields[], done?: Done<SqlResult>): Pending<SqlResult | null> {
     if (!notes || notes.length === 0) return this.op(() => null);
     return this.op(
       () =>
@@ -202,22 +202,22 @@ export class AudioNotesModel extends Model {
   // ---- reading ----
 
   /** The note with its visit's server id (`apiary_session`); notes without a visit row are not found. */
-  get(id: unknown, done?: Done<Row | null>): Pending<Row | null> {
+  get(id: unknown, done?: Done<NoteWithVisit | null>): Pending<NoteWithVisit | null> {
     return this.op(
-      () => this.first('SELECT a.*, s.session_id AS apiary_session FROM audio_notes a INNER JOIN sessions s ON s.id = a.session_id WHERE a.id = ' + int(id)),
+      () => this.first<NoteWithVisit>('SELECT a.*, s.session_id AS apiary_session FROM audio_notes a INNER JOIN sessions s ON s.id = a.session_id WHERE a.id = ' + int(id)),
       done,
       'Records get error::',
     );
   }
 
-  getMissing(id: unknown, done?: Done<Row[]>): Pending<Row[]> {
+  getMissing(id: unknown, done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
     return this.op(() => this.all('SELECT * FROM audio_notes WHERE id = ' + int(id)), done);
   }
 
   /** The notes of the filter's colony, else its colony's local key, else its hive, else its apiary. */
-  select(filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
+  select(filter?: unknown, done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
     return this.op(() => {
-      const f = (filter ?? {}) as Row;
+      const f = (filter ?? {}) as Fields;
       for (const column of ['colony_id', 'colony_app_id', 'bee_hive_id', 'apiary_id']) {
         if (has(f[column])) return this.all('SELECT * FROM audio_notes WHERE ' + column + ' = ' + int(f[column], column) + NEWEST).then(newestFirst);
       }
@@ -225,19 +225,19 @@ export class AudioNotesModel extends Model {
     }, done);
   }
 
-  selectMultiple(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+  selectMultiple(filter: { colony_ids?: readonly unknown[]; colony_app_ids?: readonly unknown[] | null }, done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
     return this.op(() => {
       // Both lists are checked before any statement is issued: a refused one leaves none running unwatched.
       const colonyIds = intList(filter?.colony_ids ?? [], 'colony ids');
       const appIds = filter?.colony_app_ids ?? [];
       const appIdList = appIds.length > 0 ? intList(appIds, 'colony app ids') : null;
       const a = this.all('SELECT * FROM audio_notes WHERE colony_id IN (' + colonyIds + ')' + NEWEST).then(newestFirst);
-      const b = appIdList !== null ? this.all('SELECT * FROM audio_notes WHERE colony_app_id IN (' + appIdList + ')' + NEWEST).then(newestFirst) : Promise.resolve([]);
+      const b = appIdList !== null ? this.all('SELECT * FROM audio_notes WHERE colony_app_id IN (' + appIdList + ')' + NEWEST).then(newestFirst) : Promise.resolve<AudioNoteRow[]>([]);
       return Promise.all([a, b]).then(([x, y]) => x.concat(y));
     }, done);
   }
 
-  selectApiary(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+  selectApiary(filter: { apiary_id?: unknown }, done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
     return this.op(() => this.all('SELECT * FROM audio_notes WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + NEWEST).then(newestFirst), done);
   }
 
@@ -250,7 +250,7 @@ export class AudioNotesModel extends Model {
       const chunk = 10000;
       for (let i = 0; i < keys.length; i += chunk) {
         const part = keys.slice(i, i + chunk);
-        const rows = await this.all('SELECT DISTINCT app_id FROM audio_notes WHERE app_id IN (' + marks(part.length) + ')', part);
+        const rows = await this.all<{ app_id: unknown }>('SELECT DISTINCT app_id FROM audio_notes WHERE app_id IN (' + marks(part.length) + ')', part);
         for (const r of rows) found.push(String(r.app_id));
       }
       return found;
@@ -258,8 +258,8 @@ export class AudioNotesModel extends Model {
   }
 
   /** Waiting notes: the apiary's, then those of the colony ids, then (when given) of the colony local keys. */
-  getUnsyncedRecords(apiaryId: unknown, colonyIds: unknown[], colonyAppIds?: unknown[] | null, done?: Done<Row[]>): Pending<Row[]> {
-    const d = typeof colonyAppIds === 'function' ? (colonyAppIds as unknown as Done<Row[]>) : done;
+  getUnsyncedRecords(apiaryId: unknown, colonyIds: unknown[], colonyAppIds?: unknown[] | null, done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
+    const d = typeof colonyAppIds === 'function' ? (colonyAppIds as unknown as Done<AudioNoteRow[]>) : done;
     const localKeys = Array.isArray(colonyAppIds) ? colonyAppIds : [];
     return this.op(() => {
       const waiting = 'COALESCE(synced, 0) = 0';
@@ -280,7 +280,7 @@ export class AudioNotesModel extends Model {
    * The apiary's waiting notes: its own, its hives', and those of every colony of its hives,
    * active or closed, by server id or local key.
    */
-  getUnsyncedOfApiary(apiaryId: unknown, done?: Done<Row[]>): Pending<Row[]> {
+  getUnsyncedOfApiary(apiaryId: unknown, done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
     return this.op(() => {
       const apiary = int(apiaryId, 'apiary_id');
       const hives = 'SELECT id FROM bee_hives WHERE apiary_id = ' + apiary;
@@ -293,14 +293,14 @@ export class AudioNotesModel extends Model {
   }
 
   /** Every waiting note of the phone, whichever apiary or colony it belongs to. */
-  getAllUnsynced(done?: Done<Row[]>): Pending<Row[]> {
+  getAllUnsynced(done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
     return this.op(() => this.all('SELECT * FROM audio_notes WHERE COALESCE(synced, 0) = 0' + NEWEST).then(newestFirst), done);
   }
 
   // ---- changing ----
 
   /** Copies transcribed texts in by `app_id`, in one transaction; "done" after it, "nothing to do" for an empty list. */
-  updateTexts(list: readonly Row[], done?: Done<string>): Pending<string> {
+  updateTexts(list: readonly Fields[], done?: Done<string>): Pending<string> {
     return this.op(async () => {
       if (!list || list.length === 0) return 'nothing to do';
       // A later text of the same note wins, as when each ran in turn; a note without app_id matches nothing.
@@ -357,82 +357,5 @@ export class AudioNotesModel extends Model {
     } catch (e) {
       debugLog.log('ERR DELETEING RECORD FILE', errorText(e));
     }
-  }
-
-  // ---- uploading ----
-
-  /** Sends one note (read with its visit) to the server's audio upload. */
-  postAudio(note: Row): Pending<ApiResponse> {
-    const upload: AudioNoteUpload = {
-      filename: note.filename,
-      created_at: note.created_at,
-      apiary_id: note.apiary_id,
-      session_id: note.apiary_session,
-      lang: note.lang,
-      duration: durationSeconds(note.duration),
-      colony_id: note.colony_id,
-      bee_hive_id: note.bee_hive_id,
-      app_id: note.app_id,
-      apiary_only: note.apiary_only,
-    };
-    if (!has(note.colony_id) && has(note.colony_app_id)) upload.colony_app_id = note.colony_app_id;
-    return this.ctx.api.postRecorded(upload);
-  }
-
-  /**
-   * Uploads one note; settles with the response status (200 = accepted and marked uploaded), or
-   * POST_FAILED when the request got no answer, or POST_NOT_FOUND when the note could not be read.
-   * It never fails, so a caller waiting for several uploads always hears of each.
-   */
-  post(id: unknown): Pending<number> {
-    const p = (async () => {
-      let note: Row | null;
-      try {
-        note = await this.get(id).promise();
-      } catch {
-        note = null;
-      }
-      if (!note) {
-        debugLog.log('postAudio error', 'note not found', String(id));
-        return POST_NOT_FOUND;
-      }
-      let res: ApiResponse;
-      try {
-        res = await this.postAudio(note).promise();
-      } catch (e) {
-        debugLog.log('postAudio error', errorText(e));
-        return POST_FAILED;
-      }
-      if (res.status === 200) {
-        try {
-          await this.sync(note.id).promise();
-        } catch {
-          // logged by sync; the server has the note, the next upload sends it again
-        }
-      }
-      return res.status;
-    })();
-    return new Pending(p);
-  }
-
-  /**
-   * Uploads every waiting note, each once and side by side; `done` gets the list of statuses when
-   * all have settled (empty when none waited). Notes of other apiaries and of closed or moved
-   * colonies go too: no other upload would ever send them.
-   */
-  syncAll(_apiaryId: unknown, _sessionServerId: unknown, _colonyIds: unknown[], done?: Done<number[]>): Pending<number[]> {
-    const p = (async () => {
-      let notes: Row[];
-      try {
-        notes = await this.getAllUnsynced().promise();
-      } catch {
-        notes = [];
-      }
-      const ids = [...new Set(notes.map((n) => n.id))];
-      const statuses = await Promise.all(ids.map((id) => this.post(id).promise()));
-      callBack(done, statuses);
-      return statuses;
-    })();
-    return new Pending(p);
   }
 }

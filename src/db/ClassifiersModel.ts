@@ -1,28 +1,24 @@
 import type { Pending } from '#/lib/Pending';
 import { debugLog } from '#/lib/debugLog';
 import type { DbContext } from './DbConnection';
-import { Model } from './Model';
+import { ReferenceModel } from './ReferenceModel';
+import { type ClassifierRow, columnsOf } from './rows';
 import { marks } from './sqlText';
-import type { Done, Row } from './types';
+import type { Done } from './types';
 
 export interface ClassifierFilter {
   category?: string | string[];
 }
 
 /** Classifiers (reference data), grouped by `category`. */
-export class ClassifiersModel extends Model {
+export class ClassifiersModel extends ReferenceModel<'classifiers'> {
   constructor(ctx: DbContext) {
-    super(ctx, {
-      model: 'Classifiers',
-      table: 'classifiers',
-      columns: ['id', 'title', 'title_en', 'title_de', 'title_sv', 'category', 'order', 'system_id'],
-    });
-    this.replaceOnConflict = true;
+    super(ctx, { model: 'Classifiers', table: 'classifiers', columns: columnsOf('classifiers') });
   }
 
   /** One category: its rows by `order`; a list of categories: rows of any of them; none: all rows. */
-  select(filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
-    const d = typeof filter === 'function' ? (filter as Done<Row[]>) : done;
+  select(filter?: unknown, done?: Done<ClassifierRow[]>): Pending<ClassifierRow[]> {
+    const d = typeof filter === 'function' ? (filter as Done<ClassifierRow[]>) : done;
     const category = typeof filter === 'object' && filter !== null ? (filter as ClassifierFilter).category : undefined;
     let sql = 'SELECT * FROM classifiers';
     let params: unknown[] = [];
@@ -37,7 +33,7 @@ export class ClassifiersModel extends Model {
     return this.op(() => this.all(sql, params), d);
   }
 
-  byCategory(category: string, done?: Done<Row[]>): Pending<Row[]> {
+  byCategory(category: string, done?: Done<ClassifierRow[]>): Pending<ClassifierRow[]> {
     return this.select({ category }, done);
   }
 }

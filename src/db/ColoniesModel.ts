@@ -4,7 +4,8 @@ import type { DbContext } from './DbConnection';
 import { datePart } from './dateText';
 import { Model } from './Model';
 import { bind, has, int, intList, MAX_PARAMS, num } from './sqlText';
-import type { Done, Row } from './types';
+import type { ClassifierRow, ColonyRow, Fields, QueenTypeRow, RowInput } from './rows';
+import type { Done } from './types';
 
 /** The colony columns a download from the server fills. */
 export const COLONY_DOWNLOAD_COLUMNS = [
@@ -22,10 +23,10 @@ export const COLONY_DOWNLOAD_COLUMNS = [
   'description',
   'queen_added_at',
   'colony_status',
-] as const;
+] as const satisfies readonly (keyof ColonyRow)[];
 const INSERT_COLUMNS = [...COLONY_DOWNLOAD_COLUMNS, 'sync'];
 /** The stored columns of a colony besides its upload flag. */
-export const COLONY_COLUMNS = ['app_id', ...COLONY_DOWNLOAD_COLUMNS, 'closed_reason', 'closed_empty_reason', 'closed_at'] as const;
+export const COLONY_COLUMNS = ['app_id', ...COLONY_DOWNLOAD_COLUMNS, 'closed_reason', 'closed_empty_reason', 'closed_at'] as const satisfies readonly (keyof ColonyRow)[];
 const NUMBER_COLUMNS = new Set(['id', 'status', 'queen_bee_type_id', 'queen_bee_year', 'origin', 'bee_hive_id']);
 
 /** Rows per INSERT statement of downloaded colonies. */
@@ -34,7 +35,7 @@ export const COLONY_INSERT_GROUP = 10;
 /** The date part "YYYY-MM-DD" of a server time stamp. */
 
 /** The statement text that addresses a colony: by server id when it has one, else by local key; null when it has neither. */
-export function colonyKey(record: Row | null | undefined): string | null {
+export function colonyKey(record: { id?: unknown; app_id?: unknown } | null | undefined): string | null {
   if (has(record?.id)) return 'id = ' + int(record!.id);
   if (has(record?.app_id)) return 'app_id = ' + int(record!.app_id, 'app_id');
   return null;
@@ -44,13 +45,19 @@ export function colonyKey(record: Row | null | undefined): string | null {
 export const COLONY_RELATED_TABLES = ['actions', 'colony_observations', 'colony_tasks', 'audio_notes'] as const;
 
 /** The bee colonies in the hives; colonies made on the phone wait for upload. */
-export class ColoniesModel extends Model {
+/** An active colony with its count of open tasks. */
+export type ColonyWithTasks = ColonyRow & { tasks: number };
+
+/** The choices of the colony forms. */
+export type ColonySelections = { origins: ClassifierRow[]; queen_bee_types: QueenTypeRow[] };
+
+export class ColoniesModel extends Model<'colonies'> {
   constructor(ctx: DbContext) {
     super(ctx, { model: 'Colonies', table: 'colonies', columns: INSERT_COLUMNS });
   }
 
   /** Downloaded colonies, in statements of at most 10 rows; `done` once, after the last. */
-  insert(rows: readonly Row[], done?: Done<SqlResult>): Pending<SqlResult | null> {
+  insert(rows: readonly RowInput<'colonies'>[], done?: Done<SqlResult>): Pending<SqlResult | null> {
     if (!rows || rows.length === 0) return this.op(() => null);
     return this.op(
       () =>
@@ -70,11 +77,11 @@ export class ColoniesModel extends Model {
   }
 
   /** Deletes every colony (active or closed) of the listed hives. */
-  delete(hiveIds?: unknown, done?: Done<Row[]>): Pending<Row[]> {
+  delete(hiveIds?: unknown, done?: Done<never[]>): Pending<never[]> {
     return this.op(() => {
       const list = Array.isArray(hiveIds) ? hiveIds : [];
       if (list.length === 0) return [];
-      return this.all('DELETE FROM colonies WHERE bee_hive_id IN (' + intList(list, 'hive ids') + ')');
+      return this.all<never>('DELETE FROM colonies WHERE bee_hive_id IN (' + intList(list, 'hive ids') + ')');
     }, done);
   }
 
@@ -84,7 +91,7 @@ export class ColoniesModel extends Model {
    * colony (same server id) is not stored over it. One transaction: a failure part-way leaves the
    * colonies as they were.
    */
-  set(rows: readonly Row[], hiveIds?: unknown, done?: Done<string>): Pending<string> {
+  set(rows: readonly RowInput<'colonies'>[], hiveIds?: unknown, done?: Done<string>): Pending<string> {
     return this.op(() => {
       const list = Array.isArray(hiveIds) ? hiveIds : [];
       const hives = list.length > 0 ? intList(list, 'hive ids') : null;
@@ -92,7 +99,7 @@ export class ColoniesModel extends Model {
         if (hives !== null) await m.run('DELETE FROM colonies WHERE bee_hive_id IN (' + hives + ') AND COALESCE(sync, 0) <> 1');
         let incoming = rows ?? [];
         if (incoming.length > 0) {
-          const kept = await m.all('SELECT id FROM colonies WHERE sync = 1 AND id IS NOT NULL');
+          const kept = await m.all<{ id: number }>('SELECT id FROM colonies WHERE sync = 1 AND id IS NOT NULL');
           if (kept.length > 0) {
             const keptIds = new Set(kept.map((r) => Number(r.id)));
             incoming = incoming.filter((r) => !keptIds.has(Number(r.id)));
@@ -108,43 +115,43 @@ export class ColoniesModel extends Model {
     'SELECT c.*, (SELECT COUNT(*) FROM colony_tasks t WHERE t.colony_id = c.id AND t.closed_at IS NULL) AS tasks FROM colonies c';
 
   /** The active colonies of one hive or of a list of hives, with their count of open `tasks`. */
-  select(filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
+  select(filter?: unknown, done?: Done<ColonyWithTasks[]>): Pending<ColonyWithTasks[]> {
     return this.op(() => {
-      const hive = (filter as Row | undefined)?.bee_hive_id;
+      const hive = (filter as Fields | undefined)?.bee_hive_id;
       const ids = Array.isArray(hive) ? hive : has(hive) ? [hive] : [];
       if (ids.length === 0) return [];
-      return this.all(ColoniesModel.WITH_TASKS + ' WHERE c.status = 1 AND c.bee_hive_id IN (' + intList(ids, 'hive ids') + ') ORDER BY c.app_id');
+      return this.all<ColonyWithTasks>(ColoniesModel.WITH_TASKS + ' WHERE c.status = 1 AND c.bee_hive_id IN (' + intList(ids, 'hive ids') + ') ORDER BY c.app_id');
     }, done);
   }
 
-  selectColonies(hiveIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+  selectColonies(hiveIds: unknown[], done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
     return this.op(() => this.all('SELECT * FROM colonies WHERE status = 1 AND bee_hive_id IN (' + intList(hiveIds, 'hive ids') + ') ORDER BY app_id'), done);
   }
 
-  getAllColonies(hiveIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+  getAllColonies(hiveIds: unknown[], done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
     return this.selectColonies(hiveIds, done);
   }
 
-  selectAll(done?: Done<Row[]>): Pending<Row[]> {
+  selectAll(done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
     return this.op(() => this.all('SELECT * FROM colonies WHERE status = 1 ORDER BY app_id'), done);
   }
 
   /** All colonies of the hive, active and closed. */
-  getHiveColonies(hive: Row, done?: Done<Row[]>): Pending<Row[]> {
+  getHiveColonies(hive: { id?: unknown }, done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
     return this.op(() => this.all('SELECT * FROM colonies WHERE bee_hive_id = ' + int(hive?.id) + ' ORDER BY app_id'), done);
   }
 
   /** The choices of the colony forms: origins and queen types. */
-  getSelections(done?: Done<{ origins: Row[]; queen_bee_types: Row[] }>): Pending<{ origins: Row[]; queen_bee_types: Row[] }> {
+  getSelections(done?: Done<ColonySelections>): Pending<ColonySelections> {
     return this.op(async () => {
-      const origins = await this.all("SELECT * FROM classifiers WHERE category = 'colony_origins' ORDER BY `order` ASC, id ASC");
-      const queen_bee_types = await this.all('SELECT * FROM queen_bee_types ORDER BY id ASC');
+      const origins = await this.all<ClassifierRow>("SELECT * FROM classifiers WHERE category = 'colony_origins' ORDER BY `order` ASC, id ASC");
+      const queen_bee_types = await this.all<QueenTypeRow>('SELECT * FROM queen_bee_types ORDER BY id ASC');
       return { origins, queen_bee_types };
     }, done);
   }
 
   /** Inserts a colony made on the phone; `done` gets the new row as a list of one. */
-  newColony(colony: Row, done?: Done<Row[]>): Pending<Row[]> {
+  newColony(colony: RowInput<'colonies'>, done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
     return this.op(async () => {
       const r = await this.run(
         'INSERT INTO colonies (id, register_id, status, state, queen_bee_type_id, description, queen_bee_year, queen_bee_description, origin, bee_hive_id, colony_created, queen_added_at, sync, colony_status) VALUES (?,?,1,?,?,?,?,?,?,?,?,?,?,?)',
@@ -169,7 +176,7 @@ export class ColoniesModel extends Model {
   }
 
   /** Changes the colony's details (waiting for upload); `done` gets it read again. A record with neither key changes nothing. */
-  updateColony(colony: Row, done?: Done<Row[]>): Pending<Row[]> {
+  updateColony(colony: RowInput<'colonies'>, done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
     return this.op(async () => {
       const where = colonyKey(colony);
       if (!where) return [];
@@ -190,7 +197,7 @@ export class ColoniesModel extends Model {
   }
 
   /** Moves the colony to another hive (waiting for upload); `done` gets it read again. */
-  changeColonyHive(record: Row, done?: Done<Row[]>): Pending<Row[]> {
+  changeColonyHive(record: RowInput<'colonies'>, done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
     return this.op(async () => {
       const where = colonyKey(record);
       if (!where) return [];
@@ -200,7 +207,7 @@ export class ColoniesModel extends Model {
   }
 
   /** Closes the colony (waiting for upload). */
-  closeColony(record: Row, done?: Done<SqlResult | null>): Pending<SqlResult | null> {
+  closeColony(record: RowInput<'colonies'>, done?: Done<SqlResult | null>): Pending<SqlResult | null> {
     return this.op(() => {
       const where = colonyKey(record);
       if (!where) return null;
@@ -213,12 +220,12 @@ export class ColoniesModel extends Model {
   }
 
   /** Every colony waiting for upload, of all apiaries. */
-  getUnsyncedItems(done?: Done<Row[]>): Pending<Row[]> {
+  getUnsyncedItems(done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
     return this.op(() => this.all('SELECT * FROM colonies WHERE sync = 1'), done);
   }
 
-  removeSync(appIds: unknown[], done?: Done<any>): Pending<any> {
-    return this.op(() => {
+  removeSync(appIds: unknown[], done?: Done<SqlResult | never[]>): Pending<SqlResult | never[]> {
+    return this.op<SqlResult | never[]>(() => {
       if (!Array.isArray(appIds) || appIds.length === 0) return [];
       return this.run('UPDATE colonies SET sync = 0 WHERE app_id IN (' + intList(appIds, 'app ids') + ')');
     }, done);

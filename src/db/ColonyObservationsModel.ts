@@ -1,9 +1,10 @@
 import type { Pending } from '#/lib/Pending';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
-import type { SqlValue } from '#/platform/sqlite/types';
+import type { SqlResult, SqlValue } from '#/platform/sqlite/types';
 import { bind, has, int, intList, MAX_PARAMS, marks, num } from './sqlText';
-import type { Done, Row } from './types';
+import type { ActionRow, Fields, ObservationRow, RowInput } from './rows';
+import type { Done } from './types';
 
 export const TOTALS = ['total_hull', 'total_frame', 'total_honey_frame', 'total_honey', 'total_pollen', 'total_fed', 'total_varroa_treat'] as const;
 export const OBSERVATION_FIELDS = [
@@ -30,14 +31,14 @@ const TEXT_FIELDS = new Set(['disease', 'description', 'colony_state']);
 type Owner = { column: 'apiary_id' | 'colony_id' | 'colony_app_id'; id: number };
 
 /** The owner of a colony-level filter: `colony_id`, else `colony_app_id`; null with neither. */
-function colonyOwner(f: Row | null | undefined): Owner | null {
+function colonyOwner(f: Fields | null | undefined): Owner | null {
   if (has(f?.colony_id)) return { column: 'colony_id', id: int(f!.colony_id, 'colony_id') };
   if (has(f?.colony_app_id)) return { column: 'colony_app_id', id: int(f!.colony_app_id, 'colony_app_id') };
   return null;
 }
 
 /** The owner of a downloaded row: its apiary, else its colony id, else its colony's local key. */
-function downloadOwner(row: Row): Owner | null {
+function downloadOwner(row: Fields): Owner | null {
   if (has(row.apiary_id)) return { column: 'apiary_id', id: int(row.apiary_id, 'apiary_id') };
   return colonyOwner(row);
 }
@@ -48,60 +49,60 @@ const observationValue = (field: string, v: unknown) => (TEXT_FIELDS.has(field) 
  * The current values (`actions`) and observations (`colony_observations`) of colonies and of
  * apiaries kept without hives. The newest row of an owner is its current state.
  */
-export class ColonyObservationsModel extends Model {
+export class ColonyObservationsModel extends Model<'colony_observations'> {
   constructor(ctx: DbContext) {
     super(ctx, { model: 'Observations', table: 'colony_observations', columns: [...OWNER_COLUMNS, ...OBSERVATION_FIELDS, 'sync'] });
   }
 
-  private newest(table: 'actions' | 'colony_observations', owner: Owner): Promise<Row | null> {
+  private newest<T>(table: 'actions' | 'colony_observations', owner: Owner): Promise<T | null> {
     const key = table === 'actions' ? 'app_id' : 'id';
-    return this.first('SELECT * FROM ' + table + ' WHERE ' + owner.column + ' = ' + owner.id + ' ORDER BY ' + key + ' DESC LIMIT 1');
+    return this.first<T>('SELECT * FROM ' + table + ' WHERE ' + owner.column + ' = ' + owner.id + ' ORDER BY ' + key + ' DESC LIMIT 1');
   }
 
   // ---- newest-row reads ----
 
-  getApiaryActions(filter: Row, done?: Done<Row | null>): Pending<Row | null> {
-    return this.op(() => this.newest('actions', { column: 'apiary_id', id: int(filter?.apiary_id, 'apiary_id') }), done, 'getting actions error: ');
+  getApiaryActions(filter: { apiary_id?: unknown }, done?: Done<ActionRow | null>): Pending<ActionRow | null> {
+    return this.op(() => this.newest<ActionRow>('actions', { column: 'apiary_id', id: int(filter?.apiary_id, 'apiary_id') }), done, 'getting actions error: ');
   }
 
   /** The colony's newest values; a filter without colony keys runs nothing. */
-  getColonyActions(filter: Row, done?: Done<Row | null>): Pending<Row | null> {
+  getColonyActions(filter: Fields, done?: Done<ActionRow | null>): Pending<ActionRow | null> {
     return this.op(() => {
       const owner = colonyOwner(filter);
-      return owner ? this.newest('actions', owner) : null;
+      return owner ? this.newest<ActionRow>('actions', owner) : null;
     }, owner(filter) ? done : undefined, 'getting actions error: ');
   }
 
-  getApiaryObservations(filter: Row, done?: Done<Row | null>): Pending<Row | null> {
-    return this.op(() => this.newest('colony_observations', { column: 'apiary_id', id: int(filter?.apiary_id, 'apiary_id') }), done, 'getting observations error: ');
+  getApiaryObservations(filter: { apiary_id?: unknown }, done?: Done<ObservationRow | null>): Pending<ObservationRow | null> {
+    return this.op(() => this.newest<ObservationRow>('colony_observations', { column: 'apiary_id', id: int(filter?.apiary_id, 'apiary_id') }), done, 'getting observations error: ');
   }
 
-  getColonyObservations(filter: Row, done?: Done<Row | null>): Pending<Row | null> {
+  getColonyObservations(filter: Fields, done?: Done<ObservationRow | null>): Pending<ObservationRow | null> {
     return this.op(() => {
       const owner = colonyOwner(filter);
-      return owner ? this.newest('colony_observations', owner) : null;
+      return owner ? this.newest<ObservationRow>('colony_observations', owner) : null;
     }, owner(filter) ? done : undefined, 'getting observations error: ');
   }
 
   /** The state code of the colony's newest observation, as a list of at most one row. */
-  getColonyObservationColonyState(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+  getColonyObservationColonyState(filter: Fields, done?: Done<Pick<ObservationRow, 'colony_state'>[]>): Pending<Pick<ObservationRow, 'colony_state'>[]> {
     return this.op(() => {
       const o = colonyOwner(filter);
       if (!o) return [];
-      return this.all('SELECT colony_state FROM colony_observations WHERE ' + o.column + ' = ' + o.id + ' ORDER BY id DESC LIMIT 1');
+      return this.all<Pick<ObservationRow, 'colony_state'>>('SELECT colony_state FROM colony_observations WHERE ' + o.column + ' = ' + o.id + ' ORDER BY id DESC LIMIT 1');
     }, done, 'getting observations error: ');
   }
 
   // ---- writes from the screens ----
 
-  private setActionUpdates(record: Row, owners: readonly ('apiary_id' | 'colony_id' | 'colony_app_id')[], done?: Done<any>): Pending<any> {
-    return this.op(async () => {
+  private setActionUpdates(record: RowInput<'actions'>, owners: readonly ('apiary_id' | 'colony_id' | 'colony_app_id')[], done?: Done<ActionRow[] | 'updated'>): Pending<ActionRow[] | 'updated'> {
+    return this.op<ActionRow[] | 'updated'>(async () => {
       const sync = record.sync === 0 ? 0 : 1;
       const totals = TOTALS.map((t) => num(record[t]));
       if (has(record.app_id)) {
         const key = int(record.app_id, 'app_id');
         await this.run('UPDATE actions SET ' + TOTALS.map((t) => t + ' = ?').join(', ') + ', sync = ? WHERE app_id = ' + key, [...totals, sync]);
-        return this.all('SELECT * FROM actions WHERE app_id = ' + key);
+        return this.all<ActionRow>('SELECT * FROM actions WHERE app_id = ' + key);
       }
       const cols = [...owners, ...TOTALS, 'sync'];
       await this.run('INSERT INTO actions (' + cols.join(', ') + ') VALUES (' + cols.map(() => '?').join(',') + ')', [
@@ -114,17 +115,17 @@ export class ColonyObservationsModel extends Model {
   }
 
   /** Updates the apiary's values row (`app_id`) or adds one; `done` gets the row read again, or "updated". */
-  setApiaryActionUpdates(record: Row, done?: Done<any>): Pending<any> {
+  setApiaryActionUpdates(record: RowInput<'actions'>, done?: Done<ActionRow[] | 'updated'>): Pending<ActionRow[] | 'updated'> {
     return this.setActionUpdates(record, ['apiary_id'], done);
   }
 
-  setColonyActionUpdates(record: Row, done?: Done<any>): Pending<any> {
+  setColonyActionUpdates(record: RowInput<'actions'>, done?: Done<ActionRow[] | 'updated'>): Pending<ActionRow[] | 'updated'> {
     return this.setActionUpdates(record, ['colony_id', 'colony_app_id'], done);
   }
 
   /** Updates an observation (`id`) or adds one for the colony or else the apiary. */
-  setColonyObservationUpdates(record: Row, done?: Done<Row[]>): Pending<Row[]> {
-    return this.op(async () => {
+  setColonyObservationUpdates(record: RowInput<'colony_observations'>, done?: Done<ObservationRow[]>): Pending<ObservationRow[]> {
+    return this.op<ObservationRow[]>(async () => {
       const sync = record.sync === 0 ? 0 : 1;
       const values = OBSERVATION_FIELDS.map((f) => observationValue(f, record[f]));
       if (has(record.id)) {
@@ -139,12 +140,13 @@ export class ColonyObservationsModel extends Model {
         ...values,
         sync,
       ]);
-      return r.rows;
+      // An INSERT selects nothing: an empty list.
+      return r.rows as ObservationRow[];
     }, done);
   }
 
   /** Sets the colony state alone: on the observation `id`, or on a new observation with nothing else rated. */
-  changeStatus(record: Row, done?: () => void): Pending<void> {
+  changeStatus(record: RowInput<'colony_observations'>, done?: () => void): Pending<void> {
     return this.op(async () => {
       if (has(record.id)) {
         await this.run('UPDATE colony_observations SET colony_state = ?, sync = 1 WHERE id = ' + int(record.id), [bind(record.colony_state)]);
@@ -159,24 +161,24 @@ export class ColonyObservationsModel extends Model {
 
   // ---- synchronisation ----
 
-  getUnsyncedActions(done?: Done<Row[]>): Pending<Row[]> {
-    return this.op(() => this.all('SELECT * FROM actions WHERE sync = 1 ORDER BY app_id'), done);
+  getUnsyncedActions(done?: Done<ActionRow[]>): Pending<ActionRow[]> {
+    return this.op(() => this.all<ActionRow>('SELECT * FROM actions WHERE sync = 1 ORDER BY app_id'), done);
   }
 
-  getUnsyncedObservations(done?: Done<Row[]>): Pending<Row[]> {
+  getUnsyncedObservations(done?: Done<ObservationRow[]>): Pending<ObservationRow[]> {
     return this.op(() => this.all('SELECT * FROM colony_observations WHERE sync = 1 ORDER BY id'), done);
   }
 
-  removeActionSync(rows: readonly Row[], done?: Done<any>): Pending<any> {
+  removeActionSync(rows: readonly { app_id?: unknown }[], done?: Done<SqlResult>): Pending<SqlResult> {
     return this.op(() => this.run('UPDATE actions SET sync = 0 WHERE app_id IN (' + intList(rows.map((r) => r.app_id), 'app ids') + ')'), done);
   }
 
-  removeObservationSync(rows: readonly Row[], done?: Done<any>): Pending<any> {
+  removeObservationSync(rows: readonly { id?: unknown }[], done?: Done<SqlResult>): Pending<SqlResult> {
     return this.op(() => this.run('UPDATE colony_observations SET sync = 0 WHERE id IN (' + intList(rows.map((r) => r.id), 'ids') + ')'), done);
   }
 
-  checkIfActionsExists(appId: unknown, done?: Done<Row[]>): Pending<Row[]> {
-    return this.op(() => this.all('SELECT * FROM actions WHERE app_id = ' + int(appId, 'app_id')), done);
+  checkIfActionsExists(appId: unknown, done?: Done<ActionRow[]>): Pending<ActionRow[]> {
+    return this.op(() => this.all<ActionRow>('SELECT * FROM actions WHERE app_id = ' + int(appId, 'app_id')), done);
   }
 
   /** The newest row of each owner, read in one statement per owner column: "column:id" to its key. */
@@ -186,7 +188,7 @@ export class ColonyObservationsModel extends Model {
     for (const column of ['apiary_id', 'colony_id', 'colony_app_id'] as const) {
       const ids = [...new Set(owners.filter((o) => o.column === column).map((o) => o.id))];
       if (ids.length === 0) continue;
-      const rows = await this.all('SELECT ' + column + ' AS owner, MAX(' + key + ') AS newest FROM ' + table + ' WHERE ' + column + ' IN (SELECT value FROM json_each(?)) GROUP BY ' + column, [JSON.stringify(ids)]);
+      const rows = await this.all<{ owner: number; newest: number }>('SELECT ' + column + ' AS owner, MAX(' + key + ') AS newest FROM ' + table + ' WHERE ' + column + ' IN (SELECT value FROM json_each(?)) GROUP BY ' + column, [JSON.stringify(ids)]);
       for (const r of rows) found.set(column + ':' + r.owner, Number(r.newest));
     }
     return found;
@@ -213,7 +215,7 @@ export class ColonyObservationsModel extends Model {
    * download (a later row of the same owner wins), in one transaction with a few multi-row
    * statements; a failure part-way leaves the table as it was.
    */
-  set(rows: readonly Row[], done?: unknown, _unused?: unknown): Pending<void> {
+  set(rows: readonly RowInput<'colony_observations'>[], done?: unknown, _unused?: unknown): Pending<void> {
     const d = (typeof done === 'function' ? done : typeof _unused === 'function' ? _unused : undefined) as Done<void> | undefined;
     return this.op(() => {
       const owned = (rows ?? []).map((row) => ({ owner: downloadOwner(row), values: OBSERVATION_FIELDS.map((f) => observationValue(f, row[f])) }));
@@ -240,9 +242,9 @@ export class ColonyObservationsModel extends Model {
    * as they were before the download, in one transaction; a failure part-way leaves the table
    * as it was.
    */
-  setActions(rows: readonly Row[], done?: Done<void>): Pending<void> {
+  setActions(rows: readonly RowInput<'actions'>[], done?: Done<void>): Pending<void> {
     return this.op(() => {
-      const list = (rows ?? []).map((row) => ({ row, owner: downloadOwner(row) })).filter((x): x is { row: Row; owner: Owner } => x.owner !== null);
+      const list = (rows ?? []).map((row) => ({ row, owner: downloadOwner(row) })).filter((x): x is { row: RowInput<'actions'>; owner: Owner } => x.owner !== null);
       if (list.length === 0) return undefined;
       return this.inTransaction(async (m) => {
         // The downloaded app_id of each row (as bound), where it has one.
@@ -250,7 +252,7 @@ export class ColonyObservationsModel extends Model {
         const keys = [...new Set(appIds.filter((k) => k !== undefined))];
         const known = new Set<string>();
         // All the keys as one bound JSON list: the statement's text stays the same for any number of rows.
-        if (keys.length > 0) for (const r of await m.all('SELECT app_id FROM actions WHERE app_id IN (SELECT value FROM json_each(?))', [JSON.stringify(keys)])) known.add(String(r.app_id));
+        if (keys.length > 0) for (const r of await m.all<{ app_id: number }>('SELECT app_id FROM actions WHERE app_id IN (SELECT value FROM json_each(?))', [JSON.stringify(keys)])) known.add(String(r.app_id));
         const newest = await m.newestOf('actions', list.map((x) => x.owner));
         const updates = new Map<number, unknown[]>();
         const inserts: unknown[][] = [];
@@ -273,6 +275,6 @@ function ownedValues(owner: Owner, values: readonly unknown[]): unknown[] {
   return [owner.column === 'apiary_id' ? owner.id : null, owner.column === 'colony_id' ? owner.id : null, owner.column === 'colony_app_id' ? owner.id : null, ...values, 0];
 }
 
-function owner(filter: Row | null | undefined): boolean {
+function owner(filter: Fields | null | undefined): boolean {
   return has(filter?.colony_id) || has(filter?.colony_app_id);
 }

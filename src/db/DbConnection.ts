@@ -1,4 +1,3 @@
-import type { ApiService } from '#/api/ApiService';
 import type { LocalisationService } from '#/localisation/LocalisationService';
 import { debugLog } from '#/lib/debugLog';
 import type { FileStore } from '#/platform/files/types';
@@ -136,15 +135,12 @@ export class DbConnection implements Statements {
   }
 }
 
-/** What the models need from the server client. */
-export type DbApi = Pick<ApiService, 'connected' | 'getQueenBeeColors' | 'postRecorded'> & Partial<Pick<ApiService, 'getQueens' | 'getHiveTypes' | 'getClassifiers' | 'getHives' | 'getColonies'>>;
-
 /** What the models need from the localisation service. */
 export type DbLoc = Pick<LocalisationService, 'language' | 'get' | 'getColumn'>;
 
+/** What every model works with: statements, files and the clock; never the server (services join the two). */
 export interface DbContext {
   db: Statements;
-  api: DbApi;
   files: FileStore;
   loc: DbLoc;
   now: () => Date;

@@ -5,16 +5,21 @@ import type { ColoniesModel } from './ColoniesModel';
 import type { DbContext } from './DbConnection';
 import { callBack, Model, type Fail } from './Model';
 import { bind, int, intList, num } from './sqlText';
-import type { Done, Row } from './types';
+import type { ColonyWithTasks } from './ColoniesModel';
+import type { Fields, HiveRow, RowInput } from './rows';
+import type { Done } from './types';
 import { errorText } from '#/lib/errorText';
 
 /** The stored columns of a hive besides its upload flag. */
-export const HIVE_COLUMNS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description'] as const;
+export const HIVE_COLUMNS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description'] as const satisfies readonly (keyof HiveRow)[];
+
+/** A hive of the grid: one copy per active colony of it (with the colony and their count), or the hive alone. */
+export type HiveWithColony = HiveRow & { colony?: ColonyWithTasks; colony_count?: number };
 
 const ORDER = ' ORDER BY title COLLATE NOCASE ASC, id ASC';
 
 /** The hives of the account's apiaries (created only through the server). */
-export class HivesModel extends Model {
+export class HivesModel extends Model<'bee_hives'> {
   constructor(
     ctx: DbContext,
     private readonly colonies: ColoniesModel,
@@ -23,7 +28,7 @@ export class HivesModel extends Model {
     this.replaceOnConflict = true;
   }
 
-  insert(rows: readonly Row[], done?: Done<SqlResult>): Pending<SqlResult | null> {
+  insert(rows: readonly RowInput<'bee_hives'>[], done?: Done<SqlResult>): Pending<SqlResult | null> {
     if (!rows || rows.length === 0) return this.op(() => null);
     return this.op(
       () =>
@@ -37,45 +42,45 @@ export class HivesModel extends Model {
   }
 
   /** The apiary's hives. */
-  select(filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
-    return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id = ' + int((filter as Row)?.apiary_id, 'apiary_id') + ORDER), done);
+  select(filter?: unknown, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
+    return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id = ' + int((filter as Fields)?.apiary_id, 'apiary_id') + ORDER), done);
   }
 
-  selectHive(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+  selectHive(filter: { id?: unknown }, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
     return this.op(() => this.all('SELECT * FROM bee_hives WHERE id = ' + int(filter?.id)), done);
   }
 
-  selectNoNfc(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+  selectNoNfc(filter: { apiary_id?: unknown }, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
     return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND nfc_code IS NULL' + ORDER), done);
   }
 
-  getHivesWithoutNfc(apiaryId: unknown, done?: Done<Row[]>): Pending<Row[]> {
+  getHivesWithoutNfc(apiaryId: unknown, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
     return this.selectNoNfc({ apiary_id: apiaryId }, done);
   }
 
   /** The titled hives of all the listed apiaries. */
-  selectAllHives(apiaryIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+  selectAllHives(apiaryIds: unknown[], done?: Done<HiveRow[]>): Pending<HiveRow[]> {
     return this.op(
       () => this.all("SELECT * FROM bee_hives WHERE apiary_id IN (" + intList(apiaryIds, 'apiary ids') + ") AND title IS NOT NULL AND title <> ''" + ORDER),
       done,
     );
   }
 
-  getAllHives(apiaryIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+  getAllHives(apiaryIds: unknown[], done?: Done<HiveRow[]>): Pending<HiveRow[]> {
     return this.selectAllHives(apiaryIds, done);
   }
 
   /** The hives of the listed apiaries that carry this tag (exact match). */
-  findByNFCcode(code: unknown, apiaryIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+  findByNFCcode(code: unknown, apiaryIds: unknown[], done?: Done<HiveRow[]>): Pending<HiveRow[]> {
     return this.op(() => this.all('SELECT * FROM bee_hives WHERE nfc_code = ? AND apiary_id IN (' + intList(apiaryIds, 'apiary ids') + ')', [code]), done);
   }
 
-  setNFC(record: Row, done?: Done<Row[]>): Pending<Row[]> {
+  setNFC(record: { id?: unknown; nfc_code?: unknown }, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
     return this.updateNFCcode(record?.id, record?.nfc_code, done);
   }
 
   /** Binds a tag to the hive (waiting for upload); `done` gets the hive as a list. */
-  updateNFCcode(id: unknown, code: unknown, done?: Done<Row[]>): Pending<Row[]> {
+  updateNFCcode(id: unknown, code: unknown, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
     return this.op(async () => {
       const key = int(id);
       await this.run('UPDATE bee_hives SET nfc_code = ?, sync = 1 WHERE id = ' + key, [code]);
@@ -84,7 +89,7 @@ export class HivesModel extends Model {
   }
 
   /** Updates the hive; `done` gets the update's result, then `reread` the hive read again (a list). */
-  updateHive(hive: Row, done?: Done<SqlResult>, reread?: Done<Row[]>): Pending<SqlResult> {
+  updateHive(hive: RowInput<'bee_hives'>, done?: Done<SqlResult>, reread?: Done<HiveRow[]>): Pending<SqlResult> {
     return this.op(() => {
       const key = int(hive?.id);
       const update = this.run('UPDATE bee_hives SET apiary_id = ?, bee_hive_type_id = ?, nfc_code = ?, description = ?, sync = 1 WHERE id = ' + key, [
@@ -101,7 +106,7 @@ export class HivesModel extends Model {
   }
 
   /** Moves the hive to another apiary (waiting for upload); `done` gets the hive as a list. */
-  updateApiary(hiveId: unknown, apiaryId: unknown, done?: Done<Row[]>): Pending<Row[]> {
+  updateApiary(hiveId: unknown, apiaryId: unknown, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
     return this.op(async () => {
       const key = int(hiveId);
       await this.run('UPDATE bee_hives SET apiary_id = ' + int(apiaryId, 'apiary_id') + ', sync = 1 WHERE id = ' + key);
@@ -109,13 +114,13 @@ export class HivesModel extends Model {
     }, done);
   }
 
-  getUnsyncedItems(apiaryIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+  getUnsyncedItems(apiaryIds: unknown[], done?: Done<HiveRow[]>): Pending<HiveRow[]> {
     return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id IN (' + intList(apiaryIds, 'apiary ids') + ') AND sync = 1'), done);
   }
 
   /** Deletes all hives of the filter's apiary. */
-  delete(filter?: unknown, done?: Done<SqlResult>, failed?: Fail): Pending<any> {
-    const p = this.op(() => this.run('DELETE FROM bee_hives WHERE apiary_id = ' + int((filter as Row)?.apiary_id, 'apiary_id')), done);
+  delete(filter?: unknown, done?: Done<SqlResult>, failed?: Fail): Pending<SqlResult> {
+    const p = this.op(() => this.run('DELETE FROM bee_hives WHERE apiary_id = ' + int((filter as Fields)?.apiary_id, 'apiary_id')), done);
     if (failed) p.then(undefined, (e) => callBack(failed, e));
     return p;
   }
@@ -130,9 +135,9 @@ export class HivesModel extends Model {
    * copy of such a hive (same id, perhaps still under the apiary it was moved from) is not stored
    * over it. One transaction: a failure part-way leaves the hives as they were.
    */
-  set(rows: readonly Row[], filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
+  set(rows: readonly RowInput<'bee_hives'>[], filter?: unknown, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
     return this.op(() => {
-      const apiary = int((filter as Row)?.apiary_id, 'apiary_id');
+      const apiary = int((filter as Fields)?.apiary_id, 'apiary_id');
       return this.inTransaction(async (m) => {
         try {
           await m.run('DELETE FROM bee_hives WHERE apiary_id = ' + apiary + ' AND COALESCE(sync, 0) <> 1');
@@ -142,7 +147,7 @@ export class HivesModel extends Model {
         }
         let incoming = rows ?? [];
         if (incoming.length > 0) {
-          const waiting = await m.all('SELECT id FROM bee_hives WHERE sync = 1');
+          const waiting = await m.all<{ id: number }>('SELECT id FROM bee_hives WHERE sync = 1');
           if (waiting.length > 0) {
             const keep = new Set(waiting.map((r) => Number(r.id)));
             incoming = incoming.filter((r) => !keep.has(Number(r.id)));
@@ -158,17 +163,17 @@ export class HivesModel extends Model {
    * The hive-with-colony rows of an apiary, in hive order: one copy of the hive per active colony
    * (with `colony` and `colony_count`), or the hive row itself when it holds none.
    */
-  getSplitWithColonies(apiaryId: unknown, done?: Done<Row[]>): Pending<Row[]> {
+  getSplitWithColonies(apiaryId: unknown, done?: Done<HiveWithColony[]>): Pending<HiveWithColony[]> {
     return this.op(async () => {
       const hives = await this.select({ apiary_id: apiaryId }).promise();
       const colonies = await this.colonies.select({ bee_hive_id: hives.map((h) => h.id) }).promise();
-      const byHive = new Map<unknown, Row[]>();
+      const byHive = new Map<unknown, ColonyWithTasks[]>();
       for (const c of colonies) {
         const list = byHive.get(c.bee_hive_id);
         if (list) list.push(c);
         else byHive.set(c.bee_hive_id, [c]);
       }
-      const out: Row[] = [];
+      const out: HiveWithColony[] = [];
       for (const hive of hives) {
         const own = byHive.get(hive.id) ?? [];
         if (own.length === 0) out.push(hive);

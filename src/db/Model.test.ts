@@ -1,5 +1,5 @@
 import { debugLog } from '#/lib/debugLog';
-import { testSqlPerTest, createTestSql } from '#/testing/testDb';
+import { testSqlPerTest } from '#/testing/testDb';
 import { colorNumberOfYear } from './QueenBeeColorsModel';
 
 const t = testSqlPerTest();
@@ -79,12 +79,6 @@ describe('generic Model operations', () => {
     expect(await t.sql.Queens.query('SELECT * FROM queen_bee_types WHERE id = 6', [], undefined, undefined, true)).toBeNull();
   });
 
-  it('fetch offline reads the local rows without a request', async () => {
-    await t.sql.Queens.insert(queens);
-    const done = jest.fn();
-    await t.sql.Queens.fetch({}, done);
-    expect(done).toHaveBeenCalledWith(queens);
-  });
 });
 
 describe('reference models', () => {
@@ -162,17 +156,25 @@ describe('queen marking colours', () => {
     expect(colorNumberOfYear(year)).toBe(colour);
   });
 
-  it('getColorByYear reads the list once it has loaded', async () => {
+  it('getColorByYear reads the list once it is set, and the table holds it', async () => {
     const colours = [1, 2, 3, 4, 5].map((id) => ({ id, color: '#' + id }));
-    const api = { connected: true, getQueenBeeColors: (ok: any) => ok({ status: 200, body: { data: colours } }), postRecorded: jest.fn() } as any;
-    const s = createTestSql({ api });
-    const model = s.sql.QueenBeeColors;
+    const model = t.sql.QueenBeeColors;
     expect(model.getColorByYear('2023')).toBeUndefined();
-    await model.setList();
+    await model.setList(colours);
     expect(model.loaded).toBe(true);
     expect(model.getColorByYear('2023')).toEqual({ id: 3, color: '#3' });
     expect(model.getColorByYear('2020')).toEqual({ id: 5, color: '#5' });
     expect(await model.select()).toEqual(colours);
-    await s.close();
+  });
+
+  it('before a list is set, the stored colours are read once and then given', async () => {
+    await t.sql.query("INSERT INTO queen_bee_colors (id, color) VALUES (1, '#a'), (3, '#c')");
+    const model = t.sql.QueenBeeColors;
+    expect(model.getColorByYear('2023')).toBeUndefined();
+    // The first call's read runs before this delete, issued after it; loadStored joins that read.
+    await t.sql.query('DELETE FROM queen_bee_colors');
+    await model.loadStored();
+    expect(model.getColorByYear('2023')).toEqual({ id: 3, color: '#c' });
+    expect(model.getColorByYear('2024')).toBeUndefined();
   });
 });

@@ -1,16 +1,16 @@
-import type { ApiResponse } from '#/api/ApiTypes';
 import { Pending } from '#/lib/Pending';
 import { debugLog } from '#/lib/debugLog';
 import type { SqlResult, SqlValue } from '#/platform/sqlite/types';
-import type { DbApi, DbContext, Statements } from './DbConnection';
+import type { DbContext, Statements } from './DbConnection';
+import type { Fields, RowInput, TableName, TableRow } from './rows';
 import { bind, int, MAX_PARAMS, marks, RefusedValue } from './sqlText';
-import type { Done, Row } from './types';
+import type { Done } from './types';
 import { errorText } from '#/lib/errorText';
 
 export type Fail = (error: unknown) => void;
 
 /** Rows of a result as records, in result order. */
-export function parseRows(result: SqlResult | null | undefined): Row[] {
+export function parseRows(result: SqlResult | null | undefined): Fields[] {
   return result ? result.rows.slice() : [];
 }
 
@@ -36,14 +36,15 @@ export function execute(ctx: DbContext, sql: string, params: readonly unknown[] 
 }
 
 /**
- * The generic table model. Every operation returns a pending result and also takes the
- * callbacks it always took; a failure ends the chain silently (debug log only) unless the
+ * The generic table model over table N, whose reads give rows of type R (the table's row type,
+ * or a wider one for models that join). Every operation returns a pending result and also takes
+ * the callbacks it always took; a failure ends the chain silently (debug log only) unless the
  * caller attached a failure continuation.
  */
-export class Model {
+export class Model<N extends TableName = TableName, R = TableRow<N>> {
   model: string;
-  table: string;
-  columns: string[];
+  table: N;
+  columns: readonly string[];
   primary: string;
   /**
    * Rows keyed by the server's id: a row that is already there is replaced, so two downloads of
@@ -52,7 +53,7 @@ export class Model {
   protected replaceOnConflict = false;
   protected readonly ctx: DbContext;
 
-  constructor(ctx: DbContext, opts: { model: string; table: string; columns: string[]; primary?: string }) {
+  constructor(ctx: DbContext, opts: { model: string; table: N; columns: readonly string[]; primary?: string }) {
     this.ctx = ctx;
     this.model = opts.model;
     this.table = opts.table;
@@ -103,12 +104,13 @@ export class Model {
     return execute(this.ctx, sql, params);
   }
 
-  protected all(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
-    return this.run(sql, params).then(parseRows);
+  /** The rows of a statement, as the caller says the statement selects them (the model's rows by default). */
+  protected all<T = R>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.run(sql, params).then((r) => parseRows(r) as T[]);
   }
 
-  protected first(sql: string, params: readonly unknown[] = []): Promise<Row | null> {
-    return this.all(sql, params).then((rows) => rows[0] ?? null);
+  protected first<T = R>(sql: string, params: readonly unknown[] = []): Promise<T | null> {
+    return this.all<T>(sql, params).then((rows) => rows[0] ?? null);
   }
 
   /**
@@ -116,11 +118,11 @@ export class Model {
    * statement unless the rows would pass SQLite's parameter limit (or `perStatement`);
    * resolves with the last statement's result.
    */
-  protected insertRows(
+  protected insertRows<I>(
     table: string,
     columns: readonly string[],
-    rows: readonly Row[],
-    value: (row: Row, column: string) => unknown,
+    rows: readonly I[],
+    value: (row: I, column: string) => unknown,
     perStatement?: number,
   ): Promise<SqlResult> {
     // Built whole before the first statement: a value that cannot be bound issues none.
@@ -159,11 +161,15 @@ export class Model {
 
   // ---- generic operations ----
 
-  parseRows(result: SqlResult | null | undefined): Row[] {
+  parseRows(result: SqlResult | null | undefined): Fields[] {
     return parseRows(result);
   }
 
-  /** A statement; success gets the rows (with `single`, the first row or null) and the raw result. */
+  /**
+   * A statement; success gets the rows (with `single`, the first row or null) and the raw result.
+   * The rows are what the statement text selects, which no type here can know: a raw statement
+   * is for tests and one-off reads, and its rows are typed by whoever reads them.
+   */
   query(sql: string, params: readonly unknown[] = [], ok?: (rows: any, raw: SqlResult) => void, fail?: Fail, single = false): Pending<any> {
     const p = this.run(sql, params).then(
       (raw) => {
@@ -191,8 +197,11 @@ export class Model {
     return this.query(sql, params, ok ? () => ok() : undefined, fail).then(() => undefined);
   }
 
-  /** One multi-row INSERT of `columns`; an empty list runs nothing and does not call `done`. */
-  insert(rows: readonly Row[], done?: Done<SqlResult>): Pending<SqlResult | null> {
+  /**
+   * One multi-row INSERT of `columns`; an empty list runs nothing and does not call `done` (a
+   * model may answer it with an empty list instead).
+   */
+  insert(rows: readonly RowInput<N>[], done?: Done<SqlResult | never[]>): Pending<SqlResult | null> {
     if (!rows || rows.length === 0) return new Pending<SqlResult | null>(null);
     return this.op(() => {
       try {
@@ -205,82 +214,57 @@ export class Model {
   }
 
   /** All rows of the table (the filter is for models that use one). */
-  select(_filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
-    const d = typeof _filter === 'function' ? (_filter as Done<Row[]>) : done;
+  select(_filter?: unknown, done?: Done<R[]>): Pending<R[]> {
+    const d = typeof _filter === 'function' ? (_filter as Done<R[]>) : done;
     return this.op(() => this.all('SELECT * FROM ' + this.table), d);
   }
 
   /** Deletes all rows of the table. */
-  delete(_filter?: unknown, done?: Done<any>, ..._more: unknown[]): Pending<any> {
-    const d = typeof _filter === 'function' ? (_filter as Done<any>) : done;
-    return this.op(() => this.all('DELETE FROM ' + this.table), d);
+  delete(_filter?: unknown, done?: Done<unknown>, ..._more: unknown[]): Pending<unknown> {
+    const d = typeof _filter === 'function' ? (_filter as Done<unknown>) : done;
+    return this.op(() => this.all<unknown>('DELETE FROM ' + this.table), d);
   }
 
-  /** Replaces the rows in one transaction: delete, insert (when there are rows), select; `done` gets the selected rows. */
-  set(rows: readonly Row[], filter?: unknown, done?: Done<any>): Pending<any> {
-    const d = typeof filter === 'function' ? (filter as Done<any>) : done;
-    const f = typeof filter === 'function' ? undefined : filter;
+  /**
+   * Replaces the rows in one transaction: delete, insert (when there are rows), select; `done`
+   * gets the selected rows. (Models whose `set` answers something else override it; their callers
+   * see their own type.)
+   */
+  set(rows: readonly RowInput<N>[], filter?: unknown, done?: Done<unknown>): Pending<unknown> {
+    const d = typeof filter === 'function' ? (filter as Done<R[]>) : done;
+    return this.replaceAll(rows, typeof filter === 'function' ? undefined : filter, d);
+  }
+
+  /** The generic `set`: answers the stored rows. */
+  protected replaceAll(rows: readonly RowInput<N>[], filter: unknown, done?: Done<R[]>): Pending<R[]> {
     return this.op(
       () =>
         this.inTransaction(async (m) => {
-          await m.delete(f).promise();
+          await m.delete(filter).promise();
           if (rows && rows.length > 0) await m.insert(rows).promise();
-          return m.select(f).promise();
+          return m.select(filter).promise();
         }),
-      d,
+      done,
     );
   }
 
   /** The row whose primary column equals the integer key, or null. */
-  get(key: unknown, done?: Done<Row | null>): Pending<Row | null> {
+  get(key: unknown, done?: Done<R | null>): Pending<R | null> {
     return this.op(() => this.first('SELECT * FROM ' + this.table + ' WHERE `' + this.primary + '` = ' + int(key)), done, this.model + ' get error::');
   }
 
   /** The selected rows by the integer value of their `key` column; a later row replaces an earlier one. */
-  getMapped(filter?: unknown, done?: Done<Record<number, Row>>, key = 'id'): Pending<Record<number, Row>> {
+  getMapped(filter?: unknown, done?: Done<Record<number, R>>, key = 'id'): Pending<Record<number, R>> {
     return this.op(async () => {
       const rows = await this.select(filter).promise();
-      const map: Record<number, Row> = {};
+      const map: Record<number, R> = {};
       for (const row of rows) {
-        const k = parseInt(String(row[key]), 10);
+        const k = parseInt(String((row as Fields)[key]), 10);
         if (!Number.isNaN(k)) map[k] = row;
       }
       return map;
     }, done);
   }
-
-  /**
-   * Online: the rows from the model's server list (REMOTE_LISTS), stored with `set`. Offline:
-   * the local rows. A failed request (or an answer without a list) is logged and ends the chain,
-   * leaving the local rows as they were.
-   */
-  fetch(filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
-    const d = typeof filter === 'function' ? (filter as Done<Row[]>) : done;
-    const f = typeof filter === 'function' ? undefined : filter;
-    if (!this.ctx.api.connected) return this.select(f, d);
-    return this.op(async () => {
-      let res: ApiResponse;
-      try {
-        const request = REMOTE_LISTS[this.model as keyof typeof REMOTE_LISTS]?.(this.ctx.api, f);
-        if (!request) throw new Error('no server operation get' + this.model);
-        res = await request;
-        if (!Array.isArray(res?.body?.data)) throw new Error('answer without a data list');
-      } catch (e) {
-        debugLog.log(this.model + 'fetch::err', errorText(e));
-        throw e;
-      }
-      return this.set(res.body.data, f).promise();
-    }, d);
-  }
 }
 
 export type { SqlValue };
-
-/** The server list behind each model's fetch: the ApiService operation "get" + model name. */
-const REMOTE_LISTS = {
-  Queens: (api: DbApi, f: unknown) => api.getQueens?.(f),
-  HiveTypes: (api: DbApi, f: unknown) => api.getHiveTypes?.(f),
-  Classifiers: (api: DbApi, f: unknown) => api.getClassifiers?.(f),
-  Hives: (api: DbApi, f: unknown) => api.getHives?.(f as Row | null),
-  Colonies: (api: DbApi, f: unknown) => api.getColonies?.(f as Row | null),
-} satisfies Record<string, (api: DbApi, filter: unknown) => PromiseLike<ApiResponse> | undefined>;

@@ -2,19 +2,20 @@ import type { Pending } from '#/lib/Pending';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
 import { int, intList } from './sqlText';
-import type { Done, Row } from './types';
+import { columnsOf, type Fields, type ObservationClassifierRow } from './rows';
+import type { Done } from './types';
 
 /** Links between observations and classifiers (read only). */
-export class ObservationsClassifiersModel extends Model {
+export class ObservationsClassifiersModel extends Model<'colony_observations_classifiers'> {
   constructor(ctx: DbContext) {
-    super(ctx, { model: 'ColonyObservationsClassifiers', table: 'colony_observations_classifiers', columns: ['id', 'classifier_id', 'colony_observation_id'] });
+    super(ctx, { model: 'ColonyObservationsClassifiers', table: 'colony_observations_classifiers', columns: columnsOf('colony_observations_classifiers') });
     this.replaceOnConflict = true;
   }
 
   /** The links of one observation id or of a list of them; without the field, all links. */
-  select(filter?: unknown, done?: Done<Row[]>): Pending<Row[]> {
-    const d = typeof filter === 'function' ? (filter as Done<Row[]>) : done;
-    const f = typeof filter === 'object' && filter !== null ? (filter as Row) : {};
+  select(filter?: unknown, done?: Done<ObservationClassifierRow[]>): Pending<ObservationClassifierRow[]> {
+    const d = typeof filter === 'function' ? (filter as Done<ObservationClassifierRow[]>) : done;
+    const f: Fields = typeof filter === 'object' && filter !== null ? (filter as Fields) : {};
     const ids = f.colony_observation_id ?? f.id;
     return this.op(() => {
       let sql = 'SELECT * FROM colony_observations_classifiers';

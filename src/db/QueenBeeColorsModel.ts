@@ -1,57 +1,68 @@
-import type { ApiError, ApiResponse } from '#/api/ApiTypes';
 import { Pending } from '#/lib/Pending';
 import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
 import type { DbContext } from './DbConnection';
-import { Model } from './Model';
-import type { Row } from './types';
+import { ReferenceModel } from './ReferenceModel';
+import { columnsOf, type QueenColorRow, type RowInput } from './rows';
 
-/** Queen marking colours: the table, and in memory the list by id once it has loaded in this run. */
-export class QueenBeeColorsModel extends Model {
-  list: Record<string, Row> = {};
+/**
+ * Queen marking colours: the table, and in memory the list by id. The server's list comes through
+ * `setList` (src/services/ReferenceLists.ts downloads it); until then the stored list is read once.
+ */
+export class QueenBeeColorsModel {
+  list: Record<string, QueenColorRow> = {};
   loaded = false;
+  private reading: Promise<void> | null = null;
+  // The table itself; this model's `get` reads the list in memory, not the table.
+  private readonly rows: ReferenceModel<'queen_bee_colors'>;
 
   constructor(ctx: DbContext) {
-    super(ctx, { model: 'QueenBeeColors', table: 'queen_bee_colors', columns: ['id', 'color'] });
-    this.replaceOnConflict = true;
+    this.rows = new ReferenceModel(ctx, { model: 'QueenBeeColors', table: 'queen_bee_colors', columns: columnsOf('queen_bee_colors') });
   }
 
-  /**
-   * Loads the colours from the server once per run and replaces the table with them. A failed
-   * request is logged and rejects the pending result; `loaded` stays false, so the next call tries again.
-   */
-  setList(): Pending<void> {
-    if (this.loaded) return new Pending<void>(undefined);
-    const p = new Promise<ApiResponse>((resolve, reject) => {
-      this.ctx.api.getQueenBeeColors(resolve, (e: ApiError) => {
-        debugLog.log('API.getQueenBeeColors :: error', e?.message ?? '');
-        reject(e);
-      });
-    })
-      .then((res) => {
-        // An answer without a list must not empty the table.
-        if (!Array.isArray(res?.body?.data)) {
-          debugLog.log('API.getQueenBeeColors :: error', 'answer without a data list');
-          throw new Error('answer without a data list');
-        }
-        return this.set(res.body.data, {}).promise();
-      })
-      .then((rows) => {
-        const list: Record<string, Row> = {};
-        for (const row of rows) list[String(row.id)] = row;
-        this.list = list;
-        this.loaded = true;
-      });
-    return new Pending(p);
+  /** The stored colours. */
+  select(): Pending<QueenColorRow[]> {
+    return this.rows.select();
   }
 
-  /** The colour of an id, once the list has loaded; before that nothing, and a download starts. */
-  get(id: unknown): any {
-    if (!this.loaded) void this.setList();
+  /** Replaces the table with the given colours (in one transaction) and holds them by id. */
+  setList(rows: readonly RowInput<'queen_bee_colors'>[]): Pending<void> {
+    return this.rows.set(rows).then((stored) => this.hold(stored));
+  }
+
+  private hold(rows: readonly QueenColorRow[]): void {
+    const list: Record<string, QueenColorRow> = {};
+    for (const row of rows) list[String(row.id)] = row;
+    this.list = list;
+    this.loaded = true;
+  }
+
+  /** Reads the stored colours into memory, unless a list is held already (one read at a time). */
+  loadStored(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    this.reading ??= this.select()
+      .promise()
+      .then(
+        (rows) => {
+          // A list set meanwhile is newer than the one read.
+          if (!this.loaded && rows.length > 0) this.hold(rows);
+        },
+        (e: unknown) => debugLog.log('QueenBeeColors read error', errorText(e)),
+      )
+      .finally(() => {
+        this.reading = null;
+      });
+    return this.reading;
+  }
+
+  /** The colour of an id, once a list is held; before that nothing, and the stored list is read. */
+  get(id: unknown): QueenColorRow | undefined {
+    if (!this.loaded) void this.loadStored();
     return this.list[String(id)];
   }
 
   /** The marking colour of a birth year: by its fourth character, 1/6 → 1 ... 5/0 → 5 (and 5 for anything shorter). */
-  getColorByYear(year: unknown): any {
+  getColorByYear(year: unknown): QueenColorRow | undefined {
     return this.get(colorNumberOfYear(year));
   }
 }

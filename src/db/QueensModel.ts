@@ -1,10 +1,10 @@
 import type { DbContext } from './DbConnection';
-import { Model } from './Model';
+import { ReferenceModel } from './ReferenceModel';
+import { columnsOf } from './rows';
 
 /** Queen bee types (reference data from the server). */
-export class QueensModel extends Model {
+export class QueensModel extends ReferenceModel<'queen_bee_types'> {
   constructor(ctx: DbContext) {
-    super(ctx, { model: 'Queens', table: 'queen_bee_types', columns: ['id', 'title', 'title_en', 'title_de', 'title_sv'] });
-    this.replaceOnConflict = true;
+    super(ctx, { model: 'Queens', table: 'queen_bee_types', columns: columnsOf('queen_bee_types') });
   }
 }

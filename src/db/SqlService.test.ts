@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { debugLog } from '#/lib/debugLog';
 import { SerialQueue } from '#/platform/sqlite/SerialQueue';
 import type { SqliteEngine, SqlResult } from '#/platform/sqlite/types';
-import { builtMainDb, keyLoc, offlineApi, testSqlPerTest } from '#/testing/testDb';
+import { builtMainDb, keyLoc, testSqlPerTest } from '#/testing/testDb';
 import { NodeFileStore } from '#/testing/NodeFileStore';
 import { SqlService } from './SqlService';
 
@@ -100,7 +100,7 @@ describe('SqlService', () => {
   it('keeps the order for statements issued before the engine has opened', async () => {
     let open!: (e: SqliteEngine) => void;
     const engine = new Promise<SqliteEngine>((r) => (open = r));
-    const sql = new SqlService({ engine, api: offlineApi(), files: t.files, loc: keyLoc() });
+    const sql = new SqlService({ engine, files: t.files, loc: keyLoc() });
     const seen: string[] = [];
     const slowQueue = new SerialQueue();
     const slow: SqliteEngine = {
@@ -117,7 +117,7 @@ describe('SqlService', () => {
   });
 
   it('a failed open is logged, ready() says false, and every statement then fails', async () => {
-    const sql = new SqlService({ engine: Promise.reject(new Error('no storage')), api: offlineApi(), files: t.files, loc: keyLoc() });
+    const sql = new SqlService({ engine: Promise.reject(new Error('no storage')), files: t.files, loc: keyLoc() });
     expect(await sql.ready()).toBe(false);
     expect(debugLog.lines()).toContain('DB ERROR no storage');
     const ok = jest.fn();
@@ -134,7 +134,7 @@ describe('SqlService', () => {
         queue.run(() => new Promise<SqlResult>((r, no) => setTimeout(() => (s.includes('boom') ? no(new Error('no such table: boom')) : r(t.engine.execute(s, p))), 2))).finally(() => order.push(s.split(' ')[0] + (s.includes('boom') ? ' boom' : ''))),
       close: async () => undefined,
     };
-    const sql = new SqlService({ engine: Promise.resolve(slow), api: offlineApi(), files: t.files, loc: keyLoc() });
+    const sql = new SqlService({ engine: Promise.resolve(slow), files: t.files, loc: keyLoc() });
     const before = sql.query("INSERT INTO apiaries (id, title) VALUES (1, 'before')").promise();
     const failed = sql.transaction(async (run) => {
       await run("INSERT INTO apiaries (id, title) VALUES (2, 'inside')");
@@ -156,7 +156,7 @@ describe('SqlService', () => {
       if (attempts === 1) throw new Error('engine file missing');
       return t.engine as SqliteEngine;
     };
-    const sql = new SqlService({ engine: open, api: offlineApi(), files: t.files, loc: keyLoc() });
+    const sql = new SqlService({ engine: open, files: t.files, loc: keyLoc() });
     expect(await sql.ready()).toBe(false);
     await expect(sql.query('SELECT 1').promise()).rejects.toThrow('not open');
     const again = sql.reopen();
@@ -171,14 +171,14 @@ describe('SqlService', () => {
 
   it('opens on first use, once', async () => {
     const open = jest.fn(async () => t.engine as SqliteEngine);
-    const sql = new SqlService({ engine: open, api: offlineApi(), files: t.files, loc: keyLoc() });
+    const sql = new SqlService({ engine: open, files: t.files, loc: keyLoc() });
     expect(open).not.toHaveBeenCalled();
     await Promise.all([sql.ready(), sql.query('SELECT 1'), sql.ready()]);
     expect(open).toHaveBeenCalledTimes(1);
   });
 
   it('logs "DB OPENED" once the engine is open', async () => {
-    const sql = new SqlService({ engine: Promise.resolve(t.engine), api: offlineApi(), files: t.files, loc: keyLoc() });
+    const sql = new SqlService({ engine: Promise.resolve(t.engine), files: t.files, loc: keyLoc() });
     expect(await sql.ready()).toBe(true);
     expect(debugLog.lines()).toContain('DB OPENED');
   });

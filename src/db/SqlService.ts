@@ -8,7 +8,7 @@ import { AudioNotesModel } from './AudioNotesModel';
 import { ClassifiersModel } from './ClassifiersModel';
 import { ColoniesModel } from './ColoniesModel';
 import { ColonyObservationsModel } from './ColonyObservationsModel';
-import { type DbApi, DbConnection, type DbContext, type DbLoc } from './DbConnection';
+import { DbConnection, type DbContext, type DbLoc } from './DbConnection';
 import { HivesModel } from './HivesModel';
 import type { Migration } from './migrations/Migration';
 import { HiveTypesModel } from './HiveTypesModel';
@@ -18,7 +18,8 @@ import { QueenBeeColorsModel } from './QueenBeeColorsModel';
 import { QueensModel } from './QueensModel';
 import { bind, has, int, num, RefusedValue } from './sqlText';
 import { TasksModel } from './TasksModel';
-import type { Done, Row } from './types';
+import type { Fields, RowInput, SessionRow } from './rows';
+import type { Done } from './types';
 import { VisitTypesModel } from './VisitTypesModel';
 import { WaitingModel } from './WaitingModel';
 import { errorText } from '#/lib/errorText';
@@ -26,7 +27,6 @@ import { errorText } from '#/lib/errorText';
 export interface SqlDeps {
   /** The opened engine, or how to open it (the app's engine opens asynchronously). */
   engine: Promise<SqliteEngine> | (() => Promise<SqliteEngine>);
-  api: DbApi;
   files: FileStore;
   loc: DbLoc;
   /** The clock of stored timestamps (tests pass their own). */
@@ -56,7 +56,7 @@ export class SqlService {
 
   constructor(deps: SqlDeps) {
     this.db = new DbConnection(deps.engine, { migrations: deps.migrations });
-    const ctx: DbContext = { db: this.db, api: deps.api, files: deps.files, loc: deps.loc, now: deps.now ?? (() => new Date()) };
+    const ctx: DbContext = { db: this.db, files: deps.files, loc: deps.loc, now: deps.now ?? (() => new Date()) };
     this.ctx = ctx;
     this.Apiaries = new ApiariesModel(ctx);
     this.Classifiers = new ClassifiersModel(ctx);
@@ -83,11 +83,15 @@ export class SqlService {
     return this.db.reopen();
   }
 
-  parseRows(result: SqlResult | null | undefined): Row[] {
+  parseRows(result: SqlResult | null | undefined): Fields[] {
     return parseRows(result);
   }
 
-  /** A statement in a transaction of its own; with `single`, success gets the first row or the (empty) list. */
+  /**
+   * A statement in a transaction of its own; with `single`, success gets the first row or the
+   * (empty) list. Its rows are what the statement text selects, which no type here can know:
+   * raw statements are for tests and the synchronisation's guarded statements, typed where read.
+   */
   query(sql: string, params: readonly unknown[] = [], ok?: Done<any>, fail?: Fail, single = false): Pending<any> {
     const p = execute(this.ctx, sql, params).then(
       (raw) => {
@@ -109,7 +113,7 @@ export class SqlService {
    * answered, failures logged as "Query error"), statements issued meanwhile after it, and a
    * failure anywhere rolls all of it back.
    */
-  transaction<T>(work: (run: (sql: string, params?: readonly unknown[]) => Promise<Row[]>) => Promise<T>): Promise<T> {
+  transaction<T>(work: (run: (sql: string, params?: readonly unknown[]) => Promise<Fields[]>) => Promise<T>): Promise<T> {
     return this.db.transaction((exec) =>
       work((sql, params = []) =>
         exec(sql, params.map(bind)).then(parseRows, (e: unknown) => {
@@ -143,7 +147,7 @@ export class SqlService {
   // ---- sessions (one row per visit) ----
 
   /** Inserts a visit row; `done` gets its local id. */
-  insertSession(session: Row, done?: Done<number>): Pending<number> {
+  insertSession(session: RowInput<'sessions'>, done?: Done<number>): Pending<number> {
     return this.op(
       async () => {
         const now = this.now();
@@ -168,16 +172,16 @@ export class SqlService {
   }
 
   /** The apiary's visit started last (open or ended), or null. */
-  getLastSession(apiaryId: unknown, done?: Done<Row | null>): Pending<Row | null> {
+  getLastSession(apiaryId: unknown, done?: Done<SessionRow | null>): Pending<SessionRow | null> {
     return this.op(
-      () => execute(this.ctx, 'SELECT * FROM sessions WHERE apiary_id = ' + int(apiaryId) + ' ORDER BY created_at DESC, id DESC LIMIT 1').then((r) => r.rows[0] ?? null),
+      () => execute(this.ctx, 'SELECT * FROM sessions WHERE apiary_id = ' + int(apiaryId) + ' ORDER BY created_at DESC, id DESC LIMIT 1').then((r) => (r.rows[0] as SessionRow | undefined) ?? null),
       done,
       'getLastSession ERR',
     );
   }
 
-  getSession(id: unknown, done?: Done<Row | null>): Pending<Row | null> {
-    return this.op(() => execute(this.ctx, 'SELECT * FROM sessions WHERE id = ' + int(id)).then((r) => r.rows[0] ?? null), done, 'getSession ERR');
+  getSession(id: unknown, done?: Done<SessionRow | null>): Pending<SessionRow | null> {
+    return this.op(() => execute(this.ctx, 'SELECT * FROM sessions WHERE id = ' + int(id)).then((r) => (r.rows[0] as SessionRow | undefined) ?? null), done, 'getSession ERR');
   }
 
   /** Stores the server's id of the visit. */

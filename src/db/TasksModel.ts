@@ -5,7 +5,8 @@ import type { DbContext } from './DbConnection';
 import { itemDate } from './dateText';
 import { Model } from './Model';
 import { bind, flag, has, int, intList, num } from './sqlText';
-import type { Done, Row } from './types';
+import type { Fields, RowInput, TaskRow } from './rows';
+import type { Done } from './types';
 
 const NEWEST = ' ORDER BY task_id DESC';
 
@@ -48,12 +49,12 @@ export const TASK_COLUMNS = [
   'apiary_only',
   'finalized',
   'replace_temp_id',
-] as const;
+] as const satisfies readonly (keyof TaskRow)[];
 /** What a download writes into a task (the rest keep their defaults). */
-export const TASK_DOWNLOAD_COLUMNS = ['id', 'colony_id', 'apiary_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only'] as const;
+export const TASK_DOWNLOAD_COLUMNS = ['id', 'colony_id', 'apiary_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only'] as const satisfies readonly (keyof TaskRow)[];
 
 /** The statement text for a colony-level filter: `colony_id`, else `colony_app_id`. */
-function colonyWhere(f: Row | null | undefined): string | null {
+function colonyWhere(f: Fields | null | undefined): string | null {
   if (has(f?.colony_id)) return 'colony_id = ' + int(f!.colony_id, 'colony_id');
   if (has(f?.colony_app_id)) return 'colony_app_id = ' + int(f!.colony_app_id, 'colony_app_id');
   return null;
@@ -63,17 +64,17 @@ function colonyWhere(f: Row | null | undefined): string | null {
  * Every dated item of the apiaries' work (`colony_tasks`): tasks, notes, the visit item, visit
  * goals and event entries, of an apiary, a hive or a colony.
  */
-export class TasksModel extends Model {
+export class TasksModel extends Model<'colony_tasks'> {
   constructor(ctx: DbContext) {
     super(ctx, { model: 'Tasks', table: 'colony_tasks', columns: SET_COLUMNS, primary: 'task_id' });
   }
 
-  private created(record: Row): (r: SqlResult) => string {
+  private created(record: RowInput<'colony_tasks'>): (r: SqlResult) => string {
     return () => 'task created: ' + record.task_type;
   }
 
   /** Items of one colony-id list, then of one local-key list (only when given and not empty). */
-  private byColonies(condition: string, colonyIds: unknown, colonyAppIds: unknown): Promise<Row[]> {
+  private byColonies(condition: string, colonyIds: unknown, colonyAppIds: unknown): Promise<TaskRow[]> {
     // Every list is checked before any statement is issued: a refused one leaves none running unwatched.
     const ids = intList(Array.isArray(colonyIds) ? colonyIds : [], 'colony ids');
     const appIds = Array.isArray(colonyAppIds) && colonyAppIds.length > 0 ? intList(colonyAppIds, 'colony app ids') : null;
@@ -86,41 +87,41 @@ export class TasksModel extends Model {
   // ---- reads ----
 
   /** All items of the colony, in any state, temporary ones included. */
-  readForColony(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+  readForColony(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
     return this.op(() => {
       const where = colonyWhere(filter);
       return where ? this.all('SELECT * FROM colony_tasks WHERE ' + where + NEWEST) : [];
     }, done);
   }
 
-  readForColonies(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+  readForColonies(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
     return this.op(() => this.byColonies('', filter?.colony_ids, filter?.colony_app_ids), done);
   }
 
-  readForApiary(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+  readForApiary(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
     return this.op(
       () => this.all('SELECT * FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND COALESCE(temporary, 0) = 0 AND COALESCE(apiary_only, 0) = 0' + NEWEST),
       done,
     );
   }
 
-  readForApiaryOnly(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+  readForApiaryOnly(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
     return this.op(
       () => this.all('SELECT * FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND COALESCE(temporary, 0) = 0 AND apiary_only = 1' + NEWEST),
       done,
     );
   }
 
-  readForHive(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+  readForHive(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
     return this.op(() => this.all('SELECT * FROM colony_tasks WHERE hive_id = ' + int(filter?.hive_id, 'hive_id') + ' AND COALESCE(temporary, 0) = 0' + NEWEST), done);
   }
 
-  readTemporaryForApiary(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+  readTemporaryForApiary(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
     return this.op(() => this.all('SELECT * FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND temporary = 1' + NEWEST), done);
   }
 
   /** Open items: of an apiary (goals included, never the visit item), else of the listed colonies. */
-  getNotDoneTasks(filter: Row, done?: Done<Row[]>): Pending<Row[]> {
+  getNotDoneTasks(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
     debugLog.log('NOT DONE TASKS FETCH');
     return this.op(() => {
       if (has(filter?.apiary_id)) {
@@ -136,7 +137,7 @@ export class TasksModel extends Model {
   }
 
   /** Items waiting for upload: the apiary's, then those of the listed colonies (a row of both is listed twice). */
-  getUnsyncedTasks(apiaryId: unknown, colonyIds: unknown[], done?: Done<Row[]>): Pending<Row[]> {
+  getUnsyncedTasks(apiaryId: unknown, colonyIds: unknown[], done?: Done<TaskRow[]>): Pending<TaskRow[]> {
     return this.op(() => {
       const waiting = 'synced = 1 AND COALESCE(temporary, 0) = 0';
       // Both ids are checked before the first statement is issued.
@@ -152,7 +153,7 @@ export class TasksModel extends Model {
    * Every item waiting for upload, of every apiary, hive and colony: the items of a colony closed
    * during the visit, or of a hive moved away, are as much the beekeeper's work as the others.
    */
-  getWaitingTasks(done?: Done<Row[]>): Pending<Row[]> {
+  getWaitingTasks(done?: Done<TaskRow[]>): Pending<TaskRow[]> {
     return this.op(() => this.all('SELECT * FROM colony_tasks WHERE synced = 1 AND COALESCE(temporary, 0) = 0' + NEWEST), done);
   }
 
@@ -162,7 +163,7 @@ export class TasksModel extends Model {
     return this.run('INSERT INTO colony_tasks (' + columns.join(', ') + ', synced) VALUES (' + columns.map(() => '?').join(', ') + ', 1)', values);
   }
 
-  insertNewForColony(record: Row, done?: Done<string>): Pending<string> {
+  insertNewForColony(record: RowInput<'colony_tasks'>, done?: Done<string>): Pending<string> {
     return this.op(
       () =>
         this.insertOne(
@@ -184,7 +185,7 @@ export class TasksModel extends Model {
     );
   }
 
-  insertNewForApiary(record: Row, done?: Done<string>): Pending<string> {
+  insertNewForApiary(record: RowInput<'colony_tasks'>, done?: Done<string>): Pending<string> {
     return this.op(
       () =>
         this.insertOne(
@@ -205,7 +206,7 @@ export class TasksModel extends Model {
     );
   }
 
-  insertNewFromNote(record: Row, done?: Done<string>): Pending<string> {
+  insertNewFromNote(record: RowInput<'colony_tasks'>, done?: Done<string>): Pending<string> {
     return this.op(
       () =>
         this.insertOne(
@@ -234,7 +235,7 @@ export class TasksModel extends Model {
   // ---- changes of state ----
 
   /** Closes one item (`id` = its task_id), or every open item of the apiary with the record's action. */
-  endTask(record: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+  endTask(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult> {
     return this.op(() => {
       if (has(record.id)) {
         const finalized = record.finalized === undefined || record.finalized === null ? 1 : num(record.finalized);
@@ -251,10 +252,10 @@ export class TasksModel extends Model {
   }
 
   /** A done copy of an apiary or hive item for a colony; without `id` nothing happens. */
-  endTaskForColony(record: Row, done?: Done<SqlResult>): Pending<SqlResult | null> {
+  endTaskForColony(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult | null> {
     if (!has(record?.id)) return this.op(() => null);
     return this.op(() => {
-      const task: Row = record.task ?? {};
+      const task = (record.task ?? {}) as Fields;
       return this.run(
         'INSERT INTO colony_tasks (colony_id, colony_app_id, description, due_at, created_at, task_type, action, is_done, closed_at, temporary, replace_temp_id, finalized, synced) VALUES (?,?,?,?,?,?,?,1,?,0,?,?,1)',
         [
@@ -278,27 +279,27 @@ export class TasksModel extends Model {
    * step, an item never uploaded would never reach the server, and one the server already has as
    * done would stay done there.
    */
-  cancelTask(record: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+  cancelTask(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult> {
     return this.op(() => this.run("UPDATE colony_tasks SET temporary = 0, closed_at = '', is_done = 0, synced = 1 WHERE task_id = " + int(record?.id)), done);
   }
 
-  cancelApiaryTask(record: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+  cancelApiaryTask(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult> {
     return this.op(() => this.run("UPDATE colony_tasks SET closed_at = '', is_done = 0 WHERE task_id = " + int(record?.id)), done);
   }
 
-  finalize(record: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+  finalize(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult> {
     return this.op(() => this.run('UPDATE colony_tasks SET finalized = 1, synced = 1 WHERE task_id = ' + int(record?.id)), done);
   }
 
   /** Deletes one item, or the apiary's open items with the record's action. */
-  deleteSingle(record: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+  deleteSingle(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult> {
     return this.op(() => {
       if (has(record?.id)) return this.run('DELETE FROM colony_tasks WHERE task_id = ' + int(record.id));
       return this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + int(record?.apiary_id, 'apiary_id') + ' AND action = ? AND is_done = 0', [bind(record?.action)]);
     }, done);
   }
 
-  deleteTemporary(filter: Row, done?: Done<SqlResult>): Pending<SqlResult> {
+  deleteTemporary(filter: Fields, done?: Done<SqlResult>): Pending<SqlResult> {
     return this.op(() => this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND temporary = 1'), done);
   }
 
@@ -309,9 +310,9 @@ export class TasksModel extends Model {
    * rows; temporary goals, items of a hive alone and items of a colony's local key stay. One
    * transaction: a failure part-way (a delete, or any insert) leaves the items as they were.
    */
-  set(rows: readonly Row[], filter?: unknown, done?: Done<string>): Pending<string> {
+  set(rows: readonly RowInput<'colony_tasks'>[], filter?: unknown, done?: Done<string>): Pending<string> {
     return this.op(() => {
-      const f = (filter ?? {}) as Row;
+      const f = (filter ?? {}) as Fields;
       // Both ids are checked before the transaction starts: a refused one issues no statement.
       const apiary = int(f.apiary_id, 'apiary_id');
       const colonies = Array.isArray(f.colony_ids) ? f.colony_ids : [];

@@ -4,7 +4,7 @@ import { errorText } from '#/lib/errorText';
 import type { DbContext } from './DbConnection';
 import { execute, parseRows } from './Model';
 import { int, RefusedValue } from './sqlText';
-import type { Row } from './types';
+import type { Fields } from './rows';
 
 /** The tables whose rows wait for upload, named as the synchronisation names its uploads. */
 export const WAITING_KINDS = ['colonies', 'hives', 'actions', 'observations', 'tasks', 'audios'] as const;
@@ -104,12 +104,14 @@ const KIND_ORDER = "CASE kind WHEN 'colonies' THEN 1 WHEN 'hives' THEN 2 WHEN 'a
 const idOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : String(v));
 
-function toRow(r: Row): WaitingRow {
+function toRow(r: Fields): WaitingRow {
   const known = r.known_apiary !== null && r.known_apiary !== undefined;
+  // The statement names each row's kind with one of the kinds' words.
+  const kind = r.kind as WaitingRow['kind'];
   return {
-    kind: r.kind,
+    kind,
     key: Number(r.k),
-    what: waitingWhat(r.kind, r.task_type),
+    what: waitingWhat(kind, r.task_type),
     text: textOrNull(r.text),
     since: textOrNull(r.since),
     apiaryId: idOrNull(r.apiary_id),

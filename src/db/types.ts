@@ -2,4 +2,4 @@
 export type Row = Record<string, any>;
 
 /** A callback that receives an operation's result. */
-export type Done<T = any> = (value: T) => void;
+export type Done<T = unknown> = (value: T) => void;

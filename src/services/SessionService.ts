@@ -5,6 +5,7 @@ import type { Row } from '#/db/types';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
+import type { AudioUploads } from './AudioUploads';
 
 export type SessionFail = (error: Error) => void;
 
@@ -33,6 +34,7 @@ export class SessionService {
   constructor(
     private readonly api: ApiService,
     private readonly sql: SqlService,
+    private readonly uploads: Pick<AudioUploads, 'syncAll'>,
   ) {}
 
   newSession(params: Row, done?: (row: Row) => void): void {
@@ -171,7 +173,7 @@ export class SessionService {
    */
   syncRecords(apiaryId: unknown, colonyIds: unknown[], done?: (statuses: number[]) => void, fail?: SessionFail): void {
     const upload = () =>
-      this.sql.Records.syncAll(apiaryId, this.session.session_id, colonyIds ?? [], (statuses) => {
+      void this.uploads.syncAll().then((statuses) => {
         if (statuses.some((s) => !(s > 0))) safely(fail, new ApiError('An audio note upload got no answer'));
         else safely(done, statuses);
       });

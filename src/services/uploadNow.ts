@@ -8,6 +8,7 @@ import { NO_WAITING, type WaitingCounts } from '#/db/WaitingModel';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import type { ApiarySyncService, SyncResult } from './ApiarySyncService';
+import type { AudioUploads } from './AudioUploads';
 import type { SessionService } from './SessionService';
 
 /** How the sync button's run ended. */
@@ -64,12 +65,16 @@ export interface WaitingUpload {
   left: WaitingCounts;
 }
 
-/** Uploads every waiting audio note (under the current visit, registered first, when there is one); true when the server took each. */
-function uploadNotes(sql: SqlService, session: SessionService | undefined, apiaryId: unknown): Promise<boolean> {
+/**
+ * Uploads every waiting audio note (under the current visit, registered first, when there is
+ * one); true when the server took each. Without the uploads (a harness that has none) nothing goes.
+ */
+function uploadNotes(uploads: AudioUploads | undefined, session: SessionService | undefined, apiaryId: unknown): Promise<boolean> {
   return new Promise((resolve) => {
     const settled = (statuses: number[]) => resolve(statuses.every((s) => s === 200));
     if (session && session.sqlId !== null) session.syncRecords(apiaryId, [], settled, () => resolve(false));
-    else void sql.Records.syncAll(apiaryId, null, [], settled);
+    else if (uploads) void uploads.syncAll().then(settled);
+    else resolve(false);
   });
 }
 
@@ -81,7 +86,7 @@ function uploadNotes(sql: SqlService, session: SessionService | undefined, apiar
  * afterwards, as the apiary's sync button sends them (the runs only fetch notes).
  */
 export async function uploadWaiting(
-  deps: { sql: SqlService; sync: ApiarySyncService; session?: SessionService },
+  deps: { sql: SqlService; sync: ApiarySyncService; session?: SessionService; uploads?: AudioUploads },
   apiary: Row | null,
   apiaries: readonly Row[] = [],
 ): Promise<WaitingUpload> {
@@ -103,7 +108,7 @@ export async function uploadWaiting(
       completed = completed && r.completed && r.kind === 'sync';
     }
     const notes = await sql.Waiting.counts(null).promise();
-    if (notes.audios > 0 && targets.length > 0 && completed) completed = await uploadNotes(sql, deps.session, targets[0].id);
+    if (notes.audios > 0 && targets.length > 0 && completed) completed = await uploadNotes(deps.uploads, deps.session, targets[0].id);
     return { completed, left: await left() };
   } catch (e) {
     debugLog.log('UPLOAD WAITING ERR', errorText(e));

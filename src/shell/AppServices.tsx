@@ -3,6 +3,8 @@ import type { ApiService } from '#/api/ApiService';
 import type { SqlService } from '#/db/SqlService';
 import type { ApiarySyncService } from '#/services/ApiarySyncService';
 import type { SessionService } from '#/services/SessionService';
+import type { AudioUploads } from '#/services/AudioUploads';
+import type { ReferenceLists } from '#/services/ReferenceLists';
 import type { LocalisationService } from '#/localisation/LocalisationService';
 import type { FileStore } from '#/platform/files/types';
 import type { KeyValueStore } from '#/platform/keyValue/types';
@@ -30,6 +32,10 @@ export interface AppServices {
   files?: FileStore;
   /** The current visit. */
   session?: SessionService;
+  /** The uploads of spoken notes. */
+  uploads?: AudioUploads;
+  /** The downloads of the reference tables (queen and hive types, classifiers, queen colours). */
+  lists?: ReferenceLists;
   /** The exchange of an apiary's records with the server. */
   sync?: ApiarySyncService;
   /** The NFC tag reader's one listener (absent: the screens never listen). */

@@ -2,6 +2,8 @@ import { ApiService } from '#/api/ApiService';
 import { SqlService } from '#/db/SqlService';
 import { ApiarySyncService } from '#/services/ApiarySyncService';
 import { SessionService } from '#/services/SessionService';
+import { AudioUploads } from '#/services/AudioUploads';
+import { ReferenceLists } from '#/services/ReferenceLists';
 import { exposeForTests } from '#/db/testHooks';
 import { bundledTables } from '#/localisation/bundledTables';
 import { LocalisationService } from '#/localisation/LocalisationService';
@@ -43,11 +45,12 @@ export function createAppServices(): AppServices {
   // Opens on first use (Init awaits sql.ready() after the translation table has loaded).
   const sql = new SqlService({
     engine: () => openAppDatabase({ notifier, t: (key) => loc.get(key) }),
-    api,
     files: deviceFileStore,
     loc,
   });
-  const session = new SessionService(api, sql);
+  const uploads = new AudioUploads(api, sql.Records);
+  const lists = new ReferenceLists(api, sql);
+  const session = new SessionService(api, sql, uploads);
   const sync = new ApiarySyncService(api, sql, { store });
   exposeForTests(sql, sync);
   const nfc = new TagListeners(nfcReader);
@@ -55,5 +58,5 @@ export function createAppServices(): AppServices {
   // The key phrase is a setting per language, with a default for each.
   const keyPhrase = async () => (await store.getItem(keyPhraseSetting(loc.language)).catch(() => null)) || DEFAULT_KEY_PHRASES[loc.language] || DEFAULT_KEY_PHRASES.en;
   const sphinx = createSphinx({ keyPhrase, language: () => loc.language, toast: (text) => notifier.toastShort(text) });
-  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders, sql, files: deviceFileStore, session, sync, recorder, sphinx, openSound, nfc, beep: beepPlayer };
+  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders, sql, files: deviceFileStore, session, uploads, lists, sync, recorder, sphinx, openSound, nfc, beep: beepPlayer };
 }

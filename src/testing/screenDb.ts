@@ -1,6 +1,8 @@
 import { SqlService } from '#/db/SqlService';
 import { ApiarySyncService } from '#/services/ApiarySyncService';
 import { SessionService } from '#/services/SessionService';
+import { AudioUploads } from '#/services/AudioUploads';
+import { ReferenceLists } from '#/services/ReferenceLists';
 import { testServices, type TestServices } from './screenHarness';
 import { openTestEngine } from './testDb';
 
@@ -8,11 +10,14 @@ export interface DbTestServices extends TestServices {
   sql: SqlService;
   session: SessionService;
   sync: ApiarySyncService;
+  uploads: AudioUploads;
+  lists: ReferenceLists;
 }
 
 /** Test services with the local database (a fresh copy of the packaged main.db per call), the visit and the synchronisation. */
 export function testDbServices(opts: Parameters<typeof testServices>[0] = {}): DbTestServices {
   const s = testServices(opts);
-  const sql = new SqlService({ engine: Promise.resolve(openTestEngine()), api: s.api, files: s.files, loc: s.loc });
-  return { ...s, sql, session: new SessionService(s.api, sql), sync: new ApiarySyncService(s.api, sql) };
+  const sql = new SqlService({ engine: Promise.resolve(openTestEngine()), files: s.files, loc: s.loc });
+  const uploads = new AudioUploads(s.api, sql.Records);
+  return { ...s, sql, uploads, lists: new ReferenceLists(s.api, sql), session: new SessionService(s.api, sql, uploads), sync: new ApiarySyncService(s.api, sql) };
 }

@@ -14,6 +14,8 @@ import { type NodeSqliteEngine, openTestEngine, removeTestCopies } from './testD
 import { debugLog } from '#/lib/debugLog';
 import { ApiarySyncService } from '#/services/ApiarySyncService';
 import { SessionService } from '#/services/SessionService';
+import { AudioUploads } from '#/services/AudioUploads';
+import { ReferenceLists } from '#/services/ReferenceLists';
 
 /** The stand-in server behind a fault proxy, and an account on it. */
 export interface World {
@@ -120,12 +122,14 @@ export function makePhone(world: World, opts: { online?: boolean; base?: string;
   api.setBearer(world.token);
   // A phone made over another's engine is that phone after the app was started again.
   const engine = new CountingEngine(opts.engine ?? openTestEngine());
-  const sql = new SqlService({ engine: Promise.resolve(engine), api, files, loc });
+  const sql = new SqlService({ engine: Promise.resolve(engine), files, loc });
   const sync = new ApiarySyncService(api, sql, { requestTimeoutMs: opts.requestTimeoutMs, store });
-  const session = new SessionService(api, sql);
+  const uploads = new AudioUploads(api, sql.Records);
+  const lists = new ReferenceLists(api, sql);
+  const session = new SessionService(api, sql, uploads);
   const rows = (text: string, ...params: SqlValue[]) => engine.inner.raw.prepare(text).all(...params) as Row[];
   const setOnline = (online: boolean) => connectivity.set(online);
-  return { api, http, sql, sync, session, engine, files, store, rows, setOnline, dispose: () => api.dispose() };
+  return { api, http, sql, sync, session, uploads, lists, engine, files, store, rows, setOnline, dispose: () => api.dispose() };
 }
 
 export type Phone = ReturnType<typeof makePhone>;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DbApi, DbLoc } from '#/db/DbConnection';
+import type { DbLoc } from '#/db/DbConnection';
 import { SqlService } from '#/db/SqlService';
 import { type AppSqliteEngine, copyName, type SqlResult, type SqlValue } from '#/platform/sqlite/types';
 import { NodeFileStore } from './NodeFileStore';
@@ -107,14 +107,6 @@ export function removeTestCopies(): void {
 }
 
 
-/** An ApiService stand-in for models that never reach the server in a test: offline, every call refused. */
-export function offlineApi(): DbApi {
-  const refuse = () => {
-    throw new Error('no server in this test');
-  };
-  return { connected: false, getQueenBeeColors: refuse, postRecorded: refuse } as unknown as DbApi;
-}
-
 /** Translations that show the key itself, in a language of the test's choice. */
 export function keyLoc(language = 'en'): DbLoc {
   const pfix: Record<string, string> = { lv: '', en: '_en', de: '_de', sv: '_sv' };
@@ -129,10 +121,10 @@ export interface TestSql {
 }
 
 /** A SqlService on a fresh copy of main.db with a temp documents directory. */
-export function createTestSql(opts: { api?: DbApi; loc?: DbLoc; now?: () => Date; files?: NodeFileStore } = {}): TestSql {
+export function createTestSql(opts: { loc?: DbLoc; now?: () => Date; files?: NodeFileStore } = {}): TestSql {
   const engine = openTestEngine();
   const files = opts.files ?? new NodeFileStore();
-  const sql = new SqlService({ engine: Promise.resolve(engine), api: opts.api ?? offlineApi(), files, loc: opts.loc ?? keyLoc(), now: opts.now });
+  const sql = new SqlService({ engine: Promise.resolve(engine), files, loc: opts.loc ?? keyLoc(), now: opts.now });
   return {
     sql,
     engine,

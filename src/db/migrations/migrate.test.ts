@@ -5,7 +5,7 @@ import { SqlService } from '#/db/SqlService';
 import { debugLog } from '#/lib/debugLog';
 import type { SqlValue } from '#/platform/sqlite/types';
 import { NodeFileStore } from '#/testing/NodeFileStore';
-import { builtMainDb, keyLoc, NodeSqliteEngine, offlineApi, openTestEngine, removeTestCopies } from '#/testing/testDb';
+import { builtMainDb, keyLoc, NodeSqliteEngine, openTestEngine, removeTestCopies } from '#/testing/testDb';
 import { BASE_VERSION, type Migration } from './Migration';
 import { MIGRATIONS } from './migrations';
 
@@ -63,7 +63,6 @@ function open(file: string, opts: { migrations?: readonly Migration[]; engine?: 
       engines.push(e);
       return e;
     },
-    api: offlineApi(),
     files,
     loc: keyLoc(),
     migrations: opts.migrations,

@@ -3,11 +3,11 @@ import { ACTION_COLUMNS, OBSERVATION_COLUMNS, OBSERVATION_FIELDS, TOTALS } from 
 import { datePart, itemDate } from '#/db/dateText';
 import { HIVE_COLUMNS } from '#/db/HivesModel';
 import { TASK_COLUMNS, TASK_DOWNLOAD_COLUMNS } from '#/db/TasksModel';
-import type { Row } from '#/db/types';
+import type { Fields } from '#/db/rows';
 import { has } from '#/lib/has';
 
 /** Runs one statement with bound parameters and answers its rows; a failure rejects. */
-export type Exec = (sql: string, params?: readonly unknown[]) => Promise<Row[]>;
+export type Exec = (sql: string, params?: readonly unknown[]) => Promise<Fields[]>;
 
 /** Runs `work` as one transaction, its statements through the `Exec` it is given. */
 export type Transaction = <T>(work: (exec: Exec) => Promise<T>) => Promise<T>;
@@ -25,10 +25,10 @@ function rowsOf(columns: readonly string[]): string {
   return 'SELECT ' + columns.map((c) => `json_extract(value, '$.${c}') AS ${c}`).join(', ') + ' FROM json_each(?)';
 }
 
-function pick(rows: readonly Row[], columns: readonly string[]): string {
+function pick(rows: readonly Fields[], columns: readonly string[]): string {
   return JSON.stringify(
     rows.map((r) => {
-      const o: Row = {};
+      const o: Fields = {};
       for (const c of columns) o[c] = jsonValue(r[c]);
       return o;
     }),
@@ -83,7 +83,7 @@ export class SyncStore {
   }
 
   /** Sets `flag` from `waiting` to `clear` on the rows that still equal the uploaded copies. */
-  private async compareAndSet(table: string, key: string, columns: readonly string[], flag: string, waiting: number, clear: number, rows: readonly Row[]): Promise<void> {
+  private async compareAndSet(table: string, key: string, columns: readonly string[], flag: string, waiting: number, clear: number, rows: readonly Fields[]): Promise<void> {
     const list = rows.filter((r) => isId(r[key]));
     if (list.length === 0) return;
     const same = columns
@@ -97,19 +97,19 @@ export class SyncStore {
   }
 
   /** Colonies accepted by the server: `removeSync` for the unchanged ones. */
-  removeSync(uploaded: readonly Row[]): Promise<void> {
+  removeSync(uploaded: readonly Fields[]): Promise<void> {
     return this.compareAndSet('colonies', 'app_id', COLONY_COLUMNS, 'sync', 1, 0, uploaded);
   }
 
-  removeHiveSync(uploaded: readonly Row[]): Promise<void> {
+  removeHiveSync(uploaded: readonly Fields[]): Promise<void> {
     return this.compareAndSet('bee_hives', 'id', HIVE_COLUMNS, 'sync', 1, 0, uploaded);
   }
 
-  removeActionSync(uploaded: readonly Row[]): Promise<void> {
+  removeActionSync(uploaded: readonly Fields[]): Promise<void> {
     return this.compareAndSet('actions', 'app_id', ACTION_COLUMNS, 'sync', 1, 0, uploaded);
   }
 
-  removeObservationSync(uploaded: readonly Row[]): Promise<void> {
+  removeObservationSync(uploaded: readonly Fields[]): Promise<void> {
     return this.compareAndSet('colony_observations', 'id', OBSERVATION_COLUMNS, 'sync', 1, 0, uploaded);
   }
 
@@ -117,7 +117,7 @@ export class SyncStore {
    * Replaces the apiary's hives with the server's: rows are updated in place or added, then the
    * hives the server no longer lists are removed. Hives waiting for upload stay as they are.
    */
-  async replaceHives(apiaryId: number, serverRows: readonly Row[]): Promise<void> {
+  async replaceHives(apiaryId: number, serverRows: readonly Fields[]): Promise<void> {
     const whole = this.atomic((s) => s.replaceHives(apiaryId, serverRows));
     if (whole) return whole;
     const rows = serverRows
@@ -147,13 +147,13 @@ export class SyncStore {
    * server lists them. Finally every related row that still names a colony by a local key
    * whose colony now has a server id is re-keyed.
    */
-  async replaceColonies(hiveIds: readonly unknown[], serverRows: readonly Row[]): Promise<void> {
+  async replaceColonies(hiveIds: readonly unknown[], serverRows: readonly Fields[]): Promise<void> {
     const whole = this.atomic((s) => s.replaceColonies(hiveIds, serverRows));
     if (whole) return whole;
     const rows = serverRows
       .filter((r) => isId(r?.id))
       .map((r) => {
-        const o: Row = { last_app_id: toId(r.last_app_id) };
+        const o: Fields = { last_app_id: toId(r.last_app_id) };
         for (const c of COLONY_DOWNLOAD) o[c] = r[c];
         for (const c of ['id', 'status', 'queen_bee_type_id', 'queen_bee_year', 'origin', 'bee_hive_id']) o[c] = num(r[c]);
         o.colony_created = has(r.colony_created) ? r.colony_created : datePart(r.created_at);
@@ -195,14 +195,14 @@ export class SyncStore {
    * their hive: a colony closed, or standing in another apiary, is not in the active list that
    * gives the others their ids.
    */
-  unkeyedColonies(): Promise<Row[]> {
+  unkeyedColonies(): Promise<Fields[]> {
     return this.exec(
       'SELECT c.app_id, h.apiary_id FROM colonies c LEFT JOIN bee_hives h ON h.id = c.bee_hive_id WHERE c.id IS NULL AND COALESCE(c.sync, 0) <> 1',
     );
   }
 
   /** Colonies without a server id take it from the server's rows by `last_app_id`; then their rows are re-keyed. */
-  async adoptColonyIds(serverRows: readonly Row[]): Promise<void> {
+  async adoptColonyIds(serverRows: readonly Fields[]): Promise<void> {
     const whole = this.atomic((s) => s.adoptColonyIds(serverRows));
     if (whole) return whole;
     const rows = serverRows.filter((r) => isId(r?.id) && isId(r?.last_app_id)).map((r) => ({ id: Number(r.id), last_app_id: Number(r.last_app_id) }));
@@ -231,31 +231,31 @@ export class SyncStore {
    * Stores downloaded observations: each owner's newest local observation takes the server's
    * values, unless it waits for upload; an owner without one gets a new row.
    */
-  mergeObservations(serverRows: readonly Row[]): Promise<void> {
+  mergeObservations(serverRows: readonly Fields[]): Promise<void> {
     return this.mergeNewest('colony_observations', 'id', OBSERVATION_FIELDS, serverRows);
   }
 
   /** The same for the values (`actions`), whose newest row is the one with the highest `app_id`. */
-  mergeActions(serverRows: readonly Row[]): Promise<void> {
+  mergeActions(serverRows: readonly Fields[]): Promise<void> {
     return this.mergeNewest('actions', 'app_id', TOTALS, serverRows);
   }
 
-  private async mergeNewest(table: string, key: string, fields: readonly string[], serverRows: readonly Row[]): Promise<void> {
+  private async mergeNewest(table: string, key: string, fields: readonly string[], serverRows: readonly Fields[]): Promise<void> {
     const whole = this.atomic((s) => s.mergeNewest(table, key, fields, serverRows));
     if (whole) return whole;
     // The last downloaded row of an owner wins, as when each row overwrote the newest in turn.
-    const byOwner = new Map<string, Row>();
+    const byOwner = new Map<string, Fields>();
     for (const r of serverRows) {
       const column = has(r?.apiary_id) ? 'apiary_id' : has(r?.colony_id) ? 'colony_id' : has(r?.colony_app_id) ? 'colony_app_id' : null;
       const owner = column ? toId(r[column]) : null;
       if (!column || owner === null) continue;
-      const o: Row = { owner };
+      const o: Fields = { owner };
       for (const f of fields) o[f] = f === 'disease' || f === 'description' || f === 'colony_state' ? r[f] : num(r[f]);
       byOwner.set(column + ':' + owner, { column, row: o });
     }
     const cols = ['owner', ...fields];
     for (const column of ['apiary_id', 'colony_id', 'colony_app_id']) {
-      const rows = [...byOwner.values()].filter((x) => x.column === column).map((x) => x.row as Row);
+      const rows = [...byOwner.values()].filter((x) => x.column === column).map((x) => x.row as Fields);
       if (rows.length === 0) continue;
       const json = pick(rows, cols);
       // Each owner's newest row first, then the writes by primary key; the write still skips a
@@ -284,7 +284,7 @@ export class SyncStore {
    * longer lists go. Temporary goals and items waiting for upload that were not part of the
    * upload (made or changed meanwhile) stay.
    */
-  async replaceTasks(apiaryId: number, colonyIds: readonly unknown[], serverRows: readonly Row[], uploaded: readonly Row[]): Promise<void> {
+  async replaceTasks(apiaryId: number, colonyIds: readonly unknown[], serverRows: readonly Fields[], uploaded: readonly Fields[]): Promise<void> {
     const whole = this.atomic((s) => s.replaceTasks(apiaryId, colonyIds, serverRows, uploaded));
     if (whole) return whole;
     const rows = serverRows
@@ -309,11 +309,11 @@ export class SyncStore {
     await this.compareAndSet('colony_tasks', 'task_id', TASK_COLUMNS, 'synced', 1, 0, sent.filter((r) => isId(r.id)));
     const colonies = ids(colonyIds);
     const inScope = new Set(colonies === '' ? [] : colonies.split(',').map(Number));
-    const covered = (r: Row) => toId(r.apiary_id) === apiaryId || (toId(r.colony_id) !== null && inScope.has(toId(r.colony_id)!));
+    const covered = (r: Fields) => toId(r.apiary_id) === apiaryId || (toId(r.colony_id) !== null && inScope.has(toId(r.colony_id)!));
     // One read of the local items decides what changes, so a download the phone already holds
     // binds and writes nothing. Every write re-checks that the row is not waiting for upload and
     // not a temporary goal.
-    const local = new Map<number, Row>();
+    const local = new Map<number, Fields>();
     const stale: number[] = [];
     const serverIds = new Set(rows.map((r) => r.id));
     for (const r of await this.exec(`SELECT task_id, temporary, synced, ${TASK_DOWNLOAD.join(', ')} FROM colony_tasks`)) {
@@ -322,7 +322,7 @@ export class SyncStore {
       // Copies the server no longer lists, and local copies its rows replace.
       if (!kept && covered(r) && (r.id === null || r.id === undefined || !serverIds.has(Number(r.id)))) stale.push(Number(r.task_id));
     }
-    const differs = (a: Row, b: Row) => TASK_DOWNLOAD.some((c) => jsonValue(a[c]) !== jsonValue(b[c]));
+    const differs = (a: Fields, b: Fields) => TASK_DOWNLOAD.some((c) => jsonValue(a[c]) !== jsonValue(b[c]));
     const copies = rows.filter((r) => local.has(r.id) && differs(local.get(r.id)!, r)).map((r) => ({ ...r, task_id: local.get(r.id)!.task_id }));
     if (copies.length > 0) {
       const set = TASK_DOWNLOAD.map((c) => `${c} = s.${c}`).join(', ');

@@ -59,7 +59,7 @@ export function HiveCell({ data, mainText, subText, colonyStatus, hiveStatus, st
   const states = useColonyStates(colonies);
   const [queenColour] = useState<string | undefined>(() => {
     if (!sql || !has(colony?.queen_bee_year)) return undefined;
-    return sql.QueenBeeColors.getColorByYear(colony!.queen_bee_year)?.color;
+    return sql.QueenBeeColors.getColorByYear(colony!.queen_bee_year)?.color ?? undefined;
   });
 
   let look: ColonyState | null = null;

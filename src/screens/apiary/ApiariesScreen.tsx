@@ -26,13 +26,7 @@ const errText = (e: unknown) => (errorText(e));
 
 /** The reference tables the other screens read; refreshed on every load, not waited for. */
 function refreshReferenceData(s: AppServices): void {
-  const sql = s.sql;
-  if (!sql) return;
-  sql.Queens.fetch();
-  sql.HiveTypes.fetch();
-  sql.Classifiers.fetch();
-  // The colours come only from the server: offline the request could only fail.
-  if (s.api.connected) sql.QueenBeeColors.setList();
+  void s.lists?.refresh();
 }
 
 /** The signed-in home: the account's apiaries with their hive counts and last visits. */

@@ -30,7 +30,7 @@ function byApiary(rows: readonly WaitingRow[]): { title: string | null; rows: Wa
  * when, and why it is still here when an upload failed; "Upload now" synchronises and reads again.
  */
 export function WaitingScreen({ navigation, route }: Props) {
-  const { api, loc, notifier, sql, sync, session, style } = useServices();
+  const { api, loc, notifier, sql, sync, session, uploads, style } = useServices();
   const apiary = route.params?.apiary ?? null;
   const apiaries = route.params?.apiaries ?? [];
   const all = apiary === null;
@@ -77,7 +77,7 @@ export function WaitingScreen({ navigation, route }: Props) {
     }
     if (!sql || !sync || busy) return;
     setBusy(true);
-    void uploadWaiting({ sql, sync, session }, apiary, apiaries)
+    void uploadWaiting({ sql, sync, session, uploads }, apiary, apiaries)
       .then(() => load())
       .finally(() => {
         if (alive.current) setBusy(false);

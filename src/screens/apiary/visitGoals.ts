@@ -28,7 +28,7 @@ export function buildGoals(classifiers: readonly Record<string, any>[], column: 
 }
 
 /** An apiary item as the tasks table takes it for insertion. */
-export interface ApiaryItem {
+export type ApiaryItem = {
   apiary_id: number;
   description: string;
   is_done: 0;
@@ -38,7 +38,7 @@ export interface ApiaryItem {
   task_type: 'visit' | 'task';
   temporary: 0 | 1;
   action: string | null;
-}
+};
 
 /** The visit item, then one temporary item per ticked goal in list order, then the own goal when it is not empty. */
 export function visitItems(

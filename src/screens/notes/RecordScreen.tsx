@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AUDIO_FOLDER, POST_FAILED } from '#/db/AudioNotesModel';
+import { AUDIO_FOLDER } from '#/db/AudioNotesModel';
+import { POST_FAILED } from '#/services/AudioUploads';
 import type { Row } from '#/db/types';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { debugLog } from '#/lib/debugLog';
@@ -22,7 +23,7 @@ const ACTION_TITLE = { fontSize: 14, fontWeight: 'bold' as const };
 
 /** One audio note: its time, a player, its transcription, and its upload and deletion. */
 export function RecordScreen({ navigation, route }: Props) {
-  const { api, loc, notifier, sql, files, openSound, style } = useServices();
+  const { api, loc, notifier, sql, files, openSound, style, uploads } = useServices();
   const params = route.params ?? {};
   const readOnly = !!params.readOnly;
   const [record, setRecord] = useState<Row>(() => params.record ?? { created: '', synced: 1 });
@@ -138,14 +139,14 @@ export function RecordScreen({ navigation, route }: Props) {
   };
 
   const upload = () => {
-    if (Number(record.synced) === 1 || !sql) return;
+    if (Number(record.synced) === 1 || !uploads) return;
     setUploading(true);
     if (!api.connected) {
       notifier.toastShort(t('APP_NO_CONNECTION'));
       setUploading(false);
       return;
     }
-    withTimeout(sql.Records.post(record.id).promise(), UPLOAD_TIMEOUT_MS, POST_FAILED).then(
+    withTimeout(uploads.post(record.id), UPLOAD_TIMEOUT_MS, POST_FAILED).then(
       (status) => {
         if (!alive.current) return;
         setUploading(false);

@@ -9,6 +9,7 @@ import { SqlService } from '#/db/SqlService';
 import type { Row } from '#/db/types';
 import { debugLog } from '#/lib/debugLog';
 import { SessionService } from '#/services/SessionService';
+import { AudioUploads } from '#/services/AudioUploads';
 import type { AppServices } from '#/shell/AppServices';
 import { FaultProxy, type FaultMatch } from '#/testing/FaultProxy';
 import { nodeHttp } from '#/testing/nodeHttp';
@@ -220,8 +221,8 @@ describe('CreateHive against the stand-in server', () => {
     base.api.setBearer(await issueToken(k, accountId));
     base.api.authorised = true;
     const files = new MemoryFileStore();
-    const sql = new SqlService({ engine: Promise.resolve(openTestEngine()), api: base.api, files, loc: base.loc });
-    const s = { ...base, files, sql, session: new SessionService(base.api, sql) };
+    const sql = new SqlService({ engine: Promise.resolve(openTestEngine()), files, loc: base.loc });
+    const s = { ...base, files, sql, session: new SessionService(base.api, sql, new AudioUploads(base.api, sql.Records)) };
     const made = await new Promise<ApiResponse>((resolve, reject) => s.api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null }, resolve, reject));
     const apiary: Row = made.body.data;
     await sql.Apiaries.set([apiary]).promise();

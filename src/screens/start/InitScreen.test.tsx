@@ -28,7 +28,7 @@ function renderInit(opensOn: (attempt: number) => boolean, opts: { file?: string
     if (!opensOn(attempts)) throw new Error('engine file missing');
     return opts.file ? new NodeSqliteEngine(opts.file) : openTestEngine();
   };
-  const sql = new SqlService({ engine, api: s.api, files: s.files, loc: s.loc, migrations: opts.migrations });
+  const sql = new SqlService({ engine, files: s.files, loc: s.loc, migrations: opts.migrations });
   render(
     <ServicesProvider services={{ ...s, sql }}>
       <InitScreen />

@@ -25,7 +25,7 @@ const PAGES: { key: string; route: 'Profile' | 'Forum' | 'PrivacyPolicy' | 'Term
 
 /** The main menu: home, profile, the three web pages and sign-out. */
 export function MenuScreen({ navigation, route }: Props) {
-  const { api, loc, style, notifier, sql, sync, session } = useServices();
+  const { api, loc, style, notifier, sql, sync, session, uploads } = useServices();
   const previous = route.params?.previous_screen;
   const [uploading, setUploading] = useState(false);
   const alive = useRef(true);
@@ -62,7 +62,7 @@ export function MenuScreen({ navigation, route }: Props) {
       return;
     }
     setUploading(true);
-    void uploadWaiting({ sql, sync, session }, null).then(({ left }) => {
+    void uploadWaiting({ sql, sync, session, uploads }, null).then(({ left }) => {
       if (alive.current) setUploading(false);
       if (left.total === 0) leave();
       else notifier.alert(t('APP_SIGNOUT_STILL_WAITING_TITLE'), message(left), [anyway, cancel]);
