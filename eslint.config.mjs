@@ -38,6 +38,7 @@ const noTesting = { regex: '^(#/|(\\.\\./)+)testing/', message: 'Harnesses and d
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 // The kit (src/components) sits on the theme: texts and handlers come in as props.
 const kitBelow = { regex: '^(\\.\\./|#/(shell|features|screens|db|api|services|hooks|localisation)/)', message: 'The kit imports nothing above the theme: texts and handlers come in as props.' };
+const themeBelow = { regex: '^(\\.\\./|#/(components|features|screens|shell|hooks|db|api|services|localisation)/)', message: 'The theme is tokens and style helpers: it imports no component.' };
 const noScreens = { regex: '^(#/|(\\.\\./)+)screens/', message: 'A feature does not import screens: the screen imports the feature.' };
 const hookNoViews = { regex: '^(#/components/|#/features/[^/]+/[A-Z]|\\./[A-Z])', message: 'Hooks import no components: the view calls the hook.', caseSensitive: true };
 
@@ -60,6 +61,7 @@ export default tseslint.config(
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**', ...TEST_FILES], rules: restrict(device, noServer, noTesting) },
   { files: ['src/platform/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(noServer, noTesting, { regex: '^#/(screens|services|shell|db|components|features|hooks|theme)/', message: 'The platform layer depends on nothing above it.' }) },
   { files: ['src/components/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(device, noServer, noTesting, kitBelow) },
+  { files: ['src/theme/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(device, noServer, noTesting, themeBelow) },
   { files: ['src/features/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(device, noServer, noTesting, noScreens) },
   { files: ['src/hooks/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(device, noServer, noTesting, noScreens, hookNoViews) },
   { files: ['src/features/**/use*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(device, noServer, noTesting, noScreens, hookNoViews) },

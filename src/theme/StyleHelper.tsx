@@ -1,5 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+// The positional btnX calls still draw the kit's Button through here; the import goes with them.
+// eslint-disable-next-line no-restricted-imports
 import { Button } from '#/components/Button';
 import type { ColonyState } from '#/lib/colonyStates';
 import { buttonLooks, colonyLooks, colors, input, textSizes } from './tokens';
