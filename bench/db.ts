@@ -4,7 +4,7 @@
 // copies (the first runs also warm the JIT up). Run: npx tsx bench/db.ts [runs]
 import { debugLog } from '#/lib/debugLog';
 import { createTestSql, removeTestCopies, type TestSql } from '#/testing/testDb';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { actions, APIARY, colonies, hives, observations, tasks } from './dbData';
 
 debugLog.quiet();

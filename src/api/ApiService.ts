@@ -6,7 +6,7 @@ import { formatDate } from '#/localisation/dates';
 import type { KeyValueStore } from '#/platform/keyValue/types';
 import type { Provider, ProviderProof, RegistrationForm } from './AccountTypes';
 import { ApiError, type ApiResponse, type ApiSettings, type Fail, type Headers, type Ok } from './ApiTypes';
-import type { ApiaryInput, AudioNoteUpload, ColonyClosing, HiveInput, RemoteRecord, Row } from './DataTypes';
+import type { ApiaryInput, AudioNoteUpload, ColonyClosing, Fields, HiveInput, RemoteRecord } from './DataTypes';
 import { makeQuery } from './makeQuery';
 import { Pending } from '#/lib/Pending';
 import { errorText } from '#/lib/errorText';
@@ -413,7 +413,7 @@ export class ApiService {
     this.deleteTemplate(this.server + 'api/mob/apiaries/delete/' + apiaryId, ok, fail);
   }
 
-  updateApiaryVisit(holder: { apiary: Row }, ok: Ok, fail?: Fail): void {
+  updateApiaryVisit(holder: { apiary: Fields }, ok: Ok, fail?: Fail): void {
     this.putCallback(this.server + 'api/mob/apiaries/updateLastVisit', holder.apiary, ok, fail);
   }
 
@@ -428,23 +428,23 @@ export class ApiService {
   // batches of records: the synchronisation hears of every failure
 
   /** A batch upload of records of one kind, in `data`. */
-  uploadRecords(kind: RecordKind, rows: readonly Row[]): Pending<ApiResponse> {
+  uploadRecords(kind: RecordKind, rows: readonly Fields[]): Pending<ApiResponse> {
     return this.putTemplate(this.server + RECORD_PATHS[kind] + '/sync', { data: rows });
   }
 
   /** The records of one kind for the given owners. */
-  downloadRecords(kind: RecordKind, params: Row): Pending<ApiResponse> {
+  downloadRecords(kind: RecordKind, params: Fields): Pending<ApiResponse> {
     return this.getTemplate(this.server + RECORD_PATHS[kind] + this.makeQuery(params));
   }
 
   /** The transcribed texts of the named audio notes. */
-  fetchAudioTexts(params: Row): Pending<ApiResponse> {
+  fetchAudioTexts(params: Fields): Pending<ApiResponse> {
     return this.getTemplate(this.server + RECORD_PATHS.audios + '/checkTexts' + this.makeQuery(params));
   }
 
   // hives and colonies
 
-  getHives(params?: Row | null): Pending<ApiResponse> {
+  getHives(params?: Fields | null): Pending<ApiResponse> {
     return this.getTemplate(this.server + RECORD_PATHS.hives + this.makeQuery(params));
   }
 
@@ -465,19 +465,19 @@ export class ApiService {
     this.deleteTemplate(this.server + 'api/mob/bee-hives/delete/' + hiveId, ok, fail);
   }
 
-  syncHives(rows: Row[], ok: Ok): void {
+  syncHives(rows: Fields[], ok: Ok): void {
     this.okOnly('syncHives', this.uploadRecords('hives', rows), ok);
   }
 
   /** Active colonies only: `status` 1 always goes last. */
-  getColonies(params?: Row | null): Pending<ApiResponse> {
-    const q: Row = { ...(params ?? {}) };
+  getColonies(params?: Fields | null): Pending<ApiResponse> {
+    const q: Fields = { ...(params ?? {}) };
     delete q.status;
     q.status = 1;
     return this.getTemplate(this.server + RECORD_PATHS.colonies + this.makeQuery(q));
   }
 
-  syncColonies(rows: Row[], ok: Ok): void {
+  syncColonies(rows: Fields[], ok: Ok): void {
     this.okOnly('syncColonies', this.uploadRecords('colonies', rows), ok);
   }
 
@@ -487,27 +487,27 @@ export class ApiService {
 
   // visit records
 
-  syncActions(rows: Row[], ok: Ok): void {
+  syncActions(rows: Fields[], ok: Ok): void {
     this.okOnly('syncActions', this.uploadRecords('actions', rows), ok);
   }
 
-  getActions(params: Row, ok: Ok): void {
+  getActions(params: Fields, ok: Ok): void {
     this.okOnly('getActions', this.downloadRecords('actions', params), ok);
   }
 
-  syncObservations(rows: Row[], ok: Ok): void {
+  syncObservations(rows: Fields[], ok: Ok): void {
     this.okOnly('syncObservations', this.uploadRecords('observations', rows), ok);
   }
 
-  getObservations(params: Row, ok: Ok): void {
+  getObservations(params: Fields, ok: Ok): void {
     this.okOnly('getObservations', this.downloadRecords('observations', params), ok);
   }
 
-  syncTasks(rows: Row[], ok: Ok): void {
+  syncTasks(rows: Fields[], ok: Ok): void {
     this.okOnly('syncTasks', this.uploadRecords('tasks', rows), ok);
   }
 
-  getTasks(params: Row, ok: Ok): void {
+  getTasks(params: Fields, ok: Ok): void {
     this.okOnly('getTasks', this.downloadRecords('tasks', params), ok);
   }
 
@@ -564,11 +564,11 @@ export class ApiService {
     );
   }
 
-  getAudios(params: Row, ok: Ok): void {
+  getAudios(params: Fields, ok: Ok): void {
     this.okOnly('getAudios', this.downloadRecords('audios', params), ok);
   }
 
-  checkAudioTexts(params: Row, ok: Ok): void {
+  checkAudioTexts(params: Fields, ok: Ok): void {
     this.okOnly('checkAudioTexts', this.fetchAudioTexts(params), ok);
   }
 

@@ -1,6 +1,7 @@
 /** Shapes the data operations of ApiService send; rows travel with their local column names. */
 
-export type Row = Record<string, any>;
+/** Rows and query fields sent as they are: column (or parameter) name to value. */
+export type Fields = Record<string, unknown>;
 
 /** The map region of an apiary, or null when it has no location. */
 export interface ApiaryAddress {

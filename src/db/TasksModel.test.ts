@@ -1,10 +1,10 @@
 import { testSqlPerTest } from '#/testing/testDb';
-import type { Row } from './types';
+import type { Fields } from './rows';
 
 const t = testSqlPerTest();
 
-const item = (extra: Row) => ({ description: 'd', is_done: 0, due_at: '', closed_at: '', created_at: '2024-05-01 10:00', task_type: 'task', temporary: 0, ...extra });
-const ids = (rows: Row[]) => rows.map((r) => r.description);
+const item = (extra: Fields) => ({ description: 'd', is_done: 0, due_at: '', closed_at: '', created_at: '2024-05-01 10:00', task_type: 'task', temporary: 0, ...extra });
+const ids = (rows: Fields[]) => rows.map((r) => r.description);
 
 describe('inserts made on the phone', () => {
   it.each([

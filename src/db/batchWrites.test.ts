@@ -1,7 +1,7 @@
 import { debugLog } from '#/lib/debugLog';
 import type { SqlValue } from '#/platform/sqlite/types';
 import { testSqlPerTest, type TestSql } from '#/testing/testDb';
-import type { Row } from './types';
+import type { Fields } from './rows';
 
 const t = testSqlPerTest();
 
@@ -18,7 +18,7 @@ function failNth(t: TestSql, prefix: string, nth: number) {
   });
 }
 
-const task = (id: number, extra: Row = {}) => ({ id, apiary_id: 1, description: 'server item ' + id, ...extra });
+const task = (id: number, extra: Fields = {}) => ({ id, apiary_id: 1, description: 'server item ' + id, ...extra });
 const ratings = (n: number) => ({ queen_bee: n, swarm_tendency: n, eggs: n, colony_strength: n, colony_temperament: n, food_storage: n });
 const totals = (n: number) => ({ total_hull: n, total_frame: n, total_honey_frame: n, total_honey: n, total_pollen: n, total_fed: n, total_varroa_treat: n });
 const hive = (id: number, apiary_id = 1) => ({ id, title: 'H' + id, apiary_id, bee_hive_type_id: 1, nfc_code: null, description: '' });
@@ -38,7 +38,7 @@ async function seed(t: TestSql) {
 }
 
 describe('a many-row write that fails part-way leaves every table as it was', () => {
-  const many = (n: number, make: (i: number) => Row) => Array.from({ length: n }, (_, i) => make(i));
+  const many = (n: number, make: (i: number) => Fields) => Array.from({ length: n }, (_, i) => make(i));
   it.each([
     ['Tasks.set, in its third insert', 'INSERT', 3, (t: TestSql) => t.sql.Tasks.set(many(25, (i) => task(100 + i)), { apiary_id: 1, colony_ids: [10] })],
     ['Tasks.set, in its second delete', 'DELETE', 2, (t: TestSql) => t.sql.Tasks.set(many(5, (i) => task(100 + i)), { apiary_id: 1, colony_ids: [10] })],

@@ -1,4 +1,4 @@
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { makeApiary, makePhone, type Phone, serverRows, worldForFile, type World } from '#/testing/syncWorld';
 
 const theWorld = worldForFile();

@@ -1,7 +1,7 @@
 import type { ApiService, RecordKind } from '#/api/ApiService';
 import type { ApiResponse } from '#/api/ApiTypes';
 import type { SqlService } from '#/db/SqlService';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import { SyncStore } from '#/db/sync/SyncStore';
 import { errorText } from '#/lib/errorText';

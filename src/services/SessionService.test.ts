@@ -1,5 +1,5 @@
 import { debugLog } from '#/lib/debugLog';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { makeApiary, makePhone, type Phone, serverRows, silentWav, sleep, worldForFile, type World } from '#/testing/syncWorld';
 
 const theWorld = worldForFile();

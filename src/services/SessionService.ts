@@ -1,7 +1,7 @@
 import type { ApiService } from '#/api/ApiService';
 import { ApiError } from '#/api/ApiTypes';
 import type { SqlService } from '#/db/SqlService';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';

@@ -1,4 +1,4 @@
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { makeApiary, makePhone, type Phone, serverRows, silentWav, worldForFile, type World } from '#/testing/syncWorld';
 
 // Rows that the screens write around closing colonies and moving hives, and the answers that

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import type { FaultAction } from '#/testing/FaultProxy';
 import { removeTestCopies } from '#/testing/testDb';

@@ -3,7 +3,7 @@
  * visit's audio notes), and the retry of what waits, for one apiary or for all.
  */
 import type { SqlService } from '#/db/SqlService';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { NO_WAITING, type WaitingCounts } from '#/db/WaitingModel';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';

@@ -1,4 +1,4 @@
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 
 /** Every route of the app. Screens navigate by these names. */
 export const TOP_ROUTES = ['Init', 'App', 'Auth', 'Language'] as const;

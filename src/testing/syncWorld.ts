@@ -2,7 +2,7 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import { ApiService } from '#/api/ApiService';
 import type { DbLoc } from '#/db/DbConnection';
 import { SqlService } from '#/db/SqlService';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { ControllableConnectivity } from '#/testing/ControllableConnectivity';
 import { fetchHttp } from '#/platform/http';
 import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';

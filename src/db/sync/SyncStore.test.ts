@@ -1,7 +1,7 @@
 import { debugLog } from '#/lib/debugLog';
 import type { SqlValue } from '#/platform/sqlite/types';
 import { createTestSql, removeTestCopies, type TestSql } from '#/testing/testDb';
-import type { Row } from '../types';
+import type { Fields } from '../rows';
 import { SyncStore } from './SyncStore';
 
 debugLog.quiet();
@@ -10,13 +10,13 @@ let store: SyncStore;
 beforeEach(() => {
   debugLog.clear();
   t = createTestSql();
-  store = new SyncStore((sql, params) => t.sql.query(sql, params ?? []).promise() as Promise<Row[]>, (work) => t.sql.transaction(work));
+  store = new SyncStore((sql, params) => t.sql.query(sql, params ?? []).promise() as Promise<Fields[]>, (work) => t.sql.transaction(work));
 });
 afterEach(() => t.close());
 afterAll(removeTestCopies);
 
 const snapshot = () => ['bee_hives', 'colonies', 'colony_tasks', 'actions'].map((name) => t.engine.raw.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all());
-const task = (id: number, extra: Row = {}) => ({ id, apiary_id: 1, description: 'server ' + id, is_done: 0, ...extra });
+const task = (id: number, extra: Fields = {}) => ({ id, apiary_id: 1, description: 'server ' + id, is_done: 0, ...extra });
 
 async function seed() {
   await t.sql.Hives.insert([{ id: 1, title: 'H1', apiary_id: 1 }]);
@@ -46,7 +46,7 @@ describe('SyncStore with a transaction', () => {
     await t.close();
     // The same run again on a fresh notebook, now failing at that statement.
     t = createTestSql();
-    store = new SyncStore((sql, params) => t.sql.query(sql, params ?? []).promise() as Promise<Row[]>, (work) => t.sql.transaction(work));
+    store = new SyncStore((sql, params) => t.sql.query(sql, params ?? []).promise() as Promise<Fields[]>, (work) => t.sql.transaction(work));
     await seed();
     const real2 = t.engine.execute.bind(t.engine);
     let seen = 0;
@@ -66,7 +66,7 @@ describe('SyncStore with a transaction', () => {
     expect(words[0]).toBe('BEGIN');
     expect(words[words.length - 1]).toBe('COMMIT');
     expect(words.filter((w) => w === 'BEGIN' || w === 'COMMIT')).toHaveLength(2);
-    expect((await t.sql.query('SELECT id, description FROM colony_tasks ORDER BY id')).map((r: Row) => [r.id, r.description])).toEqual([
+    expect((await t.sql.query('SELECT id, description FROM colony_tasks ORDER BY id')).map((r: Fields) => [r.id, r.description])).toEqual([
       [1, 'changed'],
       [3, 'server 3'],
     ]);

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { useHiveDetails } from './useHiveDetails';
 import { debugLog } from '#/lib/debugLog';
 import { changeEvent, COLONY_STATUSES, type ColonyField, colonyRef, colonyUpdate, QUEENLESS_STATUS, statusChangeEvent, statusLabelKey } from './detailsRules';

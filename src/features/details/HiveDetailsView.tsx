@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { useHiveDetails } from './useHiveDetails';
 import { useServices } from '#/shell/AppServices';
 import { Button } from '#/components/Button';

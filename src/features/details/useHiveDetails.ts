@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import { changeEvent, hiveRecord, type HiveState } from './detailsRules';
 import { errorText } from '#/lib/errorText';

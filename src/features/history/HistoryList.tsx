@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import type { HistoryControls } from './useHistory';
 import { datePrefix, getIcon, type HistoryVariant, type IconName, isNote, isPending, needsMarking, parseHistText } from './history';
 import { RefreshableScrollView } from '#/platform/refreshable';

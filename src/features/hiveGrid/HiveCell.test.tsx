@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 import React from 'react';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
 import { removeTestCopies } from '#/testing/testDb';

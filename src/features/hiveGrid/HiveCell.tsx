@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { NO_OBSERVATION_STATE, selectionState, worstState } from './colonyRank';
 import type { ColonyState } from '#/lib/colonyStates';
 import { debugLog } from '#/lib/debugLog';

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';

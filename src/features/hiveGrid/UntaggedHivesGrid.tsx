@@ -1,5 +1,5 @@
 import React from 'react';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { HiveCell } from './HiveCell';
 import { SquareRows } from './HivesGrid';
 

@@ -1,4 +1,4 @@
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { has } from '#/lib/has';
 
 /** The hive lists of the grid and of the overview, in the squares' order. */

@@ -1,5 +1,5 @@
 import { formatDate } from '#/localisation/dates';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 
 /** A predefined note goal: a classifier of category "note". */
 export interface NoteGoal {

@@ -1,6 +1,6 @@
 import { AUDIO_FOLDER } from '#/db/AudioNotesModel';
 import type { SqlService } from '#/db/SqlService';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import type { FileStore } from '#/platform/files/types';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { useValuesForm } from './useValuesForm';
 import { debugLog } from '#/lib/debugLog';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';

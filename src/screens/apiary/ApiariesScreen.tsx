@@ -7,7 +7,7 @@ import type { ApiResponse } from '#/api/ApiTypes';
 import { type AppServices, useServices } from '#/shell/AppServices';
 import { Logo } from '#/components/Logo';
 import type { AppParamList } from '#/shell/routes';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import { RefreshableScrollView } from '#/platform/refreshable';
 import { hiveLine, lastVisitText } from './apiaryRules';

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { HiveCell } from '#/features/hiveGrid/HiveCell';
 import { HistoryList } from '#/features/history/HistoryList';
 import { TabNav } from '#/components/TabNav';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { useHistory } from '#/features/history/useHistory';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { debugLog } from '#/lib/debugLog';

@@ -6,7 +6,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import { useServices } from '#/shell/AppServices';
 import type { AppParamList } from '#/shell/routes';
 import { noop } from '#/theme/StyleHelper';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { nowText } from '#/localisation/dates';
 import { debugLog } from '#/lib/debugLog';
 import { type ApiarySnapshot, EMPTY_SNAPSHOT } from '#/services/ApiarySyncService';

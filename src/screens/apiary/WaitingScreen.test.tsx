@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { apiaryServer, type Handler, OFFLINE, ok } from '#/testing/ScriptedHttp';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';

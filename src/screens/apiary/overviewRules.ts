@@ -1,4 +1,4 @@
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { has } from '#/lib/has';
 
 /** Marks the colonies with an open task (`tasks` = 1); colonies known only by their local id get no mark. */

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { UntaggedHivesGrid } from '#/features/hiveGrid/UntaggedHivesGrid';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { debugLog } from '#/lib/debugLog';

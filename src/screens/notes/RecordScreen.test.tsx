@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { AUDIO_FOLDER } from '#/db/AudioNotesModel';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { type Handler, ok } from '#/testing/ScriptedHttp';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';

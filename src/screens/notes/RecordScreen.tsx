@@ -4,7 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AUDIO_FOLDER } from '#/db/AudioNotesModel';
 import { POST_FAILED } from '#/services/AudioUploads';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';

@@ -6,7 +6,7 @@ import { DayField } from '#/components/DayField';
 import { Dropdown, ReadOnlyField } from '#/components/Dropdown';
 import { dayTexts } from '#/features/details/dayTexts';
 import { NotesField } from '#/features/note/NotesField';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { debugLog } from '#/lib/debugLog';

@@ -6,7 +6,7 @@ import { issueToken } from '../../../server/data/tokenStore';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { ApiResponse } from '#/api/ApiTypes';
 import { SqlService } from '#/db/SqlService';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import { SessionService } from '#/services/SessionService';
 import { AudioUploads } from '#/services/AudioUploads';

@@ -7,7 +7,7 @@ import { Button } from '#/components/Button';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
 import { Dropdown } from '#/components/Dropdown';
 import { NotesField } from '#/features/note/NotesField';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { KEY_NAME_GENERATION, newCreationKey } from '#/api/ApiService';

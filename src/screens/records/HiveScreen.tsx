@@ -4,7 +4,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HiveDetailsView } from '#/features/details/HiveDetailsView';
 import { TabNav } from '#/components/TabNav';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { debugLog } from '#/lib/debugLog';

@@ -1,4 +1,4 @@
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 
 export const NEEDS_SECOND_REASON = 'colony_closed_reasons_req_empty_reasons';
 

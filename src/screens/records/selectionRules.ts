@@ -1,4 +1,4 @@
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 
 /** One square per colony: a copy of the hive carrying a copy of that colony. */
 export function colonyEntries(hive: Row, colonies: readonly Row[]): Row[] {

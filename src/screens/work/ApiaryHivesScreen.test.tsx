@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { TagListeners } from '#/lib/TagListeners';
 import { apiaryServer, type Handler, ok } from '#/testing/ScriptedHttp';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';

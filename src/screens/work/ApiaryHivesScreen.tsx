@@ -6,7 +6,7 @@ import { BottomActionBar } from '#/components/BottomActionBar';
 import { barLabels } from './barLabels';
 import { HivesGrid } from '#/features/hiveGrid/HivesGrid';
 import { WaitingSummary } from '#/features/waiting/WaitingSummary';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { useApiaryWaiting } from '#/features/waiting/useWaiting';

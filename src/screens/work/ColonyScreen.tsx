@@ -8,7 +8,7 @@ import { ColonyDetailsView } from '#/features/details/ColonyDetailsView';
 import { HistoryList } from '#/features/history/HistoryList';
 import { TabNav } from '#/components/TabNav';
 import { ValuesForm } from '#/features/valuesForm/ValuesForm';
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { useHistory } from '#/features/history/useHistory';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';

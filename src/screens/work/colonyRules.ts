@@ -1,4 +1,4 @@
-import type { Row } from '#/db/types';
+import type { Row } from '#/lib/Row';
 import { has } from '#/lib/has';
 
 /** A colony the screen can read and write: it has a server id or a local id. */
