@@ -7,6 +7,7 @@
  */
 import { ApiError, type ApiResponse } from '#/api/ApiTypes';
 import { debugLog } from '#/lib/debugLog';
+import type { TranslationKey } from '#/localisation/keys';
 
 /** Where an action failed: the server refused, the server could not be reached, or the phone's storage. */
 export type ActionErrorKind = 'refused' | 'offline' | 'storage' | 'invalid';
@@ -18,7 +19,7 @@ export type ActionError = {
   /** The server's answer, when it gave one. */
   response?: ApiResponse;
   /** A translation key the screen may show, when the action knows a better text than its own default. */
-  textKey?: string;
+  textKey?: TranslationKey;
 };
 
 export type Outcome<T = void> = { ok: true; value: T; error?: undefined } | { ok: false; error: ActionError; value?: undefined };
@@ -47,24 +48,30 @@ function isActionError(e: unknown): e is ActionError {
 }
 
 /**
- * Runs `work` and settles it as an Outcome: the one place an action's failure is logged. `work` may
- * throw (a model's rejection, an ApiError) or return an Outcome of its own refusal.
+ * Runs `work` and settles it as an Outcome: the one place an action's failure is logged, under
+ * `label` (e.g. 'END VISIT ERR:'). `work` may throw (a model's rejection, an ApiError) or return
+ * an Outcome of its own refusal.
  */
 export async function attempt<T>(label: string, work: () => Promise<T | Outcome<T>>): Promise<Outcome<T>> {
   try {
     const result = await work();
     if (isOutcome<T>(result)) {
-      if (!result.ok) debugLog.log(`${label} failed:`, result.error.kind, result.error.message);
+      if (!result.ok) debugLog.log(label, result.error.message);
       return result;
     }
     return { ok: true, value: result };
   } catch (e) {
     const error = toActionError(e);
-    debugLog.log(`${label} failed:`, error.kind, error.message);
+    debugLog.log(label, error.message);
     return { ok: false, error };
   }
 }
 
 function isOutcome<T>(v: unknown): v is Outcome<T> {
   return typeof v === 'object' && v !== null && 'ok' in v && typeof (v as { ok: unknown }).ok === 'boolean' && ('value' in v || 'error' in v);
+}
+
+/** A callback-style operation (the server client's `ok`/`fail`, the visit's `done`/`fail`) as a promise. */
+export function fromCallbacks<T = void>(call: (ok: (value: T) => void, fail: (error: unknown) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => call(resolve, reject));
 }

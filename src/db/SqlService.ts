@@ -8,7 +8,7 @@ import { AudioNotesModel } from './AudioNotesModel';
 import { ClassifiersModel } from './ClassifiersModel';
 import { ColoniesModel } from './ColoniesModel';
 import { ColonyObservationsModel } from './ColonyObservationsModel';
-import { DbConnection, type DbContext, type DbLoc } from './DbConnection';
+import { DbConnection, type DbContext, type DbLoc, type Statements } from './DbConnection';
 import { HivesModel } from './HivesModel';
 import type { Migration } from './migrations/Migration';
 import { HiveTypesModel } from './HiveTypesModel';
@@ -38,39 +38,61 @@ export interface SqlDeps {
 /** The local database: the one connection, one model per table, and the visit (session) rows. */
 export class SqlService {
   readonly db: DbConnection;
-  readonly Apiaries: ApiariesModel;
-  readonly Classifiers: ClassifiersModel;
-  readonly Colonies: ColoniesModel;
-  readonly Hives: HivesModel;
-  readonly HiveTypes: HiveTypesModel;
-  readonly Queens: QueensModel;
-  readonly QueenBeeColors: QueenBeeColorsModel;
-  readonly Tasks: TasksModel;
-  readonly VisitTypes: VisitTypesModel;
-  readonly Observations: ColonyObservationsModel;
-  readonly ObservationsClassifiers: ObservationsClassifiersModel;
-  readonly Records: AudioNotesModel;
+  readonly Apiaries!: ApiariesModel;
+  readonly Classifiers!: ClassifiersModel;
+  readonly Colonies!: ColoniesModel;
+  readonly Hives!: HivesModel;
+  readonly HiveTypes!: HiveTypesModel;
+  readonly Queens!: QueensModel;
+  readonly QueenBeeColors!: QueenBeeColorsModel;
+  readonly Tasks!: TasksModel;
+  readonly VisitTypes!: VisitTypesModel;
+  readonly Observations!: ColonyObservationsModel;
+  readonly ObservationsClassifiers!: ObservationsClassifiersModel;
+  readonly Records!: AudioNotesModel;
   /** What waits for upload, read-only. */
-  readonly Waiting: WaitingModel;
+  readonly Waiting!: WaitingModel;
   private readonly ctx: DbContext;
 
   constructor(deps: SqlDeps) {
     this.db = new DbConnection(deps.engine, { migrations: deps.migrations });
     const ctx: DbContext = { db: this.db, files: deps.files, loc: deps.loc, now: deps.now ?? (() => new Date()) };
     this.ctx = ctx;
-    this.Apiaries = new ApiariesModel(ctx);
-    this.Classifiers = new ClassifiersModel(ctx);
-    this.Colonies = new ColoniesModel(ctx);
-    this.Hives = new HivesModel(ctx, this.Colonies);
-    this.HiveTypes = new HiveTypesModel(ctx);
-    this.Queens = new QueensModel(ctx);
-    this.QueenBeeColors = new QueenBeeColorsModel(ctx);
-    this.Tasks = new TasksModel(ctx);
-    this.VisitTypes = new VisitTypesModel(ctx);
-    this.Observations = new ColonyObservationsModel(ctx);
-    this.ObservationsClassifiers = new ObservationsClassifiersModel(ctx);
-    this.Records = new AudioNotesModel(ctx);
-    this.Waiting = new WaitingModel(ctx);
+    SqlService.attach(this, ctx);
+  }
+
+  /** Sets the models of `target` on `ctx` (the connection, or one transaction of it). */
+  private static attach(target: SqlService, ctx: DbContext): void {
+    const self = target as { -readonly [K in keyof SqlService]: SqlService[K] };
+    self.Apiaries = new ApiariesModel(ctx);
+    self.Classifiers = new ClassifiersModel(ctx);
+    self.Colonies = new ColoniesModel(ctx);
+    self.Hives = new HivesModel(ctx, self.Colonies);
+    self.HiveTypes = new HiveTypesModel(ctx);
+    self.Queens = new QueensModel(ctx);
+    self.QueenBeeColors = new QueenBeeColorsModel(ctx);
+    self.Tasks = new TasksModel(ctx);
+    self.VisitTypes = new VisitTypesModel(ctx);
+    self.Observations = new ColonyObservationsModel(ctx);
+    self.ObservationsClassifiers = new ObservationsClassifiersModel(ctx);
+    self.Records = new AudioNotesModel(ctx);
+    self.Waiting = new WaitingModel(ctx);
+  }
+
+  /**
+   * Runs `work` as one transaction over several models: `tx` is this service with every model
+   * (and the visit rows' operations) bound to the transaction. A failure anywhere rolls all of it
+   * back; statements issued meanwhile outside `tx` run after it. Inside a transaction it joins it.
+   */
+  inTransaction<T>(work: (tx: SqlService) => Promise<T>): Promise<T> {
+    return this.ctx.db.transaction((run) => {
+      const db: Statements = { execute: run, transaction: (inner) => inner(run) };
+      const ctx: DbContext = { ...this.ctx, db };
+      const tx = Object.create(this) as SqlService;
+      (tx as unknown as { ctx: DbContext }).ctx = ctx;
+      SqlService.attach(tx, ctx);
+      return work(tx);
+    });
   }
 
   /** Resolves once the database is open: true, or false when it could not be opened (logged). */
@@ -114,7 +136,7 @@ export class SqlService {
    * failure anywhere rolls all of it back.
    */
   transaction<T>(work: (run: (sql: string, params?: readonly unknown[]) => Promise<Fields[]>) => Promise<T>): Promise<T> {
-    return this.db.transaction((exec) =>
+    return this.ctx.db.transaction((exec) =>
       work((sql, params = []) =>
         exec(sql, params.map(bind)).then(parseRows, (e: unknown) => {
           debugLog.log('Query error', sql, errorText(e));

@@ -4,13 +4,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import type { AppParamList } from '#/shell/routes';
 import { noop } from '#/theme/StyleHelper';
 import type { Row } from '#/lib/Row';
-import { nowText } from '#/localisation/dates';
-import { debugLog } from '#/lib/debugLog';
 import { type ApiarySnapshot, EMPTY_SNAPSHOT } from '#/services/ApiarySyncService';
-import { OUTCOME_TEXT, uploadApiaryNow } from '#/services/uploadNow';
+import { OUTCOME_TEXT } from '#/services/uploadNow';
 import { WaitingSummary } from '#/features/waiting/WaitingSummary';
 import { useApiaryWaiting } from '#/features/waiting/useWaiting';
 import { countsText } from '#/features/waiting/waitingText';
@@ -18,18 +17,16 @@ import { addressText } from './apiaryAddress';
 import { countOrNA, lastVisitText, sessionOffers } from './apiaryRules';
 import { openRoute } from '#/shell/navigation';
 import { useMenuHeader } from '#/shell/useMenuHeader';
-import { errorText } from '#/lib/errorText';
 import { MIN_TARGET } from '#/theme/tokens';
 
 const placeholder = require('../../../assets/icon.png');
 
 type Props = NativeStackScreenProps<AppParamList, 'Apiary'>;
 
-const errText = (e: unknown) => (errorText(e));
-
 /** One apiary: its numbers, its synchronisation, and the start, resumption and end of a visit. */
 export function ApiaryScreen({ navigation, route }: Props) {
-  const { api, loc, style, notifier, sql, session, sync } = useServices();
+  const { loc, style, notifier, sync } = useServices();
+  const { online, visits, apiaries: apiaryActions } = useActions();
   const params = route.params ?? {};
   const apiaryId: number = params.apiaryId ?? -1;
   const apiaries: Row[] = Array.isArray(params.apiaries) ? params.apiaries : [];
@@ -63,26 +60,19 @@ export function ApiaryScreen({ navigation, route }: Props) {
   const noHives = Number(apiary.no_hives) === 1;
 
   const readLastSession = useCallback(() => {
-    sql?.getLastSession(apiaryId).then(
-      (row) => {
-        if (!alive.current) return;
-        setLastSession(row);
-        if (row && Number(row.is_done) !== 1) session?.continueSession(row);
-      },
-      (e: unknown) => debugLog.log('LAST SESSION ERR:', errText(e)),
-    );
-  }, [sql, session, apiaryId]);
+    void visits.last(apiaryId).then(({ value, error }) => {
+      if (!error && alive.current) setLastSession(value);
+    });
+  }, [visits, apiaryId]);
 
-  const synchronise = useCallback(() => {
-    if (!sync) return Promise.resolve();
-    const a = now.current.apiary;
-    const run = api.connected ? sync.startSync(a, apiaries) : sync.loadRecords(a);
+  const synchronise = useCallback(async () => {
     // A run ends after its last publish (the uploads beside the reload, the time it reached the server).
-    void run.then(() => alive.current && refreshWaiting(), () => undefined);
-    return run.catch((e: unknown) => debugLog.log('SYNC ERR:', errText(e)));
+    const { value, error } = await apiaryActions.synchronise(now.current.apiary, apiaries);
+    if (!error && alive.current) refreshWaiting();
+    return value;
     // The list of apiaries is the one the screen was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, sync, refreshWaiting]);
+  }, [apiaryActions, refreshWaiting]);
 
   const openHives = useCallback(
     (toColonyCreation: boolean) => {
@@ -103,14 +93,15 @@ export function ApiaryScreen({ navigation, route }: Props) {
 
   const startAfterGoals = useCallback(() => {
     sessionStarted.current = false;
-    session?.newSession({ apiary_id: apiaryId, visit_type_id: null, visit_type_name: null }, (row) => {
-      if (alive.current) setLastSession(row);
+    void visits.start(apiaryId).then(({ value, error }) => {
+      if (error) return;
+      if (alive.current) setLastSession(value);
       openHives(colonyCreation.current);
     });
-  }, [session, apiaryId, openHives]);
+  }, [visits, apiaryId, openHives]);
 
   const loadScreen = useCallback(() => {
-    session?.setInSession(false);
+    visits.leaveVisitScreens();
     if (goBackOnLoad.current) {
       navigation.goBack();
       return;
@@ -118,7 +109,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
     if (sessionStarted.current) startAfterGoals();
     readLastSession();
     synchronise();
-  }, [session, navigation, startAfterGoals, readLastSession, synchronise]);
+  }, [visits, navigation, startAfterGoals, readLastSession, synchronise]);
 
   useFocusEffect(
     useCallback(() => {
@@ -142,46 +133,41 @@ export function ApiaryScreen({ navigation, route }: Props) {
       });
       return;
     }
-    session?.newSession({ apiary_id: apiaryId, visit_type_id: null, visit_type_name: null }, (row) => {
-      if (alive.current) setLastSession(row);
-      sql?.Tasks.insertNewForApiary({
-        apiary_id: apiaryId,
-        description: loc.get('APP_EVENTS_SCREEN_NEW_VISIT'),
-        is_done: 0,
-        due_at: '',
-        closed_at: '',
-        created_at: nowText('YYYY-MM-DD HH:mm'),
-        task_type: 'visit',
-        temporary: 0,
-        action: 'visit',
-      });
+    void visits.start(apiaryId, { visitTask: true }).then(({ value, error }) => {
+      if (error) return;
+      if (alive.current) setLastSession(value);
       openRoute(navigation, 'ApiaryLevel', { apiaryId, apiary: now.current.apiary, inSession: true });
     });
   };
 
-  const resume = () => {
+  const resume = async () => {
     const row = now.current.lastSession;
-    if (!row || !session) return;
-    session.continueSession(row, () => {
-      if (noHives) openRoute(navigation, 'ApiaryLevel', { apiaryId, apiary: now.current.apiary, inSession: true });
-      else openHives(colonyCreation.current);
-    });
+    if (!row) return;
+    const { error } = await visits.resume(row);
+    if (error) return;
+    if (noHives) openRoute(navigation, 'ApiaryLevel', { apiaryId, apiary: now.current.apiary, inSession: true });
+    else openHives(colonyCreation.current);
   };
 
   /** The sync button; `after` gets how it ended, once the visit's audio notes have been uploaded. */
   const syncApiary = (after?: (outcome: 'completed' | 'failed' | 'audioFailed') => void) => {
-    if (!api.connected) {
+    if (!online()) {
       notifier.toastShort(loc.get('APP_NO_CONNECTION'));
       return;
     }
-    if (!session) return;
     setSyncing(true);
-    void uploadApiaryNow(session, {
-      apiaryId,
-      visit: now.current.lastSession ?? null,
-      colonyIds: () => now.current.snap.colony_ids,
-      exchange: synchronise,
-    }).then((outcome) => {
+    void visits
+      .uploadNow({
+        apiaryId,
+        visit: now.current.lastSession ?? null,
+        colonyIds: () => now.current.snap.colony_ids,
+        exchange: synchronise,
+      })
+      .then(({ value: outcome, error }) => {
+      if (error) {
+        if (alive.current) setSyncing(false);
+        return;
+      }
       loadScreen();
       refreshWaiting();
       if (alive.current) setSyncing(false);
@@ -191,34 +177,21 @@ export function ApiaryScreen({ navigation, route }: Props) {
     });
   };
 
-  const waitingNotes = () => sql!.Records.getUnsyncedOfApiary(apiaryId).promise();
-
-  const endVisit = () => {
-    if (!api.connected) {
+  const endVisit = async () => {
+    if (!online()) {
       notifier.toastShort(loc.get('APP_NO_CONNECTION'));
       return;
     }
-    if (!session || !sql || !sync) return;
     setEnding(true);
-    const stop = (what: string) => (e: Error) => {
-      debugLog.log(what, e.message);
-      if (alive.current) setEnding(false);
-      notifier.toastShort(loc.get('APP_VISIT_END_FAILED'));
-    };
-    sync.checkAudioTexts(apiaryId).catch((e: unknown) => debugLog.log('CHECK TEXTS ERR:', errText(e)));
     colonyCreation.current = false;
-    api.updateApiaryVisit(
-      { apiary: now.current.apiary },
-      () =>
-        session.endSession(() => {
-          sql.Tasks.deleteTemporary({ apiary_id: apiaryId });
-          sql.Tasks.endTask({ apiary_id: apiaryId, action: 'visit', closed_at: nowText('YYYY-MM-DD HH:mm') });
-          if (alive.current) setEnding(false);
-          synchronise();
-          readLastSession();
-        }, stop('END SESSION ERR:')),
-      stop('UPDATE LAST VISIT ERR:'),
-    );
+    const { error } = await visits.end(now.current.apiary);
+    if (alive.current) setEnding(false);
+    if (error) {
+      notifier.toastShort(loc.get(error.textKey ?? 'APP_VISIT_END_FAILED'));
+      return;
+    }
+    void synchronise();
+    readLastSession();
   };
 
   /**
@@ -227,11 +200,11 @@ export function ApiaryScreen({ navigation, route }: Props) {
    * stay. The question shows everything that waits, as the screen counts it.
    */
   const end = () => {
-    if (!sql) return;
-    Promise.all([waitingNotes(), sql.Waiting.counts(apiaryId).promise()]).then(
-      ([notes, counts]) => {
-        if (notes.length === 0) {
-          endVisit();
+    void visits.waitingAtEnd(apiaryId).then(({ value, error }) => {
+        if (error) return;
+        const { notes, counts } = value;
+        if (notes === 0) {
+          void endVisit();
           return;
         }
         notifier.alert(loc.get('APP_VISIT_END_WAITING_TITLE'), countsText(counts, (k) => loc.get(k)) + '\n\n' + loc.get('APP_VISIT_END_WAITING_QUESTION'), [
@@ -240,16 +213,13 @@ export function ApiaryScreen({ navigation, route }: Props) {
             text: loc.get('APP_SESSION_END_SES_WARNING_CONTINUE'),
             onPress: () =>
               syncApiary(() =>
-                waitingNotes().then(
-                  (left) => left.length === 0 && endVisit(),
-                  (e: unknown) => debugLog.log('WAITING NOTES ERR:', errText(e)),
-                ),
+                void visits.waitingAtEnd(apiaryId).then(({ value: left }) => {
+                  if (left && left.notes === 0) void endVisit();
+                }),
               ),
           },
         ]);
-      },
-      (e: unknown) => debugLog.log('WAITING NOTES ERR:', errText(e)),
-    );
+    });
   };
 
   const openDetails = () => {
@@ -272,7 +242,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
     });
   };
 
-  const picture = api.connected && typeof apiary.image === 'string' && apiary.image !== '' ? { uri: apiary.image } : placeholder;
+  const picture = online() && typeof apiary.image === 'string' && apiary.image !== '' ? { uri: apiary.image } : placeholder;
   const sessionOpen = !offers.continueSessionBtnDisabled;
 
   return (

@@ -1,0 +1,162 @@
+/**
+ * The apiaries: the list (from the server when online, else the phone's own), one apiary's
+ * hives and numbers, creating, editing and deleting one (online only), and what waits for upload.
+ */
+import type { ApiResponse } from '#/api/ApiTypes';
+import type { ApiaryInput } from '#/api/DataTypes';
+import type { UploadFile } from '#/platform/files/types';
+import type { ApiaryRow, SessionRow, TaskRow } from '#/db/rows';
+import type { WaitingCounts, WaitingRow } from '#/db/WaitingModel';
+import type { Row } from '#/lib/Row';
+import { debugLog } from '#/lib/debugLog';
+import { uploadWaiting, type WaitingUpload } from '#/services/uploadNow';
+import type { SyncResult } from '#/services/ApiarySyncService';
+import type { ActionDeps } from './index';
+import { attempt, fail, fromCallbacks, type Outcome } from './types';
+
+/** The editable fields of an apiary as the form sends them. */
+export type ApiaryForm = Pick<ApiaryInput, 'title' | 'description' | 'no_hives' | 'address'>;
+
+const listOf = <T = Row>(res: ApiResponse): T[] => {
+  const data = (res.body as { data?: unknown } | null | undefined)?.data;
+  return Array.isArray(data) ? (data as T[]) : [];
+};
+
+export function createApiaryActions(d: ActionDeps) {
+  const missing = <T>(what: string): Outcome<T> => fail('storage', what + ' is not available');
+  const offline = <T>(): Outcome<T> => fail('offline', 'No connection', { textKey: 'APP_NO_CONNECTION' });
+
+  return {
+    /**
+     * The account's apiaries: online the server's list, stored over the phone's (`fromServer`);
+     * offline, or when the download fails, the phone's own. Every load refreshes the reference
+     * tables too (not waited for).
+     */
+    load(): Promise<Outcome<{ rows: ApiaryRow[]; fromServer: boolean }>> {
+      const { api, sql, lists } = d;
+      if (!sql) return Promise.resolve(missing('the local database'));
+      void lists?.refresh();
+      return attempt('APIARIES ERR:', async () => {
+        if (api.connected) {
+          const res = await fromCallbacks<ApiResponse>((ok, failed) => api.getApiaries(ok, failed)).catch((e: Error) => {
+            debugLog.log('error', e.message);
+            return null;
+          });
+          if (res) return { rows: await sql.Apiaries.set(listOf(res)).promise(), fromServer: true };
+        }
+        return { rows: await sql.Apiaries.select().promise(), fromServer: false };
+      });
+    },
+
+    /**
+     * How many hives the apiary has: with `fromServer`, the server's hives, stored over the
+     * phone's (hives waiting for upload stay); else the phone's own.
+     */
+    hiveCount(apiaryId: number, fromServer: boolean): Promise<Outcome<number>> {
+      const { api, sql, sync } = d;
+      if (!sql) return Promise.resolve(missing('the local database'));
+      if (!fromServer) return attempt('HIVES ERR:', async () => (await sql.Hives.select({ apiary_id: apiaryId }).promise()).length);
+      return attempt('HIVES ERR:', async () => {
+        const hives = listOf(await api.getHives({ apiary_id: apiaryId }).promise());
+        await (sync ? sync.store.replaceHives(apiaryId, hives) : sql.Hives.set(hives, { apiary_id: apiaryId }).promise());
+        return hives.length;
+      });
+    },
+
+    /** The apiary's visit started last (open or ended), or null. */
+    lastVisit(apiaryId: number): Promise<Outcome<SessionRow | null>> {
+      const { sql } = d;
+      if (!sql) return Promise.resolve(missing('the local database'));
+      return attempt('LAST SESSION ERR:', () => sql.getLastSession(apiaryId).promise());
+    },
+
+    /**
+     * Synchronises the apiary's records with the server (online), or reads the phone's (offline);
+     * `apiaries` is the list the screen was opened with.
+     */
+    synchronise(apiary: Row, apiaries: readonly Row[]): Promise<Outcome<SyncResult | void>> {
+      const { api, sync } = d;
+      if (!sync) return Promise.resolve(missing('the synchronisation'));
+      return attempt('SYNC ERR:', () => (api.connected ? sync.startSync(apiary, apiaries as Row[]) : sync.loadRecords(apiary)));
+    },
+
+    /** The apiary's hives with their colonies, the way the overview splits them. */
+    hivesWithColonies(apiaryId: number) {
+      const { sql } = d;
+      if (!sql) return Promise.resolve(missing<never>('the local database'));
+      return attempt('OVERVIEW HIVES ERR:', () => sql.Hives.getSplitWithColonies(apiaryId).promise());
+    },
+
+    /** The open tasks of the colonies. */
+    openTasks(colonyIds: readonly unknown[]): Promise<Outcome<TaskRow[]>> {
+      const { sql } = d;
+      if (!sql) return Promise.resolve(missing('the local database'));
+      return attempt('OVERVIEW HIVES ERR:', () => sql.Tasks.getNotDoneTasks({ colony_ids: colonyIds }).promise());
+    },
+
+    /**
+     * Creates an apiary, or (`id`) saves one, on the server, with its picture when one was
+     * chosen; answers the saved apiary of an edit. Offline nothing is sent.
+     */
+    save(form: ApiaryForm, opts: { id?: number; picture?: string | UploadFile | null } = {}): Promise<Outcome<Row | undefined>> {
+      const { api } = d;
+      if (!api.connected) return Promise.resolve(offline());
+      const { id, picture } = opts;
+      const upload = (apiaryId: number) =>
+        fromCallbacks<ApiResponse>((ok, failed) => api.uploadApiaryPicture(picture as string | UploadFile, apiaryId, ok, failed)).catch((e: Error) => {
+          throw new PictureFailed(e);
+        });
+      if (id !== undefined) {
+        return attempt('error on update', async () => {
+          if (picture) await upload(id);
+          const res = await fromCallbacks<ApiResponse>((ok, failed) => api.updateApiary({ id, ...form }, ok, failed));
+          return (res.body as { data?: Row } | null | undefined)?.data;
+        });
+      }
+      return attempt('error on post request', async () => {
+        const res = await fromCallbacks<ApiResponse>((ok, failed) => api.createApiary(form, ok, failed));
+        const made = Number((res.body as { data?: { id?: unknown } } | null | undefined)?.data?.id);
+        if (picture && Number.isInteger(made)) await upload(made);
+        return undefined;
+      });
+    },
+
+    /** Deletes the apiary on the server (online only). */
+    remove(apiaryId: number): Promise<Outcome> {
+      const { api } = d;
+      if (!api.connected) return Promise.resolve(offline());
+      return attempt('error on delete request', async () => {
+        await fromCallbacks((ok, failed) => api.deleteApiary(apiaryId, () => ok(undefined), failed));
+      });
+    },
+
+    /** What waits for upload: of the apiary, or (null) of all. */
+    waitingList(apiaryId: number | null): Promise<Outcome<WaitingRow[]>> {
+      const { sql } = d;
+      if (!sql) return Promise.resolve(missing('the local database'));
+      return attempt('WAITING LIST ERR', () => sql.Waiting.list(apiaryId).promise());
+    },
+
+    /** How much waits for upload: of the apiary, or (null) of all. */
+    waitingCounts(apiaryId: number | null): Promise<Outcome<WaitingCounts>> {
+      const { sql } = d;
+      if (!sql) return Promise.resolve(missing('the local database'));
+      return attempt('WAITING COUNTS ERR', () => sql.Waiting.counts(apiaryId).promise());
+    },
+
+    /** "Upload now": synchronises what waits, of the apiary or (null) of all, and answers what still waits. */
+    uploadWaiting(apiary: Row | null, apiaries: readonly Row[] = []): Promise<Outcome<WaitingUpload>> {
+      const { api, sql, sync, session, uploads } = d;
+      if (!api.connected) return Promise.resolve(offline());
+      if (!sql || !sync) return Promise.resolve(missing('the synchronisation'));
+      return attempt('UPLOAD WAITING ERR', () => uploadWaiting({ sql, sync, session, uploads }, apiary, apiaries));
+    },
+  };
+}
+
+/** The picture's upload failed: logged as such, as the screen's own request did. */
+class PictureFailed extends Error {
+  constructor(cause: Error) {
+    super('error on upload picture request ' + cause.message);
+  }
+}
