@@ -1,0 +1,138 @@
+/**
+ * The colony use cases of a visit: reading what a colony screen offers, creating, changing,
+ * moving and closing a colony, and ticking off its goals. Writes that belong together are one
+ * transaction; each action settles as an Outcome and logs its failure once (attempt).
+ */
+import type { ClassifierRow, ColonyRow, TaskRow } from '#/db/rows';
+import type { SqlService } from '#/db/SqlService';
+import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
+import type { Row } from '#/lib/Row';
+import { attempt, fail, type Outcome } from './types';
+
+export interface ColonyDeps {
+  /** The local database (absent in tests without records: every action then fails as storage). */
+  sql?: SqlService;
+}
+
+/** The fields of a colony entry in the history (a row of colony_tasks). */
+export type Entry = Row;
+
+export function needSql(deps: { sql?: SqlService }): SqlService {
+  if (!deps.sql) throw new Error('no local database');
+  return deps.sql;
+}
+
+export function createColonyActions(deps: ColonyDeps) {
+  const sql = () => needSql(deps);
+  return {
+    /** The origins and queen types a colony form offers. */
+    choices: (): Promise<Outcome<{ origins: Row[]; queen_bee_types: Row[] }>> => attempt('COLONY CHOICES ERR', () => sql().Colonies.getSelections().promise()),
+
+    /** Every colony on the phone (a new register id is the next free one among them). */
+    all: (): Promise<Outcome<ColonyRow[]>> => attempt('REGISTER IDS ERR', () => sql().Colonies.selectAll().promise()),
+
+    /** The reasons a closing offers: why the colony ended, and why it was empty. */
+    closingReasons: (): Promise<Outcome<[ClassifierRow[], ClassifierRow[]]>> =>
+      attempt('CLOSING REASONS ERR', () => Promise.all([sql().Classifiers.byCategory('colony_closed_reasons').promise(), sql().Classifiers.byCategory('colony_closed_empty_reasons').promise()])),
+
+    /** The goals not yet met of the given colonies (the grid's task marks). */
+    openTasks: (ids: { colony_ids: unknown[]; colony_app_ids: unknown[] }): Promise<Outcome<TaskRow[]>> =>
+      attempt('APIARY HIVES LOAD ERR', () => (ids.colony_ids.length + ids.colony_app_ids.length > 0 ? sql().Tasks.getNotDoneTasks(ids).promise() : Promise.resolve([]))),
+
+    /** The states of the colonies' newest observations, in their order; `none` for a colony without one. */
+    states: (colonies: Row[], none: string): Promise<Outcome<(string | null)[]>> =>
+      attempt('HIVE CELL STATE ERR', () =>
+        Promise.all(
+          colonies.map((c) =>
+            sql()
+              .Observations.getColonyObservationColonyState(c.id !== null && c.id !== undefined ? { colony_id: c.id } : { colony_app_id: c.app_id })
+              .promise()
+              .then((rows) => (rows.length > 0 ? (rows[0].colony_state ?? null) : none)),
+          ),
+        ),
+      ),
+
+    /** The queen's colour of a year, from the reference list already loaded (at once, for a square's first look). */
+    queenColour: (year: unknown): string | undefined => deps.sql?.QueenBeeColors.getColorByYear(year)?.color ?? undefined,
+
+    /**
+     * A new colony with its history: the colony, its creation and queen entries, a queenless
+     * colony's first observation, and the apiary's goal of creating a colony met, in one
+     * transaction. `entriesFor` composes the entries from the colony as stored (its app id).
+     */
+    create: (args: { row: Row; entriesFor: (created: ColonyRow) => Entry[]; observationFor?: (created: ColonyRow) => Row; apiaryId?: unknown }): Promise<Outcome<ColonyRow>> =>
+      attempt('NEW COLONY ERR', () =>
+        sql().inTransaction(async (tx) => {
+          const [created] = await tx.Colonies.newColony(args.row).promise();
+          if (!created) return fail<ColonyRow>('storage', 'new colony not read back');
+          // A first observation that cannot be written leaves the colony and its entries standing.
+          if (args.observationFor) {
+            await tx.Observations.setColonyObservationUpdates(args.observationFor(created))
+              .promise()
+              .catch((e: unknown) => debugLog.log('error on update', errorText(e)));
+          }
+          for (const entry of args.entriesFor(created)) await tx.Tasks.insertNewForColony(entry).promise();
+          if (args.apiaryId !== null && args.apiaryId !== undefined) await tx.Tasks.deleteSingle({ apiary_id: args.apiaryId, action: 'colony' }).promise();
+          return created;
+        }),
+      ),
+
+    /** Writes the colony's changed fields; answers the colony read again. */
+    update: (row: Row): Promise<Outcome<ColonyRow[]>> => attempt('UPDATE COLONY ERR', () => sql().Colonies.updateColony(row).promise()),
+
+    /** Marks the colony's current observation with a state (or starts one). */
+    markObservation: (record: Row): Promise<Outcome<void>> => attempt('OBSERVATION STATE ERR', () => sql().Observations.changeStatus(record).promise()),
+
+    /**
+     * A new status: its history entry, the colony's fields and its observation's state, in one
+     * transaction; answers the colony read again.
+     */
+    setStatus: (args: { entry: Entry; row: Row; observation: Row }): Promise<Outcome<ColonyRow[]>> =>
+      attempt('STATUS ENTRY ERR', () =>
+        sql().inTransaction(async (tx) => {
+          await tx.Tasks.insertNewForColony(args.entry).promise();
+          const rows = await tx.Colonies.updateColony(args.row).promise();
+          await tx.Observations.changeStatus(args.observation).promise();
+          return rows;
+        }),
+      ),
+
+    /**
+     * Moves the colony into another hive of the apiary with its history entry, in one transaction.
+     * Answers the target hive, or null when no such hive is on the phone (nothing written).
+     */
+    moveToHive: (colony: Row, hiveId: unknown, entryFor: (target: Row) => Entry): Promise<Outcome<Row | null>> =>
+      attempt('CHANGE HIVE ERR', async () => {
+        const [target] = await sql().Hives.selectHive({ id: hiveId }).promise();
+        if (!target) return null;
+        await sql().inTransaction(async (tx) => {
+          await tx.Colonies.changeColonyHive({ id: colony.id, app_id: colony.app_id, bee_hive_id: target.id }).promise();
+          await tx.Tasks.insertNewForColony(entryFor(target)).promise();
+        });
+        return target;
+      }),
+
+    /** Closes the colony with the reasons given and its closing entry, in one transaction. */
+    close: (colony: Row, closing: { closed_reason: unknown; closed_empty_reason: unknown; closed_at: string }, entry: Entry): Promise<Outcome<void>> =>
+      attempt('CLOSE COLONY ERR:', () =>
+        sql().inTransaction(async (tx) => {
+          await tx.Tasks.insertNewForColony(entry).promise();
+          await tx.Colonies.closeColony({ id: colony.id, app_id: colony.app_id, ...closing }).promise();
+        }),
+      ),
+
+    /**
+     * The goals met at this colony (its tag touched): each ended with the time given, in one
+     * transaction. `finalized` 1 for the values goal, whose form was saved with it.
+     */
+    endGoals: (goals: Row[], at: string, colonyIds: { colony_id: unknown; colony_app_id: unknown }, finalized: 0 | 1): Promise<Outcome<void>> =>
+      attempt('GOAL DONE ERR:', () =>
+        sql().inTransaction(async (tx) => {
+          for (const g of goals) await tx.Tasks.endTaskForColony({ task: g, closed_at: at, id: g.task_id, ...colonyIds, finalized }).promise();
+        }),
+      ),
+  };
+}
+
+export type ColonyActions = ReturnType<typeof createColonyActions>;

@@ -1,0 +1,121 @@
+/**
+ * The hive use cases: the grid's hives, tags, creating a hive on the server and keeping it here,
+ * changing, moving and deleting a hive. Writes that belong together are one transaction; each
+ * action settles as an Outcome and logs its failure once (attempt).
+ */
+import type { ApiService } from '#/api/ApiService';
+import type { HiveInput } from '#/api/DataTypes';
+import type { HiveRow, HiveTypeRow, ApiaryRow, ColonyRow } from '#/db/rows';
+import type { HiveWithColony } from '#/db/HivesModel';
+import type { SqlService } from '#/db/SqlService';
+import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
+import type { Row } from '#/lib/Row';
+import { needSql, type Entry } from './colonies';
+import { attempt, fail, type Outcome } from './types';
+
+export interface HiveDeps {
+  sql?: SqlService;
+  api: ApiService;
+}
+
+export function createHiveActions(deps: HiveDeps) {
+  const sql = () => needSql(deps);
+  const { api } = deps;
+  return {
+    /** Whether the server can be reached now (creating, deleting a hive and closing a colony need it). */
+    online: (): boolean => api.connected,
+
+    /** The apiary's hives, one entry per colony (a hive without colonies once). */
+    withColonies: (apiaryId: unknown): Promise<Outcome<HiveWithColony[]>> => attempt('APIARY HIVES LOAD ERR', () => sql().Hives.getSplitWithColonies(apiaryId).promise()),
+
+    /** The hives of these apiaries that carry the tag. */
+    findByTag: (tag: string, apiaryIds: unknown[]): Promise<Outcome<HiveRow[]>> => attempt('FIND TAG ERR', () => sql().Hives.findByNFCcode(tag, apiaryIds).promise()),
+
+    /** The apiary's hives without a tag. */
+    withoutTag: (apiaryId: unknown): Promise<Outcome<HiveRow[]>> => attempt('UNTAGGED HIVES ERR', () => sql().Hives.getHivesWithoutNfc(apiaryId).promise()),
+
+    /** Binds the tag to the hive; answers the hive read again (if it could be) and its colonies. */
+    bindTag: (hive: Row, tag: string): Promise<Outcome<{ hive: HiveRow | undefined; colonies: ColonyRow[] }>> =>
+      attempt('BIND TAG ERR', async () => {
+        const [updated] = await sql().Hives.updateNFCcode(hive.id, tag).promise();
+        const colonies = await sql().Colonies.getHiveColonies(hive).promise();
+        return { hive: updated, colonies };
+      }),
+
+    /** The titles of the hives of these apiaries (a new hive's title must differ). */
+    titles: (apiaryIds: unknown[]): Promise<Outcome<string[]>> =>
+      attempt('CREATE HIVE LOAD ERR', () => (deps.sql ? deps.sql.Hives.getAllHives(apiaryIds).promise().then((rows) => rows.map((r) => String(r.title ?? ''))) : Promise.resolve([]))),
+
+    /** The hive types, and the apiaries a hive can move to. */
+    types: (): Promise<Outcome<HiveTypeRow[]>> => attempt('HIVE TYPES ERR', () => (deps.sql ? deps.sql.HiveTypes.select().promise() : Promise.resolve([]))),
+    apiaries: (): Promise<Outcome<ApiaryRow[]>> => attempt('APIARIES ERR', () => sql().Apiaries.select().promise()),
+
+    /** The account's answer on whether the server names new hives (`generate_hive_names`). */
+    namesGenerated: (): Promise<Outcome<unknown>> => attempt('CREATE HIVE USER ERR', () => api.getUser().promise().then((res) => (res.body as { generate_hive_names?: unknown } | null | undefined)?.generate_hive_names)),
+
+    /** Asks the server for a new hive; answers the hive it made (or made before for the same key). */
+    create: (fields: HiveInput): Promise<Outcome<Row>> =>
+      attempt('error on post request', () => new Promise<Row>((resolve, reject) => api.createHive(fields, (res) => resolve((res.body as { data?: Row } | null | undefined)?.data ?? {}), reject))),
+
+    /**
+     * Keeps a hive the server made in the local records: the visit's apiary downloaded again, or,
+     * when that fails, the hive itself until the apiary's next download.
+     */
+    keepCreated: (created: Row, apiaryId: unknown): Promise<Outcome<void>> =>
+      attempt('CREATE HIVE KEEP ERR', async () => {
+        try {
+          const list = (await api.getHives({ apiary_id: apiaryId }).promise()).body as { data?: unknown } | null | undefined;
+          if (deps.sql) await deps.sql.Hives.set(Array.isArray(list?.data) ? list.data : [], { apiary_id: apiaryId }).promise();
+        } catch (e) {
+          // The hive exists on the server: keep it here until the apiary's next download.
+          debugLog.log('CREATE HIVE DOWNLOAD ERR', errorText(e));
+          if (deps.sql && created.id !== undefined) await deps.sql.Hives.insert([created]).promise();
+        }
+      }),
+
+    /**
+     * Writes the hive's fields; answers the hive read again. With `entries` (a move to another
+     * apiary: one entry per colony) the entries and the hive are one transaction.
+     */
+    update: (record: Row, entries: Entry[] = []): Promise<Outcome<HiveRow[]>> =>
+      attempt('UPDATE HIVE ERR', () =>
+        sql().inTransaction(async (tx) => {
+          for (const entry of entries) await tx.Tasks.insertNewForColony(entry).promise();
+          await tx.Hives.updateHive(record).promise();
+          return tx.Hives.selectHive({ id: record.id }).promise();
+        }),
+      ),
+
+    /** The colonies standing in the hive. */
+    coloniesOf: (hive: { id?: unknown }): Promise<Outcome<ColonyRow[]>> => attempt('HIVE COLONIES ERR', () => sql().Colonies.getHiveColonies(hive).promise()),
+
+    /**
+     * Moves the hive into the apiary with an entry for each of its colonies (`entryFor`), in one
+     * transaction; answers the hive as a list.
+     */
+    moveToApiary: (hive: Row, apiaryId: unknown, entryFor: (colony: ColonyRow) => Entry): Promise<Outcome<HiveRow[]>> =>
+      attempt('CHANGE APIARY ERR', () =>
+        sql().inTransaction(async (tx) => {
+          const moved = await tx.Hives.updateApiary(hive.id, apiaryId).promise();
+          const colonies = await tx.Colonies.getHiveColonies(hive).promise();
+          for (const c of colonies) await tx.Tasks.insertNewForColony(entryFor(c)).promise();
+          return moved;
+        }),
+      ),
+
+    /**
+     * Deletes the hive on the server, then here. A refusal or no answer leaves it everywhere
+     * (`refused`/`offline`); `storage` means the server's copy went and the phone's stayed.
+     */
+    remove: (hiveId: unknown): Promise<Outcome<void>> =>
+      attempt('DELETE HIVE ERR', async () => {
+        const id = Number(hiveId);
+        if (!Number.isInteger(id)) return fail('invalid', 'hive id ' + String(hiveId));
+        await new Promise((resolve, reject) => api.deleteHive(id, resolve, reject));
+        await sql().Hives.deleteHive(id).promise();
+      }),
+  };
+}
+
+export type HiveActions = ReturnType<typeof createHiveActions>;
