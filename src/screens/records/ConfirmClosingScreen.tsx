@@ -54,14 +54,14 @@ export function ConfirmClosingScreen({ navigation, route }: Props) {
   return (
     <ScrollView style={{ backgroundColor: style.background }} contentContainerStyle={styles.body} testID="confirm-closing-screen">
       <Text role="heading" style={[style.txt.l, styles.title]}>
-        {loc.get(String(p.title ?? ''))}
+        {loc.text(String(p.title ?? ''))}
       </Text>
-      <Dropdown label={loc.get(String(p.title ?? ''))} showLabel={false} items={items(reasons)} selected={choice.closed_reason as number} onChange={(id) => setChoice(setClosedReason(reasons, emptyReasons, id))} testID="closing-reason" />
+      <Dropdown label={loc.text(String(p.title ?? ''))} showLabel={false} items={items(reasons)} selected={choice.closed_reason as number} onChange={(id) => setChoice(setClosedReason(reasons, emptyReasons, id))} testID="closing-reason" />
       {needsSecondReason(reasons, choice.closed_reason) ? (
         <>
-          <Text style={[style.txt.m, styles.center]}>{loc.get(String(p.text ?? ''))}</Text>
+          <Text style={[style.txt.m, styles.center]}>{loc.text(String(p.text ?? ''))}</Text>
           <Dropdown
-            label={loc.get(String(p.text ?? ''))}
+            label={loc.text(String(p.text ?? ''))}
             showLabel={false}
             items={items(emptyReasons)}
             selected={choice.closed_empty_reason as number}
@@ -70,8 +70,8 @@ export function ConfirmClosingScreen({ navigation, route }: Props) {
           />
         </>
       ) : null}
-      <Button look="confirm" title={loc.get(String(p.yesButton ?? ''))} onPress={() => answer(true)} testID="closing-yes" />
-      <Button look="cancel" title={loc.get(String(p.noButton ?? ''))} onPress={() => answer(false)} testID="closing-no" />
+      <Button look="confirm" title={loc.text(String(p.yesButton ?? ''))} onPress={() => answer(true)} testID="closing-yes" />
+      <Button look="cancel" title={loc.text(String(p.noButton ?? ''))} onPress={() => answer(false)} testID="closing-no" />
     </ScrollView>
   );
 }

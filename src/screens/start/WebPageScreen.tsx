@@ -3,13 +3,14 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { ApiResponse } from '#/api/ApiTypes';
 import { debugLog } from '#/lib/debugLog';
+import type { TranslationKey } from '#/localisation/keys';
 import { WebPageView } from '#/platform/webView';
 import { useServices } from '#/shell/AppServices';
 import type { AppParamList } from '#/shell/routes';
 import { legalPageAddress, type WebPageKind } from './webPages';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 
-const TITLES: Record<WebPageKind, string> = {
+const TITLES: Record<WebPageKind, TranslationKey> = {
   Forum: 'APP_FORUM_NAV_TITLE',
   PrivacyPolicy: 'APP_PRIVACY_POLICY_NAV_TITLE',
   Terms: 'APP_TERMS_NAV_TITLE',
