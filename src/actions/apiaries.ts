@@ -7,6 +7,9 @@ import type { ApiaryInput } from '#/api/DataTypes';
 import type { UploadFile } from '#/platform/files/types';
 import type { ApiaryRow, SessionRow, TaskRow } from '#/db/rows';
 import type { WaitingCounts, WaitingRow } from '#/db/WaitingModel';
+
+/** Nothing waits (what a count shows before it is read). */
+export { NO_WAITING } from '#/db/WaitingModel';
 import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import { uploadWaiting, type WaitingUpload } from '#/services/uploadNow';

@@ -3,7 +3,7 @@
  * The visit itself is the SessionService's (its local row and its server registration); these
  * join it with the tasks a visit writes and the server's "last visit" of the apiary.
  */
-import type { SessionRow } from '#/db/rows';
+import type { ClassifierRow, SessionRow } from '#/db/rows';
 import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
@@ -57,6 +57,13 @@ export function createVisitActions(d: ActionDeps) {
         }
         return row;
       });
+    },
+
+    /** The goals a new visit may be for (the classifiers of category "goal"). */
+    goalChoices(): Promise<Outcome<ClassifierRow[]>> {
+      const { sql } = d;
+      if (!sql) return Promise.resolve(missing('the local database'));
+      return attempt('GOALS ERR:', () => sql.Classifiers.byCategory('goal').promise());
     },
 
     /** The goals a new visit is for: its tasks, written together before the visit starts. */

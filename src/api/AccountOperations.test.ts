@@ -6,6 +6,7 @@ import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { RecordingHttp } from '#/testing/RecordingHttp';
 import { ApiService } from './ApiService';
 import type { ApiError, ApiResponse } from './ApiTypes';
+import type { LoginAnswer } from './AccountTypes';
 
 let server: TestServer;
 let providers: TestProviders;
@@ -26,8 +27,8 @@ function makeApi(base = server.url, language = 'de') {
 }
 
 /** A callback-style operation as a promise of which side it answered on. */
-function outcome(run: (ok: (r: ApiResponse) => void, fail: (e: ApiError) => void) => void) {
-  return new Promise<{ ok?: ApiResponse; fail?: ApiError }>((resolve) => run((ok) => resolve({ ok }), (fail) => resolve({ fail })));
+function outcome<A = unknown>(run: (ok: (r: ApiResponse<A>) => void, fail: (e: ApiError) => void) => void) {
+  return new Promise<{ ok?: ApiResponse<A>; fail?: ApiError }>((resolve) => run((ok) => resolve({ ok }), (fail) => resolve({ fail })));
 }
 
 const STANDARD = { Authorization: 'Bearer ', 'X-Requested-With': 'XMLHttpRequest' };
@@ -43,7 +44,7 @@ describe('e-mail accounts', () => {
     expect(http.requests[0]).toMatchObject({ method: 'POST', url: server.url + 'register', headers: STANDARD });
     expect(http.requests[0].body).toEqual({ ...form, country_id: 1, password_confirmation: form.password, locale: 'de' });
 
-    const login = await outcome((ok, fail) => api.loginEmail(form.email, form.password, ok, fail));
+    const login = await outcome<LoginAnswer>((ok, fail) => api.loginEmail(form.email, form.password, ok, fail));
     expect(typeof login.ok?.body.token).toBe('string');
     expect(http.requests[1]).toMatchObject({ method: 'POST', url: server.url + 'auth/login', headers: STANDARD, body: { email: form.email, password: form.password } });
   });
@@ -53,7 +54,7 @@ describe('e-mail accounts', () => {
     const taken = await server.account();
     const reg = await outcome((ok, fail) => api.registerUser({ email: taken.email, name: 'X', password: 'long-enough-1' }, ok, fail));
     expect(reg.fail?.response?.status).toBe(422);
-    expect(reg.fail?.response?.body.errors).toEqual({ email: ['EMAIL_TAKEN'] });
+    expect(reg.fail?.response?.body?.errors).toEqual({ email: ['EMAIL_TAKEN'] });
     const login = await outcome((ok, fail) => api.loginEmail(taken.email, 'not-it', ok, fail));
     expect(login.fail?.response?.status).toBe(401);
   });
@@ -67,7 +68,7 @@ describe('e-mail accounts', () => {
     const to = await address();
     const r = await outcome((ok, fail) => api.requestPasswordRequest(to, ok, fail));
     expect((r.ok ?? r.fail?.response)?.status).toBe(status);
-    expect(r.fail?.response?.body.errors).toEqual(errors);
+    expect(r.fail?.response?.body?.errors).toEqual(errors);
     expect(http.requests[0]).toMatchObject({ method: 'POST', url: server.url + 'password/email', body: { email: to } });
   });
 

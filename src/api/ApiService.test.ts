@@ -134,7 +134,7 @@ describe('the installation id', () => {
     const batch = [{ task_id: 1, apiary_id: apiary.data.id, description: 'Feed', created_at: '2025-06-01 09:00', task_type: 'task' }];
     for (let round = 0; round < 2; round++) for (const p of phones) expect((await p.api.uploadRecords('tasks', batch)).status).toBe(200);
     const listed = await phones[0].api.downloadRecords('tasks', { colony_ids: [], apiary_id: apiary.data.id });
-    expect(listed.body.data.map((t: { description: string }) => t.description)).toEqual(['Feed', 'Feed']);
+    expect(listed.body.data.map((t) => t.description)).toEqual(['Feed', 'Feed']);
   });
 });
 

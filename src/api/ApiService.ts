@@ -4,9 +4,63 @@ import type { FileStore, UploadFile } from '#/platform/files/types';
 import type { Http, HttpRequest, MultipartPart } from '#/platform/http/types';
 import { formatDate } from '#/localisation/dates';
 import type { KeyValueStore } from '#/platform/keyValue/types';
-import type { Provider, ProviderProof, RegistrationForm } from './AccountTypes';
-import { ApiError, type ApiResponse, type ApiSettings, type Fail, type Headers, type Ok } from './ApiTypes';
-import type { ApiaryInput, AudioNoteUpload, ColonyClosing, Fields, HiveInput, RemoteRecord } from './DataTypes';
+import type {
+  ForumLink,
+  GenerationSet,
+  LoginAnswer,
+  LoginBody,
+  PasswordRequestBody,
+  Provider,
+  ProviderLoginBody,
+  ProviderProof,
+  ProviderRegistered,
+  ProviderRegisterBody,
+  RegisterBody,
+  Registered,
+  RegistrationForm,
+  UserAnswer,
+} from './AccountTypes';
+import {
+  type Answered,
+  ApiError,
+  type ApiResponse,
+  type ApiSettings,
+  type Done,
+  type Fail,
+  type Headers,
+  type LanguageAnswer,
+  type LanguageHashAnswer,
+  type ListAnswer,
+  type Ok,
+} from './ApiTypes';
+import type {
+  ApiaryAnswer,
+  ApiaryBody,
+  ApiaryInput,
+  ApiaryList,
+  AudioNoteUpload,
+  AudioText,
+  AudioUploadAnswer,
+  BatchAnswer,
+  BatchBody,
+  ClassifierList,
+  CloseColonyBody,
+  ClosedColony,
+  ColonyClosing,
+  DownloadRows,
+  Fields,
+  HiveAnswer,
+  HiveBody,
+  HiveInput,
+  HiveTypeList,
+  QueenColorList,
+  QueenTypeList,
+  RemoteRecord,
+  ServerColonyRow,
+  ServerHiveRow,
+  SessionAnswer,
+  SessionBody,
+} from './DataTypes';
 import { makeQuery } from './makeQuery';
 import { Pending } from '#/lib/Pending';
 import { errorText } from '#/lib/errorText';
@@ -156,7 +210,7 @@ export class ApiService {
           this.finishInit();
           return;
         }
-        this.getTemplate(this.server + 'api/apiary/list', this.getTokenHeaders()).then(
+        this.getTemplate<ApiaryList>(this.server + 'api/apiary/list', this.getTokenHeaders()).then(
           () => {
             this.authorised = true;
             this.syncItems();
@@ -197,7 +251,7 @@ export class ApiService {
       .getItem(KEY_NAME_GENERATION)
       .then((v) => {
         if (v === null) return;
-        this.putTemplate(this.server + 'api/user/set-generate/' + (v === 'true' ? '1' : '0'), '').then(
+        this.putTemplate<GenerationSet>(this.server + 'api/user/set-generate/' + (v === 'true' ? '1' : '0'), '').then(
           () => debugLog.log('SYNC ITEMS: sent'),
           (e: ApiError) => debugLog.log('SYNC ITEMS ERR:', e.message),
         );
@@ -249,9 +303,12 @@ export class ApiService {
 
   // ---- request templates ----
 
-  /** Sends a request; a status outside 200-299 or no answer is a failure. */
-  request(req: HttpRequest): Pending<ApiResponse> {
-    return new Pending(
+  /**
+   * Sends a request; a status outside 200-299 or no answer is a failure. `A` is the route's answer
+   * as the server sends it (the body is not checked against it).
+   */
+  request<A = unknown>(req: HttpRequest): Pending<ApiResponse<A>> {
+    return new Pending<ApiResponse<A>>(
       this.withInstallation(req.headers)
         .then((headers) => this.http.request({ ...req, headers }))
         .then(
@@ -266,44 +323,45 @@ export class ApiService {
     );
   }
 
-  getTemplate(url: string, headers: Headers = this.getHeaders()): Pending<ApiResponse> {
-    return this.request({ method: 'GET', url, headers });
+  getTemplate<A = unknown>(url: string, headers: Headers = this.getHeaders()): Pending<ApiResponse<A>> {
+    return this.request<A>({ method: 'GET', url, headers });
   }
 
-  postTemplate(url: string, body: unknown): Pending<ApiResponse> {
-    return this.request({ method: 'POST', url, headers: this.getHeaders(), body });
+  postTemplate<A = unknown>(url: string, body: unknown): Pending<ApiResponse<A>> {
+    return this.request<A>({ method: 'POST', url, headers: this.getHeaders(), body });
   }
 
-  putTemplate(url: string, body: unknown): Pending<ApiResponse> {
-    return this.request({ method: 'PUT', url, headers: this.getHeaders(), body });
+  putTemplate<A = unknown>(url: string, body: unknown): Pending<ApiResponse<A>> {
+    return this.request<A>({ method: 'PUT', url, headers: this.getHeaders(), body });
   }
 
-  reqTemplate(url: string, headers: Headers, ok: Ok, fail?: Fail): void {
-    this.getTemplate(url, headers).then(ok, failOrLog(fail));
+  reqTemplate<A = unknown>(url: string, headers: Headers, ok: Ok<A>, fail?: Fail): void {
+    this.getTemplate<A>(url, headers).then(ok, failOrLog(fail));
   }
 
-  postTemplateOld(url: string, body: unknown, ok: Ok, fail?: Fail): void {
-    this.postTemplate(url, body).then(ok, failOrLog(fail));
+  postTemplateOld<A = unknown>(url: string, body: unknown, ok: Ok<A>, fail?: Fail): void {
+    this.postTemplate<A>(url, body).then(ok, failOrLog(fail));
   }
 
-  deleteTemplate(url: string, ok: Ok, fail?: Fail): void {
-    this.request({ method: 'DELETE', url, headers: this.getHeaders() }).then(ok, failOrLog(fail));
+  deleteTemplate<A = unknown>(url: string, ok: Ok<A>, fail?: Fail): void {
+    this.request<A>({ method: 'DELETE', url, headers: this.getHeaders() }).then(ok, failOrLog(fail));
   }
 
   // ---- translation tables (sent without headers) ----
 
-  getLanguage(lang: string, ok: Ok, fail?: Fail): void {
+  getLanguage(lang: string, ok: Ok<LanguageAnswer>, fail?: Fail): void {
     this.reqTemplate(this.server + 'lang2/' + lang, {}, ok, fail);
   }
 
-  getLanguageHash(lang: string, ok: Ok, fail?: Fail): void {
+  getLanguageHash(lang: string, ok: Ok<LanguageHashAnswer>, fail?: Fail): void {
     this.reqTemplate(this.server + 'lang2/' + lang + '/hash', {}, ok, fail);
   }
 
   // ---- account operations ----
 
-  loginEmail(email: string, password: string, ok: Ok, fail?: Fail): void {
-    this.postTemplateOld(this.server + 'auth/login', { email, password }, ok, fail);
+  loginEmail(email: string, password: string, ok: Ok<LoginAnswer>, fail?: Fail): void {
+    const body: LoginBody = { email, password };
+    this.postTemplateOld(this.server + 'auth/login', body, ok, fail);
   }
 
   /**
@@ -312,7 +370,8 @@ export class ApiService {
    * only logged, done is not called.
    */
   loginByProvider(provider: Provider, providerId: string, proof: ProviderProof, done: (accepted: boolean) => void): void {
-    this.postTemplate(this.server + 'auth/login/' + provider, { provider_id: providerId, ...proof }).then(
+    const body: ProviderLoginBody = { provider_id: providerId, ...proof };
+    this.postTemplate<Partial<LoginAnswer> | null>(this.server + 'auth/login/' + provider, body).then(
       (res) => {
         const token = res.body?.token;
         if (typeof token !== 'string' || token === '') {
@@ -331,39 +390,41 @@ export class ApiService {
     );
   }
 
-  registerWithProvider(provider: Provider, providerData: unknown, proof: ProviderProof, ok: Ok, fail?: Fail): void {
-    this.postTemplateOld(this.server + 'auth/register-with-provider/' + provider, { locale: this.languageOf(), providerData, ...proof }, ok, fail);
+  registerWithProvider(provider: Provider, providerData: unknown, proof: ProviderProof, ok: Ok<ProviderRegistered>, fail?: Fail): void {
+    const body: ProviderRegisterBody = { locale: this.languageOf(), providerData, ...proof };
+    this.postTemplateOld(this.server + 'auth/register-with-provider/' + provider, body, ok, fail);
   }
 
-  registerUser(form: RegistrationForm, ok: Ok, fail?: Fail): void {
+  registerUser(form: RegistrationForm, ok: Ok<Registered>, fail?: Fail): void {
     const { email, name, password } = form;
-    const body = { email, name, country_id: 1, password, password_confirmation: password, locale: this.languageOf() };
+    const body: RegisterBody = { email, name, country_id: 1, password, password_confirmation: password, locale: this.languageOf() };
     this.postTemplateOld(this.server + 'register', body, ok, fail);
   }
 
-  requestPasswordRequest(email: string, ok: Ok, fail?: Fail): void {
-    this.postTemplateOld(this.server + 'password/email', { email }, ok, fail);
+  requestPasswordRequest(email: string, ok: Ok<Done>, fail?: Fail): void {
+    const body: PasswordRequestBody = { email };
+    this.postTemplateOld(this.server + 'password/email', body, ok, fail);
   }
 
-  getUser(): Pending<ApiResponse> {
-    return this.getTemplate(this.server + 'api/user');
+  getUser(): Pending<ApiResponse<UserAnswer>> {
+    return this.getTemplate<UserAnswer>(this.server + 'api/user');
   }
 
   // ---- data operations ----
 
   /** A PUT whose outcome goes to callbacks, like the other callback-style templates. */
-  private putCallback(url: string, body: unknown, ok: Ok, fail?: Fail): void {
-    this.putTemplate(url, body).then(ok, failOrLog(fail));
+  private putCallback<A>(url: string, body: unknown, ok: Ok<A>, fail?: Fail): void {
+    this.putTemplate<A>(url, body).then(ok, failOrLog(fail));
   }
 
   /** Operations that take only `ok`: a failure is logged under the operation's name and ends the chain. */
-  private okOnly(name: string, pending: Pending<ApiResponse>, ok: Ok): void {
+  private okOnly<A>(name: string, pending: Pending<ApiResponse<A>>, ok: Ok<A>): void {
     pending.then(ok, (e: ApiError) => debugLog.log(name + ' ERR:', e.message));
   }
 
   /** A multipart upload: every answered response is a result; only no answer is a failure. */
-  private upload(url: string, parts: MultipartPart[]): Pending<ApiResponse> {
-    return new Pending(
+  private upload<A>(url: string, parts: MultipartPart[]): Pending<Answered<A>> {
+    return new Pending<Answered<A>>(
       this.withInstallation(this.getUploadHeaders())
         .then((headers) => this.http.upload(url, headers, parts))
         .then(
@@ -381,76 +442,81 @@ export class ApiService {
 
   // apiaries and visits
 
-  getApiaries(ok: Ok, fail?: Fail): void {
+  getApiaries(ok: Ok<ApiaryList>, fail?: Fail): void {
     this.reqTemplate(this.server + 'api/apiary/list', this.getTokenHeaders(), ok, fail);
   }
 
-  createApiary(apiary: ApiaryInput, ok: Ok, fail?: Fail): void {
+  createApiary(apiary: ApiaryInput, ok: Ok<ApiaryAnswer>, fail?: Fail): void {
     const { title, description, no_hives, address } = apiary;
-    this.postTemplateOld(this.server + 'api/mob/apiaries/newApiary', { title, description, no_hives, address }, ok, fail);
+    const body: ApiaryBody = { title, description, no_hives, address };
+    this.postTemplateOld(this.server + 'api/mob/apiaries/newApiary', body, ok, fail);
   }
 
-  updateApiary(apiary: ApiaryInput, ok: Ok, fail?: Fail): void {
+  updateApiary(apiary: ApiaryInput, ok: Ok<ApiaryAnswer>, fail?: Fail): void {
     const { id, title, description, no_hives, address } = apiary;
-    this.putCallback(this.server + 'api/mob/apiaries/updateApiary', { id, title, description, no_hives, address }, ok, fail);
+    const body: ApiaryBody = { id, title, description, no_hives, address };
+    this.putCallback(this.server + 'api/mob/apiaries/updateApiary', body, ok, fail);
   }
 
   /**
    * The picture goes as part "image": named after the last segment of its path, typed by its
    * extension. A picked file that already carries its own name and type (the browser) is sent as it is.
    */
-  uploadApiaryPicture(file: string | UploadFile, apiaryId: number, ok: Ok, fail?: Fail): void {
+  uploadApiaryPicture(file: string | UploadFile, apiaryId: number, ok: (response: Answered<ApiaryAnswer>) => void, fail?: Fail): void {
     let part: UploadFile;
     if (typeof file === 'string') {
       part = { uri: file, name: file.slice(file.lastIndexOf('/') + 1), type: 'image/' + file.slice(file.lastIndexOf('.') + 1) };
     } else {
       part = file;
     }
-    this.upload(this.server + 'api/mob/apiaries/' + apiaryId + '/changePicture', [{ name: 'image', file: part }]).then(ok, failOrLog(fail));
+    this.upload<ApiaryAnswer>(this.server + 'api/mob/apiaries/' + apiaryId + '/changePicture', [{ name: 'image', file: part }]).then(ok, failOrLog(fail));
   }
 
-  deleteApiary(apiaryId: number, ok: Ok, fail?: Fail): void {
+  deleteApiary(apiaryId: number, ok: Ok<Done>, fail?: Fail): void {
     this.deleteTemplate(this.server + 'api/mob/apiaries/delete/' + apiaryId, ok, fail);
   }
 
-  updateApiaryVisit(holder: { apiary: Fields }, ok: Ok, fail?: Fail): void {
+  /** The body is the whole apiary record the screen holds; the server reads only its id. */
+  updateApiaryVisit(holder: { apiary: Fields }, ok: Ok<ApiaryAnswer>, fail?: Fail): void {
     this.putCallback(this.server + 'api/mob/apiaries/updateLastVisit', holder.apiary, ok, fail);
   }
 
-  createSession(apiaryId: number, visitTypeId: number | null, ok: Ok, fail?: Fail): void {
-    this.postTemplateOld(this.server + 'api/apiary-session', { apiary: apiaryId, visit_type: visitTypeId }, ok, fail);
+  createSession(apiaryId: number, visitTypeId: number | null, ok: Ok<SessionAnswer>, fail?: Fail): void {
+    const body: SessionBody = { apiary: apiaryId, visit_type: visitTypeId };
+    this.postTemplateOld(this.server + 'api/apiary-session', body, ok, fail);
   }
 
-  endSession(serverSessionId: number, ok: Ok, fail?: Fail): void {
+  endSession(serverSessionId: number, ok: Ok<Done>, fail?: Fail): void {
     this.putCallback(this.server + 'api/apiary-session-done/' + serverSessionId, undefined, ok, fail);
   }
 
   // batches of records: the synchronisation hears of every failure
 
   /** A batch upload of records of one kind, in `data`. */
-  uploadRecords(kind: RecordKind, rows: readonly Fields[]): Pending<ApiResponse> {
-    return this.putTemplate(this.server + RECORD_PATHS[kind] + '/sync', { data: rows });
+  uploadRecords(kind: RecordKind, rows: readonly Fields[]): Pending<ApiResponse<BatchAnswer>> {
+    const body: BatchBody = { data: rows };
+    return this.putTemplate<BatchAnswer>(this.server + RECORD_PATHS[kind] + '/sync', body);
   }
 
   /** The records of one kind for the given owners. */
-  downloadRecords(kind: RecordKind, params: Fields): Pending<ApiResponse> {
-    return this.getTemplate(this.server + RECORD_PATHS[kind] + this.makeQuery(params));
+  downloadRecords<K extends RecordKind>(kind: K, params: Fields): Pending<ApiResponse<ListAnswer<DownloadRows[K]>>> {
+    return this.getTemplate<ListAnswer<DownloadRows[K]>>(this.server + RECORD_PATHS[kind] + this.makeQuery(params));
   }
 
   /** The transcribed texts of the named audio notes. */
-  fetchAudioTexts(params: Fields): Pending<ApiResponse> {
-    return this.getTemplate(this.server + RECORD_PATHS.audios + '/checkTexts' + this.makeQuery(params));
+  fetchAudioTexts(params: Fields): Pending<ApiResponse<ListAnswer<AudioText>>> {
+    return this.getTemplate<ListAnswer<AudioText>>(this.server + RECORD_PATHS.audios + '/checkTexts' + this.makeQuery(params));
   }
 
   // hives and colonies
 
-  getHives(params?: Fields | null): Pending<ApiResponse> {
-    return this.getTemplate(this.server + RECORD_PATHS.hives + this.makeQuery(params));
+  getHives(params?: Fields | null): Pending<ApiResponse<ListAnswer<ServerHiveRow>>> {
+    return this.getTemplate<ListAnswer<ServerHiveRow>>(this.server + RECORD_PATHS.hives + this.makeQuery(params));
   }
 
   /** With `creation_key`, sending the same hive again (after a time-out) never makes a second one. */
-  createHive(hive: HiveInput, ok: Ok, fail?: Fail): void {
-    const body = {
+  createHive(hive: HiveInput, ok: Ok<HiveAnswer>, fail?: Fail): void {
+    const body: HiveBody = {
       apiary_id: hive.apiary_id,
       bee_hive_type_id: hive.bee_hive_type_id,
       title: hive.title,
@@ -461,71 +527,72 @@ export class ApiService {
     this.postTemplateOld(this.server + 'api/mob/bee-hives/newAppHive', body, ok, fail);
   }
 
-  deleteHive(hiveId: number, ok: Ok, fail?: Fail): void {
+  deleteHive(hiveId: number, ok: Ok<Done>, fail?: Fail): void {
     this.deleteTemplate(this.server + 'api/mob/bee-hives/delete/' + hiveId, ok, fail);
   }
 
-  syncHives(rows: Fields[], ok: Ok): void {
+  syncHives(rows: Fields[], ok: Ok<BatchAnswer>): void {
     this.okOnly('syncHives', this.uploadRecords('hives', rows), ok);
   }
 
   /** Active colonies only: `status` 1 always goes last. */
-  getColonies(params?: Fields | null): Pending<ApiResponse> {
+  getColonies(params?: Fields | null): Pending<ApiResponse<ListAnswer<ServerColonyRow>>> {
     const q: Fields = { ...(params ?? {}) };
     delete q.status;
     q.status = 1;
-    return this.getTemplate(this.server + RECORD_PATHS.colonies + this.makeQuery(q));
+    return this.getTemplate<ListAnswer<ServerColonyRow>>(this.server + RECORD_PATHS.colonies + this.makeQuery(q));
   }
 
-  syncColonies(rows: Fields[], ok: Ok): void {
+  syncColonies(rows: Fields[], ok: Ok<BatchAnswer>): void {
     this.okOnly('syncColonies', this.uploadRecords('colonies', rows), ok);
   }
 
-  closeColony(closing: ColonyClosing, ok: Ok): void {
-    this.okOnly('closeColony', this.putTemplate(this.server + 'api/mob/colonies/close', { data: closing }), ok);
+  closeColony(closing: ColonyClosing, ok: Ok<ClosedColony>): void {
+    const body: CloseColonyBody = { data: closing };
+    this.okOnly('closeColony', this.putTemplate<ClosedColony>(this.server + 'api/mob/colonies/close', body), ok);
   }
 
   // visit records
 
-  syncActions(rows: Fields[], ok: Ok): void {
+  syncActions(rows: Fields[], ok: Ok<BatchAnswer>): void {
     this.okOnly('syncActions', this.uploadRecords('actions', rows), ok);
   }
 
-  getActions(params: Fields, ok: Ok): void {
+  getActions(params: Fields, ok: Ok<ListAnswer<DownloadRows['actions']>>): void {
     this.okOnly('getActions', this.downloadRecords('actions', params), ok);
   }
 
-  syncObservations(rows: Fields[], ok: Ok): void {
+  syncObservations(rows: Fields[], ok: Ok<BatchAnswer>): void {
     this.okOnly('syncObservations', this.uploadRecords('observations', rows), ok);
   }
 
-  getObservations(params: Fields, ok: Ok): void {
+  getObservations(params: Fields, ok: Ok<ListAnswer<DownloadRows['observations']>>): void {
     this.okOnly('getObservations', this.downloadRecords('observations', params), ok);
   }
 
-  syncTasks(rows: Fields[], ok: Ok): void {
+  syncTasks(rows: Fields[], ok: Ok<BatchAnswer>): void {
     this.okOnly('syncTasks', this.uploadRecords('tasks', rows), ok);
   }
 
-  getTasks(params: Fields, ok: Ok): void {
+  getTasks(params: Fields, ok: Ok<ListAnswer<DownloadRows['tasks']>>): void {
     this.okOnly('getTasks', this.downloadRecords('tasks', params), ok);
   }
 
   // reference tables (the table models' generic fetch passes its filter, which these ignore)
 
-  getQueens(_params?: unknown): Pending<ApiResponse> {
-    return this.getTemplate(this.server + 'api/mob/queen-bee-types');
+  getQueens(_params?: unknown): Pending<ApiResponse<QueenTypeList>> {
+    return this.getTemplate<QueenTypeList>(this.server + 'api/mob/queen-bee-types');
   }
 
-  getHiveTypes(_params?: unknown): Pending<ApiResponse> {
-    return this.getTemplate(this.server + 'api/mob/classifiers/hive-types');
+  getHiveTypes(_params?: unknown): Pending<ApiResponse<HiveTypeList>> {
+    return this.getTemplate<HiveTypeList>(this.server + 'api/mob/classifiers/hive-types');
   }
 
-  getClassifiers(_params?: unknown): Pending<ApiResponse> {
-    return this.getTemplate(this.server + 'api/mob/classifiers');
+  getClassifiers(_params?: unknown): Pending<ApiResponse<ClassifierList>> {
+    return this.getTemplate<ClassifierList>(this.server + 'api/mob/classifiers');
   }
 
-  getQueenBeeColors(ok: Ok, fail?: Fail): void {
+  getQueenBeeColors(ok: Ok<QueenColorList>, fail?: Fail): void {
     this.reqTemplate(this.server + 'api/queen-bee-colors', this.getTokenHeaders(), ok, fail);
   }
 
@@ -536,7 +603,7 @@ export class ApiService {
    * a colony that has only its local key also names that key, and an apiary-only note says so, so
    * that other devices list it in the right place; both go after the fixed parts.
    */
-  postRecorded(note: AudioNoteUpload): Pending<ApiResponse> {
+  postRecorded(note: AudioNoteUpload): Pending<Answered<AudioUploadAnswer>> {
     const files = this.files;
     if (!files) return Pending.reject(new ApiError('No file store'));
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -559,16 +626,16 @@ export class ApiService {
         ];
         if (text(note.colony_id) === '' && text(note.colony_app_id) !== '') parts.push({ name: 'colony_app_id', value: text(note.colony_app_id) });
         if (note.apiary_only === 1 || note.apiary_only === true) parts.push({ name: 'apiary_only', value: '1' });
-        return this.upload(this.server + 'api/audio', parts).promise();
+        return this.upload<AudioUploadAnswer>(this.server + 'api/audio', parts).promise();
       }),
     );
   }
 
-  getAudios(params: Fields, ok: Ok): void {
+  getAudios(params: Fields, ok: Ok<ListAnswer<DownloadRows['audios']>>): void {
     this.okOnly('getAudios', this.downloadRecords('audios', params), ok);
   }
 
-  checkAudioTexts(params: Fields, ok: Ok): void {
+  checkAudioTexts(params: Fields, ok: Ok<ListAnswer<AudioText>>): void {
     this.okOnly('checkAudioTexts', this.fetchAudioTexts(params), ok);
   }
 
@@ -592,7 +659,7 @@ export class ApiService {
   // forum
 
   /** The forum's sign-in takes the token in the query: the page opens in a web view without headers. */
-  getForumLink(): Pending<ApiResponse> {
-    return this.getTemplate(this.server + 'api/freshdesk/' + this.languageOf() + '?token=' + this.bearer);
+  getForumLink(): Pending<ApiResponse<ForumLink>> {
+    return this.getTemplate<ForumLink>(this.server + 'api/freshdesk/' + this.languageOf() + '?token=' + this.bearer);
   }
 }

@@ -13,8 +13,22 @@ import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { NodeFileStore } from '#/testing/NodeFileStore';
 import { RecordingHttp } from '#/testing/RecordingHttp';
 import { ApiService } from './ApiService';
-import type { ApiError, ApiResponse, Fail, Ok } from './ApiTypes';
-import type { RemoteRecord } from './DataTypes';
+import type { ApiError, ApiResponse, Done, Fail, ListAnswer, Ok, Refusal } from './ApiTypes';
+import type {
+  ApiaryAnswer,
+  ApiaryList,
+  AudioText,
+  BatchAnswer,
+  ClosedColony,
+  HiveAnswer,
+  QueenColorList,
+  RemoteRecord,
+  ServerActionRow,
+  ServerAudioNoteRow,
+  ServerObservationRow,
+  ServerTaskRow,
+  SessionAnswer,
+} from './DataTypes';
 
 let server: TestServer;
 const stores: NodeFileStore[] = [];
@@ -64,9 +78,9 @@ function makeApi(token: string, opts: { base?: string; language?: string } = {})
 type Api = ReturnType<typeof makeApi>['api'];
 
 /** A callback-style operation as a promise: ok resolves, fail rejects. */
-const cb = (run: (ok: Ok, fail: Fail) => void) => new Promise<ApiResponse>((resolve, reject) => run(resolve, reject));
+const cb = <A,>(run: (ok: Ok<A>, fail: Fail) => void) => new Promise<ApiResponse<A>>((resolve, reject) => run(resolve, reject));
 /** An operation that takes only ok. */
-const okOnly = (run: (ok: Ok) => void) => new Promise<ApiResponse>((resolve) => run(resolve));
+const okOnly = <A,>(run: (ok: Ok<A>) => void) => new Promise<ApiResponse<A>>((resolve) => run(resolve));
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
 /** Two seconds of silence: the server stores the length the file holds. */
@@ -81,8 +95,8 @@ async function newAccount() {
 }
 
 async function apiaryWithHive(api: Api) {
-  const apiary = (await cb((ok, fail) => api.createApiary({ title: 'Meadow', description: 'By the river', no_hives: 0, address: null }, ok, fail))).body.data.id as number;
-  const hive = (await cb((ok, fail) => api.createHive({ apiary_id: apiary, bee_hive_type_id: 1, title: '1', nfc_code: null, description: '' }, ok, fail))).body.data;
+  const apiary = (await cb<ApiaryAnswer>((ok, fail) => api.createApiary({ title: 'Meadow', description: 'By the river', no_hives: 0, address: null }, ok, fail))).body.data.id as number;
+  const hive = (await cb<HiveAnswer>((ok, fail) => api.createHive({ apiary_id: apiary, bee_hive_type_id: 1, title: '1', nfc_code: null, description: '' }, ok, fail))).body.data;
   return { apiary, hive };
 }
 
@@ -100,26 +114,26 @@ describe('apiaries and visits', () => {
   it('create, list, update, last visit and delete go to their paths with their header sets', async () => {
     const { api, http, paths } = await newAccount();
     const region = { latitude: 56.95, longitude: 24.1, latitudeDelta: 0.01, longitudeDelta: 0.02 };
-    const created = await cb((ok, fail) => api.createApiary({ id: 99, title: 'Meadow', description: 'd', no_hives: 0, address: region }, ok, fail));
+    const created = await cb<ApiaryAnswer>((ok, fail) => api.createApiary({ id: 99, title: 'Meadow', description: 'd', no_hives: 0, address: region }, ok, fail));
     const id = created.body.data.id;
     expect(http.requests[0].body).toEqual({ title: 'Meadow', description: 'd', no_hives: 0, address: region });
 
-    const listed = await cb((ok, fail) => api.getApiaries(ok, fail));
+    const listed = await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail));
     expect(listed.body.data).toEqual([expect.objectContaining({ id, title: 'Meadow', address: JSON.stringify(region), image: '', no_hives: 0 })]);
     expect(http.requests[1].headers).toEqual({ Authorization: `Bearer ${api.bearer}`, ...INSTALLED });
 
-    const updated = await cb((ok, fail) => api.updateApiary({ id, title: 'Meadow', description: 'New gate', no_hives: 1, address: null }, ok, fail));
+    const updated = await cb<ApiaryAnswer>((ok, fail) => api.updateApiary({ id, title: 'Meadow', description: 'New gate', no_hives: 1, address: null }, ok, fail));
     expect(updated.body.data).toMatchObject({ id, description: 'New gate', address: null, image: '', no_hives: 1 });
 
     const holder = { apiary: listed.body.data[0] };
-    await cb((ok, fail) => api.updateApiaryVisit(holder, ok, fail));
+    await cb<ApiaryAnswer>((ok, fail) => api.updateApiaryVisit(holder, ok, fail));
     expect(http.requests[3].body).toEqual(holder.apiary);
     const today = new Date();
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    expect((await cb((ok, fail) => api.getApiaries(ok, fail))).body.data[0].last_visit).toBe(day);
+    expect((await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail))).body.data[0].last_visit).toBe(day);
 
-    await cb((ok, fail) => api.deleteApiary(id, ok, fail));
-    expect((await cb((ok, fail) => api.getApiaries(ok, fail))).body.data).toEqual([]);
+    await cb<Done>((ok, fail) => api.deleteApiary(id, ok, fail));
+    expect((await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail))).body.data).toEqual([]);
     expect(paths()).toEqual([
       'api/mob/apiaries/newApiary',
       'api/apiary/list',
@@ -138,12 +152,12 @@ describe('apiaries and visits', () => {
   it('a visit is registered and ended; a failure reaches fail with the answer', async () => {
     const { api, http, paths } = await newAccount();
     const { apiary } = await apiaryWithHive(api);
-    const visit = (await cb((ok, fail) => api.createSession(apiary, null, ok, fail))).body.data;
+    const visit = (await cb<SessionAnswer>((ok, fail) => api.createSession(apiary, null, ok, fail))).body.data;
     expect(typeof visit).toBe('number');
     expect(http.requests[2].body).toEqual({ apiary, visit_type: null });
-    await cb((ok, fail) => api.endSession(visit, ok, fail));
+    await cb<Done>((ok, fail) => api.endSession(visit, ok, fail));
     expect(paths().slice(2)).toEqual(['api/apiary-session', `api/apiary-session-done/${visit}`]);
-    const err = await cb((ok, fail) => api.endSession(visit + 1000, ok, fail)).catch((e: ApiError) => e);
+    const err = await cb<Done>((ok, fail) => api.endSession(visit + 1000, ok, fail)).catch((e: ApiError) => e);
     expect((err as ApiError).response?.status).toBe(404);
   });
 });
@@ -155,7 +169,7 @@ describe('apiary pictures', () => {
       const { api, http, files } = makeApi('t', { base: failing.url });
       const picture = files.documentDirectory + '/DCIM/IMG_0042.jpeg';
       await files.writeBytes(picture, PNG);
-      const res = await cb((ok, fail) => api.uploadApiaryPicture(picture, 7, ok, fail));
+      const res = await cb<ApiaryAnswer | Refusal | null>((ok, fail) => api.uploadApiaryPicture(picture, 7, ok, fail));
       expect(res.status).toBe(500);
       expect(http.requests[0]).toMatchObject({
         method: 'POST',
@@ -181,16 +195,17 @@ describe('apiary pictures', () => {
     const { apiary } = await apiaryWithHive(api);
     const p = files.documentDirectory + '/photo.png';
     await files.writeBytes(p, PNG);
-    const res = await cb((ok, fail) => api.uploadApiaryPicture(p, apiary, ok, fail));
+    const res = await cb<ApiaryAnswer | Refusal | null>((ok, fail) => api.uploadApiaryPicture(p, apiary, ok, fail));
     expect(res.status).toBe(200);
-    const image = (await cb((ok, fail) => api.getApiaries(ok, fail))).body.data[0].image;
-    expect(image).toBe(res.body.data.image);
-    expect(new Uint8Array(await (await fetch(image)).arrayBuffer())).toEqual(PNG);
+    const image = (await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail))).body.data[0].image;
+    // A 200 carries the route's answer.
+    expect(image).toBe((res.body as ApiaryAnswer).data.image);
+    expect(new Uint8Array(await (await fetch(String(image))).arrayBuffer())).toEqual(PNG);
     // A picked file that carries its own name and type (the browser's file input) goes as it is.
     const picked = await files.uploadFile(p, 'camera-roll.png', 'image/png');
-    const again = await cb((ok, fail) => api.uploadApiaryPicture(picked, apiary, ok, fail));
+    const again = await cb<ApiaryAnswer | Refusal | null>((ok, fail) => api.uploadApiaryPicture(picked, apiary, ok, fail));
     expect(again.status).toBe(200);
-    expect(again.body.data.image).not.toBe(image);
+    expect((again.body as ApiaryAnswer).data.image).not.toBe(image);
   });
 });
 
@@ -200,14 +215,14 @@ describe('hives and colonies', () => {
     const { apiary, hive } = await apiaryWithHive(api);
     expect(http.requests[1].body).toEqual({ apiary_id: apiary, bee_hive_type_id: 1, title: '1', nfc_code: null, description: '' });
     expect(hive).toMatchObject({ apiary_id: apiary, status: 1, title: '1', nfc_code: null });
-    const second = (await cb((ok, fail) => api.createHive({ apiary_id: apiary, bee_hive_type_id: 2, title: 'Linden', nfc_code: 'TAG-1' }, ok, fail))).body.data;
+    const second = (await cb<HiveAnswer>((ok, fail) => api.createHive({ apiary_id: apiary, bee_hive_type_id: 2, title: 'Linden', nfc_code: 'TAG-1' }, ok, fail))).body.data;
 
     expect((await api.getHives({ apiary_id: apiary })).body.data.map((h: any) => h.title)).toEqual(['1', 'Linden']);
     expect((await api.getHives()).body.data).toHaveLength(2);
-    const synced = await okOnly((ok) => api.syncHives([{ ...second, nfc_code: 'TAG-2', description: 'moved', sync: 1 }], ok));
+    const synced = await okOnly<BatchAnswer>((ok) => api.syncHives([{ ...second, nfc_code: 'TAG-2', description: 'moved', sync: 1 }], ok));
     expect(synced.body.status).toBe('success');
     expect((await api.getHives({ apiary_id: apiary })).body.data[1]).toMatchObject({ nfc_code: 'TAG-2', description: 'moved' });
-    await cb((ok, fail) => api.deleteHive(hive.id, ok, fail));
+    await cb<Done>((ok, fail) => api.deleteHive(hive.id, ok, fail));
     expect((await api.getHives()).body.data.map((h: any) => h.id)).toEqual([second.id]);
     expect(paths().slice(3)).toEqual([
       `api/mob/bee-hives?apiary_id=${apiary}&`,
@@ -221,14 +236,14 @@ describe('hives and colonies', () => {
 
   it('a hive sent again with its creation key is the same hive; the key travels in the body', async () => {
     const { api, http } = await newAccount();
-    const apiary = (await cb((ok, fail) => api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null }, ok, fail))).body.data.id as number;
+    const apiary = (await cb<ApiaryAnswer>((ok, fail) => api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null }, ok, fail))).body.data.id as number;
     const hive = { apiary_id: apiary, bee_hive_type_id: 1, title: 'Oak', nfc_code: 'TAG-9', description: 'Blue', creation_key: 'attempt-0001' };
-    const first = await cb((ok, fail) => api.createHive(hive, ok, fail));
-    const again = await cb((ok, fail) => api.createHive(hive, ok, fail));
+    const first = await cb<HiveAnswer>((ok, fail) => api.createHive(hive, ok, fail));
+    const again = await cb<HiveAnswer>((ok, fail) => api.createHive(hive, ok, fail));
     expect(http.requests.slice(1).map((r) => r.body)).toEqual([hive, hive]);
     expect(again.body).toEqual(first.body);
     expect((await api.getHives({ apiary_id: apiary })).body.data).toEqual([first.body.data]);
-    const other = await cb((ok, fail) => api.createHive({ ...hive, creation_key: 'attempt-0002' }, ok, fail));
+    const other = await cb<HiveAnswer>((ok, fail) => api.createHive({ ...hive, creation_key: 'attempt-0002' }, ok, fail));
     expect(other.body.data.id).not.toBe(first.body.data.id);
   });
 
@@ -249,12 +264,12 @@ describe('hives and colonies', () => {
     const { api, paths } = await newAccount();
     const { apiary, hive } = await apiaryWithHive(api);
     const row = { app_id: 3, id: null, register_id: 'M-1', status: 1, state: 'jauna', colony_status: 'Jauna', queen_bee_type_id: 1, queen_bee_year: 2025, bee_hive_id: hive.id, colony_created: '2025-05-01 00:00', sync: 1 };
-    expect((await okOnly((ok) => api.syncColonies([row], ok))).body.status).toBe('success');
-    expect((await okOnly((ok) => api.syncColonies([row], ok))).body.status).toBe('success');
+    expect((await okOnly<BatchAnswer>((ok) => api.syncColonies([row], ok))).body.status).toBe('success');
+    expect((await okOnly<BatchAnswer>((ok) => api.syncColonies([row], ok))).body.status).toBe('success');
     const colonies = (await api.getColonies({ apiary_id: apiary })).body.data;
     expect(colonies).toEqual([expect.objectContaining({ last_app_id: 3, register_id: 'M-1', bee_hive_id: hive.id, queen_bee_title: expect.any(String), colony_created: '2025-05-01 00:00' })]);
 
-    await okOnly((ok) => api.closeColony({ colony_id: colonies[0].id, closed_reason: 13, closed_empty_reason: 16 }, ok));
+    await okOnly<ClosedColony>((ok) => api.closeColony({ colony_id: colonies[0].id, closed_reason: 13, closed_empty_reason: 16 }, ok));
     expect((await api.getColonies({ apiary_id: apiary })).body.data).toEqual([]);
     expect(paths().slice(2)).toEqual(['api/mob/colonies/sync', 'api/mob/colonies/sync', `api/mob/colonies?apiary_id=${apiary}&status=1&`, 'api/mob/colonies/close', `api/mob/colonies?apiary_id=${apiary}&status=1&`]);
   });
@@ -282,30 +297,30 @@ describe('visit records', () => {
   it('values, observations and tasks go up in data and come back in the forms the local models read', async () => {
     const { api, http } = await newAccount();
     const { apiary, hive } = await apiaryWithHive(api);
-    await okOnly((ok) => api.syncColonies([{ app_id: 1, register_id: 'M-1', bee_hive_id: hive.id, status: 1 }], ok));
+    await okOnly<BatchAnswer>((ok) => api.syncColonies([{ app_id: 1, register_id: 'M-1', bee_hive_id: hive.id, status: 1 }], ok));
     const colony = (await api.getColonies({ apiary_id: apiary })).body.data[0].id;
     const params = { colony_ids: [colony], apiary_id: apiary };
 
-    await okOnly((ok) => api.syncActions([{ app_id: 8, colony_id: colony, colony_app_id: null, total_hull: 2, total_frame: 8, total_honey_frame: 0, total_honey: 1, total_pollen: 0, total_fed: 0, total_varroa_treat: 0, sync: 1 }], ok));
+    await okOnly<BatchAnswer>((ok) => api.syncActions([{ app_id: 8, colony_id: colony, colony_app_id: null, total_hull: 2, total_frame: 8, total_honey_frame: 0, total_honey: 1, total_pollen: 0, total_fed: 0, total_varroa_treat: 0, sync: 1 }], ok));
     expect(http.requests.at(-1)!.body).toEqual({ data: [expect.objectContaining({ app_id: 8 })] });
-    const actions = (await okOnly((ok) => api.getActions(params, ok))).body.data;
+    const actions = (await okOnly<ListAnswer<ServerActionRow>>((ok) => api.getActions(params, ok))).body.data;
     expect(actions).toEqual([expect.objectContaining({ app_id: 8, colony_id: colony, apiary_id: null, total_hull: 2, total_frame: 8 })]);
 
-    await okOnly((ok) => api.syncObservations([{ id: 4, colony_id: colony, queen_bee: 1, swarm_tendency: 0, eggs: 0, colony_strength: 0, colony_temperament: 1, food_storage: 0, disease: '', description: 0, colony_state: 'normala', sync: 1 }], ok));
-    await okOnly((ok) => api.syncObservations([{ id: 5, apiary_id: apiary, colony_state: 'jauna', description: 'Whole apiary calm', sync: 1 }], ok));
-    const observations = (await okOnly((ok) => api.getObservations(params, ok))).body.data;
+    await okOnly<BatchAnswer>((ok) => api.syncObservations([{ id: 4, colony_id: colony, queen_bee: 1, swarm_tendency: 0, eggs: 0, colony_strength: 0, colony_temperament: 1, food_storage: 0, disease: '', description: 0, colony_state: 'normala', sync: 1 }], ok));
+    await okOnly<BatchAnswer>((ok) => api.syncObservations([{ id: 5, apiary_id: apiary, colony_state: 'jauna', description: 'Whole apiary calm', sync: 1 }], ok));
+    const observations = (await okOnly<ListAnswer<ServerObservationRow>>((ok) => api.getObservations(params, ok))).body.data;
     expect(observations).toEqual([
       expect.objectContaining({ colony_id: colony, apiary_id: null, queen_bee: 1, colony_temperament: 1, description: 0, colony_state: 'normala' }),
       expect.objectContaining({ colony_id: null, apiary_id: apiary, description: 'Whole apiary calm' }),
     ]);
 
     const task = { task_id: 12, id: null, apiary_id: apiary, colony_id: null, description: 'Visit', is_done: 0, due_at: '', closed_at: '', created_at: '2025-06-01 09:00', task_type: 'visit', action: 'visit', temporary: 0, apiary_only: 0, finalized: 0, replace_temp_id: null, synced: 1 };
-    await okOnly((ok) => api.syncTasks([task], ok));
-    const [stored] = (await okOnly((ok) => api.getTasks(params, ok))).body.data;
+    await okOnly<BatchAnswer>((ok) => api.syncTasks([task], ok));
+    const [stored] = (await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(params, ok))).body.data;
     expect(stored).toMatchObject({ id: expect.any(Number), apiary_id: apiary, description: 'Visit', is_done: 0, task_type: 'visit', action: 'visit' });
     // Closed later on the phone, the downloaded row goes up again with its server id.
-    await okOnly((ok) => api.syncTasks([{ ...task, id: stored.id, task_id: 40, is_done: 1, closed_at: '2025-06-01 11:00' }], ok));
-    expect((await okOnly((ok) => api.getTasks(params, ok))).body.data).toEqual([expect.objectContaining({ id: stored.id, is_done: 1, closed_at: '2025-06-01 11:00' })]);
+    await okOnly<BatchAnswer>((ok) => api.syncTasks([{ ...task, id: stored.id, task_id: 40, is_done: 1, closed_at: '2025-06-01 11:00' }], ok));
+    expect((await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(params, ok))).body.data).toEqual([expect.objectContaining({ id: stored.id, is_done: 1, closed_at: '2025-06-01 11:00' })]);
   });
 });
 
@@ -315,11 +330,11 @@ describe('reference tables', () => {
     const queens = (await api.getQueens({})).body.data;
     const types = (await api.getHiveTypes({})).body.data;
     const classifiers = (await api.getClassifiers({})).body.data;
-    const colours = (await cb((ok, fail) => api.getQueenBeeColors(ok, fail))).body.data;
+    const colours = (await cb<QueenColorList>((ok, fail) => api.getQueenBeeColors(ok, fail))).body.data;
     expect(paths()).toEqual(['api/mob/queen-bee-types', 'api/mob/classifiers/hive-types', 'api/mob/classifiers', 'api/queen-bee-colors']);
     expect(http.requests[3].headers).toEqual({ Authorization: `Bearer ${api.bearer}`, ...INSTALLED });
     for (const row of [...queens, ...types, ...classifiers]) {
-      for (const col of ['title', 'title_en', 'title_de', 'title_sv']) expect(row[col]).toMatch(/\S/);
+      for (const col of ['title', 'title_en', 'title_de', 'title_sv'] as const) expect(row[col]).toMatch(/\S/);
     }
     expect(types.map((t: any) => t.sequence)).toEqual([...types.map((t: any) => t.sequence)].sort((a, b) => a - b));
     const categories = new Set(classifiers.map((c: any) => c.category));
@@ -338,9 +353,9 @@ describe('audio notes', () => {
   it('uploads the file and fields in their order, lists the note and brings its transcription', async () => {
     const { api, http, files, email } = await newAccount();
     const { apiary, hive } = await apiaryWithHive(api);
-    await okOnly((ok) => api.syncColonies([{ app_id: 1, register_id: 'M-1', bee_hive_id: hive.id }], ok));
+    await okOnly<BatchAnswer>((ok) => api.syncColonies([{ app_id: 1, register_id: 'M-1', bee_hive_id: hive.id }], ok));
     const colony = (await api.getColonies({ apiary_id: apiary })).body.data[0].id;
-    const visit = (await cb((ok, fail) => api.createSession(apiary, null, ok, fail))).body.data;
+    const visit = (await cb<SessionAnswer>((ok, fail) => api.createSession(apiary, null, ok, fail))).body.data;
     await recorded(files, 'rec_1.wav');
     const note = { filename: 'rec_1.wav', apiary_id: apiary, duration: 75, session_id: visit, created_at: '2025-05-01 10:15:30', lang: 'lv', colony_id: colony, bee_hive_id: hive.id, app_id: '250501101530123' };
     const res = await api.postRecorded(note);
@@ -360,7 +375,7 @@ describe('audio notes', () => {
       ['app_id', '250501101530123'],
     ]);
 
-    const listed = (await okOnly((ok) => api.getAudios({ colony_ids: [colony], apiary_id: apiary }, ok))).body.data;
+    const listed = (await okOnly<ListAnswer<ServerAudioNoteRow>>((ok) => api.getAudios({ colony_ids: [colony], apiary_id: apiary }, ok))).body.data;
     expect(listed).toEqual([
       {
         site_id: expect.any(Number),
@@ -379,9 +394,9 @@ describe('audio notes', () => {
       },
     ]);
 
-    expect((await okOnly((ok) => api.checkAudioTexts({ app_ids: ['250501101530123'] }, ok))).body.data).toEqual([]);
+    expect((await okOnly<ListAnswer<AudioText>>((ok) => api.checkAudioTexts({ app_ids: ['250501101530123'] }, ok))).body.data).toEqual([]);
     runCli(['set-audio-text', '--data', server.dataDir, '--email', email, '--app-id', '250501101530123', '--text', 'Queen cells on frame 3']);
-    const texts = await okOnly((ok) => api.checkAudioTexts({ app_ids: ['250501101530123', '999'] }, ok));
+    const texts = await okOnly<ListAnswer<AudioText>>((ok) => api.checkAudioTexts({ app_ids: ['250501101530123', '999'] }, ok));
     expect(http.paths(server.url).at(-1)).toBe('api/mob/audio-notes/checkTexts?app_ids=250501101530123,999&');
     expect(texts.body.data).toEqual([{ app_id: '250501101530123', text: 'Queen cells on frame 3' }]);
 
@@ -405,7 +420,7 @@ describe('audio notes', () => {
     const values = Object.fromEntries(http.requests.at(-1)!.parts!.filter((p) => 'value' in p).map((p) => [p.name, (p as { value: string }).value]));
     expect(values).toMatchObject({ colony_id: '', bee_hive_id: '', app_id: '', apiary_session: '', apiary_only: '1' });
     expect(http.requests.at(-1)!.parts!.map((p) => p.name).slice(0, 9)).toEqual(['audio', 'apiary_id', 'audio_length', 'apiary_session', 'created_at', 'lang', 'colony_id', 'bee_hive_id', 'app_id']);
-    const listed = (await okOnly((ok) => api.getAudios({ colony_ids: [], apiary_id: apiary }, ok))).body.data;
+    const listed = (await okOnly<ListAnswer<ServerAudioNoteRow>>((ok) => api.getAudios({ colony_ids: [], apiary_id: apiary }, ok))).body.data;
     expect(listed).toEqual([expect.objectContaining({ apiary_only: 1, app_id: null, colony_id: null })]);
   });
 
@@ -416,9 +431,9 @@ describe('audio notes', () => {
     const res = await api.postRecorded({ filename: 'rec_3.wav', apiary_id: apiary, duration: 2, created_at: '2025-05-03 08:00:00', lang: 'en', colony_id: null, colony_app_id: 5, app_id: '250503080000000' });
     expect(res.status).toBe(200);
     expect(http.requests.at(-1)!.parts!.at(-1)).toEqual({ name: 'colony_app_id', value: '5' });
-    await okOnly((ok) => api.syncColonies([{ app_id: 5, register_id: 'M-5', bee_hive_id: hive.id }], ok));
+    await okOnly<BatchAnswer>((ok) => api.syncColonies([{ app_id: 5, register_id: 'M-5', bee_hive_id: hive.id }], ok));
     const colony = (await api.getColonies({ apiary_id: apiary })).body.data[0].id;
-    expect((await okOnly((ok) => api.getAudios({ colony_ids: [colony], apiary_id: '' }, ok))).body.data).toEqual([expect.objectContaining({ colony_id: colony, app_id: '250503080000000' })]);
+    expect((await okOnly<ListAnswer<ServerAudioNoteRow>>((ok) => api.getAudios({ colony_ids: [colony], apiary_id: '' }, ok))).body.data).toEqual([expect.objectContaining({ colony_id: colony, app_id: '250503080000000' })]);
   });
 
   it('an answered refusal is a result with its status; a missing file or no answer is a failure', async () => {
@@ -454,7 +469,7 @@ describe('the demo account', () => {
     const login = await fetch(server.url + 'auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: demo.email, password: 'demo pass 1' }) });
     const { api } = makeApi(((await login.json()) as { token: string }).token);
 
-    const apiaries = (await cb((ok, fail) => api.getApiaries(ok, fail))).body.data;
+    const apiaries = (await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail))).body.data;
     expect(apiaries.map((a: any) => a.no_hives)).toEqual([0, 0, 1]);
     const [home, forest, rooftop] = apiaries;
     for (const a of apiaries) expect(a.last_visit).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -475,9 +490,9 @@ describe('the demo account', () => {
 
     const ids = colonies.filter((c: any) => homeHives.some((h: any) => h.id === c.bee_hive_id)).map((c: any) => c.id);
     const params = { colony_ids: ids, apiary_id: home.id };
-    const actions = (await okOnly((ok) => api.getActions(params, ok))).body.data;
-    const observations = (await okOnly((ok) => api.getObservations(params, ok))).body.data;
-    const tasks = (await okOnly((ok) => api.getTasks(params, ok))).body.data;
+    const actions = (await okOnly<ListAnswer<ServerActionRow>>((ok) => api.getActions(params, ok))).body.data;
+    const observations = (await okOnly<ListAnswer<ServerObservationRow>>((ok) => api.getObservations(params, ok))).body.data;
+    const tasks = (await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(params, ok))).body.data;
     expect(actions).toHaveLength(ids.length);
     expect(observations).toHaveLength(ids.length);
     const kinds = new Set(tasks.map((t: any) => t.task_type));
@@ -486,8 +501,8 @@ describe('the demo account', () => {
     expect(tasks.some((t: any) => t.apiary_only === 1)).toBe(true);
 
     const rooftopParams = { colony_ids: [], apiary_id: rooftop.id };
-    expect((await okOnly((ok) => api.getActions(rooftopParams, ok))).body.data).toEqual([expect.objectContaining({ apiary_id: rooftop.id, colony_id: null })]);
-    expect((await okOnly((ok) => api.getObservations(rooftopParams, ok))).body.data).toHaveLength(1);
-    expect((await okOnly((ok) => api.getTasks(rooftopParams, ok))).body.data.length).toBeGreaterThan(1);
+    expect((await okOnly<ListAnswer<ServerActionRow>>((ok) => api.getActions(rooftopParams, ok))).body.data).toEqual([expect.objectContaining({ apiary_id: rooftop.id, colony_id: null })]);
+    expect((await okOnly<ListAnswer<ServerObservationRow>>((ok) => api.getObservations(rooftopParams, ok))).body.data).toHaveLength(1);
+    expect((await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(rooftopParams, ok))).body.data.length).toBeGreaterThan(1);
   });
 });

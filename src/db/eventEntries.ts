@@ -4,6 +4,7 @@
  * `insertNewForColony` of the tasks model.
  */
 import { formatDate } from '#/localisation/dates';
+import { keyFor, type TranslationKey } from '#/localisation/keys';
 import { has } from './sqlText';
 import type { ColonyRow, QueenTypeRow } from './rows';
 
@@ -14,7 +15,7 @@ export type EventKind = 'creation' | 'queen' | 'statuschange' | 'hivechange' | '
 
 /** Translation lookup and the column rule of the current language. */
 export interface EventTexts {
-  get(key: string): string;
+  get(key: TranslationKey): string;
   getColumn(name: string): string;
 }
 
@@ -64,7 +65,7 @@ export function queenText(t: EventTexts, queenTypes: readonly Partial<QueenTypeR
     ': ' +
     queenTypeTitle(t, queenTypes, colony.queen_bee_type_id) +
     ', ' +
-    t.get('APP_COLONY_STATUS_' + text(colony.colony_status).toUpperCase())
+    t.get(keyFor('APP_COLONY_STATUS_', text(colony.colony_status).toUpperCase()))
   );
 }
 

@@ -2,12 +2,13 @@ import type { Notifier } from '#/lib/Notifier';
 import type { Permission } from '#/platform/permissions/types';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
+import type { Translate } from '#/localisation/keys';
 
 /**
  * Asks for a permission that is not granted yet: first the app's own explanation, then, when
  * the user agrees, the system's dialog. True when the permission is granted.
  */
-export async function askPermission(permission: Permission, notifier: Pick<Notifier, 'alert'>, get: (key: string) => string): Promise<boolean> {
+export async function askPermission(permission: Permission, notifier: Pick<Notifier, 'alert'>, get: Translate): Promise<boolean> {
   const state = await permission.state().catch((e: unknown) => {
     debugLog.log('PERMISSION STATE ERR:', errorText(e));
     return 'undetermined' as const;

@@ -5,6 +5,7 @@ import { debugLog } from './debugLog';
 import { errorText } from './errorText';
 import type { Notifier } from './Notifier';
 import type { TagListeners } from './TagListeners';
+import type { Translate } from '#/localisation/keys';
 
 export type EnabledNfc = 'unknown' | 'enabled' | 'disabled' | 'error';
 export type LastEnabledState = 'unknown' | 'enabled' | 'disabled';
@@ -18,7 +19,7 @@ export interface NfcDeps {
   beep: BeepPlayer;
   store: KeyValueStore;
   notifier: Pick<Notifier, 'alert'>;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 /** How one listening screen uses the reader: the differences between the screens. */

@@ -8,6 +8,7 @@ import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { Notifier } from '#/lib/Notifier';
 import { RecordingHttp } from '#/testing/RecordingHttp';
 import { formatDate } from './dates';
+import { keyFor } from './keys';
 import { LocalisationService } from './LocalisationService';
 
 // A small folder of tables, so the tests can change a table and see the hash follow.
@@ -57,7 +58,7 @@ describe('init', () => {
     await init();
     expect(loc.langSet).toBe(false);
     expect(loc.language).toBe('en');
-    expect(loc.get('APP_HELLO')).toBe('hello-en');
+    expect(loc.text('APP_HELLO')).toBe('hello-en');
     expect(tableRequests()).toEqual(['lang2/en']);
     expect(store.data.get('langHash')).toBe(await serverHash('en'));
     expect(JSON.parse(store.data.get('langJson')!)).toEqual({ APP_HELLO: 'hello-en', APP_EMPTY: '' });
@@ -68,7 +69,7 @@ describe('init', () => {
     const { loc, init, tableRequests } = make({ store: { language: 'de', langHash: hash, langJson: '{"APP_HELLO":"cached-de"}' } });
     await init();
     expect(loc.langSet).toBe(true);
-    expect(loc.get('APP_HELLO')).toBe('cached-de');
+    expect(loc.text('APP_HELLO')).toBe('cached-de');
     expect(tableRequests()).toEqual([]);
   });
 
@@ -76,7 +77,7 @@ describe('init', () => {
     const { loc, store, init, tableRequests } = make({ store: { language: 'sv', langHash: 'old', langJson: '{"APP_HELLO":"stale"}' } });
     await init();
     expect(tableRequests()).toEqual(['lang2/sv']);
-    expect(loc.get('APP_HELLO')).toBe('hello-sv');
+    expect(loc.text('APP_HELLO')).toBe('hello-sv');
     expect(JSON.parse(store.data.get('langJson')!).APP_HELLO).toBe('hello-sv');
   });
 
@@ -98,7 +99,7 @@ describe('init', () => {
       const first = make({ base, store: { language: 'lv', langHash: 'old', langJson: '{"APP_HELLO":"cached-lv"}' } });
       await first.init();
       expect(first.store.data.get('langHash')).toBe(hash);
-      expect(first.loc.get('APP_HELLO')).toBe('cached-lv');
+      expect(first.loc.text('APP_HELLO')).toBe('cached-lv');
       const again = make({ base, store: Object.fromEntries(first.store.data) });
       await again.init();
       expect(again.tableRequests()).toEqual([]);
@@ -114,7 +115,7 @@ describe('init', () => {
   ])('%s', async (_label, opts, expected, toast) => {
     const { loc, init, notifier, http } = make(opts as any);
     await init();
-    expect(loc.get('APP_HELLO')).toBe(expected);
+    expect(loc.text('APP_HELLO')).toBe(expected);
     expect(notifier.toasts().includes('APP_NO_CONNECTION')).toBe(toast);
     if ((opts as { online?: boolean }).online === false) expect(http.requests).toHaveLength(0);
   });
@@ -130,7 +131,7 @@ describe('init', () => {
       loc.init(done);
       await new Promise((r) => setTimeout(r, 300));
       expect(done).toHaveBeenCalledTimes(1);
-      expect(loc.get('APP_HELLO')).toBe('cached');
+      expect(loc.text('APP_HELLO')).toBe('cached');
       expect(store.data.get('langHash')).toBe('keep');
       void init;
     } finally {
@@ -152,10 +153,10 @@ describe('init', () => {
       const { loc, store } = make({ base, timeoutMs: 100, store: { language: 'en', langHash: 'en-1', langJson: '{"APP_HELLO":"Hello"}' } });
       const done = jest.fn();
       await new Promise<void>((r) => loc.setLanguage('de', () => r(done())));
-      expect(loc.get('APP_HELLO')).toBe('Hello');
+      expect(loc.text('APP_HELLO')).toBe('Hello');
       await new Promise((r) => setTimeout(r, 500));
       expect(done).toHaveBeenCalledTimes(1);
-      expect(loc.get('APP_HELLO')).toBe('Hallo');
+      expect(loc.text('APP_HELLO')).toBe('Hallo');
       expect(JSON.parse(store.data.get('langJson')!)).toEqual({ APP_HELLO: 'Hallo' });
     } finally {
       slow.close();
@@ -182,7 +183,7 @@ describe('init', () => {
     await new Promise<void>((r) => loc.setLanguage('de', r));
     expect(store.data.get('language')).toBe('de');
     expect(loc.language).toBe('de');
-    expect(loc.get('APP_HELLO')).toBe('cached-en');
+    expect(loc.text('APP_HELLO')).toBe('cached-en');
   });
 
   it('a table answer with status "fail" caches an empty table and completes', async () => {
@@ -190,7 +191,7 @@ describe('init', () => {
     (loc as any).deps.api.getLanguage = (_l: string, ok: any) => ok({ status: 200, body: { status: 'fail' } });
     await init();
     expect(store.data.get('langJson')).toBe('{}');
-    expect(loc.get('APP_HELLO')).toBe('APP_HELLO');
+    expect(loc.text('APP_HELLO')).toBe('APP_HELLO');
   });
 });
 
@@ -198,8 +199,20 @@ describe('lookups and columns', () => {
   const { loc } = make();
   loc.stringJson = { APP_A: 'A', APP_EMPTY: '' };
 
-  it('get returns the text, an empty text as it is, and a missing key as itself', () => {
-    expect([loc.get('APP_A'), loc.get('APP_EMPTY'), loc.get('APP_MISSING')]).toEqual(['A', '', 'APP_MISSING']);
+  it('text returns the text, an empty text as it is, and a missing key as itself', () => {
+    expect([loc.text('APP_A'), loc.text('APP_EMPTY'), loc.text('APP_MISSING')]).toEqual(['A', '', 'APP_MISSING']);
+  });
+
+  it('get and keyFor look up keys of the English table; a code the table lacks shows as its key', () => {
+    const { loc: withEn } = make();
+    withEn.stringJson = { APP_COLONY_STATUS_JAUNA: 'new', APP_no_web_connection: 'offline' };
+    expect(withEn.get('APP_no_web_connection')).toBe('offline');
+    expect(withEn.get(keyFor('APP_COLONY_STATUS_', 'JAUNA'))).toBe('new');
+    expect(withEn.get(keyFor('APP_COLONY_STATUS_', 'NONE'))).toBe('APP_COLONY_STATUS_NONE');
+    // @ts-expect-error a key the English table lacks
+    expect(withEn.get('APP_NOT_IN_THE_TABLE')).toBe('APP_NOT_IN_THE_TABLE');
+    // @ts-expect-error a prefix no key of the English table begins with
+    expect(keyFor('APP_NO_SUCH_PREFIX_', 1)).toBe('APP_NO_SUCH_PREFIX_1');
   });
 
   it.each([

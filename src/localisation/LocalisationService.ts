@@ -4,6 +4,9 @@ import { debugLog } from '#/lib/debugLog';
 import type { KeyValueStore } from '#/platform/keyValue/types';
 import type { Notifier } from '#/lib/Notifier';
 import { formatDate } from './dates';
+import type { TranslationKey } from './keys';
+
+export type { TranslationKey } from './keys';
 
 export type Language = 'lv' | 'en' | 'de' | 'sv';
 export const LANGUAGES: readonly Language[] = ['lv', 'en', 'de', 'sv'];
@@ -162,7 +165,13 @@ export class LocalisationService {
       .then(() => this.init(done));
   }
 
-  get(key: string): string {
+  get(key: TranslationKey): string {
+    return this.text(key);
+  }
+
+  /** A key made at run time (a prefix and a code, or one that came with a row): a key the table
+   * lacks shows as itself, as `get` does. */
+  text(key: string): string {
     return Object.prototype.hasOwnProperty.call(this.stringJson, key) ? this.stringJson[key] : key;
   }
 

@@ -43,6 +43,9 @@ describe('translation tables', () => {
     }
   });
 
+  // A key given to `loc.get` or to a rule's `t` is a TranslationKey (lang/en.json), so a missing one
+  // fails the type check; this catches the keys that still travel loosely (a confirmation's route
+  // params built as a row) and would otherwise show as themselves.
   it('every key the app uses has a text in every table', () => {
     const missing: string[] = [];
     for (const [key, file] of keysUsedInApp()) {

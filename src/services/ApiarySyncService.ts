@@ -1,5 +1,6 @@
 import type { ApiService, RecordKind } from '#/api/ApiService';
-import type { ApiResponse } from '#/api/ApiTypes';
+import type { ApiResponse, ListAnswer } from '#/api/ApiTypes';
+import type { DownloadRows } from '#/api/DataTypes';
 import type { SqlService } from '#/db/SqlService';
 import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
@@ -417,7 +418,7 @@ export class ApiarySyncService {
     return withTimeout(p, what, this.opts.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS);
   }
 
-  private get(kind: RecordKind, params: Row): Promise<ApiResponse> {
+  private get<K extends RecordKind>(kind: K, params: Row): Promise<ApiResponse<ListAnswer<DownloadRows[K]>>> {
     return this.timed(this.api.downloadRecords(kind, params).promise(), kind);
   }
 
@@ -427,7 +428,7 @@ export class ApiarySyncService {
    * server error fails. Only an answer "success" lets rows go, and never those it lists as skipped.
    */
   private async put(kind: UploadKind & RecordKind, rows: readonly Row[]): Promise<Upload> {
-    let res: ApiResponse;
+    let res: Awaited<ReturnType<ApiService['uploadRecords']>>;
     try {
       res = await this.timed(this.api.uploadRecords(kind, rows).promise(), kind);
     } catch (e) {
@@ -484,7 +485,7 @@ function withTimeout<T>(p: Promise<T>, what: string, ms = SYNC_REQUEST_TIMEOUT_M
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
-function dataOf(res: ApiResponse): Row[] {
+function dataOf<T>(res: ApiResponse<ListAnswer<T>>): T[] {
   const data = res?.body?.data;
   if (!Array.isArray(data)) throw new Error('answer without a data list');
   return data;

@@ -1,6 +1,6 @@
 import type { ApiService } from '#/api/ApiService';
-import type { ApiResponse } from '#/api/ApiTypes';
-import type { AudioNoteUpload } from '#/api/DataTypes';
+import type { Answered } from '#/api/ApiTypes';
+import type { AudioNoteUpload, AudioUploadAnswer } from '#/api/DataTypes';
 import { type AudioNotesModel, durationSeconds, type NoteWithVisit } from '#/db/AudioNotesModel';
 import { has } from '#/db/sqlText';
 import { debugLog } from '#/lib/debugLog';
@@ -19,7 +19,7 @@ export class AudioUploads {
   ) {}
 
   /** Sends one note (read with its visit) to the server's audio upload. */
-  postAudio(note: NoteWithVisit): Promise<ApiResponse> {
+  postAudio(note: NoteWithVisit): Promise<Answered<AudioUploadAnswer>> {
     const upload: AudioNoteUpload = {
       filename: String(note.filename ?? ''),
       created_at: note.created_at ?? '',
@@ -52,7 +52,7 @@ export class AudioUploads {
       debugLog.log('postAudio error', 'note not found', String(id));
       return POST_NOT_FOUND;
     }
-    let res: ApiResponse;
+    let res: Answered<AudioUploadAnswer>;
     try {
       res = await this.postAudio(note);
     } catch (e) {

@@ -1,5 +1,6 @@
 import type { ApiService } from '#/api/ApiService';
 import type { ApiError, ApiResponse, ListAnswer } from '#/api/ApiTypes';
+import type { QueenColorList } from '#/api/DataTypes';
 import type { ClassifierRow, Fields, HiveTypeRow, QueenTypeRow } from '#/db/rows';
 import type { SqlService } from '#/db/SqlService';
 import { debugLog } from '#/lib/debugLog';
@@ -65,7 +66,7 @@ export class ReferenceLists {
     if (this.coloursLoaded) return;
     let rows: Fields[];
     try {
-      const res = await new Promise<ApiResponse<ListAnswer<Fields>>>((resolve, reject) => this.api.getQueenBeeColors(resolve, (e: ApiError) => reject(e)));
+      const res = await new Promise<ApiResponse<QueenColorList>>((resolve, reject) => this.api.getQueenBeeColors(resolve, (e: ApiError) => reject(e)));
       rows = listOf(res);
     } catch (e) {
       debugLog.log('API.getQueenBeeColors :: error', errorText(e));

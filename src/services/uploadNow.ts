@@ -10,12 +10,13 @@ import { errorText } from '#/lib/errorText';
 import type { ApiarySyncService, SyncResult } from './ApiarySyncService';
 import type { AudioUploads } from './AudioUploads';
 import type { SessionService } from './SessionService';
+import type { TranslationKey } from '#/localisation/keys';
 
 /** How the sync button's run ended. */
 export type ApiaryUploadOutcome = 'completed' | 'failed' | 'audioFailed';
 
 /** The short message of each outcome. */
-export const OUTCOME_TEXT: Record<ApiaryUploadOutcome, string> = {
+export const OUTCOME_TEXT: Record<ApiaryUploadOutcome, TranslationKey> = {
   completed: 'APP_APIARY_SYNC_COMPLETED',
   failed: 'APP_SYNC_FAILED',
   audioFailed: 'APP_SYNC_AUDIO_FAILED',

@@ -1,12 +1,13 @@
 import type { Row } from '#/lib/Row';
 import { has } from '#/lib/has';
 import { storedDay } from '#/lib/pickerDates';
+import { keyFor } from '#/localisation/keys';
 
 /** The colony statuses offered, in this order; the first is "queenless". */
 export const COLONY_STATUSES = ['Bezmates', 'Kanna', 'Nedejosa', 'Jauna'] as const;
 export const QUEENLESS_STATUS = 'Bezmates';
 
-export const statusLabelKey = (status: unknown) => 'APP_COLONY_STATUS_' + String(status ?? '').toUpperCase();
+export const statusLabelKey = (status: unknown) => keyFor('APP_COLONY_STATUS_', String(status ?? '').toUpperCase());
 
 /** How rows of a colony name it: by server id, else by local key. */
 export function colonyRef(colony: Row | null | undefined): { colony_id: unknown; colony_app_id: unknown } {

@@ -1,6 +1,7 @@
 import type { Row } from '#/lib/Row';
 import { formatDate } from '#/localisation/dates';
 import { has } from '#/lib/has';
+import type { Translate } from '#/localisation/keys';
 
 /**
  * The event history of a subject: the sources merged in a fixed order, the open rows first and
@@ -111,7 +112,7 @@ const ALWAYS_KEPT = new Set(['creation', 'queen', 'statuschange', 'hivechange'])
  * the colony's own records of creation, queen, status and hive; without a creation row one is
  * generated at the colony's creation date.
  */
-export function sortAndFilterColony(list: readonly Row[], colony: Row, t: (key: string) => string, log: (line: string) => void = () => undefined): Row[] {
+export function sortAndFilterColony(list: readonly Row[], colony: Row, t: Translate, log: (line: string) => void = () => undefined): Row[] {
   const rows = [...list];
   const creation = rows.find((r) => !isNote(r) && r.task_type === 'creation');
   let anchor: string;

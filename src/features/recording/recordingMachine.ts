@@ -1,4 +1,5 @@
 import { formatSeconds } from '#/db/AudioNotesModel';
+import type { TranslationKey } from '#/localisation/keys';
 
 /** The recording screen's state; the recorder and recogniser answer through events. */
 export interface RecordingState {
@@ -174,6 +175,8 @@ export function recordingDuration(seconds: number): string {
   return formatSeconds(seconds);
 }
 
+const key = (k: TranslationKey) => k;
+
 /** What the screen shows and allows in a state. */
 export function recordingView(s: RecordingState) {
   const capturing = s.recording !== 'idle';
@@ -181,9 +184,9 @@ export function recordingView(s: RecordingState) {
     icon: s.listening ? ('voice' as const) : capturing ? ('microphone' as const) : null,
     counter: capturing ? formatSeconds(s.counter) : null,
     listenLook: s.listening ? ('cancel' as const) : ('primary' as const),
-    listenTitle: s.listening ? 'APP_RECORD_BTN_STOP_LISTENING' : 'APP_RECORD_BTN_LISTEN',
+    listenTitle: key(s.listening ? 'APP_RECORD_BTN_STOP_LISTENING' : 'APP_RECORD_BTN_LISTEN'),
     listenDisabled: s.recording === 'recording',
     recordLook: s.recording === 'recording' ? ('cancel' as const) : s.recording === 'starting' || s.stopping ? ('disabled' as const) : ('primary' as const),
-    recordTitle: s.recording === 'recording' ? 'APP_RECORD_BTN_STOP_RECORDING' : 'APP_RECORD_BTN_RECORD',
+    recordTitle: key(s.recording === 'recording' ? 'APP_RECORD_BTN_STOP_RECORDING' : 'APP_RECORD_BTN_RECORD'),
   };
 }

@@ -1,6 +1,7 @@
 import { AUDIO_FOLDER } from '#/db/AudioNotesModel';
 import type { SqlService } from '#/db/SqlService';
 import type { Row } from '#/lib/Row';
+import type { TranslationKey } from '#/localisation/keys';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import type { FileStore } from '#/platform/files/types';
@@ -22,7 +23,7 @@ export interface SaveDeps {
   /** The local id of the current visit. */
   sessionId: unknown;
   toast(text: string, duration: number): void;
-  get(key: string): string;
+  get(key: TranslationKey): string;
 }
 
 const value = (v: unknown) => (v === undefined || v === '' ? null : v);

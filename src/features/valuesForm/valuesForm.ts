@@ -1,5 +1,6 @@
 import type { Row } from '#/lib/Row';
 import type { ColonyState } from '#/lib/colonyStates';
+import type { Translate, TranslationKey } from '#/localisation/keys';
 
 /**
  * The values and observations form of one subject (a colony, or an apiary kept without hives):
@@ -11,7 +12,7 @@ export type FieldValue = unknown;
 
 export type ActionField = 'totalHull' | 'totalFrame' | 'totalHoneyFrame' | 'totalHoney' | 'totalPollen' | 'totalFed' | 'totalVarroaTreat';
 
-export const ACTION_FIELDS: readonly { field: ActionField; column: string; label: string; empty: number }[] = [
+export const ACTION_FIELDS: readonly { field: ActionField; column: string; label: TranslationKey; empty: number }[] = [
   { field: 'totalHull', column: 'total_hull', label: 'APP_VALUES_HOUSINGS', empty: 1 },
   { field: 'totalFrame', column: 'total_frame', label: 'APP_VALUES_HONEYCOMB_NESTS', empty: 6 },
   { field: 'totalHoneyFrame', column: 'total_honey_frame', label: 'APP_VALUES_HONEYCOMBS_TAKEN', empty: 0 },
@@ -24,7 +25,7 @@ export const ACTION_FIELDS: readonly { field: ActionField; column: string; label
 export type FlagField = 'queenBee' | 'swarmTendency' | 'eggs' | 'colonyStrength' | 'colonyTemperament' | 'foodStorage' | 'diseaseChecked';
 
 /** Each flag is 0 or 1, and 1 is always the problem case; `no`/`yes` caption the 0 and the 1 box. */
-export const FLAG_FIELDS: readonly { field: FlagField; column: string | null; label: string; no: string; yes: string }[] = [
+export const FLAG_FIELDS: readonly { field: FlagField; column: string | null; label: TranslationKey; no: TranslationKey; yes: TranslationKey }[] = [
   { field: 'queenBee', column: 'queen_bee', label: 'APP_VALUES_OBSERVATIONS_QUEEN', no: 'APP_VALUES_OBSERVATIONS_QUEEN_EXISTS', yes: 'APP_VALUES_OBSERVATIONS_QUEEN_MISSING' },
   {
     field: 'swarmTendency',
@@ -54,7 +55,7 @@ export const FLAG_FIELDS: readonly { field: FlagField; column: string | null; la
 ];
 
 /** The colony states in the picker's order, with their label keys. */
-export const COL_STATES: readonly { code: ColonyState; label: string }[] = [
+export const COL_STATES: readonly { code: ColonyState; label: TranslationKey }[] = [
   { code: 'jauna', label: 'APP_VALUES_OBSERVATION_COLONY_STATUS_NEW' },
   { code: 'normala', label: 'APP_VALUES_OBSERVATION_COLONY_STATUS_NORMAL' },
   { code: 'lieliska', label: 'APP_VALUES_OBSERVATION_COLONY_STATUS_GREAT' },
@@ -181,7 +182,7 @@ export function roundChange(next: number, before: number): number {
 const shortest = (n: number) => String(n);
 
 /** The one event text of the totals' changes, or null when nothing changed. */
-export function formatValueTasks(changes: Record<ActionField, number>, t: (key: string) => string): string | null {
+export function formatValueTasks(changes: Record<ActionField, number>, t: Translate): string | null {
   let text = '';
   for (const f of ACTION_FIELDS) {
     const c = changes[f.field];
@@ -195,7 +196,7 @@ export function formatValueTasks(changes: Record<ActionField, number>, t: (key: 
 const STATE_LABEL = new Map(COL_STATES.map((s) => [s.code as string, s.label]));
 
 /** One event text per changed observation, in the history's order (queen ... diseases, status). */
-export function formatObservationTasks(current: Observations, saved: Observations, t: (key: string) => string): string[] {
+export function formatObservationTasks(current: Observations, saved: Observations, t: Translate): string[] {
   const out: string[] = [];
   const none = t('APP_VALUES_OBSERVATIONS_QUEEN_MISSING');
   for (const f of FLAG_FIELDS) {
@@ -206,7 +207,11 @@ export function formatObservationTasks(current: Observations, saved: Observation
   const textOf = (v: unknown) => (isGiven(v) ? String(v) : none);
   if (!sameField('description', current.description, saved.description)) out.push(t('APP_VALUES_OBSERVATIONS_OTHER_OBSERVATIONS') + ': ' + textOf(current.description));
   if (!sameField('disease', current.disease, saved.disease)) out.push(t('APP_VALUES_OBSERVATIONS_DISEASES') + ': ' + textOf(current.disease));
-  if (current.colonyState !== saved.colonyState) out.push(t('APP_VALUES_COLONY_STATUS') + ': ' + t(STATE_LABEL.get(String(current.colonyState)) ?? String(current.colonyState)));
+  if (current.colonyState !== saved.colonyState) {
+    // A state the list lacks shows as its code.
+    const label = STATE_LABEL.get(String(current.colonyState));
+    out.push(t('APP_VALUES_COLONY_STATUS') + ': ' + (label ? t(label) : String(current.colonyState)));
+  }
   return out;
 }
 
@@ -220,7 +225,7 @@ export interface SavePlan {
 }
 
 /** What one press of save writes, from the state at the time of the press. */
-export function planSave(values: FormValues, previous: FormValues, ids: SubjectIds, t: (key: string) => string): SavePlan {
+export function planSave(values: FormValues, previous: FormValues, ids: SubjectIds, t: Translate): SavePlan {
   const actionsRecord: Row = { app_id: isGiven(values.actions.app_id) ? values.actions.app_id : null, ...ids };
   const changes = {} as Record<ActionField, number>;
   for (const f of ACTION_FIELDS) {

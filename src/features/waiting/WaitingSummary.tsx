@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { WaitingCounts } from '#/db/WaitingModel';
+import type { TranslationKey } from '#/localisation/keys';
 import { countsText } from './waitingText';
 import { useServices } from '#/shell/AppServices';
 import { colors, MIN_TARGET } from '#/theme/tokens';
@@ -15,7 +16,7 @@ export interface WaitingSummaryProps {
   /** The counts line's test id; the time's is `<testID>-reached`. */
   testID: string;
   /** The key of the line's start (the counts of one apiary by default). */
-  label?: string;
+  label?: TranslationKey;
   style?: ViewStyle;
 }
 

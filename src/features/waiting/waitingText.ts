@@ -1,11 +1,12 @@
 /** The words of what waits for upload: the counts line, what a row is, its subject, its last problem. */
 import type { WaitingCounts, WaitingKind, WaitingRow, WaitingWhat } from '#/db/WaitingModel';
 import type { SyncProblem } from '#/services/SyncProblems';
+import type { Translate, TranslationKey } from '#/localisation/keys';
 
-type T = (key: string) => string;
+type T = Translate;
 
 /** The kinds in the order the counts line names them (the order of the uploads). */
-const COUNT_KEYS: [WaitingKind, string][] = [
+const COUNT_KEYS: [WaitingKind, TranslationKey][] = [
   ['colonies', 'APP_WAITING_KIND_COLONIES'],
   ['hives', 'APP_WAITING_KIND_HIVES'],
   ['actions', 'APP_WAITING_KIND_ACTIONS'],
@@ -14,7 +15,7 @@ const COUNT_KEYS: [WaitingKind, string][] = [
   ['audios', 'APP_WAITING_KIND_AUDIOS'],
 ];
 
-const WHAT_KEYS: Record<WaitingWhat, string> = {
+const WHAT_KEYS: Record<WaitingWhat, TranslationKey> = {
   colony: 'APP_WAITING_WHAT_COLONY',
   hive: 'APP_WAITING_WHAT_HIVE',
   values: 'APP_WAITING_WHAT_VALUES',
@@ -38,7 +39,7 @@ export function countItems(counts: WaitingCounts, t: T): string {
 }
 
 /** The counts line ("Not uploaded yet: values 2, ..."), or "" when nothing waits; `label`: the key of its start. */
-export function countsText(counts: WaitingCounts, t: T, label = 'APP_WAITING_SUMMARY'): string {
+export function countsText(counts: WaitingCounts, t: T, label: TranslationKey = 'APP_WAITING_SUMMARY'): string {
   return counts.total > 0 ? t(label) + ' ' + countItems(counts, t) : '';
 }
 
@@ -60,7 +61,7 @@ export function subjectText(row: Pick<WaitingRow, 'apiaryTitle' | 'hiveTitle' | 
   return parts.join(' · ');
 }
 
-const REASON_KEYS: Record<SyncProblem['reason'], string> = {
+const REASON_KEYS: Record<SyncProblem['reason'], TranslationKey> = {
   refused: 'APP_WAITING_PROBLEM_REFUSED',
   skipped: 'APP_WAITING_PROBLEM_SKIPPED',
   failed: 'APP_WAITING_PROBLEM_FAILED',

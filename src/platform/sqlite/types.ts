@@ -1,4 +1,5 @@
 import type { Notifier } from '#/lib/Notifier';
+import type { Translate } from '#/localisation/keys';
 
 /** A value bound to a statement parameter. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -43,7 +44,7 @@ export const DB_NAME = 'main.db';
 export interface EngineDeps {
   notifier: Pick<Notifier, 'alert' | 'toastLong'>;
   /** Translation of a key (for the one message this layer shows). */
-  t: (key: string) => string;
+  t: Translate;
 }
 
 /** Opens the app's database (a copy of the packaged main.db). */

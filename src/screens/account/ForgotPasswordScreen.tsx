@@ -7,6 +7,7 @@ import { FormTextInput } from '#/components/FormTextInput';
 import type { AuthParamList } from '#/shell/routes';
 import { resetFailure } from './accountForms';
 import { AuthLayout } from '#/components/AuthLayout';
+import { keyFor } from '#/localisation/keys';
 
 /** Asks the server to send a password reset link. */
 export function ForgotPasswordScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'ForgotPassword'>) {
@@ -68,7 +69,7 @@ export function ForgotPasswordScreen({ navigation }: NativeStackScreenProps<Auth
             onChange={setEmail}
             placeholder={loc.get('FORGOTPASSWORD_INPUT_EMAIL')}
             error={emailError}
-            errorMessage={errorText ? loc.get('_ERROR_' + errorText) : undefined}
+            errorMessage={errorText ? loc.get(keyFor('_ERROR_', errorText)) : undefined}
             autoFocus
             keyboardType="email-address"
             autoComplete="email"

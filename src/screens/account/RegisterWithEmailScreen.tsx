@@ -8,6 +8,7 @@ import { switchTo } from '#/shell/navigation';
 import type { AuthParamList } from '#/shell/routes';
 import { checkRegisterForm, fieldError, registerFailure, type ServerMessages } from './accountForms';
 import { AuthLayout } from '#/components/AuthLayout';
+import { keyFor } from '#/localisation/keys';
 
 /** How long the success text stays before the apiary list opens. */
 export const REGISTERED_WAIT_MS = 5000;
@@ -106,7 +107,7 @@ export function RegisterWithEmailScreen({ navigation }: NativeStackScreenProps<A
             onChange={setEmail}
             placeholder={loc.get('REGISTERMAIL_INP_EMAIL')}
             error={emailError.error}
-            errorMessage={emailError.errorText ? loc.get('_ERROR_' + emailError.errorText) : undefined}
+            errorMessage={emailError.errorText ? loc.get(keyFor('_ERROR_', emailError.errorText)) : undefined}
             autoFocus
             keyboardType="email-address"
             autoComplete="email"
@@ -129,7 +130,7 @@ export function RegisterWithEmailScreen({ navigation }: NativeStackScreenProps<A
             onChange={setPassword}
             placeholder={loc.get('REGISTERMAIL_INP_PASSWORD')}
             error={passwordError.error}
-            errorMessage={passwordError.errorText ? loc.get('_ERROR_' + passwordError.errorText) : undefined}
+            errorMessage={passwordError.errorText ? loc.get(keyFor('_ERROR_', passwordError.errorText)) : undefined}
             secure
             autoComplete="new-password"
             onSubmit={submit}

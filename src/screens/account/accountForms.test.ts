@@ -1,9 +1,9 @@
-import { ApiError } from '#/api/ApiTypes';
+import { ApiError, type Refusal } from '#/api/ApiTypes';
 import { TestSignInProviders } from '#/testing/TestSignInProviders';
 import { checkRegisterForm, checkSignInForm, fieldError, registerFailure, resetFailure, serverMessages, signInFailure } from './accountForms';
 import { registerWithGoogle, signInWithGoogle } from './providerFlows';
 
-const answered = (status: number, body: unknown = null) => new ApiError(`Request failed with status code ${status}`, { status, body });
+const answered = (status: number, body: Refusal | null = null) => new ApiError(`Request failed with status code ${status}`, { status, body });
 const unanswered = () => new ApiError('Network Error');
 
 describe('sign-in form', () => {

@@ -3,36 +3,27 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ApiResponse } from '#/api/ApiTypes';
-import { type AppServices, useServices } from '#/shell/AppServices';
+import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { Logo } from '#/components/Logo';
 import type { AppParamList } from '#/shell/routes';
 import type { Row } from '#/lib/Row';
-import { debugLog } from '#/lib/debugLog';
 import { RefreshableScrollView } from '#/platform/refreshable';
 import { hiveLine, lastVisitText } from './apiaryRules';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useAllWaiting } from '#/features/waiting/useWaiting';
 import { WaitingSummary } from '#/features/waiting/WaitingSummary';
-import { NO_WAITING } from '#/db/WaitingModel';
+import { NO_WAITING } from '#/actions/apiaries';
 import { openRoute } from '#/shell/navigation';
-import { errorText } from '#/lib/errorText';
 
 const placeholder = require('../../../assets/icon.png');
 
 type Props = NativeStackScreenProps<AppParamList, 'Apiaries'>;
 
-const errText = (e: unknown) => (errorText(e));
-
-/** The reference tables the other screens read; refreshed on every load, not waited for. */
-function refreshReferenceData(s: AppServices): void {
-  void s.lists?.refresh();
-}
-
 /** The signed-in home: the account's apiaries with their hive counts and last visits. */
 export function ApiariesScreen({ navigation, route }: Props) {
-  const services = useServices();
-  const { api, loc, style, notifier, sql, sync } = services;
+  const { loc, style, notifier } = useServices();
+  const { online, apiaries: actions } = useActions();
   const [apiaries, setApiaries] = useState<Row[]>([]);
   const [lastSessions, setLastSessions] = useState<Record<number, Row | null>>({});
   const [hiveCounts, setHiveCounts] = useState<Record<number, number>>({});
@@ -45,65 +36,21 @@ export function ApiariesScreen({ navigation, route }: Props) {
   useMenuHeader(navigation, 'Apiaries', route.params?.title ?? loc.get('APP_APIARIES'), { headerLeft: () => <Logo size={32} style={styles.headerLogo} /> });
 
   const load = useCallback(() => {
-    if (!sql) return;
     const mine = ++run.current;
     const live = () => mine === run.current;
-    const lastSessionsOf = (rows: Row[]) => {
+    // Online the server's list (stored over the phone's); offline, or when it fails, the phone's own.
+    void actions.load().then(({ value, error }) => {
+      if (error || !live()) return;
+      const { rows, fromServer } = value;
+      if (fromServer) setConnectedOnLoad(true);
+      setApiaries(rows);
+      setLoading(false);
       for (const a of rows) {
-        sql.getLastSession(a.id).then(
-          (s) => live() && setLastSessions((m) => ({ ...m, [a.id]: s })),
-          (e: unknown) => debugLog.log('LAST SESSION ERR:', errText(e)),
-        );
+        void actions.lastVisit(a.id).then((s) => s.ok && live() && setLastSessions((m) => ({ ...m, [a.id]: s.value })));
+        void actions.hiveCount(a.id, fromServer).then((n) => n.ok && live() && setHiveCounts((m) => ({ ...m, [a.id]: n.value })));
       }
-    };
-    // The phone's own records: offline, and when the download fails.
-    const showLocal = () =>
-      sql.Apiaries.select().then((rows) => {
-        if (!live()) return;
-        setApiaries(rows);
-        setLoading(false);
-        lastSessionsOf(rows);
-        for (const a of rows) {
-          sql.Hives.select({ apiary_id: a.id }).then((hives) => live() && setHiveCounts((m) => ({ ...m, [a.id]: hives.length })));
-        }
-      });
-
-    if (api.connected) {
-      api.getApiaries(
-        (res: ApiResponse) => {
-          const list = Array.isArray(res.body?.data) ? res.body.data : [];
-          sql.Apiaries.set(list).then((rows) => {
-            if (!live()) return;
-            setConnectedOnLoad(true);
-            setApiaries(rows);
-            setLoading(false);
-            lastSessionsOf(rows);
-            for (const a of rows) {
-              api.getHives({ apiary_id: a.id }).then(
-                (h: ApiResponse) => {
-                  const hives: Row[] = Array.isArray(h.body?.data) ? h.body.data : [];
-                  // Hives waiting for upload stay: the replacement keeps the user's work.
-                  const stored = sync ? sync.store.replaceHives(Number(a.id), hives) : sql.Hives.set(hives, { apiary_id: a.id }).promise();
-                  stored.then(
-                    () => live() && setHiveCounts((m) => ({ ...m, [a.id]: hives.length })),
-                    (e: unknown) => debugLog.log('STORE HIVES ERR:', errText(e)),
-                  );
-                },
-                (e: Error) => debugLog.log('HIVES ERR:', e.message),
-              );
-            }
-          });
-        },
-        (e: Error) => {
-          debugLog.log('error', e.message);
-          showLocal();
-        },
-      );
-    } else {
-      showLocal();
-    }
-    refreshReferenceData(services);
-  }, [api, sql, sync, services]);
+    });
+  }, [actions]);
 
   useFocusEffect(
     useCallback(() => {
@@ -117,7 +64,7 @@ export function ApiariesScreen({ navigation, route }: Props) {
   };
 
   const openCreate = () => {
-    if (api.connected) navigation.navigate('CreateApiary', { apiaries });
+    if (online()) navigation.navigate('CreateApiary', { apiaries });
     else notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
   };
 

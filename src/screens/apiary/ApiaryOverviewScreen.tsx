@@ -14,6 +14,7 @@ import { overviewColonyIds } from '#/features/history/history';
 import { shapeHives } from '#/features/hiveGrid/hiveLists';
 import { RefreshableScrollView } from '#/platform/refreshable';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { openRoute } from '#/shell/navigation';
 import type { AppParamList } from '#/shell/routes';
 import { ApiaryOverviewDetailsView } from './ApiaryOverviewDetailsView';
@@ -23,7 +24,8 @@ type Props = NativeStackScreenProps<AppParamList, 'ApiaryOverview'>;
 
 /** A look at an apiary with hives outside a visit: all its squares, and the merged history of its colonies and itself. */
 export function ApiaryOverviewScreen({ navigation, route }: Props) {
-  const { sql, style, loc } = useServices();
+  const { style, loc } = useServices();
+  const { apiaries } = useActions();
   const params = route.params ?? {};
   const apiary: Row = params.apiary ?? {};
   const apiaryId = params.apiaryId ?? -1;
@@ -51,12 +53,13 @@ export function ApiaryOverviewScreen({ navigation, route }: Props) {
   const { getRecords } = history;
 
   const getLocalHives = useCallback(async () => {
-    if (!sql) return;
+    const rows = await apiaries.hivesWithColonies(apiaryId);
+    if (rows.error) return;
+    const shaped = shapeHives(rows.value);
+    const open = await apiaries.openTasks(shaped.colony_ids);
+    if (open.error) return;
     try {
-      const rows = await sql.Hives.getSplitWithColonies(apiaryId).promise();
-      const shaped = shapeHives(rows);
-      const open = await sql.Tasks.getNotDoneTasks({ colony_ids: shaped.colony_ids }).promise();
-      const marked = markOpenTasks(shaped.separatedHives, open);
+      const marked = markOpenTasks(shaped.separatedHives, open.value);
       // The history was read with the colonies known when it started: read again if they were not these.
       const stale = JSON.stringify(overviewColonyIds(separated.current)) !== JSON.stringify(overviewColonyIds(marked));
       separated.current = marked;
@@ -70,7 +73,7 @@ export function ApiaryOverviewScreen({ navigation, route }: Props) {
     } catch (e) {
       debugLog.log('OVERVIEW HIVES ERR:', errorText(e));
     }
-  }, [sql, apiaryId, getRecords]);
+  }, [apiaries, apiaryId, getRecords]);
 
   const loadScreen = useCallback(() => {
     setLoading(true);

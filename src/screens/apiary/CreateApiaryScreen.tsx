@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { ApiResponse } from '#/api/ApiTypes';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
 import type { AppParamList } from '#/shell/routes';
 import { noop } from '#/theme/StyleHelper';
@@ -23,7 +23,8 @@ const errText = (e: unknown) => (errorText(e));
 
 /** Creates an apiary (from the list) or edits one (from its screen); everything goes to the server at once. */
 export function CreateApiaryScreen({ navigation, route }: Props) {
-  const { api, loc, style, notifier } = useServices();
+  const { loc, style, notifier } = useServices();
+  const { online, apiaries: apiaryActions } = useActions();
   const params = route.params ?? {};
   const apiaries: { id?: unknown; title?: unknown }[] = Array.isArray(params.apiaries) ? params.apiaries : [];
   const editing = params.apiary && typeof params.apiary === 'object' && Object.keys(params.apiary).length > 0 ? params.apiary : null;
@@ -106,16 +107,12 @@ export function CreateApiaryScreen({ navigation, route }: Props) {
     );
   };
 
-  const failed = (what: string) => (e: Error) => {
-    debugLog.log(what, e.message);
-    if (alive.current) setRequesting(false);
-  };
   const leave = () => {
     if (alive.current) navigation.goBack();
   };
 
-  const save = () => {
-    if (!api.connected) {
+  const save = async () => {
+    if (!online()) {
       // Nothing is sent; the form stays as it is so the user can save once online.
       notifier.toastShort(loc.get('APP_NO_CONNECTION'));
       return;
@@ -123,34 +120,17 @@ export function CreateApiaryScreen({ navigation, route }: Props) {
     setRequesting(true);
     const picture = picked ? describePicture(picked) : null;
     const body = { title, description, no_hives: noHives ? 1 : 0, address: addressToSend(noGeo, itemRegion) };
-    if (editing) {
-      const id = Number(editing.id);
-      const update = () =>
-        api.updateApiary(
-          { id, ...body },
-          (res: ApiResponse) => {
-            params.onUpdate?.(res.body?.data);
-            leave();
-          },
-          failed('error on update'),
-        );
-      if (picture) api.uploadApiaryPicture(picture, id, update, failed('error on upload picture request'));
-      else update();
+    const { value, error } = await apiaryActions.save(body, { id: editing ? Number(editing.id) : undefined, picture });
+    if (error) {
+      if (alive.current) setRequesting(false);
       return;
     }
-    api.createApiary(
-      body,
-      (res: ApiResponse) => {
-        const id = Number(res.body?.data?.id);
-        if (picture && Number.isInteger(id)) api.uploadApiaryPicture(picture, id, leave, failed('error on upload picture request'));
-        else leave();
-      },
-      failed('error on post request'),
-    );
+    if (editing) params.onUpdate?.(value);
+    leave();
   };
 
   const remove = () => {
-    if (!api.connected) {
+    if (!online()) {
       notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
       return;
     }
@@ -162,16 +142,15 @@ export function CreateApiaryScreen({ navigation, route }: Props) {
         {
           text: loc.get('APP_delete_apiary_Yes'),
           style: 'destructive',
-          onPress: () => {
+          onPress: async () => {
             setRequesting(true);
-            api.deleteApiary(
-              Number(editing?.id),
-              () => {
-                params.forceGoBack?.();
-                leave();
-              },
-              failed('error on delete request'),
-            );
+            const { error } = await apiaryActions.remove(Number(editing?.id));
+            if (error) {
+              if (alive.current) setRequesting(false);
+              return;
+            }
+            params.forceGoBack?.();
+            leave();
           },
         },
       ],

@@ -2,20 +2,20 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
 import type { AppParamList } from '#/shell/routes';
 import { noop } from '#/theme/StyleHelper';
 import { nowText } from '#/localisation/dates';
-import { debugLog } from '#/lib/debugLog';
 import { buildGoals, type Goal, toggleGoal, visitItems } from './visitGoals';
 import { useMenuHeader } from '#/shell/useMenuHeader';
-import { errorText } from '#/lib/errorText';
 
 type Props = NativeStackScreenProps<AppParamList, 'VisitGoal'>;
 
 /** What a new visit is for: the ticked goals and an own goal become the visit's items. */
 export function VisitGoalScreen({ navigation, route }: Props) {
-  const { loc, style, sql } = useServices();
+  const { loc, style } = useServices();
+  const { visits } = useActions();
   const params = route.params ?? {};
   const [goals, setGoals] = useState<Goal[]>(() => buildGoals([], loc.getColumn('title'), (k) => loc.get(k)));
   const [checked, setChecked] = useState<number[]>(() => goals.map(() => 0));
@@ -26,27 +26,23 @@ export function VisitGoalScreen({ navigation, route }: Props) {
 
   useEffect(() => {
     let alive = true;
-    sql?.Classifiers.byCategory('goal').then(
-      (rows) => {
-        if (!alive) return;
-        const all = buildGoals(rows, loc.getColumn('title'), (k) => loc.get(k));
-        setGoals(all);
-        setChecked(all.map(() => 0));
-      },
-      (e: unknown) => debugLog.log('GOALS ERR:', errorText(e)),
-    );
+    void visits.goalChoices().then(({ value: rows, error }) => {
+      if (error || !alive) return;
+      const all = buildGoals(rows, loc.getColumn('title'), (k) => loc.get(k));
+      setGoals(all);
+      setChecked(all.map(() => 0));
+    });
     return () => {
       alive = false;
     };
-  }, [sql, loc]);
+  }, [visits, loc]);
 
-  const start = () => {
-    if (!sql) return;
+  const start = async () => {
     setLoading(true);
     const apiaryId = Number(params.apiaryId ?? params.apiary?.id);
     const { items, colonyCreation } = visitItems(apiaryId, goals, checked, inpText, nowText('YYYY-MM-DD HH:mm'), (k) => loc.get(k));
-    // Issued in order and not waited for: the apiary screen's next reads see them.
-    for (const item of items) sql.Tasks.insertNewForApiary(item);
+    // The visit starts even when its goals could not be written (the action has logged why).
+    await visits.addGoals(items);
     setLoading(false);
     params.sessionStarted?.(colonyCreation);
     navigation.goBack();

@@ -4,12 +4,11 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { WaitingRow } from '#/db/WaitingModel';
 import { useMenuHeader } from '#/shell/useMenuHeader';
-import { debugLog } from '#/lib/debugLog';
-import { errorText } from '#/lib/errorText';
 import { problemText, subjectText, whatText } from '#/features/waiting/waitingText';
-import { uploadWaiting } from '#/services/uploadNow';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import type { AppParamList } from '#/shell/routes';
+import type { TranslationKey } from '#/localisation/keys';
 
 type Props = NativeStackScreenProps<AppParamList, 'Waiting'>;
 
@@ -30,7 +29,8 @@ function byApiary(rows: readonly WaitingRow[]): { title: string | null; rows: Wa
  * when, and why it is still here when an upload failed; "Upload now" synchronises and reads again.
  */
 export function WaitingScreen({ navigation, route }: Props) {
-  const { api, loc, notifier, sql, sync, session, uploads, style } = useServices();
+  const { loc, notifier, sync, style } = useServices();
+  const { online, apiaries: actions } = useActions();
   const apiary = route.params?.apiary ?? null;
   const apiaries = route.params?.apiaries ?? [];
   const all = apiary === null;
@@ -40,20 +40,16 @@ export function WaitingScreen({ navigation, route }: Props) {
   const [, setProblems] = useState(0);
   const alive = useRef(true);
   const run = useRef(0);
-  const t = (key: string) => loc.get(key);
+  const t = (key: TranslationKey) => loc.get(key);
 
   useMenuHeader(navigation, 'Waiting', all ? loc.get('APP_WAITING_TITLE_ALL') : loc.get('APP_WAITING_TITLE') + ': ' + String(apiary?.title ?? ''));
 
   const load = useCallback(() => {
-    if (!sql) return Promise.resolve();
     const mine = ++run.current;
-    return sql.Waiting.list(apiary ? apiary.id : null).then(
-      (list) => {
-        if (alive.current && mine === run.current) setRows(list);
-      },
-      (e: unknown) => debugLog.log('WAITING LIST ERR', errorText(e)),
-    );
-  }, [sql, apiary]);
+    return actions.waitingList(apiary ? apiary.id : null).then(({ value, error }) => {
+      if (!error && alive.current && mine === run.current) setRows(value);
+    });
+  }, [actions, apiary]);
 
   useEffect(() => {
     alive.current = true;
@@ -71,13 +67,14 @@ export function WaitingScreen({ navigation, route }: Props) {
   );
 
   const retry = () => {
-    if (!api.connected) {
+    if (!online()) {
       notifier.toastShort(loc.get('APP_NO_CONNECTION'));
       return;
     }
-    if (!sql || !sync || busy) return;
+    if (!sync || busy) return;
     setBusy(true);
-    void uploadWaiting({ sql, sync, session, uploads }, apiary, apiaries)
+    void actions
+      .uploadWaiting(apiary, apiaries)
       .then(() => load())
       .finally(() => {
         if (alive.current) setBusy(false);

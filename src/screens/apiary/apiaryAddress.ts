@@ -1,3 +1,4 @@
+import type { Translate } from '#/localisation/keys';
 /**
  * A coordinate with more than six decimals is cut (not rounded) after the sixth; shorter ones
  * and negative numbers are shown as they are.
@@ -11,7 +12,7 @@ export function cutCoordinate(value: unknown): string {
 }
 
 /** The address line: the GPS form for a stored region, else the free text. */
-export function addressText(address: unknown, get: (key: string) => string): string {
+export function addressText(address: unknown, get: Translate): string {
   if (typeof address === 'string' && address.startsWith('{')) {
     try {
       const a = JSON.parse(address);

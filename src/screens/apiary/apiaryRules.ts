@@ -1,4 +1,5 @@
 import { formatDate, parseLocalDateTime } from '#/localisation/dates';
+import type { Translate } from '#/localisation/keys';
 
 type Row = Record<string, any>;
 
@@ -23,7 +24,7 @@ export function countOrNA(count: number | null | undefined): string {
 }
 
 /** The hive line of an apiary card. */
-export function hiveLine(apiary: Row, count: number | undefined, get: (key: string) => string): string {
+export function hiveLine(apiary: Row, count: number | undefined, get: Translate): string {
   if (Number(apiary.no_hives) === 1) return get('APP_APIARIES_NO_HIVES');
   return get('APP_HIVES') + ' ' + countOrNA(count);
 }

@@ -1,3 +1,4 @@
+import type { Translate } from '#/localisation/keys';
 /** A goal offered for a new visit. */
 export interface Goal {
   title: string;
@@ -18,7 +19,7 @@ export function toggleGoal(goals: readonly Goal[], checked: readonly number[], i
 }
 
 /** The classifier goals (already ordered), then recording values, then creating a colony. */
-export function buildGoals(classifiers: readonly Record<string, any>[], column: string, get: (key: string) => string): Goal[] {
+export function buildGoals(classifiers: readonly Record<string, any>[], column: string, get: Translate): Goal[] {
   const fromClassifiers = classifiers.map((c) => ({ title: String(c[column] || c.title || ''), action: null, single: false }));
   return [
     ...fromClassifiers,
@@ -47,7 +48,7 @@ export function visitItems(
   checked: readonly number[],
   ownGoal: string,
   createdAt: string,
-  get: (key: string) => string,
+  get: Translate,
 ): { items: ApiaryItem[]; colonyCreation: boolean } {
   const base = { apiary_id: apiaryId, is_done: 0 as const, due_at: '' as const, closed_at: '' as const, created_at: createdAt };
   const items: ApiaryItem[] = [{ ...base, description: get('APP_EVENTS_SCREEN_NEW_VISIT'), task_type: 'visit', temporary: 0, action: 'visit' }];

@@ -37,16 +37,16 @@ export function ConfirmScreen({ navigation, route }: Props) {
   return (
     <ScrollView style={{ backgroundColor: style.background }} contentContainerStyle={styles.body} testID="confirm-screen">
       <Text role="heading" style={[style.txt.l, styles.title]}>
-        {loc.get(p.title)}
+        {loc.text(p.title)}
       </Text>
       {p.new ? (
         <Text style={[style.txt.m, styles.center]} testID="confirm-hive">
           {loc.get('APP_CREATE_HIVE_HIVE_NAME')}: {String(p.hive?.title ?? '')}
         </Text>
       ) : null}
-      <Text style={[style.txt.m, styles.center, styles.text]}>{loc.get(p.text)}</Text>
-      <Button look="confirm" title={loc.get(p.yesButton)} onPress={() => void answer(true)} testID="confirm-yes" />
-      <Button look="cancel" title={loc.get(p.noButton)} onPress={() => void answer(false)} testID="confirm-no" />
+      <Text style={[style.txt.m, styles.center, styles.text]}>{loc.text(p.text)}</Text>
+      <Button look="confirm" title={loc.text(p.yesButton)} onPress={() => void answer(true)} testID="confirm-yes" />
+      <Button look="cancel" title={loc.text(p.noButton)} onPress={() => void answer(false)} testID="confirm-no" />
     </ScrollView>
   );
 }

@@ -9,6 +9,7 @@ import { useServices } from '#/shell/AppServices';
 import type { AppParamList } from '#/shell/routes';
 import { noop } from '#/theme/StyleHelper';
 import { canAddNote, dayInRange, dayText, noteDayRange, type NoteGoal, noteGoals, noteTasks, parseDay, toggleNoteGoal } from '#/features/note/noteRules';
+import type { TranslationKey } from '#/localisation/keys';
 
 type Props = NativeStackScreenProps<AppParamList, 'Note'>;
 
@@ -22,7 +23,7 @@ export function NoteScreen({ navigation, route }: Props) {
   const [ticked, setTicked] = useState<boolean[]>([]);
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
-  const t = (k: string) => loc.get(k);
+  const t = (k: TranslationKey) => loc.get(k);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: params.title ?? loc.get('APP_NOTE_NAV_TITLE') });

@@ -15,6 +15,7 @@ import { noop } from '#/theme/StyleHelper';
 import { colors, MIN_TARGET } from '#/theme/tokens';
 import { PositionSlider } from './PositionSlider';
 import { canDeleteNote, DOWNLOAD_TIMEOUT_MS, deleteWithVisit, isLocalNote, playerTimes, UPLOAD_TIMEOUT_MS, withTimeout } from './recordRules';
+import type { TranslationKey } from '#/localisation/keys';
 
 type Props = NativeStackScreenProps<AppParamList, 'Record'>;
 
@@ -37,7 +38,7 @@ export function RecordScreen({ navigation, route }: Props) {
   const sound = useRef<Sound | null>(null);
   const tracker = useRef<ReturnType<typeof setInterval> | null>(null);
   const alive = useRef(true);
-  const t = (k: string) => loc.get(k);
+  const t = (k: TranslationKey) => loc.get(k);
 
   useMenuHeader(navigation, 'Record', params.title ?? loc.get('APP_RECORD_NAV_TITLE'));
 

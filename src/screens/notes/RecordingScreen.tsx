@@ -15,6 +15,7 @@ import { noop } from '#/theme/StyleHelper';
 import { colors } from '#/theme/tokens';
 import { type Effect, initialRecording, type RecordingEvent, type RecordingState, recordingStep, recordingView } from '#/features/recording/recordingMachine';
 import { saveRecording } from '#/features/recording/saveRecording';
+import type { TranslationKey } from '#/localisation/keys';
 
 type Props = NativeStackScreenProps<AppParamList, 'Recording'>;
 
@@ -157,7 +158,7 @@ export function RecordingScreen({ navigation, route }: Props) {
   );
 
   const view = recordingView(state);
-  const t = (k: string) => loc.get(k);
+  const t = (k: TranslationKey) => loc.get(k);
   const listen = () => dispatch.current({ type: 'listenPressed' });
   const record = () => dispatch.current({ type: 'recordPressed' });
 

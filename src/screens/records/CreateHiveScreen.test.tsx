@@ -5,6 +5,7 @@ import { createAccountAsync } from '../../../server/data/accountStore';
 import { issueToken } from '../../../server/data/tokenStore';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import type { ApiResponse } from '#/api/ApiTypes';
+import type { ApiaryAnswer } from '#/api/DataTypes';
 import { SqlService } from '#/db/SqlService';
 import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
@@ -223,7 +224,7 @@ describe('CreateHive against the stand-in server', () => {
     const files = new MemoryFileStore();
     const sql = new SqlService({ engine: Promise.resolve(openTestEngine()), files, loc: base.loc });
     const s = { ...base, files, sql, session: new SessionService(base.api, sql, new AudioUploads(base.api, sql.Records)) };
-    const made = await new Promise<ApiResponse>((resolve, reject) => s.api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null }, resolve, reject));
+    const made = await new Promise<ApiResponse<ApiaryAnswer>>((resolve, reject) => s.api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null }, resolve, reject));
     const apiary: Row = made.body.data;
     await sql.Apiaries.set([apiary]).promise();
     await sql.HiveTypes.insert([{ id: 1, title: 'Dadants', title_en: 'Dadant', sequence: 1 }]).promise();

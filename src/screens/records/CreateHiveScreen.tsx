@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import type { ApiError, ApiResponse } from '#/api/ApiTypes';
+import type { ApiError } from '#/api/ApiTypes';
 import { BusyButton } from '#/components/BusyButton';
 import { Button } from '#/components/Button';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
@@ -74,7 +74,7 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
     })().catch((e: unknown) => debugLog.log('CREATE HIVE LOAD ERR', errorText(e)));
     // The name rule: the profile's pending choice, else the server's flag. No answer: typed, unchecked.
     api.getUser().then(
-      async (res: ApiResponse) => {
+      async (res) => {
         const stored = await store.getItem(KEY_NAME_GENERATION).catch(() => null);
         const generated = getRelevantValue(res.body?.generate_hive_names, stored);
         const used = await titles();
@@ -158,7 +158,7 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
     }, timeoutMs);
     api.createHive(
       { ...fields, creation_key: attempt.current.key },
-      (res: ApiResponse) => {
+      (res) => {
         clearTimeout(timer);
         if (adopted.current) {
           debugLog.log('CREATE HIVE: the hive was already taken from another answer');

@@ -1,6 +1,7 @@
 import type { Row } from '#/lib/Row';
 import { has } from '#/lib/has';
 import { pickerDate, storedDay } from '#/lib/pickerDates';
+import { keyFor, type Translate } from '#/localisation/keys';
 
 export const COLONY_STATES = ['Bezmates', 'Kanna', 'Nedejosa', 'Jauna'] as const;
 export const QUEENLESS = 'Bezmates';
@@ -100,7 +101,7 @@ export function colonyToSave(active: Row, hive: Row, queenless: boolean): Row {
 }
 
 /** The creation entry and, unless queenless, the queen entry of a new colony, in this order. */
-export function creationEvents(p: { colony: Row; queenless: boolean; queenTypes: readonly Row[]; t: (key: string) => string; column: string; now: string }): Row[] {
+export function creationEvents(p: { colony: Row; queenless: boolean; queenTypes: readonly Row[]; t: Translate; column: string; now: string }): Row[] {
   const { colony, t } = p;
   const base = { colony_id: null, colony_app_id: colony.app_id, is_done: 1, created_at: p.now, temporary: 0 };
   const events: Row[] = [
@@ -111,7 +112,7 @@ export function creationEvents(p: { colony: Row; queenless: boolean; queenTypes:
     const title = type[p.column] ?? type.title ?? '';
     events.push({
       ...base,
-      description: `${t('APP_EVENT_QUEEN_ADD')}: ${title}, ${t('APP_COLONY_STATUS_' + String(colony.colony_status ?? '').toUpperCase())}`,
+      description: `${t('APP_EVENT_QUEEN_ADD')}: ${title}, ${t(keyFor('APP_COLONY_STATUS_', String(colony.colony_status ?? '').toUpperCase()))}`,
       due_at: colony.queen_added_at,
       closed_at: colony.queen_added_at,
       task_type: 'queen',

@@ -4,8 +4,9 @@ import type { Language } from '#/localisation/LocalisationService';
 import { useServices } from '#/shell/AppServices';
 import { Logo } from '#/components/Logo';
 import { switchTo } from '#/shell/navigation';
+import type { TranslationKey } from '#/localisation/keys';
 
-const BUTTONS: { key: string; code: Language }[] = [
+const BUTTONS: { key: TranslationKey; code: Language }[] = [
   { key: 'APP_LANGUAGE_LATVIAN', code: 'lv' },
   { key: 'APP_LANGUAGE_ENGLISH', code: 'en' },
   { key: 'APP_LANGUAGE_GERMAN', code: 'de' },

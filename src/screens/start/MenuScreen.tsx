@@ -2,21 +2,21 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { NO_WAITING, type WaitingCounts } from '#/db/WaitingModel';
-import { debugLog } from '#/lib/debugLog';
-import { errorText } from '#/lib/errorText';
+import type { WaitingCounts } from '#/db/WaitingModel';
+import { NO_WAITING } from '#/actions/apiaries';
+import { useActions } from '#/actions/useActions';
 import { countsText } from '#/features/waiting/waitingText';
-import { uploadWaiting } from '#/services/uploadNow';
 import { useServices } from '#/shell/AppServices';
 import { Logo } from '#/components/Logo';
 import { openFromMenu } from './menuRules';
 import { switchTo } from '#/shell/navigation';
 import type { AppParamList } from '#/shell/routes';
 import { MIN_TARGET } from '#/theme/tokens';
+import type { TranslationKey } from '#/localisation/keys';
 
 type Props = NativeStackScreenProps<AppParamList, 'Menu'>;
 
-const PAGES: { key: string; route: 'Profile' | 'Forum' | 'PrivacyPolicy' | 'Terms'; testID: string }[] = [
+const PAGES: { key: TranslationKey; route: 'Profile' | 'Forum' | 'PrivacyPolicy' | 'Terms'; testID: string }[] = [
   { key: 'APP_MENU_PROFILE', route: 'Profile', testID: 'menu-profile' },
   { key: 'APP_MENU_FORUM', route: 'Forum', testID: 'menu-forum' },
   { key: 'APP_MENU_PRIVACYPOLICY', route: 'PrivacyPolicy', testID: 'menu-privacy' },
@@ -25,7 +25,8 @@ const PAGES: { key: string; route: 'Profile' | 'Forum' | 'PrivacyPolicy' | 'Term
 
 /** The main menu: home, profile, the three web pages and sign-out. */
 export function MenuScreen({ navigation, route }: Props) {
-  const { api, loc, style, notifier, sql, sync, session, uploads } = useServices();
+  const { loc, style, notifier, sql, sync } = useServices();
+  const { online, apiaries, accounts } = useActions();
   const previous = route.params?.previous_screen;
   const [uploading, setUploading] = useState(false);
   const alive = useRef(true);
@@ -44,12 +45,11 @@ export function MenuScreen({ navigation, route }: Props) {
   const home = () => navigation.reset({ index: 0, routes: [{ name: 'Apiaries' }] });
   // Only the token goes: the local records and settings stay for the next sign-in.
   const leave = () => {
-    api.clearBearer();
-    api.authorised = false;
+    accounts.signOut();
     switchTo('Init');
   };
 
-  const t = (key: string) => loc.get(key);
+  const t = (key: TranslationKey) => loc.get(key);
   const cancel = { text: t('APP_SIGNOUT_CANCEL'), style: 'cancel' as const };
   const anyway = { text: t('APP_SIGNOUT_ANYWAY'), style: 'destructive' as const, onPress: leave };
   const message = (counts: WaitingCounts) => countsText(counts, t) + '\n\n' + t('APP_SIGNOUT_WAITING_KEPT');
@@ -57,13 +57,15 @@ export function MenuScreen({ navigation, route }: Props) {
   /** "Upload now": every apiary with waiting records; signs out once nothing is left, else says what still waits. */
   const uploadThenLeave = () => {
     if (!sql || !sync) return;
-    if (!api.connected) {
+    if (!online()) {
       notifier.toastShort(t('APP_NO_CONNECTION'));
       return;
     }
     setUploading(true);
-    void uploadWaiting({ sql, sync, session, uploads }, null).then(({ left }) => {
+    void apiaries.uploadWaiting(null).then(({ value, error }) => {
       if (alive.current) setUploading(false);
+      if (error) return;
+      const { left } = value;
       if (left.total === 0) leave();
       else notifier.alert(t('APP_SIGNOUT_STILL_WAITING_TITLE'), message(left), [anyway, cancel]);
     });
@@ -76,18 +78,13 @@ export function MenuScreen({ navigation, route }: Props) {
       leave();
       return;
     }
-    sql.Waiting.counts(null).then(
-      (counts) => {
-        if (counts.total === 0) leave();
-        else if (!api.connected) notifier.alert(t('APP_NO_CONNECTION'), message(counts), [anyway, cancel]);
-        else notifier.alert(t('APP_SIGNOUT_WAITING_TITLE'), message(counts), [{ text: t('APP_SIGNOUT_SYNC'), onPress: uploadThenLeave }, anyway, cancel]);
-      },
-      (e: unknown) => {
-        // What waits cannot be read: asking is the safe side.
-        debugLog.log('WAITING COUNTS ERR', errorText(e));
-        notifier.alert(t('APP_SIGNOUT_WAITING_TITLE'), message(NO_WAITING).trim(), [anyway, cancel]);
-      },
-    );
+    void apiaries.waitingCounts(null).then(({ value: counts, error }) => {
+      // What waits cannot be read: asking is the safe side.
+      if (error) notifier.alert(t('APP_SIGNOUT_WAITING_TITLE'), message(NO_WAITING).trim(), [anyway, cancel]);
+      else if (counts.total === 0) leave();
+      else if (!online()) notifier.alert(t('APP_NO_CONNECTION'), message(counts), [anyway, cancel]);
+      else notifier.alert(t('APP_SIGNOUT_WAITING_TITLE'), message(counts), [{ text: t('APP_SIGNOUT_SYNC'), onPress: uploadThenLeave }, anyway, cancel]);
+    });
   };
 
   const button = (title: string, onPress: () => void, testID: string) => (

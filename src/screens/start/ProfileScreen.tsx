@@ -72,7 +72,7 @@ export function ProfileScreen({ navigation, route }: Props) {
     // Offline the count stays "N/A": no request is sent.
     if (api.connected)
       api.getHives().then(
-        (res: ApiResponse) => alive && setHiveCount(Array.isArray(res.body?.data) ? res.body.data.length : null),
+        (res) => alive && setHiveCount(Array.isArray(res.body?.data) ? res.body.data.length : null),
         (e: Error) => debugLog.log('PROFILE HIVES ERR:', e.message),
       );
     countApiaries(services).then(

@@ -2,9 +2,10 @@ import type { ApiService } from '#/api/ApiService';
 import type { LocalisationService } from '#/localisation/LocalisationService';
 import type { Notifier } from '#/lib/Notifier';
 import type { SessionService } from '#/services/SessionService';
+import type { Translate } from '#/localisation/keys';
 
 /** The long toast after the check: whether recordings still wait for upload. */
-export function syncCheckText(waiting: boolean, t: (key: string) => string): string {
+export function syncCheckText(waiting: boolean, t: Translate): string {
   return waiting ? t('APP_AUDIOS_NEED_SYNCING') + ', ' + t('APP_GO_TO_APIARY_TO_SYNC') : t('APP_AUDIOS_DONT_NEED_SYNCING');
 }
 
