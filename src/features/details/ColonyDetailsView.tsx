@@ -1,14 +1,14 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Row } from '#/lib/Row';
 import { useHiveDetails } from './useHiveDetails';
-import { debugLog } from '#/lib/debugLog';
 import { changeEvent, COLONY_STATUSES, type ColonyField, colonyRef, colonyUpdate, QUEENLESS_STATUS, statusChangeEvent, statusLabelKey } from './detailsRules';
-import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import { pickerDate, shownDay } from '#/lib/pickerDates';
 import { nowText } from '#/localisation/dates';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
+import { useLatest } from '#/hooks/useLatest';
 import { Button } from '#/components/Button';
 import { DayField } from '#/components/DayField';
 import { Dropdown, ReadOnlyField } from '#/components/Dropdown';
@@ -40,86 +40,71 @@ function viewColony(colony: Row | null, now: Date): Row {
  * notes), creating a colony and closing this one. Every change is written at once.
  */
 export function ColonyDetailsView(p: ColonyDetailsViewProps) {
-  const { sql, api, loc, notifier, session } = useServices();
+  const { loc, notifier, session } = useServices();
+  const { colonies, online } = useActions();
   const d = useHiveDetails(p, true);
   const readOnly = !!p.readOnly;
   const inSession = !!session?.inSession;
   const [colony, setColony] = useState<Row>(() => viewColony(p.colony, new Date()));
   const [queenless, setQueenless] = useState(() => p.colony?.colony_status === QUEENLESS_STATUS);
   const [choices, setChoices] = useState<{ origins: Row[]; queen_bee_types: Row[] }>({ origins: [], queen_bee_types: [] });
-  const latest = useRef({ p, colony });
-  latest.current = { p, colony };
+  const latest = useLatest({ p, colony });
   const year = new Date().getFullYear();
   const years = [year - 5, year - 4, year - 3, year - 2, year - 1, year];
   const column = loc.getColumn('title');
 
   useEffect(() => {
-    if (!sql) return;
     let alive = true;
-    sql.Colonies.getSelections().then((c) => alive && setChoices(c), (e: unknown) => debugLog.log('COLONY CHOICES ERR', errorText(e)));
+    void colonies.choices().then(({ value }) => alive && value && setChoices(value));
     return () => {
       alive = false;
     };
-  }, [sql]);
+  }, [colonies]);
 
-  const write = (change: Partial<Record<ColonyField, unknown>>) => {
+  /** The view's colony after a change: it keeps the queen it shows, also while queenless. */
+  const shownAfter = (change: Partial<Record<ColonyField, unknown>>) => {
     const before = latest.current.colony;
     const row = colonyUpdate(before, change);
-    // The view keeps the queen it shows, also while queenless.
     const shown: Row = { ...before, ...change };
     if ('queen_added_at' in change) shown.queen_added_at = row.queen_added_at;
     latest.current.colony = shown;
     setColony(shown);
-    if (!sql) return;
-    sql.Colonies.updateColony(row).then(
-      (rows) => latest.current.p.updateColony?.(rows),
-      (e: unknown) => debugLog.log('UPDATE COLONY ERR', errorText(e)),
-    );
+    return row;
   };
 
-  const markObservation = (state: 'atdalenis' | 'jauna') => {
-    if (!sql) return;
-    const obs = latest.current.p.observation;
-    sql.Observations.changeStatus({ id: obs?.id, ...colonyRef(latest.current.colony), colony_state: state }).then(
-      () => latest.current.p.forceObservationUpdate?.(),
-      (e: unknown) => debugLog.log('OBSERVATION STATE ERR', errorText(e)),
-    );
+  const write = (change: Partial<Record<ColonyField, unknown>>) => {
+    const row = shownAfter(change);
+    void colonies.update(row).then(({ value }) => value && latest.current.p.updateColony?.(value));
   };
 
+  /** A new status: its entry, the colony and its observation's state are written together. */
   const setColonyStatus = (status: string) => {
-    if (!sql) return;
     const at = new Date();
-    sql.Tasks.insertNewForColony(
-      statusChangeEvent(latest.current.colony, status, loc.get('APP_CREATE_COLONY_STATUS'), { day: nowText('YYYY-MM-DD', at), minute: nowText('YYYY-MM-DD HH:mm', at) }),
-    ).catch((e: unknown) => debugLog.log('STATUS ENTRY ERR', errorText(e)));
-    if (status === QUEENLESS_STATUS) {
-      setQueenless(true);
-      write({ colony_status: status });
-      markObservation('atdalenis');
-    } else {
-      markObservation('jauna');
-      setQueenless(false);
-      write({ colony_status: status });
-    }
+    const before = latest.current.colony;
+    const entry = statusChangeEvent(before, status, loc.get('APP_CREATE_COLONY_STATUS'), { day: nowText('YYYY-MM-DD', at), minute: nowText('YYYY-MM-DD HH:mm', at) });
+    const queenlessNow = status === QUEENLESS_STATUS;
+    const observation = { id: latest.current.p.observation?.id, ...colonyRef(before), colony_state: queenlessNow ? 'atdalenis' : 'jauna' };
+    setQueenless(queenlessNow);
+    const row = shownAfter({ colony_status: status });
+    void colonies.setStatus({ entry, row, observation }).then(({ value }) => {
+      if (!value) return;
+      latest.current.p.updateColony?.(value);
+      latest.current.p.forceObservationUpdate?.();
+    });
   };
 
+  /** Moves the colony and writes its entry as one; the screen then goes back to the grid. */
   const changeBeeHive = (hiveId: unknown) => {
-    if (!sql || String(hiveId) === String(colony.bee_hive_id)) return;
+    if (String(hiveId) === String(colony.bee_hive_id)) return;
     const current = latest.current.colony;
     const from = p.beeHive?.title ?? '';
-    sql.Hives.selectHive({ id: hiveId })
-      .then(async (rows) => {
-        const target = rows[0];
-        if (!target) return;
-        await sql.Colonies.changeColonyHive({ id: current.id, app_id: current.app_id, bee_hive_id: target.id }).promise();
-        await sql.Tasks.insertNewForColony(changeEvent(current, loc.get('APP_EVENT_COLONY_HIVE_CHANGE'), from, target.title, 'hivechange', nowText('YYYY-MM-DD HH:mm'))).promise();
-        latest.current.p.forceGoBack?.();
-      })
-      .catch((e: unknown) => debugLog.log('CHANGE HIVE ERR', errorText(e)));
+    void colonies
+      .moveToHive(current, hiveId, (target) => changeEvent(current, loc.get('APP_EVENT_COLONY_HIVE_CHANGE'), from, target.title, 'hivechange', nowText('YYYY-MM-DD HH:mm')))
+      .then(({ value }) => value && latest.current.p.forceGoBack?.());
   };
 
   const closeColony = () => {
-    if (api.connected) p.closeColony?.(has(colony.id) ? colony.id : colony.app_id);
+    if (online()) p.closeColony?.(has(colony.id) ? colony.id : colony.app_id);
     else notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
   };
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Row } from '#/lib/Row';
 import { useHiveDetails } from './useHiveDetails';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { Button } from '#/components/Button';
 import { HiveDetailsPart } from './HiveDetailsPart';
 
@@ -25,12 +26,13 @@ export interface HiveDetailsViewProps extends DetailsViewProps {
 
 /** The register data of a hive without colonies: edited in place, with colony creation and deletion of the empty hive. */
 export function HiveDetailsView(p: HiveDetailsViewProps) {
-  const { api, loc, notifier, session } = useServices();
+  const { loc, notifier, session } = useServices();
+  const { online } = useActions();
   const d = useHiveDetails(p, false);
   const readOnly = !!p.readOnly;
 
   const deleteHive = () => {
-    if (!api.connected) {
+    if (!online()) {
       notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
       return;
     }

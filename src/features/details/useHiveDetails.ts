@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Row } from '#/lib/Row';
-import { debugLog } from '#/lib/debugLog';
 import { changeEvent, hiveRecord, type HiveState } from './detailsRules';
-import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import { nowText } from '#/localisation/dates';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
+import { useLatest } from '#/hooks/useLatest';
 
 export interface HiveDetailsInputs {
   beeHive: Row;
@@ -22,7 +22,8 @@ export interface HiveDetailsInputs {
  * apiary-change entry per colony of the hive.
  */
 export function useHiveDetails(p: HiveDetailsInputs, withEvents: boolean) {
-  const { sql, loc, notifier } = useServices();
+  const { loc, notifier } = useServices();
+  const { hives } = useActions();
   const hive = p.beeHive ?? {};
   const [state, setState] = useState<HiveState>(() => ({
     hiveId: p.hiveId ?? hive.id,
@@ -32,61 +33,53 @@ export function useHiveDetails(p: HiveDetailsInputs, withEvents: boolean) {
     lastTag: has(hive.nfc_code) && hive.nfc_code !== '' ? String(hive.nfc_code) : null,
     nfcChecked: has(hive.nfc_code) && hive.nfc_code !== '',
   }));
-  const now = useRef(state);
-  now.current = state;
+  const now = useLatest(state);
   const lastApiary = useRef(p.apiaryId ?? hive.apiary_id);
   const [hiveTypes, setHiveTypes] = useState<Row[]>([]);
   const [apiaries, setApiaries] = useState<Row[]>([]);
 
   useEffect(() => {
-    if (!sql) return;
     let alive = true;
-    sql.HiveTypes.select().then((rows) => alive && setHiveTypes(rows), (e: unknown) => debugLog.log('HIVE TYPES ERR', errorText(e)));
-    sql.Apiaries.select().then((rows) => alive && setApiaries(rows), (e: unknown) => debugLog.log('APIARIES ERR', errorText(e)));
+    void hives.types().then(({ value }) => alive && value && setHiveTypes(value));
+    void hives.apiaries().then(({ value }) => alive && value && setApiaries(value));
     return () => {
       alive = false;
     };
-  }, [sql]);
+  }, [hives]);
 
   const update = (patch: Partial<HiveState>) => {
     now.current = { ...now.current, ...patch };
     setState(now.current);
   };
 
-  const saveHive = (change: Parameters<typeof hiveRecord>[1] = {}) => {
-    if (!sql) return;
+  /** Writes the hive (with `entries`, as one with them); a hive moved away closes the screen, else the screen takes it. */
+  const saveHive = (change: Parameters<typeof hiveRecord>[1] = {}, entries: Row[] = []) => {
     const record = hiveRecord(now.current, change);
-    sql.Hives.updateHive(
-      record,
-      () => {
-        if (String(record.apiary_id) !== String(lastApiary.current)) p.moveToApiary?.();
-      },
-      (rows) => {
-        if (String(record.apiary_id) === String(lastApiary.current)) p.updateHive?.(rows);
-      },
-    ).catch((e: unknown) => debugLog.log('UPDATE HIVE ERR', errorText(e)));
+    void hives.update(record, entries).then(({ value: rows }) => {
+      if (!rows) return;
+      if (String(record.apiary_id) !== String(lastApiary.current)) p.moveToApiary?.();
+      else p.updateHive?.(rows);
+    });
   };
 
   const setApiary = (id: unknown) => {
     if (String(id) === String(now.current.apiaryId)) return;
     update({ apiaryId: id });
     if (String(id) === String(lastApiary.current)) return;
-    if (!withEvents || !sql) {
+    if (!withEvents) {
       saveHive({ apiaryId: id });
       return;
     }
     const title = (a: unknown) => apiaries.find((x) => String(x.id) === String(a))?.title ?? '';
-    sql.Colonies.getHiveColonies({ id: now.current.hiveId }).then(
-      (colonies) => {
-        const at = nowText('YYYY-MM-DD HH:mm');
-        for (const c of colonies) {
-          const entry = changeEvent(c, loc.get('APP_EVENT_APIARY_CHANGE'), title(lastApiary.current), title(id), 'statuschange', at);
-          sql.Tasks.insertNewForColony(entry).catch((e: unknown) => debugLog.log('APIARY CHANGE ENTRY ERR', errorText(e)));
-        }
-        saveHive({ apiaryId: id });
-      },
-      (e: unknown) => debugLog.log('HIVE COLONIES ERR', errorText(e)),
-    );
+    // One apiary-change entry per colony, written with the move.
+    void hives.coloniesOf({ id: now.current.hiveId }).then(({ value: colonies }) => {
+      if (!colonies) return;
+      const at = nowText('YYYY-MM-DD HH:mm');
+      saveHive(
+        { apiaryId: id },
+        colonies.map((c) => changeEvent(c, loc.get('APP_EVENT_APIARY_CHANGE'), title(lastApiary.current), title(id), 'statuschange', at)),
+      );
+    });
   };
 
   const setHiveType = (id: unknown) => {

@@ -4,10 +4,9 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 import type { Row } from '#/lib/Row';
 import { NO_OBSERVATION_STATE, selectionState, worstState } from './colonyRank';
 import type { ColonyState } from '#/lib/colonyStates';
-import { debugLog } from '#/lib/debugLog';
-import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { MIN_TARGET } from '#/theme/tokens';
 
 export interface HiveCellProps {
@@ -27,21 +26,12 @@ const PLAIN: ViewStyle = { borderWidth: 2, borderColor: '#D3D3D3' };
 
 /** The colour query of a colony: the state of its newest observation, "jauna" when it has none. */
 function useColonyStates(colonies: Row[] | null): (string | null)[] | null {
-  const { sql } = useServices();
+  const actions = useActions();
   const [states, setStates] = useState<(string | null)[] | null>(null);
   useEffect(() => {
-    if (!sql || !colonies || colonies.length === 0) return;
+    if (!colonies || colonies.length === 0) return;
     let alive = true;
-    Promise.all(
-      colonies.map((c) =>
-        sql.Observations.getColonyObservationColonyState(has(c.id) ? { colony_id: c.id } : { colony_app_id: c.app_id })
-          .promise()
-          .then((rows) => (rows.length > 0 ? (rows[0].colony_state ?? null) : NO_OBSERVATION_STATE)),
-      ),
-    ).then(
-      (s) => alive && setStates(s),
-      (e: unknown) => debugLog.log('HIVE CELL STATE ERR', errorText(e)),
-    );
+    void actions.colonies.states(colonies, NO_OBSERVATION_STATE).then(({ value }) => alive && value && setStates(value));
     return () => {
       alive = false;
     };
@@ -53,13 +43,14 @@ function useColonyStates(colonies: Row[] | null): (string | null)[] | null {
 
 /** A hive (or one colony of a hive) as a square: texts, state colours, queen mark, task dot. */
 export function HiveCell({ data, mainText, subText, colonyStatus, hiveStatus, style, onPress, testID }: HiveCellProps) {
-  const { style: theme, sql, loc } = useServices();
+  const { style: theme, loc } = useServices();
+  const actions = useActions();
   const colony: Row | undefined = data.colony ?? undefined;
   const colonies: Row[] | null = hiveStatus ? (Array.isArray(data.colonies) ? data.colonies : []) : colonyStatus && colony ? [colony] : null;
   const states = useColonyStates(colonies);
   const [queenColour] = useState<string | undefined>(() => {
-    if (!sql || !has(colony?.queen_bee_year)) return undefined;
-    return sql.QueenBeeColors.getColorByYear(colony!.queen_bee_year)?.color ?? undefined;
+    if (!has(colony?.queen_bee_year)) return undefined;
+    return actions.colonies.queenColour(colony!.queen_bee_year);
   });
 
   let look: ColonyState | null = null;

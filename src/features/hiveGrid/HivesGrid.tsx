@@ -1,9 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { Row } from '#/lib/Row';
-import { debugLog } from '#/lib/debugLog';
-import { errorText } from '#/lib/errorText';
-import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { AddHiveCell, HiveCell } from './HiveCell';
 
 export type GridMode = 'ApiaryHives' | 'details' | 'colonyselection';
@@ -63,19 +61,16 @@ export function SquareRows<T extends Row>({ items, onNew, noAdd, renderItem, add
 
 /** The three-column grid of hive squares. */
 export function HivesGrid({ data, apiaryId, onSelect, onNew, noAdd, needsMainText = true, needsSubText = false, from, testID = 'hives-grid' }: HivesGridProps) {
-  const { sql } = useServices();
+  const { hives } = useActions();
   const [loaded, setLoaded] = useState<Row[] | null>(null);
   useEffect(() => {
-    if (data || !sql) return;
+    if (data) return;
     let alive = true;
-    sql.Hives.getSplitWithColonies(apiaryId).then(
-      (rows) => alive && setLoaded(rows),
-      (e: unknown) => debugLog.log('HIVES GRID LOAD ERR', errorText(e)),
-    );
+    void hives.withColonies(apiaryId).then(({ value }) => alive && value && setLoaded(value));
     return () => {
       alive = false;
     };
-  }, [data, sql, apiaryId]);
+  }, [data, hives, apiaryId]);
   const entries = data ?? loaded ?? [];
   const shared = sharedHiveIds(entries);
   const byHive = from === 'ApiaryHives' || from === 'details';

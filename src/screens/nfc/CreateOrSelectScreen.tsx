@@ -6,8 +6,8 @@ import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { debugLog } from '#/lib/debugLog';
-import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import type { AppParamList } from '#/shell/routes';
 import { bindTagTarget } from './tagRules';
 
@@ -15,7 +15,8 @@ type Props = NativeStackScreenProps<AppParamList, 'CreateOrSelect'>;
 
 /** A tag that no hive carries: bind it to one of the apiary's untagged hives, or create a hive with it. */
 export function CreateOrSelectScreen({ navigation, route }: Props) {
-  const { sql, session, loc, style } = useServices();
+  const { session, loc, style } = useServices();
+  const actions = useActions();
   const { apiary, apiaryId, apiaries = [], tag, hives: apiaryHives = [] } = route.params;
   const [hives, setHives] = useState<Row[]>([]);
   const leaving = useRef(false);
@@ -23,16 +24,12 @@ export function CreateOrSelectScreen({ navigation, route }: Props) {
   useMenuHeader(navigation, 'CreateOrSelect', `${loc.get('_APIARY_NEW_NFC')} ${apiaryTitle}`);
 
   useEffect(() => {
-    if (!sql) return;
     let alive = true;
-    sql.Hives.getHivesWithoutNfc(apiaryId).then(
-      (rows) => alive && setHives(rows),
-      (e: unknown) => debugLog.log('UNTAGGED HIVES ERR', errorText(e)),
-    );
+    void actions.hives.withoutTag(apiaryId).then(({ value }) => alive && value && setHives(value));
     return () => {
       alive = false;
     };
-  }, [sql, apiaryId]);
+  }, [actions, apiaryId]);
 
   const createNew = async () => {
     if (leaving.current) return;
@@ -49,19 +46,14 @@ export function CreateOrSelectScreen({ navigation, route }: Props) {
   };
 
   const updateNFCtag = async (hive: Row) => {
-    if (!sql) return;
-    try {
-      const [updated] = await sql.Hives.updateNFCcode(hive.id, tag).promise();
-      const colonies = await sql.Colonies.getHiveColonies(hive).promise();
-      const target = bindTagTarget({ apiary, apiaryId, hive: updated ?? { ...hive, nfc_code: tag }, colonies, hives: apiaryHives, tag });
-      const names = navigation.getState()?.routeNames ?? [];
-      if (names.includes(target.route)) navigation.replace(target.route, target.params);
-      else {
-        debugLog.log('ROUTE NOT AVAILABLE:', target.route);
-        navigation.goBack();
-      }
-    } catch (e) {
-      debugLog.log('BIND TAG ERR', errorText(e));
+    const { value: bound } = await actions.hives.bindTag(hive, tag);
+    if (!bound) return;
+    const target = bindTagTarget({ apiary, apiaryId, hive: bound.hive ?? { ...hive, nfc_code: tag }, colonies: bound.colonies, hives: apiaryHives, tag });
+    const names = navigation.getState()?.routeNames ?? [];
+    if (names.includes(target.route)) navigation.replace(target.route, target.params);
+    else {
+      debugLog.log('ROUTE NOT AVAILABLE:', target.route);
+      navigation.goBack();
     }
   };
 

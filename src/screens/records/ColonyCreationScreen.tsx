@@ -15,6 +15,8 @@ import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import { nowText } from '#/localisation/dates';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
+import { useLatest } from '#/hooks/useLatest';
 import type { AppParamList } from '#/shell/routes';
 import {
   COLONY_STATES,
@@ -34,7 +36,8 @@ type Props = NativeStackScreenProps<AppParamList, 'ColonyCreation'>;
 
 /** Registers a new colony in the hive, offline: register id, creation and queen entries, defaults for the next one. */
 export function ColonyCreationScreen({ navigation, route }: Props) {
-  const { sql, store, loc } = useServices();
+  const { store, loc } = useServices();
+  const { colonies } = useActions();
   const params = route.params ?? {};
   const hive: Row = params.hive ?? {};
   const apiary: Row = params.apiary ?? {};
@@ -45,8 +48,7 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
   const [choices, setChoices] = useState<{ origins: Row[]; queen_bee_types: Row[] }>({ origins: [], queen_bee_types: [] });
   const [saving, setSaving] = useState(false);
   const [key, setKey] = useState(1);
-  const now = useRef({ active, queenless, saving, choices });
-  now.current = { active, queenless, saving, choices };
+  const now = useLatest({ active, queenless, saving, choices });
   const alive = useRef(true);
   useMenuHeader(navigation, 'ColonyCreation', params.title ?? loc.get('APP_COLONY_SCREEN'));
 
@@ -59,13 +61,8 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
 
   useEffect(() => {
     alive.current = true;
-    if (sql) {
-      sql.Colonies.getSelections().then((c) => alive.current && setChoices(c), (e: unknown) => debugLog.log('COLONY CHOICES ERR', errorText(e)));
-      sql.Colonies.selectAll().then(
-        (colonies) => merge({ register_id: nextRegisterId(apiary.identifier, colonies) }),
-        (e: unknown) => debugLog.log('REGISTER IDS ERR', errorText(e)),
-      );
-    }
+    void colonies.choices().then(({ value }) => alive.current && value && setChoices(value));
+    void colonies.all().then(({ value }) => value && merge({ register_id: nextRegisterId(apiary.identifier, value) }));
     const fields = Object.keys(DEFAULT_KEYS) as (keyof typeof DEFAULT_KEYS)[];
     Promise.all(fields.map((f) => store.getItem(DEFAULT_KEYS[f]).catch(() => null))).then((values) => {
       const defaults = readDefaults(Object.fromEntries(fields.map((f, i) => [f, values[i]])));
@@ -95,47 +92,25 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
   };
 
   const saveColony = async () => {
-    if (!sql || now.current.saving) return;
+    if (now.current.saving) return;
     now.current.saving = true;
     setSaving(true);
     const isQueenless = now.current.queenless;
     const row = colonyToSave(now.current.active, hive, isQueenless);
-    let created: Row;
-    try {
-      [created] = await sql.Colonies.newColony(row).promise();
-      if (!created) throw new Error('new colony not read back');
-    } catch (e) {
-      // The button stays busy: nothing was stored, and a second colony must not follow.
-      debugLog.log('NEW COLONY ERR', errorText(e));
-      return;
-    }
+    const at = nowText('YYYY-MM-DD HH:mm');
+    const apiaryId = apiary.id ?? params.apiaryId;
+    // The colony, its entries and the visit's goal of creating a colony met: written as one.
+    const { value: created } = await colonies.create({
+      row,
+      entriesFor: (c) => creationEvents({ colony: c, queenless: isQueenless, queenTypes: now.current.choices.queen_bee_types, t: (k) => loc.get(k), column: loc.getColumn('title'), now: at }),
+      observationFor: isQueenless ? (c) => queenlessObservation(c.app_id) : undefined,
+      apiaryId: has(apiaryId) ? apiaryId : undefined,
+    });
+    // The button stays busy: nothing was stored, and a second colony must not follow.
+    if (!created) return;
     const { set, remove } = defaultsToStore(row);
     for (const [k, v] of set) store.setItem(k, v).catch((e: unknown) => debugLog.log('COLONY DEFAULT ERR', errorText(e)));
     for (const k of remove) store.removeItem(k).catch((e: unknown) => debugLog.log('COLONY DEFAULT ERR', errorText(e)));
-    const events = creationEvents({
-      colony: created,
-      queenless: isQueenless,
-      queenTypes: now.current.choices.queen_bee_types,
-      t: (k) => loc.get(k),
-      column: loc.getColumn('title'),
-      now: nowText('YYYY-MM-DD HH:mm'),
-    });
-    const written = (async () => {
-      if (isQueenless) {
-        await sql.Observations.setColonyObservationUpdates(queenlessObservation(created.app_id))
-          .promise()
-          .catch((e: unknown) => debugLog.log('error on update', errorText(e)));
-      }
-      for (const entry of events) await sql.Tasks.insertNewForColony(entry).promise();
-    })();
-    // The visit's goal of creating a colony is met.
-    const apiaryId = apiary.id ?? params.apiaryId;
-    if (has(apiaryId)) sql.Tasks.deleteSingle({ apiary_id: apiaryId, action: 'colony' }).catch((e: unknown) => debugLog.log('COLONY GOAL ERR', errorText(e)));
-    try {
-      await written;
-    } catch (e) {
-      debugLog.log('COLONY ENTRY ERR', errorText(e));
-    }
     if (!alive.current) return;
     setSaving(false);
     goBack(created);

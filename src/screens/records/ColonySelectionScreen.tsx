@@ -5,9 +5,8 @@ import { ScrollView } from 'react-native';
 import { HivesGrid } from '#/features/hiveGrid/HivesGrid';
 import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
-import { debugLog } from '#/lib/debugLog';
-import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { openRoute } from '#/shell/navigation';
 import type { AppParamList } from '#/shell/routes';
 import { colonyEntries, hiveEntries } from './selectionRules';
@@ -16,7 +15,8 @@ type Props = NativeStackScreenProps<AppParamList, 'ColonySelection'>;
 
 /** The colonies of one hive as squares: the beekeeper picks the one to work on. */
 export function ColonySelectionScreen({ navigation, route }: Props) {
-  const { sql, style } = useServices();
+  const { style } = useServices();
+  const actions = useActions();
   const params = route.params ?? {};
   const hive: Row = params.beeHive ?? {};
   const [hives, setHives] = useState<Row[]>(() => colonyEntries(hive, params.colonies ?? []));
@@ -30,17 +30,14 @@ export function ColonySelectionScreen({ navigation, route }: Props) {
       navigation.goBack();
       return;
     }
-    if (!sql) return;
-    sql.Hives.getSplitWithColonies(params.apiaryId).then(
-      (rows) => {
-        setHives(hiveEntries(rows, params.hiveId ?? hive.id).filter((e) => Object.keys(e.colony).length > 0));
-        setKey((k) => k + 1);
-      },
-      (e: unknown) => debugLog.log('COLONY SELECTION LOAD ERR', errorText(e)),
-    );
+    void actions.hives.withColonies(params.apiaryId).then(({ value: rows }) => {
+      if (!rows) return;
+      setHives(hiveEntries(rows, params.hiveId ?? hive.id).filter((e) => Object.keys(e.colony).length > 0));
+      setKey((k) => k + 1);
+    });
     // Params are read once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sql, navigation]);
+  }, [actions, navigation]);
   useFocusEffect(loadScreen);
 
   const selectColony = (entry: Row) =>

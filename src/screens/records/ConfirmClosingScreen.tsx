@@ -5,9 +5,8 @@ import { Button } from '#/components/Button';
 import { Dropdown } from '#/components/Dropdown';
 import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
-import { debugLog } from '#/lib/debugLog';
-import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import type { AppParamList } from '#/shell/routes';
 import { type ClosingChoice, firstChoice, needsSecondReason, setClosedReason } from './closingRules';
 
@@ -15,7 +14,8 @@ type Props = NativeStackScreenProps<AppParamList, 'ConfirmClosing'>;
 
 /** Why a colony is closed: a reason, and a second one where the reason asks for it. */
 export function ConfirmClosingScreen({ navigation, route }: Props) {
-  const { sql, loc, style } = useServices();
+  const { loc, style } = useServices();
+  const { colonies } = useActions();
   const p = route.params ?? {};
   const [reasons, setReasons] = useState<Row[]>([]);
   const [emptyReasons, setEmptyReasons] = useState<Row[]>([]);
@@ -24,21 +24,18 @@ export function ConfirmClosingScreen({ navigation, route }: Props) {
   useMenuHeader(navigation, 'ConfirmClosing', loc.get('Confirm'));
 
   useEffect(() => {
-    if (!sql) return;
     let alive = true;
-    Promise.all([sql.Classifiers.byCategory('colony_closed_reasons').promise(), sql.Classifiers.byCategory('colony_closed_empty_reasons').promise()]).then(
-      ([r, e]) => {
-        if (!alive) return;
-        setReasons(r);
-        setEmptyReasons(e);
-        setChoice(firstChoice(r, e));
-      },
-      (e: unknown) => debugLog.log('CLOSING REASONS ERR', errorText(e)),
-    );
+    void colonies.closingReasons().then(({ value }) => {
+      if (!alive || !value) return;
+      const [r, e] = value;
+      setReasons(r);
+      setEmptyReasons(e);
+      setChoice(firstChoice(r, e));
+    });
     return () => {
       alive = false;
     };
-  }, [sql]);
+  }, [colonies]);
 
   const column = loc.getColumn('title');
   const items = (rows: Row[]) => rows.map((r) => ({ label: String(r[column] ?? r.title ?? ''), value: Number(r.id) }));

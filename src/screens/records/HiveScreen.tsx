@@ -7,11 +7,11 @@ import { TabNav } from '#/components/TabNav';
 import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
-import { debugLog } from '#/lib/debugLog';
-import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import { RefreshableScrollView } from '#/platform/refreshable';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
+import { useLatest } from '#/hooks/useLatest';
 import { openRoute } from '#/shell/navigation';
 import type { AppParamList } from '#/shell/routes';
 
@@ -19,15 +19,15 @@ type Props = NativeStackScreenProps<AppParamList, 'Hive'>;
 
 /** A hive without colonies: its details, colony creation (also by its tag), moving and deleting it. */
 export function HiveScreen({ navigation, route }: Props) {
-  const { api, sql, loc, notifier, style } = useServices();
+  const { loc, notifier, style } = useServices();
+  const { hives } = useActions();
   const params = route.params ?? {};
   const [hive, setHive] = useState<Row>(params.beeHive ?? {});
   const colonies: Row[] = params.colonies ?? [];
   const readOnly = !!params.readOnly;
   const [title, setTitle] = useState<string>(params.title ?? '');
   const toColonyCreation = useRef(!!params.toColonyCreation);
-  const now = useRef(hive);
-  now.current = hive;
+  const now = useLatest(hive);
   useMenuHeader(navigation, 'Hive', title);
 
   const setColony = () => navigation.goBack();
@@ -67,20 +67,11 @@ export function HiveScreen({ navigation, route }: Props) {
 
   const deleteItem = (hiveId: unknown, _apiaryId: unknown, colony: unknown) => {
     if (!has(hiveId) || has(colony)) return;
-    api.deleteHive(
-      Number(hiveId),
-      () => {
-        if (!sql) return;
-        sql.Hives.deleteHive(hiveId).then(
-          () => navigation.goBack(),
-          (e: unknown) => debugLog.log('DELETE HIVE LOCAL ERR', errorText(e)),
-        );
-      },
-      (e: Error) => {
-        debugLog.log('error on delete request', e.message);
-        notifier.toastLong(loc.get('APP_HIVE_NOT_DELETED'));
-      },
-    );
+    void hives.remove(hiveId).then(({ error }) => {
+      if (!error) navigation.goBack();
+      // The server kept the hive (a refusal, no answer): so does the phone. A local failure is only logged.
+      else if (error.kind !== 'storage') notifier.toastLong(loc.get('APP_HIVE_NOT_DELETED'));
+    });
   };
 
   return (

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { ApiResponse } from '#/api/ApiTypes';
 import { debugLog } from '#/lib/debugLog';
 import type { TranslationKey } from '#/localisation/keys';
 import { WebPageView } from '#/platform/webView';
@@ -30,7 +31,7 @@ function WebPageScreen({ navigation, route, kind }: Props & { kind: WebPageKind 
     if (kind === 'Forum') {
       // The address carries a sign-in for the forum; it is never written to the log.
       api.getForumLink().then(
-        (res) => {
+        (res: ApiResponse) => {
           if (alive && typeof res.body?.url === 'string') setUri(res.body.url);
         },
         (e: Error) => debugLog.log('FORUM LINK ERR:', e.message),

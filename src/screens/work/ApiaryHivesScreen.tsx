@@ -10,13 +10,13 @@ import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { useApiaryWaiting } from '#/features/waiting/useWaiting';
-import { debugLog } from '#/lib/debugLog';
-import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import { nowText } from '#/localisation/dates';
 import { RefreshableScrollView } from '#/platform/refreshable';
 import { OUTCOME_TEXT, uploadApiaryNow } from '#/services/uploadNow';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
+import { useLatest } from '#/hooks/useLatest';
 import { openRoute } from '#/shell/navigation';
 import type { AppParamList } from '#/shell/routes';
 import { colonyTitle, fitTasks, type GridHives, shapeHives } from './apiaryHivesRules';
@@ -27,14 +27,14 @@ const EMPTY: GridHives = { hives: [], separatedHives: [], colony_ids: [], colony
 
 /** The hives of the visited apiary as a grid of squares, one per colony; tags open their hive. */
 export function ApiaryHivesScreen({ navigation, route }: Props) {
-  const { sql, session, api, notifier, loc, style, sync } = useServices();
+  const { session, notifier, loc, style, sync } = useServices();
+  const { hives, colonies, online } = useActions();
   const { apiary, apiaryId, apiaries = [], inSession = false, toColonyCreation: toColonyScreen = false } = route.params;
   const [grid, setGrid] = useState<GridHives>({ ...EMPTY, colony_ids: route.params.colony_ids ?? [] });
   const [loading, setLoading] = useState(true);
   const [key, setKey] = useState(1);
   const [syncing, setSyncing] = useState(false);
-  const now = useRef(grid);
-  now.current = grid;
+  const now = useLatest(grid);
   const goBackOnLoad = useRef(false);
   const alive = useRef(true);
 
@@ -43,23 +43,16 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
   const waiting = useApiaryWaiting(apiaryId);
 
   const getLocalHives = useCallback(async () => {
-    if (!sql) return;
-    try {
-      const rows = await sql.Hives.getSplitWithColonies(apiaryId).promise();
-      const shaped = shapeHives(rows);
-      const tasks =
-        shaped.colony_ids.length + shaped.colony_app_ids.length > 0
-          ? await sql.Tasks.getNotDoneTasks({ colony_ids: shaped.colony_ids, colony_app_ids: shaped.colony_app_ids }).promise()
-          : [];
-      if (!alive.current) return;
+    const { value: rows } = await hives.withColonies(apiaryId);
+    const shaped = rows ? shapeHives(rows) : null;
+    const { value: tasks } = shaped ? await colonies.openTasks({ colony_ids: shaped.colony_ids, colony_app_ids: shaped.colony_app_ids }) : { value: undefined };
+    if (!alive.current) return;
+    if (shaped && tasks) {
       setGrid({ ...shaped, separatedHives: fitTasks(shaped.separatedHives, tasks) });
       setKey((k) => k + 1);
-    } catch (e) {
-      debugLog.log('APIARY HIVES LOAD ERR', errorText(e));
-    } finally {
-      if (alive.current) setLoading(false);
     }
-  }, [sql, apiaryId]);
+    setLoading(false);
+  }, [hives, colonies, apiaryId]);
 
   const loadScreen = useCallback(() => {
     if (goBackOnLoad.current) {
@@ -140,7 +133,7 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
   };
 
   const createHive = () => {
-    if (api.connected) {
+    if (online()) {
       // The grid keeps listening while the hive is created.
       openRoute(navigation, 'CreateHive', { apiaries, apiary, apiaryId, apiaryTitle: title, hives: now.current.hives });
       return;
@@ -148,45 +141,29 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
     notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
   };
 
+  /** The hive moves here with an entry for each of its colonies, as one; the grid reloads meanwhile (its reads wait for the move). */
   const changeApiary = async (hive: Row, oldApiaryId: unknown) => {
-    if (!sql) return;
-    try {
-      await sql.Hives.updateApiary(hive.id, apiaryId).promise();
-      const events = sql.Colonies.getHiveColonies(hive).then(async (colonies) => {
-        const from = apiaries.find((a) => String(a.id) === String(oldApiaryId))?.title ?? '';
-        const at = nowText('YYYY-MM-DD HH:mm');
-        for (const c of colonies) {
-          await sql.Tasks.insertNewForColony({
-            colony_id: has(c.id) ? c.id : null,
-            colony_app_id: has(c.id) ? null : c.app_id,
-            description: `${loc.get('APP_EVENT_APIARY_CHANGE')}: ${from} => ${apiary?.title ?? ''}`,
-            is_done: 1,
-            due_at: at,
-            created_at: at,
-            closed_at: at,
-            task_type: 'statuschange',
-            temporary: 0,
-          }).promise();
-        }
-      });
-      // The reload does not wait for the event rows.
-      loadScreen();
-      await events;
-    } catch (e) {
-      debugLog.log('CHANGE APIARY ERR', errorText(e));
-    }
+    const from = apiaries.find((a) => String(a.id) === String(oldApiaryId))?.title ?? '';
+    const at = nowText('YYYY-MM-DD HH:mm');
+    const moved = hives.moveToApiary(hive, apiaryId, (c) => ({
+      colony_id: has(c.id) ? c.id : null,
+      colony_app_id: has(c.id) ? null : c.app_id,
+      description: `${loc.get('APP_EVENT_APIARY_CHANGE')}: ${from} => ${apiary?.title ?? ''}`,
+      is_done: 1,
+      due_at: at,
+      created_at: at,
+      closed_at: at,
+      task_type: 'statuschange',
+      temporary: 0,
+    }));
+    loadScreen();
+    await moved;
   };
 
   const handleTagRead = async (tag: string) => {
-    if (!sql) return;
     const ids = [...new Set([...apiaries.map((a) => a.id), apiaryId].filter((v) => has(v)))];
-    let found: Row[];
-    try {
-      found = await sql.Hives.findByNFCcode(tag, ids).promise();
-    } catch (e) {
-      debugLog.log('FIND TAG ERR', errorText(e));
-      return;
-    }
+    const { value: found } = await hives.findByTag(tag, ids);
+    if (!found) return;
     if (found.length === 0) {
       // codeNotFound
       void open('CreateOrSelect', { apiaries, apiary, apiaryId, hives: now.current.hives, tag, refreshGrid: loadScreen });
@@ -242,7 +219,7 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
 
   /** The cloud button: the visit's apiary synchronised here, as the apiary screen's sync button does. */
   const syncApiary = () => {
-    if (!api.connected) {
+    if (!online()) {
       notifier.toastShort(loc.get('APP_NO_CONNECTION'));
       return;
     }

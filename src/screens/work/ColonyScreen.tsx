@@ -12,9 +12,9 @@ import type { Row } from '#/lib/Row';
 import { useHistory } from '#/features/history/useHistory';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
+import { useLatest } from '#/hooks/useLatest';
+import { useActions } from '#/actions/useActions';
 import { useValuesForm } from '#/features/valuesForm/useValuesForm';
-import { debugLog } from '#/lib/debugLog';
-import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import { nowText } from '#/localisation/dates';
 import { RefreshableScrollView } from '#/platform/refreshable';
@@ -29,7 +29,8 @@ type Props = NativeStackScreenProps<AppParamList, 'Colony'>;
 /** One colony during (or outside) a visit: its values, its history with goals to tick off, its details. */
 export function ColonyScreen({ navigation, route }: Props) {
   const services = useServices();
-  const { sql, loc, style } = services;
+  const { loc, style } = services;
+  const { colonies } = useActions();
   const params = route.params ?? {};
   const apiary: Row = params.apiary ?? {};
   const [hive, setHive] = useState<Row>(params.beeHive ?? {});
@@ -56,8 +57,7 @@ export function ColonyScreen({ navigation, route }: Props) {
   });
 
   // The newest state for the tag handler and the confirmations, which outlive a render.
-  const now = useRef({ display, form, colony });
-  now.current = { display, form, colony };
+  const now = useLatest({ display, form, colony });
 
   const nfcRef = useRef<{ stopListener(): Promise<boolean>; registerListener(): Promise<void> } | null>(null);
   /** Opens a screen over this one; the tag listener goes first and comes back with the next focus. */
@@ -71,36 +71,30 @@ export function ColonyScreen({ navigation, route }: Props) {
     void openOver('ColonyCreation', { nfcTag: hive.nfc_code, apiary, hive, hiveTitle: hive.title, onCreateColony: setColony });
 
   const returnFromConfirm = (yes: boolean) => {
-    if (!yes || !sql) return;
+    if (!yes) return;
     const list = goals.current.confirmableTasks;
     // Taken now: the reload on return from the confirmation clears the goals until they are read again.
     const valueGoal = !!goals.current.valueTask;
     if (list.length === 0) return;
-    const at = nowText('YYYY-MM-DD HH:mm');
-    const ids = colonyIds(now.current.colony);
-    const writes = list.map((g) => sql.Tasks.endTaskForColony({ task: g, closed_at: at, id: g.task_id, ...ids, finalized: 0 }).promise());
+    const ended = colonies.endGoals(list, nowText('YYYY-MM-DD HH:mm'), colonyIds(now.current.colony), 0);
     history.markClosedHere(list.map((g) => g.task_id));
-    writes[writes.length - 1].then(
-      () => {
-        goals.current = { ...goals.current, confirmableTasks: [] };
-        if (!valueGoal) navigation.goBack();
-        else void history.getRecords();
-      },
-      (e: unknown) => debugLog.log('GOAL DONE ERR:', errorText(e)),
-    );
-    for (const w of writes.slice(0, -1)) w.catch((e: unknown) => debugLog.log('GOAL DONE ERR:', errorText(e)));
+    void ended.then(({ error }) => {
+      if (error) return;
+      goals.current = { ...goals.current, confirmableTasks: [] };
+      if (!valueGoal) navigation.goBack();
+      else void history.getRecords();
+    });
   };
 
   const confirmValueChange = (yes: boolean) => {
     const goal = goals.current.valueTask;
-    if (!yes || !sql || !goal) return;
+    if (!yes || !goal) return;
     // A form that cannot be saved (a field without a number, a disease not named) stays open with its edits.
     if (!now.current.form.canSave) return;
     void now.current.form.saveUpdates();
-    sql.Tasks.endTaskForColony({ task: goal, closed_at: nowText('YYYY-MM-DD HH:mm'), id: goal.task_id, ...colonyIds(now.current.colony), finalized: 1 }).then(
-      () => navigation.goBack(),
-      (e: unknown) => debugLog.log('VALUE GOAL DONE ERR:', errorText(e)),
-    );
+    void colonies.endGoals([goal], nowText('YYYY-MM-DD HH:mm'), colonyIds(now.current.colony), 1).then(({ error }) => {
+      if (!error) navigation.goBack();
+    });
   };
 
   const handleTagRead = (id: string) => {
@@ -167,9 +161,9 @@ export function ColonyScreen({ navigation, route }: Props) {
 
   const confirmOver = (yes: boolean, reasons: Row) => {
     const c = now.current.colony;
-    if (!yes || !sql || !c) return;
+    if (!yes || !c) return;
     const at = nowText('YYYY-MM-DD HH:mm');
-    sql.Tasks.insertNewForColony({
+    const entry = {
       colony_id: c.id,
       colony_app_id: c.app_id,
       description: closureText(loc.get('APP_EVENT_COLONY_CLOSURE'), reasons.closed_reason, reasons.closed_empty_reason),
@@ -179,11 +173,10 @@ export function ColonyScreen({ navigation, route }: Props) {
       closed_at: at,
       task_type: 'closure',
       temporary: 0,
-    }).catch((e: unknown) => debugLog.log('CLOSURE ENTRY ERR:', errorText(e)));
-    sql.Colonies.closeColony({ id: c.id, app_id: c.app_id, closed_reason: reasons.closed_reason, closed_empty_reason: reasons.closed_empty_reason, closed_at: closedAtText() }).then(
-      () => forceGoBack(),
-      (e: unknown) => debugLog.log('CLOSE COLONY ERR:', errorText(e)),
-    );
+    };
+    void colonies.close(c, { closed_reason: reasons.closed_reason, closed_empty_reason: reasons.closed_empty_reason, closed_at: closedAtText() }, entry).then(({ error }) => {
+      if (!error) forceGoBack();
+    });
   };
 
   const goToConfirmClosingScreen = () =>
