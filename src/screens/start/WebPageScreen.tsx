@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import type { ApiResponse } from '#/api/ApiTypes';
 import { debugLog } from '#/lib/debugLog';
 import type { TranslationKey } from '#/localisation/keys';
 import { WebPageView } from '#/platform/webView';
@@ -31,7 +30,7 @@ function WebPageScreen({ navigation, route, kind }: Props & { kind: WebPageKind 
     if (kind === 'Forum') {
       // The address carries a sign-in for the forum; it is never written to the log.
       api.getForumLink().then(
-        (res: ApiResponse) => {
+        (res) => {
           if (alive && typeof res.body?.url === 'string') setUri(res.body.url);
         },
         (e: Error) => debugLog.log('FORUM LINK ERR:', e.message),
