@@ -2,10 +2,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
-import { debugLog } from '#/lib/debugLog';
 import { DateField } from '#/platform/datePicker';
-import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import type { AppParamList } from '#/shell/routes';
 import { noop } from '#/theme/StyleHelper';
 import { canAddNote, dayInRange, dayText, noteDayRange, type NoteGoal, noteGoals, noteTasks, parseDay, toggleNoteGoal } from '#/features/note/noteRules';
@@ -15,7 +14,8 @@ type Props = NativeStackScreenProps<AppParamList, 'Note'>;
 
 /** A written note: a date, any of the note goals and a free text become tasks, done or due by the date. */
 export function NoteScreen({ navigation, route }: Props) {
-  const { loc, style, sql } = useServices();
+  const { loc, style } = useServices();
+  const { notes } = useActions();
   const params = route.params ?? {};
   const apiaryOnly = !!params.apiaryOnly && params.apiaryOnly !== 0;
   const [date, setDate] = useState(() => dayText(new Date()));
@@ -31,19 +31,16 @@ export function NoteScreen({ navigation, route }: Props) {
 
   useEffect(() => {
     let alive = true;
-    sql?.Classifiers.byCategory('note').then(
-      (rows) => {
-        if (!alive) return;
-        const all = noteGoals(rows, loc.getColumn('title'));
-        setGoals(all);
-        setTicked(all.map(() => false));
-      },
-      (e: unknown) => debugLog.log('NOTE GOALS ERR:', errorText(e)),
-    );
+    void notes.goals().then(({ value: rows }) => {
+      if (!alive || !rows) return;
+      const all = noteGoals(rows, loc.getColumn('title'));
+      setGoals(all);
+      setTicked(all.map(() => false));
+    });
     return () => {
       alive = false;
     };
-  }, [sql, loc]);
+  }, [notes, loc]);
 
   const range = useMemo(() => noteDayRange(apiaryOnly, new Date()), [apiaryOnly]);
   const due = parseDay(date);
@@ -51,10 +48,10 @@ export function NoteScreen({ navigation, route }: Props) {
   const offered = dateOk && canAddNote(ticked, text, saving);
 
   const add = () => {
-    if (!sql || !due) return;
+    if (!due) return;
     setSaving(true);
-    // Issued in order and not waited for: the history's next read sees them.
-    for (const task of noteTasks(params, goals, ticked, text, due, new Date())) sql.Tasks.insertNewFromNote(task);
+    // One transaction, not waited for: it starts now, so the history's next read sees it.
+    void notes.write(noteTasks(params, goals, ticked, text, due, new Date()));
     setSaving(false);
     params.historyRefresh?.();
     navigation.goBack();

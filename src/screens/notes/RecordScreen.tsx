@@ -10,6 +10,7 @@ import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import type { Sound } from '#/platform/sound/types';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import type { AppParamList } from '#/shell/routes';
 import { noop } from '#/theme/StyleHelper';
 import { colors, MIN_TARGET } from '#/theme/tokens';
@@ -24,7 +25,8 @@ const ACTION_TITLE = { fontSize: 14, fontWeight: 'bold' as const };
 
 /** One audio note: its time, a player, its transcription, and its upload and deletion. */
 export function RecordScreen({ navigation, route }: Props) {
-  const { api, loc, notifier, sql, files, openSound, style, uploads } = useServices();
+  const { loc, notifier, files, openSound, style, uploads } = useServices();
+  const { notes, online } = useActions();
   const params = route.params ?? {};
   const readOnly = !!params.readOnly;
   const [record, setRecord] = useState<Row>(() => params.record ?? { created: '', synced: 1 });
@@ -72,24 +74,19 @@ export function RecordScreen({ navigation, route }: Props) {
       }
     };
     if (isLocalNote(params)) {
-      sql?.Records.get(params.recordId).then(
-        (row) => {
-          if (!alive.current) return;
-          if (!row || !files) return unavailable();
-          setRecord(row);
-          setText(String(row.text ?? ''));
-          void load(files.documentDirectory + AUDIO_FOLDER + row.filename);
-        },
-        (e: unknown) => {
-          debugLog.log('RECORD GET ERR:', errorText(e));
-          unavailable();
-        },
-      );
+      void notes.audio(params.recordId).then(({ value: row, error }) => {
+        if (!alive.current) return;
+        if (error || !row || !files) return unavailable();
+        setRecord(row);
+        setText(String(row.text ?? ''));
+        void load(files.documentDirectory + AUDIO_FOLDER + row.filename);
+      });
     } else if (!params.record?.audio_path) {
       unavailable();
     } else {
       waiting = setTimeout(unavailable, DOWNLOAD_TIMEOUT_MS);
-      api.fetchRemoteRecord(String(params.record.audio_path), (result) => {
+      void notes.download(String(params.record.audio_path)).then(({ value: result }) => {
+        if (!result) return;
         if (waiting) clearTimeout(waiting);
         if (!alive.current) {
           void result.delete().catch(() => undefined);
@@ -142,12 +139,12 @@ export function RecordScreen({ navigation, route }: Props) {
   const upload = () => {
     if (Number(record.synced) === 1 || !uploads) return;
     setUploading(true);
-    if (!api.connected) {
+    if (!online()) {
       notifier.toastShort(t('APP_NO_CONNECTION'));
       setUploading(false);
       return;
     }
-    withTimeout(uploads.post(record.id), UPLOAD_TIMEOUT_MS, POST_FAILED).then(
+    withTimeout(notes.upload(record.id).then(({ value }) => value ?? POST_FAILED), UPLOAD_TIMEOUT_MS, POST_FAILED).then(
       (status) => {
         if (!alive.current) return;
         setUploading(false);
@@ -170,10 +167,9 @@ export function RecordScreen({ navigation, route }: Props) {
       {
         text: t('APP_RECORDING_DELETE_ALERT_OK'),
         onPress: () => {
-          sql?.Records.delete(record.id, deleteWithVisit(params)).then(
-            () => navigation.goBack(),
-            (e: unknown) => debugLog.log('RECORD DELETE ERR:', errorText(e)),
-          );
+          void notes.remove(record.id, deleteWithVisit(params)).then(({ error }) => {
+            if (!error) navigation.goBack();
+          });
         },
       },
     ]);
