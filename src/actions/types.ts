@@ -5,7 +5,7 @@
  *   const { error } = await visits.end(apiary);
  *   if (error) return notifier.toastShort(t(error.textKey ?? 'Error'));
  */
-import { ApiError, type ApiResponse } from '#/api/ApiTypes';
+import { ApiError } from '#/api/ApiTypes';
 import { debugLog } from '#/lib/debugLog';
 import type { TranslationKey } from '#/localisation/keys';
 
@@ -17,7 +17,7 @@ export type ActionError = {
   /** For the log; never shown as it is. */
   message: string;
   /** The server's answer, when it gave one. */
-  response?: ApiResponse;
+  response?: ApiError['response'];
   /** A translation key the screen may show, when the action knows a better text than its own default. */
   textKey?: TranslationKey;
 };

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { Logo } from '#/components/Logo';
 import { switchTo } from '#/shell/navigation';
 import { startUp } from '#/shell/startUp';
@@ -15,6 +16,7 @@ function go(route: TopRoute): void {
 /** Runs the start-up decision each time the switch enters it. */
 export function InitScreen() {
   const { api, loc, style, sql } = useServices();
+  const { accounts } = useActions();
   // Where start-up was going when the records could not be opened, and whether a retry runs.
   const [failed, setFailed] = useState<{ route: TopRoute; retrying: boolean } | null>(null);
   const alive = useRef(true);
@@ -22,7 +24,7 @@ export function InitScreen() {
     alive.current = true;
     startUp(api, loc, sql).then(async (route) => {
       // Without its records every screen would wait for good: say so, with a retry, instead.
-      const opened = sql ? await sql.ready() : true;
+      const opened = await accounts.openRecords();
       if (!alive.current) return;
       if (opened) go(route);
       else setFailed({ route, retrying: false });
@@ -30,12 +32,12 @@ export function InitScreen() {
     return () => {
       alive.current = false;
     };
-  }, [api, loc, sql]);
+  }, [api, loc, sql, accounts]);
 
   if (failed && sql) {
     const retry = () => {
       setFailed({ route: failed.route, retrying: true });
-      sql.reopen().then((ok) => {
+      void accounts.reopenRecords().then((ok) => {
         if (!alive.current) return;
         if (ok) go(failed.route);
         else setFailed({ route: failed.route, retrying: false });

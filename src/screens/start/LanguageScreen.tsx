@@ -2,6 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Language } from '#/localisation/LocalisationService';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { Logo } from '#/components/Logo';
 import { switchTo } from '#/shell/navigation';
 import type { TranslationKey } from '#/localisation/keys';
@@ -15,9 +16,10 @@ const BUTTONS: { key: TranslationKey; code: Language }[] = [
 
 /** The interface language choice: first start, and later from the profile. */
 export function LanguageScreen() {
-  const { api, loc, style } = useServices();
+  const { loc, style } = useServices();
+  const { accounts } = useActions();
   const choose = (code: Language) => {
-    loc.setLanguage(code, () => switchTo(api.authorised ? 'App' : 'Auth'));
+    loc.setLanguage(code, () => switchTo(accounts.signedIn() ? 'App' : 'Auth'));
   };
   return (
     <ScrollView style={{ backgroundColor: style.background }} contentContainerStyle={styles.body} testID="language-screen">

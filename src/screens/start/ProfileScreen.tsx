@@ -1,41 +1,27 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { KEY_NAME_GENERATION, KEY_NFC } from '#/api/ApiService';
-import type { ApiResponse } from '#/api/ApiTypes';
+import { KEY_NAME_GENERATION, KEY_NFC } from '#/lib/settingKeys';
 import { debugLog } from '#/lib/debugLog';
-import { type AppServices, useServices } from '#/shell/AppServices';
+import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
+import type { UserRecord } from '#/actions/accounts';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
 import { KeyPhraseSetting } from '#/features/recording/KeyPhraseSetting';
 import { switchTo } from '#/shell/navigation';
 import { countText, nameGenerationChange, nameGenerationFlag, nfcFlag } from './profileRules';
 import type { AppParamList } from '#/shell/routes';
 import { useMenuHeader } from '#/shell/useMenuHeader';
-import { errorText } from '#/lib/errorText';
 import { keepStorage } from '#/platform/offlineShell';
 
 const VERSION = 'v 3.2.0';
-
-/** The apiaries stored on the phone. */
-function countApiaries(s: AppServices): Promise<number> {
-  if (!s.sql) return Promise.reject(new Error('no local database'));
-  return s.sql.Apiaries.select()
-    .promise()
-    .then((rows) => rows.length);
-}
-
-interface UserRecord {
-  name?: string;
-  email?: string;
-  generate_hive_names?: number;
-}
 
 type Props = NativeStackScreenProps<AppParamList, 'Profile'>;
 
 /** The account, its counts, and the two device settings other screens read. */
 export function ProfileScreen({ navigation, route }: Props) {
-  const services = useServices();
-  const { api, loc, style, store } = services;
+  const { loc, style, store } = useServices();
+  const { accounts } = useActions();
   const [user, setUser] = useState<UserRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -50,35 +36,22 @@ export function ProfileScreen({ navigation, route }: Props) {
 
   useEffect(() => {
     let alive = true;
-    const failUser = (why: string) => {
-      debugLog.log('PROFILE USER ERR:', why);
-      if (alive) setFailed(true);
-    };
-    if (!api.connected) failUser('offline');
-    else
-      api.getUser().then(
-        (res: ApiResponse<UserRecord>) => {
-          if (!alive) return;
-          const u = res.body ?? {};
-          setUser(u);
-          setLoading(false);
-          store
-            .getItem(KEY_NAME_GENERATION)
-            .then((stored) => alive && setNameGeneration(nameGenerationFlag(stored, u.generate_hive_names)))
-            .catch((e) => debugLog.log('PROFILE NAME GENERATION ERR:', e));
-        },
-        (e: Error) => failUser(e.message),
-      );
+    void accounts.user().then(({ value: u, error }) => {
+      if (!alive) return;
+      if (error) {
+        setFailed(true);
+        return;
+      }
+      setUser(u);
+      setLoading(false);
+      store
+        .getItem(KEY_NAME_GENERATION)
+        .then((stored) => alive && setNameGeneration(nameGenerationFlag(stored, u.generate_hive_names)))
+        .catch((e) => debugLog.log('PROFILE NAME GENERATION ERR:', e));
+    });
     // Offline the count stays "N/A": no request is sent.
-    if (api.connected)
-      api.getHives().then(
-        (res) => alive && setHiveCount(Array.isArray(res.body?.data) ? res.body.data.length : null),
-        (e: Error) => debugLog.log('PROFILE HIVES ERR:', e.message),
-      );
-    countApiaries(services).then(
-      (n) => alive && setApiaryCount(n),
-      (e: unknown) => debugLog.log('PROFILE APIARIES ERR:', errorText(e)),
-    );
+    void accounts.hiveCount().then(({ value }) => alive && value !== undefined && setHiveCount(value));
+    void accounts.apiaryCount().then(({ value }) => alive && value !== undefined && setApiaryCount(value));
     keepStorage().then((kept) => alive && setStorageRefused(kept === 'refused'));
     store
       .getItem(KEY_NFC)
@@ -87,7 +60,7 @@ export function ProfileScreen({ navigation, route }: Props) {
     return () => {
       alive = false;
     };
-  }, [api, store, services]);
+  }, [accounts, store]);
 
   const toggleNfc = () => {
     store.setItem(KEY_NFC, nfc ? 'false' : 'true').catch((e) => debugLog.log('PROFILE NFC ERR:', e));

@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { debugLog } from '#/lib/debugLog';
-import type { TranslationKey } from '#/localisation/keys';
 import { WebPageView } from '#/platform/webView';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import type { AppParamList } from '#/shell/routes';
 import { legalPageAddress, type WebPageKind } from './webPages';
 import { useMenuHeader } from '#/shell/useMenuHeader';
+import type { TranslationKey } from '#/localisation/keys';
 
 const TITLES: Record<WebPageKind, TranslationKey> = {
   Forum: 'APP_FORUM_NAV_TITLE',
@@ -19,7 +19,8 @@ type Props = NativeStackScreenProps<AppParamList, WebPageKind>;
 
 /** A server page in a web view, with a busy indicator until its address is known and while it loads. */
 function WebPageScreen({ navigation, route, kind }: Props & { kind: WebPageKind }) {
-  const { api, loc, style } = useServices();
+  const { loc, style } = useServices();
+  const { accounts } = useActions();
   const [uri, setUri] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
 
@@ -29,19 +30,16 @@ function WebPageScreen({ navigation, route, kind }: Props & { kind: WebPageKind 
     let alive = true;
     if (kind === 'Forum') {
       // The address carries a sign-in for the forum; it is never written to the log.
-      api.getForumLink().then(
-        (res) => {
-          if (alive && typeof res.body?.url === 'string') setUri(res.body.url);
-        },
-        (e: Error) => debugLog.log('FORUM LINK ERR:', e.message),
-      );
+      void accounts.forumLink().then(({ value }) => {
+        if (alive && value) setUri(value);
+      });
     } else {
-      setUri(legalPageAddress(api.server, kind, loc.language));
+      setUri(legalPageAddress(accounts.server(), kind, loc.language));
     }
     return () => {
       alive = false;
     };
-  }, [api, loc, kind]);
+  }, [accounts, loc, kind]);
 
   return (
     <View style={[styles.root, { backgroundColor: style.background }]} testID={`webpage-${kind}`}>
