@@ -64,6 +64,7 @@ import type {
 import { makeQuery } from './makeQuery';
 import { Pending } from '#/lib/Pending';
 import { errorText } from '#/lib/errorText';
+import { KEY_BEARER, KEY_INSTALLATION, KEY_NAME_GENERATION, KEY_NFC } from '#/lib/settingKeys';
 
 /** Where each kind of record is exchanged in batches. */
 const RECORD_PATHS = {
@@ -78,11 +79,6 @@ export type RecordKind = keyof typeof RECORD_PATHS;
 
 export { makeQuery };
 
-export const KEY_BEARER = 'auth_bearer';
-export const KEY_NFC = 'profile_NFC';
-export const KEY_NAME_GENERATION = 'name_generation';
-/** This installation's id, made once: the server keeps each installation's local keys apart. */
-export const KEY_INSTALLATION = 'installation_id';
 export const INSTALLATION_HEADER = 'X-Installation-Id';
 
 /** A random id in the form the server takes (8 to 64 letters, digits, "-" or "_"). */

@@ -6,13 +6,13 @@ import { errorText } from './errorText';
 import type { Notifier } from './Notifier';
 import type { TagListeners } from './TagListeners';
 import type { Translate } from '#/localisation/keys';
+import { KEY_NFC } from './settingKeys';
 
 export type EnabledNfc = 'unknown' | 'enabled' | 'disabled' | 'error';
 export type LastEnabledState = 'unknown' | 'enabled' | 'disabled';
 
 export const SETTINGS_PERIOD_MS = 2000;
 export const ENABLED_POLL_MS = 1000;
-export const NFC_SETTING_KEY = 'profile_NFC';
 
 export interface NfcDeps {
   listeners: TagListeners;
@@ -103,7 +103,7 @@ export class NfcLifecycle {
 
   /** Step 1: "true" starts the reader; any other text re-reads every 2000 ms; nothing stored: never. */
   getUserNFCsetting(): void {
-    this.deps.store.getItem(NFC_SETTING_KEY).then(
+    this.deps.store.getItem(KEY_NFC).then(
       (value) => {
         if (this.closed || value === null) return;
         if (value === 'true') {

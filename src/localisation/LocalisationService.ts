@@ -5,16 +5,13 @@ import type { KeyValueStore } from '#/platform/keyValue/types';
 import type { Notifier } from '#/lib/Notifier';
 import { formatDate } from './dates';
 import type { TranslationKey } from './keys';
+import { KEY_LANG_HASH, KEY_LANG_JSON, KEY_LANGUAGE } from '#/lib/settingKeys';
 
 export type { TranslationKey } from './keys';
 
 export type Language = 'lv' | 'en' | 'de' | 'sv';
 export const LANGUAGES: readonly Language[] = ['lv', 'en', 'de', 'sv'];
 export type Table = Record<string, string>;
-
-export const KEY_LANGUAGE = 'language';
-export const KEY_LANG_HASH = 'langHash';
-export const KEY_LANG_JSON = 'langJson';
 
 /** How long a translation request may take before start-up goes on with what it has. */
 export const LANG_REQUEST_TIMEOUT_MS = 10_000;

@@ -10,6 +10,7 @@ import { has } from '#/lib/has';
 import type { KeyValueStore } from '#/platform/keyValue/types';
 import { nowText } from '#/localisation/dates';
 import { SyncProblems, type UploadKind } from './SyncProblems';
+import { KEY_LAST_REACHED } from '#/lib/settingKeys';
 
 /** What the apiary screen shows, as the last completed reload left it. */
 export interface ApiarySnapshot {
@@ -64,8 +65,6 @@ const KEY_OF: Record<UploadKind, (r: Row) => unknown> = {
   audios: (r) => r.id,
 };
 
-/** Where the time each apiary last reached the server is kept. */
-export const KEY_LAST_REACHED = 'sync_last_reached';
 
 interface Slot {
   running: boolean;

@@ -16,7 +16,6 @@ import { RoutedKeyValueStore } from '#/platform/keyValue/RoutedKeyValueStore';
 import { Notifier } from '#/lib/Notifier';
 import { secretStore } from '#/platform/keyValue';
 import { signInProviders } from '#/platform/signIn';
-import { KEY_BEARER } from '#/api/ApiService';
 import { TagListeners } from '#/lib/TagListeners';
 import { beepPlayer } from '#/platform/beep';
 import { nfcReader } from '#/platform/nfc';
@@ -25,7 +24,8 @@ import { apiSettings } from './settings';
 import { StyleHelper } from '#/theme/StyleHelper';
 import { createRecorder } from '#/platform/recorder';
 import { createSphinx } from '#/platform/keyPhrase';
-import { DEFAULT_KEY_PHRASES, keyPhraseSetting } from '#/platform/keyPhrase/types';
+import { KEY_BEARER, keyPhraseSetting } from '#/lib/settingKeys';
+import { DEFAULT_KEY_PHRASES } from '#/platform/keyPhrase/types';
 import { openSound } from '#/platform/sound';
 
 /** Creates the app's singletons once, before the first screen. */

@@ -2,7 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
-import { DEFAULT_KEY_PHRASES, keyPhraseSetting } from '#/platform/keyPhrase/types';
+import { keyPhraseSetting } from '#/lib/settingKeys';
+import { DEFAULT_KEY_PHRASES } from '#/platform/keyPhrase/types';
 import { useServices } from '#/shell/AppServices';
 
 /**

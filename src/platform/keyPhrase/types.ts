@@ -38,8 +38,6 @@ export const DEFAULT_KEY_PHRASES: Record<string, string> = {
   sv: 'starta inspelning',
 };
 
-/** The stored setting of one language's key phrase. */
-export const keyPhraseSetting = (language: string) => 'key_phrase_' + language;
 
 /** Speech locales of the interface languages. */
 export const SPEECH_LOCALES: Record<string, string> = { lv: 'lv-LV', en: 'en-GB', de: 'de-DE', sv: 'sv-SE' };

@@ -22,7 +22,6 @@ import {
   COLONY_STATES,
   colonyToSave,
   creationEvents,
-  DEFAULT_KEYS,
   defaultsToStore,
   nextRegisterId,
   QUEENLESS,
@@ -31,6 +30,7 @@ import {
   readDefaults,
   startColony,
 } from './colonyCreationRules';
+import { COLONY_DEFAULT_KEYS } from '#/lib/settingKeys';
 
 type Props = NativeStackScreenProps<AppParamList, 'ColonyCreation'>;
 
@@ -63,8 +63,8 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
     alive.current = true;
     void colonies.choices().then(({ value }) => alive.current && value && setChoices(value));
     void colonies.all().then(({ value }) => value && merge({ register_id: nextRegisterId(apiary.identifier, value) }));
-    const fields = Object.keys(DEFAULT_KEYS) as (keyof typeof DEFAULT_KEYS)[];
-    Promise.all(fields.map((f) => store.getItem(DEFAULT_KEYS[f]).catch(() => null))).then((values) => {
+    const fields = Object.keys(COLONY_DEFAULT_KEYS) as (keyof typeof COLONY_DEFAULT_KEYS)[];
+    Promise.all(fields.map((f) => store.getItem(COLONY_DEFAULT_KEYS[f]).catch(() => null))).then((values) => {
       const defaults = readDefaults(Object.fromEntries(fields.map((f, i) => [f, values[i]])));
       merge(defaults);
       if (defaults.colony_status === QUEENLESS && alive.current) {

@@ -10,7 +10,8 @@ import { NotesField } from '#/features/note/NotesField';
 import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
-import { KEY_NAME_GENERATION, newCreationKey } from '#/api/ApiService';
+import { newCreationKey } from '#/api/ApiService';
+import { KEY_LAST_HIVE_DESCRIPTION, KEY_LAST_HIVE_TYPE, KEY_NAME_GENERATION } from '#/lib/settingKeys';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';
@@ -18,8 +19,6 @@ import type { AppParamList } from '#/shell/routes';
 import { attemptFor, type CreationAttempt, failureOutcome } from './hiveCreation';
 import { canCreate, generateName, getRelevantValue, storedHiveType } from './hiveNames';
 
-export const KEY_LAST_HIVE_TYPE = 'last_hive_type';
-export const KEY_LAST_HIVE_DESCRIPTION = 'last_hive_description';
 /**
  * A creation that gets no answer in this time is told as unconfirmed: the request goes on, a late
  * answer is still taken, and Create may be pressed again (the same key makes no second hive).

@@ -1,6 +1,7 @@
-import { colonyToSave, creationEvents, DEFAULT_KEYS, defaultsToStore, nextRegisterId, queenYears, readDefaults } from './colonyCreationRules';
+import { COLONY_DEFAULT_KEYS } from '#/lib/settingKeys';
+import { colonyToSave, creationEvents, defaultsToStore, nextRegisterId, queenYears, readDefaults } from './colonyCreationRules';
 
-const FIELD_OF_KEY = Object.fromEntries(Object.entries(DEFAULT_KEYS).map(([f, k]) => [k, f]));
+const FIELD_OF_KEY = Object.fromEntries(Object.entries(COLONY_DEFAULT_KEYS).map(([f, k]) => [k, f]));
 
 describe('nextRegisterId: the apiary identifier and the next number', () => {
   const ids = (...r: string[]) => r.map((register_id) => ({ register_id }));

@@ -2,20 +2,12 @@ import type { Row } from '#/lib/Row';
 import { has } from '#/lib/has';
 import { pickerDate, storedDay } from '#/lib/pickerDates';
 import { keyFor, type Translate } from '#/localisation/keys';
+import { COLONY_DEFAULT_KEYS } from '#/lib/settingKeys';
 
 export const COLONY_STATES = ['Bezmates', 'Kanna', 'Nedejosa', 'Jauna'] as const;
 export const QUEENLESS = 'Bezmates';
 
-/** The stored defaults of the next colony. */
-export const DEFAULT_KEYS = {
-  origin: 'colony_creation_origin',
-  colony_status: 'colony_creation_status',
-  queen_bee_type_id: 'colony_creation_queen_bee_type_id',
-  queen_bee_year: 'colony_creation_queen_bee_year',
-  description: 'colony_creation_description',
-  queen_bee_description: 'colony_creation_queen_bee_description',
-} as const;
-type DefaultField = keyof typeof DEFAULT_KEYS;
+type DefaultField = keyof typeof COLONY_DEFAULT_KEYS;
 
 /**
  * The next register id: the apiary's identifier (else "A") and one more than the highest number
@@ -63,7 +55,7 @@ const asInt = (v: string) => (/^-?\d+$/.test(v.trim()) ? Number(v) : null);
 /** The stored defaults that are present, as fields of the colony. */
 export function readDefaults(stored: Partial<Record<DefaultField, string | null>>): Row {
   const out: Row = {};
-  for (const field of Object.keys(DEFAULT_KEYS) as DefaultField[]) {
+  for (const field of Object.keys(COLONY_DEFAULT_KEYS) as DefaultField[]) {
     const v = stored[field];
     if (v === null || v === undefined) continue;
     if (field === 'origin' || field === 'queen_bee_type_id' || field === 'queen_bee_year') {
@@ -78,14 +70,14 @@ export function readDefaults(stored: Partial<Record<DefaultField, string | null>
 export function defaultsToStore(colony: Row): { set: [string, string][]; remove: string[] } {
   const set: [string, string][] = [];
   const remove: string[] = [];
-  if (has(colony.origin)) set.push([DEFAULT_KEYS.origin, String(colony.origin)]);
-  set.push([DEFAULT_KEYS.colony_status, String(colony.colony_status ?? '')]);
+  if (has(colony.origin)) set.push([COLONY_DEFAULT_KEYS.origin, String(colony.origin)]);
+  set.push([COLONY_DEFAULT_KEYS.colony_status, String(colony.colony_status ?? '')]);
   for (const f of ['queen_bee_type_id', 'queen_bee_year'] as const) {
-    if (has(colony[f])) set.push([DEFAULT_KEYS[f], String(colony[f])]);
-    else remove.push(DEFAULT_KEYS[f]);
+    if (has(colony[f])) set.push([COLONY_DEFAULT_KEYS[f], String(colony[f])]);
+    else remove.push(COLONY_DEFAULT_KEYS[f]);
   }
-  set.push([DEFAULT_KEYS.description, String(colony.description ?? '')]);
-  set.push([DEFAULT_KEYS.queen_bee_description, String(colony.queen_bee_description ?? '')]);
+  set.push([COLONY_DEFAULT_KEYS.description, String(colony.description ?? '')]);
+  set.push([COLONY_DEFAULT_KEYS.queen_bee_description, String(colony.queen_bee_description ?? '')]);
   return { set, remove };
 }
 
