@@ -14,6 +14,9 @@ import type { Row } from '#/lib/Row';
 import { needSql, type Entry } from './colonies';
 import { attempt, fail, type Outcome } from './types';
 
+/** A hive creation's key, as the server client makes it. */
+export { newCreationKey } from '#/api/ApiService';
+
 export interface HiveDeps {
   sql?: SqlService;
   api: ApiService;

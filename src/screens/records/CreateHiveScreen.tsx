@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import type { ApiError } from '#/api/ApiTypes';
 import { BusyButton } from '#/components/BusyButton';
 import { Button } from '#/components/Button';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
@@ -10,11 +9,13 @@ import { NotesField } from '#/features/note/NotesField';
 import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
-import { newCreationKey } from '#/api/ApiService';
-import { KEY_LAST_HIVE_DESCRIPTION, KEY_LAST_HIVE_TYPE, KEY_NAME_GENERATION } from '#/lib/settingKeys';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
+import { newCreationKey } from '#/actions/hives';
+import { KEY_LAST_HIVE_DESCRIPTION, KEY_LAST_HIVE_TYPE, KEY_NAME_GENERATION } from '#/lib/settingKeys';
+import { useLatest } from '#/hooks/useLatest';
 import type { AppParamList } from '#/shell/routes';
 import { attemptFor, type CreationAttempt, failureOutcome } from './hiveCreation';
 import { canCreate, generateName, getRelevantValue, storedHiveType } from './hiveNames';
@@ -31,7 +32,8 @@ type Options = { timeoutMs?: number };
 
 /** The new hive's form; `nfcTag` (from a tag no hive carries) makes the hive carry that tag. */
 function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }: Props & Options & { fromNfc: boolean }) {
-  const { api, sql, store, session, loc, notifier, style } = useServices();
+  const { store, session, loc, notifier, style } = useServices();
+  const { hives, online } = useActions();
   const params = route.params ?? {};
   const apiaries: Row[] = params.apiaries ?? [];
   const apiary: Row = params.apiary ?? {};
@@ -52,18 +54,16 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
   // A hive was taken from an answer: every other answer (the same hive) is left alone.
   const adopted = useRef(false);
   const alive = useRef(true);
-  const now = useRef({ hiveTitle, hiveType, hiveTitles, saving, description });
-  now.current = { hiveTitle, hiveType, hiveTitles, saving, description };
+  const now = useLatest({ hiveTitle, hiveType, hiveTitles, saving, description });
 
   useMenuHeader(navigation, fromNfc ? 'CreateHiveFromNfc' : 'CreateHive', params.title ?? loc.get(fromNfc ? 'APP_CREATE_HIVE_FROM_NFC' : 'APP_CREATE_HIVE'));
 
   useEffect(() => {
     alive.current = true;
     const apiaryIds = [...new Set([...apiaries.map((a) => a.id), apiaryId].filter((v) => v !== null && v !== undefined))];
-    const titles = () => (sql ? sql.Hives.getAllHives(apiaryIds).promise().then((rows) => rows.map((r) => String(r.title ?? ''))) : Promise.resolve([] as string[]));
     (async () => {
-      const types = sql ? await sql.HiveTypes.select().promise() : [];
-      if (!alive.current) return;
+      const { value: types } = await hives.types();
+      if (!alive.current || !types) return;
       setHiveTypes(types);
       const [lastType, lastDescription] = await Promise.all([store.getItem(KEY_LAST_HIVE_TYPE), store.getItem(KEY_LAST_HIVE_DESCRIPTION)]);
       if (!alive.current) return;
@@ -72,18 +72,17 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
       if (lastDescription !== null) setDescription(lastDescription);
     })().catch((e: unknown) => debugLog.log('CREATE HIVE LOAD ERR', errorText(e)));
     // The name rule: the profile's pending choice, else the server's flag. No answer: typed, unchecked.
-    api.getUser().then(
-      async (res) => {
-        const stored = await store.getItem(KEY_NAME_GENERATION).catch(() => null);
-        const generated = getRelevantValue(res.body?.generate_hive_names, stored);
-        const used = await titles();
-        if (!alive.current) return;
-        setTitleGenerated(generated);
-        if (generated) setHiveTitle(generateName(used));
-        else setHiveTitles(used);
-      },
-      (e: Error) => debugLog.log('CREATE HIVE USER ERR', e.message),
-    );
+    void (async () => {
+      const { error, value: flag } = await hives.namesGenerated();
+      if (error) return;
+      const stored = await store.getItem(KEY_NAME_GENERATION).catch(() => null);
+      const generated = getRelevantValue(flag, stored);
+      const { value: used } = await hives.titles(apiaryIds);
+      if (!alive.current || !used) return;
+      setTitleGenerated(generated);
+      if (generated) setHiveTitle(generateName(used));
+      else setHiveTitles(used);
+    })();
     return () => {
       alive.current = false;
     };
@@ -91,8 +90,7 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const failed = (what: string, e: unknown, outcome: 'not created' | 'unconfirmed') => {
-    debugLog.log(what, errorText(e));
+  const failed = (outcome: 'not created' | 'unconfirmed') => {
     if (!alive.current) return;
     now.current.saving = false;
     setSaving(false);
@@ -121,14 +119,7 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
   /** The hive the server made: kept in the local records (also when the form is gone), then opened. */
   const adopt = async (created: Row) => {
     const visitApiary = session?.session?.apiary_id ?? session?.apiaryId ?? apiaryId;
-    try {
-      const list = await api.getHives({ apiary_id: visitApiary }).promise();
-      if (sql) await sql.Hives.set(Array.isArray(list.body?.data) ? list.body.data : [], { apiary_id: visitApiary }).promise();
-    } catch (e) {
-      // The hive exists on the server: keep it here until the apiary's next download.
-      debugLog.log('CREATE HIVE DOWNLOAD ERR', errorText(e));
-      if (sql && created.id !== undefined) await sql.Hives.insert([created]).promise().catch((x: unknown) => debugLog.log('CREATE HIVE KEEP ERR', errorText(x)));
-    }
+    await hives.keepCreated(created, visitApiary);
     if (!alive.current) return;
     setSaving(false);
     goToHive(created);
@@ -136,7 +127,7 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
 
   const saveHive = () => {
     if (adopted.current) return;
-    if (!api.connected) {
+    if (!online()) {
       notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required_for_hive_creation'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
       return;
     }
@@ -153,26 +144,25 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
     const n = ++sent.current;
     const last = () => n === sent.current && !adopted.current;
     const timer = setTimeout(() => {
-      if (last()) failed('CREATE HIVE: no answer in time', new Error('no answer in time'), 'unconfirmed');
+      if (!last()) return;
+      debugLog.log('CREATE HIVE: no answer in time');
+      failed('unconfirmed');
     }, timeoutMs);
-    api.createHive(
-      { ...fields, creation_key: attempt.current.key },
-      (res) => {
-        clearTimeout(timer);
-        if (adopted.current) {
-          debugLog.log('CREATE HIVE: the hive was already taken from another answer');
-          return;
-        }
-        adopted.current = true;
-        if (n !== sent.current) debugLog.log('CREATE HIVE: an earlier request answered');
-        adopt(res.body?.data ?? {}).catch((e: unknown) => debugLog.log('CREATE HIVE ADOPT ERR', errorText(e)));
-      },
-      (e: ApiError) => {
-        clearTimeout(timer);
-        if (last()) failed('error on post request', e, failureOutcome(e));
-        else debugLog.log('CREATE HIVE: a request no longer waited for failed', errorText(e));
-      },
-    );
+    void hives.create({ ...fields, creation_key: attempt.current.key }).then(({ value: created, error }) => {
+      clearTimeout(timer);
+      if (error) {
+        if (last()) failed(failureOutcome(error));
+        else debugLog.log('CREATE HIVE: a request no longer waited for failed', error.message);
+        return;
+      }
+      if (adopted.current) {
+        debugLog.log('CREATE HIVE: the hive was already taken from another answer');
+        return;
+      }
+      adopted.current = true;
+      if (n !== sent.current) debugLog.log('CREATE HIVE: an earlier request answered');
+      adopt(created).catch((e: unknown) => debugLog.log('CREATE HIVE ADOPT ERR', errorText(e)));
+    });
   };
 
   const nfc = useNfcReader({ start: 'created', enabled: fromNfc, name: 'CreateHiveFromNfc', onTag: (id) => id === nfcTag && canCreate(now.current) && saveHive() });
