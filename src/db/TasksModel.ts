@@ -53,6 +53,52 @@ export const TASK_COLUMNS = [
 /** What a download writes into a task (the rest keep their defaults). */
 export const TASK_DOWNLOAD_COLUMNS = ['id', 'colony_id', 'apiary_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only'] as const satisfies readonly (keyof TaskRow)[];
 
+/**
+ * How each column of a task made on the phone is read from the caller's record: the one
+ * converter of the three inserts, which differ only in their columns. (A hive is `bee_hive_id`
+ * in the caller's record.)
+ */
+const NEW_TASK_VALUE = {
+  apiary_id: (r) => num(r.apiary_id),
+  hive_id: (r) => num(r.bee_hive_id),
+  colony_id: (r) => num(r.colony_id),
+  colony_app_id: (r) => num(r.colony_app_id),
+  description: (r) => bind(r.description),
+  is_done: (r) => flag(r.is_done),
+  due_at: (r) => bind(r.due_at),
+  closed_at: (r) => bind(r.closed_at),
+  created_at: (r) => bind(r.created_at),
+  task_type: (r) => bind(r.task_type),
+  temporary: (r) => flag(r.temporary),
+  action: (r) => bind(r.action),
+  finalized: (r) => flag(r.finalized),
+  apiary_only: (r) => flag(r.apiary_only),
+} satisfies { [C in keyof TaskRow]?: (record: RowInput<'colony_tasks'>) => unknown };
+
+type NewTaskColumn = keyof typeof NEW_TASK_VALUE;
+
+/** A colony's entry or task. */
+const FOR_COLONY: readonly NewTaskColumn[] = ['colony_id', 'colony_app_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'temporary'];
+/** An apiary's item (a visit goal, an apiary entry). */
+const FOR_APIARY: readonly NewTaskColumn[] = ['apiary_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'temporary', 'action'];
+/** A written note's item, of an apiary, a hive or a colony. */
+const FROM_NOTE: readonly NewTaskColumn[] = [
+  'apiary_id',
+  'hive_id',
+  'colony_id',
+  'colony_app_id',
+  'description',
+  'is_done',
+  'due_at',
+  'closed_at',
+  'created_at',
+  'task_type',
+  'temporary',
+  'action',
+  'finalized',
+  'apiary_only',
+];
+
 /** The statement text for a colony-level filter: `colony_id`, else `colony_app_id`. */
 function colonyWhere(f: Fields | null | undefined): string | null {
   if (has(f?.colony_id)) return 'colony_id = ' + int(f!.colony_id, 'colony_id');
@@ -159,78 +205,35 @@ export class TasksModel extends Model<'colony_tasks'> {
 
   // ---- inserts made on the phone ----
 
-  private insertOne(columns: string[], values: unknown[]): Promise<SqlResult> {
+  private insertOne(columns: readonly string[], values: unknown[]): Promise<SqlResult> {
     return this.run('INSERT INTO colony_tasks (' + columns.join(', ') + ', synced) VALUES (' + columns.map(() => '?').join(', ') + ', 1)', values);
   }
 
-  insertNewForColony(record: RowInput<'colony_tasks'>, done?: Done<string>): Pending<string> {
+  /** A task made on the phone from the record: the given columns, each read as NEW_TASK_VALUE says, waiting for upload. */
+  private insertNew(columns: readonly NewTaskColumn[], record: RowInput<'colony_tasks'>, done?: Done<string>, logAs?: string): Pending<string> {
     return this.op(
       () =>
         this.insertOne(
-          ['colony_id', 'colony_app_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'temporary'],
-          [
-            num(record.colony_id),
-            num(record.colony_app_id),
-            bind(record.description),
-            flag(record.is_done),
-            bind(record.due_at),
-            bind(record.closed_at),
-            bind(record.created_at),
-            bind(record.task_type),
-            flag(record.temporary),
-          ],
+          columns,
+          columns.map((c) => NEW_TASK_VALUE[c](record)),
         ).then(this.created(record)),
       done,
-      'insertNewForColony error',
+      logAs,
     );
+  }
+
+  insertNewForColony(record: RowInput<'colony_tasks'>, done?: Done<string>): Pending<string> {
+    return this.insertNew(FOR_COLONY, record, done, 'insertNewForColony error');
   }
 
   insertNewForApiary(record: RowInput<'colony_tasks'>, done?: Done<string>): Pending<string> {
-    return this.op(
-      () =>
-        this.insertOne(
-          ['apiary_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'temporary', 'action'],
-          [
-            num(record.apiary_id),
-            bind(record.description),
-            flag(record.is_done),
-            bind(record.due_at),
-            bind(record.closed_at),
-            bind(record.created_at),
-            bind(record.task_type),
-            flag(record.temporary),
-            bind(record.action),
-          ],
-        ).then(this.created(record)),
-      done,
-    );
+    return this.insertNew(FOR_APIARY, record, done);
   }
 
   insertNewFromNote(record: RowInput<'colony_tasks'>, done?: Done<string>): Pending<string> {
-    return this.op(
-      () =>
-        this.insertOne(
-          ['apiary_id', 'hive_id', 'colony_id', 'colony_app_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'temporary', 'action', 'finalized', 'apiary_only'],
-          [
-            num(record.apiary_id),
-            num(record.bee_hive_id),
-            num(record.colony_id),
-            num(record.colony_app_id),
-            bind(record.description),
-            flag(record.is_done),
-            bind(record.due_at),
-            bind(record.closed_at),
-            bind(record.created_at),
-            bind(record.task_type),
-            flag(record.temporary),
-            bind(record.action),
-            flag(record.finalized),
-            flag(record.apiary_only),
-          ],
-        ).then(this.created(record)),
-      done,
-    );
+    return this.insertNew(FROM_NOTE, record, done);
   }
+
 
   // ---- changes of state ----
 
