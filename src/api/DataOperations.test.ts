@@ -12,7 +12,9 @@ import type { Http, MultipartPart } from '#/platform/http/types';
 import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { NodeFileStore } from '#/testing/NodeFileStore';
 import { RecordingHttp } from '#/testing/RecordingHttp';
+import { columnsOf } from '#/db/rows';
 import { ApiService } from './ApiService';
+import type { UserAnswer } from './AccountTypes';
 import type { ApiError, ApiResponse, Done, Fail, ListAnswer, Ok, Refusal } from './ApiTypes';
 import type {
   ApiaryAnswer,
@@ -25,6 +27,8 @@ import type {
   RemoteRecord,
   ServerActionRow,
   ServerAudioNoteRow,
+  ServerColonyRow,
+  ServerHiveRow,
   ServerObservationRow,
   ServerTaskRow,
   SessionAnswer,
@@ -504,5 +508,83 @@ describe('the demo account', () => {
     expect((await okOnly<ListAnswer<ServerActionRow>>((ok) => api.getActions(rooftopParams, ok))).body.data).toEqual([expect.objectContaining({ apiary_id: rooftop.id, colony_id: null })]);
     expect((await okOnly<ListAnswer<ServerObservationRow>>((ok) => api.getObservations(rooftopParams, ok))).body.data).toHaveLength(1);
     expect((await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(rooftopParams, ok))).body.data.length).toBeGreaterThan(1);
+  });
+});
+
+/** Whether a key list names every field of T (the lists below are also held to name nothing else). */
+type Covers<T, K extends readonly string[]> = [Exclude<keyof T, K[number]>] extends [never] ? true : false;
+
+const HIVE_FIELDS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'status'] as const satisfies readonly (keyof ServerHiveRow)[];
+const COLONY_FIELDS = [
+  'id', 'last_app_id', 'register_id', 'status', 'state', 'colony_status', 'queen_bee_type_id', 'queen_bee_title', 'queen_bee_year', 'queen_bee_description',
+  'queen_added_at', 'origin', 'bee_hive_id', 'colony_created', 'description', 'closed_reason', 'closed_empty_reason', 'closed_at', 'created_at', 'apiary_id',
+] as const satisfies readonly (keyof ServerColonyRow)[];
+const ACTION_FIELDS = [
+  'id', 'app_id', 'apiary_id', 'colony_id', 'bee_hive_id', 'total_hull', 'total_frame', 'total_honey_frame', 'total_honey', 'total_pollen', 'total_fed', 'total_varroa_treat',
+] as const satisfies readonly (keyof ServerActionRow)[];
+const OBSERVATION_FIELDS = [
+  'id', 'apiary_id', 'colony_id', 'bee_hive_id', 'queen_bee', 'swarm_tendency', 'eggs', 'colony_strength', 'colony_temperament', 'food_storage', 'disease', 'description',
+  'colony_state', 'created_at',
+] as const satisfies readonly (keyof ServerObservationRow)[];
+const TASK_FIELDS = [
+  'id', 'apiary_id', 'hive_id', 'colony_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only', 'finalized',
+] as const satisfies readonly (keyof ServerTaskRow)[];
+const AUDIO_FIELDS = [
+  'site_id', 'filename', 'session_id', 'duration', 'created_at', 'text', 'apiary_id', 'lang', 'colony_id', 'colony_app_id', 'bee_hive_id', 'app_id', 'apiary_only',
+] as const satisfies readonly (keyof ServerAudioNoteRow)[];
+const TEXT_FIELDS = ['app_id', 'text'] as const satisfies readonly (keyof AudioText)[];
+const USER_FIELDS = ['name', 'email', 'generate_hive_names'] as const satisfies readonly (keyof UserAnswer)[];
+
+// A field added to a type without its list entry fails the type check here.
+const covered: true[] = [
+  true satisfies Covers<ServerHiveRow, typeof HIVE_FIELDS>,
+  true satisfies Covers<ServerColonyRow, typeof COLONY_FIELDS>,
+  true satisfies Covers<ServerActionRow, typeof ACTION_FIELDS>,
+  true satisfies Covers<ServerObservationRow, typeof OBSERVATION_FIELDS>,
+  true satisfies Covers<ServerTaskRow, typeof TASK_FIELDS>,
+  true satisfies Covers<ServerAudioNoteRow, typeof AUDIO_FIELDS>,
+  true satisfies Covers<AudioText, typeof TEXT_FIELDS>,
+  true satisfies Covers<UserAnswer, typeof USER_FIELDS>,
+];
+
+const sorted = (keys: readonly string[]) => [...keys].sort();
+const fieldsOf = (row: object | undefined) => sorted(Object.keys(row ?? {}));
+
+describe('answer types', () => {
+  it('every answer row carries exactly the fields its type names', async () => {
+    expect(covered.every(Boolean)).toBe(true);
+    const { api, files, email } = await newAccount();
+    const { apiary, hive } = await apiaryWithHive(api);
+    expect(fieldsOf(hive)).toEqual(sorted(HIVE_FIELDS));
+    await okOnly<BatchAnswer>((ok) => api.syncColonies([{ app_id: 1, register_id: 'M-1', bee_hive_id: hive.id, status: 1 }], ok));
+    const [colony] = (await api.getColonies({ apiary_id: apiary })).body.data;
+    const params = { colony_ids: [colony.id], apiary_id: apiary };
+    await okOnly<BatchAnswer>((ok) => api.syncActions([{ app_id: 8, colony_id: colony.id, total_hull: 2 }], ok));
+    await okOnly<BatchAnswer>((ok) => api.syncObservations([{ id: 4, colony_id: colony.id, queen_bee: 1, colony_state: 'normala' }], ok));
+    const batch = await okOnly<BatchAnswer>((ok) => api.syncTasks([{ task_id: 12, apiary_id: apiary, description: 'Visit', created_at: '2025-06-01 09:00', task_type: 'visit' }], ok));
+    expect(batch.body).toEqual({ status: 'success', skipped: [] });
+    await files.writeBytes(files.documentDirectory + '/AudioRecorder/rec_1.wav', WAV);
+    const upload = await api.postRecorded({ filename: 'rec_1.wav', apiary_id: apiary, duration: 2, created_at: '2025-05-01 10:15:30', lang: 'lv', colony_id: colony.id, app_id: '250501101530123' });
+    expect(upload.body).toEqual({ status: 'success', data: { site_id: expect.any(Number), app_id: '250501101530123' } });
+    runCli(['set-audio-text', '--data', server.dataDir, '--email', email, '--app-id', '250501101530123', '--text', 'Calm']);
+
+    const lists: [string, object | undefined, readonly string[]][] = [
+      ['apiaries', (await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail))).body.data[0], columnsOf('apiaries')],
+      ['hives', (await api.getHives({ apiary_id: apiary })).body.data[0], HIVE_FIELDS],
+      ['colonies', colony, COLONY_FIELDS],
+      ['actions', (await api.downloadRecords('actions', params)).body.data[0], ACTION_FIELDS],
+      ['observations', (await api.downloadRecords('observations', params)).body.data[0], OBSERVATION_FIELDS],
+      ['tasks', (await api.downloadRecords('tasks', params)).body.data[0], TASK_FIELDS],
+      ['audio notes', (await api.downloadRecords('audios', params)).body.data[0], AUDIO_FIELDS],
+      ['audio texts', (await api.fetchAudioTexts({ app_ids: ['250501101530123'] })).body.data[0], TEXT_FIELDS],
+      ['queen types', (await api.getQueens()).body.data[0], columnsOf('queen_bee_types')],
+      ['hive types', (await api.getHiveTypes()).body.data[0], columnsOf('bee_hive_types')],
+      ['classifiers', (await api.getClassifiers()).body.data[0], columnsOf('classifiers')],
+      ['queen colours', (await cb<QueenColorList>((ok, fail) => api.getQueenBeeColors(ok, fail))).body.data[0], columnsOf('queen_bee_colors')],
+      ['closed colony', (await okOnly<ClosedColony>((ok) => api.closeColony({ colony_id: colony.id, closed_reason: null, closed_empty_reason: null }, ok))).body.data, COLONY_FIELDS],
+      ['user', (await api.getUser()).body, USER_FIELDS],
+    ];
+    for (const [name, row, fields] of lists) expect([name, fieldsOf(row)]).toEqual([name, sorted(fields)]);
+    expect((await api.getForumLink()).body).toEqual({ url: expect.any(String) });
   });
 });
