@@ -7,6 +7,7 @@ import { ACTION_FIELDS, COL_STATES, fieldText, FLAG_FIELDS, freeText } from './v
 import { RefreshableScrollView } from '#/platform/refreshable';
 import { noop } from '#/theme/StyleHelper';
 import { MIN_TARGET } from '#/theme/tokens';
+import { Button } from '#/components/Button';
 
 /** The "values" tab: the subject's totals and its latest observation, with save and reset. */
 export function ValuesForm({ form }: { form: ValuesFormControls }) {
@@ -25,13 +26,13 @@ export function ValuesForm({ form }: { form: ValuesFormControls }) {
       <View style={styles.buttons}>
         <View style={styles.half}>
           {form.canSave
-            ? style.btnConfirm(() => void form.saveUpdates(), loc.get('APP_COLONY_SAVE_BTN'), undefined, 'values-save')
-            : style.btnDisabled(noop, loc.get('APP_COLONY_SAVE_BTN'), undefined, 'values-save')}
+            ? <Button look="confirm" title={loc.get('APP_COLONY_SAVE_BTN')} onPress={() => void form.saveUpdates()} testID="values-save" />
+            : <Button look="disabled" title={loc.get('APP_COLONY_SAVE_BTN')} onPress={noop} testID="values-save" />}
         </View>
         <View style={styles.half}>
           {form.changesMade && !ro
-            ? style.btnCancel(form.resetValues, loc.get('APP_VALUES_RESET_BTN'), 'values-reset')
-            : style.btnDisabled(noop, loc.get('APP_VALUES_RESET_BTN'), undefined, 'values-reset')}
+            ? <Button look="cancel" title={loc.get('APP_VALUES_RESET_BTN')} onPress={form.resetValues} testID="values-reset" />
+            : <Button look="disabled" title={loc.get('APP_VALUES_RESET_BTN')} onPress={noop} testID="values-reset" />}
         </View>
       </View>
 

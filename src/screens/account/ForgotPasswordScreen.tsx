@@ -8,6 +8,7 @@ import type { AuthParamList } from '#/shell/routes';
 import { resetFailure } from './accountForms';
 import { AuthLayout } from '#/components/AuthLayout';
 import { keyFor } from '#/localisation/keys';
+import { Button } from '#/components/Button';
 
 /** Asks the server to send a password reset link. */
 export function ForgotPasswordScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'ForgotPassword'>) {
@@ -58,7 +59,7 @@ export function ForgotPasswordScreen({ navigation }: NativeStackScreenProps<Auth
       {sent ? (
         <View testID="forgot-success">
           <Text style={[style.txt.m, styles.text]}>{loc.get('FORGOTPASSWORD_SUCCESS_TITLE')}</Text>
-          {style.btnPrimary(() => navigation.navigate('SignInEmail'), loc.get('FORGOTPASSWORD_BACK_TO_LOGIN'), undefined, undefined, 'forgot-back')}
+          <Button look="primary" title={loc.get('FORGOTPASSWORD_BACK_TO_LOGIN')} onPress={() => navigation.navigate('SignInEmail')} testID="forgot-back" />
         </View>
       ) : (
         <>

@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useServices } from '#/shell/AppServices';
 import type { AuthParamList } from '#/shell/routes';
 import { AuthLayout } from '#/components/AuthLayout';
+import { Button } from '#/components/Button';
 
 /** The server knows no account for the provider identity. */
 export function NoUserScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'NoUser'>) {
@@ -12,7 +13,7 @@ export function NoUserScreen({ navigation }: NativeStackScreenProps<AuthParamLis
     <AuthLayout testID="nouser-screen">
       <Text role="heading" style={[style.txt.l, styles.text]}>{loc.get('APP_SIGNIN_PROVIDER_FAIL_TITLE')}</Text>
       <Text style={[style.txt.m, styles.text]}>{loc.get('APP_SIGNIN_PROVIDER_FAIL_DESC')}</Text>
-      {style.btnPrimary(() => navigation.goBack(), loc.get('APP_SIGNIN_PROVIDER_FAIL_BACK'), undefined, undefined, 'nouser-back')}
+      <Button look="primary" title={loc.get('APP_SIGNIN_PROVIDER_FAIL_BACK')} onPress={() => navigation.goBack()} testID="nouser-back" />
     </AuthLayout>
   );
 }

@@ -18,6 +18,7 @@ import { countOrNA, lastVisitText, sessionOffers } from './apiaryRules';
 import { openRoute } from '#/shell/navigation';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { MIN_TARGET } from '#/theme/tokens';
+import { Button } from '#/components/Button';
 
 const placeholder = require('../../../assets/icon.png');
 
@@ -271,7 +272,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
         <Text style={style.txt.m} testID="apiary-tasks">
           {snap.tasks.length + ' ' + loc.get('_TASKS')}
         </Text>
-        {style.btnConfirm(openDetails, loc.get('APIARY_BTN_VIEW'), undefined, 'apiary-view')}
+        <Button look="confirm" title={loc.get('APIARY_BTN_VIEW')} onPress={openDetails} testID="apiary-view" />
       </Pressable>
       <WaitingSummary
         counts={waiting.counts}
@@ -283,15 +284,15 @@ export function ApiaryScreen({ navigation, route }: Props) {
       {syncing ? (
         <ActivityIndicator size="large" color={style.color.primary} style={styles.busy} testID="apiary-syncing" />
       ) : sessionOpen ? (
-        style.btnConfirm(() => syncApiary(), loc.get('APP_APIARY_SYNC'), undefined, 'apiary-sync')
+        <Button look="confirm" title={loc.get('APP_APIARY_SYNC')} onPress={() => syncApiary()} testID="apiary-sync" />
       ) : (
-        style.btnDisabled(noop, loc.get('APP_APIARY_SYNC'), undefined, 'apiary-sync')
+        <Button look="disabled" title={loc.get('APP_APIARY_SYNC')} onPress={noop} testID="apiary-sync" />
       )}
-      {!offers.newSessionBtnDisabled ? style.btnPrimary(start, loc.get('APP_APIARY_NEW_SESSION'), undefined, undefined, 'apiary-start') : null}
-      {!offers.continueSessionBtnDisabled ? style.btnPrimary(resume, loc.get('APP_APIARIES_CONTINUE_SESSION'), undefined, undefined, 'apiary-continue') : null}
+      {!offers.newSessionBtnDisabled ? <Button look="primary" title={loc.get('APP_APIARY_NEW_SESSION')} onPress={start} testID="apiary-start" /> : null}
+      {!offers.continueSessionBtnDisabled ? <Button look="primary" title={loc.get('APP_APIARIES_CONTINUE_SESSION')} onPress={resume} testID="apiary-continue" /> : null}
       {offers.newSessionBtnDisabled && !ending
-        ? style.btnCancel(end, loc.get('_APIARY_BTN_END_SESSION'), 'apiary-end')
-        : style.btnDisabled(noop, loc.get('_APIARY_BTN_END_SESSION'), undefined, 'apiary-end')}
+        ? <Button look="cancel" title={loc.get('_APIARY_BTN_END_SESSION')} onPress={end} testID="apiary-end" />
+        : <Button look="disabled" title={loc.get('_APIARY_BTN_END_SESSION')} onPress={noop} testID="apiary-end" />}
     </ScrollView>
   );
 }

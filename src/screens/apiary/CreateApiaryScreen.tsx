@@ -14,6 +14,7 @@ import { addressToSend, DEFAULT_REGION, describePicture, isFormValid, pictureLab
 import { askPermission } from '#/hooks/askPermission';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { errorText } from '#/lib/errorText';
+import { Button } from '#/components/Button';
 
 type Props = NativeStackScreenProps<AppParamList, 'CreateApiary'>;
 
@@ -180,13 +181,13 @@ export function CreateApiaryScreen({ navigation, route }: Props) {
       <View style={styles.pair}>
         <View style={styles.half}>
           {!fixed
-            ? style.btnPrimary(saveCoordinates, loc.get('APP_APIARY_SAVE_COORDINATES'), undefined, undefined, 'create-save-coordinates')
-            : style.btnDisabled(noop, loc.get('APP_APIARY_SAVE_COORDINATES'), undefined, 'create-save-coordinates')}
+            ? <Button look="primary" title={loc.get('APP_APIARY_SAVE_COORDINATES')} onPress={saveCoordinates} testID="create-save-coordinates" />
+            : <Button look="disabled" title={loc.get('APP_APIARY_SAVE_COORDINATES')} onPress={noop} testID="create-save-coordinates" />}
         </View>
         <View style={styles.half}>
           {saved
-            ? style.btnPrimary(editCoordinates, loc.get('APP_APIARY_EDIT_COORDINATES'), undefined, undefined, 'create-edit-coordinates')
-            : style.btnDisabled(noop, loc.get('APP_APIARY_EDIT_COORDINATES'), undefined, 'create-edit-coordinates')}
+            ? <Button look="primary" title={loc.get('APP_APIARY_EDIT_COORDINATES')} onPress={editCoordinates} testID="create-edit-coordinates" />
+            : <Button look="disabled" title={loc.get('APP_APIARY_EDIT_COORDINATES')} onPress={noop} testID="create-edit-coordinates" />}
         </View>
       </View>
       <CheckBoxRow
@@ -196,19 +197,19 @@ export function CreateApiaryScreen({ navigation, route }: Props) {
         disabled={!noApiary}
         testID="create-no-hives"
       />
-      {style.btnPrimary(choosePicture, loc.get('APP_APIARY_CREATE_UPLOAD_IMAGE'), undefined, undefined, 'create-pick-image')}
+      <Button look="primary" title={loc.get('APP_APIARY_CREATE_UPLOAD_IMAGE')} onPress={choosePicture} testID="create-pick-image" />
       <Text style={[style.txt.s, styles.fileName]} testID="create-picture-name">
         {pictureLabel(picked, editing?.image)}
       </Text>
       <View style={styles.pair}>
         <View style={styles.half}>
-          {canSave ? style.btnPrimary(save, saveTitle, undefined, undefined, 'create-save') : style.btnDisabled(noop, saveTitle, undefined, 'create-save')}
+          {canSave ? <Button look="primary" title={saveTitle} onPress={save} testID="create-save" /> : <Button look="disabled" title={saveTitle} onPress={noop} testID="create-save" />}
         </View>
         {showDelete ? (
           <View style={styles.half}>
             {requesting
-              ? style.btnDisabled(noop, loc.get('APP_APIARY_DELETE_APIARY'), undefined, 'create-delete')
-              : style.btnCancel(remove, loc.get('APP_APIARY_DELETE_APIARY'), 'create-delete')}
+              ? <Button look="disabled" title={loc.get('APP_APIARY_DELETE_APIARY')} onPress={noop} testID="create-delete" />
+              : <Button look="cancel" title={loc.get('APP_APIARY_DELETE_APIARY')} onPress={remove} testID="create-delete" />}
           </View>
         ) : null}
       </View>

@@ -9,6 +9,7 @@ import { noop } from '#/theme/StyleHelper';
 import { nowText } from '#/localisation/dates';
 import { buildGoals, type Goal, toggleGoal, visitItems } from './visitGoals';
 import { useMenuHeader } from '#/shell/useMenuHeader';
+import { Button } from '#/components/Button';
 
 type Props = NativeStackScreenProps<AppParamList, 'VisitGoal'>;
 
@@ -63,8 +64,8 @@ export function VisitGoalScreen({ navigation, route }: Props) {
       />
       <View style={styles.start}>
         {loading
-          ? style.btnDisabled(noop, loc.get('APP_APIARY_NEW_SESSION'), undefined, 'goal-start')
-          : style.btnPrimary(start, loc.get('APP_APIARY_NEW_SESSION'), undefined, undefined, 'goal-start')}
+          ? <Button look="disabled" title={loc.get('APP_APIARY_NEW_SESSION')} onPress={noop} testID="goal-start" />
+          : <Button look="primary" title={loc.get('APP_APIARY_NEW_SESSION')} onPress={start} testID="goal-start" />}
       </View>
     </ScrollView>
   );

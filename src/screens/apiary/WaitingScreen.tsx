@@ -9,6 +9,7 @@ import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
 import type { AppParamList } from '#/shell/routes';
 import type { TranslationKey } from '#/localisation/keys';
+import { Button } from '#/components/Button';
 
 type Props = NativeStackScreenProps<AppParamList, 'Waiting'>;
 
@@ -110,7 +111,7 @@ export function WaitingScreen({ navigation, route }: Props) {
           <Text style={style.txt.s}>{loc.get('APP_WAITING_UPLOADING')}</Text>
         </View>
       ) : rows !== null && rows.length > 0 ? (
-        style.btnConfirm(retry, loc.get('APP_WAITING_RETRY'), undefined, 'waiting-retry')
+        <Button look="confirm" title={loc.get('APP_WAITING_RETRY')} onPress={retry} testID="waiting-retry" />
       ) : null}
       {rows !== null && rows.length === 0 ? (
         <Text style={[style.txt.m, styles.empty]} testID="waiting-empty">

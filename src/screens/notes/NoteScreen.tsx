@@ -9,6 +9,7 @@ import type { AppParamList } from '#/shell/routes';
 import { noop } from '#/theme/StyleHelper';
 import { canAddNote, dayInRange, dayText, noteDayRange, type NoteGoal, noteGoals, noteTasks, parseDay, toggleNoteGoal } from '#/features/note/noteRules';
 import type { TranslationKey } from '#/localisation/keys';
+import { Button } from '#/components/Button';
 
 type Props = NativeStackScreenProps<AppParamList, 'Note'>;
 
@@ -84,7 +85,7 @@ export function NoteScreen({ navigation, route }: Props) {
         testID="note-text"
       />
       <View style={styles.add}>
-        {offered ? style.btnPrimary(add, t('APP_CREATE_NOTE_ADD'), undefined, undefined, 'note-add') : style.btnDisabled(noop, t('APP_CREATE_NOTE_ADD'), undefined, 'note-add')}
+        {offered ? <Button look="primary" title={t('APP_CREATE_NOTE_ADD')} onPress={add} testID="note-add" /> : <Button look="disabled" title={t('APP_CREATE_NOTE_ADD')} onPress={noop} testID="note-add" />}
       </View>
     </ScrollView>
   );

@@ -17,6 +17,7 @@ import { colors, MIN_TARGET } from '#/theme/tokens';
 import { PositionSlider } from './PositionSlider';
 import { canDeleteNote, DOWNLOAD_TIMEOUT_MS, deleteWithVisit, isLocalNote, playerTimes, UPLOAD_TIMEOUT_MS, withTimeout } from './recordRules';
 import type { TranslationKey } from '#/localisation/keys';
+import { Button } from '#/components/Button';
 
 type Props = NativeStackScreenProps<AppParamList, 'Record'>;
 
@@ -217,12 +218,12 @@ export function RecordScreen({ navigation, route }: Props) {
             {uploading ? (
               <ActivityIndicator color={colors.primary} style={styles.busy} testID="record-uploading" />
             ) : waiting ? (
-              style.btnPrimary(upload, t('APP_RECORDING_BTN_SYNC'), <Ionicons name="cloud-upload" size={18} color="#ffffff" />, { title: ACTION_TITLE }, 'record-upload')
+              <Button look="primary" title={t('APP_RECORDING_BTN_SYNC')} onPress={upload} rightIcon={<Ionicons name="cloud-upload" size={18} color="#ffffff" />} titleStyle={ACTION_TITLE} testID="record-upload" />
             ) : (
-              <View testID="record-upload-done">{style.btnDisabled(noop, t('APP_RECORDING_BTN_SYNC'), <Ionicons name="cloud-upload" size={18} color="#ffffff" />, 'record-upload')}</View>
+              <View testID="record-upload-done"><Button look="disabled" title={t('APP_RECORDING_BTN_SYNC')} onPress={noop} rightIcon={<Ionicons name="cloud-upload" size={18} color="#ffffff" />} testID="record-upload" /></View>
             )}
           </View>
-          {canDeleteNote(record) ? <View style={styles.action}>{style.btnCancel(askDelete, t('APP_RECORDING_BTN_DELETE'), 'record-delete')}</View> : null}
+          {canDeleteNote(record) ? <View style={styles.action}><Button look="cancel" title={t('APP_RECORDING_BTN_DELETE')} onPress={askDelete} testID="record-delete" /></View> : null}
         </View>
       )}
     </ScrollView>

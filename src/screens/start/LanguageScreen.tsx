@@ -6,6 +6,7 @@ import { useActions } from '#/actions/useActions';
 import { Logo } from '#/components/Logo';
 import { switchTo } from '#/shell/navigation';
 import type { TranslationKey } from '#/localisation/keys';
+import { Button } from '#/components/Button';
 
 const BUTTONS: { key: TranslationKey; code: Language }[] = [
   { key: 'APP_LANGUAGE_LATVIAN', code: 'lv' },
@@ -28,7 +29,7 @@ export function LanguageScreen() {
       <Text style={[style.txt.m, styles.center, styles.desc]}>{loc.get('APP_LANGUAGE_DESC')}</Text>
       <View style={styles.buttons}>
         {BUTTONS.map((b) => (
-          <React.Fragment key={b.code}>{style.btnPrimary(() => choose(b.code), loc.get(b.key), undefined, undefined, `language-${b.code}`)}</React.Fragment>
+          <Button key={b.code} look="primary" title={loc.get(b.key)} onPress={() => choose(b.code)} testID={`language-${b.code}`} />
         ))}
       </View>
     </ScrollView>

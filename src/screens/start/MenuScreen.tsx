@@ -13,6 +13,7 @@ import { switchTo } from '#/shell/navigation';
 import type { AppParamList } from '#/shell/routes';
 import { MIN_TARGET } from '#/theme/tokens';
 import type { TranslationKey } from '#/localisation/keys';
+import { Button } from '#/components/Button';
 
 type Props = NativeStackScreenProps<AppParamList, 'Menu'>;
 
@@ -89,7 +90,7 @@ export function MenuScreen({ navigation, route }: Props) {
 
   const button = (title: string, onPress: () => void, testID: string) => (
     <View key={testID} style={styles.button}>
-      {style.btnPrimary(onPress, title, undefined, undefined, testID)}
+      <Button look="primary" title={title} onPress={onPress} testID={testID} />
     </View>
   );
 

@@ -13,6 +13,7 @@ import { countText, nameGenerationChange, nameGenerationFlag, nfcFlag } from './
 import type { AppParamList } from '#/shell/routes';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { keepStorage } from '#/platform/offlineShell';
+import { Button } from '#/components/Button';
 
 const VERSION = 'v 3.2.0';
 
@@ -117,7 +118,7 @@ export function ProfileScreen({ navigation, route }: Props) {
         <CheckBoxRow label={loc.get('APP_PROFILE_GENERATE_NAMES')} checked={nameGeneration} onToggle={toggleNameGeneration} testID="profile-generate-names" />
       ) : null}
       <KeyPhraseSetting />
-      <View style={styles.language}>{style.btnPrimary(() => switchTo('Language'), loc.get('APP_PROFILE_CHANGE_LANG_BTN'), undefined, undefined, 'profile-language')}</View>
+      <View style={styles.language}><Button look="primary" title={loc.get('APP_PROFILE_CHANGE_LANG_BTN')} onPress={() => switchTo('Language')} testID="profile-language" /></View>
       <Text style={[style.txt.s, styles.version]}>{VERSION}</Text>
     </ScrollView>
   );

@@ -4,8 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
 import { Logo } from '#/components/Logo';
 import type { AuthParamList } from '#/shell/routes';
+import { Button } from '#/components/Button';
 
-const GREEN = { button: { backgroundColor: '#009900' } };
+const GREEN = { backgroundColor: '#009900' };
 
 /** Entry of the signed-out stack: sign in or register. */
 export function StartScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'Start'>) {
@@ -20,8 +21,8 @@ export function StartScreen({ navigation }: NativeStackScreenProps<AuthParamList
       </View>
       <Text role="heading" style={[style.txt.l, styles.title]}>{loc.get('START_TITLE')}</Text>
       <View style={styles.buttons}>
-        {style.btnConfirm(() => navigation.navigate('SignIn'), loc.get('START_LOGIN'), GREEN, 'start-login')}
-        {style.btnConfirm(() => navigation.navigate('RegisterMethod'), loc.get('START_REGISTER'), GREEN, 'start-register')}
+        <Button look="confirm" title={loc.get('START_LOGIN')} onPress={() => navigation.navigate('SignIn')} style={GREEN} testID="start-login" />
+        <Button look="confirm" title={loc.get('START_REGISTER')} onPress={() => navigation.navigate('RegisterMethod')} style={GREEN} testID="start-register" />
       </View>
     </View>
   );
