@@ -66,6 +66,22 @@ describe('notes.write', () => {
   });
 });
 
+describe('notes.finalize', () => {
+  it('marks the items ticked off on a screen as final, waiting for upload; none given, no statement', async () => {
+    const { notes, rows, engine } = setUp();
+    await notes.write([noteTask('feed'), noteTask('check'), noteTask('keep open')]);
+    const ids = rows('SELECT task_id FROM colony_tasks ORDER BY task_id').map((r) => r.task_id);
+    expect((await notes.finalize(ids.slice(0, 2))).error).toBeUndefined();
+    expect(rows('SELECT finalized FROM colony_tasks ORDER BY task_id').map((r) => r.finalized)).toEqual([1, 1, 0]);
+
+    const seen: string[] = [];
+    const real = engine.execute.bind(engine);
+    engine.execute = (text: string, params?: readonly SqlValue[]) => (seen.push(text), real(text, params));
+    expect((await notes.finalize([])).ok).toBe(true);
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('notes.remove', () => {
   it('deletes a spoken note', async () => {
     const { sql, notes, rows } = setUp();

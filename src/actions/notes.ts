@@ -6,12 +6,15 @@
 import type { ApiService } from '#/api/ApiService';
 import type { RemoteRecord } from '#/api/DataTypes';
 import type { NoteWithVisit } from '#/db/AudioNotesModel';
-import type { ClassifierRow } from '#/db/rows';
+import type { AudioNoteRow, ClassifierRow, TaskRow } from '#/db/rows';
 import type { SqlService } from '#/db/SqlService';
 import type { Row } from '#/lib/Row';
 import type { AudioUploads } from '#/services/AudioUploads';
 import { needSql } from './colonies';
 import { attempt, fail, type Outcome } from './types';
+
+/** The folder of the spoken notes' files, under the documents directory. */
+export { AUDIO_FOLDER } from '#/db/AudioNotesModel';
 
 export interface NoteDeps {
   sql?: SqlService;
@@ -35,6 +38,55 @@ export function createNoteActions(deps: NoteDeps) {
           for (const task of tasks) await tx.Tasks.insertNewFromNote(task).promise();
         }),
       ),
+
+    /** An apiary's history as stored: its items and its spoken notes. */
+    apiaryHistory: (apiaryId: unknown): Promise<Outcome<{ list: TaskRow[]; notes: AudioNoteRow[] }>> =>
+      attempt('HISTORY READ ERR:', async () => {
+        const list = await sql().Tasks.readForApiary({ apiary_id: apiaryId }).promise();
+        const notes = await sql().Records.select({ apiary_id: apiaryId }).promise();
+        return { list, notes };
+      }),
+
+    /** A colony's history as stored: its items and notes, its apiary's and hive's items, and the visit's goals. */
+    colonyHistory: (key: { colony_id: unknown; colony_app_id: unknown }, apiaryId: unknown, hiveId: unknown) =>
+      attempt('HISTORY READ ERR:', async () => {
+        const has = (v: unknown) => v !== null && v !== undefined;
+        const T = sql().Tasks;
+        const colonyTasks = await T.readForColony(key).promise();
+        const notes = await sql().Records.select(key).promise();
+        const apiaryTasks = has(apiaryId) ? await T.readForApiary({ apiary_id: apiaryId }).promise() : [];
+        const hiveTasks = has(hiveId) ? await T.readForHive({ hive_id: hiveId }).promise() : [];
+        const goals = has(apiaryId) ? await T.readTemporaryForApiary({ apiary_id: apiaryId }).promise() : [];
+        return { colonyTasks, notes, apiaryTasks, hiveTasks, goals };
+      }),
+
+    /** The apiary overview's history as stored: the colonies' items and notes, the apiary's notes, items and apiary-only items. */
+    overviewHistory: (ids: { colony_ids: unknown[]; colony_app_ids: unknown[] }, apiaryId: unknown) =>
+      attempt('HISTORY READ ERR:', async () => {
+        const T = sql().Tasks;
+        const R = sql().Records;
+        const colonyTasks = await T.readForColonies(ids).promise();
+        const colonyNotes = await R.selectMultiple(ids).promise();
+        const apiaryNotes = await R.selectApiary({ apiary_id: apiaryId }).promise();
+        const apiaryTasks = await T.readForApiary({ apiary_id: apiaryId }).promise();
+        const apiaryOnly = await T.readForApiaryOnly({ apiary_id: apiaryId }).promise();
+        return { colonyTasks, colonyNotes, apiaryNotes, apiaryTasks, apiaryOnly };
+      }),
+
+    /** A tap on a history item: ends, reopens or deletes it as the history's rules said. */
+    tap: (op: 'endTask' | 'endTaskForColony' | 'cancelTask' | 'cancelApiaryTask' | 'deleteSingle', record: Row): Promise<Outcome<void>> =>
+      attempt('TASK WRITE ERR:', async () => {
+        await sql().Tasks[op](record).promise();
+      }),
+
+    /** The items ticked off on a screen that has gone: no longer reopenable, in one transaction. */
+    finalize: (taskIds: unknown[]): Promise<Outcome<void>> =>
+      attempt('FINALIZE ERR:', async () => {
+        if (taskIds.length === 0) return;
+        await sql().inTransaction(async (tx) => {
+          for (const id of taskIds) await tx.Tasks.finalize({ id }).promise();
+        });
+      }),
 
     /** A spoken note on the phone, with its visit. */
     audio: (id: unknown): Promise<Outcome<NoteWithVisit | null>> => attempt('RECORD GET ERR:', () => sql().Records.get(id).promise()),

@@ -19,6 +19,8 @@ import {
 } from './history';
 import { nowText } from '#/localisation/dates';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
+import { useLatest } from '#/hooks/useLatest';
 
 export interface HistoryOptions {
   variant: HistoryVariant;
@@ -46,54 +48,37 @@ export interface HistoryControls {
   markClosedHere(sourceIds: readonly unknown[]): void;
 }
 
-const fail = (e: unknown) => {
-  debugLog.log('HISTORY READ ERR:', errorText(e));
-  // The list keeps its busy indicator: the chain ends here.
-  return new Promise<never>(() => undefined);
-};
-
 /** The history list of a work screen: reading, tapping, and finalising the closed rows when the screen goes. */
 export function useHistory(opts: HistoryOptions): HistoryControls {
-  const { sql, loc } = useServices();
+  const { loc } = useServices();
+  const { notes } = useActions();
   const [tasks, setTasks] = useState<Row[]>([]);
   const [loading, setLoading] = useState(true);
   const latest = useRef<Row[]>([]);
   const here = useRef(closedHere());
   const alive = useRef(true);
-  const o = useRef(opts);
-  o.current = opts;
+  const o = useLatest(opts);
 
+  // A read that fails leaves the list busy (logged by the action).
   const read = useCallback(async (): Promise<Row[] | null> => {
-    if (!sql) return null;
     const { variant, apiaryId, colony, hiveId } = o.current;
-    const T = sql.Tasks;
-    const R = sql.Records;
     if (variant === 'apiary') {
-      const list = await T.readForApiary({ apiary_id: apiaryId }).promise().catch(fail);
-      const notes = await R.select({ apiary_id: apiaryId }).promise().catch(fail);
-      return sortAndFilter(mergeApiaryLevel(list, notes));
+      const { value } = await notes.apiaryHistory(apiaryId);
+      return value ? sortAndFilter(mergeApiaryLevel(value.list, value.notes)) : null;
     }
     if (variant === 'colony') {
       // A colony known by neither key reads nothing: the list stays busy.
       if (!colony || (!has(colony.id) && !has(colony.app_id))) return null;
       const key = { colony_id: has(colony.id) ? colony.id : null, colony_app_id: has(colony.id) ? null : colony.app_id };
-      const colonyTasks = await T.readForColony(key).promise().catch(fail);
-      const notes = await R.select(key).promise().catch(fail);
-      const apiaryTasks = has(apiaryId) ? await T.readForApiary({ apiary_id: apiaryId }).promise().catch(fail) : [];
-      const hiveTasks = has(hiveId) ? await T.readForHive({ hive_id: hiveId }).promise().catch(fail) : [];
-      const goals = has(apiaryId) ? await T.readTemporaryForApiary({ apiary_id: apiaryId }).promise().catch(fail) : [];
-      const merged = mergeColony({ colonyTasks, notes, apiaryTasks, hiveTasks, goals });
+      const { value } = await notes.colonyHistory(key, apiaryId, hiveId);
+      if (!value) return null;
+      const merged = mergeColony(value);
       o.current.onGoals?.(merged.goals);
       return sortAndFilterColony(merged.list, colony, (k) => loc.get(k), (line) => debugLog.log(line));
     }
-    const ids = overviewColonyIds(o.current.entries?.() ?? []);
-    const colonyTasks = await T.readForColonies(ids).promise().catch(fail);
-    const colonyNotes = await R.selectMultiple(ids).promise().catch(fail);
-    const apiaryNotes = await R.selectApiary({ apiary_id: apiaryId }).promise().catch(fail);
-    const apiaryTasks = await T.readForApiary({ apiary_id: apiaryId }).promise().catch(fail);
-    const apiaryOnly = await T.readForApiaryOnly({ apiary_id: apiaryId }).promise().catch(fail);
-    return sortAndFilter(mergeOverview({ colonyTasks, colonyNotes, apiaryNotes, apiaryTasks, apiaryOnly }));
-  }, [sql, loc]);
+    const { value } = await notes.overviewHistory(overviewColonyIds(o.current.entries?.() ?? []), apiaryId);
+    return value ? sortAndFilter(mergeOverview(value)) : null;
+  }, [notes, loc, o]);
 
   const getRecords = useCallback(async () => {
     let list: Row[] | null;
@@ -110,7 +95,6 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
   }, [read]);
 
   const handleTask = (item: Row) => {
-    if (!sql) return;
     const { variant, readOnly, colony } = o.current;
     const w = tapOf(item, { variant, readOnly, colony, now: nowText('YYYY-MM-DD HH:mm'), here: here.current });
     if (w.op === 'none') return;
@@ -118,24 +102,11 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
       o.current.openRecord(w.params);
       return;
     }
-    const T = sql.Tasks;
-    const write =
-      w.op === 'endTask'
-        ? T.endTask(w.record)
-        : w.op === 'endTaskForColony'
-          ? T.endTaskForColony(w.record)
-          : w.op === 'cancelTask'
-            ? T.cancelTask(w.record)
-            : w.op === 'cancelApiaryTask'
-              ? T.cancelApiaryTask(w.record)
-              : T.deleteSingle(w.record);
-    write.then(
-      () => {
-        noteTap(here.current, w);
-        void getRecords();
-      },
-      (e: unknown) => debugLog.log('TASK WRITE ERR:', errorText(e)),
-    );
+    void notes.tap(w.op, w.record).then(({ error }) => {
+      if (error) return;
+      noteTap(here.current, w);
+      void getRecords();
+    });
   };
 
   const canTap = (item: Row) => tapOf(item, { variant: o.current.variant, readOnly: o.current.readOnly, colony: o.current.colony, now: '', here: here.current }).op !== 'none';
@@ -151,10 +122,12 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
     return () => {
       alive.current = false;
       // Rows ticked off on this screen can no longer be reopened once it has gone.
-      if (!sql || o.current.variant === 'overview') return;
-      for (const id of toFinalize(latest.current, closed)) sql.Tasks.finalize({ id }).catch((e: unknown) => debugLog.log('FINALIZE ERR:', errorText(e)));
+      // The newest options when the screen goes are the ones meant (o is the useLatest ref).
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      if (o.current.variant === 'overview') return;
+      void notes.finalize(toFinalize(latest.current, closed));
     };
-  }, [sql]);
+  }, [notes, o]);
 
   return { tasks, loading, getRecords, handleTask, canTap, isStruck, markClosedHere };
 }
