@@ -42,6 +42,11 @@ const themeBelow = { regex: '^(\\.\\./|#/(components|features|screens|shell|hook
 const noScreens = { regex: '^(#/|(\\.\\./)+)screens/', message: 'A feature does not import screens: the screen imports the feature.' };
 const hookNoViews = { regex: '^(#/components/|#/features/[^/]+/[A-Z]|\\./[A-Z])', message: 'Hooks import no components: the view calls the hook.', caseSensitive: true };
 
+// Views (screens and feature views) render state and dispatch actions (src/actions, through useActions):
+// they import no model and not the server client, only their types.
+const VIEW_FILES = ['src/screens/start/**/*.tsx', 'src/screens/account/**/*.tsx', 'src/screens/apiary/**/*.tsx'];
+const viewsDispatch = { regex: '^#/(db/|api/ApiService$)', allowTypeImports: true, message: 'Views dispatch actions (useActions): no model and no server client, only their types.' };
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-e2e/', 'dist-e2e-*/', '.expo/', '.data/', 'coverage/', 'public/'] },
   js.configs.recommended,
@@ -77,4 +82,5 @@ export default tseslint.config(
       message: 'A screen folder imports no other screen folder (shared parts go to src/features, the kit, hooks or lib).',
     }),
   })),
+  { files: VIEW_FILES, ignores: TEST_FILES, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [viewsDispatch] }] } },
 );

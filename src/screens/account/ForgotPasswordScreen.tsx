@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { BusyButton } from '#/components/BusyButton';
 import { FormTextInput } from '#/components/FormTextInput';
 import type { AuthParamList } from '#/shell/routes';
@@ -12,7 +13,8 @@ import { Button } from '#/components/Button';
 
 /** Asks the server to send a password reset link. */
 export function ForgotPasswordScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'ForgotPassword'>) {
-  const { api, loc, style, notifier } = useServices();
+  const { loc, style, notifier } = useServices();
+  const { online, accounts } = useActions();
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
@@ -20,7 +22,7 @@ export function ForgotPasswordScreen({ navigation }: NativeStackScreenProps<Auth
   const [busy, setBusy] = useState(false);
   const emailRef = useRef<TextInput>(null);
 
-  const submit = () => {
+  const submit = async () => {
     if (busy) return;
     setBusy(true);
     if (email === '') {
@@ -30,28 +32,31 @@ export function ForgotPasswordScreen({ navigation }: NativeStackScreenProps<Auth
       return;
     }
     setEmailError(false);
-    if (!api.connected) {
+    // Offline says so at once, and nothing is sent.
+    if (!online()) {
       notifier.toastShort(loc.get('APP_NO_CONNECTION'));
       setBusy(false);
       return;
     }
-    api.requestPasswordRequest(
-      email,
-      () => {
-        setSent(true);
-        setBusy(false);
-      },
-      (e) => {
-        const f = resetFailure(e);
-        if ('errorText' in f) {
-          setEmailError(true);
-          setErrorText(f.errorText);
-        } else {
-          notifier.toastShort(loc.get(f.toast));
-        }
-        setBusy(false);
-      },
-    );
+    const { error } = await accounts.requestReset(email);
+    if (!error) {
+      setSent(true);
+      setBusy(false);
+      return;
+    }
+    if (error.textKey) {
+      notifier.toastShort(loc.get(error.textKey));
+      setBusy(false);
+      return;
+    }
+    const f = resetFailure(error);
+    if ('errorText' in f) {
+      setEmailError(true);
+      setErrorText(f.errorText);
+    } else {
+      notifier.toastShort(loc.get(f.toast));
+    }
+    setBusy(false);
   };
 
   return (

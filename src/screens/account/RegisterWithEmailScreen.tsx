@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { BusyButton } from '#/components/BusyButton';
 import { FormTextInput } from '#/components/FormTextInput';
 import { switchTo } from '#/shell/navigation';
@@ -15,7 +16,8 @@ export const REGISTERED_WAIT_MS = 5000;
 
 /** Registration by e-mail, then sign-in with the same e-mail and password. */
 export function RegisterWithEmailScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'RegisterWithEmail'>) {
-  const { api, loc, style, notifier } = useServices();
+  const { loc, style, notifier } = useServices();
+  const { online, accounts } = useActions();
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
@@ -37,7 +39,7 @@ export function RegisterWithEmailScreen({ navigation }: NativeStackScreenProps<A
     };
   }, []);
 
-  const submit = () => {
+  const submit = async () => {
     if (busy) return;
     setBusy(true);
     const check = checkRegisterForm(email, name, password);
@@ -49,43 +51,31 @@ export function RegisterWithEmailScreen({ navigation }: NativeStackScreenProps<A
       setBusy(false);
       return;
     }
-    if (!api.connected) {
+    // Offline says so at once, and nothing is sent.
+    if (!online()) {
       notifier.toastShort(loc.get('APP_NO_CONNECTION'));
       setBusy(false);
       return;
     }
-    api.registerUser(
-      { email, name, password },
-      () => {
-        api.loginEmail(
-          email,
-          password,
-          (res) => {
-            const token = res.body?.token;
-            if (typeof token !== 'string' || token === '') {
-              setBusy(false);
-              navigation.navigate('SignInEmail');
-              return;
-            }
-            api.setNewBearer(token);
-            api.setAuthorised();
-            setRegistered(true);
-            // Runs even when the user leaves the screen meanwhile.
-            setTimeout(() => switchTo('App'), REGISTERED_WAIT_MS);
-          },
-          () => {
-            setBusy(false);
-            navigation.navigate('SignInEmail');
-          },
-        );
-      },
-      (e) => {
-        const f = registerFailure(e);
+    const { value, error } = await accounts.register({ email, name, password });
+    if (error) {
+      if (error.textKey) notifier.toastShort(loc.get(error.textKey));
+      else {
+        const f = registerFailure(error);
         if (f.messages) setMessages(f.messages);
         notifier.toastShort(loc.get(f.toast));
-        setBusy(false);
-      },
-    );
+      }
+      setBusy(false);
+      return;
+    }
+    if (value === 'signInNeeded') {
+      setBusy(false);
+      navigation.navigate('SignInEmail');
+      return;
+    }
+    setRegistered(true);
+    // Runs even when the user leaves the screen meanwhile.
+    setTimeout(() => switchTo('App'), REGISTERED_WAIT_MS);
   };
 
   const emailError = fieldError(emailEmpty, messages, 'email');

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { BusyButton } from '#/components/BusyButton';
 import { FormTextInput } from '#/components/FormTextInput';
 import { switchTo } from '#/shell/navigation';
@@ -12,7 +13,8 @@ import { MIN_TARGET } from '#/theme/tokens';
 
 /** Sign-in with e-mail and password. */
 export function SignInEmailScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'SignInEmail'>) {
-  const { api, loc, style, notifier } = useServices();
+  const { loc, style, notifier } = useServices();
+  const { online, accounts } = useActions();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [emailEmpty, setEmailEmpty] = useState(false);
@@ -22,7 +24,7 @@ export function SignInEmailScreen({ navigation }: NativeStackScreenProps<AuthPar
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
-  const submit = () => {
+  const submit = async () => {
     if (busy) return;
     setBusy(true);
     const check = checkSignInForm(email, password);
@@ -33,32 +35,22 @@ export function SignInEmailScreen({ navigation }: NativeStackScreenProps<AuthPar
       setBusy(false);
       return;
     }
-    if (!api.connected) {
+    // Offline says so at once, and nothing is sent.
+    if (!online()) {
       notifier.toastShort(loc.get('APP_NO_CONNECTION'));
       setBusy(false);
       return;
     }
-    api.loginEmail(
-      email,
-      password,
-      (res) => {
-        const token = res.body?.token;
-        if (typeof token !== 'string' || token === '') {
-          notifier.toastShort(loc.get('APP_LOGINEMAIL_SERVER_FAULT'));
-          setBusy(false);
-          return;
-        }
-        api.setNewBearer(token);
-        api.setAuthorised();
-        switchTo('App');
-      },
-      (e) => {
-        const f = signInFailure(e);
-        if ('failedLogin' in f) setFailedLogin(true);
-        else notifier.toastShort(loc.get(f.toast));
-        setBusy(false);
-      },
-    );
+    const { error } = await accounts.signIn(email, password);
+    if (!error) {
+      switchTo('App');
+      return;
+    }
+    // Offline, or an answer without a token, has its own text; a refusal says what the server said.
+    const f = error.textKey ? { toast: error.textKey } : signInFailure(error);
+    if ('failedLogin' in f) setFailedLogin(true);
+    else notifier.toastShort(loc.get(f.toast));
+    setBusy(false);
   };
 
   return (

@@ -1,5 +1,8 @@
 import type { ApiError } from '#/api/ApiTypes';
 
+/** A failed request or action: what the server answered, when it did. */
+type Failure = Pick<ApiError, 'response'>;
+
 /**
  * The checks and answer handling of the three account forms. A field counts as empty only when
  * its text is exactly empty: nothing is trimmed and the e-mail format is left to the server.
@@ -22,7 +25,7 @@ export function checkSignInForm(email: string, password: string): SignInCheck {
 }
 
 /** A refused sign-in (401) opens the failed-login box; anything else is a server fault. */
-export function signInFailure(e: ApiError): { failedLogin: true } | { toast: 'APP_LOGINEMAIL_SERVER_FAULT' } {
+export function signInFailure(e: Failure): { failedLogin: true } | { toast: 'APP_LOGINEMAIL_SERVER_FAULT' } {
   return e.response?.status === 401 ? { failedLogin: true } : { toast: 'APP_LOGINEMAIL_SERVER_FAULT' };
 }
 
@@ -42,7 +45,7 @@ export function checkRegisterForm(email: string, name: string, password: string)
 }
 
 /** Body `errors` as field -> list of texts, or null when the answer has none usable. */
-export function serverMessages(e: ApiError): ServerMessages | null {
+export function serverMessages(e: Failure): ServerMessages | null {
   const errors = e.response?.body?.errors;
   if (!errors || typeof errors !== 'object' || Array.isArray(errors)) return null;
   const out: ServerMessages = {};
@@ -57,7 +60,7 @@ export function serverMessages(e: ApiError): ServerMessages | null {
  * A refused registration: with body `errors` they become the server messages (the fields show
  * them) and the toast says the data was invalid; otherwise the messages stay as they were.
  */
-export function registerFailure(e: ApiError): { messages: ServerMessages | null; toast: 'REGISTERMAIL_INVALID_DATA' | 'REGISTERMAIL_FAIL' } {
+export function registerFailure(e: Failure): { messages: ServerMessages | null; toast: 'REGISTERMAIL_INVALID_DATA' | 'REGISTERMAIL_FAIL' } {
   const messages = serverMessages(e);
   return messages ? { messages, toast: 'REGISTERMAIL_INVALID_DATA' } : { messages: null, toast: 'REGISTERMAIL_FAIL' };
 }
@@ -70,7 +73,7 @@ export function fieldError(empty: boolean, messages: ServerMessages, field?: str
 }
 
 /** A refused reset request: an `email` message under the field, else a toast. */
-export function resetFailure(e: ApiError): { errorText: string } | { toast: '_ERRORS_422' | 'FORGOTPASSWORD_SERVER_FAULT' } {
+export function resetFailure(e: Failure): { errorText: string } | { toast: '_ERRORS_422' | 'FORGOTPASSWORD_SERVER_FAULT' } {
   if (e.response?.status !== 422) return { toast: 'FORGOTPASSWORD_SERVER_FAULT' };
   const email = serverMessages(e)?.email;
   return email ? { errorText: email[0] } : { toast: '_ERRORS_422' };
