@@ -158,3 +158,29 @@ describe('colonies.endGoals', () => {
     ]);
   });
 });
+
+describe('colonies.writeTotals and colonies.writeObservation', () => {
+  const ids = (colony: Row) => ({ colony_id: null, colony_app_id: colony.app_id });
+  const totals = (colony: Row) => ({ colony_app_id: colony.app_id, total_hull: 3, total_frame: 8 });
+
+  it('the totals and their entry are written together; a failing entry leaves the totals as they were', async () => {
+    const { colonies, colony, rows, failStatements } = await setUp();
+    expect((await colonies.writeTotals(ids(colony), totals(colony), entry(colony, 'hulls: +3'))).error).toBeUndefined();
+    expect(rows('SELECT total_hull, total_frame FROM actions WHERE colony_app_id = ?', colony.app_id)).toEqual([{ total_hull: 3, total_frame: 8 }]);
+    expect(rows('SELECT description FROM colony_tasks').map((r) => r.description)).toEqual(['hulls: +3']);
+
+    failStatements(/^INSERT INTO colony_tasks/);
+    const { error } = await colonies.writeTotals(ids(colony), { ...totals(colony), total_hull: 5 }, entry(colony, 'hulls: +2'));
+    expect(error).toEqual(expect.objectContaining({ kind: 'storage' }));
+    expect(rows('SELECT total_hull FROM actions WHERE colony_app_id = ?', colony.app_id)).toEqual([{ total_hull: 3 }]);
+  });
+
+  it('an observation whose second entry fails is not stored, nor its first entry', async () => {
+    const { colonies, colony, rows, failStatements } = await setUp();
+    failStatements(/^INSERT INTO colony_tasks/, 2);
+    const { error } = await colonies.writeObservation(ids(colony), { colony_app_id: colony.app_id, colony_state: 'bareniga' }, [entry(colony, 'state'), entry(colony, 'disease')]);
+    expect(error?.kind).toBe('storage');
+    expect(rows('SELECT * FROM colony_observations WHERE colony_app_id = ?', colony.app_id)).toEqual([]);
+    expect(rows('SELECT * FROM colony_tasks')).toEqual([]);
+  });
+});

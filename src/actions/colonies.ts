@@ -3,7 +3,7 @@
  * moving and closing a colony, and ticking off its goals. Writes that belong together are one
  * transaction; each action settles as an Outcome and logs its failure once (attempt).
  */
-import type { ClassifierRow, ColonyRow, TaskRow } from '#/db/rows';
+import type { ActionRow, ClassifierRow, ColonyRow, ObservationRow, TaskRow } from '#/db/rows';
 import type { SqlService } from '#/db/SqlService';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
@@ -17,6 +17,9 @@ export interface ColonyDeps {
 
 /** The fields of a colony entry in the history (a row of colony_tasks). */
 export type Entry = Row;
+
+/** Whose values a form shows: a colony (server id, else local id) or an apiary kept without hives. */
+export type ValuesSubject = { colony_id: unknown; colony_app_id: unknown } | { apiary_id: unknown };
 
 export function needSql(deps: { sql?: SqlService }): SqlService {
   if (!deps.sql) throw new Error('no local database');
@@ -119,6 +122,34 @@ export function createColonyActions(deps: ColonyDeps) {
         sql().inTransaction(async (tx) => {
           await tx.Tasks.insertNewForColony(entry).promise();
           await tx.Colonies.closeColony({ id: colony.id, app_id: colony.app_id, ...closing }).promise();
+        }),
+      ),
+
+    /** The totals (hulls, frames, feeding, ...) of a colony or of an apiary kept without hives. */
+    totalsOf: (ids: ValuesSubject): Promise<Outcome<ActionRow | null>> =>
+      attempt('VALUES READ ERR:', () => ('apiary_id' in ids ? sql().Observations.getApiaryActions(ids) : sql().Observations.getColonyActions(ids)).promise()),
+
+    /** The current observation of a colony or of an apiary kept without hives. */
+    observationOf: (ids: ValuesSubject): Promise<Outcome<ObservationRow | null>> =>
+      attempt('VALUES READ ERR:', () => ('apiary_id' in ids ? sql().Observations.getApiaryObservations(ids) : sql().Observations.getColonyObservations(ids)).promise()),
+
+    /** New totals with the history entry that tells the change, in one transaction. */
+    writeTotals: (ids: ValuesSubject, record: Row, entry: Entry | null): Promise<Outcome<void>> =>
+      attempt('VALUES WRITE ERR:', () =>
+        sql().inTransaction(async (tx) => {
+          const colony = !('apiary_id' in ids);
+          await (colony ? tx.Observations.setColonyActionUpdates(record) : tx.Observations.setApiaryActionUpdates(record)).promise();
+          if (entry) await (colony ? tx.Tasks.insertNewForColony(entry) : tx.Tasks.insertNewForApiary(entry)).promise();
+        }),
+      ),
+
+    /** A new observation with the history entries that tell it, in one transaction. */
+    writeObservation: (ids: ValuesSubject, record: Row, entries: Entry[]): Promise<Outcome<void>> =>
+      attempt('OBSERVATION WRITE ERR:', () =>
+        sql().inTransaction(async (tx) => {
+          const colony = !('apiary_id' in ids);
+          await tx.Observations.setColonyObservationUpdates(record).promise();
+          for (const entry of entries) await (colony ? tx.Tasks.insertNewForColony(entry) : tx.Tasks.insertNewForApiary(entry)).promise();
         }),
       ),
 

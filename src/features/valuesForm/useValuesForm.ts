@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
-import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import {
   type ActionField,
@@ -19,6 +18,8 @@ import {
 } from './valuesForm';
 import { nowText } from '#/localisation/dates';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
+import { useLatest } from '#/hooks/useLatest';
 
 /** Whose values the form shows: a colony (server id, else local id) or an apiary kept without hives. */
 export type FormSubject = { kind: 'colony'; colony: Row | null | undefined } | { kind: 'apiary'; apiaryId: unknown };
@@ -58,7 +59,8 @@ const EMPTY: FormValues = { actions: actionsFromRow(null), observations: observa
 
 /** The state and operations of the values and observations form; the screen owns it, the form draws it. */
 export function useValuesForm(subject: FormSubject, readOnly: boolean): ValuesFormControls {
-  const { sql, loc } = useServices();
+  const { loc } = useServices();
+  const { colonies } = useActions();
   const [values, setValues] = useState<FormValues>(EMPTY);
   const [previousValues, setPrevious] = useState<FormValues>(EMPTY);
   const [changesMade, setChangesMade] = useState(false);
@@ -69,8 +71,7 @@ export function useValuesForm(subject: FormSubject, readOnly: boolean): ValuesFo
   const alive = useRef(true);
   const savingNow = useRef(false);
   // The newest state for callbacks that outlive a render (tag handlers, confirmations).
-  const now = useRef({ values, previousValues, changesMade });
-  now.current = { values, previousValues, changesMade };
+  const now = useLatest({ values, previousValues, changesMade });
   const ids = subjectIds(subject);
   const idsKey = JSON.stringify(ids);
   const stableIds = useMemo(() => ids, [idsKey]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -83,28 +84,27 @@ export function useValuesForm(subject: FormSubject, readOnly: boolean): ValuesFo
   }, []);
 
   const getValues = useCallback(() => {
-    if (!sql || !stableIds) return;
+    if (!stableIds) return;
     setLoadingActions(true);
     setLoadingObservations(true);
-    const colony = 'colony_id' in stableIds;
-    const fail = (e: unknown) => debugLog.log('VALUES READ ERR:', errorText(e));
-    (colony ? sql.Observations.getColonyActions(stableIds) : sql.Observations.getApiaryActions(stableIds)).then((row) => {
-      if (!alive.current) return;
+    // A read that fails leaves its part loading (logged by the action).
+    void colonies.totalsOf(stableIds).then(({ value: row, error }) => {
+      if (error || !alive.current) return;
       const a = actionsFromRow(row);
       setValues((v) => ({ ...v, actions: a }));
       setPrevious((p) => ({ ...p, actions: { ...a } }));
       setLoadingActions(false);
       setGeneration((g) => g + 1);
-    }, fail);
-    (colony ? sql.Observations.getColonyObservations(stableIds) : sql.Observations.getApiaryObservations(stableIds)).then((row) => {
-      if (!alive.current) return;
+    });
+    void colonies.observationOf(stableIds).then(({ value: row, error }) => {
+      if (error || !alive.current) return;
       const o = observationsFromRow(row);
       setValues((v) => ({ ...v, observations: o }));
       setPrevious((p) => ({ ...p, observations: { ...o } }));
       setLoadingObservations(false);
       setGeneration((g) => g + 1);
-    }, fail);
-  }, [sql, stableIds]);
+    });
+  }, [colonies, stableIds]);
 
   const edit = (change: (v: FormValues) => FormValues) => {
     if (readOnly) return;
@@ -130,58 +130,40 @@ export function useValuesForm(subject: FormSubject, readOnly: boolean): ValuesFo
     setGeneration((g) => g + 1);
   };
 
-  const saveUpdates = useCallback((): Promise<boolean> => {
+  const saveUpdates = useCallback(async (): Promise<boolean> => {
     // A second press before the totals have been written would write the same entries twice.
-    if (!sql || !stableIds || savingNow.current) return Promise.resolve(false);
+    if (!stableIds || savingNow.current) return false;
     const { values: v, previousValues: p } = now.current;
-    if (invalidFields(v.actions).length > 0 || !emptyDisease(v.observations)) return Promise.resolve(false);
+    if (invalidFields(v.actions).length > 0 || !emptyDisease(v.observations)) return false;
     const plan = planSave(v, p, stableIds, (k) => loc.get(k));
-    const colony = 'colony_id' in stableIds;
-    const entry = (text: string) => {
-      const e = eventEntry(stableIds, text, nowText('YYYY-MM-DD HH:mm'));
-      (colony ? sql.Tasks.insertNewForColony(e) : sql.Tasks.insertNewForApiary(e)).catch((err: unknown) => debugLog.log('EVENT ENTRY ERR:', errorText(err)));
-    };
+    const entry = (text: string) => eventEntry(stableIds, text, nowText('YYYY-MM-DD HH:mm'));
     savingNow.current = true;
     setSaving(true);
     const done = () => {
       savingNow.current = false;
       if (alive.current) setSaving(false);
     };
-    const writeTotals = colony ? sql.Observations.setColonyActionUpdates(plan.actionsRecord) : sql.Observations.setApiaryActionUpdates(plan.actionsRecord);
-    return writeTotals.promise().then(
-      () => {
-        debugLog.log('updated');
-        if (alive.current) {
-          setPrevious((old) => ({ ...old, actions: plan.snapshot.actions }));
-          setChangesMade(false);
-        }
-        if (plan.valueText) entry(plan.valueText);
-        done();
-        return sql.Observations.setColonyObservationUpdates(plan.observationRecord)
-          .promise()
-          .then(
-            () => {
-              debugLog.log('updated');
-              if (alive.current) {
-                setPrevious((old) => ({ ...old, observations: plan.snapshot.observations }));
-                setChangesMade(false);
-              }
-              for (const text of plan.observationTexts) entry(text);
-              return true;
-            },
-            (e: unknown) => {
-              debugLog.log('OBSERVATION WRITE ERR:', errorText(e));
-              return false;
-            },
-          );
-      },
-      (e: unknown) => {
-        debugLog.log('VALUES WRITE ERR:', errorText(e));
-        done();
-        return false;
-      },
-    );
-  }, [sql, stableIds, loc]);
+    // The totals with their entry, then the observation with its entries: each written as one.
+    const totals = await colonies.writeTotals(stableIds, plan.actionsRecord, plan.valueText ? entry(plan.valueText) : null);
+    if (totals.error) {
+      done();
+      return false;
+    }
+    debugLog.log('updated');
+    if (alive.current) {
+      setPrevious((old) => ({ ...old, actions: plan.snapshot.actions }));
+      setChangesMade(false);
+    }
+    done();
+    const observation = await colonies.writeObservation(stableIds, plan.observationRecord, plan.observationTexts.map(entry));
+    if (observation.error) return false;
+    debugLog.log('updated');
+    if (alive.current) {
+      setPrevious((old) => ({ ...old, observations: plan.snapshot.observations }));
+      setChangesMade(false);
+    }
+    return true;
+  }, [colonies, stableIds, loc, now]);
 
   const invalid = invalidFields(values.actions);
   const canSave = !readOnly && changesMade && emptyDisease(values.observations) && invalid.length === 0 && !saving;
