@@ -44,7 +44,16 @@ const hookNoViews = { regex: '^(#/components/|#/features/[^/]+/[A-Z]|\\./[A-Z])'
 
 // Views (screens and feature views) render state and dispatch actions (src/actions, through useActions):
 // they import no model and not the server client, only their types.
-const VIEW_FILES = ['src/screens/start/**/*.tsx', 'src/screens/account/**/*.tsx', 'src/screens/apiary/**/*.tsx'];
+const VIEW_FILES = [
+  'src/screens/start/**/*.tsx',
+  'src/screens/account/**/*.tsx',
+  'src/screens/apiary/**/*.tsx',
+  'src/screens/work/**/*.tsx',
+  'src/screens/records/**/*.tsx',
+  'src/screens/nfc/**/*.tsx',
+  'src/screens/notes/**/*.tsx',
+  'src/features/**/*.tsx',
+];
 const viewsDispatch = { regex: '^#/(db/|api/ApiService$)', allowTypeImports: true, message: 'Views dispatch actions (useActions): no model and no server client, only their types.' };
 
 export default tseslint.config(
