@@ -88,6 +88,12 @@ export function createNoteActions(deps: NoteDeps) {
         });
       }),
 
+    /** Stores a finished recording as a spoken note of the visit (its file already in the notes' folder). */
+    saveAudio: (filename: string, note: Row): Promise<Outcome<void>> =>
+      attempt('RECORDING SAVE ERR:', async () => {
+        await sql().Records.insertAudio(filename, note).promise();
+      }),
+
     /** A spoken note on the phone, with its visit. */
     audio: (id: unknown): Promise<Outcome<NoteWithVisit | null>> => attempt('RECORD GET ERR:', () => sql().Records.get(id).promise()),
 

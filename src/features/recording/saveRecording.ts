@@ -1,5 +1,4 @@
-import { AUDIO_FOLDER } from '#/db/AudioNotesModel';
-import type { SqlService } from '#/db/SqlService';
+import { AUDIO_FOLDER, type NoteActions } from '#/actions/notes';
 import type { Row } from '#/lib/Row';
 import type { TranslationKey } from '#/localisation/keys';
 import { debugLog } from '#/lib/debugLog';
@@ -18,7 +17,7 @@ export interface RecordingPlace {
 
 export interface SaveDeps {
   files: FileStore;
-  sql: SqlService;
+  notes: Pick<NoteActions, 'saveAudio'>;
   openSound: OpenSound;
   /** The local id of the current visit. */
   sessionId: unknown;
@@ -56,12 +55,7 @@ export async function saveRecording(deps: SaveDeps, filename: string, place: Rec
     colony_app_id: value(place.colonyAppId),
     bee_hive_id: value(place.beeHiveId),
   };
-  try {
-    await deps.sql.Records.insertAudio(filename, note).promise();
-  } catch (e) {
-    debugLog.log('RECORDING SAVE ERR:', errorText(e));
-    return false;
-  }
+  if ((await deps.notes.saveAudio(filename, note)).error) return false;
   deps.toast(deps.get('APP_RECORDING_SAVED'), 3);
   return true;
 }

@@ -15,6 +15,8 @@ import { noop } from '#/theme/StyleHelper';
 import { colors } from '#/theme/tokens';
 import { type Effect, initialRecording, type RecordingEvent, type RecordingState, recordingStep, recordingView } from '#/features/recording/recordingMachine';
 import { saveRecording } from '#/features/recording/saveRecording';
+import { useActions } from '#/actions/useActions';
+import { useLatest } from '#/hooks/useLatest';
 import type { TranslationKey } from '#/localisation/keys';
 
 type Props = NativeStackScreenProps<AppParamList, 'Recording'>;
@@ -32,8 +34,8 @@ export function RecordingScreen({ navigation, route }: Props) {
   const [unavailable, setUnavailable] = useState(() => sphinx ? !sphinx.available : true);
   const current = useRef(state);
   // The newest services and params for callbacks that outlive a render.
-  const deps = useRef({ services, params, navigation });
-  deps.current = { services, params, navigation };
+  const { notes } = useActions();
+  const deps = useLatest({ services, params, navigation, notes });
   const dispatch = useRef<(e: RecordingEvent) => void>(noop);
 
   useMenuHeader(navigation, 'Recording', params.title ?? loc.get('APP_RECORDING_NAV_TITLE'));
@@ -50,10 +52,10 @@ export function RecordingScreen({ navigation, route }: Props) {
       counter = null;
     };
     const save = (filename: string) => {
-      const { services: s, params: p } = deps.current;
-      if (!s.files || !s.sql || !s.openSound) return;
+      const { services: s, params: p, notes: n } = deps.current;
+      if (!s.files || !s.openSound) return;
       void saveRecording(
-        { files: s.files, sql: s.sql, openSound: s.openSound, sessionId: s.session?.sqlId ?? null, toast: (t, d) => sphinx.showToast(t, d), get: (k) => s.loc.get(k) },
+        { files: s.files, notes: n, openSound: s.openSound, sessionId: s.session?.sqlId ?? null, toast: (t, d) => sphinx.showToast(t, d), get: (k) => s.loc.get(k) },
         filename,
         p,
       );
@@ -142,7 +144,7 @@ export function RecordingScreen({ navigation, route }: Props) {
       for (const off of offs) off();
       dispatch.current = noop;
     };
-  }, [recorder, sphinx]);
+  }, [recorder, sphinx, deps]);
 
   // When shown: ask for the microphone (the answer is only logged) and listen; another screen on top stops both.
   useFocusEffect(
