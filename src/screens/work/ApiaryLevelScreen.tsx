@@ -13,6 +13,7 @@ import { useHistory } from '#/features/history/useHistory';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useValuesForm } from '#/features/valuesForm/useValuesForm';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { openRoute } from '#/shell/navigation';
 import type { AppParamList } from '#/shell/routes';
 import { syncSession } from './syncCheck';
@@ -22,6 +23,7 @@ type Props = NativeStackScreenProps<AppParamList, 'ApiaryLevel'>;
 /** The work screen of an apiary kept without hives: its values, its history and its details. */
 export function ApiaryLevelScreen({ navigation, route }: Props) {
   const services = useServices();
+  const { online } = useActions();
   const { style, loc } = services;
   const params = route.params ?? ({} as Props['route']['params']);
   const apiary: Row = params.apiary ?? {};
@@ -65,7 +67,7 @@ export function ApiaryLevelScreen({ navigation, route }: Props) {
           </ScrollView>
         ) : null}
       </View>
-      {inSession ? <BottomActionBar onNote={toNote} onRecord={record} onSync={() => syncSession(services, apiaryId, [], [])} labels={barLabels(loc)} /> : null}
+      {inSession ? <BottomActionBar onNote={toNote} onRecord={record} onSync={() => syncSession({ ...services, online }, apiaryId, [], [])} labels={barLabels(loc)} /> : null}
     </View>
   );
 }

@@ -30,7 +30,7 @@ type Props = NativeStackScreenProps<AppParamList, 'Colony'>;
 export function ColonyScreen({ navigation, route }: Props) {
   const services = useServices();
   const { loc, style } = services;
-  const { colonies } = useActions();
+  const { colonies, online } = useActions();
   const params = route.params ?? {};
   const apiary: Row = params.apiary ?? {};
   const [hive, setHive] = useState<Row>(params.beeHive ?? {});
@@ -192,7 +192,7 @@ export function ColonyScreen({ navigation, route }: Props) {
   const toNote = () =>
     openRoute(navigation, 'Note', { apiaryId: null, colonyId: ids.colony_id as number | null, colonyAppId: ids.colony_app_id as number | null, beeHiveId: null, historyRefresh: loadScreen });
   const record = () => openRoute(navigation, 'Recording', { colonyAppId: ids.colony_app_id as number | null, colonyId: ids.colony_id as number | null });
-  const sync = () => syncSession(services, apiary.id ?? params.apiaryId, has(ids.colony_id) ? [ids.colony_id] : [], has(ids.colony_app_id) ? [ids.colony_app_id] : []);
+  const sync = () => syncSession({ ...services, online }, apiary.id ?? params.apiaryId, has(ids.colony_id) ? [ids.colony_id] : [], has(ids.colony_app_id) ? [ids.colony_app_id] : []);
 
   return (
     <View style={[styles.screen, { backgroundColor: style.background }]} testID="colony-screen">

@@ -1,4 +1,3 @@
-import type { ApiService } from '#/api/ApiService';
 import type { LocalisationService } from '#/localisation/LocalisationService';
 import type { Notifier } from '#/lib/Notifier';
 import type { SessionService } from '#/services/SessionService';
@@ -11,12 +10,12 @@ export function syncCheckText(waiting: boolean, t: Translate): string {
 
 /** The bottom bar's sync button on a work screen: tells whether recordings wait; uploads nothing. */
 export function syncSession(
-  deps: { api: ApiService; session?: SessionService; notifier: Notifier; loc: LocalisationService },
+  deps: { online(): boolean; session?: SessionService; notifier: Notifier; loc: LocalisationService },
   apiaryId: unknown,
   colonyIds: unknown[],
   colonyAppIds: unknown[],
 ): void {
-  if (!deps.api.connected) {
+  if (!deps.online()) {
     deps.notifier.toastShort(deps.loc.get('APP_NO_CONNECTION'));
     return;
   }
