@@ -26,8 +26,9 @@ const CACHE = PREFIX + versionOf(MANIFEST);
 const pathOf = (url) => '/' + String(url).replace(/^\//, '');
 const LISTED = new Set(MANIFEST.map((e) => pathOf(e.url)));
 const SHELL = '/index.html';
-// Pages and files of the server, reached by navigation (reset link, web views, uploads).
-const SERVER_PAGES = /^\/(api|lang2|auth|password|bucket|community-forum)(\/|$)/;
+// Pages and files of the server, reached by navigation (reset and confirmation links, web
+// views, uploads), with or without their query: never answered with the app's shell.
+const SERVER_PAGES = /^\/(api|lang2|auth|password|email|register|bucket|community-forum)(\/|$)/;
 // How long a navigation waits for a new build's worker to finish installing.
 const UPDATE_WAIT_MS = 5000;
 const SWITCH_PAGE =

@@ -6,7 +6,7 @@ import { removeExpiredTokens, setTokenPolicy, DEFAULT_TOKEN_IDLE_DAYS } from './
 import type { ServerContext } from './context';
 import type { Kysely } from 'kysely';
 import { dialectOf } from './db/dialect';
-import { kyselyOf, openPostgres } from './db/kysely';
+import { DEFAULT_LOCK_WAIT_MS, kyselyOf, openPostgres } from './db/kysely';
 import { type Db, openDb } from './db/sqliteFile';
 import { accountRoutes } from './routes/accounts';
 import { resetPageRoutes } from './routes/resetPage';
@@ -18,7 +18,12 @@ import { LangTables, langRoutes } from './routes/lang';
 import { pageRoutes } from './routes/pages';
 import { recordRoutes } from './routes/records';
 import { referenceRoutes } from './routes/reference';
-import { HttpError } from './http/input';
+import { HttpError, refuseNul } from './http/input';
+import { AccountGate, gateLimits, setAccountGate } from './http/accountGate';
+import { bodyDeadlines, capConnections, trustedProxies } from './http/clients';
+import { emptyTmp } from './http/uploads';
+import { fileStoreOf, sweep } from './http/bucket';
+import { storedFileNames } from './data/quotaStore';
 import { webRoutes } from './routes/web';
 import { configuredBase } from './http/publicUrl';
 import { schemaErrorFormatter } from './http/schema';
@@ -68,7 +73,8 @@ export function buildServer(opts: ServerOptions, postgres?: Kysely<ServerTables>
   const configured = configuredBase(opts.settings?.PUBLIC_URL);
   if (!postgres && dialectOf(opts.settings?.DATABASE_URL) === 'postgres') throw new Error('DATABASE_URL names PostgreSQL: start the server with startServer');
   const db = postgres ? noSqliteFile() : openDb(path.join(opts.dataDir, 'server.db'));
-  const conn = postgres ? { k: postgres, pg: true } : { k: kyselyOf(db), pg: false };
+  const lockWaitMs = numberSetting(opts.settings?.LOCK_WAIT_S, DEFAULT_LOCK_WAIT_MS / 1000) * 1000;
+  const conn = postgres ? { k: postgres, pg: true, lockWaitMs } : { k: kyselyOf(db), pg: false };
   let base = configured;
   const ctx: ServerContext = {
     db,
@@ -78,11 +84,16 @@ export function buildServer(opts: ServerOptions, postgres?: Kysely<ServerTables>
     outboxDir: path.join(opts.dataDir, 'outbox'),
     publicUrl: () => base,
     settings: opts.settings ?? {},
+    files: fileStoreOf(opts.settings ?? {}, path.join(opts.dataDir, 'bucket')),
   };
   fs.mkdirSync(ctx.bucketDir, { recursive: true });
   fs.mkdirSync(ctx.outboxDir, { recursive: true });
+  // Uploads a crashed process left half-received take no space for ever.
+  emptyTmp(path.join(opts.dataDir, 'tmp'));
 
   const settings = opts.settings ?? {};
+  setAccountGate(conn, new AccountGate(gateLimits(settings)));
+  const proxies = trustedProxies(settings);
   setTokenPolicy(conn.k, { idleMs: numberSetting(settings.TOKEN_IDLE_DAYS, DEFAULT_TOKEN_IDLE_DAYS) * 24 * 60 * 60 * 1000 });
   const requestTimeout = numberSetting(settings.REQUEST_TIMEOUT_S, 600) * 1000;
   const headersTimeout = Math.min(requestTimeout, numberSetting(settings.HEADERS_TIMEOUT_S, 10) * 1000);
@@ -109,7 +120,12 @@ export function buildServer(opts: ServerOptions, postgres?: Kysely<ServerTables>
     // The routes' schemas only check (server/http/schema.ts): a handler reads the request as it came.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allowUnionTypes: true } },
     schemaErrorFormatter,
+    // Behind a reverse proxy: the proxies named here tell the client's address (X-Forwarded-For).
+    trustProxy: proxies,
   });
+  capConnections(app, settings, proxies);
+  bodyDeadlines(app, settings);
+  app.addHook('preValidation', async (req) => refuseNul(req));
   securityHeaders(app, settings);
   // Bad input is the client's fault: answer 4xx with a reason, never 500.
   // A request its route's schema refuses comes here too (400), answered as the handlers' own refusals.
@@ -133,10 +149,19 @@ export function buildServer(opts: ServerOptions, postgres?: Kysely<ServerTables>
   pageRoutes(app, ctx);
   webRoutes(app, opts.webDir);
   // Before the first request is taken.
+  let sweeping: Promise<unknown> = Promise.resolve();
   app.addHook('onReady', async () => {
     await removeExpiredTokens(conn.k);
+    // Files a crash left without their row; in the background, the server answers meanwhile.
+    sweeping = storedFileNames(conn)
+      .then((names) => sweep(ctx.files, names))
+      .catch((e) => app.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'the sweep of stored files failed'));
   });
-  app.addHook('onClose', async () => (postgres ? postgres.destroy() : db.close()));
+  app.addHook('onClose', async () => {
+    await sweeping;
+    ctx.files.close();
+    await (postgres ? postgres.destroy() : db.close());
+  });
   const useListenUrl = (url: string) => {
     if (!configured) base = url;
   };

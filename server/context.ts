@@ -1,5 +1,6 @@
 import type { Q } from './db/sql';
 import type { Db } from './db/sqliteFile';
+import type { FileStore } from './http/bucket';
 
 /** What every route module gets: the database and the server's folders and settings. */
 export interface ServerContext {
@@ -8,8 +9,10 @@ export interface ServerContext {
   /** What the stores run on. */
   conn: Q;
   dataDir: string;
-  /** Uploaded files (audio notes, pictures), served under /bucket/. */
+  /** The folder of uploaded files (audio notes, pictures) when they are kept in the data folder. */
   bucketDir: string;
+  /** Where uploaded files are kept (that folder, or an S3-compatible bucket), served under /bucket/. */
+  files: FileStore;
   /** Where mail the server "sends" is written, one file a message. */
   outboxDir: string;
   /** The address the server is reached at, ending in "/" (for links it hands out). */

@@ -17,10 +17,12 @@ export function isProvider(p: string): p is ProviderName {
   return (PROVIDERS as readonly string[]).includes(p);
 }
 
-/** What a verified proof tells: the provider's user id and, when the provider vouches for it, the e-mail. */
+/** What a verified proof tells: the provider's user id, the e-mail it names and whether the provider vouches for that e-mail. */
 export interface VerifiedIdentity {
   providerUserId: string;
   email: string | null;
+  /** Google says so (`email_verified`); Facebook's Graph never does, so its address proves nothing. */
+  emailVerified: boolean;
   name: string | null;
 }
 
@@ -139,6 +141,7 @@ export async function verifyGoogleIdToken(idToken: string, keys: KeySet, clientI
   return {
     providerUserId: claims.sub,
     email: emailVerified && typeof claims.email === 'string' ? claims.email : null,
+    emailVerified: emailVerified && typeof claims.email === 'string',
     name: typeof claims.name === 'string' ? claims.name : null,
   };
 }
@@ -161,6 +164,7 @@ export async function verifyFacebookToken(accessToken: string, verifyUrl: string
   return {
     providerUserId: body.id,
     email: typeof body.email === 'string' ? body.email : null,
+    emailVerified: false,
     name: typeof body.name === 'string' ? body.name : null,
   };
 }

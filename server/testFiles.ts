@@ -48,10 +48,27 @@ export function png(width = 2, height = 2): Buffer {
   ]);
 }
 
-/** The frame header of a baseline JPEG (enough for its size to be read). */
-export function jpeg(width = 3, height = 2): Buffer {
+/** A baseline JPEG's structure: its frame header, a scan header and some scan data (`scan: false` leaves the scan out). */
+export function jpeg(width = 3, height = 2, opts: { scan?: boolean } = {}): Buffer {
   const sof = Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0, 0, 0, 0, 0x01, 0x01, 0x11, 0x00]);
   sof.writeUInt16BE(height, 5);
   sof.writeUInt16BE(width, 7);
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.from([0xff, 0xe0, 0x00, 0x04, 0x00, 0x00]), sof, Buffer.from([0xff, 0xd9])]);
+  const sos = Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x12, 0x34, 0x56]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.from([0xff, 0xe0, 0x00, 0x04, 0x00, 0x00]), sof, ...(opts.scan === false ? [] : [sos]), Buffer.from([0xff, 0xd9])]);
+}
+
+/** A GIF of one image (`image: false` leaves only the screen descriptor and the trailer). */
+export function gif(width = 2, height = 2, opts: { image?: boolean } = {}): Buffer {
+  const screen = Buffer.alloc(13);
+  screen.write('GIF89a', 0, 'latin1');
+  screen.writeUInt16LE(width, 6);
+  screen.writeUInt16LE(height, 8);
+  screen[10] = 0x80; // a global colour table of two colours
+  const colours = Buffer.from([0, 0, 0, 255, 255, 255]);
+  const descriptor = Buffer.alloc(10);
+  descriptor[0] = 0x2c;
+  descriptor.writeUInt16LE(width, 5);
+  descriptor.writeUInt16LE(height, 7);
+  const data = Buffer.from([0x02, 0x02, 0x44, 0x01, 0x00]);
+  return Buffer.concat([screen, colours, ...(opts.image === false ? [] : [descriptor, data]), Buffer.from([0x3b])]);
 }

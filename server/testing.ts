@@ -6,7 +6,8 @@ import { createAccountAsync } from './data/accountStore';
 import { sql } from 'kysely';
 import type { Q } from './db/sql';
 import { fillDemoData } from './data/demoData';
-import { createTestDatabase } from './testPostgres';
+import { createTestDatabase, describePostgres, startTestPostgres, type TestPostgres } from './testPostgres';
+import { startTestS3, type TestS3 } from './testS3';
 
 export interface TestServer extends StandInServer {
   dataDir: string;
@@ -22,7 +23,15 @@ export interface TestServer extends StandInServer {
   account(email?: string, password?: string): Promise<{ email: string; password: string; token: string; accountId: number }>;
   /** Gives the account the demo season (apiaries, hives, colonies and their records). */
   fillDemo(accountId: number): Promise<void>;
+  /** Names of the stored files (audio/…, images/…), in the folder or the S3 store. */
+  storedFiles(): Promise<string[]>;
+  /** The local S3-compatible store the server keeps its files in (store: 's3'). */
+  s3?: TestS3;
 }
+
+/** Where a test server keeps uploaded files: the data folder, or a local S3-compatible store. */
+export type TestStore = 'folder' | 's3';
+export const STORES: TestStore[] = ['folder', 's3'];
 
 let seq = 0;
 
@@ -41,7 +50,7 @@ export async function all(db: Q, text: string, args: readonly unknown[] = []): P
  * Tests sign in and register many times from one loopback address: the per-client limits are
  * raised unless a test sets its own.
  */
-const TEST_LIMITS: Record<string, string> = { SIGNIN_MAX_CLIENT: '100000', REGISTER_MAX_CLIENT: '100000' };
+const TEST_LIMITS: Record<string, string> = { SIGNIN_MAX_CLIENT: '100000', REGISTER_MAX_CLIENT: '100000', RESET_MAX_CLIENT_TRIES: '100000' };
 
 /**
  * Which database the server suites run on: the PostgreSQL run of the Jest suites is a project of
@@ -60,8 +69,9 @@ function postgresServer(): string | undefined {
  * The stand-in server on a free loopback port with a fresh data folder (and, on PostgreSQL, a
  * fresh database); close() removes them.
  */
-export async function startTestServer(opts: { webDir?: string; langDir?: string; settings?: Record<string, string> } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { webDir?: string; langDir?: string; settings?: Record<string, string>; store?: TestStore } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-'));
+  const s3 = opts.store === 's3' ? await startTestS3() : undefined;
   const pgServer = postgresServer();
   const database = pgServer ? await createTestDatabase(pgServer) : null;
   const logs: TestServer['logs'] = [];
@@ -74,15 +84,17 @@ export async function startTestServer(opts: { webDir?: string; langDir?: string;
       }
     },
   };
-  const s = await startServer({ dataDir, webDir: opts.webDir, langDir: opts.langDir, port: 0, settings: { ...TEST_LIMITS, ...(database ? { DATABASE_URL: database.url } : {}), ...opts.settings }, logStream, logLevel: 'warn' });
+  const s = await startServer({ dataDir, webDir: opts.webDir, langDir: opts.langDir, port: 0, settings: { ...TEST_LIMITS, ...(database ? { DATABASE_URL: database.url } : {}), ...s3?.settings(), ...opts.settings }, logStream, logLevel: 'warn' });
   return {
     ...s,
     dataDir,
     logs,
-    databaseUrl: database?.url,
+    databaseUrl: database?.url ?? (opts.settings?.DATABASE_URL?.startsWith('postgres') ? opts.settings.DATABASE_URL : undefined),
     rows: (text, args = []) => all(s.ctx.conn, text, args),
     row: async (text, args = []) => (await all(s.ctx.conn, text, args))[0],
     fillDemo: (accountId) => fillDemoData(s.ctx.conn, accountId),
+    s3,
+    storedFiles: async () => (await s.ctx.files.listOlder(Date.now() + 60_000)).sort(),
     async account(email = `beekeeper${++seq}-${process.pid}@example.com`, password = 'correct horse 7') {
       const accountId = await createAccountAsync(s.ctx.conn.k, { email, password, name: 'Test Beekeeper' });
       const res = await fetch(s.url + 'auth/login', {
@@ -95,6 +107,7 @@ export async function startTestServer(opts: { webDir?: string; langDir?: string;
     },
     async close() {
       await s.close();
+      await s3?.close();
       await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -120,3 +133,20 @@ export async function nextMail(outboxDir: string, before: Iterable<string>, to?:
 
 /** Waits until every answer's deferred work (mail) has run: one round through the timers. */
 export const settled = () => new Promise((r) => setTimeout(r, 30));
+
+/**
+ * Runs a suite on the SQLite file and on PostgreSQL (a throwaway cluster, or DATABASE_URL), each
+ * with its own test servers: `start` makes one on that suite's database. Where PostgreSQL cannot
+ * run, that half is skipped with a printed line.
+ */
+export function describeEachDatabase(name: string, fn: (start: (opts?: Parameters<typeof startTestServer>[0]) => Promise<TestServer>, database: 'sqlite' | 'postgres') => void): void {
+  describe(`${name} (SQLite file)`, () => fn((opts) => startTestServer(opts), 'sqlite'));
+  describePostgres(`${name} (PostgreSQL)`, () => {
+    let pg: TestPostgres;
+    beforeAll(async () => {
+      pg = await startTestPostgres();
+    }, 60_000);
+    afterAll(() => pg?.stop());
+    fn(async (opts = {}) => startTestServer({ ...opts, settings: { DATABASE_URL: await pg.database(), ...opts.settings } }), 'postgres');
+  });
+}

@@ -88,6 +88,20 @@ export async function addPasswordReset(db: Db, accountId: number, tokenHash: str
   await db.insertInto('password_resets').values({ account_id: accountId, token_hash: tokenHash, expires_at: expiresAt }).execute();
 }
 
+/** Whether the address has an unused, unexpired reset with this token (checked before any hashing). */
+export async function resetTokenFits(db: Db, email: string, tokenHash: string, now = Date.now()): Promise<boolean> {
+  const r = await db
+    .selectFrom('password_resets as r')
+    .innerJoin('accounts as a', 'a.id', 'r.account_id')
+    .select('r.id')
+    .where('r.token_hash', '=', tokenHash)
+    .where('a.email', '=', email)
+    .where('r.used_at', 'is', null)
+    .where('r.expires_at', '>', now)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
 /**
  * Sets a new password with an unused, unexpired reset token of the address (in one transaction):
  * every reset of the account is used up, the address counts as confirmed (the link came by mail),
@@ -126,7 +140,7 @@ export async function accountForIdentity(db: Db, provider: string, providerUserI
 export interface IdentityToLink {
   provider: string;
   providerUserId: string;
-  /** The address the provider vouches for, if any. */
+  /** The address the provider vouches for (Google's `email_verified`), if any; an unverified one is never given here. */
   email: string | null;
   /** The address and name of a new account, when no account has the vouched address. */
   newAccount: { email: string; name: string; locale: string };
@@ -161,6 +175,22 @@ export async function linkIdentity(db: Db, i: IdentityToLink): Promise<'linked' 
       accountId = await insertAccount(trx, { ...i.newAccount, passwordHash: null, confirmed: i.email !== null });
     }
     await trx.insertInto('provider_identities').values({ account_id: accountId, provider: i.provider, provider_user_id: i.providerUserId }).execute();
+    return 'linked' as const;
+  });
+}
+
+/**
+ * Links a provider identity to the signed-in account (its owner asked for it): 'linked' also when
+ * it already is; 'taken' when the identity belongs to another account or the account already has
+ * another identity of that provider.
+ */
+export async function linkToAccount(db: Db, accountId: number, provider: string, providerUserId: string): Promise<'linked' | 'taken'> {
+  return db.transaction().execute(async (trx) => {
+    const owner = await accountForIdentity(trx, provider, providerUserId);
+    if (owner !== null) return owner === accountId ? ('linked' as const) : ('taken' as const);
+    const other = await trx.selectFrom('provider_identities').select('id').where('account_id', '=', accountId).where('provider', '=', provider).executeTakeFirst();
+    if (other) return 'taken' as const;
+    await trx.insertInto('provider_identities').values({ account_id: accountId, provider, provider_user_id: providerUserId }).execute();
     return 'linked' as const;
   });
 }

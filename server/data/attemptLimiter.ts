@@ -23,7 +23,7 @@ export class AttemptLimiter {
   }
 
   /** True when any of the subjects has used up its attempts. */
-  async blocked(subjects: string[], now = Date.now()): Promise<boolean> {
+  async blocked(subjects: string[], now = Date.now(), allowance = 0): Promise<boolean> {
     if (subjects.length === 0) return false;
     const rows = await this.db
       .selectFrom('auth_attempts')
@@ -33,7 +33,7 @@ export class AttemptLimiter {
       .where('at_ms', '>', now - this.windowMs)
       .groupBy('subject_hash')
       .execute();
-    return rows.some((r) => Number(r.n) >= this.max);
+    return rows.some((r) => Number(r.n) >= this.max + allowance);
   }
 
   async record(subjects: string[], now = Date.now()): Promise<void> {
@@ -43,6 +43,26 @@ export class AttemptLimiter {
     await this.db
       .insertInto('auth_attempts')
       .values(subjects.map((s) => ({ kind: this.kind, subject_hash: this.hash(s), at_ms: now })))
+      .execute();
+  }
+
+  /**
+   * Counts an attempt first and then looks: true when this one is beyond the limit. A burst sent
+   * at once cannot all pass a check that comes before any of them is counted.
+   */
+  async take(subjects: string[], now = Date.now()): Promise<boolean> {
+    await this.record(subjects, now);
+    return this.blocked(subjects, now, 1);
+  }
+
+  /** Takes back attempts counted by `take` at `at` (a sign-in that turned out right). */
+  async forget(subjects: string[], at: number): Promise<void> {
+    if (subjects.length === 0) return;
+    await this.db
+      .deleteFrom('auth_attempts')
+      .where('kind', '=', this.kind)
+      .where('subject_hash', 'in', subjects.map((s) => this.hash(s)))
+      .where('at_ms', '=', at)
       .execute();
   }
 

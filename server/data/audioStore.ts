@@ -37,6 +37,12 @@ const insertNote = prepared((db, accountId: number, installation: string, stored
     .returning('id'),
 );
 
+/** The note of a shared key, if the account (on that installation) has one. */
+export async function noteByKey(db: Q, accountId: number, installation: string, appId: string): Promise<number | null> {
+  const r = (await byKey(db, accountId, installation, appId)).rows[0];
+  return r ? Number(r.id) : null;
+}
+
 /**
  * Stores an uploaded note under its shared key: the same key again is the same note (its fields
  * are refreshed and its first file kept). Answers the note's id and whether the new file is used.

@@ -14,3 +14,14 @@ const stored = prepared((db, accountId: number) =>
 export async function storedBytes(db: Q, accountId: number): Promise<number> {
   return Number((await stored(db, accountId)).rows[0].n);
 }
+
+const audioNames = prepared((db) => db.k.selectFrom('audio_notes').select('stored_name'));
+const imageNames = prepared((db) => db.k.selectFrom('apiaries').select('image').where('image', 'is not', null));
+
+/** Every stored file a row names, as the file store names them (audio/…, images/…). */
+export async function storedFileNames(db: Q): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const r of (await audioNames(db)).rows) names.add(`audio/${r.stored_name}`);
+  for (const r of (await imageNames(db)).rows) names.add(r.image!);
+  return names;
+}

@@ -45,3 +45,10 @@ export async function accountForToken(db: Kysely<TokenTables>, token: string, no
   if (Number(row.last_used_ms) < now - TOUCH_EVERY_MS) await db.updateTable('tokens').set({ last_used_ms: now }).where('id', '=', row.id).execute();
   return row.account_id;
 }
+
+/** Ends one token (signing out); false when it was not a live token. */
+export async function revokeToken(db: Kysely<TokenTables>, token: string): Promise<boolean> {
+  if (!token) return false;
+  const r = await db.deleteFrom('tokens').where('token_hash', '=', sha256(token)).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}

@@ -17,16 +17,30 @@ const LOCK_SPACE = 4813;
  * another) while other accounts go on; see docs/SCALING.md. SQLite's one connection runs one
  * transaction at a time anyway.
  */
-export async function accountTransaction<T>(db: Kysely<ServerTables>, dialect: DialectName, accountId: number | null, fn: (trx: Kysely<ServerTables>) => Promise<T>): Promise<T> {
+export async function accountTransaction<T>(
+  db: Kysely<ServerTables>,
+  dialect: DialectName,
+  accountId: number | null,
+  fn: (trx: Kysely<ServerTables>) => Promise<T>,
+  lockWaitMs = DEFAULT_LOCK_WAIT_MS,
+): Promise<T> {
   if (dialect === 'sqlite') return db.transaction().execute(fn);
   return db
     .transaction()
     .setIsolationLevel('read committed')
     .execute(async (trx) => {
-      if (accountId !== null) await sql`SELECT pg_advisory_xact_lock(${LOCK_SPACE}, CAST(${accountId} AS integer))`.execute(trx);
+      // A wait for the account's lock (or any lock after it) ends with 55P03 instead of holding
+      // the pooled connection for as long as the account's other requests take.
+      if (accountId !== null) await sql`SELECT set_config('lock_timeout', ${String(Math.round(lockWaitMs))}, true), pg_advisory_xact_lock(${LOCK_SPACE}, CAST(${accountId} AS integer))`.execute(trx);
       return fn(trx);
     });
 }
+
+/** How long a request waits for its account's lock on PostgreSQL before it is answered 503. */
+export const DEFAULT_LOCK_WAIT_MS = 10_000;
+
+/** PostgreSQL's "lock not available": a lock wait passed lock_timeout. */
+export const isLockTimeout = (e: unknown) => (e as { code?: unknown } | null)?.code === '55P03';
 
 /** int8 (ids, millisecond times) and numeric come back as numbers, as from SQLite. */
 const types = {

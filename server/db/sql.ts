@@ -5,6 +5,8 @@ import type { ServerTables } from '../data/tables';
 export interface Q {
   k: Kysely<ServerTables>;
   pg: boolean;
+  /** PostgreSQL: how long a request waits for its account's lock (LOCK_WAIT_S). */
+  lockWaitMs?: number;
 }
 
 // ---- what the query builder has no word for, in each database's words ----

@@ -1,6 +1,6 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { accountTransaction } from '../db/kysely';
+import { accountTransaction, isLockTimeout } from '../db/kysely';
 import type { Q } from '../db/sql';
 import { notOwned, type OwnedTable } from '../data/owned';
 
@@ -29,13 +29,17 @@ export const notFound = (what: string) => new HttpError(404, 'NOT_FOUND', `${wha
  * a reason; anything else rolls back and goes to the error handler. Nothing inside may wait for
  * other I/O: on the SQLite file the transaction then runs start to end before any other request.
  */
-export async function inTransaction<T>(db: Q, reply: FastifyReply, fn: (db: Q) => Promise<T>): Promise<T | FastifyReply> {
+export async function inTransaction<T>(db: Q, reply: FastifyReply, fn: (db: Q) => Promise<T>, afterRollback?: () => Promise<void>): Promise<T | FastifyReply> {
   let out: T;
   try {
     const accountId = typeof reply.request.accountId === 'number' ? reply.request.accountId : null;
-    out = await accountTransaction(db.k, db.pg ? 'postgres' : 'sqlite', accountId, (trx) => fn({ k: trx, pg: db.pg }));
+    out = await accountTransaction(db.k, db.pg ? 'postgres' : 'sqlite', accountId, (trx) => fn({ k: trx, pg: db.pg, lockWaitMs: db.lockWaitMs }), db.lockWaitMs);
   } catch (e) {
+    // What the request put outside the database (a stored file) goes before the refusal is sent.
+    await afterRollback?.().catch(() => undefined);
     if (e instanceof HttpError) return reply.code(e.status).send({ message: e.code, reason: e.message });
+    // The account's other requests (in another process) hold its lock too long: the client retries later.
+    if (isLockTimeout(e)) return reply.code(503).header('Retry-After', '5').send({ message: 'TOO_MANY_REQUESTS', reason: 'the account is busy with other requests' });
     throw e;
   }
   // Sent only after the commit: the reply is thenable, and a transaction must return plain data.
@@ -119,7 +123,36 @@ export function text(v: unknown, name: string, max = 2000): string | null {
   if (typeof v === 'number' && Number.isFinite(v)) v = String(v);
   if (typeof v !== 'string') throw badInput(`${name} must be a text`);
   if (v.length > max) throw badInput(`${name} is longer than ${max} characters`);
+  if (v.includes('\u0000')) throw nulRefused(name);
   return v;
+}
+
+// PostgreSQL cannot store NUL in a text (SQLite can): both refuse it alike, before any handler.
+const nulRefused = (where: string) => badInput(`${where} holds a NUL character, which no text may contain`);
+
+/** Where in a parsed JSON value (its texts and its keys) a NUL character is, or null. */
+export function nulIn(v: unknown, where: string, depth = 0): string | null {
+  if (typeof v === 'string') return v.includes('\u0000') ? where : null;
+  if (typeof v !== 'object' || v === null || Buffer.isBuffer(v) || depth > 64) return null;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const at = nulIn(v[i], `${where}[${i}]`, depth + 1);
+      if (at) return at;
+    }
+    return null;
+  }
+  for (const [key, value] of Object.entries(v)) {
+    if (key.includes('\u0000')) return `${where} (a key)`;
+    const at = nulIn(value, `${where}.${key}`, depth + 1);
+    if (at) return at;
+  }
+  return null;
+}
+
+/** Refuses (400) a request whose body, query or path holds a NUL character. */
+export function refuseNul(req: FastifyRequest): void {
+  const at = nulIn(req.params, 'path') ?? nulIn(req.query, 'query') ?? nulIn(req.body, 'body');
+  if (at) throw nulRefused(at);
 }
 
 export function reqText(v: unknown, name: string, max = 2000): string {

@@ -28,7 +28,9 @@ describe('security headers', () => {
     expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
     expect(csp.get('script-src')).not.toContain("'unsafe-inline'");
     expect(csp.get('img-src')).toContain('https://*.tile.example.org');
-    expect(csp.get('script-src')).toContain('https://accounts.google.com');
+    // The provider's library only, not every script of its host.
+    expect(csp.get('script-src')).toContain('https://accounts.google.com/gsi/client');
+    expect(csp.get('script-src')).not.toContain('https://accounts.google.com');
     // Picked pictures and recordings are read back through blob: addresses for their upload.
     expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');

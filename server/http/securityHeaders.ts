@@ -21,21 +21,25 @@ export function originOf(address: string | undefined): string | null {
 export function appPolicy(settings: Record<string, string | undefined>): string {
   const tiles = originOf(settings.MAP_TILE_URL ?? settings.APP_MAP_TILE_URL);
   const api = originOf(settings.PUBLIC_URL);
-  const google = settings.GOOGLE_CLIENT_ID ? ['https://accounts.google.com'] : [];
-  const facebook = settings.FACEBOOK_VERIFY_URL ? ['https://connect.facebook.net', 'https://www.facebook.com', 'https://graph.facebook.com'] : [];
+  // Only the paths the providers' sign-in libraries load from, not their whole hosts: Google's
+  // Identity Services live under /gsi/, Facebook's SDK is one script (it loads its own parts from
+  // the same address) that talks to the Graph and opens its dialogs from www.facebook.com.
+  const g = !!settings.GOOGLE_CLIENT_ID;
+  const fb = !!settings.FACEBOOK_VERIFY_URL;
+  const on = (yes: boolean, ...items: string[]) => (yes ? items : []);
   const list = (...items: (string | null)[]) => [...new Set(items.filter((v): v is string => !!v))].join(' ');
   return [
     "default-src 'self'",
-    `script-src ${list("'self'", "'wasm-unsafe-eval'", ...google, ...facebook.slice(0, 1))}`,
-    `style-src ${list("'self'", "'unsafe-inline'", ...google)}`,
-    `img-src ${list("'self'", 'data:', 'blob:', tiles, ...(facebook.length ? ['https://*.fbcdn.net', 'https://www.facebook.com'] : []), ...(google.length ? ['https://*.googleusercontent.com'] : []))}`,
+    `script-src ${list("'self'", "'wasm-unsafe-eval'", ...on(g, 'https://accounts.google.com/gsi/client'), ...on(fb, 'https://connect.facebook.net/en_US/sdk.js'))}`,
+    `style-src ${list("'self'", "'unsafe-inline'", ...on(g, 'https://accounts.google.com/gsi/style'))}`,
+    `img-src ${list("'self'", 'data:', 'blob:', tiles, ...on(fb, 'https://*.fbcdn.net', 'https://www.facebook.com'), ...on(g, 'https://*.googleusercontent.com'))}`,
     // The app reads picked and recorded files back through blob: addresses to upload them.
-    `connect-src ${list("'self'", 'blob:', 'data:', api, tiles, ...google, ...facebook)}`,
+    `connect-src ${list("'self'", 'blob:', 'data:', api, tiles, ...on(g, 'https://accounts.google.com/gsi/'), ...on(fb, 'https://graph.facebook.com', 'https://www.facebook.com/x/oauth/'))}`,
     "media-src 'self' blob: data:",
     "font-src 'self' data:",
     "worker-src 'self' blob:",
     "manifest-src 'self'",
-    `frame-src ${list("'self'", ...google, ...facebook.slice(1, 2))}`,
+    `frame-src ${list("'self'", ...on(g, 'https://accounts.google.com/gsi/'), ...on(fb, 'https://www.facebook.com'))}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -443,16 +443,37 @@ describe('provider sign-in and registration', () => {
     const { text } = await nextMail(server.ctx.outboxDir, before, form.email);
     const link = /(http:\/\/\S+email\/confirm\?token=\S+)/.exec(text)![1];
     expect(link.startsWith(server.url)).toBe(true);
-    const page = await fetch(link);
+    const page = await pressConfirm(link);
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain('Paldies: jūsu adrese ir apstiprināta.');
+    expect(page.text).toContain('Paldies: jūsu adrese ir apstiprināta.');
     return { form, link };
+  }
+
+  /** Opens the link's page and presses its button: the form posts the token back. */
+  async function pressConfirm(link: string) {
+    const page = await (await fetch(link)).text();
+    const field = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(page)?.[1] ?? '';
+    expect(page).toMatch(/<form method="post" action="confirm">/);
+    const res = await fetch(new URL('confirm', link), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ token: field('token'), lang: field('lang') }).toString() });
+    return { status: res.status, text: await res.text() };
   }
 
   it('a registration mails a link that confirms the address once', async () => {
     const { link } = await confirmedRegistration();
-    expect((await fetch(link)).status).toBe(404);
-    expect((await fetch(server.url + 'email/confirm?token=guessed')).status).toBe(404);
+    expect((await pressConfirm(link)).status).toBe(404);
+    expect((await pressConfirm(server.url + 'email/confirm?token=guessed')).status).toBe(404);
+  });
+
+  it('opening the link (GET or HEAD, as mail scanners do) confirms nothing: only its button does', async () => {
+    const form = registration();
+    const before = fs.readdirSync(server.ctx.outboxDir);
+    await post('register', form);
+    const { text } = await nextMail(server.ctx.outboxDir, before, form.email);
+    const link = /(http:\/\/\S+email\/confirm\?token=\S+)/.exec(text)![1];
+    for (const method of ['GET', 'HEAD', 'GET']) expect((await fetch(link, { method })).status).toBe(200);
+    expect(await confirmedMs(form.email)).toBeNull();
+    expect((await pressConfirm(link)).status).toBe(200);
+    expect(await confirmedMs(form.email)).not.toBeNull();
   });
 
   it('links to the confirmed account of the e-mail Google vouches for, whose password keeps working, but not when that account has another Google identity', async () => {
@@ -486,7 +507,7 @@ describe('provider sign-in and registration', () => {
   };
   const confirmedMs = async (email: string) => (await server.row('SELECT email_confirmed_ms FROM accounts WHERE email = ?', [email]))?.email_confirmed_ms ?? null;
 
-  it.each(['google', 'facebook'] as const)('%s: the owner of an unconfirmed address takes it over, confirmed; the first registrant\'s password and sessions end', async (provider) => {
+  it.each(['google'] as const)('%s: the owner of an unconfirmed address takes it over, confirmed; the first registrant\'s password and sessions end', async (provider) => {
     const squatter = registration();
     expect((await post('register', squatter)).status).toBe(201);
     const squatterSession = (await post('auth/login', { email: squatter.email, password: squatter.password })).body.token as string;
@@ -504,19 +525,53 @@ describe('provider sign-in and registration', () => {
     expect((await get('api/user', owner.body.token)).body.email).toBe(squatter.email);
   });
 
-  it('after a takeover the address counts as confirmed: a second provider vouching for it links without taking the account over again', async () => {
+  // Facebook's Graph answer carries no "verified": its address proves nothing about who owns it.
+  it.each(['unconfirmed', 'confirmed'] as const)('a Facebook identity naming an %s account\'s address neither links to it nor takes it over', async (state) => {
+    const form = state === 'confirmed' ? (await confirmedRegistration()).form : registration();
+    if (state === 'unconfirmed') await post('register', form);
+    const session = (await post('auth/login', { email: form.email, password: form.password })).body.token as string;
+    const [reg, signIn] = ownerProofs.facebook(form.email);
+    expect((await post('auth/register-with-provider/facebook', reg)).body).toEqual({ state: 'success' });
+    const attacker = (await post('auth/login/facebook', signIn)).body.token as string;
+    expect((await get('api/user', attacker)).body.email).toBe('');
+    // The owner's password, session and confirmation are as they were.
+    expect((await get('api/user', session)).body.email).toBe(form.email);
+    expect((await post('auth/login', { email: form.email, password: form.password })).status).toBe(200);
+    expect((await confirmedMs(form.email)) === null).toBe(state === 'unconfirmed');
+    expect(await server.rows('SELECT p.id FROM provider_identities p JOIN accounts a ON a.id = p.account_id WHERE a.email = ?', [form.email])).toEqual([]);
+  });
+
+  it('the owner, signed in, links a Facebook identity to the account (auth/link); it then signs in there, and nobody else can link it', async () => {
+    const form = registration();
+    await post('register', form);
+    const owner = (await post('auth/login', { email: form.email, password: form.password })).body.token as string;
+    const id = String(crypto.randomInt(1e9));
+    const proof = { provider_id: id, access_token: providers.facebookToken(id, { email: form.email }) };
+    // Without a session, or with another user's proof, nothing is linked.
+    expect((await post('auth/link/facebook', proof)).status).toBe(401);
+    expect((await post('auth/link/facebook', { provider_id: id, access_token: providers.facebookToken('424243') }, owner)).status).toBe(401);
+    expect((await post('auth/link/facebook', proof, owner)).body).toEqual({ state: 'success' });
+    expect((await post('auth/link/facebook', proof, owner)).body).toEqual({ state: 'success' });
+    const viaFacebook = await post('auth/login/facebook', proof);
+    expect((await get('api/user', viaFacebook.body.token)).body.email).toBe(form.email);
+    // The owner keeps the password and the session; the identity is not another account's to take.
+    expect((await get('api/user', owner)).status).toBe(200);
+    const other = await server.account();
+    expect(await post('auth/link/facebook', proof, other.token)).toEqual({ status: 422, body: { message: 'VALIDATION', errors: { provider_id: ['PROVIDER_TAKEN'] } } });
+    // One Facebook identity per account.
+    const second = String(crypto.randomInt(1e9));
+    expect((await post('auth/link/facebook', { provider_id: second, access_token: providers.facebookToken(second) }, owner)).status).toBe(422);
+  });
+
+  it('after a Google takeover the address counts as confirmed: a later Google sign-up of the same identity links again without ending the owner\'s sessions', async () => {
     const squatter = registration();
     await post('register', squatter);
     const [googleReg, googleSignIn] = ownerProofs.google(squatter.email);
     await post('auth/register-with-provider/google', googleReg);
     const owner = (await post('auth/login/google', googleSignIn)).body.token as string;
-
-    const [facebookReg, facebookSignIn] = ownerProofs.facebook(squatter.email);
-    expect((await post('auth/register-with-provider/facebook', facebookReg)).body).toEqual({ state: 'success' });
-    // A second takeover would have ended the owner's sessions.
+    expect((await post('auth/register-with-provider/google', googleReg)).body).toEqual({ state: 'success' });
     expect((await get('api/user', owner)).status).toBe(200);
-    const viaFacebook = await post('auth/login/facebook', facebookSignIn);
-    expect((await get('api/user', viaFacebook.body.token)).body.email).toBe(squatter.email);
+    expect(Number(await confirmedMs(squatter.email))).toBeGreaterThan(0);
   });
 
   it('an unconfirmed account keeps signing in by e-mail', async () => {

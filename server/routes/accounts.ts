@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as accounts from '../data/accountStore';
 import { AttemptLimiter } from '../data/attemptLimiter';
 import { hashPassword, verifyPassword } from '../data/passwords';
-import { issueToken } from '../data/tokenStore';
-import { requireAccount } from '../http/auth';
+import { issueToken, revokeToken } from '../data/tokenStore';
+import { bearerOf, requireAccount } from '../http/auth';
 import { numberSetting } from '../http/settings';
 import type { ServerContext } from '../context';
 import { isProvider, type ProviderName, ProviderVerifier, type VerifiedIdentity } from '../providers';
@@ -23,8 +23,11 @@ const SCHEMAS = {
   // The rest of the body is the provider's proof, read by its verifier.
   providerLogin: { params: providerParams, body: objectOf({ provider_id: { type: ['string', 'number'] } }), response: answers(objectOf({ token: str })) },
   providerRegister: { params: providerParams, body: objectOf({ locale: str, providerData: { type: 'object' } }), response: answers() },
+  // The signed-in owner adds a provider identity to the account; the rest of the body is the proof.
+  providerLink: { params: providerParams, body: objectOf({ provider_id: { type: ['string', 'number'] } }), response: answers() },
+  logout: { response: answers() },
   register: { body: objectOf({ email: str, name: str, password: str, password_confirmation: str, locale: str }), response: answers() },
-  // The mailed link opens a page (text/html).
+  // The mailed link opens a page (text/html) whose button posts the form that confirms.
   confirm: { querystring: objectOf({ token: str, lang: str }) },
   resetRequest: { body: objectOf({ email: str }), response: answers() },
   reset: { body: objectOf({ email: str, token: str, password: str, password_confirmation: str }), response: answers() },
@@ -142,6 +145,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const resetWindowMs = numberSetting(settings.RESET_WINDOW_S, 900) * 1000;
   const resetPerAddress = new AttemptLimiter(attempts, 'reset', numberSetting(settings.RESET_MAX_REQUESTS, 5), resetWindowMs);
   const resetPerClient = new AttemptLimiter(attempts, 'reset-client', numberSetting(settings.RESET_MAX_CLIENT_REQUESTS, 30), resetWindowMs);
+  // New passwords sent with a reset token, per client: each is counted before its token is looked at.
+  const resetTriesPerClient = new AttemptLimiter(attempts, 'reset-try-client', numberSetting(settings.RESET_MAX_CLIENT_TRIES, 30), resetWindowMs);
   const auth = requireAccount(conn);
 
   // Wrong passwords are counted per (address, client): a guesser elsewhere never locks the owner
@@ -156,15 +161,19 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (await signInFailures.blocked(pair)) return tooMany(reply, signInFailures);
     if (await signInsPerClient.blocked(client)) return tooMany(reply, signInsPerClient);
     await signInsPerClient.record(client);
+    // Counted as a failure before the hash is checked (and taken back when right): a burst sent
+    // at once checks no more passwords than the limit.
+    const at = Date.now();
+    if (await signInFailures.take(pair, at)) return tooMany(reply, signInFailures);
     if (await addressFailures.blocked(address)) await sleep(slowDownMs);
     const row = await accounts.accountByEmail(k, email);
     // Unknown addresses and accounts without a password run a dummy check: every refusal takes as long.
     const ok = await verifyPassword(password, row?.password_hash);
     if (!row || !ok) {
-      await signInFailures.record(pair);
       await addressFailures.record(address);
       return refused(reply);
     }
+    await signInFailures.forget(pair, at);
     return { token: await issueToken(k, row.id) };
   });
 
@@ -204,9 +213,42 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       await providerFailures.record(subjects);
       return refused(reply);
     }
-    const outcome = await registerIdentity(k, provider, identity, providerDataName(provider, b.providerData), locale);
+    let outcome: 'linked' | 'taken';
+    try {
+      outcome = await registerIdentity(k, provider, identity, providerDataName(provider, b.providerData), locale);
+    } catch (e) {
+      // The account's address is taken by another account (two sign-ups at once): the client's conflict.
+      if (isUniqueViolation(e)) return invalid(reply, { provider_id: ['PROVIDER_TAKEN'] });
+      throw e;
+    }
     if (outcome === 'taken') return invalid(reply, { provider_id: ['PROVIDER_TAKEN'] });
     return { state: 'success' };
+  });
+
+  // The owner, signed in, adds a provider identity to the account. This is the only way an
+  // identity joins an existing account whose address the provider does not vouch for.
+  app.post<{ Params: { provider: string } }>('/auth/link/:provider', { onRequest: auth, bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.providerLink }, async (req, reply) => {
+    const provider = req.params.provider;
+    if (!isProvider(provider)) return reply.code(404).send({ message: 'PROVIDER_UNKNOWN' });
+    const b = bodyOf(req);
+    const providerId = typeof b.provider_id === 'number' ? String(b.provider_id) : text(b.provider_id);
+    if (providerId === '') return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
+    const subjects = [`ip:${req.ip}`];
+    if (await providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
+    const identity = await verifier.verify(provider, b);
+    if (!identity || identity.providerUserId !== providerId) {
+      await providerFailures.record(subjects);
+      return refused(reply);
+    }
+    const outcome = await accounts.linkToAccount(k, req.accountId, provider, providerId);
+    if (outcome === 'taken') return invalid(reply, { provider_id: ['PROVIDER_TAKEN'] });
+    return { state: 'success' };
+  });
+
+  // Signing out: the presented token stops working at once (an unknown one answers the same).
+  app.post('/auth/logout', { bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.logout }, async (req) => {
+    await revokeToken(k, bearerOf(req));
+    return { status: 'success' };
   });
 
   // Registration is limited per client (hashing costs, and EMAIL_TAKEN tells whether an address has
@@ -219,6 +261,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const locale = b.locale === undefined ? 'en' : text(b.locale);
     const errors: Errors = {};
     emailErrors(errors, email);
+    // The reserved domain of provider accounts without an address is never an address of its own.
+    if (!errors.email && email.toLowerCase().endsWith(PLACEHOLDER_DOMAIN)) add(errors, 'email', 'EMAIL_INVALID');
     if (name === '') add(errors, 'name', 'NAME_REQUIRED');
     else if (name.length > MAX_NAME) add(errors, 'name', 'NAME_TOO_LONG');
     passwordErrors(errors, password, b.password_confirmation);
@@ -243,11 +287,19 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(201).send({ status: 'success', data: { id, email, name } });
   });
 
-  // The link of the confirmation mail: opening it shows that the address reaches the account's owner.
+  // The link of the confirmation mail opens a page; its button posts the token back, and only
+  // that confirms. Mail scanners open links (GET, HEAD) but never press buttons: a confirmation
+  // on GET would let whoever registered the owner's address have it confirmed by the owner's
+  // mail system.
   app.get<{ Querystring: { token?: string; lang?: string } }>('/email/confirm', { schema: SCHEMAS.confirm }, async (req, reply) => {
     const token = typeof req.query.token === 'string' ? req.query.token : '';
-    const done = await accounts.confirmAddress(k, sha256(token));
-    return sendConfirmPage(reply.code(done ? 200 : 404), req.query.lang === 'lv' ? 'lv' : 'en', done);
+    return sendConfirmPage(reply, req.query.lang === 'lv' ? 'lv' : 'en', { token });
+  });
+
+  app.post('/email/confirm', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+    const form = formOf(req.body);
+    const done = await accounts.confirmAddress(k, sha256(form.get('token') ?? ''));
+    return sendConfirmPage(reply.code(done ? 200 : 404), form.get('lang') === 'lv' ? 'lv' : 'en', { done });
   });
 
   // The same answer for a known and an unknown address, so the form tells nobody who has an account.
@@ -280,6 +332,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     emailErrors(errors, email);
     passwordErrors(errors, password, b.password_confirmation);
     if (Object.keys(errors).length > 0) return invalid(reply, errors);
+    // Counted and the token checked before the costly hash: a wrong token costs one look-up.
+    const client = [`ip:${req.ip}`];
+    if (await resetTriesPerClient.take(client)) return tooMany(reply, resetTriesPerClient);
+    if (!(await accounts.resetTokenFits(k, email, sha256(token)))) return invalid(reply, { token: ['VALIDATION'] });
     const passwordHash = await hashPassword(password);
     const done = await accounts.resetPassword(k, email, sha256(token), passwordHash);
     if (!done) return invalid(reply, { token: ['VALIDATION'] });
@@ -309,11 +365,15 @@ function passwordErrors(errors: Errors, password: string, confirmation: unknown)
 
 /** Links a verified identity (see linkIdentity); an account made for it is named by the provider or the app's data. */
 function registerIdentity(db: ServerContext['conn']['k'], provider: ProviderName, identity: VerifiedIdentity, nameFromData: string, locale: string): Promise<'linked' | 'taken'> {
-  const email = identity.email ?? `${provider}-${sha256(identity.providerUserId).slice(0, 24)}${PLACEHOLDER_DOMAIN}`;
+  // An address the provider does not vouch for (Facebook's, Google's without email_verified)
+  // names no account: the identity gets an account of its own, which its owner can instead
+  // link to an existing one while signed in there (auth/link).
+  const vouched = identity.emailVerified ? identity.email : null;
+  const email = vouched ?? `${provider}-${sha256(identity.providerUserId).slice(0, 24)}${PLACEHOLDER_DOMAIN}`;
   return accounts.linkIdentity(db, {
     provider,
     providerUserId: identity.providerUserId,
-    email: identity.email,
+    email: vouched,
     newAccount: { email, name: (identity.name ?? nameFromData).slice(0, MAX_NAME), locale },
   });
 }
@@ -346,20 +406,34 @@ async function sendConfirmationLink(ctx: ServerContext, accountId: number, email
 }
 
 const CONFIRM_TEXT = {
-  en: { title: 'Address confirmation', done: 'Thank you: your address is confirmed.', failed: 'This link is no longer valid.' },
-  lv: { title: 'Adreses apstiprināšana', done: 'Paldies: jūsu adrese ir apstiprināta.', failed: 'Šī saite vairs nav derīga.' },
+  en: { title: 'Address confirmation', ask: 'Press the button to confirm that this address is yours.', button: 'Confirm my address', done: 'Thank you: your address is confirmed.', failed: 'This link is no longer valid.' },
+  lv: { title: 'Adreses apstiprināšana', ask: 'Nospiediet pogu, lai apstiprinātu, ka šī adrese ir jūsu.', button: 'Apstiprināt adresi', done: 'Paldies: jūsu adrese ir apstiprināta.', failed: 'Šī saite vairs nav derīga.' },
 };
 
-function sendConfirmPage(reply: FastifyReply, lang: 'lv' | 'en', done: boolean) {
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A posted HTML form (application/x-www-form-urlencoded, read as bytes). */
+function formOf(body: unknown): URLSearchParams {
+  if (Buffer.isBuffer(body)) return new URLSearchParams(body.toString('utf8'));
+  if (typeof body === 'string') return new URLSearchParams(body);
+  return new URLSearchParams();
+}
+
+/** The confirmation page: the form to press (with the link's token), or the outcome. */
+function sendConfirmPage(reply: FastifyReply, lang: 'lv' | 'en', state: { token: string } | { done: boolean }) {
   const t = CONFIRM_TEXT[lang];
+  const content =
+    'token' in state
+      ? `<p>${t.ask}</p><form method="post" action="confirm"><input type="hidden" name="token" value="${escapeHtml(state.token)}"><input type="hidden" name="lang" value="${lang}"><button type="submit">${t.button}</button></form>`
+      : `<p>${state.done ? t.done : t.failed}</p>`;
   return reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
     .send(
       `<!doctype html>\n<html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${t.title}</title>` +
-        `<style>body{font-family:sans-serif;background:#f0f8f1;color:#484b48;margin:0;padding:24px}main{max-width:420px;margin:auto}</style></head>` +
-        `<body><main><h1>${t.title}</h1><p>${done ? t.done : t.failed}</p></main></body></html>\n`,
+        `<style>body{font-family:sans-serif;background:#f0f8f1;color:#484b48;margin:0;padding:24px}main{max-width:420px;margin:auto}button{font-size:1.1em;min-height:48px;padding:0 20px}</style></head>` +
+        `<body><main><h1>${t.title}</h1>${content}</main></body></html>\n`,
     );
 }

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireAccount } from '../http/auth';
 import type { ServerContext } from '../context';
 import * as apiaries from '../data/apiaryStore';
@@ -64,20 +63,24 @@ function apiaryFields(body: Record<string, unknown>): apiaries.ApiaryFields {
   };
 }
 
-/** Removes stored files (names the server generated) once their rows are gone. */
-export function removeBucketFiles(ctx: ServerContext, files: string[]): void {
-  for (const f of files) {
-    try {
-      fs.rmSync(path.join(ctx.bucketDir, f), { force: true });
-    } catch {
-      // A file that cannot be removed only takes space; the row is already gone.
-    }
+/**
+ * Removes stored files (names the server generated) once the answer shows their rows are gone:
+ * called after the transaction, never inside it (a store may be across the network).
+ */
+export async function removeBucketFiles(ctx: ServerContext, reply: FastifyReply, files: string[]): Promise<void> {
+  if (reply.statusCode >= 300 || files.length === 0) return;
+  try {
+    await ctx.files.remove(files);
+  } catch (e) {
+    // A file that cannot be removed only takes space (the sweep finds it); the row is already gone.
+    reply.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'stored files not removed');
   }
 }
 
 export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { conn } = ctx;
   const auth = requireAccount(conn);
+  const uploadAuth = requireAccount(conn, { upload: true });
   const quota = quotaOf(ctx.settings);
   const tmpDir = path.join(ctx.dataDir, 'tmp');
 
@@ -101,14 +104,17 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.delete('/api/mob/apiaries/delete/:id', { onRequest: auth, schema: SCHEMAS.byPath }, async (req, reply) =>
-    inTransaction(conn, reply, async (db) => {
+  app.delete('/api/mob/apiaries/delete/:id', { onRequest: auth, schema: SCHEMAS.byPath }, async (req, reply) => {
+    let gone: string[] = [];
+    const out = await inTransaction(conn, reply, async (db) => {
       const { deleted, files } = await apiaries.deleteApiary(db, req.accountId, pathId(req));
       if (!deleted) throw notFound('apiary');
-      removeBucketFiles(ctx, files);
+      gone = files;
       return { status: 'success' };
-    }),
-  );
+    });
+    await removeBucketFiles(ctx, reply, gone);
+    return out;
+  });
 
   // The body is the whole apiary record the screen holds; only its id is read.
   app.put('/api/mob/apiaries/updateLastVisit', { onRequest: auth, schema: SCHEMAS.lastVisit }, async (req, reply) =>
@@ -139,10 +145,12 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12 } });
 
-    scope.post('/api/mob/apiaries/:id/changePicture', { onRequest: auth, schema: SCHEMAS.byPath }, async (req, reply) => {
+    scope.post('/api/mob/apiaries/:id/changePicture', { onRequest: uploadAuth, schema: SCHEMAS.byPath }, async (req, reply) => {
       const apiaryId = pathId(req);
       if (!(await apiaries.getApiary(conn, req.accountId, apiaryId))) return reply.code(404).send({ message: 'NOT_FOUND', reason: 'apiary not found' });
       let image = null as Received | null;
+      let stored: string | null = null;
+      let kept = false;
       try {
         await eachPart(req, async (part) => {
           if (part.type !== 'file') return;
@@ -151,19 +159,23 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
         });
         const got = image as Received | null;
         if (!got || got.bytes === 0) return reply.code(400).send({ message: 'VALIDATION', reason: 'the picture goes in the part "image"' });
-        const { ext } = pictureInfo(got.file);
-        const stored = 'images/' + crypto.randomBytes(16).toString('hex') + ext;
-        // Awaited here: the temporary file is discarded only once the transaction is over.
-        return await inTransaction(conn, reply, async (db) => {
-          const old = await apiaries.setApiaryImage(db, req.accountId, apiaryId, stored, got.bytes);
+        const { ext } = await pictureInfo(got.file);
+        const name = 'images/' + crypto.randomBytes(16).toString('hex') + ext;
+        // Put before the row is committed; a row that does not commit takes its file away again.
+        await ctx.files.put(name, got.file);
+        stored = name;
+        let old: string | null = null;
+        const out = await inTransaction(conn, reply, async (db) => {
+          old = await apiaries.setApiaryImage(db, req.accountId, apiaryId, name, got.bytes);
           await checkQuota(db, req.accountId, quota, 0);
-          fs.mkdirSync(path.join(ctx.bucketDir, 'images'), { recursive: true });
-          fs.renameSync(got.file, path.join(ctx.bucketDir, stored));
-          if (old) removeBucketFiles(ctx, [old]);
           return { data: apiaryOut(ctx, (await apiaries.getApiary(db, req.accountId, apiaryId))!) };
-        });
+        }, () => ctx.files.remove([name]));
+        kept = reply.statusCode < 300;
+        await removeBucketFiles(ctx, reply, old ? [old] : []);
+        return out;
       } finally {
         discard(image);
+        if (stored && !kept) await ctx.files.remove([stored]).catch(() => undefined);
       }
     });
   });

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -9,8 +8,8 @@ import * as audio from '../data/audioStore';
 import { coloniesByAppKeys } from '../data/hiveStore';
 import { installationOf } from '../http/installation';
 import { notOwned } from '../data/owned';
-import { storedBytes } from '../data/quotaStore';
 import { checkQuota, discard, quotaOf, receive, type Received, tooLarge, wavInfo } from '../http/uploads';
+import { storedBytes } from '../data/quotaStore';
 import { badInput, eachPart, flag, HttpError, id, idList, inTransaction, notFound, query, text } from '../http/input';
 import { LANGS } from './lang';
 import { answers, queryId, queryIdList, queryOf } from '../http/schema';
@@ -48,6 +47,7 @@ function appIdOf(v: string | undefined): string | null {
 export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { conn } = ctx;
   const auth = requireAccount(conn);
+  const uploadAuth = requireAccount(conn, { upload: true });
   const quota = quotaOf(ctx.settings);
   const tmpDir = path.join(ctx.dataDir, 'tmp');
 
@@ -58,15 +58,18 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
      * One audio note. Sent again with the same app_id (an answer lost on the way) it stays one
      * note: the fields are refreshed and the first file kept.
      */
-    scope.post('/api/audio', { onRequest: auth, schema: SCHEMAS.upload }, async (req, reply) => {
-      if ((await storedBytes(conn, req.accountId)) >= quota) throw tooLarge(`the account's storage of ${Math.round(quota / 1024 / 1024)} MB is used up`);
+    scope.post('/api/audio', { onRequest: uploadAuth, schema: SCHEMAS.upload }, async (req, reply) => {
+      const left = quota - (await storedBytes(conn, req.accountId));
+      if (left <= 0) throw tooLarge(`the account's storage of ${Math.round(quota / 1024 / 1024)} MB is used up`);
       const fields: Record<string, string> = {};
       let sound = null as Received | null;
+      let stored: string | null = null;
+      let kept = false;
       try {
         await eachPart(req, async (part) => {
           if (part.type === 'file') {
             // The part must be read to reach the next one; a second or misnamed file is not kept.
-            if (part.fieldname === 'audio' && !sound) sound = await receive(part, tmpDir, MAX_AUDIO_BYTES);
+            if (part.fieldname === 'audio' && !sound) sound = await receive(part, tmpDir, MAX_AUDIO_BYTES, left);
             else part.file.resume();
           } else if (typeof part.value === 'string') {
             fields[part.fieldname] = part.value;
@@ -74,12 +77,24 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
         });
         const got = sound as Received | null;
         if (!got || got.bytes === 0) return reply.code(400).send({ message: 'VALIDATION', reason: 'the sound goes in the part "audio"' });
+        // Beyond the quota only a note sent again (whose first file is kept) is answered.
+        if (got.beyondQuota) {
+          return await inTransaction(conn, reply, async (db) => {
+            const appId = appIdOf(fields.app_id);
+            const siteId = appId === null ? null : await audio.noteByKey(db, req.accountId, installationOf(req), appId);
+            if (siteId === null) throw tooLarge(`the account's storage of ${Math.round(quota / 1024 / 1024)} MB is used up`);
+            return { status: 'success', data: { site_id: siteId, app_id: appId } };
+          });
+        }
         // The length stored is the one the file holds, whatever audio_length claims.
-        const wav = wavInfo(got.file);
+        const wav = await wavInfo(got.file);
         const storedName = crypto.randomBytes(16).toString('hex') + '.wav';
-        // The file is moved in last inside the transaction: a failed move rolls the note back.
-        // Awaited here: the temporary file is discarded only once the transaction is over.
-        return await inTransaction(conn, reply, async (db) => {
+        // Put before the row is committed; a row that does not commit (or a note sent again,
+        // which keeps its first file) takes this file away again.
+        await ctx.files.put(`audio/${storedName}`, got.file);
+        stored = `audio/${storedName}`;
+        let used = false;
+        const out = await inTransaction(conn, reply, async (db) => {
           const lang = text(fields.lang, 'lang', 10);
           // Still checked, so a malformed length is refused as before; the file's own length is stored.
           seconds(fields.audio_length);
@@ -105,15 +120,18 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
           const installation = installationOf(req);
           if (f.colony_id === null && f.colony_app_id !== null) f.colony_id = (await coloniesByAppKeys(db, req.accountId, installation, [f.colony_app_id])).get(f.colony_app_id) ?? null;
           const { id: siteId, fileUsed } = await audio.upsertAudio(db, req.accountId, installation, f, storedName, got.bytes);
-          if (fileUsed) {
-            await checkQuota(db, req.accountId, quota, 0);
-            fs.mkdirSync(path.join(ctx.bucketDir, 'audio'), { recursive: true });
-            fs.renameSync(got.file, path.join(ctx.bucketDir, 'audio', storedName));
-          }
+          if (fileUsed) await checkQuota(db, req.accountId, quota, 0);
+          used = fileUsed;
           return { status: 'success', data: { site_id: siteId, app_id: f.app_id } };
-        });
+        }, () => ctx.files.remove([`audio/${storedName}`]));
+        kept = used && reply.statusCode < 300;
+        // A note sent again keeps its first file: this one goes before the answer.
+        if (!kept) await ctx.files.remove([`audio/${storedName}`]);
+        stored = null;
+        return out;
       } finally {
         discard(sound);
+        if (stored && !kept) await ctx.files.remove([stored]).catch(() => undefined);
       }
     });
   });

@@ -75,14 +75,17 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  app.delete('/api/mob/bee-hives/delete/:id', { onRequest: auth, schema: SCHEMAS.remove }, async (req, reply) =>
-    inTransaction(conn, reply, async (db) => {
+  app.delete('/api/mob/bee-hives/delete/:id', { onRequest: auth, schema: SCHEMAS.remove }, async (req, reply) => {
+    let gone: string[] = [];
+    const out = await inTransaction(conn, reply, async (db) => {
       const { deleted, files } = await hives.deleteHive(db, req.accountId, pathId(req));
       if (!deleted) throw notFound('hive');
-      removeBucketFiles(ctx, files);
+      gone = files;
       return { status: 'success' };
-    }),
-  );
+    });
+    await removeBucketFiles(ctx, reply, gone);
+    return out;
+  });
 
   // Hives changed on the phone (tag bound, moved to another apiary, type or description changed).
   app.put('/api/mob/bee-hives/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.sync }, async (req, reply) =>

@@ -1,14 +1,13 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { png, wav } from '../testFiles';
-import { startTestServer, type TestServer } from '../testing';
+import { STORES, startTestServer, type TestServer } from '../testing';
 
+describe.each(STORES)('multipart bodies with the files in the %s', (store) => {
 let server: TestServer;
 let token: string;
 let apiary: number;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ store });
   token = (await server.account()).token;
   const res = await fetch(server.url + 'api/mob/apiaries/newApiary', {
     method: 'POST',
@@ -60,17 +59,17 @@ const cases = routes.flatMap(([what, p, file]) => shapes.map(([shape, type, body
 
 describe('a malformed multipart upload', () => {
   it.each(cases)('%s in %s answers 400 and stores nothing', async (_what, _shape, p, type, body) => {
-    const bucket = path.join(server.dataDir, 'bucket');
-    const files = fs.readdirSync(bucket, { recursive: true }).length;
+    const files = (await server.storedFiles()).length;
     const res = await post(p(), type, body);
     expect(res.status).toBe(400);
     expect(res.body.message).toBe('VALIDATION');
     expect(res.body.reason).toMatch(/^malformed multipart body/);
-    expect(fs.readdirSync(bucket, { recursive: true }).length).toBe(files);
+    expect((await server.storedFiles()).length).toBe(files);
   });
 
   it.each(routes)('a well-formed upload of %s still works', async (_what, p, [name, data]) => {
     const res = await post(p(), `multipart/form-data; boundary=${B}`, Buffer.concat([field('apiary_id', String(apiary)), filePart(name, data), Buffer.from(`\r\n--${B}--\r\n`)]));
     expect(res.status).toBe(200);
   });
+});
 });

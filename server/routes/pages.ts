@@ -1,9 +1,7 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireAccount } from '../http/auth';
 import type { ServerContext } from '../context';
 import { LANGS } from './lang';
-import { fileUnder, sendFile } from './web';
 import { answers, objectOf } from '../http/schema';
 
 const FORUM_LINK = {
@@ -143,9 +141,7 @@ export function pageRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Uploaded files under stored names the server generated; nothing outside the bucket is reachable.
   app.get<{ Params: { '*': string } }>('/bucket/*', async (req, reply) => {
-    const file = fileUnder(ctx.bucketDir, '/' + req.params['*']);
-    if (!file || !fs.existsSync(file) || !fs.statSync(file).isFile()) return reply.code(404).send({ message: 'NOT_FOUND' });
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=3600');
-    return sendFile(reply, file);
+    return ctx.files.send(req.params['*'], reply);
   });
 }

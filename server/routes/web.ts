@@ -9,6 +9,9 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.heic': 'image/heic',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
@@ -34,9 +37,11 @@ export function fileUnder(root: string, urlPath: string): string | null {
   return full;
 }
 
+/** The content type of a file by its name's extension. */
+export const typeOfName = (name: string) => TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+
 export function sendFile(reply: import('fastify').FastifyReply, file: string) {
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return reply.type(type).send(fs.createReadStream(file));
+  return reply.type(typeOfName(file)).send(fs.createReadStream(file));
 }
 
 /**
