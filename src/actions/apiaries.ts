@@ -147,6 +147,13 @@ export function createApiaryActions(d: ActionDeps) {
       return attempt('WAITING COUNTS ERR', () => sql.Waiting.counts(apiaryId).promise());
     },
 
+    /** How much waits for upload, per apiary and of no apiary known. */
+    waitingByApiary(): Promise<Outcome<{ byApiary: Map<number, WaitingCounts>; other: WaitingCounts }>> {
+      const { sql } = d;
+      if (!sql) return Promise.resolve(missing('the local database'));
+      return attempt('WAITING COUNTS ERR', () => sql.Waiting.countsByApiary().promise());
+    },
+
     /** "Upload now": synchronises what waits, of the apiary or (null) of all, and answers what still waits. */
     uploadWaiting(apiary: Row | null, apiaries: readonly Row[] = []): Promise<Outcome<WaitingUpload>> {
       const { api, sql, sync, session, uploads } = d;

@@ -1,9 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { NO_WAITING, type WaitingCounts } from '#/db/WaitingModel';
-import { debugLog } from '#/lib/debugLog';
-import { errorText } from '#/lib/errorText';
 import { useServices } from '#/shell/AppServices';
+import { useActions } from '#/actions/useActions';
 import { useAlive } from '#/hooks/useAlive';
 
 export interface ApiaryWaiting {
@@ -34,21 +33,19 @@ function useSyncRefresh(apiaryIds: readonly number[], refresh: () => void): void
 
 /** The waiting counts of one apiary and its last synchronisation, fresh on focus and after every run. */
 export function useApiaryWaiting(apiaryId: number | null | undefined): ApiaryWaiting {
-  const { sql, sync } = useServices();
+  const { sync } = useServices();
+  const { apiaries } = useActions();
   const [state, setState] = useState<{ counts: WaitingCounts; reached: string | null }>({ counts: NO_WAITING, reached: null });
   const run = useRef(0);
   const alive = useAlive();
   const refresh = useCallback(() => {
-    if (!sql || apiaryId === null || apiaryId === undefined) return;
+    if (apiaryId === null || apiaryId === undefined) return;
     const mine = ++run.current;
-    sql.Waiting.counts(apiaryId).then(
-      (counts) => {
-        // Only the newest read is shown: an older one answering late would show stale numbers.
-        if (alive.current && mine === run.current) setState({ counts, reached: sync?.lastReached(apiaryId) ?? null });
-      },
-      (e: unknown) => debugLog.log('WAITING COUNTS ERR', errorText(e)),
-    );
-  }, [sql, sync, apiaryId, alive]);
+    void apiaries.waitingCounts(apiaryId).then(({ value: counts }) => {
+      // Only the newest read is shown: an older one answering late would show stale numbers.
+      if (counts && alive.current && mine === run.current) setState({ counts, reached: sync?.lastReached(apiaryId) ?? null });
+    });
+  }, [apiaries, sync, apiaryId, alive]);
   useSyncRefresh(apiaryId === null || apiaryId === undefined ? [] : [apiaryId], refresh);
   return { ...state, refresh };
 }
@@ -65,24 +62,21 @@ export interface AllWaiting {
 
 /** The waiting counts of every apiary (and of none known), fresh on focus and after every run of the listed apiaries. */
 export function useAllWaiting(apiaryIds: readonly number[]): AllWaiting {
-  const { sql, sync } = useServices();
+  const { sync } = useServices();
+  const { apiaries } = useActions();
   const [state, setState] = useState<{ byApiary: ReadonlyMap<number, WaitingCounts>; other: WaitingCounts }>({ byApiary: new Map(), other: NO_WAITING });
   const [, setTick] = useState(0);
   const run = useRef(0);
   const alive = useAlive();
   const refresh = useCallback(() => {
-    if (!sql) return;
     const mine = ++run.current;
-    sql.Waiting.countsByApiary().then(
-      (next) => {
-        if (!alive.current || mine !== run.current) return;
-        setState(next);
-        // The last-synchronisation times are read at render: a new read shows the new ones.
-        setTick((n) => n + 1);
-      },
-      (e: unknown) => debugLog.log('WAITING COUNTS ERR', errorText(e)),
-    );
-  }, [sql, alive]);
+    void apiaries.waitingByApiary().then(({ value: next }) => {
+      if (!next || !alive.current || mine !== run.current) return;
+      setState(next);
+      // The last-synchronisation times are read at render: a new read shows the new ones.
+      setTick((n) => n + 1);
+    });
+  }, [apiaries, alive]);
   useSyncRefresh(apiaryIds, refresh);
   const all: WaitingCounts = { ...state.other };
   for (const c of state.byApiary.values()) for (const k of Object.keys(all) as (keyof WaitingCounts)[]) all[k] += c[k];
