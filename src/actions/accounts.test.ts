@@ -30,6 +30,28 @@ describe('accounts', () => {
     phone.dispose();
   });
 
+  it('signing out online ends the token on the server; offline the phone forgets it all the same', async () => {
+    const { email, password } = await theWorld().server.account();
+    const user = (token: string) => fetch(theWorld().server.url + 'api/user', { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status);
+    const { phone, accounts } = signedOutPhone();
+    await accounts.signIn(email, password);
+    const token = phone.api.bearer;
+    await accounts.signOut();
+    expect(await user(token)).toBe(401);
+    phone.dispose();
+
+    const away = signedOutPhone({ online: false });
+    const second = (await (await fetch(theWorld().server.url + 'auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) })).json()) as { token: string };
+    away.phone.api.setNewBearer(second.token);
+    away.phone.api.setAuthorised();
+    await away.accounts.signOut();
+    expect(away.accounts.signedIn()).toBe(false);
+    expect(await away.phone.store.getItem(KEY_BEARER)).toBeNull();
+    // Nothing reached the server: that token still works there.
+    expect(await user(second.token)).toBe(200);
+    away.phone.dispose();
+  });
+
   it('a wrong password keeps the server refusal (401) and keeps no token', async () => {
     const { email } = await theWorld().server.account();
     const { phone, accounts } = signedOutPhone();

@@ -4,6 +4,7 @@
  * nothing is sent (textKey APP_NO_CONNECTION).
  */
 import type { ApiResponse } from '#/api/ApiTypes';
+import { debugLog } from '#/lib/debugLog';
 import type { RegistrationForm } from '#/api/AccountTypes';
 import type { ActionDeps } from './index';
 import { attempt, fail, fromCallbacks, type Outcome } from './types';
@@ -69,10 +70,16 @@ export function createAccountActions(d: ActionDeps) {
       });
     },
 
-    /** Only the token goes: the local records and settings stay for the next sign-in. */
-    signOut(): void {
+    /**
+     * Only the token goes: the local records and settings stay for the next sign-in. Online the
+     * server ends the token too (so a copy of it stops working); offline, or when that call
+     * fails, the phone forgets it all the same. Resolves once the server answered (never rejects).
+     */
+    signOut(): Promise<void> {
+      const ended: Promise<void> = api.connected && api.bearer !== '' ? Promise.resolve(api.logout()).then(() => undefined, (e: Error) => debugLog.log('SIGN OUT ERR:', e.message)) : Promise.resolve();
       api.clearBearer();
       api.authorised = false;
+      return ended;
     },
 
     /** The signed-in account. */

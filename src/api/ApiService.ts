@@ -397,6 +397,11 @@ export class ApiService {
     this.postTemplateOld(this.server + 'register', body, ok, fail);
   }
 
+  /** Ends the current token on the server (signing out); the caller forgets it on the phone. */
+  logout(): Pending<ApiResponse<Done>> {
+    return this.postTemplate<Done>(this.server + 'auth/logout', {});
+  }
+
   requestPasswordRequest(email: string, ok: Ok<Done>, fail?: Fail): void {
     const body: PasswordRequestBody = { email };
     this.postTemplateOld(this.server + 'password/email', body, ok, fail);

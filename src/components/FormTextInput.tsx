@@ -18,6 +18,9 @@ export interface FormTextInputProps {
   testID?: string;
 }
 
+/** NUL is no character of any text: a paste may carry it, and the server refuses it. */
+const withoutNul = (text: string) => (text.includes('\u0000') ? text.split('\u0000').join('') : text);
+
 /** The forms' text field: underlined (red in error), no automatic capitals, keeps the keyboard open on submit. */
 export const FormTextInput = forwardRef<TextInput, FormTextInputProps>(function FormTextInput(
   { value, placeholder, onChange, secure, error, errorMessage, autoFocus, onSubmit, returnKeyType = 'next', keyboardType, autoComplete, testID },
@@ -32,7 +35,7 @@ export const FormTextInput = forwardRef<TextInput, FormTextInputProps>(function 
         ref={ref}
         value={value}
         placeholder={placeholder}
-        onChangeText={onChange}
+        onChangeText={(text) => onChange(withoutNul(text))}
         secureTextEntry={secure}
         autoFocus={autoFocus}
         autoCapitalize="none"
