@@ -3,7 +3,8 @@
  * profile and the web pages read from the server. Every server call needs a connection: offline
  * nothing is sent (textKey APP_NO_CONNECTION).
  */
-import type { ApiResponse } from '#/api/ApiTypes';
+import type { ApiError, ApiResponse } from '#/api/ApiTypes';
+import { ProviderUnavailableError, type SignInProviders } from '#/platform/signIn/types';
 import { debugLog } from '#/lib/debugLog';
 import type { RegistrationForm } from '#/api/AccountTypes';
 import type { ActionDeps } from './index';
@@ -11,6 +12,9 @@ import { attempt, fail, fromCallbacks, type Outcome } from './types';
 
 /** The account as the profile shows it. */
 export type UserRecord = { name?: string; email?: string; generate_hive_names?: number };
+
+/** How linking a provider identity to the account ended ('stay': cancelled, nothing to say). */
+export type LinkOutcome = 'linked' | 'taken' | 'failed' | 'unavailable' | 'stay';
 
 /** How a registration ended: signed in, or registered but the sign-in that follows did not work. */
 export type Registered = 'signedIn' | 'signInNeeded';
@@ -80,6 +84,34 @@ export function createAccountActions(d: ActionDeps) {
       api.clearBearer();
       api.authorised = false;
       return ended;
+    },
+
+    /**
+     * Links the Facebook identity the user signs in with to the signed-in account: the only way a
+     * Facebook identity joins an existing account (its address proves nothing). 'taken': the
+     * identity is another account's, or this account has one already.
+     */
+    async linkFacebook(providers: SignInProviders): Promise<LinkOutcome> {
+      if (!api.connected) return 'failed';
+      const fb = providers.facebook;
+      try {
+        const login = await fb.logInWithPermissions([]);
+        if (login.isCancelled) return 'stay';
+        const token = await fb.currentAccessToken();
+        if (!token) return 'failed';
+        try {
+          await api.linkProvider('facebook', token.userID, { access_token: token.accessToken });
+          return 'linked';
+        } finally {
+          // The phone keeps no Facebook session of its own: the next link or sign-in asks again.
+          fb.logOut();
+        }
+      } catch (e) {
+        if (e instanceof ProviderUnavailableError) return 'unavailable';
+        const status = (e as ApiError).response?.status;
+        debugLog.log('LINK FACEBOOK ERR:', status ?? (e instanceof Error ? e.message : String(e)));
+        return status === 422 ? 'taken' : 'failed';
+      }
     },
 
     /** The signed-in account. */

@@ -397,6 +397,11 @@ export class ApiService {
     this.postTemplateOld(this.server + 'register', body, ok, fail);
   }
 
+  /** Adds a provider identity to the signed-in account (its proof verified by the server). */
+  linkProvider(provider: Provider, providerId: string, proof: ProviderProof): Pending<ApiResponse<Done>> {
+    return this.postTemplate<Done>(this.server + 'auth/link/' + provider, { provider_id: providerId, ...proof });
+  }
+
   /** Ends the current token on the server (signing out); the caller forgets it on the phone. */
   logout(): Pending<ApiResponse<Done>> {
     return this.postTemplate<Done>(this.server + 'auth/logout', {});

@@ -6,6 +6,7 @@ import { removeTestCopies } from '#/testing/testDb';
 import { ProfileScreen } from './ProfileScreen';
 import { countText, nameGenerationChange, nameGenerationFlag, nfcFlag } from './profileRules';
 import { switchTo } from '#/shell/navigation';
+import { TestSignInProviders } from '#/testing/TestSignInProviders';
 
 jest.mock('#/shell/navigation', () => ({ switchTo: jest.fn() }));
 afterAll(removeTestCopies);
@@ -125,5 +126,32 @@ describe('ProfileScreen', () => {
     render(s);
     fireEvent.press(await screen.findByTestId('profile-language'));
     expect(switchTo).toHaveBeenCalledWith('Language');
+  });
+});
+
+describe('ProfileScreen: linking Facebook to the account', () => {
+  it.each<[string, { status: number; body: unknown }, string]>([
+    ['linked', ok({ state: 'success' }), 'APP_PROFILE_LINK_DONE'],
+    ['another account\'s identity', { status: 422, body: { message: 'VALIDATION', errors: { provider_id: ['PROVIDER_TAKEN'] } } }, 'APP_PROFILE_LINK_TAKEN'],
+    ['a server fault', { status: 500, body: { message: 'SERVER' } }, 'APP_PROFILE_LINK_FAILED'],
+  ])('%s: the button sends the Facebook proof to auth/link and says how it went', async (_label, answer, text) => {
+    const signIn = new TestSignInProviders();
+    signIn.facebookLogin = { isCancelled: false };
+    signIn.facebookUser = { userID: 'fb-77', accessToken: 'fb-token-77' };
+    const s = testServices({ routes: { 'GET api/user': user(1), 'GET api/mob/bee-hives': ok({ data: [] }), 'POST auth/link/facebook': answer }, extra: { signIn } });
+    render(s);
+    fireEvent.press(await screen.findByTestId('profile-link-facebook'));
+    await waitFor(() => expect(s.notifier.toasts()).toEqual([text]));
+    expect(s.http.requests.find((r) => r.path === 'auth/link/facebook')?.body).toEqual({ provider_id: 'fb-77', access_token: 'fb-token-77' });
+  });
+
+  it('a cancelled Facebook sign-in sends nothing and says nothing', async () => {
+    const signIn = new TestSignInProviders();
+    const s = testServices({ routes: { 'GET api/user': user(1), 'GET api/mob/bee-hives': ok({ data: [] }) }, extra: { signIn } });
+    render(s);
+    fireEvent.press(await screen.findByTestId('profile-link-facebook'));
+    await waitFor(() => expect(signIn.calls).toContain('facebook.logIn()'));
+    expect(s.http.requests.map((r) => r.path)).not.toContain('auth/link/facebook');
+    expect(s.notifier.toasts()).toEqual([]);
   });
 });

@@ -14,6 +14,9 @@ import type { AppParamList } from '#/shell/routes';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { keepStorage } from '#/platform/offlineShell';
 import { Button } from '#/components/Button';
+import { unavailableSignIn } from '#/platform/signIn/types';
+import type { LinkOutcome } from '#/actions/accounts';
+import type { TranslationKey } from '#/localisation/keys';
 
 const VERSION = 'v 3.2.0';
 
@@ -21,7 +24,8 @@ type Props = NativeStackScreenProps<AppParamList, 'Profile'>;
 
 /** The account, its counts, and the two device settings other screens read. */
 export function ProfileScreen({ navigation, route }: Props) {
-  const { loc, style, store } = useServices();
+  const { loc, style, store, notifier, signIn } = useServices();
+  const [linking, setLinking] = useState(false);
   const { accounts } = useActions();
   const [user, setUser] = useState<UserRecord | null>(null);
   const [loading, setLoading] = useState(true);
@@ -75,6 +79,23 @@ export function ProfileScreen({ navigation, route }: Props) {
     setNameGeneration(!nameGeneration);
   };
 
+  // A Facebook identity joins this account only here, by its signed-in owner.
+  const LINK_TEXTS: Partial<Record<LinkOutcome, TranslationKey>> = {
+    linked: 'APP_PROFILE_LINK_DONE',
+    taken: 'APP_PROFILE_LINK_TAKEN',
+    failed: 'APP_PROFILE_LINK_FAILED',
+    unavailable: 'APP_SIGNIN_PROVIDER_UNAVAILABLE',
+  };
+  const link = () => {
+    if (linking) return;
+    setLinking(true);
+    void accounts.linkFacebook(signIn ?? unavailableSignIn).then((outcome) => {
+      setLinking(false);
+      const key = LINK_TEXTS[outcome];
+      if (key) notifier.toastShort(loc.get(key));
+    });
+  };
+
   if (loading && !failed) {
     return (
       <View style={[styles.center, { backgroundColor: style.background }]} testID="profile-screen">
@@ -118,6 +139,11 @@ export function ProfileScreen({ navigation, route }: Props) {
         <CheckBoxRow label={loc.get('APP_PROFILE_GENERATE_NAMES')} checked={nameGeneration} onToggle={toggleNameGeneration} testID="profile-generate-names" />
       ) : null}
       <KeyPhraseSetting />
+      {user ? (
+        <View style={styles.language}>
+          <Button look="primary" title={loc.get('APP_PROFILE_LINK_FACEBOOK')} onPress={link} testID="profile-link-facebook" />
+        </View>
+      ) : null}
       <View style={styles.language}><Button look="primary" title={loc.get('APP_PROFILE_CHANGE_LANG_BTN')} onPress={() => switchTo('Language')} testID="profile-language" /></View>
       <Text style={[style.txt.s, styles.version]}>{VERSION}</Text>
     </ScrollView>
