@@ -3,7 +3,9 @@
  * account with a mid-size apiary (50 hives, 60 colonies, 1,000 tasks), repeating the requests of
  * one apiary synchronisation. Loopback only, a fixed number of rounds and a time cap. Then the
  * median of a light request, idle and while another client registers accounts in a loop (password
- * hashing must not hold up the others).
+ * hashing must not hold up the others). Last, the p99 of the other accounts' requests, idle and
+ * while one account floods the server with requests in parallel (its own are bounded per account:
+ * the others' p99 should stay within 2x of idle).
  *
  *   npx tsx bench/load.ts [--clients 50] [--rounds 20] [--seconds 120] [--database sqlite|postgres|both]
  *
@@ -258,6 +260,51 @@ async function lightWhileRegistering(base: string, token: string, count: number)
   return { idle, busy, registrations, errors };
 }
 
+/**
+ * p99 (ms) of other accounts' requests (each its hive list, one after the other), idle and while
+ * one account sends FLOOD of the same requests at once in a loop, and how the flood was answered.
+ */
+const FLOOD = 64;
+async function othersWhileFlooding(flooder: Client, others: Client[], perClient: number): Promise<{ idle: number; busy: number; flood: Record<string, number>; errors: string[] }> {
+  const errors: string[] = [];
+  const series = async () => {
+    const ms: number[] = [];
+    await Promise.all(
+      others.map(async (c) => {
+        for (let i = 0; i < perClient; i++) {
+          const t0 = performance.now();
+          const res = await fetch(c.base + `api/mob/bee-hives?apiary_id=${c.apiary}&`, { headers: { Authorization: `Bearer ${c.token}` } });
+          await res.arrayBuffer();
+          if (res.status !== 200) errors.push(`other account during the flood: ${res.status}`);
+          ms.push(performance.now() - t0);
+        }
+      }),
+    );
+    return percentile(ms.sort((a, b) => a - b), 99);
+  };
+  await series(); // warm-up
+  const idle = await series();
+  let flooding = true;
+  const flood: Record<string, number> = {};
+  const floods = Array.from({ length: FLOOD }, async () => {
+    while (flooding) {
+      try {
+        const res = await fetch(flooder.base + `api/mob/bee-hives?apiary_id=${flooder.apiary}&`, { headers: { Authorization: `Bearer ${flooder.token}` } });
+        await res.arrayBuffer();
+        flood[res.status] = (flood[res.status] ?? 0) + 1;
+      } catch {
+        flood.failed = (flood.failed ?? 0) + 1;
+      }
+    }
+  });
+  // The flood gets going before the others are measured.
+  await new Promise((r) => setTimeout(r, 300));
+  const busy = await series();
+  flooding = false;
+  await Promise.all(floods);
+  return { idle, busy, flood, errors };
+}
+
 interface Run {
   name: string;
   requests: number;
@@ -266,6 +313,7 @@ interface Run {
   worstP99: number;
   tasksMedian: number;
   lightRatio: number;
+  floodRatio: number;
   peakMb: number;
   kept: boolean;
   limit: string;
@@ -338,6 +386,10 @@ async function runOnce(name: string, databaseUrl: string | undefined, processes:
   const light = await lightWhileRegistering(urls[0], tokens[0], 200);
   errors.push(...light.errors);
   const limit = await limitAcross(urls);
+  // One account floods the first process; the others on that process keep working.
+  const sameProcess = all.filter((c) => c.base === urls[0]);
+  const flooded = await othersWhileFlooding(sameProcess[0], sameProcess.slice(1, 6), 60);
+  errors.push(...flooded.errors);
 
   first.send({ kind: 'verify', expected: all.map((c) => ({ token: c.token, rounds: c.rounds })) });
   const { problems } = await waitFor<{ problems: string[] }>(first, 'verify');
@@ -371,6 +423,10 @@ async function runOnce(name: string, databaseUrl: string | undefined, processes:
   console.log(
     `light request (GET hive-types) median: idle ${light.idle.toFixed(1)} ms, while another client registers in a loop ${light.busy.toFixed(1)} ms (${ratio.toFixed(1)}x, ${light.registrations} registrations)`,
   );
+  const floodRatio = flooded.busy / flooded.idle;
+  console.log(
+    `other accounts' p99 (GET bee-hives, 5 clients): idle ${flooded.idle.toFixed(1)} ms, while one account sends ${FLOOD} requests at once in a loop ${flooded.busy.toFixed(1)} ms (${floodRatio.toFixed(1)}x; the flood answered ${Object.entries(flooded.flood).map(([k, v]) => `${v}× ${k}`).join(', ')})`,
+  );
   console.log(`server peak memory (rss, largest process) ${(peak / 1024 / 1024).toFixed(0)} MB`);
   console.log(`sign-in limit across ${processes} process(es): ${limit}`);
   console.log(`every account holds exactly what it uploaded: ${problems.length === 0 ? 'yes' : 'NO'}`);
@@ -385,6 +441,7 @@ async function runOnce(name: string, databaseUrl: string | undefined, processes:
     worstP99: worst,
     tasksMedian: percentile(tasks, 50),
     lightRatio: ratio,
+    floodRatio,
     peakMb: peak / 1024 / 1024,
     kept: problems.length === 0,
     limit: limit.split(' ')[0],
@@ -429,14 +486,15 @@ async function main(): Promise<void> {
     ['worst route p99 ms', (r) => r.worstP99.toFixed(1)],
     ['GET colony-tasks median ms', (r) => r.tasksMedian.toFixed(1)],
     ['light request while registering', (r) => r.lightRatio.toFixed(1) + 'x'],
+    ["others' p99 while one account floods", (r) => r.floodRatio.toFixed(1) + 'x'],
     ['peak rss MB (largest process)', (r) => r.peakMb.toFixed(0)],
     ['every account holds what it sent', (r) => (r.kept ? 'yes' : 'NO')],
     ['sign-in limit across processes', (r) => r.limit],
   ];
   console.log(`\n${''.padEnd(34)}${runs.map((r) => r.name.padStart(26)).join('')}`);
   for (const [label, f] of rows) console.log(`${label.padEnd(34)}${runs.map((r) => f(r).padStart(26)).join('')}`);
-  const ok = runs.every((r) => r.errors === 0 && r.kept && r.worstP99 < 250 && r.lightRatio < 3 && r.limit === 'held');
-  console.log(`targets (no errors, p99 under 250 ms, light request under 3x, limits held): ${ok ? 'met' : 'MISSED'}`);
+  const ok = runs.every((r) => r.errors === 0 && r.kept && r.worstP99 < 250 && r.lightRatio < 3 && r.floodRatio <= 2 && r.limit === 'held');
+  console.log(`targets (no errors, p99 under 250 ms, light request under 3x, others within 2x during a flood, limits held): ${ok ? 'met' : 'MISSED'}`);
   process.exitCode = ok ? 0 : 1;
 }
 

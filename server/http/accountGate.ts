@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Q } from '../db/sql';
 import { numberSetting } from './settings';
 
@@ -14,14 +14,17 @@ export interface GateLimits {
   waiting: number;
   waitMs: number;
   uploads: number;
+  /** A refusal (429) is answered after this long: a client that ignores Retry-After and sends again at once is slowed to its own pace, not the server's. */
+  refusalDelayMs: number;
 }
 
 export function gateLimits(settings: Record<string, string | undefined>): GateLimits {
   return {
-    active: numberSetting(settings.ACCOUNT_MAX_ACTIVE, 4),
+    active: numberSetting(settings.ACCOUNT_MAX_ACTIVE, 2),
     waiting: numberSetting(settings.ACCOUNT_MAX_WAITING, 16),
     waitMs: numberSetting(settings.ACCOUNT_WAIT_S, 10) * 1000,
     uploads: numberSetting(settings.ACCOUNT_MAX_UPLOADS, 2),
+    refusalDelayMs: numberSetting(settings.ACCOUNT_REFUSAL_DELAY_MS, 1000),
   };
 }
 
@@ -34,18 +37,18 @@ interface Lane {
 export type GateAnswer = { ok: true; release: () => void } | { ok: false; status: 429 | 503; retryAfterS: number; reason: string };
 
 export class AccountGate {
-  private readonly lanes = new Map<number, Lane>();
+  private readonly lanes = new Map<string, Lane>();
 
   constructor(readonly limits: GateLimits) {}
 
-  private lane(accountId: number): Lane {
+  private lane(accountId: string): Lane {
     let l = this.lanes.get(accountId);
     if (!l) this.lanes.set(accountId, (l = { active: 0, uploads: 0, queue: [] }));
     return l;
   }
 
   /** Waits for a place of the account; the answer's release must be called once the request is over. */
-  async enter(accountId: number, upload = false): Promise<GateAnswer> {
+  async enter(accountId: string, upload = false): Promise<GateAnswer> {
     const l = this.lane(accountId);
     if (upload && l.uploads >= this.limits.uploads) return { ok: false, status: 429, retryAfterS: 5, reason: `at most ${this.limits.uploads} uploads of one account at once` };
     if (l.active >= this.limits.active) {
@@ -88,7 +91,7 @@ export class AccountGate {
     };
   }
 
-  private tidy(accountId: number, l: Lane) {
+  private tidy(accountId: string, l: Lane) {
     if (l.active === 0 && l.queue.length === 0 && l.uploads === 0) this.lanes.delete(accountId);
   }
 }
@@ -101,19 +104,26 @@ export function setAccountGate(conn: Q, gate: AccountGate): void {
 }
 
 /**
- * Takes the account's place for the rest of the request (released when the answer is out or the
- * client has gone); false when the request was answered 429/503 instead.
+ * Takes a place for the rest of the request (released when the answer is out or the client has
+ * gone); false when the request was answered 429/503 instead. `key` names whose places: a token
+ * (before it is looked up, so that one client's burst does not even queue its look-ups in front of
+ * everyone else's) or an account (all its tokens together).
  */
-export async function holdPlace(conn: Q, req: FastifyRequest, reply: FastifyReply, upload: boolean): Promise<boolean> {
+export async function holdPlace(conn: Q, key: string, reply: FastifyReply, upload = false): Promise<boolean> {
   const gate = gates.get(conn);
   if (!gate) return true;
-  const answer = await gate.enter(req.accountId, upload);
+  const answer = await gate.enter(key, upload);
+  if (!answer.ok && answer.status === 429) await new Promise((resolve) => setTimeout(resolve, gate.limits.refusalDelayMs));
   if (!answer.ok) {
     reply.code(answer.status).header('Retry-After', String(answer.retryAfterS)).send({ message: 'TOO_MANY_REQUESTS', reason: answer.reason });
     return false;
   }
-  // 'close' comes once the answer is out, or when the client went away first.
-  reply.raw.once('close', answer.release);
-  if (reply.raw.destroyed) answer.release();
+  // 'close' comes once the answer is out, or when the client went away first. The place is given
+  // back only after the server's next turn of I/O: on the SQLite file a request runs start to end
+  // within one turn, and without this a burst would never hold more than one place while taking
+  // its full share of every turn.
+  const release = () => setImmediate(answer.release);
+  reply.raw.once('close', release);
+  if (reply.raw.destroyed) release();
   return true;
 }

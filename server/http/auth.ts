@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { accountForToken } from '../data/tokenStore';
 import type { Q } from '../db/sql';
@@ -25,10 +26,14 @@ declare module 'fastify' {
 export function requireAccount(conn: Q, opts: { allowQueryToken?: boolean; upload?: boolean } = {}) {
   const tokens = conn.k;
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const id = await accountForToken(tokens, bearerOf(req, opts.allowQueryToken));
+    const token = bearerOf(req, opts.allowQueryToken);
+    if (token === '') return reply.code(401).send({ message: 'UNAUTHENTICATED' });
+    // Places among the requests in flight, taken before the token is looked up and the body read:
+    // the token's own, then its account's.
+    if (!(await holdPlace(conn, 'token:' + crypto.createHash('sha256').update(token).digest('base64url'), reply))) return reply;
+    const id = await accountForToken(tokens, token);
     if (id === null) return reply.code(401).send({ message: 'UNAUTHENTICATED' });
     req.accountId = id;
-    // The account's place among its requests in flight, taken before the body is read.
-    if (!(await holdPlace(conn, req, reply, opts.upload === true))) return reply;
+    if (!(await holdPlace(conn, `account:${id}`, reply, opts.upload === true))) return reply;
   };
 }
