@@ -59,7 +59,7 @@ describe('MenuScreen', () => {
     await waitFor(() => expect(r.stack()).toEqual(['Apiaries']));
   });
 
-  it('sign-out forgets the token, keeps the other settings, makes no request and restarts at Init', async () => {
+  it('sign-out ends the token on the server, forgets it, keeps the other settings and restarts at Init', async () => {
     const s = testServices({ stored: { auth_bearer: 'tok', language: 'en', profile_NFC: 'true' } });
     s.api.setBearer('tok');
     renderStack(s, SCREENS, [{ name: 'Apiaries' }, { name: 'Menu', params: { previous_screen: 'Apiaries' } }]);
@@ -70,7 +70,7 @@ describe('MenuScreen', () => {
     expect(switchTo).toHaveBeenCalledWith('Init');
     expect(s.store.data.get('language')).toBe('en');
     expect(s.store.data.get('profile_NFC')).toBe('true');
-    expect(s.http.requests).toEqual([]);
+    expect(s.http.requests.map((r) => [r.method, r.path])).toEqual([['POST', 'auth/logout']]);
   });
 
   it('shows the six buttons in order', async () => {
