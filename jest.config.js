@@ -12,10 +12,13 @@ const path = require('node:path');
 const hasPostgres =
   /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '') ||
   (process.env.PATH ?? '').split(':').some((d) => d && fs.existsSync(path.join(d, 'initdb'))) ||
-  (fs.existsSync('/usr/lib/postgresql') && fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(path.join('/usr/lib/postgresql', v, 'bin', 'initdb'))));
+  (fs.existsSync('/usr/lib/postgresql') &&
+    fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(path.join('/usr/lib/postgresql', v, 'bin', 'initdb'))));
 const POSTGRES_SUITES = ['data', 'accounts', 'uploads', 'multipart'].map((n) => `<rootDir>/server/routes/${n}.test.ts`);
 if (!hasPostgres) {
-  console.warn(`SKIPPED on PostgreSQL: the server suites ${POSTGRES_SUITES.map((p) => path.basename(p)).join(', ')} (PostgreSQL is not installed and DATABASE_URL is not set)`);
+  console.warn(
+    `SKIPPED on PostgreSQL: the server suites ${POSTGRES_SUITES.map((p) => path.basename(p)).join(', ')} (PostgreSQL is not installed and DATABASE_URL is not set)`,
+  );
 }
 const postgresProject = {
   ...common,

@@ -53,12 +53,35 @@ async function row(name: string, model: (t: TestSql) => Promise<unknown>, base: 
 
 async function main() {
   console.log(`Local database on the node engine (better-sqlite3), main.db schema v1, median of ${RUNS} runs\n`);
-  await row('Tasks.set 5,000 tasks', (t) => t.sql.Tasks.set(tasks, { apiary_id: APIARY, colony_ids: colonies.map((c) => c.id) }).promise(), (t) =>
-    baseline(t, 'colony_tasks', tasks.map((r) => ({ ...r, temporary: 0, synced: 0 }))),
+  await row(
+    'Tasks.set 5,000 tasks',
+    (t) => t.sql.Tasks.set(tasks, { apiary_id: APIARY, colony_ids: colonies.map((c) => c.id) }).promise(),
+    (t) =>
+      baseline(
+        t,
+        'colony_tasks',
+        tasks.map((r) => ({ ...r, temporary: 0, synced: 0 })),
+      ),
   );
-  await row('Observations.set 2,000 observations', (t) => t.sql.Observations.set(observations).promise(), (t) => baseline(t, 'colony_observations', observations.map((r) => ({ ...r, sync: 0 }))));
-  await row('Observations.setActions 2,000 values rows', (t) => t.sql.Observations.setActions(actions).promise(), (t) =>
-    baseline(t, 'actions', actions.map(({ app_id: _a, ...r }) => ({ ...r, sync: 0 }))),
+  await row(
+    'Observations.set 2,000 observations',
+    (t) => t.sql.Observations.set(observations).promise(),
+    (t) =>
+      baseline(
+        t,
+        'colony_observations',
+        observations.map((r) => ({ ...r, sync: 0 })),
+      ),
+  );
+  await row(
+    'Observations.setActions 2,000 values rows',
+    (t) => t.sql.Observations.setActions(actions).promise(),
+    (t) =>
+      baseline(
+        t,
+        'actions',
+        actions.map(({ app_id: _a, ...r }) => ({ ...r, sync: 0 })),
+      ),
   );
   const seed = async (t: TestSql) => {
     await t.sql.Hives.insert(hives).promise();
@@ -77,7 +100,7 @@ async function main() {
     },
     seed,
   );
-  console.log('\n(The read row\'s baseline is the same two reads in one transaction, without the tasks count or the split.)');
+  console.log("\n(The read row's baseline is the same two reads in one transaction, without the tasks count or the split.)");
   removeTestCopies();
 }
 

@@ -41,7 +41,10 @@ async function main() {
         for (let i = 0; i < rows.length; i += 200) {
           const chunk = rows.slice(i, i + 200);
           const values = chunk.map(() => `(${cols.map(() => '?').join(',')})`).join(',');
-          await q(`INSERT INTO ${table} (${cols.join(',')}) VALUES ${values}`, chunk.flatMap((r) => cols.map((c) => (r[c] ?? null) as unknown)));
+          await q(
+            `INSERT INTO ${table} (${cols.join(',')}) VALUES ${values}`,
+            chunk.flatMap((r) => cols.map((c) => (r[c] ?? null) as unknown)),
+          );
         }
         await q('COMMIT');
         return performance.now() - t0;
@@ -55,15 +58,36 @@ async function main() {
       await clear();
       const mt = await time(() => sql.Tasks.set(d.tasks, { apiary_id: d.APIARY, colony_ids: d.colonies.map((c: any) => c.id) }).promise());
       await clear();
-      out.push(['Tasks.set 5,000 tasks', mt, await baseline('colony_tasks', d.tasks.map((r: any) => ({ ...r, temporary: 0, synced: 0 })))]);
+      out.push([
+        'Tasks.set 5,000 tasks',
+        mt,
+        await baseline(
+          'colony_tasks',
+          d.tasks.map((r: any) => ({ ...r, temporary: 0, synced: 0 })),
+        ),
+      ]);
       await clear();
       const mo = await time(() => sql.Observations.set(d.observations).promise());
       await clear();
-      out.push(['Observations.set 2,000 observations', mo, await baseline('colony_observations', d.observations.map((r: any) => ({ ...r, sync: 0 })))]);
+      out.push([
+        'Observations.set 2,000 observations',
+        mo,
+        await baseline(
+          'colony_observations',
+          d.observations.map((r: any) => ({ ...r, sync: 0 })),
+        ),
+      ]);
       await clear();
       const ma = await time(() => sql.Observations.setActions(d.actions).promise());
       await clear();
-      out.push(['Observations.setActions 2,000 values rows', ma, await baseline('actions', d.actions.map(({ app_id: _a, ...r }: any) => ({ ...r, sync: 0 })))]);
+      out.push([
+        'Observations.setActions 2,000 values rows',
+        ma,
+        await baseline(
+          'actions',
+          d.actions.map(({ app_id: _a, ...r }: any) => ({ ...r, sync: 0 })),
+        ),
+      ]);
       await clear();
       await sql.Hives.insert(d.hives).promise();
       await sql.Colonies.insert(d.colonies).promise();

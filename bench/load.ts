@@ -59,7 +59,8 @@ async function serve(): Promise<void> {
   process.on('message', async (m: ToServer) => {
     if (m.kind === 'accounts') {
       const tokens: string[] = [];
-      for (let i = 0; i < m.count; i++) tokens.push(await issueToken(db.k, await createAccountAsync(db.k, { email: `load${i}@example.com`, name: `Load ${i}` })));
+      for (let i = 0; i < m.count; i++)
+        tokens.push(await issueToken(db.k, await createAccountAsync(db.k, { email: `load${i}@example.com`, name: `Load ${i}` })));
       send({ kind: 'accounts', tokens });
     } else if (m.kind === 'verify') {
       const problems: string[] = [];
@@ -73,8 +74,16 @@ async function serve(): Promise<void> {
           ['tasks', await count('SELECT COUNT(*) n FROM tasks WHERE account_id = ?', id), TASKS + PER_ROUND * e.rounds],
           ['observations', await count('SELECT COUNT(*) n FROM observations WHERE account_id = ?', id), PER_ROUND * e.rounds],
           ['actions', await count('SELECT COUNT(*) n FROM actions WHERE account_id = ?', id), Math.min(COLONIES, PER_ROUND * e.rounds)],
-          ['hives changed in the last round', await count(`SELECT COUNT(*) n FROM hives WHERE account_id = ? AND description = 'round ${e.rounds - 1}'`, id), e.rounds > 0 ? 2 : 0],
-          ["colonies in another account's hives", await count('SELECT COUNT(*) n FROM colonies c JOIN hives h ON h.id = c.bee_hive_id WHERE c.account_id = ? AND h.account_id <> c.account_id', id), 0],
+          [
+            'hives changed in the last round',
+            await count(`SELECT COUNT(*) n FROM hives WHERE account_id = ? AND description = 'round ${e.rounds - 1}'`, id),
+            e.rounds > 0 ? 2 : 0,
+          ],
+          [
+            "colonies in another account's hives",
+            await count('SELECT COUNT(*) n FROM colonies c JOIN hives h ON h.id = c.bee_hive_id WHERE c.account_id = ? AND h.account_id <> c.account_id', id),
+            0,
+          ],
         ];
         for (const [what, got, expected] of want) if (got !== expected) problems.push(`account ${id}: ${what} ${got}, expected ${expected}`);
       }
@@ -119,7 +128,11 @@ class Client {
     try {
       const res = await fetch(this.base + p, {
         method,
-        headers: { Authorization: `Bearer ${this.token}`, 'X-Requested-With': 'XMLHttpRequest', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+        headers: {
+          Authorization: `Bearer ${this.token}`,
+          'X-Requested-With': 'XMLHttpRequest',
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const parsed = await res.json();
@@ -136,9 +149,17 @@ class Client {
 
   /** The mid-size apiary, uploaded the way the app would. */
   async prepare(): Promise<void> {
-    this.apiary = (await this.call('setup', 'POST', 'api/mob/apiaries/newApiary', { title: 'Load apiary', description: '', no_hives: 0, address: null })).data.id;
+    this.apiary = (
+      await this.call('setup', 'POST', 'api/mob/apiaries/newApiary', { title: 'Load apiary', description: '', no_hives: 0, address: null })
+    ).data.id;
     for (let i = 1; i <= HIVES; i++) {
-      const hive = await this.call('setup', 'POST', 'api/mob/bee-hives/newAppHive', { apiary_id: this.apiary, bee_hive_type_id: 1 + (i % 3), title: String(i), nfc_code: null, description: '' });
+      const hive = await this.call('setup', 'POST', 'api/mob/bee-hives/newAppHive', {
+        apiary_id: this.apiary,
+        bee_hive_type_id: 1 + (i % 3),
+        title: String(i),
+        nfc_code: null,
+        description: '',
+      });
       this.hives.push(hive.data.id);
     }
     const colonies = Array.from({ length: COLONIES }, (_, i) => ({
@@ -186,17 +207,61 @@ class Client {
       }),
     });
     await this.call('PUT bee-hives/sync', 'PUT', 'api/mob/bee-hives/sync', {
-      data: [0, 1].map((k) => ({ id: this.hives[k], title: String(k + 1), apiary_id: this.apiary, bee_hive_type_id: 1, nfc_code: `TAG-${k}`, description: `round ${r}`, sync: 1 })),
+      data: [0, 1].map((k) => ({
+        id: this.hives[k],
+        title: String(k + 1),
+        apiary_id: this.apiary,
+        bee_hive_type_id: 1,
+        nfc_code: `TAG-${k}`,
+        description: `round ${r}`,
+        sync: 1,
+      })),
     });
     await this.call('GET bee-hives', 'GET', `api/mob/bee-hives?apiary_id=${this.apiary}&`);
     await this.call('GET colonies', 'GET', `api/mob/colonies?apiary_id=${this.apiary}&status=1&`);
-    const observations = changed.map((colony_id, k) => ({ id: r * PER_ROUND + k + 1, colony_id, queen_bee: 0, swarm_tendency: k % 2, eggs: 0, colony_strength: 0, colony_temperament: 0, food_storage: 0, disease: '', description: 0, colony_state: 'normala', sync: 1 }));
-    const actions = changed.map((colony_id, k) => ({ app_id: ((r * PER_ROUND + k) % COLONIES) + 1, colony_id, total_hull: 2, total_frame: 8 + (r % 3), total_honey_frame: r, total_honey: 1, total_pollen: 0, total_fed: 0, total_varroa_treat: 0, sync: 1 }));
+    const observations = changed.map((colony_id, k) => ({
+      id: r * PER_ROUND + k + 1,
+      colony_id,
+      queen_bee: 0,
+      swarm_tendency: k % 2,
+      eggs: 0,
+      colony_strength: 0,
+      colony_temperament: 0,
+      food_storage: 0,
+      disease: '',
+      description: 0,
+      colony_state: 'normala',
+      sync: 1,
+    }));
+    const actions = changed.map((colony_id, k) => ({
+      app_id: ((r * PER_ROUND + k) % COLONIES) + 1,
+      colony_id,
+      total_hull: 2,
+      total_frame: 8 + (r % 3),
+      total_honey_frame: r,
+      total_honey: 1,
+      total_pollen: 0,
+      total_fed: 0,
+      total_varroa_treat: 0,
+      sync: 1,
+    }));
     await Promise.all([
       (async () => {
         await this.call('PUT observations/sync', 'PUT', 'api/mob/observations/sync', { data: observations });
         await this.call('GET observations', 'GET', `api/mob/observations?${q}`);
-        const tasks = Array.from({ length: PER_ROUND }, (_, k) => ({ task_id: TASKS + r * PER_ROUND + k + 1, id: null, colony_id: changed[k], description: `Round ${r} note ${k}`, is_done: 1, due_at: '', closed_at: '2025-07-01 10:00', created_at: '2025-07-01 10:00', task_type: 'task', temporary: 0, synced: 1 }));
+        const tasks = Array.from({ length: PER_ROUND }, (_, k) => ({
+          task_id: TASKS + r * PER_ROUND + k + 1,
+          id: null,
+          colony_id: changed[k],
+          description: `Round ${r} note ${k}`,
+          is_done: 1,
+          due_at: '',
+          closed_at: '2025-07-01 10:00',
+          created_at: '2025-07-01 10:00',
+          task_type: 'task',
+          temporary: 0,
+          synced: 1,
+        }));
         await this.call('PUT colony-tasks/sync', 'PUT', 'api/mob/colony-tasks/sync', { data: tasks });
         await this.call('GET colony-tasks', 'GET', `api/mob/colony-tasks?${q}`);
       })(),
@@ -218,7 +283,11 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** Medians (ms) of a light request: alone, and while another client registers in a loop. */
-async function lightWhileRegistering(base: string, token: string, count: number): Promise<{ idle: number; busy: number; registrations: number; errors: string[] }> {
+async function lightWhileRegistering(
+  base: string,
+  token: string,
+  count: number,
+): Promise<{ idle: number; busy: number; registrations: number; errors: string[] }> {
   const errors: string[] = [];
   const light = async (): Promise<number> => {
     const t0 = performance.now();
@@ -232,7 +301,10 @@ async function lightWhileRegistering(base: string, token: string, count: number)
     const ms: number[] = [];
     const deadline = performance.now() + 30_000;
     while ((ms.length < count || !until()) && performance.now() < deadline) ms.push(await light());
-    return percentile(ms.sort((a, b) => a - b), 50);
+    return percentile(
+      ms.sort((a, b) => a - b),
+      50,
+    );
   };
   await series(); // warm-up
   const idle = await series();
@@ -265,7 +337,11 @@ async function lightWhileRegistering(base: string, token: string, count: number)
  * one account sends FLOOD of the same requests at once in a loop, and how the flood was answered.
  */
 const FLOOD = 64;
-async function othersWhileFlooding(flooder: Client, others: Client[], perClient: number): Promise<{ idle: number; busy: number; flood: Record<string, number>; errors: string[] }> {
+async function othersWhileFlooding(
+  flooder: Client,
+  others: Client[],
+  perClient: number,
+): Promise<{ idle: number; busy: number; flood: Record<string, number>; errors: string[] }> {
   const errors: string[] = [];
   const series = async () => {
     const ms: number[] = [];
@@ -280,7 +356,10 @@ async function othersWhileFlooding(flooder: Client, others: Client[], perClient:
         }
       }),
     );
-    return percentile(ms.sort((a, b) => a - b), 99);
+    return percentile(
+      ms.sort((a, b) => a - b),
+      99,
+    );
   };
   await series(); // warm-up
   const idle = await series();
@@ -323,7 +402,11 @@ type Child = ReturnType<typeof fork>;
 
 function startChild(databaseUrl: string | undefined): Child {
   const execArgv = [...process.execArgv, ...(process.env.LOAD_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.LOAD_PROF] : [])];
-  return fork(__filename, ['--serve'], { execArgv, env: { ...process.env, LOAD_DATABASE_URL: databaseUrl ?? '' }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return fork(__filename, ['--serve'], {
+    execArgv,
+    env: { ...process.env, LOAD_DATABASE_URL: databaseUrl ?? '' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
 }
 
 const waitFor = <T>(child: Child, kind: string) =>
@@ -354,11 +437,14 @@ async function limitAcross(urls: string[]): Promise<string> {
 /** One run: the servers (one or two processes on one database), the clients spread over them. */
 async function runOnce(name: string, databaseUrl: string | undefined, processes: number, clients: number, rounds: number, seconds: number): Promise<Run> {
   const children = Array.from({ length: processes }, () => startChild(databaseUrl));
-  const hardStop = setTimeout(() => {
-    console.error('time cap reached twice over: stopping');
-    for (const c of children) c.kill();
-    process.exit(2);
-  }, seconds * 2000 + 60_000);
+  const hardStop = setTimeout(
+    () => {
+      console.error('time cap reached twice over: stopping');
+      for (const c of children) c.kill();
+      process.exit(2);
+    },
+    seconds * 2000 + 60_000,
+  );
   const urls = (await Promise.all(children.map((c) => waitFor<{ url: string }>(c, 'ready')))).map((r) => r.url);
   for (const url of urls) if (!/^http:\/\/127\.0\.0\.1:\d+\/$/.test(url)) throw new Error('the benchmark only talks to loopback');
   const [first] = children;
@@ -411,13 +497,17 @@ async function runOnce(name: string, databaseUrl: string | undefined, processes:
   const done = all.reduce((n, c) => n + c.rounds, 0);
   console.log(`\n== ${name}`);
   console.log(`clients ${clients}, rounds done ${done} of ${clients * rounds}, setup ${(setupMs / 1000).toFixed(1)} s (${setupSamples.length} requests)`);
-  console.log(`requests ${samples.length} in ${(loadMs / 1000).toFixed(1)} s = ${(samples.length / (loadMs / 1000)).toFixed(0)} requests/s, errors ${errors.length}`);
+  console.log(
+    `requests ${samples.length} in ${(loadMs / 1000).toFixed(1)} s = ${(samples.length / (loadMs / 1000)).toFixed(0)} requests/s, errors ${errors.length}`,
+  );
   console.log('route                     count   median ms   p99 ms');
   let worst = 0;
   for (const [route, list] of [...byRoute.entries()].sort()) {
     list.sort((a, b) => a - b);
     worst = Math.max(worst, percentile(list, 99));
-    console.log(`${route.padEnd(24)} ${String(list.length).padStart(6)} ${percentile(list, 50).toFixed(1).padStart(11)} ${percentile(list, 99).toFixed(1).padStart(8)}`);
+    console.log(
+      `${route.padEnd(24)} ${String(list.length).padStart(6)} ${percentile(list, 50).toFixed(1).padStart(11)} ${percentile(list, 99).toFixed(1).padStart(8)}`,
+    );
   }
   const ratio = light.busy / light.idle;
   console.log(
@@ -425,7 +515,11 @@ async function runOnce(name: string, databaseUrl: string | undefined, processes:
   );
   const floodRatio = flooded.busy / flooded.idle;
   console.log(
-    `other accounts' p99 (GET bee-hives, 5 clients): idle ${flooded.idle.toFixed(1)} ms, while one account sends ${FLOOD} requests at once in a loop ${flooded.busy.toFixed(1)} ms (${floodRatio.toFixed(1)}x; the flood answered ${Object.entries(flooded.flood).map(([k, v]) => `${v}× ${k}`).join(', ')})`,
+    `other accounts' p99 (GET bee-hives, 5 clients): idle ${flooded.idle.toFixed(1)} ms, while one account sends ${FLOOD} requests at once in a loop ${flooded.busy.toFixed(1)} ms (${floodRatio.toFixed(1)}x; the flood answered ${Object.entries(
+      flooded.flood,
+    )
+      .map(([k, v]) => `${v}× ${k}`)
+      .join(', ')})`,
   );
   console.log(`server peak memory (rss, largest process) ${(peak / 1024 / 1024).toFixed(0)} MB`);
   console.log(`sign-in limit across ${processes} process(es): ${limit}`);
@@ -499,7 +593,8 @@ async function main(): Promise<void> {
 }
 
 if (process.argv.includes('--serve')) serve();
-else main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+else
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });

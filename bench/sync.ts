@@ -26,16 +26,24 @@ function seed(world: World, apiaryId: number, scale: number): void {
     const hive = db.prepare('INSERT INTO hives (account_id, apiary_id, title, description) VALUES (?, ?, ?, ?)');
     const hives: number[] = [];
     for (let i = 0; i < n('hives'); i++) hives.push(Number(hive.run(acc, apiaryId, `H-${i + 1}`, '').lastInsertRowid));
-    const colony = db.prepare("INSERT INTO colonies (account_id, bee_hive_id, register_id, status, state, colony_created) VALUES (?, ?, ?, 1, 'normala', '2025-04-01')");
+    const colony = db.prepare(
+      "INSERT INTO colonies (account_id, bee_hive_id, register_id, status, state, colony_created) VALUES (?, ?, ?, 1, 'normala', '2025-04-01')",
+    );
     const colonies: number[] = [];
     for (let i = 0; i < n('colonies'); i++) colonies.push(Number(colony.run(acc, hives[i % hives.length], `C-${i + 1}`).lastInsertRowid));
-    const task = db.prepare("INSERT INTO tasks (account_id, colony_id, description, is_done, due_at, closed_at, created_at, task_type) VALUES (?, ?, ?, ?, '', ?, '2025-05-01 10:00', 'task')");
+    const task = db.prepare(
+      "INSERT INTO tasks (account_id, colony_id, description, is_done, due_at, closed_at, created_at, task_type) VALUES (?, ?, ?, ?, '', ?, '2025-05-01 10:00', 'task')",
+    );
     for (let i = 0; i < n('tasks'); i++) task.run(acc, colonies[i % colonies.length], `task ${i}`, i % 3 === 0 ? 1 : 0, i % 3 === 0 ? '2025-05-02 10:00' : '');
     const action = db.prepare('INSERT INTO actions (account_id, app_id, colony_id, total_hull, total_frame) VALUES (?, ?, ?, ?, ?)');
     for (let i = 0; i < n('actions'); i++) action.run(acc, 100_000 + i, colonies[i % colonies.length], 1 + (i % 4), 8);
-    const obs = db.prepare("INSERT INTO observations (account_id, local_id, colony_id, queen_bee, colony_state, created_at) VALUES (?, ?, ?, ?, 'normala', '2025-05-01 10:00:00')");
+    const obs = db.prepare(
+      "INSERT INTO observations (account_id, local_id, colony_id, queen_bee, colony_state, created_at) VALUES (?, ?, ?, ?, 'normala', '2025-05-01 10:00:00')",
+    );
     for (let i = 0; i < n('observations'); i++) obs.run(acc, 100_000 + i, colonies[i % colonies.length], 1 + (i % 5));
-    const note = db.prepare("INSERT INTO audio_notes (account_id, app_id, stored_name, duration, recorded_at, text, colony_id, lang) VALUES (?, ?, ?, 12, '2025-05-01 10:00:00', 'a text', ?, 'en')");
+    const note = db.prepare(
+      "INSERT INTO audio_notes (account_id, app_id, stored_name, duration, recorded_at, text, colony_id, lang) VALUES (?, ?, ?, 12, '2025-05-01 10:00:00', 'a text', ?, 'en')",
+    );
     for (let i = 0; i < n('notes'); i++) note.run(acc, String(250501100000000 + i), `n${i}.wav`, colonies[i % colonies.length]);
   })();
 }
@@ -72,7 +80,8 @@ function printPlans(phone: Phone, seen: Timed[]): void {
   for (const s of [...seen].sort((a, b) => b.ms - a.ms).slice(0, Number(process.env.BENCH_PLAN) > 1 ? Number(process.env.BENCH_PLAN) : 12)) {
     console.log(`${s.ms.toFixed(1).padStart(7)} ms  ${s.sql.replace(/\s+/g, ' ').slice(0, 260)}`);
     if (/^\s*(select|update|delete|insert|with)\b/i.test(s.sql)) {
-      for (const p of phone.engine.inner.raw.prepare('EXPLAIN QUERY PLAN ' + s.sql).all(...s.params) as { detail: string }[]) console.log('             ' + p.detail);
+      for (const p of phone.engine.inner.raw.prepare('EXPLAIN QUERY PLAN ' + s.sql).all(...s.params) as { detail: string }[])
+        console.log('             ' + p.detail);
     }
   }
 }
@@ -148,13 +157,16 @@ async function scenario(scale: number) {
   const phone = makePhone(world, { base: world.server.url });
   await phone.sql.ready();
   await phone.sql.Apiaries.set([apiary]).promise();
-  if (process.env.BENCH_LOG) console.log("seeded");
+  if (process.env.BENCH_LOG) console.log('seeded');
   const first = await measure(phone, () => phone.sync.startSync(apiary));
-  if (process.env.BENCH_LOG) console.log("first", first.ms);
+  if (process.env.BENCH_LOG) console.log('first', first.ms);
   const firstWrite = writeBaseline(phone);
   const firstFetch = await fetchBaseline(world, first.gets);
   const counts = Object.fromEntries(
-    ['bee_hives', 'colonies', 'colony_tasks', 'actions', 'colony_observations', 'audio_notes'].map((t) => [t, phone.rows(`SELECT COUNT(*) AS n FROM ${t}`)[0].n]),
+    ['bee_hives', 'colonies', 'colony_tasks', 'actions', 'colony_observations', 'audio_notes'].map((t) => [
+      t,
+      phone.rows(`SELECT COUNT(*) AS n FROM ${t}`)[0].n,
+    ]),
   );
   const timed = process.env.BENCH_PLAN && scale === 1 ? timeStatements(phone) : null;
   const second = await measure(phone, () => phone.sync.startSync(apiary));
@@ -163,7 +175,9 @@ async function scenario(scale: number) {
   const waiting = await changeRows(phone, apiary.id);
   const third = await measure(phone, () => phone.sync.startSync(apiary));
   const thirdFetch = await fetchBaseline(world, third.gets);
-  const left = phone.rows('SELECT (SELECT COUNT(*) FROM colonies WHERE sync = 1) + (SELECT COUNT(*) FROM bee_hives WHERE sync = 1) + (SELECT COUNT(*) FROM actions WHERE sync = 1) + (SELECT COUNT(*) FROM colony_observations WHERE sync = 1) + (SELECT COUNT(*) FROM colony_tasks WHERE synced = 1) AS n')[0].n;
+  const left = phone.rows(
+    'SELECT (SELECT COUNT(*) FROM colonies WHERE sync = 1) + (SELECT COUNT(*) FROM bee_hives WHERE sync = 1) + (SELECT COUNT(*) FROM actions WHERE sync = 1) + (SELECT COUNT(*) FROM colony_observations WHERE sync = 1) + (SELECT COUNT(*) FROM colony_tasks WHERE synced = 1) AS n',
+  )[0].n;
   phone.dispose();
   await world.close();
   return { first, firstWrite, firstFetch, second, secondFetch, third, thirdFetch, counts, waiting, left };
@@ -184,13 +198,17 @@ async function main() {
   const full = await scenario(1);
   clearInterval(sampler);
   removeTestCopies();
-  console.log(`apiary: ${SIZE.hives} hives, ${SIZE.colonies} colonies, ${SIZE.tasks} tasks, ${SIZE.actions} actions, ${SIZE.observations} observations, ${SIZE.notes} audio notes (server side)`);
+  console.log(
+    `apiary: ${SIZE.hives} hives, ${SIZE.colonies} colonies, ${SIZE.tasks} tasks, ${SIZE.actions} actions, ${SIZE.observations} observations, ${SIZE.notes} audio notes (server side)`,
+  );
   console.log('phone after first sync:', JSON.stringify(full.counts));
   console.log(line('first sync (empty phone)', full.first, full.firstFetch, full.firstWrite));
   console.log(line('second sync (unchanged)', full.second, full.secondFetch));
   console.log(line(`sync with ${full.waiting} rows waiting`, full.third, full.thirdFetch));
   console.log(`rows still waiting after it: ${full.left}`);
-  console.log(`requests at 1/10 of the rows: first ${small.first.requests}, unchanged ${small.second.requests}, waiting ${small.third.requests} (full size: ${full.first.requests}, ${full.second.requests}, ${full.third.requests})`);
+  console.log(
+    `requests at 1/10 of the rows: first ${small.first.requests}, unchanged ${small.second.requests}, waiting ${small.third.requests} (full size: ${full.first.requests}, ${full.second.requests}, ${full.third.requests})`,
+  );
   console.log(`peak memory (rss): ${(peak / 1024 / 1024).toFixed(0)} MB`);
 }
 

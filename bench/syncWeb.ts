@@ -34,16 +34,24 @@ function seed(db: import('better-sqlite3').Database, acc: number, apiaryId: numb
     const hive = db.prepare('INSERT INTO hives (account_id, apiary_id, title, description) VALUES (?, ?, ?, ?)');
     const hives: number[] = [];
     for (let i = 0; i < SIZE.hives; i++) hives.push(Number(hive.run(acc, apiaryId, `H-${i + 1}`, '').lastInsertRowid));
-    const colony = db.prepare("INSERT INTO colonies (account_id, bee_hive_id, register_id, status, state, colony_created) VALUES (?, ?, ?, 1, 'normala', '2025-04-01')");
+    const colony = db.prepare(
+      "INSERT INTO colonies (account_id, bee_hive_id, register_id, status, state, colony_created) VALUES (?, ?, ?, 1, 'normala', '2025-04-01')",
+    );
     const colonies: number[] = [];
     for (let i = 0; i < SIZE.colonies; i++) colonies.push(Number(colony.run(acc, hives[i % hives.length], `C-${i + 1}`).lastInsertRowid));
-    const task = db.prepare("INSERT INTO tasks (account_id, colony_id, description, is_done, due_at, closed_at, created_at, task_type) VALUES (?, ?, ?, ?, '', ?, '2025-05-01 10:00', 'task')");
+    const task = db.prepare(
+      "INSERT INTO tasks (account_id, colony_id, description, is_done, due_at, closed_at, created_at, task_type) VALUES (?, ?, ?, ?, '', ?, '2025-05-01 10:00', 'task')",
+    );
     for (let i = 0; i < SIZE.tasks; i++) task.run(acc, colonies[i % colonies.length], `task ${i}`, i % 3 === 0 ? 1 : 0, i % 3 === 0 ? '2025-05-02 10:00' : '');
     const action = db.prepare('INSERT INTO actions (account_id, app_id, colony_id, total_hull, total_frame) VALUES (?, ?, ?, ?, ?)');
     for (let i = 0; i < SIZE.actions; i++) action.run(acc, 100_000 + i, colonies[i % colonies.length], 1 + (i % 4), 8);
-    const obs = db.prepare("INSERT INTO observations (account_id, local_id, colony_id, queen_bee, colony_state, created_at) VALUES (?, ?, ?, ?, 'normala', '2025-05-01 10:00:00')");
+    const obs = db.prepare(
+      "INSERT INTO observations (account_id, local_id, colony_id, queen_bee, colony_state, created_at) VALUES (?, ?, ?, ?, 'normala', '2025-05-01 10:00:00')",
+    );
     for (let i = 0; i < SIZE.observations; i++) obs.run(acc, 100_000 + i, colonies[i % colonies.length], 1 + (i % 5));
-    const note = db.prepare("INSERT INTO audio_notes (account_id, app_id, stored_name, duration, recorded_at, text, colony_id, lang) VALUES (?, ?, ?, 12, '2025-05-01 10:00:00', 'a text', ?, 'en')");
+    const note = db.prepare(
+      "INSERT INTO audio_notes (account_id, app_id, stored_name, duration, recorded_at, text, colony_id, lang) VALUES (?, ?, ?, 12, '2025-05-01 10:00:00', 'a text', ?, 'en')",
+    );
     for (let i = 0; i < SIZE.notes; i++) note.run(acc, String(250501100000000 + i), `n${i}.wav`, colonies[i % colonies.length]);
   })();
 }
@@ -186,7 +194,10 @@ async function main() {
       const cols = Object.keys(rows[0]);
       for (let i = 0; i < rows.length; i += 200) {
         const chunk = rows.slice(i, i + 200);
-        await q(`INSERT INTO ${t} (${cols.map((c) => '`' + c + '`').join(',')}) VALUES ${chunk.map(() => `(${cols.map(() => '?').join(',')})`).join(',')}`, chunk.flatMap((r) => cols.map((c) => r[c] ?? null)));
+        await q(
+          `INSERT INTO ${t} (${cols.map((c) => '`' + c + '`').join(',')}) VALUES ${chunk.map(() => `(${cols.map(() => '?').join(',')})`).join(',')}`,
+          chunk.flatMap((r) => cols.map((c) => r[c] ?? null)),
+        );
       }
     }
     await q('COMMIT');
@@ -236,21 +247,31 @@ async function main() {
   const f = (x: number) => x.toFixed(0).padStart(6);
   const ratio = (m: number, b: number) => `${(m / b).toFixed(1)}x`;
   console.log('Apiary synchronisation on the web engine (expo-sqlite in Chromium)\n');
-  console.log(`apiary: ${SIZE.hives} hives, ${SIZE.colonies} colonies, ${SIZE.tasks} tasks, ${SIZE.actions} actions, ${SIZE.observations} observations, ${SIZE.notes} audio notes (server side)`);
+  console.log(
+    `apiary: ${SIZE.hives} hives, ${SIZE.colonies} colonies, ${SIZE.tasks} tasks, ${SIZE.actions} actions, ${SIZE.observations} observations, ${SIZE.notes} audio notes (server side)`,
+  );
   console.log('notebook after the first sync:', JSON.stringify(counts));
-  console.log(`first sync (empty notebook) ${f(first.ms)} ms  ${String(first.statements).padStart(4)} SQL  completed ${first.completed}  | fetch only ${f(firstFetch)} ms (${ratio(first.ms, firstFetch)})  | one-transaction write ${f(write)} ms (${ratio(first.ms, write)})  | target under 3000 ms`);
-  console.log(`second sync (unchanged)     ${f(second.ms)} ms  ${String(second.statements).padStart(4)} SQL  completed ${second.completed}  | fetch only ${f(secondFetch)} ms (${ratio(second.ms, secondFetch)})  | target under 1000 ms`);
+  console.log(
+    `first sync (empty notebook) ${f(first.ms)} ms  ${String(first.statements).padStart(4)} SQL  completed ${first.completed}  | fetch only ${f(firstFetch)} ms (${ratio(first.ms, firstFetch)})  | one-transaction write ${f(write)} ms (${ratio(first.ms, write)})  | target under 3000 ms`,
+  );
+  console.log(
+    `second sync (unchanged)     ${f(second.ms)} ms  ${String(second.statements).padStart(4)} SQL  completed ${second.completed}  | fetch only ${f(secondFetch)} ms (${ratio(second.ms, secondFetch)})  | target under 1000 ms`,
+  );
   console.log(`\nmedian of ${ROUNDS} rounds, each schema's indexes in turn:`);
   const ff = median(fetches.first);
   const fs2 = median(fetches.second);
   for (const [i, [name]] of schemas.entries()) {
     const a = median(runs[i].first);
     const b = median(runs[i].second);
-    console.log(`${name.padEnd(16)} first sync ${f(a)} ms (${ratio(a, ff)} of fetch only ${f(ff)} ms)  | unchanged sync ${f(b)} ms (${ratio(b, fs2)} of fetch only ${f(fs2)} ms)`);
+    console.log(
+      `${name.padEnd(16)} first sync ${f(a)} ms (${ratio(a, ff)} of fetch only ${f(ff)} ms)  | unchanged sync ${f(b)} ms (${ratio(b, fs2)} of fetch only ${f(fs2)} ms)`,
+    );
   }
   const newest = runs[runs.length - 1].statements;
   const engineTotal = (m: Map<string, number[]>) => [...m.values()].reduce((a, xs) => a + median(xs), 0);
-  console.log(`\nunchanged sync, time in the engine (median per statement): ${schemas.map(([name], i) => `${name} ${engineTotal(runs[i].statements).toFixed(0)} ms`).join(', ')}; the costliest:`);
+  console.log(
+    `\nunchanged sync, time in the engine (median per statement): ${schemas.map(([name], i) => `${name} ${engineTotal(runs[i].statements).toFixed(0)} ms`).join(', ')}; the costliest:`,
+  );
   for (const [key] of [...newest.entries()].sort((a, b) => median(b[1]) - median(a[1])).slice(0, 12)) {
     const cells = runs.map((r) => (r.statements.get(key) ? median(r.statements.get(key)!).toFixed(1).padStart(6) : '     -'));
     console.log(`${cells.join(' ')} ms  ${key}`);

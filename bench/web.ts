@@ -41,7 +41,10 @@ async function main() {
 
   const server = await startTestServer({ webDir: DIST });
   const { token } = await server.account();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
   const measure = async (testId: string, setup?: (page: import('playwright-core').Page) => Promise<void>) => {
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {

@@ -58,7 +58,8 @@ export async function axeFindings(page: Page): Promise<{ failures: Finding[]; pa
 /** Controls a visit uses (buttons, check boxes, switches, links, list rows) smaller than the target. */
 export async function smallTargets(page: Page, min = MIN_TARGET): Promise<string[]> {
   return page.evaluate((least) => {
-    const selector = '[role="button"], [role="checkbox"], [role="switch"], [role="radio"], [role="link"], [role="tab"], [role="menuitem"], button, a[href], input[type="checkbox"]';
+    const selector =
+      '[role="button"], [role="checkbox"], [role="switch"], [role="radio"], [role="link"], [role="tab"], [role="menuitem"], button, a[href], input[type="checkbox"]';
     const out: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       const r = el.getBoundingClientRect();

@@ -20,8 +20,14 @@ describe('accessibility in the browser', () => {
       <input id="a" type="text">
       <button style="width:20px;height:20px" aria-label="Go"></button></main>`);
     const { failures } = await axeFindings(page);
-    assert.ok(failures.some((f) => f.rule === 'label' && f.target === '#a'), JSON.stringify(failures));
-    assert.deepEqual((await smallTargets(page)).map((s) => s.replace(/ \d+×\d+$/, '')), ['(no test id) "Go"']);
+    assert.ok(
+      failures.some((f) => f.rule === 'label' && f.target === '#a'),
+      JSON.stringify(failures),
+    );
+    assert.deepEqual(
+      (await smallTargets(page)).map((s) => s.replace(/ \d+×\d+$/, '')),
+      ['(no test id) "Go"'],
+    );
     await assert.rejects(checkScreen(page, 'fixture'), /label.*#a[\s\S]*touch target below 48×48/);
 
     await page.setContent(`<html lang="en"><title>Fixture</title><main><h1>Form</h1><label for="b">Name</label><input id="b" type="text">

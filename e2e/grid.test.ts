@@ -4,8 +4,16 @@ import type { Page } from 'playwright-core';
 import { checkScreen } from './a11y';
 import { callServer } from './protocol';
 import { type AppUnderTest, startApp } from './harness';
-import { type Account, demoAccount as demoAccountOf, listening, signedInDevice, startVisit as startVisitOn, touchTag as touch, until, untilRows } from './visit';
-
+import {
+  type Account,
+  demoAccount as demoAccountOf,
+  listening,
+  signedInDevice,
+  startVisit as startVisitOn,
+  touchTag as touch,
+  until,
+  untilRows,
+} from './visit';
 
 describe('the hive grid of a visit in the browser', () => {
   let app: AppUnderTest;
@@ -18,7 +26,6 @@ describe('the hive grid of a visit in the browser', () => {
 
   /** A request of the protocol straight to the server, as the account. */
   const server = (a: Account, method: string, path: string, body?: unknown) => callServer(app.url, a.token, method, path, body);
-
 
   const startVisit = (page: Page, apiary: string, waitForTasks = true) => startVisitOn(page, apiary, { waitForTasks });
 
@@ -36,10 +43,10 @@ describe('the hive grid of a visit in the browser', () => {
     }, apiary);
 
   const cells = (page: Page) =>
-    page.getByTestId('apiary-hives-screen').locator('[data-testid^="hive-cell-"]:not([data-testid$="-queen"]):not([data-testid$="-tasks"])').evaluateAll((els) =>
-      els.filter((e) => !/-look-/.test(e.getAttribute('data-testid') ?? '')).map((e) => e.getAttribute('aria-label') ?? ''),
-    );
-
+    page
+      .getByTestId('apiary-hives-screen')
+      .locator('[data-testid^="hive-cell-"]:not([data-testid$="-queen"]):not([data-testid$="-tasks"])')
+      .evaluateAll((els) => els.filter((e) => !/-look-/.test(e.getAttribute('data-testid') ?? '')).map((e) => e.getAttribute('aria-label') ?? ''));
 
   it('orders the squares, one per colony, with state colours, queen marks and task dots', async () => {
     const a = await demoAccount();
@@ -89,12 +96,16 @@ describe('the hive grid of a visit in the browser', () => {
     await page.evaluate(async () => {
       const sql = (window as any).__sql;
       const [home] = await sql.query("SELECT id FROM apiaries WHERE title = 'Home apiary'").promise();
-      await sql.query(`INSERT INTO bee_hives (id, title, apiary_id, bee_hive_type_id, nfc_code, description, sync) VALUES (990001, 'Late', ${Number(home.id)}, 1, 'LATE-TAG', '', 0)`).promise();
+      await sql
+        .query(
+          `INSERT INTO bee_hives (id, title, apiary_id, bee_hive_type_id, nfc_code, description, sync) VALUES (990001, 'Late', ${Number(home.id)}, 1, 'LATE-TAG', '', 0)`,
+        )
+        .promise();
     });
     assert.equal(await touch(page, 'LATE-TAG'), true);
     await page.waitForTimeout(500);
     assert.equal(await page.getByTestId('apiary-hives-screen').isVisible(), true);
-    assert.equal(await page.getByTestId('confirm-screen').count() + (await page.getByTestId('create-or-select-screen').count()), 0);
+    assert.equal((await page.getByTestId('confirm-screen').count()) + (await page.getByTestId('create-or-select-screen').count()), 0);
     assert.equal(await page.evaluate(() => (window as any).__nfc.listening), true);
 
     // A tag of this apiary opens its hive: hive 1 holds two colonies, so the choice between them.
@@ -114,7 +125,9 @@ describe('the hive grid of a visit in the browser', () => {
     const moves = () =>
       page.evaluate(async () => {
         const sql = (window as any).__sql;
-        const rows = (await sql.query("SELECT description FROM colony_tasks WHERE task_type = 'statuschange' AND description LIKE 'Apiary changed%'").promise()) as { description: string }[];
+        const rows = (await sql
+          .query("SELECT description FROM colony_tasks WHERE task_type = 'statuschange' AND description LIKE 'Apiary changed%'")
+          .promise()) as { description: string }[];
         return rows.map((r) => r.description);
       });
     await page.getByTestId('apiary-hives-screen').getByLabel('10', { exact: true }).waitFor();
@@ -141,7 +154,12 @@ describe('the hive grid of a visit in the browser', () => {
     assert.equal(await touch(page, 'NEW-TAG-7'), true);
     await page.getByTestId('confirm-screen').waitFor({ state: 'detached' });
     // (A wait in the page on the database's promise would end at once: a promise counts as true there.)
-    const [spare] = await untilRows(page, "SELECT nfc_code, sync FROM bee_hives WHERE title = 'Spare'", (r) => r[0]?.nfc_code === 'NEW-TAG-7', 'the tag bound to Spare');
+    const [spare] = await untilRows(
+      page,
+      "SELECT nfc_code, sync FROM bee_hives WHERE title = 'Spare'",
+      (r) => r[0]?.nfc_code === 'NEW-TAG-7',
+      'the tag bound to Spare',
+    );
     assert.equal(spare.sync, 1);
   });
 

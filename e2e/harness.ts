@@ -24,7 +24,7 @@ export function chromiumPath(): string {
       // not this one
     }
   }
-  throw new Error('No chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export interface AppUnderTest {
@@ -51,14 +51,7 @@ export async function startApp(opts: { settings?: Record<string, string>; locale
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const origin = server.url.replace(/\/$/, '');
   const newDevice = async () => {

@@ -48,7 +48,7 @@ describe('the signed-in home in the browser', () => {
     return { context, page };
   }
 
-  const apiaryIds = async (a: Account) => ((await server(a, 'GET', 'api/apiary/list')).data as { id: number; title: string; last_visit: string }[]);
+  const apiaryIds = async (a: Account) => (await server(a, 'GET', 'api/apiary/list')).data as { id: number; title: string; last_visit: string }[];
 
   it('lists the apiaries with hive counts and last visits, and pulling down refreshes the list', async () => {
     const a = await account(true);
@@ -61,7 +61,10 @@ describe('the signed-in home in the browser', () => {
       const hiveLine = noHives ? 'Kept without hives' : `Hives ${hives || 'N/A'}`;
       await page.getByTestId(`apiary-hives-${ap.id}`).getByText(hiveLine, { exact: true }).waitFor();
       const [y, m, d] = ap.last_visit.split('-').map(Number);
-      await page.getByTestId(`apiary-last-${ap.id}`).getByText(`Last visit: ${shown(new Date(y, m - 1, d))}`).waitFor();
+      await page
+        .getByTestId(`apiary-last-${ap.id}`)
+        .getByText(`Last visit: ${shown(new Date(y, m - 1, d))}`)
+        .waitFor();
     }
     await page.getByTestId('apiaries-create').waitFor();
 
@@ -105,7 +108,12 @@ describe('the signed-in home in the browser', () => {
     await waitUntil(async () => (await visits()) === visitsBefore + 1);
     const items = await page.evaluate(async (id) => {
       const sql = (window as any).__sql;
-      return (await sql.query('SELECT description, task_type, temporary, action FROM colony_tasks WHERE apiary_id = ? AND (task_type = ? OR temporary = 1) AND is_done = 0', [id, 'visit']).promise()) as unknown[];
+      return (await sql
+        .query('SELECT description, task_type, temporary, action FROM colony_tasks WHERE apiary_id = ? AND (task_type = ? OR temporary = 1) AND is_done = 0', [
+          id,
+          'visit',
+        ])
+        .promise()) as unknown[];
     }, home.id);
     assert.deepEqual(
       new Set(items.map((i: any) => `${i.task_type}|${i.temporary}|${i.action}|${i.description}`)),
@@ -122,7 +130,10 @@ describe('the signed-in home in the browser', () => {
     assert.equal((await apiaryIds(a)).find((x) => x.id === home.id)!.last_visit, iso);
     const open = await app.server.row('SELECT COUNT(*) AS n FROM visits WHERE account_id = ? AND is_done = 0', [a.accountId]);
     assert.equal(open!.n, 0);
-    await page.getByTestId('apiary-last-visit').getByText(`Last visit ${shown(today)}`).waitFor();
+    await page
+      .getByTestId('apiary-last-visit')
+      .getByText(`Last visit ${shown(today)}`)
+      .waitFor();
   });
 
   it('offline: the local apiaries without the create box; sync and end need the web; a visit still starts', async () => {
@@ -204,7 +215,10 @@ describe('the signed-in home in the browser', () => {
     await page.getByTestId('start-screen').waitFor();
     assert.equal(await storedValue(page, 'auth_bearer'), null);
     assert.equal(await storedValue(page, 'language'), 'en');
-    assert.deepEqual(requests.filter((u) => /\/(api|auth)\//.test(u)), []);
+    assert.deepEqual(
+      requests.filter((u) => /\/(api|auth)\//.test(u)),
+      [],
+    );
     await context.setOffline(false);
   });
 
@@ -262,7 +276,10 @@ describe('the signed-in home in the browser', () => {
     await page.getByTestId('alert').getByText('Delete', { exact: true }).click();
     await page.getByTestId('apiaries-screen').waitFor();
     await waitUntil(async () => (await page.getByTestId(`apiary-card-${created.id}`).count()) === 0);
-    assert.equal((await apiaryIds(a)).some((x) => x.id === created.id), false);
+    assert.equal(
+      (await apiaryIds(a)).some((x) => x.id === created.id),
+      false,
+    );
     await context.close();
   });
 });

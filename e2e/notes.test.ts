@@ -19,11 +19,19 @@ async function waitUntil(check: () => boolean | Promise<boolean>, timeout = 15_0
 }
 
 const localNotes = (page: Page, colonyId: number) =>
-  page.evaluate(async (id) => (await (window as any).__sql.query('SELECT * FROM audio_notes WHERE colony_id = ? AND app_id IS NOT NULL ORDER BY id', [id]).promise()) as any[], colonyId);
+  page.evaluate(
+    async (id) =>
+      (await (window as any).__sql.query('SELECT * FROM audio_notes WHERE colony_id = ? AND app_id IS NOT NULL ORDER BY id', [id]).promise()) as any[],
+    colonyId,
+  );
 
 /** The history rows of notes recorded here, still waiting for upload, with a length of 1 to 4 s. */
 const waitingNotes = (page: Page) =>
-  page.getByTestId('colony-screen').getByTestId('history').locator('[data-testid^="history-row-"]', { has: page.getByTestId('history-pending') }).filter({ hasText: /\s0:0[1-4]\b/ });
+  page
+    .getByTestId('colony-screen')
+    .getByTestId('history')
+    .locator('[data-testid^="history-row-"]', { has: page.getByTestId('history-pending') })
+    .filter({ hasText: /\s0:0[1-4]\b/ });
 
 describe('voice and text notes in the browser', () => {
   let app: AppUnderTest;
@@ -43,7 +51,14 @@ describe('voice and text notes in the browser', () => {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--use-file-for-fake-audio-capture=' + tone],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--use-file-for-fake-audio-capture=' + tone,
+      ],
     });
   });
   after(async () => {
@@ -89,7 +104,11 @@ describe('voice and text notes in the browser', () => {
 
   /** From the hive grid, the colony screen of hive 2. */
   async function openColony(page: Page): Promise<void> {
-    await page.getByTestId('apiary-hives-screen').getByLabel(/^2(,|$)/).first().click();
+    await page
+      .getByTestId('apiary-hives-screen')
+      .getByLabel(/^2(,|$)/)
+      .first()
+      .click();
     await page.getByTestId('colony-screen').waitFor();
   }
 
@@ -116,7 +135,10 @@ describe('voice and text notes in the browser', () => {
     await page.getByTestId('recording-record').click();
     await page.getByTestId('recording-record').getByText('Stop recording').waitFor();
     // The fake microphone's tone shows as a peak above 0.
-    await page.getByTestId('recording-peak').getByText(/: [1-9]\d*$/).waitFor({ timeout: 10_000 });
+    await page
+      .getByTestId('recording-peak')
+      .getByText(/: [1-9]\d*$/)
+      .waitFor({ timeout: 10_000 });
     await page.getByTestId('recording-counter').getByText('0:02').waitFor({ timeout: 10_000 });
     await page.getByTestId('recording-record').click();
     await toast(page, 'Audio note saved');
@@ -155,12 +177,21 @@ describe('voice and text notes in the browser', () => {
     await back(page);
     await page.getByTestId('apiary-hives-screen').waitFor();
     await back(page);
-    await page.getByTestId('apiary-waiting').getByText(/audio notes 2$/).waitFor();
+    await page
+      .getByTestId('apiary-waiting')
+      .getByText(/audio notes 2$/)
+      .waitFor();
 
     await page.getByTestId('apiary-sync').click();
     await toast(page, 'Synchronisation completed');
-    await page.getByTestId('apiary-waiting').getByText(/audio notes/).waitFor({ state: 'detached' });
-    const stored = (await app.server.rows('SELECT id, app_id, stored_name, duration FROM audio_notes WHERE account_id = ? AND colony_id = ? ORDER BY id', [a.accountId, colonyId])) as {
+    await page
+      .getByTestId('apiary-waiting')
+      .getByText(/audio notes/)
+      .waitFor({ state: 'detached' });
+    const stored = (await app.server.rows('SELECT id, app_id, stored_name, duration FROM audio_notes WHERE account_id = ? AND colony_id = ? ORDER BY id', [
+      a.accountId,
+      colonyId,
+    ])) as {
       id: number;
       app_id: string;
       stored_name: string;
@@ -186,7 +217,19 @@ describe('voice and text notes in the browser', () => {
     // The transcriber's text reaches the phone with the next synchronisation.
     const { email } = (await app.server.row('SELECT email FROM accounts WHERE id = ?', [a.accountId]))!;
     const cli = await runCli(
-      ['set-audio-text', '--data', app.server.dataDir, '--email', email, '--app-id', mine[0].app_id, '--site-id', String(mine[0].id), '--text', 'Queen seen on frame four'],
+      [
+        'set-audio-text',
+        '--data',
+        app.server.dataDir,
+        '--email',
+        email,
+        '--app-id',
+        mine[0].app_id,
+        '--site-id',
+        String(mine[0].id),
+        '--text',
+        'Queen seen on frame four',
+      ],
       { DATABASE_URL: app.server.databaseUrl },
     );
     assert.equal(cli.code, 0, cli.out);
@@ -250,7 +293,8 @@ describe('voice and text notes in the browser', () => {
 
     // Delete asks first, then removes the row and its file.
     const [row] = (await page.evaluate(
-      async (id) => (await (window as any).__sql.query('SELECT id, filename FROM audio_notes WHERE colony_id = ? AND COALESCE(synced, 0) = 0', [id]).promise()) as any[],
+      async (id) =>
+        (await (window as any).__sql.query('SELECT id, filename FROM audio_notes WHERE colony_id = ? AND COALESCE(synced, 0) = 0', [id]).promise()) as any[],
       colony.id,
     )) as { id: number; filename: string }[];
     const fileKept = (name: string) =>
@@ -259,7 +303,10 @@ describe('voice and text notes in the browser', () => {
           new Promise<boolean>((resolve) => {
             const r = indexedDB.open('field-notebook-files');
             r.onsuccess = () => {
-              const get = r.result.transaction('files').objectStore('files').get('/documents/AudioRecorder/' + n);
+              const get = r.result
+                .transaction('files')
+                .objectStore('files')
+                .get('/documents/AudioRecorder/' + n);
               get.onsuccess = () => resolve(get.result !== undefined);
             };
           }),
@@ -272,7 +319,10 @@ describe('voice and text notes in the browser', () => {
     await page.getByTestId('colony-screen').waitFor();
     await waitUntil(async () => (await mine.count()) === 0);
     assert.equal(await fileKept(row.filename), false);
-    const left = await page.evaluate(async (id) => (await (window as any).__sql.query('SELECT id FROM audio_notes WHERE id = ?', [id]).promise()) as any[], row.id);
+    const left = await page.evaluate(
+      async (id) => (await (window as any).__sql.query('SELECT id FROM audio_notes WHERE id = ?', [id]).promise()) as any[],
+      row.id,
+    );
     assert.deepEqual(left, []);
   });
 
@@ -300,12 +350,21 @@ describe('voice and text notes in the browser', () => {
     await page.getByTestId('apiary-hives-screen').waitFor();
     await waitUntil(async () => {
       const rows = await page.evaluate(
-        async (id) => (await (window as any).__sql.query("SELECT * FROM colony_tasks WHERE apiary_id = ? AND description = 'Mow around the hives'", [id]).promise()) as any[],
+        async (id) =>
+          (await (window as any).__sql
+            .query("SELECT * FROM colony_tasks WHERE apiary_id = ? AND description = 'Mow around the hives'", [id])
+            .promise()) as any[],
         apiaryId,
       );
       return rows.length === 1 && rows[0].is_done === 1 && rows[0].apiary_only === 1 && rows[0].action === 'note';
     });
-    const goal = await page.evaluate(async (id) => (await (window as any).__sql.query("SELECT * FROM colony_tasks WHERE apiary_id = ? AND description = 'Feed the colony' AND apiary_only = 1", [id]).promise()) as any[], apiaryId);
+    const goal = await page.evaluate(
+      async (id) =>
+        (await (window as any).__sql
+          .query("SELECT * FROM colony_tasks WHERE apiary_id = ? AND description = 'Feed the colony' AND apiary_only = 1", [id])
+          .promise()) as any[],
+      apiaryId,
+    );
     assert.equal(goal.length, 1);
   });
 });

@@ -59,13 +59,18 @@ describe('the offline shell', () => {
     const { email, password } = await demoAccount(app);
     const { context, page, requests } = await app.newDevice();
     await signIn(page, app.url, email, password);
-    const home = (await app.server.row("SELECT id FROM apiaries WHERE title = 'Home apiary' AND account_id = (SELECT id FROM accounts WHERE email = ?)", [email]))!;
+    const home = (await app.server.row("SELECT id FROM apiaries WHERE title = 'Home apiary' AND account_id = (SELECT id FROM accounts WHERE email = ?)", [
+      email,
+    ]))!;
     await page.getByTestId(`apiary-card-${home.id}`).waitFor();
     await waitForOfflineShell(page);
     // Every file of the build is kept, the engine's WebAssembly among them, and no server route.
     const listed = fs.readFileSync(path.join(WEB_DIR, 'sw.js'), 'utf8');
     const kept = Object.values(await shellCaches(page)).flat();
-    assert.ok(kept.some((p) => p.endsWith('.wasm')), 'the engine file is kept');
+    assert.ok(
+      kept.some((p) => p.endsWith('.wasm')),
+      'the engine file is kept',
+    );
     for (const p of kept) {
       assert.ok(!isApiRequest(p), `${p} is a server route`);
       assert.ok(p === '/index.html' || listed.includes(`"${p.slice(1)}"`), `${p} is a file of the build`);
@@ -112,7 +117,11 @@ describe('the storage the browser keeps', () => {
       if (granted) {
         const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
         const browser = await context.browser()!.newBrowserCDPSession();
-        await browser.send('Browser.grantPermissions', { origin: app.url.replace(/\/$/, ''), permissions: ['durableStorage'], browserContextId: targetInfo.browserContextId });
+        await browser.send('Browser.grantPermissions', {
+          origin: app.url.replace(/\/$/, ''),
+          permissions: ['durableStorage'],
+          browserContextId: targetInfo.browserContextId,
+        });
       }
       await page.evaluate((t) => {
         localStorage.setItem('auth_bearer', t);
@@ -148,7 +157,10 @@ describe('when the records cannot be opened', () => {
     await page.goto(app.url);
     await page.getByTestId('database-error-screen').waitFor();
     await page.getByTestId('database-error-text').getByText('The notebook could not open its records.').waitFor();
-    assert.ok(log.some((l) => l.includes('DB ERROR')), 'the debug log keeps "DB ERROR"');
+    assert.ok(
+      log.some((l) => l.includes('DB ERROR')),
+      'the debug log keeps "DB ERROR"',
+    );
     await checkScreen(page, 'DatabaseError');
 
     // Still missing: the retry fails again, and says so again.

@@ -4,7 +4,18 @@ import type { Page } from 'playwright-core';
 import { checkScreen } from './a11y';
 import { callServer } from './protocol';
 import { type AppUnderTest, startApp } from './harness';
-import { type Account, back, demoAccount as demoAccountOf, listening, localRows as local, signedInDevice, startVisit, touchTag as touch, until, untilRows } from './visit';
+import {
+  type Account,
+  back,
+  demoAccount as demoAccountOf,
+  listening,
+  localRows as local,
+  signedInDevice,
+  startVisit,
+  touchTag as touch,
+  until,
+  untilRows,
+} from './visit';
 
 describe('hive and colony records in the browser', () => {
   let app: AppUnderTest;
@@ -19,7 +30,8 @@ describe('hive and colony records in the browser', () => {
   const device = (a: Account) => signedInDevice(app, a);
 
   const grid = (page: Page) => page.getByTestId('apiary-hives-screen');
-  const OBSERVED_LV3 = "SELECT o.colony_state FROM colony_observations o JOIN colonies c ON o.colony_id = c.id WHERE c.register_id = 'LV-3' AND o.sync = 1 ORDER BY o.id";
+  const OBSERVED_LV3 =
+    "SELECT o.colony_state FROM colony_observations o JOIN colonies c ON o.colony_id = c.id WHERE c.register_id = 'LV-3' AND o.sync = 1 ORDER BY o.id";
   const alertButton = (page: Page, name: string) => page.getByTestId('alert').getByRole('button', { name, exact: true });
 
   it('a hive gets the lowest free number across apiaries, opens in place of the form, and an empty hive is deleted only online', async () => {
@@ -67,7 +79,10 @@ describe('hive and colony records in the browser', () => {
     await grid(page).getByLabel('Spare', { exact: true }).waitFor();
     assert.equal(await grid(page).getByLabel('5', { exact: true }).count(), 0);
     const after = (await server(a, 'GET', `api/mob/bee-hives?apiary_id=${home.id}`)).data as { title: string }[];
-    assert.equal(after.some((h) => h.title === '5'), false);
+    assert.equal(
+      after.some((h) => h.title === '5'),
+      false,
+    );
     assert.equal((await local(page, "SELECT id FROM bee_hives WHERE title = '5'")).length, 0);
 
     // A new tag: the hive created from it carries the tag, and the tag saves the form. (The grid
@@ -102,7 +117,12 @@ describe('hive and colony records in the browser', () => {
     assert.equal(await touch(page, 'NEW-TAG-16'), true);
     await grid(page).waitFor();
     await hive.waitFor({ state: 'detached' });
-    const made = await untilRows(page, "SELECT c.register_id FROM colonies c JOIN bee_hives h ON c.bee_hive_id = h.id WHERE h.title = '5'", (r) => r.length === 1, 'one colony in the new hive');
+    const made = await untilRows(
+      page,
+      "SELECT c.register_id FROM colonies c JOIN bee_hives h ON c.bee_hive_id = h.id WHERE h.title = '5'",
+      (r) => r.length === 1,
+      'one colony in the new hive',
+    );
     assert.match(made[0].register_id, /^AP\d+$/);
   });
 
@@ -156,23 +176,52 @@ describe('hive and colony records in the browser', () => {
         page,
         `SELECT t.task_type, t.description, t.due_at FROM colony_tasks t JOIN colonies c ON (t.colony_app_id = c.app_id OR t.colony_id = c.id) WHERE c.register_id = '${register}' AND t.task_type IN ('creation', 'queen') ORDER BY t.task_id`,
       );
-    assert.deepEqual((await entries(first)).map((e) => e.task_type), ['creation']);
+    assert.deepEqual(
+      (await entries(first)).map((e) => e.task_type),
+      ['creation'],
+    );
     const secondEntries = await entries(second);
-    assert.deepEqual(secondEntries.map((e) => e.task_type), ['creation', 'queen']);
+    assert.deepEqual(
+      secondEntries.map((e) => e.task_type),
+      ['creation', 'queen'],
+    );
     assert.equal(secondEntries[1].description, `Queen added: ${queen}, Queen cell`);
     assert.equal(secondEntries[1].due_at, '2024-05-03 00:00');
-    const observations = await local(page, `SELECT o.colony_state FROM colony_observations o JOIN colonies c ON o.colony_app_id = c.app_id WHERE c.register_id = '${first}'`);
-    assert.deepEqual(observations.map((o) => o.colony_state), ['atdalenis']);
-    const waiting = await local(page, `SELECT register_id, id, queen_bee_type_id, queen_added_at FROM colonies WHERE register_id IN ('${first}', '${second}') ORDER BY app_id`);
-    assert.deepEqual(waiting.map((c) => [c.id, c.queen_added_at]), [[null, null], [null, '2024-05-03 00:00']]);
+    const observations = await local(
+      page,
+      `SELECT o.colony_state FROM colony_observations o JOIN colonies c ON o.colony_app_id = c.app_id WHERE c.register_id = '${first}'`,
+    );
+    assert.deepEqual(
+      observations.map((o) => o.colony_state),
+      ['atdalenis'],
+    );
+    const waiting = await local(
+      page,
+      `SELECT register_id, id, queen_bee_type_id, queen_added_at FROM colonies WHERE register_id IN ('${first}', '${second}') ORDER BY app_id`,
+    );
+    assert.deepEqual(
+      waiting.map((c) => [c.id, c.queen_added_at]),
+      [
+        [null, null],
+        [null, '2024-05-03 00:00'],
+      ],
+    );
 
     // Online again: the apiary screen synchronises; the colonies come back with server ids and their entries with them.
     await page.context().setOffline(false);
     await until(page, () => navigator.onLine);
     await back(page);
     await page.getByTestId('apiary-screen').waitFor();
-    const synced = await untilRows(page, `SELECT id, register_id FROM colonies WHERE register_id IN ('${first}', '${second}') AND id IS NOT NULL ORDER BY register_id`, (r) => r.length === 2, 'both colonies have server ids');
-    for (const [register, kinds] of [[first, ['creation']], [second, ['creation', 'queen']]] as const) {
+    const synced = await untilRows(
+      page,
+      `SELECT id, register_id FROM colonies WHERE register_id IN ('${first}', '${second}') AND id IS NOT NULL ORDER BY register_id`,
+      (r) => r.length === 2,
+      'both colonies have server ids',
+    );
+    for (const [register, kinds] of [
+      [first, ['creation']],
+      [second, ['creation', 'queen']],
+    ] as const) {
       const id = synced.find((c) => c.register_id === register).id;
       await untilRows(
         page,
@@ -184,14 +233,16 @@ describe('hive and colony records in the browser', () => {
     assert.equal((await local(page, `SELECT COUNT(*) AS n FROM colony_tasks WHERE colony_app_id IS NOT NULL AND task_type IN ('creation', 'queen')`))[0].n, 0);
   });
 
-  it('details of a colony: queenless and back, the choice among a hive\'s colonies, moving a colony to another hive, closing one with both reasons', async () => {
+  it("details of a colony: queenless and back, the choice among a hive's colonies, moving a colony to another hive, closing one with both reasons", async () => {
     const a = await demoAccount();
     const page = await device(a);
     await startVisit(page, 'Home apiary');
     const colony = page.getByTestId('colony-screen');
 
     // Hive 2's colony LV-3 ("Kanna", Italian-type queen): queenless, then back.
-    await grid(page).getByTestId(/^hive-cell-\d+-LV-3$/).click();
+    await grid(page)
+      .getByTestId(/^hive-cell-\d+-LV-3$/)
+      .click();
     await colony.waitFor();
     await page.getByTestId('tab-details').click();
     await page.getByTestId('colony-details-view').waitFor();
@@ -199,14 +250,30 @@ describe('hive and colony records in the browser', () => {
     const before = (await local(page, "SELECT queen_bee_type_id, queen_added_at, queen_bee_year FROM colonies WHERE register_id = 'LV-3'"))[0];
     await page.getByTestId('details-status').selectOption('Bezmates');
     await page.getByTestId('details-queen-type-empty').waitFor();
-    await untilRows(page, "SELECT colony_status, queen_bee_type_id, queen_bee_year FROM colonies WHERE register_id = 'LV-3'", (r) => r[0].colony_status === 'Bezmates' && r[0].queen_bee_type_id === null && r[0].queen_bee_year === null, 'queenless');
+    await untilRows(
+      page,
+      "SELECT colony_status, queen_bee_type_id, queen_bee_year FROM colonies WHERE register_id = 'LV-3'",
+      (r) => r[0].colony_status === 'Bezmates' && r[0].queen_bee_type_id === null && r[0].queen_bee_year === null,
+      'queenless',
+    );
     await untilRows(page, OBSERVED_LV3, (r) => r.length > 0 && r[r.length - 1].colony_state === 'atdalenis', 'the observation marked atdalenis');
     await page.getByTestId('details-status').selectOption('Kanna');
     await page.getByTestId('details-queen-type').waitFor();
-    const restored = await untilRows(page, "SELECT colony_status, queen_bee_type_id, queen_added_at, queen_bee_year, sync FROM colonies WHERE register_id = 'LV-3'", (r) => r[0].colony_status === 'Kanna', 'back to Kanna');
+    const restored = await untilRows(
+      page,
+      "SELECT colony_status, queen_bee_type_id, queen_added_at, queen_bee_year, sync FROM colonies WHERE register_id = 'LV-3'",
+      (r) => r[0].colony_status === 'Kanna',
+      'back to Kanna',
+    );
     assert.deepEqual(restored[0], { colony_status: 'Kanna', ...before, sync: 1 });
-    const statuses = await local(page, "SELECT t.description FROM colony_tasks t JOIN colonies c ON t.colony_id = c.id WHERE c.register_id = 'LV-3' AND t.task_type = 'statuschange' AND t.synced = 1 ORDER BY t.task_id");
-    assert.deepEqual(statuses.map((s) => s.description), ['Status: Bezmates', 'Status: Kanna']);
+    const statuses = await local(
+      page,
+      "SELECT t.description FROM colony_tasks t JOIN colonies c ON t.colony_id = c.id WHERE c.register_id = 'LV-3' AND t.task_type = 'statuschange' AND t.synced = 1 ORDER BY t.task_id",
+    );
+    assert.deepEqual(
+      statuses.map((s) => s.description),
+      ['Status: Bezmates', 'Status: Kanna'],
+    );
     // The colony's current observation was marked "atdalenis", then "jauna" (see above).
     await untilRows(page, OBSERVED_LV3, (r) => r.length > 0 && r[r.length - 1].colony_state === 'jauna', 'the observation marked jauna');
 
@@ -218,8 +285,14 @@ describe('hive and colony records in the browser', () => {
     // (The apiary screen synchronises at once: the move may already be uploaded.)
     const moved = await local(page, "SELECT c.bee_hive_id FROM colonies c WHERE c.register_id = 'LV-3'");
     assert.equal(moved[0].bee_hive_id, spare);
-    const hiveChange = await local(page, "SELECT t.description FROM colony_tasks t JOIN colonies c ON t.colony_id = c.id WHERE c.register_id = 'LV-3' AND t.task_type = 'hivechange'");
-    assert.deepEqual(hiveChange.map((h) => h.description), ['Hive changed: 2 => Spare']);
+    const hiveChange = await local(
+      page,
+      "SELECT t.description FROM colony_tasks t JOIN colonies c ON t.colony_id = c.id WHERE c.register_id = 'LV-3' AND t.task_type = 'hivechange'",
+    );
+    assert.deepEqual(
+      hiveChange.map((h) => h.description),
+      ['Hive changed: 2 => Spare'],
+    );
 
     // Back to the visit: hive 1's tag offers its two colonies.
     await page.getByTestId('apiary-continue').click();
@@ -268,7 +341,12 @@ describe('hive and colony records in the browser', () => {
       colonyRow = await app.server.row('SELECT status, closed_reason, closed_empty_reason FROM colonies WHERE id = ?', [lv2]);
     }
     assert.deepEqual(colonyRow, { status: 0, closed_reason: idOf('Hive found empty'), closed_empty_reason: idOf('Starvation') });
-    const closure = await untilRows(page, `SELECT description FROM colony_tasks WHERE colony_id = ${lv2} AND task_type = 'closure'`, (r) => r.length === 1, 'the closure entry');
+    const closure = await untilRows(
+      page,
+      `SELECT description FROM colony_tasks WHERE colony_id = ${lv2} AND task_type = 'closure'`,
+      (r) => r.length === 1,
+      'the closure entry',
+    );
     assert.equal(closure[0].description, `Colony closed: ${idOf('Hive found empty')}; ${idOf('Starvation')}`);
   });
 });

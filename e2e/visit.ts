@@ -52,7 +52,11 @@ export const back = (page: Page) => page.getByTestId('header-back').filter({ vis
  */
 export async function startVisit(page: Page, apiary: string, opts: { waitForTasks?: boolean } = {}): Promise<void> {
   await page.getByTestId('apiaries-screen').getByText(apiary, { exact: true }).click();
-  if (opts.waitForTasks) await page.getByTestId('apiary-tasks').getByText(/^[1-9]\d* /).waitFor();
+  if (opts.waitForTasks)
+    await page
+      .getByTestId('apiary-tasks')
+      .getByText(/^[1-9]\d* /)
+      .waitFor();
   await page.getByTestId('apiary-start').click();
   await page.getByTestId('visit-goal-screen').waitFor();
   await page.getByTestId('goal-start').click();

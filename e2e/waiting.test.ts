@@ -6,7 +6,8 @@ import { type AppUnderTest, startApp } from './harness';
 import { back, demoAccount, localRows, signedInDevice, untilRows } from './visit';
 
 /** Waits until the app itself sees the connection as `online` (its connectivity, not the browser's flag alone). */
-const appOnline = (page: Page, online: boolean) => page.waitForFunction((want) => (window as any).__sync.api.connected === want, online, { timeout: 15_000, polling: 100 });
+const appOnline = (page: Page, online: boolean) =>
+  page.waitForFunction((want) => (window as any).__sync.api.connected === want, online, { timeout: 15_000, polling: 100 });
 
 describe('what waits for upload, in the browser', () => {
   let app: AppUnderTest;
@@ -21,7 +22,10 @@ describe('what waits for upload, in the browser', () => {
     const rooftop = (await app.server.row("SELECT id FROM apiaries WHERE title = 'Rooftop bees' AND account_id = ?", [a.accountId]))!;
     await page.getByTestId(`apiary-card-${rooftop.id}`).click();
     // The synchronisation on opening has reached the server: nothing of this apiary waits.
-    await page.getByTestId('apiary-waiting-reached').getByText(/^Last synchronised: \d\d [A-Z][a-z]{2} \d\d:\d\d$/).waitFor();
+    await page
+      .getByTestId('apiary-waiting-reached')
+      .getByText(/^Last synchronised: \d\d [A-Z][a-z]{2} \d\d:\d\d$/)
+      .waitFor();
     assert.equal(await page.getByTestId('apiary-waiting').count(), 0);
 
     // Offline: a visit with values, on the apiary's own screen (it is kept without hives).
@@ -33,7 +37,12 @@ describe('what waits for upload, in the browser', () => {
     const fed = Number(await page.getByTestId('values-totalFed').inputValue());
     await page.getByTestId('values-totalFed').fill(String(fed + 2));
     await page.getByTestId('values-save').click();
-    await untilRows(page, `SELECT 1 FROM colony_tasks WHERE apiary_id = ${rooftop.id} AND description = 'Feeding: +2' AND synced = 1`, (r) => r.length === 1, 'the values entry');
+    await untilRows(
+      page,
+      `SELECT 1 FROM colony_tasks WHERE apiary_id = ${rooftop.id} AND description = 'Feeding: +2' AND synced = 1`,
+      (r) => r.length === 1,
+      'the values entry',
+    );
     await back(page);
 
     // The apiary screen counts them; the count opens the list.
@@ -58,7 +67,10 @@ describe('what waits for upload, in the browser', () => {
     await list.getByTestId('waiting-empty').getByText('Everything has reached the server.').waitFor();
     assert.equal(await list.locator('[data-testid^="waiting-row-"]').count(), 0);
     await checkScreen(page, 'waiting for upload, empty');
-    const stored = await app.server.rows('SELECT total_fed FROM actions WHERE account_id = ? AND apiary_id = ? ORDER BY id DESC LIMIT 1', [a.accountId, rooftop.id]);
+    const stored = await app.server.rows('SELECT total_fed FROM actions WHERE account_id = ? AND apiary_id = ? ORDER BY id DESC LIMIT 1', [
+      a.accountId,
+      rooftop.id,
+    ]);
     assert.equal(Number(stored[0].total_fed), fed + 2);
     assert.deepEqual(await localRows(page, 'SELECT app_id FROM actions WHERE sync = 1'), []);
 

@@ -29,8 +29,14 @@ describe('the web database engine', () => {
     });
     // The packaged file came up to the newest schema on first open, and its copy from before went.
     assert.equal(first.version, SCHEMA_VERSION);
-    assert.ok(log.some((l) => l.includes(`Schema: schema step v${SCHEMA_VERSION} `) && l.endsWith(' done')), log.join('\n'));
-    assert.deepEqual(log.filter((l) => l.includes('not removed')), []);
+    assert.ok(
+      log.some((l) => l.includes(`Schema: schema step v${SCHEMA_VERSION} `) && l.endsWith(' done')),
+      log.join('\n'),
+    );
+    assert.deepEqual(
+      log.filter((l) => l.includes('not removed')),
+      [],
+    );
     assert.deepEqual(first.titles, ['Forest edge', 'Rapeseed field']);
 
     await page.reload();

@@ -5,7 +5,6 @@ import { checkScreen } from './a11y';
 import { type AppUnderTest, startApp } from './harness';
 import { back, demoAccount as demoAccountOf, listening, localRows as local, signedInDevice, touchTag as touch, until } from './visit';
 
-
 describe('recording a visit in the browser: colony, apiary kept without hives, overview', () => {
   let app: AppUnderTest;
   before(async () => {
@@ -17,7 +16,7 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
 
   const colony = (page: Page) => page.getByTestId('colony-screen');
 
-  it('a colony during a visit: goals confirmed by the hive\'s tag, values with a comma decimal, the history, and a red square', async () => {
+  it("a colony during a visit: goals confirmed by the hive's tag, values with a comma decimal, the history, and a red square", async () => {
     const a = await demoAccount();
     const page = await device(a);
     await page.getByTestId('apiaries-screen').getByText('Home apiary', { exact: true }).click();
@@ -30,7 +29,9 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
 
     // The events tab first: the open goals and the colony's open task, the bar at the foot.
     await colony(page).getByText('Inspect the brood').waitFor();
-    await colony(page).getByText(/Add a honey super/).waitFor();
+    await colony(page)
+      .getByText(/Add a honey super/)
+      .waitFor();
     await colony(page).getByRole('button', { name: 'Record an audio note' }).waitFor();
     await checkScreen(page, 'colony history');
 
@@ -40,7 +41,7 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
     await page.getByTestId('confirm-screen').getByText('Visit goals done?').waitFor();
     await page.getByTestId('confirm-yes').click();
     for (let i = 0; i < 50; i++) {
-      const copies = await local(page, "SELECT description FROM colony_tasks WHERE replace_temp_id IS NOT NULL AND colony_id IS NOT NULL");
+      const copies = await local(page, 'SELECT description FROM colony_tasks WHERE replace_temp_id IS NOT NULL AND colony_id IS NOT NULL');
       if (copies.length === 2) break;
       await page.waitForTimeout(100);
     }
@@ -66,7 +67,12 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
     await page.getByTestId('values-totalPollen-error').getByText('Enter a number').waitFor();
     await page.getByTestId('values-totalPollen').fill('0,5');
     await page.getByTestId('values-totalPollen-error').waitFor({ state: 'detached' });
-    const pollen = (await local(page, "SELECT total_pollen FROM actions a WHERE colony_id = (SELECT id FROM colonies WHERE register_id = 'LV-1') ORDER BY app_id DESC LIMIT 1"))[0].total_pollen;
+    const pollen = (
+      await local(
+        page,
+        "SELECT total_pollen FROM actions a WHERE colony_id = (SELECT id FROM colonies WHERE register_id = 'LV-1') ORDER BY app_id DESC LIMIT 1",
+      )
+    )[0].total_pollen;
     await checkScreen(page, 'colony values');
 
     // Third touch: the values are confirmed, saved, the value goal is done, and the screen closes.
@@ -97,10 +103,24 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
 
     // The history lists the new entries, waiting for upload, and no open goal of this colony.
     await grid.getByLabel('1, LV-1, open tasks', { exact: true }).click();
-    await colony(page).getByText(new RegExp(valueText.replace(/[+.]/g, '\\$&'))).waitFor();
-    for (const text of ['Queen: No', 'Diseases: Nosema', 'Colony state: Problematic']) await colony(page).getByText(new RegExp('; ' + text + '$')).waitFor();
+    await colony(page)
+      .getByText(new RegExp(valueText.replace(/[+.]/g, '\\$&')))
+      .waitFor();
+    for (const text of ['Queen: No', 'Diseases: Nosema', 'Colony state: Problematic'])
+      await colony(page)
+        .getByText(new RegExp('; ' + text + '$'))
+        .waitFor();
     assert.ok((await colony(page).getByLabel('Waiting for upload').count()) >= 4);
-    assert.equal(await colony(page).getByText(/^Inspect the brood$/).count() + (await colony(page).getByText(/^.*; Inspect the brood$/).count()), 1, 'only the done copy');
+    assert.equal(
+      (await colony(page)
+        .getByText(/^Inspect the brood$/)
+        .count()) +
+        (await colony(page)
+          .getByText(/^.*; Inspect the brood$/)
+          .count()),
+      1,
+      'only the done copy',
+    );
     // The other colony of the hive still has the goals open.
     await back(page);
     await grid.getByLabel('1, LV-2', { exact: true }).click();
@@ -114,7 +134,10 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
     await page.getByTestId('apiaries-screen').getByText('Rooftop bees', { exact: true }).click();
     await page.getByTestId('apiary-start').click();
     const screen = page.getByTestId('apiary-level-screen');
-    await screen.getByText(/Apiary visit/).first().waitFor();
+    await screen
+      .getByText(/Apiary visit/)
+      .first()
+      .waitFor();
     await screen.getByRole('button', { name: 'Record an audio note' }).waitFor();
     await checkScreen(page, 'ApiaryLevel history');
 
@@ -131,8 +154,16 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
     assert.equal(await page.getByTestId('values-state').getAttribute('aria-label'), 'Colony state: Split');
     await checkScreen(page, 'ApiaryLevel values');
     await page.getByTestId('values-save').click();
-    for (let i = 0; i < 50 && (await local(page, "SELECT 1 FROM colony_tasks WHERE description = 'Colony state: Split' AND apiary_id IS NOT NULL")).length === 0; i++) await page.waitForTimeout(100);
-    const entries = await local(page, "SELECT description, apiary_id FROM colony_tasks WHERE task_type = 'task' AND synced = 1 AND description LIKE '%: %' ORDER BY task_id");
+    for (
+      let i = 0;
+      i < 50 && (await local(page, "SELECT 1 FROM colony_tasks WHERE description = 'Colony state: Split' AND apiary_id IS NOT NULL")).length === 0;
+      i++
+    )
+      await page.waitForTimeout(100);
+    const entries = await local(
+      page,
+      "SELECT description, apiary_id FROM colony_tasks WHERE task_type = 'task' AND synced = 1 AND description LIKE '%: %' ORDER BY task_id",
+    );
     assert.deepEqual(
       entries.map((e) => e.description),
       ['Feeding: +1.5', 'Swarming tendency: Yes', 'Colony state: Split'],
@@ -166,15 +197,23 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
 
     await overview.getByRole('tab', { name: 'History' }).click();
     await overview.getByText(/Mow the grass in front of the hives/).waitFor();
-    await overview.getByText(/; Apiary visit$/).first().waitFor();
+    await overview
+      .getByText(/; Apiary visit$/)
+      .first()
+      .waitFor();
     await until(page, () => document.querySelectorAll('[data-testid^="history-hive-"]').length > 5);
     // A colony row's icon is its hive's square, named like the grid's square.
-    await overview.getByRole('img', { name: /^Linden/ }).first().waitFor();
+    await overview
+      .getByRole('img', { name: /^Linden/ })
+      .first()
+      .waitFor();
     await checkScreen(page, 'ApiaryOverview history');
 
     await overview.getByRole('tab', { name: 'Apiary' }).click();
     await overview.getByLabel('Linden', { exact: true }).click();
-    await colony(page).getByText(/Treat against varroa/).waitFor();
+    await colony(page)
+      .getByText(/Treat against varroa/)
+      .waitFor();
     assert.equal(await colony(page).getByTestId('bottom-action-bar').count(), 0);
   });
 });

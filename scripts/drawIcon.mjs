@@ -23,14 +23,20 @@ const chunk = (type, data) => {
 };
 // Distance-like measure for a flat-topped hexagon of circumradius r centred at (cx, cy).
 const hex = (x, y, cx, cy, r) => {
-  const dx = Math.abs(x - cx), dy = Math.abs(y - cy);
+  const dx = Math.abs(x - cx),
+    dy = Math.abs(y - cy);
   return Math.max(dy / (0.866 * r), (0.866 * dx + 0.5 * dy) / (0.866 * r));
 };
 const r = 30;
 const top = 96 - 1.3 * r;
 const centres = [
-  [96, top], [96 - 1.5 * r, top + 0.866 * r], [96 + 1.5 * r, top + 0.866 * r],
-  [96, top + 1.732 * r], [96 - 1.5 * r, top + 2.598 * r], [96 + 1.5 * r, top + 2.598 * r], [96, top + 3.464 * r],
+  [96, top],
+  [96 - 1.5 * r, top + 0.866 * r],
+  [96 + 1.5 * r, top + 0.866 * r],
+  [96, top + 1.732 * r],
+  [96 - 1.5 * r, top + 2.598 * r],
+  [96 + 1.5 * r, top + 2.598 * r],
+  [96, top + 3.464 * r],
 ];
 const raw = Buffer.alloc((S * 4 + 1) * S);
 for (let y = 0; y < S; y++) {
@@ -38,9 +44,13 @@ for (let y = 0; y < S; y++) {
   for (let x = 0; x < S; x++) {
     const i = y * (S * 4 + 1) + 1 + x * 4;
     // rounded-square background
-    const m = 36, inCorner = (cx, cy) => Math.hypot(x - cx, y - cy) > m;
-    const outside = (x < m && y < m && inCorner(m, m)) || (x > S - m && y < m && inCorner(S - m, m)) ||
-      (x < m && y > S - m && inCorner(m, S - m)) || (x > S - m && y > S - m && inCorner(S - m, S - m));
+    const m = 36,
+      inCorner = (cx, cy) => Math.hypot(x - cx, y - cy) > m;
+    const outside =
+      (x < m && y < m && inCorner(m, m)) ||
+      (x > S - m && y < m && inCorner(S - m, m)) ||
+      (x < m && y > S - m && inCorner(m, S - m)) ||
+      (x > S - m && y > S - m && inCorner(S - m, S - m));
     let c = [252, 126, 1, outside ? 0 : 255];
     for (const [cx, cy] of centres) {
       const d = hex(x, y, cx, cy, r);
@@ -55,6 +65,7 @@ ihdr.writeUInt32BE(S, 0);
 ihdr.writeUInt32BE(S, 4);
 ihdr[8] = 8;
 ihdr[9] = 6;
-fs.writeFileSync(new URL('../assets/icon.png', import.meta.url), Buffer.concat([
-  Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
-]));
+fs.writeFileSync(
+  new URL('../assets/icon.png', import.meta.url),
+  Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]),
+);

@@ -17,7 +17,13 @@ if (why) {
 const build = spawnSync('node', ['scripts/buildWeb.mjs', '--e2e', '--if-stale'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const files = process.argv.slice(2).length > 0 ? process.argv.slice(2) : fs.readdirSync(path.join(root, 'e2e')).filter((f) => f.endsWith('.test.ts')).map((f) => `e2e/${f}`);
+const files =
+  process.argv.slice(2).length > 0
+    ? process.argv.slice(2)
+    : fs
+        .readdirSync(path.join(root, 'e2e'))
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => `e2e/${f}`);
 const server = await startTestPostgres();
 let status = 1;
 try {

@@ -5,11 +5,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const e2eFiles = fs.readdirSync(path.join(root, 'e2e')).filter((f) => f.endsWith('.test.ts')).map((f) => `e2e/${f}`);
+const e2eFiles = fs
+  .readdirSync(path.join(root, 'e2e'))
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => `e2e/${f}`);
 const steps = [
   ['build steps', 'node', ['scripts/prepare.mjs']],
   ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
   ['unit and integration tests', 'npx', ['jest', '--ci']],
   // A web-only import or a broken config plugin fails here, where no Android SDK is installed.
   ['Android bundle', 'node', ['scripts/exportAndroid.mjs']],

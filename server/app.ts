@@ -68,7 +68,10 @@ function noSqliteFile(): Db {
  * by startServer once listening). It never comes from a request's Host header, which a client
  * can forge to send reset links, and their tokens, elsewhere.
  */
-export function buildServer(opts: ServerOptions, postgres?: Kysely<ServerTables>): { app: FastifyInstance; ctx: ServerContext; useListenUrl: (url: string) => void } {
+export function buildServer(
+  opts: ServerOptions,
+  postgres?: Kysely<ServerTables>,
+): { app: FastifyInstance; ctx: ServerContext; useListenUrl: (url: string) => void } {
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const configured = configuredBase(opts.settings?.PUBLIC_URL);
   if (!postgres && dialectOf(opts.settings?.DATABASE_URL) === 'postgres') throw new Error('DATABASE_URL names PostgreSQL: start the server with startServer');
@@ -98,17 +101,18 @@ export function buildServer(opts: ServerOptions, postgres?: Kysely<ServerTables>
   const requestTimeout = numberSetting(settings.REQUEST_TIMEOUT_S, 600) * 1000;
   const headersTimeout = Math.min(requestTimeout, numberSetting(settings.HEADERS_TIMEOUT_S, 10) * 1000);
   const app = Fastify({
-    logger: opts.logger || opts.logStream
-      ? {
-          level: opts.logLevel ?? 'info',
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-          // Requests are logged without their headers or query strings: both may carry tokens.
-          serializers: {
-            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    logger:
+      opts.logger || opts.logStream
+        ? {
+            level: opts.logLevel ?? 'info',
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            // Requests are logged without their headers or query strings: both may carry tokens.
+            serializers: {
+              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+              res: (res) => ({ statusCode: res.statusCode }),
+            },
+          }
+        : false,
     // JSON bodies are small; routes that take more (batches, uploads) say so themselves.
     bodyLimit: 1024 * 1024,
     // A client that sends slowly or idles keeps a socket: each phase has its time.
@@ -173,7 +177,9 @@ export async function startServer(opts: ServerOptions & { port?: number; host?: 
   const url0 = opts.settings?.DATABASE_URL;
   let idleError = (_e: Error) => {};
   const postgres =
-    dialectOf(url0) === 'postgres' ? await openPostgres(url0!, { poolSize: numberSetting(opts.settings?.DATABASE_POOL, 10), onIdleError: (e) => idleError(e) }) : undefined;
+    dialectOf(url0) === 'postgres'
+      ? await openPostgres(url0!, { poolSize: numberSetting(opts.settings?.DATABASE_POOL, 10), onIdleError: (e) => idleError(e) })
+      : undefined;
   const { app, ctx, useListenUrl } = buildServer(opts, postgres);
   idleError = (e) => app.log.warn({ err: e.message }, 'a pooled database connection ended');
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });

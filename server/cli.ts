@@ -38,7 +38,8 @@ export async function runCli(argv: string[], env: Record<string, string | undefi
     const accountId = account.id;
     const notes = (await audioIdsOfKey(db, accountId, appId)).filter((id) => siteId === null || id === siteId);
     if (notes.length === 0) return { code: 1, out: `No audio note with app_id ${appId}` };
-    if (notes.length > 1) return { code: 1, out: `${notes.length} notes of ${email} have app_id ${appId} (site_id ${notes.join(', ')}): name one with --site-id` };
+    if (notes.length > 1)
+      return { code: 1, out: `${notes.length} notes of ${email} have app_id ${appId} (site_id ${notes.join(', ')}): name one with --site-id` };
     await setAudioText(db, accountId, notes[0], text);
     return { code: 0, out: `Text stored on the note with app_id ${appId} (site_id ${notes[0]})` };
   } finally {

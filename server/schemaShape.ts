@@ -46,7 +46,10 @@ const condition = (where: string) => squash(where.replace(/"/g, '')).toLowerCase
  */
 export function sqliteShape(db: Db): SchemaShape {
   const tables: Record<string, TableShape> = {};
-  const names = db.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string; sql: string }[];
+  const names = db.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as {
+    name: string;
+    sql: string;
+  }[];
   for (const { name, sql: text } of names) {
     const autoincrement = /\bautoincrement\b/i.test(text);
     const cols = db.prepare('SELECT name, type, "notnull" AS nn, dflt_value AS dflt, pk FROM pragma_table_info(?) ORDER BY cid').all(name) as {
@@ -73,11 +76,20 @@ export function sqliteShape(db: Db): SchemaShape {
       d: string;
     }[];
     const foreignKeys = fks.map((k) => `${k.f} -> ${k.t}(${k.c}) ON DELETE ${k.d} ON UPDATE ${k.u}`);
-    const list = db.prepare('SELECT name, "unique" AS u, origin, partial FROM pragma_index_list(?)').all(name) as { name: string; u: number; origin: string; partial: number }[];
+    const list = db.prepare('SELECT name, "unique" AS u, origin, partial FROM pragma_index_list(?)').all(name) as {
+      name: string;
+      u: number;
+      origin: string;
+      partial: number;
+    }[];
     const indexes = list.map((ix) => {
-      const keys = (db.prepare('SELECT name, coll, "desc" AS d FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno').all(ix.name) as { name: string; coll: string; d: number }[]).map(
-        (k) => `${k.name}${k.coll.toUpperCase() !== 'BINARY' ? ` COLLATE ${k.coll.toUpperCase()}` : ''}${k.d ? ' DESC' : ''}`,
-      );
+      const keys = (
+        db.prepare('SELECT name, coll, "desc" AS d FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno').all(ix.name) as {
+          name: string;
+          coll: string;
+          d: number;
+        }[]
+      ).map((k) => `${k.name}${k.coll.toUpperCase() !== 'BINARY' ? ` COLLATE ${k.coll.toUpperCase()}` : ''}${k.d ? ' DESC' : ''}`);
       let text = `${ix.name}${ix.u ? ' UNIQUE' : ''} (${keys.join(', ')}) origin ${ix.origin}`;
       if (ix.partial) {
         const def = (db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?`).get(ix.name) as { sql: string }).sql;

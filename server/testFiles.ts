@@ -54,7 +54,13 @@ export function jpeg(width = 3, height = 2, opts: { scan?: boolean } = {}): Buff
   sof.writeUInt16BE(height, 5);
   sof.writeUInt16BE(width, 7);
   const sos = Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x12, 0x34, 0x56]);
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.from([0xff, 0xe0, 0x00, 0x04, 0x00, 0x00]), sof, ...(opts.scan === false ? [] : [sos]), Buffer.from([0xff, 0xd9])]);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    Buffer.from([0xff, 0xe0, 0x00, 0x04, 0x00, 0x00]),
+    sof,
+    ...(opts.scan === false ? [] : [sos]),
+    Buffer.from([0xff, 0xd9]),
+  ]);
 }
 
 /** A GIF of one image (`image: false` leaves only the screen descriptor and the trailer). */

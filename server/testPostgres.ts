@@ -95,7 +95,11 @@ export async function startTestPostgres(): Promise<TestPostgres> {
       url: given,
       owned: false,
       database: () => newDatabase(given, names),
-      stop: () => onServer(given, names.splice(0).map((n) => `DROP DATABASE IF EXISTS ${n} WITH (FORCE)`)),
+      stop: () =>
+        onServer(
+          given,
+          names.splice(0).map((n) => `DROP DATABASE IF EXISTS ${n} WITH (FORCE)`),
+        ),
     };
   }
   const bin = binDir();
@@ -128,7 +132,9 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     async stop() {
       try {
         const cmd = runAs ? 'runuser' : path.join(bin, 'pg_ctl');
-        const argv = runAs ? ['-u', runAs.user, '--', path.join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop'] : ['-D', data, '-m', 'immediate', '-w', 'stop'];
+        const argv = runAs
+          ? ['-u', runAs.user, '--', path.join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop']
+          : ['-D', data, '-m', 'immediate', '-w', 'stop'];
         execFileSync(cmd, argv, { stdio: 'ignore' });
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
@@ -141,7 +147,14 @@ export async function startTestPostgres(): Promise<TestPostgres> {
 export async function createTestDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const names: string[] = [];
   const url = await newDatabase(serverUrl, names);
-  return { url, drop: () => onServer(serverUrl, names.map((n) => `DROP DATABASE IF EXISTS ${n} WITH (FORCE)`)) };
+  return {
+    url,
+    drop: () =>
+      onServer(
+        serverUrl,
+        names.map((n) => `DROP DATABASE IF EXISTS ${n} WITH (FORCE)`),
+      ),
+  };
 }
 
 /**

@@ -69,17 +69,29 @@ export async function startTestS3(bucket = 'standin-test'): Promise<TestS3> {
       const key = decodeURIComponent(rest.join('/'));
       const q = u.searchParams;
       let body = await readBody(req);
-      if (/aws-chunked/.test(String(req.headers['content-encoding'])) || String(req.headers['x-amz-content-sha256']).startsWith('STREAMING-')) body = unchunk(body);
+      if (/aws-chunked/.test(String(req.headers['content-encoding'])) || String(req.headers['x-amz-content-sha256']).startsWith('STREAMING-'))
+        body = unchunk(body);
 
       if (key === '') {
         if (req.method === 'GET' && q.get('list-type') === '2') {
           const prefix = q.get('prefix') ?? '';
           const items = [...objects.entries()].filter(([k]) => k.startsWith(prefix)).sort(([a], [z]) => a.localeCompare(z));
-          const contents = items.map(([k, o]) => `<Contents><Key>${esc(k)}</Key><LastModified>${o.modified.toISOString()}</LastModified><Size>${o.body.length}</Size><ETag>${etag(o.body)}</ETag></Contents>`).join('');
-          return xml(res, 200, `<ListBucketResult><Name>${bucket}</Name><Prefix>${esc(prefix)}</Prefix><KeyCount>${items.length}</KeyCount><IsTruncated>false</IsTruncated>${contents}</ListBucketResult>`);
+          const contents = items
+            .map(
+              ([k, o]) =>
+                `<Contents><Key>${esc(k)}</Key><LastModified>${o.modified.toISOString()}</LastModified><Size>${o.body.length}</Size><ETag>${etag(o.body)}</ETag></Contents>`,
+            )
+            .join('');
+          return xml(
+            res,
+            200,
+            `<ListBucketResult><Name>${bucket}</Name><Prefix>${esc(prefix)}</Prefix><KeyCount>${items.length}</KeyCount><IsTruncated>false</IsTruncated>${contents}</ListBucketResult>`,
+          );
         }
         if (req.method === 'POST' && q.has('delete')) {
-          const keys = [...body.toString('utf8').matchAll(/<Key>([^<]*)<\/Key>/g)].map((m) => m[1].replace(/&#(\d+);/g, (_, n) => String.fromCharCode(Number(n))).replace(/&amp;/g, '&'));
+          const keys = [...body.toString('utf8').matchAll(/<Key>([^<]*)<\/Key>/g)].map((m) =>
+            m[1].replace(/&#(\d+);/g, (_, n) => String.fromCharCode(Number(n))).replace(/&amp;/g, '&'),
+          );
           for (const k of keys) objects.delete(k);
           return xml(res, 200, `<DeleteResult>${keys.map((k) => `<Deleted><Key>${esc(k)}</Key></Deleted>`).join('')}</DeleteResult>`);
         }
@@ -89,7 +101,11 @@ export async function startTestS3(bucket = 'standin-test'): Promise<TestS3> {
       if (req.method === 'POST' && q.has('uploads')) {
         const id = crypto.randomBytes(8).toString('hex');
         uploads.set(id, { key, parts: new Map() });
-        return xml(res, 200, `<InitiateMultipartUploadResult><Bucket>${bucket}</Bucket><Key>${esc(key)}</Key><UploadId>${id}</UploadId></InitiateMultipartUploadResult>`);
+        return xml(
+          res,
+          200,
+          `<InitiateMultipartUploadResult><Bucket>${bucket}</Bucket><Key>${esc(key)}</Key><UploadId>${id}</UploadId></InitiateMultipartUploadResult>`,
+        );
       }
       if (q.has('uploadId')) {
         const up = uploads.get(q.get('uploadId')!);
@@ -104,7 +120,11 @@ export async function startTestS3(bucket = 'standin-test'): Promise<TestS3> {
           const whole = Buffer.concat(order.map((n) => up.parts.get(n) ?? Buffer.alloc(0)));
           objects.set(key, { body: whole, modified: new Date(), type: undefined });
           uploads.delete(q.get('uploadId')!);
-          return xml(res, 200, `<CompleteMultipartUploadResult><Bucket>${bucket}</Bucket><Key>${esc(key)}</Key><ETag>${etag(whole)}</ETag></CompleteMultipartUploadResult>`);
+          return xml(
+            res,
+            200,
+            `<CompleteMultipartUploadResult><Bucket>${bucket}</Bucket><Key>${esc(key)}</Key><ETag>${etag(whole)}</ETag></CompleteMultipartUploadResult>`,
+          );
         }
         if (req.method === 'DELETE') {
           uploads.delete(q.get('uploadId')!);
@@ -120,7 +140,12 @@ export async function startTestS3(bucket = 'standin-test'): Promise<TestS3> {
       if (req.method === 'GET' || req.method === 'HEAD') {
         const o = objects.get(key);
         if (!o) return req.method === 'HEAD' ? (res.writeHead(404), res.end()) : error(res, 404, 'NoSuchKey');
-        res.writeHead(200, { 'Content-Length': String(o.body.length), 'Content-Type': o.type ?? 'application/octet-stream', ETag: etag(o.body), 'Last-Modified': o.modified.toUTCString() });
+        res.writeHead(200, {
+          'Content-Length': String(o.body.length),
+          'Content-Type': o.type ?? 'application/octet-stream',
+          ETag: etag(o.body),
+          'Last-Modified': o.modified.toUTCString(),
+        });
         return res.end(req.method === 'HEAD' ? undefined : o.body);
       }
       if (req.method === 'DELETE') {

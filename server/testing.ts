@@ -69,7 +69,9 @@ function postgresServer(): string | undefined {
  * The stand-in server on a free loopback port with a fresh data folder (and, on PostgreSQL, a
  * fresh database); close() removes them.
  */
-export async function startTestServer(opts: { webDir?: string; langDir?: string; settings?: Record<string, string>; store?: TestStore } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { webDir?: string; langDir?: string; settings?: Record<string, string>; store?: TestStore } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-'));
   const s3 = opts.store === 's3' ? await startTestS3() : undefined;
   const pgServer = postgresServer();
@@ -84,7 +86,15 @@ export async function startTestServer(opts: { webDir?: string; langDir?: string;
       }
     },
   };
-  const s = await startServer({ dataDir, webDir: opts.webDir, langDir: opts.langDir, port: 0, settings: { ...TEST_LIMITS, ...(database ? { DATABASE_URL: database.url } : {}), ...s3?.settings(), ...opts.settings }, logStream, logLevel: 'warn' });
+  const s = await startServer({
+    dataDir,
+    webDir: opts.webDir,
+    langDir: opts.langDir,
+    port: 0,
+    settings: { ...TEST_LIMITS, ...(database ? { DATABASE_URL: database.url } : {}), ...s3?.settings(), ...opts.settings },
+    logStream,
+    logLevel: 'warn',
+  });
   return {
     ...s,
     dataDir,
@@ -139,7 +149,10 @@ export const settled = () => new Promise((r) => setTimeout(r, 30));
  * with its own test servers: `start` makes one on that suite's database. Where PostgreSQL cannot
  * run, that half is skipped with a printed line.
  */
-export function describeEachDatabase(name: string, fn: (start: (opts?: Parameters<typeof startTestServer>[0]) => Promise<TestServer>, database: 'sqlite' | 'postgres') => void): void {
+export function describeEachDatabase(
+  name: string,
+  fn: (start: (opts?: Parameters<typeof startTestServer>[0]) => Promise<TestServer>, database: 'sqlite' | 'postgres') => void,
+): void {
   describe(`${name} (SQLite file)`, () => fn((opts) => startTestServer(opts), 'sqlite'));
   describePostgres(`${name} (PostgreSQL)`, () => {
     let pg: TestPostgres;

@@ -23,9 +23,17 @@ function untilClosed(send: string): Promise<string> {
 describe('connections that send slowly or idle are closed', () => {
   it.each([
     ['headers never finished', 'GET /lang2/en HTTP/1.1\r\nHost: x\r\n', /^(HTTP\/1\.1 408|)/],
-    ['a body that never arrives whole', 'PUT /api/mob/actions/sync HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"data":', /^(HTTP\/1\.1 (401|408)|)/],
+    [
+      'a body that never arrives whole',
+      'PUT /api/mob/actions/sync HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"data":',
+      /^(HTTP\/1\.1 (401|408)|)/,
+    ],
     ['an idle kept-alive connection after its answer', 'GET /lang2/en HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n', /^HTTP\/1\.1 200/],
-  ])('%s', async (_label, send, answer) => {
-    expect(await untilClosed(send)).toMatch(answer);
-  }, 10_000);
+  ])(
+    '%s',
+    async (_label, send, answer) => {
+      expect(await untilClosed(send)).toMatch(answer);
+    },
+    10_000,
+  );
 });

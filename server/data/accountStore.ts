@@ -72,7 +72,12 @@ export async function addConfirmation(db: Db, accountId: number, tokenHash: stri
 /** Confirms the address of the token's account (in one transaction); false for an unknown or expired token. */
 export async function confirmAddress(db: Db, tokenHash: string, now = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const r = await trx.selectFrom('email_confirmations').select(['id', 'account_id']).where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst();
+    const r = await trx
+      .selectFrom('email_confirmations')
+      .select(['id', 'account_id'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
     if (!r) return false;
     await trx
       .updateTable('accounts')
@@ -133,7 +138,12 @@ export async function resetPassword(db: Db, email: string, tokenHash: string, pa
 // ---- provider identities ----
 
 export async function accountForIdentity(db: Db, provider: string, providerUserId: string): Promise<number | null> {
-  const r = await db.selectFrom('provider_identities').select('account_id').where('provider', '=', provider).where('provider_user_id', '=', providerUserId).executeTakeFirst();
+  const r = await db
+    .selectFrom('provider_identities')
+    .select('account_id')
+    .where('provider', '=', provider)
+    .where('provider_user_id', '=', providerUserId)
+    .executeTakeFirst();
   return r ? Number(r.account_id) : null;
 }
 
@@ -162,7 +172,12 @@ export async function linkIdentity(db: Db, i: IdentityToLink): Promise<'linked' 
     let accountId: number;
     const byEmail = i.email ? await trx.selectFrom('accounts').select(['id', 'email_confirmed_ms']).where('email', '=', i.email).executeTakeFirst() : undefined;
     if (byEmail) {
-      const other = await trx.selectFrom('provider_identities').select('id').where('account_id', '=', byEmail.id).where('provider', '=', i.provider).executeTakeFirst();
+      const other = await trx
+        .selectFrom('provider_identities')
+        .select('id')
+        .where('account_id', '=', byEmail.id)
+        .where('provider', '=', i.provider)
+        .executeTakeFirst();
       if (other) return 'taken' as const;
       accountId = Number(byEmail.id);
       if (byEmail.email_confirmed_ms === null) {
@@ -188,7 +203,12 @@ export async function linkToAccount(db: Db, accountId: number, provider: string,
   return db.transaction().execute(async (trx) => {
     const owner = await accountForIdentity(trx, provider, providerUserId);
     if (owner !== null) return owner === accountId ? ('linked' as const) : ('taken' as const);
-    const other = await trx.selectFrom('provider_identities').select('id').where('account_id', '=', accountId).where('provider', '=', provider).executeTakeFirst();
+    const other = await trx
+      .selectFrom('provider_identities')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('provider', '=', provider)
+      .executeTakeFirst();
     if (other) return 'taken' as const;
     await trx.insertInto('provider_identities').values({ account_id: accountId, provider, provider_user_id: providerUserId }).execute();
     return 'linked' as const;

@@ -48,9 +48,15 @@ export async function updateApiary(db: Q, accountId: number, id: number, f: Apia
   return changed(await update(db, accountId, id, f)) > 0;
 }
 
-const imageOf = prepared((db, accountId: number, id: number) => db.k.selectFrom('apiaries').select('image').where('account_id', '=', accountId).where('id', '=', id));
+const imageOf = prepared((db, accountId: number, id: number) =>
+  db.k.selectFrom('apiaries').select('image').where('account_id', '=', accountId).where('id', '=', id),
+);
 const setImage = prepared((db, accountId: number, id: number, image: string, bytes: number) =>
-  db.k.updateTable('apiaries').set({ image, image_bytes: bytes, updated_at: utcNow(db) }).where('account_id', '=', accountId).where('id', '=', id),
+  db.k
+    .updateTable('apiaries')
+    .set({ image, image_bytes: bytes, updated_at: utcNow(db) })
+    .where('account_id', '=', accountId)
+    .where('id', '=', id),
 );
 
 /** Sets the stored picture name; answers the one it replaced. */

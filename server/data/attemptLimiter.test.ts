@@ -49,7 +49,7 @@ function limiterCases(open: () => Promise<Pair>) {
     expect(rows.map((r) => Number(r.at_ms))).toEqual([T + WINDOW + 1]);
   });
 
-  it('two limits with different windows keep each other\'s counts', async () => {
+  it("two limits with different windows keep each other's counts", async () => {
     // As sign-in failures per address (one minute) and per client address (fifteen) do.
     const short = new AttemptLimiter(pair.a, 'signin', 2, WINDOW);
     const long = new AttemptLimiter(pair.a, 'signin-address', 2, 15 * WINDOW);

@@ -29,7 +29,11 @@ export class AttemptLimiter {
       .selectFrom('auth_attempts')
       .select((eb) => ['subject_hash', eb.fn.countAll<number>().as('n')])
       .where('kind', '=', this.kind)
-      .where('subject_hash', 'in', subjects.map((s) => this.hash(s)))
+      .where(
+        'subject_hash',
+        'in',
+        subjects.map((s) => this.hash(s)),
+      )
       .where('at_ms', '>', now - this.windowMs)
       .groupBy('subject_hash')
       .execute();
@@ -38,7 +42,11 @@ export class AttemptLimiter {
 
   async record(subjects: string[], now = Date.now()): Promise<void> {
     // Old rows go first; the two statements need not be atomic (a row left over only expires later).
-    await this.db.deleteFrom('auth_attempts').where('kind', '=', this.kind).where('at_ms', '<=', now - this.windowMs).execute();
+    await this.db
+      .deleteFrom('auth_attempts')
+      .where('kind', '=', this.kind)
+      .where('at_ms', '<=', now - this.windowMs)
+      .execute();
     if (subjects.length === 0) return;
     await this.db
       .insertInto('auth_attempts')
@@ -61,7 +69,11 @@ export class AttemptLimiter {
     await this.db
       .deleteFrom('auth_attempts')
       .where('kind', '=', this.kind)
-      .where('subject_hash', 'in', subjects.map((s) => this.hash(s)))
+      .where(
+        'subject_hash',
+        'in',
+        subjects.map((s) => this.hash(s)),
+      )
       .where('at_ms', '=', at)
       .execute();
   }

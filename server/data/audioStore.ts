@@ -47,7 +47,14 @@ export async function noteByKey(db: Q, accountId: number, installation: string, 
  * Stores an uploaded note under its shared key: the same key again is the same note (its fields
  * are refreshed and its first file kept). Answers the note's id and whether the new file is used.
  */
-export async function upsertAudio(db: Q, accountId: number, installation: string, f: AudioFields, storedName: string, bytes: number): Promise<{ id: number; fileUsed: boolean }> {
+export async function upsertAudio(
+  db: Q,
+  accountId: number,
+  installation: string,
+  f: AudioFields,
+  storedName: string,
+  bytes: number,
+): Promise<{ id: number; fileUsed: boolean }> {
   if (f.app_id !== null) {
     const old = (await byKey(db, accountId, installation, f.app_id)).rows[0];
     if (old) {

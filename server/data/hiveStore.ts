@@ -11,7 +11,9 @@ export type HiveFields = Pick<Selectable<HivesTable>, (typeof HIVE_FIELDS)[numbe
 const HIVE_COLS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'status'] as const;
 const HIVE_FIELDS = ['apiary_id', 'bee_hive_type_id', 'title', 'nfc_code', 'description'] as const;
 
-const hivesOf = prepared((db, accountId: number) => jsonArray(db, db.k.selectFrom('hives').select(HIVE_COLS).where('account_id', '=', accountId), HIVE_COLS, 'id'));
+const hivesOf = prepared((db, accountId: number) =>
+  jsonArray(db, db.k.selectFrom('hives').select(HIVE_COLS).where('account_id', '=', accountId), HIVE_COLS, 'id'),
+);
 const hivesIn = prepared((db, accountId: number, apiaryId: number) =>
   jsonArray(db, db.k.selectFrom('hives').select(HIVE_COLS).where('account_id', '=', accountId).where('apiary_id', '=', apiaryId), HIVE_COLS, 'id'),
 );
@@ -21,13 +23,20 @@ export async function listHives(db: Q, accountId: number, apiaryId: number | nul
   return (apiaryId === null ? await hivesOf(db, accountId) : await hivesIn(db, accountId, apiaryId)).rows[0].j;
 }
 
-const hive = prepared((db, accountId: number, id: number) => db.k.selectFrom('hives').select(HIVE_COLS).where('account_id', '=', accountId).where('id', '=', id));
+const hive = prepared((db, accountId: number, id: number) =>
+  db.k.selectFrom('hives').select(HIVE_COLS).where('account_id', '=', accountId).where('id', '=', id),
+);
 
 export async function getHive(db: Q, accountId: number, id: number) {
   return (await hive(db, accountId, id)).rows[0];
 }
 
-const insertHive = prepared((db, accountId: number, f: HiveFields) => db.k.insertInto('hives').values({ account_id: accountId, ...pick(f, HIVE_FIELDS) }).returning('id'));
+const insertHive = prepared((db, accountId: number, f: HiveFields) =>
+  db.k
+    .insertInto('hives')
+    .values({ account_id: accountId, ...pick(f, HIVE_FIELDS) })
+    .returning('id'),
+);
 
 export async function createHive(db: Q, accountId: number, f: HiveFields): Promise<number> {
   return newId(await insertHive(db, accountId, f));
@@ -45,7 +54,9 @@ export function fingerprint(f: HiveFields): string {
     .digest('hex');
 }
 
-const dropExpired = prepared((db, accountId: number, before: number) => db.k.deleteFrom('hive_creation_keys').where('account_id', '=', accountId).where('created_ms', '<', before));
+const dropExpired = prepared((db, accountId: number, before: number) =>
+  db.k.deleteFrom('hive_creation_keys').where('account_id', '=', accountId).where('created_ms', '<', before),
+);
 const claim = prepared((db, accountId: number, installation: string, key: string, print: string, at: number) =>
   db.k
     .insertInto('hive_creation_keys')
@@ -176,9 +187,26 @@ function colonyRows(db: Q, installation: string) {
 }
 
 const COLONY_OUT = [
-  'id', 'last_app_id', 'register_id', 'status', 'state', 'colony_status', 'queen_bee_type_id', 'queen_bee_title', 'queen_bee_year',
-  'queen_bee_description', 'queen_added_at', 'origin', 'bee_hive_id', 'colony_created', 'description', 'closed_reason',
-  'closed_empty_reason', 'closed_at', 'created_at', 'apiary_id',
+  'id',
+  'last_app_id',
+  'register_id',
+  'status',
+  'state',
+  'colony_status',
+  'queen_bee_type_id',
+  'queen_bee_title',
+  'queen_bee_year',
+  'queen_bee_description',
+  'queen_added_at',
+  'origin',
+  'bee_hive_id',
+  'colony_created',
+  'description',
+  'closed_reason',
+  'closed_empty_reason',
+  'closed_at',
+  'created_at',
+  'apiary_id',
 ] as const;
 
 /** One statement per filter combination, so that every one can use its index. */
@@ -197,7 +225,9 @@ export async function listColonies(db: Q, accountId: number, installation: strin
   return (await list(db, accountId, installation, apiaryId ?? 0, status ?? 0)).rows[0].j;
 }
 
-const colony = prepared((db, accountId: number, installation: string, id: number) => colonyRows(db, installation).where('c.account_id', '=', accountId).where('c.id', '=', id));
+const colony = prepared((db, accountId: number, installation: string, id: number) =>
+  colonyRows(db, installation).where('c.account_id', '=', accountId).where('c.id', '=', id),
+);
 
 export async function getColony(db: Q, accountId: number, installation: string, id: number) {
   return (await colony(db, accountId, installation, id)).rows[0];
@@ -212,7 +242,12 @@ const byAppKey = prepared((db, accountId: number, installation: string, appId: n
     .where('last_app_id', '=', appId),
 );
 
-export async function colonyByAppKey(db: Q, accountId: number, installation: string, appId: number): Promise<{ id: number; register_id: string | null } | undefined> {
+export async function colonyByAppKey(
+  db: Q,
+  accountId: number,
+  installation: string,
+  appId: number,
+): Promise<{ id: number; register_id: string | null } | undefined> {
   return (await byAppKey(db, accountId, installation, appId)).rows[0];
 }
 
@@ -287,7 +322,9 @@ export async function closeColony(db: Q, accountId: number, id: number, reasons:
   return changed(await close(db, accountId, id, reasons, closedAt)) > 0;
 }
 
-const setState = prepared((db, accountId: number, id: number, state: string) => db.k.updateTable('colonies').set({ state }).where('account_id', '=', accountId).where('id', '=', id));
+const setState = prepared((db, accountId: number, id: number, state: string) =>
+  db.k.updateTable('colonies').set({ state }).where('account_id', '=', accountId).where('id', '=', id),
+);
 
 export async function setColonyStates(db: Q, accountId: number, states: Map<number, string>): Promise<void> {
   for (const [id, state] of states) await setState(db, accountId, id, state);

@@ -7,7 +7,9 @@ const TABLES: OwnedTable[] = ['apiaries', 'visits', 'hives', 'colonies', 'tasks'
 const among = Object.fromEntries(
   TABLES.map((table) => [
     table,
-    prepared((db, accountId: number, ids: number[]) => db.k.selectFrom(table).select('id').where('account_id', '=', accountId).where('id', 'in', inList(db, ids))),
+    prepared((db, accountId: number, ids: number[]) =>
+      db.k.selectFrom(table).select('id').where('account_id', '=', accountId).where('id', 'in', inList(db, ids)),
+    ),
   ]),
 ) as Record<OwnedTable, (db: Q, accountId: number, ids: number[]) => Promise<{ rows: { id: number }[] }>>;
 

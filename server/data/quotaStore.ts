@@ -3,9 +3,15 @@ import { prepared, type Q } from '../db/sql';
 const stored = prepared((db, accountId: number) =>
   db.k.selectNoFrom((eb) =>
     eb(
-      eb.selectFrom('audio_notes').select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.lit(0)).as('n')).where('account_id', '=', accountId),
+      eb
+        .selectFrom('audio_notes')
+        .select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.lit(0)).as('n'))
+        .where('account_id', '=', accountId),
       '+',
-      eb.selectFrom('apiaries').select((s) => s.fn.coalesce(s.fn.sum<number>('image_bytes'), s.lit(0)).as('n')).where('account_id', '=', accountId),
+      eb
+        .selectFrom('apiaries')
+        .select((s) => s.fn.coalesce(s.fn.sum<number>('image_bytes'), s.lit(0)).as('n'))
+        .where('account_id', '=', accountId),
     ).as('n'),
   ),
 );

@@ -13,7 +13,11 @@ import type { ServerTables } from './tables';
 type Pair = { a: Q; b: Q; accounts: [number, number]; close(): Promise<void> };
 
 async function twoAccounts(k: Kysely<ServerTables>): Promise<[number, number]> {
-  const rows = await k.insertInto('accounts').values([{ email: 'one@example.com' }, { email: 'two@example.com' }]).returning('id').execute();
+  const rows = await k
+    .insertInto('accounts')
+    .values([{ email: 'one@example.com' }, { email: 'two@example.com' }])
+    .returning('id')
+    .execute();
   return [Number(rows[0].id), Number(rows[1].id)];
 }
 
@@ -24,11 +28,18 @@ function stampCases(open: () => Promise<Pair>) {
   });
   afterEach(() => p.close());
 
-  it('are strictly later than the account\'s one before, within one millisecond, with the clock set back, and across processes', async () => {
+  it("are strictly later than the account's one before, within one millisecond, with the clock set back, and across processes", async () => {
     const t = Date.UTC(2030, 0, 1, 12, 0, 0);
     const [one] = p.accounts;
     const stamps: string[] = [];
-    for (const [db, now] of [[p.a, t], [p.b, t], [p.a, t - 60_000], [p.b, t], [p.a, t + 5000]] as const) stamps.push(await arrivalStamp(db, one, now));
+    for (const [db, now] of [
+      [p.a, t],
+      [p.b, t],
+      [p.a, t - 60_000],
+      [p.b, t],
+      [p.a, t + 5000],
+    ] as const)
+      stamps.push(await arrivalStamp(db, one, now));
     expect([...stamps].sort()).toEqual(stamps);
     expect(new Set(stamps).size).toBe(stamps.length);
     expect(stamps.at(-1)).toBe('2030-01-01 12:00:05.000');
@@ -84,6 +95,11 @@ describePostgres('arrival stamps on PostgreSQL', () => {
   stampCases(async () => {
     const url = await server.database();
     const [a, b] = await Promise.all([openPostgres(url, { poolSize: 4 }), openPostgres(url, { poolSize: 4 })]);
-    return { a: { k: a, pg: true }, b: { k: b, pg: true }, accounts: await twoAccounts(a), close: () => Promise.all([a.destroy(), b.destroy()]).then(() => undefined) };
+    return {
+      a: { k: a, pg: true },
+      b: { k: b, pg: true },
+      accounts: await twoAccounts(a),
+      close: () => Promise.all([a.destroy(), b.destroy()]).then(() => undefined),
+    };
   });
 });

@@ -17,18 +17,21 @@ const ownerKey = (o: { apiary_id: number | null; colony_id: number | null; colon
   o.colony_id !== null ? `c${o.colony_id}` : o.colony_app_id !== null ? `l${o.colony_app_id}` : `a${o.apiary_id}`;
 
 /** Where the lists look: the listed colonies, and the apiary's own records (no colony). */
-const listed =
-  (db: Q, accountId: number, colonyIds: number[], apiaryId: number | null) =>
-  (eb: ExpressionBuilder<ServerTables, 'actions' | 'observations'>) =>
-    eb.and([
-      eb('account_id', '=', accountId),
-      eb.or([eb('colony_id', 'in', inList(db, colonyIds)), eb.and([eb('apiary_id', '=', apiaryId), eb('colony_id', 'is', null), eb('colony_app_id', 'is', null)])]),
-    ]);
+const listed = (db: Q, accountId: number, colonyIds: number[], apiaryId: number | null) => (eb: ExpressionBuilder<ServerTables, 'actions' | 'observations'>) =>
+  eb.and([
+    eb('account_id', '=', accountId),
+    eb.or([
+      eb('colony_id', 'in', inList(db, colonyIds)),
+      eb.and([eb('apiary_id', '=', apiaryId), eb('colony_id', 'is', null), eb('colony_app_id', 'is', null)]),
+    ]),
+  ]);
 
 const takeArrival = prepared((db, accountId: number, now: number) =>
   db.k
     .updateTable('accounts')
-    .set((eb) => ({ last_arrival_ms: db.pg ? sql<number>`GREATEST(${now}, ${eb.ref('last_arrival_ms')} + 1)` : sql<number>`max(${now}, ${eb.ref('last_arrival_ms')} + 1)` }))
+    .set((eb) => ({
+      last_arrival_ms: db.pg ? sql<number>`GREATEST(${now}, ${eb.ref('last_arrival_ms')} + 1)` : sql<number>`max(${now}, ${eb.ref('last_arrival_ms')} + 1)`,
+    }))
     .where('id', '=', accountId)
     .returning('last_arrival_ms'),
 );
@@ -89,7 +92,15 @@ const insertAction = prepared((db, accountId: number, installation: string, appI
   db.k.insertInto('actions').values({ account_id: accountId, installation, app_id: appId, ...pick(owner, OWNER), ...pick(totals, TOTALS), updated_at: at }),
 );
 
-export async function upsertAction(db: Q, accountId: number, installation: string, appId: number | null, owner: Owner, totals: Totals, at: string): Promise<void> {
+export async function upsertAction(
+  db: Q,
+  accountId: number,
+  installation: string,
+  appId: number | null,
+  owner: Owner,
+  totals: Totals,
+  at: string,
+): Promise<void> {
   if (appId !== null) {
     const old = (await actionByKey(db, accountId, installation, appId)).rows[0];
     if (old && ownerKey(old) === ownerKey(owner)) {
@@ -152,7 +163,17 @@ const updateObservation = prepared((db, id: number, ratings: ObservationFields['
 );
 const releaseObservationKey = prepared((db, id: number) => db.k.updateTable('observations').set({ local_id: null }).where('id', '=', id));
 const insertObservation = prepared(
-  (db, accountId: number, installation: string, localId: number | null, owner: Owner, ratings: ObservationFields['ratings'], f: ObservationValues, createdAt: string, at: string) =>
+  (
+    db,
+    accountId: number,
+    installation: string,
+    localId: number | null,
+    owner: Owner,
+    ratings: ObservationFields['ratings'],
+    f: ObservationValues,
+    createdAt: string,
+    at: string,
+  ) =>
     db.k.insertInto('observations').values({
       account_id: accountId,
       installation,
@@ -165,7 +186,15 @@ const insertObservation = prepared(
     }),
 );
 
-export async function upsertObservation(db: Q, accountId: number, installation: string, localId: number | null, owner: Owner, f: ObservationFields, at: string): Promise<void> {
+export async function upsertObservation(
+  db: Q,
+  accountId: number,
+  installation: string,
+  localId: number | null,
+  owner: Owner,
+  f: ObservationFields,
+  at: string,
+): Promise<void> {
   // A number stays a number: SQLite keeps the value as given, PostgreSQL as JSON.
   const values = { ...f, description: db.pg && f.description !== null ? JSON.stringify(f.description) : f.description };
   if (localId !== null) {
@@ -213,12 +242,7 @@ const newestStates = prepared((db, accountId: number, colonyIds: number[]) => {
     .where('account_id', '=', accountId)
     .where('colony_id', 'in', inList(db, colonyIds))
     .as('newest');
-  return db.k
-    .selectFrom(newest)
-    .select(['colony_id', 'colony_state'])
-    .where('n', '=', 1)
-    .where('colony_state', 'is not', null)
-    .where('colony_state', '<>', '');
+  return db.k.selectFrom(newest).select(['colony_id', 'colony_state']).where('n', '=', 1).where('colony_state', 'is not', null).where('colony_state', '<>', '');
 });
 
 /** The colony state of each colony's newest observation, for the colonies given. */
@@ -295,7 +319,20 @@ export async function upsertNewTask(db: Q, accountId: number, installation: stri
 }
 
 const TASK_OUT = [
-  'id', 'apiary_id', 'hive_id', 'colony_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only', 'finalized',
+  'id',
+  'apiary_id',
+  'hive_id',
+  'colony_id',
+  'description',
+  'is_done',
+  'due_at',
+  'closed_at',
+  'created_at',
+  'task_type',
+  'action',
+  'replace_temp_id',
+  'apiary_only',
+  'finalized',
 ] as const;
 
 const tasksOf = prepared((db, accountId: number, colonyIds: number[], apiaryId: number | null) => {

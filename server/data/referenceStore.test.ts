@@ -9,7 +9,11 @@ const LISTS = [
   ['hive types', ref.hiveTypes, 'SELECT id, title, title_en, title_de, title_sv, sequence FROM bee_hive_types ORDER BY sequence, id'],
   ['queen types', ref.queenTypes, 'SELECT id, title, title_en, title_de, title_sv FROM queen_bee_types ORDER BY id'],
   ['queen colours', ref.queenColors, 'SELECT id, color FROM queen_bee_colors ORDER BY id'],
-  ['classifiers', ref.classifiers, 'SELECT id, title, title_en, title_de, title_sv, category, "order", system_id FROM classifiers ORDER BY category, "order", id'],
+  [
+    'classifiers',
+    ref.classifiers,
+    'SELECT id, title, title_en, title_de, title_sv, category, "order", system_id FROM classifiers ORDER BY category, "order", id',
+  ],
 ] as const;
 
 const file = openDb(':memory:');

@@ -22,7 +22,10 @@ const idleMs = (db: Kysely<TokenTables>) => policies.get(db)?.idleMs ?? DEFAULT_
 
 /** Removes the tokens unused for longer than the idle period; answers how many went. */
 export async function removeExpiredTokens(db: Kysely<TokenTables>, now = Date.now()): Promise<number> {
-  const r = await db.deleteFrom('tokens').where('last_used_ms', '<', now - idleMs(db)).executeTakeFirst();
+  const r = await db
+    .deleteFrom('tokens')
+    .where('last_used_ms', '<', now - idleMs(db))
+    .executeTakeFirst();
   return Number(r.numDeletedRows);
 }
 
@@ -30,7 +33,10 @@ export async function removeExpiredTokens(db: Kysely<TokenTables>, now = Date.no
 export async function issueToken(db: Kysely<TokenTables>, accountId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   await removeExpiredTokens(db, now);
-  await db.insertInto('tokens').values({ account_id: accountId, token_hash: sha256(token), last_used_ms: now }).execute();
+  await db
+    .insertInto('tokens')
+    .values({ account_id: accountId, token_hash: sha256(token), last_used_ms: now })
+    .execute();
   return token;
 }
 

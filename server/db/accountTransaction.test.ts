@@ -15,9 +15,20 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * interleaving would both insert (one failing on the unique key) or lose an addition.
  */
 async function storeKey7(trx: Kysely<ServerTables>, accountId: number): Promise<void> {
-  const old = await trx.selectFrom('actions').select(['id', 'total_hull']).where('account_id', '=', accountId).where('installation', '=', '').where('app_id', '=', 7).executeTakeFirst();
+  const old = await trx
+    .selectFrom('actions')
+    .select(['id', 'total_hull'])
+    .where('account_id', '=', accountId)
+    .where('installation', '=', '')
+    .where('app_id', '=', 7)
+    .executeTakeFirst();
   await pause(5);
-  if (old) await trx.updateTable('actions').set({ total_hull: Number(old.total_hull) + 1 }).where('id', '=', old.id).execute();
+  if (old)
+    await trx
+      .updateTable('actions')
+      .set({ total_hull: Number(old.total_hull) + 1 })
+      .where('id', '=', old.id)
+      .execute();
   else await trx.insertInto('actions').values({ account_id: accountId, installation: '', app_id: 7, total_hull: 1 }).execute();
 }
 
@@ -26,7 +37,10 @@ function transactionCases(dialect: DialectName, open: () => Promise<{ db: Kysely
   let close: () => Promise<void>;
   beforeEach(async () => {
     ({ db, close } = await open());
-    await db.insertInto('accounts').values([{ email: 'one@example.com' }, { email: 'two@example.com' }]).execute();
+    await db
+      .insertInto('accounts')
+      .values([{ email: 'one@example.com' }, { email: 'two@example.com' }])
+      .execute();
   });
   afterEach(() => close());
 

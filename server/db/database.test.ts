@@ -72,7 +72,9 @@ async function storeBeforeTheClock(db: Kysely<ServerTables>, next: () => Promise
 async function expectKeptAndClockAdded(db: Kysely<ServerTables>): Promise<void> {
   const versions = await db.selectFrom('schema_version').select('version').orderBy('version').execute();
   expect(versions.map((v) => v.version)).toEqual(migrations.map((m) => m.version));
-  expect(await db.selectFrom('accounts').select(['id', 'email', 'last_arrival_ms']).execute()).toEqual([{ id: 1, email: 'keeper@example.com', last_arrival_ms: 0 }]);
+  expect(await db.selectFrom('accounts').select(['id', 'email', 'last_arrival_ms']).execute()).toEqual([
+    { id: 1, email: 'keeper@example.com', last_arrival_ms: 0 },
+  ]);
   // The step-5 back-fill: the last use, or else the creation, in UTC milliseconds.
   expect(await db.selectFrom('tokens').select(['token_hash', 'last_used_ms']).orderBy('id').execute()).toEqual([
     { token_hash: 'a', last_used_ms: Date.UTC(2025, 0, 2, 3, 4, 5) },
@@ -128,7 +130,7 @@ describePostgres('the schema on PostgreSQL', () => {
       const fixture = readFixture();
       expect(await postgresShape(db)).toEqual(fixture.postgres);
       expect(await referenceRows(db)).toEqual(fixture.rows);
-        } finally {
+    } finally {
       await db.destroy();
     }
   });
@@ -157,7 +159,12 @@ describePostgres('the schema on PostgreSQL', () => {
       await migratePostgres(a);
       const versions = await a.selectFrom('schema_version').select('version').orderBy('version').execute();
       expect(versions.map((v) => v.version)).toEqual(migrations.map((m) => m.version));
-      expect(await b.selectFrom('classifiers').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 31 });
+      expect(
+        await b
+          .selectFrom('classifiers')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow(),
+      ).toEqual({ n: 31 });
     } finally {
       await Promise.all([a.destroy(), b.destroy()]);
     }
@@ -166,14 +173,25 @@ describePostgres('the schema on PostgreSQL', () => {
   it('keeps addresses unique whatever their case, ids and millisecond times as numbers, and untyped texts as given', async () => {
     const db = await openPostgres(await freshDatabase());
     try {
-      const { id } = await db.insertInto('accounts').values({ email: 'Beekeeper@Example.com', email_confirmed_ms: 1766505600123 }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await db
+        .insertInto('accounts')
+        .values({ email: 'Beekeeper@Example.com', email_confirmed_ms: 1766505600123 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       expect(id).toBe(1);
       await expect(db.insertInto('accounts').values({ email: 'beekeeper@example.COM' }).execute()).rejects.toThrow(/unique/);
-      const row = await db.selectFrom('accounts').select(['id', 'email_confirmed_ms', 'created_at']).where('email', '=', 'BEEKEEPER@example.com').executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('accounts')
+        .select(['id', 'email_confirmed_ms', 'created_at'])
+        .where('email', '=', 'BEEKEEPER@example.com')
+        .executeTakeFirstOrThrow();
       expect(row).toEqual({ id: 1, email_confirmed_ms: 1766505600123, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
       const apiary = await db.insertInto('apiaries').values({ account_id: 1, title: 'Home' }).returning('id').executeTakeFirstOrThrow();
       for (const description of [5, 'calm, strong']) {
-        await db.insertInto('observations').values({ account_id: 1, apiary_id: apiary.id, description: JSON.stringify(description) }).execute();
+        await db
+          .insertInto('observations')
+          .values({ account_id: 1, apiary_id: apiary.id, description: JSON.stringify(description) })
+          .execute();
       }
       const got = await db.selectFrom('observations').select('description').orderBy('id').execute();
       expect(got.map((r) => r.description)).toEqual([5, 'calm, strong']);
@@ -185,7 +203,10 @@ describePostgres('the schema on PostgreSQL', () => {
 
 describe('the schema steps', () => {
   it('are listed in order, one file a step, each file named by its version', () => {
-    const files = fs.readdirSync(path.join(__dirname, 'migrations')).filter((f) => /^\d{3}-.*\.ts$/.test(f)).sort();
+    const files = fs
+      .readdirSync(path.join(__dirname, 'migrations'))
+      .filter((f) => /^\d{3}-.*\.ts$/.test(f))
+      .sort();
     expect(migrations.map((m) => m.version)).toEqual(files.map((_, i) => i + 1));
     expect(files.map((f) => Number(f.slice(0, 3)))).toEqual(migrations.map((m) => m.version));
   });

@@ -54,4 +54,3 @@ export const WORDS: Record<DialectName, Words> = {
     epochSeconds: (text) => sql`CAST(extract(epoch FROM CAST(${text} AS timestamp)) AS BIGINT)`,
   },
 };
-

@@ -31,7 +31,10 @@ export async function accountTransaction<T>(
     .execute(async (trx) => {
       // A wait for the account's lock (or any lock after it) ends with 55P03 instead of holding
       // the pooled connection for as long as the account's other requests take.
-      if (accountId !== null) await sql`SELECT set_config('lock_timeout', ${String(Math.round(lockWaitMs))}, true), pg_advisory_xact_lock(${LOCK_SPACE}, CAST(${accountId} AS integer))`.execute(trx);
+      if (accountId !== null)
+        await sql`SELECT set_config('lock_timeout', ${String(Math.round(lockWaitMs))}, true), pg_advisory_xact_lock(${LOCK_SPACE}, CAST(${accountId} AS integer))`.execute(
+          trx,
+        );
       return fn(trx);
     });
 }
@@ -88,7 +91,10 @@ export function kyselyOf(db: Db): Kysely<ServerTables> {
  * the pool: unheard, it would end the process; heard, the pool drops that connection and opens
  * another when asked.
  */
-export async function openPostgres(url: string, opts: { poolSize?: number; steps?: Migration[]; onIdleError?: (e: Error) => void } = {}): Promise<Kysely<ServerTables>> {
+export async function openPostgres(
+  url: string,
+  opts: { poolSize?: number; steps?: Migration[]; onIdleError?: (e: Error) => void } = {},
+): Promise<Kysely<ServerTables>> {
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types });
   pool.on('error', (e) => opts.onIdleError?.(e));
   const db = new Kysely<ServerTables>({ dialect: new PostgresDialect({ pool }) });
@@ -107,7 +113,10 @@ export async function migratePostgres(db: Kysely<ServerTables>, steps: Migration
     await sql`SELECT pg_advisory_xact_lock(${LOCK_SPACE}, 0)`.execute(trx);
     await sql`CREATE EXTENSION IF NOT EXISTS citext`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)`.execute(trx);
-    const row = await trx.selectFrom('schema_version').select((eb) => eb.fn.max('version').as('v')).executeTakeFirst();
+    const row = await trx
+      .selectFrom('schema_version')
+      .select((eb) => eb.fn.max('version').as('v'))
+      .executeTakeFirst();
     const current = Number(row?.v ?? 0);
     for (const m of steps) {
       if (m.version <= current) continue;

@@ -6,7 +6,9 @@ import { inList, inTextList, newId, prepared, type Q } from './sql';
 const apiaryTitles = prepared((db, accountId: number, ids: number[]) =>
   db.k.selectFrom('apiaries').select('title').where('account_id', '=', accountId).where('id', 'in', inList(db, ids)).orderBy('id'),
 );
-const notesWithKeys = prepared((db, keys: string[]) => db.k.selectFrom('audio_notes').select('app_id').where('app_id', 'in', inTextList(db, keys)).orderBy('id'));
+const notesWithKeys = prepared((db, keys: string[]) =>
+  db.k.selectFrom('audio_notes').select('app_id').where('app_id', 'in', inTextList(db, keys)).orderBy('id'),
+);
 const insertVisit = prepared((db, accountId: number, f: { apiary_id: number; visit_type?: number | null }) =>
   db.k.insertInto('visits').values({ account_id: accountId, apiary_id: f.apiary_id, visit_type: f.visit_type }).returning('id'),
 );
@@ -14,10 +16,21 @@ const insertVisit = prepared((db, accountId: number, f: { apiary_id: number; vis
 /** Two accounts with three apiaries each (titles a1..a3, b1..b3), and two notes. */
 async function fill(db: Q): Promise<void> {
   for (const email of ['a@example.com', 'b@example.com']) await db.k.insertInto('accounts').values({ email }).execute();
-  for (const [account, prefix] of [[1, 'a'], [2, 'b']] as const) {
-    for (const n of [1, 2, 3]) await db.k.insertInto('apiaries').values({ account_id: account, title: `${prefix}${n}` }).execute();
+  for (const [account, prefix] of [
+    [1, 'a'],
+    [2, 'b'],
+  ] as const) {
+    for (const n of [1, 2, 3])
+      await db.k
+        .insertInto('apiaries')
+        .values({ account_id: account, title: `${prefix}${n}` })
+        .execute();
   }
-  for (const key of ['k1', 'k2']) await db.k.insertInto('audio_notes').values({ account_id: 1, stored_name: `${key}.wav`, app_id: key }).execute();
+  for (const key of ['k1', 'k2'])
+    await db.k
+      .insertInto('audio_notes')
+      .values({ account_id: 1, stored_name: `${key}.wav`, app_id: key })
+      .execute();
 }
 
 async function titles(db: Q, accountId: number, ids: number[]): Promise<string[]> {
@@ -73,7 +86,12 @@ describe('prepared queries on the SQLite file', () => {
     const texts = new Set<string>();
     const prepare = file.prepare.bind(file);
     jest.spyOn(file, 'prepare').mockImplementation((text: string) => (texts.add(text), prepare(text)));
-    for (const n of [0, 1, 2, 3, 10, 100]) await titles(db, 1, Array.from({ length: n }, (_, i) => i + 1));
+    for (const n of [0, 1, 2, 3, 10, 100])
+      await titles(
+        db,
+        1,
+        Array.from({ length: n }, (_, i) => i + 1),
+      );
     expect(texts.size).toBe(1);
     file.close();
   });
@@ -100,7 +118,9 @@ describePostgres('prepared queries on PostgreSQL', () => {
       await fill(onPg);
       await fill(onFile);
       // Compiled first for the SQLite file: PostgreSQL must not get its `?` parameters.
-      const query = prepared((db, accountId: number, id: number) => db.k.selectFrom('apiaries').select('title').where('account_id', '=', accountId).where('id', '>', id).orderBy('id'));
+      const query = prepared((db, accountId: number, id: number) =>
+        db.k.selectFrom('apiaries').select('title').where('account_id', '=', accountId).where('id', '>', id).orderBy('id'),
+      );
       for (const db of [onFile, onPg, onFile, onPg]) expect((await query(db, 2, 4)).rows.map((r) => r.title)).toEqual(['b2', 'b3']);
     } finally {
       await k.destroy();

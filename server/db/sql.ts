@@ -67,7 +67,8 @@ function slot(s: Slot): unknown {
   });
 }
 
-const slotOf = (v: unknown): Slot | undefined => (typeof v === 'object' && v !== null ? ((v as Record<PropertyKey, unknown>)[SLOT] as Slot | undefined) : undefined);
+const slotOf = (v: unknown): Slot | undefined =>
+  typeof v === 'object' && v !== null ? ((v as Record<PropertyKey, unknown>)[SLOT] as Slot | undefined) : undefined;
 
 /** `fn(v)`, or for a stand-in, a stand-in whose value goes through `fn` at each run. */
 function mapped<V, W>(v: V, fn: (v: V) => W): W {

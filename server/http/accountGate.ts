@@ -50,7 +50,8 @@ export class AccountGate {
   /** Waits for a place of the account; the answer's release must be called once the request is over. */
   async enter(accountId: string, upload = false): Promise<GateAnswer> {
     const l = this.lane(accountId);
-    if (upload && l.uploads >= this.limits.uploads) return { ok: false, status: 429, retryAfterS: 5, reason: `at most ${this.limits.uploads} uploads of one account at once` };
+    if (upload && l.uploads >= this.limits.uploads)
+      return { ok: false, status: 429, retryAfterS: 5, reason: `at most ${this.limits.uploads} uploads of one account at once` };
     if (l.active >= this.limits.active) {
       if (l.queue.length >= this.limits.waiting) return { ok: false, status: 429, retryAfterS: 2, reason: 'too many requests of this account at once' };
       const placed = await new Promise<boolean>((resolve) => {
@@ -67,7 +68,7 @@ export class AccountGate {
       });
       if (!placed) {
         this.tidy(accountId, l);
-        return { ok: false, status: 503, retryAfterS: Math.max(1, Math.ceil(this.limits.waitMs / 1000)), reason: 'the account\'s other requests take too long' };
+        return { ok: false, status: 503, retryAfterS: Math.max(1, Math.ceil(this.limits.waitMs / 1000)), reason: "the account's other requests take too long" };
       }
       // The place was handed over by release(): `active` already counts it.
     } else {

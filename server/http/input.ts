@@ -33,13 +33,20 @@ export async function inTransaction<T>(db: Q, reply: FastifyReply, fn: (db: Q) =
   let out: T;
   try {
     const accountId = typeof reply.request.accountId === 'number' ? reply.request.accountId : null;
-    out = await accountTransaction(db.k, db.pg ? 'postgres' : 'sqlite', accountId, (trx) => fn({ k: trx, pg: db.pg, lockWaitMs: db.lockWaitMs }), db.lockWaitMs);
+    out = await accountTransaction(
+      db.k,
+      db.pg ? 'postgres' : 'sqlite',
+      accountId,
+      (trx) => fn({ k: trx, pg: db.pg, lockWaitMs: db.lockWaitMs }),
+      db.lockWaitMs,
+    );
   } catch (e) {
     // What the request put outside the database (a stored file) goes before the refusal is sent.
     await afterRollback?.().catch(() => undefined);
     if (e instanceof HttpError) return reply.code(e.status).send({ message: e.code, reason: e.message });
     // The account's other requests (in another process) hold its lock too long: the client retries later.
-    if (isLockTimeout(e)) return reply.code(503).header('Retry-After', '5').send({ message: 'TOO_MANY_REQUESTS', reason: 'the account is busy with other requests' });
+    if (isLockTimeout(e))
+      return reply.code(503).header('Retry-After', '5').send({ message: 'TOO_MANY_REQUESTS', reason: 'the account is busy with other requests' });
     throw e;
   }
   // Sent only after the commit: the reply is thenable, and a transaction must return plain data.
@@ -226,7 +233,12 @@ export function ownRows<T>(rows: T[], foreign: (row: T) => string | null, key: (
 }
 
 /** Which of a batch's ids are not the account's, asked once per table. */
-export async function foreignIds(db: Q, table: OwnedTable, accountId: number, ids: Iterable<number | null | undefined>): Promise<(v: number | null | undefined) => boolean> {
+export async function foreignIds(
+  db: Q,
+  table: OwnedTable,
+  accountId: number,
+  ids: Iterable<number | null | undefined>,
+): Promise<(v: number | null | undefined) => boolean> {
   const bad = new Set(await notOwned(db, table, accountId, ids));
   return (v) => typeof v === 'number' && bad.has(v);
 }

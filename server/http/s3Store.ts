@@ -71,7 +71,12 @@ export class S3Store implements FileStore {
       if (out.ContentLength !== undefined) reply.header('Content-Length', String(out.ContentLength));
       return reply.type(typeOfName(name)).send(out.Body as Readable);
     } catch (e) {
-      if (e instanceof NoSuchKey || (e as { name?: string }).name === 'NoSuchKey' || (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return notFound(reply);
+      if (
+        e instanceof NoSuchKey ||
+        (e as { name?: string }).name === 'NoSuchKey' ||
+        (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404
+      )
+        return notFound(reply);
       throw e;
     }
   }
@@ -93,4 +98,3 @@ export class S3Store implements FileStore {
     this.client.destroy();
   }
 }
-

@@ -9,7 +9,34 @@ import { decimal, filledText, flagValue, objectOf, optionalWhole, queryId, query
  * server sets it up.
  */
 describe("a route schema's pieces take everything their readers take", () => {
-  const VALUES: unknown[] = [0, 1, 7, -3, 1.5, 1e20, '12', ' 12 ', '-4', '007', '', ' ', null, true, false, 'abc', '1e3', '0x10', 'true', '1', '0', {}, [], [1], 'x'.repeat(6), 'ok'];
+  const VALUES: unknown[] = [
+    0,
+    1,
+    7,
+    -3,
+    1.5,
+    1e20,
+    '12',
+    ' 12 ',
+    '-4',
+    '007',
+    '',
+    ' ',
+    null,
+    true,
+    false,
+    'abc',
+    '1e3',
+    '0x10',
+    'true',
+    '1',
+    '0',
+    {},
+    [],
+    [1],
+    'x'.repeat(6),
+    'ok',
+  ];
   const BODY: [string, Record<string, unknown>, (v: unknown) => unknown][] = [
     ['whole', whole, (v) => int(v, 'v')],
     ['optionalWhole', optionalWhole, (v) => int(v, 'v', { optional: true })],
@@ -34,7 +61,10 @@ describe("a route schema's pieces take everything their readers take", () => {
   };
 
   async function probe(schema: Record<string, unknown>, where: 'body' | 'querystring', values: unknown[]): Promise<boolean[]> {
-    const app = Fastify({ ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allowUnionTypes: true } }, schemaErrorFormatter });
+    const app = Fastify({
+      ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allowUnionTypes: true } },
+      schemaErrorFormatter,
+    });
     app.post('/', { schema: { [where]: objectOf({ v: schema }) } }, async () => ({ ok: true }));
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const out: boolean[] = [];
@@ -95,21 +125,41 @@ describe('a malformed request is refused by its route schema before the handler 
 
   // The reasons are the schema's words ("… has the wrong form"), which no handler uses.
   it.each([
-    ['a total that is an object', 'PUT', 'api/mob/actions/sync', () => ({ data: [{ app_id: 1, apiary_id: apiary, total_hull: { n: 1 } }] }), 'data[0].total_hull has the wrong form'],
+    [
+      'a total that is an object',
+      'PUT',
+      'api/mob/actions/sync',
+      () => ({ data: [{ app_id: 1, apiary_id: apiary, total_hull: { n: 1 } }] }),
+      'data[0].total_hull has the wrong form',
+    ],
     ['a batch without its list', 'PUT', 'api/mob/colony-tasks/sync', () => ({ rows: [] }), 'data is required'],
     ['a hive row without its id', 'PUT', 'api/mob/bee-hives/sync', () => ({ data: [{ apiary_id: apiary, title: 'A' }] }), 'data[0].id is required'],
     ['a description that is a list', 'POST', 'api/mob/apiaries/newApiary', () => ({ title: 'T', description: ['x'] }), 'description has the wrong form'],
     ['a blank title', 'POST', 'api/mob/apiaries/newApiary', () => ({ title: '   ' }), 'title has the wrong form'],
-    ['a note text beyond its length', 'PUT', 'api/mob/observations/sync', () => ({ data: [{ id: 1, apiary_id: apiary, disease: 'x'.repeat(2001) }] }), 'data[0].disease is longer than 2000 characters'],
+    [
+      'a note text beyond its length',
+      'PUT',
+      'api/mob/observations/sync',
+      () => ({ data: [{ id: 1, apiary_id: apiary, disease: 'x'.repeat(2001) }] }),
+      'data[0].disease is longer than 2000 characters',
+    ],
     ['a path id that is a word', 'DELETE', 'api/mob/bee-hives/delete/abc', () => undefined, 'params.id has the wrong form'],
     ['a query id that is a word', 'GET', 'api/mob/colonies?apiary_id=north', () => undefined, 'querystring.apiary_id has the wrong form'],
-    ['a flag that is a word', 'PUT', 'api/mob/colonies/sync', () => ({ data: [{ app_id: 1, bee_hive_id: 1, status: 'open' }] }), 'data[0].status has the wrong form'],
+    [
+      'a flag that is a word',
+      'PUT',
+      'api/mob/colonies/sync',
+      () => ({ data: [{ app_id: 1, bee_hive_id: 1, status: 'open' }] }),
+      'data[0].status has the wrong form',
+    ],
     ['a sign-in address that is a number', 'POST', 'auth/login', () => ({ email: 5, password: 'x' }), 'email has the wrong form'],
   ])('%s', async (_label, method, p, body, reason) => {
     const before = await server.rows('SELECT COUNT(*) AS n FROM apiaries UNION ALL SELECT COUNT(*) FROM actions UNION ALL SELECT COUNT(*) FROM observations');
     const res = await call(method, p, body());
     expect(res).toEqual({ status: 400, body: { message: 'VALIDATION', reason } });
-    expect(await server.rows('SELECT COUNT(*) AS n FROM apiaries UNION ALL SELECT COUNT(*) FROM actions UNION ALL SELECT COUNT(*) FROM observations')).toEqual(before);
+    expect(await server.rows('SELECT COUNT(*) AS n FROM apiaries UNION ALL SELECT COUNT(*) FROM actions UNION ALL SELECT COUNT(*) FROM observations')).toEqual(
+      before,
+    );
   });
 
   it('checks the token first: a malformed request without one is answered 401', async () => {

@@ -11,14 +11,23 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>App</title>');
   fs.mkdirSync(path.join(webDir, '_expo'));
   fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
-  server = await startTestServer({ webDir, settings: { APP_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png', GOOGLE_CLIENT_ID: 'x.apps.googleusercontent.com' } });
+  server = await startTestServer({
+    webDir,
+    settings: { APP_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png', GOOGLE_CLIENT_ID: 'x.apps.googleusercontent.com' },
+  });
 });
 afterAll(async () => {
   await server.close();
   fs.rmSync(webDir, { recursive: true, force: true });
 });
 
-const directives = (csp: string | null) => new Map((csp ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+const directives = (csp: string | null) =>
+  new Map(
+    (csp ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([k, ...v]) => [k, v]),
+  );
 
 describe('security headers', () => {
   it.each(['', 'apiaries/3', '_expo/app.js', 'lang2/en', 'api/apiary/list'])('GET /%s carries the app policy, nosniff and a referrer policy', async (p) => {

@@ -152,9 +152,10 @@ export function wavInfo(file: string): Promise<WavInfo> {
   return Blocks.open(file, async (f) => {
     const size = f.size;
     const head = await f.at(0, 12);
-    if (head.length < 12 || head.toString('latin1', 0, 4) !== 'RIFF' || head.toString('latin1', 8, 12) !== 'WAVE') throw unsupported('the sound must be a WAV file');
+    if (head.length < 12 || head.toString('latin1', 0, 4) !== 'RIFF' || head.toString('latin1', 8, 12) !== 'WAVE')
+      throw unsupported('the sound must be a WAV file');
     const riffEnd = Math.min(size, 8 + head.readUInt32LE(4));
-    let fmt: Omit<WavInfo, 'dataBytes' | 'seconds'> & { byteRate: number; blockAlign: number } | null = null;
+    let fmt: (Omit<WavInfo, 'dataBytes' | 'seconds'> & { byteRate: number; blockAlign: number }) | null = null;
     let pos = 12;
     for (let chunks = 0; pos + 8 <= riffEnd; chunks++) {
       if (chunks >= MAX_WAV_CHUNKS || pos - 12 > MAX_WAV_OTHER_BYTES) throw unsupported('the WAV file holds too much besides its sound');
@@ -173,8 +174,10 @@ export function wavInfo(file: string): Promise<WavInfo> {
         const bitsPerSample = b.readUInt16LE(14);
         const consistent =
           WAV_FORMATS.has(format) &&
-          channels >= 1 && channels <= 8 &&
-          sampleRate >= 1000 && sampleRate <= 384000 &&
+          channels >= 1 &&
+          channels <= 8 &&
+          sampleRate >= 1000 &&
+          sampleRate <= 384000 &&
           [8, 16, 24, 32, 64].includes(bitsPerSample) &&
           blockAlign === (channels * bitsPerSample) / 8 &&
           byteRate === sampleRate * blockAlign;
@@ -313,7 +316,8 @@ async function webp(f: Blocks): Promise<PictureInfo | null> {
   if (h.length < 16 || h.toString('latin1', 0, 4) !== 'RIFF' || h.toString('latin1', 8, 12) !== 'WEBP') return null;
   if (8 + h.readUInt32LE(4) > f.size || h.length < 30) throw notPicture();
   const chunk = h.toString('latin1', 12, 16);
-  if (chunk === 'VP8 ' && h[23] === 0x9d && h[24] === 0x01 && h[25] === 0x2a) return { ext: '.webp', width: h.readUInt16LE(26) & 0x3fff, height: h.readUInt16LE(28) & 0x3fff };
+  if (chunk === 'VP8 ' && h[23] === 0x9d && h[24] === 0x01 && h[25] === 0x2a)
+    return { ext: '.webp', width: h.readUInt16LE(26) & 0x3fff, height: h.readUInt16LE(28) & 0x3fff };
   if (chunk === 'VP8L' && h[20] === 0x2f) {
     const bits = h.readUInt32LE(21);
     return { ext: '.webp', width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };

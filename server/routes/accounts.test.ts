@@ -8,9 +8,24 @@ import { startTestProviders, type TestProviders } from '../testProviders';
 
 /** The message codes the app can translate ("_ERROR_" + code). */
 const KNOWN_CODES = new Set([
-  'EMAIL_REQUIRED', 'EMAIL_INVALID', 'EMAIL_TAKEN', 'PASSWORD_REQUIRED', 'PASSWORD_TOO_SHORT', 'PASSWORD_CONFIRMATION',
-  'NAME_REQUIRED', 'NAME_TOO_LONG', 'TERMS_REQUIRED', 'LOCALE_INVALID', 'PROVIDER_ID_REQUIRED', 'PROVIDER_UNKNOWN',
-  'PROVIDER_TAKEN', 'TOO_MANY_ATTEMPTS', 'INVALID_CREDENTIALS', 'NOT_FOUND', 'VALIDATION', 'SERVER',
+  'EMAIL_REQUIRED',
+  'EMAIL_INVALID',
+  'EMAIL_TAKEN',
+  'PASSWORD_REQUIRED',
+  'PASSWORD_TOO_SHORT',
+  'PASSWORD_CONFIRMATION',
+  'NAME_REQUIRED',
+  'NAME_TOO_LONG',
+  'TERMS_REQUIRED',
+  'LOCALE_INVALID',
+  'PROVIDER_ID_REQUIRED',
+  'PROVIDER_UNKNOWN',
+  'PROVIDER_TAKEN',
+  'TOO_MANY_ATTEMPTS',
+  'INVALID_CREDENTIALS',
+  'NOT_FOUND',
+  'VALIDATION',
+  'SERVER',
 ]);
 const seen = new Set<string>();
 
@@ -63,7 +78,9 @@ const registration = (over: Record<string, unknown> = {}) => ({
 beforeAll(async () => {
   providers = await startTestProviders();
   // Many refusals below come from one client address: the limits get their own server further down.
-  server = await startTestServer({ settings: { ...providers.settings, SIGNIN_MAX_FAILURES: '1000', RESET_MAX_REQUESTS: '1000', RESET_MAX_CLIENT_REQUESTS: '1000' } });
+  server = await startTestServer({
+    settings: { ...providers.settings, SIGNIN_MAX_FAILURES: '1000', RESET_MAX_REQUESTS: '1000', RESET_MAX_CLIENT_REQUESTS: '1000' },
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -105,13 +122,17 @@ describe('register', () => {
     ['a short password', { password: 'short', password_confirmation: 'short' }, { password: ['PASSWORD_TOO_SHORT'] }],
     ['a confirmation that differs', { password_confirmation: 'something-else' }, { password: ['PASSWORD_CONFIRMATION'] }],
     ['an unknown locale', { locale: 'fr' }, { locale: ['LOCALE_INVALID'] }],
-    ['everything missing', { email: undefined, name: undefined, password: undefined }, { email: ['EMAIL_REQUIRED'], name: ['NAME_REQUIRED'], password: ['PASSWORD_REQUIRED'] }],
+    [
+      'everything missing',
+      { email: undefined, name: undefined, password: undefined },
+      { email: ['EMAIL_REQUIRED'], name: ['NAME_REQUIRED'], password: ['PASSWORD_REQUIRED'] },
+    ],
   ])('answers 422 with errors for %s', async (_label, over, errors) => {
     const r = await post('register', registration(over));
     expect(r).toEqual({ status: 422, body: { message: 'VALIDATION', errors } });
   });
 
-  it('refuses an address that is taken, whatever its letter case, together with the other fields\' errors', async () => {
+  it("refuses an address that is taken, whatever its letter case, together with the other fields' errors", async () => {
     const form = registration();
     await post('register', form);
     const again = await post('register', registration({ email: form.email.toUpperCase() }));
@@ -199,7 +220,14 @@ describe('limits on failed sign-ins and reset requests', () => {
   let limited: TestServer;
   beforeAll(async () => {
     limited = await startTestServer({
-      settings: { ...providers.settings, SIGNIN_MAX_FAILURES: '3', SIGNIN_ADDRESS_FAILURES: '4', SIGNIN_SLOWDOWN_MS: '1', RESET_MAX_REQUESTS: '2', RESET_MAX_CLIENT_REQUESTS: '5' },
+      settings: {
+        ...providers.settings,
+        SIGNIN_MAX_FAILURES: '3',
+        SIGNIN_ADDRESS_FAILURES: '4',
+        SIGNIN_SLOWDOWN_MS: '1',
+        RESET_MAX_REQUESTS: '2',
+        RESET_MAX_CLIENT_REQUESTS: '5',
+      },
     });
   });
   afterAll(() => limited.close());
@@ -227,7 +255,8 @@ describe('limits on failed sign-ins and reset requests', () => {
 
   it('provider sign-in failures of one client answer 429 to its provider sign-ins only', async () => {
     const other = await limited.account();
-    for (let i = 0; i < 3; i++) expect((await call(limited.url, 'POST', 'auth/login/google', { provider_id: '1', id_token: 'x' }, undefined, from(25))).status).toBe(401);
+    for (let i = 0; i < 3; i++)
+      expect((await call(limited.url, 'POST', 'auth/login/google', { provider_id: '1', id_token: 'x' }, undefined, from(25))).status).toBe(401);
     expect((await call(limited.url, 'POST', 'auth/login/google', { provider_id: '1', id_token: 'x' }, undefined, from(25))).status).toBe(429);
     expect((await login({ email: other.email, password: other.password }, 25)).status).toBe(200);
   });
@@ -255,9 +284,14 @@ describe('limits on registrations and sign-ins per client', () => {
   it('registrations, the refused ones for a taken address included, are limited per client', async () => {
     const taken = registration();
     expect((await call(limited.url, 'POST', 'register', taken, undefined, from(1))).status).toBe(201);
-    expect((await call(limited.url, 'POST', 'register', registration({ email: taken.email }), undefined, from(1))).body.errors).toEqual({ email: ['EMAIL_TAKEN'] });
+    expect((await call(limited.url, 'POST', 'register', registration({ email: taken.email }), undefined, from(1))).body.errors).toEqual({
+      email: ['EMAIL_TAKEN'],
+    });
     expect((await call(limited.url, 'POST', 'register', registration(), undefined, from(1))).status).toBe(201);
-    expect(await call(limited.url, 'POST', 'register', registration({ email: taken.email }), undefined, from(1))).toEqual({ status: 429, body: { message: 'TOO_MANY_ATTEMPTS' } });
+    expect(await call(limited.url, 'POST', 'register', registration({ email: taken.email }), undefined, from(1))).toEqual({
+      status: 429,
+      body: { message: 'TOO_MANY_ATTEMPTS' },
+    });
     expect((await call(limited.url, 'POST', 'register', registration(), undefined, from(1))).status).toBe(429);
     expect((await call(limited.url, 'POST', 'register', registration(), undefined, from(2))).status).toBe(201);
   });
@@ -273,17 +307,23 @@ describe('limits on registrations and sign-ins per client', () => {
 
 describe('answers that tell nobody who has an account', () => {
   it.each<[string, () => Promise<Record<string, string>>]>([
-    ['an account without a password (made by a provider)', async () => {
-      const email = freshEmail();
-      await createAccountAsync(server.ctx.conn.k, { email, password: null, name: 'Provider Only' });
-      return { email, password: 'any password 1' };
-    }],
+    [
+      'an account without a password (made by a provider)',
+      async () => {
+        const email = freshEmail();
+        await createAccountAsync(server.ctx.conn.k, { email, password: null, name: 'Provider Only' });
+        return { email, password: 'any password 1' };
+      },
+    ],
     ['an unknown address', async () => ({ email: freshEmail(), password: 'any password 1' })],
     ['a wrong password', async () => ({ email: (await server.account()).email, password: 'any password 1' })],
-    ['the right password', async () => {
-      const a = await server.account();
-      return { email: a.email, password: a.password };
-    }],
+    [
+      'the right password',
+      async () => {
+        const a = await server.account();
+        return { email: a.email, password: a.password };
+      },
+    ],
   ])('a sign-in for %s runs exactly one password check', async (_label, make) => {
     const body = await make();
     await post('auth/login', { email: 'warm-up@example.com', password: 'x' });
@@ -313,7 +353,7 @@ describe('answers that tell nobody who has an account', () => {
 });
 
 describe('password hashing leaves the server free', () => {
-  it('while a registration\'s password hash is still out, the server answers another request', async () => {
+  it("while a registration's password hash is still out, the server answers another request", async () => {
     // The hash is the real one on the thread pool; only its answer is held until the test lets it
     // go, so "still hashing" is a fact of the test, not a matter of timing.
     const real = crypto.scrypt;
@@ -365,13 +405,19 @@ describe('provider sign-in and registration', () => {
     const me = await get('api/user', login.body.token);
     expect(me.body.name).toBe('Gatis Medus');
     // Registering again is harmless: the same account signs in.
-    expect((await post('auth/register-with-provider/google', { locale: 'de', providerData: googleData(sub, idToken), id_token: idToken })).body).toEqual({ state: 'success' });
+    expect((await post('auth/register-with-provider/google', { locale: 'de', providerData: googleData(sub, idToken), id_token: idToken })).body).toEqual({
+      state: 'success',
+    });
   });
 
   it('Facebook: registration and sign-in with an access token the Graph confirms for that id', async () => {
     const id = String(crypto.randomInt(1e9));
     const token = providers.facebookToken(id, { name: 'Fanny Vasks' });
-    const reg = await post('auth/register-with-provider/facebook', { locale: 'sv', providerData: { id, email: 'x@example.com', name: 'Fanny Vasks' }, access_token: token });
+    const reg = await post('auth/register-with-provider/facebook', {
+      locale: 'sv',
+      providerData: { id, email: 'x@example.com', name: 'Fanny Vasks' },
+      access_token: token,
+    });
     expect(reg.body).toEqual({ state: 'success' });
     const login = await post('auth/login/facebook', { provider_id: id, access_token: token });
     expect(login.status).toBe(200);
@@ -400,7 +446,10 @@ describe('provider sign-in and registration', () => {
       ['an expired token', () => ({ provider_id: sub, id_token: providers.googleIdToken(sub, { exp: now() - 3600 }) })],
       ['a token of another user', () => ({ provider_id: sub, id_token: providers.googleIdToken('g-someone-else') })],
       ['a token with an unknown key id', () => ({ provider_id: sub, id_token: providers.googleIdToken(sub, {}, { kid: 'nope' }) })],
-      ['an unsigned token', () => ({ provider_id: sub, id_token: providers.googleIdToken(sub).replace(/^[^.]+/, Buffer.from('{"alg":"none"}').toString('base64url')) })],
+      [
+        'an unsigned token',
+        () => ({ provider_id: sub, id_token: providers.googleIdToken(sub).replace(/^[^.]+/, Buffer.from('{"alg":"none"}').toString('base64url')) }),
+      ],
       ['garbage', () => ({ provider_id: sub, id_token: 'a.b.c' })],
     ])('Google sign-in with %s', async (_label, body) => {
       expect(await post('auth/login/google', body())).toEqual({ status: 401, body: { message: 'INVALID_CREDENTIALS' } });
@@ -454,7 +503,11 @@ describe('provider sign-in and registration', () => {
     const page = await (await fetch(link)).text();
     const field = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(page)?.[1] ?? '';
     expect(page).toMatch(/<form method="post" action="confirm">/);
-    const res = await fetch(new URL('confirm', link), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ token: field('token'), lang: field('lang') }).toString() });
+    const res = await fetch(new URL('confirm', link), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: field('token'), lang: field('lang') }).toString(),
+    });
     return { status: res.status, text: await res.text() };
   }
 
@@ -480,7 +533,9 @@ describe('provider sign-in and registration', () => {
     const { form } = await confirmedRegistration();
     const sub = 'g-link-' + n++;
     const idToken = providers.googleIdToken(sub, { email: form.email, email_verified: true });
-    expect((await post('auth/register-with-provider/google', { providerData: googleData(sub, idToken, form.email), id_token: idToken })).body).toEqual({ state: 'success' });
+    expect((await post('auth/register-with-provider/google', { providerData: googleData(sub, idToken, form.email), id_token: idToken })).body).toEqual({
+      state: 'success',
+    });
     const viaGoogle = await post('auth/login/google', { provider_id: sub, id_token: providers.googleIdToken(sub) });
     expect((await get('api/user', viaGoogle.body.token)).body.email).toBe(form.email);
     expect((await post('auth/login', { email: form.email, password: form.password })).status).toBe(200);
@@ -497,36 +552,49 @@ describe('provider sign-in and registration', () => {
     google: (email) => {
       const sub = 'g-owner-' + n++;
       const idToken = providers.googleIdToken(sub, { email, email_verified: true });
-      return [{ providerData: googleData(sub, idToken, email), id_token: idToken }, { provider_id: sub, id_token: providers.googleIdToken(sub) }];
+      return [
+        { providerData: googleData(sub, idToken, email), id_token: idToken },
+        { provider_id: sub, id_token: providers.googleIdToken(sub) },
+      ];
     },
     facebook: (email) => {
       const id = String(crypto.randomInt(1e9));
       const token = providers.facebookToken(id, { email, name: 'Owner' });
-      return [{ providerData: { id, email, name: 'Owner' }, access_token: token }, { provider_id: id, access_token: token }];
+      return [
+        { providerData: { id, email, name: 'Owner' }, access_token: token },
+        { provider_id: id, access_token: token },
+      ];
     },
   };
-  const confirmedMs = async (email: string) => (await server.row('SELECT email_confirmed_ms FROM accounts WHERE email = ?', [email]))?.email_confirmed_ms ?? null;
+  const confirmedMs = async (email: string) =>
+    (await server.row('SELECT email_confirmed_ms FROM accounts WHERE email = ?', [email]))?.email_confirmed_ms ?? null;
 
-  it.each(['google'] as const)('%s: the owner of an unconfirmed address takes it over, confirmed; the first registrant\'s password and sessions end', async (provider) => {
-    const squatter = registration();
-    expect((await post('register', squatter)).status).toBe(201);
-    const squatterSession = (await post('auth/login', { email: squatter.email, password: squatter.password })).body.token as string;
-    expect((await get('api/user', squatterSession)).status).toBe(200);
-    expect(await confirmedMs(squatter.email)).toBeNull();
+  it.each(['google'] as const)(
+    "%s: the owner of an unconfirmed address takes it over, confirmed; the first registrant's password and sessions end",
+    async (provider) => {
+      const squatter = registration();
+      expect((await post('register', squatter)).status).toBe(201);
+      const squatterSession = (await post('auth/login', { email: squatter.email, password: squatter.password })).body.token as string;
+      expect((await get('api/user', squatterSession)).status).toBe(200);
+      expect(await confirmedMs(squatter.email)).toBeNull();
 
-    const [reg, signIn] = ownerProofs[provider](squatter.email);
-    const before = Date.now();
-    expect((await post(`auth/register-with-provider/${provider}`, reg)).body).toEqual({ state: 'success' });
-    expect(Number(await confirmedMs(squatter.email))).toBeGreaterThanOrEqual(before);
-    expect((await get('api/user', squatterSession)).status).toBe(401);
-    expect(await post('auth/login', { email: squatter.email, password: squatter.password })).toEqual({ status: 401, body: { message: 'INVALID_CREDENTIALS' } });
-    const owner = await post(`auth/login/${provider}`, signIn);
-    expect(owner.status).toBe(200);
-    expect((await get('api/user', owner.body.token)).body.email).toBe(squatter.email);
-  });
+      const [reg, signIn] = ownerProofs[provider](squatter.email);
+      const before = Date.now();
+      expect((await post(`auth/register-with-provider/${provider}`, reg)).body).toEqual({ state: 'success' });
+      expect(Number(await confirmedMs(squatter.email))).toBeGreaterThanOrEqual(before);
+      expect((await get('api/user', squatterSession)).status).toBe(401);
+      expect(await post('auth/login', { email: squatter.email, password: squatter.password })).toEqual({
+        status: 401,
+        body: { message: 'INVALID_CREDENTIALS' },
+      });
+      const owner = await post(`auth/login/${provider}`, signIn);
+      expect(owner.status).toBe(200);
+      expect((await get('api/user', owner.body.token)).body.email).toBe(squatter.email);
+    },
+  );
 
   // Facebook's Graph answer carries no "verified": its address proves nothing about who owns it.
-  it.each(['unconfirmed', 'confirmed'] as const)('a Facebook identity naming an %s account\'s address neither links to it nor takes it over', async (state) => {
+  it.each(['unconfirmed', 'confirmed'] as const)("a Facebook identity naming an %s account's address neither links to it nor takes it over", async (state) => {
     const form = state === 'confirmed' ? (await confirmedRegistration()).form : registration();
     if (state === 'unconfirmed') await post('register', form);
     const session = (await post('auth/login', { email: form.email, password: form.password })).body.token as string;
@@ -557,13 +625,16 @@ describe('provider sign-in and registration', () => {
     // The owner keeps the password and the session; the identity is not another account's to take.
     expect((await get('api/user', owner)).status).toBe(200);
     const other = await server.account();
-    expect(await post('auth/link/facebook', proof, other.token)).toEqual({ status: 422, body: { message: 'VALIDATION', errors: { provider_id: ['PROVIDER_TAKEN'] } } });
+    expect(await post('auth/link/facebook', proof, other.token)).toEqual({
+      status: 422,
+      body: { message: 'VALIDATION', errors: { provider_id: ['PROVIDER_TAKEN'] } },
+    });
     // One Facebook identity per account.
     const second = String(crypto.randomInt(1e9));
     expect((await post('auth/link/facebook', { provider_id: second, access_token: providers.facebookToken(second) }, owner)).status).toBe(422);
   });
 
-  it('after a Google takeover the address counts as confirmed: a later Google sign-up of the same identity links again without ending the owner\'s sessions', async () => {
+  it("after a Google takeover the address counts as confirmed: a later Google sign-up of the same identity links again without ending the owner's sessions", async () => {
     const squatter = registration();
     await post('register', squatter);
     const [googleReg, googleSignIn] = ownerProofs.google(squatter.email);

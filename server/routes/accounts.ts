@@ -35,7 +35,6 @@ const SCHEMAS = {
   setGenerate: { params: objectOf({ value: str }, ['value']), response: answers() },
 };
 
-
 /**
  * Accounts: e-mail sign-in, provider sign-in and registration, registration by e-mail, password
  * reset, and the signed-in user's own record. Message texts are codes; the app shows the
@@ -137,11 +136,21 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const attempts = k;
   const signInWindowMs = numberSetting(settings.SIGNIN_WINDOW_S, 60) * 1000;
   const signInFailures = new AttemptLimiter(attempts, 'signin', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
-  const addressFailures = new AttemptLimiter(attempts, 'signin-address', numberSetting(settings.SIGNIN_ADDRESS_FAILURES, 50), numberSetting(settings.SIGNIN_ADDRESS_WINDOW_S, 900) * 1000);
+  const addressFailures = new AttemptLimiter(
+    attempts,
+    'signin-address',
+    numberSetting(settings.SIGNIN_ADDRESS_FAILURES, 50),
+    numberSetting(settings.SIGNIN_ADDRESS_WINDOW_S, 900) * 1000,
+  );
   const slowDownMs = numberSetting(settings.SIGNIN_SLOWDOWN_MS, 2000);
   const providerFailures = new AttemptLimiter(attempts, 'signin-provider', numberSetting(settings.SIGNIN_MAX_FAILURES, 10), signInWindowMs);
   const signInsPerClient = new AttemptLimiter(attempts, 'signin-client', numberSetting(settings.SIGNIN_MAX_CLIENT, 30), signInWindowMs);
-  const registrationsPerClient = new AttemptLimiter(attempts, 'register-client', numberSetting(settings.REGISTER_MAX_CLIENT, 20), numberSetting(settings.REGISTER_WINDOW_S, 600) * 1000);
+  const registrationsPerClient = new AttemptLimiter(
+    attempts,
+    'register-client',
+    numberSetting(settings.REGISTER_MAX_CLIENT, 20),
+    numberSetting(settings.REGISTER_WINDOW_S, 600) * 1000,
+  );
   const resetWindowMs = numberSetting(settings.RESET_WINDOW_S, 900) * 1000;
   const resetPerAddress = new AttemptLimiter(attempts, 'reset', numberSetting(settings.RESET_MAX_REQUESTS, 5), resetWindowMs);
   const resetPerClient = new AttemptLimiter(attempts, 'reset-client', numberSetting(settings.RESET_MAX_CLIENT_REQUESTS, 30), resetWindowMs);
@@ -196,54 +205,62 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { token: await issueToken(k, accountId) };
   });
 
-  app.post<{ Params: { provider: string } }>('/auth/register-with-provider/:provider', { bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.providerRegister }, async (req, reply) => {
-    const provider = req.params.provider;
-    if (!isProvider(provider)) return reply.code(404).send({ message: 'PROVIDER_UNKNOWN' });
-    const b = bodyOf(req);
-    const locale = b.locale === undefined ? 'en' : text(b.locale);
-    if (!LOCALES.includes(locale)) return invalid(reply, { locale: ['LOCALE_INVALID'] });
-    const claimedId = providerDataId(provider, b.providerData);
-    if (claimedId === null) return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
-    const subjects = [`ip:${req.ip}`];
-    if (await providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
-    if (await registrationsPerClient.blocked(subjects)) return tooMany(reply, registrationsPerClient);
-    await registrationsPerClient.record(subjects);
-    const identity = await verifier.verify(provider, b);
-    if (!identity || identity.providerUserId !== claimedId) {
-      await providerFailures.record(subjects);
-      return refused(reply);
-    }
-    let outcome: 'linked' | 'taken';
-    try {
-      outcome = await registerIdentity(k, provider, identity, providerDataName(provider, b.providerData), locale);
-    } catch (e) {
-      // The account's address is taken by another account (two sign-ups at once): the client's conflict.
-      if (isUniqueViolation(e)) return invalid(reply, { provider_id: ['PROVIDER_TAKEN'] });
-      throw e;
-    }
-    if (outcome === 'taken') return invalid(reply, { provider_id: ['PROVIDER_TAKEN'] });
-    return { state: 'success' };
-  });
+  app.post<{ Params: { provider: string } }>(
+    '/auth/register-with-provider/:provider',
+    { bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.providerRegister },
+    async (req, reply) => {
+      const provider = req.params.provider;
+      if (!isProvider(provider)) return reply.code(404).send({ message: 'PROVIDER_UNKNOWN' });
+      const b = bodyOf(req);
+      const locale = b.locale === undefined ? 'en' : text(b.locale);
+      if (!LOCALES.includes(locale)) return invalid(reply, { locale: ['LOCALE_INVALID'] });
+      const claimedId = providerDataId(provider, b.providerData);
+      if (claimedId === null) return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
+      const subjects = [`ip:${req.ip}`];
+      if (await providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
+      if (await registrationsPerClient.blocked(subjects)) return tooMany(reply, registrationsPerClient);
+      await registrationsPerClient.record(subjects);
+      const identity = await verifier.verify(provider, b);
+      if (!identity || identity.providerUserId !== claimedId) {
+        await providerFailures.record(subjects);
+        return refused(reply);
+      }
+      let outcome: 'linked' | 'taken';
+      try {
+        outcome = await registerIdentity(k, provider, identity, providerDataName(provider, b.providerData), locale);
+      } catch (e) {
+        // The account's address is taken by another account (two sign-ups at once): the client's conflict.
+        if (isUniqueViolation(e)) return invalid(reply, { provider_id: ['PROVIDER_TAKEN'] });
+        throw e;
+      }
+      if (outcome === 'taken') return invalid(reply, { provider_id: ['PROVIDER_TAKEN'] });
+      return { state: 'success' };
+    },
+  );
 
   // The owner, signed in, adds a provider identity to the account. This is the only way an
   // identity joins an existing account whose address the provider does not vouch for.
-  app.post<{ Params: { provider: string } }>('/auth/link/:provider', { onRequest: auth, bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.providerLink }, async (req, reply) => {
-    const provider = req.params.provider;
-    if (!isProvider(provider)) return reply.code(404).send({ message: 'PROVIDER_UNKNOWN' });
-    const b = bodyOf(req);
-    const providerId = typeof b.provider_id === 'number' ? String(b.provider_id) : text(b.provider_id);
-    if (providerId === '') return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
-    const subjects = [`ip:${req.ip}`];
-    if (await providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
-    const identity = await verifier.verify(provider, b);
-    if (!identity || identity.providerUserId !== providerId) {
-      await providerFailures.record(subjects);
-      return refused(reply);
-    }
-    const outcome = await accounts.linkToAccount(k, req.accountId, provider, providerId);
-    if (outcome === 'taken') return invalid(reply, { provider_id: ['PROVIDER_TAKEN'] });
-    return { state: 'success' };
-  });
+  app.post<{ Params: { provider: string } }>(
+    '/auth/link/:provider',
+    { onRequest: auth, bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.providerLink },
+    async (req, reply) => {
+      const provider = req.params.provider;
+      if (!isProvider(provider)) return reply.code(404).send({ message: 'PROVIDER_UNKNOWN' });
+      const b = bodyOf(req);
+      const providerId = typeof b.provider_id === 'number' ? String(b.provider_id) : text(b.provider_id);
+      if (providerId === '') return invalid(reply, { provider_id: ['PROVIDER_ID_REQUIRED'] });
+      const subjects = [`ip:${req.ip}`];
+      if (await providerFailures.blocked(subjects)) return tooMany(reply, providerFailures);
+      const identity = await verifier.verify(provider, b);
+      if (!identity || identity.providerUserId !== providerId) {
+        await providerFailures.record(subjects);
+        return refused(reply);
+      }
+      const outcome = await accounts.linkToAccount(k, req.accountId, provider, providerId);
+      if (outcome === 'taken') return invalid(reply, { provider_id: ['PROVIDER_TAKEN'] });
+      return { state: 'success' };
+    },
+  );
 
   // Signing out: the presented token stops working at once (an unknown one answers the same).
   app.post('/auth/logout', { bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.logout }, async (req) => {
@@ -348,12 +365,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { name: row.name, email: publicEmail(row.email), generate_hive_names: row.generate_hive_names };
   });
 
-  app.put<{ Params: { value: string } }>('/api/user/set-generate/:value', { onRequest: auth, bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.setGenerate }, async (req, reply) => {
-    const value = req.params.value;
-    if (value !== '0' && value !== '1') return reply.code(422).send({ message: 'VALIDATION', errors: { value: ['VALIDATION'] } });
-    await accounts.setGenerateHiveNames(k, req.accountId, Number(value));
-    return { status: 'success', generate_hive_names: Number(value) };
-  });
+  app.put<{ Params: { value: string } }>(
+    '/api/user/set-generate/:value',
+    { onRequest: auth, bodyLimit: AUTH_BODY_LIMIT, schema: SCHEMAS.setGenerate },
+    async (req, reply) => {
+      const value = req.params.value;
+      if (value !== '0' && value !== '1') return reply.code(422).send({ message: 'VALIDATION', errors: { value: ['VALIDATION'] } });
+      await accounts.setGenerateHiveNames(k, req.accountId, Number(value));
+      return { status: 'success', generate_hive_names: Number(value) };
+    },
+  );
 }
 
 function passwordErrors(errors: Errors, password: string, confirmation: unknown): void {
@@ -364,7 +385,13 @@ function passwordErrors(errors: Errors, password: string, confirmation: unknown)
 }
 
 /** Links a verified identity (see linkIdentity); an account made for it is named by the provider or the app's data. */
-function registerIdentity(db: ServerContext['conn']['k'], provider: ProviderName, identity: VerifiedIdentity, nameFromData: string, locale: string): Promise<'linked' | 'taken'> {
+function registerIdentity(
+  db: ServerContext['conn']['k'],
+  provider: ProviderName,
+  identity: VerifiedIdentity,
+  nameFromData: string,
+  locale: string,
+): Promise<'linked' | 'taken'> {
   // An address the provider does not vouch for (Facebook's, Google's without email_verified)
   // names no account: the identity gets an account of its own, which its owner can instead
   // link to an existing one while signed in there (auth/link).
@@ -406,8 +433,20 @@ async function sendConfirmationLink(ctx: ServerContext, accountId: number, email
 }
 
 const CONFIRM_TEXT = {
-  en: { title: 'Address confirmation', ask: 'Press the button to confirm that this address is yours.', button: 'Confirm my address', done: 'Thank you: your address is confirmed.', failed: 'This link is no longer valid.' },
-  lv: { title: 'Adreses apstiprināšana', ask: 'Nospiediet pogu, lai apstiprinātu, ka šī adrese ir jūsu.', button: 'Apstiprināt adresi', done: 'Paldies: jūsu adrese ir apstiprināta.', failed: 'Šī saite vairs nav derīga.' },
+  en: {
+    title: 'Address confirmation',
+    ask: 'Press the button to confirm that this address is yours.',
+    button: 'Confirm my address',
+    done: 'Thank you: your address is confirmed.',
+    failed: 'This link is no longer valid.',
+  },
+  lv: {
+    title: 'Adreses apstiprināšana',
+    ask: 'Nospiediet pogu, lai apstiprinātu, ka šī adrese ir jūsu.',
+    button: 'Apstiprināt adresi',
+    done: 'Paldies: jūsu adrese ir apstiprināta.',
+    failed: 'Šī saite vairs nav derīga.',
+  },
 };
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -23,7 +23,6 @@ const SCHEMAS = {
   byPath: { params: idParams, response: answers() },
 };
 
-
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
 /** An apiary as the app stores it: the picture as a whole address, or "" without one. */
@@ -165,11 +164,16 @@ export function apiaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
         await ctx.files.put(name, got.file);
         stored = name;
         let old: string | null = null;
-        const out = await inTransaction(conn, reply, async (db) => {
-          old = await apiaries.setApiaryImage(db, req.accountId, apiaryId, name, got.bytes);
-          await checkQuota(db, req.accountId, quota, 0);
-          return { data: apiaryOut(ctx, (await apiaries.getApiary(db, req.accountId, apiaryId))!) };
-        }, () => ctx.files.remove([name]));
+        const out = await inTransaction(
+          conn,
+          reply,
+          async (db) => {
+            old = await apiaries.setApiaryImage(db, req.accountId, apiaryId, name, got.bytes);
+            await checkQuota(db, req.accountId, quota, 0);
+            return { data: apiaryOut(ctx, (await apiaries.getApiary(db, req.accountId, apiaryId))!) };
+          },
+          () => ctx.files.remove([name]),
+        );
         kept = reply.statusCode < 300;
         await removeBucketFiles(ctx, reply, old ? [old] : []);
         return out;

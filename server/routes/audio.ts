@@ -21,7 +21,6 @@ const SCHEMAS = {
   texts: { querystring: queryOf({ app_ids: { type: 'string', pattern: '^[0-9A-Za-z_,\\s-]*$' } }), response: answers() },
 };
 
-
 /** About an hour of the phone's 16-bit mono WAV. */
 export const MAX_AUDIO_BYTES = 120 * 1024 * 1024;
 
@@ -94,36 +93,42 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
         await ctx.files.put(`audio/${storedName}`, got.file);
         stored = `audio/${storedName}`;
         let used = false;
-        const out = await inTransaction(conn, reply, async (db) => {
-          const lang = text(fields.lang, 'lang', 10);
-          // Still checked, so a malformed length is refused as before; the file's own length is stored.
-          seconds(fields.audio_length);
-          const f: audio.AudioFields = {
-            app_id: appIdOf(fields.app_id),
-            visit_id: id(fields.apiary_session, 'apiary_session', { optional: true }),
-            duration: wav.seconds,
-            recorded_at: text(fields.created_at, 'created_at', 40),
-            apiary_id: id(fields.apiary_id, 'apiary_id', { optional: true }),
-            lang: lang && (LANGS as readonly string[]).includes(lang) ? lang : null,
-            colony_id: id(fields.colony_id, 'colony_id', { optional: true }),
-            colony_app_id: id(fields.colony_app_id, 'colony_app_id', { optional: true }),
-            bee_hive_id: id(fields.bee_hive_id, 'bee_hive_id', { optional: true }),
-            apiary_only: flag(fields.apiary_only, 'apiary_only'),
-          };
-          if (f.apiary_id === null && f.colony_id === null && f.colony_app_id === null && f.bee_hive_id === null) {
-            throw badInput('a note needs apiary_id, colony_id or bee_hive_id');
-          }
-          if ((await notOwned(db, 'apiaries', req.accountId, [f.apiary_id])).length) throw notFound('apiary');
-          if ((await notOwned(db, 'colonies', req.accountId, [f.colony_id])).length) throw notFound('colony');
-          if ((await notOwned(db, 'hives', req.accountId, [f.bee_hive_id])).length) throw notFound('hive');
-          if ((await notOwned(db, 'visits', req.accountId, [f.visit_id])).length) throw notFound('visit');
-          const installation = installationOf(req);
-          if (f.colony_id === null && f.colony_app_id !== null) f.colony_id = (await coloniesByAppKeys(db, req.accountId, installation, [f.colony_app_id])).get(f.colony_app_id) ?? null;
-          const { id: siteId, fileUsed } = await audio.upsertAudio(db, req.accountId, installation, f, storedName, got.bytes);
-          if (fileUsed) await checkQuota(db, req.accountId, quota, 0);
-          used = fileUsed;
-          return { status: 'success', data: { site_id: siteId, app_id: f.app_id } };
-        }, () => ctx.files.remove([`audio/${storedName}`]));
+        const out = await inTransaction(
+          conn,
+          reply,
+          async (db) => {
+            const lang = text(fields.lang, 'lang', 10);
+            // Still checked, so a malformed length is refused as before; the file's own length is stored.
+            seconds(fields.audio_length);
+            const f: audio.AudioFields = {
+              app_id: appIdOf(fields.app_id),
+              visit_id: id(fields.apiary_session, 'apiary_session', { optional: true }),
+              duration: wav.seconds,
+              recorded_at: text(fields.created_at, 'created_at', 40),
+              apiary_id: id(fields.apiary_id, 'apiary_id', { optional: true }),
+              lang: lang && (LANGS as readonly string[]).includes(lang) ? lang : null,
+              colony_id: id(fields.colony_id, 'colony_id', { optional: true }),
+              colony_app_id: id(fields.colony_app_id, 'colony_app_id', { optional: true }),
+              bee_hive_id: id(fields.bee_hive_id, 'bee_hive_id', { optional: true }),
+              apiary_only: flag(fields.apiary_only, 'apiary_only'),
+            };
+            if (f.apiary_id === null && f.colony_id === null && f.colony_app_id === null && f.bee_hive_id === null) {
+              throw badInput('a note needs apiary_id, colony_id or bee_hive_id');
+            }
+            if ((await notOwned(db, 'apiaries', req.accountId, [f.apiary_id])).length) throw notFound('apiary');
+            if ((await notOwned(db, 'colonies', req.accountId, [f.colony_id])).length) throw notFound('colony');
+            if ((await notOwned(db, 'hives', req.accountId, [f.bee_hive_id])).length) throw notFound('hive');
+            if ((await notOwned(db, 'visits', req.accountId, [f.visit_id])).length) throw notFound('visit');
+            const installation = installationOf(req);
+            if (f.colony_id === null && f.colony_app_id !== null)
+              f.colony_id = (await coloniesByAppKeys(db, req.accountId, installation, [f.colony_app_id])).get(f.colony_app_id) ?? null;
+            const { id: siteId, fileUsed } = await audio.upsertAudio(db, req.accountId, installation, f, storedName, got.bytes);
+            if (fileUsed) await checkQuota(db, req.accountId, quota, 0);
+            used = fileUsed;
+            return { status: 'success', data: { site_id: siteId, app_id: f.app_id } };
+          },
+          () => ctx.files.remove([`audio/${storedName}`]),
+        );
         kept = used && reply.statusCode < 300;
         // A note sent again keeps its first file: this one goes before the answer.
         if (!kept) await ctx.files.remove([`audio/${storedName}`]);
@@ -154,7 +159,13 @@ export function audioRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const appIds = (raw ?? '').split(',').filter((s) => s.trim() !== '');
       if (appIds.length > 5000) throw new HttpError(413, 'TOO_LARGE', 'at most 5000 app_ids');
       for (const a of appIds) if (!APP_ID.test(a.trim())) throw badInput('app_ids must be letters and digits');
-      return { data: await audio.audioTexts(db, req.accountId, appIds.map((a) => a.trim())) };
+      return {
+        data: await audio.audioTexts(
+          db,
+          req.accountId,
+          appIds.map((a) => a.trim()),
+        ),
+      };
     }),
   );
 }

@@ -7,7 +7,24 @@ import * as store from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
 import { localDateTime } from '../db/sql';
 import { installationOf } from '../http/installation';
-import { badInput, BATCH_BODY_LIMIT, mapInOrder, flag, foreignIds, id, inTransaction, int, notFound, object, ownRows, query, reqId, rowsOf, text, dataText } from '../http/input';
+import {
+  badInput,
+  BATCH_BODY_LIMIT,
+  mapInOrder,
+  flag,
+  foreignIds,
+  id,
+  inTransaction,
+  int,
+  notFound,
+  object,
+  ownRows,
+  query,
+  reqId,
+  rowsOf,
+  text,
+  dataText,
+} from '../http/input';
 import { answers, flagValue, objectOf, optionalWhole, queryId, queryOf, refusals, rowsBody, textOf, whole } from '../http/schema';
 
 /** A colony's fields as colonyFields reads them. */
@@ -37,7 +54,6 @@ const SCHEMAS = {
     response: answers(),
   },
 };
-
 
 async function classifier(db: Q, v: unknown, name: string): Promise<number | null> {
   const n = id(v, name, { optional: true });
@@ -93,9 +109,23 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (row.id === null && row.appId === null) throw badInput('a colony without id needs its app_id');
         return row;
       });
-      const badColony = await foreignIds(db, 'colonies', req.accountId, rows.map((r) => r.id));
-      const badHive = await foreignIds(db, 'hives', req.accountId, rows.map((r) => r.f.bee_hive_id));
-      const { kept, skipped } = ownRows(rows, (r) => (badColony(r.id) ? 'colony' : badHive(r.f.bee_hive_id) ? 'hive' : null), (r) => r.appId ?? r.id);
+      const badColony = await foreignIds(
+        db,
+        'colonies',
+        req.accountId,
+        rows.map((r) => r.id),
+      );
+      const badHive = await foreignIds(
+        db,
+        'hives',
+        req.accountId,
+        rows.map((r) => r.f.bee_hive_id),
+      );
+      const { kept, skipped } = ownRows(
+        rows,
+        (r) => (badColony(r.id) ? 'colony' : badHive(r.f.bee_hive_id) ? 'hive' : null),
+        (r) => r.appId ?? r.id,
+      );
       const installation = installationOf(req);
       for (const r of kept) {
         if (r.id !== null) {

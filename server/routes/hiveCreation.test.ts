@@ -29,10 +29,17 @@ function creationCases(start: () => Promise<TestServer>) {
   /** An account with one apiary; `create` posts a new hive, with a creation key when given. */
   async function keeper() {
     const { token, accountId } = await server.account();
-    const apiary = (await call(token, 'POST', 'api/mob/apiaries/newApiary', { title: 'North', description: '', no_hives: 0, address: null })).body.data.id as number;
+    const apiary = (await call(token, 'POST', 'api/mob/apiaries/newApiary', { title: 'North', description: '', no_hives: 0, address: null })).body.data
+      .id as number;
     const fields = { apiary_id: apiary, bee_hive_type_id: 1, title: '7', nfc_code: 'TAG-7', description: 'By the gate' };
     const create = (key?: string, more: { installation?: string | null; fields?: Partial<typeof fields> } = {}) =>
-      call(token, 'POST', 'api/mob/bee-hives/newAppHive', { ...fields, ...more.fields, ...(key === undefined ? {} : { creation_key: key }) }, more.installation === undefined ? PHONE : more.installation);
+      call(
+        token,
+        'POST',
+        'api/mob/bee-hives/newAppHive',
+        { ...fields, ...more.fields, ...(key === undefined ? {} : { creation_key: key }) },
+        more.installation === undefined ? PHONE : more.installation,
+      );
     const hives = async () => (await call(token, 'GET', 'api/mob/bee-hives')).body.data as { id: number; title: string }[];
     return { token, accountId, apiary, fields, create, hives };
   }
@@ -59,7 +66,11 @@ function creationCases(start: () => Promise<TestServer>) {
     const f: HiveFields = { ...k.fields, title: 'Raced' };
     const { conn } = server.ctx;
     const made = await Promise.all(
-      [0, 1, 2].map(() => accountTransaction(conn.k, conn.pg ? 'postgres' : 'sqlite', null, (trx) => createHiveOnce({ k: trx, pg: conn.pg }, k.accountId, PHONE, 'key-nolock-01', f, Date.now()))),
+      [0, 1, 2].map(() =>
+        accountTransaction(conn.k, conn.pg ? 'postgres' : 'sqlite', null, (trx) =>
+          createHiveOnce({ k: trx, pg: conn.pg }, k.accountId, PHONE, 'key-nolock-01', f, Date.now()),
+        ),
+      ),
     );
     const hives = await k.hives();
     expect(hives.map((h) => h.title)).toEqual(['Raced']);

@@ -7,7 +7,24 @@ import * as hives from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
 import { removeBucketFiles } from './apiaries';
 import { installationOf } from '../http/installation';
-import { badInput, BATCH_BODY_LIMIT, HttpError, mapInOrder, foreignIds, id, inTransaction, notFound, object, ownRows, pathId, query, reqId, rowsOf, text, dataText } from '../http/input';
+import {
+  badInput,
+  BATCH_BODY_LIMIT,
+  HttpError,
+  mapInOrder,
+  foreignIds,
+  id,
+  inTransaction,
+  notFound,
+  object,
+  ownRows,
+  pathId,
+  query,
+  reqId,
+  rowsOf,
+  text,
+  dataText,
+} from '../http/input';
 import { answers, idParams, objectOf, optionalWhole, queryId, queryOf, refusals, rowsBody, textOf, whole } from '../http/schema';
 
 /** A hive's fields as hiveFields reads them. */
@@ -22,7 +39,6 @@ const SCHEMAS = {
   remove: { params: idParams, response: answers() },
   sync: { body: rowsBody(objectOf({ id: whole, ...HIVE }, ['id', 'apiary_id'])), response: answers() },
 };
-
 
 const CREATION_KEY = /^[0-9A-Za-z_-]{8,64}$/;
 
@@ -91,9 +107,23 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.put('/api/mob/bee-hives/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.sync }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
       const rows = await mapInOrder(rowsOf(req.body), async (r) => ({ id: reqId(r.id, 'id'), f: await hiveFields(db, r) }));
-      const badHive = await foreignIds(db, 'hives', req.accountId, rows.map((r) => r.id));
-      const badApiary = await foreignIds(db, 'apiaries', req.accountId, rows.map((r) => r.f.apiary_id));
-      const { kept, skipped } = ownRows(rows, (r) => (badHive(r.id) ? 'hive' : badApiary(r.f.apiary_id) ? 'apiary' : null), (r) => r.id);
+      const badHive = await foreignIds(
+        db,
+        'hives',
+        req.accountId,
+        rows.map((r) => r.id),
+      );
+      const badApiary = await foreignIds(
+        db,
+        'apiaries',
+        req.accountId,
+        rows.map((r) => r.f.apiary_id),
+      );
+      const { kept, skipped } = ownRows(
+        rows,
+        (r) => (badHive(r.id) ? 'hive' : badApiary(r.f.apiary_id) ? 'apiary' : null),
+        (r) => r.id,
+      );
       for (const r of kept) await hives.updateHive(db, req.accountId, r.id, r.f);
       return { status: 'success', skipped };
     }),

@@ -16,7 +16,12 @@ interface Answer {
   headers: http.IncomingHttpHeaders;
 }
 
-function call(base: string, method: string, p: string, opts: { body?: unknown; token?: string; headers?: Record<string, string>; localAddress?: string } = {}): Promise<Answer> {
+function call(
+  base: string,
+  method: string,
+  p: string,
+  opts: { body?: unknown; token?: string; headers?: Record<string, string>; localAddress?: string } = {},
+): Promise<Answer> {
   const data = opts.body === undefined ? undefined : JSON.stringify(opts.body);
   const headers: Record<string, string> = { ...opts.headers };
   if (data !== undefined) headers['Content-Type'] = 'application/json';
@@ -35,7 +40,11 @@ function call(base: string, method: string, p: string, opts: { body?: unknown; t
 
 /** A request whose headers and first body bytes are sent, the rest held back until `finish`. */
 function held(base: string, p: string, token: string, totalBytes: number, contentType = 'application/json') {
-  const req = http.request(new URL(p, base), { method: 'PUT', agent: false, headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType, 'Content-Length': String(totalBytes) } });
+  const req = http.request(new URL(p, base), {
+    method: 'PUT',
+    agent: false,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType, 'Content-Length': String(totalBytes) },
+  });
   const answer = new Promise<number | 'closed'>((resolve) => {
     req.on('response', (res) => {
       res.resume();
@@ -61,7 +70,7 @@ async function orStall<T>(p: Promise<T>, ms = 4000): Promise<T | 'stalled'> {
   }
 }
 
-describeEachDatabase('one account\'s requests in flight', (start, database) => {
+describeEachDatabase("one account's requests in flight", (start, database) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await start({ settings: { ACCOUNT_MAX_ACTIVE: '2', ACCOUNT_MAX_WAITING: '3', ACCOUNT_WAIT_S: '30', DATABASE_POOL: '4' } });
@@ -92,7 +101,10 @@ describeEachDatabase('one account\'s requests in flight', (start, database) => {
     it('an account whose lock is held elsewhere takes no more than its places of the pool: other accounts go on, and its own wait ends 503', async () => {
       const a = await server.account();
       const b = await server.account();
-      const bFields = await call(server.url, 'POST', 'api/mob/apiaries/newApiary', { token: b.token, body: { title: 'B', description: '', no_hives: 0, address: null } });
+      const bFields = await call(server.url, 'POST', 'api/mob/apiaries/newApiary', {
+        token: b.token,
+        body: { title: 'B', description: '', no_hives: 0, address: null },
+      });
       expect(bFields.status).toBe(200);
       // Another process works on the account: its lock is taken and kept.
       const other = new pg.Client({ connectionString: server.databaseUrl });
@@ -112,7 +124,7 @@ describeEachDatabase('one account\'s requests in flight', (start, database) => {
       }
     });
 
-    it('a request waiting for its account\'s lock longer than LOCK_WAIT_S answers 503 with Retry-After and leaves nothing behind', async () => {
+    it("a request waiting for its account's lock longer than LOCK_WAIT_S answers 503 with Retry-After and leaves nothing behind", async () => {
       const quick = await start({ settings: { LOCK_WAIT_S: '0.3' } });
       const other = new pg.Client({ connectionString: quick.databaseUrl });
       await other.connect();
@@ -120,7 +132,10 @@ describeEachDatabase('one account\'s requests in flight', (start, database) => {
         const a = await quick.account();
         await other.query('BEGIN');
         await other.query('SELECT pg_advisory_xact_lock(4813, $1)', [a.accountId]);
-        const r = await call(quick.url, 'POST', 'api/mob/apiaries/newApiary', { token: a.token, body: { title: 'Late', description: '', no_hives: 0, address: null } });
+        const r = await call(quick.url, 'POST', 'api/mob/apiaries/newApiary', {
+          token: a.token,
+          body: { title: 'Late', description: '', no_hives: 0, address: null },
+        });
         expect(r.status).toBe(503);
         expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
         await other.query('COMMIT');
@@ -143,15 +158,31 @@ describeEachDatabase('NUL characters', (start) => {
   beforeAll(async () => {
     server = await start();
     ({ token, accountId } = await server.account());
-    apiary = (await call(server.url, 'POST', 'api/mob/apiaries/newApiary', { token, body: { title: 'North', description: '', no_hives: 0, address: null } })).body.data.id;
+    apiary = (await call(server.url, 'POST', 'api/mob/apiaries/newApiary', { token, body: { title: 'North', description: '', no_hives: 0, address: null } }))
+      .body.data.id;
   });
   afterAll(() => server.close());
 
   it.each<[string, string, string, (x: { apiary: number }) => unknown]>([
-    ['a registration\'s name', 'POST', 'register', () => ({ email: 'nul@example.com', name: 'A\u0000B', password: 'swarm-season-9', password_confirmation: 'swarm-season-9' })],
+    [
+      "a registration's name",
+      'POST',
+      'register',
+      () => ({ email: 'nul@example.com', name: 'A\u0000B', password: 'swarm-season-9', password_confirmation: 'swarm-season-9' }),
+    ],
     ['a sign-in address', 'POST', 'auth/login', () => ({ email: 'x\u0000@example.com', password: 'whatever-1' })],
-    ['an apiary\'s title', 'POST', 'api/mob/apiaries/newApiary', () => ({ title: 'N\u0000orth', description: '', no_hives: 0, address: null })],
-    ['one row of a batch', 'PUT', 'api/mob/observations/sync', (x) => ({ data: [{ id: 1, apiary_id: x.apiary, colony_state: 'jauna' }, { id: 2, apiary_id: x.apiary, description: 'calm\u0000' }] })],
+    ["an apiary's title", 'POST', 'api/mob/apiaries/newApiary', () => ({ title: 'N\u0000orth', description: '', no_hives: 0, address: null })],
+    [
+      'one row of a batch',
+      'PUT',
+      'api/mob/observations/sync',
+      (x) => ({
+        data: [
+          { id: 1, apiary_id: x.apiary, colony_state: 'jauna' },
+          { id: 2, apiary_id: x.apiary, description: 'calm\u0000' },
+        ],
+      }),
+    ],
     ['a key of a batch row', 'PUT', 'api/mob/observations/sync', (x) => ({ data: [{ id: 3, apiary_id: x.apiary, 'de\u0000': 1 }] })],
   ])('%s is refused 400 with a reason, the same on both databases, and nothing is stored', async (_label, method, p, body) => {
     const before = await server.rows('SELECT id FROM observations');
@@ -180,7 +211,8 @@ describeEachDatabase('client addresses behind a reverse proxy', (start) => {
   const signIns = async (server: TestServer, forwarded: string[]) => {
     const { email, password } = await server.account(`proxy-${crypto.randomBytes(4).toString('hex')}@example.com`);
     const out: number[] = [];
-    for (const f of forwarded) out.push((await call(server.url, 'POST', 'auth/login', { body: { email, password }, headers: { 'X-Forwarded-For': f } })).status);
+    for (const f of forwarded)
+      out.push((await call(server.url, 'POST', 'auth/login', { body: { email, password }, headers: { 'X-Forwarded-For': f } })).status);
     return out;
   };
 
@@ -232,7 +264,8 @@ describeEachDatabase('sign-in and reset limits hold against bursts', (start) => 
   it('password/reset checks the token before hashing the new password, and counts tries per client', async () => {
     const { email } = await server.account();
     const hash = jest.spyOn(passwords, 'hashPassword');
-    const reset = (token: string) => call(server.url, 'POST', 'password/reset', { body: { email, token, password: 'new-password-9', password_confirmation: 'new-password-9' } });
+    const reset = (token: string) =>
+      call(server.url, 'POST', 'password/reset', { body: { email, token, password: 'new-password-9', password_confirmation: 'new-password-9' } });
     expect((await reset('guessed')).status).toBe(422);
     expect(hash).not.toHaveBeenCalled();
     // Mail a real link: the right token works within the limit...
@@ -263,7 +296,9 @@ describeEachDatabase('provider addresses and signing out', (start) => {
   });
 
   it('the reserved domain of provider accounts cannot be registered by e-mail', async () => {
-    const r = await call(server.url, 'POST', 'register', { body: { email: 'facebook-0123456789abcdef01234567@users.invalid', name: 'Squatter', password: 'swarm-season-9', password_confirmation: 'swarm-season-9' } });
+    const r = await call(server.url, 'POST', 'register', {
+      body: { email: 'facebook-0123456789abcdef01234567@users.invalid', name: 'Squatter', password: 'swarm-season-9', password_confirmation: 'swarm-season-9' },
+    });
     expect(r.status).toBe(422);
     expect(r.body.errors.email).toEqual(['EMAIL_INVALID']);
   });
@@ -309,7 +344,11 @@ describeEachDatabase('slow senders and many connections', (start) => {
     try {
       const a = await server.account();
       const B = 'SlOwBoUnDaRy';
-      const req = http.request(new URL('api/audio', server.url), { method: 'POST', agent: false, headers: { Authorization: `Bearer ${a.token}`, 'Content-Type': `multipart/form-data; boundary=${B}`, 'Content-Length': '5000000' } });
+      const req = http.request(new URL('api/audio', server.url), {
+        method: 'POST',
+        agent: false,
+        headers: { Authorization: `Bearer ${a.token}`, 'Content-Type': `multipart/form-data; boundary=${B}`, 'Content-Length': '5000000' },
+      });
       const answer = new Promise<string>((resolve) => {
         req.on('response', (res) => resolve(String(res.statusCode)));
         req.on('error', () => resolve('closed'));

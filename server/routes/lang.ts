@@ -11,7 +11,6 @@ const SCHEMAS = {
   hash: { params: langParams, response: answers(objectOf({ hash: { type: 'string' } })) },
 };
 
-
 export const LANGS = ['lv', 'en', 'de', 'sv'] as const;
 
 interface Loaded {

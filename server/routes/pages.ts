@@ -21,9 +21,18 @@ const TERMS: Record<PageLang, Page> = {
   lv: {
     title: 'Lietošanas noteikumi',
     sections: [
-      ['Pakalpojums', 'Lietotne ir biškopja lauka piezīmju grāmata: tajā reģistrē dravas, stropus, bišu saimes un dravas apmeklējumos paveikto. Ieraksti tiek glabāti tālrunī un sinhronizēti ar jūsu kontu serverī.'],
-      ['Konts', 'Kontu drīkst izmantot tikai tā īpašnieks. Jūs esat atbildīgs par savas paroles drošību un par to, lai kontā ievadītā informācija būtu patiesa.'],
-      ['Jūsu dati', 'Ieraksti, attēli un balss piezīmes pieder jums. Mēs tos glabājam un apstrādājam tikai tādēļ, lai sniegtu pakalpojumu, piemēram, balss piezīmju atšifrēšanai.'],
+      [
+        'Pakalpojums',
+        'Lietotne ir biškopja lauka piezīmju grāmata: tajā reģistrē dravas, stropus, bišu saimes un dravas apmeklējumos paveikto. Ieraksti tiek glabāti tālrunī un sinhronizēti ar jūsu kontu serverī.',
+      ],
+      [
+        'Konts',
+        'Kontu drīkst izmantot tikai tā īpašnieks. Jūs esat atbildīgs par savas paroles drošību un par to, lai kontā ievadītā informācija būtu patiesa.',
+      ],
+      [
+        'Jūsu dati',
+        'Ieraksti, attēli un balss piezīmes pieder jums. Mēs tos glabājam un apstrādājam tikai tādēļ, lai sniegtu pakalpojumu, piemēram, balss piezīmju atšifrēšanai.',
+      ],
       ['Atbildība', 'Pakalpojums tiek sniegts tāds, kāds tas ir. Lietotne nesniedz veterināras konsultācijas; lēmumus par bišu saimju kopšanu pieņemat jūs.'],
       ['Izmaiņas', 'Par būtiskām noteikumu izmaiņām mēs paziņosim lietotnē vismaz 30 dienas iepriekš.'],
     ],
@@ -31,9 +40,18 @@ const TERMS: Record<PageLang, Page> = {
   en: {
     title: 'Terms and conditions',
     sections: [
-      ['The service', "The app is a beekeeper's field notebook: it keeps a register of apiaries, hives and bee colonies and records the work done on each visit. Records are kept on the phone and synchronised with your account on the server."],
-      ['Your account', 'An account may only be used by its owner. You are responsible for keeping your password safe and for the information entered in your account being true.'],
-      ['Your data', 'Your records, pictures and voice notes belong to you. We store and process them only to provide the service, for example to transcribe voice notes.'],
+      [
+        'The service',
+        "The app is a beekeeper's field notebook: it keeps a register of apiaries, hives and bee colonies and records the work done on each visit. Records are kept on the phone and synchronised with your account on the server.",
+      ],
+      [
+        'Your account',
+        'An account may only be used by its owner. You are responsible for keeping your password safe and for the information entered in your account being true.',
+      ],
+      [
+        'Your data',
+        'Your records, pictures and voice notes belong to you. We store and process them only to provide the service, for example to transcribe voice notes.',
+      ],
       ['Liability', 'The service is provided as it is. The app does not give veterinary advice; decisions about the care of your colonies are yours.'],
       ['Changes', 'We announce material changes to these terms in the app at least 30 days in advance.'],
     ],
@@ -44,9 +62,15 @@ const PRIVACY: Record<PageLang, Page> = {
   lv: {
     title: 'Privātuma politika',
     sections: [
-      ['Kādus datus mēs glabājam', 'Jūsu vārdu, e-pasta adresi, valodas izvēli un lietotnē ievadītos ierakstus: dravas un to atrašanās vietu, stropus, saimes, novērojumus, uzdevumus, attēlus un balss piezīmes.'],
+      [
+        'Kādus datus mēs glabājam',
+        'Jūsu vārdu, e-pasta adresi, valodas izvēli un lietotnē ievadītos ierakstus: dravas un to atrašanās vietu, stropus, saimes, novērojumus, uzdevumus, attēlus un balss piezīmes.',
+      ],
       ['Kādēļ', 'Lai jūsu ieraksti būtu pieejami visās jūsu ierīcēs, lai atšifrētu balss piezīmes un lai jūs varētu atjaunot paroli.'],
-      ['Kam tie tiek nodoti', 'Jūsu dati netiek pārdoti. Tos apstrādā tikai pakalpojuma sniegšanai nepieciešamie apstrādātāji, piemēram, servera mitināšanas uzņēmums.'],
+      [
+        'Kam tie tiek nodoti',
+        'Jūsu dati netiek pārdoti. Tos apstrādā tikai pakalpojuma sniegšanai nepieciešamie apstrādātāji, piemēram, servera mitināšanas uzņēmums.',
+      ],
       ['Drošība', 'Paroles un piekļuves atslēgas tiek glabātas tikai jaucējvērtību veidā. Katrs ieraksts ir piesaistīts tieši vienam kontam.'],
       ['Jūsu tiesības', 'Jūs varat pieprasīt savu datu kopiju, to labošanu vai dzēšanu, rakstot mums no konta e-pasta adreses.'],
     ],
@@ -54,7 +78,10 @@ const PRIVACY: Record<PageLang, Page> = {
   en: {
     title: 'Privacy policy',
     sections: [
-      ['What we keep', 'Your name, e-mail address, language and the records you enter in the app: apiaries and their locations, hives, colonies, observations, tasks, pictures and voice notes.'],
+      [
+        'What we keep',
+        'Your name, e-mail address, language and the records you enter in the app: apiaries and their locations, hives, colonies, observations, tasks, pictures and voice notes.',
+      ],
       ['Why', 'So that your records are available on all your devices, so that voice notes can be transcribed, and so that you can reset your password.'],
       ['Who else sees them', 'Your data is never sold. It is processed only by the processors the service needs, such as the company hosting the server.'],
       ['Security', 'Passwords are kept only as salted hashes and access tokens only as hashes. Every record belongs to exactly one account.'],
@@ -134,10 +161,14 @@ export function pageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // The forum's sign-in link carries the token in its query (a web view opens it without headers).
-  app.get<{ Params: { lang: string } }>('/api/freshdesk/:lang', { onRequest: requireAccount(ctx.conn, { allowQueryToken: true }), schema: FORUM_LINK }, async (req) => {
-    const lang = (LANGS as readonly string[]).includes(req.params.lang) ? req.params.lang : 'en';
-    return { url: ctx.publicUrl() + 'community-forum?lang=' + pageLang(lang) };
-  });
+  app.get<{ Params: { lang: string } }>(
+    '/api/freshdesk/:lang',
+    { onRequest: requireAccount(ctx.conn, { allowQueryToken: true }), schema: FORUM_LINK },
+    async (req) => {
+      const lang = (LANGS as readonly string[]).includes(req.params.lang) ? req.params.lang : 'en';
+      return { url: ctx.publicUrl() + 'community-forum?lang=' + pageLang(lang) };
+    },
+  );
 
   // Uploaded files under stored names the server generated; nothing outside the bucket is reachable.
   app.get<{ Params: { '*': string } }>('/bucket/*', async (req, reply) => {

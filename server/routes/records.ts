@@ -6,7 +6,23 @@ import { coloniesByAppKeys, setColonyStates } from '../data/hiveStore';
 import { notOwned } from '../data/owned';
 import * as records from '../data/recordStore';
 import { installationOf } from '../http/installation';
-import { badInput, BATCH_BODY_LIMIT, flag, foreignIds, id, idList, inTransaction, int, notFound, num, ownRows, query, rowsOf, text, dataText } from '../http/input';
+import {
+  badInput,
+  BATCH_BODY_LIMIT,
+  flag,
+  foreignIds,
+  id,
+  idList,
+  inTransaction,
+  int,
+  notFound,
+  num,
+  ownRows,
+  query,
+  rowsOf,
+  text,
+  dataText,
+} from '../http/input';
 import { answers, decimal, flagValue, objectOf, optionalWhole, queryId, queryIdList, queryOf, refusals, rowsBody, textOf } from '../http/schema';
 
 /** What names a record's apiary, hive and colony (ownerOf). */
@@ -55,7 +71,6 @@ const SCHEMAS = {
   list: { querystring: queryOf({ colony_ids: queryIdList, apiary_id: queryId }), response: refusals },
 };
 
-
 type Row = Record<string, unknown>;
 
 function ownerOf(r: Row): records.Owner {
@@ -73,11 +88,32 @@ function ownerOf(r: Row): records.Owner {
  * whole batch refused when none is; see ownRows) and names colonies by their server id where
  * the phone still used the local key.
  */
-async function checkOwners<T extends { owner: records.Owner }>(db: Q, accountId: number, installation: string, rows: T[], key: (r: T) => unknown): Promise<{ kept: T[]; skipped: unknown[] }> {
+async function checkOwners<T extends { owner: records.Owner }>(
+  db: Q,
+  accountId: number,
+  installation: string,
+  rows: T[],
+  key: (r: T) => unknown,
+): Promise<{ kept: T[]; skipped: unknown[] }> {
   const owners = rows.map((r) => r.owner);
-  const badApiary = await foreignIds(db, 'apiaries', accountId, owners.map((o) => o.apiary_id));
-  const badColony = await foreignIds(db, 'colonies', accountId, owners.map((o) => o.colony_id));
-  const badHive = await foreignIds(db, 'hives', accountId, owners.map((o) => o.bee_hive_id));
+  const badApiary = await foreignIds(
+    db,
+    'apiaries',
+    accountId,
+    owners.map((o) => o.apiary_id),
+  );
+  const badColony = await foreignIds(
+    db,
+    'colonies',
+    accountId,
+    owners.map((o) => o.colony_id),
+  );
+  const badHive = await foreignIds(
+    db,
+    'hives',
+    accountId,
+    owners.map((o) => o.bee_hive_id),
+  );
   const out = ownRows(
     rows,
     ({ owner: o }) => (badApiary(o.apiary_id) ? 'apiary' : badColony(o.colony_id) ? 'colony' : badHive(o.bee_hive_id) ? 'hive' : null),
@@ -198,7 +234,12 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
         };
         return { id: id(r.id, 'id', { optional: true }), taskId: id(r.task_id, 'task_id', { optional: true }), owner, f };
       });
-      const badTask = await foreignIds(db, 'tasks', req.accountId, rows.map((r) => r.id));
+      const badTask = await foreignIds(
+        db,
+        'tasks',
+        req.accountId,
+        rows.map((r) => r.id),
+      );
       const key = (r: (typeof rows)[number]) => r.taskId ?? r.id;
       const known = ownRows(rows, (r) => (badTask(r.id) ? 'task' : null), key);
       const { kept, skipped: foreign } = await checkOwners(db, req.accountId, installationOf(req), known.kept, key);

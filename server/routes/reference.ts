@@ -6,7 +6,6 @@ import { answers } from '../http/schema';
 
 const schema = { response: answers() };
 
-
 /** The choice lists every account shares. */
 export function referenceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = requireAccount(ctx.conn);

@@ -34,14 +34,14 @@ function getRoutes(): string[] {
   return out;
 }
 
-describe('the service worker and the server\'s pages', () => {
-  it('every GET route of the server but the app\'s own screens is kept from the app shell', () => {
+describe("the service worker and the server's pages", () => {
+  it("every GET route of the server but the app's own screens is kept from the app shell", () => {
     const routes = getRoutes().filter((r) => r !== '/' && r !== '*' && !APP_SCREENS.has(r));
     expect(routes).toEqual(expect.arrayContaining(['/email/confirm', '/password/reset', '/api/user']));
     expect(routes.filter((r) => !SERVER_PAGES.test(r.replace(/:[^/]+|\*/g, 'x')))).toEqual([]);
   });
 
-  it.each(['/', '/apiaries/3', '/terms-and-conditions', '/profile'])('the app\'s address %s is still answered from the shell', (p) => {
+  it.each(['/', '/apiaries/3', '/terms-and-conditions', '/profile'])("the app's address %s is still answered from the shell", (p) => {
     expect(SERVER_PAGES.test(p)).toBe(false);
   });
 });

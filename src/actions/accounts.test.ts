@@ -41,7 +41,13 @@ describe('accounts', () => {
     phone.dispose();
 
     const away = signedOutPhone({ online: false });
-    const second = (await (await fetch(theWorld().server.url + 'auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) })).json()) as { token: string };
+    const second = (await (
+      await fetch(theWorld().server.url + 'auth/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      })
+    ).json()) as { token: string };
     away.phone.api.setNewBearer(second.token);
     away.phone.api.setAuthorised();
     await away.accounts.signOut();
@@ -103,7 +109,12 @@ describe('accounts', () => {
   it('offline nothing is sent and every call says there is no connection', async () => {
     const { phone, accounts } = signedOutPhone({ online: false });
     const before = theWorld().proxy.seen().length;
-    const outcomes = await Promise.all([accounts.signIn('a@example.com', 'x'), accounts.register({ email: 'a@example.com', name: 'A', password: 'x' }), accounts.requestReset('a@example.com'), accounts.hiveCount()]);
+    const outcomes = await Promise.all([
+      accounts.signIn('a@example.com', 'x'),
+      accounts.register({ email: 'a@example.com', name: 'A', password: 'x' }),
+      accounts.requestReset('a@example.com'),
+      accounts.hiveCount(),
+    ]);
     expect(outcomes.map((o) => o.error?.textKey)).toEqual(['APP_NO_CONNECTION', 'APP_NO_CONNECTION', 'APP_NO_CONNECTION', 'APP_NO_CONNECTION']);
     expect((await accounts.user()).error?.kind).toBe('offline');
     expect(theWorld().proxy.seen().length).toBe(before);

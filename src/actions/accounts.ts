@@ -80,7 +80,13 @@ export function createAccountActions(d: ActionDeps) {
      * fails, the phone forgets it all the same. Resolves once the server answered (never rejects).
      */
     signOut(): Promise<void> {
-      const ended: Promise<void> = api.connected && api.bearer !== '' ? Promise.resolve(api.logout()).then(() => undefined, (e: Error) => debugLog.log('SIGN OUT ERR:', e.message)) : Promise.resolve();
+      const ended: Promise<void> =
+        api.connected && api.bearer !== ''
+          ? Promise.resolve(api.logout()).then(
+              () => undefined,
+              (e: Error) => debugLog.log('SIGN OUT ERR:', e.message),
+            )
+          : Promise.resolve();
       api.clearBearer();
       api.authorised = false;
       return ended;

@@ -42,7 +42,12 @@ describe('apiaries.load and apiaries.hiveCount', () => {
     const offline = await apiaries.load();
     expect(offline.value?.fromServer).toBe(false);
     expect((await apiaries.hiveCount(Number(north.id), false)).value).toBe(2);
-    expect(world.proxy.seen().slice(before).filter((r) => !r.path.includes('reference'))).toEqual([]);
+    expect(
+      world.proxy
+        .seen()
+        .slice(before)
+        .filter((r) => !r.path.includes('reference')),
+    ).toEqual([]);
     phone.dispose();
   });
 });
@@ -66,9 +71,20 @@ describe('apiaries.save and apiaries.remove', () => {
     const { world, phone, apiaries, south } = await setUp();
     world.proxy.rule({ path: /changePicture/, action: 'drop' });
     const before = world.proxy.seen().length;
-    const { error } = await apiaries.save({ title: 'South', description: 'changed', no_hives: 0, address: null }, { id: Number(south.id), picture: { uri: 'hive.jpg', name: 'hive.jpg', type: 'image/jpeg', data: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }) } });
+    const { error } = await apiaries.save(
+      { title: 'South', description: 'changed', no_hives: 0, address: null },
+      {
+        id: Number(south.id),
+        picture: { uri: 'hive.jpg', name: 'hive.jpg', type: 'image/jpeg', data: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }) },
+      },
+    );
     expect(error).toBeDefined();
-    expect(world.proxy.seen().slice(before).map((r) => r.path)).toEqual([expect.stringMatching(/changePicture$/)]);
+    expect(
+      world.proxy
+        .seen()
+        .slice(before)
+        .map((r) => r.path),
+    ).toEqual([expect.stringMatching(/changePicture$/)]);
     expect(serverRows(world, 'apiaries', 'id = ' + Number(south.id))[0].description).toBe('');
     phone.dispose();
   });
@@ -82,7 +98,11 @@ describe('apiaries.save and apiaries.remove', () => {
     world.proxy.clear();
     phone.api.connected = false;
     const before = world.proxy.seen().length;
-    const outcomes = [await apiaries.remove(Number(south.id)), await apiaries.save({ title: 'X', description: '', no_hives: 0, address: null }), await apiaries.uploadWaiting(null)];
+    const outcomes = [
+      await apiaries.remove(Number(south.id)),
+      await apiaries.save({ title: 'X', description: '', no_hives: 0, address: null }),
+      await apiaries.uploadWaiting(null),
+    ];
     expect(outcomes.map((o) => o.error?.textKey)).toEqual(['APP_NO_CONNECTION', 'APP_NO_CONNECTION', 'APP_NO_CONNECTION']);
     expect(world.proxy.seen().length).toBe(before);
     phone.dispose();

@@ -22,12 +22,23 @@ async function setUp() {
   const failStatements = (pattern: RegExp, from = 1) => {
     const real = engine.execute.bind(engine);
     let seen = 0;
-    engine.execute = (text: string, params?: readonly SqlValue[]) => (pattern.test(text) && ++seen >= from ? Promise.reject(new Error('disk I/O error')) : real(text, params));
+    engine.execute = (text: string, params?: readonly SqlValue[]) =>
+      pattern.test(text) && ++seen >= from ? Promise.reject(new Error('disk I/O error')) : real(text, params);
   };
   return { sql, colonies, colony, rows, failStatements };
 }
 
-const entry = (colony: Row, description: string) => ({ colony_id: null, colony_app_id: colony.app_id, description, is_done: 1, due_at: '2026-05-01 10:00', created_at: '2026-05-01 10:00', closed_at: '2026-05-01 10:00', task_type: 'hivechange', temporary: 0 });
+const entry = (colony: Row, description: string) => ({
+  colony_id: null,
+  colony_app_id: colony.app_id,
+  description,
+  is_done: 1,
+  due_at: '2026-05-01 10:00',
+  created_at: '2026-05-01 10:00',
+  closed_at: '2026-05-01 10:00',
+  task_type: 'hivechange',
+  temporary: 0,
+});
 
 describe('colonies.moveToHive', () => {
   it('moves the colony and writes its entry; both wait for upload', async () => {
@@ -61,7 +72,11 @@ describe('colonies.moveToHive', () => {
 describe('colonies.close and colonies.setStatus', () => {
   it('closes the colony with its reasons and its closing entry', async () => {
     const { colonies, colony, rows } = await setUp();
-    const { error } = await colonies.close(colony, { closed_reason: 3, closed_empty_reason: 4, closed_at: '2026-05-01' }, { ...entry(colony, 'closed'), task_type: 'closure' });
+    const { error } = await colonies.close(
+      colony,
+      { closed_reason: 3, closed_empty_reason: 4, closed_at: '2026-05-01' },
+      { ...entry(colony, 'closed'), task_type: 'closure' },
+    );
     expect(error).toBeUndefined();
     expect(rows('SELECT status, closed_reason, closed_empty_reason, closed_at, sync FROM colonies WHERE app_id = ?', colony.app_id)).toEqual([
       { status: 0, closed_reason: 3, closed_empty_reason: 4, closed_at: '2026-05-01', sync: 1 },
@@ -80,13 +95,22 @@ describe('colonies.close and colonies.setStatus', () => {
 
   it('a new status writes its entry, the colony and the observation state together, or none of them', async () => {
     const { colonies, colony, rows, failStatements } = await setUp();
-    const change = { entry: entry(colony, 'queenless'), row: { ...colony, colony_status: 'queenless' }, observation: { colony_app_id: colony.app_id, colony_state: 'atdalenis' } };
+    const change = {
+      entry: entry(colony, 'queenless'),
+      row: { ...colony, colony_status: 'queenless' },
+      observation: { colony_app_id: colony.app_id, colony_state: 'atdalenis' },
+    };
     const { value } = await colonies.setStatus(change);
     expect(value).toEqual([expect.objectContaining({ app_id: colony.app_id, colony_status: 'queenless' })]);
     expect(rows('SELECT colony_state FROM colony_observations WHERE colony_app_id = ?', colony.app_id)).toEqual([{ colony_state: 'atdalenis' }]);
 
     failStatements(/colony_observations/);
-    const { error } = await colonies.setStatus({ ...change, entry: entry(colony, 'active again'), row: { ...colony, colony_status: 'active' }, observation: { ...change.observation, colony_state: 'jauna' } });
+    const { error } = await colonies.setStatus({
+      ...change,
+      entry: entry(colony, 'active again'),
+      row: { ...colony, colony_status: 'active' },
+      observation: { ...change.observation, colony_state: 'jauna' },
+    });
     expect(error?.kind).toBe('storage');
     expect(rows('SELECT colony_status FROM colonies WHERE app_id = ?', colony.app_id)).toEqual([{ colony_status: 'queenless' }]);
     expect(rows('SELECT description FROM colony_tasks').map((r) => r.description)).toEqual(['queenless']);
@@ -94,7 +118,15 @@ describe('colonies.close and colonies.setStatus', () => {
 });
 
 describe('colonies.create', () => {
-  const goal = (sql: SqlService) => sql.Tasks.insertNewForApiary({ apiary_id: 1, description: 'make a colony', is_done: 0, temporary: 1, action: 'colony', created_at: '2026-05-01 09:00' }).promise();
+  const goal = (sql: SqlService) =>
+    sql.Tasks.insertNewForApiary({
+      apiary_id: 1,
+      description: 'make a colony',
+      is_done: 0,
+      temporary: 1,
+      action: 'colony',
+      created_at: '2026-05-01 09:00',
+    }).promise();
 
   it('stores the colony, its entries made from the stored colony, a queenless first observation, and meets the goal', async () => {
     const { sql, colonies, rows } = await setUp();
@@ -107,7 +139,10 @@ describe('colonies.create', () => {
     });
     expect(error).toBeUndefined();
     expect(created).toEqual(expect.objectContaining({ register_id: 'R-2', bee_hive_id: 12 }));
-    expect(rows('SELECT description FROM colony_tasks WHERE colony_app_id = ? ORDER BY task_id', created!.app_id).map((r) => r.description)).toEqual(['created R-2', 'queen']);
+    expect(rows('SELECT description FROM colony_tasks WHERE colony_app_id = ? ORDER BY task_id', created!.app_id).map((r) => r.description)).toEqual([
+      'created R-2',
+      'queen',
+    ]);
     expect(rows('SELECT colony_state FROM colony_observations WHERE colony_app_id = ?', created!.app_id)).toEqual([{ colony_state: 'atdalenis' }]);
     expect(rows("SELECT * FROM colony_tasks WHERE action = 'colony'")).toEqual([]);
   });
@@ -126,7 +161,8 @@ describe('colonies.create', () => {
 
 describe('colonies.endGoals', () => {
   const openGoals = async (sql: SqlService, colony: Row) => {
-    for (const d of ['feed', 'check']) await sql.Tasks.insertNewForColony({ colony_app_id: colony.app_id, description: d, is_done: 0, temporary: 0, created_at: '2026-05-01 09:00' }).promise();
+    for (const d of ['feed', 'check'])
+      await sql.Tasks.insertNewForColony({ colony_app_id: colony.app_id, description: d, is_done: 0, temporary: 0, created_at: '2026-05-01 09:00' }).promise();
   };
   const at = '2026-05-02 10:00';
 
@@ -178,7 +214,10 @@ describe('colonies.writeTotals and colonies.writeObservation', () => {
   it('an observation whose second entry fails is not stored, nor its first entry', async () => {
     const { colonies, colony, rows, failStatements } = await setUp();
     failStatements(/^INSERT INTO colony_tasks/, 2);
-    const { error } = await colonies.writeObservation(ids(colony), { colony_app_id: colony.app_id, colony_state: 'bareniga' }, [entry(colony, 'state'), entry(colony, 'disease')]);
+    const { error } = await colonies.writeObservation(ids(colony), { colony_app_id: colony.app_id, colony_state: 'bareniga' }, [
+      entry(colony, 'state'),
+      entry(colony, 'disease'),
+    ]);
     expect(error?.kind).toBe('storage');
     expect(rows('SELECT * FROM colony_observations WHERE colony_app_id = ?', colony.app_id)).toEqual([]);
     expect(rows('SELECT * FROM colony_tasks')).toEqual([]);

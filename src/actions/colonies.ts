@@ -37,11 +37,15 @@ export function createColonyActions(deps: ColonyDeps) {
 
     /** The reasons a closing offers: why the colony ended, and why it was empty. */
     closingReasons: (): Promise<Outcome<[ClassifierRow[], ClassifierRow[]]>> =>
-      attempt('CLOSING REASONS ERR', () => Promise.all([sql().Classifiers.byCategory('colony_closed_reasons').promise(), sql().Classifiers.byCategory('colony_closed_empty_reasons').promise()])),
+      attempt('CLOSING REASONS ERR', () =>
+        Promise.all([sql().Classifiers.byCategory('colony_closed_reasons').promise(), sql().Classifiers.byCategory('colony_closed_empty_reasons').promise()]),
+      ),
 
     /** The goals not yet met of the given colonies (the grid's task marks). */
     openTasks: (ids: { colony_ids: unknown[]; colony_app_ids: unknown[] }): Promise<Outcome<TaskRow[]>> =>
-      attempt('APIARY HIVES LOAD ERR', () => (ids.colony_ids.length + ids.colony_app_ids.length > 0 ? sql().Tasks.getNotDoneTasks(ids).promise() : Promise.resolve([]))),
+      attempt('APIARY HIVES LOAD ERR', () =>
+        ids.colony_ids.length + ids.colony_app_ids.length > 0 ? sql().Tasks.getNotDoneTasks(ids).promise() : Promise.resolve([]),
+      ),
 
     /** The states of the colonies' newest observations, in their order; `none` for a colony without one. */
     states: (colonies: Row[], none: string): Promise<Outcome<(string | null)[]>> =>
@@ -64,7 +68,12 @@ export function createColonyActions(deps: ColonyDeps) {
      * colony's first observation, and the apiary's goal of creating a colony met, in one
      * transaction. `entriesFor` composes the entries from the colony as stored (its app id).
      */
-    create: (args: { row: Row; entriesFor: (created: ColonyRow) => Entry[]; observationFor?: (created: ColonyRow) => Row; apiaryId?: unknown }): Promise<Outcome<ColonyRow>> =>
+    create: (args: {
+      row: Row;
+      entriesFor: (created: ColonyRow) => Entry[];
+      observationFor?: (created: ColonyRow) => Row;
+      apiaryId?: unknown;
+    }): Promise<Outcome<ColonyRow>> =>
       attempt('NEW COLONY ERR', () =>
         sql().inTransaction(async (tx) => {
           const [created] = await tx.Colonies.newColony(args.row).promise();
@@ -131,7 +140,9 @@ export function createColonyActions(deps: ColonyDeps) {
 
     /** The current observation of a colony or of an apiary kept without hives. */
     observationOf: (ids: ValuesSubject): Promise<Outcome<ObservationRow | null>> =>
-      attempt('VALUES READ ERR:', () => ('apiary_id' in ids ? sql().Observations.getApiaryObservations(ids) : sql().Observations.getColonyObservations(ids)).promise()),
+      attempt('VALUES READ ERR:', () =>
+        ('apiary_id' in ids ? sql().Observations.getApiaryObservations(ids) : sql().Observations.getColonyObservations(ids)).promise(),
+      ),
 
     /** New totals with the history entry that tells the change, in one transaction. */
     writeTotals: (ids: ValuesSubject, record: Row, entry: Entry | null): Promise<Outcome<void>> =>

@@ -20,7 +20,14 @@ function failStatements(phone: Phone, pattern: RegExp) {
   phone.engine.execute = (sql: string, params?: readonly SqlValue[]) => (pattern.test(sql) ? Promise.reject(new Error('disk I/O error')) : real(sql, params));
 }
 
-const fields = (apiaryId: number, name: string) => ({ apiary_id: apiaryId, bee_hive_type_id: null, title: 'New ' + name, nfc_code: 'tag-' + name, description: 'by the fence', creation_key: newCreationKey() });
+const fields = (apiaryId: number, name: string) => ({
+  apiary_id: apiaryId,
+  bee_hive_type_id: null,
+  title: 'New ' + name,
+  nfc_code: 'tag-' + name,
+  description: 'by the fence',
+  creation_key: newCreationKey(),
+});
 const localHives = (phone: Phone, apiaryId: number) => phone.rows('SELECT id, title, nfc_code FROM bee_hives WHERE apiary_id = ? ORDER BY id', apiaryId);
 
 describe('hives.create and hives.keepCreated', () => {
@@ -90,7 +97,14 @@ describe('hives.moveToApiary and hives.update', () => {
     for (const r of ['M-1', 'M-2']) await phone.sql.Colonies.newColony({ register_id: r, bee_hive_id: 51 }).promise();
     return { id: 51, apiary_id: 1 };
   }
-  const entryFor = (c: { app_id: unknown }) => ({ colony_app_id: c.app_id, description: 'moved', is_done: 1, task_type: 'statuschange', temporary: 0, created_at: '2026-05-01 10:00' });
+  const entryFor = (c: { app_id: unknown }) => ({
+    colony_app_id: c.app_id,
+    description: 'moved',
+    is_done: 1,
+    task_type: 'statuschange',
+    temporary: 0,
+    created_at: '2026-05-01 10:00',
+  });
   const entries = (phone: Phone) => phone.rows("SELECT colony_app_id FROM colony_tasks WHERE description = 'moved' ORDER BY task_id");
 
   it('moves the hive with one entry per colony', async () => {
@@ -104,13 +118,18 @@ describe('hives.moveToApiary and hives.update', () => {
 
   it.each([
     ['moveToApiary', (a: Awaited<ReturnType<typeof setUp>>['actions'], hive: { id: number }) => a.moveToApiary(hive, 2, entryFor)],
-    ['update with entries', (a: Awaited<ReturnType<typeof setUp>>['actions'], hive: { id: number }) => a.update({ ...hive, apiary_id: 2 }, [entryFor({ app_id: 1 }), entryFor({ app_id: 2 })])],
+    [
+      'update with entries',
+      (a: Awaited<ReturnType<typeof setUp>>['actions'], hive: { id: number }) =>
+        a.update({ ...hive, apiary_id: 2 }, [entryFor({ app_id: 1 }), entryFor({ app_id: 2 })]),
+    ],
   ])('%s: a failing entry leaves the hive where it was and no entry', async (_what, move) => {
     const { phone, actions } = await setUp();
     const hive = await hiveWithColonies(phone);
     let inserts = 0;
     const real = phone.engine.execute.bind(phone.engine);
-    phone.engine.execute = (sql: string, params?: readonly SqlValue[]) => (/^INSERT INTO colony_tasks/.test(sql) && ++inserts === 2 ? Promise.reject(new Error('disk I/O error')) : real(sql, params));
+    phone.engine.execute = (sql: string, params?: readonly SqlValue[]) =>
+      /^INSERT INTO colony_tasks/.test(sql) && ++inserts === 2 ? Promise.reject(new Error('disk I/O error')) : real(sql, params);
     const { error } = await move(actions, hive);
     expect(error?.kind).toBe('storage');
     expect(phone.rows('SELECT apiary_id FROM bee_hives WHERE id = 51')).toEqual([{ apiary_id: 1 }]);

@@ -30,10 +30,12 @@ export function createHiveActions(deps: HiveDeps) {
     online: (): boolean => api.connected,
 
     /** The apiary's hives, one entry per colony (a hive without colonies once). */
-    withColonies: (apiaryId: unknown): Promise<Outcome<HiveWithColony[]>> => attempt('APIARY HIVES LOAD ERR', () => sql().Hives.getSplitWithColonies(apiaryId).promise()),
+    withColonies: (apiaryId: unknown): Promise<Outcome<HiveWithColony[]>> =>
+      attempt('APIARY HIVES LOAD ERR', () => sql().Hives.getSplitWithColonies(apiaryId).promise()),
 
     /** The hives of these apiaries that carry the tag. */
-    findByTag: (tag: string, apiaryIds: unknown[]): Promise<Outcome<HiveRow[]>> => attempt('FIND TAG ERR', () => sql().Hives.findByNFCcode(tag, apiaryIds).promise()),
+    findByTag: (tag: string, apiaryIds: unknown[]): Promise<Outcome<HiveRow[]>> =>
+      attempt('FIND TAG ERR', () => sql().Hives.findByNFCcode(tag, apiaryIds).promise()),
 
     /** The apiary's hives without a tag. */
     withoutTag: (apiaryId: unknown): Promise<Outcome<HiveRow[]>> => attempt('UNTAGGED HIVES ERR', () => sql().Hives.getHivesWithoutNfc(apiaryId).promise()),
@@ -48,18 +50,34 @@ export function createHiveActions(deps: HiveDeps) {
 
     /** The titles of the hives of these apiaries (a new hive's title must differ). */
     titles: (apiaryIds: unknown[]): Promise<Outcome<string[]>> =>
-      attempt('CREATE HIVE LOAD ERR', () => (deps.sql ? deps.sql.Hives.getAllHives(apiaryIds).promise().then((rows) => rows.map((r) => String(r.title ?? ''))) : Promise.resolve([]))),
+      attempt('CREATE HIVE LOAD ERR', () =>
+        deps.sql
+          ? deps.sql.Hives.getAllHives(apiaryIds)
+              .promise()
+              .then((rows) => rows.map((r) => String(r.title ?? '')))
+          : Promise.resolve([]),
+      ),
 
     /** The hive types, and the apiaries a hive can move to. */
     types: (): Promise<Outcome<HiveTypeRow[]>> => attempt('HIVE TYPES ERR', () => (deps.sql ? deps.sql.HiveTypes.select().promise() : Promise.resolve([]))),
     apiaries: (): Promise<Outcome<ApiaryRow[]>> => attempt('APIARIES ERR', () => sql().Apiaries.select().promise()),
 
     /** The account's answer on whether the server names new hives (`generate_hive_names`). */
-    namesGenerated: (): Promise<Outcome<unknown>> => attempt('CREATE HIVE USER ERR', () => api.getUser().promise().then((res) => (res.body as { generate_hive_names?: unknown } | null | undefined)?.generate_hive_names)),
+    namesGenerated: (): Promise<Outcome<unknown>> =>
+      attempt('CREATE HIVE USER ERR', () =>
+        api
+          .getUser()
+          .promise()
+          .then((res) => (res.body as { generate_hive_names?: unknown } | null | undefined)?.generate_hive_names),
+      ),
 
     /** Asks the server for a new hive; answers the hive it made (or made before for the same key). */
     create: (fields: HiveInput): Promise<Outcome<Row>> =>
-      attempt('error on post request', () => new Promise<Row>((resolve, reject) => api.createHive(fields, (res) => resolve((res.body as { data?: Row } | null | undefined)?.data ?? {}), reject))),
+      attempt(
+        'error on post request',
+        () =>
+          new Promise<Row>((resolve, reject) => api.createHive(fields, (res) => resolve((res.body as { data?: Row } | null | undefined)?.data ?? {}), reject)),
+      ),
 
     /**
      * Keeps a hive the server made in the local records: the visit's apiary downloaded again, or,

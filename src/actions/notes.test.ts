@@ -51,7 +51,8 @@ describe('notes.write', () => {
     const { notes, rows, engine } = setUp();
     const real = engine.execute.bind(engine);
     let inserts = 0;
-    engine.execute = (text: string, params?: readonly SqlValue[]) => (/^INSERT INTO colony_tasks/.test(text) && ++inserts === 2 ? Promise.reject(new Error('disk I/O error')) : real(text, params));
+    engine.execute = (text: string, params?: readonly SqlValue[]) =>
+      /^INSERT INTO colony_tasks/.test(text) && ++inserts === 2 ? Promise.reject(new Error('disk I/O error')) : real(text, params);
     const { error } = await notes.write([noteTask('feed'), noteTask('check')]);
     expect(error).toEqual(expect.objectContaining({ kind: 'storage', message: 'disk I/O error' }));
     expect(rows('SELECT * FROM colony_tasks')).toEqual([]);

@@ -101,10 +101,12 @@ export function createNoteActions(deps: NoteDeps) {
      * Downloads a spoken note from the server's bucket into the one local playback file; answers
      * every status the bucket gave (404: not there). Never settles when no file store is set.
      */
-    download: (path: string): Promise<Outcome<RemoteRecord>> => attempt('fetchRemoteRecord ERR:', () => new Promise<RemoteRecord>((resolve) => deps.api.fetchRemoteRecord(path, resolve))),
+    download: (path: string): Promise<Outcome<RemoteRecord>> =>
+      attempt('fetchRemoteRecord ERR:', () => new Promise<RemoteRecord>((resolve) => deps.api.fetchRemoteRecord(path, resolve))),
 
     /** Uploads one spoken note; answers the status of the upload (200: taken). */
-    upload: (id: unknown): Promise<Outcome<number>> => attempt('RECORD UPLOAD ERR:', () => (deps.uploads ? deps.uploads.post(id) : Promise.resolve(fail<number>('storage', 'no uploads')))),
+    upload: (id: unknown): Promise<Outcome<number>> =>
+      attempt('RECORD UPLOAD ERR:', () => (deps.uploads ? deps.uploads.post(id) : Promise.resolve(fail<number>('storage', 'no uploads')))),
 
     /** Deletes the spoken note (with its visit, when the note was its last). */
     remove: (id: unknown, withVisit: unknown): Promise<Outcome<void>> =>

@@ -12,11 +12,16 @@ async function setUp(opts: { online?: boolean } = {}) {
   return { world, apiary, phone, actions, id: Number(apiary.id) };
 }
 
-const tasks = (phone: Phone, apiaryId: number) => phone.rows('SELECT description, is_done, closed_at, temporary, action FROM colony_tasks WHERE apiary_id = ? ORDER BY id', apiaryId);
+const tasks = (phone: Phone, apiaryId: number) =>
+  phone.rows('SELECT description, is_done, closed_at, temporary, action FROM colony_tasks WHERE apiary_id = ? ORDER BY id', apiaryId);
 const visitRow = (phone: Phone, id: number) => phone.rows('SELECT is_done, session_id FROM sessions WHERE id = ?', id)[0];
 
 function addTemporaryTask(phone: Phone, apiaryId: number) {
-  phone.engine.inner.raw.prepare("INSERT INTO colony_tasks (apiary_id, description, is_done, temporary, action, created_at) VALUES (?, 'scratch', 0, 1, 'visit', '2026-01-01 10:00')").run(apiaryId);
+  phone.engine.inner.raw
+    .prepare(
+      "INSERT INTO colony_tasks (apiary_id, description, is_done, temporary, action, created_at) VALUES (?, 'scratch', 0, 1, 'visit', '2026-01-01 10:00')",
+    )
+    .run(apiaryId);
 }
 
 /** The phone's storage fails every statement that matches `pattern` (a full disk, say). */
@@ -54,7 +59,12 @@ describe('visits.start and visits.end', () => {
 
     const { error } = await actions.visits.end(apiary);
     expect(error).toEqual(expect.objectContaining({ kind: 'offline', textKey: 'APP_NO_CONNECTION' }));
-    expect(world.proxy.seen().slice(before).map((r) => r.path)).toEqual([]);
+    expect(
+      world.proxy
+        .seen()
+        .slice(before)
+        .map((r) => r.path),
+    ).toEqual([]);
     expect(visitRow(phone, Number(started.value.id)).is_done).toBe(0);
     expect(tasks(phone, id)[0].is_done).toBe(0);
     phone.dispose();
@@ -99,7 +109,17 @@ describe('visits.start and visits.end', () => {
 });
 
 describe('visits.addGoals', () => {
-  const goal = (apiaryId: number, description: string) => ({ apiary_id: apiaryId, description, is_done: 0, due_at: '', closed_at: '', created_at: '2026-03-01 09:00', task_type: 'goal', temporary: 1, action: 'visit' });
+  const goal = (apiaryId: number, description: string) => ({
+    apiary_id: apiaryId,
+    description,
+    is_done: 0,
+    due_at: '',
+    closed_at: '',
+    created_at: '2026-03-01 09:00',
+    task_type: 'goal',
+    temporary: 1,
+    action: 'visit',
+  });
 
   it('writes every goal of the visit', async () => {
     const { phone, actions, id } = await setUp();
@@ -116,7 +136,8 @@ describe('visits.addGoals', () => {
     const { phone, actions, id } = await setUp();
     let inserts = 0;
     const real = phone.engine.execute.bind(phone.engine);
-    phone.engine.execute = (sql: string, params?: readonly SqlValue[]) => (/^INSERT INTO colony_tasks/.test(sql) && ++inserts === 2 ? Promise.reject(new Error('disk I/O error')) : real(sql, params));
+    phone.engine.execute = (sql: string, params?: readonly SqlValue[]) =>
+      /^INSERT INTO colony_tasks/.test(sql) && ++inserts === 2 ? Promise.reject(new Error('disk I/O error')) : real(sql, params);
 
     const { error } = await actions.visits.addGoals([goal(id, 'queen'), goal(id, 'food')]);
     expect(error).toEqual(expect.objectContaining({ kind: 'storage', message: 'disk I/O error' }));

@@ -41,7 +41,9 @@ export function createVisitActions(d: ActionDeps) {
       const { sql, session } = d;
       if (!sql || !session) return Promise.resolve(missing('the visit'));
       return attempt('START VISIT ERR:', async () => {
-        const row = await new Promise<SessionRow>((resolve) => session.newSession({ apiary_id: apiaryId, visit_type_id: null, visit_type_name: null }, (r) => resolve(r as SessionRow)));
+        const row = await new Promise<SessionRow>((resolve) =>
+          session.newSession({ apiary_id: apiaryId, visit_type_id: null, visit_type_name: null }, (r) => resolve(r as SessionRow)),
+        );
         if (opts.visitTask) {
           await sql.Tasks.insertNewForApiary({
             apiary_id: apiaryId,

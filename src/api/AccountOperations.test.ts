@@ -22,13 +22,24 @@ afterAll(async () => {
 function makeApi(base = server.url, language = 'de') {
   const http = new RecordingHttp();
   const store = new MemoryKeyValueStore();
-  const api = new ApiService({ settings: { server: base, recordPath: base + 'bucket/' }, http, store, connectivity: new ControllableConnectivity(true), language: () => language });
+  const api = new ApiService({
+    settings: { server: base, recordPath: base + 'bucket/' },
+    http,
+    store,
+    connectivity: new ControllableConnectivity(true),
+    language: () => language,
+  });
   return { api, http, store };
 }
 
 /** A callback-style operation as a promise of which side it answered on. */
 function outcome<A = unknown>(run: (ok: (r: ApiResponse<A>) => void, fail: (e: ApiError) => void) => void) {
-  return new Promise<{ ok?: ApiResponse<A>; fail?: ApiError }>((resolve) => run((ok) => resolve({ ok }), (fail) => resolve({ fail })));
+  return new Promise<{ ok?: ApiResponse<A>; fail?: ApiError }>((resolve) =>
+    run(
+      (ok) => resolve({ ok }),
+      (fail) => resolve({ fail }),
+    ),
+  );
 }
 
 const STANDARD = { Authorization: 'Bearer ', 'X-Requested-With': 'XMLHttpRequest' };
@@ -46,7 +57,12 @@ describe('e-mail accounts', () => {
 
     const login = await outcome<LoginAnswer>((ok, fail) => api.loginEmail(form.email, form.password, ok, fail));
     expect(typeof login.ok?.body.token).toBe('string');
-    expect(http.requests[1]).toMatchObject({ method: 'POST', url: server.url + 'auth/login', headers: STANDARD, body: { email: form.email, password: form.password } });
+    expect(http.requests[1]).toMatchObject({
+      method: 'POST',
+      url: server.url + 'auth/login',
+      headers: STANDARD,
+      body: { email: form.email, password: form.password },
+    });
   });
 
   it('a refused registration carries body errors by field; a wrong password fails with status 401', async () => {
@@ -90,7 +106,11 @@ describe('provider accounts', () => {
     const idToken = providers.googleIdToken(sub);
     const reg = await outcome((ok, fail) => api.registerWithProvider('google', googleResult(sub, idToken), { id_token: idToken }, ok, fail));
     expect(reg.ok?.body).toEqual({ state: 'success' });
-    expect(http.requests[0]).toMatchObject({ url: server.url + 'auth/register-with-provider/google', headers: STANDARD, body: { locale: 'de', providerData: googleResult(sub, idToken), id_token: idToken } });
+    expect(http.requests[0]).toMatchObject({
+      url: server.url + 'auth/register-with-provider/google',
+      headers: STANDARD,
+      body: { locale: 'de', providerData: googleResult(sub, idToken), id_token: idToken },
+    });
 
     const accepted = await new Promise<boolean>((resolve) => api.loginByProvider('google', sub, { id_token: providers.googleIdToken(sub) }, resolve));
     expect(accepted).toBe(true);

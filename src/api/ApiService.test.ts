@@ -69,7 +69,11 @@ describe('ApiService.init', () => {
     const put = http.requests.filter((r) => r.method === 'PUT');
     expect(put.map((r) => r.url.replace(server.url, ''))).toEqual(['api/user/set-generate/0']);
     expect(put[0].body).toBe('');
-    expect(put[0].headers).toEqual({ Authorization: `Bearer ${token}`, 'X-Requested-With': 'XMLHttpRequest', 'X-Installation-Id': store.data.get('installation_id') });
+    expect(put[0].headers).toEqual({
+      Authorization: `Bearer ${token}`,
+      'X-Requested-With': 'XMLHttpRequest',
+      'X-Installation-Id': store.data.get('installation_id'),
+    });
     expect(store.data.has('name_generation')).toBe(false);
   });
 

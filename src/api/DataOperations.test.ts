@@ -82,9 +82,9 @@ function makeApi(token: string, opts: { base?: string; language?: string } = {})
 type Api = ReturnType<typeof makeApi>['api'];
 
 /** A callback-style operation as a promise: ok resolves, fail rejects. */
-const cb = <A,>(run: (ok: Ok<A>, fail: Fail) => void) => new Promise<ApiResponse<A>>((resolve, reject) => run(resolve, reject));
+const cb = <A>(run: (ok: Ok<A>, fail: Fail) => void) => new Promise<ApiResponse<A>>((resolve, reject) => run(resolve, reject));
 /** An operation that takes only ok. */
-const okOnly = <A,>(run: (ok: Ok<A>) => void) => new Promise<ApiResponse<A>>((resolve) => run(resolve));
+const okOnly = <A>(run: (ok: Ok<A>) => void) => new Promise<ApiResponse<A>>((resolve) => run(resolve));
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
 /** Two seconds of silence: the server stores the length the file holds. */
@@ -99,8 +99,12 @@ async function newAccount() {
 }
 
 async function apiaryWithHive(api: Api) {
-  const apiary = (await cb<ApiaryAnswer>((ok, fail) => api.createApiary({ title: 'Meadow', description: 'By the river', no_hives: 0, address: null }, ok, fail))).body.data.id as number;
-  const hive = (await cb<HiveAnswer>((ok, fail) => api.createHive({ apiary_id: apiary, bee_hive_type_id: 1, title: '1', nfc_code: null, description: '' }, ok, fail))).body.data;
+  const apiary = (
+    await cb<ApiaryAnswer>((ok, fail) => api.createApiary({ title: 'Meadow', description: 'By the river', no_hives: 0, address: null }, ok, fail))
+  ).body.data.id as number;
+  const hive = (
+    await cb<HiveAnswer>((ok, fail) => api.createHive({ apiary_id: apiary, bee_hive_type_id: 1, title: '1', nfc_code: null, description: '' }, ok, fail))
+  ).body.data;
   return { apiary, hive };
 }
 
@@ -118,7 +122,9 @@ describe('apiaries and visits', () => {
   it('create, list, update, last visit and delete go to their paths with their header sets', async () => {
     const { api, http, paths } = await newAccount();
     const region = { latitude: 56.95, longitude: 24.1, latitudeDelta: 0.01, longitudeDelta: 0.02 };
-    const created = await cb<ApiaryAnswer>((ok, fail) => api.createApiary({ id: 99, title: 'Meadow', description: 'd', no_hives: 0, address: region }, ok, fail));
+    const created = await cb<ApiaryAnswer>((ok, fail) =>
+      api.createApiary({ id: 99, title: 'Meadow', description: 'd', no_hives: 0, address: region }, ok, fail),
+    );
     const id = created.body.data.id;
     expect(http.requests[0].body).toEqual({ title: 'Meadow', description: 'd', no_hives: 0, address: region });
 
@@ -126,7 +132,9 @@ describe('apiaries and visits', () => {
     expect(listed.body.data).toEqual([expect.objectContaining({ id, title: 'Meadow', address: JSON.stringify(region), image: '', no_hives: 0 })]);
     expect(http.requests[1].headers).toEqual({ Authorization: `Bearer ${api.bearer}`, ...INSTALLED });
 
-    const updated = await cb<ApiaryAnswer>((ok, fail) => api.updateApiary({ id, title: 'Meadow', description: 'New gate', no_hives: 1, address: null }, ok, fail));
+    const updated = await cb<ApiaryAnswer>((ok, fail) =>
+      api.updateApiary({ id, title: 'Meadow', description: 'New gate', no_hives: 1, address: null }, ok, fail),
+    );
     expect(updated.body.data).toMatchObject({ id, description: 'New gate', address: null, image: '', no_hives: 1 });
 
     const holder = { apiary: listed.body.data[0] };
@@ -219,7 +227,9 @@ describe('hives and colonies', () => {
     const { apiary, hive } = await apiaryWithHive(api);
     expect(http.requests[1].body).toEqual({ apiary_id: apiary, bee_hive_type_id: 1, title: '1', nfc_code: null, description: '' });
     expect(hive).toMatchObject({ apiary_id: apiary, status: 1, title: '1', nfc_code: null });
-    const second = (await cb<HiveAnswer>((ok, fail) => api.createHive({ apiary_id: apiary, bee_hive_type_id: 2, title: 'Linden', nfc_code: 'TAG-1' }, ok, fail))).body.data;
+    const second = (
+      await cb<HiveAnswer>((ok, fail) => api.createHive({ apiary_id: apiary, bee_hive_type_id: 2, title: 'Linden', nfc_code: 'TAG-1' }, ok, fail))
+    ).body.data;
 
     expect((await api.getHives({ apiary_id: apiary })).body.data.map((h: any) => h.title)).toEqual(['1', 'Linden']);
     expect((await api.getHives()).body.data).toHaveLength(2);
@@ -240,7 +250,8 @@ describe('hives and colonies', () => {
 
   it('a hive sent again with its creation key is the same hive; the key travels in the body', async () => {
     const { api, http } = await newAccount();
-    const apiary = (await cb<ApiaryAnswer>((ok, fail) => api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null }, ok, fail))).body.data.id as number;
+    const apiary = (await cb<ApiaryAnswer>((ok, fail) => api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null }, ok, fail))).body
+      .data.id as number;
     const hive = { apiary_id: apiary, bee_hive_type_id: 1, title: 'Oak', nfc_code: 'TAG-9', description: 'Blue', creation_key: 'attempt-0001' };
     const first = await cb<HiveAnswer>((ok, fail) => api.createHive(hive, ok, fail));
     const again = await cb<HiveAnswer>((ok, fail) => api.createHive(hive, ok, fail));
@@ -267,15 +278,41 @@ describe('hives and colonies', () => {
   it('a colony made offline comes back with its local key as last_app_id, once, and leaves the list when closed', async () => {
     const { api, paths } = await newAccount();
     const { apiary, hive } = await apiaryWithHive(api);
-    const row = { app_id: 3, id: null, register_id: 'M-1', status: 1, state: 'jauna', colony_status: 'Jauna', queen_bee_type_id: 1, queen_bee_year: 2025, bee_hive_id: hive.id, colony_created: '2025-05-01 00:00', sync: 1 };
+    const row = {
+      app_id: 3,
+      id: null,
+      register_id: 'M-1',
+      status: 1,
+      state: 'jauna',
+      colony_status: 'Jauna',
+      queen_bee_type_id: 1,
+      queen_bee_year: 2025,
+      bee_hive_id: hive.id,
+      colony_created: '2025-05-01 00:00',
+      sync: 1,
+    };
     expect((await okOnly<BatchAnswer>((ok) => api.syncColonies([row], ok))).body.status).toBe('success');
     expect((await okOnly<BatchAnswer>((ok) => api.syncColonies([row], ok))).body.status).toBe('success');
     const colonies = (await api.getColonies({ apiary_id: apiary })).body.data;
-    expect(colonies).toEqual([expect.objectContaining({ last_app_id: 3, register_id: 'M-1', bee_hive_id: hive.id, queen_bee_title: expect.any(String), colony_created: '2025-05-01 00:00' })]);
+    expect(colonies).toEqual([
+      expect.objectContaining({
+        last_app_id: 3,
+        register_id: 'M-1',
+        bee_hive_id: hive.id,
+        queen_bee_title: expect.any(String),
+        colony_created: '2025-05-01 00:00',
+      }),
+    ]);
 
     await okOnly<ClosedColony>((ok) => api.closeColony({ colony_id: colonies[0].id, closed_reason: 13, closed_empty_reason: 16 }, ok));
     expect((await api.getColonies({ apiary_id: apiary })).body.data).toEqual([]);
-    expect(paths().slice(2)).toEqual(['api/mob/colonies/sync', 'api/mob/colonies/sync', `api/mob/colonies?apiary_id=${apiary}&status=1&`, 'api/mob/colonies/close', `api/mob/colonies?apiary_id=${apiary}&status=1&`]);
+    expect(paths().slice(2)).toEqual([
+      'api/mob/colonies/sync',
+      'api/mob/colonies/sync',
+      `api/mob/colonies?apiary_id=${apiary}&status=1&`,
+      'api/mob/colonies/close',
+      `api/mob/colonies?apiary_id=${apiary}&status=1&`,
+    ]);
   });
 
   it('an operation that takes only ok stops silently on failure', async () => {
@@ -305,26 +342,86 @@ describe('visit records', () => {
     const colony = (await api.getColonies({ apiary_id: apiary })).body.data[0].id;
     const params = { colony_ids: [colony], apiary_id: apiary };
 
-    await okOnly<BatchAnswer>((ok) => api.syncActions([{ app_id: 8, colony_id: colony, colony_app_id: null, total_hull: 2, total_frame: 8, total_honey_frame: 0, total_honey: 1, total_pollen: 0, total_fed: 0, total_varroa_treat: 0, sync: 1 }], ok));
+    await okOnly<BatchAnswer>((ok) =>
+      api.syncActions(
+        [
+          {
+            app_id: 8,
+            colony_id: colony,
+            colony_app_id: null,
+            total_hull: 2,
+            total_frame: 8,
+            total_honey_frame: 0,
+            total_honey: 1,
+            total_pollen: 0,
+            total_fed: 0,
+            total_varroa_treat: 0,
+            sync: 1,
+          },
+        ],
+        ok,
+      ),
+    );
     expect(http.requests.at(-1)!.body).toEqual({ data: [expect.objectContaining({ app_id: 8 })] });
     const actions = (await okOnly<ListAnswer<ServerActionRow>>((ok) => api.getActions(params, ok))).body.data;
     expect(actions).toEqual([expect.objectContaining({ app_id: 8, colony_id: colony, apiary_id: null, total_hull: 2, total_frame: 8 })]);
 
-    await okOnly<BatchAnswer>((ok) => api.syncObservations([{ id: 4, colony_id: colony, queen_bee: 1, swarm_tendency: 0, eggs: 0, colony_strength: 0, colony_temperament: 1, food_storage: 0, disease: '', description: 0, colony_state: 'normala', sync: 1 }], ok));
-    await okOnly<BatchAnswer>((ok) => api.syncObservations([{ id: 5, apiary_id: apiary, colony_state: 'jauna', description: 'Whole apiary calm', sync: 1 }], ok));
+    await okOnly<BatchAnswer>((ok) =>
+      api.syncObservations(
+        [
+          {
+            id: 4,
+            colony_id: colony,
+            queen_bee: 1,
+            swarm_tendency: 0,
+            eggs: 0,
+            colony_strength: 0,
+            colony_temperament: 1,
+            food_storage: 0,
+            disease: '',
+            description: 0,
+            colony_state: 'normala',
+            sync: 1,
+          },
+        ],
+        ok,
+      ),
+    );
+    await okOnly<BatchAnswer>((ok) =>
+      api.syncObservations([{ id: 5, apiary_id: apiary, colony_state: 'jauna', description: 'Whole apiary calm', sync: 1 }], ok),
+    );
     const observations = (await okOnly<ListAnswer<ServerObservationRow>>((ok) => api.getObservations(params, ok))).body.data;
     expect(observations).toEqual([
       expect.objectContaining({ colony_id: colony, apiary_id: null, queen_bee: 1, colony_temperament: 1, description: 0, colony_state: 'normala' }),
       expect.objectContaining({ colony_id: null, apiary_id: apiary, description: 'Whole apiary calm' }),
     ]);
 
-    const task = { task_id: 12, id: null, apiary_id: apiary, colony_id: null, description: 'Visit', is_done: 0, due_at: '', closed_at: '', created_at: '2025-06-01 09:00', task_type: 'visit', action: 'visit', temporary: 0, apiary_only: 0, finalized: 0, replace_temp_id: null, synced: 1 };
+    const task = {
+      task_id: 12,
+      id: null,
+      apiary_id: apiary,
+      colony_id: null,
+      description: 'Visit',
+      is_done: 0,
+      due_at: '',
+      closed_at: '',
+      created_at: '2025-06-01 09:00',
+      task_type: 'visit',
+      action: 'visit',
+      temporary: 0,
+      apiary_only: 0,
+      finalized: 0,
+      replace_temp_id: null,
+      synced: 1,
+    };
     await okOnly<BatchAnswer>((ok) => api.syncTasks([task], ok));
     const [stored] = (await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(params, ok))).body.data;
     expect(stored).toMatchObject({ id: expect.any(Number), apiary_id: apiary, description: 'Visit', is_done: 0, task_type: 'visit', action: 'visit' });
     // Closed later on the phone, the downloaded row goes up again with its server id.
     await okOnly<BatchAnswer>((ok) => api.syncTasks([{ ...task, id: stored.id, task_id: 40, is_done: 1, closed_at: '2025-06-01 11:00' }], ok));
-    expect((await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(params, ok))).body.data).toEqual([expect.objectContaining({ id: stored.id, is_done: 1, closed_at: '2025-06-01 11:00' })]);
+    expect((await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(params, ok))).body.data).toEqual([
+      expect.objectContaining({ id: stored.id, is_done: 1, closed_at: '2025-06-01 11:00' }),
+    ]);
   });
 });
 
@@ -342,8 +439,11 @@ describe('reference tables', () => {
     }
     expect(types.map((t: any) => t.sequence)).toEqual([...types.map((t: any) => t.sequence)].sort((a, b) => a - b));
     const categories = new Set(classifiers.map((c: any) => c.category));
-    for (const c of ['colony_origins', 'colony_disease', 'colony_closed_reasons', 'colony_closed_empty_reasons', 'note', 'goal']) expect(categories).toContain(c);
-    expect(classifiers.filter((c: any) => c.system_id === 'colony_closed_reasons_req_empty_reasons')).toEqual([expect.objectContaining({ category: 'colony_closed_reasons' })]);
+    for (const c of ['colony_origins', 'colony_disease', 'colony_closed_reasons', 'colony_closed_empty_reasons', 'note', 'goal'])
+      expect(categories).toContain(c);
+    expect(classifiers.filter((c: any) => c.system_id === 'colony_closed_reasons_req_empty_reasons')).toEqual([
+      expect.objectContaining({ category: 'colony_closed_reasons' }),
+    ]);
     expect(colours.map((c: any) => c.id)).toEqual([1, 2, 3, 4, 5]);
     expect(colours[0].color).toMatch(/^#[0-9A-F]{6}$/);
   });
@@ -361,7 +461,17 @@ describe('audio notes', () => {
     const colony = (await api.getColonies({ apiary_id: apiary })).body.data[0].id;
     const visit = (await cb<SessionAnswer>((ok, fail) => api.createSession(apiary, null, ok, fail))).body.data;
     await recorded(files, 'rec_1.wav');
-    const note = { filename: 'rec_1.wav', apiary_id: apiary, duration: 75, session_id: visit, created_at: '2025-05-01 10:15:30', lang: 'lv', colony_id: colony, bee_hive_id: hive.id, app_id: '250501101530123' };
+    const note = {
+      filename: 'rec_1.wav',
+      apiary_id: apiary,
+      duration: 75,
+      session_id: visit,
+      created_at: '2025-05-01 10:15:30',
+      lang: 'lv',
+      colony_id: colony,
+      bee_hive_id: hive.id,
+      app_id: '250501101530123',
+    };
     const res = await api.postRecorded(note);
     expect(res.status).toBe(200);
     const sent = http.requests.at(-1)!;
@@ -419,11 +529,32 @@ describe('audio notes', () => {
     const { api, http, files } = await newAccount();
     const { apiary } = await apiaryWithHive(api);
     await recorded(files, 'rec_2.wav');
-    const res = await api.postRecorded({ filename: 'rec_2.wav', apiary_id: apiary, duration: 1, session_id: null, created_at: '2025-05-02 08:00:00', lang: 'en', colony_id: null, bee_hive_id: null, app_id: null, apiary_only: 1 });
+    const res = await api.postRecorded({
+      filename: 'rec_2.wav',
+      apiary_id: apiary,
+      duration: 1,
+      session_id: null,
+      created_at: '2025-05-02 08:00:00',
+      lang: 'en',
+      colony_id: null,
+      bee_hive_id: null,
+      app_id: null,
+      apiary_only: 1,
+    });
     expect(res.status).toBe(200);
-    const values = Object.fromEntries(http.requests.at(-1)!.parts!.filter((p) => 'value' in p).map((p) => [p.name, (p as { value: string }).value]));
+    const values = Object.fromEntries(
+      http.requests
+        .at(-1)!
+        .parts!.filter((p) => 'value' in p)
+        .map((p) => [p.name, (p as { value: string }).value]),
+    );
     expect(values).toMatchObject({ colony_id: '', bee_hive_id: '', app_id: '', apiary_session: '', apiary_only: '1' });
-    expect(http.requests.at(-1)!.parts!.map((p) => p.name).slice(0, 9)).toEqual(['audio', 'apiary_id', 'audio_length', 'apiary_session', 'created_at', 'lang', 'colony_id', 'bee_hive_id', 'app_id']);
+    expect(
+      http.requests
+        .at(-1)!
+        .parts!.map((p) => p.name)
+        .slice(0, 9),
+    ).toEqual(['audio', 'apiary_id', 'audio_length', 'apiary_session', 'created_at', 'lang', 'colony_id', 'bee_hive_id', 'app_id']);
     const listed = (await okOnly<ListAnswer<ServerAudioNoteRow>>((ok) => api.getAudios({ colony_ids: [], apiary_id: apiary }, ok))).body.data;
     expect(listed).toEqual([expect.objectContaining({ apiary_only: 1, app_id: null, colony_id: null })]);
   });
@@ -432,22 +563,37 @@ describe('audio notes', () => {
     const { api, http, files } = await newAccount();
     const { apiary, hive } = await apiaryWithHive(api);
     await recorded(files, 'rec_3.wav');
-    const res = await api.postRecorded({ filename: 'rec_3.wav', apiary_id: apiary, duration: 2, created_at: '2025-05-03 08:00:00', lang: 'en', colony_id: null, colony_app_id: 5, app_id: '250503080000000' });
+    const res = await api.postRecorded({
+      filename: 'rec_3.wav',
+      apiary_id: apiary,
+      duration: 2,
+      created_at: '2025-05-03 08:00:00',
+      lang: 'en',
+      colony_id: null,
+      colony_app_id: 5,
+      app_id: '250503080000000',
+    });
     expect(res.status).toBe(200);
     expect(http.requests.at(-1)!.parts!.at(-1)).toEqual({ name: 'colony_app_id', value: '5' });
     await okOnly<BatchAnswer>((ok) => api.syncColonies([{ app_id: 5, register_id: 'M-5', bee_hive_id: hive.id }], ok));
     const colony = (await api.getColonies({ apiary_id: apiary })).body.data[0].id;
-    expect((await okOnly<ListAnswer<ServerAudioNoteRow>>((ok) => api.getAudios({ colony_ids: [colony], apiary_id: '' }, ok))).body.data).toEqual([expect.objectContaining({ colony_id: colony, app_id: '250503080000000' })]);
+    expect((await okOnly<ListAnswer<ServerAudioNoteRow>>((ok) => api.getAudios({ colony_ids: [colony], apiary_id: '' }, ok))).body.data).toEqual([
+      expect.objectContaining({ colony_id: colony, app_id: '250503080000000' }),
+    ]);
   });
 
   it('an answered refusal is a result with its status; a missing file or no answer is a failure', async () => {
     const { api, files } = makeApi('wrong-token');
     await recorded(files, 'rec_4.wav');
     expect((await api.postRecorded({ filename: 'rec_4.wav', duration: 1, created_at: '2025-05-02 08:00:00', lang: 'en' })).status).toBe(401);
-    await expect(api.postRecorded({ filename: 'nothing.wav', duration: 1, created_at: '2025-05-02 08:00:00', lang: 'en' }).promise()).rejects.toMatchObject({ name: 'ApiError' });
+    await expect(api.postRecorded({ filename: 'nothing.wav', duration: 1, created_at: '2025-05-02 08:00:00', lang: 'en' }).promise()).rejects.toMatchObject({
+      name: 'ApiError',
+    });
     const offline = makeApi('t', { base: 'http://127.0.0.1:9/' });
     await recorded(offline.files, 'rec_5.wav');
-    await expect(offline.api.postRecorded({ filename: 'rec_5.wav', duration: 1, created_at: '2025-05-02 08:00:00', lang: 'en' }).promise()).rejects.toMatchObject({ response: undefined });
+    await expect(
+      offline.api.postRecorded({ filename: 'rec_5.wav', duration: 1, created_at: '2025-05-02 08:00:00', lang: 'en' }).promise(),
+    ).rejects.toMatchObject({ response: undefined });
     const ok = jest.fn();
     offline.api.fetchRemoteRecord('x.wav', ok);
     await settle();
@@ -470,7 +616,11 @@ describe('forum link', () => {
 describe('the demo account', () => {
   it('has two apiaries with hives, one kept without hives, and a season of records to show', async () => {
     const demo = await ensureDemoAccount(server.ctx.conn, { email: 'demo-season@example.com', password: 'demo pass 1' });
-    const login = await fetch(server.url + 'auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: demo.email, password: 'demo pass 1' }) });
+    const login = await fetch(server.url + 'auth/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: demo.email, password: 'demo pass 1' }),
+    });
     const { api } = makeApi(((await login.json()) as { token: string }).token);
 
     const apiaries = (await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail))).body.data;
@@ -505,7 +655,9 @@ describe('the demo account', () => {
     expect(tasks.some((t: any) => t.apiary_only === 1)).toBe(true);
 
     const rooftopParams = { colony_ids: [], apiary_id: rooftop.id };
-    expect((await okOnly<ListAnswer<ServerActionRow>>((ok) => api.getActions(rooftopParams, ok))).body.data).toEqual([expect.objectContaining({ apiary_id: rooftop.id, colony_id: null })]);
+    expect((await okOnly<ListAnswer<ServerActionRow>>((ok) => api.getActions(rooftopParams, ok))).body.data).toEqual([
+      expect.objectContaining({ apiary_id: rooftop.id, colony_id: null }),
+    ]);
     expect((await okOnly<ListAnswer<ServerObservationRow>>((ok) => api.getObservations(rooftopParams, ok))).body.data).toHaveLength(1);
     expect((await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(rooftopParams, ok))).body.data.length).toBeGreaterThan(1);
   });
@@ -516,21 +668,87 @@ type Covers<T, K extends readonly string[]> = [Exclude<keyof T, K[number]>] exte
 
 const HIVE_FIELDS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'status'] as const satisfies readonly (keyof ServerHiveRow)[];
 const COLONY_FIELDS = [
-  'id', 'last_app_id', 'register_id', 'status', 'state', 'colony_status', 'queen_bee_type_id', 'queen_bee_title', 'queen_bee_year', 'queen_bee_description',
-  'queen_added_at', 'origin', 'bee_hive_id', 'colony_created', 'description', 'closed_reason', 'closed_empty_reason', 'closed_at', 'created_at', 'apiary_id',
+  'id',
+  'last_app_id',
+  'register_id',
+  'status',
+  'state',
+  'colony_status',
+  'queen_bee_type_id',
+  'queen_bee_title',
+  'queen_bee_year',
+  'queen_bee_description',
+  'queen_added_at',
+  'origin',
+  'bee_hive_id',
+  'colony_created',
+  'description',
+  'closed_reason',
+  'closed_empty_reason',
+  'closed_at',
+  'created_at',
+  'apiary_id',
 ] as const satisfies readonly (keyof ServerColonyRow)[];
 const ACTION_FIELDS = [
-  'id', 'app_id', 'apiary_id', 'colony_id', 'bee_hive_id', 'total_hull', 'total_frame', 'total_honey_frame', 'total_honey', 'total_pollen', 'total_fed', 'total_varroa_treat',
+  'id',
+  'app_id',
+  'apiary_id',
+  'colony_id',
+  'bee_hive_id',
+  'total_hull',
+  'total_frame',
+  'total_honey_frame',
+  'total_honey',
+  'total_pollen',
+  'total_fed',
+  'total_varroa_treat',
 ] as const satisfies readonly (keyof ServerActionRow)[];
 const OBSERVATION_FIELDS = [
-  'id', 'apiary_id', 'colony_id', 'bee_hive_id', 'queen_bee', 'swarm_tendency', 'eggs', 'colony_strength', 'colony_temperament', 'food_storage', 'disease', 'description',
-  'colony_state', 'created_at',
+  'id',
+  'apiary_id',
+  'colony_id',
+  'bee_hive_id',
+  'queen_bee',
+  'swarm_tendency',
+  'eggs',
+  'colony_strength',
+  'colony_temperament',
+  'food_storage',
+  'disease',
+  'description',
+  'colony_state',
+  'created_at',
 ] as const satisfies readonly (keyof ServerObservationRow)[];
 const TASK_FIELDS = [
-  'id', 'apiary_id', 'hive_id', 'colony_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only', 'finalized',
+  'id',
+  'apiary_id',
+  'hive_id',
+  'colony_id',
+  'description',
+  'is_done',
+  'due_at',
+  'closed_at',
+  'created_at',
+  'task_type',
+  'action',
+  'replace_temp_id',
+  'apiary_only',
+  'finalized',
 ] as const satisfies readonly (keyof ServerTaskRow)[];
 const AUDIO_FIELDS = [
-  'site_id', 'filename', 'session_id', 'duration', 'created_at', 'text', 'apiary_id', 'lang', 'colony_id', 'colony_app_id', 'bee_hive_id', 'app_id', 'apiary_only',
+  'site_id',
+  'filename',
+  'session_id',
+  'duration',
+  'created_at',
+  'text',
+  'apiary_id',
+  'lang',
+  'colony_id',
+  'colony_app_id',
+  'bee_hive_id',
+  'app_id',
+  'apiary_only',
 ] as const satisfies readonly (keyof ServerAudioNoteRow)[];
 const TEXT_FIELDS = ['app_id', 'text'] as const satisfies readonly (keyof AudioText)[];
 const USER_FIELDS = ['name', 'email', 'generate_hive_names'] as const satisfies readonly (keyof UserAnswer)[];
@@ -561,10 +779,20 @@ describe('answer types', () => {
     const params = { colony_ids: [colony.id], apiary_id: apiary };
     await okOnly<BatchAnswer>((ok) => api.syncActions([{ app_id: 8, colony_id: colony.id, total_hull: 2 }], ok));
     await okOnly<BatchAnswer>((ok) => api.syncObservations([{ id: 4, colony_id: colony.id, queen_bee: 1, colony_state: 'normala' }], ok));
-    const batch = await okOnly<BatchAnswer>((ok) => api.syncTasks([{ task_id: 12, apiary_id: apiary, description: 'Visit', created_at: '2025-06-01 09:00', task_type: 'visit' }], ok));
+    const batch = await okOnly<BatchAnswer>((ok) =>
+      api.syncTasks([{ task_id: 12, apiary_id: apiary, description: 'Visit', created_at: '2025-06-01 09:00', task_type: 'visit' }], ok),
+    );
     expect(batch.body).toEqual({ status: 'success', skipped: [] });
     await files.writeBytes(files.documentDirectory + '/AudioRecorder/rec_1.wav', WAV);
-    const upload = await api.postRecorded({ filename: 'rec_1.wav', apiary_id: apiary, duration: 2, created_at: '2025-05-01 10:15:30', lang: 'lv', colony_id: colony.id, app_id: '250501101530123' });
+    const upload = await api.postRecorded({
+      filename: 'rec_1.wav',
+      apiary_id: apiary,
+      duration: 2,
+      created_at: '2025-05-01 10:15:30',
+      lang: 'lv',
+      colony_id: colony.id,
+      app_id: '250501101530123',
+    });
     expect(upload.body).toEqual({ status: 'success', data: { site_id: expect.any(Number), app_id: '250501101530123' } });
     runCli(['set-audio-text', '--data', server.dataDir, '--email', email, '--app-id', '250501101530123', '--text', 'Calm']);
 
@@ -581,7 +809,11 @@ describe('answer types', () => {
       ['hive types', (await api.getHiveTypes()).body.data[0], columnsOf('bee_hive_types')],
       ['classifiers', (await api.getClassifiers()).body.data[0], columnsOf('classifiers')],
       ['queen colours', (await cb<QueenColorList>((ok, fail) => api.getQueenBeeColors(ok, fail))).body.data[0], columnsOf('queen_bee_colors')],
-      ['closed colony', (await okOnly<ClosedColony>((ok) => api.closeColony({ colony_id: colony.id, closed_reason: null, closed_empty_reason: null }, ok))).body.data, COLONY_FIELDS],
+      [
+        'closed colony',
+        (await okOnly<ClosedColony>((ok) => api.closeColony({ colony_id: colony.id, closed_reason: null, closed_empty_reason: null }, ok))).body.data,
+        COLONY_FIELDS,
+      ],
       ['user', (await api.getUser()).body, USER_FIELDS],
     ];
     for (const [name, row, fields] of lists) expect([name, fieldsOf(row)]).toEqual([name, sorted(fields)]);

@@ -34,7 +34,11 @@ export function BottomActionBar({ onNote, onRecord, onSync, labels, syncing = fa
           testID={b.testID}
           style={({ pressed }) => [styles.button, i === 1 && styles.middle, pressed && styles.pressed]}
         >
-          {i === 2 && syncing ? <ActivityIndicator size="large" color="#ffffff" testID="bar-sync-busy" /> : <Ionicons name={b.icon} size={30} color="#ffffff" aria-hidden />}
+          {i === 2 && syncing ? (
+            <ActivityIndicator size="large" color="#ffffff" testID="bar-sync-busy" />
+          ) : (
+            <Ionicons name={b.icon} size={30} color="#ffffff" aria-hidden />
+          )}
         </Pressable>
       ))}
     </View>

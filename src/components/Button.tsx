@@ -40,7 +40,15 @@ export function Button({ title, onPress, look = 'primary', rightIcon, style, tit
 
 /** Shared with BusyButton, so both keep one shape. */
 export const buttonStyles = StyleSheet.create({
-  button: { borderRadius: 3, paddingVertical: 12, paddingHorizontal: 16, marginVertical: 6, alignItems: 'center', minHeight: MIN_TARGET, justifyContent: 'center' },
+  button: {
+    borderRadius: 3,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    marginVertical: 6,
+    alignItems: 'center',
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
+  },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 18, textAlign: 'center' },
   icon: { marginLeft: 8 },

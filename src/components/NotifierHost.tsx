@@ -43,11 +43,7 @@ export function NotifierHost({ notifier }: { notifier: Notifier }) {
     <>
       {current ? (
         <Modal transparent visible animationType="none" onRequestClose={() => current.options.cancelable && close()}>
-          <Pressable
-            style={styles.backdrop}
-            testID="alert-backdrop"
-            onPress={() => current.options.cancelable && close()}
-          >
+          <Pressable style={styles.backdrop} testID="alert-backdrop" onPress={() => current.options.cancelable && close()}>
             <Pressable style={styles.alert} accessibilityRole="alert" testID="alert">
               <Text style={styles.title}>{current.title}</Text>
               {current.message ? <Text style={styles.message}>{current.message}</Text> : null}

@@ -15,7 +15,11 @@ export interface TabLabels {
 /** The work screens' tab bar: values (when it has a title), history, details. */
 export function TabNav(props: { active: string; onPress?: (tab: Tab) => void; labels: TabLabels }) {
   const { labels } = props;
-  const tabs: [Tab, string][] = [...(labels.values === undefined ? [] : ([['values', labels.values]] as [Tab, string][])), ['events', labels.events], ['details', labels.details]];
+  const tabs: [Tab, string][] = [
+    ...(labels.values === undefined ? [] : ([['values', labels.values]] as [Tab, string][])),
+    ['events', labels.events],
+    ['details', labels.details],
+  ];
   const press = (tab: Tab) => {
     if (props.onPress) props.onPress(tab);
     else debugLog.log('TabNav::onPress No `onPress` Action Provided');

@@ -18,7 +18,10 @@ export class ApiariesModel extends Model<'apiaries'> {
     if (!rows || rows.length === 0) {
       return this.op<SqlResult | null>(() => null, done ? () => done([]) : undefined);
     }
-    return this.op<SqlResult>(() => this.insertRows(this.table, this.columns, rows, (row, c) => (c === 'id' || c === 'no_hives' ? num(row[c]) : bind(row[c]))), done);
+    return this.op<SqlResult>(
+      () => this.insertRows(this.table, this.columns, rows, (row, c) => (c === 'id' || c === 'no_hives' ? num(row[c]) : bind(row[c]))),
+      done,
+    );
   }
 
   select(done?: unknown, _unused?: unknown): Pending<ApiaryRow[]> {

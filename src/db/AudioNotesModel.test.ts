@@ -6,7 +6,22 @@ const NOW = new Date(2024, 4, 6, 7, 8, 9, 12);
 const t = testSqlPerTest({ now: () => NOW, loc: keyLoc('de') });
 
 const info = (extra: object = {}) => ({ session_id: null, duration: '0:07', apiary_id: 1, colony_id: null, colony_app_id: null, bee_hive_id: null, ...extra });
-const serverNote = (app_id: string, extra: object = {}) => ({ site_id: 50, filename: 'srv.wav', session_id: 3, duration: 75, created_at: 1600000000, text: 'hello', apiary_id: 1, lang: 'lv', colony_id: 9, colony_app_id: null, bee_hive_id: null, app_id, apiary_only: false, ...extra });
+const serverNote = (app_id: string, extra: object = {}) => ({
+  site_id: 50,
+  filename: 'srv.wav',
+  session_id: 3,
+  duration: 75,
+  created_at: 1600000000,
+  text: 'hello',
+  apiary_id: 1,
+  lang: 'lv',
+  colony_id: 9,
+  colony_app_id: null,
+  bee_hive_id: null,
+  app_id,
+  apiary_only: false,
+  ...extra,
+});
 
 describe('plain helpers', () => {
   it.each([
@@ -45,7 +60,17 @@ describe('inserting and reading', () => {
   it('insertAudio stores a waiting note with the stamp, the language and "0:01" for a 0-second recording', async () => {
     await t.sql.Records.insertAudio('r1.wav', info({ duration: '0:00', apiary_only: true }));
     const [row] = await t.sql.query('SELECT * FROM audio_notes');
-    expect(row).toMatchObject({ filename: 'r1.wav', duration: '0:01', created_at: '2024-05-06 07:08:09', lang: 'de', app_id: '240506070809012', apiary_only: 1, synced: 0, session_id: null, type: null });
+    expect(row).toMatchObject({
+      filename: 'r1.wav',
+      duration: '0:01',
+      created_at: '2024-05-06 07:08:09',
+      lang: 'de',
+      app_id: '240506070809012',
+      apiary_only: 1,
+      synced: 0,
+      session_id: null,
+      type: null,
+    });
   });
 
   it('two notes inserted in the same millisecond get the same app_id', async () => {

@@ -13,7 +13,9 @@ import { errorText } from '#/lib/errorText';
 export type NoteWithVisit = AudioNoteRow & { apiary_session: number | null };
 
 /** What a recording screen knows of a new note: its visit and where it was spoken. */
-export type AudioNoteInfo = { duration?: string | null } & Partial<Record<'session_id' | 'apiary_id' | 'colony_id' | 'colony_app_id' | 'bee_hive_id' | 'apiary_only', unknown>>;
+export type AudioNoteInfo = { duration?: string | null } & Partial<
+  Record<'session_id' | 'apiary_id' | 'colony_id' | 'colony_app_id' | 'bee_hive_id' | 'apiary_only', unknown>
+>;
 
 /** The folder of the sound files inside the documents directory. */
 export const AUDIO_FOLDER = '/AudioRecorder/';
@@ -135,8 +137,22 @@ export class AudioNotesModel extends Model<'audio_notes'> {
         const withKey = notes.filter((n) => has(n.app_id));
         const withoutKey = notes.filter((n) => !has(n.app_id));
         const existing = new Set((await this.findItems(withKey.map((n) => n.app_id)).promise()).map(String));
-        const sites = new Set((await this.findColumn('site_id', withoutKey.map((n) => n.site_id))).map(String));
-        const names = new Set((await this.findColumn('filename', withoutKey.filter((n) => !has(n.site_id)).map((n) => n.filename))).map(String));
+        const sites = new Set(
+          (
+            await this.findColumn(
+              'site_id',
+              withoutKey.map((n) => n.site_id),
+            )
+          ).map(String),
+        );
+        const names = new Set(
+          (
+            await this.findColumn(
+              'filename',
+              withoutKey.filter((n) => !has(n.site_id)).map((n) => n.filename),
+            )
+          ).map(String),
+        );
         const missing: Fields[] = [];
         for (const n of notes) {
           // The key each note is known by; one seen earlier in this list counts as here too.
@@ -160,7 +176,10 @@ export class AudioNotesModel extends Model<'audio_notes'> {
     const chunk = 10000;
     for (let i = 0; i < keys.length; i += chunk) {
       const part = keys.slice(i, i + chunk);
-      const rows = await this.all<{ v: unknown }>('SELECT DISTINCT ' + column + ' AS v FROM audio_notes WHERE ' + column + ' IN (' + marks(part.length) + ')', part);
+      const rows = await this.all<{ v: unknown }>(
+        'SELECT DISTINCT ' + column + ' AS v FROM audio_notes WHERE ' + column + ' IN (' + marks(part.length) + ')',
+        part,
+      );
       for (const r of rows) found.push(String(r.v));
     }
     return found;
@@ -204,7 +223,10 @@ export class AudioNotesModel extends Model<'audio_notes'> {
   /** The note with its visit's server id (`apiary_session`); notes without a visit row are not found. */
   get(id: unknown, done?: Done<NoteWithVisit | null>): Pending<NoteWithVisit | null> {
     return this.op(
-      () => this.first<NoteWithVisit>('SELECT a.*, s.session_id AS apiary_session FROM audio_notes a INNER JOIN sessions s ON s.id = a.session_id WHERE a.id = ' + int(id)),
+      () =>
+        this.first<NoteWithVisit>(
+          'SELECT a.*, s.session_id AS apiary_session FROM audio_notes a INNER JOIN sessions s ON s.id = a.session_id WHERE a.id = ' + int(id),
+        ),
       done,
       'Records get error::',
     );
@@ -225,14 +247,20 @@ export class AudioNotesModel extends Model<'audio_notes'> {
     }, done);
   }
 
-  selectMultiple(filter: { colony_ids?: readonly unknown[]; colony_app_ids?: readonly unknown[] | null }, done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
+  selectMultiple(
+    filter: { colony_ids?: readonly unknown[]; colony_app_ids?: readonly unknown[] | null },
+    done?: Done<AudioNoteRow[]>,
+  ): Pending<AudioNoteRow[]> {
     return this.op(() => {
       // Both lists are checked before any statement is issued: a refused one leaves none running unwatched.
       const colonyIds = intList(filter?.colony_ids ?? [], 'colony ids');
       const appIds = filter?.colony_app_ids ?? [];
       const appIdList = appIds.length > 0 ? intList(appIds, 'colony app ids') : null;
       const a = this.all('SELECT * FROM audio_notes WHERE colony_id IN (' + colonyIds + ')' + NEWEST).then(newestFirst);
-      const b = appIdList !== null ? this.all('SELECT * FROM audio_notes WHERE colony_app_id IN (' + appIdList + ')' + NEWEST).then(newestFirst) : Promise.resolve<AudioNoteRow[]>([]);
+      const b =
+        appIdList !== null
+          ? this.all('SELECT * FROM audio_notes WHERE colony_app_id IN (' + appIdList + ')' + NEWEST).then(newestFirst)
+          : Promise.resolve<AudioNoteRow[]>([]);
       return Promise.all([a, b]).then(([x, y]) => x.concat(y));
     }, done);
   }
@@ -285,9 +313,18 @@ export class AudioNotesModel extends Model<'audio_notes'> {
       const apiary = int(apiaryId, 'apiary_id');
       const hives = 'SELECT id FROM bee_hives WHERE apiary_id = ' + apiary;
       return this.all(
-        'SELECT * FROM audio_notes WHERE COALESCE(synced, 0) = 0 AND (apiary_id = ' + apiary + ' OR bee_hive_id IN (' + hives + ')' +
-          ' OR colony_id IN (SELECT id FROM colonies WHERE id IS NOT NULL AND bee_hive_id IN (' + hives + '))' +
-          ' OR colony_app_id IN (SELECT app_id FROM colonies WHERE bee_hive_id IN (' + hives + ')))' + NEWEST,
+        'SELECT * FROM audio_notes WHERE COALESCE(synced, 0) = 0 AND (apiary_id = ' +
+          apiary +
+          ' OR bee_hive_id IN (' +
+          hives +
+          ')' +
+          ' OR colony_id IN (SELECT id FROM colonies WHERE id IS NOT NULL AND bee_hive_id IN (' +
+          hives +
+          '))' +
+          ' OR colony_app_id IN (SELECT app_id FROM colonies WHERE bee_hive_id IN (' +
+          hives +
+          ')))' +
+          NEWEST,
       ).then(newestFirst);
     }, done);
   }
@@ -312,7 +349,10 @@ export class AudioNotesModel extends Model<'audio_notes'> {
         await this.inTransaction(async (m) => {
           for (let i = 0; i < all.length; i += perStatement) {
             const chunk = all.slice(i, i + perStatement);
-            await m.run('UPDATE audio_notes SET text = s.column2 FROM (VALUES ' + chunk.map(() => '(?,?)').join(',') + ') AS s WHERE audio_notes.app_id = s.column1', chunk.flat());
+            await m.run(
+              'UPDATE audio_notes SET text = s.column2 FROM (VALUES ' + chunk.map(() => '(?,?)').join(',') + ') AS s WHERE audio_notes.app_id = s.column1',
+              chunk.flat(),
+            );
           }
         });
       }

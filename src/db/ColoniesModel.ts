@@ -26,7 +26,13 @@ export const COLONY_DOWNLOAD_COLUMNS = [
 ] as const satisfies readonly (keyof ColonyRow)[];
 const INSERT_COLUMNS = [...COLONY_DOWNLOAD_COLUMNS, 'sync'];
 /** The stored columns of a colony besides its upload flag. */
-export const COLONY_COLUMNS = ['app_id', ...COLONY_DOWNLOAD_COLUMNS, 'closed_reason', 'closed_empty_reason', 'closed_at'] as const satisfies readonly (keyof ColonyRow)[];
+export const COLONY_COLUMNS = [
+  'app_id',
+  ...COLONY_DOWNLOAD_COLUMNS,
+  'closed_reason',
+  'closed_empty_reason',
+  'closed_at',
+] as const satisfies readonly (keyof ColonyRow)[];
 const NUMBER_COLUMNS = new Set(['id', 'status', 'queen_bee_type_id', 'queen_bee_year', 'origin', 'bee_hive_id']);
 
 /** Rows per INSERT statement of downloaded colonies. */
@@ -120,7 +126,9 @@ export class ColoniesModel extends Model<'colonies'> {
       const hive = (filter as Fields | undefined)?.bee_hive_id;
       const ids = Array.isArray(hive) ? hive : has(hive) ? [hive] : [];
       if (ids.length === 0) return [];
-      return this.all<ColonyWithTasks>(ColoniesModel.WITH_TASKS + ' WHERE c.status = 1 AND c.bee_hive_id IN (' + intList(ids, 'hive ids') + ') ORDER BY c.app_id');
+      return this.all<ColonyWithTasks>(
+        ColoniesModel.WITH_TASKS + ' WHERE c.status = 1 AND c.bee_hive_id IN (' + intList(ids, 'hive ids') + ') ORDER BY c.app_id',
+      );
     }, done);
   }
 
@@ -181,7 +189,8 @@ export class ColoniesModel extends Model<'colonies'> {
       const where = colonyKey(colony);
       if (!where) return [];
       await this.run(
-        'UPDATE colonies SET queen_bee_year = ?, queen_added_at = ?, queen_bee_type_id = ?, origin = ?, colony_status = ?, description = ?, queen_bee_description = ?, sync = 1 WHERE ' + where,
+        'UPDATE colonies SET queen_bee_year = ?, queen_added_at = ?, queen_bee_type_id = ?, origin = ?, colony_status = ?, description = ?, queen_bee_description = ?, sync = 1 WHERE ' +
+          where,
         [
           num(colony.queen_bee_year),
           bind(colony.queen_added_at),
@@ -253,7 +262,13 @@ export class ColoniesModel extends Model<'colonies'> {
           for (let i = 0; i < all.length; i += perStatement) {
             const chunk = all.slice(i, i + perStatement);
             await m.run(
-              'UPDATE ' + table + ' SET colony_id = p.column2, colony_app_id = NULL FROM (VALUES ' + chunk.map(() => '(?,?)').join(',') + ') AS p WHERE ' + table + '.colony_app_id = p.column1',
+              'UPDATE ' +
+                table +
+                ' SET colony_id = p.column2, colony_app_id = NULL FROM (VALUES ' +
+                chunk.map(() => '(?,?)').join(',') +
+                ') AS p WHERE ' +
+                table +
+                '.colony_app_id = p.column1',
               chunk.flat(),
             );
           }

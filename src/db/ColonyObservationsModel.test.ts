@@ -99,7 +99,13 @@ describe('observations', () => {
     const done = jest.fn();
     await t.sql.Observations.changeStatus({ colony_id: 6, colony_state: 'problematiska' }, done);
     expect(done).toHaveBeenCalledWith();
-    expect(await t.sql.Observations.getColonyObservations({ colony_id: 6 })).toMatchObject({ ...ratings(0), disease: '', description: '', colony_state: 'problematiska', sync: 1 });
+    expect(await t.sql.Observations.getColonyObservations({ colony_id: 6 })).toMatchObject({
+      ...ratings(0),
+      disease: '',
+      description: '',
+      colony_state: 'problematiska',
+      sync: 1,
+    });
   });
 
   it('changeStatus with an id changes the state of that observation alone', async () => {

@@ -67,35 +67,57 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
 
   /** The colony's newest values; a filter without colony keys runs nothing. */
   getColonyActions(filter: Fields, done?: Done<ActionRow | null>): Pending<ActionRow | null> {
-    return this.op(() => {
-      const owner = colonyOwner(filter);
-      return owner ? this.newest<ActionRow>('actions', owner) : null;
-    }, owner(filter) ? done : undefined, 'getting actions error: ');
+    return this.op(
+      () => {
+        const owner = colonyOwner(filter);
+        return owner ? this.newest<ActionRow>('actions', owner) : null;
+      },
+      owner(filter) ? done : undefined,
+      'getting actions error: ',
+    );
   }
 
   getApiaryObservations(filter: { apiary_id?: unknown }, done?: Done<ObservationRow | null>): Pending<ObservationRow | null> {
-    return this.op(() => this.newest<ObservationRow>('colony_observations', { column: 'apiary_id', id: int(filter?.apiary_id, 'apiary_id') }), done, 'getting observations error: ');
+    return this.op(
+      () => this.newest<ObservationRow>('colony_observations', { column: 'apiary_id', id: int(filter?.apiary_id, 'apiary_id') }),
+      done,
+      'getting observations error: ',
+    );
   }
 
   getColonyObservations(filter: Fields, done?: Done<ObservationRow | null>): Pending<ObservationRow | null> {
-    return this.op(() => {
-      const owner = colonyOwner(filter);
-      return owner ? this.newest<ObservationRow>('colony_observations', owner) : null;
-    }, owner(filter) ? done : undefined, 'getting observations error: ');
+    return this.op(
+      () => {
+        const owner = colonyOwner(filter);
+        return owner ? this.newest<ObservationRow>('colony_observations', owner) : null;
+      },
+      owner(filter) ? done : undefined,
+      'getting observations error: ',
+    );
   }
 
   /** The state code of the colony's newest observation, as a list of at most one row. */
   getColonyObservationColonyState(filter: Fields, done?: Done<Pick<ObservationRow, 'colony_state'>[]>): Pending<Pick<ObservationRow, 'colony_state'>[]> {
-    return this.op(() => {
-      const o = colonyOwner(filter);
-      if (!o) return [];
-      return this.all<Pick<ObservationRow, 'colony_state'>>('SELECT colony_state FROM colony_observations WHERE ' + o.column + ' = ' + o.id + ' ORDER BY id DESC LIMIT 1');
-    }, done, 'getting observations error: ');
+    return this.op(
+      () => {
+        const o = colonyOwner(filter);
+        if (!o) return [];
+        return this.all<Pick<ObservationRow, 'colony_state'>>(
+          'SELECT colony_state FROM colony_observations WHERE ' + o.column + ' = ' + o.id + ' ORDER BY id DESC LIMIT 1',
+        );
+      },
+      done,
+      'getting observations error: ',
+    );
   }
 
   // ---- writes from the screens ----
 
-  private setActionUpdates(record: RowInput<'actions'>, owners: readonly ('apiary_id' | 'colony_id' | 'colony_app_id')[], done?: Done<ActionRow[] | 'updated'>): Pending<ActionRow[] | 'updated'> {
+  private setActionUpdates(
+    record: RowInput<'actions'>,
+    owners: readonly ('apiary_id' | 'colony_id' | 'colony_app_id')[],
+    done?: Done<ActionRow[] | 'updated'>,
+  ): Pending<ActionRow[] | 'updated'> {
     return this.op<ActionRow[] | 'updated'>(async () => {
       const sync = record.sync === 0 ? 0 : 1;
       const totals = TOTALS.map((t) => num(record[t]));
@@ -130,7 +152,10 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
       const values = OBSERVATION_FIELDS.map((f) => observationValue(f, record[f]));
       if (has(record.id)) {
         const key = int(record.id);
-        await this.run('UPDATE colony_observations SET ' + OBSERVATION_FIELDS.map((f) => f + ' = ?').join(', ') + ', sync = ? WHERE id = ' + key, [...values, sync]);
+        await this.run('UPDATE colony_observations SET ' + OBSERVATION_FIELDS.map((f) => f + ' = ?').join(', ') + ', sync = ? WHERE id = ' + key, [
+          ...values,
+          sync,
+        ]);
         return this.all('SELECT * FROM colony_observations WHERE id = ' + key);
       }
       const owners = has(record.colony_id) || has(record.colony_app_id) ? ['colony_id', 'colony_app_id'] : ['apiary_id'];
@@ -147,16 +172,19 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
 
   /** Sets the colony state alone: on the observation `id`, or on a new observation with nothing else rated. */
   changeStatus(record: RowInput<'colony_observations'>, done?: () => void): Pending<void> {
-    return this.op(async () => {
-      if (has(record.id)) {
-        await this.run('UPDATE colony_observations SET colony_state = ?, sync = 1 WHERE id = ' + int(record.id), [bind(record.colony_state)]);
-        return;
-      }
-      await this.run(
-        "INSERT INTO colony_observations (colony_id, colony_app_id, disease, queen_bee, swarm_tendency, eggs, colony_strength, colony_temperament, food_storage, description, colony_state, sync) VALUES (?, ?, '', 0, 0, 0, 0, 0, 0, '', ?, 1)",
-        [num(record.colony_id), num(record.colony_app_id), bind(record.colony_state)],
-      );
-    }, done ? () => done() : undefined);
+    return this.op(
+      async () => {
+        if (has(record.id)) {
+          await this.run('UPDATE colony_observations SET colony_state = ?, sync = 1 WHERE id = ' + int(record.id), [bind(record.colony_state)]);
+          return;
+        }
+        await this.run(
+          "INSERT INTO colony_observations (colony_id, colony_app_id, disease, queen_bee, swarm_tendency, eggs, colony_strength, colony_temperament, food_storage, description, colony_state, sync) VALUES (?, ?, '', 0, 0, 0, 0, 0, 0, '', ?, 1)",
+          [num(record.colony_id), num(record.colony_app_id), bind(record.colony_state)],
+        );
+      },
+      done ? () => done() : undefined,
+    );
   }
 
   // ---- synchronisation ----
@@ -170,11 +198,33 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
   }
 
   removeActionSync(rows: readonly { app_id?: unknown }[], done?: Done<SqlResult>): Pending<SqlResult> {
-    return this.op(() => this.run('UPDATE actions SET sync = 0 WHERE app_id IN (' + intList(rows.map((r) => r.app_id), 'app ids') + ')'), done);
+    return this.op(
+      () =>
+        this.run(
+          'UPDATE actions SET sync = 0 WHERE app_id IN (' +
+            intList(
+              rows.map((r) => r.app_id),
+              'app ids',
+            ) +
+            ')',
+        ),
+      done,
+    );
   }
 
   removeObservationSync(rows: readonly { id?: unknown }[], done?: Done<SqlResult>): Pending<SqlResult> {
-    return this.op(() => this.run('UPDATE colony_observations SET sync = 0 WHERE id IN (' + intList(rows.map((r) => r.id), 'ids') + ')'), done);
+    return this.op(
+      () =>
+        this.run(
+          'UPDATE colony_observations SET sync = 0 WHERE id IN (' +
+            intList(
+              rows.map((r) => r.id),
+              'ids',
+            ) +
+            ')',
+        ),
+      done,
+    );
   }
 
   checkIfActionsExists(appId: unknown, done?: Done<ActionRow[]>): Pending<ActionRow[]> {
@@ -188,7 +238,19 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
     for (const column of ['apiary_id', 'colony_id', 'colony_app_id'] as const) {
       const ids = [...new Set(owners.filter((o) => o.column === column).map((o) => o.id))];
       if (ids.length === 0) continue;
-      const rows = await this.all<{ owner: number; newest: number }>('SELECT ' + column + ' AS owner, MAX(' + key + ') AS newest FROM ' + table + ' WHERE ' + column + ' IN (SELECT value FROM json_each(?)) GROUP BY ' + column, [JSON.stringify(ids)]);
+      const rows = await this.all<{ owner: number; newest: number }>(
+        'SELECT ' +
+          column +
+          ' AS owner, MAX(' +
+          key +
+          ') AS newest FROM ' +
+          table +
+          ' WHERE ' +
+          column +
+          ' IN (SELECT value FROM json_each(?)) GROUP BY ' +
+          column,
+        [JSON.stringify(ids)],
+      );
       for (const r of rows) found.set(column + ':' + r.owner, Number(r.newest));
     }
     return found;
@@ -203,7 +265,17 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
     for (let i = 0; i < all.length; i += perStatement) {
       const chunk = all.slice(i, i + perStatement);
       await this.run(
-        'UPDATE ' + table + ' SET ' + set + ', sync = 0 FROM (VALUES ' + chunk.map(() => group).join(',') + ') AS s WHERE ' + table + '.' + key + ' = s.column1',
+        'UPDATE ' +
+          table +
+          ' SET ' +
+          set +
+          ', sync = 0 FROM (VALUES ' +
+          chunk.map(() => group).join(',') +
+          ') AS s WHERE ' +
+          table +
+          '.' +
+          key +
+          ' = s.column1',
         chunk.flatMap(([target, values]) => [target, ...values]),
       );
     }
@@ -222,7 +294,10 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
       const list = owned.filter((x): x is { owner: Owner; values: SqlValue[] } => x.owner !== null);
       if (list.length === 0) return undefined;
       return this.inTransaction(async (m) => {
-        const newest = await m.newestOf('colony_observations', list.map((x) => x.owner));
+        const newest = await m.newestOf(
+          'colony_observations',
+          list.map((x) => x.owner),
+        );
         const updates = new Map<number, unknown[]>();
         const inserts: unknown[][] = [];
         for (const { owner, values } of list) {
@@ -244,7 +319,9 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
    */
   setActions(rows: readonly RowInput<'actions'>[], done?: Done<void>): Pending<void> {
     return this.op(() => {
-      const list = (rows ?? []).map((row) => ({ row, owner: downloadOwner(row) })).filter((x): x is { row: RowInput<'actions'>; owner: Owner } => x.owner !== null);
+      const list = (rows ?? [])
+        .map((row) => ({ row, owner: downloadOwner(row) }))
+        .filter((x): x is { row: RowInput<'actions'>; owner: Owner } => x.owner !== null);
       if (list.length === 0) return undefined;
       return this.inTransaction(async (m) => {
         // The downloaded app_id of each row (as bound), where it has one.
@@ -252,8 +329,15 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
         const keys = [...new Set(appIds.filter((k) => k !== undefined))];
         const known = new Set<string>();
         // All the keys as one bound JSON list: the statement's text stays the same for any number of rows.
-        if (keys.length > 0) for (const r of await m.all<{ app_id: number }>('SELECT app_id FROM actions WHERE app_id IN (SELECT value FROM json_each(?))', [JSON.stringify(keys)])) known.add(String(r.app_id));
-        const newest = await m.newestOf('actions', list.map((x) => x.owner));
+        if (keys.length > 0)
+          for (const r of await m.all<{ app_id: number }>('SELECT app_id FROM actions WHERE app_id IN (SELECT value FROM json_each(?))', [
+            JSON.stringify(keys),
+          ]))
+            known.add(String(r.app_id));
+        const newest = await m.newestOf(
+          'actions',
+          list.map((x) => x.owner),
+        );
         const updates = new Map<number, unknown[]>();
         const inserts: unknown[][] = [];
         list.forEach(({ row, owner }, i) => {
@@ -272,7 +356,13 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
 
 /** The values of a new row of an owner: its owner columns (the one set, the other two NULL), the given fields, `sync` 0. */
 function ownedValues(owner: Owner, values: readonly unknown[]): unknown[] {
-  return [owner.column === 'apiary_id' ? owner.id : null, owner.column === 'colony_id' ? owner.id : null, owner.column === 'colony_app_id' ? owner.id : null, ...values, 0];
+  return [
+    owner.column === 'apiary_id' ? owner.id : null,
+    owner.column === 'colony_id' ? owner.id : null,
+    owner.column === 'colony_app_id' ? owner.id : null,
+    ...values,
+    0,
+  ];
 }
 
 function owner(filter: Fields | null | undefined): boolean {

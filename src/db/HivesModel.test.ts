@@ -2,8 +2,23 @@ import { testSqlPerTest } from '#/testing/testDb';
 
 const t = testSqlPerTest();
 
-const hive = (id: number, title: string, apiary_id = 1, extra: object = {}) => ({ id, title, apiary_id, bee_hive_type_id: 2, nfc_code: null, description: '', ...extra });
-const colony = (id: number | null, bee_hive_id: number, extra: object = {}) => ({ id, bee_hive_id, register_id: 'R' + id, status: 1, state: 'normala', ...extra });
+const hive = (id: number, title: string, apiary_id = 1, extra: object = {}) => ({
+  id,
+  title,
+  apiary_id,
+  bee_hive_type_id: 2,
+  nfc_code: null,
+  description: '',
+  ...extra,
+});
+const colony = (id: number | null, bee_hive_id: number, extra: object = {}) => ({
+  id,
+  bee_hive_id,
+  register_id: 'R' + id,
+  status: 1,
+  state: 'normala',
+  ...extra,
+});
 
 describe('HivesModel', () => {
   it('lists an apiary’s hives by title, ignoring case', async () => {
@@ -67,7 +82,14 @@ describe('HivesModel', () => {
   });
 
   it.each([
-    ['two active colonies: two rows with colony_count 2', [colony(10, 1), colony(11, 1)], [[1, 10, 2], [1, 11, 2]]],
+    [
+      'two active colonies: two rows with colony_count 2',
+      [colony(10, 1), colony(11, 1)],
+      [
+        [1, 10, 2],
+        [1, 11, 2],
+      ],
+    ],
     ['one colony', [colony(10, 1)], [[1, 10, 1]]],
     ['only a closed colony: the hive row without colony', [colony(10, 1, { status: 0 })], [[1, undefined, undefined]]],
     ['no colony', [], [[1, undefined, undefined]]],
@@ -96,7 +118,10 @@ describe('ColoniesModel', () => {
   it('insert writes downloaded colonies in groups of at most 10 and calls back once after the last', async () => {
     const spy = jest.spyOn(t.engine, 'execute');
     const done = jest.fn();
-    await t.sql.Colonies.insert(Array.from({ length: 23 }, (_, i) => colony(i + 1, 1)), done);
+    await t.sql.Colonies.insert(
+      Array.from({ length: 23 }, (_, i) => colony(i + 1, 1)),
+      done,
+    );
     expect(spy.mock.calls.filter(([s]) => s.startsWith('INSERT'))).toHaveLength(3);
     expect(done).toHaveBeenCalledTimes(1);
     expect(await t.sql.Colonies.selectAll()).toHaveLength(23);
@@ -161,8 +186,28 @@ describe('ColoniesModel', () => {
   });
 
   it('newColony stores a new colony as "jauna", active, and hands it back as a list of one', async () => {
-    const rows = await t.sql.Colonies.newColony({ register_id: 'LV-1', bee_hive_id: 3, queen_bee_year: '2024', colony_created: '2024-05-01 00:00', sync: 1, colony_status: 'Jauna', origin: 4 });
-    expect(rows).toEqual([expect.objectContaining({ id: null, register_id: 'LV-1', status: 1, state: 'jauna', queen_bee_year: 2024, bee_hive_id: 3, sync: 1, colony_status: 'Jauna', origin: 4 })]);
+    const rows = await t.sql.Colonies.newColony({
+      register_id: 'LV-1',
+      bee_hive_id: 3,
+      queen_bee_year: '2024',
+      colony_created: '2024-05-01 00:00',
+      sync: 1,
+      colony_status: 'Jauna',
+      origin: 4,
+    });
+    expect(rows).toEqual([
+      expect.objectContaining({
+        id: null,
+        register_id: 'LV-1',
+        status: 1,
+        state: 'jauna',
+        queen_bee_year: 2024,
+        bee_hive_id: 3,
+        sync: 1,
+        colony_status: 'Jauna',
+        origin: 4,
+      }),
+    ]);
   });
 
   it.each([
@@ -175,7 +220,7 @@ describe('ColoniesModel', () => {
     const rows = await t.sql.Colonies.updateColony({ ...key(local), queen_bee_year: 2023, description: 'calm' });
     expect(rows).toEqual([expect.objectContaining({ queen_bee_year: 2023, description: 'calm', sync: 1 })]);
     expect(rows[0][id === 7 ? 'id' : 'app_id']).toBe(target);
-    expect((await t.sql.Colonies.getUnsyncedItems())).toHaveLength(1);
+    expect(await t.sql.Colonies.getUnsyncedItems()).toHaveLength(1);
   });
 
   it('updateColony of a record with neither key changes nothing', async () => {
@@ -204,8 +249,15 @@ describe('ColoniesModel', () => {
   });
 
   it('getSelections gives the origins and the queen types by id', async () => {
-    await t.sql.Classifiers.insert([{ id: 1, category: 'colony_origins', order: 2 }, { id: 2, category: 'colony_origins', order: 1 }, { id: 3, category: 'goal', order: 1 }]);
-    await t.sql.Queens.insert([{ id: 5, title: 'b' }, { id: 4, title: 'a' }]);
+    await t.sql.Classifiers.insert([
+      { id: 1, category: 'colony_origins', order: 2 },
+      { id: 2, category: 'colony_origins', order: 1 },
+      { id: 3, category: 'goal', order: 1 },
+    ]);
+    await t.sql.Queens.insert([
+      { id: 5, title: 'b' },
+      { id: 4, title: 'a' },
+    ]);
     const s = await t.sql.Colonies.getSelections();
     expect(s.origins.map((o) => o.id)).toEqual([2, 1]);
     expect(s.queen_bee_types.map((q) => q.id)).toEqual([4, 5]);

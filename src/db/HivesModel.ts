@@ -61,7 +61,7 @@ export class HivesModel extends Model<'bee_hives'> {
   /** The titled hives of all the listed apiaries. */
   selectAllHives(apiaryIds: unknown[], done?: Done<HiveRow[]>): Pending<HiveRow[]> {
     return this.op(
-      () => this.all("SELECT * FROM bee_hives WHERE apiary_id IN (" + intList(apiaryIds, 'apiary ids') + ") AND title IS NOT NULL AND title <> ''" + ORDER),
+      () => this.all('SELECT * FROM bee_hives WHERE apiary_id IN (' + intList(apiaryIds, 'apiary ids') + ") AND title IS NOT NULL AND title <> ''" + ORDER),
       done,
     );
   }
@@ -100,7 +100,10 @@ export class HivesModel extends Model<'bee_hives'> {
       ]);
       // Issued right after the update without waiting for it: the read sees it.
       const read = this.all('SELECT * FROM bee_hives WHERE id = ' + key);
-      read.then((rows) => callBack(reread, rows), () => undefined);
+      read.then(
+        (rows) => callBack(reread, rows),
+        () => undefined,
+      );
       return update;
     }, done);
   }

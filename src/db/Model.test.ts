@@ -78,7 +78,6 @@ describe('generic Model operations', () => {
     expect(ok.mock.calls[0][1]).toMatchObject({ insertId: 5, rowsAffected: 1 });
     expect(await t.sql.Queens.query('SELECT * FROM queen_bee_types WHERE id = 6', [], undefined, undefined, true)).toBeNull();
   });
-
 });
 
 describe('reference models', () => {
@@ -108,7 +107,10 @@ describe('reference models', () => {
   });
 
   it('byCategory binds the category, so a quote in it is only text', async () => {
-    await t.sql.Classifiers.insert([{ id: 1, category: "x' OR '1'='1", order: 1 }, { id: 2, category: 'y', order: 1 }]);
+    await t.sql.Classifiers.insert([
+      { id: 1, category: "x' OR '1'='1", order: 1 },
+      { id: 2, category: 'y', order: 1 },
+    ]);
     expect((await t.sql.Classifiers.byCategory("x' OR '1'='1")).map((r) => r.id)).toEqual([1]);
   });
 
@@ -123,7 +125,9 @@ describe('reference models', () => {
     expect(done).toHaveBeenCalledWith([]);
     const address = { latitude: 56.9, longitude: 24.1, latitudeDelta: 0.1, longitudeDelta: 0.1 };
     const rows = await t.sql.Apiaries.set([{ id: 4, title: 'Meadow', address, no_hives: 0, last_visit: '2024-05-01' }]);
-    expect(rows).toEqual([{ id: 4, title: 'Meadow', address: JSON.stringify(address), description: null, image: null, no_hives: 0, identifier: null, last_visit: '2024-05-01' }]);
+    expect(rows).toEqual([
+      { id: 4, title: 'Meadow', address: JSON.stringify(address), description: null, image: null, no_hives: 0, identifier: null, last_visit: '2024-05-01' },
+    ]);
     expect(await t.sql.Apiaries.get(4)).toMatchObject({ title: 'Meadow' });
   });
 

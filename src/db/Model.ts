@@ -141,7 +141,8 @@ export class Model<N extends TableName = TableName, R = TableRow<N>> {
     rows: readonly (readonly unknown[])[],
     perStatement = Math.max(1, Math.floor(MAX_PARAMS / Math.max(1, columns.length))),
   ): Promise<SqlResult> {
-    const head = (this.replaceOnConflict ? 'INSERT OR REPLACE INTO ' : 'INSERT INTO ') + table + ' (' + columns.map((c) => '`' + c + '`').join(',') + ') VALUES ';
+    const head =
+      (this.replaceOnConflict ? 'INSERT OR REPLACE INTO ' : 'INSERT INTO ') + table + ' (' + columns.map((c) => '`' + c + '`').join(',') + ') VALUES ';
     const group = '(' + marks(columns.length) + ')';
     const statements: [string, unknown[]][] = [];
     for (let i = 0; i < rows.length; i += perStatement) {

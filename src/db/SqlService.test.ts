@@ -19,12 +19,100 @@ const tables: Record<string, string[]> = {
   visit_types: ['id', 'name_lv', 'name_en', 'name_de', 'name_sv'],
   classifiers: ['id', 'title', 'title_en', 'title_de', 'title_sv', 'category', 'order', 'system_id'],
   bee_hives: ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'sync'],
-  colonies: ['app_id', 'id', 'register_id', 'status', 'state', 'colony_status', 'queen_bee_type_id', 'queen_bee_title', 'queen_bee_year', 'queen_bee_description', 'queen_added_at', 'origin', 'bee_hive_id', 'colony_created', 'description', 'closed_reason', 'closed_empty_reason', 'closed_at', 'sync'],
-  actions: ['app_id', 'id', 'apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id', 'total_hull', 'total_frame', 'total_honey_frame', 'total_honey', 'total_pollen', 'total_fed', 'total_varroa_treat', 'sync'],
-  colony_observations: ['id', 'apiary_id', 'colony_id', 'colony_app_id', 'bee_hive_id', 'queen_bee', 'swarm_tendency', 'eggs', 'colony_strength', 'colony_temperament', 'food_storage', 'disease', 'description', 'colony_state', 'created_at', 'sync'],
+  colonies: [
+    'app_id',
+    'id',
+    'register_id',
+    'status',
+    'state',
+    'colony_status',
+    'queen_bee_type_id',
+    'queen_bee_title',
+    'queen_bee_year',
+    'queen_bee_description',
+    'queen_added_at',
+    'origin',
+    'bee_hive_id',
+    'colony_created',
+    'description',
+    'closed_reason',
+    'closed_empty_reason',
+    'closed_at',
+    'sync',
+  ],
+  actions: [
+    'app_id',
+    'id',
+    'apiary_id',
+    'colony_id',
+    'colony_app_id',
+    'bee_hive_id',
+    'total_hull',
+    'total_frame',
+    'total_honey_frame',
+    'total_honey',
+    'total_pollen',
+    'total_fed',
+    'total_varroa_treat',
+    'sync',
+  ],
+  colony_observations: [
+    'id',
+    'apiary_id',
+    'colony_id',
+    'colony_app_id',
+    'bee_hive_id',
+    'queen_bee',
+    'swarm_tendency',
+    'eggs',
+    'colony_strength',
+    'colony_temperament',
+    'food_storage',
+    'disease',
+    'description',
+    'colony_state',
+    'created_at',
+    'sync',
+  ],
   colony_observations_classifiers: ['id', 'classifier_id', 'colony_observation_id'],
-  colony_tasks: ['task_id', 'id', 'apiary_id', 'hive_id', 'colony_id', 'colony_app_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'temporary', 'apiary_only', 'finalized', 'replace_temp_id', 'synced'],
-  audio_notes: ['id', 'app_id', 'site_id', 'filename', 'session_id', 'duration', 'created_at', 'text', 'apiary_id', 'bee_hive_id', 'colony_id', 'colony_app_id', 'lang', 'apiary_only', 'synced', 'type'],
+  colony_tasks: [
+    'task_id',
+    'id',
+    'apiary_id',
+    'hive_id',
+    'colony_id',
+    'colony_app_id',
+    'description',
+    'is_done',
+    'due_at',
+    'closed_at',
+    'created_at',
+    'task_type',
+    'action',
+    'temporary',
+    'apiary_only',
+    'finalized',
+    'replace_temp_id',
+    'synced',
+  ],
+  audio_notes: [
+    'id',
+    'app_id',
+    'site_id',
+    'filename',
+    'session_id',
+    'duration',
+    'created_at',
+    'text',
+    'apiary_id',
+    'bee_hive_id',
+    'colony_id',
+    'colony_app_id',
+    'lang',
+    'apiary_only',
+    'synced',
+    'type',
+  ],
 };
 
 describe('the packaged main.db', () => {
@@ -54,7 +142,7 @@ describe('the packaged main.db', () => {
   ])('the local key %s.%s is an autoincremented primary key', (table, key) => {
     const d = db();
     const col = (d.prepare(`PRAGMA table_info(${table})`).all() as { name: string; pk: number; type: string }[]).find((c) => c.name === key)!;
-    const sql = (d.prepare("SELECT sql FROM sqlite_master WHERE name = ?").get(table) as { sql: string }).sql;
+    const sql = (d.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(table) as { sql: string }).sql;
     d.close();
     expect(col).toMatchObject({ pk: 1, type: 'INTEGER' });
     expect(sql).toMatch(new RegExp(`${key} INTEGER PRIMARY KEY AUTOINCREMENT`));
@@ -131,7 +219,12 @@ describe('SqlService', () => {
     const slow: SqliteEngine = {
       // answers each statement a little later, in order, as the browser's worker does
       execute: (s, p) =>
-        queue.run(() => new Promise<SqlResult>((r, no) => setTimeout(() => (s.includes('boom') ? no(new Error('no such table: boom')) : r(t.engine.execute(s, p))), 2))).finally(() => order.push(s.split(' ')[0] + (s.includes('boom') ? ' boom' : ''))),
+        queue
+          .run(
+            () =>
+              new Promise<SqlResult>((r, no) => setTimeout(() => (s.includes('boom') ? no(new Error('no such table: boom')) : r(t.engine.execute(s, p))), 2)),
+          )
+          .finally(() => order.push(s.split(' ')[0] + (s.includes('boom') ? ' boom' : ''))),
       close: async () => undefined,
     };
     const sql = new SqlService({ engine: Promise.resolve(slow), files: t.files, loc: keyLoc() });

@@ -196,14 +196,21 @@ export class SqlService {
   /** The apiary's visit started last (open or ended), or null. */
   getLastSession(apiaryId: unknown, done?: Done<SessionRow | null>): Pending<SessionRow | null> {
     return this.op(
-      () => execute(this.ctx, 'SELECT * FROM sessions WHERE apiary_id = ' + int(apiaryId) + ' ORDER BY created_at DESC, id DESC LIMIT 1').then((r) => (r.rows[0] as SessionRow | undefined) ?? null),
+      () =>
+        execute(this.ctx, 'SELECT * FROM sessions WHERE apiary_id = ' + int(apiaryId) + ' ORDER BY created_at DESC, id DESC LIMIT 1').then(
+          (r) => (r.rows[0] as SessionRow | undefined) ?? null,
+        ),
       done,
       'getLastSession ERR',
     );
   }
 
   getSession(id: unknown, done?: Done<SessionRow | null>): Pending<SessionRow | null> {
-    return this.op(() => execute(this.ctx, 'SELECT * FROM sessions WHERE id = ' + int(id)).then((r) => (r.rows[0] as SessionRow | undefined) ?? null), done, 'getSession ERR');
+    return this.op(
+      () => execute(this.ctx, 'SELECT * FROM sessions WHERE id = ' + int(id)).then((r) => (r.rows[0] as SessionRow | undefined) ?? null),
+      done,
+      'getSession ERR',
+    );
   }
 
   /** Stores the server's id of the visit. */

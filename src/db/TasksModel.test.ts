@@ -3,7 +3,16 @@ import type { Fields } from './rows';
 
 const t = testSqlPerTest();
 
-const item = (extra: Fields) => ({ description: 'd', is_done: 0, due_at: '', closed_at: '', created_at: '2024-05-01 10:00', task_type: 'task', temporary: 0, ...extra });
+const item = (extra: Fields) => ({
+  description: 'd',
+  is_done: 0,
+  due_at: '',
+  closed_at: '',
+  created_at: '2024-05-01 10:00',
+  task_type: 'task',
+  temporary: 0,
+  ...extra,
+});
 const ids = (rows: Fields[]) => rows.map((r) => r.description);
 
 describe('inserts made on the phone', () => {
@@ -92,7 +101,15 @@ describe('changes of state', () => {
     expect(done).not.toHaveBeenCalled();
     const copies = await t.sql.Tasks.readForColony({ colony_id: 10 });
     expect(copies).toHaveLength(2);
-    expect(copies[0]).toMatchObject({ description: 'goal', action: 'values', is_done: 1, temporary: 0, replace_temp_id: source.task_id, finalized: 0, synced: 1 });
+    expect(copies[0]).toMatchObject({
+      description: 'goal',
+      action: 'values',
+      is_done: 1,
+      temporary: 0,
+      replace_temp_id: source.task_id,
+      finalized: 0,
+      synced: 1,
+    });
   });
 
   it('cancelTask reopens a colony item as a real open item that waits for upload', async () => {
@@ -143,7 +160,14 @@ describe('set (download)', () => {
     await T.insertNewForColony(item({ colony_app_id: 70, description: 'local key item' }));
     await T.insertNewFromNote(item({ bee_hive_id: 3, description: 'hive item' }));
     const done = jest.fn();
-    await T.set([{ id: 500, apiary_id: 1, description: 'server apiary item' }, { id: 501, colony_id: 10, description: 'server colony item' }], { apiary_id: 1, colony_ids: [10] }, done);
+    await T.set(
+      [
+        { id: 500, apiary_id: 1, description: 'server apiary item' },
+        { id: 501, colony_id: 10, description: 'server colony item' },
+      ],
+      { apiary_id: 1, colony_ids: [10] },
+      done,
+    );
     expect(done).toHaveBeenCalledWith('success');
     expect(ids(await t.sql.query('SELECT * FROM colony_tasks ORDER BY task_id')).sort()).toEqual(
       ['goal', 'colony not listed', 'local key item', 'hive item', 'server apiary item', 'server colony item'].sort(),
@@ -153,7 +177,11 @@ describe('set (download)', () => {
   it.each([
     ['is_done without closed_at', { is_done: 0 }, { is_done: 0, due_at: '', closed_at: '', created_at: '' }],
     ['closed_at without is_done: stored as done', { closed_at: '2024-05-01 10:20:30' }, { is_done: 1, closed_at: '2024-05-01 10:20' }],
-    ['dates reformatted', { is_done: 1, due_at: '2024-05-03', created_at: '2024-05-01T08:09:10' }, { is_done: 1, due_at: '2024-05-03 00:00', created_at: '2024-05-01 08:09' }],
+    [
+      'dates reformatted',
+      { is_done: 1, due_at: '2024-05-03', created_at: '2024-05-01T08:09:10' },
+      { is_done: 1, due_at: '2024-05-03 00:00', created_at: '2024-05-01 08:09' },
+    ],
     ['no dates: "" in all three', {}, { due_at: '', closed_at: '', created_at: '' }],
   ])('a downloaded row: %s', async (_name, fields, expected) => {
     await t.sql.Tasks.set([{ id: 1, apiary_id: 1, description: 'x', ...fields }], { apiary_id: 1, colony_ids: [] });
@@ -163,7 +191,10 @@ describe('set (download)', () => {
 
   it('writes at most 10 rows per statement', async () => {
     const spy = jest.spyOn(t.engine, 'execute');
-    await t.sql.Tasks.set(Array.from({ length: 25 }, (_, i) => ({ id: i + 1, apiary_id: 1 })), { apiary_id: 1, colony_ids: [] });
+    await t.sql.Tasks.set(
+      Array.from({ length: 25 }, (_, i) => ({ id: i + 1, apiary_id: 1 })),
+      { apiary_id: 1, colony_ids: [] },
+    );
     expect(spy.mock.calls.filter(([s]) => s.startsWith('INSERT'))).toHaveLength(3);
     expect(await t.sql.Tasks.readForApiary({ apiary_id: 1 })).toHaveLength(25);
   });

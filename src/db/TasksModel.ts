@@ -51,7 +51,20 @@ export const TASK_COLUMNS = [
   'replace_temp_id',
 ] as const satisfies readonly (keyof TaskRow)[];
 /** What a download writes into a task (the rest keep their defaults). */
-export const TASK_DOWNLOAD_COLUMNS = ['id', 'colony_id', 'apiary_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'action', 'replace_temp_id', 'apiary_only'] as const satisfies readonly (keyof TaskRow)[];
+export const TASK_DOWNLOAD_COLUMNS = [
+  'id',
+  'colony_id',
+  'apiary_id',
+  'description',
+  'is_done',
+  'due_at',
+  'closed_at',
+  'created_at',
+  'task_type',
+  'action',
+  'replace_temp_id',
+  'apiary_only',
+] as const satisfies readonly (keyof TaskRow)[];
 
 /**
  * How each column of a task made on the phone is read from the caller's record: the one
@@ -78,7 +91,17 @@ const NEW_TASK_VALUE = {
 type NewTaskColumn = keyof typeof NEW_TASK_VALUE;
 
 /** A colony's entry or task. */
-const FOR_COLONY: readonly NewTaskColumn[] = ['colony_id', 'colony_app_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'temporary'];
+const FOR_COLONY: readonly NewTaskColumn[] = [
+  'colony_id',
+  'colony_app_id',
+  'description',
+  'is_done',
+  'due_at',
+  'closed_at',
+  'created_at',
+  'task_type',
+  'temporary',
+];
 /** An apiary's item (a visit goal, an apiary entry). */
 const FOR_APIARY: readonly NewTaskColumn[] = ['apiary_id', 'description', 'is_done', 'due_at', 'closed_at', 'created_at', 'task_type', 'temporary', 'action'];
 /** A written note's item, of an apiary, a hive or a colony. */
@@ -146,20 +169,35 @@ export class TasksModel extends Model<'colony_tasks'> {
 
   readForApiary(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
     return this.op(
-      () => this.all('SELECT * FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND COALESCE(temporary, 0) = 0 AND COALESCE(apiary_only, 0) = 0' + NEWEST),
+      () =>
+        this.all(
+          'SELECT * FROM colony_tasks WHERE apiary_id = ' +
+            int(filter?.apiary_id, 'apiary_id') +
+            ' AND COALESCE(temporary, 0) = 0 AND COALESCE(apiary_only, 0) = 0' +
+            NEWEST,
+        ),
       done,
     );
   }
 
   readForApiaryOnly(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
     return this.op(
-      () => this.all('SELECT * FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND COALESCE(temporary, 0) = 0 AND apiary_only = 1' + NEWEST),
+      () =>
+        this.all(
+          'SELECT * FROM colony_tasks WHERE apiary_id = ' +
+            int(filter?.apiary_id, 'apiary_id') +
+            ' AND COALESCE(temporary, 0) = 0 AND apiary_only = 1' +
+            NEWEST,
+        ),
       done,
     );
   }
 
   readForHive(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
-    return this.op(() => this.all('SELECT * FROM colony_tasks WHERE hive_id = ' + int(filter?.hive_id, 'hive_id') + ' AND COALESCE(temporary, 0) = 0' + NEWEST), done);
+    return this.op(
+      () => this.all('SELECT * FROM colony_tasks WHERE hive_id = ' + int(filter?.hive_id, 'hive_id') + ' AND COALESCE(temporary, 0) = 0' + NEWEST),
+      done,
+    );
   }
 
   readTemporaryForApiary(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
@@ -234,7 +272,6 @@ export class TasksModel extends Model<'colony_tasks'> {
     return this.insertNew(FROM_NOTE, record, done);
   }
 
-
   // ---- changes of state ----
 
   /** Closes one item (`id` = its task_id), or every open item of the apiary with the record's action. */
@@ -248,7 +285,9 @@ export class TasksModel extends Model<'colony_tasks'> {
         ]);
       }
       return this.run(
-        'UPDATE colony_tasks SET temporary = 0, closed_at = ?, is_done = 1, synced = 1 WHERE apiary_id = ' + int(record.apiary_id, 'apiary_id') + ' AND action = ? AND is_done = 0',
+        'UPDATE colony_tasks SET temporary = 0, closed_at = ?, is_done = 1, synced = 1 WHERE apiary_id = ' +
+          int(record.apiary_id, 'apiary_id') +
+          ' AND action = ? AND is_done = 0',
         [bind(record.closed_at), bind(record.action)],
       );
     }, done);
@@ -257,24 +296,27 @@ export class TasksModel extends Model<'colony_tasks'> {
   /** A done copy of an apiary or hive item for a colony; without `id` nothing happens. */
   endTaskForColony(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult | null> {
     if (!has(record?.id)) return this.op(() => null);
-    return this.op(() => {
-      const task = (record.task ?? {}) as Fields;
-      return this.run(
-        'INSERT INTO colony_tasks (colony_id, colony_app_id, description, due_at, created_at, task_type, action, is_done, closed_at, temporary, replace_temp_id, finalized, synced) VALUES (?,?,?,?,?,?,?,1,?,0,?,?,1)',
-        [
-          num(record.colony_id),
-          num(record.colony_app_id),
-          bind(task.description),
-          bind(task.due_at),
-          bind(task.created_at),
-          bind(task.task_type),
-          bind(task.action),
-          bind(record.closed_at),
-          num(task.task_id ?? record.id),
-          record.finalized === undefined || record.finalized === null ? 0 : num(record.finalized),
-        ],
-      );
-    }, done as Done<SqlResult | null> | undefined);
+    return this.op(
+      () => {
+        const task = (record.task ?? {}) as Fields;
+        return this.run(
+          'INSERT INTO colony_tasks (colony_id, colony_app_id, description, due_at, created_at, task_type, action, is_done, closed_at, temporary, replace_temp_id, finalized, synced) VALUES (?,?,?,?,?,?,?,1,?,0,?,?,1)',
+          [
+            num(record.colony_id),
+            num(record.colony_app_id),
+            bind(task.description),
+            bind(task.due_at),
+            bind(task.created_at),
+            bind(task.task_type),
+            bind(task.action),
+            bind(record.closed_at),
+            num(task.task_id ?? record.id),
+            record.finalized === undefined || record.finalized === null ? 0 : num(record.finalized),
+          ],
+        );
+      },
+      done as Done<SqlResult | null> | undefined,
+    );
   }
 
   /**
@@ -298,7 +340,9 @@ export class TasksModel extends Model<'colony_tasks'> {
   deleteSingle(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult> {
     return this.op(() => {
       if (has(record?.id)) return this.run('DELETE FROM colony_tasks WHERE task_id = ' + int(record.id));
-      return this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + int(record?.apiary_id, 'apiary_id') + ' AND action = ? AND is_done = 0', [bind(record?.action)]);
+      return this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + int(record?.apiary_id, 'apiary_id') + ' AND action = ? AND is_done = 0', [
+        bind(record?.action),
+      ]);
     }, done);
   }
 

@@ -126,7 +126,7 @@ describe('WaitingModel', () => {
     expect(await t.sql.Waiting.counts(1).promise()).toEqual(NO_WAITING);
   });
 
-  it.each([["1 OR 1=1"], [1.5], [{}]])('refuses the apiary id %p without running a statement', async (bad) => {
+  it.each([['1 OR 1=1'], [1.5], [{}]])('refuses the apiary id %p without running a statement', async (bad) => {
     await season();
     await expect(t.sql.Waiting.list(bad as number).promise()).rejects.toThrow('apiary_id is not an integer');
     await expect(t.sql.Waiting.counts(bad as number).promise()).rejects.toThrow('apiary_id is not an integer');

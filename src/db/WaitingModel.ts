@@ -12,19 +12,7 @@ export type WaitingKind = (typeof WAITING_KINDS)[number];
 
 /** What a waiting row is: for tasks, which item of `colony_tasks` by its task_type. */
 export type WaitingWhat =
-  | 'colony'
-  | 'hive'
-  | 'values'
-  | 'observation'
-  | 'task'
-  | 'note'
-  | 'visit'
-  | 'creation'
-  | 'queen'
-  | 'statuschange'
-  | 'hivechange'
-  | 'closure'
-  | 'audio';
+  'colony' | 'hive' | 'values' | 'observation' | 'task' | 'note' | 'visit' | 'creation' | 'queen' | 'statuschange' | 'hivechange' | 'closure' | 'audio';
 
 export interface WaitingRow {
   kind: WaitingKind;

@@ -40,15 +40,65 @@ async function seed(t: TestSql) {
 describe('a many-row write that fails part-way leaves every table as it was', () => {
   const many = (n: number, make: (i: number) => Fields) => Array.from({ length: n }, (_, i) => make(i));
   it.each([
-    ['Tasks.set, in its third insert', 'INSERT', 3, (t: TestSql) => t.sql.Tasks.set(many(25, (i) => task(100 + i)), { apiary_id: 1, colony_ids: [10] })],
-    ['Tasks.set, in its second delete', 'DELETE', 2, (t: TestSql) => t.sql.Tasks.set(many(5, (i) => task(100 + i)), { apiary_id: 1, colony_ids: [10] })],
-    ['Observations.set, in its insert', 'INSERT', 1, (t: TestSql) => t.sql.Observations.set([{ colony_id: 10, ...ratings(4) }, { colony_id: 12, ...ratings(4) }])],
-    ['Observations.setActions, in its insert', 'INSERT', 1, (t: TestSql) => t.sql.Observations.setActions([{ colony_id: 10, ...totals(4) }, { apiary_id: 1, ...totals(4) }])],
-    ['Colonies.set, in its second insert', 'INSERT', 2, (t: TestSql) => t.sql.Colonies.set(many(15, (i) => colony(200 + i, 1)), [1, 2])],
+    [
+      'Tasks.set, in its third insert',
+      'INSERT',
+      3,
+      (t: TestSql) =>
+        t.sql.Tasks.set(
+          many(25, (i) => task(100 + i)),
+          { apiary_id: 1, colony_ids: [10] },
+        ),
+    ],
+    [
+      'Tasks.set, in its second delete',
+      'DELETE',
+      2,
+      (t: TestSql) =>
+        t.sql.Tasks.set(
+          many(5, (i) => task(100 + i)),
+          { apiary_id: 1, colony_ids: [10] },
+        ),
+    ],
+    [
+      'Observations.set, in its insert',
+      'INSERT',
+      1,
+      (t: TestSql) =>
+        t.sql.Observations.set([
+          { colony_id: 10, ...ratings(4) },
+          { colony_id: 12, ...ratings(4) },
+        ]),
+    ],
+    [
+      'Observations.setActions, in its insert',
+      'INSERT',
+      1,
+      (t: TestSql) =>
+        t.sql.Observations.setActions([
+          { colony_id: 10, ...totals(4) },
+          { apiary_id: 1, ...totals(4) },
+        ]),
+    ],
+    [
+      'Colonies.set, in its second insert',
+      'INSERT',
+      2,
+      (t: TestSql) =>
+        t.sql.Colonies.set(
+          many(15, (i) => colony(200 + i, 1)),
+          [1, 2],
+        ),
+    ],
     ['Colonies.insert, in its second statement', 'INSERT', 2, (t: TestSql) => t.sql.Colonies.insert(many(15, (i) => colony(200 + i, 1)))],
     ['Hives.set, in its insert', 'INSERT', 1, (t: TestSql) => t.sql.Hives.set([hive(5), hive(6)], { apiary_id: 1 })],
     ['Apiaries.set, in its insert', 'INSERT', 1, (t: TestSql) => t.sql.Apiaries.set([{ id: 2, title: 'New' }])],
-    ['transformColonyRelatedItems, at its third table', 'UPDATE', 3, (t: TestSql) => t.sql.Colonies.transformColonyRelatedItems([{ colony_app_id: 3, colony_id: 12 }])],
+    [
+      'transformColonyRelatedItems, at its third table',
+      'UPDATE',
+      3,
+      (t: TestSql) => t.sql.Colonies.transformColonyRelatedItems([{ colony_app_id: 3, colony_id: 12 }]),
+    ],
     ['Records.updateTexts', 'UPDATE', 1, (t: TestSql) => t.sql.Records.updateTexts([{ app_id: 'none', text: 'x' }])],
   ] as const)('%s', async (_name, prefix, nth, write) => {
     await seed(t);
@@ -62,7 +112,10 @@ describe('a many-row write that fails part-way leaves every table as it was', ()
   it('a statement another operation issues while the batch runs waits for it, and survives its rollback', async () => {
     await seed(t);
     failNth(t, 'INSERT INTO colony_tasks (`id`', 2);
-    const batch = t.sql.Tasks.set(many(25, (i) => task(100 + i)), { apiary_id: 1, colony_ids: [] }).promise();
+    const batch = t.sql.Tasks.set(
+      many(25, (i) => task(100 + i)),
+      { apiary_id: 1, colony_ids: [] },
+    ).promise();
     // Issued right after the batch started: it must neither run inside the batch nor be rolled back with it.
     const other = t.sql.Tasks.insertNewForApiary({ apiary_id: 1, description: 'written meanwhile', is_done: 0, task_type: 'task', temporary: 0 }).promise();
     const read = t.sql.Tasks.readForApiary({ apiary_id: 1 }).promise();
@@ -100,10 +153,15 @@ describe('many-row writes: the same rows as one statement per row gave, in a few
     await seed(t);
     const [{ app_id: existing }] = await t.sql.query('SELECT app_id FROM actions');
     const spy = jest.spyOn(t.engine, 'execute');
-    const rows = [{ app_id: existing, colony_id: 77, ...totals(5) }, ...Array.from({ length: 3000 }, (_, i) => ({ app_id: 90000 + i, colony_id: 1000 + i, ...totals(i % 9) }))];
+    const rows = [
+      { app_id: existing, colony_id: 77, ...totals(5) },
+      ...Array.from({ length: 3000 }, (_, i) => ({ app_id: 90000 + i, colony_id: 1000 + i, ...totals(i % 9) })),
+    ];
     await t.sql.Observations.setActions(rows);
     const statements = spy.mock.calls.length;
-    expect(await t.sql.query('SELECT colony_id, total_hull, sync FROM actions WHERE app_id = ?', [existing])).toEqual([{ colony_id: 10, total_hull: 5, sync: 0 }]);
+    expect(await t.sql.query('SELECT colony_id, total_hull, sync FROM actions WHERE app_id = ?', [existing])).toEqual([
+      { colony_id: 10, total_hull: 5, sync: 0 },
+    ]);
     expect(await t.sql.query('SELECT COUNT(*) AS n FROM actions')).toEqual([{ n: 3001 }]);
     expect(statements).toBeLessThanOrEqual(8);
     // A second download of the same rows changes nothing.
@@ -123,7 +181,9 @@ describe('many-row writes: the same rows as one statement per row gave, in a few
     ]);
     const statements = spy.mock.calls.map(([s]) => s.split(' ')[0]);
     for (const table of ['colony_tasks', 'colony_observations', 'audio_notes']) {
-      expect(await t.sql.query(`SELECT colony_id, colony_app_id FROM ${table} WHERE colony_id = 12 OR colony_app_id IS NOT NULL`)).toEqual([{ colony_id: 12, colony_app_id: null }]);
+      expect(await t.sql.query(`SELECT colony_id, colony_app_id FROM ${table} WHERE colony_id = 12 OR colony_app_id IS NOT NULL`)).toEqual([
+        { colony_id: 12, colony_app_id: null },
+      ]);
     }
     expect(statements).toEqual(['BEGIN', 'UPDATE', 'UPDATE', 'UPDATE', 'UPDATE', 'COMMIT']);
   });
@@ -131,7 +191,13 @@ describe('many-row writes: the same rows as one statement per row gave, in a few
   it('Records.updateTexts: the later text of a note wins; a note without app_id changes nothing', async () => {
     await seed(t);
     const [{ app_id }] = await t.sql.query('SELECT app_id FROM audio_notes');
-    expect(await t.sql.Records.updateTexts([{ app_id, text: 'first' }, { app_id: null, text: 'lost' }, { app_id, text: 'second' }])).toBe('done');
+    expect(
+      await t.sql.Records.updateTexts([
+        { app_id, text: 'first' },
+        { app_id: null, text: 'lost' },
+        { app_id, text: 'second' },
+      ]),
+    ).toBe('done');
     expect(await t.sql.query('SELECT text FROM audio_notes')).toEqual([{ text: 'second' }]);
   });
 });

@@ -9,7 +9,8 @@ import { has } from './sqlText';
 import type { ColonyRow, QueenTypeRow } from './rows';
 
 /** What an entry needs of a colony: its keys and the fields its texts name. */
-type ColonyFields = Partial<Pick<ColonyRow, 'id' | 'app_id' | 'bee_hive_id' | 'queen_bee_type_id' | 'queen_bee_year' | 'colony_created' | 'queen_added_at'>> & Record<string, unknown>;
+type ColonyFields = Partial<Pick<ColonyRow, 'id' | 'app_id' | 'bee_hive_id' | 'queen_bee_type_id' | 'queen_bee_year' | 'colony_created' | 'queen_added_at'>> &
+  Record<string, unknown>;
 
 export type EventKind = 'creation' | 'queen' | 'statuschange' | 'hivechange' | 'closure';
 
@@ -105,7 +106,13 @@ export function statusChangeEntry(t: EventTexts, colony: ColonyFields, code: unk
 }
 
 /** One "statuschange" per colony of a hive moved to another apiary. */
-export function apiaryChangeEntries(t: EventTexts, colonies: readonly ColonyFields[], fromTitle: unknown, toTitle: unknown, now: Date = new Date()): EventEntry[] {
+export function apiaryChangeEntries(
+  t: EventTexts,
+  colonies: readonly ColonyFields[],
+  fromTitle: unknown,
+  toTitle: unknown,
+  now: Date = new Date(),
+): EventEntry[] {
   const description = apiaryChangeText(t, fromTitle, toTitle);
   return colonies.map((c) => entry(c, 'statuschange', description, minute(now), minute(now), now));
 }

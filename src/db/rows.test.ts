@@ -9,7 +9,9 @@ const info = (table: string): Promise<Info[]> => t.sql.query('SELECT name, type,
 
 describe('the row types and the schema', () => {
   it('name every table of the file, and only those', async () => {
-    const names: { name: string }[] = await t.sql.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").promise();
+    const names: { name: string }[] = await t.sql
+      .query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .promise();
     expect(names.map((n) => n.name)).toEqual(Object.keys(TABLES).sort());
   });
 

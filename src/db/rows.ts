@@ -9,14 +9,29 @@
  */
 
 type Kind = 'KEY' | 'INTEGER' | 'NUMERIC' | 'TEXT' | 'ANY';
-type ValueOf<K extends Kind> = K extends 'KEY' ? number : K extends 'INTEGER' | 'NUMERIC' ? number | null : K extends 'TEXT' ? string | null : string | number | null;
+type ValueOf<K extends Kind> = K extends 'KEY'
+  ? number
+  : K extends 'INTEGER' | 'NUMERIC'
+    ? number | null
+    : K extends 'TEXT'
+      ? string | null
+      : string | number | null;
 
 /** A row of a table described by `{ column: kind }`. */
 export type RowOf<T extends Record<string, Kind>> = { -readonly [C in keyof T]: ValueOf<T[C]> };
 
 export const TABLES = {
   apiaries: { id: 'KEY', title: 'TEXT', address: 'TEXT', description: 'TEXT', image: 'TEXT', no_hives: 'INTEGER', identifier: 'TEXT', last_visit: 'TEXT' },
-  sessions: { id: 'KEY', session_id: 'INTEGER', apiary_id: 'INTEGER', created_at: 'TEXT', updated_at: 'TEXT', visit_type_id: 'INTEGER', visit_type_name: 'TEXT', is_done: 'INTEGER' },
+  sessions: {
+    id: 'KEY',
+    session_id: 'INTEGER',
+    apiary_id: 'INTEGER',
+    created_at: 'TEXT',
+    updated_at: 'TEXT',
+    visit_type_id: 'INTEGER',
+    visit_type_name: 'TEXT',
+    is_done: 'INTEGER',
+  },
   bee_hive_types: { id: 'KEY', title: 'TEXT', title_en: 'TEXT', title_de: 'TEXT', title_sv: 'TEXT', sequence: 'INTEGER' },
   queen_bee_types: { id: 'KEY', title: 'TEXT', title_en: 'TEXT', title_de: 'TEXT', title_sv: 'TEXT' },
   queen_bee_colors: { id: 'KEY', color: 'TEXT' },

@@ -63,7 +63,9 @@ describe('a refused id list issues no statement and leaves no rejection unwatche
 
   it('a failing delete in Tasks.set rejects the operation, and the other delete is watched too', async () => {
     const real = t.engine.execute.bind(t.engine);
-    jest.spyOn(t.engine, 'execute').mockImplementation((sql, params) => (sql.startsWith('DELETE') ? Promise.reject(new Error('disk I/O error')) : real(sql, params)));
+    jest
+      .spyOn(t.engine, 'execute')
+      .mockImplementation((sql, params) => (sql.startsWith('DELETE') ? Promise.reject(new Error('disk I/O error')) : real(sql, params)));
     await expect(t.sql.Tasks.set([], { apiary_id: 1, colony_ids: [2] }).promise()).rejects.toThrow('disk I/O error');
     await settle();
     expect(unhandled).toEqual([]);

@@ -22,10 +22,7 @@ export function useNfcReader(opts: NfcOptions): NfcControls {
   onTag.current = opts.onTag;
   const life = useRef<NfcLifecycle | null>(null);
   if (!life.current && nfc && beep) {
-    life.current = new NfcLifecycle(
-      { listeners: nfc, beep, store, notifier, t: (key) => loc.get(key) },
-      { ...opts, onTag: (id) => onTag.current(id) },
-    );
+    life.current = new NfcLifecycle({ listeners: nfc, beep, store, notifier, t: (key) => loc.get(key) }, { ...opts, onTag: (id) => onTag.current(id) });
   }
   useEffect(() => {
     const l = life.current;

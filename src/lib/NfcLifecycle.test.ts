@@ -68,7 +68,9 @@ describe('NFC life cycle of a listening screen', () => {
     Object.assign(w.reader, reader);
     w.life.created();
     await advance(3500);
-    expect(w.notifier.history.filter((n) => n.kind === 'alert').map((n) => (n as { title: string }).title)).toEqual(expected.alert ? ['APP_nfc-off_TITLE'] : []);
+    expect(w.notifier.history.filter((n) => n.kind === 'alert').map((n) => (n as { title: string }).title)).toEqual(
+      expected.alert ? ['APP_nfc-off_TITLE'] : [],
+    );
     expect(w.life.enabledNFC).toBe(expected.state);
     expect(w.reader.listener !== null).toBe(expected.listening);
     // The 1000 ms wait stops after one answer.

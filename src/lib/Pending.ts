@@ -20,10 +20,7 @@ export class Pending<T> implements PromiseLike<T> {
     return new Pending<T>(Promise.reject(error));
   }
 
-  then<R1 = T, R2 = never>(
-    ok?: ((value: T) => R1 | PromiseLike<R1>) | null,
-    fail?: ((error: any) => R2 | PromiseLike<R2>) | null,
-  ): Pending<R1 | R2> {
+  then<R1 = T, R2 = never>(ok?: ((value: T) => R1 | PromiseLike<R1>) | null, fail?: ((error: any) => R2 | PromiseLike<R2>) | null): Pending<R1 | R2> {
     const onFail =
       fail ??
       ((e: unknown) => {

@@ -109,7 +109,12 @@ describe('init', () => {
   });
 
   it.each([
-    ['offline with a cached table of another language', { online: false, store: { language: 'de', langJson: '{"APP_HELLO":"cached-en"}' } }, 'cached-en', false],
+    [
+      'offline with a cached table of another language',
+      { online: false, store: { language: 'de', langJson: '{"APP_HELLO":"cached-en"}' } },
+      'cached-en',
+      false,
+    ],
     ['offline on a first start: bundled table and a toast', { online: false, store: {} }, 'bundled-en', true],
     ['online but the server does not answer: bundled table', { base: 'http://127.0.0.1:9/', store: { language: 'de' } }, 'bundled-de', false],
   ])('%s', async (_label, opts, expected, toast) => {
@@ -226,7 +231,15 @@ describe('lookups and columns', () => {
     expect(loc.getColumn('title')).toBe(col);
   });
 
-  it.each([['lv', true], ['en', true], ['de', true], ['sv', true], ['ru', false], ['', false], [null, false]])('isLangSet(%j) is %s', (code, ok) => {
+  it.each([
+    ['lv', true],
+    ['en', true],
+    ['de', true],
+    ['sv', true],
+    ['ru', false],
+    ['', false],
+    [null, false],
+  ])('isLangSet(%j) is %s', (code, ok) => {
     expect(loc.isLangSet(code)).toBe(ok);
   });
 });

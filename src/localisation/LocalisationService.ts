@@ -106,13 +106,7 @@ export class LocalisationService {
       });
   }
 
-  private fetchTable(
-    arm: () => void,
-    live: () => boolean,
-    latest: () => boolean,
-    finish: () => void,
-    fallBack: (why: string) => void,
-  ): void {
+  private fetchTable(arm: () => void, live: () => boolean, latest: () => boolean, finish: () => void, fallBack: (why: string) => void): void {
     arm();
     this.deps.api.getLanguage(
       this.language,

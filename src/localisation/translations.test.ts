@@ -3,9 +3,7 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../..');
 const LANGS = ['lv', 'en', 'de', 'sv'];
-const tables = Object.fromEntries(
-  LANGS.map((l) => [l, JSON.parse(fs.readFileSync(path.join(ROOT, 'lang', `${l}.json`), 'utf8')) as Record<string, string>]),
-);
+const tables = Object.fromEntries(LANGS.map((l) => [l, JSON.parse(fs.readFileSync(path.join(ROOT, 'lang', `${l}.json`), 'utf8')) as Record<string, string>]));
 
 // A translation key: a capitalised word, then words joined by "_" (a few mix in lower case or start with "_").
 const KEY = /^_?[A-Z][A-Z0-9]*(?:_[A-Za-z0-9]+)+$/;

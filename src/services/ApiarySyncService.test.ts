@@ -22,7 +22,11 @@ function newColony(phone: Phone, hiveId: number, register: string): Promise<Row>
     .then((r) => r[0]);
 }
 
-const paths = (phone: Phone, from = 0) => phone.http.paths(world.proxy.url).slice(from).map((p) => p.split('?')[0]);
+const paths = (phone: Phone, from = 0) =>
+  phone.http
+    .paths(world.proxy.url)
+    .slice(from)
+    .map((p) => p.split('?')[0]);
 
 describe('startSync', () => {
   it('gives a colony made offline its server id in its values, observations, tasks and audio notes', async () => {
@@ -31,7 +35,16 @@ describe('startSync', () => {
     const local = { colony_app_id: colony.app_id, colony_id: null };
     await phone.sql.Observations.setColonyActionUpdates({ ...local, total_hull: 2, total_frame: 8 }).promise();
     await phone.sql.Observations.setColonyObservationUpdates({ ...local, queen_bee: 3, colony_state: 'normala', description: 'calm' }).promise();
-    await phone.sql.Tasks.insertNewForColony({ ...local, description: 'feed them', is_done: 0, due_at: '', closed_at: '', created_at: '2025-05-01 10:00', task_type: 'task', temporary: 0 }).promise();
+    await phone.sql.Tasks.insertNewForColony({
+      ...local,
+      description: 'feed them',
+      is_done: 0,
+      due_at: '',
+      closed_at: '',
+      created_at: '2025-05-01 10:00',
+      task_type: 'task',
+      temporary: 0,
+    }).promise();
     await phone.sql.Records.insertAudio('n1.wav', { ...local, session_id: null, duration: '0:05', apiary_id: null, bee_hive_id: hives[0].id }).promise();
 
     const result = await phone.sync.startSync(apiary);
@@ -71,7 +84,17 @@ describe('startSync', () => {
     await phone.sql.Hives.insert([{ ...hives[0], apiary_id: other.id }]).promise();
     await phone.sql.Hives.updateNFCcode(hives[0].id, 'TAG-X').promise();
     await phone.sql.Observations.setApiaryActionUpdates({ apiary_id: apiary.id, total_honey: 1.5 }).promise();
-    await phone.sql.Tasks.insertNewForApiary({ apiary_id: apiary.id, description: 'apiary task', is_done: 0, due_at: '', closed_at: '', created_at: '2025-05-02 09:00', task_type: 'task', temporary: 0, action: 'note' }).promise();
+    await phone.sql.Tasks.insertNewForApiary({
+      apiary_id: apiary.id,
+      description: 'apiary task',
+      is_done: 0,
+      due_at: '',
+      closed_at: '',
+      created_at: '2025-05-02 09:00',
+      task_type: 'task',
+      temporary: 0,
+      action: 'note',
+    }).promise();
     const from = phone.http.requests.length;
 
     await phone.sync.startSync(apiary, [apiary, other]);
@@ -97,7 +120,16 @@ describe('startSync', () => {
     const colony = await newColony(phone, hives[0].id, 'KEEP-' + _label.length);
     // The cases share the account: each task text is its own.
     const keep = 'keep me ' + _label;
-    await phone.sql.Tasks.insertNewForColony({ colony_app_id: colony.app_id, description: keep, is_done: 0, due_at: '', closed_at: '', created_at: '2025-05-01 10:00', task_type: 'task', temporary: 0 }).promise();
+    await phone.sql.Tasks.insertNewForColony({
+      colony_app_id: colony.app_id,
+      description: keep,
+      is_done: 0,
+      due_at: '',
+      closed_at: '',
+      created_at: '2025-05-01 10:00',
+      task_type: 'task',
+      temporary: 0,
+    }).promise();
     world.proxy.rule({ path: 'api/mob/colonies/sync', times: 1, ...fault });
 
     await phone.sync.startSync(apiary);
@@ -108,7 +140,9 @@ describe('startSync', () => {
     const onServer = serverRows(world, 'colonies', `register_id = '${colony.register_id}'`);
     expect(onServer).toHaveLength(1);
     expect(phone.rows('SELECT id, sync FROM colonies')).toEqual([{ id: onServer[0].id, sync: 0 }]);
-    expect(phone.rows(`SELECT colony_id, colony_app_id FROM colony_tasks WHERE description = '${keep}'`)).toEqual([{ colony_id: onServer[0].id, colony_app_id: null }]);
+    expect(phone.rows(`SELECT colony_id, colony_app_id FROM colony_tasks WHERE description = '${keep}'`)).toEqual([
+      { colony_id: onServer[0].id, colony_app_id: null },
+    ]);
     expect(serverRows(world, 'tasks', `description = '${keep}'`).map((t) => t.colony_id)).toEqual([onServer[0].id]);
   });
 
@@ -120,7 +154,16 @@ describe('startSync', () => {
     const { apiary, phone } = await setup(1);
     await phone.sql.Observations.setApiaryActionUpdates({ apiary_id: apiary.id, total_hull: 1 }).promise();
     await phone.sql.Observations.setColonyObservationUpdates({ apiary_id: apiary.id, queen_bee: 1, colony_state: 'normala', description: '' }).promise();
-    await phone.sql.Tasks.insertNewForApiary({ apiary_id: apiary.id, description: 'refused task', is_done: 0, due_at: '', closed_at: '', created_at: '2025-05-01 10:00', task_type: 'task', temporary: 0 }).promise();
+    await phone.sql.Tasks.insertNewForApiary({
+      apiary_id: apiary.id,
+      description: 'refused task',
+      is_done: 0,
+      due_at: '',
+      closed_at: '',
+      created_at: '2025-05-01 10:00',
+      task_type: 'task',
+      temporary: 0,
+    }).promise();
     world.proxy.rule({ path, times: 1, action: 'fail', status: 404 });
 
     const result = await phone.sync.startSync(apiary);
@@ -159,9 +202,29 @@ describe('startSync', () => {
   });
 
   it.each([
-    ['colony', 'api/mob/colonies/sync', (p: Phone, c: Row) => p.sql.Colonies.updateColony({ app_id: c.app_id, description: 'edited in flight' }).promise(), `SELECT description AS v, sync AS flag FROM colonies`],
-    ['values', 'api/mob/actions/sync', (p: Phone, _c: Row) => p.sql.Observations.setColonyActionUpdates({ app_id: p.rows('SELECT app_id FROM actions')[0].app_id, total_hull: 9 }).promise(), `SELECT total_hull AS v, sync AS flag FROM actions`],
-    ['observation', 'api/mob/observations/sync', (p: Phone, _c: Row) => p.sql.Observations.setColonyObservationUpdates({ id: p.rows('SELECT id FROM colony_observations')[0].id, queen_bee: 5, colony_state: 'lieliska' }).promise(), `SELECT queen_bee AS v, sync AS flag FROM colony_observations`],
+    [
+      'colony',
+      'api/mob/colonies/sync',
+      (p: Phone, c: Row) => p.sql.Colonies.updateColony({ app_id: c.app_id, description: 'edited in flight' }).promise(),
+      `SELECT description AS v, sync AS flag FROM colonies`,
+    ],
+    [
+      'values',
+      'api/mob/actions/sync',
+      (p: Phone, _c: Row) => p.sql.Observations.setColonyActionUpdates({ app_id: p.rows('SELECT app_id FROM actions')[0].app_id, total_hull: 9 }).promise(),
+      `SELECT total_hull AS v, sync AS flag FROM actions`,
+    ],
+    [
+      'observation',
+      'api/mob/observations/sync',
+      (p: Phone, _c: Row) =>
+        p.sql.Observations.setColonyObservationUpdates({
+          id: p.rows('SELECT id FROM colony_observations')[0].id,
+          queen_bee: 5,
+          colony_state: 'lieliska',
+        }).promise(),
+      `SELECT queen_bee AS v, sync AS flag FROM colony_observations`,
+    ],
   ])('a %s edited while its upload is on the way stays waiting and goes up next time', async (_label, path, edit, read) => {
     const { apiary, hives, phone } = await setup(1);
     const colony = await newColony(phone, hives[0].id, 'FLIGHT-' + _label);
@@ -198,7 +261,16 @@ describe('startSync', () => {
     await phone.sync.startSync(apiary);
     const c = phone.rows('SELECT * FROM colonies')[0];
     const task = (description: string) =>
-      phone.sql.Tasks.insertNewForColony({ colony_id: c.id, description, is_done: 0, due_at: '', closed_at: '', created_at: '2025-05-03 08:00', task_type: 'task', temporary: 0 }).promise();
+      phone.sql.Tasks.insertNewForColony({
+        colony_id: c.id,
+        description,
+        is_done: 0,
+        due_at: '',
+        closed_at: '',
+        created_at: '2025-05-03 08:00',
+        task_type: 'task',
+        temporary: 0,
+      }).promise();
     await task('before');
     const held = world.proxy.hold({ method: 'GET', path: 'api/mob/colony-tasks' });
     const run = phone.sync.startSync(apiary);
@@ -212,7 +284,11 @@ describe('startSync', () => {
       { description: 'during', synced: 1, has_id: 0 },
     ]);
     await phone.sync.startSync(apiary);
-    expect(serverRows(world, 'tasks', `colony_id = ${c.id}`).map((t) => t.description).sort()).toEqual(['before', 'during']);
+    expect(
+      serverRows(world, 'tasks', `colony_id = ${c.id}`)
+        .map((t) => t.description)
+        .sort(),
+    ).toEqual(['before', 'during']);
     expect(phone.rows('SELECT description, synced FROM colony_tasks ORDER BY description')).toEqual([
       { description: 'before', synced: 0 },
       { description: 'during', synced: 0 },
@@ -265,7 +341,16 @@ describe('startSync', () => {
     await phone.sync.startSync(apiary);
     const colonyIds = phone.rows('SELECT id FROM colonies').map((c) => c.id);
     for (const id of colonyIds) {
-      await phone.sql.Tasks.insertNewForColony({ colony_id: id, description: 't' + id, is_done: 0, due_at: '', closed_at: '', created_at: '2025-05-03 08:00', task_type: 'task', temporary: 0 }).promise();
+      await phone.sql.Tasks.insertNewForColony({
+        colony_id: id,
+        description: 't' + id,
+        is_done: 0,
+        due_at: '',
+        closed_at: '',
+        created_at: '2025-05-03 08:00',
+        task_type: 'task',
+        temporary: 0,
+      }).promise();
     }
     await phone.sync.startSync(apiary);
     const counts: number[][] = [];
@@ -274,9 +359,11 @@ describe('startSync', () => {
     inner.execute = (text, params) => {
       const r = execute(text, params);
       counts.push(
-        ['SELECT COUNT(*) AS n FROM bee_hives WHERE apiary_id = ' + apiary.id, 'SELECT COUNT(*) AS n FROM colonies', 'SELECT COUNT(*) AS n FROM colony_tasks'].map(
-          (q) => (inner.raw.prepare(q).get() as { n: number }).n,
-        ),
+        [
+          'SELECT COUNT(*) AS n FROM bee_hives WHERE apiary_id = ' + apiary.id,
+          'SELECT COUNT(*) AS n FROM colonies',
+          'SELECT COUNT(*) AS n FROM colony_tasks',
+        ].map((q) => (inner.raw.prepare(q).get() as { n: number }).n),
       );
       return r;
     };

@@ -65,7 +65,6 @@ const KEY_OF: Record<UploadKind, (r: Row) => unknown> = {
   audios: (r) => r.id,
 };
 
-
 interface Slot {
   running: boolean;
   next: { full: boolean; apiary: ApiaryRef; apiaries: readonly Row[]; waiters: ((r: SyncResult) => void)[] } | null;
@@ -95,7 +94,10 @@ export class ApiarySyncService {
     private readonly sql: SqlService,
     private readonly opts: { requestTimeoutMs?: number; store?: KeyValueStore; now?: () => Date } = {},
   ) {
-    this.store = new SyncStore((text, params) => this.sql.query(text, params ?? []).promise() as Promise<Row[]>, (work) => this.sql.transaction(work));
+    this.store = new SyncStore(
+      (text, params) => this.sql.query(text, params ?? []).promise() as Promise<Row[]>,
+      (work) => this.sql.transaction(work),
+    );
     this.problems = new SyncProblems(opts.now);
     this.reachedLoaded = this.loadReached();
   }
@@ -353,7 +355,8 @@ export class ApiarySyncService {
     this.publish(apiaryId, { loading: true });
     try {
       // An apiary kept without hives neither sends nor fetches hives.
-      if (online && !hivesFresh && !isSet(apiary.no_hives)) await this.store.replaceHives(apiaryId, dataOf(await this.timed(this.api.getHives({ apiary_id: apiaryId }).promise(), 'hives')));
+      if (online && !hivesFresh && !isSet(apiary.no_hives))
+        await this.store.replaceHives(apiaryId, dataOf(await this.timed(this.api.getHives({ apiary_id: apiaryId }).promise(), 'hives')));
       const hives = await sql.Hives.select({ apiary_id: apiaryId }).promise();
       const split = await sql.Hives.getSplitWithColonies(apiaryId).promise();
       const seen = new Set<unknown>();

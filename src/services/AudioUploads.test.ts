@@ -53,7 +53,14 @@ describe('audio uploads to the stand-in server', () => {
     const local = await s.sql.insertSession({ apiary_id: apiary, id: visit });
     // The server stores the length the file holds: 75 s of silence at 16 kHz.
     await files.writeBytes(files.documentDirectory + '/AudioRecorder/n1.wav', silentWav(75 * 16000));
-    await s.sql.Records.insertAudio('n1.wav', { session_id: local, duration: formatSeconds(75), apiary_id: apiary, colony_id: null, colony_app_id: null, bee_hive_id: null });
+    await s.sql.Records.insertAudio('n1.wav', {
+      session_id: local,
+      duration: formatSeconds(75),
+      apiary_id: apiary,
+      colony_id: null,
+      colony_app_id: null,
+      bee_hive_id: null,
+    });
     expect(await uploads.syncAll()).toEqual([200]);
     expect(await s.sql.query('SELECT synced FROM audio_notes')).toEqual([{ synced: 1 }]);
     const listed = await ok((y) => api.getAudios({ colony_ids: [], apiary_id: apiary }, y));
@@ -88,7 +95,16 @@ describe('audio uploads to the stand-in server', () => {
     const { api, s, files, uploads } = await setUp();
     const { apiary, visit } = await visitOnServer(api);
     const local = await s.sql.insertSession({ apiary_id: apiary, id: visit });
-    await s.sql.query('INSERT INTO audio_notes (filename, session_id, duration, created_at, apiary_id, colony_id, lang, app_id) VALUES (?,?,?,?,?,?,?,?)', ['d.wav', local, '0:02', '2024-05-06 07:08:09', apiary, 555, 'en', '1']);
+    await s.sql.query('INSERT INTO audio_notes (filename, session_id, duration, created_at, apiary_id, colony_id, lang, app_id) VALUES (?,?,?,?,?,?,?,?)', [
+      'd.wav',
+      local,
+      '0:02',
+      '2024-05-06 07:08:09',
+      apiary,
+      555,
+      'en',
+      '1',
+    ]);
     await files.writeBytes(files.documentDirectory + '/AudioRecorder/d.wav', WAV);
     expect(await s.sql.Records.getUnsyncedRecords(apiary, [555])).toHaveLength(2);
     const statuses = await uploads.syncAll();

@@ -20,7 +20,12 @@ const start = (phone: Phone, apiaryId: number) =>
 
 /** Calls an operation with done and fail and answers which one was called. */
 function outcome<T>(call: (done: (v?: T) => void, fail: (e: Error) => void) => void): Promise<['done', T | undefined] | ['fail', string]> {
-  return new Promise((resolve) => call((v) => resolve(['done', v]), (e) => resolve(['fail', e.message])));
+  return new Promise((resolve) =>
+    call(
+      (v) => resolve(['done', v]),
+      (e) => resolve(['fail', e.message]),
+    ),
+  );
 }
 
 describe('SessionService', () => {

@@ -9,7 +9,6 @@ import type { AudioUploads } from './AudioUploads';
 
 export type SessionFail = (error: Error) => void;
 
-
 function safely<A extends unknown[]>(f: ((...a: A) => void) | undefined, ...args: A): void {
   if (!f) return;
   try {

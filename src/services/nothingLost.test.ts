@@ -42,8 +42,32 @@ async function visitRows(phone: Phone, apiary: Row, c: Row, tag: string): Promis
     phone.sql.Tasks.insertNewForColony({ ...owner, description, is_done: 1, due_at: NOW, closed_at: NOW, created_at: NOW, task_type, temporary: 0 }).promise();
   await entry(`${tag} values +2`);
   await entry(`${tag} condition`, 'statuschange');
-  await phone.sql.Tasks.insertNewFromNote({ ...owner, apiary_id: null, bee_hive_id: c.bee_hive_id, description: `${tag} note`, is_done: 0, due_at: '', closed_at: '', created_at: NOW, task_type: 'task', temporary: 0, action: 'note', finalized: 0, apiary_only: 0 }).promise();
-  await phone.sql.Tasks.insertNewForApiary({ apiary_id: apiary.id, description: `${tag} goal`, is_done: 0, due_at: '', closed_at: '', created_at: NOW, task_type: 'task', temporary: 1, action: 'values' }).promise();
+  await phone.sql.Tasks.insertNewFromNote({
+    ...owner,
+    apiary_id: null,
+    bee_hive_id: c.bee_hive_id,
+    description: `${tag} note`,
+    is_done: 0,
+    due_at: '',
+    closed_at: '',
+    created_at: NOW,
+    task_type: 'task',
+    temporary: 0,
+    action: 'note',
+    finalized: 0,
+    apiary_only: 0,
+  }).promise();
+  await phone.sql.Tasks.insertNewForApiary({
+    apiary_id: apiary.id,
+    description: `${tag} goal`,
+    is_done: 0,
+    due_at: '',
+    closed_at: '',
+    created_at: NOW,
+    task_type: 'task',
+    temporary: 1,
+    action: 'values',
+  }).promise();
   const [goal] = phone.rows('SELECT * FROM colony_tasks WHERE description = ?', `${tag} goal`);
   await phone.sql.Tasks.endTaskForColony({ id: goal.task_id, task: goal, ...owner, closed_at: NOW }).promise();
   await phone.sql.Observations.setColonyActionUpdates({ ...owner, total_hull: 3 }).promise();
@@ -51,9 +75,23 @@ async function visitRows(phone: Phone, apiary: Row, c: Row, tag: string): Promis
 }
 
 async function close(phone: Phone, c: Row, tag: string): Promise<string> {
-  await phone.sql.Colonies.closeColony({ ...(c.id !== null ? { id: c.id } : { app_id: c.app_id }), closed_reason: null, closed_empty_reason: null, closed_at: NOW }).promise();
+  await phone.sql.Colonies.closeColony({
+    ...(c.id !== null ? { id: c.id } : { app_id: c.app_id }),
+    closed_reason: null,
+    closed_empty_reason: null,
+    closed_at: NOW,
+  }).promise();
   const description = `${tag} closure`;
-  await phone.sql.Tasks.insertNewForColony({ ...ownerOf(c), description, is_done: 1, due_at: NOW, closed_at: NOW, created_at: NOW, task_type: 'closure', temporary: 0 }).promise();
+  await phone.sql.Tasks.insertNewForColony({
+    ...ownerOf(c),
+    description,
+    is_done: 1,
+    due_at: NOW,
+    closed_at: NOW,
+    created_at: NOW,
+    task_type: 'closure',
+    temporary: 0,
+  }).promise();
   return description;
 }
 
@@ -70,7 +108,10 @@ function waiting(phone: Phone): Row {
 }
 const NOTHING = { colonies: 0, hives: 0, actions: 0, observations: 0, tasks: 0, notes: 0 };
 
-const serverTasks = (colonyId: number) => serverRows(world, 'tasks', `colony_id = ${Number(colonyId)}`).map((t) => t.description).sort();
+const serverTasks = (colonyId: number) =>
+  serverRows(world, 'tasks', `colony_id = ${Number(colonyId)}`)
+    .map((t) => t.description)
+    .sort();
 
 describe('rows of a colony closed during the visit', () => {
   it('reach the server with the closure entry in the synchronisation after the close', async () => {
@@ -94,8 +135,20 @@ describe('rows of a colony closed during the visit', () => {
     const { apiary, hives, phone } = await setup();
     const c = await newColony(phone, hives[0].id, 'C-2');
     const owner = ownerOf(c);
-    for (const [description, task_type] of [['created C-2', 'creation'], ['queen', 'queen']]) {
-      await phone.sql.Tasks.insertNewForColony({ ...owner, description, is_done: 1, due_at: NOW, closed_at: NOW, created_at: NOW, task_type, temporary: 0 }).promise();
+    for (const [description, task_type] of [
+      ['created C-2', 'creation'],
+      ['queen', 'queen'],
+    ]) {
+      await phone.sql.Tasks.insertNewForColony({
+        ...owner,
+        description,
+        is_done: 1,
+        due_at: NOW,
+        closed_at: NOW,
+        created_at: NOW,
+        task_type,
+        temporary: 0,
+      }).promise();
     }
     const written = [...(await visitRows(phone, apiary, c, 'c2')), await close(phone, c, 'c2'), 'created C-2', 'queen'];
 
@@ -113,14 +166,22 @@ describe('rows of a colony closed during the visit', () => {
     const c = await syncedColony(phone, apiary, hives[0].id, 'C-3');
     const row = await new Promise<Row>((resolve) => phone.session.newSession({ apiary_id: apiary.id, visit_type_id: null, visit_type_name: null }, resolve));
     await phone.files.writeBytes(phone.files.documentDirectory + '/AudioRecorder/c3.wav', silentWav());
-    await phone.sql.Records.insertAudio('c3.wav', { session_id: row.id, duration: '0:02', colony_id: c.id, bee_hive_id: hives[0].id, apiary_id: null }).promise();
+    await phone.sql.Records.insertAudio('c3.wav', {
+      session_id: row.id,
+      duration: '0:02',
+      colony_id: c.id,
+      bee_hive_id: hives[0].id,
+      apiary_id: null,
+    }).promise();
     await close(phone, c, 'c3');
 
     await phone.sync.startSync(apiary);
     expect(phone.sync.snapshot(apiary.id).unsynced).toBe(1);
     expect((await phone.sql.Records.getUnsyncedOfApiary(apiary.id).promise()).map((n) => n.filename)).toEqual(['c3.wav']);
 
-    const statuses = await new Promise<number[]>((resolve, reject) => phone.session.syncRecords(apiary.id, phone.sync.snapshot(apiary.id).colony_ids, resolve, reject));
+    const statuses = await new Promise<number[]>((resolve, reject) =>
+      phone.session.syncRecords(apiary.id, phone.sync.snapshot(apiary.id).colony_ids, resolve, reject),
+    );
     expect(statuses).toEqual([200]);
     expect(serverRows(world, 'audio_notes', `colony_id = ${Number(c.id)}`)).toHaveLength(1);
     await phone.sync.startSync(apiary);
@@ -129,7 +190,7 @@ describe('rows of a colony closed during the visit', () => {
 });
 
 describe('rows of a hive moved to another apiary', () => {
-  it('go up in the synchronisation that moves it, closed colonies\' apiary-change entries included', async () => {
+  it("go up in the synchronisation that moves it, closed colonies' apiary-change entries included", async () => {
     const { apiary, hives, phone } = await setup(2);
     const other = (await makeApiary(world, 'N-other' + Math.random().toString(36).slice(2, 6), 0)).apiary;
     await phone.sql.Apiaries.set([apiary, other]).promise();
@@ -143,7 +204,16 @@ describe('rows of a hive moved to another apiary', () => {
     await phone.sql.Hives.updateApiary(hives[0].id, other.id).promise();
     for (const c of [active, closed]) {
       const description = `${c.register_id} moved`;
-      await phone.sql.Tasks.insertNewForColony({ ...ownerOf(c), description, is_done: 1, due_at: NOW, closed_at: NOW, created_at: NOW, task_type: 'statuschange', temporary: 0 }).promise();
+      await phone.sql.Tasks.insertNewForColony({
+        ...ownerOf(c),
+        description,
+        is_done: 1,
+        due_at: NOW,
+        closed_at: NOW,
+        created_at: NOW,
+        task_type: 'statuschange',
+        temporary: 0,
+      }).promise();
       written.get(c.id)!.push(description);
     }
 
@@ -163,9 +233,24 @@ describe('rows of a hive moved to another apiary', () => {
 describe('an answer that does not take the rows', () => {
   type Case = [string, string, (phone: Phone, c: Row) => Promise<unknown>, (phone: Phone) => number];
   const cases: Case[] = [
-    ['colonies', 'api/mob/colonies/sync', (p, c) => p.sql.Colonies.updateColony({ ...c, description: 'changed' }).promise(), (p) => p.rows('SELECT COUNT(*) AS n FROM colonies WHERE sync = 1')[0].n],
-    ['hives', 'api/mob/bee-hives/sync', (p, c) => p.sql.Hives.updateNFCcode(c.bee_hive_id, 'TAG-1').promise(), (p) => p.rows('SELECT COUNT(*) AS n FROM bee_hives WHERE sync = 1')[0].n],
-    ['values', 'api/mob/actions/sync', (p, c) => p.sql.Observations.setColonyActionUpdates({ ...ownerOf(c), total_hull: 4 }).promise(), (p) => p.rows('SELECT COUNT(*) AS n FROM actions WHERE sync = 1')[0].n],
+    [
+      'colonies',
+      'api/mob/colonies/sync',
+      (p, c) => p.sql.Colonies.updateColony({ ...c, description: 'changed' }).promise(),
+      (p) => p.rows('SELECT COUNT(*) AS n FROM colonies WHERE sync = 1')[0].n,
+    ],
+    [
+      'hives',
+      'api/mob/bee-hives/sync',
+      (p, c) => p.sql.Hives.updateNFCcode(c.bee_hive_id, 'TAG-1').promise(),
+      (p) => p.rows('SELECT COUNT(*) AS n FROM bee_hives WHERE sync = 1')[0].n,
+    ],
+    [
+      'values',
+      'api/mob/actions/sync',
+      (p, c) => p.sql.Observations.setColonyActionUpdates({ ...ownerOf(c), total_hull: 4 }).promise(),
+      (p) => p.rows('SELECT COUNT(*) AS n FROM actions WHERE sync = 1')[0].n,
+    ],
     [
       'observations',
       'api/mob/observations/sync',
@@ -175,7 +260,17 @@ describe('an answer that does not take the rows', () => {
     [
       'tasks',
       'api/mob/colony-tasks/sync',
-      (p, c) => p.sql.Tasks.insertNewForColony({ ...ownerOf(c), description: 'feed', is_done: 0, due_at: '', closed_at: '', created_at: NOW, task_type: 'task', temporary: 0 }).promise(),
+      (p, c) =>
+        p.sql.Tasks.insertNewForColony({
+          ...ownerOf(c),
+          description: 'feed',
+          is_done: 0,
+          due_at: '',
+          closed_at: '',
+          created_at: NOW,
+          task_type: 'task',
+          temporary: 0,
+        }).promise(),
       (p) => p.rows('SELECT COUNT(*) AS n FROM colony_tasks WHERE synced = 1 AND temporary = 0')[0].n,
     ],
   ];
@@ -193,7 +288,7 @@ describe('an answer that does not take the rows', () => {
     expect(phone.sync.problems.get(kind === 'values' ? 'actions' : (kind as 'colonies'))).toBeNull();
   });
 
-  it('a row the server skips as not this account\'s keeps waiting, with its reason; the rows it took do not', async () => {
+  it("a row the server skips as not this account's keeps waiting, with its reason; the rows it took do not", async () => {
     const { apiary, hives, phone } = await setup();
     const c = await syncedColony(phone, apiary, hives[0].id, 'S-1');
     await phone.sql.Observations.setColonyActionUpdates({ colony_id: c.id, total_hull: 5 }).promise();
@@ -216,7 +311,16 @@ describe('downloads and reopened items', () => {
   it('a colony task ticked and reopened before any upload reaches the server open, and is still on the phone after the download', async () => {
     const { apiary, hives, phone } = await setup();
     const c = await syncedColony(phone, apiary, hives[0].id, 'T-1');
-    await phone.sql.Tasks.insertNewForColony({ ...ownerOf(c), description: 'add a super', is_done: 0, due_at: '', closed_at: '', created_at: NOW, task_type: 'task', temporary: 0 }).promise();
+    await phone.sql.Tasks.insertNewForColony({
+      ...ownerOf(c),
+      description: 'add a super',
+      is_done: 0,
+      due_at: '',
+      closed_at: '',
+      created_at: NOW,
+      task_type: 'task',
+      temporary: 0,
+    }).promise();
     const [task] = phone.rows(`SELECT task_id FROM colony_tasks WHERE description = 'add a super'`);
     await phone.sql.Tasks.endTask({ id: task.task_id, closed_at: NOW, finalized: 0 }).promise();
     await phone.sql.Tasks.cancelTask({ id: task.task_id }).promise();
@@ -224,13 +328,24 @@ describe('downloads and reopened items', () => {
     await phone.sync.startSync(apiary);
 
     expect(serverRows(world, 'tasks', `description = 'add a super'`).map((t) => t.is_done)).toEqual([0]);
-    expect(phone.rows(`SELECT is_done, temporary, synced FROM colony_tasks WHERE description = 'add a super'`)).toEqual([{ is_done: 0, temporary: 0, synced: 0 }]);
+    expect(phone.rows(`SELECT is_done, temporary, synced FROM colony_tasks WHERE description = 'add a super'`)).toEqual([
+      { is_done: 0, temporary: 0, synced: 0 },
+    ]);
   });
 
   it('a task the server has as done and the phone reopened goes up open', async () => {
     const { apiary, hives, phone } = await setup();
     const c = await syncedColony(phone, apiary, hives[0].id, 'T-2');
-    await phone.sql.Tasks.insertNewForColony({ ...ownerOf(c), description: 'treat', is_done: 0, due_at: '', closed_at: '', created_at: NOW, task_type: 'task', temporary: 0 }).promise();
+    await phone.sql.Tasks.insertNewForColony({
+      ...ownerOf(c),
+      description: 'treat',
+      is_done: 0,
+      due_at: '',
+      closed_at: '',
+      created_at: NOW,
+      task_type: 'task',
+      temporary: 0,
+    }).promise();
     const tick = async () => {
       const [row] = phone.rows(`SELECT task_id FROM colony_tasks WHERE description = 'treat'`);
       await phone.sql.Tasks.endTask({ id: row.task_id, closed_at: NOW, finalized: 0 }).promise();
@@ -246,7 +361,7 @@ describe('downloads and reopened items', () => {
     expect(phone.rows(`SELECT is_done, synced FROM colony_tasks WHERE description = 'treat'`)).toEqual([{ is_done: 0, synced: 0 }]);
   });
 
-  it('downloaded values go into the newest of the colony\'s local rows, never an older one', async () => {
+  it("downloaded values go into the newest of the colony's local rows, never an older one", async () => {
     const { apiary, hives, phone } = await setup();
     const c = await syncedColony(phone, apiary, hives[0].id, 'V-1');
     // The server holds values for the colony from another phone.

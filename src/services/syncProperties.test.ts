@@ -71,7 +71,10 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { arbitrary: fc.record({ t: fc.constant('sync' as const), apiary: fc.nat({ max: 1 }) }), weight: 4 },
   fc.record({ t: fc.constant('wait' as const) }),
   { arbitrary: fc.record({ t: fc.constant('sleep' as const), ms: fc.integer({ min: 0, max: 12 }) }), weight: 3 },
-  { arbitrary: fc.record({ t: fc.constant('fault' as const), path: fc.nat({ max: FAULT_PATHS.length - 1 }), fault: fc.nat({ max: FAULTS.length - 1 }) }), weight: 3 },
+  {
+    arbitrary: fc.record({ t: fc.constant('fault' as const), path: fc.nat({ max: FAULT_PATHS.length - 1 }), fault: fc.nat({ max: FAULTS.length - 1 }) }),
+    weight: 3,
+  },
   fc.record({ t: fc.constant('cut' as const) }),
   fc.record({ t: fc.constant('net' as const), on: fc.boolean() }),
   { arbitrary: fc.record({ t: fc.constant('close' as const), colony: idx }), weight: 2 },
@@ -108,7 +111,16 @@ async function colonyKeys(phone: Phone, register: string): Promise<Row> {
 
 const owner = (c: Row) => (c.id !== null ? { colony_id: c.id, colony_app_id: null } : { colony_id: null, colony_app_id: c.app_id });
 
-async function apply(world: World, holder: { phone: Phone }, apiaries: Row[], hiveIds: number[], exp: Expected, o: Op, running: Promise<SyncResult>[], n: number): Promise<void> {
+async function apply(
+  world: World,
+  holder: { phone: Phone },
+  apiaries: Row[],
+  hiveIds: number[],
+  exp: Expected,
+  o: Op,
+  running: Promise<SyncResult>[],
+  n: number,
+): Promise<void> {
   const phone = holder.phone;
   const open = exp.colonies.filter((c) => !c.closed);
   // Only open colonies are worked on: the screens offer no closed one.
@@ -131,7 +143,9 @@ async function apply(world: World, holder: { phone: Phone }, apiaries: Row[], hi
         c.values = o.v;
       } else {
         const newest = await phone.sql.Observations.getColonyObservations(keys).promise();
-        await phone.sql.Observations.setColonyObservationUpdates(newest ? { id: newest.id, queen_bee: o.v, colony_state: 'normala' } : { ...keys, queen_bee: o.v, colony_state: 'normala' }).promise();
+        await phone.sql.Observations.setColonyObservationUpdates(
+          newest ? { id: newest.id, queen_bee: o.v, colony_state: 'normala' } : { ...keys, queen_bee: o.v, colony_state: 'normala' },
+        ).promise();
         c.obs = o.v;
       }
       return;
@@ -141,14 +155,45 @@ async function apply(world: World, holder: { phone: Phone }, apiaries: Row[], hi
       const description = `${o.t}-${n}`;
       const created_at = `2025-06-01 10:${String(n % 60).padStart(2, '0')}`;
       if (o.colony === null) {
-        await phone.sql.Tasks.insertNewForApiary({ apiary_id: apiaries[0].id, description, is_done: 0, due_at: '', closed_at: '', created_at, task_type: 'task', temporary: 0, action: 'note' }).promise();
+        await phone.sql.Tasks.insertNewForApiary({
+          apiary_id: apiaries[0].id,
+          description,
+          is_done: 0,
+          due_at: '',
+          closed_at: '',
+          created_at,
+          task_type: 'task',
+          temporary: 0,
+          action: 'note',
+        }).promise();
       } else {
         if (open.length === 0) return;
         const keys = owner(await colonyKeys(phone, colony(o.colony).register));
         if (o.t === 'task') {
-          await phone.sql.Tasks.insertNewForColony({ ...keys, description, is_done: 0, due_at: '', closed_at: '', created_at, task_type: 'task', temporary: 0 }).promise();
+          await phone.sql.Tasks.insertNewForColony({
+            ...keys,
+            description,
+            is_done: 0,
+            due_at: '',
+            closed_at: '',
+            created_at,
+            task_type: 'task',
+            temporary: 0,
+          }).promise();
         } else {
-          await phone.sql.Tasks.insertNewFromNote({ ...keys, description, is_done: 0, due_at: '', closed_at: '', created_at, task_type: 'task', temporary: 0, action: 'note', finalized: 0, apiary_only: 0 }).promise();
+          await phone.sql.Tasks.insertNewFromNote({
+            ...keys,
+            description,
+            is_done: 0,
+            due_at: '',
+            closed_at: '',
+            created_at,
+            task_type: 'task',
+            temporary: 0,
+            action: 'note',
+            finalized: 0,
+            apiary_only: 0,
+          }).promise();
         }
       }
       exp.tasks.push({ description, done: false });
@@ -205,9 +250,23 @@ async function apply(world: World, holder: { phone: Phone }, apiaries: Row[], hi
       if (open.length === 0) return;
       const c = colony(o.colony);
       const keys = await colonyKeys(phone, c.register);
-      await phone.sql.Colonies.closeColony({ ...(keys.id !== null ? { id: keys.id } : { app_id: keys.app_id }), closed_reason: null, closed_empty_reason: null, closed_at: '2025-06-02 12:00' }).promise();
+      await phone.sql.Colonies.closeColony({
+        ...(keys.id !== null ? { id: keys.id } : { app_id: keys.app_id }),
+        closed_reason: null,
+        closed_empty_reason: null,
+        closed_at: '2025-06-02 12:00',
+      }).promise();
       const description = `closure-${n}`;
-      await phone.sql.Tasks.insertNewForColony({ ...owner(keys), description, is_done: 1, due_at: '', closed_at: '2025-06-02 12:00', created_at: '2025-06-02 12:00', task_type: 'closure', temporary: 0 }).promise();
+      await phone.sql.Tasks.insertNewForColony({
+        ...owner(keys),
+        description,
+        is_done: 1,
+        due_at: '',
+        closed_at: '2025-06-02 12:00',
+        created_at: '2025-06-02 12:00',
+        task_type: 'closure',
+        temporary: 0,
+      }).promise();
       c.closed = true;
       exp.tasks.push({ description, done: true });
       return;
@@ -250,12 +309,28 @@ function check(world: World, phone: Phone, apiaries: Row[], exp: Expected): void
   const registers = exp.colonies.map((c) => c.register).sort();
   expect(serverColonies.map((c) => c.register_id).sort()).toEqual(registers);
   // A closed colony may leave the phone once the server has it closed; an open one never does.
-  expect(localColonies.filter((c) => c.status === 1).map((c) => c.register_id).sort()).toEqual(exp.colonies.filter((c) => !c.closed).map((c) => c.register).sort());
+  expect(
+    localColonies
+      .filter((c) => c.status === 1)
+      .map((c) => c.register_id)
+      .sort(),
+  ).toEqual(
+    exp.colonies
+      .filter((c) => !c.closed)
+      .map((c) => c.register)
+      .sort(),
+  );
   for (const c of exp.colonies) {
-    const s = one(serverColonies.filter((x) => x.register_id === c.register), 'server colony');
+    const s = one(
+      serverColonies.filter((x) => x.register_id === c.register),
+      'server colony',
+    );
     expect({ register: c.register, status: s.status }).toEqual({ register: c.register, status: c.closed ? 0 : 1 });
     if (c.closed) continue;
-    const l = one(localColonies.filter((x) => x.register_id === c.register), 'local colony');
+    const l = one(
+      localColonies.filter((x) => x.register_id === c.register),
+      'local colony',
+    );
     expect([l.id, l.description ?? '', l.bee_hive_id]).toEqual([s.id, s.description ?? '', s.bee_hive_id]);
     expect(l.description ?? '').toBe(c.description);
     const newest = (rows: Row[], key: string) => rows.sort((a, b) => b[key] - a[key])[0];
@@ -270,8 +345,17 @@ function check(world: World, phone: Phone, apiaries: Row[], exp: Expected): void
   }
   // Tasks and notes: each once on both sides, in the state last given.
   const want = exp.tasks.map((t) => [t.description, t.done ? 1 : 0]).sort();
-  expect(serverRows(world, 'tasks').map((t) => [t.description, t.is_done]).sort()).toEqual(want);
-  expect(phone.rows('SELECT description, is_done FROM colony_tasks WHERE temporary = 0').map((t) => [t.description, t.is_done]).sort()).toEqual(want);
+  expect(
+    serverRows(world, 'tasks')
+      .map((t) => [t.description, t.is_done])
+      .sort(),
+  ).toEqual(want);
+  expect(
+    phone
+      .rows('SELECT description, is_done FROM colony_tasks WHERE temporary = 0')
+      .map((t) => [t.description, t.is_done])
+      .sort(),
+  ).toEqual(want);
   // Hives: tags and moves arrived, and the phone holds the server's hives.
   for (const [id, h] of exp.hives) {
     const s = one(serverRows(world, 'hives', `id = ${id}`), 'server hive');

@@ -92,7 +92,10 @@ export async function uploadWaiting(
   apiaries: readonly Row[] = [],
 ): Promise<WaitingUpload> {
   const { sql, sync } = deps;
-  const left = () => sql.Waiting.counts(apiary ? apiary.id : null).promise().catch(() => NO_WAITING);
+  const left = () =>
+    sql.Waiting.counts(apiary ? apiary.id : null)
+      .promise()
+      .catch(() => NO_WAITING);
   try {
     let targets: Row[];
     let all: readonly Row[] = apiaries;

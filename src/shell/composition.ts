@@ -56,7 +56,26 @@ export function createAppServices(): AppServices {
   const nfc = new TagListeners(nfcReader);
   const recorder = createRecorder(deviceFileStore);
   // The key phrase is a setting per language, with a default for each.
-  const keyPhrase = async () => (await store.getItem(keyPhraseSetting(loc.language)).catch(() => null)) || DEFAULT_KEY_PHRASES[loc.language] || DEFAULT_KEY_PHRASES.en;
+  const keyPhrase = async () =>
+    (await store.getItem(keyPhraseSetting(loc.language)).catch(() => null)) || DEFAULT_KEY_PHRASES[loc.language] || DEFAULT_KEY_PHRASES.en;
   const sphinx = createSphinx({ keyPhrase, language: () => loc.language, toast: (text) => notifier.toastShort(text) });
-  return { api, loc, style: new StyleHelper(), notifier, store, signIn: signInProviders, sql, files: deviceFileStore, session, uploads, lists, sync, recorder, sphinx, openSound, nfc, beep: beepPlayer };
+  return {
+    api,
+    loc,
+    style: new StyleHelper(),
+    notifier,
+    store,
+    signIn: signInProviders,
+    sql,
+    files: deviceFileStore,
+    session,
+    uploads,
+    lists,
+    sync,
+    recorder,
+    sphinx,
+    openSound,
+    nfc,
+    beep: beepPlayer,
+  };
 }

@@ -66,8 +66,7 @@ export type AppParamList = {
   Apiaries: Titled | undefined;
   Apiary: Titled & { apiaryId: number; apiary: Row; apiaries?: Row[] };
   CreateApiary:
-    | (Titled & { apiaries?: Row[]; apiary?: Row; hives?: number | null; onUpdate?: (updated: Row | undefined) => void; forceGoBack?: () => void })
-    | undefined;
+    (Titled & { apiaries?: Row[]; apiary?: Row; hives?: number | null; onUpdate?: (updated: Row | undefined) => void; forceGoBack?: () => void }) | undefined;
   VisitGoal: Titled & { apiaryId: number; apiary: Row; no_hives?: boolean; inSession?: boolean; sessionStarted?: (createColony: boolean) => void };
   ApiaryHives: VisitPlace & { colony_ids?: number[]; tasks?: Row[]; toColonyCreation?: boolean };
   CreateOrSelect: Titled & { apiary: Row; apiaryId: number; apiaries?: Row[]; hives?: Row[]; tag: string; refreshGrid?: () => void };

@@ -225,49 +225,53 @@ export class FaultProxy {
     for (const w of rule.waiters ?? []) w(h);
   }
 
-  private forward(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, entry: ProxiedRequest, dropAnswer: boolean, holdAnswer?: ActiveRule): void {
+  private forward(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    body: Buffer,
+    entry: ProxiedRequest,
+    dropAnswer: boolean,
+    holdAnswer?: ActiveRule,
+  ): void {
     const headers = { ...req.headers, host: this.target.host, 'content-length': String(body.length) };
     delete headers.connection;
     delete headers['transfer-encoding'];
-    const out = http.request(
-      { hostname: this.target.hostname, port: this.target.port, method: req.method, path: req.url, headers, agent: false },
-      (up) => {
-        const parts: Buffer[] = [];
-        up.on('data', (c: Buffer) => parts.push(c));
-        up.on('end', () => {
-          if (dropAnswer) {
+    const out = http.request({ hostname: this.target.hostname, port: this.target.port, method: req.method, path: req.url, headers, agent: false }, (up) => {
+      const parts: Buffer[] = [];
+      up.on('data', (c: Buffer) => parts.push(c));
+      up.on('end', () => {
+        if (dropAnswer) {
+          entry.outcome = 'dropAnswer';
+          req.socket.destroy();
+          return;
+        }
+        entry.outcome = up.statusCode ?? 0;
+        const h = { ...up.headers };
+        delete h.connection;
+        delete h['transfer-encoding'];
+        const data = Buffer.concat(parts);
+        h['content-length'] = String(data.length);
+        const send = () => {
+          res.writeHead(up.statusCode ?? 502, h);
+          res.end(data);
+        };
+        if (!holdAnswer) return send();
+        entry.outcome = 'held';
+        this.holdBack(
+          holdAnswer,
+          entry.method,
+          entry.path,
+          () => {
+            entry.outcome = up.statusCode ?? 0;
+            send();
+          },
+          () => {
             entry.outcome = 'dropAnswer';
             req.socket.destroy();
-            return;
-          }
-          entry.outcome = up.statusCode ?? 0;
-          const h = { ...up.headers };
-          delete h.connection;
-          delete h['transfer-encoding'];
-          const data = Buffer.concat(parts);
-          h['content-length'] = String(data.length);
-          const send = () => {
-            res.writeHead(up.statusCode ?? 502, h);
-            res.end(data);
-          };
-          if (!holdAnswer) return send();
-          entry.outcome = 'held';
-          this.holdBack(
-            holdAnswer,
-            entry.method,
-            entry.path,
-            () => {
-              entry.outcome = up.statusCode ?? 0;
-              send();
-            },
-            () => {
-              entry.outcome = 'dropAnswer';
-              req.socket.destroy();
-            },
-          );
-        });
-      },
-    );
+          },
+        );
+      });
+    });
     out.on('error', () => {
       entry.outcome = 'error';
       req.socket.destroy();

@@ -26,7 +26,9 @@ let seq = 0;
 
 export async function startAccountBackend(): Promise<AccountBackend> {
   const providers = await startTestProviders();
-  const server = await startTestServer({ settings: { ...providers.settings, SIGNIN_MAX_FAILURES: '1000', SIGNIN_MAX_CLIENT: '1000', REGISTER_MAX_CLIENT: '1000' } });
+  const server = await startTestServer({
+    settings: { ...providers.settings, SIGNIN_MAX_FAILURES: '1000', SIGNIN_MAX_CLIENT: '1000', REGISTER_MAX_CLIENT: '1000' },
+  });
   const proxy = await new FaultProxy(server.url).start();
   return {
     server,
@@ -61,10 +63,14 @@ export function accountServices(backend: AccountBackend, opts: { online?: boolea
   return { ...base, signIn: new TestSignInProviders() };
 }
 
-
 /** The sign-in stack in a real navigator, opened at the given routes, with the toast host. */
 export function renderAuth(services: AppServices, routes: string[]) {
-  const ui = renderStack(services, AUTH_SCREENS, routes.map((name) => ({ name })), { headerShown: false });
+  const ui = renderStack(
+    services,
+    AUTH_SCREENS,
+    routes.map((name) => ({ name })),
+    { headerShown: false },
+  );
   return { ...ui, current: () => ui.current()?.name };
 }
 

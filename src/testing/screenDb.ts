@@ -19,5 +19,12 @@ export function testDbServices(opts: Parameters<typeof testServices>[0] = {}): D
   const s = testServices(opts);
   const sql = new SqlService({ engine: Promise.resolve(openTestEngine()), files: s.files, loc: s.loc });
   const uploads = new AudioUploads(s.api, sql.Records);
-  return { ...s, sql, uploads, lists: new ReferenceLists(s.api, sql), session: new SessionService(s.api, sql, uploads), sync: new ApiarySyncService(s.api, sql) };
+  return {
+    ...s,
+    sql,
+    uploads,
+    lists: new ReferenceLists(s.api, sql),
+    session: new SessionService(s.api, sql, uploads),
+    sync: new ApiarySyncService(s.api, sql),
+  };
 }

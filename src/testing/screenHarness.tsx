@@ -30,7 +30,9 @@ export interface TestServices extends AppServices {
  * Real services over a scripted server and an in-memory store. The translation table is empty,
  * so every text shows as its key and tests find texts by key.
  */
-export function testServices(opts: { online?: boolean; stored?: Record<string, string>; routes?: Record<string, Handler>; extra?: Partial<AppServices> } = {}): TestServices {
+export function testServices(
+  opts: { online?: boolean; stored?: Record<string, string>; routes?: Record<string, Handler>; extra?: Partial<AppServices> } = {},
+): TestServices {
   const http = new ScriptedHttp(BASE, opts.routes);
   const files = new MemoryFileStore();
   const base = coreServices({ server: BASE, http, online: opts.online ?? true, stored: opts.stored, files });

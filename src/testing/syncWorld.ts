@@ -89,7 +89,17 @@ export async function makeApiary(world: World, title: string, hives: number, noH
   const apiary = (await direct(world, 'POST', 'api/mob/apiaries/newApiary', { title, description: '', no_hives: noHives ? 1 : 0, address: null })).data;
   const made: Row[] = [];
   for (let i = 0; i < hives; i++) {
-    made.push((await direct(world, 'POST', 'api/mob/bee-hives/newAppHive', { apiary_id: apiary.id, bee_hive_type_id: null, title: `${title}-${i + 1}`, nfc_code: null, description: '' })).data);
+    made.push(
+      (
+        await direct(world, 'POST', 'api/mob/bee-hives/newAppHive', {
+          apiary_id: apiary.id,
+          bee_hive_type_id: null,
+          title: `${title}-${i + 1}`,
+          nfc_code: null,
+          description: '',
+        })
+      ).data,
+    );
   }
   return { apiary, hives: made };
 }
@@ -110,7 +120,10 @@ export class CountingEngine implements SqliteEngine {
 const loc = { language: 'en', get: (k: string) => k, getColumn: (c: string) => c } as unknown as DbLoc;
 
 /** A phone: its own database, connectivity and services, talking to the server through the proxy. */
-export function makePhone(world: World, opts: { online?: boolean; base?: string; requestTimeoutMs?: number; engine?: NodeSqliteEngine; store?: MemoryKeyValueStore } = {}) {
+export function makePhone(
+  world: World,
+  opts: { online?: boolean; base?: string; requestTimeoutMs?: number; engine?: NodeSqliteEngine; store?: MemoryKeyValueStore } = {},
+) {
   const connectivity = new ControllableConnectivity(opts.online ?? true);
   const http = new RecordingHttp(fetchHttp);
   const files = new NodeFileStore();
@@ -142,4 +155,3 @@ export function serverRows(world: World, table: string, where = '1'): Row[] {
 export { silentWav } from './silentWav';
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-

@@ -106,7 +106,6 @@ export function removeTestCopies(): void {
   for (const dir of copies.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
-
 /** Translations that show the key itself, in a language of the test's choice. */
 export function keyLoc(language = 'en'): DbLoc {
   const pfix: Record<string, string> = { lv: '', en: '_en', de: '_de', sv: '_sv' };

@@ -69,7 +69,10 @@ function builder(dialect: DialectName): Builder {
   const db = compilers[dialect];
   const w = WORDS[dialect];
   const table = (name: string) => db.schema.createTable(name).addColumn('id', w.int, w.serial);
-  const ref = (to: string, onDelete: 'cascade' | 'set null'): Column => (c) => c.references(`${to}.id`).onDelete(onDelete);
+  const ref =
+    (to: string, onDelete: 'cascade' | 'set null'): Column =>
+    (c) =>
+      c.references(`${to}.id`).onDelete(onDelete);
   return {
     db,
     w,
@@ -88,4 +91,3 @@ export function stepQueries(m: Migration, dialect: DialectName): readonly Compil
   if (!byDialect) compiled.set(m, (byDialect = {}));
   return (byDialect[dialect] ??= m.build(builder(dialect)).map((q) => q.compile()));
 }
-

@@ -50,7 +50,10 @@ function withFile<T>(file: string, read: (db: Database.Database) => T): T {
 const versionOf = (file: string) => withFile(file, (db) => db.pragma('user_version', { simple: true }) as number);
 /** Every row of the uploaded tables, as stored. */
 const rowsOf = (file: string) => withFile(file, (db) => Object.fromEntries(TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()])));
-const indexesOf = (file: string) => withFile(file, (db) => (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string }[]).map((r) => r.name));
+const indexesOf = (file: string) =>
+  withFile(file, (db) =>
+    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string }[]).map((r) => r.name),
+  );
 const copyOf = (file: string, version: number) => `${file}.before-v${version}`;
 const schemaLines = () => debugLog.lines().filter((l) => /^(DB |Schema)/.test(l));
 
@@ -124,7 +127,16 @@ describe('opening a file of schema version 1', () => {
     const waiting = sql.Colonies.getUnsyncedItems().promise();
     expect(await version).toEqual({ user_version: 2 });
     expect(await waiting).toHaveLength(2);
-    expect(seen).toEqual(['PRAGMA user_version', 'copy before-v2', 'BEGIN', 'CREATE INDEX', 'PRAGMA user_version', 'COMMIT', 'PRAGMA user_version', 'SELECT *']);
+    expect(seen).toEqual([
+      'PRAGMA user_version',
+      'copy before-v2',
+      'BEGIN',
+      'CREATE INDEX',
+      'PRAGMA user_version',
+      'COMMIT',
+      'PRAGMA user_version',
+      'SELECT *',
+    ]);
     await sql.db.close();
   });
 });
@@ -144,7 +156,9 @@ describe('the steps a file still lacks', () => {
     expect(await sql.ready()).toBe(true);
     expect(versionOf(file)).toBe(newest);
     expect(rowsOf(file)).toEqual(before);
-    expect(schemaLines().filter((l) => l.endsWith(' done'))).toEqual(later.filter((m) => ran.includes(m.version)).map((m) => `Schema: schema step v${m.version} (${m.name}) done`));
+    expect(schemaLines().filter((l) => l.endsWith(' done'))).toEqual(
+      later.filter((m) => ran.includes(m.version)).map((m) => `Schema: schema step v${m.version} (${m.name}) done`),
+    );
     await sql.db.close();
   });
 

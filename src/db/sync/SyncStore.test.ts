@@ -10,7 +10,10 @@ let store: SyncStore;
 beforeEach(() => {
   debugLog.clear();
   t = createTestSql();
-  store = new SyncStore((sql, params) => t.sql.query(sql, params ?? []).promise() as Promise<Fields[]>, (work) => t.sql.transaction(work));
+  store = new SyncStore(
+    (sql, params) => t.sql.query(sql, params ?? []).promise() as Promise<Fields[]>,
+    (work) => t.sql.transaction(work),
+  );
 });
 afterEach(() => t.close());
 afterAll(removeTestCopies);
@@ -27,10 +30,26 @@ async function seed() {
 
 describe('SyncStore with a transaction', () => {
   it.each([
-    ['replaceHives', 'DELETE', () => store.replaceHives(1, [{ id: 1, title: 'renamed', apiary_id: 1 }, { id: 2, title: 'H2', apiary_id: 1 }])],
+    [
+      'replaceHives',
+      'DELETE',
+      () =>
+        store.replaceHives(1, [
+          { id: 1, title: 'renamed', apiary_id: 1 },
+          { id: 2, title: 'H2', apiary_id: 1 },
+        ]),
+    ],
     ['replaceColonies', 'UPDATE', () => store.replaceColonies([1], [{ id: 11, bee_hive_id: 1, status: 1 }])],
     ['replaceTasks', 'DELETE', () => store.replaceTasks(1, [10], [task(1, { description: 'changed' }), task(3)], [])],
-    ['mergeActions', 'INSERT', () => store.mergeActions([{ colony_id: 10, total_hull: 5 }, { colony_id: 12, total_hull: 6 }])],
+    [
+      'mergeActions',
+      'INSERT',
+      () =>
+        store.mergeActions([
+          { colony_id: 10, total_hull: 5 },
+          { colony_id: 12, total_hull: 6 },
+        ]),
+    ],
   ] as const)('%s failing at its last statement of that kind leaves the tables as they were', async (_name, failing, run) => {
     await seed();
     const before = snapshot();
@@ -46,7 +65,10 @@ describe('SyncStore with a transaction', () => {
     await t.close();
     // The same run again on a fresh notebook, now failing at that statement.
     t = createTestSql();
-    store = new SyncStore((sql, params) => t.sql.query(sql, params ?? []).promise() as Promise<Fields[]>, (work) => t.sql.transaction(work));
+    store = new SyncStore(
+      (sql, params) => t.sql.query(sql, params ?? []).promise() as Promise<Fields[]>,
+      (work) => t.sql.transaction(work),
+    );
     await seed();
     const real2 = t.engine.execute.bind(t.engine);
     let seen = 0;

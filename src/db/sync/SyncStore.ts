@@ -44,7 +44,7 @@ function jsonValue(v: unknown): unknown {
   return JSON.stringify(v);
 }
 
-const isId = (v: unknown) => typeof v === 'number' ? Number.isSafeInteger(v) : typeof v === 'string' && /^\d{1,15}$/.test(v);
+const isId = (v: unknown) => (typeof v === 'number' ? Number.isSafeInteger(v) : typeof v === 'string' && /^\d{1,15}$/.test(v));
 const toId = (v: unknown): number | null => (isId(v) ? Number(v) : null);
 
 /** A number column from the server: empty is NULL, digit texts are numbers. */
@@ -60,7 +60,6 @@ function ids(list: readonly unknown[]): string {
     .filter((v): v is number => v !== null)
     .join(',');
 }
-
 
 /**
  * The statements of the synchronisation that must not lose a row waiting for upload:
@@ -83,7 +82,15 @@ export class SyncStore {
   }
 
   /** Sets `flag` from `waiting` to `clear` on the rows that still equal the uploaded copies. */
-  private async compareAndSet(table: string, key: string, columns: readonly string[], flag: string, waiting: number, clear: number, rows: readonly Fields[]): Promise<void> {
+  private async compareAndSet(
+    table: string,
+    key: string,
+    columns: readonly string[],
+    flag: string,
+    waiting: number,
+    clear: number,
+    rows: readonly Fields[],
+  ): Promise<void> {
     const list = rows.filter((r) => isId(r[key]));
     if (list.length === 0) return;
     const same = columns
@@ -122,7 +129,14 @@ export class SyncStore {
     if (whole) return whole;
     const rows = serverRows
       .filter((r) => isId(r?.id))
-      .map((r) => ({ id: Number(r.id), title: r.title, apiary_id: num(r.apiary_id), bee_hive_type_id: num(r.bee_hive_type_id), nfc_code: r.nfc_code, description: r.description }));
+      .map((r) => ({
+        id: Number(r.id),
+        title: r.title,
+        apiary_id: num(r.apiary_id),
+        bee_hive_type_id: num(r.bee_hive_type_id),
+        nfc_code: r.nfc_code,
+        description: r.description,
+      }));
     const json = pick(rows, HIVE_COLUMNS);
     if (rows.length > 0) {
       await this.exec(
@@ -172,7 +186,10 @@ export class SyncStore {
         .map((c) => `${c} = s.${c}`)
         .join(', ');
       const same = COLONY_DOWNLOAD.map((c) => `colonies.${c} IS s.${c}`).join(' AND ');
-      await this.exec(`UPDATE colonies SET ${set}, sync = 0 FROM (${rowsOf(cols)}) AS s WHERE colonies.id = s.id AND COALESCE(colonies.sync, 0) <> 1 AND NOT (${same})`, [json]);
+      await this.exec(
+        `UPDATE colonies SET ${set}, sync = 0 FROM (${rowsOf(cols)}) AS s WHERE colonies.id = s.id AND COALESCE(colonies.sync, 0) <> 1 AND NOT (${same})`,
+        [json],
+      );
       await this.exec(
         `INSERT INTO colonies (${COLONY_DOWNLOAD.join(', ')}, sync) SELECT ${COLONY_DOWNLOAD.join(', ')}, 0 FROM (${rowsOf(cols)})
           WHERE id NOT IN (SELECT id FROM colonies WHERE id IS NOT NULL)`,
@@ -260,7 +277,9 @@ export class SyncStore {
       const json = pick(rows, cols);
       // Each owner's newest row first, then the writes by primary key; the write still skips a
       // row that started waiting for upload in between.
-      const targets = await this.exec(`SELECT (SELECT MAX(x.${key}) FROM ${table} x WHERE x.${column} = s.owner) AS target FROM (${rowsOf(['owner'])}) AS s`, [json]);
+      const targets = await this.exec(`SELECT (SELECT MAX(x.${key}) FROM ${table} x WHERE x.${column} = s.owner) AS target FROM (${rowsOf(['owner'])}) AS s`, [
+        json,
+      ]);
       const updates = rows.map((r, i) => ({ ...r, target: targets[i]?.target ?? null })).filter((r) => r.target !== null);
       if (updates.length > 0) {
         await this.exec(
@@ -306,7 +325,15 @@ export class SyncStore {
     // Uploaded items that already had a server id take the server's copy in place; those that
     // had none give way to the copy the server made of them.
     const sent = uploaded.filter((r) => isId(r.task_id));
-    await this.compareAndSet('colony_tasks', 'task_id', TASK_COLUMNS, 'synced', 1, 0, sent.filter((r) => isId(r.id)));
+    await this.compareAndSet(
+      'colony_tasks',
+      'task_id',
+      TASK_COLUMNS,
+      'synced',
+      1,
+      0,
+      sent.filter((r) => isId(r.id)),
+    );
     const colonies = ids(colonyIds);
     const inScope = new Set(colonies === '' ? [] : colonies.split(',').map(Number));
     const covered = (r: Fields) => toId(r.apiary_id) === apiaryId || (toId(r.colony_id) !== null && inScope.has(toId(r.colony_id)!));
@@ -343,7 +370,15 @@ export class SyncStore {
     }
     // Rows this download does not cover (a closed colony, a hive moved away) keep their copy, now
     // in step: the download of their own apiary replaces it with the server's.
-    await this.compareAndSet('colony_tasks', 'task_id', TASK_COLUMNS, 'synced', 1, 0, sent.filter((r) => !isId(r.id) && !covered(r)));
+    await this.compareAndSet(
+      'colony_tasks',
+      'task_id',
+      TASK_COLUMNS,
+      'synced',
+      1,
+      0,
+      sent.filter((r) => !isId(r.id) && !covered(r)),
+    );
     const made = sent.filter((r) => !isId(r.id) && covered(r));
     if (made.length > 0) {
       const same = TASK_COLUMNS.filter((c) => c !== 'task_id')

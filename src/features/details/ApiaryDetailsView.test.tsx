@@ -13,7 +13,12 @@ const show = (apiary: object) =>
 
 describe('ApiaryDetailsView', () => {
   it('an apiary with a location: read-only fields, a fixed map there, the no-location box unticked', () => {
-    show({ title: 'Forest', description: 'by the lake', no_hives: 1, address: '{"latitude":56.1,"longitude":24.2,"latitudeDelta":0.0922,"longitudeDelta":0.0421}' });
+    show({
+      title: 'Forest',
+      description: 'by the lake',
+      no_hives: 1,
+      address: '{"latitude":56.1,"longitude":24.2,"latitudeDelta":0.0922,"longitudeDelta":0.0421}',
+    });
     expect(screen.getByTestId('apiary-details-title').props).toMatchObject({ value: 'Forest', editable: false });
     expect(screen.getByTestId('apiary-details-description').props).toMatchObject({ value: 'by the lake', editable: false });
     expect(screen.getByTestId('apiary-details-no-location')).not.toBeChecked();

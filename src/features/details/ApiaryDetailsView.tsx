@@ -13,9 +13,21 @@ export function ApiaryDetailsView({ apiary }: { apiary: Record<string, any> }) {
   return (
     <View style={styles.body} testID="apiary-details">
       <Text style={style.txt.s}>{loc.get('APP_CREATE_APIARY_NAME')}</Text>
-      <TextInput value={String(apiary?.title ?? '')} editable={false} style={field} accessibilityLabel={loc.get('APP_CREATE_APIARY_NAME')} testID="apiary-details-title" />
+      <TextInput
+        value={String(apiary?.title ?? '')}
+        editable={false}
+        style={field}
+        accessibilityLabel={loc.get('APP_CREATE_APIARY_NAME')}
+        testID="apiary-details-title"
+      />
       <Text style={style.txt.s}>{loc.get('APP_CREATE_APIARY_DESCRIPTION')}</Text>
-      <TextInput value={String(apiary?.description ?? '')} editable={false} style={field} accessibilityLabel={loc.get('APP_CREATE_APIARY_DESCRIPTION')} testID="apiary-details-description" />
+      <TextInput
+        value={String(apiary?.description ?? '')}
+        editable={false}
+        style={field}
+        accessibilityLabel={loc.get('APP_CREATE_APIARY_DESCRIPTION')}
+        testID="apiary-details-description"
+      />
       <CheckBoxRow
         label={loc.get('APP_VALUES_OBSERVATIONS_QUEEN_MISSING') + ' ' + loc.get('APP_APIARY_GPS_ADDRESS')}
         checked={!region}

@@ -26,18 +26,32 @@ async function world(colony: Row): Promise<{ s: DbTestServices; colony: Row }> {
 }
 
 function show(s: DbTestServices, colony: Row, forceObservationUpdate = jest.fn()) {
-  const View = () => <ColonyDetailsView beeHive={HIVE} colony={colony} hives={[HIVE]} observation={null} hiveId={HIVE.id} apiaryId={APIARY.id} forceObservationUpdate={forceObservationUpdate} />;
+  const View = () => (
+    <ColonyDetailsView
+      beeHive={HIVE}
+      colony={colony}
+      hives={[HIVE]}
+      observation={null}
+      hiveId={HIVE.id}
+      apiaryId={APIARY.id}
+      forceObservationUpdate={forceObservationUpdate}
+    />
+  );
   renderStack(s, [['Colony', View]], { name: 'Colony' });
   return forceObservationUpdate;
 }
 
 const stored = async (s: DbTestServices, appId: unknown) => (await s.sql.query('SELECT * FROM colonies WHERE app_id = ?', [appId]).promise())[0] as Row;
 const states = async (s: DbTestServices, appId: unknown) =>
-  ((await s.sql.query('SELECT colony_state FROM colony_observations WHERE colony_app_id = ? ORDER BY id', [appId]).promise()) as Row[]).map((r) => r.colony_state);
-const entries = async (s: DbTestServices, appId: unknown) =>
-  ((await s.sql.query("SELECT description FROM colony_tasks WHERE colony_app_id = ? AND task_type = 'statuschange' ORDER BY task_id", [appId]).promise()) as Row[]).map(
-    (r) => r.description,
+  ((await s.sql.query('SELECT colony_state FROM colony_observations WHERE colony_app_id = ? ORDER BY id', [appId]).promise()) as Row[]).map(
+    (r) => r.colony_state,
   );
+const entries = async (s: DbTestServices, appId: unknown) =>
+  (
+    (await s.sql
+      .query("SELECT description FROM colony_tasks WHERE colony_app_id = ? AND task_type = 'statuschange' ORDER BY task_id", [appId])
+      .promise()) as Row[]
+  ).map((r) => r.description);
 
 describe('ColonyDetailsView: queenless and back', () => {
   it.each([
@@ -63,7 +77,13 @@ describe('ColonyDetailsView: queenless and back', () => {
     expect(screen.getByTestId('details-queen-date-empty')).toBeTruthy();
     await waitFor(async () => expect(await states(s, row.app_id)).toEqual(['atdalenis']));
     const cleared = await stored(s, row.app_id);
-    expect({ status: cleared.colony_status, type: cleared.queen_bee_type_id, date: cleared.queen_added_at, year: cleared.queen_bee_year, sync: cleared.sync }).toEqual({
+    expect({
+      status: cleared.colony_status,
+      type: cleared.queen_bee_type_id,
+      date: cleared.queen_added_at,
+      year: cleared.queen_bee_year,
+      sync: cleared.sync,
+    }).toEqual({
       status: 'Bezmates',
       type: null,
       date: '',
@@ -77,7 +97,12 @@ describe('ColonyDetailsView: queenless and back', () => {
     await waitFor(async () => expect(await states(s, row.app_id)).toEqual(['atdalenis', 'jauna']));
     await waitFor(async () => expect((await stored(s, row.app_id)).colony_status).toBe('Jauna'));
     const restored = await stored(s, row.app_id);
-    expect({ colony_status: restored.colony_status, queen_bee_type_id: restored.queen_bee_type_id, queen_added_at: restored.queen_added_at, queen_bee_year: restored.queen_bee_year }).toEqual(back);
+    expect({
+      colony_status: restored.colony_status,
+      queen_bee_type_id: restored.queen_bee_type_id,
+      queen_added_at: restored.queen_added_at,
+      queen_bee_year: restored.queen_bee_year,
+    }).toEqual(back);
     expect(await entries(s, row.app_id)).toEqual(['APP_CREATE_COLONY_STATUS: Bezmates', 'APP_CREATE_COLONY_STATUS: Jauna']);
     expect(reloads).toHaveBeenCalledTimes(2);
   });

@@ -81,7 +81,10 @@ export function ColonyDetailsView(p: ColonyDetailsViewProps) {
   const setColonyStatus = (status: string) => {
     const at = new Date();
     const before = latest.current.colony;
-    const entry = statusChangeEvent(before, status, loc.get('APP_CREATE_COLONY_STATUS'), { day: nowText('YYYY-MM-DD', at), minute: nowText('YYYY-MM-DD HH:mm', at) });
+    const entry = statusChangeEvent(before, status, loc.get('APP_CREATE_COLONY_STATUS'), {
+      day: nowText('YYYY-MM-DD', at),
+      minute: nowText('YYYY-MM-DD HH:mm', at),
+    });
     const queenlessNow = status === QUEENLESS_STATUS;
     const observation = { id: latest.current.p.observation?.id, ...colonyRef(before), colony_state: queenlessNow ? 'atdalenis' : 'jauna' };
     setQueenless(queenlessNow);
@@ -99,7 +102,9 @@ export function ColonyDetailsView(p: ColonyDetailsViewProps) {
     const current = latest.current.colony;
     const from = p.beeHive?.title ?? '';
     void colonies
-      .moveToHive(current, hiveId, (target) => changeEvent(current, loc.get('APP_EVENT_COLONY_HIVE_CHANGE'), from, target.title, 'hivechange', nowText('YYYY-MM-DD HH:mm')))
+      .moveToHive(current, hiveId, (target) =>
+        changeEvent(current, loc.get('APP_EVENT_COLONY_HIVE_CHANGE'), from, target.title, 'hivechange', nowText('YYYY-MM-DD HH:mm')),
+      )
       .then(({ value }) => value && latest.current.p.forceGoBack?.());
   };
 
@@ -112,7 +117,8 @@ export function ColonyDetailsView(p: ColonyDetailsViewProps) {
   const queenTypes = choices.queen_bee_types.map((q) => ({ label: String(q[column] ?? q.title ?? ''), value: Number(q.id) }));
   const hasShownColony = has(colony.id) || has(colony.app_id);
   const hiveItems = (p.hives ?? []).map((h) => ({ label: String(h.title ?? ''), value: Number(h.id) }));
-  if (!hiveItems.some((h) => String(h.value) === String(colony.bee_hive_id)) && has(p.beeHive?.id)) hiveItems.unshift({ label: String(p.beeHive.title ?? ''), value: Number(p.beeHive.id) });
+  if (!hiveItems.some((h) => String(h.value) === String(colony.bee_hive_id)) && has(p.beeHive?.id))
+    hiveItems.unshift({ label: String(p.beeHive.title ?? ''), value: Number(p.beeHive.id) });
 
   return (
     <View style={styles.view} testID="colony-details-view">
@@ -120,7 +126,14 @@ export function ColonyDetailsView(p: ColonyDetailsViewProps) {
       <HiveDetailsPart d={d} title={String(p.beeHive?.title ?? '')} apiaryEnabled={inSession} notesOnEveryChange />
       <Heading text={loc.get('APP_HIVE_ACTIVE_COLONIES')} />
       <View style={styles.pair}>
-        <Dropdown label={loc.get('APP_CREATE_COLONY_HIVE')} items={hiveItems} selected={colony.bee_hive_id} onChange={changeBeeHive} enabled={inSession} testID="details-colony-hive" />
+        <Dropdown
+          label={loc.get('APP_CREATE_COLONY_HIVE')}
+          items={hiveItems}
+          selected={colony.bee_hive_id}
+          onChange={changeBeeHive}
+          enabled={inSession}
+          testID="details-colony-hive"
+        />
         <ReadOnlyField label={loc.get('APP_CREATE_COLONY_NAME')} value={String(colony.register_id ?? '')} testID="details-register-id" />
       </View>
       <View style={styles.pair}>
@@ -134,11 +147,26 @@ export function ColonyDetailsView(p: ColonyDetailsViewProps) {
           testID="details-origin"
         />
         <View style={styles.column}>
-          <DayField label={loc.get('APP_CREATE_COLONY_CREATED_DATE')} value={shownDay(colony.colony_created, '')} texts={dayTexts(loc)} disabled onChange={() => undefined} testID="details-created" />
+          <DayField
+            label={loc.get('APP_CREATE_COLONY_CREATED_DATE')}
+            value={shownDay(colony.colony_created, '')}
+            texts={dayTexts(loc)}
+            disabled
+            onChange={() => undefined}
+            testID="details-created"
+          />
         </View>
       </View>
       <View style={styles.pair}>
-        <Dropdown label={loc.get('APP_CREATE_COLONY_STATUS')} items={statusItems} selected={colony.colony_status} onChange={(s) => setColonyStatus(String(s))} enabled={!readOnly} placeholder="" testID="details-status" />
+        <Dropdown
+          label={loc.get('APP_CREATE_COLONY_STATUS')}
+          items={statusItems}
+          selected={colony.colony_status}
+          onChange={(s) => setColonyStatus(String(s))}
+          enabled={!readOnly}
+          placeholder=""
+          testID="details-status"
+        />
         {queenless ? (
           <ReadOnlyField label={loc.get('APP_CREATE_COLONY_QUEEN_TYPE')} value="" testID="details-queen-type-empty" />
         ) : (

@@ -10,7 +10,17 @@ import { NotesField } from '#/features/note/NotesField';
  * The hive's register data, shown by both details views: apiary, type, name, tag and notes.
  * `apiaryEnabled` and `notesOnEveryChange` are where the two views differ.
  */
-export function HiveDetailsPart({ d, title, apiaryEnabled, notesOnEveryChange }: { d: HiveDetails; title: string; apiaryEnabled: boolean; notesOnEveryChange: boolean }) {
+export function HiveDetailsPart({
+  d,
+  title,
+  apiaryEnabled,
+  notesOnEveryChange,
+}: {
+  d: HiveDetails;
+  title: string;
+  apiaryEnabled: boolean;
+  notesOnEveryChange: boolean;
+}) {
   const { loc } = useServices();
   const { state, readOnly } = d;
   const column = loc.getColumn('title');
@@ -34,7 +44,13 @@ export function HiveDetailsPart({ d, title, apiaryEnabled, notesOnEveryChange }:
         testID="details-hive-type"
       />
       <ReadOnlyField label={loc.get('APP_CREATE_HIVE_HIVE_NAME')} value={title} testID="details-hive-name" />
-      <CheckBoxRow label={loc.get('NFC')} checked={state.nfcChecked} onToggle={d.toggleNfc} disabled={readOnly || (!state.nfcChecked && !state.lastTag)} testID="details-nfc" />
+      <CheckBoxRow
+        label={loc.get('NFC')}
+        checked={state.nfcChecked}
+        onToggle={d.toggleNfc}
+        disabled={readOnly || (!state.nfcChecked && !state.lastTag)}
+        testID="details-nfc"
+      />
       <NotesField
         label={loc.get('APP_CREATE_HIVE_NOTES')}
         value={state.description}

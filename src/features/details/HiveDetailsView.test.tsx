@@ -24,7 +24,8 @@ async function world(): Promise<DbTestServices> {
   return s;
 }
 
-const stored = async (s: DbTestServices) => (await s.sql.query('SELECT apiary_id, bee_hive_type_id, nfc_code, description, sync FROM bee_hives WHERE id = 71').promise())[0] as Row;
+const stored = async (s: DbTestServices) =>
+  (await s.sql.query('SELECT apiary_id, bee_hive_type_id, nfc_code, description, sync FROM bee_hives WHERE id = 71').promise())[0] as Row;
 const answerAlert = (s: DbTestServices, button: number) => {
   const alert = s.notifier.history.filter((n) => n.kind === 'alert').pop();
   if (alert?.kind === 'alert') act(() => alert.buttons[button].onPress?.());
@@ -85,13 +86,17 @@ describe('HiveDetailsView', () => {
     await s.sql.Colonies.closeColony({ app_id: closed.app_id, closed_reason: 1, closed_at: '2024-01-01 1:2:3' }).promise();
     s.session.setInSession(true);
     const moved = jest.fn();
-    renderStack(s, [['Colony', () => <ColonyDetailsView beeHive={HIVE} colony={open} hives={[HIVE]} hiveId={71} apiaryId={7} moveToApiary={moved} />]], { name: 'Colony' });
+    renderStack(s, [['Colony', () => <ColonyDetailsView beeHive={HIVE} colony={open} hives={[HIVE]} hiveId={71} apiaryId={7} moveToApiary={moved} />]], {
+      name: 'Colony',
+    });
     await screen.findByTestId('details-apiary');
     // The apiaries' titles are read when the view is built.
     await new Promise((r) => setTimeout(r, 50));
     fireEvent(screen.getByTestId('details-apiary'), 'onValueChange', '8');
     await waitFor(() => expect(moved).toHaveBeenCalledTimes(1));
-    const entries = (await s.sql.query("SELECT colony_app_id, description FROM colony_tasks WHERE task_type = 'statuschange' ORDER BY colony_app_id").promise()) as Row[];
+    const entries = (await s.sql
+      .query("SELECT colony_app_id, description FROM colony_tasks WHERE task_type = 'statuschange' ORDER BY colony_app_id")
+      .promise()) as Row[];
     expect(entries).toEqual([
       { colony_app_id: open.app_id, description: 'APP_EVENT_APIARY_CHANGE: Home apiary => Forest edge' },
       { colony_app_id: closed.app_id, description: 'APP_EVENT_APIARY_CHANGE: Home apiary => Forest edge' },

@@ -41,7 +41,11 @@ export function HiveDetailsView(p: HiveDetailsViewProps) {
       loc.get('APP_delete_hive_text'),
       [
         { text: loc.get('APP_delete_hive_No'), style: 'cancel' },
-        { text: loc.get('APP_delete_hive_Yes'), style: 'destructive', onPress: () => p.deleteHiveOrColony?.(d.state.hiveId, session?.apiaryId ?? p.apiaryId, null) },
+        {
+          text: loc.get('APP_delete_hive_Yes'),
+          style: 'destructive',
+          onPress: () => p.deleteHiveOrColony?.(d.state.hiveId, session?.apiaryId ?? p.apiaryId, null),
+        },
       ],
       { cancelable: false },
     );
@@ -53,7 +57,9 @@ export function HiveDetailsView(p: HiveDetailsViewProps) {
       {readOnly ? null : (
         <View style={styles.buttons}>
           <Button look="confirm" title={loc.get('APP_CREATE_COLONY_BTN')} onPress={() => p.createColony?.()} testID="details-create-colony" />
-          {(p.colonies ?? []).length === 0 ? <Button look="cancel" title={loc.get('APP_HIVE_DELETE_BTN')} onPress={deleteHive} testID="details-delete-hive" /> : null}
+          {(p.colonies ?? []).length === 0 ? (
+            <Button look="cancel" title={loc.get('APP_HIVE_DELETE_BTN')} onPress={deleteHive} testID="details-delete-hive" />
+          ) : null}
         </View>
       )}
     </View>

@@ -40,7 +40,15 @@ export function hiveRecord(s: HiveState, change: { apiaryId?: unknown; hiveType?
   };
 }
 
-export const COLONY_FIELDS = ['origin', 'colony_status', 'description', 'queen_bee_description', 'queen_bee_type_id', 'queen_added_at', 'queen_bee_year'] as const;
+export const COLONY_FIELDS = [
+  'origin',
+  'colony_status',
+  'description',
+  'queen_bee_description',
+  'queen_bee_type_id',
+  'queen_added_at',
+  'queen_bee_year',
+] as const;
 export type ColonyField = (typeof COLONY_FIELDS)[number];
 
 /**

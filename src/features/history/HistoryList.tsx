@@ -90,7 +90,9 @@ export function HistoryList(props: { history: HistoryControls; variant: HistoryV
               <Text style={[styles.first, { color: colour }, strike]} testID={'history-text-' + i}>
                 {datePrefix(r, loc) + String(r.description ?? '')}
               </Text>
-              {r.created_at ? <Text style={[styles.second, { color: colour }, strike]}>{loc.get('_HIVE_HISTORY_LOG_CREATED') + ' ' + loc.datetime(r.created_at)}</Text> : null}
+              {r.created_at ? (
+                <Text style={[styles.second, { color: colour }, strike]}>{loc.get('_HIVE_HISTORY_LOG_CREATED') + ' ' + loc.datetime(r.created_at)}</Text>
+              ) : null}
             </View>
             {pending}
           </Row>
@@ -104,7 +106,16 @@ const styles = StyleSheet.create({
   busy: { marginTop: 40 },
   scroll: { flex: 1 },
   body: { paddingVertical: 6, paddingBottom: 40 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TARGET, paddingVertical: 6, paddingHorizontal: 8, borderBottomWidth: 1, borderBottomColor: '#edf5ee', backgroundColor: '#ffffff' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: MIN_TARGET,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#edf5ee',
+    backgroundColor: '#ffffff',
+  },
   icon: { width: 56, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1, paddingHorizontal: 6 },
   line: { flexDirection: 'row', alignItems: 'center' },

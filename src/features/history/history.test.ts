@@ -1,8 +1,31 @@
-import { closedHere, getIcon, handleTask, isPending, noteTap, struck, mergeColony, mergeOverview, needsMarking, parseHistText, sortAndFilter, sortAndFilterColony, toFinalize } from './history';
+import {
+  closedHere,
+  getIcon,
+  handleTask,
+  isPending,
+  noteTap,
+  struck,
+  mergeColony,
+  mergeOverview,
+  needsMarking,
+  parseHistText,
+  sortAndFilter,
+  sortAndFilterColony,
+  toFinalize,
+} from './history';
 
 const t = (k: string) => `<${k}>`;
-const task = (id: number, f: Record<string, unknown> = {}) => ({ task_id: id, task_type: 'task', is_done: 0, finalized: 0, due_at: '', closed_at: '', created_at: '2026-05-01 10:00', ...f });
-const ids = (rows: { task_id?: unknown; id?: unknown; type?: unknown }[]) => rows.map((r) => (r.type === 'note' ? 'n' + r.id : r.task_id ?? r.type));
+const task = (id: number, f: Record<string, unknown> = {}) => ({
+  task_id: id,
+  task_type: 'task',
+  is_done: 0,
+  finalized: 0,
+  due_at: '',
+  closed_at: '',
+  created_at: '2026-05-01 10:00',
+  ...f,
+});
+const ids = (rows: { task_id?: unknown; id?: unknown; type?: unknown }[]) => rows.map((r) => (r.type === 'note' ? 'n' + r.id : (r.task_id ?? r.type)));
 
 describe('sortAndFilter', () => {
   it('lists the task due tomorrow, then the undated one created today, then the done one', () => {
@@ -39,11 +62,20 @@ describe('sortAndFilterColony', () => {
     const lost: string[] = [];
     const sorted = sortAndFilterColony(list, colony, t, (l) => lost.push(l));
     expect(ids(sorted)).toEqual([5, 'n9', 2, 'creation', 3]);
-    expect(sorted[3]).toMatchObject({ type: 'creation', is_done: 1, closed_at: '2026-05-10 00:00', description: '<APP_EVENT_COLONY_CREATED_WITH_CODE> LV-9', colony_id: 4 });
+    expect(sorted[3]).toMatchObject({
+      type: 'creation',
+      is_done: 1,
+      closed_at: '2026-05-10 00:00',
+      description: '<APP_EVENT_COLONY_CREATED_WITH_CODE> LV-9',
+      colony_id: 4,
+    });
     expect(lost).toEqual(['lost task 1']);
   });
   it('with a creation row: its creation time is the anchor and no row is added', () => {
-    const list = [task(1, { task_type: 'creation', is_done: 1, created_at: '2026-05-15 10:00', closed_at: '2026-05-15 00:00' }), task(2, { is_done: 1, closed_at: '2026-05-14 10:00' })];
+    const list = [
+      task(1, { task_type: 'creation', is_done: 1, created_at: '2026-05-15 10:00', closed_at: '2026-05-15 00:00' }),
+      task(2, { is_done: 1, closed_at: '2026-05-14 10:00' }),
+    ];
     expect(ids(sortAndFilterColony(list, colony, t))).toEqual([1]);
   });
   it('a done row closed on the creation day but before its minute stays; one closed the day before goes', () => {
@@ -57,7 +89,7 @@ describe('sortAndFilterColony', () => {
     expect(ids(sortAndFilterColony(list, colony, t, (l) => lost.push(l)))).toEqual([2, 1, 3]);
     expect(lost).toEqual(['lost task 4']);
   });
-  it('takes the colony row\'s creation time when colony_created is empty', () => {
+  it("takes the colony row's creation time when colony_created is empty", () => {
     const sorted = sortAndFilterColony([], { ...colony, colony_created: '' }, t);
     expect(sorted[0].closed_at).toBe('2026-05-11 08:00');
   });
@@ -71,11 +103,17 @@ describe('merging', () => {
     const copy = task(20, { colony_id: 4, is_done: 1, replace_temp_id: 10, closed_at: '2026-05-20 10:00' });
     const goalCopy = task(21, { colony_id: 4, is_done: 1, replace_temp_id: 12, closed_at: '2026-05-20 10:00' });
     const open = task(22, { colony_id: 4 });
-    const r = mergeColony({ colonyTasks: [open, copy, goalCopy], notes: [{ id: 3 }], apiaryTasks: [apiaryTask], hiveTasks: [task(30, { hive_id: 2 })], goals: [goal, otherGoal] });
+    const r = mergeColony({
+      colonyTasks: [open, copy, goalCopy],
+      notes: [{ id: 3 }],
+      apiaryTasks: [apiaryTask],
+      hiveTasks: [task(30, { hive_id: 2 })],
+      goals: [goal, otherGoal],
+    });
     expect(ids(r.list)).toEqual([11, 22, 30, 20, 21, 'n3']);
     expect(r.goals.map((g) => g.task_id)).toEqual([11]);
   });
-  it('the overview drops the colonies\' visit rows and keeps the apiary\'s', () => {
+  it("the overview drops the colonies' visit rows and keeps the apiary's", () => {
     const list = mergeOverview({
       colonyTasks: [task(1), task(2, { is_done: 1 }), task(3, { task_type: 'visit' })],
       colonyNotes: [{ id: 5 }],
@@ -132,18 +170,42 @@ describe('handleTask', () => {
     ['apiary: closed here is reopened', 'apiary', task(1, { is_done: 1 }), colony, { op: 'cancelApiaryTask', record: { id: 1 } }],
     ['apiary: a finalised row does nothing', 'apiary', task(1, { is_done: 1, finalized: 1 }), colony, { op: 'none' }],
     ['colony: own open row is closed', 'colony', task(1, { colony_id: 4 }), colony, { op: 'endTask', record: { id: 1, closed_at: now, finalized: 0 } }],
-    ['colony: a hive task gets a done copy (local colony)', 'colony', task(2, { hive_id: 3 }), localColony, { op: 'endTaskForColony', record: { id: 2, closed_at: now, colony_id: null, colony_app_id: 40 } }],
-    ['colony: an apiary task gets a done copy', 'colony', task(2, { apiary_id: 1 }), colony, { op: 'endTaskForColony', record: { id: 2, colony_id: 4, colony_app_id: '' } }],
+    [
+      'colony: a hive task gets a done copy (local colony)',
+      'colony',
+      task(2, { hive_id: 3 }),
+      localColony,
+      { op: 'endTaskForColony', record: { id: 2, closed_at: now, colony_id: null, colony_app_id: 40 } },
+    ],
+    [
+      'colony: an apiary task gets a done copy',
+      'colony',
+      task(2, { apiary_id: 1 }),
+      colony,
+      { op: 'endTaskForColony', record: { id: 2, colony_id: 4, colony_app_id: '' } },
+    ],
     ['colony: a copy is removed', 'colony', task(5, { is_done: 1, replace_temp_id: 2 }), colony, { op: 'deleteSingle', record: { id: 5 } }],
     ['colony: an own closed row is reopened', 'colony', task(5, { is_done: 1 }), colony, { op: 'cancelTask', record: { id: 5 } }],
     ['colony: a visit row does nothing', 'colony', task(5, { task_type: 'visit' }), colony, { op: 'none' }],
     ['overview: a task does nothing', 'overview', task(5), colony, { op: 'none' }],
     ['a note without audio does nothing', 'colony', { type: 'note', id: 3, filename: '' }, colony, { op: 'none' }],
-    ['overview: a note with audio opens the record read-only', 'overview', { type: 'note', id: 3, site_id: 99, filename: 'a.wav', created_at: 'c', text: 'x' }, colony, {
-      op: 'openRecord',
-      params: { recordId: '', readOnly: true, record: { audio_path: 'a.wav', created: 'c', text_edited: 'x', id: 3 } },
-    }],
-    ['colony: a note not yet uploaded opens by its id', 'colony', { type: 'note', id: 3, filename: 'a.wav' }, colony, { op: 'openRecord', params: { recordId: 3 } }],
+    [
+      'overview: a note with audio opens the record read-only',
+      'overview',
+      { type: 'note', id: 3, site_id: 99, filename: 'a.wav', created_at: 'c', text: 'x' },
+      colony,
+      {
+        op: 'openRecord',
+        params: { recordId: '', readOnly: true, record: { audio_path: 'a.wav', created: 'c', text_edited: 'x', id: 3 } },
+      },
+    ],
+    [
+      'colony: a note not yet uploaded opens by its id',
+      'colony',
+      { type: 'note', id: 3, filename: 'a.wav' },
+      colony,
+      { op: 'openRecord', params: { recordId: 3 } },
+    ],
   ] as const)('%s', (_l, variant, item, c, expected) => {
     expect(handleTask(item, { variant, readOnly: false, colony: c, now })).toMatchObject(expected);
   });

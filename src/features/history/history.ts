@@ -210,9 +210,7 @@ export function datePrefix(r: Row, fmt: { date(v: unknown): string; datetime(v: 
 }
 
 export type TaskWrite =
-  | { op: 'none' }
-  | { op: 'openRecord'; params: Row }
-  | { op: 'endTask' | 'endTaskForColony' | 'cancelTask' | 'cancelApiaryTask' | 'deleteSingle'; record: Row };
+  { op: 'none' } | { op: 'openRecord'; params: Row } | { op: 'endTask' | 'endTaskForColony' | 'cancelTask' | 'cancelApiaryTask' | 'deleteSingle'; record: Row };
 
 /** What a tap on a row does. */
 export function handleTask(item: Row, ctx: { variant: HistoryVariant; readOnly: boolean; colony?: Row | null; now: string; here?: ClosedHere }): TaskWrite {

@@ -74,7 +74,12 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
       if (!value) return null;
       const merged = mergeColony(value);
       o.current.onGoals?.(merged.goals);
-      return sortAndFilterColony(merged.list, colony, (k) => loc.get(k), (line) => debugLog.log(line));
+      return sortAndFilterColony(
+        merged.list,
+        colony,
+        (k) => loc.get(k),
+        (line) => debugLog.log(line),
+      );
     }
     const { value } = await notes.overviewHistory(overviewColonyIds(o.current.entries?.() ?? []), apiaryId);
     return value ? sortAndFilter(mergeOverview(value)) : null;
@@ -109,7 +114,8 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
     });
   };
 
-  const canTap = (item: Row) => tapOf(item, { variant: o.current.variant, readOnly: o.current.readOnly, colony: o.current.colony, now: '', here: here.current }).op !== 'none';
+  const canTap = (item: Row) =>
+    tapOf(item, { variant: o.current.variant, readOnly: o.current.readOnly, colony: o.current.colony, now: '', here: here.current }).op !== 'none';
   const isStruck = (item: Row) => struck(item, here.current);
   /** Goals the screen itself closed for the colony (by their source ids): reopenable until it closes. */
   const markClosedHere = (sourceIds: readonly unknown[]) => {

@@ -20,7 +20,7 @@ describe('HiveCell on the grid', () => {
   it.each([
     { name: 'a new colony (its newest observation "jauna") beside a normal one', states: ['normala', 'jauna'] },
     { name: 'a colony without any observation (counts as new) beside a normal one', states: ['normala', null] },
-  ])('$name: the hive shows the new colony\'s look', async ({ states }) => {
+  ])("$name: the hive shows the new colony's look", async ({ states }) => {
     const s = testDbServices();
     const colonies = states.map((_, i) => ({ id: 30 + i, app_id: 3 + i, register_id: `LV-${i + 1}` }));
     for (const [i, state] of states.entries()) {

@@ -39,7 +39,14 @@ export function gridRows<T>(entries: readonly T[], withAdd: boolean): (T | 'add'
 }
 
 /** Squares in rows of three, the create square first unless left out; short rows keep the column width. */
-export function SquareRows<T extends Row>({ items, onNew, noAdd, renderItem, addTestID, testID }: {
+export function SquareRows<T extends Row>({
+  items,
+  onNew,
+  noAdd,
+  renderItem,
+  addTestID,
+  testID,
+}: {
   items: readonly T[];
   onNew?: () => void;
   noAdd?: boolean;
@@ -51,7 +58,9 @@ export function SquareRows<T extends Row>({ items, onNew, noAdd, renderItem, add
     <View style={styles.grid} testID={testID}>
       {gridRows(items, !noAdd).map((row, r) => (
         <View key={r} style={styles.row}>
-          {row.map((item, c) => (item === 'add' ? <AddHiveCell key="add" onPress={onNew} style={styles.box} testID={addTestID} /> : renderItem(item, r * 3 + c, styles.box)))}
+          {row.map((item, c) =>
+            item === 'add' ? <AddHiveCell key="add" onPress={onNew} style={styles.box} testID={addTestID} /> : renderItem(item, r * 3 + c, styles.box),
+          )}
           {row.length < 3 ? Array.from({ length: 3 - row.length }, (_, i) => <View key={`gap-${i}`} style={styles.gap} />) : null}
         </View>
       ))}

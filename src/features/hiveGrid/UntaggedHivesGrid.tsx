@@ -11,7 +11,9 @@ export function UntaggedHivesGrid({ data, onSelect, onNew }: { data: Row[]; apia
       onNew={onNew}
       addTestID="untagged-add"
       testID="untagged-grid"
-      renderItem={(hive, _i, box) => <HiveCell key={String(hive.id)} data={hive} mainText subText={false} onPress={() => onSelect(hive)} style={box} testID={`untagged-${hive.id}`} />}
+      renderItem={(hive, _i, box) => (
+        <HiveCell key={String(hive.id)} data={hive} mainText subText={false} onPress={() => onSelect(hive)} style={box} testID={`untagged-${hive.id}`} />
+      )}
     />
   );
 }

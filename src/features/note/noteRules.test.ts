@@ -71,7 +71,20 @@ describe('the note date', () => {
 
   it('a note dated tomorrow becomes an open task due tomorrow at 00:00', () => {
     const [task] = noteTasks({ colonyId: 7 }, goals, [true, false, false, false], '', new Date(2026, 5, 16), now);
-    expect(task).toMatchObject({ colony_id: 7, apiary_id: null, description: 'Feed', action: 'feed', is_done: 0, finalized: 0, closed_at: '', due_at: '2026-06-16 00:00', created_at: '2026-06-15 14:37', task_type: 'task', temporary: 0, apiary_only: 0 });
+    expect(task).toMatchObject({
+      colony_id: 7,
+      apiary_id: null,
+      description: 'Feed',
+      action: 'feed',
+      is_done: 0,
+      finalized: 0,
+      closed_at: '',
+      due_at: '2026-06-16 00:00',
+      created_at: '2026-06-15 14:37',
+      task_type: 'task',
+      temporary: 0,
+      apiary_only: 0,
+    });
   });
 
   it.each([

@@ -10,7 +10,11 @@ export interface NoteGoal {
 
 /** The classifiers carry no flag or code of their own yet: such a goal combines, and is written as a note. */
 export function noteGoals(rows: readonly Row[], titleColumn: string): NoteGoal[] {
-  return rows.map((r) => ({ title: String(r[titleColumn] || r.title || ''), single: Number(r.single) === 1, action: String(r.action || r.system_id || 'note') }));
+  return rows.map((r) => ({
+    title: String(r[titleColumn] || r.title || ''),
+    single: Number(r.single) === 1,
+    action: String(r.action || r.system_id || 'note'),
+  }));
 }
 
 /**

@@ -34,7 +34,12 @@ describe('the recording screen', () => {
     const started = run([{ type: 'recordingStarted' }, { type: 'tick' }, { type: 'tick' }], heard.state);
     expect(started.effects).toEqual(['startCounter', 'sigStartRecording']);
     expect(started.state).toMatchObject({ recording: 'recording', counter: 2 });
-    expect(recordingView(started.state)).toMatchObject({ recordTitle: 'APP_RECORD_BTN_STOP_RECORDING', recordLook: 'cancel', listenDisabled: true, counter: '0:02' });
+    expect(recordingView(started.state)).toMatchObject({
+      recordTitle: 'APP_RECORD_BTN_STOP_RECORDING',
+      recordLook: 'cancel',
+      listenDisabled: true,
+      counter: '0:02',
+    });
 
     const stopped = run([{ type: 'recordPressed' }, { type: 'recordingStopped', filename: 'a.wav' }], started.state);
     expect(stopped.effects).toEqual(['stopAquisition', 'stopCounter', 'sigEndRecording', { save: 'a.wav' }, 'stopCounter', 'startRecognizing']);
@@ -44,7 +49,10 @@ describe('the recording screen', () => {
   it('Record pressed while listening stops listening, and after Stop the screen stays idle', () => {
     const pressed = run([{ type: 'recordPressed' }], listening);
     expect(pressed.effects).toEqual(['stopRecognizing', 'startAquisition']);
-    const done = run([{ type: 'recogniserStopped' }, { type: 'recordingStarted' }, { type: 'recordPressed' }, { type: 'recordingStopped', filename: 'b.wav' }], pressed.state);
+    const done = run(
+      [{ type: 'recogniserStopped' }, { type: 'recordingStarted' }, { type: 'recordPressed' }, { type: 'recordingStopped', filename: 'b.wav' }],
+      pressed.state,
+    );
     expect(done.effects).not.toContain('startRecognizing');
     expect(done.state).toMatchObject({ listening: false, listeningRequested: false, recording: 'idle' });
   });
@@ -74,10 +82,18 @@ describe('the recording screen', () => {
 
   it.each<[string, RecordingEvent[], Effect[]]>([
     ['listening', [{ type: 'open' }, { type: 'recogniserStarted' }], ['stopRecognizing']],
-    ['recording', [{ type: 'open' }, { type: 'recogniserStarted' }, { type: 'keyphraseDetected' }, { type: 'recordingStarted' }], ['stopRecognizing', 'stopAquisition', 'stopCounter', 'saveWhenStopped']],
+    [
+      'recording',
+      [{ type: 'open' }, { type: 'recogniserStarted' }, { type: 'keyphraseDetected' }, { type: 'recordingStarted' }],
+      ['stopRecognizing', 'stopAquisition', 'stopCounter', 'saveWhenStopped'],
+    ],
     ['starting', [{ type: 'recordPressed' }], ['stopAquisition', 'stopCounter', 'saveWhenStopped']],
     ['stopping after back', [{ type: 'recordPressed' }, { type: 'recordingStarted' }, { type: 'back' }], ['saveWhenStopped']],
-    ['idle after a recording', [{ type: 'recordPressed' }, { type: 'recordingStarted' }, { type: 'recordPressed' }, { type: 'recordingStopped', filename: 'd.wav' }], []],
+    [
+      'idle after a recording',
+      [{ type: 'recordPressed' }, { type: 'recordingStarted' }, { type: 'recordPressed' }, { type: 'recordingStopped', filename: 'd.wav' }],
+      [],
+    ],
   ])('closing another way while %s stops everything and still saves a running recording', (_name, events, effects) => {
     expect(recordingStep(run(events).state, { type: 'close' }).effects).toEqual(effects);
   });

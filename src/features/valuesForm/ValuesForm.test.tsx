@@ -25,10 +25,16 @@ const entries = async (s: DbTestServices) => (await s.sql.query("SELECT descript
 describe('ValuesForm', () => {
   it('a totals write that fails leaves the edits in place, and the next save press writes them', async () => {
     const s = testDbServices();
-    await s.sql.query('INSERT INTO actions (colony_id, total_hull, total_frame, total_honey_frame, total_honey, total_pollen, total_fed, total_varroa_treat, sync) VALUES (30, 1, 6, 0, 0, 0, 0, 0, 0)').promise();
+    await s.sql
+      .query(
+        'INSERT INTO actions (colony_id, total_hull, total_frame, total_honey_frame, total_honey, total_pollen, total_fed, total_varroa_treat, sync) VALUES (30, 1, 6, 0, 0, 0, 0, 0, 0)',
+      )
+      .promise();
     // The engine refuses the next write of the totals, as a full disk would.
     for (const op of ['INSERT', 'UPDATE']) {
-      await s.sql.query(`CREATE TRIGGER refuse_${op.toLowerCase()} BEFORE ${op} ON actions BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`).promise();
+      await s.sql
+        .query(`CREATE TRIGGER refuse_${op.toLowerCase()} BEFORE ${op} ON actions BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`)
+        .promise();
     }
     debugLog.clear();
     renderStack(s, [['Colony', Values]], { name: 'Colony' });

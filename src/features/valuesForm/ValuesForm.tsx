@@ -22,17 +22,28 @@ export function ValuesForm({ form }: { form: ValuesFormControls }) {
   const field = [style.inp, styles.input, { borderBottomColor: style.color.inpUnderline }];
   const errorField = [style.inp, styles.input, { borderBottomColor: style.color.inpUnderlineError, borderBottomWidth: 2 }];
   return (
-    <RefreshableScrollView refreshing={false} color={style.color.primary} onRefresh={form.getValues} style={styles.scroll} contentContainerStyle={styles.body} testID="values-form">
+    <RefreshableScrollView
+      refreshing={false}
+      color={style.color.primary}
+      onRefresh={form.getValues}
+      style={styles.scroll}
+      contentContainerStyle={styles.body}
+      testID="values-form"
+    >
       <View style={styles.buttons}>
         <View style={styles.half}>
-          {form.canSave
-            ? <Button look="confirm" title={loc.get('APP_COLONY_SAVE_BTN')} onPress={() => void form.saveUpdates()} testID="values-save" />
-            : <Button look="disabled" title={loc.get('APP_COLONY_SAVE_BTN')} onPress={noop} testID="values-save" />}
+          {form.canSave ? (
+            <Button look="confirm" title={loc.get('APP_COLONY_SAVE_BTN')} onPress={() => void form.saveUpdates()} testID="values-save" />
+          ) : (
+            <Button look="disabled" title={loc.get('APP_COLONY_SAVE_BTN')} onPress={noop} testID="values-save" />
+          )}
         </View>
         <View style={styles.half}>
-          {form.changesMade && !ro
-            ? <Button look="cancel" title={loc.get('APP_VALUES_RESET_BTN')} onPress={form.resetValues} testID="values-reset" />
-            : <Button look="disabled" title={loc.get('APP_VALUES_RESET_BTN')} onPress={noop} testID="values-reset" />}
+          {form.changesMade && !ro ? (
+            <Button look="cancel" title={loc.get('APP_VALUES_RESET_BTN')} onPress={form.resetValues} testID="values-reset" />
+          ) : (
+            <Button look="disabled" title={loc.get('APP_VALUES_RESET_BTN')} onPress={noop} testID="values-reset" />
+          )}
         </View>
       </View>
 
@@ -53,9 +64,21 @@ export function ValuesForm({ form }: { form: ValuesFormControls }) {
         </Pressable>
       </View>
       {/* The web build names the dialog by the picker's label; the phone's Modal ignores the prop. */}
-      <Modal visible={picking} transparent animationType="none" onRequestClose={() => setPicking(false)} {...({ 'aria-label': loc.get('APP_VALUES_COLONY_STATUS') } as object)}>
+      <Modal
+        visible={picking}
+        transparent
+        animationType="none"
+        onRequestClose={() => setPicking(false)}
+        {...({ 'aria-label': loc.get('APP_VALUES_COLONY_STATUS') } as object)}
+      >
         <View style={styles.shade}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={() => setPicking(false)} aria-label={loc.get('APP_A11Y_CLOSE_PICKER')} role="button" testID="values-state-close" />
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setPicking(false)}
+            aria-label={loc.get('APP_A11Y_CLOSE_PICKER')}
+            role="button"
+            testID="values-state-close"
+          />
           <View style={styles.dialog} role="radiogroup" aria-label={loc.get('APP_VALUES_COLONY_STATUS')} testID="values-state-dialog">
             {COL_STATES.map((st) => (
               <Pressable
@@ -69,7 +92,12 @@ export function ValuesForm({ form }: { form: ValuesFormControls }) {
                 style={styles.option}
                 testID={'values-state-' + st.code}
               >
-                <Ionicons name={observations.colonyState === st.code ? 'radio-button-on' : 'radio-button-off'} size={22} color={style.color.secondary} aria-hidden />
+                <Ionicons
+                  name={observations.colonyState === st.code ? 'radio-button-on' : 'radio-button-off'}
+                  size={22}
+                  color={style.color.secondary}
+                  aria-hidden
+                />
                 <Text style={[style.txt.m, styles.optionText]}>{loc.get(st.label)}</Text>
               </Pressable>
             ))}
@@ -179,7 +207,16 @@ const styles = StyleSheet.create({
   valueBox: { width: 110 },
   input: { borderBottomWidth: 1, paddingHorizontal: 4, minHeight: MIN_TARGET, textAlign: 'center' },
   error: { color: 'red', fontSize: 14 },
-  picker: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: MIN_TARGET, minWidth: 160, paddingHorizontal: 8, backgroundColor: '#ffffff', borderRadius: 3 },
+  picker: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: MIN_TARGET,
+    minWidth: 160,
+    paddingHorizontal: 8,
+    backgroundColor: '#ffffff',
+    borderRadius: 3,
+  },
   shade: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 24 },
   dialog: { backgroundColor: '#ffffff', borderRadius: 4, paddingVertical: 8 },
   option: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TARGET, paddingHorizontal: 16 },

@@ -15,8 +15,28 @@ import {
 const t = (k: string) => `<${k}>`;
 
 function form(obs: Record<string, unknown> = {}, actions: Record<string, unknown> = {}): FormValues {
-  const o = observationsFromRow({ id: 5, queen_bee: 0, swarm_tendency: 0, eggs: 0, colony_strength: 0, colony_temperament: 0, food_storage: 0, disease: '', description: '', colony_state: 'normala' });
-  const a = actionsFromRow({ app_id: 3, total_hull: 1, total_frame: 6, total_honey_frame: 0, total_honey: 0, total_pollen: 0, total_fed: 0, total_varroa_treat: 0 });
+  const o = observationsFromRow({
+    id: 5,
+    queen_bee: 0,
+    swarm_tendency: 0,
+    eggs: 0,
+    colony_strength: 0,
+    colony_temperament: 0,
+    food_storage: 0,
+    disease: '',
+    description: '',
+    colony_state: 'normala',
+  });
+  const a = actionsFromRow({
+    app_id: 3,
+    total_hull: 1,
+    total_frame: 6,
+    total_honey_frame: 0,
+    total_honey: 0,
+    total_pollen: 0,
+    total_fed: 0,
+    total_varroa_treat: 0,
+  });
   return { actions: { ...a, ...actions }, observations: { ...o, ...obs } };
 }
 
@@ -38,7 +58,14 @@ describe('setObservation', () => {
     ['queen missing on "normala" turns "problematiska"', {}, 'queenBee', 1, { queenBee: 1, colonyState: 'problematiska' }, true],
     ['queen missing on "lieliska" turns "problematiska"', { colonyState: 'lieliska' }, 'queenBee', 1, { colonyState: 'problematiska' }, true],
     ['a problem flag on "atdalenis" leaves the state', { colonyState: 'atdalenis' }, 'eggs', 1, { eggs: 1, colonyState: 'atdalenis' }, true],
-    ['queen back to present restores the saved "normala" and clears the change', { queenBee: 1, colonyState: 'problematiska' }, 'queenBee', 0, { queenBee: 0, colonyState: 'normala' }, false],
+    [
+      'queen back to present restores the saved "normala" and clears the change',
+      { queenBee: 1, colonyState: 'problematiska' },
+      'queenBee',
+      0,
+      { queenBee: 0, colonyState: 'normala' },
+      false,
+    ],
     ['pressing the already checked 0 box changes nothing', {}, 'swarmTendency', 0, { swarmTendency: 0, colonyState: 'normala' }, false],
     ['unchecking the diseases box empties the text', { diseaseChecked: 1, disease: 'Nosema' }, 'diseaseChecked', 0, { diseaseChecked: 0, disease: '' }, false],
     ['checking diseases moves the state', {}, 'diseaseChecked', 1, { diseaseChecked: 1, colonyState: 'problematiska' }, true],
@@ -94,7 +121,11 @@ describe('roundChange and formatValueTasks', () => {
   it.each([
     ['nothing changed', {}, null],
     ['housings +1 and feed -0.5', { totalHull: 1, totalFed: -0.5 }, '<APP_VALUES_HOUSINGS>: +1; <APP_VALUES_FEED>: -0.5'],
-    ['all in order, shortest forms', { totalVarroaTreat: 2, totalFrame: 1.5, totalPollen: -0.25 }, '<APP_VALUES_HONEYCOMB_NESTS>: +1.5; <APP_VALUES_POLLEN_TAKEN>: -0.25; <APP_VALUES_VARROA_TREATMENT>: +2'],
+    [
+      'all in order, shortest forms',
+      { totalVarroaTreat: 2, totalFrame: 1.5, totalPollen: -0.25 },
+      '<APP_VALUES_HONEYCOMB_NESTS>: +1.5; <APP_VALUES_POLLEN_TAKEN>: -0.25; <APP_VALUES_VARROA_TREATMENT>: +2',
+    ],
   ])('%s', (_l, changes, text) => {
     expect(formatValueTasks({ ...zero, ...changes }, t)).toBe(text);
   });
@@ -102,16 +133,24 @@ describe('roundChange and formatValueTasks', () => {
 
 describe('formatObservationTasks', () => {
   it.each([
-    ['queen, diseases and status in that order', { queenBee: 1, diseaseChecked: 1, disease: 'Nosema', colonyState: 'problematiska' }, [
-      '<APP_VALUES_OBSERVATIONS_QUEEN>: <APP_VALUES_OBSERVATIONS_QUEEN_MISSING>',
-      '<APP_VALUES_OBSERVATIONS_DISEASES>: Nosema',
-      '<APP_VALUES_COLONY_STATUS>: <APP_VALUES_OBSERVATION_COLONY_STATUS_TROUBLESOME>',
-    ]],
-    ['other observations come before diseases', { description: 'Calm', disease: 'Nosema', eggs: 1 }, [
-      '<APP_VALUES_OBSERVATIONS_LAYINGS>: <APP_VALUES_OBSERVATIONS_LAYINGS_NOT_VISIBLE>',
-      '<APP_VALUES_OBSERVATIONS_OTHER_OBSERVATIONS>: Calm',
-      '<APP_VALUES_OBSERVATIONS_DISEASES>: Nosema',
-    ]],
+    [
+      'queen, diseases and status in that order',
+      { queenBee: 1, diseaseChecked: 1, disease: 'Nosema', colonyState: 'problematiska' },
+      [
+        '<APP_VALUES_OBSERVATIONS_QUEEN>: <APP_VALUES_OBSERVATIONS_QUEEN_MISSING>',
+        '<APP_VALUES_OBSERVATIONS_DISEASES>: Nosema',
+        '<APP_VALUES_COLONY_STATUS>: <APP_VALUES_OBSERVATION_COLONY_STATUS_TROUBLESOME>',
+      ],
+    ],
+    [
+      'other observations come before diseases',
+      { description: 'Calm', disease: 'Nosema', eggs: 1 },
+      [
+        '<APP_VALUES_OBSERVATIONS_LAYINGS>: <APP_VALUES_OBSERVATIONS_LAYINGS_NOT_VISIBLE>',
+        '<APP_VALUES_OBSERVATIONS_OTHER_OBSERVATIONS>: Calm',
+        '<APP_VALUES_OBSERVATIONS_DISEASES>: Nosema',
+      ],
+    ],
     ['a flag back to 0 names the 0 caption', { swarmTendency: 0 }, []],
     ['the diseases box alone makes no text', { diseaseChecked: 1 }, []],
   ])('%s', (_l, edits, texts) => {

@@ -26,7 +26,13 @@ export type FlagField = 'queenBee' | 'swarmTendency' | 'eggs' | 'colonyStrength'
 
 /** Each flag is 0 or 1, and 1 is always the problem case; `no`/`yes` caption the 0 and the 1 box. */
 export const FLAG_FIELDS: readonly { field: FlagField; column: string | null; label: TranslationKey; no: TranslationKey; yes: TranslationKey }[] = [
-  { field: 'queenBee', column: 'queen_bee', label: 'APP_VALUES_OBSERVATIONS_QUEEN', no: 'APP_VALUES_OBSERVATIONS_QUEEN_EXISTS', yes: 'APP_VALUES_OBSERVATIONS_QUEEN_MISSING' },
+  {
+    field: 'queenBee',
+    column: 'queen_bee',
+    label: 'APP_VALUES_OBSERVATIONS_QUEEN',
+    no: 'APP_VALUES_OBSERVATIONS_QUEEN_EXISTS',
+    yes: 'APP_VALUES_OBSERVATIONS_QUEEN_MISSING',
+  },
   {
     field: 'swarmTendency',
     column: 'swarm_tendency',
@@ -34,7 +40,13 @@ export const FLAG_FIELDS: readonly { field: FlagField; column: string | null; la
     no: 'APP_VALUES_OBSERVATIONS_SWARMING_MISSING',
     yes: 'APP_VALUES_OBSERVATIONS_SWARMING_EXISTS',
   },
-  { field: 'eggs', column: 'eggs', label: 'APP_VALUES_OBSERVATIONS_LAYINGS', no: 'APP_VALUES_OBSERVATIONS_LAYINGS_VISIBLE', yes: 'APP_VALUES_OBSERVATIONS_LAYINGS_NOT_VISIBLE' },
+  {
+    field: 'eggs',
+    column: 'eggs',
+    label: 'APP_VALUES_OBSERVATIONS_LAYINGS',
+    no: 'APP_VALUES_OBSERVATIONS_LAYINGS_VISIBLE',
+    yes: 'APP_VALUES_OBSERVATIONS_LAYINGS_NOT_VISIBLE',
+  },
   {
     field: 'colonyStrength',
     column: 'colony_strength',
@@ -42,7 +54,13 @@ export const FLAG_FIELDS: readonly { field: FlagField; column: string | null; la
     no: 'APP_VALUES_OBSERVATIONS_COLONY_STRENGTH_ADEQUATE',
     yes: 'APP_VALUES_OBSERVATIONS_COLONY_STRENGTH_NOT_ADEQUATE',
   },
-  { field: 'colonyTemperament', column: 'colony_temperament', label: 'APP_VALUES_OBSERVATIONS_MOOD', no: 'APP_VALUES_OBSERVATIONS_MOOD_CALM', yes: 'APP_VALUES_OBSERVATIONS_MOOD_ANGRY' },
+  {
+    field: 'colonyTemperament',
+    column: 'colony_temperament',
+    label: 'APP_VALUES_OBSERVATIONS_MOOD',
+    no: 'APP_VALUES_OBSERVATIONS_MOOD_CALM',
+    yes: 'APP_VALUES_OBSERVATIONS_MOOD_ANGRY',
+  },
   {
     field: 'foodStorage',
     column: 'food_storage',
@@ -51,7 +69,13 @@ export const FLAG_FIELDS: readonly { field: FlagField; column: string | null; la
     yes: 'APP_VALUES_OBSERVATIONS_FOOD_RESERVES_MISSING',
   },
   // Not stored: derived from the disease text. Its captions are the general no and yes.
-  { field: 'diseaseChecked', column: null, label: 'APP_VALUES_OBSERVATIONS_DISEASES', no: 'APP_VALUES_OBSERVATIONS_QUEEN_MISSING', yes: 'APP_VALUES_OBSERVATIONS_QUEEN_EXISTS' },
+  {
+    field: 'diseaseChecked',
+    column: null,
+    label: 'APP_VALUES_OBSERVATIONS_DISEASES',
+    no: 'APP_VALUES_OBSERVATIONS_QUEEN_MISSING',
+    yes: 'APP_VALUES_OBSERVATIONS_QUEEN_EXISTS',
+  },
 ];
 
 /** The colony states in the picker's order, with their label keys. */
@@ -157,7 +181,12 @@ function sameField(name: string, a: unknown, b: unknown): boolean {
  * A flag box pressed. A problem flag moves a good state to "problematiska"; an observation back
  * at its saved state takes the saved copy again (so the automatic state reverts).
  */
-export function setObservation(values: FormValues, previous: FormValues, field: FlagField, value: unknown): { observations: Observations; changesMade: boolean } {
+export function setObservation(
+  values: FormValues,
+  previous: FormValues,
+  field: FlagField,
+  value: unknown,
+): { observations: Observations; changesMade: boolean } {
   const copy: Observations = { ...values.observations, [field]: value ? 1 : 0 };
   if (copy[field] === 1 && PROBLEM_MOVES.has(String(copy.colonyState))) copy.colonyState = 'problematiska';
   if (field === 'diseaseChecked' && copy[field] === 0) copy.disease = '';
@@ -205,7 +234,8 @@ export function formatObservationTasks(current: Observations, saved: Observation
     out.push(t(f.label) + ': ' + t(Number(current[f.field]) === 1 ? f.yes : f.no));
   }
   const textOf = (v: unknown) => (isGiven(v) ? String(v) : none);
-  if (!sameField('description', current.description, saved.description)) out.push(t('APP_VALUES_OBSERVATIONS_OTHER_OBSERVATIONS') + ': ' + textOf(current.description));
+  if (!sameField('description', current.description, saved.description))
+    out.push(t('APP_VALUES_OBSERVATIONS_OTHER_OBSERVATIONS') + ': ' + textOf(current.description));
   if (!sameField('disease', current.disease, saved.disease)) out.push(t('APP_VALUES_OBSERVATIONS_DISEASES') + ': ' + textOf(current.disease));
   if (current.colonyState !== saved.colonyState) {
     // A state the list lacks shows as its code.

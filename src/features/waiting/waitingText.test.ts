@@ -9,7 +9,11 @@ describe('countsText', () => {
   it.each([
     ['nothing waiting', {}, ''],
     ['one kind', { actions: 2 }, 'summary kind_actions 2'],
-    ['every kind in upload order, zero left out', { audios: 1, colonies: 3, tasks: 4, hives: 0, observations: 5 }, 'summary kind_colonies 3, kind_observations 5, kind_tasks 4, kind_audios 1'],
+    [
+      'every kind in upload order, zero left out',
+      { audios: 1, colonies: 3, tasks: 4, hives: 0, observations: 5 },
+      'summary kind_colonies 3, kind_observations 5, kind_tasks 4, kind_audios 1',
+    ],
   ])('%s', (_label, counts, text) => {
     const c = { ...NO_WAITING, ...counts };
     c.total = Object.entries(counts).reduce((n, [, v]) => n + (v as number), 0);

@@ -71,6 +71,7 @@ const REASON_KEYS: Record<SyncProblem['reason'], TranslationKey> = {
 /** The last refusal or error in words, with its status where the server answered and when it was. */
 export function problemText(problem: SyncProblem, t: T, datetime: (v: unknown) => string): string {
   // A skipped row came with an accepted answer: its status says nothing of the row.
-  const status = problem.status !== null && (problem.reason === 'refused' || problem.reason === 'failed') ? ' (' + t('APP_WAITING_STATUS') + ' ' + problem.status + ')' : '';
+  const status =
+    problem.status !== null && (problem.reason === 'refused' || problem.reason === 'failed') ? ' (' + t('APP_WAITING_STATUS') + ' ' + problem.status + ')' : '';
   return t(REASON_KEYS[problem.reason]) + status + ' · ' + t('APP_WAITING_TRIED') + ' ' + datetime(problem.at);
 }

@@ -29,7 +29,17 @@ function DateField(p: DateFieldProps) {
         // A browser that cannot open it here still lets the user type the day.
       }
     },
-    style: { position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, cursor: p.disabled ? 'default' : 'pointer', border: 0, padding: 0, margin: 0 },
+    style: {
+      position: 'absolute',
+      inset: 0,
+      width: '100%',
+      height: '100%',
+      opacity: 0,
+      cursor: p.disabled ? 'default' : 'pointer',
+      border: 0,
+      padding: 0,
+      margin: 0,
+    },
   });
   return (
     <View style={[styles.box, p.disabled ? styles.disabled : null]}>

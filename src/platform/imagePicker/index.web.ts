@@ -4,7 +4,6 @@ import type { PickedImage } from './types';
 export * from './types';
 import type { ImagePickerKind } from './types';
 
-
 /** The browser needs no permission to choose a file. */
 export const storagePermission: Permission = {
   async state() {

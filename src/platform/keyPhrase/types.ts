@@ -38,7 +38,6 @@ export const DEFAULT_KEY_PHRASES: Record<string, string> = {
   sv: 'starta inspelning',
 };
 
-
 /** Speech locales of the interface languages. */
 export const SPEECH_LOCALES: Record<string, string> = { lv: 'lv-LV', en: 'en-GB', de: 'de-DE', sv: 'sv-SE' };
 

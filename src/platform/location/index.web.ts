@@ -4,7 +4,6 @@ import { type Position, PositionError, type PositionOptions } from './types';
 export * from './types';
 import type { LocationKind } from './types';
 
-
 /** The browser asks for geolocation itself on the first position request. */
 export const locationPermission: Permission = {
   async state(): Promise<PermissionState> {

@@ -10,7 +10,6 @@ export * from './types';
 import type { MapKind } from './types';
 import { MapPin } from './MapPin';
 
-
 /** The tile address is a build setting; without one the map draws a local grid and fetches nothing. */
 function tileUrl(): string {
   const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
@@ -40,7 +39,10 @@ const GridLayer = L.GridLayer.extend({
 });
 
 const bounds = (r: Region) =>
-  L.latLngBounds([r.latitude - r.latitudeDelta / 2, r.longitude - r.longitudeDelta / 2], [r.latitude + r.latitudeDelta / 2, r.longitude + r.longitudeDelta / 2]);
+  L.latLngBounds(
+    [r.latitude - r.latitudeDelta / 2, r.longitude - r.longitudeDelta / 2],
+    [r.latitude + r.latitudeDelta / 2, r.longitude + r.longitudeDelta / 2],
+  );
 
 function regionOf(map: L.Map): Region {
   const c = map.getCenter();

@@ -2,10 +2,11 @@ import NfcManager, { NfcEvents, type TagEvent } from 'react-native-nfc-manager';
 import type { NfcReader, TagRecord } from './types';
 
 let started: Promise<void> | null = null;
-const start = () => (started ??= NfcManager.start().catch((e: unknown) => {
-  started = null;
-  throw e;
-}));
+const start = () =>
+  (started ??= NfcManager.start().catch((e: unknown) => {
+    started = null;
+    throw e;
+  }));
 
 /** The phone's reader through react-native-nfc-manager. */
 export const nfcReader = {

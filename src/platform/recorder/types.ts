@@ -29,7 +29,11 @@ export interface Recorder {
 }
 
 /** A recorder writes into the app's documents directory. */
-export type CreateRecorder = (deps: { documentDirectory: string; ensureDir(path: string): Promise<void>; writeBytes(path: string, data: Uint8Array): Promise<void> }) => Recorder;
+export type CreateRecorder = (deps: {
+  documentDirectory: string;
+  ensureDir(path: string): Promise<void>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+}) => Recorder;
 
 /** A WAV file name from the local time, sortable and unique per millisecond. */
 export function recordingName(d: Date): string {

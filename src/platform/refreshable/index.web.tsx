@@ -5,7 +5,6 @@ import type { RefreshableProps } from './types';
 export * from './types';
 import type { RefreshableKind } from './types';
 
-
 /** How far the list must be pulled down (in px) from its top before letting go refreshes it. */
 const PULL = 60;
 

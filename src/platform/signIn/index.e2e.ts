@@ -1,10 +1,4 @@
-import {
-  type FacebookAccessToken,
-  type FacebookProfile,
-  type GoogleSignInResult,
-  ProviderUnavailableError,
-  type SignInProviders,
-} from './types';
+import { type FacebookAccessToken, type FacebookProfile, type GoogleSignInResult, ProviderUnavailableError, type SignInProviders } from './types';
 
 /**
  * Browser-test build only: the providers answer what the test put under the page's storage key

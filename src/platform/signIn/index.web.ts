@@ -80,7 +80,14 @@ const google = {
           resolve({
             type: 'success',
             data: {
-              user: { id: String(c.sub), email: str(c.email), name: str(c.name), photo: str(c.picture), familyName: str(c.family_name), givenName: str(c.given_name) },
+              user: {
+                id: String(c.sub),
+                email: str(c.email),
+                name: str(c.name),
+                photo: str(c.picture),
+                familyName: str(c.family_name),
+                givenName: str(c.given_name),
+              },
               idToken,
               serverAuthCode: null,
               scopes: [],

@@ -4,7 +4,6 @@ import type { WebPageViewProps } from './types';
 export * from './types';
 import type { WebViewKind } from './types';
 
-
 /** In the browser the page is an iframe; it reports the end of loading by its load event. */
 export function WebPageView({ uri, onLoadStart, onLoadEnd, testID }: WebPageViewProps) {
   useEffect(() => {

@@ -1,6 +1,15 @@
 import fs from 'node:fs';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { type AccountBackend, accountRequests, accountServices, clearFocusLog, focusedFields, renderAuth, startAccountBackend, underline } from '#/testing/accountHarness';
+import {
+  type AccountBackend,
+  accountRequests,
+  accountServices,
+  clearFocusLog,
+  focusedFields,
+  renderAuth,
+  startAccountBackend,
+  underline,
+} from '#/testing/accountHarness';
 
 let backend: AccountBackend;
 beforeAll(async () => {

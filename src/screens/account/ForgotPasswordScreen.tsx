@@ -68,7 +68,9 @@ export function ForgotPasswordScreen({ navigation }: NativeStackScreenProps<Auth
         </View>
       ) : (
         <>
-          <Text role="heading" style={[style.txt.l, styles.text]}>{loc.get('FORGOTPASSWORD_TITLE')}</Text>
+          <Text role="heading" style={[style.txt.l, styles.text]}>
+            {loc.get('FORGOTPASSWORD_TITLE')}
+          </Text>
           <FormTextInput
             ref={emailRef}
             value={email}

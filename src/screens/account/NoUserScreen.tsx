@@ -11,7 +11,9 @@ export function NoUserScreen({ navigation }: NativeStackScreenProps<AuthParamLis
   const { loc, style } = useServices();
   return (
     <AuthLayout testID="nouser-screen">
-      <Text role="heading" style={[style.txt.l, styles.text]}>{loc.get('APP_SIGNIN_PROVIDER_FAIL_TITLE')}</Text>
+      <Text role="heading" style={[style.txt.l, styles.text]}>
+        {loc.get('APP_SIGNIN_PROVIDER_FAIL_TITLE')}
+      </Text>
       <Text style={[style.txt.m, styles.text]}>{loc.get('APP_SIGNIN_PROVIDER_FAIL_DESC')}</Text>
       <Button look="primary" title={loc.get('APP_SIGNIN_PROVIDER_FAIL_BACK')} onPress={() => navigation.goBack()} testID="nouser-back" />
     </AuthLayout>

@@ -23,7 +23,9 @@ export function RegisterMethodScreen({ navigation }: NativeStackScreenProps<Auth
 
   return (
     <AuthLayout testID="register-method-screen">
-      <Text role="heading" style={[style.txt.l, styles.title]}>{loc.get('REGISTERMETHOD_TITLE')}</Text>
+      <Text role="heading" style={[style.txt.l, styles.title]}>
+        {loc.get('REGISTERMETHOD_TITLE')}
+      </Text>
       <SignInProviderButtons
         onEmail={() => navigation.navigate('RegisterWithEmail')}
         onFacebook={() => run(registerWithFacebook)}

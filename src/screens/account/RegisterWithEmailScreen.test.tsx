@@ -1,7 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 import { switchTo } from '#/shell/navigation';
-import { type AccountBackend, accountRequests, accountServices, clearFocusLog, focusedFields, renderAuth, startAccountBackend, underline } from '#/testing/accountHarness';
+import {
+  type AccountBackend,
+  accountRequests,
+  accountServices,
+  clearFocusLog,
+  focusedFields,
+  renderAuth,
+  startAccountBackend,
+  underline,
+} from '#/testing/accountHarness';
 import { REGISTERED_WAIT_MS } from './RegisterWithEmailScreen';
 
 jest.mock('#/shell/navigation', () => ({ switchTo: jest.fn() }));
@@ -89,7 +98,14 @@ describe('RegisterWithEmailScreen', () => {
     expect(screen.getByText('REGISTERMAIL_SUCCESS_DESCRIPTION')).toBeTruthy();
     expect(screen.queryByTestId('register-email')).toBeNull();
     expect(accountRequests(s, backend)).toEqual(['POST register', 'POST auth/login']);
-    expect(s.http.requests[0].body).toEqual({ email, name: 'Anna Bite', country_id: 1, password: 'long-enough-1', password_confirmation: 'long-enough-1', locale: 'en' });
+    expect(s.http.requests[0].body).toEqual({
+      email,
+      name: 'Anna Bite',
+      country_id: 1,
+      password: 'long-enough-1',
+      password_confirmation: 'long-enough-1',
+      locale: 'en',
+    });
     expect(s.api.authorised).toBe(true);
     await waitFor(() => expect(s.store.data.get('auth_bearer')).toBe(s.api.bearer));
 

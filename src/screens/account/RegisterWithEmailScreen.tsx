@@ -90,7 +90,9 @@ export function RegisterWithEmailScreen({ navigation }: NativeStackScreenProps<A
         </View>
       ) : (
         <>
-          <Text role="heading" style={[style.txt.l, styles.title]}>{loc.get('REGISTERMAIL_TITLE')}</Text>
+          <Text role="heading" style={[style.txt.l, styles.title]}>
+            {loc.get('REGISTERMAIL_TITLE')}
+          </Text>
           <FormTextInput
             ref={refs.email}
             value={email}

@@ -1,7 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { switchTo } from '#/shell/navigation';
 import { debugLog } from '#/lib/debugLog';
-import { type AccountBackend, accountRequests, accountServices, clearFocusLog, focusedFields, renderAuth, startAccountBackend, underline } from '#/testing/accountHarness';
+import {
+  type AccountBackend,
+  accountRequests,
+  accountServices,
+  clearFocusLog,
+  focusedFields,
+  renderAuth,
+  startAccountBackend,
+  underline,
+} from '#/testing/accountHarness';
 
 jest.mock('#/shell/navigation', () => ({ switchTo: jest.fn() }));
 

@@ -55,7 +55,9 @@ export function SignInEmailScreen({ navigation }: NativeStackScreenProps<AuthPar
 
   return (
     <AuthLayout testID="signin-email-screen">
-      <Text role="heading" style={[style.txt.l, styles.title]}>{loc.get('SIGNINEMAIL_MESSAGE_TITLE')}</Text>
+      <Text role="heading" style={[style.txt.l, styles.title]}>
+        {loc.get('SIGNINEMAIL_MESSAGE_TITLE')}
+      </Text>
       {failedLogin ? (
         <View style={styles.failed} testID="signin-failed-box">
           <Text style={styles.failedText}>{loc.get('SIGNINEMAIL_MESSAGE_FAILED_LOGIN_TEXT')}</Text>

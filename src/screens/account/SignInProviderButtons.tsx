@@ -15,8 +15,24 @@ export function SignInProviderButtons({ onEmail, onFacebook, onGoogle }: { onEma
   return (
     <View style={{ width: '100%' }}>
       <Button look="primary" title={loc.get('APP_SIGNIN_EMAIL_LOGIN')} onPress={onEmail} titleStyle={bold} testID="provider-email" />
-      <Button look="primary" title={loc.get('APP_SIGNIN_BTN_FB')} onPress={onFacebook} rightIcon={<Ionicons name="logo-facebook" size={20} color="#ffffff" />} style={{ backgroundColor: FACEBOOK_BLUE }} titleStyle={white} testID="provider-facebook" />
-      <Button look="primary" title={loc.get('APP_SIGNIN_BTN_GMAIL')} onPress={onGoogle} rightIcon={<Ionicons name="logo-google" size={20} color="#ffffff" />} style={{ backgroundColor: GOOGLE_RED }} titleStyle={white} testID="provider-google" />
+      <Button
+        look="primary"
+        title={loc.get('APP_SIGNIN_BTN_FB')}
+        onPress={onFacebook}
+        rightIcon={<Ionicons name="logo-facebook" size={20} color="#ffffff" />}
+        style={{ backgroundColor: FACEBOOK_BLUE }}
+        titleStyle={white}
+        testID="provider-facebook"
+      />
+      <Button
+        look="primary"
+        title={loc.get('APP_SIGNIN_BTN_GMAIL')}
+        onPress={onGoogle}
+        rightIcon={<Ionicons name="logo-google" size={20} color="#ffffff" />}
+        style={{ backgroundColor: GOOGLE_RED }}
+        titleStyle={white}
+        testID="provider-google"
+      />
     </View>
   );
 }

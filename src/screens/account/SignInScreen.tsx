@@ -21,9 +21,15 @@ export function SignInScreen({ navigation }: NativeStackScreenProps<AuthParamLis
 
   return (
     <AuthLayout testID="signin-screen">
-      <Text role="heading" style={[style.txt.l, styles.title]}>{loc.get('APP_SIGNIN_TITLE')}</Text>
+      <Text role="heading" style={[style.txt.l, styles.title]}>
+        {loc.get('APP_SIGNIN_TITLE')}
+      </Text>
       <Text style={[style.txt.m, styles.desc]}>{loc.get('APP_SIGNIN_DESC')}</Text>
-      <SignInProviderButtons onEmail={() => navigation.navigate('SignInEmail')} onFacebook={() => run(signInWithFacebook)} onGoogle={() => run(signInWithGoogle)} />
+      <SignInProviderButtons
+        onEmail={() => navigation.navigate('SignInEmail')}
+        onFacebook={() => run(signInWithFacebook)}
+        onGoogle={() => run(signInWithGoogle)}
+      />
     </AuthLayout>
   );
 }

@@ -44,8 +44,16 @@ describe('registration form', () => {
   });
 
   it.each([
-    ['errors by field', answered(422, { message: 'VALIDATION', errors: { email: ['EMAIL_TAKEN'], password: ['PASSWORD_TOO_SHORT'] } }), { messages: { email: ['EMAIL_TAKEN'], password: ['PASSWORD_TOO_SHORT'] }, toast: 'REGISTERMAIL_INVALID_DATA' }],
-    ['errors that are single texts', answered(422, { errors: { email: 'EMAIL_TAKEN', name: [1, 'NAME_REQUIRED'] } }), { messages: { email: ['EMAIL_TAKEN'], name: ['NAME_REQUIRED'] }, toast: 'REGISTERMAIL_INVALID_DATA' }],
+    [
+      'errors by field',
+      answered(422, { message: 'VALIDATION', errors: { email: ['EMAIL_TAKEN'], password: ['PASSWORD_TOO_SHORT'] } }),
+      { messages: { email: ['EMAIL_TAKEN'], password: ['PASSWORD_TOO_SHORT'] }, toast: 'REGISTERMAIL_INVALID_DATA' },
+    ],
+    [
+      'errors that are single texts',
+      answered(422, { errors: { email: 'EMAIL_TAKEN', name: [1, 'NAME_REQUIRED'] } }),
+      { messages: { email: ['EMAIL_TAKEN'], name: ['NAME_REQUIRED'] }, toast: 'REGISTERMAIL_INVALID_DATA' },
+    ],
     ['an empty errors object', answered(422, { errors: {} }), { messages: {}, toast: 'REGISTERMAIL_INVALID_DATA' }],
     ['no errors', answered(422, { message: 'VALIDATION' }), { messages: null, toast: 'REGISTERMAIL_FAIL' }],
     ['errors as a list', answered(422, { errors: ['EMAIL_TAKEN'] }), { messages: null, toast: 'REGISTERMAIL_FAIL' }],

@@ -10,7 +10,17 @@ import { ApiariesScreen } from './ApiariesScreen';
 
 afterAll(removeTestCopies);
 
-const apiary = (id: number, title: string, extra: Row = {}): Row => ({ id, title, address: '', description: '', image: '', no_hives: 0, identifier: 'A' + id, last_visit: null, ...extra });
+const apiary = (id: number, title: string, extra: Row = {}): Row => ({
+  id,
+  title,
+  address: '',
+  description: '',
+  image: '',
+  no_hives: 0,
+  identifier: 'A' + id,
+  last_visit: null,
+  ...extra,
+});
 
 const SERVER_APIARIES = [
   apiary(1, 'Home apiary', { last_visit: '2026-03-20' }),
@@ -71,7 +81,9 @@ describe('ApiariesScreen online', () => {
     expect((await s.sql.Apiaries.select().promise()).map((a) => a.title)).toEqual(['Home apiary', 'Forest', 'Town garden']);
     await waitFor(async () => expect((await s.sql.Hives.select({ apiary_id: 1 }).promise()).map((h) => h.id)).toEqual([11, 12]));
     const paths = s.http.paths('GET').map((p) => p.split('?')[0]);
-    expect(paths).toEqual(expect.arrayContaining(['api/apiary/list', 'api/mob/queen-bee-types', 'api/mob/classifiers/hive-types', 'api/mob/classifiers', 'api/queen-bee-colors']));
+    expect(paths).toEqual(
+      expect.arrayContaining(['api/apiary/list', 'api/mob/queen-bee-types', 'api/mob/classifiers/hive-types', 'api/mob/classifiers', 'api/queen-bee-colors']),
+    );
   });
 
   it('a hive waiting for upload survives the download', async () => {

@@ -136,5 +136,14 @@ const styles = StyleSheet.create({
   picture: { width: 56, height: 56, borderRadius: 4, marginRight: 12 },
   text: { flex: 1 },
   title: { fontWeight: 'bold', marginBottom: 2 },
-  create: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderStyle: 'dashed', borderRadius: 4, paddingVertical: 18, marginTop: 6 },
+  create: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderRadius: 4,
+    paddingVertical: 18,
+    marginTop: 6,
+  },
 });

@@ -19,7 +19,11 @@ async function setUp() {
     [72, 'Spare'],
   ] as const)
     await s.sql.query('INSERT INTO bee_hives (id, title, apiary_id, bee_hive_type_id) VALUES (?, ?, 7, 1)', [id, title]).promise();
-  await s.sql.query("INSERT INTO colonies (id, register_id, status, bee_hive_id, colony_created) VALUES (30, 'LV-1', 1, 71, '2020-01-01 00:00'), (31, 'LV-2', 1, 71, '2020-01-01 00:00')").promise();
+  await s.sql
+    .query(
+      "INSERT INTO colonies (id, register_id, status, bee_hive_id, colony_created) VALUES (30, 'LV-1', 1, 71, '2020-01-01 00:00'), (31, 'LV-2', 1, 71, '2020-01-01 00:00')",
+    )
+    .promise();
   const task = (f: Row) => {
     const cols = Object.keys(f);
     return s.sql.query(`INSERT INTO colony_tasks (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(f)).promise();

@@ -31,9 +31,7 @@ export function ApiaryOverviewScreen({ navigation, route }: Props) {
   const apiaryId = params.apiaryId ?? -1;
   const [display, setDisplay] = useState<string>(params.display ?? 'tasks');
   const [hives, setHives] = useState<Row[]>([]);
-  const [separatedHives, setSeparated] = useState<Row[]>(() =>
-    (params.hives ?? []).map((r) => ({ ...r, colonies: r.colony ? [r.colony] : [] })),
-  );
+  const [separatedHives, setSeparated] = useState<Row[]>(() => (params.hives ?? []).map((r) => ({ ...r, colonies: r.colony ? [r.colony] : [] })));
   const [loading, setLoading] = useState(true);
   const [gridKey, setGridKey] = useState(0);
   const separated = useRef(separatedHives);
@@ -94,7 +92,17 @@ export function ApiaryOverviewScreen({ navigation, route }: Props) {
   const iconFor = (row: Row) => {
     const h = hiveOfRow(row, hivesNow.current);
     if (!h) return null;
-    return <HiveCell key={'icon-' + gridKey} data={h} mainText subText={(h.colonies ?? []).length > 1} hiveStatus style={styles.icon} testID={'history-hive-' + h.id} />;
+    return (
+      <HiveCell
+        key={'icon-' + gridKey}
+        data={h}
+        mainText
+        subText={(h.colonies ?? []).length > 1}
+        hiveStatus
+        style={styles.icon}
+        testID={'history-hive-' + h.id}
+      />
+    );
   };
 
   return (

@@ -80,16 +80,18 @@ const waitingLine = () => screen.queryByTestId('apiary-waiting')?.props.accessib
 /** Once shown, the last synchronisation has completed and the counts after it are read. */
 const reached = () => screen.findByTestId('apiary-waiting-reached');
 const waitingNote = async (s: DbTestServices, sessionId: number, n: number) => {
-  await s.sql.query('INSERT INTO audio_notes (filename, session_id, duration, created_at, apiary_id, lang, app_id, apiary_only, synced) VALUES (?,?,?,?,?,?,?,?,0)', [
-    `n${n}.wav`,
-    sessionId,
-    '0:05',
-    '2026-05-01 10:00:0' + n,
-    7,
-    'en',
-    '26050110000000' + n,
-    1,
-  ]).promise();
+  await s.sql
+    .query('INSERT INTO audio_notes (filename, session_id, duration, created_at, apiary_id, lang, app_id, apiary_only, synced) VALUES (?,?,?,?,?,?,?,?,0)', [
+      `n${n}.wav`,
+      sessionId,
+      '0:05',
+      '2026-05-01 10:00:0' + n,
+      7,
+      'en',
+      '26050110000000' + n,
+      1,
+    ])
+    .promise();
   await s.files.writeBytes(`/docs/AudioRecorder/n${n}.wav`, new Uint8Array([1, 2, 3]));
 };
 
@@ -151,9 +153,11 @@ describe('ApiaryScreen', () => {
 
   it('starting: the goal screen stores the visit item and the ticked goals, the visit is registered, and the screen then offers the resume', async () => {
     const { s, apiary } = await setUp();
-    await s.sql.query(
-      "INSERT INTO classifiers (id, title, title_en, title_de, title_sv, category, \"order\") VALUES (1, 'Spietošana', 'Swarm check', 'Schwarmkontrolle', 'Svärmkontroll', 'goal', 1)",
-    ).promise();
+    await s.sql
+      .query(
+        "INSERT INTO classifiers (id, title, title_en, title_de, title_sv, category, \"order\") VALUES (1, 'Spietošana', 'Swarm check', 'Schwarmkontrolle', 'Svärmkontroll', 'goal', 1)",
+      )
+      .promise();
     open(s, apiary);
     fireEvent.press(await screen.findByTestId('apiary-start'));
     await screen.findByTestId('visit-goal-screen');
@@ -259,8 +263,28 @@ describe('ApiaryScreen', () => {
     it('with nothing waiting: tells the server, ends the visit, removes the goals, closes the visit item and offers the start again', async () => {
       const { s, apiary } = await setUp({ routes: server({ 'PUT api/apiary-session-done/500': ok({ status: 'success' }) }) });
       const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
-      await s.sql.Tasks.insertNewForApiary({ apiary_id: 7, description: 'visit', is_done: 0, due_at: '', closed_at: '', created_at: '2026-05-01 09:00', task_type: 'visit', temporary: 0, action: 'visit' }).promise();
-      await s.sql.Tasks.insertNewForApiary({ apiary_id: 7, description: 'goal', is_done: 0, due_at: '', closed_at: '', created_at: '2026-05-01 09:00', task_type: 'task', temporary: 1, action: 'values' }).promise();
+      await s.sql.Tasks.insertNewForApiary({
+        apiary_id: 7,
+        description: 'visit',
+        is_done: 0,
+        due_at: '',
+        closed_at: '',
+        created_at: '2026-05-01 09:00',
+        task_type: 'visit',
+        temporary: 0,
+        action: 'visit',
+      }).promise();
+      await s.sql.Tasks.insertNewForApiary({
+        apiary_id: 7,
+        description: 'goal',
+        is_done: 0,
+        due_at: '',
+        closed_at: '',
+        created_at: '2026-05-01 09:00',
+        task_type: 'task',
+        temporary: 1,
+        action: 'values',
+      }).promise();
       open(s, apiary);
       fireEvent.press(await screen.findByTestId('apiary-continue'));
       // The visit item waits until the synchronisation on focus has taken it.
@@ -268,7 +292,7 @@ describe('ApiaryScreen', () => {
       expect(waitingLine()).toBeNull();
       fireEvent.press(screen.getByTestId('apiary-end'));
       expect(await screen.findByTestId('apiary-start')).toBeTruthy();
-      const puts = s.http.requests.filter((r) => r.method === 'PUT' && r.path.startsWith('api/mob/apiaries') || r.path.startsWith('api/apiary-session-done'));
+      const puts = s.http.requests.filter((r) => (r.method === 'PUT' && r.path.startsWith('api/mob/apiaries')) || r.path.startsWith('api/apiary-session-done'));
       expect(puts.map((r) => r.path)).toEqual(['api/mob/apiaries/updateLastVisit', 'api/apiary-session-done/500']);
       expect(puts[0].body).toMatchObject({ id: 7, title: 'Home apiary' });
       expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 1 });
@@ -332,7 +356,9 @@ describe('ApiaryScreen', () => {
     });
 
     it('the question counts every kind that waits; continue ends the visit once the notes are up, though values the server refused still wait', async () => {
-      const { s, apiary } = await setUp({ routes: server({ 'PUT api/mob/actions/sync': { status: 422, body: null }, 'PUT api/apiary-session-done/500': ok({}) }) });
+      const { s, apiary } = await setUp({
+        routes: server({ 'PUT api/mob/actions/sync': { status: 422, body: null }, 'PUT api/apiary-session-done/500': ok({}) }),
+      });
       const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
       await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)').promise();
       await waitingNote(s, id, 1);
@@ -340,7 +366,9 @@ describe('ApiaryScreen', () => {
       await screen.findByTestId('apiary-continue');
       await reached();
       fireEvent.press(screen.getByTestId('apiary-end'));
-      expect(await screen.findByText('APP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 1, APP_WAITING_KIND_AUDIOS 1\n\nAPP_VISIT_END_WAITING_QUESTION')).toBeTruthy();
+      expect(
+        await screen.findByText('APP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 1, APP_WAITING_KIND_AUDIOS 1\n\nAPP_VISIT_END_WAITING_QUESTION'),
+      ).toBeTruthy();
       fireEvent.press(screen.getByText('APP_SESSION_END_SES_WARNING_CONTINUE'));
       expect(await screen.findByTestId('apiary-start')).toBeTruthy();
       expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 1 });
@@ -348,7 +376,10 @@ describe('ApiaryScreen', () => {
     });
 
     it('with only other records waiting it ends without asking: its own synchronisation takes them', async () => {
-      const { s, apiary } = await setUp({ online: true, routes: server({ 'PUT api/mob/actions/sync': ok({ status: 'success' }), 'PUT api/apiary-session-done/500': ok({}) }) });
+      const { s, apiary } = await setUp({
+        online: true,
+        routes: server({ 'PUT api/mob/actions/sync': ok({ status: 'success' }), 'PUT api/apiary-session-done/500': ok({}) }),
+      });
       await s.sql.insertSession({ apiary_id: 7 }).promise();
       open(s, apiary);
       await screen.findByTestId('apiary-continue');
@@ -375,7 +406,17 @@ describe('ApiaryScreen', () => {
     it('offline: every kind counted, zero left out; the count opens the list of this apiary', async () => {
       const { s, apiary } = await setUp({ online: false });
       await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1), (7, 3, 0)').promise();
-      await s.sql.Tasks.insertNewForApiary({ apiary_id: 7, description: 'Gate', is_done: 0, due_at: '', closed_at: '', created_at: '2026-05-01 09:00', task_type: 'note', temporary: 0, action: '' }).promise();
+      await s.sql.Tasks.insertNewForApiary({
+        apiary_id: 7,
+        description: 'Gate',
+        is_done: 0,
+        due_at: '',
+        closed_at: '',
+        created_at: '2026-05-01 09:00',
+        task_type: 'note',
+        temporary: 0,
+        action: '',
+      }).promise();
       const r = open(s, apiary, [['Waiting', Stub]]);
       await waitFor(() => expect(waitingLine()).toBe('APP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 1, APP_WAITING_KIND_TASKS 1'));
       expect(screen.queryByTestId('apiary-waiting-reached')).toBeNull();

@@ -165,17 +165,17 @@ export function ApiaryScreen({ navigation, route }: Props) {
         exchange: synchronise,
       })
       .then(({ value: outcome, error }) => {
-      if (error) {
+        if (error) {
+          if (alive.current) setSyncing(false);
+          return;
+        }
+        loadScreen();
+        refreshWaiting();
         if (alive.current) setSyncing(false);
-        return;
-      }
-      loadScreen();
-      refreshWaiting();
-      if (alive.current) setSyncing(false);
-      if (outcome === 'completed') notifier.toastLong(loc.get(OUTCOME_TEXT.completed));
-      else notifier.toastShort(loc.get(OUTCOME_TEXT[outcome]));
-      after?.(outcome);
-    });
+        if (outcome === 'completed') notifier.toastLong(loc.get(OUTCOME_TEXT.completed));
+        else notifier.toastShort(loc.get(OUTCOME_TEXT[outcome]));
+        after?.(outcome);
+      });
   };
 
   const endVisit = async () => {
@@ -202,24 +202,25 @@ export function ApiaryScreen({ navigation, route }: Props) {
    */
   const end = () => {
     void visits.waitingAtEnd(apiaryId).then(({ value, error }) => {
-        if (error) return;
-        const { notes, counts } = value;
-        if (notes === 0) {
-          void endVisit();
-          return;
-        }
-        notifier.alert(loc.get('APP_VISIT_END_WAITING_TITLE'), countsText(counts, (k) => loc.get(k)) + '\n\n' + loc.get('APP_VISIT_END_WAITING_QUESTION'), [
-          { text: loc.get('APP_SESSION_END_SES_WARNING_CANCEL'), style: 'cancel' },
-          {
-            text: loc.get('APP_SESSION_END_SES_WARNING_CONTINUE'),
-            onPress: () =>
-              syncApiary(() =>
+      if (error) return;
+      const { notes, counts } = value;
+      if (notes === 0) {
+        void endVisit();
+        return;
+      }
+      notifier.alert(loc.get('APP_VISIT_END_WAITING_TITLE'), countsText(counts, (k) => loc.get(k)) + '\n\n' + loc.get('APP_VISIT_END_WAITING_QUESTION'), [
+        { text: loc.get('APP_SESSION_END_SES_WARNING_CANCEL'), style: 'cancel' },
+        {
+          text: loc.get('APP_SESSION_END_SES_WARNING_CONTINUE'),
+          onPress: () =>
+            syncApiary(
+              () =>
                 void visits.waitingAtEnd(apiaryId).then(({ value: left }) => {
                   if (left && left.notes === 0) void endVisit();
                 }),
-              ),
-          },
-        ]);
+            ),
+        },
+      ]);
     });
   };
 
@@ -289,10 +290,14 @@ export function ApiaryScreen({ navigation, route }: Props) {
         <Button look="disabled" title={loc.get('APP_APIARY_SYNC')} onPress={noop} testID="apiary-sync" />
       )}
       {!offers.newSessionBtnDisabled ? <Button look="primary" title={loc.get('APP_APIARY_NEW_SESSION')} onPress={start} testID="apiary-start" /> : null}
-      {!offers.continueSessionBtnDisabled ? <Button look="primary" title={loc.get('APP_APIARIES_CONTINUE_SESSION')} onPress={resume} testID="apiary-continue" /> : null}
-      {offers.newSessionBtnDisabled && !ending
-        ? <Button look="cancel" title={loc.get('_APIARY_BTN_END_SESSION')} onPress={end} testID="apiary-end" />
-        : <Button look="disabled" title={loc.get('_APIARY_BTN_END_SESSION')} onPress={noop} testID="apiary-end" />}
+      {!offers.continueSessionBtnDisabled ? (
+        <Button look="primary" title={loc.get('APP_APIARIES_CONTINUE_SESSION')} onPress={resume} testID="apiary-continue" />
+      ) : null}
+      {offers.newSessionBtnDisabled && !ending ? (
+        <Button look="cancel" title={loc.get('_APIARY_BTN_END_SESSION')} onPress={end} testID="apiary-end" />
+      ) : (
+        <Button look="disabled" title={loc.get('_APIARY_BTN_END_SESSION')} onPress={noop} testID="apiary-end" />
+      )}
     </ScrollView>
   );
 }

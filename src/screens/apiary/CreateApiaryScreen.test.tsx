@@ -51,7 +51,10 @@ describe('apiary form rules', () => {
   it.each([
     [{ uri: '/data/user/0/cache/ImagePicker/pic.jpeg' }, { name: 'pic.jpeg', type: 'image/jpeg' }],
     [{ uri: 'file:///storage/DCIM/hive.front.png' }, { name: 'hive.front.png', type: 'image/png' }],
-    [{ uri: 'blob:http://127.0.0.1:8080/4b1c-77', name: 'bees.jpg', type: 'image/jpeg' }, { name: 'bees.jpg', type: 'image/jpeg' }],
+    [
+      { uri: 'blob:http://127.0.0.1:8080/4b1c-77', name: 'bees.jpg', type: 'image/jpeg' },
+      { name: 'bees.jpg', type: 'image/jpeg' },
+    ],
   ])('picture %j is uploaded as %j', (picked, expected) => {
     expect(describePicture(picked)).toEqual({ uri: picked.uri, ...expected });
   });
@@ -65,8 +68,14 @@ describe('apiary form rules', () => {
   });
 
   it.each([
-    ['{"latitude":56.9,"longitude":24.1,"latitudeDelta":0.1,"longitudeDelta":0.05}', { latitude: 56.9, longitude: 24.1, latitudeDelta: 0.1, longitudeDelta: 0.05 }],
-    ['{"latitude":56.9,"longitude":24.1}', { latitude: 56.9, longitude: 24.1, latitudeDelta: DEFAULT_REGION.latitudeDelta, longitudeDelta: DEFAULT_REGION.longitudeDelta }],
+    [
+      '{"latitude":56.9,"longitude":24.1,"latitudeDelta":0.1,"longitudeDelta":0.05}',
+      { latitude: 56.9, longitude: 24.1, latitudeDelta: 0.1, longitudeDelta: 0.05 },
+    ],
+    [
+      '{"latitude":56.9,"longitude":24.1}',
+      { latitude: 56.9, longitude: 24.1, latitudeDelta: DEFAULT_REGION.latitudeDelta, longitudeDelta: DEFAULT_REGION.longitudeDelta },
+    ],
     ['Liepu iela 3, Sigulda', null],
     ['{broken', null],
     ['', null],
@@ -111,7 +120,11 @@ describe('CreateApiaryScreen, creating', () => {
     await waitFor(() => expect(screen.getByTestId('create-picture-name')).toHaveTextContent('pic.jpeg'));
     fireEvent.press(screen.getByTestId('create-save'));
     await screen.findByTestId('previous-screen');
-    expect(s.http.requests[0]).toMatchObject({ method: 'POST', path: 'api/mob/apiaries/newApiary', body: { title: 'Forest', description: 'by the lake', no_hives: 1, address: moved } });
+    expect(s.http.requests[0]).toMatchObject({
+      method: 'POST',
+      path: 'api/mob/apiaries/newApiary',
+      body: { title: 'Forest', description: 'by the lake', no_hives: 1, address: moved },
+    });
     const upload = s.http.requests[1];
     expect(upload.path).toBe('api/mob/apiaries/42/changePicture');
     expect(upload.parts).toEqual([{ name: 'image', file: { uri: '/cache/ImagePicker/pic.jpeg', name: 'pic.jpeg', type: 'image/jpeg' } }]);
@@ -206,7 +219,14 @@ describe('CreateApiaryScreen, creating', () => {
   });
 });
 
-const STORED = { id: 7, title: 'Home apiary', description: 'old', no_hives: 0, image: 'https://bucket.test/a/7/front.jpg', address: '{"latitude":56.5,"longitude":24.5,"latitudeDelta":0.0922,"longitudeDelta":0.0421}' };
+const STORED = {
+  id: 7,
+  title: 'Home apiary',
+  description: 'old',
+  no_hives: 0,
+  image: 'https://bucket.test/a/7/front.jpg',
+  address: '{"latitude":56.5,"longitude":24.5,"latitudeDelta":0.0922,"longitudeDelta":0.0421}',
+};
 
 describe('CreateApiaryScreen, editing', () => {
   it('shows the stored location fixed, keeps the name, and saves without an upload when no picture was picked', async () => {
@@ -229,7 +249,9 @@ describe('CreateApiaryScreen, editing', () => {
   });
 
   it('a new picture is uploaded before the update', async () => {
-    const s = testServices({ routes: { 'POST api/mob/apiaries/7/changePicture': { status: 500, body: null }, 'PUT api/mob/apiaries/updateApiary': ok({ data: STORED }) } });
+    const s = testServices({
+      routes: { 'POST api/mob/apiaries/7/changePicture': { status: 500, body: null }, 'PUT api/mob/apiaries/updateApiary': ok({ data: STORED }) },
+    });
     picker.pickImage.mockResolvedValue({ uri: '/cache/x/new.png' });
     open(s, { apiary: STORED, hives: 2 });
     fireEvent.press(await screen.findByTestId('create-pick-image'));

@@ -20,7 +20,7 @@ type Props = NativeStackScreenProps<AppParamList, 'CreateApiary'>;
 
 const POSITION = { highAccuracy: true, timeoutMs: 15000, maximumAgeMs: 10000 };
 
-const errText = (e: unknown) => (errorText(e));
+const errText = (e: unknown) => errorText(e);
 
 /** Creates an apiary (from the list) or edits one (from its screen); everything goes to the server at once. */
 export function CreateApiaryScreen({ navigation, route }: Props) {
@@ -164,7 +164,12 @@ export function CreateApiaryScreen({ navigation, route }: Props) {
   const showDelete = !noApiary && !hiveCount;
 
   return (
-    <ScrollView style={{ backgroundColor: style.background }} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="create-apiary-screen">
+    <ScrollView
+      style={{ backgroundColor: style.background }}
+      contentContainerStyle={styles.body}
+      keyboardShouldPersistTaps="handled"
+      testID="create-apiary-screen"
+    >
       <Text style={style.txt.s}>{loc.get('APP_CREATE_APIARY_NAME')}</Text>
       <TextInput
         value={title}
@@ -175,19 +180,29 @@ export function CreateApiaryScreen({ navigation, route }: Props) {
         testID="create-title"
       />
       <Text style={style.txt.s}>{loc.get('APP_CREATE_APIARY_DESCRIPTION')}</Text>
-      <TextInput value={description} onChangeText={setDescription} style={[style.inp, styles.field, { borderBottomColor: style.color.inpUnderline }]} accessibilityLabel={loc.get('APP_CREATE_APIARY_DESCRIPTION')} testID="create-description" />
+      <TextInput
+        value={description}
+        onChangeText={setDescription}
+        style={[style.inp, styles.field, { borderBottomColor: style.color.inpUnderline }]}
+        accessibilityLabel={loc.get('APP_CREATE_APIARY_DESCRIPTION')}
+        testID="create-description"
+      />
       <CheckBoxRow label={loc.get('APP_CREATE_APIARY_WITHOUT_LOCATION')} checked={noGeo} onToggle={toggleNoGeo} testID="create-no-location" />
       {mapLoaded && region ? <RegionMap region={region} movable={!fixed} onRegionChangeComplete={setRegion} style={styles.map} testID="create-map" /> : null}
       <View style={styles.pair}>
         <View style={styles.half}>
-          {!fixed
-            ? <Button look="primary" title={loc.get('APP_APIARY_SAVE_COORDINATES')} onPress={saveCoordinates} testID="create-save-coordinates" />
-            : <Button look="disabled" title={loc.get('APP_APIARY_SAVE_COORDINATES')} onPress={noop} testID="create-save-coordinates" />}
+          {!fixed ? (
+            <Button look="primary" title={loc.get('APP_APIARY_SAVE_COORDINATES')} onPress={saveCoordinates} testID="create-save-coordinates" />
+          ) : (
+            <Button look="disabled" title={loc.get('APP_APIARY_SAVE_COORDINATES')} onPress={noop} testID="create-save-coordinates" />
+          )}
         </View>
         <View style={styles.half}>
-          {saved
-            ? <Button look="primary" title={loc.get('APP_APIARY_EDIT_COORDINATES')} onPress={editCoordinates} testID="create-edit-coordinates" />
-            : <Button look="disabled" title={loc.get('APP_APIARY_EDIT_COORDINATES')} onPress={noop} testID="create-edit-coordinates" />}
+          {saved ? (
+            <Button look="primary" title={loc.get('APP_APIARY_EDIT_COORDINATES')} onPress={editCoordinates} testID="create-edit-coordinates" />
+          ) : (
+            <Button look="disabled" title={loc.get('APP_APIARY_EDIT_COORDINATES')} onPress={noop} testID="create-edit-coordinates" />
+          )}
         </View>
       </View>
       <CheckBoxRow
@@ -203,13 +218,19 @@ export function CreateApiaryScreen({ navigation, route }: Props) {
       </Text>
       <View style={styles.pair}>
         <View style={styles.half}>
-          {canSave ? <Button look="primary" title={saveTitle} onPress={save} testID="create-save" /> : <Button look="disabled" title={saveTitle} onPress={noop} testID="create-save" />}
+          {canSave ? (
+            <Button look="primary" title={saveTitle} onPress={save} testID="create-save" />
+          ) : (
+            <Button look="disabled" title={saveTitle} onPress={noop} testID="create-save" />
+          )}
         </View>
         {showDelete ? (
           <View style={styles.half}>
-            {requesting
-              ? <Button look="disabled" title={loc.get('APP_APIARY_DELETE_APIARY')} onPress={noop} testID="create-delete" />
-              : <Button look="cancel" title={loc.get('APP_APIARY_DELETE_APIARY')} onPress={remove} testID="create-delete" />}
+            {requesting ? (
+              <Button look="disabled" title={loc.get('APP_APIARY_DELETE_APIARY')} onPress={noop} testID="create-delete" />
+            ) : (
+              <Button look="cancel" title={loc.get('APP_APIARY_DELETE_APIARY')} onPress={remove} testID="create-delete" />
+            )}
           </View>
         ) : null}
       </View>

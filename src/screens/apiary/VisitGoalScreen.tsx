@@ -50,7 +50,12 @@ export function VisitGoalScreen({ navigation, route }: Props) {
   };
 
   return (
-    <ScrollView style={{ backgroundColor: style.background }} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="visit-goal-screen">
+    <ScrollView
+      style={{ backgroundColor: style.background }}
+      contentContainerStyle={styles.body}
+      keyboardShouldPersistTaps="handled"
+      testID="visit-goal-screen"
+    >
       {goals.map((g, i) => (
         <CheckBoxRow key={i} label={g.title} checked={checked[i] === 1} onToggle={() => setChecked(toggleGoal(goals, checked, i))} testID={`goal-${i}`} />
       ))}
@@ -63,9 +68,11 @@ export function VisitGoalScreen({ navigation, route }: Props) {
         testID="goal-text"
       />
       <View style={styles.start}>
-        {loading
-          ? <Button look="disabled" title={loc.get('APP_APIARY_NEW_SESSION')} onPress={noop} testID="goal-start" />
-          : <Button look="primary" title={loc.get('APP_APIARY_NEW_SESSION')} onPress={start} testID="goal-start" />}
+        {loading ? (
+          <Button look="disabled" title={loc.get('APP_APIARY_NEW_SESSION')} onPress={noop} testID="goal-start" />
+        ) : (
+          <Button look="primary" title={loc.get('APP_APIARY_NEW_SESSION')} onPress={start} testID="goal-start" />
+        )}
       </View>
     </ScrollView>
   );

@@ -32,7 +32,16 @@ async function setUp(opts: { online?: boolean; routes?: Record<string, Handler> 
   await s.sql.Hives.insert([HIVE]).promise();
   await s.sql.query("INSERT INTO colonies (app_id, id, register_id, status, bee_hive_id, sync) VALUES (1, 31, 'LV-1', 1, 71, 0)").promise();
   await s.sql.query('INSERT INTO actions (app_id, colony_id, bee_hive_id, total_fed, sync) VALUES (1, 31, 71, 2, 1)').promise();
-  await s.sql.Tasks.insertNewForColony({ colony_id: 31, description: 'Gate fixed', is_done: 1, due_at: '', created_at: '2026-05-01 09:30', closed_at: '2026-05-01 09:30', task_type: 'note', temporary: 0 }).promise();
+  await s.sql.Tasks.insertNewForColony({
+    colony_id: 31,
+    description: 'Gate fixed',
+    is_done: 1,
+    due_at: '',
+    created_at: '2026-05-01 09:30',
+    closed_at: '2026-05-01 09:30',
+    task_type: 'note',
+    temporary: 0,
+  }).promise();
   const [{ task_id }] = await s.sql.query('SELECT task_id FROM colony_tasks').promise();
   return { s, noteKey: task_id };
 }
@@ -58,10 +67,28 @@ describe('WaitingScreen', () => {
   });
 
   it.each([
-    ['refused with its status', { 'PUT api/mob/actions/sync': { status: 422, body: { message: 'INVALID' } } }, 'actions', /^APP_WAITING_PROBLEM_REFUSED \(APP_WAITING_STATUS 422\)/],
-    ['a server error with its status', { 'PUT api/mob/actions/sync': { status: 500, body: null } }, 'actions', /^APP_WAITING_PROBLEM_FAILED \(APP_WAITING_STATUS 500\)/],
+    [
+      'refused with its status',
+      { 'PUT api/mob/actions/sync': { status: 422, body: { message: 'INVALID' } } },
+      'actions',
+      /^APP_WAITING_PROBLEM_REFUSED \(APP_WAITING_STATUS 422\)/,
+    ],
+    [
+      'a server error with its status',
+      { 'PUT api/mob/actions/sync': { status: 500, body: null } },
+      'actions',
+      /^APP_WAITING_PROBLEM_FAILED \(APP_WAITING_STATUS 500\)/,
+    ],
     ['no answer', { 'PUT api/mob/actions/sync': OFFLINE }, 'actions', /^APP_WAITING_PROBLEM_NO_ANSWER · /],
-    ['not this account’s (skipped), on that row alone', { 'PUT api/mob/colony-tasks/sync': (req: { body?: unknown }) => ok({ status: 'success', skipped: (req.body as { data: Row[] }).data.map((r) => r.task_id) }) }, 'tasks', /^APP_WAITING_PROBLEM_SKIPPED · /],
+    [
+      'not this account’s (skipped), on that row alone',
+      {
+        'PUT api/mob/colony-tasks/sync': (req: { body?: unknown }) =>
+          ok({ status: 'success', skipped: (req.body as { data: Row[] }).data.map((r) => r.task_id) }),
+      },
+      'tasks',
+      /^APP_WAITING_PROBLEM_SKIPPED · /,
+    ],
   ] as const)('after "upload now", a record the server did not take says why: %s', async (_label, extra, kind, words) => {
     const { s, noteKey } = await setUp({ routes: server(extra as Record<string, Handler>) });
     open(s, { apiary: HOME, apiaries: [HOME] });
@@ -82,7 +109,12 @@ describe('WaitingScreen', () => {
     const { s } = await setUp({ routes: server({ 'POST api/audio': ok({ status: 'success' }) }) });
     // A note of an earlier visit (registered on the server as 500); no visit is open now.
     const visit = await s.sql.insertSession({ id: 500, apiary_id: 7, is_done: 1 }).promise();
-    await s.sql.query("INSERT INTO audio_notes (filename, session_id, created_at, apiary_id, app_id, synced) VALUES ('n1.wav', ?, '2026-05-02 10:00:00', 7, '260502100000000', 0)", [visit]).promise();
+    await s.sql
+      .query(
+        "INSERT INTO audio_notes (filename, session_id, created_at, apiary_id, app_id, synced) VALUES ('n1.wav', ?, '2026-05-02 10:00:00', 7, '260502100000000', 0)",
+        [visit],
+      )
+      .promise();
     await s.files.writeBytes('/docs/AudioRecorder/n1.wav', new Uint8Array([1, 2, 3]));
     open(s, { apiary: HOME, apiaries: [HOME] });
     await screen.findByText('APP_WAITING_WHAT_AUDIO');
@@ -105,7 +137,9 @@ describe('WaitingScreen', () => {
   it('all apiaries: a heading per apiary and one for records of an apiary not on this phone; "upload now" synchronises each apiary with waiting records, one after another', async () => {
     const { s } = await setUp({ routes: server({ 'PUT api/mob/bee-hives/sync': ok({ status: 'success' }) }) });
     await s.sql.query("INSERT INTO bee_hives (id, title, apiary_id, sync) VALUES (81, 'North', 8, 1)").promise();
-    await s.sql.query("INSERT INTO audio_notes (filename, created_at, apiary_id, app_id, synced) VALUES ('x.wav', '2026-05-02 10:00:00', 99, '260502100000000', 0)").promise();
+    await s.sql
+      .query("INSERT INTO audio_notes (filename, created_at, apiary_id, app_id, synced) VALUES ('x.wav', '2026-05-02 10:00:00', 99, '260502100000000', 0)")
+      .promise();
     open(s, {});
     await screen.findByTestId('waiting-heading-2');
     expect([0, 1, 2].map((i) => shown(`waiting-heading-${i}`))).toEqual(['Home apiary', 'Meadow', 'APP_WAITING_OTHER_APIARY']);
@@ -113,7 +147,10 @@ describe('WaitingScreen', () => {
     await screen.findByTestId('waiting-busy');
     await waitFor(() => expect(screen.queryByTestId('waiting-busy')).toBeNull());
     // Home's run, then Meadow's; nothing of the apiary with nothing waiting.
-    const apiaryOf = s.http.paths('GET').map((p) => /apiary_id=(\d+)/.exec(p)?.[1]).filter((id) => id !== undefined);
+    const apiaryOf = s.http
+      .paths('GET')
+      .map((p) => /apiary_id=(\d+)/.exec(p)?.[1])
+      .filter((id) => id !== undefined);
     const firstOfMeadow = apiaryOf.indexOf('8');
     expect(firstOfMeadow).toBeGreaterThan(0);
     expect(new Set(apiaryOf.slice(0, firstOfMeadow))).toEqual(new Set(['7']));

@@ -28,8 +28,20 @@ describe('addressText', () => {
 
 describe('lastVisitText', () => {
   it.each([
-    ['the local session, even when older than the server date', { created_at: '2025-04-02 10:00:00', updated_at: '2025-04-03 11:00:00' }, { last_visit: '2026-01-10' }, 'created_at', '02.04.2025'],
-    ['the time the session row was written, on the apiary screen', { created_at: '2025-04-02 10:00:00', updated_at: '2025-04-03 11:00:00' }, { last_visit: '2026-01-10' }, 'updated_at', '03.04.2025'],
+    [
+      'the local session, even when older than the server date',
+      { created_at: '2025-04-02 10:00:00', updated_at: '2025-04-03 11:00:00' },
+      { last_visit: '2026-01-10' },
+      'created_at',
+      '02.04.2025',
+    ],
+    [
+      'the time the session row was written, on the apiary screen',
+      { created_at: '2025-04-02 10:00:00', updated_at: '2025-04-03 11:00:00' },
+      { last_visit: '2026-01-10' },
+      'updated_at',
+      '03.04.2025',
+    ],
     ['the server date without a session', null, { last_visit: '2026-01-10' }, 'created_at', '10.01.2026'],
     ['N/A without either', null, { last_visit: null }, 'created_at', 'N/A'],
     ['N/A for an unreadable server date', undefined, { last_visit: 'never' }, 'updated_at', 'N/A'],

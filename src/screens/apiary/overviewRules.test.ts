@@ -1,7 +1,14 @@
 import { hiveOfRow, markOpenTasks, overviewTarget } from './overviewRules';
 
 const hives = [
-  { id: 1, title: '1', colonies: [{ id: 10, register_id: 'LV-1' }, { id: 11, register_id: 'LV-2' }] },
+  {
+    id: 1,
+    title: '1',
+    colonies: [
+      { id: 10, register_id: 'LV-1' },
+      { id: 11, register_id: 'LV-2' },
+    ],
+  },
   { id: 2, title: '2', colonies: [{ id: null, app_id: 70, register_id: 'LV-3' }] },
   { id: 3, title: 'Spare', colonies: [] },
 ];

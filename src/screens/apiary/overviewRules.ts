@@ -17,7 +17,9 @@ export function hiveOfRow(row: Row, hives: readonly Row[]): Row | null {
   if (!has(row.colony_id) && !has(row.colony_app_id)) return null;
   for (const h of hives) {
     const colonies: Row[] = h.colonies ?? [];
-    const c = colonies.find((x) => (has(row.colony_id) && has(x.id) ? String(x.id) === String(row.colony_id) : has(row.colony_app_id) && String(x.app_id) === String(row.colony_app_id)));
+    const c = colonies.find((x) =>
+      has(row.colony_id) && has(x.id) ? String(x.id) === String(row.colony_id) : has(row.colony_app_id) && String(x.app_id) === String(row.colony_app_id),
+    );
     if (c) return { ...h, colony: c, colony_count: colonies.length };
   }
   return null;

@@ -39,8 +39,28 @@ describe('buildGoals', () => {
 
 describe('visitItems', () => {
   const at = '2026-05-01 09:30';
-  const visit = { apiary_id: 7, description: '<APP_EVENTS_SCREEN_NEW_VISIT>', is_done: 0, due_at: '', closed_at: '', created_at: at, task_type: 'visit', temporary: 0, action: 'visit' };
-  const goal = (description: string, action: string | null) => ({ apiary_id: 7, description, is_done: 0, due_at: '', closed_at: '', created_at: at, task_type: 'task', temporary: 1, action });
+  const visit = {
+    apiary_id: 7,
+    description: '<APP_EVENTS_SCREEN_NEW_VISIT>',
+    is_done: 0,
+    due_at: '',
+    closed_at: '',
+    created_at: at,
+    task_type: 'visit',
+    temporary: 0,
+    action: 'visit',
+  };
+  const goal = (description: string, action: string | null) => ({
+    apiary_id: 7,
+    description,
+    is_done: 0,
+    due_at: '',
+    closed_at: '',
+    created_at: at,
+    task_type: 'task',
+    temporary: 1,
+    action,
+  });
 
   it('nothing ticked and no text: only the visit item, no colony creation', () => {
     expect(visitItems(7, GOALS, [0, 0, 0, 0], '', at, get)).toEqual({ items: [visit], colonyCreation: false });

@@ -1,7 +1,10 @@
 import type { Row } from '#/lib/Row';
 
 /** Where binding a tag leads: the colony screen of the hive's first colony, or the hive screen. */
-export function bindTagTarget(p: { apiary: Row; apiaryId: number; hive: Row; colonies: Row[]; hives: Row[]; tag: string }): { route: 'Colony' | 'Hive'; params: Row } {
+export function bindTagTarget(p: { apiary: Row; apiaryId: number; hive: Row; colonies: Row[]; hives: Row[]; tag: string }): {
+  route: 'Colony' | 'Hive';
+  params: Row;
+} {
   const first = p.colonies[0];
   return {
     route: first ? 'Colony' : 'Hive',

@@ -22,7 +22,14 @@ async function open(params: Row): Promise<{ s: DbTestServices; ui: ReturnType<ty
   for (const [i, t] of ['Feed the colony', 'Check the queen'].entries()) {
     await s.sql.query('INSERT INTO classifiers (id, title, title_en, category, "order") VALUES (?, ?, ?, ?, ?)', [9000 + i, t, t, 'note', i + 1]).promise();
   }
-  const ui = renderStack(s, [['Colony', Stub], ['Note', NoteScreen]], [{ name: 'Colony' }, { name: 'Note', params }]);
+  const ui = renderStack(
+    s,
+    [
+      ['Colony', Stub],
+      ['Note', NoteScreen],
+    ],
+    [{ name: 'Colony' }, { name: 'Note', params }],
+  );
   await screen.findByTestId('note-goal-1');
   return { s, ui };
 }
@@ -75,14 +82,27 @@ describe('NoteScreen', () => {
     fireEvent.changeText(screen.getByTestId('note-text'), ' ');
     fireEvent.press(screen.getByTestId('note-add'));
     await waitFor(async () => expect(await tasks(s)).toHaveLength(1));
-    expect((await tasks(s))[0]).toMatchObject({ description: ' ', colony_app_id: 77, is_done: 0, finalized: 0, closed_at: '', due_at: iso(tomorrow) + ' 00:00' });
+    expect((await tasks(s))[0]).toMatchObject({
+      description: ' ',
+      colony_app_id: 77,
+      is_done: 0,
+      finalized: 0,
+      closed_at: '',
+      due_at: iso(tomorrow) + ' 00:00',
+    });
   });
 
   it('a note of a colony made offline (a local key, no server id yet) is stored under that key and shows in its history', async () => {
     const s = testDbServices();
     const hive = { id: 71, apiary_id: 7, title: '1', nfc_code: null };
     await s.sql.Hives.insert([hive]).promise();
-    const [colony] = await s.sql.Colonies.newColony({ register_id: 'B0001', bee_hive_id: 71, sync: 1, colony_status: 'Jauna', colony_created: '2020-01-01 00:00' }).promise();
+    const [colony] = await s.sql.Colonies.newColony({
+      register_id: 'B0001',
+      bee_hive_id: 71,
+      sync: 1,
+      colony_status: 'Jauna',
+      colony_created: '2020-01-01 00:00',
+    }).promise();
     expect(colony.id).toBeNull();
     const apiary = { id: 7, title: 'Home apiary', no_hives: 0 };
     const ui = renderStack(

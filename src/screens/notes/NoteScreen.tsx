@@ -85,7 +85,11 @@ export function NoteScreen({ navigation, route }: Props) {
         testID="note-text"
       />
       <View style={styles.add}>
-        {offered ? <Button look="primary" title={t('APP_CREATE_NOTE_ADD')} onPress={add} testID="note-add" /> : <Button look="disabled" title={t('APP_CREATE_NOTE_ADD')} onPress={noop} testID="note-add" />}
+        {offered ? (
+          <Button look="primary" title={t('APP_CREATE_NOTE_ADD')} onPress={add} testID="note-add" />
+        ) : (
+          <Button look="disabled" title={t('APP_CREATE_NOTE_ADD')} onPress={noop} testID="note-add" />
+        )}
       </View>
     </ScrollView>
   );

@@ -33,7 +33,14 @@ async function openLocal(opts: { length?: number; routes?: Record<string, Handle
   await s.files.writeBytes(path(s, 'n.wav'), new Uint8Array([1, 2]));
   const { openSound, opened } = testSoundPlayer({ ['file://' + path(s, 'n.wav')]: opts.length ?? 0.4 });
   Object.assign(s, { openSound });
-  const ui = renderStack(s, [['List', Stub], ['Record', RecordScreen]], [{ name: 'List' }, { name: 'Record', params: { recordId: row.id, readOnly: opts.readOnly } }]);
+  const ui = renderStack(
+    s,
+    [
+      ['List', Stub],
+      ['Record', RecordScreen],
+    ],
+    [{ name: 'List' }, { name: 'Record', params: { recordId: row.id, readOnly: opts.readOnly } }],
+  );
   await screen.findByTestId('record-screen');
   return { s, ui, opened, id: row.id };
 }
@@ -48,7 +55,14 @@ async function openRemote(record: Row, status: number): Promise<World & { downlo
   };
   const { openSound, opened } = testSoundPlayer({ ['file://' + path(s, 'remoterecord')]: 65 });
   Object.assign(s, { openSound });
-  const ui = renderStack(s, [['List', Stub], ['Record', RecordScreen]], [{ name: 'List' }, { name: 'Record', params: { recordId: '', record } }]);
+  const ui = renderStack(
+    s,
+    [
+      ['List', Stub],
+      ['Record', RecordScreen],
+    ],
+    [{ name: 'List' }, { name: 'Record', params: { recordId: '', record } }],
+  );
   await screen.findByTestId('record-screen');
   return { s, ui, opened, id: 0, downloads };
 }

@@ -145,7 +145,11 @@ export function RecordScreen({ navigation, route }: Props) {
       setUploading(false);
       return;
     }
-    withTimeout(notes.upload(record.id).then(({ value }) => value ?? POST_FAILED), UPLOAD_TIMEOUT_MS, POST_FAILED).then(
+    withTimeout(
+      notes.upload(record.id).then(({ value }) => value ?? POST_FAILED),
+      UPLOAD_TIMEOUT_MS,
+      POST_FAILED,
+    ).then(
       (status) => {
         if (!alive.current) return;
         setUploading(false);
@@ -218,12 +222,31 @@ export function RecordScreen({ navigation, route }: Props) {
             {uploading ? (
               <ActivityIndicator color={colors.primary} style={styles.busy} testID="record-uploading" />
             ) : waiting ? (
-              <Button look="primary" title={t('APP_RECORDING_BTN_SYNC')} onPress={upload} rightIcon={<Ionicons name="cloud-upload" size={18} color="#ffffff" />} titleStyle={ACTION_TITLE} testID="record-upload" />
+              <Button
+                look="primary"
+                title={t('APP_RECORDING_BTN_SYNC')}
+                onPress={upload}
+                rightIcon={<Ionicons name="cloud-upload" size={18} color="#ffffff" />}
+                titleStyle={ACTION_TITLE}
+                testID="record-upload"
+              />
             ) : (
-              <View testID="record-upload-done"><Button look="disabled" title={t('APP_RECORDING_BTN_SYNC')} onPress={noop} rightIcon={<Ionicons name="cloud-upload" size={18} color="#ffffff" />} testID="record-upload" /></View>
+              <View testID="record-upload-done">
+                <Button
+                  look="disabled"
+                  title={t('APP_RECORDING_BTN_SYNC')}
+                  onPress={noop}
+                  rightIcon={<Ionicons name="cloud-upload" size={18} color="#ffffff" />}
+                  testID="record-upload"
+                />
+              </View>
             )}
           </View>
-          {canDeleteNote(record) ? <View style={styles.action}><Button look="cancel" title={t('APP_RECORDING_BTN_DELETE')} onPress={askDelete} testID="record-delete" /></View> : null}
+          {canDeleteNote(record) ? (
+            <View style={styles.action}>
+              <Button look="cancel" title={t('APP_RECORDING_BTN_DELETE')} onPress={askDelete} testID="record-delete" />
+            </View>
+          ) : null}
         </View>
       )}
     </ScrollView>

@@ -30,7 +30,15 @@ async function open(lengths: Record<string, number> = {}): Promise<World> {
   Object.assign(s, { recorder, sphinx, openSound });
   const sessionId = await s.sql.insertSession({ apiary_id: 3 }).promise();
   s.session.sqlId = sessionId;
-  const ui = renderStack(s, [['Colony', Stub], ['Recording', RecordingScreen], ['Menu', Stub]], [{ name: 'Colony' }, { name: 'Recording', params: { colonyId: 31, apiaryId: 3 } }]);
+  const ui = renderStack(
+    s,
+    [
+      ['Colony', Stub],
+      ['Recording', RecordingScreen],
+      ['Menu', Stub],
+    ],
+    [{ name: 'Colony' }, { name: 'Recording', params: { colonyId: 31, apiaryId: 3 } }],
+  );
   await screen.findByTestId('recording-screen');
   return { s, recorder, sphinx, ui, sessionId };
 }

@@ -31,7 +31,7 @@ export function RecordingScreen({ navigation, route }: Props) {
   const params = route.params ?? {};
   const [state, setState] = useState<RecordingState>(initialRecording);
   const [peak, setPeak] = useState(0);
-  const [unavailable, setUnavailable] = useState(() => sphinx ? !sphinx.available : true);
+  const [unavailable, setUnavailable] = useState(() => (sphinx ? !sphinx.available : true));
   const current = useRef(state);
   // The newest services and params for callbacks that outlive a render.
   const { notes } = useActions();
@@ -55,7 +55,14 @@ export function RecordingScreen({ navigation, route }: Props) {
       const { services: s, params: p, notes: n } = deps.current;
       if (!s.files || !s.openSound) return;
       void saveRecording(
-        { files: s.files, notes: n, openSound: s.openSound, sessionId: s.session?.sqlId ?? null, toast: (t, d) => sphinx.showToast(t, d), get: (k) => s.loc.get(k) },
+        {
+          files: s.files,
+          notes: n,
+          openSound: s.openSound,
+          sessionId: s.session?.sqlId ?? null,
+          toast: (t, d) => sphinx.showToast(t, d),
+          get: (k) => s.loc.get(k),
+        },
         filename,
         p,
       );
@@ -191,7 +198,13 @@ export function RecordingScreen({ navigation, route }: Props) {
         onPress={view.listenDisabled || unavailable ? noop : listen}
         testID="recording-listen"
       />
-      <Button look={view.recordLook} title={t(view.recordTitle)} titleStyle={TITLE} onPress={view.recordLook === 'disabled' ? noop : record} testID="recording-record" />
+      <Button
+        look={view.recordLook}
+        title={t(view.recordTitle)}
+        titleStyle={TITLE}
+        onPress={view.recordLook === 'disabled' ? noop : record}
+        testID="recording-record"
+      />
     </ScrollView>
   );
 }

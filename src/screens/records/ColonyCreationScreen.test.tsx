@@ -21,7 +21,7 @@ function pick(testID: string, d: Date) {
 }
 
 describe('ColonyCreationScreen', () => {
-  it('the queen entry of the new colony is dated by the queen\'s day, the creation entry by the colony\'s', async () => {
+  it("the queen entry of the new colony is dated by the queen's day, the creation entry by the colony's", async () => {
     const s: DbTestServices = testDbServices();
     await s.sql.Apiaries.set([APIARY]).promise();
     await s.sql.Hives.insert([HIVE]).promise();

@@ -102,7 +102,15 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
     // The colony, its entries and the visit's goal of creating a colony met: written as one.
     const { value: created } = await colonies.create({
       row,
-      entriesFor: (c) => creationEvents({ colony: c, queenless: isQueenless, queenTypes: now.current.choices.queen_bee_types, t: (k) => loc.get(k), column: loc.getColumn('title'), now: at }),
+      entriesFor: (c) =>
+        creationEvents({
+          colony: c,
+          queenless: isQueenless,
+          queenTypes: now.current.choices.queen_bee_types,
+          t: (k) => loc.get(k),
+          column: loc.getColumn('title'),
+          now: at,
+        }),
       observationFor: isQueenless ? (c) => queenlessObservation(c.app_id) : undefined,
       apiaryId: has(apiaryId) ? apiaryId : undefined,
     });
@@ -135,7 +143,13 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
           placeholder={loc.get('APP_CHOOSE')}
           testID="creation-origin"
         />
-        <DayField label={loc.get('APP_CREATE_COLONY_CREATED_DATE')} value={String(active.colony_created ?? '')} texts={dayTexts(loc)} onChange={(d) => merge({ colony_created: d })} testID="creation-created" />
+        <DayField
+          label={loc.get('APP_CREATE_COLONY_CREATED_DATE')}
+          value={String(active.colony_created ?? '')}
+          texts={dayTexts(loc)}
+          onChange={(d) => merge({ colony_created: d })}
+          testID="creation-created"
+        />
       </View>
       <View style={styles.pair} key={`status-${key}`}>
         <Dropdown
@@ -162,7 +176,13 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
         {queenless ? (
           <ReadOnlyField label={loc.get('APP_CREATE_COLONY_QUEEN_ADDED_DATE')} value="" testID="creation-queen-date-empty" />
         ) : (
-          <DayField label={loc.get('APP_CREATE_COLONY_QUEEN_ADDED_DATE')} value={String(active.queen_added_at ?? '')} texts={dayTexts(loc)} onChange={(d) => merge({ queen_added_at: d })} testID="creation-queen-date" />
+          <DayField
+            label={loc.get('APP_CREATE_COLONY_QUEEN_ADDED_DATE')}
+            value={String(active.queen_added_at ?? '')}
+            texts={dayTexts(loc)}
+            onChange={(d) => merge({ queen_added_at: d })}
+            testID="creation-queen-date"
+          />
         )}
         {queenless ? (
           <ReadOnlyField label={loc.get('APP_CREATE_COLONY_QUEEN_YEAR')} value="" testID="creation-queen-year-empty" />
@@ -180,9 +200,19 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
         {queenless ? (
           <ReadOnlyField label={loc.get('APP_CREATE_COLONY_QUEEN_DESCRIPTION')} value="" testID="creation-queen-notes-empty" />
         ) : (
-          <NotesField label={loc.get('APP_CREATE_COLONY_QUEEN_DESCRIPTION')} value={String(active.queen_bee_description ?? '')} onChange={(t) => merge({ queen_bee_description: t })} testID="creation-queen-notes" />
+          <NotesField
+            label={loc.get('APP_CREATE_COLONY_QUEEN_DESCRIPTION')}
+            value={String(active.queen_bee_description ?? '')}
+            onChange={(t) => merge({ queen_bee_description: t })}
+            testID="creation-queen-notes"
+          />
         )}
-        <NotesField label={loc.get('APP_CREATE_COLONY_DESCRIPTION')} value={String(active.description ?? '')} onChange={(t) => merge({ description: t })} testID="creation-notes" />
+        <NotesField
+          label={loc.get('APP_CREATE_COLONY_DESCRIPTION')}
+          value={String(active.description ?? '')}
+          onChange={(t) => merge({ description: t })}
+          testID="creation-notes"
+        />
       </View>
       <BusyButton title={loc.get('APP_COLONY_SAVE_BTN')} onPress={() => void saveColony()} loading={saving} testID="creation-save" />
     </ScrollView>

@@ -59,7 +59,16 @@ export function ColonySelectionScreen({ navigation, route }: Props) {
 
   return (
     <ScrollView style={{ backgroundColor: style.background }} testID="colony-selection-screen">
-      <HivesGrid key={key} data={hives} noAdd needsMainText={false} needsSubText onSelect={selectColony} from="colonyselection" testID="colony-selection-grid" />
+      <HivesGrid
+        key={key}
+        data={hives}
+        noAdd
+        needsMainText={false}
+        needsSubText
+        onSelect={selectColony}
+        from="colonyselection"
+        testID="colony-selection-grid"
+      />
     </ScrollView>
   );
 }

@@ -10,7 +10,14 @@ afterAll(removeTestCopies);
 
 async function world(): Promise<DbTestServices> {
   const s = testDbServices();
-  const c = (id: number, category: string, order: number, system_id: string | null = null) => ({ id, title: `r${id}`, title_en: `r${id}`, category, order, system_id });
+  const c = (id: number, category: string, order: number, system_id: string | null = null) => ({
+    id,
+    title: `r${id}`,
+    title_en: `r${id}`,
+    category,
+    order,
+    system_id,
+  });
   await s.sql.Classifiers.insert([
     c(3, 'colony_closed_reasons', 1, 'colony_closed_reasons_req_empty_reasons'),
     c(4, 'colony_closed_reasons', 2),
@@ -21,7 +28,13 @@ async function world(): Promise<DbTestServices> {
 }
 
 function open(s: DbTestServices, onGoBack: jest.Mock) {
-  const params = { title: 'APP_confirm_closing_TITLE', text: 'APP_confirm_closing_TEXT', yesButton: 'APP_confirm_closing_Yes', noButton: 'APP_confirm_closing_No', onGoBack };
+  const params = {
+    title: 'APP_confirm_closing_TITLE',
+    text: 'APP_confirm_closing_TEXT',
+    yesButton: 'APP_confirm_closing_Yes',
+    noButton: 'APP_confirm_closing_No',
+    onGoBack,
+  };
   return renderStack(
     s,
     [
@@ -36,7 +49,15 @@ describe('ConfirmClosing', () => {
   it.each([
     { name: 'untouched: the first reason and its first second reason', pick: [] as [string, string][], answer: [true, 3, 7] },
     { name: 'another reason: no second reason', pick: [['closing-reason', '4']] as [string, string][], answer: [true, 4, null] },
-    { name: 'back to the first, with another second reason', pick: [['closing-reason', '4'], ['closing-reason', '3'], ['closing-second-reason', '8']] as [string, string][], answer: [true, 3, 8] },
+    {
+      name: 'back to the first, with another second reason',
+      pick: [
+        ['closing-reason', '4'],
+        ['closing-reason', '3'],
+        ['closing-second-reason', '8'],
+      ] as [string, string][],
+      answer: [true, 3, 8],
+    },
   ])('$name', async ({ pick, answer }) => {
     const s = await world();
     const onGoBack = jest.fn();

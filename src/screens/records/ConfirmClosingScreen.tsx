@@ -53,7 +53,14 @@ export function ConfirmClosingScreen({ navigation, route }: Props) {
       <Text role="heading" style={[style.txt.l, styles.title]}>
         {loc.text(String(p.title ?? ''))}
       </Text>
-      <Dropdown label={loc.text(String(p.title ?? ''))} showLabel={false} items={items(reasons)} selected={choice.closed_reason as number} onChange={(id) => setChoice(setClosedReason(reasons, emptyReasons, id))} testID="closing-reason" />
+      <Dropdown
+        label={loc.text(String(p.title ?? ''))}
+        showLabel={false}
+        items={items(reasons)}
+        selected={choice.closed_reason as number}
+        onChange={(id) => setChoice(setClosedReason(reasons, emptyReasons, id))}
+        testID="closing-reason"
+      />
       {needsSecondReason(reasons, choice.closed_reason) ? (
         <>
           <Text style={[style.txt.m, styles.center]}>{loc.text(String(p.text ?? ''))}</Text>

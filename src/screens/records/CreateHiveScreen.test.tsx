@@ -60,7 +60,14 @@ async function setUp(opts: { generate?: number; stored?: Record<string, string>;
 
 function open(s: AppServices, fromNfc = false, opts: { timeoutMs?: number; apiary?: Row } = {}) {
   const apiary = opts.apiary ?? HOME;
-  const params = { apiaries: opts.apiary ? [apiary] : [HOME, FOREST], apiary, apiaryId: apiary.id, apiaryTitle: apiary.title, hives: [], ...(fromNfc ? { nfcTag: 'NEW-TAG' } : {}) };
+  const params = {
+    apiaries: opts.apiary ? [apiary] : [HOME, FOREST],
+    apiary,
+    apiaryId: apiary.id,
+    apiaryTitle: apiary.title,
+    hives: [],
+    ...(fromNfc ? { nfcTag: 'NEW-TAG' } : {}),
+  };
   const Form = fromNfc ? CreateHiveFromNfcScreen : CreateHiveScreen;
   const FormScreen = (p: any) => <Form {...p} timeoutMs={opts.timeoutMs} />;
   return renderStack(
@@ -111,24 +118,34 @@ describe('CreateHive: defaults and validity', () => {
     fireEvent.changeText(nameField(), 'oak');
     fireEvent.press(screen.getByTestId('create-hive-save'));
     await waitFor(() => expect(posts(s)).toHaveLength(1));
-    expect(posts(s)[0].body).toEqual({ apiary_id: 7, bee_hive_type_id: 2, title: 'oak', nfc_code: null, description: '', creation_key: expect.stringMatching(/^[0-9A-Za-z_-]{8,64}$/) });
+    expect(posts(s)[0].body).toEqual({
+      apiary_id: 7,
+      bee_hive_type_id: 2,
+      title: 'oak',
+      nfc_code: null,
+      description: '',
+      creation_key: expect.stringMatching(/^[0-9A-Za-z_-]{8,64}$/),
+    });
   });
 
-  it.each([{ fromNfc: false }, { fromNfc: true }])('the last type and notes are preset (from a tag: $fromNfc), stored again on save, and the hive opens in place of the form', async ({ fromNfc }) => {
-    const { s } = await setUp({ stored: { last_hive_type: '2', last_hive_description: 'Painted blue' } });
-    const ui = open(s, fromNfc);
-    await waitFor(() => expect(nameField().props.value).toBe('5'));
-    expect(screen.getByTestId('create-hive-notes').props.value).toBe('Painted blue');
-    fireEvent.changeText(screen.getByTestId('create-hive-notes'), 'Green');
-    fireEvent.press(screen.getByTestId('create-hive-save'));
-    await screen.findByTestId('opened-Hive');
-    expect(ui.stack()).toEqual(['Grid', 'Hive']);
-    expect(posts(s)[0].body).toMatchObject({ bee_hive_type_id: 2, title: '5', description: 'Green', nfc_code: fromNfc ? 'NEW-TAG' : null });
-    expect(await s.store.getItem('last_hive_type')).toBe('2');
-    expect(await s.store.getItem('last_hive_description')).toBe('Green');
-    const local = (await s.sql.query("SELECT title FROM bee_hives WHERE apiary_id = 7 AND title = '5'").promise()) as Row[];
-    expect(local).toHaveLength(1);
-  });
+  it.each([{ fromNfc: false }, { fromNfc: true }])(
+    'the last type and notes are preset (from a tag: $fromNfc), stored again on save, and the hive opens in place of the form',
+    async ({ fromNfc }) => {
+      const { s } = await setUp({ stored: { last_hive_type: '2', last_hive_description: 'Painted blue' } });
+      const ui = open(s, fromNfc);
+      await waitFor(() => expect(nameField().props.value).toBe('5'));
+      expect(screen.getByTestId('create-hive-notes').props.value).toBe('Painted blue');
+      fireEvent.changeText(screen.getByTestId('create-hive-notes'), 'Green');
+      fireEvent.press(screen.getByTestId('create-hive-save'));
+      await screen.findByTestId('opened-Hive');
+      expect(ui.stack()).toEqual(['Grid', 'Hive']);
+      expect(posts(s)[0].body).toMatchObject({ bee_hive_type_id: 2, title: '5', description: 'Green', nfc_code: fromNfc ? 'NEW-TAG' : null });
+      expect(await s.store.getItem('last_hive_type')).toBe('2');
+      expect(await s.store.getItem('last_hive_description')).toBe('Green');
+      const local = (await s.sql.query("SELECT title FROM bee_hives WHERE apiary_id = 7 AND title = '5'").promise()) as Row[];
+      expect(local).toHaveLength(1);
+    },
+  );
 
   it.each([
     { name: 'refused', answer: { status: 422, body: { message: 'INVALID' } }, toast: ['APP_HIVE_NOT_CREATED'], words: false },
@@ -136,7 +153,10 @@ describe('CreateHive: defaults and validity', () => {
     { name: 'a gateway time-out', answer: { status: 504, body: null }, toast: [], words: true },
   ])('a creation that fails ($name) says so and can be tried again with the same key', async ({ answer, toast, words }) => {
     let tries = 0;
-    const { s } = await setUp({ stored: { last_hive_type: '1' }, create: () => (tries++ === 0 ? answer : ok({ data: { id: 98, apiary_id: 7, title: '5', status: 'unknown' } })) });
+    const { s } = await setUp({
+      stored: { last_hive_type: '1' },
+      create: () => (tries++ === 0 ? answer : ok({ data: { id: 98, apiary_id: 7, title: '5', status: 'unknown' } })),
+    });
     open(s);
     await waitFor(() => expect(nameField().props.value).toBe('5'));
     fireEvent.press(screen.getByTestId('create-hive-save'));
@@ -216,7 +236,11 @@ describe('CreateHive against the stand-in server', () => {
   let seq = 0;
   async function phone() {
     const k = server.ctx.conn.k;
-    const accountId = await createAccountAsync(k, { email: `hive-screen${++seq}-${process.pid}@example.com`, password: 'comb-honey-77', name: 'Screen Beekeeper' });
+    const accountId = await createAccountAsync(k, {
+      email: `hive-screen${++seq}-${process.pid}@example.com`,
+      password: 'comb-honey-77',
+      name: 'Screen Beekeeper',
+    });
     // The last type used is preset, so the form can be sent as it opens.
     const base = coreServices({ server: proxy.url, http: new RecordingHttp(nodeHttp), online: true, stored: { last_hive_type: '1' } });
     base.api.setBearer(await issueToken(k, accountId));
@@ -224,12 +248,19 @@ describe('CreateHive against the stand-in server', () => {
     const files = new MemoryFileStore();
     const sql = new SqlService({ engine: Promise.resolve(openTestEngine()), files, loc: base.loc });
     const s = { ...base, files, sql, session: new SessionService(base.api, sql, new AudioUploads(base.api, sql.Records)) };
-    const made = await new Promise<ApiResponse<ApiaryAnswer>>((resolve, reject) => s.api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null }, resolve, reject));
+    const made = await new Promise<ApiResponse<ApiaryAnswer>>((resolve, reject) =>
+      s.api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null }, resolve, reject),
+    );
     const apiary: Row = made.body.data;
     await sql.Apiaries.set([apiary]).promise();
     await sql.HiveTypes.insert([{ id: 1, title: 'Dadants', title_en: 'Dadant', sequence: 1 }]).promise();
-    const onServer = async () => (await server.rows('SELECT id, title FROM hives WHERE account_id = ?', [accountId])).map((r) => ({ id: Number(r.id), title: r.title }));
-    const onPhone = async () => ((await sql.query(`SELECT id, title FROM bee_hives WHERE apiary_id = ${Number(apiary.id)}`).promise()) as Row[]).map((r) => ({ id: Number(r.id), title: r.title }));
+    const onServer = async () =>
+      (await server.rows('SELECT id, title FROM hives WHERE account_id = ?', [accountId])).map((r) => ({ id: Number(r.id), title: r.title }));
+    const onPhone = async () =>
+      ((await sql.query(`SELECT id, title FROM bee_hives WHERE apiary_id = ${Number(apiary.id)}`).promise()) as Row[]).map((r) => ({
+        id: Number(r.id),
+        title: r.title,
+      }));
     return { s, apiary, onServer, onPhone };
   }
 

@@ -128,7 +128,9 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
   const saveHive = () => {
     if (adopted.current) return;
     if (!online()) {
-      notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required_for_hive_creation'), [{ text: loc.get('APP_web_required_ok') }], { cancelable: true });
+      notifier.alert(loc.get('APP_no_web_connection'), loc.get('APP_web_required_for_hive_creation'), [{ text: loc.get('APP_web_required_ok') }], {
+        cancelable: true,
+      });
       return;
     }
     const s = now.current;
@@ -165,7 +167,12 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
     });
   };
 
-  const nfc = useNfcReader({ start: 'created', enabled: fromNfc, name: 'CreateHiveFromNfc', onTag: (id) => id === nfcTag && canCreate(now.current) && saveHive() });
+  const nfc = useNfcReader({
+    start: 'created',
+    enabled: fromNfc,
+    name: 'CreateHiveFromNfc',
+    onTag: (id) => id === nfcTag && canCreate(now.current) && saveHive(),
+  });
   void nfc;
 
   const column = loc.getColumn('title');
@@ -188,13 +195,25 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
         placeholder={loc.get('APP_CHOOSE')}
         testID="create-hive-type"
       />
-      <NotesField label={loc.get('APP_CREATE_HIVE_HIVE_NAME')} value={hiveTitle} onChange={setHiveTitle} editable={!titleGenerated} multiline={false} testID="create-hive-name" />
+      <NotesField
+        label={loc.get('APP_CREATE_HIVE_HIVE_NAME')}
+        value={hiveTitle}
+        onChange={setHiveTitle}
+        editable={!titleGenerated}
+        multiline={false}
+        testID="create-hive-name"
+      />
       <CheckBoxRow label={loc.get('NFC')} checked={fromNfc} disabled testID="create-hive-nfc" />
       <NotesField label={loc.get('APP_CREATE_HIVE_NOTES')} value={description} onChange={setDescription} testID="create-hive-notes" />
       {saving ? (
         <BusyButton title={loc.get('APP_HIVE_CREATE_BTN')} onPress={() => undefined} loading testID="create-hive-save" />
       ) : (
-        <Button look={offered ? 'primary' : 'disabled'} title={loc.get('APP_HIVE_CREATE_BTN')} onPress={offered ? saveHive : () => undefined} testID="create-hive-save" />
+        <Button
+          look={offered ? 'primary' : 'disabled'}
+          title={loc.get('APP_HIVE_CREATE_BTN')}
+          onPress={offered ? saveHive : () => undefined}
+          testID="create-hive-save"
+        />
       )}
       {unconfirmed ? (
         <Text style={[style.txt.m, styles.notice]} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="create-hive-unconfirmed">

@@ -29,14 +29,24 @@ function open(s: DbTestServices, params: Row = {}) {
       ['Hive', HiveScreen],
       ['ColonyCreation', ColonyCreationScreen],
     ],
-    [{ name: 'ApiaryHives' }, { name: 'Hive', params: { apiary: APIARY, apiaryId: 7, hiveId: HIVE.id, beeHive: HIVE, colonies: [], title: 'Spare', ...params } }],
+    [
+      { name: 'ApiaryHives' },
+      { name: 'Hive', params: { apiary: APIARY, apiaryId: 7, hiveId: HIVE.id, beeHive: HIVE, colonies: [], title: 'Spare', ...params } },
+    ],
   );
 }
 
 describe('HiveScreen', () => {
   it.each([{ forward: false }, { forward: true }])('a colony created from it (forwarded at once: $forward) closes both screens', async ({ forward }) => {
     const s = await world();
-    await s.sql.Tasks.insertNewForApiary({ apiary_id: 7, description: 'Create a colony', is_done: 0, task_type: 'task', action: 'colony', temporary: 1 }).promise();
+    await s.sql.Tasks.insertNewForApiary({
+      apiary_id: 7,
+      description: 'Create a colony',
+      is_done: 0,
+      task_type: 'task',
+      action: 'colony',
+      temporary: 1,
+    }).promise();
     const ui = open(s, { toColonyCreation: forward });
     if (!forward) fireEvent.press(await screen.findByTestId('details-create-colony'));
     await waitFor(() => expect(screen.getByTestId('creation-register-id').props.children).toBe('B0008'));

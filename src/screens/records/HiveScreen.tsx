@@ -76,7 +76,11 @@ export function HiveScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: style.background }]} testID="hive-screen">
-      <TabNav active={params.display ?? 'details'} onPress={() => undefined} labels={{ values: loc.get('APP_VALUES_TAB'), events: loc.get('APP_EVENTS_TAB'), details: loc.get('_HIVE_TABNAV_DETAILS') }} />
+      <TabNav
+        active={params.display ?? 'details'}
+        onPress={() => undefined}
+        labels={{ values: loc.get('APP_VALUES_TAB'), events: loc.get('APP_EVENTS_TAB'), details: loc.get('_HIVE_TABNAV_DETAILS') }}
+      />
       <RefreshableScrollView refreshing={false} onRefresh={loadScreen} color={style.color.primary} contentContainerStyle={styles.body} testID="hive-scroll">
         <HiveDetailsView
           beeHive={hive}

@@ -32,14 +32,24 @@ describe('the colony as saved', () => {
 
   it.each([
     { queenless: false, queen: { queen_added_at: '2024-05-03 00:00', queen_bee_type_id: 2, queen_bee_year: 2024 }, remove: [] },
-    { queenless: true, queen: { queen_added_at: null, queen_bee_type_id: null, queen_bee_year: null }, remove: ['colony_creation_queen_bee_type_id', 'colony_creation_queen_bee_year'] },
+    {
+      queenless: true,
+      queen: { queen_added_at: null, queen_bee_type_id: null, queen_bee_year: null },
+      remove: ['colony_creation_queen_bee_type_id', 'colony_creation_queen_bee_year'],
+    },
   ])('queenless $queenless', ({ queenless, queen, remove }) => {
     const row = colonyToSave(active, { id: 71 }, queenless);
     expect(row).toMatchObject({ bee_hive_id: 71, colony_created: '2024-05-02 00:00', sync: 1, ...queen });
     expect(defaultsToStore(row).remove).toEqual(remove);
     // What is stored comes back as the next form's defaults.
     const back = readDefaults(Object.fromEntries(defaultsToStore(row).set.map(([k, v]) => [FIELD_OF_KEY[k], v])));
-    expect(back).toEqual({ origin: 3, colony_status: 'Jauna', description: 'split', queen_bee_description: 'marked', ...(queenless ? {} : { queen_bee_type_id: 2, queen_bee_year: 2024 }) });
+    expect(back).toEqual({
+      origin: 3,
+      colony_status: 'Jauna',
+      description: 'split',
+      queen_bee_description: 'marked',
+      ...(queenless ? {} : { queen_bee_type_id: 2, queen_bee_year: 2024 }),
+    });
   });
 
   const types = [
@@ -48,16 +58,38 @@ describe('the colony as saved', () => {
   ];
   const t = (k: string) => `<${k}>`;
   it.each([
-    { queenless: false, type: 2, texts: ['<APP_EVENT_COLONY_CREATED_WITH_CODE> A0001', '<APP_EVENT_QUEEN_ADD>: Italian, <APP_COLONY_STATUS_KANNA>'], kinds: ['creation', 'queen'] },
-    { queenless: false, type: null, texts: ['<APP_EVENT_COLONY_CREATED_WITH_CODE> A0001', '<APP_EVENT_QUEEN_ADD>: Carniolan, <APP_COLONY_STATUS_KANNA>'], kinds: ['creation', 'queen'] },
+    {
+      queenless: false,
+      type: 2,
+      texts: ['<APP_EVENT_COLONY_CREATED_WITH_CODE> A0001', '<APP_EVENT_QUEEN_ADD>: Italian, <APP_COLONY_STATUS_KANNA>'],
+      kinds: ['creation', 'queen'],
+    },
+    {
+      queenless: false,
+      type: null,
+      texts: ['<APP_EVENT_COLONY_CREATED_WITH_CODE> A0001', '<APP_EVENT_QUEEN_ADD>: Carniolan, <APP_COLONY_STATUS_KANNA>'],
+      kinds: ['creation', 'queen'],
+    },
     { queenless: true, type: null, texts: ['<APP_EVENT_COLONY_CREATED_WITH_CODE> A0001'], kinds: ['creation'] },
   ])('events, queenless $queenless, type $type', ({ queenless, type, texts, kinds }) => {
-    const colony = { app_id: 5, register_id: 'A0001', colony_status: 'Kanna', queen_bee_type_id: type, colony_created: '2024-05-02 00:00', queen_added_at: '2024-05-03 00:00' };
+    const colony = {
+      app_id: 5,
+      register_id: 'A0001',
+      colony_status: 'Kanna',
+      queen_bee_type_id: type,
+      colony_created: '2024-05-02 00:00',
+      queen_added_at: '2024-05-03 00:00',
+    };
     const events = creationEvents({ colony, queenless, queenTypes: types, t, column: 'title_en', now: '2024-06-01 10:00' });
     expect(events.map((e) => e.description)).toEqual(texts);
     expect(events.map((e) => e.task_type)).toEqual(kinds);
     // Each entry is due and closed on its own day: the colony's creation, the queen's arrival.
-    expect(events.map((e) => [e.due_at, e.closed_at])).toEqual([['2024-05-02 00:00', '2024-05-02 00:00'], ['2024-05-03 00:00', '2024-05-03 00:00']].slice(0, kinds.length));
+    expect(events.map((e) => [e.due_at, e.closed_at])).toEqual(
+      [
+        ['2024-05-02 00:00', '2024-05-02 00:00'],
+        ['2024-05-03 00:00', '2024-05-03 00:00'],
+      ].slice(0, kinds.length),
+    );
     expect(events.every((e) => e.colony_app_id === 5 && e.colony_id === null && e.is_done === 1)).toBe(true);
   });
 

@@ -97,7 +97,13 @@ export function creationEvents(p: { colony: Row; queenless: boolean; queenTypes:
   const { colony, t } = p;
   const base = { colony_id: null, colony_app_id: colony.app_id, is_done: 1, created_at: p.now, temporary: 0 };
   const events: Row[] = [
-    { ...base, description: `${t('APP_EVENT_COLONY_CREATED_WITH_CODE')} ${colony.register_id ?? ''}`, due_at: colony.colony_created, closed_at: colony.colony_created, task_type: 'creation' },
+    {
+      ...base,
+      description: `${t('APP_EVENT_COLONY_CREATED_WITH_CODE')} ${colony.register_id ?? ''}`,
+      due_at: colony.colony_created,
+      closed_at: colony.colony_created,
+      task_type: 'creation',
+    },
   ];
   if (!p.queenless) {
     const type = p.queenTypes.find((q) => has(colony.queen_bee_type_id) && Number(q.id) === Number(colony.queen_bee_type_id)) ?? p.queenTypes[0] ?? {};

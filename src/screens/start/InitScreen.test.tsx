@@ -62,7 +62,11 @@ describe('Init when the records cannot be opened', () => {
     const base = openTestEngine();
     base.raw.exec("INSERT INTO colonies (app_id, register_id, sync) VALUES (1, 'LV-1', 1), (2, 'LV-1', 0)");
     await base.close();
-    const unique: Migration = { version: SCHEMA_VERSION + 1, name: 'unique register ids', statements: ['CREATE UNIQUE INDEX colonies_register ON colonies (register_id)'] };
+    const unique: Migration = {
+      version: SCHEMA_VERSION + 1,
+      name: 'unique register ids',
+      statements: ['CREATE UNIQUE INDEX colonies_register ON colonies (register_id)'],
+    };
     const run = renderInit(() => true, { file: base.file, migrations: [...MIGRATIONS, unique] });
     await screen.findByText('APP_DB_OPEN_FAILED');
     expect(switchTo).not.toHaveBeenCalled();

@@ -25,7 +25,9 @@ export function LanguageScreen() {
   return (
     <ScrollView style={{ backgroundColor: style.background }} contentContainerStyle={styles.body} testID="language-screen">
       <Logo size={96} style={styles.logo} />
-      <Text role="heading" style={[style.txt.l, styles.center]}>{loc.get('APP_LANGUAGE_TITLE')}</Text>
+      <Text role="heading" style={[style.txt.l, styles.center]}>
+        {loc.get('APP_LANGUAGE_TITLE')}
+      </Text>
       <Text style={[style.txt.m, styles.center, styles.desc]}>{loc.get('APP_LANGUAGE_DESC')}</Text>
       <View style={styles.buttons}>
         {BUTTONS.map((b) => (

@@ -132,13 +132,16 @@ describe('ProfileScreen', () => {
 describe('ProfileScreen: linking Facebook to the account', () => {
   it.each<[string, { status: number; body: unknown }, string]>([
     ['linked', ok({ state: 'success' }), 'APP_PROFILE_LINK_DONE'],
-    ['another account\'s identity', { status: 422, body: { message: 'VALIDATION', errors: { provider_id: ['PROVIDER_TAKEN'] } } }, 'APP_PROFILE_LINK_TAKEN'],
+    ["another account's identity", { status: 422, body: { message: 'VALIDATION', errors: { provider_id: ['PROVIDER_TAKEN'] } } }, 'APP_PROFILE_LINK_TAKEN'],
     ['a server fault', { status: 500, body: { message: 'SERVER' } }, 'APP_PROFILE_LINK_FAILED'],
   ])('%s: the button sends the Facebook proof to auth/link and says how it went', async (_label, answer, text) => {
     const signIn = new TestSignInProviders();
     signIn.facebookLogin = { isCancelled: false };
     signIn.facebookUser = { userID: 'fb-77', accessToken: 'fb-token-77' };
-    const s = testServices({ routes: { 'GET api/user': user(1), 'GET api/mob/bee-hives': ok({ data: [] }), 'POST auth/link/facebook': answer }, extra: { signIn } });
+    const s = testServices({
+      routes: { 'GET api/user': user(1), 'GET api/mob/bee-hives': ok({ data: [] }), 'POST auth/link/facebook': answer },
+      extra: { signIn },
+    });
     render(s);
     fireEvent.press(await screen.findByTestId('profile-link-facebook'));
     await waitFor(() => expect(s.notifier.toasts()).toEqual([text]));

@@ -144,7 +144,9 @@ export function ProfileScreen({ navigation, route }: Props) {
           <Button look="primary" title={loc.get('APP_PROFILE_LINK_FACEBOOK')} onPress={link} testID="profile-link-facebook" />
         </View>
       ) : null}
-      <View style={styles.language}><Button look="primary" title={loc.get('APP_PROFILE_CHANGE_LANG_BTN')} onPress={() => switchTo('Language')} testID="profile-language" /></View>
+      <View style={styles.language}>
+        <Button look="primary" title={loc.get('APP_PROFILE_CHANGE_LANG_BTN')} onPress={() => switchTo('Language')} testID="profile-language" />
+      </View>
       <Text style={[style.txt.s, styles.version]}>{VERSION}</Text>
     </ScrollView>
   );

@@ -19,7 +19,9 @@ export function StartScreen({ navigation }: NativeStackScreenProps<AuthParamList
           <View key={i} style={styles.comb} />
         ))}
       </View>
-      <Text role="heading" style={[style.txt.l, styles.title]}>{loc.get('START_TITLE')}</Text>
+      <Text role="heading" style={[style.txt.l, styles.title]}>
+        {loc.get('START_TITLE')}
+      </Text>
       <View style={styles.buttons}>
         <Button look="confirm" title={loc.get('START_LOGIN')} onPress={() => navigation.navigate('SignIn')} style={GREEN} testID="start-login" />
         <Button look="confirm" title={loc.get('START_REGISTER')} onPress={() => navigation.navigate('RegisterMethod')} style={GREEN} testID="start-register" />

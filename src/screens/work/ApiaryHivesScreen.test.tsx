@@ -27,13 +27,22 @@ function server(extra: Record<string, Handler> = {}): Record<string, Handler> {
 
 /** A visit under way in the apiary, with its values and one spoken note waiting. */
 async function setUp(opts: { online?: boolean; routes?: Record<string, Handler> } = {}): Promise<DbTestServices> {
-  const s = testDbServices({ online: opts.online, routes: opts.routes ?? server(), extra: { nfc: new TagListeners(new TestNfcReader()), beep: new TestBeep() } }) as DbTestServices;
+  const s = testDbServices({
+    online: opts.online,
+    routes: opts.routes ?? server(),
+    extra: { nfc: new TagListeners(new TestNfcReader()), beep: new TestBeep() },
+  }) as DbTestServices;
   await s.sql.Apiaries.set([APIARY]).promise();
   await s.sql.Hives.insert([HIVE]).promise();
   const visit = await s.sql.insertSession({ apiary_id: 7 }).promise();
   s.session.continueSession((await s.sql.getSession(visit).promise())!);
   await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)').promise();
-  await s.sql.query("INSERT INTO audio_notes (filename, session_id, created_at, apiary_id, app_id, apiary_only, synced) VALUES ('n1.wav', ?, '2026-05-01 10:00:00', 7, '260501100000001', 1, 0)", [visit]).promise();
+  await s.sql
+    .query(
+      "INSERT INTO audio_notes (filename, session_id, created_at, apiary_id, app_id, apiary_only, synced) VALUES ('n1.wav', ?, '2026-05-01 10:00:00', 7, '260501100000001', 1, 0)",
+      [visit],
+    )
+    .promise();
   await s.files.writeBytes('/docs/AudioRecorder/n1.wav', new Uint8Array([1, 2, 3]));
   return s;
 }
@@ -41,10 +50,17 @@ async function setUp(opts: { online?: boolean; routes?: Record<string, Handler> 
 const Stub = ({ route }: { route: { name: string } }) => <Text testID={`opened-${route.name}`}>{route.name}</Text>;
 
 function open(s: DbTestServices) {
-  return renderStack(s, [['ApiaryHives', ApiaryHivesScreen], ['Waiting', Stub]], {
-    name: 'ApiaryHives',
-    params: { apiaryId: 7, apiary: APIARY, apiaries: [APIARY], inSession: true },
-  });
+  return renderStack(
+    s,
+    [
+      ['ApiaryHives', ApiaryHivesScreen],
+      ['Waiting', Stub],
+    ],
+    {
+      name: 'ApiaryHives',
+      params: { apiaryId: 7, apiary: APIARY, apiaries: [APIARY], inSession: true },
+    },
+  );
 }
 
 const waitingLine = () => screen.queryByTestId('grid-waiting')?.props.accessibilityLabel ?? null;
@@ -69,7 +85,12 @@ describe('ApiaryHivesScreen: what waits, and the cloud button', () => {
   it.each([
     // The uploads went through before the download failed: nothing is left to count.
     ['the records exchange fails', { 'GET api/mob/colony-tasks': { status: 500, body: null } }, 'APP_SYNC_FAILED', null],
-    ['the server refuses the note', { 'POST api/audio': { status: 422, body: null } }, 'APP_SYNC_AUDIO_FAILED', 'APP_WAITING_SUMMARY APP_WAITING_KIND_AUDIOS 1'],
+    [
+      'the server refuses the note',
+      { 'POST api/audio': { status: 422, body: null } },
+      'APP_SYNC_AUDIO_FAILED',
+      'APP_WAITING_SUMMARY APP_WAITING_KIND_AUDIOS 1',
+    ],
   ])('when %s the busy state ends with a short message and what is left is counted', async (_label, extra, message, left) => {
     const s = await setUp({ routes: server(extra as Record<string, Handler>) });
     open(s);

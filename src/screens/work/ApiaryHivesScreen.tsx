@@ -258,13 +258,7 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
           from="ApiaryHives"
         />
       </RefreshableScrollView>
-      <WaitingSummary
-        counts={waiting.counts}
-        reached={waiting.reached}
-        onOpen={() => void openWaiting()}
-        testID="grid-waiting"
-        style={styles.waiting}
-      />
+      <WaitingSummary counts={waiting.counts} reached={waiting.reached} onOpen={() => void openWaiting()} testID="grid-waiting" style={styles.waiting} />
       <BottomActionBar onNote={toNote} onRecord={record} onSync={syncApiary} labels={barLabels(loc, 'APP_A11Y_SYNC_APIARY')} syncing={syncing} />
     </View>
   );

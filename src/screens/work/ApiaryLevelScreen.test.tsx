@@ -33,8 +33,27 @@ const noteScreen = (s: DbTestServices) =>
 
 async function setUp() {
   const s = testDbServices();
-  await s.sql.Tasks.insertNewForApiary({ apiary_id: 9, description: 'Apiary visit', is_done: 0, due_at: '', closed_at: '', created_at: '2026-05-20 09:00', task_type: 'visit', temporary: 0, action: 'visit' }).promise();
-  await s.sql.Tasks.insertNewForApiary({ apiary_id: 9, description: 'Check the roof hatch', is_done: 0, due_at: '', closed_at: '', created_at: '2026-05-19 09:00', task_type: 'task', temporary: 0 }).promise();
+  await s.sql.Tasks.insertNewForApiary({
+    apiary_id: 9,
+    description: 'Apiary visit',
+    is_done: 0,
+    due_at: '',
+    closed_at: '',
+    created_at: '2026-05-20 09:00',
+    task_type: 'visit',
+    temporary: 0,
+    action: 'visit',
+  }).promise();
+  await s.sql.Tasks.insertNewForApiary({
+    apiary_id: 9,
+    description: 'Check the roof hatch',
+    is_done: 0,
+    due_at: '',
+    closed_at: '',
+    created_at: '2026-05-19 09:00',
+    task_type: 'task',
+    temporary: 0,
+  }).promise();
   return s;
 }
 const rows = (s: DbTestServices, where: string): Promise<Row[]> => s.sql.query('SELECT * FROM colony_tasks WHERE ' + where + ' ORDER BY task_id').promise();

@@ -57,7 +57,11 @@ export function ApiaryLevelScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.screen, { backgroundColor: style.background }]} testID="apiary-level-screen">
-      <TabNav active={display} onPress={setDisplay} labels={{ values: loc.get('APP_VALUES_TAB'), events: loc.get('APP_EVENTS_TAB'), details: loc.get('_APIARY_TABNAV_DETAILS') }} />
+      <TabNav
+        active={display}
+        onPress={setDisplay}
+        labels={{ values: loc.get('APP_VALUES_TAB'), events: loc.get('APP_EVENTS_TAB'), details: loc.get('_APIARY_TABNAV_DETAILS') }}
+      />
       <View style={styles.content}>
         {display === 'values' ? <ValuesForm form={form} /> : null}
         {display === 'events' ? <HistoryList history={history} variant="apiary" /> : null}
@@ -67,7 +71,9 @@ export function ApiaryLevelScreen({ navigation, route }: Props) {
           </ScrollView>
         ) : null}
       </View>
-      {inSession ? <BottomActionBar onNote={toNote} onRecord={record} onSync={() => syncSession({ ...services, online }, apiaryId, [], [])} labels={barLabels(loc)} /> : null}
+      {inSession ? (
+        <BottomActionBar onNote={toNote} onRecord={record} onSync={() => syncSession({ ...services, online }, apiaryId, [], [])} labels={barLabels(loc)} />
+      ) : null}
     </View>
   );
 }

@@ -36,7 +36,11 @@ const Confirm = ({ route, navigation }: { route: { params: Row }; navigation: { 
 async function setUp() {
   const reader = new TestNfcReader();
   const s = testDbServices({ stored: { profile_NFC: 'true' }, extra: { nfc: new TagListeners(reader), beep: new TestBeep() } }) as DbTestServices;
-  await s.sql.query('INSERT INTO actions (colony_id, total_hull, total_frame, total_honey_frame, total_honey, total_pollen, total_fed, total_varroa_treat) VALUES (30, 1, 6, 0, 0, 0.1, 0, 0)').promise();
+  await s.sql
+    .query(
+      'INSERT INTO actions (colony_id, total_hull, total_frame, total_honey_frame, total_honey, total_pollen, total_fed, total_varroa_treat) VALUES (30, 1, 6, 0, 0, 0.1, 0, 0)',
+    )
+    .promise();
   await s.sql
     .query(
       "INSERT INTO colony_observations (colony_id, queen_bee, swarm_tendency, eggs, colony_strength, colony_temperament, food_storage, disease, description, colony_state) VALUES (30, 0, 0, 0, 0, 0, 0, '', '', 'normala')",
@@ -59,7 +63,10 @@ function open(s: DbTestServices, params: Row = {}) {
       ['Colony', ColonyScreen],
       ['Confirm', Confirm],
     ],
-    [{ name: 'ApiaryHives' }, { name: 'Colony', params: { apiary: APIARY, apiaryId: 7, hiveId: 71, beeHive: HIVE, colony: COLONY, title: '1-LV-1', inSession: true, ...params } }],
+    [
+      { name: 'ApiaryHives' },
+      { name: 'Colony', params: { apiary: APIARY, apiaryId: 7, hiveId: 71, beeHive: HIVE, colony: COLONY, title: '1-LV-1', inSession: true, ...params } },
+    ],
   );
 }
 
@@ -108,7 +115,7 @@ describe('ColonyScreen', () => {
     expect(a.total_fed).toBe(0);
   });
 
-  it('confirms two goals and the value goal by the hive\'s tag, then closes', async () => {
+  it("confirms two goals and the value goal by the hive's tag, then closes", async () => {
     const { s, reader } = await setUp();
     await task(s, { apiary_id: 7, description: 'Swarm check', temporary: 1, action: null, task_type: 'task', created_at: '2026-05-20 09:00' });
     await task(s, { apiary_id: 7, description: 'Feeding', temporary: 1, action: null, task_type: 'task', created_at: '2026-05-20 09:00' });
@@ -134,7 +141,9 @@ describe('ColonyScreen', () => {
     expect((await screen.findByTestId('confirm-title')).props.children).toBe('APP_CONFIRM_VALUES_DONE_TITLE');
     fireEvent.press(screen.getByTestId('confirm-yes'));
     await waitFor(() => expect(ui.stack()).toEqual(['ApiaryHives']));
-    await waitFor(async () => expect((await rows(s, "task_type = 'task' AND colony_id = 30 AND replace_temp_id IS NULL")).map((r) => r.description)).toEqual(['APP_VALUES_FEED: +2.5']));
+    await waitFor(async () =>
+      expect((await rows(s, "task_type = 'task' AND colony_id = 30 AND replace_temp_id IS NULL")).map((r) => r.description)).toEqual(['APP_VALUES_FEED: +2.5']),
+    );
     const copies = await rows(s, 'colony_id = 30 AND replace_temp_id IS NOT NULL');
     // Goals are read newest first; closing the screen finalised the two copies written on it.
     expect(copies.map((r) => [r.description, r.finalized])).toEqual([
@@ -177,7 +186,7 @@ describe('ColonyScreen', () => {
     expect(screen.queryByTestId('confirm-title')).toBeNull();
   });
 
-  it('ticks an apiary task off for this colony only, a second tap removes the copy; closing finalises the colony\'s own closed task', async () => {
+  it("ticks an apiary task off for this colony only, a second tap removes the copy; closing finalises the colony's own closed task", async () => {
     const { s } = await setUp();
     await task(s, { apiary_id: 7, description: 'Mow the grass', task_type: 'task', created_at: '2026-05-20 09:00' });
     await task(s, { colony_id: 30, description: 'Add a super', task_type: 'task', created_at: '2026-05-20 09:00' });
@@ -194,7 +203,7 @@ describe('ColonyScreen', () => {
     await waitFor(async () => expect((await rows(s, "description = 'Add a super'"))[0].finalized).toBe(1));
   });
 
-  it('the history lists the items of the colony\'s own hive, not those of another hive', async () => {
+  it("the history lists the items of the colony's own hive, not those of another hive", async () => {
     const { s } = await setUp();
     await task(s, { hive_id: 71, description: 'Swap the floor of hive 1', task_type: 'task', created_at: '2026-05-20 09:00' });
     await task(s, { hive_id: 72, description: 'Paint hive 2', task_type: 'task', created_at: '2026-05-20 09:00' });

@@ -67,8 +67,7 @@ export function ColonyScreen({ navigation, route }: Props) {
   };
 
   const setColony = () => navigation.goBack();
-  const goToColonyScreen = () =>
-    void openOver('ColonyCreation', { nfcTag: hive.nfc_code, apiary, hive, hiveTitle: hive.title, onCreateColony: setColony });
+  const goToColonyScreen = () => void openOver('ColonyCreation', { nfcTag: hive.nfc_code, apiary, hive, hiveTitle: hive.title, onCreateColony: setColony });
 
   const returnFromConfirm = (yes: boolean) => {
     if (!yes) return;
@@ -174,9 +173,11 @@ export function ColonyScreen({ navigation, route }: Props) {
       task_type: 'closure',
       temporary: 0,
     };
-    void colonies.close(c, { closed_reason: reasons.closed_reason, closed_empty_reason: reasons.closed_empty_reason, closed_at: closedAtText() }, entry).then(({ error }) => {
-      if (!error) forceGoBack();
-    });
+    void colonies
+      .close(c, { closed_reason: reasons.closed_reason, closed_empty_reason: reasons.closed_empty_reason, closed_at: closedAtText() }, entry)
+      .then(({ error }) => {
+        if (!error) forceGoBack();
+      });
   };
 
   const goToConfirmClosingScreen = () =>
@@ -190,18 +191,40 @@ export function ColonyScreen({ navigation, route }: Props) {
 
   const ids = colonyIds(colony);
   const toNote = () =>
-    openRoute(navigation, 'Note', { apiaryId: null, colonyId: ids.colony_id as number | null, colonyAppId: ids.colony_app_id as number | null, beeHiveId: null, historyRefresh: loadScreen });
+    openRoute(navigation, 'Note', {
+      apiaryId: null,
+      colonyId: ids.colony_id as number | null,
+      colonyAppId: ids.colony_app_id as number | null,
+      beeHiveId: null,
+      historyRefresh: loadScreen,
+    });
   const record = () => openRoute(navigation, 'Recording', { colonyAppId: ids.colony_app_id as number | null, colonyId: ids.colony_id as number | null });
-  const sync = () => syncSession({ ...services, online }, apiary.id ?? params.apiaryId, has(ids.colony_id) ? [ids.colony_id] : [], has(ids.colony_app_id) ? [ids.colony_app_id] : []);
+  const sync = () =>
+    syncSession(
+      { ...services, online },
+      apiary.id ?? params.apiaryId,
+      has(ids.colony_id) ? [ids.colony_id] : [],
+      has(ids.colony_app_id) ? [ids.colony_app_id] : [],
+    );
 
   return (
     <View style={[styles.screen, { backgroundColor: style.background }]} testID="colony-screen">
-      <TabNav active={display} onPress={setDisplay} labels={{ values: loc.get('APP_VALUES_TAB'), events: loc.get('APP_EVENTS_TAB'), details: loc.get('_HIVE_TABNAV_DETAILS') }} />
+      <TabNav
+        active={display}
+        onPress={setDisplay}
+        labels={{ values: loc.get('APP_VALUES_TAB'), events: loc.get('APP_EVENTS_TAB'), details: loc.get('_HIVE_TABNAV_DETAILS') }}
+      />
       <View style={styles.content}>
         {display === 'values' ? <ValuesForm form={form} /> : null}
         {display === 'events' ? <HistoryList history={history} variant="colony" /> : null}
         {display === 'details' ? (
-          <RefreshableScrollView refreshing={false} color={style.color.primary} onRefresh={loadScreen} contentContainerStyle={styles.details} testID="colony-details">
+          <RefreshableScrollView
+            refreshing={false}
+            color={style.color.primary}
+            onRefresh={loadScreen}
+            contentContainerStyle={styles.details}
+            testID="colony-details"
+          >
             <ColonyDetailsView
               beeHive={hive}
               colony={colony}

@@ -1,14 +1,34 @@
 import { fitTasks, shapeHives, sortItems } from './apiaryHivesRules';
 
-const titles = (list: { title: unknown; colony?: { register_id?: unknown } }[]) => list.map((e) => (e.colony ? `${e.title}/${e.colony.register_id}` : String(e.title)));
+const titles = (list: { title: unknown; colony?: { register_id?: unknown } }[]) =>
+  list.map((e) => (e.colony ? `${e.title}/${e.colony.register_id}` : String(e.title)));
 
 describe('hive grid rules', () => {
   it.each<[string, { title: unknown; colony?: { register_id: unknown } }[], string[]]>([
-    ['numbers first, then the rest as delivered', [{ title: '10' }, { title: '9' }, { title: 'B' }, { title: 'a' }, { title: '2' }].sort(() => 0), ['2', '9', '10', 'B', 'a']],
-    ['decimals and blanks count as numbers; 0 and empty do not', [{ title: 'x' }, { title: ' 1.5 ' }, { title: '0' }, { title: '' }, { title: '-3' }], ['-3', ' 1.5 ', 'x', '0', '']],
+    [
+      'numbers first, then the rest as delivered',
+      [{ title: '10' }, { title: '9' }, { title: 'B' }, { title: 'a' }, { title: '2' }].sort(() => 0),
+      ['2', '9', '10', 'B', 'a'],
+    ],
+    [
+      'decimals and blanks count as numbers; 0 and empty do not',
+      [{ title: 'x' }, { title: ' 1.5 ' }, { title: '0' }, { title: '' }, { title: '-3' }],
+      ['-3', ' 1.5 ', 'x', '0', ''],
+    ],
     ['equal numbers keep their order', [{ title: '07' }, { title: '7' }, { title: '3' }], ['3', '07', '7']],
-    ['colonies of a hive by register id', [{ title: '4', colony: { register_id: 12 } }, { title: '4', colony: { register_id: 3 } }, { title: '1' }], ['1', '4/3', '4/12']],
-    ['register ids that are not numbers keep their order', [{ title: 'H', colony: { register_id: 'A0002' } }, { title: 'H', colony: { register_id: 'A0001' } }], ['H/A0002', 'H/A0001']],
+    [
+      'colonies of a hive by register id',
+      [{ title: '4', colony: { register_id: 12 } }, { title: '4', colony: { register_id: 3 } }, { title: '1' }],
+      ['1', '4/3', '4/12'],
+    ],
+    [
+      'register ids that are not numbers keep their order',
+      [
+        { title: 'H', colony: { register_id: 'A0002' } },
+        { title: 'H', colony: { register_id: 'A0001' } },
+      ],
+      ['H/A0002', 'H/A0001'],
+    ],
   ])('%s', (_name, list, expected) => {
     expect(titles(sortItems(list))).toEqual(expected);
   });

@@ -9,7 +9,11 @@ export function fitTasks(separatedHives: readonly Row[], tasks: readonly Row[]):
   return separatedHives.map((entry) => {
     const c = entry.colony;
     if (!c) return entry;
-    const open = tasks.some((t) => (has(t.colony_id) && has(c.id) && String(t.colony_id) === String(c.id)) || (has(t.colony_app_id) && has(c.app_id) && String(t.colony_app_id) === String(c.app_id)));
+    const open = tasks.some(
+      (t) =>
+        (has(t.colony_id) && has(c.id) && String(t.colony_id) === String(c.id)) ||
+        (has(t.colony_app_id) && has(c.app_id) && String(t.colony_app_id) === String(c.app_id)),
+    );
     return open ? { ...entry, colony: { ...c, tasks: 1 } } : entry;
   });
 }

@@ -23,7 +23,15 @@ export function splitGoals(goals: readonly Row[]): { valueTask: Row | false; con
 export type TagStep = 'ignore' | 'colonyCreation' | 'confirmTasks' | 'toValues' | 'confirmValues';
 
 /** What a touched tag does: only the hive's own tag counts, and its meaning follows the tab. */
-export function tagStep(ctx: { id: string; hiveTag: unknown; readOnly: boolean; display: string; confirmable: number; valueTask: boolean; changesMade: boolean }): TagStep {
+export function tagStep(ctx: {
+  id: string;
+  hiveTag: unknown;
+  readOnly: boolean;
+  display: string;
+  confirmable: number;
+  valueTask: boolean;
+  changesMade: boolean;
+}): TagStep {
   if (ctx.readOnly || ctx.id !== ctx.hiveTag) return 'ignore';
   switch (ctx.display) {
     case 'details':
