@@ -64,6 +64,8 @@ export class AccountGate {
           if (i >= 0) l.queue.splice(i, 1);
           resolve(false);
         }, this.limits.waitMs);
+        // A server being closed must not wait for a queued request's time-out.
+        timer.unref();
         l.queue.push(go);
       });
       if (!placed) {

@@ -87,8 +87,8 @@ export function bodyDeadlines(app: FastifyInstance, settings: Record<string, str
     };
     const timer = setTimeout(() => {
       check();
-      if (upload && !socket.destroyed && !raw.complete) interval = setInterval(check, Math.max(1000, bodyMs / 3));
-    }, bodyMs);
+      if (upload && !socket.destroyed && !raw.complete) interval = setInterval(check, Math.max(1000, bodyMs / 3)).unref();
+    }, bodyMs).unref();
     let interval: NodeJS.Timeout | undefined;
     const stop = () => {
       clearTimeout(timer);
