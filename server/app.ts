@@ -25,6 +25,7 @@ import { emptyTmp } from './http/uploads';
 import { fileStoreOf, sweep } from './http/bucket';
 import { storedFileNames } from './data/quotaStore';
 import { webRoutes } from './routes/web';
+import { type BatchProbe, batchWriter } from './http/batches';
 import { configuredBase } from './http/publicUrl';
 import { schemaErrorFormatter } from './http/schema';
 import { securityHeaders } from './http/securityHeaders';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   logLevel?: string;
   /** PUBLIC_URL: the address links handed out point at (else the listen address). */
   settings?: Record<string, string | undefined>;
+  /** Told as each slice of a batch is written (tests). */
+  batchProbe?: BatchProbe;
 }
 
 export interface StandInServer {
@@ -88,6 +91,7 @@ export function buildServer(
     publicUrl: () => base,
     settings: opts.settings ?? {},
     files: fileStoreOf(opts.settings ?? {}, path.join(opts.dataDir, 'bucket')),
+    batches: batchWriter(opts.settings ?? {}, opts.batchProbe),
   };
   fs.mkdirSync(ctx.bucketDir, { recursive: true });
   fs.mkdirSync(ctx.outboxDir, { recursive: true });

@@ -1,6 +1,7 @@
 import type { Q } from './db/sql';
 import type { Db } from './db/sqliteFile';
 import type { FileStore } from './http/bucket';
+import type { BatchWriter } from './http/batches';
 
 /** What every route module gets: the database and the server's folders and settings. */
 export interface ServerContext {
@@ -18,4 +19,6 @@ export interface ServerContext {
   /** The address the server is reached at, ending in "/" (for links it hands out). */
   publicUrl: () => string;
   settings: Record<string, string | undefined>;
+  /** How the batch routes write their rows (slices on the SQLite file). */
+  batches: BatchWriter;
 }

@@ -8,6 +8,7 @@ import type { Q } from './db/sql';
 import { fillDemoData } from './data/demoData';
 import { createTestDatabase, describePostgres, startTestPostgres, type TestPostgres } from './testPostgres';
 import { startTestS3, type TestS3 } from './testS3';
+import type { BatchProbe } from './http/batches';
 
 export interface TestServer extends StandInServer {
   dataDir: string;
@@ -70,7 +71,7 @@ function postgresServer(): string | undefined {
  * fresh database); close() removes them.
  */
 export async function startTestServer(
-  opts: { webDir?: string; langDir?: string; settings?: Record<string, string>; store?: TestStore } = {},
+  opts: { webDir?: string; langDir?: string; settings?: Record<string, string>; store?: TestStore; batchProbe?: BatchProbe } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-'));
   const s3 = opts.store === 's3' ? await startTestS3() : undefined;
@@ -94,6 +95,7 @@ export async function startTestServer(
     settings: { ...TEST_LIMITS, ...(database ? { DATABASE_URL: database.url } : {}), ...s3?.settings(), ...opts.settings },
     logStream,
     logLevel: 'warn',
+    batchProbe: opts.batchProbe,
   });
   return {
     ...s,

@@ -15,7 +15,8 @@ const LOCK_SPACE = 4813;
  * One request's transaction. On PostgreSQL it is READ COMMITTED and first takes the account's
  * lock, so two requests of one account run one after the other (a batch never interleaves with
  * another) while other accounts go on; see docs/SCALING.md. SQLite's one connection runs one
- * transaction at a time anyway.
+ * transaction at a time anyway; there the account's turn (below) keeps its requests from running
+ * between the slices of a large batch.
  */
 export async function accountTransaction<T>(
   db: Kysely<ServerTables>,
@@ -24,7 +25,7 @@ export async function accountTransaction<T>(
   fn: (trx: Kysely<ServerTables>) => Promise<T>,
   lockWaitMs = DEFAULT_LOCK_WAIT_MS,
 ): Promise<T> {
-  if (dialect === 'sqlite') return db.transaction().execute(fn);
+  if (dialect === 'sqlite') return accountId === null ? db.transaction().execute(fn) : inAccountTurn(db, accountId, () => db.transaction().execute(fn));
   return db
     .transaction()
     .setIsolationLevel('read committed')
@@ -37,6 +38,32 @@ export async function accountTransaction<T>(
         );
       return fn(trx);
     });
+}
+
+const turns = new WeakMap<Kysely<ServerTables>, Map<number, Promise<void>>>();
+
+/**
+ * Runs `work` in the account's turn on the SQLite file: the account's other requests (in this
+ * process, the only one on the file) wait until it is over, other accounts do not. A batch
+ * written in several transactions holds the turn across them, as one transaction holds the
+ * account's lock on PostgreSQL. With no one ahead, `work` starts at once (no turn of the loop).
+ * Inside, run transactions with `db.transaction()` directly: taking the turn again would wait for itself.
+ */
+export async function inAccountTurn<T>(db: Kysely<ServerTables>, accountId: number, work: () => Promise<T>): Promise<T> {
+  let byAccount = turns.get(db);
+  if (!byAccount) turns.set(db, (byAccount = new Map()));
+  const ahead = byAccount.get(accountId);
+  let over!: () => void;
+  const mine = new Promise<void>((resolve) => (over = resolve));
+  const tail = ahead ? ahead.then(() => mine) : mine;
+  byAccount.set(accountId, tail);
+  try {
+    if (ahead) await ahead;
+    return await work();
+  } finally {
+    over();
+    if (byAccount.get(accountId) === tail) byAccount.delete(accountId);
+  }
 }
 
 /** How long a request waits for its account's lock on PostgreSQL before it is answered 503. */

@@ -43,15 +43,20 @@ export async function inTransaction<T>(db: Q, reply: FastifyReply, fn: (db: Q) =
   } catch (e) {
     // What the request put outside the database (a stored file) goes before the refusal is sent.
     await afterRollback?.().catch(() => undefined);
-    if (e instanceof HttpError) return reply.code(e.status).send({ message: e.code, reason: e.message });
-    // The account's other requests (in another process) hold its lock too long: the client retries later.
-    if (isLockTimeout(e))
-      return reply.code(503).header('Retry-After', '5').send({ message: 'TOO_MANY_REQUESTS', reason: 'the account is busy with other requests' });
-    throw e;
+    return answerRefusal(reply, e);
   }
   // Sent only after the commit: the reply is thenable, and a transaction must return plain data.
   if (out instanceof DataText) return reply.type('application/json; charset=utf-8').send(`{"data":${out.json}}`);
   return out;
+}
+
+/** A refusal (an HttpError, or the account's lock not had in time) as its answer; anything else is thrown on to the error handler. */
+export function answerRefusal(reply: FastifyReply, e: unknown): FastifyReply {
+  if (e instanceof HttpError) return reply.code(e.status).send({ message: e.code, reason: e.message });
+  // The account's other requests (in another process) hold its lock too long: the client retries later.
+  if (isLockTimeout(e))
+    return reply.code(503).header('Retry-After', '5').send({ message: 'TOO_MANY_REQUESTS', reason: 'the account is busy with other requests' });
+  throw e;
 }
 
 /** Maps a batch's rows one after the other, so the first bad row is the one refused. */

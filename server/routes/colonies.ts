@@ -7,6 +7,7 @@ import * as store from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
 import { localDateTime } from '../db/sql';
 import { installationOf } from '../http/installation';
+import { writeBatch } from '../http/batches';
 import {
   badInput,
   BATCH_BODY_LIMIT,
@@ -102,43 +103,47 @@ export function colonyRoutes(app: FastifyInstance, ctx: ServerContext): void {
    * is found again by its local key `app_id` (kept as `last_app_id`) together with its register
    * code, so a batch sent twice makes each colony once.
    */
-  app.put('/api/mob/colonies/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.sync }, async (req, reply) =>
-    inTransaction(conn, reply, async (db) => {
-      const rows = await mapInOrder(rowsOf(req.body), async (r) => {
-        const row = { id: id(r.id, 'id', { optional: true }), appId: id(r.app_id, 'app_id', { optional: true }), f: await colonyFields(db, r) };
-        if (row.id === null && row.appId === null) throw badInput('a colony without id needs its app_id');
-        return row;
-      });
-      const badColony = await foreignIds(
-        db,
-        'colonies',
-        req.accountId,
-        rows.map((r) => r.id),
-      );
-      const badHive = await foreignIds(
-        db,
-        'hives',
-        req.accountId,
-        rows.map((r) => r.f.bee_hive_id),
-      );
-      const { kept, skipped } = ownRows(
-        rows,
-        (r) => (badColony(r.id) ? 'colony' : badHive(r.f.bee_hive_id) ? 'hive' : null),
-        (r) => r.appId ?? r.id,
-      );
-      const installation = installationOf(req);
-      for (const r of kept) {
+  app.put('/api/mob/colonies/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.sync }, async (req, reply) => {
+    const installation = installationOf(req);
+    return writeBatch(conn, reply, ctx.batches, {
+      begin: async (db) => {
+        const rows = await mapInOrder(rowsOf(req.body), async (r) => {
+          const row = { id: id(r.id, 'id', { optional: true }), appId: id(r.app_id, 'app_id', { optional: true }), f: await colonyFields(db, r) };
+          if (row.id === null && row.appId === null) throw badInput('a colony without id needs its app_id');
+          return row;
+        });
+        const badColony = await foreignIds(
+          db,
+          'colonies',
+          req.accountId,
+          rows.map((r) => r.id),
+        );
+        const badHive = await foreignIds(
+          db,
+          'hives',
+          req.accountId,
+          rows.map((r) => r.f.bee_hive_id),
+        );
+        const { kept, skipped } = ownRows(
+          rows,
+          (r) => (badColony(r.id) ? 'colony' : badHive(r.f.bee_hive_id) ? 'hive' : null),
+          (r) => r.appId ?? r.id,
+        );
+        // Every row has its id or its app_id.
+        return { rows: kept, keyed: true, state: skipped };
+      },
+      row: async (db, r) => {
         if (r.id !== null) {
           await store.updateColony(db, req.accountId, r.id, r.f);
-          continue;
+          return;
         }
         const known = await store.colonyByAppKey(db, req.accountId, installation, r.appId!);
         if (known && (known.register_id ?? '') === (r.f.register_id ?? '')) await store.updateColony(db, req.accountId, known.id, r.f);
         else await store.insertColony(db, req.accountId, installation, r.f, r.appId);
-      }
-      return { status: 'success', skipped };
-    }),
-  );
+      },
+      end: async (_db, { state: skipped }) => ({ status: 'success', skipped }),
+    });
+  });
 
   app.put('/api/mob/colonies/close', { onRequest: auth, schema: SCHEMAS.close }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {

@@ -7,6 +7,7 @@ import * as hives from '../data/hiveStore';
 import { unknownReference } from '../data/referenceStore';
 import { removeBucketFiles } from './apiaries';
 import { installationOf } from '../http/installation';
+import { writeBatch } from '../http/batches';
 import {
   badInput,
   BATCH_BODY_LIMIT,
@@ -105,27 +106,33 @@ export function hiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Hives changed on the phone (tag bound, moved to another apiary, type or description changed).
   app.put('/api/mob/bee-hives/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.sync }, async (req, reply) =>
-    inTransaction(conn, reply, async (db) => {
-      const rows = await mapInOrder(rowsOf(req.body), async (r) => ({ id: reqId(r.id, 'id'), f: await hiveFields(db, r) }));
-      const badHive = await foreignIds(
-        db,
-        'hives',
-        req.accountId,
-        rows.map((r) => r.id),
-      );
-      const badApiary = await foreignIds(
-        db,
-        'apiaries',
-        req.accountId,
-        rows.map((r) => r.f.apiary_id),
-      );
-      const { kept, skipped } = ownRows(
-        rows,
-        (r) => (badHive(r.id) ? 'hive' : badApiary(r.f.apiary_id) ? 'apiary' : null),
-        (r) => r.id,
-      );
-      for (const r of kept) await hives.updateHive(db, req.accountId, r.id, r.f);
-      return { status: 'success', skipped };
+    writeBatch(conn, reply, ctx.batches, {
+      begin: async (db) => {
+        const rows = await mapInOrder(rowsOf(req.body), async (r) => ({ id: reqId(r.id, 'id'), f: await hiveFields(db, r) }));
+        const badHive = await foreignIds(
+          db,
+          'hives',
+          req.accountId,
+          rows.map((r) => r.id),
+        );
+        const badApiary = await foreignIds(
+          db,
+          'apiaries',
+          req.accountId,
+          rows.map((r) => r.f.apiary_id),
+        );
+        const { kept, skipped } = ownRows(
+          rows,
+          (r) => (badHive(r.id) ? 'hive' : badApiary(r.f.apiary_id) ? 'apiary' : null),
+          (r) => r.id,
+        );
+        // Every row names its hive by id.
+        return { rows: kept, keyed: true, state: skipped };
+      },
+      row: async (db, r) => {
+        await hives.updateHive(db, req.accountId, r.id, r.f);
+      },
+      end: async (_db, { state: skipped }) => ({ status: 'success', skipped }),
     }),
   );
 }

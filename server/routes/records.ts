@@ -6,6 +6,7 @@ import { coloniesByAppKeys, setColonyStates } from '../data/hiveStore';
 import { notOwned } from '../data/owned';
 import * as records from '../data/recordStore';
 import { installationOf } from '../http/installation';
+import { writeBatch } from '../http/batches';
 import {
   badInput,
   BATCH_BODY_LIMIT,
@@ -147,21 +148,25 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- values ----
 
-  app.put('/api/mob/actions/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.actions }, async (req, reply) =>
-    inTransaction(conn, reply, async (db) => {
-      const rows = rowsOf(req.body).map((r) => {
-        const owner = ownerOf(r);
-        needsOwner(owner, 'a row of values');
-        const totals = {} as records.Totals;
-        for (const k of records.TOTALS) totals[k] = num(r[k], k);
-        return { appId: id(r.app_id, 'app_id', { optional: true }), owner, totals };
-      });
-      const { kept, skipped } = await checkOwners(db, req.accountId, installationOf(req), rows, (r) => r.appId);
-      const at = await records.arrivalStamp(db, req.accountId);
-      for (const r of kept) await records.upsertAction(db, req.accountId, installationOf(req), r.appId, r.owner, r.totals, at);
-      return { status: 'success', skipped };
-    }),
-  );
+  app.put('/api/mob/actions/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.actions }, async (req, reply) => {
+    const rows = rowsOf(req.body).map((r) => {
+      const owner = ownerOf(r);
+      needsOwner(owner, 'a row of values');
+      const totals = {} as records.Totals;
+      for (const k of records.TOTALS) totals[k] = num(r[k], k);
+      return { appId: id(r.app_id, 'app_id', { optional: true }), owner, totals };
+    });
+    const installation = installationOf(req);
+    return writeBatch(conn, reply, ctx.batches, {
+      begin: async (db) => {
+        const { kept, skipped } = await checkOwners(db, req.accountId, installation, rows, (r) => r.appId);
+        const at = await records.arrivalStamp(db, req.accountId);
+        return { rows: kept, keyed: kept.every((r) => r.appId !== null), state: { at, skipped } };
+      },
+      row: (db, r, { at }) => records.upsertAction(db, req.accountId, installation, r.appId, r.owner, r.totals, at),
+      end: async (_db, { state }) => ({ status: 'success', skipped: state.skipped }),
+    });
+  });
 
   app.get('/api/mob/actions', { onRequest: auth, schema: SCHEMAS.list }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
@@ -172,32 +177,38 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- observations ----
 
-  app.put('/api/mob/observations/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.observations }, async (req, reply) =>
-    inTransaction(conn, reply, async (db) => {
-      const rows = rowsOf(req.body).map((r) => {
-        const owner = ownerOf(r);
-        needsOwner(owner, 'an observation');
-        const ratings = {} as records.ObservationFields['ratings'];
-        for (const k of records.RATINGS) ratings[k] = int(r[k], k, { optional: true });
-        const description = typeof r.description === 'number' ? r.description : text(r.description, 'description', 5000);
-        const f: records.ObservationFields = {
-          ratings,
-          disease: text(r.disease, 'disease', 2000),
-          description,
-          colony_state: text(r.colony_state, 'colony_state', 40),
-          created_at: dateText(r.created_at, 'created_at'),
-        };
-        return { localId: id(r.id, 'id', { optional: true }), owner, f };
-      });
-      const { kept, skipped } = await checkOwners(db, req.accountId, installationOf(req), rows, (r) => r.localId);
-      const at = await records.arrivalStamp(db, req.accountId);
-      for (const r of kept) await records.upsertObservation(db, req.accountId, installationOf(req), r.localId, r.owner, r.f, at);
-      // A colony's state follows its newest observation.
-      const colonies = [...new Set(kept.map((r) => r.owner.colony_id).filter((c): c is number => c !== null))];
-      await setColonyStates(db, req.accountId, await records.newestColonyStates(db, req.accountId, colonies));
-      return { status: 'success', skipped };
-    }),
-  );
+  app.put('/api/mob/observations/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.observations }, async (req, reply) => {
+    const rows = rowsOf(req.body).map((r) => {
+      const owner = ownerOf(r);
+      needsOwner(owner, 'an observation');
+      const ratings = {} as records.ObservationFields['ratings'];
+      for (const k of records.RATINGS) ratings[k] = int(r[k], k, { optional: true });
+      const description = typeof r.description === 'number' ? r.description : text(r.description, 'description', 5000);
+      const f: records.ObservationFields = {
+        ratings,
+        disease: text(r.disease, 'disease', 2000),
+        description,
+        colony_state: text(r.colony_state, 'colony_state', 40),
+        created_at: dateText(r.created_at, 'created_at'),
+      };
+      return { localId: id(r.id, 'id', { optional: true }), owner, f };
+    });
+    const installation = installationOf(req);
+    return writeBatch(conn, reply, ctx.batches, {
+      begin: async (db) => {
+        const { kept, skipped } = await checkOwners(db, req.accountId, installation, rows, (r) => r.localId);
+        const at = await records.arrivalStamp(db, req.accountId);
+        return { rows: kept, keyed: kept.every((r) => r.localId !== null), state: { at, skipped } };
+      },
+      row: (db, r, { at }) => records.upsertObservation(db, req.accountId, installation, r.localId, r.owner, r.f, at),
+      end: async (db, { rows: kept, state }) => {
+        // A colony's state follows its newest observation.
+        const colonies = [...new Set(kept.map((r) => r.owner.colony_id).filter((c): c is number => c !== null))];
+        await setColonyStates(db, req.accountId, await records.newestColonyStates(db, req.accountId, colonies));
+        return { status: 'success', skipped: state.skipped };
+      },
+    });
+  });
 
   app.get('/api/mob/observations', { onRequest: auth, schema: SCHEMAS.list }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
@@ -208,50 +219,53 @@ export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- tasks, notes, visit items and event entries ----
 
-  app.put('/api/mob/colony-tasks/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.tasks }, async (req, reply) =>
-    inTransaction(conn, reply, async (db) => {
-      const rows = rowsOf(req.body).map((r) => {
-        const owner = ownerOf(r);
-        if (owner.apiary_id === null && owner.colony_id === null && owner.colony_app_id === null && owner.bee_hive_id === null) {
-          throw badInput('an item needs apiary_id, hive_id, colony_id or colony_app_id');
-        }
-        const closedAt = dateText(r.closed_at, 'closed_at');
-        const f: records.TaskFields = {
-          apiary_id: owner.apiary_id,
-          hive_id: owner.bee_hive_id,
-          colony_id: owner.colony_id,
-          colony_app_id: owner.colony_app_id,
-          description: text(r.description, 'description', 5000),
-          is_done: flag(r.is_done, 'is_done', closedAt ? 1 : 0),
-          due_at: dateText(r.due_at, 'due_at'),
-          closed_at: closedAt,
-          created_at: dateText(r.created_at, 'created_at'),
-          task_type: text(r.task_type, 'task_type', 40),
-          action: text(r.action, 'action', 40),
-          apiary_only: flag(r.apiary_only, 'apiary_only'),
-          finalized: flag(r.finalized, 'finalized'),
-          replace_temp_id: int(r.replace_temp_id, 'replace_temp_id', { optional: true }),
-        };
-        return { id: id(r.id, 'id', { optional: true }), taskId: id(r.task_id, 'task_id', { optional: true }), owner, f };
-      });
-      const badTask = await foreignIds(
-        db,
-        'tasks',
-        req.accountId,
-        rows.map((r) => r.id),
-      );
-      const key = (r: (typeof rows)[number]) => r.taskId ?? r.id;
-      const known = ownRows(rows, (r) => (badTask(r.id) ? 'task' : null), key);
-      const { kept, skipped: foreign } = await checkOwners(db, req.accountId, installationOf(req), known.kept, key);
-      const skipped = [...known.skipped, ...foreign];
-      for (const r of kept) {
+  app.put('/api/mob/colony-tasks/sync', { onRequest: auth, bodyLimit: BATCH_BODY_LIMIT, schema: SCHEMAS.tasks }, async (req, reply) => {
+    const rows = rowsOf(req.body).map((r) => {
+      const owner = ownerOf(r);
+      if (owner.apiary_id === null && owner.colony_id === null && owner.colony_app_id === null && owner.bee_hive_id === null) {
+        throw badInput('an item needs apiary_id, hive_id, colony_id or colony_app_id');
+      }
+      const closedAt = dateText(r.closed_at, 'closed_at');
+      const f: records.TaskFields = {
+        apiary_id: owner.apiary_id,
+        hive_id: owner.bee_hive_id,
+        colony_id: owner.colony_id,
+        colony_app_id: owner.colony_app_id,
+        description: text(r.description, 'description', 5000),
+        is_done: flag(r.is_done, 'is_done', closedAt ? 1 : 0),
+        due_at: dateText(r.due_at, 'due_at'),
+        closed_at: closedAt,
+        created_at: dateText(r.created_at, 'created_at'),
+        task_type: text(r.task_type, 'task_type', 40),
+        action: text(r.action, 'action', 40),
+        apiary_only: flag(r.apiary_only, 'apiary_only'),
+        finalized: flag(r.finalized, 'finalized'),
+        replace_temp_id: int(r.replace_temp_id, 'replace_temp_id', { optional: true }),
+      };
+      return { id: id(r.id, 'id', { optional: true }), taskId: id(r.task_id, 'task_id', { optional: true }), owner, f };
+    });
+    const installation = installationOf(req);
+    return writeBatch(conn, reply, ctx.batches, {
+      begin: async (db) => {
+        const badTask = await foreignIds(
+          db,
+          'tasks',
+          req.accountId,
+          rows.map((r) => r.id),
+        );
+        const key = (r: (typeof rows)[number]) => r.taskId ?? r.id;
+        const known = ownRows(rows, (r) => (badTask(r.id) ? 'task' : null), key);
+        const { kept, skipped: foreign } = await checkOwners(db, req.accountId, installation, known.kept, key);
+        return { rows: kept, keyed: kept.every((r) => r.id !== null || r.taskId !== null), state: [...known.skipped, ...foreign] };
+      },
+      row: async (db, r) => {
         r.f.colony_id = r.owner.colony_id;
         if (r.id !== null) await records.updateTask(db, req.accountId, r.id, r.f);
-        else await records.upsertNewTask(db, req.accountId, installationOf(req), r.taskId, r.f);
-      }
-      return { status: 'success', skipped };
-    }),
-  );
+        else await records.upsertNewTask(db, req.accountId, installation, r.taskId, r.f);
+      },
+      end: async (_db, { state: skipped }) => ({ status: 'success', skipped }),
+    });
+  });
 
   app.get('/api/mob/colony-tasks', { onRequest: auth, schema: SCHEMAS.list }, async (req, reply) =>
     inTransaction(conn, reply, async (db) => {
