@@ -82,8 +82,7 @@ export class LocalisationService {
           .catch(() => null)
           .then((storedHash) => {
             arm();
-            this.deps.api.getLanguageHash(
-              this.language,
+            this.deps.api.getLanguageHash(this.language).then(
               (res) => {
                 if (!live()) return;
                 const hash = res.body?.hash != null ? String(res.body.hash) : '';
@@ -108,8 +107,7 @@ export class LocalisationService {
 
   private fetchTable(arm: () => void, live: () => boolean, latest: () => boolean, finish: () => void, fallBack: (why: string) => void): void {
     arm();
-    this.deps.api.getLanguage(
-      this.language,
+    this.deps.api.getLanguage(this.language).then(
       (res) => {
         // A table that comes after start-up went on without it is still taken (its hash is
         // already stored, so no later start would fetch it), unless a newer init has begun.
@@ -170,7 +168,7 @@ export class LocalisationService {
     return typeof code === 'string' && (LANGUAGES as readonly string[]).includes(code);
   }
 
-  pFix(): string {
+  pFix(): '' | '_en' | '_sv' | '_de' {
     switch (this.language) {
       case 'en':
         return '_en';
@@ -183,8 +181,9 @@ export class LocalisationService {
     }
   }
 
-  getColumn(name: string): string {
-    return name + this.pFix();
+  /** The column of `name` in the interface language (`title`, `title_en`, …), typed so a row can be read by it. */
+  getColumn<C extends string>(name: C): C | `${C}_en` | `${C}_sv` | `${C}_de` {
+    return `${name}${this.pFix()}` as C | `${C}_en` | `${C}_sv` | `${C}_de`;
   }
 
   date(value: unknown): string {

@@ -1,4 +1,6 @@
-import type { Row } from '#/lib/Row';
+import type { ApiaryRow, ColonyRow, HiveRow, TaskRow } from '#/db/rows';
+import type { GridSquare } from '#/features/hiveGrid/hiveLists';
+import type { TranslationKey } from '#/localisation/keys';
 
 /** Every route of the app. Screens navigate by these names. */
 export const TOP_ROUTES = ['Init', 'App', 'Auth', 'Language'] as const;
@@ -40,7 +42,7 @@ export type AppRoute = (typeof APP_ROUTES)[number];
 type Titled = { title?: string };
 
 /** A visit's place: the apiary, and whether the screen is part of a running visit. */
-export type VisitPlace = Titled & { apiaryId: number; apiary: Row; apiaries?: Row[]; inSession?: boolean; readOnly?: boolean; display?: string };
+export type VisitPlace = Titled & { apiaryId: number; apiary: ApiaryRow; apiaries?: ApiaryRow[]; inSession?: boolean; readOnly?: boolean; display?: string };
 
 /** Where a note belongs: an apiary, hive or colony (its server id, else its local key); absent means empty. */
 export type NotePlace = Titled & {
@@ -53,6 +55,12 @@ export type NotePlace = Titled & {
   historyRefresh?: () => void;
 };
 
+/** A hive as screens pass it on: the phone's row, or the server's answer for a hive just made (`status` in place of `sync`). */
+export type ShownHive = Omit<HiveRow, 'sync'> & { sync?: number | null; status?: number };
+
+/** A recorded note as the record screen plays and edits it. */
+export type RecordedNote = { id?: number | string | null; audio_path?: string | null; created?: unknown; text_edited?: string | null };
+
 export type RootParamList = {
   Init: undefined;
   App: { screen: string; params?: object } | undefined;
@@ -64,52 +72,52 @@ export type AuthParamList = Record<AuthRoute, undefined>;
 
 export type AppParamList = {
   Apiaries: Titled | undefined;
-  Apiary: Titled & { apiaryId: number; apiary: Row; apiaries?: Row[] };
+  Apiary: Titled & { apiaryId: number; apiary: ApiaryRow; apiaries?: ApiaryRow[] };
   CreateApiary:
-    (Titled & { apiaries?: Row[]; apiary?: Row; hives?: number | null; onUpdate?: (updated: Row | undefined) => void; forceGoBack?: () => void }) | undefined;
-  VisitGoal: Titled & { apiaryId: number; apiary: Row; no_hives?: boolean; inSession?: boolean; sessionStarted?: (createColony: boolean) => void };
-  ApiaryHives: VisitPlace & { colony_ids?: number[]; tasks?: Row[]; toColonyCreation?: boolean };
-  CreateOrSelect: Titled & { apiary: Row; apiaryId: number; apiaries?: Row[]; hives?: Row[]; tag: string; refreshGrid?: () => void };
+    (Titled & { apiaries?: ApiaryRow[]; apiary?: ApiaryRow; hives?: number | null; onUpdate?: (updated: ApiaryRow | undefined) => void; forceGoBack?: () => void }) | undefined;
+  VisitGoal: Titled & { apiaryId: number; apiary: ApiaryRow; no_hives?: boolean; inSession?: boolean; sessionStarted?: (createColony: boolean) => void };
+  ApiaryHives: VisitPlace & { colony_ids?: number[]; tasks?: TaskRow[]; toColonyCreation?: boolean };
+  CreateOrSelect: Titled & { apiary: ApiaryRow; apiaryId: number; apiaries?: ApiaryRow[]; hives?: GridSquare[]; tag: string; refreshGrid?: () => void };
   Confirm: Titled & {
     /** Translation keys of the question and its answers. */
-    title: string;
-    text: string;
-    yesButton: string;
-    noButton: string;
+    title: TranslationKey;
+    text: TranslationKey;
+    yesButton: TranslationKey;
+    noButton: TranslationKey;
     registeredTag?: string | null;
-    hive?: Row;
+    hive?: Partial<ShownHive>;
     new?: boolean;
     onGoBack?: (yes: boolean) => void;
   };
   ApiaryLevel: VisitPlace;
   /** `hives`: the apiary's rows, one per hive and colony, each with its `colony`. */
-  ApiaryOverview: Titled & { apiary?: Row; apiaryId?: number; hives?: Row[]; readOnly?: boolean; display?: string };
+  ApiaryOverview: Titled & { apiary?: ApiaryRow; apiaryId?: number; hives?: GridSquare[]; readOnly?: boolean; display?: string };
   Menu: { previous_screen?: string } | undefined;
   Profile: Titled | undefined;
   Forum: Titled | undefined;
   PrivacyPolicy: Titled | undefined;
   Terms: Titled | undefined;
   /** The visit's apiary receives the hive; `apiaries`: all the user's apiaries (names are unique across them). */
-  CreateHive: Titled & { apiary?: Row; apiaryId?: number; apiaryTitle?: string; apiaries?: Row[]; hives?: Row[] };
+  CreateHive: Titled & { apiary?: ApiaryRow; apiaryId?: number; apiaryTitle?: string; apiaries?: ApiaryRow[]; hives?: GridSquare[] };
   /** As CreateHive, for a tag no hive carries: the new hive carries `nfcTag`. */
-  CreateHiveFromNfc: Titled & { apiary?: Row; apiaryId?: number; apiaryTitle?: string; apiaries?: Row[]; hives?: Row[]; nfcTag?: string | null };
+  CreateHiveFromNfc: Titled & { apiary?: ApiaryRow; apiaryId?: number; apiaryTitle?: string; apiaries?: ApiaryRow[]; hives?: GridSquare[]; nfcTag?: string | null };
   /** Translation keys of the question and its answers; `onGoBack` gets the answer and, on yes, the reasons' ids. */
   ConfirmClosing: Titled & {
-    text?: string;
-    yesButton?: string;
-    noButton?: string;
+    text?: TranslationKey;
+    yesButton?: TranslationKey;
+    noButton?: TranslationKey;
     onGoBack?: (yes: boolean, closed_reason?: unknown, closed_empty_reason?: unknown) => void;
   };
   Colony: Titled & {
-    apiary?: Row;
+    apiary?: ApiaryRow;
     apiaryId?: number | null;
-    apiaries?: Row[];
+    apiaries?: ApiaryRow[];
     hiveId?: number | null;
     /** The hive holding the colony (`bee_hives` row). */
-    beeHive?: Row;
-    colony?: Row | null;
-    hives?: Row[];
-    status?: string;
+    beeHive?: ShownHive;
+    colony?: ColonyRow | null;
+    hives?: GridSquare[];
+    status?: number | string;
     nfcTag?: string | null;
     /** The tab shown first: "values", "events" (the default) or "details". */
     display?: string;
@@ -123,15 +131,15 @@ export type AppParamList = {
   };
   /** The colonies of one hive (opened by its tag on the grid). */
   ColonySelection: Titled & {
-    apiary?: Row;
+    apiary?: ApiaryRow;
     apiaryId?: number;
-    apiaries?: Row[];
+    apiaries?: ApiaryRow[];
     hiveId?: number;
-    beeHive?: Row;
-    status?: string;
-    colonies?: Row[];
+    beeHive?: ShownHive;
+    status?: number | string;
+    colonies?: ColonyRow[];
     /** The grid's hives, passed on to the colony screen. */
-    allHives?: Row[];
+    allHives?: GridSquare[];
     toColonyCreation?: boolean;
     noAdd?: boolean;
     forceGoBack?: () => void;
@@ -139,24 +147,24 @@ export type AppParamList = {
   };
   /** A new colony in `hive`; `nfcTag`: the hive's tag, which saves the form. */
   ColonyCreation: Titled & {
-    apiary?: Row;
+    apiary?: ApiaryRow;
     apiaryId?: number | null;
-    hive?: Row;
+    hive?: Partial<ShownHive>;
     hiveTitle?: string;
     nfcTag?: string | null;
-    onCreateColony?: (colony: Row) => void;
+    onCreateColony?: (colony: ColonyRow) => void;
   };
   /** A hive without colonies. */
   Hive: Titled & {
-    apiary?: Row;
-    apiaries?: Row[];
+    apiary?: ApiaryRow;
+    apiaries?: ApiaryRow[];
     apiaryId?: number | null;
     hiveId?: number | null;
     colonyId?: null;
-    beeHive?: Row;
-    colonies?: Row[];
-    hives?: Row[];
-    status?: string;
+    beeHive?: ShownHive;
+    colonies?: ColonyRow[];
+    hives?: GridSquare[];
+    status?: number | string;
     nfcTag?: string | null;
     nfc_code?: string | null;
     readOnly?: boolean;
@@ -169,9 +177,9 @@ export type AppParamList = {
   };
   Note: NotePlace | undefined;
   Recording: NotePlace | undefined;
-  Record: Titled & { recordId?: number | string | null; record?: Row; readOnly?: boolean };
+  Record: Titled & { recordId?: number | string | null; record?: RecordedNote; readOnly?: boolean };
   /** What waits for upload: of one apiary (`apiary`), or of all when it is absent; `apiaries`: the user's apiaries. */
-  Waiting: Titled & { apiary?: Row | null; apiaries?: Row[] };
+  Waiting: Titled & { apiary?: ApiaryRow | null; apiaries?: ApiaryRow[] };
 };
 
 // Every app route has its params, and nothing else does.

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { ClassifierRow, ColonyRow, HiveRow, QueenTypeRow } from '#/db/rows';
 import { useHiveDetails } from './useHiveDetails';
 import { changeEvent, COLONY_STATUSES, type ColonyField, colonyRef, colonyUpdate, QUEENLESS_STATUS, statusChangeEvent, statusLabelKey } from './detailsRules';
 import { has } from '#/lib/has';
@@ -18,19 +18,19 @@ import type { DetailsViewProps } from './HiveDetailsView';
 import { NotesField } from '#/features/note/NotesField';
 
 export interface ColonyDetailsViewProps extends DetailsViewProps {
-  colony: Row | null;
+  colony: Partial<ColonyRow> | null;
   /** The grid's hives of the apiary: where the colony can move. */
-  hives?: Row[];
+  hives?: Pick<HiveRow, 'id' | 'title'>[];
   /** The colony's current observation as the colony screen holds it. */
-  observation?: Row | null;
+  observation?: { id?: unknown } | null;
   closeColony?: (colonyId: unknown) => void;
   forceGoBack?: () => void;
   forceObservationUpdate?: () => void;
 }
 
 /** The view's copy of the colony: a colony without a queen year shows the current one. */
-function viewColony(colony: Row | null, now: Date): Row {
-  const c: Row = { ...(colony ?? {}) };
+function viewColony(colony: Partial<ColonyRow> | null, now: Date): Partial<ColonyRow> {
+  const c: Partial<ColonyRow> = { ...(colony ?? {}) };
   if (!has(c.queen_bee_year)) c.queen_bee_year = now.getFullYear();
   return c;
 }
@@ -45,9 +45,9 @@ export function ColonyDetailsView(p: ColonyDetailsViewProps) {
   const d = useHiveDetails(p, true);
   const readOnly = !!p.readOnly;
   const inSession = !!session?.inSession;
-  const [colony, setColony] = useState<Row>(() => viewColony(p.colony, new Date()));
+  const [colony, setColony] = useState<Partial<ColonyRow>>(() => viewColony(p.colony, new Date()));
   const [queenless, setQueenless] = useState(() => p.colony?.colony_status === QUEENLESS_STATUS);
-  const [choices, setChoices] = useState<{ origins: Row[]; queen_bee_types: Row[] }>({ origins: [], queen_bee_types: [] });
+  const [choices, setChoices] = useState<{ origins: ClassifierRow[]; queen_bee_types: QueenTypeRow[] }>({ origins: [], queen_bee_types: [] });
   const latest = useLatest({ p, colony });
   const year = new Date().getFullYear();
   const years = [year - 5, year - 4, year - 3, year - 2, year - 1, year];
@@ -65,8 +65,8 @@ export function ColonyDetailsView(p: ColonyDetailsViewProps) {
   const shownAfter = (change: Partial<Record<ColonyField, unknown>>) => {
     const before = latest.current.colony;
     const row = colonyUpdate(before, change);
-    const shown: Row = { ...before, ...change };
-    if ('queen_added_at' in change) shown.queen_added_at = row.queen_added_at;
+    const shown = { ...before, ...change } as Partial<ColonyRow>;
+    if ('queen_added_at' in change) shown.queen_added_at = row.queen_added_at as string | null;
     latest.current.colony = shown;
     setColony(shown);
     return row;

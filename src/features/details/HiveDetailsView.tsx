@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { ColonyRow, HiveRow } from '#/db/rows';
+import type { ShownHive } from '#/shell/routes';
 import { useHiveDetails } from './useHiveDetails';
 import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
@@ -9,18 +10,18 @@ import { HiveDetailsPart } from './HiveDetailsPart';
 
 /** What both details views take from their screen: the hive and the callbacks back to it. */
 export interface DetailsViewProps {
-  beeHive: Row;
+  beeHive: Partial<ShownHive>;
   hiveId?: unknown;
   apiaryId?: unknown;
   readOnly?: boolean;
-  updateHive?: (rows: Row[]) => void;
-  updateColony?: (rows: Row[]) => void;
+  updateHive?: (rows: HiveRow[]) => void;
+  updateColony?: (rows: ColonyRow[]) => void;
   moveToApiary?: () => void;
   createColony?: () => void;
 }
 
 export interface HiveDetailsViewProps extends DetailsViewProps {
-  colonies: Row[];
+  colonies: ColonyRow[];
   deleteHiveOrColony?: (hiveId: unknown, apiaryId: unknown, colonyId: unknown) => void;
 }
 

@@ -1,4 +1,4 @@
-import type { Row } from '#/lib/Row';
+import type { ColonyRow, RowInput } from '#/db/rows';
 import { has } from '#/lib/has';
 import { storedDay } from '#/lib/pickerDates';
 import { keyFor } from '#/localisation/keys';
@@ -10,7 +10,7 @@ export const QUEENLESS_STATUS = 'Bezmates';
 export const statusLabelKey = (status: unknown) => keyFor('APP_COLONY_STATUS_', String(status ?? '').toUpperCase());
 
 /** How rows of a colony name it: by server id, else by local key. */
-export function colonyRef(colony: Row | null | undefined): { colony_id: unknown; colony_app_id: unknown } {
+export function colonyRef(colony: Partial<ColonyRow> | null | undefined): { colony_id: unknown; colony_app_id: unknown } {
   const id = has(colony?.id) ? colony!.id : null;
   return { colony_id: id, colony_app_id: id === null && has(colony?.app_id) ? colony!.app_id : null };
 }
@@ -29,7 +29,7 @@ export interface HiveState {
  * The hive as written: the given apiary, type or notes over the view's; the tag is the remembered
  * one while ticked (`ticked`: the box's new state when the box itself changed).
  */
-export function hiveRecord(s: HiveState, change: { apiaryId?: unknown; hiveType?: unknown; description?: string; ticked?: boolean } = {}): Row {
+export function hiveRecord(s: HiveState, change: { apiaryId?: unknown; hiveType?: unknown; description?: string; ticked?: boolean } = {}): RowInput<'bee_hives'> {
   const ticked = change.ticked ?? s.nfcChecked;
   return {
     id: s.hiveId,
@@ -55,8 +55,8 @@ export type ColonyField = (typeof COLONY_FIELDS)[number];
  * The colony as written after a change of one field: the change over the view's colony; a queen
  * date as "YYYY-MM-DD 00:00"; the queenless status clears the queen in the database.
  */
-export function colonyUpdate(colony: Row, change: Partial<Record<ColonyField, unknown>>): Row {
-  const row: Row = { id: colony.id, app_id: colony.app_id };
+export function colonyUpdate(colony: Partial<ColonyRow>, change: Partial<Record<ColonyField, unknown>>): RowInput<'colonies'> {
+  const row: RowInput<'colonies'> = { id: colony.id, app_id: colony.app_id };
   for (const f of COLONY_FIELDS) row[f] = f in change ? change[f] : colony[f];
   if ('queen_added_at' in change) row.queen_added_at = storedDay(change.queen_added_at) ?? change.queen_added_at;
   if (change.colony_status === QUEENLESS_STATUS) {
@@ -68,7 +68,7 @@ export function colonyUpdate(colony: Row, change: Partial<Record<ColonyField, un
 }
 
 /** The event entry of a status change. */
-export function statusChangeEvent(colony: Row, status: string, label: string, now: { day: string; minute: string }): Row {
+export function statusChangeEvent(colony: Partial<ColonyRow>, status: string, label: string, now: { day: string; minute: string }): RowInput<'colony_tasks'> {
   return {
     ...colonyRef(colony),
     description: `${label}: ${status}`,
@@ -82,7 +82,14 @@ export function statusChangeEvent(colony: Row, status: string, label: string, no
 }
 
 /** An event entry "label: from => to" of the given kind, dated now. */
-export function changeEvent(colony: Row, label: string, from: unknown, to: unknown, taskType: 'statuschange' | 'hivechange', now: string): Row {
+export function changeEvent(
+  colony: Partial<ColonyRow>,
+  label: string,
+  from: unknown,
+  to: unknown,
+  taskType: 'statuschange' | 'hivechange',
+  now: string,
+): RowInput<'colony_tasks'> {
   return {
     ...colonyRef(colony),
     description: `${label}: ${String(from ?? '')} => ${String(to ?? '')}`,

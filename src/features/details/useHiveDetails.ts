@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Row } from '#/lib/Row';
+import type { ApiaryRow, HiveRow, HiveTypeRow, RowInput } from '#/db/rows';
+import type { ShownHive } from '#/shell/routes';
 import { changeEvent, hiveRecord, type HiveState } from './detailsRules';
 import { has } from '#/lib/has';
 import { nowText } from '#/localisation/dates';
@@ -8,11 +9,11 @@ import { useActions } from '#/actions/useActions';
 import { useLatest } from '#/hooks/useLatest';
 
 export interface HiveDetailsInputs {
-  beeHive: Row;
+  beeHive: Partial<ShownHive>;
   hiveId?: unknown;
   apiaryId?: unknown;
   readOnly?: boolean;
-  updateHive?: (rows: Row[]) => void;
+  updateHive?: (rows: HiveRow[]) => void;
   moveToApiary?: () => void;
 }
 
@@ -35,8 +36,8 @@ export function useHiveDetails(p: HiveDetailsInputs, withEvents: boolean) {
   }));
   const now = useLatest(state);
   const lastApiary = useRef(p.apiaryId ?? hive.apiary_id);
-  const [hiveTypes, setHiveTypes] = useState<Row[]>([]);
-  const [apiaries, setApiaries] = useState<Row[]>([]);
+  const [hiveTypes, setHiveTypes] = useState<HiveTypeRow[]>([]);
+  const [apiaries, setApiaries] = useState<ApiaryRow[]>([]);
 
   useEffect(() => {
     let alive = true;
@@ -53,7 +54,7 @@ export function useHiveDetails(p: HiveDetailsInputs, withEvents: boolean) {
   };
 
   /** Writes the hive (with `entries`, as one with them); a hive moved away closes the screen, else the screen takes it. */
-  const saveHive = (change: Parameters<typeof hiveRecord>[1] = {}, entries: Row[] = []) => {
+  const saveHive = (change: Parameters<typeof hiveRecord>[1] = {}, entries: RowInput<'colony_tasks'>[] = []) => {
     const record = hiveRecord(now.current, change);
     void hives.update(record, entries).then(({ value: rows }) => {
       if (!rows) return;

@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Row } from '#/lib/Row';
 import type { HistoryControls } from './useHistory';
-import { datePrefix, getIcon, type HistoryVariant, type IconName, isNote, isPending, needsMarking, parseHistText } from './history';
+import { datePrefix, getIcon, type HistoryEntry, type HistoryVariant, type IconName, isNote, isPending, needsMarking, parseHistText } from './history';
 import { RefreshableScrollView } from '#/platform/refreshable';
 import { useServices } from '#/shell/AppServices';
 import { MIN_TARGET } from '#/theme/tokens';
@@ -26,7 +25,7 @@ const RED = '#c62828';
  * The events tab: open rows first, then the history newest first. Rows waiting for upload carry a
  * small cloud mark, so nothing recorded in the field seems lost before it reaches the server.
  */
-export function HistoryList(props: { history: HistoryControls; variant: HistoryVariant; iconFor?: (row: Row) => ReactNode | null; testID?: string }) {
+export function HistoryList(props: { history: HistoryControls; variant: HistoryVariant; iconFor?: (row: HistoryEntry) => ReactNode | null; testID?: string }) {
   const { loc, style } = useServices();
   const { history, variant } = props;
   if (history.loading) return <ActivityIndicator size="large" color={style.color.primary} style={styles.busy} testID="history-loading" />;

@@ -1,4 +1,5 @@
-import type { Row } from '#/lib/Row';
+import type { AudioNoteRow, ColonyRow, RowInput, TaskRow } from '#/db/rows';
+import type { AppParamList } from '#/shell/routes';
 import { formatDate } from '#/localisation/dates';
 import { has } from '#/lib/has';
 import type { Translate } from '#/localisation/keys';
@@ -10,56 +11,72 @@ import type { Translate } from '#/localisation/keys';
  */
 export type HistoryVariant = 'apiary' | 'colony' | 'overview';
 
-export const isNote = (r: Row) => r.type === 'note';
-const isDone = (r: Row) => Number(r.is_done) === 1;
+/**
+ * A row of a history: a task of the colony, hive or apiary, a note (marked `type: 'note'`) or a
+ * row made here (a generated creation, an overview's hive entry with its colonies). Each field is
+ * the table's, and any of them may be absent.
+ */
+/** The colony a history belongs to (a row of its table; some callers know only its ids). */
+export type HistoryColony = Partial<ColonyRow> & { created_at?: string | null };
+
+type Either<A, B> = { [K in keyof A | keyof B]?: (K extends keyof A ? A[K] : never) | (K extends keyof B ? B[K] : never) };
+
+export type HistoryEntry = Either<TaskRow, AudioNoteRow> & {
+  type?: string | null;
+  colony?: Partial<ColonyRow> | null;
+  colonies?: Partial<ColonyRow>[];
+};
+
+export const isNote = (r: HistoryEntry) => r.type === 'note';
+const isDone = (r: HistoryEntry) => Number(r.is_done) === 1;
 /** A row's kind: the task type, or the marker of a generated or note row. */
-export const kindOf = (r: Row): string => (isNote(r) ? 'note' : String(r.task_type ?? r.type ?? ''));
+export const kindOf = (r: HistoryEntry): string => (isNote(r) ? 'note' : String(r.task_type ?? r.type ?? ''));
 
-export const markNotes = (notes: readonly Row[]): Row[] => notes.map((n) => ({ ...n, type: 'note' }));
+export const markNotes = (notes: readonly HistoryEntry[]): HistoryEntry[] => notes.map((n) => ({ ...n, type: 'note' }));
 
-function split(rows: readonly Row[]): { open: Row[]; done: Row[] } {
-  const open: Row[] = [];
-  const done: Row[] = [];
+function split(rows: readonly HistoryEntry[]): { open: HistoryEntry[]; done: HistoryEntry[] } {
+  const open: HistoryEntry[] = [];
+  const done: HistoryEntry[] = [];
   for (const r of rows) (isDone(r) ? done : open).push(r);
   return { open, done };
 }
 
 /** Apiary kept without hives: open tasks, done tasks, notes. */
-export function mergeApiaryLevel(tasks: readonly Row[], notes: readonly Row[]): Row[] {
+export function mergeApiaryLevel(tasks: readonly HistoryEntry[], notes: readonly HistoryEntry[]): HistoryEntry[] {
   const { open, done } = split(tasks);
   return [...open, ...done, ...markNotes(notes)];
 }
 
 export interface ColonySources {
-  colonyTasks: readonly Row[];
-  notes: readonly Row[];
-  apiaryTasks: readonly Row[];
-  hiveTasks: readonly Row[];
-  goals: readonly Row[];
+  colonyTasks: readonly HistoryEntry[];
+  notes: readonly HistoryEntry[];
+  apiaryTasks: readonly HistoryEntry[];
+  hiveTasks: readonly HistoryEntry[];
+  goals: readonly HistoryEntry[];
 }
 
 /**
  * One colony: visit goals, open colony tasks, hive tasks, apiary tasks, done colony tasks, notes.
  * A shared row the colony has a done copy of (its `replace_temp_id`) is left out.
  */
-export function mergeColony(s: ColonySources): { list: Row[]; goals: Row[] } {
+export function mergeColony(s: ColonySources): { list: HistoryEntry[]; goals: HistoryEntry[] } {
   const { open, done } = split(s.colonyTasks);
   const replaced = new Set(done.filter((r) => has(r.replace_temp_id)).map((r) => Number(r.replace_temp_id)));
-  const keep = (rows: readonly Row[]) => rows.filter((r) => !replaced.has(Number(r.task_id)));
+  const keep = (rows: readonly HistoryEntry[]) => rows.filter((r) => !replaced.has(Number(r.task_id)));
   const goals = keep(s.goals);
   return { list: [...goals, ...open, ...keep(s.hiveTasks), ...keep(s.apiaryTasks), ...done, ...markNotes(s.notes)], goals };
 }
 
 export interface OverviewSources {
-  colonyTasks: readonly Row[];
-  colonyNotes: readonly Row[];
-  apiaryNotes: readonly Row[];
-  apiaryTasks: readonly Row[];
-  apiaryOnly: readonly Row[];
+  colonyTasks: readonly HistoryEntry[];
+  colonyNotes: readonly HistoryEntry[];
+  apiaryNotes: readonly HistoryEntry[];
+  apiaryTasks: readonly HistoryEntry[];
+  apiaryOnly: readonly HistoryEntry[];
 }
 
 /** All colonies of an apiary: open colony tasks, apiary-only tasks, done colony tasks, colony notes, apiary notes, the apiary's visits. */
-export function mergeOverview(s: OverviewSources): Row[] {
+export function mergeOverview(s: OverviewSources): HistoryEntry[] {
   const own = s.colonyTasks.filter((r) => kindOf(r) !== 'visit');
   const { open, done } = split(own);
   const visits = s.apiaryTasks.filter((r) => kindOf(r) === 'visit');
@@ -67,11 +84,11 @@ export function mergeOverview(s: OverviewSources): Row[] {
 }
 
 /** The colony ids of the overview's hive entries: server ids, and local ids of colonies without one. */
-export function overviewColonyIds(entries: readonly Row[]): { colony_ids: unknown[]; colony_app_ids: unknown[] } {
+export function overviewColonyIds(entries: readonly HistoryEntry[]): { colony_ids: unknown[]; colony_app_ids: unknown[] } {
   const colony_ids: unknown[] = [];
   const colony_app_ids: unknown[] = [];
   for (const e of entries) {
-    for (const c of (e.colonies as Row[] | undefined) ?? (e.colony ? [e.colony] : [])) {
+    for (const c of (e.colonies as HistoryEntry[] | undefined) ?? (e.colony ? [e.colony] : [])) {
       if (has(c.id)) colony_ids.push(c.id);
       else if (has(c.app_id)) colony_app_ids.push(c.app_id);
     }
@@ -80,23 +97,23 @@ export function overviewColonyIds(entries: readonly Row[]): { colony_ids: unknow
 }
 
 const minuteText = (v: unknown) => formatDate(v, 'YYYY-MM-DD HH:mm');
-const byKeyDesc = (key: (r: Row) => string) => (a: Row, b: Row) => {
+const byKeyDesc = (key: (r: HistoryEntry) => string) => (a: HistoryEntry, b: HistoryEntry) => {
   const x = key(a);
   const y = key(b);
   return x < y ? 1 : x > y ? -1 : 0;
 };
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const openKey = (r: Row) => (has(r.due_at) ? text(r.due_at) : text(r.created_at));
+const openKey = (r: HistoryEntry) => (has(r.due_at) ? text(r.due_at) : text(r.created_at));
 
-function ordered(open: Row[], closed: Row[]): Row[] {
+function ordered(open: HistoryEntry[], closed: HistoryEntry[]): HistoryEntry[] {
   // Array sort is stable: equal keys keep the merged order.
   return [...open.sort(byKeyDesc(openKey)), ...closed.sort(byKeyDesc((r) => text(r.closed_at)))];
 }
 
 /** Apiary-level and overview order: open rows by due (else created) date, then the closed group by closing, latest first. */
-export function sortAndFilter(list: readonly Row[]): Row[] {
-  const open: Row[] = [];
-  const closed: Row[] = [];
+export function sortAndFilter(list: readonly HistoryEntry[]): HistoryEntry[] {
+  const open: HistoryEntry[] = [];
+  const closed: HistoryEntry[] = [];
   for (const r of list) {
     if (isNote(r)) closed.push({ ...r, closed_at: minuteText(r.created_at) });
     else if (isDone(r)) closed.push(r);
@@ -112,7 +129,7 @@ const ALWAYS_KEPT = new Set(['creation', 'queen', 'statuschange', 'hivechange'])
  * the colony's own records of creation, queen, status and hive; without a creation row one is
  * generated at the colony's creation date.
  */
-export function sortAndFilterColony(list: readonly Row[], colony: Row, t: Translate, log: (line: string) => void = () => undefined): Row[] {
+export function sortAndFilterColony(list: readonly HistoryEntry[], colony: HistoryColony, t: Translate, log: (line: string) => void = () => undefined): HistoryEntry[] {
   const rows = [...list];
   const creation = rows.find((r) => !isNote(r) && r.task_type === 'creation');
   let anchor: string;
@@ -132,8 +149,8 @@ export function sortAndFilterColony(list: readonly Row[], colony: Row, t: Transl
     });
   }
   const anchorDay = anchor.slice(0, 10);
-  const open: Row[] = [];
-  const closed: Row[] = [];
+  const open: HistoryEntry[] = [];
+  const closed: HistoryEntry[] = [];
   for (const r of rows) {
     if (isNote(r)) {
       const n = { ...r, closed_at: minuteText(r.created_at) };
@@ -147,7 +164,7 @@ export function sortAndFilterColony(list: readonly Row[], colony: Row, t: Transl
 }
 
 /** An open "task" whose due date lies before today. */
-export function needsMarking(r: Row, today: Date = new Date()): boolean {
+export function needsMarking(r: HistoryEntry, today: Date = new Date()): boolean {
   if (isNote(r) || isDone(r) || kindOf(r) !== 'task' || !has(r.due_at)) return false;
   return text(r.due_at) < formatDate(today, 'YYYY-MM-DD') + ' 00:00';
 }
@@ -160,7 +177,7 @@ export function parseHistText(s: unknown): string {
 export type IconName = 'gear' | 'clipboard-check-outline' | 'clipboard-outline' | 'location-pin' | 'volume-off' | 'globe';
 
 /** The row's icon; null where the variant draws none. */
-export function getIcon(r: Row, variant: HistoryVariant): IconName | null {
+export function getIcon(r: HistoryEntry, variant: HistoryVariant): IconName | null {
   switch (kindOf(r)) {
     case 'note':
       return 'volume-off';
@@ -190,33 +207,38 @@ export interface ClosedHere {
 export const closedHere = (): ClosedHere => ({ ids: new Set(), sources: new Set() });
 
 /** Struck through: closed on this screen and still reopenable. */
-export function struck(r: Row, here?: ClosedHere): boolean {
+export function struck(r: HistoryEntry, here?: ClosedHere): boolean {
   if (isNote(r) || !isDone(r) || Number(r.finalized) !== 0) return false;
   if (!here) return true;
   return here.ids.has(String(r.task_id)) || (has(r.replace_temp_id) && here.sources.has(String(r.replace_temp_id)));
 }
 
 /** Waiting for upload: a local task row not yet sent, or a note not uploaded. Visit goals never leave the phone. */
-export function isPending(r: Row): boolean {
+export function isPending(r: HistoryEntry): boolean {
   if (isNote(r)) return Number(r.synced) === 0;
   if (!has(r.task_id) || Number(r.temporary) === 1) return false;
   return Number(r.synced) === 1;
 }
 
 /** The first line's date prefix. */
-export function datePrefix(r: Row, fmt: { date(v: unknown): string; datetime(v: unknown): string }): string {
+export function datePrefix(r: HistoryEntry, fmt: { date(v: unknown): string; datetime(v: unknown): string }): string {
   if (isDone(r)) return (r.task_type === 'creation' || r.task_type === 'queen' ? fmt.date(r.closed_at) : fmt.datetime(r.closed_at)) + '; ';
   return has(r.due_at) ? fmt.date(r.due_at) + '; ' : '';
 }
 
 export type TaskWrite =
-  { op: 'none' } | { op: 'openRecord'; params: Row } | { op: 'endTask' | 'endTaskForColony' | 'cancelTask' | 'cancelApiaryTask' | 'deleteSingle'; record: Row };
+  | { op: 'none' }
+  | { op: 'openRecord'; params: AppParamList['Record'] }
+  | { op: 'endTask' | 'endTaskForColony' | 'cancelTask' | 'cancelApiaryTask' | 'deleteSingle'; record: TaskChange };
+
+/** The write of a tap: the task's id and the columns it changes; a shared task goes with its row. */
+export type TaskChange = RowInput<'colony_tasks'> & { task?: HistoryEntry };
 
 /** What a tap on a row does. */
-export function handleTask(item: Row, ctx: { variant: HistoryVariant; readOnly: boolean; colony?: Row | null; now: string; here?: ClosedHere }): TaskWrite {
+export function handleTask(item: HistoryEntry, ctx: { variant: HistoryVariant; readOnly: boolean; colony?: HistoryColony | null; now: string; here?: ClosedHere }): TaskWrite {
   if (isNote(item)) {
     if (!has(item.filename)) return { op: 'none' };
-    const params: Row = {
+    const params: AppParamList['Record'] = {
       recordId: has(item.site_id) ? '' : item.id,
       record: { audio_path: item.filename, created: item.created_at, text_edited: item.text, id: item.id },
     };
@@ -244,7 +266,7 @@ export function handleTask(item: Row, ctx: { variant: HistoryVariant; readOnly: 
 }
 
 /** Rows closed on the screen, finalised when it closes. */
-export function toFinalize(list: readonly Row[], here?: ClosedHere): unknown[] {
+export function toFinalize(list: readonly HistoryEntry[], here?: ClosedHere): unknown[] {
   return list.filter((r) => struck(r, here) && has(r.task_id)).map((r) => r.task_id);
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Row } from '#/lib/Row';
+import type { HistoryColony, HistoryEntry } from './history';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
@@ -21,30 +21,31 @@ import { nowText } from '#/localisation/dates';
 import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
 import { useLatest } from '#/hooks/useLatest';
+import type { AppParamList } from '#/shell/routes';
 
 export interface HistoryOptions {
   variant: HistoryVariant;
   apiaryId: unknown;
   /** Colony history: the colony and its hive. */
-  colony?: Row | null;
+  colony?: HistoryColony | null;
   hiveId?: unknown;
   /** Overview: the hive entries whose colonies are listed. */
-  entries?: () => readonly Row[];
+  entries?: () => readonly HistoryEntry[];
   readOnly: boolean;
   /** Colony history: the visit goals still open for the colony, in read order. */
-  onGoals?: (goals: Row[]) => void;
+  onGoals?: (goals: HistoryEntry[]) => void;
   /** Opens the record screen of a tapped audio note. */
-  openRecord: (params: Row) => void;
+  openRecord: (params: AppParamList['Record']) => void;
 }
 
 export interface HistoryControls {
-  tasks: Row[];
+  tasks: HistoryEntry[];
   loading: boolean;
   getRecords(): Promise<void>;
-  handleTask(item: Row): void;
+  handleTask(item: HistoryEntry): void;
   /** Whether a tap on the row does anything (it is drawn as a control only then). */
-  canTap(item: Row): boolean;
-  isStruck(item: Row): boolean;
+  canTap(item: HistoryEntry): boolean;
+  isStruck(item: HistoryEntry): boolean;
   markClosedHere(sourceIds: readonly unknown[]): void;
 }
 
@@ -52,15 +53,15 @@ export interface HistoryControls {
 export function useHistory(opts: HistoryOptions): HistoryControls {
   const { loc } = useServices();
   const { notes } = useActions();
-  const [tasks, setTasks] = useState<Row[]>([]);
+  const [tasks, setTasks] = useState<HistoryEntry[]>([]);
   const [loading, setLoading] = useState(true);
-  const latest = useRef<Row[]>([]);
+  const latest = useRef<HistoryEntry[]>([]);
   const here = useRef(closedHere());
   const alive = useRef(true);
   const o = useLatest(opts);
 
   // A read that fails leaves the list busy (logged by the action).
-  const read = useCallback(async (): Promise<Row[] | null> => {
+  const read = useCallback(async (): Promise<HistoryEntry[] | null> => {
     const { variant, apiaryId, colony, hiveId } = o.current;
     if (variant === 'apiary') {
       const { value } = await notes.apiaryHistory(apiaryId);
@@ -86,7 +87,7 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
   }, [notes, loc, o]);
 
   const getRecords = useCallback(async () => {
-    let list: Row[] | null;
+    let list: HistoryEntry[] | null;
     try {
       list = await read();
     } catch (e) {
@@ -99,7 +100,7 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
     setLoading(false);
   }, [read]);
 
-  const handleTask = (item: Row) => {
+  const handleTask = (item: HistoryEntry) => {
     const { variant, readOnly, colony } = o.current;
     const w = tapOf(item, { variant, readOnly, colony, now: nowText('YYYY-MM-DD HH:mm'), here: here.current });
     if (w.op === 'none') return;
@@ -114,9 +115,9 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
     });
   };
 
-  const canTap = (item: Row) =>
+  const canTap = (item: HistoryEntry) =>
     tapOf(item, { variant: o.current.variant, readOnly: o.current.readOnly, colony: o.current.colony, now: '', here: here.current }).op !== 'none';
-  const isStruck = (item: Row) => struck(item, here.current);
+  const isStruck = (item: HistoryEntry) => struck(item, here.current);
   /** Goals the screen itself closed for the colony (by their source ids): reopenable until it closes. */
   const markClosedHere = (sourceIds: readonly unknown[]) => {
     for (const id of sourceIds) here.current.sources.add(String(id));

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { GridColony, GridSquare } from './hiveLists';
 import { NO_OBSERVATION_STATE, selectionState, worstState } from './colonyRank';
 import type { ColonyState } from '#/lib/colonyStates';
 import { has } from '#/lib/has';
@@ -10,7 +10,7 @@ import { useActions } from '#/actions/useActions';
 import { MIN_TARGET } from '#/theme/tokens';
 
 export interface HiveCellProps {
-  data: Row;
+  data: GridSquare;
   mainText: boolean;
   subText: boolean;
   /** Colony selection: the entry's colony's own state picks the look. */
@@ -25,7 +25,7 @@ export interface HiveCellProps {
 const PLAIN: ViewStyle = { borderWidth: 2, borderColor: '#D3D3D3' };
 
 /** The colour query of a colony: the state of its newest observation, "jauna" when it has none. */
-function useColonyStates(colonies: Row[] | null): (string | null)[] | null {
+function useColonyStates(colonies: GridColony[] | null): (string | null)[] | null {
   const actions = useActions();
   const [states, setStates] = useState<(string | null)[] | null>(null);
   useEffect(() => {
@@ -45,8 +45,8 @@ function useColonyStates(colonies: Row[] | null): (string | null)[] | null {
 export function HiveCell({ data, mainText, subText, colonyStatus, hiveStatus, style, onPress, testID }: HiveCellProps) {
   const { style: theme, loc } = useServices();
   const actions = useActions();
-  const colony: Row | undefined = data.colony ?? undefined;
-  const colonies: Row[] | null = hiveStatus ? (Array.isArray(data.colonies) ? data.colonies : []) : colonyStatus && colony ? [colony] : null;
+  const colony = data.colony ?? undefined;
+  const colonies: GridColony[] | null = hiveStatus ? (Array.isArray(data.colonies) ? data.colonies : []) : colonyStatus && colony ? [colony] : null;
   const states = useColonyStates(colonies);
   const [queenColour] = useState<string | undefined>(() => {
     if (!has(colony?.queen_bee_year)) return undefined;
@@ -87,7 +87,7 @@ export function HiveCell({ data, mainText, subText, colonyStatus, hiveStatus, st
 }
 
 /** The create square: a plus and "new hive". */
-export function AddHiveCell({ onPress, style, testID }: { data?: Row; onPress?: () => void; style?: ViewStyle; testID?: string }) {
+export function AddHiveCell({ onPress, style, testID }: { data?: GridSquare; onPress?: () => void; style?: ViewStyle; testID?: string }) {
   const { style: theme, loc } = useServices();
   const text = loc.get('HIVES_GRID_BTN_CREATE_NEW');
   return (

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { GridSquare } from './hiveLists';
 import { useActions } from '#/actions/useActions';
 import { AddHiveCell, HiveCell } from './HiveCell';
 
@@ -8,9 +8,9 @@ export type GridMode = 'ApiaryHives' | 'details' | 'colonyselection';
 
 export interface HivesGridProps {
   /** The entries; when absent the grid loads the apiary's hive-with-colony rows itself. */
-  data?: Row[];
+  data?: GridSquare[];
   apiaryId?: unknown;
-  onSelect?: (entry: Row) => void;
+  onSelect?: (entry: GridSquare) => void;
   onNew?: () => void;
   noAdd?: boolean;
   needsMainText?: boolean;
@@ -20,7 +20,7 @@ export interface HivesGridProps {
 }
 
 /** A hive shows register ids only when the grid holds more than one entry of it. */
-export function sharedHiveIds(entries: readonly Row[]): Set<unknown> {
+export function sharedHiveIds(entries: readonly { id: unknown }[]): Set<unknown> {
   const seen = new Set<unknown>();
   const shared = new Set<unknown>();
   for (const e of entries) {
@@ -39,7 +39,7 @@ export function gridRows<T>(entries: readonly T[], withAdd: boolean): (T | 'add'
 }
 
 /** Squares in rows of three, the create square first unless left out; short rows keep the column width. */
-export function SquareRows<T extends Row>({
+export function SquareRows<T>({
   items,
   onNew,
   noAdd,
@@ -71,7 +71,7 @@ export function SquareRows<T extends Row>({
 /** The three-column grid of hive squares. */
 export function HivesGrid({ data, apiaryId, onSelect, onNew, noAdd, needsMainText = true, needsSubText = false, from, testID = 'hives-grid' }: HivesGridProps) {
   const { hives } = useActions();
-  const [loaded, setLoaded] = useState<Row[] | null>(null);
+  const [loaded, setLoaded] = useState<GridSquare[] | null>(null);
   useEffect(() => {
     if (data) return;
     let alive = true;

@@ -1,10 +1,10 @@
 import React from 'react';
-import type { Row } from '#/lib/Row';
+import type { HiveRow } from '#/db/rows';
 import { HiveCell } from './HiveCell';
 import { SquareRows } from './HivesGrid';
 
 /** The hives without a tag, titles only, after the create square: the choice of a new tag's hive. */
-export function UntaggedHivesGrid({ data, onSelect, onNew }: { data: Row[]; apiaryId?: unknown; onSelect: (hive: Row) => void; onNew: () => void }) {
+export function UntaggedHivesGrid({ data, onSelect, onNew }: { data: HiveRow[]; apiaryId?: unknown; onSelect: (hive: HiveRow) => void; onNew: () => void }) {
   return (
     <SquareRows
       items={data}

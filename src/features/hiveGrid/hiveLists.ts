@@ -1,29 +1,40 @@
-import type { Row } from '#/lib/Row';
+import type { ColonyRow, HiveRow } from '#/db/rows';
+import type { HiveWithColony } from '#/db/HivesModel';
 import { has } from '#/lib/has';
 
 /** The hive lists of the grid and of the overview, in the squares' order. */
 
+/** A colony on a square, with its count of open tasks where the grid read it. */
+export type GridColony = ColonyRow & { tasks?: number };
+/** A square: a hive with its colonies in `colonies`, or with one of them in `colony`. */
+export type GridSquare = HiveRow & { colony?: GridColony; colony_count?: number; colonies?: GridColony[] };
+/** A square of the shaped lists: its colonies always listed. */
+export type GridEntry = GridSquare & { colonies: GridColony[] };
+
+/** What the squares' order reads of an entry. */
+type Ordered = { title?: unknown; colony?: { register_id?: unknown } | null };
+
 export interface GridHives {
   /** One entry per hive, with all its active colonies and no `colony`. */
-  hives: Row[];
+  hives: GridEntry[];
   /** One entry per hive and colony (a hive without colonies once, with no colony). */
-  separatedHives: Row[];
+  separatedHives: GridEntry[];
   colony_ids: number[];
   colony_app_ids: number[];
 }
 
 /** Shapes the hive-with-colony rows (in hive order) into the grid's two lists and the colony keys. */
-export function shapeHives(rows: readonly Row[], knownIds: readonly number[] = []): GridHives {
-  const hives: Row[] = [];
-  const separatedHives: Row[] = [];
-  const byId = new Map<unknown, Row>();
+export function shapeHives(rows: readonly HiveWithColony[], knownIds: readonly number[] = []): GridHives {
+  const hives: GridEntry[] = [];
+  const separatedHives: GridEntry[] = [];
+  const byId = new Map<unknown, GridEntry>();
   const ids = new Set<number>(knownIds);
   const appIds = new Set<number>();
   for (const row of rows) {
-    const colony: Row | undefined = row.colony ?? undefined;
+    const colony = row.colony ?? undefined;
     const entry = byId.get(row.id);
     if (!entry) {
-      const hive: Row = { ...row, colonies: colony ? [colony] : [] };
+      const hive: GridEntry = { ...row, colonies: colony ? [colony] : [] };
       delete hive.colony;
       byId.set(row.id, hive);
       hives.push(hive);
@@ -46,7 +57,7 @@ function titleNumber(title: unknown): number | null {
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
-const registerNumber = (e: Row): number | null => {
+const registerNumber = (e: Ordered): number | null => {
   if (!e.colony) return null;
   const n = titleNumber(e.colony.register_id);
   return n;
@@ -56,7 +67,7 @@ const registerNumber = (e: Row): number | null => {
  * The order of the squares: numeric titles first in ascending order, then the others as
  * delivered; the colonies of one hive by their register ids where both are numbers. Stable.
  */
-export function sortItems<T extends Row>(list: readonly T[]): T[] {
+export function sortItems<T extends Ordered>(list: readonly T[]): T[] {
   const indexed = list.map((e, i) => ({ e, i, n: titleNumber(e.title) }));
   const numeric = indexed.filter((x) => x.n !== null);
   const others = indexed.filter((x) => x.n === null);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Row } from '#/lib/Row';
+import type { ColonyRow } from '#/db/rows';
 import { debugLog } from '#/lib/debugLog';
 import { has } from '#/lib/has';
 import {
@@ -22,7 +22,7 @@ import { useActions } from '#/actions/useActions';
 import { useLatest } from '#/hooks/useLatest';
 
 /** Whose values the form shows: a colony (server id, else local id) or an apiary kept without hives. */
-export type FormSubject = { kind: 'colony'; colony: Row | null | undefined } | { kind: 'apiary'; apiaryId: unknown };
+export type FormSubject = { kind: 'colony'; colony: Partial<ColonyRow> | null | undefined } | { kind: 'apiary'; apiaryId: unknown };
 
 /** The ids written and queried for the subject; null when it has none (nothing is read). */
 export function subjectIds(subject: FormSubject): SubjectIds | null {

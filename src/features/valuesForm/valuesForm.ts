@@ -1,4 +1,4 @@
-import type { Row } from '#/lib/Row';
+import type { ActionRow, ObservationRow, RowInput } from '#/db/rows';
 import type { ColonyState } from '#/lib/colonyStates';
 import type { Translate, TranslationKey } from '#/localisation/keys';
 
@@ -12,7 +12,7 @@ export type FieldValue = unknown;
 
 export type ActionField = 'totalHull' | 'totalFrame' | 'totalHoneyFrame' | 'totalHoney' | 'totalPollen' | 'totalFed' | 'totalVarroaTreat';
 
-export const ACTION_FIELDS: readonly { field: ActionField; column: string; label: TranslationKey; empty: number }[] = [
+export const ACTION_FIELDS: readonly { field: ActionField; column: keyof ActionRow; label: TranslationKey; empty: number }[] = [
   { field: 'totalHull', column: 'total_hull', label: 'APP_VALUES_HOUSINGS', empty: 1 },
   { field: 'totalFrame', column: 'total_frame', label: 'APP_VALUES_HONEYCOMB_NESTS', empty: 6 },
   { field: 'totalHoneyFrame', column: 'total_honey_frame', label: 'APP_VALUES_HONEYCOMBS_TAKEN', empty: 0 },
@@ -25,7 +25,7 @@ export const ACTION_FIELDS: readonly { field: ActionField; column: string; label
 export type FlagField = 'queenBee' | 'swarmTendency' | 'eggs' | 'colonyStrength' | 'colonyTemperament' | 'foodStorage' | 'diseaseChecked';
 
 /** Each flag is 0 or 1, and 1 is always the problem case; `no`/`yes` caption the 0 and the 1 box. */
-export const FLAG_FIELDS: readonly { field: FlagField; column: string | null; label: TranslationKey; no: TranslationKey; yes: TranslationKey }[] = [
+export const FLAG_FIELDS: readonly { field: FlagField; column: keyof ObservationRow | null; label: TranslationKey; no: TranslationKey; yes: TranslationKey }[] = [
   {
     field: 'queenBee',
     column: 'queen_bee',
@@ -100,11 +100,12 @@ export type SubjectIds = { colony_id: unknown; colony_app_id: unknown } | { apia
 const isGiven = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== 0;
 
 /** The totals shown for a values row (the defaults when there is none). */
-export function actionsFromRow(row: Row | null | undefined): Actions {
+export function actionsFromRow(row: Partial<ActionRow> | null | undefined): Actions {
   if (row && Number(row.app_id) > 0) {
     const a = { app_id: row.app_id } as Actions;
     for (const f of ACTION_FIELDS) {
-      const v = row[f.column];
+      // SQLite keeps what it was given: a total written as '' reads as ''.
+      const v: unknown = row[f.column];
       a[f.field] = v === null || v === undefined || v === '' ? 0 : v;
     }
     return a;
@@ -115,7 +116,7 @@ export function actionsFromRow(row: Row | null | undefined): Actions {
 }
 
 /** The observation shown for a row (the defaults when there is none). */
-export function observationsFromRow(row: Row | null | undefined): Observations {
+export function observationsFromRow(row: Partial<ObservationRow> | null | undefined): Observations {
   if (row && Number(row.id) > 0) {
     const o = { id: row.id } as Observations;
     for (const f of FLAG_FIELDS) if (f.column) o[f.field] = Number(row[f.column]) === 1 ? 1 : 0;
@@ -246,8 +247,8 @@ export function formatObservationTasks(current: Observations, saved: Observation
 }
 
 export interface SavePlan {
-  actionsRecord: Row;
-  observationRecord: Row;
+  actionsRecord: RowInput<'actions'>;
+  observationRecord: RowInput<'colony_observations'>;
   valueText: string | null;
   observationTexts: string[];
   /** The snapshots that become the saved state once each write has answered. */
@@ -256,7 +257,7 @@ export interface SavePlan {
 
 /** What one press of save writes, from the state at the time of the press. */
 export function planSave(values: FormValues, previous: FormValues, ids: SubjectIds, t: Translate): SavePlan {
-  const actionsRecord: Row = { app_id: isGiven(values.actions.app_id) ? values.actions.app_id : null, ...ids };
+  const actionsRecord: RowInput<'actions'> = { app_id: isGiven(values.actions.app_id) ? values.actions.app_id : null, ...ids };
   const changes = {} as Record<ActionField, number>;
   for (const f of ACTION_FIELDS) {
     const n = readNumber(values.actions[f.field]);
@@ -264,7 +265,7 @@ export function planSave(values: FormValues, previous: FormValues, ids: SubjectI
     changes[f.field] = roundChange(n, readNumber(previous.actions[f.field]));
   }
   const o = values.observations;
-  const observationRecord: Row = {
+  const observationRecord: RowInput<'colony_observations'> = {
     id: isGiven(o.id) ? o.id : null,
     ...ids,
     queen_bee: o.queenBee,
@@ -287,6 +288,6 @@ export function planSave(values: FormValues, previous: FormValues, ids: SubjectI
 }
 
 /** An event entry of the subject: a done "task" dated now. */
-export function eventEntry(ids: SubjectIds, description: string, now: string): Row {
+export function eventEntry(ids: SubjectIds, description: string, now: string): RowInput<'colony_tasks'> {
   return { ...ids, description, is_done: 1, created_at: now, due_at: now, closed_at: now, task_type: 'task', temporary: 0 };
 }

@@ -5,7 +5,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { HiveCell } from '#/features/hiveGrid/HiveCell';
 import { HistoryList } from '#/features/history/HistoryList';
 import { TabNav } from '#/components/TabNav';
-import type { Row } from '#/lib/Row';
+import type { ApiaryRow } from '#/db/rows';
+import type { GridEntry, GridSquare } from '#/features/hiveGrid/hiveLists';
+import type { HistoryEntry } from '#/features/history/history';
 import { useHistory } from '#/features/history/useHistory';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { debugLog } from '#/lib/debugLog';
@@ -27,11 +29,11 @@ export function ApiaryOverviewScreen({ navigation, route }: Props) {
   const { style, loc } = useServices();
   const { apiaries } = useActions();
   const params = route.params ?? {};
-  const apiary: Row = params.apiary ?? {};
+  const apiary: Partial<ApiaryRow> = params.apiary ?? {};
   const apiaryId = params.apiaryId ?? -1;
   const [display, setDisplay] = useState<string>(params.display ?? 'tasks');
-  const [hives, setHives] = useState<Row[]>([]);
-  const [separatedHives, setSeparated] = useState<Row[]>(() => (params.hives ?? []).map((r) => ({ ...r, colonies: r.colony ? [r.colony] : [] })));
+  const [hives, setHives] = useState<GridEntry[]>([]);
+  const [separatedHives, setSeparated] = useState<GridEntry[]>(() => (params.hives ?? []).map((r) => ({ ...r, colonies: r.colony ? [r.colony] : [] })));
   const [loading, setLoading] = useState(true);
   const [gridKey, setGridKey] = useState(0);
   const separated = useRef(separatedHives);
@@ -81,15 +83,15 @@ export function ApiaryOverviewScreen({ navigation, route }: Props) {
 
   useFocusEffect(loadScreen);
 
-  const toHive = (entry: Row) => {
-    const common = { apiary, apiaryId, hiveId: entry.id, beeHive: entry, readOnly: false, toColonyCreation: false };
+  const toHive = (entry: GridSquare) => {
+    const common = { apiary: params.apiary, apiaryId, hiveId: entry.id, beeHive: entry, readOnly: false, toColonyCreation: false };
     if (overviewTarget(entry) === 'Colony') {
-      const colony = entry.colonies[0];
+      const colony = (entry.colonies ?? [])[0];
       openRoute(navigation, 'Colony', { ...common, display: 'events', colony, title: `${entry.title}-${colony.register_id ?? ''}`, hives: hivesNow.current });
     } else openRoute(navigation, 'Hive', { ...common, colonies: entry.colonies ?? [], title: String(entry.title ?? '') });
   };
 
-  const iconFor = (row: Row) => {
+  const iconFor = (row: HistoryEntry) => {
     const h = hiveOfRow(row, hivesNow.current);
     if (!h) return null;
     return (

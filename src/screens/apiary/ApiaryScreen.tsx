@@ -7,7 +7,7 @@ import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
 import type { AppParamList } from '#/shell/routes';
 import { noop } from '#/theme/StyleHelper';
-import type { Row } from '#/lib/Row';
+import type { ApiaryRow, SessionRow } from '#/db/rows';
 import { type ApiarySnapshot, EMPTY_SNAPSHOT } from '#/services/ApiarySyncService';
 import { OUTCOME_TEXT } from '#/services/uploadNow';
 import { WaitingSummary } from '#/features/waiting/WaitingSummary';
@@ -24,16 +24,19 @@ const placeholder = require('../../../assets/icon.png');
 
 type Props = NativeStackScreenProps<AppParamList, 'Apiary'>;
 
+/** Until the screen is given its apiary: no row of the table has this id. */
+const NO_APIARY: ApiaryRow = { id: -1, title: null, address: '', description: null, image: null, no_hives: null, identifier: null, last_visit: null };
+
 /** One apiary: its numbers, its synchronisation, and the start, resumption and end of a visit. */
 export function ApiaryScreen({ navigation, route }: Props) {
   const { loc, style, notifier, sync } = useServices();
   const { online, visits, apiaries: apiaryActions } = useActions();
   const params = route.params ?? {};
   const apiaryId: number = params.apiaryId ?? -1;
-  const apiaries: Row[] = Array.isArray(params.apiaries) ? params.apiaries : [];
-  const [apiary, setApiary] = useState<Row>(() => params.apiary ?? { id: -1, address: '' });
+  const apiaries: ApiaryRow[] = Array.isArray(params.apiaries) ? params.apiaries : [];
+  const [apiary, setApiary] = useState<ApiaryRow>(() => params.apiary ?? NO_APIARY);
   // undefined until read: neither start nor resume is offered before that.
-  const [lastSession, setLastSession] = useState<Row | null | undefined>(undefined);
+  const [lastSession, setLastSession] = useState<SessionRow | null | undefined>(undefined);
   const [snap, setSnap] = useState<ApiarySnapshot>(() => sync?.snapshot(apiaryId) ?? EMPTY_SNAPSHOT);
   const [syncing, setSyncing] = useState(false);
   const [ending, setEnding] = useState(false);
@@ -234,7 +237,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
     navigation.navigate('CreateApiary', {
       apiary,
       hives: snap.hives,
-      onUpdate: (updated: Row | undefined) => {
+      onUpdate: (updated: ApiaryRow | undefined) => {
         if (!updated || !alive.current) return;
         setApiary((a) => ({ ...a, description: updated.description, address: updated.address, image: updated.image }));
       },

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { UntaggedHivesGrid } from '#/features/hiveGrid/UntaggedHivesGrid';
-import type { Row } from '#/lib/Row';
+import type { HiveRow } from '#/db/rows';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { debugLog } from '#/lib/debugLog';
@@ -18,7 +18,7 @@ export function CreateOrSelectScreen({ navigation, route }: Props) {
   const { session, loc, style } = useServices();
   const actions = useActions();
   const { apiary, apiaryId, apiaries = [], tag, hives: apiaryHives = [] } = route.params;
-  const [hives, setHives] = useState<Row[]>([]);
+  const [hives, setHives] = useState<HiveRow[]>([]);
   const leaving = useRef(false);
   const apiaryTitle = String(session?.apiary?.title ?? apiary?.title ?? '');
   useMenuHeader(navigation, 'CreateOrSelect', `${loc.get('_APIARY_NEW_NFC')} ${apiaryTitle}`);
@@ -45,7 +45,7 @@ export function CreateOrSelectScreen({ navigation, route }: Props) {
     }
   };
 
-  const updateNFCtag = async (hive: Row) => {
+  const updateNFCtag = async (hive: HiveRow) => {
     const { value: bound } = await actions.hives.bindTag(hive, tag);
     if (!bound) return;
     const target = bindTagTarget({ apiary, apiaryId, hive: bound.hive ?? { ...hive, nfc_code: tag }, colonies: bound.colonies, hives: apiaryHives, tag });
@@ -57,7 +57,7 @@ export function CreateOrSelectScreen({ navigation, route }: Props) {
     }
   };
 
-  const toHive = async (hive: Row) => {
+  const toHive = async (hive: HiveRow) => {
     await nfc.stopListener();
     navigation.navigate('Confirm', {
       title: 'APP_set_nfc_to_hive_TITLE',

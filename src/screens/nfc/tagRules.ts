@@ -1,9 +1,11 @@
-import type { Row } from '#/lib/Row';
+import type { ApiaryRow, ColonyRow, HiveRow } from '#/db/rows';
+import type { GridSquare } from '#/features/hiveGrid/hiveLists';
+import type { AppParamList } from '#/shell/routes';
 
 /** Where binding a tag leads: the colony screen of the hive's first colony, or the hive screen. */
-export function bindTagTarget(p: { apiary: Row; apiaryId: number; hive: Row; colonies: Row[]; hives: Row[]; tag: string }): {
+export function bindTagTarget(p: { apiary: ApiaryRow; apiaryId: number; hive: HiveRow; colonies: ColonyRow[]; hives: GridSquare[]; tag: string }): {
   route: 'Colony' | 'Hive';
-  params: Row;
+  params: AppParamList['Colony'] & AppParamList['Hive'];
 } {
   const first = p.colonies[0];
   return {

@@ -3,7 +3,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { POST_FAILED } from '#/services/AudioUploads';
-import type { Row } from '#/lib/Row';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
@@ -11,13 +10,17 @@ import type { Sound } from '#/platform/sound/types';
 import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
 import { AUDIO_FOLDER } from '#/actions/notes';
-import type { AppParamList } from '#/shell/routes';
+import type { AppParamList, RecordedNote } from '#/shell/routes';
+import type { NoteWithVisit } from '#/db/AudioNotesModel';
 import { noop } from '#/theme/StyleHelper';
 import { colors, MIN_TARGET } from '#/theme/tokens';
 import { PositionSlider } from './PositionSlider';
 import { canDeleteNote, DOWNLOAD_TIMEOUT_MS, deleteWithVisit, isLocalNote, playerTimes, UPLOAD_TIMEOUT_MS, withTimeout } from './recordRules';
 import type { TranslationKey } from '#/localisation/keys';
 import { Button } from '#/components/Button';
+
+/** The note shown: as it was handed over, or its row read from the phone. */
+type ShownRecord = Omit<Partial<NoteWithVisit>, 'id'> & RecordedNote;
 
 type Props = NativeStackScreenProps<AppParamList, 'Record'>;
 
@@ -30,7 +33,7 @@ export function RecordScreen({ navigation, route }: Props) {
   const { notes, online } = useActions();
   const params = route.params ?? {};
   const readOnly = !!params.readOnly;
-  const [record, setRecord] = useState<Row>(() => params.record ?? { created: '', synced: 1 });
+  const [record, setRecord] = useState<ShownRecord>(() => params.record ?? { created: '', synced: 1 });
   const [text, setText] = useState<string>(() => (isLocalNote(params) ? '' : String(params.record?.text_edited ?? '')));
   const [loading, setLoading] = useState(true);
   const [available, setAvailable] = useState(false);

@@ -6,7 +6,8 @@ import { DayField } from '#/components/DayField';
 import { Dropdown, ReadOnlyField } from '#/components/Dropdown';
 import { dayTexts } from '#/features/details/dayTexts';
 import { NotesField } from '#/features/note/NotesField';
-import type { Row } from '#/lib/Row';
+import type { ColonySelections } from '#/db/ColoniesModel';
+import type { ApiaryRow, ColonyRow, HiveRow } from '#/db/rows';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { debugLog } from '#/lib/debugLog';
@@ -20,6 +21,7 @@ import { useLatest } from '#/hooks/useLatest';
 import type { AppParamList } from '#/shell/routes';
 import {
   COLONY_STATES,
+  type ColonyDraft,
   colonyToSave,
   creationEvents,
   defaultsToStore,
@@ -39,13 +41,13 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
   const { store, loc } = useServices();
   const { colonies } = useActions();
   const params = route.params ?? {};
-  const hive: Row = params.hive ?? {};
-  const apiary: Row = params.apiary ?? {};
+  const hive: Partial<HiveRow> = params.hive ?? {};
+  const apiary: Partial<ApiaryRow> = params.apiary ?? {};
   const nfcTag = has(params.nfcTag) && params.nfcTag !== '' ? String(params.nfcTag) : null;
   const [today] = useState(() => new Date());
-  const [active, setActive] = useState<Row>(() => startColony(today));
+  const [active, setActive] = useState<ColonyDraft>(() => startColony(today));
   const [queenless, setQueenless] = useState(false);
-  const [choices, setChoices] = useState<{ origins: Row[]; queen_bee_types: Row[] }>({ origins: [], queen_bee_types: [] });
+  const [choices, setChoices] = useState<ColonySelections>({ origins: [], queen_bee_types: [] });
   const [saving, setSaving] = useState(false);
   const [key, setKey] = useState(1);
   const now = useLatest({ active, queenless, saving, choices });
@@ -53,7 +55,7 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
   useMenuHeader(navigation, 'ColonyCreation', params.title ?? loc.get('APP_COLONY_SCREEN'));
 
   // Each part merges its own fields, whatever order they arrive in.
-  const merge = (patch: Row) => {
+  const merge = (patch: ColonyDraft) => {
     if (!alive.current) return;
     now.current.active = { ...now.current.active, ...patch };
     setActive(now.current.active);
@@ -86,7 +88,7 @@ export function ColonyCreationScreen({ navigation, route }: Props) {
   };
 
   /** This screen closes first, then the caller hears of the colony (and closes itself in turn). */
-  const goBack = (colony: Row) => {
+  const goBack = (colony: ColonyRow) => {
     navigation.goBack();
     params.onCreateColony?.(colony);
   };

@@ -3,7 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { HivesGrid } from '#/features/hiveGrid/HivesGrid';
-import type { Row } from '#/lib/Row';
+import type { HiveRow } from '#/db/rows';
+import type { GridSquare } from '#/features/hiveGrid/hiveLists';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
@@ -18,8 +19,8 @@ export function ColonySelectionScreen({ navigation, route }: Props) {
   const { style } = useServices();
   const actions = useActions();
   const params = route.params ?? {};
-  const hive: Row = params.beeHive ?? {};
-  const [hives, setHives] = useState<Row[]>(() => colonyEntries(hive, params.colonies ?? []));
+  const hive: Partial<HiveRow> = params.beeHive ?? {};
+  const [hives, setHives] = useState<GridSquare[]>(() => colonyEntries(hive, params.colonies ?? []) as GridSquare[]);
   const [key, setKey] = useState(1);
   const goBack = useRef(false);
   useMenuHeader(navigation, 'ColonySelection', String(params.title ?? hive.title ?? ''));
@@ -32,7 +33,7 @@ export function ColonySelectionScreen({ navigation, route }: Props) {
     }
     void actions.hives.withColonies(params.apiaryId).then(({ value: rows }) => {
       if (!rows) return;
-      setHives(hiveEntries(rows, params.hiveId ?? hive.id).filter((e) => Object.keys(e.colony).length > 0));
+      setHives(hiveEntries(rows, params.hiveId ?? hive.id));
       setKey((k) => k + 1);
     });
     // Params are read once.
@@ -40,7 +41,7 @@ export function ColonySelectionScreen({ navigation, route }: Props) {
   }, [actions, navigation]);
   useFocusEffect(loadScreen);
 
-  const selectColony = (entry: Row) =>
+  const selectColony = (entry: GridSquare) =>
     openRoute(navigation, 'Colony', {
       apiary: params.apiary,
       apiaryId: params.apiaryId,

@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from '#/components/Button';
 import { Dropdown } from '#/components/Dropdown';
-import type { Row } from '#/lib/Row';
+import type { ClassifierRow } from '#/db/rows';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
@@ -17,8 +17,8 @@ export function ConfirmClosingScreen({ navigation, route }: Props) {
   const { loc, style } = useServices();
   const { colonies } = useActions();
   const p = route.params ?? {};
-  const [reasons, setReasons] = useState<Row[]>([]);
-  const [emptyReasons, setEmptyReasons] = useState<Row[]>([]);
+  const [reasons, setReasons] = useState<ClassifierRow[]>([]);
+  const [emptyReasons, setEmptyReasons] = useState<ClassifierRow[]>([]);
   const [choice, setChoice] = useState<ClosingChoice>({ closed_reason: null, closed_empty_reason: null });
   const answered = useRef(false);
   useMenuHeader(navigation, 'ConfirmClosing', loc.get('Confirm'));
@@ -38,7 +38,7 @@ export function ConfirmClosingScreen({ navigation, route }: Props) {
   }, [colonies]);
 
   const column = loc.getColumn('title');
-  const items = (rows: Row[]) => rows.map((r) => ({ label: String(r[column] ?? r.title ?? ''), value: Number(r.id) }));
+  const items = (rows: ClassifierRow[]) => rows.map((r) => ({ label: String(r[column] ?? r.title ?? ''), value: Number(r.id) }));
 
   const answer = (yes: boolean) => {
     if (answered.current) return;

@@ -6,7 +6,8 @@ import { Button } from '#/components/Button';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
 import { Dropdown } from '#/components/Dropdown';
 import { NotesField } from '#/features/note/NotesField';
-import type { Row } from '#/lib/Row';
+import type { ServerHiveRow } from '#/api/DataTypes';
+import type { ApiaryRow, HiveTypeRow } from '#/db/rows';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { debugLog } from '#/lib/debugLog';
@@ -35,11 +36,11 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
   const { store, session, loc, notifier, style } = useServices();
   const { hives, online } = useActions();
   const params = route.params ?? {};
-  const apiaries: Row[] = params.apiaries ?? [];
-  const apiary: Row = params.apiary ?? {};
+  const apiaries: ApiaryRow[] = params.apiaries ?? [];
+  const apiary: Partial<ApiaryRow> = params.apiary ?? {};
   const apiaryId = params.apiaryId ?? apiary.id;
   const nfcTag = fromNfc ? ((params as AppParamList['CreateHiveFromNfc']).nfcTag ?? null) : null;
-  const [hiveTypes, setHiveTypes] = useState<Row[]>([]);
+  const [hiveTypes, setHiveTypes] = useState<HiveTypeRow[]>([]);
   const [hiveType, setHiveType] = useState<number | null>(null);
   const [hiveTitle, setHiveTitle] = useState('');
   const [titleGenerated, setTitleGenerated] = useState(false);
@@ -98,9 +99,9 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
     if (outcome === 'not created') notifier.toastLong(loc.get('APP_HIVE_NOT_CREATED'));
   };
 
-  const goToHive = (hive: Row) => {
+  const goToHive = (hive: ServerHiveRow) => {
     const p = {
-      apiary,
+      apiary: params.apiary,
       apiaries,
       apiaryId: hive.apiary_id,
       status: hive.status,
@@ -117,7 +118,7 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
   };
 
   /** The hive the server made: kept in the local records (also when the form is gone), then opened. */
-  const adopt = async (created: Row) => {
+  const adopt = async (created: ServerHiveRow) => {
     const visitApiary = session?.session?.apiary_id ?? session?.apiaryId ?? apiaryId;
     await hives.keepCreated(created, visitApiary);
     if (!alive.current) return;

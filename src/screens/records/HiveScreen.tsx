@@ -4,7 +4,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HiveDetailsView } from '#/features/details/HiveDetailsView';
 import { TabNav } from '#/components/TabNav';
-import type { Row } from '#/lib/Row';
+import type { ColonyRow } from '#/db/rows';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { has } from '#/lib/has';
@@ -13,7 +13,7 @@ import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
 import { useLatest } from '#/hooks/useLatest';
 import { openRoute } from '#/shell/navigation';
-import type { AppParamList } from '#/shell/routes';
+import type { AppParamList, ShownHive } from '#/shell/routes';
 
 type Props = NativeStackScreenProps<AppParamList, 'Hive'>;
 
@@ -22,8 +22,8 @@ export function HiveScreen({ navigation, route }: Props) {
   const { loc, notifier, style } = useServices();
   const { hives } = useActions();
   const params = route.params ?? {};
-  const [hive, setHive] = useState<Row>(params.beeHive ?? {});
-  const colonies: Row[] = params.colonies ?? [];
+  const [hive, setHive] = useState<Partial<ShownHive>>(params.beeHive ?? {});
+  const colonies: ColonyRow[] = params.colonies ?? [];
   const readOnly = !!params.readOnly;
   const [title, setTitle] = useState<string>(params.title ?? '');
   const toColonyCreation = useRef(!!params.toColonyCreation);
@@ -37,7 +37,7 @@ export function HiveScreen({ navigation, route }: Props) {
     const h = now.current;
     openRoute(navigation, 'ColonyCreation', {
       nfcTag: h.nfc_code ?? null,
-      apiary: params.apiary ?? {},
+      apiary: params.apiary,
       apiaryId: params.apiaryId ?? h.apiary_id,
       hive: h,
       hiveTitle: String(h.title ?? ''),

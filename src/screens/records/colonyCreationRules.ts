@@ -1,4 +1,7 @@
-import type { Row } from '#/lib/Row';
+import type { ColonyRow, HiveRow, QueenTypeRow, RowInput } from '#/db/rows';
+
+/** The colony form's fields: the table's columns as the form holds them (dates as the pickers' texts, choices as picked). */
+export type ColonyDraft = { [C in keyof ColonyRow]?: string | number | null };
 import { has } from '#/lib/has';
 import { pickerDate, storedDay } from '#/lib/pickerDates';
 import { keyFor, type Translate } from '#/localisation/keys';
@@ -13,7 +16,7 @@ type DefaultField = keyof typeof COLONY_DEFAULT_KEYS;
  * The next register id: the apiary's identifier (else "A") and one more than the highest number
  * after it among the colonies, padded to four digits. Rests that are not a number do not count.
  */
-export function nextRegisterId(identifier: unknown, colonies: readonly Row[]): string {
+export function nextRegisterId(identifier: unknown, colonies: readonly Pick<ColonyRow, 'register_id'>[]): string {
   const prefix = has(identifier) && String(identifier) !== '' ? String(identifier) : 'A';
   let highest = 0;
   for (const c of colonies) {
@@ -35,7 +38,7 @@ export function queenYears(now: Date): number[] {
 }
 
 /** The colony a new form starts from. */
-export function startColony(now: Date): Row {
+export function startColony(now: Date): ColonyDraft {
   const today = pickerDate(now);
   return {
     register_id: '',
@@ -53,8 +56,8 @@ export function startColony(now: Date): Row {
 const asInt = (v: string) => (/^-?\d+$/.test(v.trim()) ? Number(v) : null);
 
 /** The stored defaults that are present, as fields of the colony. */
-export function readDefaults(stored: Partial<Record<DefaultField, string | null>>): Row {
-  const out: Row = {};
+export function readDefaults(stored: Partial<Record<DefaultField, string | null>>): ColonyDraft {
+  const out: ColonyDraft = {};
   for (const field of Object.keys(COLONY_DEFAULT_KEYS) as DefaultField[]) {
     const v = stored[field];
     if (v === null || v === undefined) continue;
@@ -67,7 +70,7 @@ export function readDefaults(stored: Partial<Record<DefaultField, string | null>
 }
 
 /** What a save stores as defaults: keys to set and keys to remove. */
-export function defaultsToStore(colony: Row): { set: [string, string][]; remove: string[] } {
+export function defaultsToStore(colony: ColonyDraft): { set: [string, string][]; remove: string[] } {
   const set: [string, string][] = [];
   const remove: string[] = [];
   if (has(colony.origin)) set.push([COLONY_DEFAULT_KEYS.origin, String(colony.origin)]);
@@ -82,8 +85,8 @@ export function defaultsToStore(colony: Row): { set: [string, string][]; remove:
 }
 
 /** The row inserted for the form's colony: stored dates, no queen data when queenless, waiting for upload. */
-export function colonyToSave(active: Row, hive: Row, queenless: boolean): Row {
-  const row: Row = { ...active, bee_hive_id: hive.id, colony_created: storedDay(active.colony_created), sync: 1 };
+export function colonyToSave(active: ColonyDraft, hive: Partial<Pick<HiveRow, 'id'>>, queenless: boolean): ColonyDraft {
+  const row: ColonyDraft = { ...active, bee_hive_id: hive.id, colony_created: storedDay(active.colony_created), sync: 1 };
   if (queenless) {
     row.queen_added_at = null;
     row.queen_bee_type_id = null;
@@ -93,10 +96,17 @@ export function colonyToSave(active: Row, hive: Row, queenless: boolean): Row {
 }
 
 /** The creation entry and, unless queenless, the queen entry of a new colony, in this order. */
-export function creationEvents(p: { colony: Row; queenless: boolean; queenTypes: readonly Row[]; t: Translate; column: string; now: string }): Row[] {
+export function creationEvents(p: {
+  colony: ColonyDraft;
+  queenless: boolean;
+  queenTypes: readonly (Pick<QueenTypeRow, 'id'> & Partial<QueenTypeRow>)[];
+  t: Translate;
+  column: 'title' | 'title_en' | 'title_de' | 'title_sv';
+  now: string;
+}): RowInput<'colony_tasks'>[] {
   const { colony, t } = p;
   const base = { colony_id: null, colony_app_id: colony.app_id, is_done: 1, created_at: p.now, temporary: 0 };
-  const events: Row[] = [
+  const events: RowInput<'colony_tasks'>[] = [
     {
       ...base,
       description: `${t('APP_EVENT_COLONY_CREATED_WITH_CODE')} ${colony.register_id ?? ''}`,
@@ -120,7 +130,7 @@ export function creationEvents(p: { colony: Row; queenless: boolean; queenTypes:
 }
 
 /** The observation a queenless colony starts with. */
-export function queenlessObservation(appId: unknown): Row {
+export function queenlessObservation(appId: unknown): RowInput<'colony_observations'> {
   return {
     colony_id: null,
     colony_app_id: appId,

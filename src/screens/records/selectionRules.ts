@@ -1,11 +1,12 @@
-import type { Row } from '#/lib/Row';
+import type { HiveWithColony } from '#/db/HivesModel';
+import type { GridSquare } from '#/features/hiveGrid/hiveLists';
 
 /** One square per colony: a copy of the hive carrying a copy of that colony. */
-export function colonyEntries(hive: Row, colonies: readonly Row[]): Row[] {
+export function colonyEntries<H extends object, C extends object>(hive: H, colonies: readonly C[]): (H & { colony: C })[] {
   return colonies.map((c) => ({ ...hive, colony: { ...c } }));
 }
 
-/** This hive's entries among the apiary's hive-with-colony rows (an entry without colony gets an empty one). */
-export function hiveEntries(rows: readonly Row[], hiveId: unknown): Row[] {
-  return rows.filter((r) => String(r.id) === String(hiveId)).map((r) => ({ ...r, colony: r.colony ? { ...r.colony } : {} }));
+/** This hive's colonies among the apiary's hive-with-colony rows, a square each (the row of a hive without colonies gives none). */
+export function hiveEntries(rows: readonly HiveWithColony[], hiveId: unknown): GridSquare[] {
+  return rows.flatMap((r) => (String(r.id) === String(hiveId) && r.colony ? [{ ...r, colony: { ...r.colony } }] : []));
 }

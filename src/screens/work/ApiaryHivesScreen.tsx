@@ -6,7 +6,8 @@ import { BottomActionBar } from '#/components/BottomActionBar';
 import { barLabels } from './barLabels';
 import { HivesGrid } from '#/features/hiveGrid/HivesGrid';
 import { WaitingSummary } from '#/features/waiting/WaitingSummary';
-import type { Row } from '#/lib/Row';
+import type { HiveRow } from '#/db/rows';
+import type { GridSquare } from '#/features/hiveGrid/hiveLists';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
 import { useApiaryWaiting } from '#/features/waiting/useWaiting';
@@ -67,7 +68,7 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
     goBackOnLoad.current = true;
   }, []);
 
-  const open = async (name: 'Colony' | 'Hive' | 'ColonySelection' | 'CreateOrSelect' | 'Confirm', params: Row) => {
+  const open = async <N extends 'Colony' | 'Hive' | 'ColonySelection' | 'CreateOrSelect' | 'Confirm'>(name: N, params: AppParamList[N]) => {
     await nfc.stopListener();
     // A screen still to come leaves the user here: listen again at once.
     if (!openRoute(navigation, name, params)) void nfc.registerListener();
@@ -76,9 +77,9 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
   const common = () => ({ apiary, apiaryId, apiaries, inSession });
 
   /** Opens the colony (the entry's first colony) or, for a hive without colonies, the hive. */
-  const toHive = (entry: Row) => {
+  const toHive = (entry: GridSquare) => {
     const hive = now.current.hives.find((h) => h.id === entry.id) ?? entry;
-    const colonies: Row[] = entry.colonies ?? hive.colonies ?? [];
+    const colonies = entry.colonies ?? hive.colonies ?? [];
     const serverSession = session?.session?.session_id ?? null;
     if ((hive.colonies ?? []).length > 0 && colonies.length > 0) {
       void open('Colony', {
@@ -110,7 +111,7 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
   };
 
   /** A tag of a hive of this apiary: its colony, or the choice among its colonies. */
-  const toNfcHive = (hive: Row) => {
+  const toNfcHive = (hive: GridSquare) => {
     if (toColonyScreen || (hive.colonies ?? []).length <= 1) {
       toHive(hive);
       return;
@@ -142,7 +143,7 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
   };
 
   /** The hive moves here with an entry for each of its colonies, as one; the grid reloads meanwhile (its reads wait for the move). */
-  const changeApiary = async (hive: Row, oldApiaryId: unknown) => {
+  const changeApiary = async (hive: HiveRow, oldApiaryId: unknown) => {
     const from = apiaries.find((a) => String(a.id) === String(oldApiaryId))?.title ?? '';
     const at = nowText('YYYY-MM-DD HH:mm');
     const moved = hives.moveToApiary(hive, apiaryId, (c) => ({
@@ -188,7 +189,7 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
     if (entry) toNfcHive(entry);
   };
 
-  const confirmOver = (yes: boolean, hive: Row, oldApiaryId: unknown) => {
+  const confirmOver = (yes: boolean, hive: HiveRow, oldApiaryId: unknown) => {
     if (yes) void changeApiary(hive, oldApiaryId);
     void nfc.registerListener();
   };

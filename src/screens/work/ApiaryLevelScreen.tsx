@@ -8,7 +8,7 @@ import { barLabels } from './barLabels';
 import { HistoryList } from '#/features/history/HistoryList';
 import { TabNav } from '#/components/TabNav';
 import { ValuesForm } from '#/features/valuesForm/ValuesForm';
-import type { Row } from '#/lib/Row';
+import type { ApiaryRow } from '#/db/rows';
 import { useHistory } from '#/features/history/useHistory';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useValuesForm } from '#/features/valuesForm/useValuesForm';
@@ -26,7 +26,7 @@ export function ApiaryLevelScreen({ navigation, route }: Props) {
   const { online } = useActions();
   const { style, loc } = services;
   const params = route.params ?? ({} as Props['route']['params']);
-  const apiary: Row = params.apiary ?? {};
+  const apiary: Partial<ApiaryRow> = params.apiary ?? {};
   const apiaryId = apiary.id ?? params.apiaryId;
   const readOnly = !!params.readOnly;
   const inSession = !!params.inSession;

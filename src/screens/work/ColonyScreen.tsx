@@ -8,7 +8,9 @@ import { ColonyDetailsView } from '#/features/details/ColonyDetailsView';
 import { HistoryList } from '#/features/history/HistoryList';
 import { TabNav } from '#/components/TabNav';
 import { ValuesForm } from '#/features/valuesForm/ValuesForm';
-import type { Row } from '#/lib/Row';
+import type { ApiaryRow, ColonyRow } from '#/db/rows';
+import type { HistoryEntry } from '#/features/history/history';
+import type { ClosingChoice } from '#/screens/records/closingRules';
 import { useHistory } from '#/features/history/useHistory';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
@@ -20,7 +22,7 @@ import { nowText } from '#/localisation/dates';
 import { RefreshableScrollView } from '#/platform/refreshable';
 import { useServices } from '#/shell/AppServices';
 import { openRoute } from '#/shell/navigation';
-import type { AppParamList } from '#/shell/routes';
+import type { AppParamList, ShownHive } from '#/shell/routes';
 import { closedAtText, closureText, colonyIds, colonyScreenTitle, hasColony, splitGoals, tagStep } from './colonyRules';
 import { syncSession } from './syncCheck';
 
@@ -32,14 +34,14 @@ export function ColonyScreen({ navigation, route }: Props) {
   const { loc, style } = services;
   const { colonies, online } = useActions();
   const params = route.params ?? {};
-  const apiary: Row = params.apiary ?? {};
-  const [hive, setHive] = useState<Row>(params.beeHive ?? {});
+  const apiary: Partial<ApiaryRow> = params.apiary ?? {};
+  const [hive, setHive] = useState<Partial<ShownHive>>(params.beeHive ?? {});
   const readOnly = !!params.readOnly;
   const inSession = !!params.inSession;
-  const [colony, setColonyRow] = useState<Row | null>(params.colony ?? null);
+  const [colony, setColonyRow] = useState<ColonyRow | null>(params.colony ?? null);
   const [display, setDisplay] = useState<string>(params.display ?? 'events');
   const toColonyCreation = useRef(!!params.toColonyCreation);
-  const goals = useRef<{ valueTask: Row | false; confirmableTasks: Row[] }>({ valueTask: false, confirmableTasks: [] });
+  const goals = useRef<{ valueTask: HistoryEntry | false; confirmableTasks: HistoryEntry[] }>({ valueTask: false, confirmableTasks: [] });
 
   useMenuHeader(navigation, 'Colony', colonyScreenTitle(params.title, hive));
 
@@ -61,13 +63,13 @@ export function ColonyScreen({ navigation, route }: Props) {
 
   const nfcRef = useRef<{ stopListener(): Promise<boolean>; registerListener(): Promise<void> } | null>(null);
   /** Opens a screen over this one; the tag listener goes first and comes back with the next focus. */
-  const openOver = async (name: 'Confirm' | 'ColonyCreation' | 'ConfirmClosing', p: Row) => {
+  const openOver = async <N extends 'Confirm' | 'ColonyCreation' | 'ConfirmClosing'>(name: N, p: AppParamList[N]) => {
     await nfcRef.current?.stopListener();
-    if (!openRoute(navigation, name, p as never)) void nfcRef.current?.registerListener();
+    if (!openRoute(navigation, name, p)) void nfcRef.current?.registerListener();
   };
 
   const setColony = () => navigation.goBack();
-  const goToColonyScreen = () => void openOver('ColonyCreation', { nfcTag: hive.nfc_code, apiary, hive, hiveTitle: hive.title, onCreateColony: setColony });
+  const goToColonyScreen = () => void openOver('ColonyCreation', { nfcTag: hive.nfc_code, apiary: params.apiary, hive, hiveTitle: hive.title ?? undefined, onCreateColony: setColony });
 
   const returnFromConfirm = (yes: boolean) => {
     if (!yes) return;
@@ -158,7 +160,7 @@ export function ColonyScreen({ navigation, route }: Props) {
     navigation.goBack();
   };
 
-  const confirmOver = (yes: boolean, reasons: Row) => {
+  const confirmOver = (yes: boolean, reasons: ClosingChoice) => {
     const c = now.current.colony;
     if (!yes || !c) return;
     const at = nowText('YYYY-MM-DD HH:mm');

@@ -1,11 +1,12 @@
-import type { Row } from '#/lib/Row';
+import type { TaskRow } from '#/db/rows';
+import type { GridEntry } from '#/features/hiveGrid/hiveLists';
 import { has } from '#/lib/has';
 
 // Shared with the apiary overview.
 export { type GridHives, shapeHives, sortItems } from '#/features/hiveGrid/hiveLists';
 
 /** Marks the colonies that have an open task (`tasks` = 1). */
-export function fitTasks(separatedHives: readonly Row[], tasks: readonly Row[]): Row[] {
+export function fitTasks(separatedHives: readonly GridEntry[], tasks: readonly Pick<TaskRow, 'colony_id' | 'colony_app_id'>[]): GridEntry[] {
   return separatedHives.map((entry) => {
     const c = entry.colony;
     if (!c) return entry;
@@ -19,6 +20,6 @@ export function fitTasks(separatedHives: readonly Row[], tasks: readonly Row[]):
 }
 
 /** The colony screen's title: the hive's title, "-" and the colony's register id. */
-export function colonyTitle(hive: Row, colony: Row | undefined): string {
+export function colonyTitle(hive: { title?: unknown }, colony: { register_id?: unknown } | undefined): string {
   return colony ? `${hive.title}-${colony.register_id ?? ''}` : String(hive.title ?? '');
 }

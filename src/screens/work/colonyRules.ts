@@ -1,18 +1,21 @@
-import type { Row } from '#/lib/Row';
+import type { ColonyRow, TaskRow } from '#/db/rows';
+
+/** What the screen knows of its colony: its ids at least. */
+type ColonyKeys = Partial<Pick<ColonyRow, 'id' | 'app_id'>>;
 import { has } from '#/lib/has';
 
 /** A colony the screen can read and write: it has a server id or a local id. */
-export const hasColony = (c: Row | null | undefined): c is Row => !!c && (has(c.id) || has(c.app_id));
+export const hasColony = <C extends ColonyKeys>(c: C | null | undefined): c is C => !!c && (has(c.id) || has(c.app_id));
 
 /** The colony's ids as its rows carry them: the server id, else the local id. */
-export function colonyIds(c: Row | null | undefined): { colony_id: unknown; colony_app_id: unknown } {
+export function colonyIds(c: ColonyKeys | null | undefined): { colony_id: unknown; colony_app_id: unknown } {
   return { colony_id: has(c?.id) ? c!.id : null, colony_app_id: has(c?.id) ? null : (c?.app_id ?? null) };
 }
 
 /** The visit goals still open for the colony: the value goal (the last one with action "values") and the others to confirm. */
-export function splitGoals(goals: readonly Row[]): { valueTask: Row | false; confirmableTasks: Row[] } {
-  let valueTask: Row | false = false;
-  const confirmableTasks: Row[] = [];
+export function splitGoals<G extends Pick<Partial<TaskRow>, 'action' | 'temporary'>>(goals: readonly G[]): { valueTask: G | false; confirmableTasks: G[] } {
+  let valueTask: G | false = false;
+  const confirmableTasks: G[] = [];
   for (const g of goals) {
     if (g.action === 'values') valueTask = g;
     else if (Number(g.temporary) === 1) confirmableTasks.push(g);
@@ -57,6 +60,6 @@ export function closedAtText(d: Date = new Date()): string {
 }
 
 /** The header title: the one given, else the hive's title. */
-export function colonyScreenTitle(title: unknown, hive: Row | null | undefined): string {
+export function colonyScreenTitle(title: unknown, hive: { title?: unknown } | null | undefined): string {
   return typeof title === 'string' && title !== '' ? title : String(hive?.title ?? '');
 }
