@@ -92,9 +92,7 @@ describe('inserting and reading', () => {
 
   it('insertMissingAudios skips existing app_ids whatever their other fields; an empty list gives "empty"', async () => {
     await t.sql.Records.insertAudio('mine.wav', info());
-    const done = jest.fn();
-    await t.sql.Records.insertMissingAudios([], done);
-    expect(done).toHaveBeenCalledWith('empty');
+    expect(await t.sql.Records.insertMissingAudios([])).toBe('empty');
     await t.sql.Records.insertMissingAudios([serverNote('240506070809012', { text: 'other' }), serverNote('111'), serverNote('112', { apiary_only: 1 })]);
     const rows = await t.sql.query('SELECT app_id, duration, created_at, synced, apiary_only, text FROM audio_notes ORDER BY id');
     expect(rows).toEqual([
@@ -166,10 +164,8 @@ describe('inserting and reading', () => {
 
   it('updateTexts copies texts in by app_id; an empty list is "nothing to do"', async () => {
     await t.sql.Records.insertMissingAudios([serverNote('1', { text: null }), serverNote('2', { text: null })]);
-    const done = jest.fn();
-    await t.sql.Records.updateTexts([], done);
-    await t.sql.Records.updateTexts([{ app_id: '2', text: 'Königin gesehen' }], done);
-    expect(done.mock.calls).toEqual([['nothing to do'], ['done']]);
+    expect(await t.sql.Records.updateTexts([])).toBe('nothing to do');
+    expect(await t.sql.Records.updateTexts([{ app_id: '2', text: 'Königin gesehen' }])).toBe('done');
     expect(await t.sql.query('SELECT app_id, text FROM audio_notes ORDER BY id')).toEqual([
       { app_id: '1', text: null },
       { app_id: '2', text: 'Königin gesehen' },
@@ -200,9 +196,7 @@ describe('delete', () => {
   it('a note its read does not find (no visit row, flag set) is deleted by its id', async () => {
     await t.sql.Records.insertAudio('a.wav', info());
     const [{ id }] = await t.sql.query('SELECT id FROM audio_notes');
-    const done = jest.fn();
-    await t.sql.Records.delete(id, true, done);
-    expect(done).toHaveBeenCalledWith(expect.objectContaining({ rowsAffected: 1 }));
+    expect(await t.sql.Records.delete(id, true)).toEqual(expect.objectContaining({ rowsAffected: 1 }));
   });
 
   it('a file name that would leave the audio folder is never deleted', async () => {

@@ -1,4 +1,3 @@
-import { Pending } from '#/lib/Pending';
 import { formatDate, parseLocalDateTime } from '#/localisation/dates';
 import { debugLog } from '#/lib/debugLog';
 import type { SqlResult, SqlValue } from '#/platform/sqlite/types';
@@ -6,7 +5,6 @@ import type { DbContext } from './DbConnection';
 import { Model } from './Model';
 import { bind, flag, has, int, intList, MAX_PARAMS, marks, num } from './sqlText';
 import type { AudioNoteRow, Fields } from './rows';
-import type { Done } from './types';
 import { errorText } from '#/lib/errorText';
 
 /** A note read with its visit's server id. */
@@ -101,7 +99,7 @@ export class AudioNotesModel extends Model<'audio_notes'> {
   // ---- inserting ----
 
   /** A note recorded here, waiting for upload. */
-  insertAudio(filename: string, info: AudioNoteInfo, done?: Done<SqlResult>): Pending<SqlResult> {
+  insertAudio(filename: string, info: AudioNoteInfo): Promise<SqlResult> {
     return this.op(() => {
       const now = this.ctx.now();
       const duration = info?.duration === '0:00' ? '0:01' : info?.duration;
@@ -121,52 +119,48 @@ export class AudioNotesModel extends Model<'audio_notes'> {
           flag(info?.apiary_only),
         ],
       );
-    }, done);
+    });
   }
 
   /**
    * Adds the server's notes that are not here yet, without sound files: a note with an `app_id`
    * is matched by it, a note without one by the server's `site_id` (else by its stored file name),
-   * so every download finds the rows of the one before. `done` always gets an answer: "empty" for
+   * so every download finds the rows of the one before. It answers "empty" for
    * an empty list, else the insert's result (null when all were here).
    */
-  insertMissingAudios(notes: readonly Fields[], done?: Done<SqlResult | 'empty' | null>): Pending<SqlResult | 'empty' | null> {
-    if (!notes || notes.length === 0) return this.op<'empty'>(() => 'empty', done);
-    return this.op(
-      async () => {
-        const withKey = notes.filter((n) => has(n.app_id));
-        const withoutKey = notes.filter((n) => !has(n.app_id));
-        const existing = new Set((await this.findItems(withKey.map((n) => n.app_id)).promise()).map(String));
-        const sites = new Set(
-          (
-            await this.findColumn(
-              'site_id',
-              withoutKey.map((n) => n.site_id),
-            )
-          ).map(String),
-        );
-        const names = new Set(
-          (
-            await this.findColumn(
-              'filename',
-              withoutKey.filter((n) => !has(n.site_id)).map((n) => n.filename),
-            )
-          ).map(String),
-        );
-        const missing: Fields[] = [];
-        for (const n of notes) {
-          // The key each note is known by; one seen earlier in this list counts as here too.
-          const key = has(n.app_id) ? String(n.app_id) : has(n.site_id) ? String(n.site_id) : has(n.filename) ? String(n.filename) : null;
-          const seen = has(n.app_id) ? existing : has(n.site_id) ? sites : names;
-          if (key !== null && seen.has(key)) continue;
-          if (key !== null) seen.add(key);
-          missing.push(n);
-        }
-        return this.insertAudiosWithoutFile(missing).promise();
-      },
-      done,
-      'insertMissingAudios',
-    );
+  insertMissingAudios(notes: readonly Fields[]): Promise<SqlResult | 'empty' | null> {
+    if (!notes || notes.length === 0) return this.op<'empty'>(() => 'empty');
+    return this.op(async () => {
+      const withKey = notes.filter((n) => has(n.app_id));
+      const withoutKey = notes.filter((n) => !has(n.app_id));
+      const existing = new Set((await this.findItems(withKey.map((n) => n.app_id))).map(String));
+      const sites = new Set(
+        (
+          await this.findColumn(
+            'site_id',
+            withoutKey.map((n) => n.site_id),
+          )
+        ).map(String),
+      );
+      const names = new Set(
+        (
+          await this.findColumn(
+            'filename',
+            withoutKey.filter((n) => !has(n.site_id)).map((n) => n.filename),
+          )
+        ).map(String),
+      );
+      const missing: Fields[] = [];
+      for (const n of notes) {
+        // The key each note is known by; one seen earlier in this list counts as here too.
+        const key = has(n.app_id) ? String(n.app_id) : has(n.site_id) ? String(n.site_id) : has(n.filename) ? String(n.filename) : null;
+        const seen = has(n.app_id) ? existing : has(n.site_id) ? sites : names;
+        if (key !== null && seen.has(key)) continue;
+        if (key !== null) seen.add(key);
+        missing.push(n);
+      }
+      return this.insertAudiosWithoutFile(missing);
+    }, 'insertMissingAudios');
   }
 
   /** The given values of one column that exist here, as texts (bound as parameters). */
@@ -186,31 +180,29 @@ export class AudioNotesModel extends Model<'audio_notes'> {
   }
 
   /** Server notes, all in one statement, as uploaded (`synced` 1); an empty list does nothing. */
-  insertAudiosWithoutFile(notes: readonly Fields[], done?: Done<SqlResult>): Pending<SqlResult | null> {
+  insertAudiosWithoutFile(notes: readonly Fields[]): Promise<SqlResult | null> {
     if (!notes || notes.length === 0) return this.op(() => null);
-    return this.op(
-      () =>
-        this.insertRows('audio_notes', SERVER_COLUMNS, notes, (n, c) => {
-          switch (c) {
-            case 'duration':
-              return formatSeconds(n.duration);
-            case 'created_at':
-              return has(n.created_at) ? Number(n.created_at) * 1000 : null;
-            case 'apiary_only':
-              return flag(n.apiary_only);
-            case 'synced':
-              return 1;
-            case 'app_id':
-              return has(n.app_id) ? String(n.app_id) : null;
-            case 'filename':
-            case 'text':
-            case 'lang':
-              return bind(n[c]);
-            default:
-              return num(n[c]);
-          }
-        }),
-      done,
+    return this.op(() =>
+      this.insertRows('audio_notes', SERVER_COLUMNS, notes, (n, c) => {
+        switch (c) {
+          case 'duration':
+            return formatSeconds(n.duration);
+          case 'created_at':
+            return has(n.created_at) ? Number(n.created_at) * 1000 : null;
+          case 'apiary_only':
+            return flag(n.apiary_only);
+          case 'synced':
+            return 1;
+          case 'app_id':
+            return has(n.app_id) ? String(n.app_id) : null;
+          case 'filename':
+          case 'text':
+          case 'lang':
+            return bind(n[c]);
+          default:
+            return num(n[c]);
+        }
+      }),
     );
   }
 
@@ -221,36 +213,32 @@ export class AudioNotesModel extends Model<'audio_notes'> {
   // ---- reading ----
 
   /** The note with its visit's server id (`apiary_session`); notes without a visit row are not found. */
-  get(id: unknown, done?: Done<NoteWithVisit | null>): Pending<NoteWithVisit | null> {
+  get(id: unknown): Promise<NoteWithVisit | null> {
     return this.op(
       () =>
         this.first<NoteWithVisit>(
           'SELECT a.*, s.session_id AS apiary_session FROM audio_notes a INNER JOIN sessions s ON s.id = a.session_id WHERE a.id = ' + int(id),
         ),
-      done,
       'Records get error::',
     );
   }
 
-  getMissing(id: unknown, done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
-    return this.op(() => this.all('SELECT * FROM audio_notes WHERE id = ' + int(id)), done);
+  getMissing(id: unknown): Promise<AudioNoteRow[]> {
+    return this.op(() => this.all('SELECT * FROM audio_notes WHERE id = ' + int(id)));
   }
 
   /** The notes of the filter's colony, else its colony's local key, else its hive, else its apiary. */
-  select(filter?: unknown, done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
+  select(filter?: unknown): Promise<AudioNoteRow[]> {
     return this.op(() => {
       const f = (filter ?? {}) as Fields;
       for (const column of ['colony_id', 'colony_app_id', 'bee_hive_id', 'apiary_id']) {
         if (has(f[column])) return this.all('SELECT * FROM audio_notes WHERE ' + column + ' = ' + int(f[column], column) + NEWEST).then(newestFirst);
       }
       return [];
-    }, done);
+    });
   }
 
-  selectMultiple(
-    filter: { colony_ids?: readonly unknown[]; colony_app_ids?: readonly unknown[] | null },
-    done?: Done<AudioNoteRow[]>,
-  ): Pending<AudioNoteRow[]> {
+  selectMultiple(filter: { colony_ids?: readonly unknown[]; colony_app_ids?: readonly unknown[] | null }): Promise<AudioNoteRow[]> {
     return this.op(() => {
       // Both lists are checked before any statement is issued: a refused one leaves none running unwatched.
       const colonyIds = intList(filter?.colony_ids ?? [], 'colony ids');
@@ -262,15 +250,15 @@ export class AudioNotesModel extends Model<'audio_notes'> {
           ? this.all('SELECT * FROM audio_notes WHERE colony_app_id IN (' + appIdList + ')' + NEWEST).then(newestFirst)
           : Promise.resolve<AudioNoteRow[]>([]);
       return Promise.all([a, b]).then(([x, y]) => x.concat(y));
-    }, done);
+    });
   }
 
-  selectApiary(filter: { apiary_id?: unknown }, done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
-    return this.op(() => this.all('SELECT * FROM audio_notes WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + NEWEST).then(newestFirst), done);
+  selectApiary(filter: { apiary_id?: unknown }): Promise<AudioNoteRow[]> {
+    return this.op(() => this.all('SELECT * FROM audio_notes WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + NEWEST).then(newestFirst));
   }
 
   /** The given `app_id`s that exist here (bound as parameters: they come from the server). */
-  findItems(appIds: readonly unknown[], done?: Done<string[]>): Pending<string[]> {
+  findItems(appIds: readonly unknown[]): Promise<string[]> {
     return this.op(async () => {
       const keys = (appIds ?? []).filter(has).map(String);
       if (keys.length === 0) return [];
@@ -282,12 +270,11 @@ export class AudioNotesModel extends Model<'audio_notes'> {
         for (const r of rows) found.push(String(r.app_id));
       }
       return found;
-    }, done);
+    });
   }
 
   /** Waiting notes: the apiary's, then those of the colony ids, then (when given) of the colony local keys. */
-  getUnsyncedRecords(apiaryId: unknown, colonyIds: unknown[], colonyAppIds?: unknown[] | null, done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
-    const d = typeof colonyAppIds === 'function' ? (colonyAppIds as unknown as Done<AudioNoteRow[]>) : done;
+  getUnsyncedRecords(apiaryId: unknown, colonyIds: unknown[], colonyAppIds?: unknown[] | null): Promise<AudioNoteRow[]> {
     const localKeys = Array.isArray(colonyAppIds) ? colonyAppIds : [];
     return this.op(() => {
       const waiting = 'COALESCE(synced, 0) = 0';
@@ -301,14 +288,14 @@ export class AudioNotesModel extends Model<'audio_notes'> {
       ];
       if (keys !== null) parts.push(this.all('SELECT * FROM audio_notes WHERE ' + waiting + ' AND colony_app_id IN (' + keys + ')' + NEWEST));
       return Promise.all(parts).then((lists) => lists.map(newestFirst).flat());
-    }, d);
+    });
   }
 
   /**
    * The apiary's waiting notes: its own, its hives', and those of every colony of its hives,
    * active or closed, by server id or local key.
    */
-  getUnsyncedOfApiary(apiaryId: unknown, done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
+  getUnsyncedOfApiary(apiaryId: unknown): Promise<AudioNoteRow[]> {
     return this.op(() => {
       const apiary = int(apiaryId, 'apiary_id');
       const hives = 'SELECT id FROM bee_hives WHERE apiary_id = ' + apiary;
@@ -326,18 +313,18 @@ export class AudioNotesModel extends Model<'audio_notes'> {
           ')))' +
           NEWEST,
       ).then(newestFirst);
-    }, done);
+    });
   }
 
   /** Every waiting note of the phone, whichever apiary or colony it belongs to. */
-  getAllUnsynced(done?: Done<AudioNoteRow[]>): Pending<AudioNoteRow[]> {
-    return this.op(() => this.all('SELECT * FROM audio_notes WHERE COALESCE(synced, 0) = 0' + NEWEST).then(newestFirst), done);
+  getAllUnsynced(): Promise<AudioNoteRow[]> {
+    return this.op(() => this.all('SELECT * FROM audio_notes WHERE COALESCE(synced, 0) = 0' + NEWEST).then(newestFirst));
   }
 
   // ---- changing ----
 
   /** Copies transcribed texts in by `app_id`, in one transaction; "done" after it, "nothing to do" for an empty list. */
-  updateTexts(list: readonly Fields[], done?: Done<string>): Pending<string> {
+  updateTexts(list: readonly Fields[]): Promise<string> {
     return this.op(async () => {
       if (!list || list.length === 0) return 'nothing to do';
       // A later text of the same note wins, as when each ran in turn; a note without app_id matches nothing.
@@ -357,30 +344,30 @@ export class AudioNotesModel extends Model<'audio_notes'> {
         });
       }
       return 'done';
-    }, done);
+    });
   }
 
   /** Marks the note uploaded. */
-  sync(id: unknown, done?: Done<SqlResult>): Pending<SqlResult> {
+  sync(id: unknown): Promise<SqlResult> {
     return this.op(async () => {
       const key = int(id);
       const r = await this.run('UPDATE audio_notes SET synced = 1 WHERE id = ' + key);
       debugLog.log('audio_notes SYNCED', key);
       return r;
-    }, done);
+    });
   }
 
   /**
    * Deletes the note's sound file (when there is one) and its row. A note its read cannot find
    * (no visit row, with `withVisit`) still has its row deleted by id.
    */
-  delete(id?: unknown, withVisit?: unknown, done?: Done<SqlResult>): Pending<SqlResult> {
+  delete(id?: unknown, withVisit?: unknown): Promise<SqlResult> {
     return this.op(async () => {
       const key = int(id);
-      const note = withVisit ? await this.get(key).promise() : ((await this.getMissing(key).promise())[0] ?? null);
+      const note = withVisit ? await this.get(key) : ((await this.getMissing(key))[0] ?? null);
       if (note) await this.deleteFile(note.filename);
       return this.run('DELETE FROM audio_notes WHERE id = ' + key);
-    }, done);
+    });
   }
 
   private async deleteFile(filename: unknown): Promise<void> {

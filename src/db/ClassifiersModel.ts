@@ -1,10 +1,8 @@
-import type { Pending } from '#/lib/Pending';
 import { debugLog } from '#/lib/debugLog';
 import type { DbContext } from './DbConnection';
 import { ReferenceModel } from './ReferenceModel';
 import { type ClassifierRow, columnsOf } from './rows';
 import { marks } from './sqlText';
-import type { Done } from './types';
 
 export interface ClassifierFilter {
   category?: string | string[];
@@ -17,8 +15,7 @@ export class ClassifiersModel extends ReferenceModel<'classifiers'> {
   }
 
   /** One category: its rows by `order`; a list of categories: rows of any of them; none: all rows. */
-  select(filter?: unknown, done?: Done<ClassifierRow[]>): Pending<ClassifierRow[]> {
-    const d = typeof filter === 'function' ? (filter as Done<ClassifierRow[]>) : done;
+  select(filter?: unknown): Promise<ClassifierRow[]> {
     const category = typeof filter === 'object' && filter !== null ? (filter as ClassifierFilter).category : undefined;
     let sql = 'SELECT * FROM classifiers';
     let params: unknown[] = [];
@@ -30,10 +27,10 @@ export class ClassifiersModel extends ReferenceModel<'classifiers'> {
       params = [category];
     }
     debugLog.log('Classifiers select', sql);
-    return this.op(() => this.all(sql, params), d);
+    return this.op(() => this.all(sql, params));
   }
 
-  byCategory(category: string, done?: Done<ClassifierRow[]>): Pending<ClassifierRow[]> {
-    return this.select({ category }, done);
+  byCategory(category: string): Promise<ClassifierRow[]> {
+    return this.select({ category });
   }
 }

@@ -1,11 +1,9 @@
-import type { Pending } from '#/lib/Pending';
 import type { SqlResult } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
 import { datePart } from './dateText';
 import { Model } from './Model';
 import { bind, has, int, intList, MAX_PARAMS, num } from './sqlText';
 import type { ClassifierRow, ColonyRow, Fields, QueenTypeRow, RowInput } from './rows';
-import type { Done } from './types';
 
 /** The colony columns a download from the server fills. */
 export const COLONY_DOWNLOAD_COLUMNS = [
@@ -62,42 +60,40 @@ export class ColoniesModel extends Model<'colonies'> {
     super(ctx, { model: 'Colonies', table: 'colonies', columns: INSERT_COLUMNS });
   }
 
-  /** Downloaded colonies, in statements of at most 10 rows; `done` once, after the last. */
-  insert(rows: readonly RowInput<'colonies'>[], done?: Done<SqlResult>): Pending<SqlResult | null> {
+  /** Downloaded colonies, in statements of at most 10 rows; settles once, after the last. */
+  insert(rows: readonly RowInput<'colonies'>[]): Promise<SqlResult | null> {
     if (!rows || rows.length === 0) return this.op(() => null);
-    return this.op(
-      () =>
-        this.insertRows(
-          'colonies',
-          INSERT_COLUMNS,
-          rows,
-          (row, c) => {
-            if (c === 'sync') return 0;
-            if (c === 'colony_created') return has(row.colony_created) ? bind(row.colony_created) : datePart(row.created_at);
-            return NUMBER_COLUMNS.has(c) ? num(row[c]) : bind(row[c]);
-          },
-          COLONY_INSERT_GROUP,
-        ),
-      done,
+    return this.op(() =>
+      this.insertRows(
+        'colonies',
+        INSERT_COLUMNS,
+        rows,
+        (row, c) => {
+          if (c === 'sync') return 0;
+          if (c === 'colony_created') return has(row.colony_created) ? bind(row.colony_created) : datePart(row.created_at);
+          return NUMBER_COLUMNS.has(c) ? num(row[c]) : bind(row[c]);
+        },
+        COLONY_INSERT_GROUP,
+      ),
     );
   }
 
   /** Deletes every colony (active or closed) of the listed hives. */
-  delete(hiveIds?: unknown, done?: Done<never[]>): Pending<never[]> {
+  delete(hiveIds?: unknown): Promise<never[]> {
     return this.op(() => {
       const list = Array.isArray(hiveIds) ? hiveIds : [];
       if (list.length === 0) return [];
       return this.all<never>('DELETE FROM colonies WHERE bee_hive_id IN (' + intList(list, 'hive ids') + ')');
-    }, done);
+    });
   }
 
   /**
-   * Replaces the colonies of the listed hives with the server's rows; `done` gets "success".
+   * Replaces the colonies of the listed hives with the server's rows; answers "success".
    * Colonies still waiting for upload are the user's work and stay: the server's copy of such a
    * colony (same server id) is not stored over it. One transaction: a failure part-way leaves the
    * colonies as they were.
    */
-  set(rows: readonly RowInput<'colonies'>[], hiveIds?: unknown, done?: Done<string>): Pending<string> {
+  set(rows: readonly RowInput<'colonies'>[], hiveIds?: unknown): Promise<string> {
     return this.op(() => {
       const list = Array.isArray(hiveIds) ? hiveIds : [];
       const hives = list.length > 0 ? intList(list, 'hive ids') : null;
@@ -110,18 +106,18 @@ export class ColoniesModel extends Model<'colonies'> {
             const keptIds = new Set(kept.map((r) => Number(r.id)));
             incoming = incoming.filter((r) => !keptIds.has(Number(r.id)));
           }
-          if (incoming.length > 0) await m.insert(incoming).promise();
+          if (incoming.length > 0) await m.insert(incoming);
         }
         return 'success';
       });
-    }, done);
+    });
   }
 
   private static readonly WITH_TASKS =
     'SELECT c.*, (SELECT COUNT(*) FROM colony_tasks t WHERE t.colony_id = c.id AND t.closed_at IS NULL) AS tasks FROM colonies c';
 
   /** The active colonies of one hive or of a list of hives, with their count of open `tasks`. */
-  select(filter?: unknown, done?: Done<ColonyWithTasks[]>): Pending<ColonyWithTasks[]> {
+  select(filter?: unknown): Promise<ColonyWithTasks[]> {
     return this.op(() => {
       const hive = (filter as Fields | undefined)?.bee_hive_id;
       const ids = Array.isArray(hive) ? hive : has(hive) ? [hive] : [];
@@ -129,37 +125,37 @@ export class ColoniesModel extends Model<'colonies'> {
       return this.all<ColonyWithTasks>(
         ColoniesModel.WITH_TASKS + ' WHERE c.status = 1 AND c.bee_hive_id IN (' + intList(ids, 'hive ids') + ') ORDER BY c.app_id',
       );
-    }, done);
+    });
   }
 
-  selectColonies(hiveIds: unknown[], done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
-    return this.op(() => this.all('SELECT * FROM colonies WHERE status = 1 AND bee_hive_id IN (' + intList(hiveIds, 'hive ids') + ') ORDER BY app_id'), done);
+  selectColonies(hiveIds: unknown[]): Promise<ColonyRow[]> {
+    return this.op(() => this.all('SELECT * FROM colonies WHERE status = 1 AND bee_hive_id IN (' + intList(hiveIds, 'hive ids') + ') ORDER BY app_id'));
   }
 
-  getAllColonies(hiveIds: unknown[], done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
-    return this.selectColonies(hiveIds, done);
+  getAllColonies(hiveIds: unknown[]): Promise<ColonyRow[]> {
+    return this.selectColonies(hiveIds);
   }
 
-  selectAll(done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
-    return this.op(() => this.all('SELECT * FROM colonies WHERE status = 1 ORDER BY app_id'), done);
+  selectAll(): Promise<ColonyRow[]> {
+    return this.op(() => this.all('SELECT * FROM colonies WHERE status = 1 ORDER BY app_id'));
   }
 
   /** All colonies of the hive, active and closed. */
-  getHiveColonies(hive: { id?: unknown }, done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
-    return this.op(() => this.all('SELECT * FROM colonies WHERE bee_hive_id = ' + int(hive?.id) + ' ORDER BY app_id'), done);
+  getHiveColonies(hive: { id?: unknown }): Promise<ColonyRow[]> {
+    return this.op(() => this.all('SELECT * FROM colonies WHERE bee_hive_id = ' + int(hive?.id) + ' ORDER BY app_id'));
   }
 
   /** The choices of the colony forms: origins and queen types. */
-  getSelections(done?: Done<ColonySelections>): Pending<ColonySelections> {
+  getSelections(): Promise<ColonySelections> {
     return this.op(async () => {
       const origins = await this.all<ClassifierRow>("SELECT * FROM classifiers WHERE category = 'colony_origins' ORDER BY `order` ASC, id ASC");
       const queen_bee_types = await this.all<QueenTypeRow>('SELECT * FROM queen_bee_types ORDER BY id ASC');
       return { origins, queen_bee_types };
-    }, done);
+    });
   }
 
-  /** Inserts a colony made on the phone; `done` gets the new row as a list of one. */
-  newColony(colony: RowInput<'colonies'>, done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
+  /** Inserts a colony made on the phone; answers the new row as a list of one. */
+  newColony(colony: RowInput<'colonies'>): Promise<ColonyRow[]> {
     return this.op(async () => {
       const r = await this.run(
         'INSERT INTO colonies (id, register_id, status, state, queen_bee_type_id, description, queen_bee_year, queen_bee_description, origin, bee_hive_id, colony_created, queen_added_at, sync, colony_status) VALUES (?,?,1,?,?,?,?,?,?,?,?,?,?,?)',
@@ -180,11 +176,11 @@ export class ColoniesModel extends Model<'colonies'> {
         ],
       );
       return this.all('SELECT * FROM colonies WHERE app_id = ' + int(r.insertId, 'insert id'));
-    }, done);
+    });
   }
 
-  /** Changes the colony's details (waiting for upload); `done` gets it read again. A record with neither key changes nothing. */
-  updateColony(colony: RowInput<'colonies'>, done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
+  /** Changes the colony's details (waiting for upload); answers it read again. A record with neither key changes nothing. */
+  updateColony(colony: RowInput<'colonies'>): Promise<ColonyRow[]> {
     return this.op(async () => {
       const where = colonyKey(colony);
       if (!where) return [];
@@ -202,21 +198,21 @@ export class ColoniesModel extends Model<'colonies'> {
         ],
       );
       return this.all('SELECT * FROM colonies WHERE ' + where);
-    }, done);
+    });
   }
 
-  /** Moves the colony to another hive (waiting for upload); `done` gets it read again. */
-  changeColonyHive(record: RowInput<'colonies'>, done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
+  /** Moves the colony to another hive (waiting for upload); answers it read again. */
+  changeColonyHive(record: RowInput<'colonies'>): Promise<ColonyRow[]> {
     return this.op(async () => {
       const where = colonyKey(record);
       if (!where) return [];
       await this.run('UPDATE colonies SET bee_hive_id = ?, sync = 1 WHERE ' + where, [num(record.bee_hive_id)]);
       return this.all('SELECT * FROM colonies WHERE ' + where);
-    }, done);
+    });
   }
 
   /** Closes the colony (waiting for upload). */
-  closeColony(record: RowInput<'colonies'>, done?: Done<SqlResult | null>): Pending<SqlResult | null> {
+  closeColony(record: RowInput<'colonies'>): Promise<SqlResult | null> {
     return this.op(() => {
       const where = colonyKey(record);
       if (!where) return null;
@@ -225,19 +221,19 @@ export class ColoniesModel extends Model<'colonies'> {
         num(record.closed_empty_reason),
         bind(record.closed_at),
       ]);
-    }, done);
+    });
   }
 
   /** Every colony waiting for upload, of all apiaries. */
-  getUnsyncedItems(done?: Done<ColonyRow[]>): Pending<ColonyRow[]> {
-    return this.op(() => this.all('SELECT * FROM colonies WHERE sync = 1'), done);
+  getUnsyncedItems(): Promise<ColonyRow[]> {
+    return this.op(() => this.all('SELECT * FROM colonies WHERE sync = 1'));
   }
 
-  removeSync(appIds: unknown[], done?: Done<SqlResult | never[]>): Pending<SqlResult | never[]> {
+  removeSync(appIds: unknown[]): Promise<SqlResult | never[]> {
     return this.op<SqlResult | never[]>(() => {
       if (!Array.isArray(appIds) || appIds.length === 0) return [];
       return this.run('UPDATE colonies SET sync = 0 WHERE app_id IN (' + intList(appIds, 'app ids') + ')');
-    }, done);
+    });
   }
 
   /**
@@ -245,7 +241,7 @@ export class ColoniesModel extends Model<'colonies'> {
    * actions, observations, tasks and audio notes, `colony_id` becomes the server id and
    * `colony_app_id` NULL: one multi-row statement per table, in this order, in one transaction.
    */
-  transformColonyRelatedItems(pairs: readonly { colony_app_id: unknown; colony_id: unknown }[], done?: Done<void>): Pending<void> {
+  transformColonyRelatedItems(pairs: readonly { colony_app_id: unknown; colony_id: unknown }[]): Promise<void> {
     return this.op(() => {
       if (!pairs || pairs.length === 0) return undefined;
       // The first pair of a local key wins, as when each pair's statements ran in turn.
@@ -274,6 +270,6 @@ export class ColoniesModel extends Model<'colonies'> {
           }
         }
       });
-    }, done);
+    });
   }
 }

@@ -24,11 +24,10 @@ describe('values (actions)', () => {
     expect(await t.sql.query('SELECT COUNT(*) AS n FROM actions')).toEqual([{ n: 2 }]);
   });
 
-  it('a colony filter with neither key runs nothing', async () => {
+  it('a colony filter with neither key runs nothing and answers null', async () => {
     const spy = jest.spyOn(t.engine, 'execute');
-    const done = jest.fn();
-    await t.sql.Observations.getColonyActions({}, done);
-    expect(done).not.toHaveBeenCalled();
+    expect(await t.sql.Observations.getColonyActions({})).toBeNull();
+    expect(await t.sql.Observations.getColonyObservations({})).toBeNull();
     expect(spy).not.toHaveBeenCalled();
   });
 
@@ -42,9 +41,7 @@ describe('values (actions)', () => {
       { app_id: 902, colony_app_id: 44, ...totals(9) },
       { app_id: 903, ...totals(1) },
     ];
-    const done = jest.fn();
-    await O.setActions(rows, done);
-    expect(done).toHaveBeenCalledTimes(1);
+    await O.setActions(rows);
     const snapshot = await t.sql.query('SELECT * FROM actions ORDER BY app_id');
     expect(snapshot.map((r: any) => [r.colony_id, r.apiary_id, r.colony_app_id, r.total_hull, r.sync])).toEqual([
       [5, null, null, 1, 1],
@@ -56,11 +53,11 @@ describe('values (actions)', () => {
     expect(await t.sql.query('SELECT * FROM actions ORDER BY app_id')).toEqual(snapshot);
   });
 
-  it('an empty download calls back at once', async () => {
-    const done = jest.fn();
-    await t.sql.Observations.setActions([], done);
-    await t.sql.Observations.set([], done);
-    expect(done).toHaveBeenCalledTimes(2);
+  it('an empty download settles at once, with no statement', async () => {
+    const spy = jest.spyOn(t.engine, 'execute');
+    await t.sql.Observations.setActions([]);
+    await t.sql.Observations.set([]);
+    expect(spy).not.toHaveBeenCalled();
   });
 
   it('upload support: every waiting row of all apiaries, flags cleared by key', async () => {
@@ -96,9 +93,7 @@ describe('observations', () => {
   });
 
   it('changeStatus on a colony without observations creates one with all ratings 0 and empty texts', async () => {
-    const done = jest.fn();
-    await t.sql.Observations.changeStatus({ colony_id: 6, colony_state: 'problematiska' }, done);
-    expect(done).toHaveBeenCalledWith();
+    expect(await t.sql.Observations.changeStatus({ colony_id: 6, colony_state: 'problematiska' })).toBeUndefined();
     expect(await t.sql.Observations.getColonyObservations({ colony_id: 6 })).toMatchObject({
       ...ratings(0),
       disease: '',

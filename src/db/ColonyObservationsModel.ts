@@ -1,10 +1,8 @@
-import type { Pending } from '#/lib/Pending';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
 import type { SqlResult, SqlValue } from '#/platform/sqlite/types';
 import { bind, has, int, intList, MAX_PARAMS, marks, num } from './sqlText';
 import type { ActionRow, Fields, ObservationRow, RowInput } from './rows';
-import type { Done } from './types';
 
 export const TOTALS = ['total_hull', 'total_frame', 'total_honey_frame', 'total_honey', 'total_pollen', 'total_fed', 'total_varroa_treat'] as const;
 export const OBSERVATION_FIELDS = [
@@ -61,63 +59,46 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
 
   // ---- newest-row reads ----
 
-  getApiaryActions(filter: { apiary_id?: unknown }, done?: Done<ActionRow | null>): Pending<ActionRow | null> {
-    return this.op(() => this.newest<ActionRow>('actions', { column: 'apiary_id', id: int(filter?.apiary_id, 'apiary_id') }), done, 'getting actions error: ');
+  getApiaryActions(filter: { apiary_id?: unknown }): Promise<ActionRow | null> {
+    return this.op(() => this.newest<ActionRow>('actions', { column: 'apiary_id', id: int(filter?.apiary_id, 'apiary_id') }), 'getting actions error: ');
   }
 
   /** The colony's newest values; a filter without colony keys runs nothing. */
-  getColonyActions(filter: Fields, done?: Done<ActionRow | null>): Pending<ActionRow | null> {
-    return this.op(
-      () => {
-        const owner = colonyOwner(filter);
-        return owner ? this.newest<ActionRow>('actions', owner) : null;
-      },
-      owner(filter) ? done : undefined,
-      'getting actions error: ',
-    );
+  getColonyActions(filter: Fields): Promise<ActionRow | null> {
+    return this.op(() => {
+      const owner = colonyOwner(filter);
+      return owner ? this.newest<ActionRow>('actions', owner) : null;
+    }, 'getting actions error: ');
   }
 
-  getApiaryObservations(filter: { apiary_id?: unknown }, done?: Done<ObservationRow | null>): Pending<ObservationRow | null> {
+  getApiaryObservations(filter: { apiary_id?: unknown }): Promise<ObservationRow | null> {
     return this.op(
       () => this.newest<ObservationRow>('colony_observations', { column: 'apiary_id', id: int(filter?.apiary_id, 'apiary_id') }),
-      done,
       'getting observations error: ',
     );
   }
 
-  getColonyObservations(filter: Fields, done?: Done<ObservationRow | null>): Pending<ObservationRow | null> {
-    return this.op(
-      () => {
-        const owner = colonyOwner(filter);
-        return owner ? this.newest<ObservationRow>('colony_observations', owner) : null;
-      },
-      owner(filter) ? done : undefined,
-      'getting observations error: ',
-    );
+  getColonyObservations(filter: Fields): Promise<ObservationRow | null> {
+    return this.op(() => {
+      const owner = colonyOwner(filter);
+      return owner ? this.newest<ObservationRow>('colony_observations', owner) : null;
+    }, 'getting observations error: ');
   }
 
   /** The state code of the colony's newest observation, as a list of at most one row. */
-  getColonyObservationColonyState(filter: Fields, done?: Done<Pick<ObservationRow, 'colony_state'>[]>): Pending<Pick<ObservationRow, 'colony_state'>[]> {
-    return this.op(
-      () => {
-        const o = colonyOwner(filter);
-        if (!o) return [];
-        return this.all<Pick<ObservationRow, 'colony_state'>>(
-          'SELECT colony_state FROM colony_observations WHERE ' + o.column + ' = ' + o.id + ' ORDER BY id DESC LIMIT 1',
-        );
-      },
-      done,
-      'getting observations error: ',
-    );
+  getColonyObservationColonyState(filter: Fields): Promise<Pick<ObservationRow, 'colony_state'>[]> {
+    return this.op(() => {
+      const o = colonyOwner(filter);
+      if (!o) return [];
+      return this.all<Pick<ObservationRow, 'colony_state'>>(
+        'SELECT colony_state FROM colony_observations WHERE ' + o.column + ' = ' + o.id + ' ORDER BY id DESC LIMIT 1',
+      );
+    }, 'getting observations error: ');
   }
 
   // ---- writes from the screens ----
 
-  private setActionUpdates(
-    record: RowInput<'actions'>,
-    owners: readonly ('apiary_id' | 'colony_id' | 'colony_app_id')[],
-    done?: Done<ActionRow[] | 'updated'>,
-  ): Pending<ActionRow[] | 'updated'> {
+  private setActionUpdates(record: RowInput<'actions'>, owners: readonly ('apiary_id' | 'colony_id' | 'colony_app_id')[]): Promise<ActionRow[] | 'updated'> {
     return this.op<ActionRow[] | 'updated'>(async () => {
       const sync = record.sync === 0 ? 0 : 1;
       const totals = TOTALS.map((t) => num(record[t]));
@@ -133,20 +114,20 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
         sync,
       ]);
       return 'updated';
-    }, done);
+    });
   }
 
-  /** Updates the apiary's values row (`app_id`) or adds one; `done` gets the row read again, or "updated". */
-  setApiaryActionUpdates(record: RowInput<'actions'>, done?: Done<ActionRow[] | 'updated'>): Pending<ActionRow[] | 'updated'> {
-    return this.setActionUpdates(record, ['apiary_id'], done);
+  /** Updates the apiary's values row (`app_id`) or adds one; answers the row read again, or "updated". */
+  setApiaryActionUpdates(record: RowInput<'actions'>): Promise<ActionRow[] | 'updated'> {
+    return this.setActionUpdates(record, ['apiary_id']);
   }
 
-  setColonyActionUpdates(record: RowInput<'actions'>, done?: Done<ActionRow[] | 'updated'>): Pending<ActionRow[] | 'updated'> {
-    return this.setActionUpdates(record, ['colony_id', 'colony_app_id'], done);
+  setColonyActionUpdates(record: RowInput<'actions'>): Promise<ActionRow[] | 'updated'> {
+    return this.setActionUpdates(record, ['colony_id', 'colony_app_id']);
   }
 
   /** Updates an observation (`id`) or adds one for the colony or else the apiary. */
-  setColonyObservationUpdates(record: RowInput<'colony_observations'>, done?: Done<ObservationRow[]>): Pending<ObservationRow[]> {
+  setColonyObservationUpdates(record: RowInput<'colony_observations'>): Promise<ObservationRow[]> {
     return this.op<ObservationRow[]>(async () => {
       const sync = record.sync === 0 ? 0 : 1;
       const values = OBSERVATION_FIELDS.map((f) => observationValue(f, record[f]));
@@ -167,68 +148,61 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
       ]);
       // An INSERT selects nothing: an empty list.
       return r.rows as ObservationRow[];
-    }, done);
+    });
   }
 
   /** Sets the colony state alone: on the observation `id`, or on a new observation with nothing else rated. */
-  changeStatus(record: RowInput<'colony_observations'>, done?: () => void): Pending<void> {
-    return this.op(
-      async () => {
-        if (has(record.id)) {
-          await this.run('UPDATE colony_observations SET colony_state = ?, sync = 1 WHERE id = ' + int(record.id), [bind(record.colony_state)]);
-          return;
-        }
-        await this.run(
-          "INSERT INTO colony_observations (colony_id, colony_app_id, disease, queen_bee, swarm_tendency, eggs, colony_strength, colony_temperament, food_storage, description, colony_state, sync) VALUES (?, ?, '', 0, 0, 0, 0, 0, 0, '', ?, 1)",
-          [num(record.colony_id), num(record.colony_app_id), bind(record.colony_state)],
-        );
-      },
-      done ? () => done() : undefined,
-    );
+  changeStatus(record: RowInput<'colony_observations'>): Promise<void> {
+    return this.op(async () => {
+      if (has(record.id)) {
+        await this.run('UPDATE colony_observations SET colony_state = ?, sync = 1 WHERE id = ' + int(record.id), [bind(record.colony_state)]);
+        return;
+      }
+      await this.run(
+        "INSERT INTO colony_observations (colony_id, colony_app_id, disease, queen_bee, swarm_tendency, eggs, colony_strength, colony_temperament, food_storage, description, colony_state, sync) VALUES (?, ?, '', 0, 0, 0, 0, 0, 0, '', ?, 1)",
+        [num(record.colony_id), num(record.colony_app_id), bind(record.colony_state)],
+      );
+    });
   }
 
   // ---- synchronisation ----
 
-  getUnsyncedActions(done?: Done<ActionRow[]>): Pending<ActionRow[]> {
-    return this.op(() => this.all<ActionRow>('SELECT * FROM actions WHERE sync = 1 ORDER BY app_id'), done);
+  getUnsyncedActions(): Promise<ActionRow[]> {
+    return this.op(() => this.all<ActionRow>('SELECT * FROM actions WHERE sync = 1 ORDER BY app_id'));
   }
 
-  getUnsyncedObservations(done?: Done<ObservationRow[]>): Pending<ObservationRow[]> {
-    return this.op(() => this.all('SELECT * FROM colony_observations WHERE sync = 1 ORDER BY id'), done);
+  getUnsyncedObservations(): Promise<ObservationRow[]> {
+    return this.op(() => this.all('SELECT * FROM colony_observations WHERE sync = 1 ORDER BY id'));
   }
 
-  removeActionSync(rows: readonly { app_id?: unknown }[], done?: Done<SqlResult>): Pending<SqlResult> {
-    return this.op(
-      () =>
-        this.run(
-          'UPDATE actions SET sync = 0 WHERE app_id IN (' +
-            intList(
-              rows.map((r) => r.app_id),
-              'app ids',
-            ) +
-            ')',
-        ),
-      done,
+  removeActionSync(rows: readonly { app_id?: unknown }[]): Promise<SqlResult> {
+    return this.op(() =>
+      this.run(
+        'UPDATE actions SET sync = 0 WHERE app_id IN (' +
+          intList(
+            rows.map((r) => r.app_id),
+            'app ids',
+          ) +
+          ')',
+      ),
     );
   }
 
-  removeObservationSync(rows: readonly { id?: unknown }[], done?: Done<SqlResult>): Pending<SqlResult> {
-    return this.op(
-      () =>
-        this.run(
-          'UPDATE colony_observations SET sync = 0 WHERE id IN (' +
-            intList(
-              rows.map((r) => r.id),
-              'ids',
-            ) +
-            ')',
-        ),
-      done,
+  removeObservationSync(rows: readonly { id?: unknown }[]): Promise<SqlResult> {
+    return this.op(() =>
+      this.run(
+        'UPDATE colony_observations SET sync = 0 WHERE id IN (' +
+          intList(
+            rows.map((r) => r.id),
+            'ids',
+          ) +
+          ')',
+      ),
     );
   }
 
-  checkIfActionsExists(appId: unknown, done?: Done<ActionRow[]>): Pending<ActionRow[]> {
-    return this.op(() => this.all<ActionRow>('SELECT * FROM actions WHERE app_id = ' + int(appId, 'app_id')), done);
+  checkIfActionsExists(appId: unknown): Promise<ActionRow[]> {
+    return this.op(() => this.all<ActionRow>('SELECT * FROM actions WHERE app_id = ' + int(appId, 'app_id')));
   }
 
   /** The newest row of each owner, read in one statement per owner column: "column:id" to its key. */
@@ -287,8 +261,7 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
    * download (a later row of the same owner wins), in one transaction with a few multi-row
    * statements; a failure part-way leaves the table as it was.
    */
-  set(rows: readonly RowInput<'colony_observations'>[], done?: unknown, _unused?: unknown): Pending<void> {
-    const d = (typeof done === 'function' ? done : typeof _unused === 'function' ? _unused : undefined) as Done<void> | undefined;
+  set(rows: readonly RowInput<'colony_observations'>[]): Promise<void> {
     return this.op(() => {
       const owned = (rows ?? []).map((row) => ({ owner: downloadOwner(row), values: OBSERVATION_FIELDS.map((f) => observationValue(f, row[f])) }));
       const list = owned.filter((x): x is { owner: Owner; values: SqlValue[] } => x.owner !== null);
@@ -308,7 +281,7 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
         if (updates.size > 0) await m.updateRows('colony_observations', 'id', OBSERVATION_FIELDS, updates);
         if (inserts.length > 0) await m.insertValues('colony_observations', [...OWNER_KEYS, ...OBSERVATION_FIELDS, 'sync'], inserts);
       });
-    }, d);
+    });
   }
 
   /**
@@ -317,7 +290,7 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
    * as they were before the download, in one transaction; a failure part-way leaves the table
    * as it was.
    */
-  setActions(rows: readonly RowInput<'actions'>[], done?: Done<void>): Pending<void> {
+  setActions(rows: readonly RowInput<'actions'>[]): Promise<void> {
     return this.op(() => {
       const list = (rows ?? [])
         .map((row) => ({ row, owner: downloadOwner(row) }))
@@ -350,7 +323,7 @@ export class ColonyObservationsModel extends Model<'colony_observations'> {
         if (updates.size > 0) await m.updateRows('actions', 'app_id', TOTALS, updates);
         if (inserts.length > 0) await m.insertValues('actions', [...OWNER_KEYS, ...TOTALS, 'sync'], inserts);
       });
-    }, done);
+    });
   }
 }
 
@@ -363,8 +336,4 @@ function ownedValues(owner: Owner, values: readonly unknown[]): unknown[] {
     ...values,
     0,
   ];
-}
-
-function owner(filter: Fields | null | undefined): boolean {
-  return has(filter?.colony_id) || has(filter?.colony_app_id);
 }

@@ -1,8 +1,6 @@
-import type { Pending } from '#/lib/Pending';
 import type { DbContext } from './DbConnection';
 import { ReferenceModel } from './ReferenceModel';
 import { columnsOf, type HiveTypeRow } from './rows';
-import type { Done } from './types';
 
 /** Hive types (reference data from the server), listed by `sequence`. */
 export class HiveTypesModel extends ReferenceModel<'bee_hive_types'> {
@@ -10,8 +8,7 @@ export class HiveTypesModel extends ReferenceModel<'bee_hive_types'> {
     super(ctx, { model: 'HiveTypes', table: 'bee_hive_types', columns: columnsOf('bee_hive_types') });
   }
 
-  select(filter?: unknown, done?: Done<HiveTypeRow[]>): Pending<HiveTypeRow[]> {
-    const d = typeof filter === 'function' ? (filter as Done<HiveTypeRow[]>) : done;
-    return this.op(() => this.all('SELECT * FROM bee_hive_types ORDER BY sequence ASC, id ASC'), d);
+  select(): Promise<HiveTypeRow[]> {
+    return this.op(() => this.all('SELECT * FROM bee_hive_types ORDER BY sequence ASC, id ASC'));
   }
 }

@@ -1,3 +1,4 @@
+import { debugLog } from '#/lib/debugLog';
 import { testSqlPerTest } from '#/testing/testDb';
 
 const t = testSqlPerTest();
@@ -61,12 +62,10 @@ describe('HivesModel', () => {
     expect(await t.sql.Hives.updateNFCcode(1, 'T1')).toEqual([expect.objectContaining({ nfc_code: 'T1', sync: 1 })]);
     expect(await t.sql.Hives.getHivesWithoutNfc(1)).toEqual([]);
     expect(await t.sql.Hives.updateApiary(1, 5)).toEqual([expect.objectContaining({ apiary_id: 5, sync: 1 })]);
-    const done = jest.fn();
-    const reread = jest.fn();
-    await t.sql.Hives.updateHive({ id: 1, apiary_id: 1, bee_hive_type_id: 3, nfc_code: null, description: 'by the oak' }, done, reread);
-    await t.sql.Hives.selectHive({ id: 1 });
-    expect(done.mock.calls[0][0]).toMatchObject({ rowsAffected: 1 });
-    expect(reread).toHaveBeenCalledWith([expect.objectContaining({ bee_hive_type_id: 3, description: 'by the oak', nfc_code: null })]);
+    expect(await t.sql.Hives.updateHive({ id: 1, apiary_id: 1, bee_hive_type_id: 3, nfc_code: null, description: 'by the oak' })).toMatchObject({
+      rowsAffected: 1,
+    });
+    expect(await t.sql.Hives.selectHive({ id: 1 })).toEqual([expect.objectContaining({ bee_hive_type_id: 3, description: 'by the oak', nfc_code: null })]);
     expect((await t.sql.Hives.getUnsyncedItems([1, 2])).map((h) => h.id)).toEqual([1]);
   });
 
@@ -75,10 +74,9 @@ describe('HivesModel', () => {
     expect((await t.sql.Hives.getAllHives([1, 2])).map((h) => h.id)).toEqual([1, 3]);
   });
 
-  it('a failed delete calls the failure callback', async () => {
-    const failed = jest.fn();
-    await t.sql.Hives.delete({ apiary_id: 'nope' }, undefined, failed).then(undefined, () => undefined);
-    expect(failed).toHaveBeenCalled();
+  it("a refused delete rejects, logged under the model's name", async () => {
+    await expect(t.sql.Hives.delete({ apiary_id: 'nope' })).rejects.toThrow();
+    expect(debugLog.lines().some((l) => l.startsWith('Hives refused:'))).toBe(true);
   });
 
   it.each([
@@ -115,15 +113,11 @@ describe('HivesModel', () => {
 });
 
 describe('ColoniesModel', () => {
-  it('insert writes downloaded colonies in groups of at most 10 and calls back once after the last', async () => {
+  it('insert writes downloaded colonies in groups of at most 10, settling after the last', async () => {
     const spy = jest.spyOn(t.engine, 'execute');
-    const done = jest.fn();
-    await t.sql.Colonies.insert(
-      Array.from({ length: 23 }, (_, i) => colony(i + 1, 1)),
-      done,
-    );
+    await t.sql.Colonies.insert(Array.from({ length: 23 }, (_, i) => colony(i + 1, 1)));
     expect(spy.mock.calls.filter(([s]) => s.startsWith('INSERT'))).toHaveLength(3);
-    expect(done).toHaveBeenCalledTimes(1);
+    expect(await t.sql.Colonies.selectAll()).toHaveLength(23);
     expect(await t.sql.Colonies.selectAll()).toHaveLength(23);
   });
 
@@ -152,9 +146,7 @@ describe('ColoniesModel', () => {
 
   it('set with an empty hive-id list deletes nothing but still inserts the given rows', async () => {
     await t.sql.Colonies.insert([colony(1, 1)]);
-    const done = jest.fn();
-    await t.sql.Colonies.set([colony(2, 2)], [], done);
-    expect(done).toHaveBeenCalledWith('success');
+    expect(await t.sql.Colonies.set([colony(2, 2)], [])).toBe('success');
     expect((await t.sql.Colonies.selectAll()).map((c) => c.id)).toEqual([1, 2]);
   });
 
@@ -177,11 +169,9 @@ describe('ColoniesModel', () => {
     ]);
   });
 
-  it('delete of an empty list deletes nothing and calls back with an empty list', async () => {
+  it('delete of an empty list deletes nothing and answers an empty list', async () => {
     await t.sql.Colonies.insert([colony(1, 1)]);
-    const done = jest.fn();
-    await t.sql.Colonies.delete([], done);
-    expect(done).toHaveBeenCalledWith([]);
+    expect(await t.sql.Colonies.delete([])).toEqual([]);
     expect(await t.sql.Colonies.selectAll()).toHaveLength(1);
   });
 
@@ -238,14 +228,12 @@ describe('ColoniesModel', () => {
     expect(await t.sql.Colonies.getHiveColonies({ id: 2 })).toEqual([expect.objectContaining({ status: 0, closed_reason: 3, closed_at: '2024-05-02 10:00' })]);
   });
 
-  it('removeSync clears the flags of the given local keys; an empty list calls back with an empty list', async () => {
+  it('removeSync clears the flags of the given local keys; an empty list answers an empty list', async () => {
     const [a] = await t.sql.Colonies.newColony({ bee_hive_id: 1, sync: 1 });
     const [b] = await t.sql.Colonies.newColony({ bee_hive_id: 1, sync: 1 });
     await t.sql.Colonies.removeSync([a.app_id]);
     expect((await t.sql.Colonies.getUnsyncedItems()).map((c) => c.app_id)).toEqual([b.app_id]);
-    const done = jest.fn();
-    await t.sql.Colonies.removeSync([], done);
-    expect(done).toHaveBeenCalledWith([]);
+    expect(await t.sql.Colonies.removeSync([])).toEqual([]);
   });
 
   it('getSelections gives the origins and the queen types by id', async () => {
@@ -269,15 +257,10 @@ describe('ColoniesModel', () => {
       await t.sql.query('INSERT INTO colony_observations (colony_app_id) VALUES (3)');
       await t.sql.query('INSERT INTO colony_tasks (colony_app_id) VALUES (3), (3)');
       await t.sql.query('INSERT INTO audio_notes (colony_app_id) VALUES (3)');
-      const done = jest.fn();
-      await t.sql.Colonies.transformColonyRelatedItems(
-        [
-          { colony_app_id: 3, colony_id: 300 },
-          { colony_app_id: 99, colony_id: 990 },
-        ],
-        done,
-      );
-      expect(done).toHaveBeenCalledTimes(1);
+      await t.sql.Colonies.transformColonyRelatedItems([
+        { colony_app_id: 3, colony_id: 300 },
+        { colony_app_id: 99, colony_id: 990 },
+      ]);
       for (const table of ['actions', 'colony_observations', 'colony_tasks', 'audio_notes']) {
         const rows = await t.sql.query(`SELECT colony_id, colony_app_id FROM ${table} WHERE colony_id = 300 OR colony_app_id = 3`);
         expect(rows.length).toBeGreaterThan(0);
@@ -286,11 +269,9 @@ describe('ColoniesModel', () => {
       expect(await t.sql.query('SELECT colony_id, colony_app_id FROM actions WHERE colony_app_id = 4')).toEqual([{ colony_id: null, colony_app_id: 4 }]);
     });
 
-    it('an empty list calls back at once', async () => {
+    it('an empty list settles at once, with no statement', async () => {
       const spy = jest.spyOn(t.engine, 'execute');
-      const done = jest.fn();
-      await t.sql.Colonies.transformColonyRelatedItems([], done);
-      expect(done).toHaveBeenCalled();
+      await t.sql.Colonies.transformColonyRelatedItems([]);
       expect(spy).not.toHaveBeenCalled();
     });
   });

@@ -1,13 +1,11 @@
-import type { Pending } from '#/lib/Pending';
 import { debugLog } from '#/lib/debugLog';
 import type { SqlResult } from '#/platform/sqlite/types';
 import type { ColoniesModel } from './ColoniesModel';
 import type { DbContext } from './DbConnection';
-import { callBack, Model, type Fail } from './Model';
+import { Model } from './Model';
 import { bind, int, intList, num } from './sqlText';
 import type { ColonyWithTasks } from './ColoniesModel';
 import type { Fields, HiveRow, RowInput } from './rows';
-import type { Done } from './types';
 import { errorText } from '#/lib/errorText';
 
 /** The stored columns of a hive besides its upload flag. */
@@ -28,117 +26,105 @@ export class HivesModel extends Model<'bee_hives'> {
     this.replaceOnConflict = true;
   }
 
-  insert(rows: readonly RowInput<'bee_hives'>[], done?: Done<SqlResult>): Pending<SqlResult | null> {
+  insert(rows: readonly RowInput<'bee_hives'>[]): Promise<SqlResult | null> {
     if (!rows || rows.length === 0) return this.op(() => null);
-    return this.op(
-      () =>
-        this.insertRows(this.table, this.columns, rows, (row, c) => {
-          if (c === 'sync') return 0;
-          if (c === 'id' || c === 'apiary_id' || c === 'bee_hive_type_id') return num(row[c]);
-          return bind(row[c]);
-        }),
-      done,
+    return this.op(() =>
+      this.insertRows(this.table, this.columns, rows, (row, c) => {
+        if (c === 'sync') return 0;
+        if (c === 'id' || c === 'apiary_id' || c === 'bee_hive_type_id') return num(row[c]);
+        return bind(row[c]);
+      }),
     );
   }
 
   /** The apiary's hives. */
-  select(filter?: unknown, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
-    return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id = ' + int((filter as Fields)?.apiary_id, 'apiary_id') + ORDER), done);
+  select(filter?: unknown): Promise<HiveRow[]> {
+    return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id = ' + int((filter as Fields)?.apiary_id, 'apiary_id') + ORDER));
   }
 
-  selectHive(filter: { id?: unknown }, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
-    return this.op(() => this.all('SELECT * FROM bee_hives WHERE id = ' + int(filter?.id)), done);
+  selectHive(filter: { id?: unknown }): Promise<HiveRow[]> {
+    return this.op(() => this.all('SELECT * FROM bee_hives WHERE id = ' + int(filter?.id)));
   }
 
-  selectNoNfc(filter: { apiary_id?: unknown }, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
-    return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND nfc_code IS NULL' + ORDER), done);
+  selectNoNfc(filter: { apiary_id?: unknown }): Promise<HiveRow[]> {
+    return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND nfc_code IS NULL' + ORDER));
   }
 
-  getHivesWithoutNfc(apiaryId: unknown, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
-    return this.selectNoNfc({ apiary_id: apiaryId }, done);
+  getHivesWithoutNfc(apiaryId: unknown): Promise<HiveRow[]> {
+    return this.selectNoNfc({ apiary_id: apiaryId });
   }
 
   /** The titled hives of all the listed apiaries. */
-  selectAllHives(apiaryIds: unknown[], done?: Done<HiveRow[]>): Pending<HiveRow[]> {
-    return this.op(
-      () => this.all('SELECT * FROM bee_hives WHERE apiary_id IN (' + intList(apiaryIds, 'apiary ids') + ") AND title IS NOT NULL AND title <> ''" + ORDER),
-      done,
+  selectAllHives(apiaryIds: unknown[]): Promise<HiveRow[]> {
+    return this.op(() =>
+      this.all('SELECT * FROM bee_hives WHERE apiary_id IN (' + intList(apiaryIds, 'apiary ids') + ") AND title IS NOT NULL AND title <> ''" + ORDER),
     );
   }
 
-  getAllHives(apiaryIds: unknown[], done?: Done<HiveRow[]>): Pending<HiveRow[]> {
-    return this.selectAllHives(apiaryIds, done);
+  getAllHives(apiaryIds: unknown[]): Promise<HiveRow[]> {
+    return this.selectAllHives(apiaryIds);
   }
 
   /** The hives of the listed apiaries that carry this tag (exact match). */
-  findByNFCcode(code: unknown, apiaryIds: unknown[], done?: Done<HiveRow[]>): Pending<HiveRow[]> {
-    return this.op(() => this.all('SELECT * FROM bee_hives WHERE nfc_code = ? AND apiary_id IN (' + intList(apiaryIds, 'apiary ids') + ')', [code]), done);
+  findByNFCcode(code: unknown, apiaryIds: unknown[]): Promise<HiveRow[]> {
+    return this.op(() => this.all('SELECT * FROM bee_hives WHERE nfc_code = ? AND apiary_id IN (' + intList(apiaryIds, 'apiary ids') + ')', [code]));
   }
 
-  setNFC(record: { id?: unknown; nfc_code?: unknown }, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
-    return this.updateNFCcode(record?.id, record?.nfc_code, done);
+  setNFC(record: { id?: unknown; nfc_code?: unknown }): Promise<HiveRow[]> {
+    return this.updateNFCcode(record?.id, record?.nfc_code);
   }
 
-  /** Binds a tag to the hive (waiting for upload); `done` gets the hive as a list. */
-  updateNFCcode(id: unknown, code: unknown, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
+  /** Binds a tag to the hive (waiting for upload); answers the hive as a list. */
+  updateNFCcode(id: unknown, code: unknown): Promise<HiveRow[]> {
     return this.op(async () => {
       const key = int(id);
       await this.run('UPDATE bee_hives SET nfc_code = ?, sync = 1 WHERE id = ' + key, [code]);
       return this.all('SELECT * FROM bee_hives WHERE id = ' + key);
-    }, done);
+    });
   }
 
-  /** Updates the hive; `done` gets the update's result, then `reread` the hive read again (a list). */
-  updateHive(hive: RowInput<'bee_hives'>, done?: Done<SqlResult>, reread?: Done<HiveRow[]>): Pending<SqlResult> {
+  /** Updates the hive (waiting for upload); answers the update's result. */
+  updateHive(hive: RowInput<'bee_hives'>): Promise<SqlResult> {
     return this.op(() => {
       const key = int(hive?.id);
-      const update = this.run('UPDATE bee_hives SET apiary_id = ?, bee_hive_type_id = ?, nfc_code = ?, description = ?, sync = 1 WHERE id = ' + key, [
+      return this.run('UPDATE bee_hives SET apiary_id = ?, bee_hive_type_id = ?, nfc_code = ?, description = ?, sync = 1 WHERE id = ' + key, [
         num(hive.apiary_id),
         num(hive.bee_hive_type_id),
         bind(hive.nfc_code),
         bind(hive.description),
       ]);
-      // Issued right after the update without waiting for it: the read sees it.
-      const read = this.all('SELECT * FROM bee_hives WHERE id = ' + key);
-      read.then(
-        (rows) => callBack(reread, rows),
-        () => undefined,
-      );
-      return update;
-    }, done);
+    });
   }
 
-  /** Moves the hive to another apiary (waiting for upload); `done` gets the hive as a list. */
-  updateApiary(hiveId: unknown, apiaryId: unknown, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
+  /** Moves the hive to another apiary (waiting for upload); answers the hive as a list. */
+  updateApiary(hiveId: unknown, apiaryId: unknown): Promise<HiveRow[]> {
     return this.op(async () => {
       const key = int(hiveId);
       await this.run('UPDATE bee_hives SET apiary_id = ' + int(apiaryId, 'apiary_id') + ', sync = 1 WHERE id = ' + key);
       return this.all('SELECT * FROM bee_hives WHERE id = ' + key);
-    }, done);
+    });
   }
 
-  getUnsyncedItems(apiaryIds: unknown[], done?: Done<HiveRow[]>): Pending<HiveRow[]> {
-    return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id IN (' + intList(apiaryIds, 'apiary ids') + ') AND sync = 1'), done);
+  getUnsyncedItems(apiaryIds: unknown[]): Promise<HiveRow[]> {
+    return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id IN (' + intList(apiaryIds, 'apiary ids') + ') AND sync = 1'));
   }
 
   /** Deletes all hives of the filter's apiary. */
-  delete(filter?: unknown, done?: Done<SqlResult>, failed?: Fail): Pending<SqlResult> {
-    const p = this.op(() => this.run('DELETE FROM bee_hives WHERE apiary_id = ' + int((filter as Fields)?.apiary_id, 'apiary_id')), done);
-    if (failed) p.then(undefined, (e) => callBack(failed, e));
-    return p;
+  delete(filter?: unknown): Promise<SqlResult> {
+    return this.op(() => this.run('DELETE FROM bee_hives WHERE apiary_id = ' + int((filter as Fields)?.apiary_id, 'apiary_id')));
   }
 
-  deleteHive(id: unknown, done?: Done<SqlResult>): Pending<SqlResult> {
-    return this.op(() => this.run('DELETE FROM bee_hives WHERE id = ' + int(id)), done);
+  deleteHive(id: unknown): Promise<SqlResult> {
+    return this.op(() => this.run('DELETE FROM bee_hives WHERE id = ' + int(id)));
   }
 
   /**
-   * Replaces one apiary's hives with the given rows; `done` gets the apiary's hives. Hives waiting
+   * Replaces one apiary's hives with the given rows; answers the apiary's hives. Hives waiting
    * for upload (sync = 1) are the user's work and stay: they are not deleted, and the server's
    * copy of such a hive (same id, perhaps still under the apiary it was moved from) is not stored
    * over it. One transaction: a failure part-way leaves the hives as they were.
    */
-  set(rows: readonly RowInput<'bee_hives'>[], filter?: unknown, done?: Done<HiveRow[]>): Pending<HiveRow[]> {
+  set(rows: readonly RowInput<'bee_hives'>[], filter?: unknown): Promise<HiveRow[]> {
     return this.op(() => {
       const apiary = int((filter as Fields)?.apiary_id, 'apiary_id');
       return this.inTransaction(async (m) => {
@@ -155,21 +141,21 @@ export class HivesModel extends Model<'bee_hives'> {
             const keep = new Set(waiting.map((r) => Number(r.id)));
             incoming = incoming.filter((r) => !keep.has(Number(r.id)));
           }
-          if (incoming.length > 0) await m.insert(incoming).promise();
+          if (incoming.length > 0) await m.insert(incoming);
         }
-        return m.select(filter).promise();
+        return m.select(filter);
       });
-    }, done);
+    });
   }
 
   /**
    * The hive-with-colony rows of an apiary, in hive order: one copy of the hive per active colony
    * (with `colony` and `colony_count`), or the hive row itself when it holds none.
    */
-  getSplitWithColonies(apiaryId: unknown, done?: Done<HiveWithColony[]>): Pending<HiveWithColony[]> {
+  getSplitWithColonies(apiaryId: unknown): Promise<HiveWithColony[]> {
     return this.op(async () => {
-      const hives = await this.select({ apiary_id: apiaryId }).promise();
-      const colonies = await this.colonies.select({ bee_hive_id: hives.map((h) => h.id) }).promise();
+      const hives = await this.select({ apiary_id: apiaryId });
+      const colonies = await this.colonies.select({ bee_hive_id: hives.map((h) => h.id) });
       const byHive = new Map<unknown, ColonyWithTasks[]>();
       for (const c of colonies) {
         const list = byHive.get(c.bee_hive_id);
@@ -183,6 +169,6 @@ export class HivesModel extends Model<'bee_hives'> {
         else for (const colony of own) out.push({ ...hive, colony, colony_count: own.length });
       }
       return out;
-    }, done);
+    });
   }
 }

@@ -10,11 +10,9 @@ const queens = [
 ];
 
 describe('generic Model operations', () => {
-  it('insert of an empty list runs nothing and does not call back', async () => {
+  it('insert of an empty list runs nothing and answers null', async () => {
     const spy = jest.spyOn(t.engine, 'execute');
-    const done = jest.fn();
-    expect(await t.sql.Queens.insert([], done)).toBeNull();
-    expect(done).not.toHaveBeenCalled();
+    expect(await t.sql.Queens.insert([])).toBeNull();
     expect(spy).not.toHaveBeenCalled();
   });
 
@@ -28,9 +26,8 @@ describe('generic Model operations', () => {
 
   it('set with an empty list still deletes and then selects', async () => {
     await t.sql.Queens.insert(queens);
-    const done = jest.fn();
-    await t.sql.Queens.set([], {}, done);
-    expect(done).toHaveBeenCalledWith([]);
+    expect(await t.sql.Queens.set([], {})).toEqual([]);
+    expect(await t.sql.Queens.select()).toEqual([]);
   });
 
   it('set replaces the rows and hands over the stored ones', async () => {
@@ -38,16 +35,12 @@ describe('generic Model operations', () => {
     expect(await t.sql.Queens.set(queens, {})).toEqual(queens);
   });
 
-  it('get of a missing key reports null', async () => {
-    const done = jest.fn();
-    await t.sql.Queens.get(404, done);
-    expect(done).toHaveBeenCalledWith(null);
+  it('get of a missing key answers null', async () => {
+    expect(await t.sql.Queens.get(404)).toBeNull();
   });
 
-  it('get of a refused key logs "<model> get error::" style lines and never calls back', async () => {
-    const done = jest.fn();
-    await t.sql.Queens.get('x', done).then(undefined, () => undefined);
-    expect(done).not.toHaveBeenCalled();
+  it("get of a refused key rejects and is logged under the model's name", async () => {
+    await expect(t.sql.Queens.get('x')).rejects.toThrow();
     expect(debugLog.lines().some((l) => l.startsWith('Queens refused:'))).toBe(true);
   });
 
@@ -59,7 +52,7 @@ describe('generic Model operations', () => {
       { id: 12, title: 'c', category: 'x', system_id: '8' },
       { id: 13, title: 'd', category: 'x', system_id: 'none' },
     ]);
-    const byText = await t.sql.Classifiers.getMapped({ category: 'x' }, undefined, 'system_id');
+    const byText = await t.sql.Classifiers.getMapped({ category: 'x' }, 'system_id');
     expect(Object.keys(byText).sort()).toEqual(['7', '8']);
     expect(byText[7].id).toBe(11);
     expect((await t.sql.Queens.getMapped()) as object).toEqual({});
@@ -72,11 +65,11 @@ describe('generic Model operations', () => {
     expect(await t.sql.Queens.select()).toEqual([]);
   });
 
-  it('query of a model gives the first row or null with single, and the raw result with the insert id', async () => {
-    const ok = jest.fn();
-    await t.sql.Queens.query('INSERT INTO queen_bee_types (id, title) VALUES (?, ?)', [5, 'x'], ok);
-    expect(ok.mock.calls[0][1]).toMatchObject({ insertId: 5, rowsAffected: 1 });
-    expect(await t.sql.Queens.query('SELECT * FROM queen_bee_types WHERE id = 6', [], undefined, undefined, true)).toBeNull();
+  it('query of a model answers the rows; queryFirst the first row or null', async () => {
+    expect(await t.sql.Queens.query('INSERT INTO queen_bee_types (id, title) VALUES (?, ?)', [5, 'x'])).toEqual([]);
+    expect(await t.sql.Queens.query('SELECT id, title FROM queen_bee_types')).toEqual([{ id: 5, title: 'x' }]);
+    expect(await t.sql.Queens.queryFirst('SELECT title FROM queen_bee_types WHERE id = 5')).toEqual({ title: 'x' });
+    expect(await t.sql.Queens.queryFirst('SELECT * FROM queen_bee_types WHERE id = 6')).toBeNull();
   });
 });
 
@@ -119,10 +112,10 @@ describe('reference models', () => {
     expect(await t.sql.VisitTypes.set([{ id: 2, name_en: 'Harvest' }])).toEqual([{ id: 2, name_lv: null, name_en: 'Harvest', name_de: null, name_sv: null }]);
   });
 
-  it('apiaries: insert of an empty list calls back with an empty list; set stores address objects as JSON text', async () => {
-    const done = jest.fn();
-    await t.sql.Apiaries.insert([], done);
-    expect(done).toHaveBeenCalledWith([]);
+  it('apiaries: insert of an empty list runs nothing; set stores address objects as JSON text', async () => {
+    const spy = jest.spyOn(t.engine, 'execute');
+    expect(await t.sql.Apiaries.insert([])).toBeNull();
+    expect(spy).not.toHaveBeenCalled();
     const address = { latitude: 56.9, longitude: 24.1, latitudeDelta: 0.1, longitudeDelta: 0.1 };
     const rows = await t.sql.Apiaries.set([{ id: 4, title: 'Meadow', address, no_hives: 0, last_visit: '2024-05-01' }]);
     expect(rows).toEqual([

@@ -1,27 +1,13 @@
-import { Pending } from '#/lib/Pending';
 import { debugLog } from '#/lib/debugLog';
 import type { SqlResult, SqlValue } from '#/platform/sqlite/types';
 import type { DbContext, Statements } from './DbConnection';
 import type { Fields, RowInput, TableName, TableRow } from './rows';
 import { bind, int, MAX_PARAMS, marks, RefusedValue } from './sqlText';
-import type { Done } from './types';
 import { errorText } from '#/lib/errorText';
-
-export type Fail = (error: unknown) => void;
 
 /** Rows of a result as records, in result order. */
 export function parseRows(result: SqlResult | null | undefined): Fields[] {
   return result ? result.rows.slice() : [];
-}
-
-/** Calls a caller's callback; a callback that throws is logged, never turned into a rejection. */
-export function callBack<T>(done: ((v: T) => void) | undefined, v: T): void {
-  if (!done) return;
-  try {
-    done(v);
-  } catch (e) {
-    debugLog.log('CALLBACK ERROR', errorText(e));
-  }
 }
 
 /**
@@ -37,9 +23,7 @@ export function execute(ctx: DbContext, sql: string, params: readonly unknown[] 
 
 /**
  * The generic table model over table N, whose reads give rows of type R (the table's row type,
- * or a wider one for models that join). Every operation returns a pending result and also takes
- * the callbacks it always took; a failure ends the chain silently (debug log only) unless the
- * caller attached a failure continuation.
+ * or a wider one for models that join). Every operation returns a promise that rejects on failure.
  */
 export class Model<N extends TableName = TableName, R = TableRow<N>> {
   model: string;
@@ -68,24 +52,17 @@ export class Model<N extends TableName = TableName, R = TableRow<N>> {
   // ---- building blocks for the table models ----
 
   /**
-   * Runs an operation: a refused id, a failed statement or a failed request rejects the
-   * pending result (logged under `logAs` when given); success calls `done`.
+   * Runs an operation: a refused id or a failed statement rejects its promise (a refusal logged
+   * under the model's name, any other failure under `logAs` when given).
    */
-  protected op<T>(work: () => Promise<T> | T, done?: Done<T>, logAs?: string): Pending<T> {
+  protected op<T>(work: () => Promise<T> | T, logAs?: string): Promise<T> {
     // The work starts now, not a microtask later: its first statement is queued before any
     // statement issued after this call (a synchronous throw still becomes a rejection).
-    const p = new Promise<T>((resolve) => resolve(work())).then(
-      (v) => {
-        callBack(done, v);
-        return v;
-      },
-      (e: unknown) => {
-        if (e instanceof RefusedValue) debugLog.log(this.model + ' refused:', e.message);
-        else if (logAs) debugLog.log(logAs, errorText(e));
-        throw e;
-      },
-    );
-    return new Pending(p);
+    return new Promise<T>((resolve) => resolve(work())).catch((e: unknown) => {
+      if (e instanceof RefusedValue) debugLog.log(this.model + ' refused:', e.message);
+      else if (logAs) debugLog.log(logAs, errorText(e));
+      throw e;
+    });
   }
 
   /**
@@ -167,43 +144,26 @@ export class Model<N extends TableName = TableName, R = TableRow<N>> {
   }
 
   /**
-   * A statement; success gets the rows (with `single`, the first row or null) and the raw result.
-   * The rows are what the statement text selects, which no type here can know: a raw statement
-   * is for tests and one-off reads, and its rows are typed by whoever reads them.
+   * A statement's rows; `queryFirst` answers the first row or null. The rows are what the
+   * statement text selects, which no type here can know: a raw statement is for tests and
+   * one-off reads, and its rows are typed by whoever reads them.
    */
-  query(sql: string, params: readonly unknown[] = [], ok?: (rows: any, raw: SqlResult) => void, fail?: Fail, single = false): Pending<any> {
-    const p = this.run(sql, params).then(
-      (raw) => {
-        const rows = parseRows(raw);
-        const out = single ? (rows[0] ?? null) : rows;
-        if (ok) {
-          try {
-            ok(out, raw);
-          } catch (e) {
-            debugLog.log('CALLBACK ERROR', errorText(e));
-          }
-        }
-        return out;
-      },
-      (e: unknown) => {
-        if (fail) callBack(fail, e);
-        throw e;
-      },
-    );
-    return new Pending(p);
+  query(sql: string, params: readonly unknown[] = []): Promise<any[]> {
+    return this.run(sql, params).then(parseRows);
   }
 
-  /** A statement whose success callback gets no arguments. */
-  deleteQuery(sql: string, params: readonly unknown[] = [], ok?: () => void, fail?: Fail): Pending<void> {
-    return this.query(sql, params, ok ? () => ok() : undefined, fail).then(() => undefined);
+  queryFirst(sql: string, params: readonly unknown[] = []): Promise<any> {
+    return this.run(sql, params).then((raw) => parseRows(raw)[0] ?? null);
   }
 
-  /**
-   * One multi-row INSERT of `columns`; an empty list runs nothing and does not call `done` (a
-   * model may answer it with an empty list instead).
-   */
-  insert(rows: readonly RowInput<N>[], done?: Done<SqlResult | never[]>): Pending<SqlResult | null> {
-    if (!rows || rows.length === 0) return new Pending<SqlResult | null>(null);
+  /** A statement whose rows nobody reads. */
+  deleteQuery(sql: string, params: readonly unknown[] = []): Promise<void> {
+    return this.run(sql, params).then(() => undefined);
+  }
+
+  /** One multi-row INSERT of `columns`; an empty list runs nothing and answers null. */
+  insert(rows: readonly RowInput<N>[]): Promise<SqlResult | null> {
+    if (!rows || rows.length === 0) return Promise.resolve(null);
     return this.op(() => {
       try {
         return this.insertRows(this.table, this.columns, rows, (row, c) => row[c]);
@@ -211,60 +171,55 @@ export class Model<N extends TableName = TableName, R = TableRow<N>> {
         debugLog.log('Model::insert ' + this.table + ' error');
         throw e;
       }
-    }, done);
+    });
   }
 
   /** All rows of the table (the filter is for models that use one). */
-  select(_filter?: unknown, done?: Done<R[]>): Pending<R[]> {
-    const d = typeof _filter === 'function' ? (_filter as Done<R[]>) : done;
-    return this.op(() => this.all('SELECT * FROM ' + this.table), d);
+  select(_filter?: unknown): Promise<R[]> {
+    return this.op(() => this.all('SELECT * FROM ' + this.table));
   }
 
-  /** Deletes all rows of the table. */
-  delete(_filter?: unknown, done?: Done<unknown>, ..._more: unknown[]): Pending<unknown> {
-    const d = typeof _filter === 'function' ? (_filter as Done<unknown>) : done;
-    return this.op(() => this.all<unknown>('DELETE FROM ' + this.table), d);
+  /** Deletes all rows of the table (the filter is for models that use one). */
+  delete(_filter?: unknown, ..._more: unknown[]): Promise<unknown> {
+    return this.op(() => this.all<unknown>('DELETE FROM ' + this.table));
   }
 
   /**
-   * Replaces the rows in one transaction: delete, insert (when there are rows), select; `done`
-   * gets the selected rows. (Models whose `set` answers something else override it; their callers
+   * Replaces the rows in one transaction: delete, insert (when there are rows), select; answers
+   * the selected rows. (Models whose `set` answers something else override it; their callers
    * see their own type.)
    */
-  set(rows: readonly RowInput<N>[], filter?: unknown, done?: Done<unknown>): Pending<unknown> {
-    const d = typeof filter === 'function' ? (filter as Done<R[]>) : done;
-    return this.replaceAll(rows, typeof filter === 'function' ? undefined : filter, d);
+  set(rows: readonly RowInput<N>[], filter?: unknown): Promise<unknown> {
+    return this.replaceAll(rows, filter);
   }
 
   /** The generic `set`: answers the stored rows. */
-  protected replaceAll(rows: readonly RowInput<N>[], filter: unknown, done?: Done<R[]>): Pending<R[]> {
-    return this.op(
-      () =>
-        this.inTransaction(async (m) => {
-          await m.delete(filter).promise();
-          if (rows && rows.length > 0) await m.insert(rows).promise();
-          return m.select(filter).promise();
-        }),
-      done,
+  protected replaceAll(rows: readonly RowInput<N>[], filter: unknown): Promise<R[]> {
+    return this.op(() =>
+      this.inTransaction(async (m) => {
+        await m.delete(filter);
+        if (rows && rows.length > 0) await m.insert(rows);
+        return m.select(filter);
+      }),
     );
   }
 
   /** The row whose primary column equals the integer key, or null. */
-  get(key: unknown, done?: Done<R | null>): Pending<R | null> {
-    return this.op(() => this.first('SELECT * FROM ' + this.table + ' WHERE `' + this.primary + '` = ' + int(key)), done, this.model + ' get error::');
+  get(key: unknown): Promise<R | null> {
+    return this.op(() => this.first('SELECT * FROM ' + this.table + ' WHERE `' + this.primary + '` = ' + int(key)), this.model + ' get error::');
   }
 
   /** The selected rows by the integer value of their `key` column; a later row replaces an earlier one. */
-  getMapped(filter?: unknown, done?: Done<Record<number, R>>, key = 'id'): Pending<Record<number, R>> {
+  getMapped(filter?: unknown, key = 'id'): Promise<Record<number, R>> {
     return this.op(async () => {
-      const rows = await this.select(filter).promise();
+      const rows = await this.select(filter);
       const map: Record<number, R> = {};
       for (const row of rows) {
         const k = parseInt(String((row as Fields)[key]), 10);
         if (!Number.isNaN(k)) map[k] = row;
       }
       return map;
-    }, done);
+    });
   }
 }
 

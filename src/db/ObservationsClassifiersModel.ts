@@ -1,9 +1,7 @@
-import type { Pending } from '#/lib/Pending';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
 import { int, intList } from './sqlText';
 import { columnsOf, type Fields, type ObservationClassifierRow } from './rows';
-import type { Done } from './types';
 
 /** Links between observations and classifiers (read only). */
 export class ObservationsClassifiersModel extends Model<'colony_observations_classifiers'> {
@@ -13,8 +11,7 @@ export class ObservationsClassifiersModel extends Model<'colony_observations_cla
   }
 
   /** The links of one observation id or of a list of them; without the field, all links. */
-  select(filter?: unknown, done?: Done<ObservationClassifierRow[]>): Pending<ObservationClassifierRow[]> {
-    const d = typeof filter === 'function' ? (filter as Done<ObservationClassifierRow[]>) : done;
+  select(filter?: unknown): Promise<ObservationClassifierRow[]> {
     const f: Fields = typeof filter === 'object' && filter !== null ? (filter as Fields) : {};
     const ids = f.colony_observation_id ?? f.id;
     return this.op(() => {
@@ -22,6 +19,6 @@ export class ObservationsClassifiersModel extends Model<'colony_observations_cla
       if (Array.isArray(ids)) sql += ' WHERE colony_observation_id IN (' + intList(ids) + ')';
       else if (ids !== undefined && ids !== null) sql += ' WHERE colony_observation_id = ' + int(ids);
       return this.all(sql);
-    }, d);
+    });
   }
 }

@@ -1,4 +1,3 @@
-import { Pending } from '#/lib/Pending';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import type { DbContext } from './DbConnection';
@@ -21,12 +20,12 @@ export class QueenBeeColorsModel {
   }
 
   /** The stored colours. */
-  select(): Pending<QueenColorRow[]> {
+  select(): Promise<QueenColorRow[]> {
     return this.rows.select();
   }
 
   /** Replaces the table with the given colours (in one transaction) and holds them by id. */
-  setList(rows: readonly RowInput<'queen_bee_colors'>[]): Pending<void> {
+  setList(rows: readonly RowInput<'queen_bee_colors'>[]): Promise<void> {
     return this.rows.set(rows).then((stored) => this.hold(stored));
   }
 
@@ -41,7 +40,6 @@ export class QueenBeeColorsModel {
   loadStored(): Promise<void> {
     if (this.loaded) return Promise.resolve();
     this.reading ??= this.select()
-      .promise()
       .then(
         (rows) => {
           // A list set meanwhile is newer than the one read.

@@ -1,8 +1,6 @@
-import type { Pending } from '#/lib/Pending';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
 import type { RowInput, TableName, TableRow } from './rows';
-import type { Done } from './types';
 
 /**
  * A table of reference data the server lists whole (queen types, hive types, classifiers,
@@ -15,8 +13,8 @@ export class ReferenceModel<N extends TableName, R = TableRow<N>> extends Model<
     this.replaceOnConflict = true;
   }
 
-  /** Replaces the rows in one transaction; answers (and `done` gets) the stored rows. */
-  set(rows: readonly RowInput<N>[], filter?: unknown, done?: Done<R[]>): Pending<R[]> {
-    return this.replaceAll(rows, typeof filter === 'function' ? undefined : filter, typeof filter === 'function' ? (filter as Done<R[]>) : done);
+  /** Replaces the rows in one transaction; answers the stored rows. */
+  set(rows: readonly RowInput<N>[], filter?: unknown): Promise<R[]> {
+    return this.replaceAll(rows, filter);
   }
 }

@@ -180,7 +180,7 @@ describe('SqlService', () => {
   it('runs statements in the order issued: a read issued right after a write sees it', async () => {
     const { sql } = t;
     const write = sql.query('INSERT INTO apiaries (id, title) VALUES (1, ?)', ['North']);
-    const read = sql.query('SELECT title FROM apiaries WHERE id = 1', [], undefined, undefined, true);
+    const read = sql.queryFirst('SELECT title FROM apiaries WHERE id = 1');
     await write;
     expect(await read).toEqual({ title: 'North' });
   });
@@ -208,9 +208,7 @@ describe('SqlService', () => {
     const sql = new SqlService({ engine: Promise.reject(new Error('no storage')), files: t.files, loc: keyLoc() });
     expect(await sql.ready()).toBe(false);
     expect(debugLog.lines()).toContain('DB ERROR no storage');
-    const ok = jest.fn();
-    await expect(sql.query('SELECT 1', [], ok).promise()).rejects.toThrow('not open');
-    expect(ok).not.toHaveBeenCalled();
+    await expect(sql.query('SELECT 1')).rejects.toThrow('not open');
   });
 
   it('a transaction on an engine that answers later: earlier statements run before it, later ones after its end, none inside', async () => {
@@ -228,13 +226,13 @@ describe('SqlService', () => {
       close: async () => undefined,
     };
     const sql = new SqlService({ engine: Promise.resolve(slow), files: t.files, loc: keyLoc() });
-    const before = sql.query("INSERT INTO apiaries (id, title) VALUES (1, 'before')").promise();
+    const before = sql.query("INSERT INTO apiaries (id, title) VALUES (1, 'before')");
     const failed = sql.transaction(async (run) => {
       await run("INSERT INTO apiaries (id, title) VALUES (2, 'inside')");
       await run('DELETE FROM boom');
     });
-    const during = sql.query("INSERT INTO apiaries (id, title) VALUES (3, 'meanwhile')").promise();
-    const read = sql.query('SELECT title FROM apiaries ORDER BY id').promise();
+    const during = sql.query("INSERT INTO apiaries (id, title) VALUES (3, 'meanwhile')");
+    const read = sql.query('SELECT title FROM apiaries ORDER BY id');
     await expect(failed).rejects.toThrow('boom');
     await Promise.all([before, during]);
     expect((await read).map((r: any) => r.title)).toEqual(['before', 'meanwhile']);
@@ -251,9 +249,9 @@ describe('SqlService', () => {
     };
     const sql = new SqlService({ engine: open, files: t.files, loc: keyLoc() });
     expect(await sql.ready()).toBe(false);
-    await expect(sql.query('SELECT 1').promise()).rejects.toThrow('not open');
+    await expect(sql.query('SELECT 1')).rejects.toThrow('not open');
     const again = sql.reopen();
-    const read = sql.query('SELECT 7 AS n', [], undefined, undefined, true).promise();
+    const read = sql.queryFirst('SELECT 7 AS n');
     expect(await again).toBe(true);
     expect(await read).toEqual({ n: 7 });
     // Once open, a further reopen() opens nothing.
@@ -277,30 +275,18 @@ describe('SqlService', () => {
   });
 
   it.each([
-    ['no row, single', 'SELECT * FROM apiaries', true, []],
-    ['one row, single', 'SELECT 5 AS n', true, { n: 5 }],
+    ['no row, first', 'SELECT * FROM apiaries', true, null],
+    ['one row, first', 'SELECT 5 AS n', true, { n: 5 }],
+    ['no row', 'SELECT * FROM apiaries', false, []],
     ['rows', 'SELECT 5 AS n UNION ALL SELECT 6', false, [{ n: 5 }, { n: 6 }]],
-  ])('query: %s', async (_name, statement, single, expected) => {
-    const ok = jest.fn();
-    await t.sql.query(statement, [], ok, undefined, single);
-    expect(ok).toHaveBeenCalledWith(expected);
+  ])('query: %s', async (_name, statement, first, expected) => {
+    expect(await (first ? t.sql.queryFirst(statement) : t.sql.query(statement))).toEqual(expected);
   });
 
-  it('a failing statement goes to the failure callback, or only to the debug log', async () => {
-    const ok = jest.fn();
-    const fail = jest.fn();
-    await t.sql.query('SELECT * FROM no_such_table', [], ok, fail).then(undefined, () => undefined);
-    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('no_such_table') }));
-    await t.sql.query('SELECT * FROM no_such_table', [], ok).then(undefined, () => undefined);
-    expect(ok).not.toHaveBeenCalled();
+  it('a failing statement rejects and is written to the debug log', async () => {
+    await expect(t.sql.query('SELECT * FROM no_such_table')).rejects.toThrow('no_such_table');
+    await expect(t.sql.queryFirst('SELECT * FROM no_such_table')).rejects.toThrow('no_such_table');
     expect(debugLog.lines().filter((l) => l.startsWith('Query error SELECT * FROM no_such_table'))).toHaveLength(2);
-  });
-
-  it('a success callback that throws is logged, not turned into a crash', async () => {
-    await t.sql.query('SELECT 1', [], () => {
-      throw new Error('screen bug');
-    });
-    expect(debugLog.lines()).toContain('CALLBACK ERROR screen bug');
   });
 });
 
@@ -334,11 +320,9 @@ describe('sessions', () => {
     expect(older).toBeLessThan(newer);
   });
 
-  it('setSessionId stores the server id and calls back without arguments', async () => {
+  it('setSessionId stores the server id and answers nothing', async () => {
     const id = await t.sql.insertSession({ apiary_id: 3 });
-    const done = jest.fn();
-    await t.sql.setSessionId(id, 901, done);
-    expect(done).toHaveBeenCalledWith();
+    expect(await t.sql.setSessionId(id, 901)).toBeUndefined();
     expect(await t.sql.getSession(id)).toMatchObject({ session_id: 901 });
   });
 
@@ -356,9 +340,7 @@ describe('ids in statement text', () => {
     ['undefined', undefined],
   ])('%s is refused, logged and never run', async (_name, bad) => {
     const spy = jest.spyOn(t.engine, 'execute');
-    const done = jest.fn();
-    await t.sql.getSession(bad, done).then(undefined, () => undefined);
-    expect(done).not.toHaveBeenCalled();
+    await expect(t.sql.getSession(bad)).rejects.toThrow('not an integer');
     expect(spy).not.toHaveBeenCalled();
     expect(debugLog.lines().some((l) => l.startsWith('getSession ERR refused: id is not an integer'))).toBe(true);
   });

@@ -1,4 +1,3 @@
-import { Pending } from '#/lib/Pending';
 import { nowText } from '#/localisation/dates';
 import { debugLog } from '#/lib/debugLog';
 import type { FileStore } from '#/platform/files/types';
@@ -12,14 +11,13 @@ import { DbConnection, type DbContext, type DbLoc, type Statements } from './DbC
 import { HivesModel } from './HivesModel';
 import type { Migration } from './migrations/Migration';
 import { HiveTypesModel } from './HiveTypesModel';
-import { callBack, execute, type Fail, parseRows } from './Model';
+import { execute, parseRows } from './Model';
 import { ObservationsClassifiersModel } from './ObservationsClassifiersModel';
 import { QueenBeeColorsModel } from './QueenBeeColorsModel';
 import { QueensModel } from './QueensModel';
 import { bind, has, int, num, RefusedValue } from './sqlText';
 import { TasksModel } from './TasksModel';
 import type { Fields, RowInput, SessionRow } from './rows';
-import type { Done } from './types';
 import { VisitTypesModel } from './VisitTypesModel';
 import { WaitingModel } from './WaitingModel';
 import { errorText } from '#/lib/errorText';
@@ -110,24 +108,16 @@ export class SqlService {
   }
 
   /**
-   * A statement in a transaction of its own; with `single`, success gets the first row or the
-   * (empty) list. Its rows are what the statement text selects, which no type here can know:
-   * raw statements are for tests and the synchronisation's guarded statements, typed where read.
+   * A statement in a transaction of its own; its rows, or with `queryFirst` the first row or null.
+   * Its rows are what the statement text selects, which no type here can know: raw statements
+   * are for tests and the synchronisation's guarded statements, typed where read.
    */
-  query(sql: string, params: readonly unknown[] = [], ok?: Done<any>, fail?: Fail, single = false): Pending<any> {
-    const p = execute(this.ctx, sql, params).then(
-      (raw) => {
-        const rows = parseRows(raw);
-        const out = single && rows.length > 0 ? rows[0] : rows;
-        callBack(ok, out);
-        return out;
-      },
-      (e: unknown) => {
-        callBack(fail, e);
-        throw e;
-      },
-    );
-    return new Pending(p);
+  query(sql: string, params: readonly unknown[] = []): Promise<any[]> {
+    return execute(this.ctx, sql, params).then(parseRows);
+  }
+
+  queryFirst(sql: string, params: readonly unknown[] = []): Promise<any> {
+    return execute(this.ctx, sql, params).then((raw) => parseRows(raw)[0] ?? null);
   }
 
   /**
@@ -146,20 +136,12 @@ export class SqlService {
     );
   }
 
-  private op<T>(work: () => Promise<T>, done: Done<T> | undefined, logAs: string): Pending<T> {
-    return new Pending(
-      // Started at once so its first statement is queued in call order (see Model.op).
-      new Promise<T>((resolve) => resolve(work())).then(
-        (v) => {
-          callBack(done, v);
-          return v;
-        },
-        (e: unknown) => {
-          debugLog.log(logAs, e instanceof RefusedValue ? 'refused: ' + e.message : errorText(e));
-          throw e;
-        },
-      ),
-    );
+  private op<T>(work: () => Promise<T>, logAs: string): Promise<T> {
+    // Started at once so its first statement is queued in call order (see Model.op).
+    return new Promise<T>((resolve) => resolve(work())).catch((e: unknown) => {
+      debugLog.log(logAs, e instanceof RefusedValue ? 'refused: ' + e.message : errorText(e));
+      throw e;
+    });
   }
 
   private now(): string {
@@ -168,61 +150,51 @@ export class SqlService {
 
   // ---- sessions (one row per visit) ----
 
-  /** Inserts a visit row; `done` gets its local id. */
-  insertSession(session: RowInput<'sessions'>, done?: Done<number>): Pending<number> {
-    return this.op(
-      async () => {
-        const now = this.now();
-        const r = await execute(
-          this.ctx,
-          'INSERT INTO sessions (session_id, apiary_id, created_at, updated_at, visit_type_id, visit_type_name, is_done) VALUES (?,?,?,?,?,?,?)',
-          [
-            has(session.id) ? num(session.id) : null,
-            num(session.apiary_id),
-            has(session.created_at) ? bind(session.created_at) : now,
-            now,
-            has(session.visit_type_id) ? num(session.visit_type_id) : null,
-            has(session.visit_type_name) ? bind(session.visit_type_name) : null,
-            session.is_done ? 1 : 0,
-          ],
-        );
-        return r.insertId as number;
-      },
-      done,
-      'SESSION CREATE ERROR: ',
-    );
+  /** Inserts a visit row; answers its local id. */
+  insertSession(session: RowInput<'sessions'>): Promise<number> {
+    return this.op(async () => {
+      const now = this.now();
+      const r = await execute(
+        this.ctx,
+        'INSERT INTO sessions (session_id, apiary_id, created_at, updated_at, visit_type_id, visit_type_name, is_done) VALUES (?,?,?,?,?,?,?)',
+        [
+          has(session.id) ? num(session.id) : null,
+          num(session.apiary_id),
+          has(session.created_at) ? bind(session.created_at) : now,
+          now,
+          has(session.visit_type_id) ? num(session.visit_type_id) : null,
+          has(session.visit_type_name) ? bind(session.visit_type_name) : null,
+          session.is_done ? 1 : 0,
+        ],
+      );
+      return r.insertId as number;
+    }, 'SESSION CREATE ERROR: ');
   }
 
   /** The apiary's visit started last (open or ended), or null. */
-  getLastSession(apiaryId: unknown, done?: Done<SessionRow | null>): Pending<SessionRow | null> {
+  getLastSession(apiaryId: unknown): Promise<SessionRow | null> {
     return this.op(
       () =>
         execute(this.ctx, 'SELECT * FROM sessions WHERE apiary_id = ' + int(apiaryId) + ' ORDER BY created_at DESC, id DESC LIMIT 1').then(
           (r) => (r.rows[0] as SessionRow | undefined) ?? null,
         ),
-      done,
       'getLastSession ERR',
     );
   }
 
-  getSession(id: unknown, done?: Done<SessionRow | null>): Pending<SessionRow | null> {
+  getSession(id: unknown): Promise<SessionRow | null> {
     return this.op(
       () => execute(this.ctx, 'SELECT * FROM sessions WHERE id = ' + int(id)).then((r) => (r.rows[0] as SessionRow | undefined) ?? null),
-      done,
       'getSession ERR',
     );
   }
 
   /** Stores the server's id of the visit. */
-  setSessionId(id: unknown, sessionId: unknown, done?: () => void): Pending<void> {
-    return this.op(
-      () => execute(this.ctx, 'UPDATE sessions SET session_id = ? WHERE id = ' + int(id), [num(sessionId)]).then(() => undefined),
-      done ? () => done() : undefined,
-      'setSessionId',
-    );
+  setSessionId(id: unknown, sessionId: unknown): Promise<void> {
+    return this.op(() => execute(this.ctx, 'UPDATE sessions SET session_id = ? WHERE id = ' + int(id), [num(sessionId)]).then(() => undefined), 'setSessionId');
   }
 
-  endSession(id: unknown, done?: Done<SqlResult>): Pending<SqlResult> {
-    return this.op(() => execute(this.ctx, 'UPDATE sessions SET is_done = 1 WHERE id = ' + int(id)), done, 'ERROR ENDING SESSION');
+  endSession(id: unknown): Promise<SqlResult> {
+    return this.op(() => execute(this.ctx, 'UPDATE sessions SET is_done = 1 WHERE id = ' + int(id)), 'ERROR ENDING SESSION');
   }
 }

@@ -21,9 +21,7 @@ describe('inserts made on the phone', () => {
     ['insertNewForApiary', { apiary_id: 2, action: 'note' }],
     ['insertNewFromNote', { apiary_id: 2, bee_hive_id: 3, colony_id: null, colony_app_id: 7, action: 'note', finalized: 1, apiary_only: 1 }],
   ] as const)('%s waits for upload and reports the task type', async (op, extra) => {
-    const done = jest.fn();
-    await (t.sql.Tasks as any)[op](item({ ...extra, is_done: true, task_type: 'creation' }), done);
-    expect(done).toHaveBeenCalledWith('task created: creation');
+    expect(await (t.sql.Tasks as any)[op](item({ ...extra, is_done: true, task_type: 'creation' }))).toBe('task created: creation');
     const [row] = await t.sql.query('SELECT * FROM colony_tasks');
     expect(row).toMatchObject({ synced: 1, is_done: 1, temporary: 0, id: null });
     if (op === 'insertNewFromNote') expect(row).toMatchObject({ hive_id: 3, colony_app_id: 7, finalized: 1, apiary_only: 1 });
@@ -96,9 +94,10 @@ describe('changes of state', () => {
     const record = { id: source.task_id, task: source, colony_id: 10, colony_app_id: null, closed_at: '2024-05-02 09:00' };
     await t.sql.Tasks.endTaskForColony(record);
     await t.sql.Tasks.endTaskForColony(record);
-    const done = jest.fn();
-    await t.sql.Tasks.endTaskForColony({ ...record, id: undefined }, done);
-    expect(done).not.toHaveBeenCalled();
+    const spy = jest.spyOn(t.engine, 'execute');
+    expect(await t.sql.Tasks.endTaskForColony({ ...record, id: undefined })).toBeNull();
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
     const copies = await t.sql.Tasks.readForColony({ colony_id: 10 });
     expect(copies).toHaveLength(2);
     expect(copies[0]).toMatchObject({
@@ -159,16 +158,15 @@ describe('set (download)', () => {
     await T.insertNewForColony(item({ colony_id: 12, description: 'colony not listed' }));
     await T.insertNewForColony(item({ colony_app_id: 70, description: 'local key item' }));
     await T.insertNewFromNote(item({ bee_hive_id: 3, description: 'hive item' }));
-    const done = jest.fn();
-    await T.set(
-      [
-        { id: 500, apiary_id: 1, description: 'server apiary item' },
-        { id: 501, colony_id: 10, description: 'server colony item' },
-      ],
-      { apiary_id: 1, colony_ids: [10] },
-      done,
-    );
-    expect(done).toHaveBeenCalledWith('success');
+    expect(
+      await T.set(
+        [
+          { id: 500, apiary_id: 1, description: 'server apiary item' },
+          { id: 501, colony_id: 10, description: 'server colony item' },
+        ],
+        { apiary_id: 1, colony_ids: [10] },
+      ),
+    ).toBe('success');
     expect(ids(await t.sql.query('SELECT * FROM colony_tasks ORDER BY task_id')).sort()).toEqual(
       ['goal', 'colony not listed', 'local key item', 'hive item', 'server apiary item', 'server colony item'].sort(),
     );
@@ -200,8 +198,8 @@ describe('set (download)', () => {
   });
 
   it('refuses a filter without an apiary id', async () => {
-    const done = jest.fn();
-    await t.sql.Tasks.set([], { colony_ids: [1] }, done).then(undefined, () => undefined);
-    expect(done).not.toHaveBeenCalled();
+    const spy = jest.spyOn(t.engine, 'execute');
+    await expect(t.sql.Tasks.set([], { colony_ids: [1] })).rejects.toThrow();
+    expect(spy).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,3 @@
-import type { Pending } from '#/lib/Pending';
 import { debugLog } from '#/lib/debugLog';
 import type { SqlResult } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
@@ -6,7 +5,6 @@ import { itemDate } from './dateText';
 import { Model } from './Model';
 import { bind, flag, has, int, intList, num } from './sqlText';
 import type { Fields, RowInput, TaskRow } from './rows';
-import type { Done } from './types';
 
 const NEWEST = ' ORDER BY task_id DESC';
 
@@ -156,56 +154,48 @@ export class TasksModel extends Model<'colony_tasks'> {
   // ---- reads ----
 
   /** All items of the colony, in any state, temporary ones included. */
-  readForColony(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
+  readForColony(filter: Fields): Promise<TaskRow[]> {
     return this.op(() => {
       const where = colonyWhere(filter);
       return where ? this.all('SELECT * FROM colony_tasks WHERE ' + where + NEWEST) : [];
-    }, done);
+    });
   }
 
-  readForColonies(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
-    return this.op(() => this.byColonies('', filter?.colony_ids, filter?.colony_app_ids), done);
+  readForColonies(filter: Fields): Promise<TaskRow[]> {
+    return this.op(() => this.byColonies('', filter?.colony_ids, filter?.colony_app_ids));
   }
 
-  readForApiary(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
-    return this.op(
-      () =>
-        this.all(
-          'SELECT * FROM colony_tasks WHERE apiary_id = ' +
-            int(filter?.apiary_id, 'apiary_id') +
-            ' AND COALESCE(temporary, 0) = 0 AND COALESCE(apiary_only, 0) = 0' +
-            NEWEST,
-        ),
-      done,
+  readForApiary(filter: Fields): Promise<TaskRow[]> {
+    return this.op(() =>
+      this.all(
+        'SELECT * FROM colony_tasks WHERE apiary_id = ' +
+          int(filter?.apiary_id, 'apiary_id') +
+          ' AND COALESCE(temporary, 0) = 0 AND COALESCE(apiary_only, 0) = 0' +
+          NEWEST,
+      ),
     );
   }
 
-  readForApiaryOnly(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
-    return this.op(
-      () =>
-        this.all(
-          'SELECT * FROM colony_tasks WHERE apiary_id = ' +
-            int(filter?.apiary_id, 'apiary_id') +
-            ' AND COALESCE(temporary, 0) = 0 AND apiary_only = 1' +
-            NEWEST,
-        ),
-      done,
+  readForApiaryOnly(filter: Fields): Promise<TaskRow[]> {
+    return this.op(() =>
+      this.all(
+        'SELECT * FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND COALESCE(temporary, 0) = 0 AND apiary_only = 1' + NEWEST,
+      ),
     );
   }
 
-  readForHive(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
-    return this.op(
-      () => this.all('SELECT * FROM colony_tasks WHERE hive_id = ' + int(filter?.hive_id, 'hive_id') + ' AND COALESCE(temporary, 0) = 0' + NEWEST),
-      done,
+  readForHive(filter: Fields): Promise<TaskRow[]> {
+    return this.op(() =>
+      this.all('SELECT * FROM colony_tasks WHERE hive_id = ' + int(filter?.hive_id, 'hive_id') + ' AND COALESCE(temporary, 0) = 0' + NEWEST),
     );
   }
 
-  readTemporaryForApiary(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
-    return this.op(() => this.all('SELECT * FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND temporary = 1' + NEWEST), done);
+  readTemporaryForApiary(filter: Fields): Promise<TaskRow[]> {
+    return this.op(() => this.all('SELECT * FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND temporary = 1' + NEWEST));
   }
 
   /** Open items: of an apiary (goals included, never the visit item), else of the listed colonies. */
-  getNotDoneTasks(filter: Fields, done?: Done<TaskRow[]>): Pending<TaskRow[]> {
+  getNotDoneTasks(filter: Fields): Promise<TaskRow[]> {
     debugLog.log('NOT DONE TASKS FETCH');
     return this.op(() => {
       if (has(filter?.apiary_id)) {
@@ -217,11 +207,11 @@ export class TasksModel extends Model<'colony_tasks'> {
         );
       }
       return this.byColonies('is_done = 0 AND ', filter?.colony_ids, filter?.colony_app_ids);
-    }, done);
+    });
   }
 
   /** Items waiting for upload: the apiary's, then those of the listed colonies (a row of both is listed twice). */
-  getUnsyncedTasks(apiaryId: unknown, colonyIds: unknown[], done?: Done<TaskRow[]>): Pending<TaskRow[]> {
+  getUnsyncedTasks(apiaryId: unknown, colonyIds: unknown[]): Promise<TaskRow[]> {
     return this.op(() => {
       const waiting = 'synced = 1 AND COALESCE(temporary, 0) = 0';
       // Both ids are checked before the first statement is issued.
@@ -230,15 +220,15 @@ export class TasksModel extends Model<'colony_tasks'> {
       const a = this.all('SELECT * FROM colony_tasks WHERE ' + waiting + ' AND apiary_id = ' + apiary + NEWEST);
       const b = this.all('SELECT * FROM colony_tasks WHERE ' + waiting + ' AND colony_id IN (' + colonies + ')' + NEWEST);
       return Promise.all([a, b]).then(([x, y]) => x.concat(y));
-    }, done);
+    });
   }
 
   /**
    * Every item waiting for upload, of every apiary, hive and colony: the items of a colony closed
    * during the visit, or of a hive moved away, are as much the beekeeper's work as the others.
    */
-  getWaitingTasks(done?: Done<TaskRow[]>): Pending<TaskRow[]> {
-    return this.op(() => this.all('SELECT * FROM colony_tasks WHERE synced = 1 AND COALESCE(temporary, 0) = 0' + NEWEST), done);
+  getWaitingTasks(): Promise<TaskRow[]> {
+    return this.op(() => this.all('SELECT * FROM colony_tasks WHERE synced = 1 AND COALESCE(temporary, 0) = 0' + NEWEST));
   }
 
   // ---- inserts made on the phone ----
@@ -248,34 +238,33 @@ export class TasksModel extends Model<'colony_tasks'> {
   }
 
   /** A task made on the phone from the record: the given columns, each read as NEW_TASK_VALUE says, waiting for upload. */
-  private insertNew(columns: readonly NewTaskColumn[], record: RowInput<'colony_tasks'>, done?: Done<string>, logAs?: string): Pending<string> {
+  private insertNew(columns: readonly NewTaskColumn[], record: RowInput<'colony_tasks'>, logAs?: string): Promise<string> {
     return this.op(
       () =>
         this.insertOne(
           columns,
           columns.map((c) => NEW_TASK_VALUE[c](record)),
         ).then(this.created(record)),
-      done,
       logAs,
     );
   }
 
-  insertNewForColony(record: RowInput<'colony_tasks'>, done?: Done<string>): Pending<string> {
-    return this.insertNew(FOR_COLONY, record, done, 'insertNewForColony error');
+  insertNewForColony(record: RowInput<'colony_tasks'>): Promise<string> {
+    return this.insertNew(FOR_COLONY, record, 'insertNewForColony error');
   }
 
-  insertNewForApiary(record: RowInput<'colony_tasks'>, done?: Done<string>): Pending<string> {
-    return this.insertNew(FOR_APIARY, record, done);
+  insertNewForApiary(record: RowInput<'colony_tasks'>): Promise<string> {
+    return this.insertNew(FOR_APIARY, record);
   }
 
-  insertNewFromNote(record: RowInput<'colony_tasks'>, done?: Done<string>): Pending<string> {
-    return this.insertNew(FROM_NOTE, record, done);
+  insertNewFromNote(record: RowInput<'colony_tasks'>): Promise<string> {
+    return this.insertNew(FROM_NOTE, record);
   }
 
   // ---- changes of state ----
 
   /** Closes one item (`id` = its task_id), or every open item of the apiary with the record's action. */
-  endTask(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult> {
+  endTask(record: RowInput<'colony_tasks'>): Promise<SqlResult> {
     return this.op(() => {
       if (has(record.id)) {
         const finalized = record.finalized === undefined || record.finalized === null ? 1 : num(record.finalized);
@@ -290,33 +279,30 @@ export class TasksModel extends Model<'colony_tasks'> {
           ' AND action = ? AND is_done = 0',
         [bind(record.closed_at), bind(record.action)],
       );
-    }, done);
+    });
   }
 
   /** A done copy of an apiary or hive item for a colony; without `id` nothing happens. */
-  endTaskForColony(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult | null> {
+  endTaskForColony(record: RowInput<'colony_tasks'>): Promise<SqlResult | null> {
     if (!has(record?.id)) return this.op(() => null);
-    return this.op(
-      () => {
-        const task = (record.task ?? {}) as Fields;
-        return this.run(
-          'INSERT INTO colony_tasks (colony_id, colony_app_id, description, due_at, created_at, task_type, action, is_done, closed_at, temporary, replace_temp_id, finalized, synced) VALUES (?,?,?,?,?,?,?,1,?,0,?,?,1)',
-          [
-            num(record.colony_id),
-            num(record.colony_app_id),
-            bind(task.description),
-            bind(task.due_at),
-            bind(task.created_at),
-            bind(task.task_type),
-            bind(task.action),
-            bind(record.closed_at),
-            num(task.task_id ?? record.id),
-            record.finalized === undefined || record.finalized === null ? 0 : num(record.finalized),
-          ],
-        );
-      },
-      done as Done<SqlResult | null> | undefined,
-    );
+    return this.op(() => {
+      const task = (record.task ?? {}) as Fields;
+      return this.run(
+        'INSERT INTO colony_tasks (colony_id, colony_app_id, description, due_at, created_at, task_type, action, is_done, closed_at, temporary, replace_temp_id, finalized, synced) VALUES (?,?,?,?,?,?,?,1,?,0,?,?,1)',
+        [
+          num(record.colony_id),
+          num(record.colony_app_id),
+          bind(task.description),
+          bind(task.due_at),
+          bind(task.created_at),
+          bind(task.task_type),
+          bind(task.action),
+          bind(record.closed_at),
+          num(task.task_id ?? record.id),
+          record.finalized === undefined || record.finalized === null ? 0 : num(record.finalized),
+        ],
+      );
+    });
   }
 
   /**
@@ -324,30 +310,30 @@ export class TasksModel extends Model<'colony_tasks'> {
    * step, an item never uploaded would never reach the server, and one the server already has as
    * done would stay done there.
    */
-  cancelTask(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult> {
-    return this.op(() => this.run("UPDATE colony_tasks SET temporary = 0, closed_at = '', is_done = 0, synced = 1 WHERE task_id = " + int(record?.id)), done);
+  cancelTask(record: RowInput<'colony_tasks'>): Promise<SqlResult> {
+    return this.op(() => this.run("UPDATE colony_tasks SET temporary = 0, closed_at = '', is_done = 0, synced = 1 WHERE task_id = " + int(record?.id)));
   }
 
-  cancelApiaryTask(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult> {
-    return this.op(() => this.run("UPDATE colony_tasks SET closed_at = '', is_done = 0 WHERE task_id = " + int(record?.id)), done);
+  cancelApiaryTask(record: RowInput<'colony_tasks'>): Promise<SqlResult> {
+    return this.op(() => this.run("UPDATE colony_tasks SET closed_at = '', is_done = 0 WHERE task_id = " + int(record?.id)));
   }
 
-  finalize(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult> {
-    return this.op(() => this.run('UPDATE colony_tasks SET finalized = 1, synced = 1 WHERE task_id = ' + int(record?.id)), done);
+  finalize(record: RowInput<'colony_tasks'>): Promise<SqlResult> {
+    return this.op(() => this.run('UPDATE colony_tasks SET finalized = 1, synced = 1 WHERE task_id = ' + int(record?.id)));
   }
 
   /** Deletes one item, or the apiary's open items with the record's action. */
-  deleteSingle(record: RowInput<'colony_tasks'>, done?: Done<SqlResult>): Pending<SqlResult> {
+  deleteSingle(record: RowInput<'colony_tasks'>): Promise<SqlResult> {
     return this.op(() => {
       if (has(record?.id)) return this.run('DELETE FROM colony_tasks WHERE task_id = ' + int(record.id));
       return this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + int(record?.apiary_id, 'apiary_id') + ' AND action = ? AND is_done = 0', [
         bind(record?.action),
       ]);
-    }, done);
+    });
   }
 
-  deleteTemporary(filter: Fields, done?: Done<SqlResult>): Pending<SqlResult> {
-    return this.op(() => this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND temporary = 1'), done);
+  deleteTemporary(filter: Fields): Promise<SqlResult> {
+    return this.op(() => this.run('DELETE FROM colony_tasks WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id') + ' AND temporary = 1'));
   }
 
   // ---- download ----
@@ -357,7 +343,7 @@ export class TasksModel extends Model<'colony_tasks'> {
    * rows; temporary goals, items of a hive alone and items of a colony's local key stay. One
    * transaction: a failure part-way (a delete, or any insert) leaves the items as they were.
    */
-  set(rows: readonly RowInput<'colony_tasks'>[], filter?: unknown, done?: Done<string>): Pending<string> {
+  set(rows: readonly RowInput<'colony_tasks'>[], filter?: unknown): Promise<string> {
     return this.op(() => {
       const f = (filter ?? {}) as Fields;
       // Both ids are checked before the transaction starts: a refused one issues no statement.
@@ -399,6 +385,6 @@ export class TasksModel extends Model<'colony_tasks'> {
         }
         return 'success';
       });
-    }, done);
+    });
   }
 }

@@ -1,10 +1,8 @@
-import type { Pending } from '#/lib/Pending';
 import type { SqlResult } from '#/platform/sqlite/types';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
 import { bind, num } from './sqlText';
 import { columnsOf, type RowInput, type VisitTypeRow } from './rows';
-import type { Done } from './types';
 
 /** Visit types (reference data). */
 export class VisitTypesModel extends Model<'visit_types'> {
@@ -13,14 +11,13 @@ export class VisitTypesModel extends Model<'visit_types'> {
     this.replaceOnConflict = true;
   }
 
-  insert(rows: readonly RowInput<'visit_types'>[], done?: Done<SqlResult>): Pending<SqlResult | null> {
+  insert(rows: readonly RowInput<'visit_types'>[]): Promise<SqlResult | null> {
     if (!rows || rows.length === 0) return this.op(() => null);
-    return this.op(() => this.insertRows(this.table, this.columns, rows, (row, c) => (c === 'id' ? num(row[c]) : bind(row[c]))), done);
+    return this.op(() => this.insertRows(this.table, this.columns, rows, (row, c) => (c === 'id' ? num(row[c]) : bind(row[c]))));
   }
 
-  set(rows: readonly RowInput<'visit_types'>[], done?: unknown, _unused?: unknown): Pending<VisitTypeRow[]> {
-    const d = (typeof done === 'function' ? done : typeof _unused === 'function' ? _unused : undefined) as Done<VisitTypeRow[]> | undefined;
+  set(rows: readonly RowInput<'visit_types'>[]): Promise<VisitTypeRow[]> {
     // The whole table is replaced, in one transaction.
-    return this.replaceAll(rows ?? [], undefined, d);
+    return this.replaceAll(rows ?? [], undefined);
   }
 }

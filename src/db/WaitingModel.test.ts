@@ -4,7 +4,7 @@ import { NO_WAITING, type WaitingRow, waitingWhat } from './WaitingModel';
 
 const t = testSqlPerTest();
 
-const run = (sql: string, params: unknown[] = []) => t.sql.query(sql, params).promise();
+const run = (sql: string, params: unknown[] = []) => t.sql.query(sql, params);
 
 /**
  * Two apiaries the phone knows (1 Home, 2 Meadow) and rows of a third it does not (99).
@@ -50,7 +50,7 @@ const shape = (r: WaitingRow) => [r.kind, r.key, r.what, r.since, r.apiaryTitle,
 describe('WaitingModel', () => {
   it('lists one apiary’s waiting rows with their subject, what they are and since when: by hive in number order, then kind', async () => {
     await season();
-    const rows = await t.sql.Waiting.list(1).promise();
+    const rows = await t.sql.Waiting.list(1);
     expect(rows.map(shape)).toEqual([
       // hive "2": the active colony and the closed one
       ['colonies', 1, 'colony', null, 'Home', '2', 'LV-100'],
@@ -75,7 +75,7 @@ describe('WaitingModel', () => {
 
   it('a moved hive takes its colonies’ rows to its new apiary, whatever apiary the row names', async () => {
     await season();
-    expect((await t.sql.Waiting.list(2).promise()).map(shape)).toEqual([
+    expect((await t.sql.Waiting.list(2)).map(shape)).toEqual([
       ['hives', 21, 'hive', null, 'Meadow', '1', null],
       ['actions', 5, 'values', null, 'Meadow', '1', 'LV-102'],
     ]);
@@ -83,7 +83,7 @@ describe('WaitingModel', () => {
 
   it('all apiaries: the known ones by title, then the rows of no apiary the phone knows, with no title', async () => {
     await season();
-    const rows = await t.sql.Waiting.list(null).promise();
+    const rows = await t.sql.Waiting.list(null);
     expect(rows.map((r) => r.apiaryTitle ?? 'other')).toEqual([...new Array(13).fill('Home'), 'Meadow', 'Meadow', 'other', 'other']);
     expect(rows.slice(-2).map((r) => [r.kind, r.key, r.apiaryId])).toEqual([
       ['tasks', 7, null],
@@ -93,11 +93,11 @@ describe('WaitingModel', () => {
 
   it('counts per kind for one apiary, for all, and per known apiary with the rest as "other"', async () => {
     await season();
-    expect(await t.sql.Waiting.counts(1).promise()).toEqual({ colonies: 3, hives: 0, actions: 3, observations: 1, tasks: 5, audios: 1, total: 13 });
-    expect(await t.sql.Waiting.counts(2).promise()).toEqual({ ...NO_WAITING, hives: 1, actions: 1, total: 2 });
-    expect(await t.sql.Waiting.counts(5).promise()).toEqual(NO_WAITING);
-    expect((await t.sql.Waiting.counts(null).promise()).total).toBe(17);
-    const { byApiary, other } = await t.sql.Waiting.countsByApiary().promise();
+    expect(await t.sql.Waiting.counts(1)).toEqual({ colonies: 3, hives: 0, actions: 3, observations: 1, tasks: 5, audios: 1, total: 13 });
+    expect(await t.sql.Waiting.counts(2)).toEqual({ ...NO_WAITING, hives: 1, actions: 1, total: 2 });
+    expect(await t.sql.Waiting.counts(5)).toEqual(NO_WAITING);
+    expect((await t.sql.Waiting.counts(null)).total).toBe(17);
+    const { byApiary, other } = await t.sql.Waiting.countsByApiary();
     expect([...byApiary.keys()].sort()).toEqual([1, 2]);
     expect(byApiary.get(2)).toEqual({ ...NO_WAITING, hives: 1, actions: 1, total: 2 });
     expect(other).toEqual({ ...NO_WAITING, tasks: 1, audios: 1, total: 2 });
@@ -106,30 +106,30 @@ describe('WaitingModel', () => {
   it('counts exactly the rows the uploads select, and a row leaves the list once its flag is cleared', async () => {
     await season();
     const uploads = {
-      colonies: (await t.sql.Colonies.getUnsyncedItems().promise()).length,
-      hives: (await t.sql.Hives.getUnsyncedItems([1, 2, 99]).promise()).length,
-      actions: (await t.sql.Observations.getUnsyncedActions().promise()).length,
-      observations: (await t.sql.Observations.getUnsyncedObservations().promise()).length,
-      tasks: (await t.sql.Tasks.getWaitingTasks().promise()).length,
-      audios: (await t.sql.Records.getUnsyncedRecords(1, [], null).promise()).length + (await t.sql.Records.getUnsyncedRecords(99, [], null).promise()).length,
+      colonies: (await t.sql.Colonies.getUnsyncedItems()).length,
+      hives: (await t.sql.Hives.getUnsyncedItems([1, 2, 99])).length,
+      actions: (await t.sql.Observations.getUnsyncedActions()).length,
+      observations: (await t.sql.Observations.getUnsyncedObservations()).length,
+      tasks: (await t.sql.Tasks.getWaitingTasks()).length,
+      audios: (await t.sql.Records.getUnsyncedRecords(1, [], null)).length + (await t.sql.Records.getUnsyncedRecords(99, [], null)).length,
     };
-    const counts = await t.sql.Waiting.counts(null).promise();
+    const counts = await t.sql.Waiting.counts(null);
     expect(counts).toEqual({ ...uploads, total: Object.values(uploads).reduce((a, b) => a + b, 0) });
-    await t.sql.Observations.removeActionSync([{ app_id: 1 }]).promise();
-    await t.sql.Records.sync(1).promise();
-    expect(await t.sql.Waiting.counts(1).promise()).toMatchObject({ actions: 2, audios: 0, total: 11 });
+    await t.sql.Observations.removeActionSync([{ app_id: 1 }]);
+    await t.sql.Records.sync(1);
+    expect(await t.sql.Waiting.counts(1)).toMatchObject({ actions: 2, audios: 0, total: 11 });
   });
 
   it('a note downloaded from the server is never waiting', async () => {
     await run("INSERT INTO apiaries (id, title) VALUES (1, 'Home')");
-    await t.sql.Records.insertMissingAudios([{ site_id: 5, filename: 'x.wav', apiary_id: 1, created_at: 1746000000, duration: 3 }]).promise();
-    expect(await t.sql.Waiting.counts(1).promise()).toEqual(NO_WAITING);
+    await t.sql.Records.insertMissingAudios([{ site_id: 5, filename: 'x.wav', apiary_id: 1, created_at: 1746000000, duration: 3 }]);
+    expect(await t.sql.Waiting.counts(1)).toEqual(NO_WAITING);
   });
 
   it.each([['1 OR 1=1'], [1.5], [{}]])('refuses the apiary id %p without running a statement', async (bad) => {
     await season();
-    await expect(t.sql.Waiting.list(bad as number).promise()).rejects.toThrow('apiary_id is not an integer');
-    await expect(t.sql.Waiting.counts(bad as number).promise()).rejects.toThrow('apiary_id is not an integer');
+    await expect(t.sql.Waiting.list(bad as number)).rejects.toThrow('apiary_id is not an integer');
+    await expect(t.sql.Waiting.counts(bad as number)).rejects.toThrow('apiary_id is not an integer');
     expect(debugLog.lines().filter((l) => l.includes('Query error'))).toEqual([]);
     expect(debugLog.lines().filter((l) => l.includes('Waiting refused:'))).toHaveLength(2);
   });

@@ -1,4 +1,3 @@
-import { Pending } from '#/lib/Pending';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import type { DbContext } from './DbConnection';
@@ -130,14 +129,12 @@ function add(counts: WaitingCounts, kind: unknown, n: unknown): void {
 export class WaitingModel {
   constructor(private readonly ctx: DbContext) {}
 
-  private op<T>(work: () => Promise<T>): Pending<T> {
-    return new Pending(
-      // Started at once, so the statement is queued in call order (as Model.op does).
-      new Promise<T>((resolve) => resolve(work())).catch((e: unknown) => {
-        debugLog.log('Waiting', e instanceof RefusedValue ? 'refused: ' + e.message : errorText(e));
-        throw e;
-      }),
-    );
+  private op<T>(work: () => Promise<T>): Promise<T> {
+    // Started at once, so the statement is queued in call order (as Model.op does).
+    return new Promise<T>((resolve) => resolve(work())).catch((e: unknown) => {
+      debugLog.log('Waiting', e instanceof RefusedValue ? 'refused: ' + e.message : errorText(e));
+      throw e;
+    });
   }
 
   /** The filter on the resolved apiary: one apiary, or (null/undefined) every row. */
@@ -149,7 +146,7 @@ export class WaitingModel {
    * The waiting rows of one apiary, or of all (null): known apiaries by title, the unknown after
    * them, then by hive (numbers in number order), colony, kind and local key.
    */
-  list(apiaryId?: number | null): Pending<WaitingRow[]> {
+  list(apiaryId?: number | null): Promise<WaitingRow[]> {
     return this.op(async () => {
       const sql =
         'SELECT * FROM (' +
@@ -164,7 +161,7 @@ export class WaitingModel {
   }
 
   /** The counts per kind of one apiary, or of every row (null). */
-  counts(apiaryId?: number | null): Pending<WaitingCounts> {
+  counts(apiaryId?: number | null): Promise<WaitingCounts> {
     return this.op(async () => {
       const rows = parseRows(await execute(this.ctx, 'SELECT kind, COUNT(*) AS n FROM (' + WAITING + ')' + this.where(apiaryId) + ' GROUP BY kind'));
       const out = emptyCounts();
@@ -174,7 +171,7 @@ export class WaitingModel {
   }
 
   /** The counts of every apiary the phone knows (those with none waiting are absent), and of the rows of no known apiary. */
-  countsByApiary(): Pending<{ byApiary: Map<number, WaitingCounts>; other: WaitingCounts }> {
+  countsByApiary(): Promise<{ byApiary: Map<number, WaitingCounts>; other: WaitingCounts }> {
     return this.op(async () => {
       const rows = parseRows(await execute(this.ctx, 'SELECT known_apiary, kind, COUNT(*) AS n FROM (' + WAITING + ') GROUP BY known_apiary, kind'));
       const byApiary = new Map<number, WaitingCounts>();

@@ -104,7 +104,7 @@ describe('a many-row write that fails part-way leaves every table as it was', ()
     await seed(t);
     const before = snapshot(t);
     failNth(t, prefix, nth);
-    await expect(write(t).promise()).rejects.toThrow('disk I/O error');
+    await expect(write(t)).rejects.toThrow('disk I/O error');
     expect(snapshot(t)).toEqual(before);
     expect(debugLog.lines().some((l) => l.startsWith('Query error'))).toBe(true);
   });
@@ -115,10 +115,10 @@ describe('a many-row write that fails part-way leaves every table as it was', ()
     const batch = t.sql.Tasks.set(
       many(25, (i) => task(100 + i)),
       { apiary_id: 1, colony_ids: [] },
-    ).promise();
+    );
     // Issued right after the batch started: it must neither run inside the batch nor be rolled back with it.
-    const other = t.sql.Tasks.insertNewForApiary({ apiary_id: 1, description: 'written meanwhile', is_done: 0, task_type: 'task', temporary: 0 }).promise();
-    const read = t.sql.Tasks.readForApiary({ apiary_id: 1 }).promise();
+    const other = t.sql.Tasks.insertNewForApiary({ apiary_id: 1, description: 'written meanwhile', is_done: 0, task_type: 'task', temporary: 0 });
+    const read = t.sql.Tasks.readForApiary({ apiary_id: 1 });
     await expect(batch).rejects.toThrow('disk I/O error');
     await other;
     expect((await read).map((r) => r.description).sort()).toEqual(['old item', 'written meanwhile']);

@@ -5,13 +5,11 @@ import { columnsOf, type TableName, TABLES } from './rows';
 const t = testSqlPerTest();
 
 type Info = { name: string; type: string; pk: number };
-const info = (table: string): Promise<Info[]> => t.sql.query('SELECT name, type, pk FROM pragma_table_info(?) ORDER BY cid', [table]).promise();
+const info = (table: string): Promise<Info[]> => t.sql.query('SELECT name, type, pk FROM pragma_table_info(?) ORDER BY cid', [table]);
 
 describe('the row types and the schema', () => {
   it('name every table of the file, and only those', async () => {
-    const names: { name: string }[] = await t.sql
-      .query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-      .promise();
+    const names: { name: string }[] = await t.sql.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(names.map((n) => n.name)).toEqual(Object.keys(TABLES).sort());
   });
 

@@ -38,7 +38,7 @@ describe('a read issued right after a write sees it', () => {
 
   it('a synchronous throw inside an operation still becomes a logged rejection', async () => {
     const p = t.sql.Tasks.readForApiary({ apiary_id: 'x' });
-    await expect(p.promise()).rejects.toBeInstanceOf(RefusedValue);
+    await expect(p).rejects.toBeInstanceOf(RefusedValue);
     expect(debugLog.lines().some((l) => l.startsWith('Tasks refused:'))).toBe(true);
   });
 });
@@ -55,7 +55,7 @@ describe('a refused id list issues no statement and leaves no rejection unwatche
     ['Records.selectMultiple', (t: TestSql) => t.sql.Records.selectMultiple({ colony_ids: [1], colony_app_ids: ['x'] })],
   ] as const)('%s', async (_name, call) => {
     const spy = jest.spyOn(t.engine, 'execute');
-    await expect(call(t).promise()).rejects.toBeInstanceOf(RefusedValue);
+    await expect(call(t)).rejects.toBeInstanceOf(RefusedValue);
     await settle();
     expect(spy).not.toHaveBeenCalled();
     expect(unhandled).toEqual([]);
@@ -66,7 +66,7 @@ describe('a refused id list issues no statement and leaves no rejection unwatche
     jest
       .spyOn(t.engine, 'execute')
       .mockImplementation((sql, params) => (sql.startsWith('DELETE') ? Promise.reject(new Error('disk I/O error')) : real(sql, params)));
-    await expect(t.sql.Tasks.set([], { apiary_id: 1, colony_ids: [2] }).promise()).rejects.toThrow('disk I/O error');
+    await expect(t.sql.Tasks.set([], { apiary_id: 1, colony_ids: [2] })).rejects.toThrow('disk I/O error');
     await settle();
     expect(unhandled).toEqual([]);
   });

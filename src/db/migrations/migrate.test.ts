@@ -97,12 +97,12 @@ describe('opening a file of schema version 1', () => {
     expect(versionOf(file)).toBe(SCHEMA_VERSION);
     expect(rowsOf(file)).toEqual(before);
     // What the upload reads as waiting, through the models it reads with.
-    expect((await sql.Colonies.getUnsyncedItems().promise()).map((r) => r.app_id).sort()).toEqual([1, 2]);
-    expect((await sql.Hives.getUnsyncedItems([1]).promise()).map((r) => r.id)).toEqual([11]);
-    expect((await sql.Observations.getUnsyncedActions().promise()).map((r) => r.app_id)).toEqual([1]);
-    expect((await sql.Observations.getUnsyncedObservations().promise()).map((r) => r.id)).toEqual([1]);
-    expect((await sql.Tasks.getWaitingTasks().promise()).map((r) => r.task_id).sort()).toEqual([1, 2]);
-    expect((await sql.Records.getAllUnsynced().promise()).map((r) => r.id)).toEqual([1]);
+    expect((await sql.Colonies.getUnsyncedItems()).map((r) => r.app_id).sort()).toEqual([1, 2]);
+    expect((await sql.Hives.getUnsyncedItems([1])).map((r) => r.id)).toEqual([11]);
+    expect((await sql.Observations.getUnsyncedActions()).map((r) => r.app_id)).toEqual([1]);
+    expect((await sql.Observations.getUnsyncedObservations()).map((r) => r.id)).toEqual([1]);
+    expect((await sql.Tasks.getWaitingTasks()).map((r) => r.task_id).sort()).toEqual([1, 2]);
+    expect((await sql.Records.getAllUnsynced()).map((r) => r.id)).toEqual([1]);
 
     const made = MIGRATIONS.flatMap((m) => m.statements.map((s) => /^CREATE (?:UNIQUE )?INDEX (\w+)/i.exec(s)?.[1]).filter((n): n is string => !!n));
     expect(indexesOf(file)).toEqual(expect.arrayContaining(made));
@@ -123,8 +123,8 @@ describe('opening a file of schema version 1', () => {
       return e;
     };
     const { sql } = open(file, { migrations: [step(2, 'one index', ['CREATE INDEX colonies_register ON colonies (register_id)'])], engine: recording });
-    const version = sql.query('PRAGMA user_version', [], undefined, undefined, true).promise();
-    const waiting = sql.Colonies.getUnsyncedItems().promise();
+    const version = sql.queryFirst('PRAGMA user_version');
+    const waiting = sql.Colonies.getUnsyncedItems();
     expect(await version).toEqual({ user_version: 2 });
     expect(await waiting).toHaveLength(2);
     expect(seen).toEqual([
@@ -203,7 +203,7 @@ describe('a step that fails', () => {
     expect(rowsOf(copy)).toEqual(before);
     expect(MIGRATIONS.filter((m) => fs.existsSync(copyOf(file, m.version)))).toEqual([]);
     // Nothing runs on the file meanwhile, and the engine of the failed open is closed.
-    await expect(sql.query('SELECT * FROM colonies').promise()).rejects.toThrow('not open');
+    await expect(sql.query('SELECT * FROM colonies')).rejects.toThrow('not open');
     expect(engines.map((e) => e.raw.open)).toEqual([false]);
 
     // The cause goes (the colony closed long ago is removed); the retry opens the file.
@@ -212,7 +212,7 @@ describe('a step that fails', () => {
     db.close();
     const again = sql.reopen();
     // Issued while the retry's steps run: it waits for them.
-    const waiting = sql.Colonies.getUnsyncedItems().promise();
+    const waiting = sql.Colonies.getUnsyncedItems();
     expect(await again).toBe(true);
     expect(versionOf(file)).toBe(unique.version);
     expect((await waiting).map((r) => r.app_id).sort()).toEqual([1, 2]);

@@ -11,7 +11,7 @@ beforeEach(() => {
   debugLog.clear();
   t = createTestSql();
   store = new SyncStore(
-    (sql, params) => t.sql.query(sql, params ?? []).promise() as Promise<Fields[]>,
+    (sql, params) => t.sql.query(sql, params ?? []) as Promise<Fields[]>,
     (work) => t.sql.transaction(work),
   );
 });
@@ -66,7 +66,7 @@ describe('SyncStore with a transaction', () => {
     // The same run again on a fresh notebook, now failing at that statement.
     t = createTestSql();
     store = new SyncStore(
-      (sql, params) => t.sql.query(sql, params ?? []).promise() as Promise<Fields[]>,
+      (sql, params) => t.sql.query(sql, params ?? []) as Promise<Fields[]>,
       (work) => t.sql.transaction(work),
     );
     await seed();

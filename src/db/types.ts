@@ -1,2 +1,0 @@
-/** A callback that receives an operation's result. */
-export type Done<T = unknown> = (value: T) => void;
