@@ -5,7 +5,8 @@
  * median of a light request, idle and while another client registers accounts in a loop (password
  * hashing must not hold up the others). Last, the p99 of the other accounts' requests, idle and
  * while one account floods the server with requests in parallel (its own are bounded per account:
- * the others' p99 should stay within 2x of idle).
+ * the others' p99 should stay within 2x of idle). And the p99 of a light request, idle and while 8
+ * other clients each send 5 MB batches in a loop (on the SQLite file they are written in slices).
  *
  *   npx tsx bench/load.ts [--clients 50] [--rounds 20] [--seconds 120] [--database sqlite|postgres|both]
  *
@@ -194,6 +195,11 @@ class Client {
       synced: 1,
     }));
     await this.call('setup', 'PUT', 'api/mob/colony-tasks/sync', { data: tasks });
+    // A round sends up to three requests at once: their connections are opened here, as a phone
+    // that has synchronised before holds them. Opened in the first round instead, by all clients
+    // at the same moment, the server takes each new connection's first request only a turn of its
+    // loop after accepting it, behind the whole burst (the slowest samples of every run were these).
+    await Promise.all([1, 2, 3].map(() => this.call('setup', 'GET', 'api/mob/classifiers/hive-types')));
   }
 
   /** One apiary synchronisation: uploads of what changed in the round, then the downloads. */
@@ -333,6 +339,74 @@ async function lightWhileRegistering(
 }
 
 /**
+ * p99 (ms) of a light request (another account's, one after the other), idle and while BATCHERS
+ * clients, each on its own account, send 5 MB batches of tasks in a loop (the same 5,000 keys
+ * each time, so after the first they change rows already there).
+ */
+const BATCHERS = 8;
+async function lightWhileBatches(
+  base: string,
+  lightToken: string,
+  tokens: string[],
+  count: number,
+): Promise<{ idle: number; busy: number; batches: number; errors: string[] }> {
+  const errors: string[] = [];
+  const headers = (token: string) => ({ Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' });
+  const bodies = await Promise.all(
+    tokens.map(async (token) => {
+      const res = await fetch(base + 'api/mob/apiaries/newApiary', {
+        method: 'POST',
+        headers: headers(token),
+        body: JSON.stringify({ title: 'Batches', description: '', no_hives: 0, address: null }),
+      });
+      const apiary = ((await res.json()) as any).data.id;
+      const rows = Array.from({ length: 5000 }, (_, i) => ({
+        task_id: i + 1,
+        apiary_id: apiary,
+        description: `Batch note ${i} `.padEnd(850, 'x'),
+        is_done: 0,
+        due_at: '2025-06-01 00:00',
+        created_at: '2025-05-01 10:00',
+        task_type: 'task',
+      }));
+      return JSON.stringify({ data: rows });
+    }),
+  );
+  const series = async () => {
+    const ms: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now();
+      const res = await fetch(base + 'api/mob/classifiers/hive-types', { headers: { Authorization: `Bearer ${lightToken}` } });
+      await res.arrayBuffer();
+      if (res.status !== 200) errors.push(`light request: ${res.status}`);
+      ms.push(performance.now() - t0);
+    }
+    return percentile(
+      ms.sort((a, b) => a - b),
+      99,
+    );
+  };
+  await series(); // warm-up
+  const idle = await series();
+  let sending = true;
+  let batches = 0;
+  const loops = tokens.map(async (token, i) => {
+    while (sending) {
+      const res = await fetch(base + 'api/mob/colony-tasks/sync', { method: 'PUT', headers: headers(token), body: bodies[i] });
+      await res.arrayBuffer();
+      if (res.status !== 200) errors.push(`5 MB batch: ${res.status}`);
+      else batches++;
+    }
+  });
+  // Every client has had its first batch stored before the light requests are measured.
+  while (batches < tokens.length && errors.length === 0) await new Promise((r) => setTimeout(r, 5));
+  const busy = await series();
+  sending = false;
+  await Promise.all(loops);
+  return { idle, busy, batches, errors };
+}
+
+/**
  * p99 (ms) of other accounts' requests (each its hive list, one after the other), idle and while
  * one account sends FLOOD of the same requests at once in a loop, and how the flood was answered.
  */
@@ -393,6 +467,7 @@ interface Run {
   tasksMedian: number;
   lightRatio: number;
   floodRatio: number;
+  batchRatio: number;
   peakMb: number;
   kept: boolean;
   limit: string;
@@ -448,8 +523,10 @@ async function runOnce(name: string, databaseUrl: string | undefined, processes:
   const urls = (await Promise.all(children.map((c) => waitFor<{ url: string }>(c, 'ready')))).map((r) => r.url);
   for (const url of urls) if (!/^http:\/\/127\.0\.0\.1:\d+\/$/.test(url)) throw new Error('the benchmark only talks to loopback');
   const [first] = children;
-  first.send({ kind: 'accounts', count: clients });
-  const { tokens } = await waitFor<{ tokens: string[] }>(first, 'accounts');
+  first.send({ kind: 'accounts', count: clients + BATCHERS });
+  const { tokens: made } = await waitFor<{ tokens: string[] }>(first, 'accounts');
+  const tokens = made.slice(0, clients);
+  const batchers = made.slice(clients);
 
   const setupSamples: Sample[] = [];
   const samples: Sample[] = [];
@@ -476,6 +553,8 @@ async function runOnce(name: string, databaseUrl: string | undefined, processes:
   const sameProcess = all.filter((c) => c.base === urls[0]);
   const flooded = await othersWhileFlooding(sameProcess[0], sameProcess.slice(1, 6), 60);
   errors.push(...flooded.errors);
+  const batched = await lightWhileBatches(urls[0], tokens[0], batchers, 200);
+  errors.push(...batched.errors);
 
   first.send({ kind: 'verify', expected: all.map((c) => ({ token: c.token, rounds: c.rounds })) });
   const { problems } = await waitFor<{ problems: string[] }>(first, 'verify');
@@ -521,6 +600,10 @@ async function runOnce(name: string, databaseUrl: string | undefined, processes:
       .map(([k, v]) => `${v}× ${k}`)
       .join(', ')})`,
   );
+  const batchRatio = batched.busy / batched.idle;
+  console.log(
+    `light request (GET hive-types) p99: idle ${batched.idle.toFixed(1)} ms, while ${BATCHERS} clients send 5 MB batches in a loop ${batched.busy.toFixed(1)} ms (${batchRatio.toFixed(1)}x, ${batched.batches} batches)`,
+  );
   console.log(`server peak memory (rss, largest process) ${(peak / 1024 / 1024).toFixed(0)} MB`);
   console.log(`sign-in limit across ${processes} process(es): ${limit}`);
   console.log(`every account holds exactly what it uploaded: ${problems.length === 0 ? 'yes' : 'NO'}`);
@@ -536,6 +619,7 @@ async function runOnce(name: string, databaseUrl: string | undefined, processes:
     tasksMedian: percentile(tasks, 50),
     lightRatio: ratio,
     floodRatio,
+    batchRatio,
     peakMb: peak / 1024 / 1024,
     kept: problems.length === 0,
     limit: limit.split(' ')[0],
@@ -581,6 +665,7 @@ async function main(): Promise<void> {
     ['GET colony-tasks median ms', (r) => r.tasksMedian.toFixed(1)],
     ['light request while registering', (r) => r.lightRatio.toFixed(1) + 'x'],
     ["others' p99 while one account floods", (r) => r.floodRatio.toFixed(1) + 'x'],
+    ['light p99 while 8 send 5 MB batches', (r) => r.batchRatio.toFixed(1) + 'x'],
     ['peak rss MB (largest process)', (r) => r.peakMb.toFixed(0)],
     ['every account holds what it sent', (r) => (r.kept ? 'yes' : 'NO')],
     ['sign-in limit across processes', (r) => r.limit],

@@ -28,21 +28,47 @@ export type BatchProbe = (e: { written: number; of: number }) => void;
 
 export interface BatchWriter {
   sliceRows: number;
+  turns: SliceTurns;
   probe?: BatchProbe;
 }
 
 export const batchWriter = (settings: Record<string, string | undefined>, probe?: BatchProbe): BatchWriter => ({
-  sliceRows: numberSetting(settings.BATCH_SLICE_ROWS, 250),
+  sliceRows: numberSetting(settings.BATCH_SLICE_ROWS, 100),
+  turns: new SliceTurns(),
   probe,
 });
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Turns of the event loop for the slices of every batch in flight: one slice a turn, whichever
+ * batch it belongs to, so that between two slices the server always reads and answers what
+ * arrived (with one turn per batch, eight batches would run eight slices back to back).
+ */
+class SliceTurns {
+  private readonly waiting: (() => void)[] = [];
+  private ticking = false;
+
+  next(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      if (!this.ticking) {
+        this.ticking = true;
+        setImmediate(this.tick);
+      }
+    });
+  }
+
+  private readonly tick = () => {
+    this.waiting.shift()?.();
+    if (this.waiting.length > 0) setImmediate(this.tick);
+    else this.ticking = false;
+  };
+}
 
 /**
  * Writes a batch. On the SQLite file every statement runs on the server's one thread, so a batch
  * of thousands of rows in one transaction holds every other request for its whole length. There
- * a keyed batch is written in slices of `sliceRows`, one transaction each, with a turn of the
- * event loop between them: other accounts' requests run in between, the account's own wait for
+ * a keyed batch is written in slices of `sliceRows`, one transaction each, each in a turn of the
+ * event loop of its own (SliceTurns): other accounts' requests run in between, the account's own wait for
  * its turn (inAccountTurn), and the answer comes only after the last slice, so a batch answered
  * as taken is wholly stored. A batch that fails part-way keeps the slices before; the client
  * sends it again, and as every row is keyed, the rows already there are changed again, not added.
@@ -66,13 +92,19 @@ export async function writeBatch<R, S, T>(conn: Q, reply: FastifyReply, w: Batch
   const tx = <V>(fn: (db: Q) => Promise<V>) => k.transaction().execute((trx) => fn({ k: trx, pg: false }));
   try {
     return await inAccountTurn(k, accountId, async () => {
-      const plan = await tx((db) => steps.begin(db));
-      if (!plan.keyed || plan.rows.length <= w.sliceRows) return tx((db) => whole(db, plan));
+      // A batch that is not sliced is one transaction from its checks to its answer.
+      let plan!: BatchPlan<R, S>;
+      const unsliced = await tx(async (db) => {
+        plan = await steps.begin(db);
+        return !plan.keyed || plan.rows.length <= w.sliceRows ? { answer: await whole(db, plan) } : null;
+      });
+      if (unsliced) return unsliced.answer;
       for (let from = 0; from < plan.rows.length; from += w.sliceRows) {
+        await w.turns.next();
         const to = Math.min(plan.rows.length, from + w.sliceRows);
         await tx((db) => rowsOf(db, plan, from, to));
-        await nextTurn();
       }
+      await w.turns.next();
       return tx((db) => steps.end(db, plan));
     });
   } catch (e) {
