@@ -105,6 +105,8 @@ export default tseslint.config(
   { files: ['src/features/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(device, noServer, noTesting, noScreens) },
   { files: ['src/hooks/**/*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(device, noServer, noTesting, noScreens, hookNoViews) },
   { files: ['src/features/**/use*.{ts,tsx}'], ignores: TEST_FILES, rules: restrict(device, noServer, noTesting, noScreens, hookNoViews) },
+  // The protocol is the shapes both sides agree on: plain data, importing nothing but itself.
+  { files: ['protocol/**/*.ts'], ignores: TEST_FILES, rules: restrict({ regex: '^(?!\\./)', message: 'The protocol imports nothing outside protocol/.' }) },
   // The server: queries only in server/data (on server/db), which knows nothing of HTTP.
   {
     files: ['server/routes/**/*.ts', 'server/http/**/*.ts'],

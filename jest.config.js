@@ -39,7 +39,7 @@ module.exports = {
       ...common,
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,server,scripts}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,server,scripts,protocol}/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(fast-check|pure-rand)/)'],
     },

@@ -10,7 +10,6 @@ import { TabNav } from '#/components/TabNav';
 import { ValuesForm } from '#/features/valuesForm/ValuesForm';
 import type { ApiaryRow, ColonyRow } from '#/db/rows';
 import type { HistoryEntry } from '#/features/history/history';
-import type { ClosingChoice } from '#/screens/records/closingRules';
 import { useHistory } from '#/features/history/useHistory';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
@@ -160,7 +159,7 @@ export function ColonyScreen({ navigation, route }: Props) {
     navigation.goBack();
   };
 
-  const confirmOver = (yes: boolean, reasons: ClosingChoice) => {
+  const confirmOver = (yes: boolean, reasons: { closed_reason: unknown; closed_empty_reason: unknown }) => {
     const c = now.current.colony;
     if (!yes || !c) return;
     const at = nowText('YYYY-MM-DD HH:mm');
