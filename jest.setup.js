@@ -13,6 +13,19 @@ jest.mock('react-native-nfc-manager', () => ({
   },
   NfcEvents: { DiscoverTag: 'NfcManagerDiscoverTag', StateChanged: 'NfcManagerStateChanged' },
 }));
+// Screens that the web loads on first use (src/shell/lazyScreen.tsx) are at hand at once in
+// tests: each starts loading when the screen table is made, before any test renders it.
+jest.mock('./src/shell/lazyScreen', () => {
+  const actual = jest.requireActual('./src/shell/lazyScreen');
+  return {
+    ...actual,
+    lazyScreen: (name, load) => {
+      const screen = actual.lazyScreen(name, load);
+      void screen.preload();
+      return screen;
+    },
+  };
+});
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');

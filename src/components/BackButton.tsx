@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { StartIcon } from './StartIcon';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
@@ -9,7 +9,7 @@ export function BackButton({ label, tintColor }: { label: string; tintColor?: st
   const navigation = useNavigation();
   return (
     <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel={label} testID="header-back" style={styles.back}>
-      <Ionicons name="arrow-back" size={24} color={tintColor ?? '#ffffff'} />
+      <StartIcon name="arrow-back" size={24} color={tintColor ?? '#ffffff'} />
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { StartIcon } from './StartIcon';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { colors, MIN_TARGET } from '#/theme/tokens';
@@ -17,7 +17,7 @@ export function MenuButton({ navigation, previousScreen, label }: { navigation: 
       testID="header-menu"
       style={({ pressed }) => [styles.menu, pressed && { backgroundColor: colors.primaryH }]}
     >
-      <Ionicons name="menu" size={20} color="#ffffff" />
+      <StartIcon name="menu" size={20} color="#ffffff" />
     </Pressable>
   );
 }

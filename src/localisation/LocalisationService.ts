@@ -20,8 +20,11 @@ export interface LocalisationDeps {
   api: Pick<ApiService, 'connected' | 'getLanguage' | 'getLanguageHash'>;
   store: KeyValueStore;
   notifier: Pick<Notifier, 'toastShort'>;
-  /** Tables shipped with the app, used when none can be downloaded or found in the cache. */
-  bundled: Partial<Record<Language, Table>>;
+  /**
+   * Tables shipped with the app, used when none can be downloaded or found in the cache; or their
+   * loader (the web fetches them as a chunk of their own only then).
+   */
+  bundled: Partial<Record<Language, Table>> | (() => Promise<Partial<Record<Language, Table>>>);
   timeoutMs?: number;
 }
 
@@ -144,7 +147,9 @@ export class LocalisationService {
 
   private async useCachedOrBundled(): Promise<void> {
     if (await this.loadCached()) return;
-    this.stringJson = this.deps.bundled[this.language as Language] ?? this.deps.bundled.en ?? {};
+    const { bundled } = this.deps;
+    const tables = typeof bundled === 'function' ? await bundled().catch(() => ({}) as Partial<Record<Language, Table>>) : bundled;
+    this.stringJson = tables[this.language as Language] ?? tables.en ?? {};
   }
 
   setLanguage(code: string, done: () => void): void {

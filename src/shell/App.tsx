@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Font from 'expo-font';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NotifierHost } from '#/components/NotifierHost';
+import { ICON_FONT } from '#/components/StartIcon';
 import { type AppServices, ServicesProvider } from './AppServices';
 import { createAppServices } from './composition';
 import { RootNavigator } from './RootNavigator';
@@ -13,7 +13,7 @@ export function App({ services: given }: { services?: AppServices }) {
   const [services] = useState(() => given ?? createAppServices());
   // Loaded up front so icons are there at once, and kept for offline starts on the web.
   useEffect(() => {
-    Font.loadAsync(Ionicons.font).catch(() => undefined);
+    Font.loadAsync(ICON_FONT).catch(() => undefined);
   }, []);
   return (
     <SafeAreaProvider>

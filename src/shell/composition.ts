@@ -5,7 +5,6 @@ import { SessionService } from '#/services/SessionService';
 import { AudioUploads } from '#/services/AudioUploads';
 import { ReferenceLists } from '#/services/ReferenceLists';
 import { exposeForTests } from '#/db/testHooks';
-import { bundledTables } from '#/localisation/bundledTables';
 import { LocalisationService } from '#/localisation/LocalisationService';
 import { deviceConnectivity } from '#/platform/connectivity';
 import { fetchHttp } from '#/platform/http';
@@ -41,7 +40,9 @@ export function createAppServices(): AppServices {
     files: deviceFileStore,
     language: (): string => loc.language,
   });
-  const loc = new LocalisationService({ api, store, notifier, bundled: bundledTables });
+  // The bundled tables are needed only when neither the server nor the cache has one.
+  const bundled = () => import('#/localisation/bundledTables').then((m) => m.bundledTables);
+  const loc = new LocalisationService({ api, store, notifier, bundled });
   // Opens on first use (Init awaits sql.ready() after the translation table has loaded).
   const sql = new SqlService({
     engine: () => openAppDatabase({ notifier, t: (key) => loc.get(key) }),

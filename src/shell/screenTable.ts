@@ -1,73 +1,52 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { ForgotPasswordScreen } from '#/screens/account/ForgotPasswordScreen';
-import { NoUserScreen } from '#/screens/account/NoUserScreen';
-import { RegisterMethodScreen } from '#/screens/account/RegisterMethodScreen';
-import { RegisterWithEmailScreen } from '#/screens/account/RegisterWithEmailScreen';
-import { SignInEmailScreen } from '#/screens/account/SignInEmailScreen';
-import { SignInScreen } from '#/screens/account/SignInScreen';
 import { ApiariesScreen } from '#/screens/apiary/ApiariesScreen';
-import { ApiaryScreen } from '#/screens/apiary/ApiaryScreen';
-import { CreateApiaryScreen } from '#/screens/apiary/CreateApiaryScreen';
-import { VisitGoalScreen } from '#/screens/apiary/VisitGoalScreen';
-import { WaitingScreen } from '#/screens/apiary/WaitingScreen';
-import { ConfirmScreen } from '#/screens/nfc/ConfirmScreen';
-import { CreateOrSelectScreen } from '#/screens/nfc/CreateOrSelectScreen';
-import { ApiaryHivesScreen } from '#/screens/work/ApiaryHivesScreen';
-import { ColonyCreationScreen } from '#/screens/records/ColonyCreationScreen';
-import { ColonySelectionScreen } from '#/screens/records/ColonySelectionScreen';
-import { ConfirmClosingScreen } from '#/screens/records/ConfirmClosingScreen';
-import { CreateHiveFromNfcScreen, CreateHiveScreen } from '#/screens/records/CreateHiveScreen';
-import { HiveScreen } from '#/screens/records/HiveScreen';
-import { ApiaryLevelScreen } from '#/screens/work/ApiaryLevelScreen';
-import { ColonyScreen } from '#/screens/work/ColonyScreen';
-import { ApiaryOverviewScreen } from '#/screens/apiary/ApiaryOverviewScreen';
-import { MenuScreen } from '#/screens/start/MenuScreen';
-import { ProfileScreen } from '#/screens/start/ProfileScreen';
-import { ForumScreen, PrivacyPolicyScreen, TermsScreen } from '#/screens/start/WebPageScreen';
-import { NoteScreen } from '#/screens/notes/NoteScreen';
-import { RecordingScreen } from '#/screens/notes/RecordingScreen';
-import { RecordScreen } from '#/screens/notes/RecordScreen';
+import { lazyScreen } from './lazyScreen';
 import type { AppRoute, AuthRoute } from './routes';
 import { StartScreen } from '#/screens/start/StartScreen';
 
+const later = () => import('./laterScreens');
+
 type Options = NativeStackNavigationOptions | ((props: { route: any; navigation: any }) => NativeStackNavigationOptions);
 
-/** The screens each stack holds so far; each screen's own module sets its header. */
+/**
+ * The screens each stack holds so far; each screen's own module sets its header. Only the first
+ * screen of each stack is in the start bundle: the others load when first opened (lazyScreen).
+ */
 export const AUTH_SCREENS: [AuthRoute, ComponentType<any>][] = [
   ['Start', StartScreen],
-  ['SignIn', SignInScreen],
-  ['SignInEmail', SignInEmailScreen],
-  ['RegisterMethod', RegisterMethodScreen],
-  ['RegisterWithEmail', RegisterWithEmailScreen],
-  ['ForgotPassword', ForgotPasswordScreen],
-  ['NoUser', NoUserScreen],
+  ['SignIn', lazyScreen('SignInScreen', () => later().then((m) => m.SignInScreen))],
+  ['SignInEmail', lazyScreen('SignInEmailScreen', () => later().then((m) => m.SignInEmailScreen))],
+  ['RegisterMethod', lazyScreen('RegisterMethodScreen', () => later().then((m) => m.RegisterMethodScreen))],
+  ['RegisterWithEmail', lazyScreen('RegisterWithEmailScreen', () => later().then((m) => m.RegisterWithEmailScreen))],
+  ['ForgotPassword', lazyScreen('ForgotPasswordScreen', () => later().then((m) => m.ForgotPasswordScreen))],
+  ['NoUser', lazyScreen('NoUserScreen', () => later().then((m) => m.NoUserScreen))],
 ];
 
 export const APP_SCREENS: [AppRoute, ComponentType<any>, Options?][] = [
   ['Apiaries', ApiariesScreen],
-  ['Menu', MenuScreen, { headerShown: false }],
-  ['Profile', ProfileScreen],
-  ['Forum', ForumScreen],
-  ['PrivacyPolicy', PrivacyPolicyScreen],
-  ['Terms', TermsScreen],
-  ['CreateApiary', CreateApiaryScreen],
-  ['Apiary', ApiaryScreen],
-  ['VisitGoal', VisitGoalScreen],
-  ['ApiaryHives', ApiaryHivesScreen],
-  ['Colony', ColonyScreen],
-  ['ApiaryLevel', ApiaryLevelScreen],
-  ['ApiaryOverview', ApiaryOverviewScreen],
-  ['CreateOrSelect', CreateOrSelectScreen],
-  ['Confirm', ConfirmScreen],
-  ['Recording', RecordingScreen],
-  ['Record', RecordScreen],
-  ['Note', NoteScreen],
-  ['CreateHive', CreateHiveScreen],
-  ['CreateHiveFromNfc', CreateHiveFromNfcScreen],
-  ['Hive', HiveScreen],
-  ['ColonyCreation', ColonyCreationScreen],
-  ['ColonySelection', ColonySelectionScreen],
-  ['ConfirmClosing', ConfirmClosingScreen],
-  ['Waiting', WaitingScreen],
+  ['Menu', lazyScreen('MenuScreen', () => later().then((m) => m.MenuScreen)), { headerShown: false }],
+  ['Profile', lazyScreen('ProfileScreen', () => later().then((m) => m.ProfileScreen))],
+  ['Forum', lazyScreen('ForumScreen', () => later().then((m) => m.ForumScreen))],
+  ['PrivacyPolicy', lazyScreen('PrivacyPolicyScreen', () => later().then((m) => m.PrivacyPolicyScreen))],
+  ['Terms', lazyScreen('TermsScreen', () => later().then((m) => m.TermsScreen))],
+  ['CreateApiary', lazyScreen('CreateApiaryScreen', () => later().then((m) => m.CreateApiaryScreen))],
+  ['Apiary', lazyScreen('ApiaryScreen', () => later().then((m) => m.ApiaryScreen))],
+  ['VisitGoal', lazyScreen('VisitGoalScreen', () => later().then((m) => m.VisitGoalScreen))],
+  ['ApiaryHives', lazyScreen('ApiaryHivesScreen', () => later().then((m) => m.ApiaryHivesScreen))],
+  ['Colony', lazyScreen('ColonyScreen', () => later().then((m) => m.ColonyScreen))],
+  ['ApiaryLevel', lazyScreen('ApiaryLevelScreen', () => later().then((m) => m.ApiaryLevelScreen))],
+  ['ApiaryOverview', lazyScreen('ApiaryOverviewScreen', () => later().then((m) => m.ApiaryOverviewScreen))],
+  ['CreateOrSelect', lazyScreen('CreateOrSelectScreen', () => later().then((m) => m.CreateOrSelectScreen))],
+  ['Confirm', lazyScreen('ConfirmScreen', () => later().then((m) => m.ConfirmScreen))],
+  ['Recording', lazyScreen('RecordingScreen', () => later().then((m) => m.RecordingScreen))],
+  ['Record', lazyScreen('RecordScreen', () => later().then((m) => m.RecordScreen))],
+  ['Note', lazyScreen('NoteScreen', () => later().then((m) => m.NoteScreen))],
+  ['CreateHive', lazyScreen('CreateHiveScreen', () => later().then((m) => m.CreateHiveScreen))],
+  ['CreateHiveFromNfc', lazyScreen('CreateHiveFromNfcScreen', () => later().then((m) => m.CreateHiveFromNfcScreen))],
+  ['Hive', lazyScreen('HiveScreen', () => later().then((m) => m.HiveScreen))],
+  ['ColonyCreation', lazyScreen('ColonyCreationScreen', () => later().then((m) => m.ColonyCreationScreen))],
+  ['ColonySelection', lazyScreen('ColonySelectionScreen', () => later().then((m) => m.ColonySelectionScreen))],
+  ['ConfirmClosing', lazyScreen('ConfirmClosingScreen', () => later().then((m) => m.ConfirmClosingScreen))],
+  ['Waiting', lazyScreen('WaitingScreen', () => later().then((m) => m.WaitingScreen))],
 ];

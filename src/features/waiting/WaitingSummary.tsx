@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { StartIcon } from '#/components/StartIcon';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { WaitingCounts } from '#/db/WaitingModel';
@@ -32,9 +32,9 @@ export function WaitingSummary({ counts, reached, onOpen, testID, label, style }
     <View style={style}>
       {line ? (
         <Pressable onPress={onOpen} role="button" aria-label={line} testID={testID} style={({ pressed }) => [styles.line, pressed && styles.pressed]}>
-          <Ionicons name="cloud-offline-outline" size={22} color={colors.text} aria-hidden />
+          <StartIcon name="cloud-offline-outline" size={22} color={colors.text} aria-hidden />
           <Text style={[kit.txt.s, styles.text]}>{line}</Text>
-          <Ionicons name="chevron-forward" size={20} color={colors.text} aria-hidden />
+          <StartIcon name="chevron-forward" size={20} color={colors.text} aria-hidden />
         </Pressable>
       ) : null}
       {reached ? (

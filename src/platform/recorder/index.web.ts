@@ -1,15 +1,21 @@
-import { type IMediaRecorder, MediaRecorder, register } from 'extendable-media-recorder';
-import { connect } from 'extendable-media-recorder-wav-encoder';
+import type { IMediaRecorder } from 'extendable-media-recorder';
 import { Emitter } from './Emitter';
 import { type CreateRecorder, RECORDER_FOLDER, type RecorderEvents, recordingName } from './types';
 
 const PEAK_MS = 250;
 
-// The WAV encoder is registered once per page; a second registration of the same type fails.
-let encoder: Promise<void> | null = null;
-function wavEncoder(): Promise<void> {
+type WavRecorderLib = typeof import('./wavRecorderLib.web');
+
+// The recorder and its WAV encoder (with their audio context library, a large part of the bundle)
+// load on the first recording, as a chunk of their own; the encoder is registered once per page:
+// a second registration of the same type fails.
+let encoder: Promise<WavRecorderLib> | null = null;
+function wavEncoder(): Promise<WavRecorderLib> {
   if (!encoder) {
-    encoder = connect().then(register);
+    encoder = import('./wavRecorderLib.web').then(async (lib) => {
+      await lib.register(await lib.connect());
+      return lib;
+    });
     encoder.catch(() => (encoder = null));
   }
   return encoder;
@@ -39,7 +45,7 @@ export const createRecorder: CreateRecorder = (deps) => {
     starting = true;
     stopWanted = false;
     try {
-      await wavEncoder();
+      const { MediaRecorder } = await wavEncoder();
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       const audio = new AudioContext();
       // A page the user has touched may run audio; a context that starts suspended is woken.

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { StartIcon } from '#/components/StartIcon';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
@@ -105,7 +105,7 @@ export function ApiariesScreen({ navigation, route }: Props) {
                 {loc.get('APP_APIARIES_LAST_SESSION') + ': ' + lastVisitText(lastSessions[a.id], a, 'created_at')}
               </Text>
             </View>
-            <Ionicons name="chevron-forward" size={24} color={style.color.text} aria-hidden />
+            <StartIcon name="chevron-forward" size={24} color={style.color.text} aria-hidden />
           </Pressable>
           <WaitingSummary
             counts={waiting.byApiary.get(Number(a.id)) ?? NO_WAITING}
@@ -119,7 +119,7 @@ export function ApiariesScreen({ navigation, route }: Props) {
       {!loading && connectedOnLoad ? (
         <Pressable onPress={openCreate} style={[styles.create, { borderColor: style.color.primary }]} role="button" testID="apiaries-create">
           <Text style={[style.txt.m, { color: style.color.primary }]}>{loc.get('APIARIES_BTN_CREATE_NEW')}</Text>
-          <Ionicons name="add" size={26} color={style.color.primary} aria-hidden />
+          <StartIcon name="add" size={26} color={style.color.primary} aria-hidden />
         </Pressable>
       ) : null}
     </RefreshableScrollView>
