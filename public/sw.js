@@ -86,12 +86,34 @@ function settled(worker, states, ms) {
   });
 }
 
-/** A new build's worker that has all its files, looked for briefly; null when there is none. */
+/** Settles with `promise`, or fails after `ms`. */
+function within(promise, ms) {
+  return Promise.race([promise, new Promise((_, no) => setTimeout(() => no(new Error('slow')), ms))]);
+}
+
+/** The cache name of the build the server has now, from the list in its sw.js; null when it has none. */
+async function serverBuild() {
+  // The worker's own requests never pass through its fetch handler; no-store goes past the HTTP cache.
+  const res = await fetch('/sw.js', { cache: 'no-store' });
+  if (!res.ok) return null;
+  const line = (await res.text()).split('\n').find((l) => l.startsWith('const MANIFEST = ['));
+  if (!line) return null;
+  return PREFIX + versionOf(JSON.parse(line.slice('const MANIFEST = '.length).replace(/\s*\|\|\s*\[\];\s*$/, '')));
+}
+
+/**
+ * A new build's worker that has all its files, looked for briefly; null when there is none.
+ * The check is a plain request for the server's sw.js: a worker's own registration.update() may be
+ * held back by the browser for seconds (a worker without a page under it, right after it took
+ * over), and a reload would wait that long. update() runs only when the server has another build.
+ */
 async function newBuild() {
   const reg = self.registration;
   if (!reg.waiting && !reg.installing) {
     try {
-      await Promise.race([reg.update(), new Promise((_, no) => setTimeout(() => no(new Error('slow')), UPDATE_WAIT_MS))]);
+      const build = await within(serverBuild(), UPDATE_WAIT_MS);
+      if (!build || build === CACHE) return null;
+      await within(reg.update(), UPDATE_WAIT_MS);
     } catch {
       return null; // offline, or too slow: this build opens
     }
