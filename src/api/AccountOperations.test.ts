@@ -2,6 +2,7 @@ import { startTestProviders, type TestProviders } from '../../server/testProvide
 import { startTestServer, type TestServer } from '../../server/testing';
 import { ControllableConnectivity } from '#/testing/ControllableConnectivity';
 import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
 import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { RecordingHttp } from '#/testing/RecordingHttp';
 import { ApiService } from './ApiService';
@@ -32,13 +33,11 @@ function makeApi(base = server.url, language = 'de') {
   return { api, http, store };
 }
 
-/** A callback-style operation as a promise of which side it answered on. */
-function outcome<A = unknown>(run: (ok: (r: ApiResponse<A>) => void, fail: (e: ApiError) => void) => void) {
-  return new Promise<{ ok?: ApiResponse<A>; fail?: ApiError }>((resolve) =>
-    run(
-      (ok) => resolve({ ok }),
-      (fail) => resolve({ fail }),
-    ),
+/** Which side an operation settled on. */
+function outcome<A = unknown>(pending: Promise<ApiResponse<A>>): Promise<{ ok?: ApiResponse<A>; fail?: ApiError }> {
+  return pending.then(
+    (ok) => ({ ok }),
+    (fail: ApiError) => ({ fail }),
   );
 }
 
@@ -50,12 +49,12 @@ describe('e-mail accounts', () => {
   it('registerUser sends the form with country, confirmation and language; loginEmail then answers the token', async () => {
     const { api, http } = makeApi();
     const form = { email: email(), name: 'Jānis Bite', password: 'drone-comb-42' };
-    const reg = await outcome((ok, fail) => api.registerUser(form, ok, fail));
+    const reg = await outcome(api.registerUser(form));
     expect(reg.ok?.status).toBe(201);
     expect(http.requests[0]).toMatchObject({ method: 'POST', url: server.url + 'register', headers: STANDARD });
     expect(http.requests[0].body).toEqual({ ...form, country_id: 1, password_confirmation: form.password, locale: 'de' });
 
-    const login = await outcome<LoginAnswer>((ok, fail) => api.loginEmail(form.email, form.password, ok, fail));
+    const login = await outcome<LoginAnswer>(api.loginEmail(form.email, form.password));
     expect(typeof login.ok?.body.token).toBe('string');
     expect(http.requests[1]).toMatchObject({
       method: 'POST',
@@ -68,10 +67,10 @@ describe('e-mail accounts', () => {
   it('a refused registration carries body errors by field; a wrong password fails with status 401', async () => {
     const { api } = makeApi();
     const taken = await server.account();
-    const reg = await outcome((ok, fail) => api.registerUser({ email: taken.email, name: 'X', password: 'long-enough-1' }, ok, fail));
+    const reg = await outcome(api.registerUser({ email: taken.email, name: 'X', password: 'long-enough-1' }));
     expect(reg.fail?.response?.status).toBe(422);
     expect(reg.fail?.response?.body?.errors).toEqual({ email: ['EMAIL_TAKEN'] });
-    const login = await outcome((ok, fail) => api.loginEmail(taken.email, 'not-it', ok, fail));
+    const login = await outcome(api.loginEmail(taken.email, 'not-it'));
     expect(login.fail?.response?.status).toBe(401);
   });
 
@@ -82,7 +81,7 @@ describe('e-mail accounts', () => {
   ])('requestPasswordRequest for %s answers %i', async (_label, status, address, errors) => {
     const { api, http } = makeApi();
     const to = await address();
-    const r = await outcome((ok, fail) => api.requestPasswordRequest(to, ok, fail));
+    const r = await outcome(api.requestPasswordRequest(to));
     expect((r.ok ?? r.fail?.response)?.status).toBe(status);
     expect(r.fail?.response?.body?.errors).toEqual(errors);
     expect(http.requests[0]).toMatchObject({ method: 'POST', url: server.url + 'password/email', body: { email: to } });
@@ -92,7 +91,7 @@ describe('e-mail accounts', () => {
     const { api } = makeApi();
     const a = await server.account();
     api.setBearer(a.token);
-    const res = await api.getUser().promise();
+    const res = await api.getUser();
     expect(res.body).toEqual({ name: 'Test Beekeeper', email: a.email, generate_hive_names: 1 });
   });
 });
@@ -104,7 +103,7 @@ describe('provider accounts', () => {
     const { api, http, store } = makeApi();
     const sub = 'g-ops-' + ++n;
     const idToken = providers.googleIdToken(sub);
-    const reg = await outcome((ok, fail) => api.registerWithProvider('google', googleResult(sub, idToken), { id_token: idToken }, ok, fail));
+    const reg = await outcome(api.registerWithProvider('google', googleResult(sub, idToken), { id_token: idToken }));
     expect(reg.ok?.body).toEqual({ state: 'success' });
     expect(http.requests[0]).toMatchObject({
       url: server.url + 'auth/register-with-provider/google',
@@ -112,7 +111,7 @@ describe('provider accounts', () => {
       body: { locale: 'de', providerData: googleResult(sub, idToken), id_token: idToken },
     });
 
-    const accepted = await new Promise<boolean>((resolve) => api.loginByProvider('google', sub, { id_token: providers.googleIdToken(sub) }, resolve));
+    const accepted = await api.loginByProvider('google', sub, { id_token: providers.googleIdToken(sub) });
     expect(accepted).toBe(true);
     expect(http.requests[1]).toMatchObject({ method: 'POST', url: server.url + 'auth/login/google' });
     expect(http.requests[1].body).toMatchObject({ provider_id: sub });
@@ -124,20 +123,18 @@ describe('provider accounts', () => {
 
   it('a refusal by the server answers false and leaves the client signed out', async () => {
     const { api } = makeApi();
-    const accepted = await new Promise<boolean>((resolve) => api.loginByProvider('facebook', '123', { access_token: 'forged' }, resolve));
+    const accepted = await api.loginByProvider('facebook', '123', { access_token: 'forged' });
     expect(accepted).toBe(false);
     expect(api.authorised).toBe(false);
     expect(api.bearer).toBe('');
   });
 
-  it('without an answer done is not called; only the debug log hears of it', async () => {
+  it('without an answer it rejects with no response, and the debug log hears of it', async () => {
     const { api } = makeApi('http://127.0.0.1:9/');
     debugLog.clear();
-    const done = jest.fn();
-    api.loginByProvider('google', '1', { id_token: 'x.y.z' }, done);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(done).not.toHaveBeenCalled();
+    await expect(api.loginByProvider('google', '1', { id_token: 'x.y.z' })).rejects.toMatchObject({ name: 'ApiError', response: undefined });
     expect(debugLog.lines().some((l) => l.startsWith('LOGIN BY PROVIDER ERR:'))).toBe(true);
+    expect(api.authorised).toBe(false);
   });
 });
 
@@ -145,18 +142,16 @@ it('no password or token reaches the debug log on any of these paths', async () 
   debugLog.clear();
   const { api } = makeApi();
   const a = await server.account();
-  await outcome((ok, fail) => api.loginEmail(a.email, a.password, ok, fail));
-  // Without failure handlers the failures go to the debug log.
-  api.loginEmail(a.email, a.password + '!', () => undefined);
+  await outcome(api.loginEmail(a.email, a.password));
+  // The refusals, logged as the callers log them (the error's text).
+  const logged = (e: ApiError) => debugLog.log('REQUEST ERR:', errorText(e));
+  await api.loginEmail(a.email, a.password + '!').catch(logged);
   const sub = 'g-log-' + ++n;
   const idToken = providers.googleIdToken(sub);
-  api.registerWithProvider('google', { user: { id: 'someone-else' } }, { id_token: idToken }, () => undefined);
-  await outcome((ok, fail) => api.registerWithProvider('google', { user: { id: sub } }, { id_token: idToken }, ok, fail));
-  // The refusals come after a password hash each: wait for both lines.
-  const refusals = () => debugLog.lines().filter((l) => l.startsWith('REQUEST ERR:'));
-  for (let i = 0; i < 100 && refusals().length < 2; i++) await new Promise((r) => setTimeout(r, 50));
-  expect(refusals()).toHaveLength(2);
-  await new Promise<boolean>((resolve) => api.loginByProvider('google', sub, { id_token: idToken }, resolve));
+  await api.registerWithProvider('google', { user: { id: 'someone-else' } }, { id_token: idToken }).catch(logged);
+  await outcome(api.registerWithProvider('google', { user: { id: sub } }, { id_token: idToken }));
+  expect(debugLog.lines().filter((l) => l.startsWith('REQUEST ERR:'))).toHaveLength(2);
+  await api.loginByProvider('google', sub, { id_token: idToken });
   await new Promise((r) => setTimeout(r, 20));
   expect(api.bearer).not.toBe('');
   const log = debugLog.lines().join('\n');

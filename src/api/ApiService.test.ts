@@ -17,7 +17,7 @@ function makeApi(opts: { online?: boolean; store?: Record<string, string>; serve
   const connectivity = new ControllableConnectivity(opts.online ?? true);
   const base = opts.server ?? server.url;
   const api = new ApiService({ settings: { server: base, recordPath: base + 'bucket/' }, http, store, connectivity });
-  const init = () => new Promise<void>((resolve) => api.init(resolve));
+  const init = () => api.init();
   return { api, http, store, connectivity, init };
 }
 
@@ -110,18 +110,15 @@ describe('ApiService.init', () => {
 describe('the installation id', () => {
   it('is made once, kept in the store and sent with every request', async () => {
     const { api, http, store } = makeApi();
-    api.getTemplate(server.url + 'lang2/en', {});
-    api.getTemplate(server.url + 'api/apiary/list');
-    await settle();
+    // Side by side, the second refused (no token): both carry the one id.
+    await Promise.all([api.getTemplate(server.url + 'lang2/en', {}), api.getTemplate(server.url + 'api/apiary/list').catch(() => undefined)]);
     const id = store.data.get('installation_id')!;
     expect(id).toMatch(/^[0-9A-Za-z_-]{8,64}$/);
     expect(http.requests.map((r) => r.headers?.['X-Installation-Id'])).toEqual([id, id]);
     // The next start on this phone reads the same id; another phone has its own.
     const again = makeApi({ store: { installation_id: id } });
-    again.api.getTemplate(server.url + 'lang2/en', {});
     const other = makeApi();
-    other.api.getTemplate(server.url + 'lang2/en', {});
-    await settle();
+    await Promise.all([again.api.getTemplate(server.url + 'lang2/en', {}), other.api.getTemplate(server.url + 'lang2/en', {})]);
     expect(again.http.requests[0].headers?.['X-Installation-Id']).toBe(id);
     expect(other.http.requests[0].headers?.['X-Installation-Id']).not.toBe(id);
   });
@@ -156,15 +153,12 @@ describe('token operations', () => {
 });
 
 describe('request templates', () => {
-  it('hands a non-2xx answer to the failure side with status and body, and a deferred failure without a handler stays silent', async () => {
+  it('rejects a non-2xx answer with its status and body', async () => {
     const { api } = makeApi();
-    const err = await new Promise<any>((resolve) => api.reqTemplate(server.url + 'api/apiary/list', api.getTokenHeaders(), () => resolve(null), resolve));
-    expect(err.response.status).toBe(401);
-    expect(err.response.body).toEqual({ message: 'UNAUTHENTICATED' });
-    const ok = jest.fn();
-    api.getTemplate(server.url + 'api/apiary/list').then(ok);
-    await settle();
-    expect(ok).not.toHaveBeenCalled();
+    await expect(api.getTemplate(server.url + 'api/apiary/list', api.getTokenHeaders())).rejects.toMatchObject({
+      name: 'ApiError',
+      response: { status: 401, body: { message: 'UNAUTHENTICATED' } },
+    });
   });
 });
 

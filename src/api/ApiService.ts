@@ -26,12 +26,10 @@ import {
   type ApiResponse,
   type ApiSettings,
   type Done,
-  type Fail,
   type Headers,
   type LanguageAnswer,
   type LanguageHashAnswer,
   type ListAnswer,
-  type Ok,
 } from './ApiTypes';
 import type {
   ApiaryAnswer,
@@ -62,7 +60,6 @@ import type {
   SessionBody,
 } from './DataTypes';
 import { makeQuery } from './makeQuery';
-import { Pending } from '#/lib/Pending';
 import { errorText } from '#/lib/errorText';
 import { KEY_BEARER, KEY_INSTALLATION, KEY_NAME_GENERATION, KEY_NFC } from '#/lib/settingKeys';
 
@@ -93,11 +90,6 @@ export function newInstallationId(): string {
 /** A key for one creation attempt: random, in the form the server takes (as an installation id). */
 export const newCreationKey = newInstallationId;
 
-/** A callback-style failure goes to its handler, or only to the debug log when there is none. */
-export function failOrLog(fail?: Fail): Fail {
-  return (e) => (fail ? fail(e) : debugLog.log('REQUEST ERR:', e.message));
-}
-
 export interface ApiDeps {
   settings: ApiSettings;
   http: Http;
@@ -118,7 +110,6 @@ export class ApiService {
   connected = false;
   bearer = '';
   authorised = false;
-  initDoneCallback: (() => void) | null = null;
 
   readonly http: Http;
   readonly store: KeyValueStore;
@@ -150,23 +141,12 @@ export class ApiService {
     debugLog.log('CONNECTION CHANGED:', isConnected ? 'online' : 'offline');
   }
 
-  init(done: () => void): void {
-    this.connectivity
-      .fetch()
-      .catch(() => false)
-      .then((isConnected) => {
-        this.connected = isConnected;
-        this.initDoneCallback = done;
-        this.checkNFC();
-        if (this.bearer === '') this.checkBearer();
-        else this.testBearer();
-      });
-  }
-
-  /** The running init's completion, called once. */
-  private finishInit(): void {
-    const cb = this.initDoneCallback;
-    cb?.();
+  /** Reads the connection and the stored token, and tests the token online; never rejects. */
+  async init(): Promise<void> {
+    this.connected = await this.connectivity.fetch().catch(() => false);
+    this.checkNFC();
+    if (this.bearer === '') await this.checkBearer();
+    else await this.testBearer();
   }
 
   checkNFC(): void {
@@ -182,43 +162,29 @@ export class ApiService {
     this.store.setItem(KEY_NFC, 'false').catch((e) => debugLog.log('SET NFC ERR:', e));
   }
 
-  checkBearer(): void {
-    this.store
-      .getItem(KEY_BEARER)
-      .catch(() => null)
-      .then((token) => {
-        if (token) {
-          this.setNewBearer(token);
-          this.testBearer();
-        } else {
-          this.finishInit();
-        }
-      });
+  /** Takes the stored token, when there is one, and tests it. */
+  async checkBearer(): Promise<void> {
+    const token = await this.store.getItem(KEY_BEARER).catch(() => null);
+    if (!token) return;
+    this.setNewBearer(token);
+    await this.testBearer();
   }
 
-  testBearer(): void {
-    this.store
-      .getItem(KEY_BEARER)
-      .catch(() => null)
-      .then((stored) => {
-        if (stored && !this.connected) {
-          this.authorised = true;
-          this.finishInit();
-          return;
-        }
-        this.getTemplate<ApiaryList>(this.server + 'api/apiary/list', this.getTokenHeaders()).then(
-          () => {
-            this.authorised = true;
-            this.syncItems();
-            this.finishInit();
-          },
-          (e: ApiError) => {
-            debugLog.log('TEST BEARER ERR:', e.message);
-            this.authorised = false;
-            this.finishInit();
-          },
-        );
-      });
+  /** A stored token counts offline; online the server must take it. */
+  async testBearer(): Promise<void> {
+    const stored = await this.store.getItem(KEY_BEARER).catch(() => null);
+    if (stored && !this.connected) {
+      this.authorised = true;
+      return;
+    }
+    try {
+      await this.getTemplate<ApiaryList>(this.server + 'api/apiary/list', this.getTokenHeaders());
+      this.authorised = true;
+      this.syncItems();
+    } catch (e) {
+      debugLog.log('TEST BEARER ERR:', errorText(e));
+      this.authorised = false;
+    }
   }
 
   setBearer(token: string): void {
@@ -303,143 +269,120 @@ export class ApiService {
    * Sends a request; a status outside 200-299 or no answer is a failure. `A` is the route's answer
    * as the server sends it (the body is not checked against it).
    */
-  request<A = unknown>(req: HttpRequest): Pending<ApiResponse<A>> {
-    return new Pending<ApiResponse<A>>(
-      this.withInstallation(req.headers)
-        .then((headers) => this.http.request({ ...req, headers }))
-        .then(
-          (res) => {
-            if (res.status >= 200 && res.status < 300) return res;
-            throw new ApiError(`Request failed with status code ${res.status}`, res);
-          },
-          (e: unknown) => {
-            throw e instanceof ApiError ? e : new ApiError(e instanceof Error ? e.message : 'Network Error');
-          },
-        ),
-    );
+  request<A = unknown>(req: HttpRequest): Promise<ApiResponse<A>> {
+    return this.withInstallation(req.headers)
+      .then((headers) => this.http.request({ ...req, headers }))
+      .then(
+        (res) => {
+          if (res.status >= 200 && res.status < 300) return res;
+          throw new ApiError(`Request failed with status code ${res.status}`, res);
+        },
+        (e: unknown) => {
+          throw e instanceof ApiError ? e : new ApiError(e instanceof Error ? e.message : 'Network Error');
+        },
+      );
   }
 
-  getTemplate<A = unknown>(url: string, headers: Headers = this.getHeaders()): Pending<ApiResponse<A>> {
+  getTemplate<A = unknown>(url: string, headers: Headers = this.getHeaders()): Promise<ApiResponse<A>> {
     return this.request<A>({ method: 'GET', url, headers });
   }
 
-  postTemplate<A = unknown>(url: string, body: unknown): Pending<ApiResponse<A>> {
+  postTemplate<A = unknown>(url: string, body: unknown): Promise<ApiResponse<A>> {
     return this.request<A>({ method: 'POST', url, headers: this.getHeaders(), body });
   }
 
-  putTemplate<A = unknown>(url: string, body: unknown): Pending<ApiResponse<A>> {
+  putTemplate<A = unknown>(url: string, body: unknown): Promise<ApiResponse<A>> {
     return this.request<A>({ method: 'PUT', url, headers: this.getHeaders(), body });
   }
 
-  reqTemplate<A = unknown>(url: string, headers: Headers, ok: Ok<A>, fail?: Fail): void {
-    this.getTemplate<A>(url, headers).then(ok, failOrLog(fail));
-  }
-
-  postTemplateOld<A = unknown>(url: string, body: unknown, ok: Ok<A>, fail?: Fail): void {
-    this.postTemplate<A>(url, body).then(ok, failOrLog(fail));
-  }
-
-  deleteTemplate<A = unknown>(url: string, ok: Ok<A>, fail?: Fail): void {
-    this.request<A>({ method: 'DELETE', url, headers: this.getHeaders() }).then(ok, failOrLog(fail));
+  deleteTemplate<A = unknown>(url: string): Promise<ApiResponse<A>> {
+    return this.request<A>({ method: 'DELETE', url, headers: this.getHeaders() });
   }
 
   // ---- translation tables (sent without headers) ----
 
-  getLanguage(lang: string, ok: Ok<LanguageAnswer>, fail?: Fail): void {
-    this.reqTemplate(this.server + 'lang2/' + lang, {}, ok, fail);
+  getLanguage(lang: string): Promise<ApiResponse<LanguageAnswer>> {
+    return this.getTemplate(this.server + 'lang2/' + lang, {});
   }
 
-  getLanguageHash(lang: string, ok: Ok<LanguageHashAnswer>, fail?: Fail): void {
-    this.reqTemplate(this.server + 'lang2/' + lang + '/hash', {}, ok, fail);
+  getLanguageHash(lang: string): Promise<ApiResponse<LanguageHashAnswer>> {
+    return this.getTemplate(this.server + 'lang2/' + lang + '/hash', {});
   }
 
   // ---- account operations ----
 
-  loginEmail(email: string, password: string, ok: Ok<LoginAnswer>, fail?: Fail): void {
+  loginEmail(email: string, password: string): Promise<ApiResponse<LoginAnswer>> {
     const body: LoginBody = { email, password };
-    this.postTemplateOld(this.server + 'auth/login', body, ok, fail);
+    return this.postTemplate(this.server + 'auth/login', body);
   }
 
   /**
    * Signs in with a provider identity: the provider's user id and its proof. Accepted: token
-   * stored, authorised, done(true). Refused by the server (any status): done(false). No answer:
-   * only logged, done is not called.
+   * stored, authorised, true. Refused by the server (any status): false. No answer: rejects
+   * (logged "LOGIN BY PROVIDER ERR:").
    */
-  loginByProvider(provider: Provider, providerId: string, proof: ProviderProof, done: (accepted: boolean) => void): void {
+  async loginByProvider(provider: Provider, providerId: string, proof: ProviderProof): Promise<boolean> {
     const body: ProviderLoginBody = { provider_id: providerId, ...proof };
-    this.postTemplate<Partial<LoginAnswer> | null>(this.server + 'auth/login/' + provider, body).then(
-      (res) => {
-        const token = res.body?.token;
-        if (typeof token !== 'string' || token === '') {
-          debugLog.log('LOGIN BY PROVIDER: answer without token');
-          done(false);
-          return;
-        }
-        this.setNewBearer(token);
-        this.setAuthorised();
-        done(true);
-      },
-      (e: ApiError) => {
-        if (e.response) done(false);
-        else debugLog.log('LOGIN BY PROVIDER ERR:', e.message);
-      },
-    );
+    let res: ApiResponse<Partial<LoginAnswer> | null>;
+    try {
+      res = await this.postTemplate<Partial<LoginAnswer> | null>(this.server + 'auth/login/' + provider, body);
+    } catch (e) {
+      if (e instanceof ApiError && e.response) return false;
+      debugLog.log('LOGIN BY PROVIDER ERR:', errorText(e));
+      throw e;
+    }
+    const token = res.body?.token;
+    if (typeof token !== 'string' || token === '') {
+      debugLog.log('LOGIN BY PROVIDER: answer without token');
+      return false;
+    }
+    this.setNewBearer(token);
+    this.setAuthorised();
+    return true;
   }
 
-  registerWithProvider(provider: Provider, providerData: unknown, proof: ProviderProof, ok: Ok<ProviderRegistered>, fail?: Fail): void {
+  registerWithProvider(provider: Provider, providerData: unknown, proof: ProviderProof): Promise<ApiResponse<ProviderRegistered>> {
     const body: ProviderRegisterBody = { locale: this.languageOf(), providerData, ...proof };
-    this.postTemplateOld(this.server + 'auth/register-with-provider/' + provider, body, ok, fail);
+    return this.postTemplate(this.server + 'auth/register-with-provider/' + provider, body);
   }
 
-  registerUser(form: RegistrationForm, ok: Ok<Registered>, fail?: Fail): void {
+  registerUser(form: RegistrationForm): Promise<ApiResponse<Registered>> {
     const { email, name, password } = form;
     const body: RegisterBody = { email, name, country_id: 1, password, password_confirmation: password, locale: this.languageOf() };
-    this.postTemplateOld(this.server + 'register', body, ok, fail);
+    return this.postTemplate(this.server + 'register', body);
   }
 
   /** Adds a provider identity to the signed-in account (its proof verified by the server). */
-  linkProvider(provider: Provider, providerId: string, proof: ProviderProof): Pending<ApiResponse<Done>> {
+  linkProvider(provider: Provider, providerId: string, proof: ProviderProof): Promise<ApiResponse<Done>> {
     return this.postTemplate<Done>(this.server + 'auth/link/' + provider, { provider_id: providerId, ...proof });
   }
 
   /** Ends the current token on the server (signing out); the caller forgets it on the phone. */
-  logout(): Pending<ApiResponse<Done>> {
+  logout(): Promise<ApiResponse<Done>> {
     return this.postTemplate<Done>(this.server + 'auth/logout', {});
   }
 
-  requestPasswordRequest(email: string, ok: Ok<Done>, fail?: Fail): void {
+  requestPasswordRequest(email: string): Promise<ApiResponse<Done>> {
     const body: PasswordRequestBody = { email };
-    this.postTemplateOld(this.server + 'password/email', body, ok, fail);
+    return this.postTemplate(this.server + 'password/email', body);
   }
 
-  getUser(): Pending<ApiResponse<UserAnswer>> {
+  getUser(): Promise<ApiResponse<UserAnswer>> {
     return this.getTemplate<UserAnswer>(this.server + 'api/user');
   }
 
   // ---- data operations ----
 
-  /** A PUT whose outcome goes to callbacks, like the other callback-style templates. */
-  private putCallback<A>(url: string, body: unknown, ok: Ok<A>, fail?: Fail): void {
-    this.putTemplate<A>(url, body).then(ok, failOrLog(fail));
-  }
-
-  /** Operations that take only `ok`: a failure is logged under the operation's name and ends the chain. */
-  private okOnly<A>(name: string, pending: Pending<ApiResponse<A>>, ok: Ok<A>): void {
-    pending.then(ok, (e: ApiError) => debugLog.log(name + ' ERR:', e.message));
-  }
-
   /** A multipart upload: every answered response is a result; only no answer is a failure. */
-  private upload<A>(url: string, parts: MultipartPart[]): Pending<Answered<A>> {
-    return new Pending<Answered<A>>(
-      this.withInstallation(this.getUploadHeaders())
-        .then((headers) => this.http.upload(url, headers, parts))
-        .then(
-          (res) => ({ status: res.status, body: res.body }),
-          (e: unknown) => {
-            throw new ApiError(e instanceof Error ? e.message : 'Network Error');
-          },
-        ),
-    );
+  private upload<A>(url: string, parts: MultipartPart[]): Promise<Answered<A>> {
+    return this.withInstallation(this.getUploadHeaders())
+      .then((headers) => this.http.upload(url, headers, parts))
+      .then(
+        (res) => ({ status: res.status, body: res.body }),
+        (e: unknown) => {
+          throw new ApiError(e instanceof Error ? e.message : 'Network Error');
+        },
+      );
   }
 
   private audioDir(files: FileStore): string {
@@ -448,80 +391,81 @@ export class ApiService {
 
   // apiaries and visits
 
-  getApiaries(ok: Ok<ApiaryList>, fail?: Fail): void {
-    this.reqTemplate(this.server + 'api/apiary/list', this.getTokenHeaders(), ok, fail);
+  getApiaries(): Promise<ApiResponse<ApiaryList>> {
+    return this.getTemplate(this.server + 'api/apiary/list', this.getTokenHeaders());
   }
 
-  createApiary(apiary: ApiaryInput, ok: Ok<ApiaryAnswer>, fail?: Fail): void {
+  createApiary(apiary: ApiaryInput): Promise<ApiResponse<ApiaryAnswer>> {
     const { title, description, no_hives, address } = apiary;
     const body: ApiaryBody = { title, description, no_hives, address };
-    this.postTemplateOld(this.server + 'api/mob/apiaries/newApiary', body, ok, fail);
+    return this.postTemplate(this.server + 'api/mob/apiaries/newApiary', body);
   }
 
-  updateApiary(apiary: ApiaryInput, ok: Ok<ApiaryAnswer>, fail?: Fail): void {
+  updateApiary(apiary: ApiaryInput): Promise<ApiResponse<ApiaryAnswer>> {
     const { id, title, description, no_hives, address } = apiary;
     const body: ApiaryBody = { id, title, description, no_hives, address };
-    this.putCallback(this.server + 'api/mob/apiaries/updateApiary', body, ok, fail);
+    return this.putTemplate(this.server + 'api/mob/apiaries/updateApiary', body);
   }
 
   /**
    * The picture goes as part "image": named after the last segment of its path, typed by its
-   * extension. A picked file that already carries its own name and type (the browser) is sent as it is.
+   * extension. A picked file that already carries its own name and type (the browser) is sent as
+   * it is. Every answered status is a result; only no answer rejects.
    */
-  uploadApiaryPicture(file: string | UploadFile, apiaryId: number, ok: (response: Answered<ApiaryAnswer>) => void, fail?: Fail): void {
+  uploadApiaryPicture(file: string | UploadFile, apiaryId: number): Promise<Answered<ApiaryAnswer>> {
     let part: UploadFile;
     if (typeof file === 'string') {
       part = { uri: file, name: file.slice(file.lastIndexOf('/') + 1), type: 'image/' + file.slice(file.lastIndexOf('.') + 1) };
     } else {
       part = file;
     }
-    this.upload<ApiaryAnswer>(this.server + 'api/mob/apiaries/' + apiaryId + '/changePicture', [{ name: 'image', file: part }]).then(ok, failOrLog(fail));
+    return this.upload<ApiaryAnswer>(this.server + 'api/mob/apiaries/' + apiaryId + '/changePicture', [{ name: 'image', file: part }]);
   }
 
-  deleteApiary(apiaryId: number, ok: Ok<Done>, fail?: Fail): void {
-    this.deleteTemplate(this.server + 'api/mob/apiaries/delete/' + apiaryId, ok, fail);
+  deleteApiary(apiaryId: number): Promise<ApiResponse<Done>> {
+    return this.deleteTemplate(this.server + 'api/mob/apiaries/delete/' + apiaryId);
   }
 
   /** The body is the whole apiary record the screen holds; the server reads only its id. */
-  updateApiaryVisit(holder: { apiary: Fields }, ok: Ok<ApiaryAnswer>, fail?: Fail): void {
-    this.putCallback(this.server + 'api/mob/apiaries/updateLastVisit', holder.apiary, ok, fail);
+  updateApiaryVisit(holder: { apiary: Fields }): Promise<ApiResponse<ApiaryAnswer>> {
+    return this.putTemplate(this.server + 'api/mob/apiaries/updateLastVisit', holder.apiary);
   }
 
-  createSession(apiaryId: number, visitTypeId: number | null, ok: Ok<SessionAnswer>, fail?: Fail): void {
+  createSession(apiaryId: number, visitTypeId: number | null): Promise<ApiResponse<SessionAnswer>> {
     const body: SessionBody = { apiary: apiaryId, visit_type: visitTypeId };
-    this.postTemplateOld(this.server + 'api/apiary-session', body, ok, fail);
+    return this.postTemplate(this.server + 'api/apiary-session', body);
   }
 
-  endSession(serverSessionId: number, ok: Ok<Done>, fail?: Fail): void {
-    this.putCallback(this.server + 'api/apiary-session-done/' + serverSessionId, undefined, ok, fail);
+  endSession(serverSessionId: number): Promise<ApiResponse<Done>> {
+    return this.putTemplate(this.server + 'api/apiary-session-done/' + serverSessionId, undefined);
   }
 
   // batches of records: the synchronisation hears of every failure
 
   /** A batch upload of records of one kind, in `data`. */
-  uploadRecords(kind: RecordKind, rows: readonly Fields[]): Pending<ApiResponse<BatchAnswer>> {
+  uploadRecords(kind: RecordKind, rows: readonly Fields[]): Promise<ApiResponse<BatchAnswer>> {
     const body: BatchBody = { data: rows };
     return this.putTemplate<BatchAnswer>(this.server + RECORD_PATHS[kind] + '/sync', body);
   }
 
   /** The records of one kind for the given owners. */
-  downloadRecords<K extends RecordKind>(kind: K, params: Fields): Pending<ApiResponse<ListAnswer<DownloadRows[K]>>> {
+  downloadRecords<K extends RecordKind>(kind: K, params: Fields): Promise<ApiResponse<ListAnswer<DownloadRows[K]>>> {
     return this.getTemplate<ListAnswer<DownloadRows[K]>>(this.server + RECORD_PATHS[kind] + this.makeQuery(params));
   }
 
   /** The transcribed texts of the named audio notes. */
-  fetchAudioTexts(params: Fields): Pending<ApiResponse<ListAnswer<AudioText>>> {
+  fetchAudioTexts(params: Fields): Promise<ApiResponse<ListAnswer<AudioText>>> {
     return this.getTemplate<ListAnswer<AudioText>>(this.server + RECORD_PATHS.audios + '/checkTexts' + this.makeQuery(params));
   }
 
   // hives and colonies
 
-  getHives(params?: Fields | null): Pending<ApiResponse<ListAnswer<ServerHiveRow>>> {
+  getHives(params?: Fields | null): Promise<ApiResponse<ListAnswer<ServerHiveRow>>> {
     return this.getTemplate<ListAnswer<ServerHiveRow>>(this.server + RECORD_PATHS.hives + this.makeQuery(params));
   }
 
   /** With `creation_key`, sending the same hive again (after a time-out) never makes a second one. */
-  createHive(hive: HiveInput, ok: Ok<HiveAnswer>, fail?: Fail): void {
+  createHive(hive: HiveInput): Promise<ApiResponse<HiveAnswer>> {
     const body: HiveBody = {
       apiary_id: hive.apiary_id,
       bee_hive_type_id: hive.bee_hive_type_id,
@@ -530,76 +474,76 @@ export class ApiService {
       description: hive.description,
       ...(hive.creation_key ? { creation_key: hive.creation_key } : {}),
     };
-    this.postTemplateOld(this.server + 'api/mob/bee-hives/newAppHive', body, ok, fail);
+    return this.postTemplate(this.server + 'api/mob/bee-hives/newAppHive', body);
   }
 
-  deleteHive(hiveId: number, ok: Ok<Done>, fail?: Fail): void {
-    this.deleteTemplate(this.server + 'api/mob/bee-hives/delete/' + hiveId, ok, fail);
+  deleteHive(hiveId: number): Promise<ApiResponse<Done>> {
+    return this.deleteTemplate(this.server + 'api/mob/bee-hives/delete/' + hiveId);
   }
 
-  syncHives(rows: Fields[], ok: Ok<BatchAnswer>): void {
-    this.okOnly('syncHives', this.uploadRecords('hives', rows), ok);
+  syncHives(rows: Fields[]): Promise<ApiResponse<BatchAnswer>> {
+    return this.uploadRecords('hives', rows);
   }
 
   /** Active colonies only: `status` 1 always goes last. */
-  getColonies(params?: Fields | null): Pending<ApiResponse<ListAnswer<ServerColonyRow>>> {
+  getColonies(params?: Fields | null): Promise<ApiResponse<ListAnswer<ServerColonyRow>>> {
     const q: Fields = { ...(params ?? {}) };
     delete q.status;
     q.status = 1;
     return this.getTemplate<ListAnswer<ServerColonyRow>>(this.server + RECORD_PATHS.colonies + this.makeQuery(q));
   }
 
-  syncColonies(rows: Fields[], ok: Ok<BatchAnswer>): void {
-    this.okOnly('syncColonies', this.uploadRecords('colonies', rows), ok);
+  syncColonies(rows: Fields[]): Promise<ApiResponse<BatchAnswer>> {
+    return this.uploadRecords('colonies', rows);
   }
 
-  closeColony(closing: ColonyClosing, ok: Ok<ClosedColony>): void {
+  closeColony(closing: ColonyClosing): Promise<ApiResponse<ClosedColony>> {
     const body: CloseColonyBody = { data: closing };
-    this.okOnly('closeColony', this.putTemplate<ClosedColony>(this.server + 'api/mob/colonies/close', body), ok);
+    return this.putTemplate(this.server + 'api/mob/colonies/close', body);
   }
 
   // visit records
 
-  syncActions(rows: Fields[], ok: Ok<BatchAnswer>): void {
-    this.okOnly('syncActions', this.uploadRecords('actions', rows), ok);
+  syncActions(rows: Fields[]): Promise<ApiResponse<BatchAnswer>> {
+    return this.uploadRecords('actions', rows);
   }
 
-  getActions(params: Fields, ok: Ok<ListAnswer<DownloadRows['actions']>>): void {
-    this.okOnly('getActions', this.downloadRecords('actions', params), ok);
+  getActions(params: Fields): Promise<ApiResponse<ListAnswer<DownloadRows['actions']>>> {
+    return this.downloadRecords('actions', params);
   }
 
-  syncObservations(rows: Fields[], ok: Ok<BatchAnswer>): void {
-    this.okOnly('syncObservations', this.uploadRecords('observations', rows), ok);
+  syncObservations(rows: Fields[]): Promise<ApiResponse<BatchAnswer>> {
+    return this.uploadRecords('observations', rows);
   }
 
-  getObservations(params: Fields, ok: Ok<ListAnswer<DownloadRows['observations']>>): void {
-    this.okOnly('getObservations', this.downloadRecords('observations', params), ok);
+  getObservations(params: Fields): Promise<ApiResponse<ListAnswer<DownloadRows['observations']>>> {
+    return this.downloadRecords('observations', params);
   }
 
-  syncTasks(rows: Fields[], ok: Ok<BatchAnswer>): void {
-    this.okOnly('syncTasks', this.uploadRecords('tasks', rows), ok);
+  syncTasks(rows: Fields[]): Promise<ApiResponse<BatchAnswer>> {
+    return this.uploadRecords('tasks', rows);
   }
 
-  getTasks(params: Fields, ok: Ok<ListAnswer<DownloadRows['tasks']>>): void {
-    this.okOnly('getTasks', this.downloadRecords('tasks', params), ok);
+  getTasks(params: Fields): Promise<ApiResponse<ListAnswer<DownloadRows['tasks']>>> {
+    return this.downloadRecords('tasks', params);
   }
 
   // reference tables (the table models' generic fetch passes its filter, which these ignore)
 
-  getQueens(_params?: unknown): Pending<ApiResponse<QueenTypeList>> {
+  getQueens(_params?: unknown): Promise<ApiResponse<QueenTypeList>> {
     return this.getTemplate<QueenTypeList>(this.server + 'api/mob/queen-bee-types');
   }
 
-  getHiveTypes(_params?: unknown): Pending<ApiResponse<HiveTypeList>> {
+  getHiveTypes(_params?: unknown): Promise<ApiResponse<HiveTypeList>> {
     return this.getTemplate<HiveTypeList>(this.server + 'api/mob/classifiers/hive-types');
   }
 
-  getClassifiers(_params?: unknown): Pending<ApiResponse<ClassifierList>> {
+  getClassifiers(_params?: unknown): Promise<ApiResponse<ClassifierList>> {
     return this.getTemplate<ClassifierList>(this.server + 'api/mob/classifiers');
   }
 
-  getQueenBeeColors(ok: Ok<QueenColorList>, fail?: Fail): void {
-    this.reqTemplate(this.server + 'api/queen-bee-colors', this.getTokenHeaders(), ok, fail);
+  getQueenBeeColors(): Promise<ApiResponse<QueenColorList>> {
+    return this.getTemplate(this.server + 'api/queen-bee-colors', this.getTokenHeaders());
   }
 
   // audio notes
@@ -609,63 +553,51 @@ export class ApiService {
    * a colony that has only its local key also names that key, and an apiary-only note says so, so
    * that other devices list it in the right place; both go after the fixed parts.
    */
-  postRecorded(note: AudioNoteUpload): Pending<Answered<AudioUploadAnswer>> {
+  async postRecorded(note: AudioNoteUpload): Promise<Answered<AudioUploadAnswer>> {
     const files = this.files;
-    if (!files) return Pending.reject(new ApiError('No file store'));
+    if (!files) throw new ApiError('No file store');
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-    const audioFile = files.uploadFile(this.audioDir(files) + note.filename, 'dicta_rec.wav', 'audio/x-wav').catch((e: unknown) => {
+    const audio = await files.uploadFile(this.audioDir(files) + note.filename, 'dicta_rec.wav', 'audio/x-wav').catch((e: unknown) => {
       throw new ApiError(e instanceof Error ? e.message : 'Audio file unreadable');
     });
-    // Plain promises inside, so that a failure reaches whoever waits on the result.
-    return new Pending(
-      audioFile.then((audio) => {
-        const parts: MultipartPart[] = [
-          { name: 'audio', file: audio },
-          { name: 'apiary_id', value: text(note.apiary_id) },
-          { name: 'audio_length', value: text(note.duration) },
-          { name: 'apiary_session', value: text(note.session_id) },
-          { name: 'created_at', value: formatDate(note.created_at, 'YYYY-MM-DD HH:mm:ss') },
-          { name: 'lang', value: text(note.lang) },
-          { name: 'colony_id', value: text(note.colony_id) },
-          { name: 'bee_hive_id', value: text(note.bee_hive_id) },
-          { name: 'app_id', value: text(note.app_id) },
-        ];
-        if (text(note.colony_id) === '' && text(note.colony_app_id) !== '') parts.push({ name: 'colony_app_id', value: text(note.colony_app_id) });
-        if (note.apiary_only === 1 || note.apiary_only === true) parts.push({ name: 'apiary_only', value: '1' });
-        return this.upload<AudioUploadAnswer>(this.server + 'api/audio', parts).promise();
-      }),
-    );
+    const parts: MultipartPart[] = [
+      { name: 'audio', file: audio },
+      { name: 'apiary_id', value: text(note.apiary_id) },
+      { name: 'audio_length', value: text(note.duration) },
+      { name: 'apiary_session', value: text(note.session_id) },
+      { name: 'created_at', value: formatDate(note.created_at, 'YYYY-MM-DD HH:mm:ss') },
+      { name: 'lang', value: text(note.lang) },
+      { name: 'colony_id', value: text(note.colony_id) },
+      { name: 'bee_hive_id', value: text(note.bee_hive_id) },
+      { name: 'app_id', value: text(note.app_id) },
+    ];
+    if (text(note.colony_id) === '' && text(note.colony_app_id) !== '') parts.push({ name: 'colony_app_id', value: text(note.colony_app_id) });
+    if (note.apiary_only === 1 || note.apiary_only === true) parts.push({ name: 'apiary_only', value: '1' });
+    return this.upload<AudioUploadAnswer>(this.server + 'api/audio', parts);
   }
 
-  getAudios(params: Fields, ok: Ok<ListAnswer<DownloadRows['audios']>>): void {
-    this.okOnly('getAudios', this.downloadRecords('audios', params), ok);
+  getAudios(params: Fields): Promise<ApiResponse<ListAnswer<DownloadRows['audios']>>> {
+    return this.downloadRecords('audios', params);
   }
 
-  checkAudioTexts(params: Fields, ok: Ok<ListAnswer<AudioText>>): void {
-    this.okOnly('checkAudioTexts', this.fetchAudioTexts(params), ok);
+  checkAudioTexts(params: Fields): Promise<ApiResponse<ListAnswer<AudioText>>> {
+    return this.fetchAudioTexts(params);
   }
 
-  /** Downloads a bucket file into the one fixed local file; `ok` gets every answered status. */
-  fetchRemoteRecord(path: string, ok: (result: RemoteRecord) => void): void {
+  /** Downloads a bucket file into the one fixed local file; answers every answered status, rejects when nothing came. */
+  async fetchRemoteRecord(path: string): Promise<RemoteRecord> {
     const files = this.files;
-    if (!files) {
-      debugLog.log('fetchRemoteRecord ERR:', 'no file store');
-      return;
-    }
+    if (!files) throw new ApiError('no file store');
     const target = this.audioDir(files) + this.remoteRecordFilename;
-    files
-      .ensureDir(this.audioDir(files))
-      .then(() => files.download(this.recordPath + 'audio/' + path, target))
-      .then(
-        (res) => ok({ status: res.status, path: res.path, delete: () => files.delete(res.path) }),
-        (e: unknown) => debugLog.log('fetchRemoteRecord ERR:', errorText(e)),
-      );
+    await files.ensureDir(this.audioDir(files));
+    const res = await files.download(this.recordPath + 'audio/' + path, target);
+    return { status: res.status, path: res.path, delete: () => files.delete(res.path) };
   }
 
   // forum
 
   /** The forum's sign-in takes the token in the query: the page opens in a web view without headers. */
-  getForumLink(): Pending<ApiResponse<ForumLink>> {
+  getForumLink(): Promise<ApiResponse<ForumLink>> {
     return this.getTemplate<ForumLink>(this.server + 'api/freshdesk/' + this.languageOf() + '?token=' + this.bearer);
   }
 }

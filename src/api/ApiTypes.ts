@@ -39,9 +39,6 @@ export class ApiError extends Error {
   }
 }
 
-export type Ok<B = unknown> = (response: ApiResponse<B>) => void;
-export type Fail = (error: ApiError) => void;
-
 export type Headers = Record<string, string>;
 
 export interface ApiSettings {

@@ -15,23 +15,16 @@ import { RecordingHttp } from '#/testing/RecordingHttp';
 import { columnsOf } from '#/db/rows';
 import { ApiService } from './ApiService';
 import type { UserAnswer } from './AccountTypes';
-import type { ApiError, ApiResponse, Done, Fail, ListAnswer, Ok, Refusal } from './ApiTypes';
+import type { ApiError } from './ApiTypes';
 import type {
   ApiaryAnswer,
-  ApiaryList,
   AudioText,
-  BatchAnswer,
-  ClosedColony,
-  HiveAnswer,
-  QueenColorList,
-  RemoteRecord,
   ServerActionRow,
   ServerAudioNoteRow,
   ServerColonyRow,
   ServerHiveRow,
   ServerObservationRow,
   ServerTaskRow,
-  SessionAnswer,
 } from './DataTypes';
 
 let server: TestServer;
@@ -81,12 +74,6 @@ function makeApi(token: string, opts: { base?: string; language?: string } = {})
 
 type Api = ReturnType<typeof makeApi>['api'];
 
-/** A callback-style operation as a promise: ok resolves, fail rejects. */
-const cb = <A>(run: (ok: Ok<A>, fail: Fail) => void) => new Promise<ApiResponse<A>>((resolve, reject) => run(resolve, reject));
-/** An operation that takes only ok. */
-const okOnly = <A>(run: (ok: Ok<A>) => void) => new Promise<ApiResponse<A>>((resolve) => run(resolve));
-const settle = () => new Promise((r) => setTimeout(r, 50));
-
 /** Two seconds of silence: the server stores the length the file holds. */
 const WAV = silentWav(32000);
 /** Every request names this installation. */
@@ -99,12 +86,8 @@ async function newAccount() {
 }
 
 async function apiaryWithHive(api: Api) {
-  const apiary = (
-    await cb<ApiaryAnswer>((ok, fail) => api.createApiary({ title: 'Meadow', description: 'By the river', no_hives: 0, address: null }, ok, fail))
-  ).body.data.id as number;
-  const hive = (
-    await cb<HiveAnswer>((ok, fail) => api.createHive({ apiary_id: apiary, bee_hive_type_id: 1, title: '1', nfc_code: null, description: '' }, ok, fail))
-  ).body.data;
+  const apiary = (await api.createApiary({ title: 'Meadow', description: 'By the river', no_hives: 0, address: null })).body.data.id as number;
+  const hive = (await api.createHive({ apiary_id: apiary, bee_hive_type_id: 1, title: '1', nfc_code: null, description: '' })).body.data;
   return { apiary, hive };
 }
 
@@ -122,30 +105,26 @@ describe('apiaries and visits', () => {
   it('create, list, update, last visit and delete go to their paths with their header sets', async () => {
     const { api, http, paths } = await newAccount();
     const region = { latitude: 56.95, longitude: 24.1, latitudeDelta: 0.01, longitudeDelta: 0.02 };
-    const created = await cb<ApiaryAnswer>((ok, fail) =>
-      api.createApiary({ id: 99, title: 'Meadow', description: 'd', no_hives: 0, address: region }, ok, fail),
-    );
+    const created = await api.createApiary({ id: 99, title: 'Meadow', description: 'd', no_hives: 0, address: region });
     const id = created.body.data.id;
     expect(http.requests[0].body).toEqual({ title: 'Meadow', description: 'd', no_hives: 0, address: region });
 
-    const listed = await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail));
+    const listed = await api.getApiaries();
     expect(listed.body.data).toEqual([expect.objectContaining({ id, title: 'Meadow', address: JSON.stringify(region), image: '', no_hives: 0 })]);
     expect(http.requests[1].headers).toEqual({ Authorization: `Bearer ${api.bearer}`, ...INSTALLED });
 
-    const updated = await cb<ApiaryAnswer>((ok, fail) =>
-      api.updateApiary({ id, title: 'Meadow', description: 'New gate', no_hives: 1, address: null }, ok, fail),
-    );
+    const updated = await api.updateApiary({ id, title: 'Meadow', description: 'New gate', no_hives: 1, address: null });
     expect(updated.body.data).toMatchObject({ id, description: 'New gate', address: null, image: '', no_hives: 1 });
 
     const holder = { apiary: listed.body.data[0] };
-    await cb<ApiaryAnswer>((ok, fail) => api.updateApiaryVisit(holder, ok, fail));
+    await api.updateApiaryVisit(holder);
     expect(http.requests[3].body).toEqual(holder.apiary);
     const today = new Date();
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    expect((await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail))).body.data[0].last_visit).toBe(day);
+    expect((await api.getApiaries()).body.data[0].last_visit).toBe(day);
 
-    await cb<Done>((ok, fail) => api.deleteApiary(id, ok, fail));
-    expect((await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail))).body.data).toEqual([]);
+    await api.deleteApiary(id);
+    expect((await api.getApiaries()).body.data).toEqual([]);
     expect(paths()).toEqual([
       'api/mob/apiaries/newApiary',
       'api/apiary/list',
@@ -164,12 +143,12 @@ describe('apiaries and visits', () => {
   it('a visit is registered and ended; a failure reaches fail with the answer', async () => {
     const { api, http, paths } = await newAccount();
     const { apiary } = await apiaryWithHive(api);
-    const visit = (await cb<SessionAnswer>((ok, fail) => api.createSession(apiary, null, ok, fail))).body.data;
+    const visit = (await api.createSession(apiary, null)).body.data;
     expect(typeof visit).toBe('number');
     expect(http.requests[2].body).toEqual({ apiary, visit_type: null });
-    await cb<Done>((ok, fail) => api.endSession(visit, ok, fail));
+    await api.endSession(visit);
     expect(paths().slice(2)).toEqual(['api/apiary-session', `api/apiary-session-done/${visit}`]);
-    const err = await cb<Done>((ok, fail) => api.endSession(visit + 1000, ok, fail)).catch((e: ApiError) => e);
+    const err = await api.endSession(visit + 1000).catch((e: ApiError) => e);
     expect((err as ApiError).response?.status).toBe(404);
   });
 });
@@ -181,7 +160,7 @@ describe('apiary pictures', () => {
       const { api, http, files } = makeApi('t', { base: failing.url });
       const picture = files.documentDirectory + '/DCIM/IMG_0042.jpeg';
       await files.writeBytes(picture, PNG);
-      const res = await cb<ApiaryAnswer | Refusal | null>((ok, fail) => api.uploadApiaryPicture(picture, 7, ok, fail));
+      const res = await api.uploadApiaryPicture(picture, 7);
       expect(res.status).toBe(500);
       expect(http.requests[0]).toMatchObject({
         method: 'POST',
@@ -194,12 +173,9 @@ describe('apiary pictures', () => {
     }
   });
 
-  it('without an answer only fail is called', async () => {
+  it('without an answer the upload rejects with no response', async () => {
     const { api } = makeApi('t', { base: 'http://127.0.0.1:9/' });
-    const ok = jest.fn();
-    const err = await new Promise<ApiError>((resolve) => api.uploadApiaryPicture('/p/a.png', 1, ok, resolve));
-    expect(err.response).toBeUndefined();
-    expect(ok).not.toHaveBeenCalled();
+    await expect(api.uploadApiaryPicture('/p/a.png', 1)).rejects.toMatchObject({ name: 'ApiError', response: undefined });
   });
 
   it('an uploaded picture becomes the apiary image address', async () => {
@@ -207,15 +183,15 @@ describe('apiary pictures', () => {
     const { apiary } = await apiaryWithHive(api);
     const p = files.documentDirectory + '/photo.png';
     await files.writeBytes(p, PNG);
-    const res = await cb<ApiaryAnswer | Refusal | null>((ok, fail) => api.uploadApiaryPicture(p, apiary, ok, fail));
+    const res = await api.uploadApiaryPicture(p, apiary);
     expect(res.status).toBe(200);
-    const image = (await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail))).body.data[0].image;
+    const image = (await api.getApiaries()).body.data[0].image;
     // A 200 carries the route's answer.
     expect(image).toBe((res.body as ApiaryAnswer).data.image);
     expect(new Uint8Array(await (await fetch(String(image))).arrayBuffer())).toEqual(PNG);
     // A picked file that carries its own name and type (the browser's file input) goes as it is.
     const picked = await files.uploadFile(p, 'camera-roll.png', 'image/png');
-    const again = await cb<ApiaryAnswer | Refusal | null>((ok, fail) => api.uploadApiaryPicture(picked, apiary, ok, fail));
+    const again = await api.uploadApiaryPicture(picked, apiary);
     expect(again.status).toBe(200);
     expect((again.body as ApiaryAnswer).data.image).not.toBe(image);
   });
@@ -227,16 +203,14 @@ describe('hives and colonies', () => {
     const { apiary, hive } = await apiaryWithHive(api);
     expect(http.requests[1].body).toEqual({ apiary_id: apiary, bee_hive_type_id: 1, title: '1', nfc_code: null, description: '' });
     expect(hive).toMatchObject({ apiary_id: apiary, status: 1, title: '1', nfc_code: null });
-    const second = (
-      await cb<HiveAnswer>((ok, fail) => api.createHive({ apiary_id: apiary, bee_hive_type_id: 2, title: 'Linden', nfc_code: 'TAG-1' }, ok, fail))
-    ).body.data;
+    const second = (await api.createHive({ apiary_id: apiary, bee_hive_type_id: 2, title: 'Linden', nfc_code: 'TAG-1' })).body.data;
 
     expect((await api.getHives({ apiary_id: apiary })).body.data.map((h: any) => h.title)).toEqual(['1', 'Linden']);
     expect((await api.getHives()).body.data).toHaveLength(2);
-    const synced = await okOnly<BatchAnswer>((ok) => api.syncHives([{ ...second, nfc_code: 'TAG-2', description: 'moved', sync: 1 }], ok));
+    const synced = await api.syncHives([{ ...second, nfc_code: 'TAG-2', description: 'moved', sync: 1 }]);
     expect(synced.body.status).toBe('success');
     expect((await api.getHives({ apiary_id: apiary })).body.data[1]).toMatchObject({ nfc_code: 'TAG-2', description: 'moved' });
-    await cb<Done>((ok, fail) => api.deleteHive(hive.id, ok, fail));
+    await api.deleteHive(hive.id);
     expect((await api.getHives()).body.data.map((h: any) => h.id)).toEqual([second.id]);
     expect(paths().slice(3)).toEqual([
       `api/mob/bee-hives?apiary_id=${apiary}&`,
@@ -250,15 +224,14 @@ describe('hives and colonies', () => {
 
   it('a hive sent again with its creation key is the same hive; the key travels in the body', async () => {
     const { api, http } = await newAccount();
-    const apiary = (await cb<ApiaryAnswer>((ok, fail) => api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null }, ok, fail))).body
-      .data.id as number;
+    const apiary = (await api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null })).body.data.id as number;
     const hive = { apiary_id: apiary, bee_hive_type_id: 1, title: 'Oak', nfc_code: 'TAG-9', description: 'Blue', creation_key: 'attempt-0001' };
-    const first = await cb<HiveAnswer>((ok, fail) => api.createHive(hive, ok, fail));
-    const again = await cb<HiveAnswer>((ok, fail) => api.createHive(hive, ok, fail));
+    const first = await api.createHive(hive);
+    const again = await api.createHive(hive);
     expect(http.requests.slice(1).map((r) => r.body)).toEqual([hive, hive]);
     expect(again.body).toEqual(first.body);
     expect((await api.getHives({ apiary_id: apiary })).body.data).toEqual([first.body.data]);
-    const other = await cb<HiveAnswer>((ok, fail) => api.createHive({ ...hive, creation_key: 'attempt-0002' }, ok, fail));
+    const other = await api.createHive({ ...hive, creation_key: 'attempt-0002' });
     expect(other.body.data.id).not.toBe(first.body.data.id);
   });
 
@@ -291,8 +264,8 @@ describe('hives and colonies', () => {
       colony_created: '2025-05-01 00:00',
       sync: 1,
     };
-    expect((await okOnly<BatchAnswer>((ok) => api.syncColonies([row], ok))).body.status).toBe('success');
-    expect((await okOnly<BatchAnswer>((ok) => api.syncColonies([row], ok))).body.status).toBe('success');
+    expect((await api.syncColonies([row])).body.status).toBe('success');
+    expect((await api.syncColonies([row])).body.status).toBe('success');
     const colonies = (await api.getColonies({ apiary_id: apiary })).body.data;
     expect(colonies).toEqual([
       expect.objectContaining({
@@ -304,7 +277,7 @@ describe('hives and colonies', () => {
       }),
     ]);
 
-    await okOnly<ClosedColony>((ok) => api.closeColony({ colony_id: colonies[0].id, closed_reason: 13, closed_empty_reason: 16 }, ok));
+    await api.closeColony({ colony_id: colonies[0].id, closed_reason: 13, closed_empty_reason: 16 });
     expect((await api.getColonies({ apiary_id: apiary })).body.data).toEqual([]);
     expect(paths().slice(2)).toEqual([
       'api/mob/colonies/sync',
@@ -315,82 +288,68 @@ describe('hives and colonies', () => {
     ]);
   });
 
-  it('an operation that takes only ok stops silently on failure', async () => {
+  it('a refused batch operation rejects with the answer', async () => {
     const { api } = makeApi('wrong-token');
-    const ok = jest.fn();
-    api.syncColonies([], ok);
-    api.closeColony({ colony_id: 1, closed_reason: null, closed_empty_reason: null }, ok);
-    api.getTasks({ colony_ids: [], apiary_id: 1 }, ok);
-    await settle();
-    expect(ok).not.toHaveBeenCalled();
+    const refused = { name: 'ApiError', response: expect.objectContaining({ status: 401 }) };
+    await expect(api.syncColonies([])).rejects.toMatchObject(refused);
+    await expect(api.closeColony({ colony_id: 1, closed_reason: null, closed_empty_reason: null })).rejects.toMatchObject(refused);
+    await expect(api.getTasks({ colony_ids: [], apiary_id: 1 })).rejects.toMatchObject(refused);
   });
 });
 
 describe('visit records', () => {
   it('getActions with an empty colony list requests colony_ids=&apiary_id=7&', async () => {
     const { api, paths } = await newAccount();
-    api.getActions({ colony_ids: [], apiary_id: 7 }, () => undefined);
-    api.getObservations({ colony_ids: [12, 15], apiary_id: 7 }, () => undefined);
-    await settle();
+    // Apiary 7 is not the account's: only the paths matter here.
+    await api.getActions({ colony_ids: [], apiary_id: 7 }).catch(() => undefined);
+    await api.getObservations({ colony_ids: [12, 15], apiary_id: 7 }).catch(() => undefined);
     expect(paths()).toEqual(['api/mob/actions?colony_ids=&apiary_id=7&', 'api/mob/observations?colony_ids=12,15&apiary_id=7&']);
   });
 
   it('values, observations and tasks go up in data and come back in the forms the local models read', async () => {
     const { api, http } = await newAccount();
     const { apiary, hive } = await apiaryWithHive(api);
-    await okOnly<BatchAnswer>((ok) => api.syncColonies([{ app_id: 1, register_id: 'M-1', bee_hive_id: hive.id, status: 1 }], ok));
+    await api.syncColonies([{ app_id: 1, register_id: 'M-1', bee_hive_id: hive.id, status: 1 }]);
     const colony = (await api.getColonies({ apiary_id: apiary })).body.data[0].id;
     const params = { colony_ids: [colony], apiary_id: apiary };
 
-    await okOnly<BatchAnswer>((ok) =>
-      api.syncActions(
-        [
-          {
-            app_id: 8,
-            colony_id: colony,
-            colony_app_id: null,
-            total_hull: 2,
-            total_frame: 8,
-            total_honey_frame: 0,
-            total_honey: 1,
-            total_pollen: 0,
-            total_fed: 0,
-            total_varroa_treat: 0,
-            sync: 1,
-          },
-        ],
-        ok,
-      ),
-    );
+    await api.syncActions([
+      {
+        app_id: 8,
+        colony_id: colony,
+        colony_app_id: null,
+        total_hull: 2,
+        total_frame: 8,
+        total_honey_frame: 0,
+        total_honey: 1,
+        total_pollen: 0,
+        total_fed: 0,
+        total_varroa_treat: 0,
+        sync: 1,
+      },
+    ]);
     expect(http.requests.at(-1)!.body).toEqual({ data: [expect.objectContaining({ app_id: 8 })] });
-    const actions = (await okOnly<ListAnswer<ServerActionRow>>((ok) => api.getActions(params, ok))).body.data;
+    const actions = (await api.getActions(params)).body.data;
     expect(actions).toEqual([expect.objectContaining({ app_id: 8, colony_id: colony, apiary_id: null, total_hull: 2, total_frame: 8 })]);
 
-    await okOnly<BatchAnswer>((ok) =>
-      api.syncObservations(
-        [
-          {
-            id: 4,
-            colony_id: colony,
-            queen_bee: 1,
-            swarm_tendency: 0,
-            eggs: 0,
-            colony_strength: 0,
-            colony_temperament: 1,
-            food_storage: 0,
-            disease: '',
-            description: 0,
-            colony_state: 'normala',
-            sync: 1,
-          },
-        ],
-        ok,
-      ),
-    );
-    await okOnly<BatchAnswer>((ok) =>
-      api.syncObservations([{ id: 5, apiary_id: apiary, colony_state: 'jauna', description: 'Whole apiary calm', sync: 1 }], ok),
-    );
-    const observations = (await okOnly<ListAnswer<ServerObservationRow>>((ok) => api.getObservations(params, ok))).body.data;
+    await api.syncObservations([
+      {
+        id: 4,
+        colony_id: colony,
+        queen_bee: 1,
+        swarm_tendency: 0,
+        eggs: 0,
+        colony_strength: 0,
+        colony_temperament: 1,
+        food_storage: 0,
+        disease: '',
+        description: 0,
+        colony_state: 'normala',
+        sync: 1,
+      },
+    ]);
+    await api.syncObservations([{ id: 5, apiary_id: apiary, colony_state: 'jauna', description: 'Whole apiary calm', sync: 1 }]);
+    const observations = (await api.getObservations(params)).body.data;
     expect(observations).toEqual([
       expect.objectContaining({ colony_id: colony, apiary_id: null, queen_bee: 1, colony_temperament: 1, description: 0, colony_state: 'normala' }),
       expect.objectContaining({ colony_id: null, apiary_id: apiary, description: 'Whole apiary calm' }),
@@ -414,14 +373,12 @@ describe('visit records', () => {
       replace_temp_id: null,
       synced: 1,
     };
-    await okOnly<BatchAnswer>((ok) => api.syncTasks([task], ok));
-    const [stored] = (await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(params, ok))).body.data;
+    await api.syncTasks([task]);
+    const [stored] = (await api.getTasks(params)).body.data;
     expect(stored).toMatchObject({ id: expect.any(Number), apiary_id: apiary, description: 'Visit', is_done: 0, task_type: 'visit', action: 'visit' });
     // Closed later on the phone, the downloaded row goes up again with its server id.
-    await okOnly<BatchAnswer>((ok) => api.syncTasks([{ ...task, id: stored.id, task_id: 40, is_done: 1, closed_at: '2025-06-01 11:00' }], ok));
-    expect((await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(params, ok))).body.data).toEqual([
-      expect.objectContaining({ id: stored.id, is_done: 1, closed_at: '2025-06-01 11:00' }),
-    ]);
+    await api.syncTasks([{ ...task, id: stored.id, task_id: 40, is_done: 1, closed_at: '2025-06-01 11:00' }]);
+    expect((await api.getTasks(params)).body.data).toEqual([expect.objectContaining({ id: stored.id, is_done: 1, closed_at: '2025-06-01 11:00' })]);
   });
 });
 
@@ -431,7 +388,7 @@ describe('reference tables', () => {
     const queens = (await api.getQueens({})).body.data;
     const types = (await api.getHiveTypes({})).body.data;
     const classifiers = (await api.getClassifiers({})).body.data;
-    const colours = (await cb<QueenColorList>((ok, fail) => api.getQueenBeeColors(ok, fail))).body.data;
+    const colours = (await api.getQueenBeeColors()).body.data;
     expect(paths()).toEqual(['api/mob/queen-bee-types', 'api/mob/classifiers/hive-types', 'api/mob/classifiers', 'api/queen-bee-colors']);
     expect(http.requests[3].headers).toEqual({ Authorization: `Bearer ${api.bearer}`, ...INSTALLED });
     for (const row of [...queens, ...types, ...classifiers]) {
@@ -457,9 +414,9 @@ describe('audio notes', () => {
   it('uploads the file and fields in their order, lists the note and brings its transcription', async () => {
     const { api, http, files, email } = await newAccount();
     const { apiary, hive } = await apiaryWithHive(api);
-    await okOnly<BatchAnswer>((ok) => api.syncColonies([{ app_id: 1, register_id: 'M-1', bee_hive_id: hive.id }], ok));
+    await api.syncColonies([{ app_id: 1, register_id: 'M-1', bee_hive_id: hive.id }]);
     const colony = (await api.getColonies({ apiary_id: apiary })).body.data[0].id;
-    const visit = (await cb<SessionAnswer>((ok, fail) => api.createSession(apiary, null, ok, fail))).body.data;
+    const visit = (await api.createSession(apiary, null)).body.data;
     await recorded(files, 'rec_1.wav');
     const note = {
       filename: 'rec_1.wav',
@@ -489,7 +446,7 @@ describe('audio notes', () => {
       ['app_id', '250501101530123'],
     ]);
 
-    const listed = (await okOnly<ListAnswer<ServerAudioNoteRow>>((ok) => api.getAudios({ colony_ids: [colony], apiary_id: apiary }, ok))).body.data;
+    const listed = (await api.getAudios({ colony_ids: [colony], apiary_id: apiary })).body.data;
     expect(listed).toEqual([
       {
         site_id: expect.any(Number),
@@ -508,20 +465,20 @@ describe('audio notes', () => {
       },
     ]);
 
-    expect((await okOnly<ListAnswer<AudioText>>((ok) => api.checkAudioTexts({ app_ids: ['250501101530123'] }, ok))).body.data).toEqual([]);
+    expect((await api.checkAudioTexts({ app_ids: ['250501101530123'] })).body.data).toEqual([]);
     runCli(['set-audio-text', '--data', server.dataDir, '--email', email, '--app-id', '250501101530123', '--text', 'Queen cells on frame 3']);
-    const texts = await okOnly<ListAnswer<AudioText>>((ok) => api.checkAudioTexts({ app_ids: ['250501101530123', '999'] }, ok));
+    const texts = await api.checkAudioTexts({ app_ids: ['250501101530123', '999'] });
     expect(http.paths(server.url).at(-1)).toBe('api/mob/audio-notes/checkTexts?app_ids=250501101530123,999&');
     expect(texts.body.data).toEqual([{ app_id: '250501101530123', text: 'Queen cells on frame 3' }]);
 
     // Played elsewhere: the bucket file is downloaded into the one fixed file, and removed after.
-    const remote = await new Promise<RemoteRecord>((resolve) => api.fetchRemoteRecord(listed[0].filename, resolve));
+    const remote = await api.fetchRemoteRecord(listed[0].filename);
     expect(remote.status).toBe(200);
     expect(remote.path).toBe(files.documentDirectory + '/AudioRecorder/remoterecord');
     expect(new Uint8Array(fs.readFileSync(remote.path))).toEqual(WAV);
     await remote.delete();
     expect(fs.existsSync(remote.path)).toBe(false);
-    const missing = await new Promise<RemoteRecord>((resolve) => api.fetchRemoteRecord('0123456789abcdef.wav', resolve));
+    const missing = await api.fetchRemoteRecord('0123456789abcdef.wav');
     expect(missing.status).toBe(404);
   });
 
@@ -555,7 +512,7 @@ describe('audio notes', () => {
         .parts!.map((p) => p.name)
         .slice(0, 9),
     ).toEqual(['audio', 'apiary_id', 'audio_length', 'apiary_session', 'created_at', 'lang', 'colony_id', 'bee_hive_id', 'app_id']);
-    const listed = (await okOnly<ListAnswer<ServerAudioNoteRow>>((ok) => api.getAudios({ colony_ids: [], apiary_id: apiary }, ok))).body.data;
+    const listed = (await api.getAudios({ colony_ids: [], apiary_id: apiary })).body.data;
     expect(listed).toEqual([expect.objectContaining({ apiary_only: 1, app_id: null, colony_id: null })]);
   });
 
@@ -575,9 +532,9 @@ describe('audio notes', () => {
     });
     expect(res.status).toBe(200);
     expect(http.requests.at(-1)!.parts!.at(-1)).toEqual({ name: 'colony_app_id', value: '5' });
-    await okOnly<BatchAnswer>((ok) => api.syncColonies([{ app_id: 5, register_id: 'M-5', bee_hive_id: hive.id }], ok));
+    await api.syncColonies([{ app_id: 5, register_id: 'M-5', bee_hive_id: hive.id }]);
     const colony = (await api.getColonies({ apiary_id: apiary })).body.data[0].id;
-    expect((await okOnly<ListAnswer<ServerAudioNoteRow>>((ok) => api.getAudios({ colony_ids: [colony], apiary_id: '' }, ok))).body.data).toEqual([
+    expect((await api.getAudios({ colony_ids: [colony], apiary_id: '' })).body.data).toEqual([
       expect.objectContaining({ colony_id: colony, app_id: '250503080000000' }),
     ]);
   });
@@ -586,18 +543,15 @@ describe('audio notes', () => {
     const { api, files } = makeApi('wrong-token');
     await recorded(files, 'rec_4.wav');
     expect((await api.postRecorded({ filename: 'rec_4.wav', duration: 1, created_at: '2025-05-02 08:00:00', lang: 'en' })).status).toBe(401);
-    await expect(api.postRecorded({ filename: 'nothing.wav', duration: 1, created_at: '2025-05-02 08:00:00', lang: 'en' }).promise()).rejects.toMatchObject({
+    await expect(api.postRecorded({ filename: 'nothing.wav', duration: 1, created_at: '2025-05-02 08:00:00', lang: 'en' })).rejects.toMatchObject({
       name: 'ApiError',
     });
     const offline = makeApi('t', { base: 'http://127.0.0.1:9/' });
     await recorded(offline.files, 'rec_5.wav');
-    await expect(
-      offline.api.postRecorded({ filename: 'rec_5.wav', duration: 1, created_at: '2025-05-02 08:00:00', lang: 'en' }).promise(),
-    ).rejects.toMatchObject({ response: undefined });
-    const ok = jest.fn();
-    offline.api.fetchRemoteRecord('x.wav', ok);
-    await settle();
-    expect(ok).not.toHaveBeenCalled();
+    await expect(offline.api.postRecorded({ filename: 'rec_5.wav', duration: 1, created_at: '2025-05-02 08:00:00', lang: 'en' })).rejects.toMatchObject({
+      response: undefined,
+    });
+    await expect(offline.api.fetchRemoteRecord('x.wav')).rejects.toThrow();
   });
 });
 
@@ -623,7 +577,7 @@ describe('the demo account', () => {
     });
     const { api } = makeApi(((await login.json()) as { token: string }).token);
 
-    const apiaries = (await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail))).body.data;
+    const apiaries = (await api.getApiaries()).body.data;
     expect(apiaries.map((a: any) => a.no_hives)).toEqual([0, 0, 1]);
     const [home, forest, rooftop] = apiaries;
     for (const a of apiaries) expect(a.last_visit).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -644,9 +598,9 @@ describe('the demo account', () => {
 
     const ids = colonies.filter((c: any) => homeHives.some((h: any) => h.id === c.bee_hive_id)).map((c: any) => c.id);
     const params = { colony_ids: ids, apiary_id: home.id };
-    const actions = (await okOnly<ListAnswer<ServerActionRow>>((ok) => api.getActions(params, ok))).body.data;
-    const observations = (await okOnly<ListAnswer<ServerObservationRow>>((ok) => api.getObservations(params, ok))).body.data;
-    const tasks = (await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(params, ok))).body.data;
+    const actions = (await api.getActions(params)).body.data;
+    const observations = (await api.getObservations(params)).body.data;
+    const tasks = (await api.getTasks(params)).body.data;
     expect(actions).toHaveLength(ids.length);
     expect(observations).toHaveLength(ids.length);
     const kinds = new Set(tasks.map((t: any) => t.task_type));
@@ -655,11 +609,9 @@ describe('the demo account', () => {
     expect(tasks.some((t: any) => t.apiary_only === 1)).toBe(true);
 
     const rooftopParams = { colony_ids: [], apiary_id: rooftop.id };
-    expect((await okOnly<ListAnswer<ServerActionRow>>((ok) => api.getActions(rooftopParams, ok))).body.data).toEqual([
-      expect.objectContaining({ apiary_id: rooftop.id, colony_id: null }),
-    ]);
-    expect((await okOnly<ListAnswer<ServerObservationRow>>((ok) => api.getObservations(rooftopParams, ok))).body.data).toHaveLength(1);
-    expect((await okOnly<ListAnswer<ServerTaskRow>>((ok) => api.getTasks(rooftopParams, ok))).body.data.length).toBeGreaterThan(1);
+    expect((await api.getActions(rooftopParams)).body.data).toEqual([expect.objectContaining({ apiary_id: rooftop.id, colony_id: null })]);
+    expect((await api.getObservations(rooftopParams)).body.data).toHaveLength(1);
+    expect((await api.getTasks(rooftopParams)).body.data.length).toBeGreaterThan(1);
   });
 });
 
@@ -774,14 +726,12 @@ describe('answer types', () => {
     const { api, files, email } = await newAccount();
     const { apiary, hive } = await apiaryWithHive(api);
     expect(fieldsOf(hive)).toEqual(sorted(HIVE_FIELDS));
-    await okOnly<BatchAnswer>((ok) => api.syncColonies([{ app_id: 1, register_id: 'M-1', bee_hive_id: hive.id, status: 1 }], ok));
+    await api.syncColonies([{ app_id: 1, register_id: 'M-1', bee_hive_id: hive.id, status: 1 }]);
     const [colony] = (await api.getColonies({ apiary_id: apiary })).body.data;
     const params = { colony_ids: [colony.id], apiary_id: apiary };
-    await okOnly<BatchAnswer>((ok) => api.syncActions([{ app_id: 8, colony_id: colony.id, total_hull: 2 }], ok));
-    await okOnly<BatchAnswer>((ok) => api.syncObservations([{ id: 4, colony_id: colony.id, queen_bee: 1, colony_state: 'normala' }], ok));
-    const batch = await okOnly<BatchAnswer>((ok) =>
-      api.syncTasks([{ task_id: 12, apiary_id: apiary, description: 'Visit', created_at: '2025-06-01 09:00', task_type: 'visit' }], ok),
-    );
+    await api.syncActions([{ app_id: 8, colony_id: colony.id, total_hull: 2 }]);
+    await api.syncObservations([{ id: 4, colony_id: colony.id, queen_bee: 1, colony_state: 'normala' }]);
+    const batch = await api.syncTasks([{ task_id: 12, apiary_id: apiary, description: 'Visit', created_at: '2025-06-01 09:00', task_type: 'visit' }]);
     expect(batch.body).toEqual({ status: 'success', skipped: [] });
     await files.writeBytes(files.documentDirectory + '/AudioRecorder/rec_1.wav', WAV);
     const upload = await api.postRecorded({
@@ -797,7 +747,7 @@ describe('answer types', () => {
     runCli(['set-audio-text', '--data', server.dataDir, '--email', email, '--app-id', '250501101530123', '--text', 'Calm']);
 
     const lists: [string, object | undefined, readonly string[]][] = [
-      ['apiaries', (await cb<ApiaryList>((ok, fail) => api.getApiaries(ok, fail))).body.data[0], columnsOf('apiaries')],
+      ['apiaries', (await api.getApiaries()).body.data[0], columnsOf('apiaries')],
       ['hives', (await api.getHives({ apiary_id: apiary })).body.data[0], HIVE_FIELDS],
       ['colonies', colony, COLONY_FIELDS],
       ['actions', (await api.downloadRecords('actions', params)).body.data[0], ACTION_FIELDS],
@@ -808,12 +758,8 @@ describe('answer types', () => {
       ['queen types', (await api.getQueens()).body.data[0], columnsOf('queen_bee_types')],
       ['hive types', (await api.getHiveTypes()).body.data[0], columnsOf('bee_hive_types')],
       ['classifiers', (await api.getClassifiers()).body.data[0], columnsOf('classifiers')],
-      ['queen colours', (await cb<QueenColorList>((ok, fail) => api.getQueenBeeColors(ok, fail))).body.data[0], columnsOf('queen_bee_colors')],
-      [
-        'closed colony',
-        (await okOnly<ClosedColony>((ok) => api.closeColony({ colony_id: colony.id, closed_reason: null, closed_empty_reason: null }, ok))).body.data,
-        COLONY_FIELDS,
-      ],
+      ['queen colours', (await api.getQueenBeeColors()).body.data[0], columnsOf('queen_bee_colors')],
+      ['closed colony', (await api.closeColony({ colony_id: colony.id, closed_reason: null, closed_empty_reason: null })).body.data, COLONY_FIELDS],
       ['user', (await api.getUser()).body, USER_FIELDS],
     ];
     for (const [name, row, fields] of lists) expect([name, fieldsOf(row)]).toEqual([name, sorted(fields)]);

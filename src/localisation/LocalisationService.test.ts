@@ -193,7 +193,7 @@ describe('init', () => {
 
   it('a table answer with status "fail" caches an empty table and completes', async () => {
     const { loc, store, init } = make({ store: { language: 'lv' } });
-    (loc as any).deps.api.getLanguage = (_l: string, ok: any) => ok({ status: 200, body: { status: 'fail' } });
+    (loc as any).deps.api.getLanguage = async () => ({ status: 200, body: { status: 'fail' } });
     await init();
     expect(store.data.get('langJson')).toBe('{}');
     expect(loc.text('APP_HELLO')).toBe('APP_HELLO');

@@ -13,7 +13,8 @@ export function startUp(
   db?: { ready(): Promise<boolean> },
 ): Promise<TopRoute> {
   return new Promise((resolve) => {
-    api.init(() => {
+    // The server client's start-up never rejects.
+    void api.init().then(() => {
       loc.init(() => {
         const opened = db ? db.ready() : Promise.resolve(true);
         opened

@@ -26,7 +26,7 @@ async function registered(s: AccountServices, provider: 'google' | 'facebook'): 
   const id = `${provider}-${++n}-${process.pid}`;
   const proof = provider === 'google' ? { id_token: backend.providers.googleIdToken(id) } : { access_token: backend.providers.facebookToken(id) };
   const data = provider === 'google' ? { user: { id } } : { id };
-  await new Promise((resolve, reject) => s.api.registerWithProvider(provider, data, proof, resolve, reject));
+  await s.api.registerWithProvider(provider, data, proof);
   s.http.requests.length = 0;
   return id;
 }

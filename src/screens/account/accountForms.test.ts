@@ -103,17 +103,17 @@ describe('provider flows at the edges the stand-in server never answers', () => 
 
   it.each([['pending'], [undefined], ['fail']])('registration answered with state %p: nothing happens, no sign-in', async (state) => {
     const loginByProvider = jest.fn();
-    const api = { registerWithProvider: (_p: any, _d: any, _proof: any, ok: any) => ok({ status: 200, body: { state } }), loginByProvider };
+    const api = { registerWithProvider: async () => ({ status: 200, body: { state } as any }), loginByProvider };
     expect(await registerWithGoogle({ api, providers: google() })).toBe('stay');
     expect(loginByProvider).not.toHaveBeenCalled();
   });
 
   it('a sign-in that gets no answer never ends the flow (the operation only logs it)', async () => {
-    const api = { registerWithProvider: jest.fn(), loginByProvider: jest.fn() };
+    const api = { registerWithProvider: jest.fn(), loginByProvider: jest.fn(() => Promise.reject(unanswered())) };
     const outcome = jest.fn();
-    signInWithGoogle({ api, providers: google() }).then(outcome);
+    void signInWithGoogle({ api, providers: google() }).then(outcome);
     await new Promise((r) => setTimeout(r, 20));
-    expect(api.loginByProvider).toHaveBeenCalledWith('google', 'g1', { id_token: 'token' }, expect.any(Function));
+    expect(api.loginByProvider).toHaveBeenCalledWith('google', 'g1', { id_token: 'token' });
     expect(outcome).not.toHaveBeenCalled();
   });
 });

@@ -31,9 +31,9 @@ export function configureGoogleForRegistration(providers: SignInProviders): void
   if (providers.googleWebClientId) providers.google.configure({ webClientId: providers.googleWebClientId, offlineAccess: true });
 }
 
-/** Resolves when the server answered; without an answer it stays pending (the operation only logs). */
+/** Resolves when the server answered; without an answer it stays pending (the operation logs it). */
 function loginByProvider(api: ProviderDeps['api'], provider: Provider, providerId: string, proof: ProviderProof): Promise<boolean> {
-  return new Promise((resolve) => api.loginByProvider(provider, providerId, proof, resolve));
+  return api.loginByProvider(provider, providerId, proof).catch(() => new Promise<boolean>(() => {}));
 }
 
 function failed(what: string, e: unknown): ProviderOutcome {
@@ -84,24 +84,19 @@ export async function signInWithGoogle({ api, providers }: ProviderDeps): Promis
 
 /** Registers the identity; on state "success" signs in with it. Any other state: nothing happens. */
 function register(deps: ProviderDeps, provider: Provider, providerData: unknown, providerId: string, proof: ProviderProof): Promise<ProviderOutcome> {
-  return new Promise<ProviderOutcome>((resolve) => {
-    deps.api.registerWithProvider(
-      provider,
-      providerData,
-      proof,
-      (res) => {
-        if (res.body?.state !== 'success') {
-          debugLog.log('REGISTER WITH PROVIDER: state', String(res.body?.state));
-          return resolve('stay');
-        }
-        loginByProvider(deps.api, provider, providerId, proof).then((accepted) => resolve(accepted ? 'App' : 'NoUser'));
-      },
-      (e: ApiError) => {
-        debugLog.log('REGISTER WITH PROVIDER ERR:', e.message);
-        resolve('stay');
-      },
-    );
-  });
+  return deps.api.registerWithProvider(provider, providerData, proof).then(
+    async (res): Promise<ProviderOutcome> => {
+      if (res.body?.state !== 'success') {
+        debugLog.log('REGISTER WITH PROVIDER: state', String(res.body?.state));
+        return 'stay';
+      }
+      return (await loginByProvider(deps.api, provider, providerId, proof)) ? 'App' : 'NoUser';
+    },
+    (e: ApiError) => {
+      debugLog.log('REGISTER WITH PROVIDER ERR:', e.message);
+      return 'stay';
+    },
+  );
 }
 
 export async function registerWithFacebook(deps: ProviderDeps): Promise<ProviderOutcome> {

@@ -4,8 +4,6 @@ import { StyleSheet, Text } from 'react-native';
 import { createAccountAsync } from '../../../server/data/accountStore';
 import { issueToken } from '../../../server/data/tokenStore';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import type { ApiResponse } from '#/api/ApiTypes';
-import type { ApiaryAnswer } from '#/api/DataTypes';
 import { SqlService } from '#/db/SqlService';
 import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
@@ -49,12 +47,12 @@ async function setUp(opts: { generate?: number; stored?: Record<string, string>;
     'GET api/mob/bee-hives': () => ok({ data: [...HIVES.filter((h) => h.apiary_id === 7), ...created] }),
   };
   const s = testDbServices({ routes, stored: opts.stored, online: opts.online });
-  await s.sql.Apiaries.set([HOME, FOREST]).promise();
-  await s.sql.Hives.insert(HIVES).promise();
+  await s.sql.Apiaries.set([HOME, FOREST]);
+  await s.sql.Hives.insert(HIVES);
   await s.sql.HiveTypes.insert([
     { id: 1, title: 'Dadants', title_en: 'Dadant', sequence: 1 },
     { id: 2, title: 'Ruta', title_en: 'Root', sequence: 2 },
-  ]).promise();
+  ]);
   return { s, created };
 }
 
@@ -142,7 +140,7 @@ describe('CreateHive: defaults and validity', () => {
       expect(posts(s)[0].body).toMatchObject({ bee_hive_type_id: 2, title: '5', description: 'Green', nfc_code: fromNfc ? 'NEW-TAG' : null });
       expect(await s.store.getItem('last_hive_type')).toBe('2');
       expect(await s.store.getItem('last_hive_description')).toBe('Green');
-      const local = (await s.sql.query("SELECT title FROM bee_hives WHERE apiary_id = 7 AND title = '5'").promise()) as Row[];
+      const local = (await s.sql.query("SELECT title FROM bee_hives WHERE apiary_id = 7 AND title = '5'")) as Row[];
       expect(local).toHaveLength(1);
     },
   );
@@ -248,16 +246,14 @@ describe('CreateHive against the stand-in server', () => {
     const files = new MemoryFileStore();
     const sql = new SqlService({ engine: Promise.resolve(openTestEngine()), files, loc: base.loc });
     const s = { ...base, files, sql, session: new SessionService(base.api, sql, new AudioUploads(base.api, sql.Records)) };
-    const made = await new Promise<ApiResponse<ApiaryAnswer>>((resolve, reject) =>
-      s.api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null }, resolve, reject),
-    );
+    const made = await s.api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null });
     const apiary: Row = made.body.data;
-    await sql.Apiaries.set([apiary]).promise();
-    await sql.HiveTypes.insert([{ id: 1, title: 'Dadants', title_en: 'Dadant', sequence: 1 }]).promise();
+    await sql.Apiaries.set([apiary]);
+    await sql.HiveTypes.insert([{ id: 1, title: 'Dadants', title_en: 'Dadant', sequence: 1 }]);
     const onServer = async () =>
       (await server.rows('SELECT id, title FROM hives WHERE account_id = ?', [accountId])).map((r) => ({ id: Number(r.id), title: r.title }));
     const onPhone = async () =>
-      ((await sql.query(`SELECT id, title FROM bee_hives WHERE apiary_id = ${Number(apiary.id)}`).promise()) as Row[]).map((r) => ({
+      ((await sql.query(`SELECT id, title FROM bee_hives WHERE apiary_id = ${Number(apiary.id)}`)) as Row[]).map((r) => ({
         id: Number(r.id),
         title: r.title,
       }));
