@@ -8,7 +8,7 @@ import { ProviderUnavailableError, type SignInProviders } from '#/platform/signI
 import { debugLog } from '#/lib/debugLog';
 import type { RegistrationForm } from '#/api/AccountTypes';
 import type { ActionDeps } from './index';
-import { attempt, fail, fromCallbacks, type Outcome } from './types';
+import { attempt, fail, type Outcome } from './types';
 
 /** The account as the profile shows it. */
 export type UserRecord = { name?: string; email?: string; generate_hive_names?: number };
@@ -27,7 +27,7 @@ const tokenOf = (res: ApiResponse): string | null => {
 export function createAccountActions(d: ActionDeps) {
   const { api } = d;
   const offline = <T>(): Outcome<T> => fail('offline', 'No connection', { textKey: 'APP_NO_CONNECTION' });
-  const login = (email: string, password: string) => fromCallbacks<ApiResponse>((ok, failed) => api.loginEmail(email, password, ok, failed));
+  const login = (email: string, password: string): Promise<ApiResponse> => api.loginEmail(email, password);
   const keep = (token: string) => {
     api.setNewBearer(token);
     api.setAuthorised();
@@ -57,7 +57,7 @@ export function createAccountActions(d: ActionDeps) {
     register(form: RegistrationForm): Promise<Outcome<Registered>> {
       if (!api.connected) return Promise.resolve(offline());
       return attempt('REGISTER ERR:', async () => {
-        await fromCallbacks((ok, failed) => api.registerUser(form, () => ok(undefined), failed));
+        await api.registerUser(form);
         const res = await login(form.email, form.password).catch(() => null);
         const token = res ? tokenOf(res) : null;
         if (!token) return 'signInNeeded' as const;
@@ -70,7 +70,7 @@ export function createAccountActions(d: ActionDeps) {
     requestReset(email: string): Promise<Outcome> {
       if (!api.connected) return Promise.resolve(offline());
       return attempt('RESET PASSWORD ERR:', async () => {
-        await fromCallbacks((ok, failed) => api.requestPasswordRequest(email, () => ok(undefined), failed));
+        await api.requestPasswordRequest(email);
       });
     },
 
@@ -82,7 +82,7 @@ export function createAccountActions(d: ActionDeps) {
     signOut(): Promise<void> {
       const ended: Promise<void> =
         api.connected && api.bearer !== ''
-          ? Promise.resolve(api.logout()).then(
+          ? api.logout().then(
               () => undefined,
               (e: Error) => debugLog.log('SIGN OUT ERR:', e.message),
             )
@@ -123,14 +123,14 @@ export function createAccountActions(d: ActionDeps) {
     /** The signed-in account. */
     user(): Promise<Outcome<UserRecord>> {
       if (!api.connected) return Promise.resolve(fail('offline', 'offline'));
-      return attempt('PROFILE USER ERR:', async () => ((await api.getUser().promise()).body ?? {}) as UserRecord);
+      return attempt('PROFILE USER ERR:', async () => ((await api.getUser()).body ?? {}) as UserRecord);
     },
 
     /** How many hives the account has on the server. */
     hiveCount(): Promise<Outcome<number | null>> {
       if (!api.connected) return Promise.resolve(offline());
       return attempt('PROFILE HIVES ERR:', async () => {
-        const data = ((await api.getHives().promise()).body as { data?: unknown } | null | undefined)?.data;
+        const data = ((await api.getHives()).body as { data?: unknown } | null | undefined)?.data;
         return Array.isArray(data) ? data.length : null;
       });
     },
@@ -139,13 +139,13 @@ export function createAccountActions(d: ActionDeps) {
     apiaryCount(): Promise<Outcome<number>> {
       const { sql } = d;
       if (!sql) return Promise.resolve(fail('storage', 'no local database'));
-      return attempt('PROFILE APIARIES ERR:', async () => (await sql.Apiaries.select().promise()).length);
+      return attempt('PROFILE APIARIES ERR:', async () => (await sql.Apiaries.select()).length);
     },
 
     /** The forum's address, with a sign-in for it (never written to the log). */
     forumLink(): Promise<Outcome<string | null>> {
       return attempt('FORUM LINK ERR:', async () => {
-        const url = ((await api.getForumLink().promise()).body as { url?: unknown } | null | undefined)?.url;
+        const url = ((await api.getForumLink()).body as { url?: unknown } | null | undefined)?.url;
         return typeof url === 'string' ? url : null;
       });
     },

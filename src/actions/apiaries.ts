@@ -15,7 +15,7 @@ import { debugLog } from '#/lib/debugLog';
 import { uploadWaiting, type WaitingUpload } from '#/services/uploadNow';
 import type { SyncResult } from '#/services/ApiarySyncService';
 import type { ActionDeps } from './index';
-import { attempt, fail, fromCallbacks, type Outcome } from './types';
+import { attempt, fail, type Outcome } from './types';
 
 /** The editable fields of an apiary as the form sends them. */
 export type ApiaryForm = Pick<ApiaryInput, 'title' | 'description' | 'no_hives' | 'address'>;
@@ -41,13 +41,13 @@ export function createApiaryActions(d: ActionDeps) {
       void lists?.refresh();
       return attempt('APIARIES ERR:', async () => {
         if (api.connected) {
-          const res = await fromCallbacks<ApiResponse>((ok, failed) => api.getApiaries(ok, failed)).catch((e: Error) => {
+          const res = await api.getApiaries().catch((e: Error) => {
             debugLog.log('error', e.message);
             return null;
           });
-          if (res) return { rows: await sql.Apiaries.set(listOf(res)).promise(), fromServer: true };
+          if (res) return { rows: await sql.Apiaries.set(listOf(res)), fromServer: true };
         }
-        return { rows: await sql.Apiaries.select().promise(), fromServer: false };
+        return { rows: await sql.Apiaries.select(), fromServer: false };
       });
     },
 
@@ -58,10 +58,10 @@ export function createApiaryActions(d: ActionDeps) {
     hiveCount(apiaryId: number, fromServer: boolean): Promise<Outcome<number>> {
       const { api, sql, sync } = d;
       if (!sql) return Promise.resolve(missing('the local database'));
-      if (!fromServer) return attempt('HIVES ERR:', async () => (await sql.Hives.select({ apiary_id: apiaryId }).promise()).length);
+      if (!fromServer) return attempt('HIVES ERR:', async () => (await sql.Hives.select({ apiary_id: apiaryId })).length);
       return attempt('HIVES ERR:', async () => {
-        const hives = listOf(await api.getHives({ apiary_id: apiaryId }).promise());
-        await (sync ? sync.store.replaceHives(apiaryId, hives) : sql.Hives.set(hives, { apiary_id: apiaryId }).promise());
+        const hives = listOf(await api.getHives({ apiary_id: apiaryId }));
+        await (sync ? sync.store.replaceHives(apiaryId, hives) : sql.Hives.set(hives, { apiary_id: apiaryId }));
         return hives.length;
       });
     },
@@ -70,7 +70,7 @@ export function createApiaryActions(d: ActionDeps) {
     lastVisit(apiaryId: number): Promise<Outcome<SessionRow | null>> {
       const { sql } = d;
       if (!sql) return Promise.resolve(missing('the local database'));
-      return attempt('LAST SESSION ERR:', () => sql.getLastSession(apiaryId).promise());
+      return attempt('LAST SESSION ERR:', () => sql.getLastSession(apiaryId));
     },
 
     /**
@@ -87,14 +87,14 @@ export function createApiaryActions(d: ActionDeps) {
     hivesWithColonies(apiaryId: number) {
       const { sql } = d;
       if (!sql) return Promise.resolve(missing<never>('the local database'));
-      return attempt('OVERVIEW HIVES ERR:', () => sql.Hives.getSplitWithColonies(apiaryId).promise());
+      return attempt('OVERVIEW HIVES ERR:', () => sql.Hives.getSplitWithColonies(apiaryId));
     },
 
     /** The open tasks of the colonies. */
     openTasks(colonyIds: readonly unknown[]): Promise<Outcome<TaskRow[]>> {
       const { sql } = d;
       if (!sql) return Promise.resolve(missing('the local database'));
-      return attempt('OVERVIEW HIVES ERR:', () => sql.Tasks.getNotDoneTasks({ colony_ids: colonyIds }).promise());
+      return attempt('OVERVIEW HIVES ERR:', () => sql.Tasks.getNotDoneTasks({ colony_ids: colonyIds }));
     },
 
     /**
@@ -106,18 +106,18 @@ export function createApiaryActions(d: ActionDeps) {
       if (!api.connected) return Promise.resolve(offline());
       const { id, picture } = opts;
       const upload = (apiaryId: number) =>
-        fromCallbacks<ApiResponse>((ok, failed) => api.uploadApiaryPicture(picture as string | UploadFile, apiaryId, ok, failed)).catch((e: Error) => {
+        api.uploadApiaryPicture(picture as string | UploadFile, apiaryId).catch((e: Error) => {
           throw new PictureFailed(e);
         });
       if (id !== undefined) {
         return attempt('error on update', async () => {
           if (picture) await upload(id);
-          const res = await fromCallbacks<ApiResponse>((ok, failed) => api.updateApiary({ id, ...form }, ok, failed));
+          const res = await api.updateApiary({ id, ...form });
           return (res.body as { data?: Row } | null | undefined)?.data;
         });
       }
       return attempt('error on post request', async () => {
-        const res = await fromCallbacks<ApiResponse>((ok, failed) => api.createApiary(form, ok, failed));
+        const res = await api.createApiary(form);
         const made = Number((res.body as { data?: { id?: unknown } } | null | undefined)?.data?.id);
         if (picture && Number.isInteger(made)) await upload(made);
         return undefined;
@@ -129,7 +129,7 @@ export function createApiaryActions(d: ActionDeps) {
       const { api } = d;
       if (!api.connected) return Promise.resolve(offline());
       return attempt('error on delete request', async () => {
-        await fromCallbacks((ok, failed) => api.deleteApiary(apiaryId, () => ok(undefined), failed));
+        await api.deleteApiary(apiaryId);
       });
     },
 
@@ -137,21 +137,21 @@ export function createApiaryActions(d: ActionDeps) {
     waitingList(apiaryId: number | null): Promise<Outcome<WaitingRow[]>> {
       const { sql } = d;
       if (!sql) return Promise.resolve(missing('the local database'));
-      return attempt('WAITING LIST ERR', () => sql.Waiting.list(apiaryId).promise());
+      return attempt('WAITING LIST ERR', () => sql.Waiting.list(apiaryId));
     },
 
     /** How much waits for upload: of the apiary, or (null) of all. */
     waitingCounts(apiaryId: number | null): Promise<Outcome<WaitingCounts>> {
       const { sql } = d;
       if (!sql) return Promise.resolve(missing('the local database'));
-      return attempt('WAITING COUNTS ERR', () => sql.Waiting.counts(apiaryId).promise());
+      return attempt('WAITING COUNTS ERR', () => sql.Waiting.counts(apiaryId));
     },
 
     /** How much waits for upload, per apiary and of no apiary known. */
     waitingByApiary(): Promise<Outcome<{ byApiary: Map<number, WaitingCounts>; other: WaitingCounts }>> {
       const { sql } = d;
       if (!sql) return Promise.resolve(missing('the local database'));
-      return attempt('WAITING COUNTS ERR', () => sql.Waiting.countsByApiary().promise());
+      return attempt('WAITING COUNTS ERR', () => sql.Waiting.countsByApiary());
     },
 
     /** "Upload now": synchronises what waits, of the apiary or (null) of all, and answers what still waits. */

@@ -14,8 +14,8 @@ async function setUp() {
   await sql.Hives.insert([
     { id: 11, apiary_id: 1, title: 'A-1' },
     { id: 12, apiary_id: 1, title: 'A-2' },
-  ]).promise();
-  const [colony] = await sql.Colonies.newColony({ register_id: 'R-1', bee_hive_id: 11, colony_status: 'active' }).promise();
+  ]);
+  const [colony] = await sql.Colonies.newColony({ register_id: 'R-1', bee_hive_id: 11, colony_status: 'active' });
   const colonies = createColonyActions({ sql });
   const rows = (text: string, ...params: SqlValue[]) => engine.raw.prepare(text).all(...params) as Row[];
   /** The storage fails the statements that match `pattern` from the `from`-th on (a full disk, say). */
@@ -126,7 +126,7 @@ describe('colonies.create', () => {
       temporary: 1,
       action: 'colony',
       created_at: '2026-05-01 09:00',
-    }).promise();
+    });
 
   it('stores the colony, its entries made from the stored colony, a queenless first observation, and meets the goal', async () => {
     const { sql, colonies, rows } = await setUp();
@@ -162,7 +162,7 @@ describe('colonies.create', () => {
 describe('colonies.endGoals', () => {
   const openGoals = async (sql: SqlService, colony: Row) => {
     for (const d of ['feed', 'check'])
-      await sql.Tasks.insertNewForColony({ colony_app_id: colony.app_id, description: d, is_done: 0, temporary: 0, created_at: '2026-05-01 09:00' }).promise();
+      await sql.Tasks.insertNewForColony({ colony_app_id: colony.app_id, description: d, is_done: 0, temporary: 0, created_at: '2026-05-01 09:00' });
   };
   const at = '2026-05-02 10:00';
 

@@ -30,22 +30,20 @@ export function createColonyActions(deps: ColonyDeps) {
   const sql = () => needSql(deps);
   return {
     /** The origins and queen types a colony form offers. */
-    choices: (): Promise<Outcome<{ origins: Row[]; queen_bee_types: Row[] }>> => attempt('COLONY CHOICES ERR', () => sql().Colonies.getSelections().promise()),
+    choices: (): Promise<Outcome<{ origins: Row[]; queen_bee_types: Row[] }>> => attempt('COLONY CHOICES ERR', () => sql().Colonies.getSelections()),
 
     /** Every colony on the phone (a new register id is the next free one among them). */
-    all: (): Promise<Outcome<ColonyRow[]>> => attempt('REGISTER IDS ERR', () => sql().Colonies.selectAll().promise()),
+    all: (): Promise<Outcome<ColonyRow[]>> => attempt('REGISTER IDS ERR', () => sql().Colonies.selectAll()),
 
     /** The reasons a closing offers: why the colony ended, and why it was empty. */
     closingReasons: (): Promise<Outcome<[ClassifierRow[], ClassifierRow[]]>> =>
       attempt('CLOSING REASONS ERR', () =>
-        Promise.all([sql().Classifiers.byCategory('colony_closed_reasons').promise(), sql().Classifiers.byCategory('colony_closed_empty_reasons').promise()]),
+        Promise.all([sql().Classifiers.byCategory('colony_closed_reasons'), sql().Classifiers.byCategory('colony_closed_empty_reasons')]),
       ),
 
     /** The goals not yet met of the given colonies (the grid's task marks). */
     openTasks: (ids: { colony_ids: unknown[]; colony_app_ids: unknown[] }): Promise<Outcome<TaskRow[]>> =>
-      attempt('APIARY HIVES LOAD ERR', () =>
-        ids.colony_ids.length + ids.colony_app_ids.length > 0 ? sql().Tasks.getNotDoneTasks(ids).promise() : Promise.resolve([]),
-      ),
+      attempt('APIARY HIVES LOAD ERR', () => (ids.colony_ids.length + ids.colony_app_ids.length > 0 ? sql().Tasks.getNotDoneTasks(ids) : Promise.resolve([]))),
 
     /** The states of the colonies' newest observations, in their order; `none` for a colony without one. */
     states: (colonies: Row[], none: string): Promise<Outcome<(string | null)[]>> =>
@@ -54,7 +52,6 @@ export function createColonyActions(deps: ColonyDeps) {
           colonies.map((c) =>
             sql()
               .Observations.getColonyObservationColonyState(c.id !== null && c.id !== undefined ? { colony_id: c.id } : { colony_app_id: c.app_id })
-              .promise()
               .then((rows) => (rows.length > 0 ? (rows[0].colony_state ?? null) : none)),
           ),
         ),
@@ -76,25 +73,25 @@ export function createColonyActions(deps: ColonyDeps) {
     }): Promise<Outcome<ColonyRow>> =>
       attempt('NEW COLONY ERR', () =>
         sql().inTransaction(async (tx) => {
-          const [created] = await tx.Colonies.newColony(args.row).promise();
+          const [created] = await tx.Colonies.newColony(args.row);
           if (!created) return fail<ColonyRow>('storage', 'new colony not read back');
           // A first observation that cannot be written leaves the colony and its entries standing.
           if (args.observationFor) {
-            await tx.Observations.setColonyObservationUpdates(args.observationFor(created))
-              .promise()
-              .catch((e: unknown) => debugLog.log('error on update', errorText(e)));
+            await tx.Observations.setColonyObservationUpdates(args.observationFor(created)).catch((e: unknown) =>
+              debugLog.log('error on update', errorText(e)),
+            );
           }
-          for (const entry of args.entriesFor(created)) await tx.Tasks.insertNewForColony(entry).promise();
-          if (args.apiaryId !== null && args.apiaryId !== undefined) await tx.Tasks.deleteSingle({ apiary_id: args.apiaryId, action: 'colony' }).promise();
+          for (const entry of args.entriesFor(created)) await tx.Tasks.insertNewForColony(entry);
+          if (args.apiaryId !== null && args.apiaryId !== undefined) await tx.Tasks.deleteSingle({ apiary_id: args.apiaryId, action: 'colony' });
           return created;
         }),
       ),
 
     /** Writes the colony's changed fields; answers the colony read again. */
-    update: (row: Row): Promise<Outcome<ColonyRow[]>> => attempt('UPDATE COLONY ERR', () => sql().Colonies.updateColony(row).promise()),
+    update: (row: Row): Promise<Outcome<ColonyRow[]>> => attempt('UPDATE COLONY ERR', () => sql().Colonies.updateColony(row)),
 
     /** Marks the colony's current observation with a state (or starts one). */
-    markObservation: (record: Row): Promise<Outcome<void>> => attempt('OBSERVATION STATE ERR', () => sql().Observations.changeStatus(record).promise()),
+    markObservation: (record: Row): Promise<Outcome<void>> => attempt('OBSERVATION STATE ERR', () => sql().Observations.changeStatus(record)),
 
     /**
      * A new status: its history entry, the colony's fields and its observation's state, in one
@@ -103,9 +100,9 @@ export function createColonyActions(deps: ColonyDeps) {
     setStatus: (args: { entry: Entry; row: Row; observation: Row }): Promise<Outcome<ColonyRow[]>> =>
       attempt('STATUS ENTRY ERR', () =>
         sql().inTransaction(async (tx) => {
-          await tx.Tasks.insertNewForColony(args.entry).promise();
-          const rows = await tx.Colonies.updateColony(args.row).promise();
-          await tx.Observations.changeStatus(args.observation).promise();
+          await tx.Tasks.insertNewForColony(args.entry);
+          const rows = await tx.Colonies.updateColony(args.row);
+          await tx.Observations.changeStatus(args.observation);
           return rows;
         }),
       ),
@@ -116,11 +113,11 @@ export function createColonyActions(deps: ColonyDeps) {
      */
     moveToHive: (colony: Row, hiveId: unknown, entryFor: (target: Row) => Entry): Promise<Outcome<Row | null>> =>
       attempt('CHANGE HIVE ERR', async () => {
-        const [target] = await sql().Hives.selectHive({ id: hiveId }).promise();
+        const [target] = await sql().Hives.selectHive({ id: hiveId });
         if (!target) return null;
         await sql().inTransaction(async (tx) => {
-          await tx.Colonies.changeColonyHive({ id: colony.id, app_id: colony.app_id, bee_hive_id: target.id }).promise();
-          await tx.Tasks.insertNewForColony(entryFor(target)).promise();
+          await tx.Colonies.changeColonyHive({ id: colony.id, app_id: colony.app_id, bee_hive_id: target.id });
+          await tx.Tasks.insertNewForColony(entryFor(target));
         });
         return target;
       }),
@@ -129,28 +126,26 @@ export function createColonyActions(deps: ColonyDeps) {
     close: (colony: Row, closing: { closed_reason: unknown; closed_empty_reason: unknown; closed_at: string }, entry: Entry): Promise<Outcome<void>> =>
       attempt('CLOSE COLONY ERR:', () =>
         sql().inTransaction(async (tx) => {
-          await tx.Tasks.insertNewForColony(entry).promise();
-          await tx.Colonies.closeColony({ id: colony.id, app_id: colony.app_id, ...closing }).promise();
+          await tx.Tasks.insertNewForColony(entry);
+          await tx.Colonies.closeColony({ id: colony.id, app_id: colony.app_id, ...closing });
         }),
       ),
 
     /** The totals (hulls, frames, feeding, ...) of a colony or of an apiary kept without hives. */
     totalsOf: (ids: ValuesSubject): Promise<Outcome<ActionRow | null>> =>
-      attempt('VALUES READ ERR:', () => ('apiary_id' in ids ? sql().Observations.getApiaryActions(ids) : sql().Observations.getColonyActions(ids)).promise()),
+      attempt('VALUES READ ERR:', () => ('apiary_id' in ids ? sql().Observations.getApiaryActions(ids) : sql().Observations.getColonyActions(ids))),
 
     /** The current observation of a colony or of an apiary kept without hives. */
     observationOf: (ids: ValuesSubject): Promise<Outcome<ObservationRow | null>> =>
-      attempt('VALUES READ ERR:', () =>
-        ('apiary_id' in ids ? sql().Observations.getApiaryObservations(ids) : sql().Observations.getColonyObservations(ids)).promise(),
-      ),
+      attempt('VALUES READ ERR:', () => ('apiary_id' in ids ? sql().Observations.getApiaryObservations(ids) : sql().Observations.getColonyObservations(ids))),
 
     /** New totals with the history entry that tells the change, in one transaction. */
     writeTotals: (ids: ValuesSubject, record: Row, entry: Entry | null): Promise<Outcome<void>> =>
       attempt('VALUES WRITE ERR:', () =>
         sql().inTransaction(async (tx) => {
           const colony = !('apiary_id' in ids);
-          await (colony ? tx.Observations.setColonyActionUpdates(record) : tx.Observations.setApiaryActionUpdates(record)).promise();
-          if (entry) await (colony ? tx.Tasks.insertNewForColony(entry) : tx.Tasks.insertNewForApiary(entry)).promise();
+          await (colony ? tx.Observations.setColonyActionUpdates(record) : tx.Observations.setApiaryActionUpdates(record));
+          if (entry) await (colony ? tx.Tasks.insertNewForColony(entry) : tx.Tasks.insertNewForApiary(entry));
         }),
       ),
 
@@ -159,8 +154,8 @@ export function createColonyActions(deps: ColonyDeps) {
       attempt('OBSERVATION WRITE ERR:', () =>
         sql().inTransaction(async (tx) => {
           const colony = !('apiary_id' in ids);
-          await tx.Observations.setColonyObservationUpdates(record).promise();
-          for (const entry of entries) await (colony ? tx.Tasks.insertNewForColony(entry) : tx.Tasks.insertNewForApiary(entry)).promise();
+          await tx.Observations.setColonyObservationUpdates(record);
+          for (const entry of entries) await (colony ? tx.Tasks.insertNewForColony(entry) : tx.Tasks.insertNewForApiary(entry));
         }),
       ),
 
@@ -171,7 +166,7 @@ export function createColonyActions(deps: ColonyDeps) {
     endGoals: (goals: Row[], at: string, colonyIds: { colony_id: unknown; colony_app_id: unknown }, finalized: 0 | 1): Promise<Outcome<void>> =>
       attempt('GOAL DONE ERR:', () =>
         sql().inTransaction(async (tx) => {
-          for (const g of goals) await tx.Tasks.endTaskForColony({ task: g, closed_at: at, id: g.task_id, ...colonyIds, finalized }).promise();
+          for (const g of goals) await tx.Tasks.endTaskForColony({ task: g, closed_at: at, id: g.task_id, ...colonyIds, finalized });
         }),
       ),
   };

@@ -69,7 +69,7 @@ describe('hives.create and hives.keepCreated', () => {
 describe('hives.remove', () => {
   it('deletes the hive on the server, then on the phone', async () => {
     const { world, phone, actions, apiaryId, serverHives } = await setUp(2);
-    await phone.sql.Hives.set(serverHives, { apiary_id: apiaryId }).promise();
+    await phone.sql.Hives.set(serverHives, { apiary_id: apiaryId });
     const gone = Number(serverHives[0].id);
     expect((await actions.remove(gone)).error).toBeUndefined();
     expect(serverRows(world, 'hives', 'id = ' + gone)).toEqual([]);
@@ -79,7 +79,7 @@ describe('hives.remove', () => {
 
   it('a refusal leaves the hive on both sides', async () => {
     const { world, phone, actions, apiaryId, serverHives } = await setUp(1);
-    await phone.sql.Hives.set(serverHives, { apiary_id: apiaryId }).promise();
+    await phone.sql.Hives.set(serverHives, { apiary_id: apiaryId });
     const kept = Number(serverHives[0].id);
     world.proxy.rule({ method: 'DELETE', path: 'api/mob/bee-hives/delete', action: 'fail', status: 500 });
     const { error } = await actions.remove(kept);
@@ -93,8 +93,8 @@ describe('hives.remove', () => {
 describe('hives.moveToApiary and hives.update', () => {
   /** A hive of apiary 1 on the phone with two colonies. */
   async function hiveWithColonies(phone: Phone) {
-    await phone.sql.Hives.insert([{ id: 51, apiary_id: 1, title: 'Moving' }]).promise();
-    for (const r of ['M-1', 'M-2']) await phone.sql.Colonies.newColony({ register_id: r, bee_hive_id: 51 }).promise();
+    await phone.sql.Hives.insert([{ id: 51, apiary_id: 1, title: 'Moving' }]);
+    for (const r of ['M-1', 'M-2']) await phone.sql.Colonies.newColony({ register_id: r, bee_hive_id: 51 });
     return { id: 51, apiary_id: 1 };
   }
   const entryFor = (c: { app_id: unknown }) => ({

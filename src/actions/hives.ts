@@ -30,54 +30,41 @@ export function createHiveActions(deps: HiveDeps) {
     online: (): boolean => api.connected,
 
     /** The apiary's hives, one entry per colony (a hive without colonies once). */
-    withColonies: (apiaryId: unknown): Promise<Outcome<HiveWithColony[]>> =>
-      attempt('APIARY HIVES LOAD ERR', () => sql().Hives.getSplitWithColonies(apiaryId).promise()),
+    withColonies: (apiaryId: unknown): Promise<Outcome<HiveWithColony[]>> => attempt('APIARY HIVES LOAD ERR', () => sql().Hives.getSplitWithColonies(apiaryId)),
 
     /** The hives of these apiaries that carry the tag. */
-    findByTag: (tag: string, apiaryIds: unknown[]): Promise<Outcome<HiveRow[]>> =>
-      attempt('FIND TAG ERR', () => sql().Hives.findByNFCcode(tag, apiaryIds).promise()),
+    findByTag: (tag: string, apiaryIds: unknown[]): Promise<Outcome<HiveRow[]>> => attempt('FIND TAG ERR', () => sql().Hives.findByNFCcode(tag, apiaryIds)),
 
     /** The apiary's hives without a tag. */
-    withoutTag: (apiaryId: unknown): Promise<Outcome<HiveRow[]>> => attempt('UNTAGGED HIVES ERR', () => sql().Hives.getHivesWithoutNfc(apiaryId).promise()),
+    withoutTag: (apiaryId: unknown): Promise<Outcome<HiveRow[]>> => attempt('UNTAGGED HIVES ERR', () => sql().Hives.getHivesWithoutNfc(apiaryId)),
 
     /** Binds the tag to the hive; answers the hive read again (if it could be) and its colonies. */
     bindTag: (hive: Row, tag: string): Promise<Outcome<{ hive: HiveRow | undefined; colonies: ColonyRow[] }>> =>
       attempt('BIND TAG ERR', async () => {
-        const [updated] = await sql().Hives.updateNFCcode(hive.id, tag).promise();
-        const colonies = await sql().Colonies.getHiveColonies(hive).promise();
+        const [updated] = await sql().Hives.updateNFCcode(hive.id, tag);
+        const colonies = await sql().Colonies.getHiveColonies(hive);
         return { hive: updated, colonies };
       }),
 
     /** The titles of the hives of these apiaries (a new hive's title must differ). */
     titles: (apiaryIds: unknown[]): Promise<Outcome<string[]>> =>
       attempt('CREATE HIVE LOAD ERR', () =>
-        deps.sql
-          ? deps.sql.Hives.getAllHives(apiaryIds)
-              .promise()
-              .then((rows) => rows.map((r) => String(r.title ?? '')))
-          : Promise.resolve([]),
+        deps.sql ? deps.sql.Hives.getAllHives(apiaryIds).then((rows) => rows.map((r) => String(r.title ?? ''))) : Promise.resolve([]),
       ),
 
     /** The hive types, and the apiaries a hive can move to. */
-    types: (): Promise<Outcome<HiveTypeRow[]>> => attempt('HIVE TYPES ERR', () => (deps.sql ? deps.sql.HiveTypes.select().promise() : Promise.resolve([]))),
-    apiaries: (): Promise<Outcome<ApiaryRow[]>> => attempt('APIARIES ERR', () => sql().Apiaries.select().promise()),
+    types: (): Promise<Outcome<HiveTypeRow[]>> => attempt('HIVE TYPES ERR', () => (deps.sql ? deps.sql.HiveTypes.select() : Promise.resolve([]))),
+    apiaries: (): Promise<Outcome<ApiaryRow[]>> => attempt('APIARIES ERR', () => sql().Apiaries.select()),
 
     /** The account's answer on whether the server names new hives (`generate_hive_names`). */
     namesGenerated: (): Promise<Outcome<unknown>> =>
       attempt('CREATE HIVE USER ERR', () =>
-        api
-          .getUser()
-          .promise()
-          .then((res) => (res.body as { generate_hive_names?: unknown } | null | undefined)?.generate_hive_names),
+        api.getUser().then((res) => (res.body as { generate_hive_names?: unknown } | null | undefined)?.generate_hive_names),
       ),
 
     /** Asks the server for a new hive; answers the hive it made (or made before for the same key). */
     create: (fields: HiveInput): Promise<Outcome<Row>> =>
-      attempt(
-        'error on post request',
-        () =>
-          new Promise<Row>((resolve, reject) => api.createHive(fields, (res) => resolve((res.body as { data?: Row } | null | undefined)?.data ?? {}), reject)),
-      ),
+      attempt('error on post request', async () => ((await api.createHive(fields)).body as { data?: Row } | null | undefined)?.data ?? {}),
 
     /**
      * Keeps a hive the server made in the local records: the visit's apiary downloaded again, or,
@@ -86,12 +73,12 @@ export function createHiveActions(deps: HiveDeps) {
     keepCreated: (created: Row, apiaryId: unknown): Promise<Outcome<void>> =>
       attempt('CREATE HIVE KEEP ERR', async () => {
         try {
-          const list = (await api.getHives({ apiary_id: apiaryId }).promise()).body as { data?: unknown } | null | undefined;
-          if (deps.sql) await deps.sql.Hives.set(Array.isArray(list?.data) ? list.data : [], { apiary_id: apiaryId }).promise();
+          const list = (await api.getHives({ apiary_id: apiaryId })).body as { data?: unknown } | null | undefined;
+          if (deps.sql) await deps.sql.Hives.set(Array.isArray(list?.data) ? list.data : [], { apiary_id: apiaryId });
         } catch (e) {
           // The hive exists on the server: keep it here until the apiary's next download.
           debugLog.log('CREATE HIVE DOWNLOAD ERR', errorText(e));
-          if (deps.sql && created.id !== undefined) await deps.sql.Hives.insert([created]).promise();
+          if (deps.sql && created.id !== undefined) await deps.sql.Hives.insert([created]);
         }
       }),
 
@@ -102,14 +89,14 @@ export function createHiveActions(deps: HiveDeps) {
     update: (record: Row, entries: Entry[] = []): Promise<Outcome<HiveRow[]>> =>
       attempt('UPDATE HIVE ERR', () =>
         sql().inTransaction(async (tx) => {
-          for (const entry of entries) await tx.Tasks.insertNewForColony(entry).promise();
-          await tx.Hives.updateHive(record).promise();
-          return tx.Hives.selectHive({ id: record.id }).promise();
+          for (const entry of entries) await tx.Tasks.insertNewForColony(entry);
+          await tx.Hives.updateHive(record);
+          return tx.Hives.selectHive({ id: record.id });
         }),
       ),
 
     /** The colonies standing in the hive. */
-    coloniesOf: (hive: { id?: unknown }): Promise<Outcome<ColonyRow[]>> => attempt('HIVE COLONIES ERR', () => sql().Colonies.getHiveColonies(hive).promise()),
+    coloniesOf: (hive: { id?: unknown }): Promise<Outcome<ColonyRow[]>> => attempt('HIVE COLONIES ERR', () => sql().Colonies.getHiveColonies(hive)),
 
     /**
      * Moves the hive into the apiary with an entry for each of its colonies (`entryFor`), in one
@@ -118,9 +105,9 @@ export function createHiveActions(deps: HiveDeps) {
     moveToApiary: (hive: Row, apiaryId: unknown, entryFor: (colony: ColonyRow) => Entry): Promise<Outcome<HiveRow[]>> =>
       attempt('CHANGE APIARY ERR', () =>
         sql().inTransaction(async (tx) => {
-          const moved = await tx.Hives.updateApiary(hive.id, apiaryId).promise();
-          const colonies = await tx.Colonies.getHiveColonies(hive).promise();
-          for (const c of colonies) await tx.Tasks.insertNewForColony(entryFor(c)).promise();
+          const moved = await tx.Hives.updateApiary(hive.id, apiaryId);
+          const colonies = await tx.Colonies.getHiveColonies(hive);
+          for (const c of colonies) await tx.Tasks.insertNewForColony(entryFor(c));
           return moved;
         }),
       ),
@@ -133,8 +120,8 @@ export function createHiveActions(deps: HiveDeps) {
       attempt('DELETE HIVE ERR', async () => {
         const id = Number(hiveId);
         if (!Number.isInteger(id)) return fail('invalid', 'hive id ' + String(hiveId));
-        await new Promise((resolve, reject) => api.deleteHive(id, resolve, reject));
-        await sql().Hives.deleteHive(id).promise();
+        await api.deleteHive(id);
+        await sql().Hives.deleteHive(id);
       }),
   };
 }

@@ -61,7 +61,7 @@ describe('notes.write', () => {
   it('a history read issued after the call, not waiting for it, sees the items', async () => {
     const { sql, notes } = setUp();
     const written = notes.write([noteTask('feed')]);
-    const read = sql.Tasks.getNotDoneTasks({ colony_ids: [], colony_app_ids: [3] }).promise();
+    const read = sql.Tasks.getNotDoneTasks({ colony_ids: [], colony_app_ids: [3] });
     expect((await read).map((t) => t.description)).toEqual(['feed']);
     expect((await written).ok).toBe(true);
   });
@@ -86,7 +86,7 @@ describe('notes.finalize', () => {
 describe('notes.remove', () => {
   it('deletes a spoken note', async () => {
     const { sql, notes, rows } = setUp();
-    await sql.Records.insertAudio('n1.wav', { apiary_id: 4, duration: '0:05' }).promise();
+    await sql.Records.insertAudio('n1.wav', { apiary_id: 4, duration: '0:05' });
     const [{ id }] = rows('SELECT id FROM audio_notes');
     expect((await notes.remove(id, false)).error).toBeUndefined();
     expect(rows('SELECT * FROM audio_notes')).toEqual([]);

@@ -26,7 +26,7 @@ export function createNoteActions(deps: NoteDeps) {
   const sql = () => needSql(deps);
   return {
     /** The goals a written note can tick (classifiers of the category "note"). */
-    goals: (): Promise<Outcome<ClassifierRow[]>> => attempt('NOTE GOALS ERR:', () => sql().Classifiers.byCategory('note').promise()),
+    goals: (): Promise<Outcome<ClassifierRow[]>> => attempt('NOTE GOALS ERR:', () => sql().Classifiers.byCategory('note')),
 
     /**
      * The entries of a written note, in one transaction. Started at once: a history read issued
@@ -35,15 +35,15 @@ export function createNoteActions(deps: NoteDeps) {
     write: (tasks: Row[]): Promise<Outcome<void>> =>
       attempt('NOTE ERR:', () =>
         sql().inTransaction(async (tx) => {
-          for (const task of tasks) await tx.Tasks.insertNewFromNote(task).promise();
+          for (const task of tasks) await tx.Tasks.insertNewFromNote(task);
         }),
       ),
 
     /** An apiary's history as stored: its items and its spoken notes. */
     apiaryHistory: (apiaryId: unknown): Promise<Outcome<{ list: TaskRow[]; notes: AudioNoteRow[] }>> =>
       attempt('HISTORY READ ERR:', async () => {
-        const list = await sql().Tasks.readForApiary({ apiary_id: apiaryId }).promise();
-        const notes = await sql().Records.select({ apiary_id: apiaryId }).promise();
+        const list = await sql().Tasks.readForApiary({ apiary_id: apiaryId });
+        const notes = await sql().Records.select({ apiary_id: apiaryId });
         return { list, notes };
       }),
 
@@ -52,11 +52,11 @@ export function createNoteActions(deps: NoteDeps) {
       attempt('HISTORY READ ERR:', async () => {
         const has = (v: unknown) => v !== null && v !== undefined;
         const T = sql().Tasks;
-        const colonyTasks = await T.readForColony(key).promise();
-        const notes = await sql().Records.select(key).promise();
-        const apiaryTasks = has(apiaryId) ? await T.readForApiary({ apiary_id: apiaryId }).promise() : [];
-        const hiveTasks = has(hiveId) ? await T.readForHive({ hive_id: hiveId }).promise() : [];
-        const goals = has(apiaryId) ? await T.readTemporaryForApiary({ apiary_id: apiaryId }).promise() : [];
+        const colonyTasks = await T.readForColony(key);
+        const notes = await sql().Records.select(key);
+        const apiaryTasks = has(apiaryId) ? await T.readForApiary({ apiary_id: apiaryId }) : [];
+        const hiveTasks = has(hiveId) ? await T.readForHive({ hive_id: hiveId }) : [];
+        const goals = has(apiaryId) ? await T.readTemporaryForApiary({ apiary_id: apiaryId }) : [];
         return { colonyTasks, notes, apiaryTasks, hiveTasks, goals };
       }),
 
@@ -65,18 +65,18 @@ export function createNoteActions(deps: NoteDeps) {
       attempt('HISTORY READ ERR:', async () => {
         const T = sql().Tasks;
         const R = sql().Records;
-        const colonyTasks = await T.readForColonies(ids).promise();
-        const colonyNotes = await R.selectMultiple(ids).promise();
-        const apiaryNotes = await R.selectApiary({ apiary_id: apiaryId }).promise();
-        const apiaryTasks = await T.readForApiary({ apiary_id: apiaryId }).promise();
-        const apiaryOnly = await T.readForApiaryOnly({ apiary_id: apiaryId }).promise();
+        const colonyTasks = await T.readForColonies(ids);
+        const colonyNotes = await R.selectMultiple(ids);
+        const apiaryNotes = await R.selectApiary({ apiary_id: apiaryId });
+        const apiaryTasks = await T.readForApiary({ apiary_id: apiaryId });
+        const apiaryOnly = await T.readForApiaryOnly({ apiary_id: apiaryId });
         return { colonyTasks, colonyNotes, apiaryNotes, apiaryTasks, apiaryOnly };
       }),
 
     /** A tap on a history item: ends, reopens or deletes it as the history's rules said. */
     tap: (op: 'endTask' | 'endTaskForColony' | 'cancelTask' | 'cancelApiaryTask' | 'deleteSingle', record: Row): Promise<Outcome<void>> =>
       attempt('TASK WRITE ERR:', async () => {
-        await sql().Tasks[op](record).promise();
+        await sql().Tasks[op](record);
       }),
 
     /** The items ticked off on a screen that has gone: no longer reopenable, in one transaction. */
@@ -84,25 +84,24 @@ export function createNoteActions(deps: NoteDeps) {
       attempt('FINALIZE ERR:', async () => {
         if (taskIds.length === 0) return;
         await sql().inTransaction(async (tx) => {
-          for (const id of taskIds) await tx.Tasks.finalize({ id }).promise();
+          for (const id of taskIds) await tx.Tasks.finalize({ id });
         });
       }),
 
     /** Stores a finished recording as a spoken note of the visit (its file already in the notes' folder). */
     saveAudio: (filename: string, note: Row): Promise<Outcome<void>> =>
       attempt('RECORDING SAVE ERR:', async () => {
-        await sql().Records.insertAudio(filename, note).promise();
+        await sql().Records.insertAudio(filename, note);
       }),
 
     /** A spoken note on the phone, with its visit. */
-    audio: (id: unknown): Promise<Outcome<NoteWithVisit | null>> => attempt('RECORD GET ERR:', () => sql().Records.get(id).promise()),
+    audio: (id: unknown): Promise<Outcome<NoteWithVisit | null>> => attempt('RECORD GET ERR:', () => sql().Records.get(id)),
 
     /**
      * Downloads a spoken note from the server's bucket into the one local playback file; answers
-     * every status the bucket gave (404: not there). Never settles when no file store is set.
+     * every status the bucket gave (404: not there); no answer, or no file store, is a failure.
      */
-    download: (path: string): Promise<Outcome<RemoteRecord>> =>
-      attempt('fetchRemoteRecord ERR:', () => new Promise<RemoteRecord>((resolve) => deps.api.fetchRemoteRecord(path, resolve))),
+    download: (path: string): Promise<Outcome<RemoteRecord>> => attempt('fetchRemoteRecord ERR:', () => deps.api.fetchRemoteRecord(path)),
 
     /** Uploads one spoken note; answers the status of the upload (200: taken). */
     upload: (id: unknown): Promise<Outcome<number>> =>
@@ -111,7 +110,7 @@ export function createNoteActions(deps: NoteDeps) {
     /** Deletes the spoken note (with its visit, when the note was its last). */
     remove: (id: unknown, withVisit: unknown): Promise<Outcome<void>> =>
       attempt('RECORD DELETE ERR:', async () => {
-        await sql().Records.delete(id, withVisit).promise();
+        await sql().Records.delete(id, withVisit);
       }),
   };
 }

@@ -70,8 +70,3 @@ export async function attempt<T>(label: string, work: () => Promise<T | Outcome<
 function isOutcome<T>(v: unknown): v is Outcome<T> {
   return typeof v === 'object' && v !== null && 'ok' in v && typeof (v as { ok: unknown }).ok === 'boolean' && ('value' in v || 'error' in v);
 }
-
-/** A callback-style operation (the server client's `ok`/`fail`, the visit's `done`/`fail`) as a promise. */
-export function fromCallbacks<T = void>(call: (ok: (value: T) => void, fail: (error: unknown) => void) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => call(resolve, reject));
-}

@@ -11,7 +11,7 @@ import { nowText } from '#/localisation/dates';
 import type { WaitingCounts } from '#/db/WaitingModel';
 import { type ApiaryUploadOutcome, uploadApiaryNow } from '#/services/uploadNow';
 import type { ActionDeps } from './index';
-import { attempt, fail, fromCallbacks, type Outcome } from './types';
+import { attempt, fail, type Outcome } from './types';
 
 /** A visit task's fields as the goals screen makes them (description, type, dates). */
 export type VisitItem = Parameters<NonNullable<ActionDeps['sql']>['Tasks']['insertNewForApiary']>[0];
@@ -27,8 +27,9 @@ export function createVisitActions(d: ActionDeps) {
       const { sql, session } = d;
       if (!sql) return Promise.resolve(missing('the local database'));
       return attempt('LAST SESSION ERR:', async () => {
-        const row = await sql.getLastSession(apiaryId).promise();
-        if (row && Number(row.is_done) !== 1) session?.continueSession(row);
+        const row = await sql.getLastSession(apiaryId);
+        // The visit's apiary is read on the side: the row is the answer.
+        if (row && Number(row.is_done) !== 1) session?.continueSession(row).catch((e: unknown) => debugLog.log('CONTINUE SESSION ERR:', errorText(e)));
         return row;
       });
     },
@@ -41,9 +42,8 @@ export function createVisitActions(d: ActionDeps) {
       const { sql, session } = d;
       if (!sql || !session) return Promise.resolve(missing('the visit'));
       return attempt('START VISIT ERR:', async () => {
-        const row = await new Promise<SessionRow>((resolve) =>
-          session.newSession({ apiary_id: apiaryId, visit_type_id: null, visit_type_name: null }, (r) => resolve(r as SessionRow)),
-        );
+        const row = await session.newSession({ apiary_id: apiaryId, visit_type_id: null, visit_type_name: null });
+        if (!row) return fail<SessionRow>('storage', 'the new visit was not read back');
         if (opts.visitTask) {
           await sql.Tasks.insertNewForApiary({
             apiary_id: apiaryId,
@@ -55,7 +55,7 @@ export function createVisitActions(d: ActionDeps) {
             task_type: 'visit',
             temporary: 0,
             action: 'visit',
-          }).promise();
+          });
         }
         return row;
       });
@@ -65,7 +65,7 @@ export function createVisitActions(d: ActionDeps) {
     goalChoices(): Promise<Outcome<ClassifierRow[]>> {
       const { sql } = d;
       if (!sql) return Promise.resolve(missing('the local database'));
-      return attempt('GOALS ERR:', () => sql.Classifiers.byCategory('goal').promise());
+      return attempt('GOALS ERR:', () => sql.Classifiers.byCategory('goal'));
     },
 
     /** The goals a new visit is for: its tasks, written together before the visit starts. */
@@ -74,7 +74,7 @@ export function createVisitActions(d: ActionDeps) {
       if (!sql) return Promise.resolve(missing('the local database'));
       return attempt('VISIT GOALS ERR:', () =>
         sql.inTransaction(async (tx) => {
-          for (const item of items) await tx.Tasks.insertNewForApiary(item).promise();
+          for (const item of items) await tx.Tasks.insertNewForApiary(item);
         }),
       );
     },
@@ -83,7 +83,7 @@ export function createVisitActions(d: ActionDeps) {
     resume(row: Row): Promise<Outcome> {
       const { session } = d;
       if (!session) return Promise.resolve(missing('the visit'));
-      return attempt('CONTINUE SESSION ERR:', () => new Promise<void>((resolve) => session.continueSession(row, resolve)));
+      return attempt('CONTINUE SESSION ERR:', () => session.continueSession(row));
     },
 
     /**
@@ -99,15 +99,15 @@ export function createVisitActions(d: ActionDeps) {
       const apiaryId = Number(apiary.id);
       sync.checkAudioTexts(apiaryId).catch((e: unknown) => debugLog.log('CHECK TEXTS ERR:', errorText(e)));
       const ended = await attempt('END VISIT ERR:', async () => {
-        await fromCallbacks((ok, failed) => api.updateApiaryVisit({ apiary }, () => ok(), failed));
-        await fromCallbacks((ok, failed) => session.endSession(ok, failed));
+        await api.updateApiaryVisit({ apiary });
+        await session.endSession();
       });
       if (!ended.ok) return { ok: false, error: { ...ended.error, textKey: 'APP_VISIT_END_FAILED' } };
       // The visit has ended on both sides: a failure of its tasks is logged, not reported as the end failing.
       await attempt('END VISIT TASKS ERR:', () =>
         sql.inTransaction(async (tx) => {
-          await tx.Tasks.deleteTemporary({ apiary_id: apiaryId }).promise();
-          await tx.Tasks.endTask({ apiary_id: apiaryId, action: 'visit', closed_at: stamp() }).promise();
+          await tx.Tasks.deleteTemporary({ apiary_id: apiaryId });
+          await tx.Tasks.endTask({ apiary_id: apiaryId, action: 'visit', closed_at: stamp() });
         }),
       );
       return ended;
@@ -118,7 +118,7 @@ export function createVisitActions(d: ActionDeps) {
       const { sql } = d;
       if (!sql) return Promise.resolve(missing('the local database'));
       return attempt('WAITING NOTES ERR:', async () => {
-        const [notes, counts] = await Promise.all([sql.Records.getUnsyncedOfApiary(apiaryId).promise(), sql.Waiting.counts(apiaryId).promise()]);
+        const [notes, counts] = await Promise.all([sql.Records.getUnsyncedOfApiary(apiaryId), sql.Waiting.counts(apiaryId)]);
         return { notes: notes.length, counts };
       });
     },

@@ -11,15 +11,13 @@ beforeAll(() => {
 async function setup(hives = 2, noHives = false) {
   const { apiary, hives: made } = await makeApiary(world, 'A' + Math.random().toString(36).slice(2, 7), hives, noHives);
   const phone = makePhone(world);
-  await phone.sql.Apiaries.set([apiary]).promise();
+  await phone.sql.Apiaries.set([apiary]);
   await phone.sync.startSync(apiary);
   return { apiary, hives: made, phone };
 }
 
 function newColony(phone: Phone, hiveId: number, register: string): Promise<Row> {
-  return phone.sql.Colonies.newColony({ register_id: register, bee_hive_id: hiveId, sync: 1, colony_status: 'Jauna', description: '' })
-    .promise()
-    .then((r) => r[0]);
+  return phone.sql.Colonies.newColony({ register_id: register, bee_hive_id: hiveId, sync: 1, colony_status: 'Jauna', description: '' }).then((r) => r[0]);
 }
 
 const paths = (phone: Phone, from = 0) =>
@@ -33,8 +31,8 @@ describe('startSync', () => {
     const { apiary, hives, phone } = await setup(1);
     const colony = await newColony(phone, hives[0].id, 'R-1');
     const local = { colony_app_id: colony.app_id, colony_id: null };
-    await phone.sql.Observations.setColonyActionUpdates({ ...local, total_hull: 2, total_frame: 8 }).promise();
-    await phone.sql.Observations.setColonyObservationUpdates({ ...local, queen_bee: 3, colony_state: 'normala', description: 'calm' }).promise();
+    await phone.sql.Observations.setColonyActionUpdates({ ...local, total_hull: 2, total_frame: 8 });
+    await phone.sql.Observations.setColonyObservationUpdates({ ...local, queen_bee: 3, colony_state: 'normala', description: 'calm' });
     await phone.sql.Tasks.insertNewForColony({
       ...local,
       description: 'feed them',
@@ -44,8 +42,8 @@ describe('startSync', () => {
       created_at: '2025-05-01 10:00',
       task_type: 'task',
       temporary: 0,
-    }).promise();
-    await phone.sql.Records.insertAudio('n1.wav', { ...local, session_id: null, duration: '0:05', apiary_id: null, bee_hive_id: hives[0].id }).promise();
+    });
+    await phone.sql.Records.insertAudio('n1.wav', { ...local, session_id: null, duration: '0:05', apiary_id: null, bee_hive_id: hives[0].id });
 
     const result = await phone.sync.startSync(apiary);
 
@@ -81,9 +79,9 @@ describe('startSync', () => {
     const { apiary: other, hives } = await makeApiary(world, 'withHives', 1);
     const { apiary, phone } = await setup(0, true);
     await newColony(phone, hives[0].id, 'NOT-SENT');
-    await phone.sql.Hives.insert([{ ...hives[0], apiary_id: other.id }]).promise();
-    await phone.sql.Hives.updateNFCcode(hives[0].id, 'TAG-X').promise();
-    await phone.sql.Observations.setApiaryActionUpdates({ apiary_id: apiary.id, total_honey: 1.5 }).promise();
+    await phone.sql.Hives.insert([{ ...hives[0], apiary_id: other.id }]);
+    await phone.sql.Hives.updateNFCcode(hives[0].id, 'TAG-X');
+    await phone.sql.Observations.setApiaryActionUpdates({ apiary_id: apiary.id, total_honey: 1.5 });
     await phone.sql.Tasks.insertNewForApiary({
       apiary_id: apiary.id,
       description: 'apiary task',
@@ -94,7 +92,7 @@ describe('startSync', () => {
       task_type: 'task',
       temporary: 0,
       action: 'note',
-    }).promise();
+    });
     const from = phone.http.requests.length;
 
     await phone.sync.startSync(apiary, [apiary, other]);
@@ -129,7 +127,7 @@ describe('startSync', () => {
       created_at: '2025-05-01 10:00',
       task_type: 'task',
       temporary: 0,
-    }).promise();
+    });
     world.proxy.rule({ path: 'api/mob/colonies/sync', times: 1, ...fault });
 
     await phone.sync.startSync(apiary);
@@ -152,8 +150,8 @@ describe('startSync', () => {
     ['tasks', 'api/mob/colony-tasks/sync', "SELECT synced AS sync FROM colony_tasks WHERE description = 'refused task'"],
   ])('a refused upload of %s keeps those rows waiting and the chain goes on', async (_label, path, waiting) => {
     const { apiary, phone } = await setup(1);
-    await phone.sql.Observations.setApiaryActionUpdates({ apiary_id: apiary.id, total_hull: 1 }).promise();
-    await phone.sql.Observations.setColonyObservationUpdates({ apiary_id: apiary.id, queen_bee: 1, colony_state: 'normala', description: '' }).promise();
+    await phone.sql.Observations.setApiaryActionUpdates({ apiary_id: apiary.id, total_hull: 1 });
+    await phone.sql.Observations.setColonyObservationUpdates({ apiary_id: apiary.id, queen_bee: 1, colony_state: 'normala', description: '' });
     await phone.sql.Tasks.insertNewForApiary({
       apiary_id: apiary.id,
       description: 'refused task',
@@ -163,7 +161,7 @@ describe('startSync', () => {
       created_at: '2025-05-01 10:00',
       task_type: 'task',
       temporary: 0,
-    }).promise();
+    });
     world.proxy.rule({ path, times: 1, action: 'fail', status: 404 });
 
     const result = await phone.sync.startSync(apiary);
@@ -176,7 +174,7 @@ describe('startSync', () => {
 
   it('a hive upload answered "fail" is not taken as accepted: the hive keeps waiting and nothing is downloaded over it', async () => {
     const { apiary, hives, phone } = await setup(1);
-    await phone.sql.Hives.updateNFCcode(hives[0].id, 'TAG-F').promise();
+    await phone.sql.Hives.updateNFCcode(hives[0].id, 'TAG-F');
     world.proxy.rule({ path: 'api/mob/bee-hives/sync', action: 'answer', status: 200, body: { status: 'fail' }, times: 1 });
 
     await phone.sync.startSync(apiary);
@@ -188,7 +186,7 @@ describe('startSync', () => {
 
   it('never writes a download over a hive waiting for upload, in the chain and in the reload', async () => {
     const { apiary, hives, phone } = await setup(2);
-    await phone.sql.Hives.updateNFCcode(hives[0].id, 'TAG-1').promise();
+    await phone.sql.Hives.updateNFCcode(hives[0].id, 'TAG-1');
     world.proxy.rule({ path: 'api/mob/bee-hives/sync', action: 'fail', status: 500 });
 
     await phone.sync.startSync(apiary);
@@ -205,13 +203,13 @@ describe('startSync', () => {
     [
       'colony',
       'api/mob/colonies/sync',
-      (p: Phone, c: Row) => p.sql.Colonies.updateColony({ app_id: c.app_id, description: 'edited in flight' }).promise(),
+      (p: Phone, c: Row) => p.sql.Colonies.updateColony({ app_id: c.app_id, description: 'edited in flight' }),
       `SELECT description AS v, sync AS flag FROM colonies`,
     ],
     [
       'values',
       'api/mob/actions/sync',
-      (p: Phone, _c: Row) => p.sql.Observations.setColonyActionUpdates({ app_id: p.rows('SELECT app_id FROM actions')[0].app_id, total_hull: 9 }).promise(),
+      (p: Phone, _c: Row) => p.sql.Observations.setColonyActionUpdates({ app_id: p.rows('SELECT app_id FROM actions')[0].app_id, total_hull: 9 }),
       `SELECT total_hull AS v, sync AS flag FROM actions`,
     ],
     [
@@ -222,7 +220,7 @@ describe('startSync', () => {
           id: p.rows('SELECT id FROM colony_observations')[0].id,
           queen_bee: 5,
           colony_state: 'lieliska',
-        }).promise(),
+        }),
       `SELECT queen_bee AS v, sync AS flag FROM colony_observations`,
     ],
   ])('a %s edited while its upload is on the way stays waiting and goes up next time', async (_label, path, edit, read) => {
@@ -230,9 +228,9 @@ describe('startSync', () => {
     const colony = await newColony(phone, hives[0].id, 'FLIGHT-' + _label);
     await phone.sync.startSync(apiary);
     const c = phone.rows('SELECT * FROM colonies')[0];
-    await phone.sql.Observations.setColonyActionUpdates({ colony_id: c.id, total_hull: 1 }).promise();
-    await phone.sql.Observations.setColonyObservationUpdates({ colony_id: c.id, queen_bee: 1, colony_state: 'normala' }).promise();
-    await phone.sql.Colonies.updateColony({ id: c.id, description: 'first' }).promise();
+    await phone.sql.Observations.setColonyActionUpdates({ colony_id: c.id, total_hull: 1 });
+    await phone.sql.Observations.setColonyObservationUpdates({ colony_id: c.id, queen_bee: 1, colony_state: 'normala' });
+    await phone.sql.Colonies.updateColony({ id: c.id, description: 'first' });
 
     const held = world.proxy.hold({ path });
     const run = phone.sync.startSync(apiary);
@@ -270,7 +268,7 @@ describe('startSync', () => {
         created_at: '2025-05-03 08:00',
         task_type: 'task',
         temporary: 0,
-      }).promise();
+      });
     await task('before');
     const held = world.proxy.hold({ method: 'GET', path: 'api/mob/colony-tasks' });
     const run = phone.sync.startSync(apiary);
@@ -326,7 +324,7 @@ describe('startSync', () => {
   it('a request that never answers ends its run after the time-out, so later runs of the apiary are not held', async () => {
     const { apiary } = await setup(1);
     const phone = makePhone(world, { requestTimeoutMs: 200 });
-    await phone.sql.Apiaries.set([apiary]).promise();
+    await phone.sql.Apiaries.set([apiary]);
     void world.proxy.hold({ path: 'api/mob/colony-tasks', method: 'GET' });
     const first = phone.sync.startSync(apiary);
     const reload = phone.sync.loadRecords(apiary);
@@ -350,7 +348,7 @@ describe('startSync', () => {
         created_at: '2025-05-03 08:00',
         task_type: 'task',
         temporary: 0,
-      }).promise();
+      });
     }
     await phone.sync.startSync(apiary);
     const counts: number[][] = [];

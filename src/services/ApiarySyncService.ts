@@ -95,7 +95,7 @@ export class ApiarySyncService {
     private readonly opts: { requestTimeoutMs?: number; store?: KeyValueStore; now?: () => Date } = {},
   ) {
     this.store = new SyncStore(
-      (text, params) => this.sql.query(text, params ?? []).promise() as Promise<Row[]>,
+      (text, params) => this.sql.query(text, params ?? []) as Promise<Row[]>,
       (work) => this.sql.transaction(work),
     );
     this.problems = new SyncProblems(opts.now);
@@ -189,11 +189,11 @@ export class ApiarySyncService {
     if (id === null || !this.api.connected) return;
     try {
       const notes = await this.notesOf(id, colonyIds);
-      const res = await this.timed(this.api.fetchAudioTexts({ app_ids: notes.map((n) => n.app_id) }).promise(), 'audio texts');
+      const res = await this.timed(this.api.fetchAudioTexts({ app_ids: notes.map((n) => n.app_id) }), 'audio texts');
       // Only texts that differ are written: an unchanged apiary costs no statement per note.
       const known = new Map(notes.map((n) => [String(n.app_id), n.text ?? null]));
       const changed = dataOf(res).filter((r) => (r?.text ?? null) !== known.get(String(r?.app_id)));
-      if (changed.length > 0) await this.sql.Records.updateTexts(changed).promise();
+      if (changed.length > 0) await this.sql.Records.updateTexts(changed);
     } catch (e) {
       this.ended('checkAudioTexts', e);
     }
@@ -247,7 +247,7 @@ export class ApiarySyncService {
       let hivesFresh = false;
       if (!isSet(apiary.no_hives)) {
         // 1. Colonies up (of every apiary).
-        const colonies = await sql.Colonies.getUnsyncedItems().promise();
+        const colonies = await sql.Colonies.getUnsyncedItems();
         const newKeys = new Set(colonies.filter((c) => !has(c.id)).map((c) => toId(c.app_id)));
         if (colonies.length > 0) {
           const up = await this.put('colonies', colonies);
@@ -255,7 +255,7 @@ export class ApiarySyncService {
         }
         // 2. Hives up.
         const hiveApiaries = [...new Set([apiaryId, ...apiaries.map((a) => toId(a?.id)).filter((v): v is number => v !== null)])];
-        const hives = await sql.Hives.getUnsyncedItems(hiveApiaries).promise();
+        const hives = await sql.Hives.getUnsyncedItems(hiveApiaries);
         let download = true;
         if (hives.length > 0) {
           const up = await this.put('hives', hives);
@@ -264,15 +264,15 @@ export class ApiarySyncService {
         }
         // 3. Hives and colonies down.
         if (download) {
-          const hiveRes = await this.timed(this.api.getHives({ apiary_id: apiaryId }).promise(), 'hives');
+          const hiveRes = await this.timed(this.api.getHives({ apiary_id: apiaryId }), 'hives');
           await store.replaceHives(apiaryId, dataOf(hiveRes));
-          const hiveIds = (await sql.Hives.select({ apiary_id: apiaryId }).promise()).map((h) => h.id);
-          const colonyRes = await this.timed(this.api.getColonies({ apiary_id: apiaryId }).promise(), 'colonies');
+          const hiveIds = (await sql.Hives.select({ apiary_id: apiaryId })).map((h) => h.id);
+          const colonyRes = await this.timed(this.api.getColonies({ apiary_id: apiaryId }), 'colonies');
           const serverColonies = dataOf(colonyRes);
           const pairs = serverColonies
             .filter((c) => toId(c.last_app_id) !== null && newKeys.has(toId(c.last_app_id)) && toId(c.id) !== null)
             .map((c) => ({ colony_app_id: toId(c.last_app_id), colony_id: toId(c.id) }));
-          await sql.Colonies.transformColonyRelatedItems(pairs).promise();
+          await sql.Colonies.transformColonyRelatedItems(pairs);
           await store.replaceColonies(hiveIds, serverColonies);
           hivesFresh = true;
         }
@@ -280,7 +280,7 @@ export class ApiarySyncService {
         // another apiary) get their server ids too, so their rows can follow in this run.
         await this.adoptColonyIds();
         // 4. Colony ids.
-        const split = await sql.Hives.getSplitWithColonies(apiaryId).promise();
+        const split = await sql.Hives.getSplitWithColonies(apiaryId);
         colonyIds = serverIdsOf(split);
       }
 
@@ -292,7 +292,7 @@ export class ApiarySyncService {
       // 5. Observations (then tasks), values and audio notes recorded elsewhere, side by side.
       const params = { colony_ids: colonyIds, apiary_id: apiaryId };
       const observations = (async () => {
-        const rows = await sql.Observations.getUnsyncedObservations().promise();
+        const rows = await sql.Observations.getUnsyncedObservations();
         if (rows.length > 0) {
           const up = await this.put('observations', rows);
           if (up.taken.length > 0) await store.removeObservationSync(up.taken);
@@ -300,7 +300,7 @@ export class ApiarySyncService {
         await store.mergeObservations(dataOf(await this.get('observations', params)));
       })();
       const values = (async () => {
-        const rows = await sql.Observations.getUnsyncedActions().promise();
+        const rows = await sql.Observations.getUnsyncedActions();
         if (rows.length > 0) {
           const up = await this.put('actions', rows);
           if (up.taken.length > 0) await store.removeActionSync(up.taken);
@@ -308,7 +308,7 @@ export class ApiarySyncService {
         await store.mergeActions(dataOf(await this.get('actions', params)));
       })();
       const audios = (async () => {
-        await sql.Records.insertMissingAudios(dataOf(await this.get('audios', params))).promise();
+        await sql.Records.insertMissingAudios(dataOf(await this.get('audios', params)));
         debugLog.log('inserted audio templates');
       })();
       branches.push(
@@ -324,7 +324,7 @@ export class ApiarySyncService {
       await observations;
 
       // 6. Tasks: every waiting item, whichever apiary or colony it belongs to now.
-      const tasks = await sql.Tasks.getWaitingTasks().promise();
+      const tasks = await sql.Tasks.getWaitingTasks();
       const taken = tasks.length > 0 ? (await this.put('tasks', tasks)).taken : [];
       const taskRes = await this.get('tasks', params);
       // Rows not taken (refused, skipped, or a "fail") are not part of what the server holds: they stay waiting.
@@ -356,9 +356,9 @@ export class ApiarySyncService {
     try {
       // An apiary kept without hives neither sends nor fetches hives.
       if (online && !hivesFresh && !isSet(apiary.no_hives))
-        await this.store.replaceHives(apiaryId, dataOf(await this.timed(this.api.getHives({ apiary_id: apiaryId }).promise(), 'hives')));
-      const hives = await sql.Hives.select({ apiary_id: apiaryId }).promise();
-      const split = await sql.Hives.getSplitWithColonies(apiaryId).promise();
+        await this.store.replaceHives(apiaryId, dataOf(await this.timed(this.api.getHives({ apiary_id: apiaryId }), 'hives')));
+      const hives = await sql.Hives.select({ apiary_id: apiaryId });
+      const split = await sql.Hives.getSplitWithColonies(apiaryId);
       const seen = new Set<unknown>();
       const colonies: Row[] = [];
       for (const row of split) {
@@ -377,13 +377,13 @@ export class ApiarySyncService {
         loading: false,
       });
       const tasks = isSet(apiary.no_hives)
-        ? await sql.Tasks.getNotDoneTasks({ apiary_id: apiaryId }).promise()
+        ? await sql.Tasks.getNotDoneTasks({ apiary_id: apiaryId })
         : colonyIds.length + localKeys.length > 0
-          ? await sql.Tasks.getNotDoneTasks({ colony_ids: colonyIds, colony_app_ids: localKeys }).promise()
+          ? await sql.Tasks.getNotDoneTasks({ colony_ids: colonyIds, colony_app_ids: localKeys })
           : [];
       const records = await this.notesOf(apiaryId, colonyIds);
       // Notes of colonies closed in this apiary still wait for upload and count here.
-      const waiting = await sql.Records.getUnsyncedOfApiary(apiaryId).promise();
+      const waiting = await sql.Records.getUnsyncedOfApiary(apiaryId);
       this.publish(apiaryId, {
         tasks,
         records,
@@ -400,8 +400,8 @@ export class ApiarySyncService {
   }
 
   private async notesOf(apiaryId: number, colonyIds: readonly unknown[]): Promise<Row[]> {
-    const ofColonies = await this.sql.Records.selectMultiple({ colony_ids: colonyIds, colony_app_ids: [] }).promise();
-    const ofApiary = await this.sql.Records.selectApiary({ apiary_id: apiaryId }).promise();
+    const ofColonies = await this.sql.Records.selectMultiple({ colony_ids: colonyIds, colony_app_ids: [] });
+    const ofApiary = await this.sql.Records.selectApiary({ apiary_id: apiaryId });
     return ofColonies.concat(ofApiary);
   }
 
@@ -421,7 +421,7 @@ export class ApiarySyncService {
   }
 
   private get<K extends RecordKind>(kind: K, params: Row): Promise<ApiResponse<ListAnswer<DownloadRows[K]>>> {
-    return this.timed(this.api.downloadRecords(kind, params).promise(), kind);
+    return this.timed(this.api.downloadRecords(kind, params), kind);
   }
 
   /**
@@ -432,7 +432,7 @@ export class ApiarySyncService {
   private async put(kind: UploadKind & RecordKind, rows: readonly Row[]): Promise<Upload> {
     let res: Awaited<ReturnType<ApiService['uploadRecords']>>;
     try {
-      res = await this.timed(this.api.uploadRecords(kind, rows).promise(), kind);
+      res = await this.timed(this.api.uploadRecords(kind, rows), kind);
     } catch (e) {
       const status = (e as { response?: ApiResponse })?.response?.status ?? 0;
       if (status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429) {

@@ -39,11 +39,9 @@ describe('audio uploads to the stand-in server', () => {
     return { api, s, files, uploads: new AudioUploads(api, s.sql.Records) };
   }
 
-  const ok = (run: (ok: (r: any) => void, fail: (e: any) => void) => void) => new Promise<any>((resolve, reject) => run(resolve, reject));
-
   async function visitOnServer(api: ApiService) {
-    const apiary = (await ok((y, n) => api.createApiary({ title: 'Linden', description: '', no_hives: 0, address: null }, y, n))).body.data.id;
-    const visit = (await ok((y, n) => api.createSession(apiary, null, y, n))).body.data;
+    const apiary = (await api.createApiary({ title: 'Linden', description: '', no_hives: 0, address: null })).body.data.id as number;
+    const visit = (await api.createSession(apiary, null)).body.data;
     return { apiary, visit };
   }
 
@@ -63,7 +61,7 @@ describe('audio uploads to the stand-in server', () => {
     });
     expect(await uploads.syncAll()).toEqual([200]);
     expect(await s.sql.query('SELECT synced FROM audio_notes')).toEqual([{ synced: 1 }]);
-    const listed = await ok((y) => api.getAudios({ colony_ids: [], apiary_id: apiary }, y));
+    const listed = await api.getAudios({ colony_ids: [], apiary_id: apiary });
     expect(listed.body.data).toEqual([expect.objectContaining({ duration: 75, session_id: visit })]);
     expect(await uploads.syncAll()).toEqual([]);
     await s.close();

@@ -33,7 +33,7 @@ export class AudioUploads {
       apiary_only: note.apiary_only,
     };
     if (!has(note.colony_id) && has(note.colony_app_id)) upload.colony_app_id = note.colony_app_id;
-    return this.api.postRecorded(upload).promise();
+    return this.api.postRecorded(upload);
   }
 
   /**
@@ -44,7 +44,7 @@ export class AudioUploads {
   async post(id: unknown): Promise<number> {
     let note: NoteWithVisit | null;
     try {
-      note = await this.records.get(id).promise();
+      note = await this.records.get(id);
     } catch {
       note = null;
     }
@@ -61,7 +61,7 @@ export class AudioUploads {
     }
     if (res.status === 200) {
       try {
-        await this.records.sync(note.id).promise();
+        await this.records.sync(note.id);
       } catch {
         // logged by sync; the server has the note, the next upload sends it again
       }
@@ -77,7 +77,7 @@ export class AudioUploads {
   async syncAll(): Promise<number[]> {
     let ids: number[];
     try {
-      ids = [...new Set((await this.records.getAllUnsynced().promise()).map((n) => n.id))];
+      ids = [...new Set((await this.records.getAllUnsynced()).map((n) => n.id))];
     } catch {
       ids = [];
     }

@@ -1,10 +1,8 @@
 import type { ApiService } from '#/api/ApiService';
-import type { ApiError, ApiResponse, ListAnswer } from '#/api/ApiTypes';
-import type { QueenColorList } from '#/api/DataTypes';
+import type { ApiResponse, ListAnswer } from '#/api/ApiTypes';
 import type { ClassifierRow, Fields, HiveTypeRow, QueenTypeRow } from '#/db/rows';
 import type { SqlService } from '#/db/SqlService';
 import { debugLog } from '#/lib/debugLog';
-import type { Pending } from '#/lib/Pending';
 import { errorText } from '#/lib/errorText';
 
 type ListApi = Pick<ApiService, 'connected' | 'getQueens' | 'getHiveTypes' | 'getClassifiers' | 'getQueenBeeColors'>;
@@ -12,16 +10,16 @@ type Lists = Pick<SqlService, 'Queens' | 'HiveTypes' | 'Classifiers' | 'QueenBee
 
 /** The server list behind each reference table: the ApiService operation "get" + the model's name. */
 const REMOTE_LISTS = {
-  Queens: (api: ListApi) => api.getQueens().promise(),
-  HiveTypes: (api: ListApi) => api.getHiveTypes().promise(),
-  Classifiers: (api: ListApi) => api.getClassifiers().promise(),
+  Queens: (api: ListApi) => api.getQueens(),
+  HiveTypes: (api: ListApi) => api.getHiveTypes(),
+  Classifiers: (api: ListApi) => api.getClassifiers(),
 } satisfies Record<string, (api: ListApi) => Promise<ApiResponse<ListAnswer<Fields>>>>;
 
 export type ReferenceList = keyof typeof REMOTE_LISTS;
 
 /** The stored rows of each list. */
 type ListRows = { Queens: QueenTypeRow; HiveTypes: HiveTypeRow; Classifiers: ClassifierRow };
-type StoredList<R> = { select(): Pending<R[]>; set(rows: readonly Fields[]): Pending<R[]> };
+type StoredList<R> = { select(): Promise<R[]>; set(rows: readonly Fields[]): Promise<R[]> };
 
 /** The rows of a list answer; an answer without a list is a failure (it must not empty a table). */
 function listOf(res: ApiResponse<ListAnswer<Fields>>): Fields[] {
@@ -47,7 +45,7 @@ export class ReferenceLists {
   async fetch<L extends ReferenceList>(list: L): Promise<ListRows[L][]> {
     // Each list's model stores that list's rows (the map above says which).
     const model = this.sql[list] as unknown as StoredList<ListRows[L]>;
-    if (!this.api.connected) return model.select().promise();
+    if (!this.api.connected) return model.select();
     let rows: Fields[];
     try {
       rows = listOf(await REMOTE_LISTS[list](this.api));
@@ -55,7 +53,7 @@ export class ReferenceLists {
       debugLog.log(list + 'fetch::err', errorText(e));
       throw e;
     }
-    return model.set(rows).promise();
+    return model.set(rows);
   }
 
   /**
@@ -66,13 +64,12 @@ export class ReferenceLists {
     if (this.coloursLoaded) return;
     let rows: Fields[];
     try {
-      const res = await new Promise<ApiResponse<QueenColorList>>((resolve, reject) => this.api.getQueenBeeColors(resolve, (e: ApiError) => reject(e)));
-      rows = listOf(res);
+      rows = listOf(await this.api.getQueenBeeColors());
     } catch (e) {
       debugLog.log('API.getQueenBeeColors :: error', errorText(e));
       throw e;
     }
-    await this.sql.QueenBeeColors.setList(rows).promise();
+    await this.sql.QueenBeeColors.setList(rows);
     this.coloursLoaded = true;
   }
 

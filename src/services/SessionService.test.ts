@@ -11,20 +11,18 @@ beforeAll(() => {
 async function setup(online = true) {
   const { apiary } = await makeApiary(world, 'S' + Math.random().toString(36).slice(2, 7), 0);
   const phone = makePhone(world, { online });
-  await phone.sql.Apiaries.set([apiary]).promise();
+  await phone.sql.Apiaries.set([apiary]);
   return { apiary, phone };
 }
 
-const start = (phone: Phone, apiaryId: number) =>
-  new Promise<Row>((resolve) => phone.session.newSession({ apiary_id: apiaryId, visit_type_id: null, visit_type_name: null }, resolve));
+const start = async (phone: Phone, apiaryId: number): Promise<Row> =>
+  (await phone.session.newSession({ apiary_id: apiaryId, visit_type_id: null, visit_type_name: null }))!;
 
-/** Calls an operation with done and fail and answers which one was called. */
-function outcome<T>(call: (done: (v?: T) => void, fail: (e: Error) => void) => void): Promise<['done', T | undefined] | ['fail', string]> {
-  return new Promise((resolve) =>
-    call(
-      (v) => resolve(['done', v]),
-      (e) => resolve(['fail', e.message]),
-    ),
+/** Which way an operation settled. */
+function outcome<T>(pending: Promise<T>): Promise<['done', T | undefined] | ['fail', string]> {
+  return pending.then(
+    (v) => ['done', v],
+    (e: Error) => ['fail', e.message],
   );
 }
 
@@ -49,7 +47,7 @@ describe('SessionService', () => {
     expect(phone.http.requests).toHaveLength(0);
     expect(phone.rows(`SELECT session_id FROM sessions WHERE id = ${row.id}`)).toEqual([{ session_id: null }]);
     phone.setOnline(true);
-    const waiting = await Promise.all([1, 2, 3].map(() => new Promise<boolean>((r) => phone.session.checkSync(apiary.id, [], null, r))));
+    const waiting = await Promise.all([1, 2, 3].map(() => phone.session.checkSync(apiary.id, [], null)));
     expect(waiting).toEqual([false, false, false]);
     await sleep(100);
     expect(serverRows(world, 'visits', `apiary_id = ${apiary.id}`)).toHaveLength(1);
@@ -61,10 +59,10 @@ describe('SessionService', () => {
     const { apiary, phone } = await setup();
     world.proxy.rule({ path: 'api/apiary-session', action: 'fail', status: 500 });
     await start(phone, apiary.id);
-    const waiting = await new Promise<boolean>((r) => phone.session.checkSync(apiary.id, [], null, r));
+    const waiting = await phone.session.checkSync(apiary.id, [], null);
     expect(waiting).toBe(false);
-    await phone.sql.Records.insertAudio('a.wav', { session_id: phone.session.sqlId, duration: '0:03', apiary_id: apiary.id, apiary_only: 1 }).promise();
-    expect(await new Promise<boolean>((r) => phone.session.checkSync(apiary.id, [], null, r))).toBe(true);
+    await phone.sql.Records.insertAudio('a.wav', { session_id: phone.session.sqlId, duration: '0:03', apiary_id: apiary.id, apiary_only: 1 });
+    expect(await phone.session.checkSync(apiary.id, [], null)).toBe(true);
   });
 
   it.each([
@@ -76,7 +74,7 @@ describe('SessionService', () => {
     const row = await start(phone, apiary.id);
     await sleep(80);
     fault(phone);
-    const result = await outcome<void>((done, fail) => phone.session.endSession(done, fail));
+    const result = await outcome(phone.session.endSession());
     expect(result[0]).toBe('fail');
     expect(phone.rows(`SELECT is_done FROM sessions WHERE id = ${row.id}`)).toEqual([{ is_done: localDone }]);
   });
@@ -85,7 +83,7 @@ describe('SessionService', () => {
     const { apiary, phone } = await setup(false);
     const row = await start(phone, apiary.id);
     phone.setOnline(true);
-    expect(await outcome<void>((done, fail) => phone.session.endSession(done, fail))).toEqual(['done', undefined]);
+    expect(await outcome(phone.session.endSession())).toEqual(['done', undefined]);
     expect(serverRows(world, 'visits', `apiary_id = ${apiary.id}`).map((v) => v.is_done)).toEqual([1]);
     expect(phone.rows(`SELECT is_done FROM sessions WHERE id = ${row.id}`)).toEqual([{ is_done: 1 }]);
   });
@@ -96,11 +94,11 @@ describe('SessionService', () => {
     await start(phone, apiary.id);
     const wav = silentWav();
     await phone.files.writeBytes(phone.files.documentDirectory + '/AudioRecorder/n.wav', wav);
-    await phone.sql.Records.insertAudio('n.wav', { session_id: phone.session.sqlId, duration: '0:02', apiary_id: apiary.id, apiary_only: 1 }).promise();
+    await phone.sql.Records.insertAudio('n.wav', { session_id: phone.session.sqlId, duration: '0:02', apiary_id: apiary.id, apiary_only: 1 });
 
-    expect((await outcome<number[]>((done, fail) => phone.session.syncRecords(apiary.id, [], done, fail)))[0]).toBe('fail');
+    expect((await outcome(phone.session.syncRecords(apiary.id, [])))[0]).toBe('fail');
     world.proxy.clear();
-    expect(await outcome<number[]>((done, fail) => phone.session.syncRecords(apiary.id, [], done, fail))).toEqual(['done', [200]]);
+    expect(await outcome(phone.session.syncRecords(apiary.id, []))).toEqual(['done', [200]]);
     expect(phone.rows('SELECT synced FROM audio_notes')).toEqual([{ synced: 1 }]);
     const visit = serverRows(world, 'visits', `apiary_id = ${apiary.id}`);
     expect(visit).toHaveLength(1);
@@ -112,21 +110,21 @@ describe('SessionService', () => {
     await start(phone, apiary.id);
     await sleep(80);
     await phone.files.writeBytes(phone.files.documentDirectory + '/AudioRecorder/m.wav', silentWav());
-    await phone.sql.Records.insertAudio('m.wav', { session_id: phone.session.sqlId, duration: '0:02', apiary_id: apiary.id, apiary_only: 1 }).promise();
+    await phone.sql.Records.insertAudio('m.wav', { session_id: phone.session.sqlId, duration: '0:02', apiary_id: apiary.id, apiary_only: 1 });
     world.proxy.rule({ path: 'api/audio', action: 'drop' });
-    expect((await outcome<number[]>((done, fail) => phone.session.syncRecords(apiary.id, [], done, fail)))[0]).toBe('fail');
+    expect((await outcome(phone.session.syncRecords(apiary.id, [])))[0]).toBe('fail');
     expect(phone.rows('SELECT synced FROM audio_notes')).toEqual([{ synced: 0 }]);
   });
 
   it('continueSession and a second newSession replace the held visit; setInSession sets the flag', async () => {
     const { apiary, phone } = await setup();
     const { apiary: second } = await makeApiary(world, 'S2', 0);
-    await phone.sql.Apiaries.set([apiary, second]).promise();
+    await phone.sql.Apiaries.set([apiary, second]);
     const first = await start(phone, apiary.id);
     const other = await start(phone, second.id);
     expect(phone.session).toMatchObject({ sqlId: other.id, apiaryId: second.id });
     expect(phone.session.apiary.id).toBe(second.id);
-    await new Promise<void>((r) => phone.session.continueSession(first, r));
+    await phone.session.continueSession(first);
     expect(phone.session).toMatchObject({ sqlId: first.id, apiaryId: apiary.id, inSession: true });
     expect(phone.session.apiary.id).toBe(apiary.id);
     phone.session.setInSession(false);

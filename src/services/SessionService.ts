@@ -1,22 +1,12 @@
 import type { ApiService } from '#/api/ApiService';
 import { ApiError } from '#/api/ApiTypes';
+import type { SessionRow } from '#/db/rows';
 import type { SqlService } from '#/db/SqlService';
 import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import type { AudioUploads } from './AudioUploads';
-
-export type SessionFail = (error: Error) => void;
-
-function safely<A extends unknown[]>(f: ((...a: A) => void) | undefined, ...args: A): void {
-  if (!f) return;
-  try {
-    f(...args);
-  } catch (e) {
-    debugLog.log('CALLBACK ERROR', errorText(e));
-  }
-}
 
 /** The current visit of an apiary: its local row, its registration on the server, its audio notes. */
 export class SessionService {
@@ -36,52 +26,42 @@ export class SessionService {
     private readonly uploads: Pick<AudioUploads, 'syncAll'>,
   ) {}
 
-  newSession(params: Row, done?: (row: Row) => void): void {
-    this.sql.insertSession({ apiary_id: params.apiary_id, visit_type_id: params.visit_type_id, visit_type_name: params.visit_type_name }, (localId) => {
-      this.sql.getSession(localId, (row) => {
-        if (!row) return;
-        this.session = row;
-        this.sqlId = row.id;
-        this.sessionId = row.session_id ?? null;
-        this.apiaryId = row.apiary_id ?? null;
-        this.inSession = true;
-        this.syncSession(row);
-        if (!has(row.apiary_id)) {
-          safely(done, row);
-          return;
-        }
-        this.sql.Apiaries.get(row.apiary_id, (apiary) => {
-          this.apiary = apiary ?? {};
-          safely(done, row);
-        });
-      });
-    });
+  /** Starts a visit: its local row (registered on the server on the side); answers the row, or null when it cannot be read back. */
+  async newSession(params: Row): Promise<SessionRow | null> {
+    const localId = await this.sql.insertSession({ apiary_id: params.apiary_id, visit_type_id: params.visit_type_id, visit_type_name: params.visit_type_name });
+    const row = await this.sql.getSession(localId);
+    if (!row) return null;
+    this.session = row;
+    this.sqlId = row.id;
+    this.sessionId = row.session_id ?? null;
+    this.apiaryId = row.apiary_id ?? null;
+    this.inSession = true;
+    // Registration goes on beside the visit; a failure is logged ("SES SYNC ERR") and tried again later.
+    this.syncSession(row).catch(() => undefined);
+    if (has(row.apiary_id)) this.apiary = (await this.sql.Apiaries.get(row.apiary_id)) ?? {};
+    return row;
   }
 
-  continueSession(row: Row, done?: () => void): void {
+  /** Makes `row` the current visit again (with its apiary read). */
+  async continueSession(row: Row): Promise<void> {
     this.session = row;
     this.sqlId = row?.id ?? null;
     this.sessionId = row?.session_id ?? null;
     this.apiaryId = row?.apiary_id ?? null;
     if (!has(row?.apiary_id)) {
       this.apiary = {};
-      safely(done);
       return;
     }
-    this.sql.Apiaries.get(row.apiary_id, (apiary) => {
-      this.apiary = apiary ?? {};
-      safely(done);
-    });
+    this.apiary = (await this.sql.Apiaries.get(row.apiary_id)) ?? {};
   }
 
-  /** Registers the visit on the server when it has no server id yet; `done` only after a registration. */
-  syncSession(row?: Row | null, done?: () => void, fail?: SessionFail): void {
-    this.register(row ?? this.session).then(
-      (registered) => {
-        if (registered) safely(done);
-      },
-      (e: Error) => safely(fail, e),
-    );
+  /**
+   * Registers the visit on the server when it has no server id yet: true after a registration,
+   * false when there was nothing to register; rejects when the registration failed (logged as
+   * "SES SYNC ERR").
+   */
+  syncSession(row?: Row | null): Promise<boolean> {
+    return this.register(row ?? this.session);
   }
 
   /**
@@ -97,21 +77,13 @@ export class SessionService {
       return Promise.reject(new ApiError('No connection'));
     }
     if (!pending) {
-      pending = new Promise<number>((resolve, reject) => {
-        this.api.createSession(
-          row.apiary_id,
-          row.visit_type_id ?? null,
-          (res) => {
-            const serverId = res.body?.data;
-            if (!has(serverId)) {
-              reject(new ApiError('visit registration answered without an id', res));
-              return;
-            }
-            this.sql.setSessionId(localId, serverId, () => resolve(serverId)).then(undefined, reject);
-          },
-          reject,
-        );
-      });
+      pending = (async () => {
+        const res = await this.api.createSession(row.apiary_id, row.visit_type_id ?? null);
+        const serverId = res.body?.data;
+        if (!has(serverId)) throw new ApiError('visit registration answered without an id', res);
+        await this.sql.setSessionId(localId, serverId);
+        return serverId;
+      })();
       this.registering.set(localId, pending);
       pending.then(
         () => this.registering.delete(localId),
@@ -130,61 +102,42 @@ export class SessionService {
 
   /**
    * Ends the visit locally and on the server (a visit never registered is registered first).
-   * Offline nothing changes; that and a failed server call reach `fail`.
+   * Offline nothing changes; that and a failed server call reject.
    */
-  endSession(done?: () => void, fail?: SessionFail): void {
-    if (!this.api.connected) {
-      safely(fail, new ApiError('No connection'));
-      return;
-    }
+  async endSession(): Promise<void> {
+    if (!this.api.connected) throw new ApiError('No connection');
     const row = this.session;
-    if (!has(row?.id)) {
-      safely(fail, new ApiError('No visit'));
-      return;
+    if (!has(row?.id)) throw new ApiError('No visit');
+    await this.sql.endSession(row.id);
+    await this.register(row);
+    try {
+      await this.api.endSession(row.session_id);
+    } catch (e) {
+      debugLog.log('END SESSION ERR', errorText(e));
+      throw e;
     }
-    this.sql.endSession(row.id, () => {
-      this.register(row).then(
-        () => {
-          this.api.endSession(
-            row.session_id,
-            () => safely(done),
-            (e) => {
-              debugLog.log('END SESSION ERR', e.message);
-              safely(fail, e);
-            },
-          );
-        },
-        (e: Error) => safely(fail, e),
-      );
-    });
   }
 
-  /** `done` gets whether audio notes of the apiary or the listed colonies wait for upload. */
-  checkSync(apiaryId: unknown, colonyIds: unknown[], colonyAppIds: unknown[] | null, done?: (waiting: boolean) => void): void {
-    if (has(this.session?.id) && !has(this.session?.session_id)) this.syncSession();
-    this.sql.Records.getUnsyncedRecords(apiaryId, colonyIds ?? [], colonyAppIds, (rows) => safely(done, rows.length > 0));
+  /** Whether audio notes of the apiary or the listed colonies wait for upload. */
+  checkSync(apiaryId: unknown, colonyIds: unknown[], colonyAppIds: unknown[] | null): Promise<boolean> {
+    // A visit still unregistered is registered on the side (a failure is logged by the registration).
+    if (has(this.session?.id) && !has(this.session?.session_id)) this.syncSession().catch(() => undefined);
+    return this.sql.Records.getUnsyncedRecords(apiaryId, colonyIds ?? [], colonyAppIds).then((rows) => rows.length > 0);
   }
 
   /**
    * Uploads the audio notes of the apiary and the listed colonies under the visit's server id
-   * (registering the visit first when needed); `done` gets the upload statuses. A failed
-   * registration reaches `fail`, and so does a note whose upload got no answer.
+   * (registering the visit first when needed); answers the upload statuses. A failed
+   * registration rejects, and so does a note whose upload got no answer.
    */
-  syncRecords(apiaryId: unknown, colonyIds: unknown[], done?: (statuses: number[]) => void, fail?: SessionFail): void {
-    const upload = () =>
-      void this.uploads.syncAll().then((statuses) => {
-        if (statuses.some((s) => !(s > 0))) safely(fail, new ApiError('An audio note upload got no answer'));
-        else safely(done, statuses);
-      });
-    if (has(this.session?.session_id)) {
-      upload();
-      return;
+  async syncRecords(_apiaryId: unknown, _colonyIds: unknown[]): Promise<number[]> {
+    if (!has(this.session?.session_id)) {
+      if (!has(this.session?.id)) throw new ApiError('No visit');
+      await this.register(this.session);
     }
-    if (!has(this.session?.id)) {
-      safely(fail, new ApiError('No visit'));
-      return;
-    }
-    this.register(this.session).then(upload, (e: Error) => safely(fail, e));
+    const statuses = await this.uploads.syncAll();
+    if (statuses.some((s) => !(s > 0))) throw new ApiError('An audio note upload got no answer');
+    return statuses;
   }
 
   setInSession(flag: boolean): void {

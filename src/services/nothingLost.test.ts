@@ -15,13 +15,13 @@ const NOW = '2025-06-01 10:00';
 async function setup(hives = 1) {
   const { apiary, hives: made } = await makeApiary(world, 'N' + Math.random().toString(36).slice(2, 7), hives);
   const phone = makePhone(world);
-  await phone.sql.Apiaries.set([apiary]).promise();
+  await phone.sql.Apiaries.set([apiary]);
   await phone.sync.startSync(apiary);
   return { apiary, hives: made, phone };
 }
 
 async function newColony(phone: Phone, hiveId: number, register: string): Promise<Row> {
-  return (await phone.sql.Colonies.newColony({ register_id: register, bee_hive_id: hiveId, sync: 1, colony_status: 'Jauna', description: '' }).promise())[0];
+  return (await phone.sql.Colonies.newColony({ register_id: register, bee_hive_id: hiveId, sync: 1, colony_status: 'Jauna', description: '' }))[0];
 }
 
 /** A colony that has reached the server and come back with its id. */
@@ -39,7 +39,7 @@ const ownerOf = (c: Row) => (c.id !== null ? { colony_id: c.id, colony_app_id: n
 async function visitRows(phone: Phone, apiary: Row, c: Row, tag: string): Promise<string[]> {
   const owner = ownerOf(c);
   const entry = (description: string, task_type = 'task') =>
-    phone.sql.Tasks.insertNewForColony({ ...owner, description, is_done: 1, due_at: NOW, closed_at: NOW, created_at: NOW, task_type, temporary: 0 }).promise();
+    phone.sql.Tasks.insertNewForColony({ ...owner, description, is_done: 1, due_at: NOW, closed_at: NOW, created_at: NOW, task_type, temporary: 0 });
   await entry(`${tag} values +2`);
   await entry(`${tag} condition`, 'statuschange');
   await phone.sql.Tasks.insertNewFromNote({
@@ -56,7 +56,7 @@ async function visitRows(phone: Phone, apiary: Row, c: Row, tag: string): Promis
     action: 'note',
     finalized: 0,
     apiary_only: 0,
-  }).promise();
+  });
   await phone.sql.Tasks.insertNewForApiary({
     apiary_id: apiary.id,
     description: `${tag} goal`,
@@ -67,10 +67,10 @@ async function visitRows(phone: Phone, apiary: Row, c: Row, tag: string): Promis
     task_type: 'task',
     temporary: 1,
     action: 'values',
-  }).promise();
+  });
   const [goal] = phone.rows('SELECT * FROM colony_tasks WHERE description = ?', `${tag} goal`);
-  await phone.sql.Tasks.endTaskForColony({ id: goal.task_id, task: goal, ...owner, closed_at: NOW }).promise();
-  await phone.sql.Observations.setColonyActionUpdates({ ...owner, total_hull: 3 }).promise();
+  await phone.sql.Tasks.endTaskForColony({ id: goal.task_id, task: goal, ...owner, closed_at: NOW });
+  await phone.sql.Observations.setColonyActionUpdates({ ...owner, total_hull: 3 });
   return [`${tag} values +2`, `${tag} condition`, `${tag} note`, `${tag} goal`];
 }
 
@@ -80,7 +80,7 @@ async function close(phone: Phone, c: Row, tag: string): Promise<string> {
     closed_reason: null,
     closed_empty_reason: null,
     closed_at: NOW,
-  }).promise();
+  });
   const description = `${tag} closure`;
   await phone.sql.Tasks.insertNewForColony({
     ...ownerOf(c),
@@ -91,7 +91,7 @@ async function close(phone: Phone, c: Row, tag: string): Promise<string> {
     created_at: NOW,
     task_type: 'closure',
     temporary: 0,
-  }).promise();
+  });
   return description;
 }
 
@@ -148,7 +148,7 @@ describe('rows of a colony closed during the visit', () => {
         created_at: NOW,
         task_type,
         temporary: 0,
-      }).promise();
+      });
     }
     const written = [...(await visitRows(phone, apiary, c, 'c2')), await close(phone, c, 'c2'), 'created C-2', 'queen'];
 
@@ -164,7 +164,7 @@ describe('rows of a colony closed during the visit', () => {
   it('its audio notes count as waiting and go with the visit upload', async () => {
     const { apiary, hives, phone } = await setup();
     const c = await syncedColony(phone, apiary, hives[0].id, 'C-3');
-    const row = await new Promise<Row>((resolve) => phone.session.newSession({ apiary_id: apiary.id, visit_type_id: null, visit_type_name: null }, resolve));
+    const row = (await phone.session.newSession({ apiary_id: apiary.id, visit_type_id: null, visit_type_name: null }))!;
     await phone.files.writeBytes(phone.files.documentDirectory + '/AudioRecorder/c3.wav', silentWav());
     await phone.sql.Records.insertAudio('c3.wav', {
       session_id: row.id,
@@ -172,16 +172,14 @@ describe('rows of a colony closed during the visit', () => {
       colony_id: c.id,
       bee_hive_id: hives[0].id,
       apiary_id: null,
-    }).promise();
+    });
     await close(phone, c, 'c3');
 
     await phone.sync.startSync(apiary);
     expect(phone.sync.snapshot(apiary.id).unsynced).toBe(1);
-    expect((await phone.sql.Records.getUnsyncedOfApiary(apiary.id).promise()).map((n) => n.filename)).toEqual(['c3.wav']);
+    expect((await phone.sql.Records.getUnsyncedOfApiary(apiary.id)).map((n) => n.filename)).toEqual(['c3.wav']);
 
-    const statuses = await new Promise<number[]>((resolve, reject) =>
-      phone.session.syncRecords(apiary.id, phone.sync.snapshot(apiary.id).colony_ids, resolve, reject),
-    );
+    const statuses = await phone.session.syncRecords(apiary.id, phone.sync.snapshot(apiary.id).colony_ids);
     expect(statuses).toEqual([200]);
     expect(serverRows(world, 'audio_notes', `colony_id = ${Number(c.id)}`)).toHaveLength(1);
     await phone.sync.startSync(apiary);
@@ -193,7 +191,7 @@ describe('rows of a hive moved to another apiary', () => {
   it("go up in the synchronisation that moves it, closed colonies' apiary-change entries included", async () => {
     const { apiary, hives, phone } = await setup(2);
     const other = (await makeApiary(world, 'N-other' + Math.random().toString(36).slice(2, 6), 0)).apiary;
-    await phone.sql.Apiaries.set([apiary, other]).promise();
+    await phone.sql.Apiaries.set([apiary, other]);
     const active = await syncedColony(phone, apiary, hives[0].id, 'M-1');
     const closed = await syncedColony(phone, apiary, hives[0].id, 'M-2');
     await close(phone, closed, 'm2');
@@ -201,7 +199,7 @@ describe('rows of a hive moved to another apiary', () => {
       [active.id, await visitRows(phone, apiary, active, 'm1')],
       [closed.id, ['m2 closure']],
     ]);
-    await phone.sql.Hives.updateApiary(hives[0].id, other.id).promise();
+    await phone.sql.Hives.updateApiary(hives[0].id, other.id);
     for (const c of [active, closed]) {
       const description = `${c.register_id} moved`;
       await phone.sql.Tasks.insertNewForColony({
@@ -213,7 +211,7 @@ describe('rows of a hive moved to another apiary', () => {
         created_at: NOW,
         task_type: 'statuschange',
         temporary: 0,
-      }).promise();
+      });
       written.get(c.id)!.push(description);
     }
 
@@ -236,25 +234,25 @@ describe('an answer that does not take the rows', () => {
     [
       'colonies',
       'api/mob/colonies/sync',
-      (p, c) => p.sql.Colonies.updateColony({ ...c, description: 'changed' }).promise(),
+      (p, c) => p.sql.Colonies.updateColony({ ...c, description: 'changed' }),
       (p) => p.rows('SELECT COUNT(*) AS n FROM colonies WHERE sync = 1')[0].n,
     ],
     [
       'hives',
       'api/mob/bee-hives/sync',
-      (p, c) => p.sql.Hives.updateNFCcode(c.bee_hive_id, 'TAG-1').promise(),
+      (p, c) => p.sql.Hives.updateNFCcode(c.bee_hive_id, 'TAG-1'),
       (p) => p.rows('SELECT COUNT(*) AS n FROM bee_hives WHERE sync = 1')[0].n,
     ],
     [
       'values',
       'api/mob/actions/sync',
-      (p, c) => p.sql.Observations.setColonyActionUpdates({ ...ownerOf(c), total_hull: 4 }).promise(),
+      (p, c) => p.sql.Observations.setColonyActionUpdates({ ...ownerOf(c), total_hull: 4 }),
       (p) => p.rows('SELECT COUNT(*) AS n FROM actions WHERE sync = 1')[0].n,
     ],
     [
       'observations',
       'api/mob/observations/sync',
-      (p, c) => p.sql.Observations.setColonyObservationUpdates({ ...ownerOf(c), queen_bee: 2, colony_state: 'normala' }).promise(),
+      (p, c) => p.sql.Observations.setColonyObservationUpdates({ ...ownerOf(c), queen_bee: 2, colony_state: 'normala' }),
       (p) => p.rows('SELECT COUNT(*) AS n FROM colony_observations WHERE sync = 1')[0].n,
     ],
     [
@@ -270,7 +268,7 @@ describe('an answer that does not take the rows', () => {
           created_at: NOW,
           task_type: 'task',
           temporary: 0,
-        }).promise(),
+        }),
       (p) => p.rows('SELECT COUNT(*) AS n FROM colony_tasks WHERE synced = 1 AND temporary = 0')[0].n,
     ],
   ];
@@ -291,9 +289,9 @@ describe('an answer that does not take the rows', () => {
   it("a row the server skips as not this account's keeps waiting, with its reason; the rows it took do not", async () => {
     const { apiary, hives, phone } = await setup();
     const c = await syncedColony(phone, apiary, hives[0].id, 'S-1');
-    await phone.sql.Observations.setColonyActionUpdates({ colony_id: c.id, total_hull: 5 }).promise();
+    await phone.sql.Observations.setColonyActionUpdates({ colony_id: c.id, total_hull: 5 });
     // Values of a colony this account does not have (another account's, left on the phone).
-    await phone.sql.Observations.setColonyActionUpdates({ colony_id: 999_999, total_hull: 6 }).promise();
+    await phone.sql.Observations.setColonyActionUpdates({ colony_id: 999_999, total_hull: 6 });
     const [foreign] = phone.rows('SELECT app_id FROM actions WHERE colony_id = 999999');
 
     expect(await phone.sync.startSync(apiary)).toEqual({ completed: true, kind: 'sync' });
@@ -320,10 +318,10 @@ describe('downloads and reopened items', () => {
       created_at: NOW,
       task_type: 'task',
       temporary: 0,
-    }).promise();
+    });
     const [task] = phone.rows(`SELECT task_id FROM colony_tasks WHERE description = 'add a super'`);
-    await phone.sql.Tasks.endTask({ id: task.task_id, closed_at: NOW, finalized: 0 }).promise();
-    await phone.sql.Tasks.cancelTask({ id: task.task_id }).promise();
+    await phone.sql.Tasks.endTask({ id: task.task_id, closed_at: NOW, finalized: 0 });
+    await phone.sql.Tasks.cancelTask({ id: task.task_id });
 
     await phone.sync.startSync(apiary);
 
@@ -345,17 +343,17 @@ describe('downloads and reopened items', () => {
       created_at: NOW,
       task_type: 'task',
       temporary: 0,
-    }).promise();
+    });
     const tick = async () => {
       const [row] = phone.rows(`SELECT task_id FROM colony_tasks WHERE description = 'treat'`);
-      await phone.sql.Tasks.endTask({ id: row.task_id, closed_at: NOW, finalized: 0 }).promise();
+      await phone.sql.Tasks.endTask({ id: row.task_id, closed_at: NOW, finalized: 0 });
       return row;
     };
     await tick();
     await phone.sync.startSync(apiary);
     expect(serverRows(world, 'tasks', `description = 'treat'`).map((t) => t.is_done)).toEqual([1]);
     const [row] = phone.rows(`SELECT task_id FROM colony_tasks WHERE description = 'treat'`);
-    await phone.sql.Tasks.cancelTask({ id: row.task_id }).promise();
+    await phone.sql.Tasks.cancelTask({ id: row.task_id });
     await phone.sync.startSync(apiary);
     expect(serverRows(world, 'tasks', `description = 'treat'`).map((t) => t.is_done)).toEqual([0]);
     expect(phone.rows(`SELECT is_done, synced FROM colony_tasks WHERE description = 'treat'`)).toEqual([{ is_done: 0, synced: 0 }]);
@@ -371,7 +369,7 @@ describe('downloads and reopened items', () => {
       body: JSON.stringify({ data: [{ app_id: 1, colony_id: c.id, total_hull: 9 }] }),
     });
     // Two local rows in step with the server, the newer with the higher app_id.
-    for (const hull of [1, 2]) await phone.sql.Observations.setColonyActionUpdates({ colony_id: c.id, total_hull: hull, sync: 0 }).promise();
+    for (const hull of [1, 2]) await phone.sql.Observations.setColonyActionUpdates({ colony_id: c.id, total_hull: hull, sync: 0 });
 
     await phone.sync.startSync(apiary);
 

@@ -128,7 +128,7 @@ async function apply(
   switch (o.t) {
     case 'colony': {
       const register = `R${n}`;
-      await phone.sql.Colonies.newColony({ register_id: register, bee_hive_id: hiveIds[o.hive], sync: 1, colony_status: 'Jauna', description: '' }).promise();
+      await phone.sql.Colonies.newColony({ register_id: register, bee_hive_id: hiveIds[o.hive], sync: 1, colony_status: 'Jauna', description: '' });
       exp.colonies.push({ register, description: '' });
       return;
     }
@@ -138,14 +138,14 @@ async function apply(
       const c = colony(o.colony);
       const keys = owner(await colonyKeys(phone, c.register));
       if (o.t === 'values') {
-        const newest = await phone.sql.Observations.getColonyActions(keys).promise();
-        await phone.sql.Observations.setColonyActionUpdates(newest ? { app_id: newest.app_id, total_hull: o.v } : { ...keys, total_hull: o.v }).promise();
+        const newest = await phone.sql.Observations.getColonyActions(keys);
+        await phone.sql.Observations.setColonyActionUpdates(newest ? { app_id: newest.app_id, total_hull: o.v } : { ...keys, total_hull: o.v });
         c.values = o.v;
       } else {
-        const newest = await phone.sql.Observations.getColonyObservations(keys).promise();
+        const newest = await phone.sql.Observations.getColonyObservations(keys);
         await phone.sql.Observations.setColonyObservationUpdates(
           newest ? { id: newest.id, queen_bee: o.v, colony_state: 'normala' } : { ...keys, queen_bee: o.v, colony_state: 'normala' },
-        ).promise();
+        );
         c.obs = o.v;
       }
       return;
@@ -165,7 +165,7 @@ async function apply(
           task_type: 'task',
           temporary: 0,
           action: 'note',
-        }).promise();
+        });
       } else {
         if (open.length === 0) return;
         const keys = owner(await colonyKeys(phone, colony(o.colony).register));
@@ -179,7 +179,7 @@ async function apply(
             created_at,
             task_type: 'task',
             temporary: 0,
-          }).promise();
+          });
         } else {
           await phone.sql.Tasks.insertNewFromNote({
             ...keys,
@@ -193,7 +193,7 @@ async function apply(
             action: 'note',
             finalized: 0,
             apiary_only: 0,
-          }).promise();
+          });
         }
       }
       exp.tasks.push({ description, done: false });
@@ -204,7 +204,7 @@ async function apply(
       if (open.length === 0) return;
       const task = open[o.task % open.length];
       const row = one(phone.rows('SELECT task_id FROM colony_tasks WHERE description = ?', task.description), 'local task ' + task.description);
-      await phone.sql.Tasks.endTask({ id: row.task_id, closed_at: '2025-06-02 12:00' }).promise();
+      await phone.sql.Tasks.endTask({ id: row.task_id, closed_at: '2025-06-02 12:00' });
       task.done = true;
       return;
     }
@@ -213,18 +213,18 @@ async function apply(
       const c = colony(o.colony);
       const keys = await colonyKeys(phone, c.register);
       c.description = `d${n}`;
-      await phone.sql.Colonies.updateColony({ ...keys, description: c.description }).promise();
+      await phone.sql.Colonies.updateColony({ ...keys, description: c.description });
       return;
     }
     case 'tag': {
       const id = hiveIds[o.hive];
-      await phone.sql.Hives.updateNFCcode(id, `TAG-${n}`).promise();
+      await phone.sql.Hives.updateNFCcode(id, `TAG-${n}`);
       exp.hives.get(id)!.nfc = `TAG-${n}`;
       return;
     }
     case 'move': {
       const id = hiveIds[o.hive];
-      await phone.sql.Hives.updateApiary(id, apiaries[o.apiary].id).promise();
+      await phone.sql.Hives.updateApiary(id, apiaries[o.apiary].id);
       exp.hives.get(id)!.apiary = o.apiary;
       return;
     }
@@ -255,7 +255,7 @@ async function apply(
         closed_reason: null,
         closed_empty_reason: null,
         closed_at: '2025-06-02 12:00',
-      }).promise();
+      });
       const description = `closure-${n}`;
       await phone.sql.Tasks.insertNewForColony({
         ...owner(keys),
@@ -266,7 +266,7 @@ async function apply(
         created_at: '2025-06-02 12:00',
         task_type: 'closure',
         temporary: 0,
-      }).promise();
+      });
       c.closed = true;
       exp.tasks.push({ description, done: true });
       return;
@@ -377,7 +377,7 @@ describe('synchronisation under random edits, overlapping chains and faults', ()
         const apiaries = [a.apiary, b.apiary];
         const hiveIds = [...a.hives, ...b.hives].map((h) => h.id);
         const holder = { phone: makePhone(world) };
-        await holder.phone.sql.Apiaries.set(apiaries).promise();
+        await holder.phone.sql.Apiaries.set(apiaries);
         const phoneNow = () => holder.phone;
         await phoneNow().sync.startSync(apiaries[0], apiaries);
         await phoneNow().sync.startSync(apiaries[1], apiaries);

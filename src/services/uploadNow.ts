@@ -36,26 +36,21 @@ export function uploadApiaryNow(
     debugLog.log('SYNC ERR:', errorText(e));
     return { completed: false, kind: 'sync' } as SyncResult;
   });
-  return new Promise((resolve) => {
-    const upload = () =>
-      session.syncRecords(
-        opts.apiaryId,
-        opts.colonyIds(),
-        (statuses) => {
-          // The records exchange runs beside the upload: its outcome decides the report too.
-          void exchanged.then((result) => {
-            // A note the server refused stays waiting: that is not a completed synchronisation.
-            if (result && result.completed === false) resolve('failed');
-            else resolve(statuses.every((s) => s === 200) ? 'completed' : 'audioFailed');
-          });
-        },
-        (e) => {
-          debugLog.log('SYNC RECORDS ERR:', e.message);
-          void exchanged.then(() => resolve('failed'));
-        },
-      );
-    if (opts.visit) session.continueSession(opts.visit, upload);
-    else upload();
+  const upload = async (): Promise<number[] | null> => {
+    try {
+      if (opts.visit) await session.continueSession(opts.visit);
+      return await session.syncRecords(opts.apiaryId, opts.colonyIds());
+    } catch (e) {
+      debugLog.log('SYNC RECORDS ERR:', errorText(e));
+      return null;
+    }
+  };
+  return Promise.all([upload(), exchanged]).then(([statuses, result]) => {
+    // The records exchange runs beside the upload: its outcome decides the report too.
+    if (statuses === null) return 'failed';
+    // A note the server refused stays waiting: that is not a completed synchronisation.
+    if (result && result.completed === false) return 'failed';
+    return statuses.every((s) => s === 200) ? 'completed' : 'audioFailed';
   });
 }
 
@@ -70,13 +65,17 @@ export interface WaitingUpload {
  * Uploads every waiting audio note (under the current visit, registered first, when there is
  * one); true when the server took each. Without the uploads (a harness that has none) nothing goes.
  */
-function uploadNotes(uploads: AudioUploads | undefined, session: SessionService | undefined, apiaryId: unknown): Promise<boolean> {
-  return new Promise((resolve) => {
-    const settled = (statuses: number[]) => resolve(statuses.every((s) => s === 200));
-    if (session && session.sqlId !== null) session.syncRecords(apiaryId, [], settled, () => resolve(false));
-    else if (uploads) void uploads.syncAll().then(settled);
-    else resolve(false);
-  });
+async function uploadNotes(uploads: AudioUploads | undefined, session: SessionService | undefined, apiaryId: unknown): Promise<boolean> {
+  let statuses: number[];
+  if (session && session.sqlId !== null) {
+    try {
+      statuses = await session.syncRecords(apiaryId, []);
+    } catch {
+      return false;
+    }
+  } else if (uploads) statuses = await uploads.syncAll();
+  else return false;
+  return statuses.every((s) => s === 200);
 }
 
 /**
@@ -92,17 +91,14 @@ export async function uploadWaiting(
   apiaries: readonly Row[] = [],
 ): Promise<WaitingUpload> {
   const { sql, sync } = deps;
-  const left = () =>
-    sql.Waiting.counts(apiary ? apiary.id : null)
-      .promise()
-      .catch(() => NO_WAITING);
+  const left = () => sql.Waiting.counts(apiary ? apiary.id : null).catch(() => NO_WAITING);
   try {
     let targets: Row[];
     let all: readonly Row[] = apiaries;
     if (apiary) targets = [apiary];
     else {
-      all = await sql.Apiaries.select().promise();
-      const { byApiary, other } = await sql.Waiting.countsByApiary().promise();
+      all = await sql.Apiaries.select();
+      const { byApiary, other } = await sql.Waiting.countsByApiary();
       targets = all.filter((a) => (byApiary.get(Number(a.id))?.total ?? 0) > 0);
       if (targets.length === 0 && other.total > 0 && all.length > 0) targets = [all[0]];
     }
@@ -111,7 +107,7 @@ export async function uploadWaiting(
       const r = await sync.startSync(a, all);
       completed = completed && r.completed && r.kind === 'sync';
     }
-    const notes = await sql.Waiting.counts(null).promise();
+    const notes = await sql.Waiting.counts(null);
     if (notes.audios > 0 && targets.length > 0 && completed) completed = await uploadNotes(deps.uploads, deps.session, targets[0].id);
     return { completed, left: await left() };
   } catch (e) {

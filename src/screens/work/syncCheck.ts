@@ -1,4 +1,6 @@
 import type { LocalisationService } from '#/localisation/LocalisationService';
+import { debugLog } from '#/lib/debugLog';
+import { errorText } from '#/lib/errorText';
 import type { Notifier } from '#/lib/Notifier';
 import type { SessionService } from '#/services/SessionService';
 import type { Translate } from '#/localisation/keys';
@@ -19,5 +21,8 @@ export function syncSession(
     deps.notifier.toastShort(deps.loc.get('APP_NO_CONNECTION'));
     return;
   }
-  deps.session?.checkSync(apiaryId, colonyIds, colonyAppIds, (waiting) => deps.notifier.toastLong(syncCheckText(waiting, (k) => deps.loc.get(k))));
+  deps.session?.checkSync(apiaryId, colonyIds, colonyAppIds).then(
+    (waiting) => deps.notifier.toastLong(syncCheckText(waiting, (k) => deps.loc.get(k))),
+    (e: unknown) => debugLog.log('SYNC CHECK ERR:', errorText(e)),
+  );
 }
