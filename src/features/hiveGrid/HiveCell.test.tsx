@@ -9,7 +9,7 @@ import { HiveCell } from './HiveCell';
 afterAll(removeTestCopies);
 
 const observe = (s: DbTestServices, colonyId: number, state: string) =>
-  s.sql.query('INSERT INTO colony_observations (colony_id, colony_state) VALUES (?, ?)', [colonyId, state]).promise();
+  s.sql.query('INSERT INTO colony_observations (colony_id, colony_state) VALUES (?, ?)', [colonyId, state]);
 
 function show(s: DbTestServices, colonies: Row[]) {
   const data: Row = { id: 71, title: '1', colonies, colony: colonies[0], colony_count: colonies.length };
