@@ -55,7 +55,7 @@ async function main() {
   console.log(`Local database on the node engine (better-sqlite3), main.db schema v1, median of ${RUNS} runs\n`);
   await row(
     'Tasks.set 5,000 tasks',
-    (t) => t.sql.Tasks.set(tasks, { apiary_id: APIARY, colony_ids: colonies.map((c) => c.id) }).promise(),
+    (t) => t.sql.Tasks.set(tasks, { apiary_id: APIARY, colony_ids: colonies.map((c) => c.id) }),
     (t) =>
       baseline(
         t,
@@ -65,7 +65,7 @@ async function main() {
   );
   await row(
     'Observations.set 2,000 observations',
-    (t) => t.sql.Observations.set(observations).promise(),
+    (t) => t.sql.Observations.set(observations),
     (t) =>
       baseline(
         t,
@@ -75,7 +75,7 @@ async function main() {
   );
   await row(
     'Observations.setActions 2,000 values rows',
-    (t) => t.sql.Observations.setActions(actions).promise(),
+    (t) => t.sql.Observations.setActions(actions),
     (t) =>
       baseline(
         t,
@@ -84,12 +84,12 @@ async function main() {
       ),
   );
   const seed = async (t: TestSql) => {
-    await t.sql.Hives.insert(hives).promise();
-    await t.sql.Colonies.insert(colonies).promise();
+    await t.sql.Hives.insert(hives);
+    await t.sql.Colonies.insert(colonies);
   };
   await row(
     'Hives.getSplitWithColonies, 300 hives',
-    (t) => t.sql.Hives.getSplitWithColonies(APIARY).promise(),
+    (t) => t.sql.Hives.getSplitWithColonies(APIARY),
     (t) => {
       const t0 = process.hrtime.bigint();
       t.engine.raw.transaction(() => {

@@ -30,7 +30,7 @@ async function main() {
     const one = await page.evaluate(async (d) => {
       const sql = (window as any).__sql;
       await sql.ready();
-      const q = (s: string, p: unknown[] = []) => sql.query(s, p).promise();
+      const q = (s: string, p: unknown[] = []) => sql.query(s, p);
       const clear = async () => {
         for (const t of ['colony_tasks', 'colony_observations', 'actions', 'bee_hives', 'colonies']) await q(`DELETE FROM ${t}`);
       };
@@ -56,7 +56,7 @@ async function main() {
       };
       const out: [string, number, number][] = [];
       await clear();
-      const mt = await time(() => sql.Tasks.set(d.tasks, { apiary_id: d.APIARY, colony_ids: d.colonies.map((c: any) => c.id) }).promise());
+      const mt = await time(() => sql.Tasks.set(d.tasks, { apiary_id: d.APIARY, colony_ids: d.colonies.map((c: any) => c.id) }));
       await clear();
       out.push([
         'Tasks.set 5,000 tasks',
@@ -67,7 +67,7 @@ async function main() {
         ),
       ]);
       await clear();
-      const mo = await time(() => sql.Observations.set(d.observations).promise());
+      const mo = await time(() => sql.Observations.set(d.observations));
       await clear();
       out.push([
         'Observations.set 2,000 observations',
@@ -78,7 +78,7 @@ async function main() {
         ),
       ]);
       await clear();
-      const ma = await time(() => sql.Observations.setActions(d.actions).promise());
+      const ma = await time(() => sql.Observations.setActions(d.actions));
       await clear();
       out.push([
         'Observations.setActions 2,000 values rows',
@@ -89,9 +89,9 @@ async function main() {
         ),
       ]);
       await clear();
-      await sql.Hives.insert(d.hives).promise();
-      await sql.Colonies.insert(d.colonies).promise();
-      const mr = await time(() => sql.Hives.getSplitWithColonies(d.APIARY).promise());
+      await sql.Hives.insert(d.hives);
+      await sql.Colonies.insert(d.colonies);
+      const mr = await time(() => sql.Hives.getSplitWithColonies(d.APIARY));
       const br = await time(async () => {
         await q('SELECT * FROM bee_hives WHERE apiary_id = ?', [d.APIARY]);
         await q('SELECT * FROM colonies WHERE status = 1 AND bee_hive_id IN (SELECT id FROM bee_hives WHERE apiary_id = ?)', [d.APIARY]);

@@ -141,11 +141,11 @@ async function changeRows(phone: Phone, apiaryId: number): Promise<number> {
   const tasks = phone.rows('SELECT task_id FROM colony_tasks WHERE is_done = 0 LIMIT 100');
   const s = phone.sql;
   await Promise.all([
-    ...colonies.map((c) => s.Colonies.updateColony({ id: c.id, description: 'changed' }).promise()),
-    ...hives.map((h, i) => s.Hives.updateNFCcode(h.id, `TAG-${i}`).promise()),
-    ...actions.map((a) => s.Observations.setColonyActionUpdates({ app_id: a.app_id, total_hull: 7 }).promise()),
-    ...obs.map((o) => s.Observations.setColonyObservationUpdates({ id: o.id, queen_bee: 4, colony_state: 'lieliska' }).promise()),
-    ...tasks.map((t) => s.Tasks.endTask({ id: t.task_id, closed_at: '2025-06-01 09:00' }).promise()),
+    ...colonies.map((c) => s.Colonies.updateColony({ id: c.id, description: 'changed' })),
+    ...hives.map((h, i) => s.Hives.updateNFCcode(h.id, `TAG-${i}`)),
+    ...actions.map((a) => s.Observations.setColonyActionUpdates({ app_id: a.app_id, total_hull: 7 })),
+    ...obs.map((o) => s.Observations.setColonyObservationUpdates({ id: o.id, queen_bee: 4, colony_state: 'lieliska' })),
+    ...tasks.map((t) => s.Tasks.endTask({ id: t.task_id, closed_at: '2025-06-01 09:00' })),
   ]);
   return colonies.length + hives.length + actions.length + obs.length + tasks.length;
 }
@@ -156,7 +156,7 @@ async function scenario(scale: number) {
   seed(world, apiary.id, scale);
   const phone = makePhone(world, { base: world.server.url });
   await phone.sql.ready();
-  await phone.sql.Apiaries.set([apiary]).promise();
+  await phone.sql.Apiaries.set([apiary]);
   if (process.env.BENCH_LOG) console.log('seeded');
   const first = await measure(phone, () => phone.sync.startSync(apiary));
   if (process.env.BENCH_LOG) console.log('first', first.ms);

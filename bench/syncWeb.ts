@@ -171,7 +171,7 @@ async function main() {
   const first = await syncOnce();
   const firstGets = gets.splice(0);
   const counts = await page.evaluate(async (tables) => {
-    const q = (s: string) => (window as any).__sql.query(s).promise();
+    const q = (s: string) => (window as any).__sql.query(s);
     const out: Record<string, number> = {};
     for (const t of tables) out[t] = (await q(`SELECT COUNT(*) AS n FROM ${t}`))[0].n;
     return out;
@@ -183,7 +183,7 @@ async function main() {
   // The rows the notebook holds, written again into the emptied tables in one transaction.
   const write = await page.evaluate(async (tables) => {
     const sql = (window as any).__sql;
-    const q = (s: string, p: unknown[] = []) => sql.query(s, p).promise();
+    const q = (s: string, p: unknown[] = []) => sql.query(s, p);
     const data: [string, Record<string, unknown>[]][] = [];
     for (const t of tables) data.push([t, await q(`SELECT * FROM ${t}`)]);
     for (const t of tables) await q(`DELETE FROM ${t}`);
@@ -206,13 +206,13 @@ async function main() {
   // Each schema's indexes in turn: every index dropped, then that schema's made.
   const useIndexes = (statements: string[]) =>
     page.evaluate(async (list) => {
-      const q = (s: string) => (window as any).__sql.query(s).promise();
+      const q = (s: string) => (window as any).__sql.query(s);
       for (const r of await q("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")) await q(`DROP INDEX "${r.name}"`);
       for (const s of list) await q(s);
     }, statements);
   const emptyNotebook = () =>
     page.evaluate(async (tables) => {
-      for (const t of tables) await (window as any).__sql.query(`DELETE FROM ${t}`).promise();
+      for (const t of tables) await (window as any).__sql.query(`DELETE FROM ${t}`);
     }, TABLES);
   const schemas = [
     ['packaged schema', BASE_INDEXES],

@@ -38,7 +38,7 @@ describe('the hive grid of a visit in the browser', () => {
   const syncEnded = (page: Page, apiary: string) =>
     page.evaluate(async (title) => {
       const w = window as any;
-      const [row] = await w.__sql.query('SELECT * FROM apiaries WHERE title = ?', [title]).promise();
+      const [row] = await w.__sql.query('SELECT * FROM apiaries WHERE title = ?', [title]);
       await w.__sync.loadRecords(row);
     }, apiary);
 
@@ -95,12 +95,10 @@ describe('the hive grid of a visit in the browser', () => {
     // A hive the grid has not loaded yet: its tag is ignored (the grid stays and keeps listening).
     await page.evaluate(async () => {
       const sql = (window as any).__sql;
-      const [home] = await sql.query("SELECT id FROM apiaries WHERE title = 'Home apiary'").promise();
-      await sql
-        .query(
-          `INSERT INTO bee_hives (id, title, apiary_id, bee_hive_type_id, nfc_code, description, sync) VALUES (990001, 'Late', ${Number(home.id)}, 1, 'LATE-TAG', '', 0)`,
-        )
-        .promise();
+      const [home] = await sql.query("SELECT id FROM apiaries WHERE title = 'Home apiary'");
+      await sql.query(
+        `INSERT INTO bee_hives (id, title, apiary_id, bee_hive_type_id, nfc_code, description, sync) VALUES (990001, 'Late', ${Number(home.id)}, 1, 'LATE-TAG', '', 0)`,
+      );
     });
     assert.equal(await touch(page, 'LATE-TAG'), true);
     await page.waitForTimeout(500);
@@ -125,9 +123,9 @@ describe('the hive grid of a visit in the browser', () => {
     const moves = () =>
       page.evaluate(async () => {
         const sql = (window as any).__sql;
-        const rows = (await sql
-          .query("SELECT description FROM colony_tasks WHERE task_type = 'statuschange' AND description LIKE 'Apiary changed%'")
-          .promise()) as { description: string }[];
+        const rows = (await sql.query("SELECT description FROM colony_tasks WHERE task_type = 'statuschange' AND description LIKE 'Apiary changed%'")) as {
+          description: string;
+        }[];
         return rows.map((r) => r.description);
       });
     await page.getByTestId('apiary-hives-screen').getByLabel('10', { exact: true }).waitFor();

@@ -108,12 +108,10 @@ describe('the signed-in home in the browser', () => {
     await waitUntil(async () => (await visits()) === visitsBefore + 1);
     const items = await page.evaluate(async (id) => {
       const sql = (window as any).__sql;
-      return (await sql
-        .query('SELECT description, task_type, temporary, action FROM colony_tasks WHERE apiary_id = ? AND (task_type = ? OR temporary = 1) AND is_done = 0', [
-          id,
-          'visit',
-        ])
-        .promise()) as unknown[];
+      return (await sql.query(
+        'SELECT description, task_type, temporary, action FROM colony_tasks WHERE apiary_id = ? AND (task_type = ? OR temporary = 1) AND is_done = 0',
+        [id, 'visit'],
+      )) as unknown[];
     }, home.id);
     assert.deepEqual(
       new Set(items.map((i: any) => `${i.task_type}|${i.temporary}|${i.action}|${i.description}`)),
@@ -162,7 +160,7 @@ describe('the signed-in home in the browser', () => {
     await page.getByTestId('apiary-end').click();
     await waitUntil(async () => (await page.getByTestId('toast').getByText('No internet connection').count()) > 0);
     // The visit is kept on the phone, open, waiting for its registration.
-    const row = await page.evaluate(async (id) => (window as any).__sql.getLastSession(id).promise(), forest.id);
+    const row = await page.evaluate(async (id) => (window as any).__sql.getLastSession(id), forest.id);
     assert.equal(row.is_done, 0);
     assert.equal(row.session_id, null);
     await context.setOffline(false);

@@ -20,8 +20,7 @@ async function waitUntil(check: () => boolean | Promise<boolean>, timeout = 15_0
 
 const localNotes = (page: Page, colonyId: number) =>
   page.evaluate(
-    async (id) =>
-      (await (window as any).__sql.query('SELECT * FROM audio_notes WHERE colony_id = ? AND app_id IS NOT NULL ORDER BY id', [id]).promise()) as any[],
+    async (id) => (await (window as any).__sql.query('SELECT * FROM audio_notes WHERE colony_id = ? AND app_id IS NOT NULL ORDER BY id', [id])) as any[],
     colonyId,
   );
 
@@ -90,7 +89,7 @@ describe('voice and text notes in the browser', () => {
     await page.getByTestId('goal-start').click();
     await page.getByTestId('apiary-hives-screen').waitFor();
     return page.evaluate(async (title) => {
-      const rows = (await (window as any).__sql.query('SELECT id FROM apiaries WHERE title = ?', [title]).promise()) as { id: number }[];
+      const rows = (await (window as any).__sql.query('SELECT id FROM apiaries WHERE title = ?', [title])) as { id: number }[];
       return rows[0].id;
     }, apiary);
   }
@@ -293,8 +292,7 @@ describe('voice and text notes in the browser', () => {
 
     // Delete asks first, then removes the row and its file.
     const [row] = (await page.evaluate(
-      async (id) =>
-        (await (window as any).__sql.query('SELECT id, filename FROM audio_notes WHERE colony_id = ? AND COALESCE(synced, 0) = 0', [id]).promise()) as any[],
+      async (id) => (await (window as any).__sql.query('SELECT id, filename FROM audio_notes WHERE colony_id = ? AND COALESCE(synced, 0) = 0', [id])) as any[],
       colony.id,
     )) as { id: number; filename: string }[];
     const fileKept = (name: string) =>
@@ -319,10 +317,7 @@ describe('voice and text notes in the browser', () => {
     await page.getByTestId('colony-screen').waitFor();
     await waitUntil(async () => (await mine.count()) === 0);
     assert.equal(await fileKept(row.filename), false);
-    const left = await page.evaluate(
-      async (id) => (await (window as any).__sql.query('SELECT id FROM audio_notes WHERE id = ?', [id]).promise()) as any[],
-      row.id,
-    );
+    const left = await page.evaluate(async (id) => (await (window as any).__sql.query('SELECT id FROM audio_notes WHERE id = ?', [id])) as any[], row.id);
     assert.deepEqual(left, []);
   });
 
@@ -351,18 +346,16 @@ describe('voice and text notes in the browser', () => {
     await waitUntil(async () => {
       const rows = await page.evaluate(
         async (id) =>
-          (await (window as any).__sql
-            .query("SELECT * FROM colony_tasks WHERE apiary_id = ? AND description = 'Mow around the hives'", [id])
-            .promise()) as any[],
+          (await (window as any).__sql.query("SELECT * FROM colony_tasks WHERE apiary_id = ? AND description = 'Mow around the hives'", [id])) as any[],
         apiaryId,
       );
       return rows.length === 1 && rows[0].is_done === 1 && rows[0].apiary_only === 1 && rows[0].action === 'note';
     });
     const goal = await page.evaluate(
       async (id) =>
-        (await (window as any).__sql
-          .query("SELECT * FROM colony_tasks WHERE apiary_id = ? AND description = 'Feed the colony' AND apiary_only = 1", [id])
-          .promise()) as any[],
+        (await (window as any).__sql.query("SELECT * FROM colony_tasks WHERE apiary_id = ? AND description = 'Feed the colony' AND apiary_only = 1", [
+          id,
+        ])) as any[],
       apiaryId,
     );
     assert.equal(goal.length, 1);

@@ -90,7 +90,7 @@ describe('the offline shell', () => {
     await page.getByTestId('apiary-hives-screen').getByText('Linden').waitFor();
     const visit = await page.evaluate(async (id) => {
       const sql = (window as any).__sql;
-      return sql.query("SELECT COUNT(*) AS n FROM colony_tasks WHERE apiary_id = ? AND task_type = 'visit' AND is_done = 0", [id]).promise();
+      return sql.query("SELECT COUNT(*) AS n FROM colony_tasks WHERE apiary_id = ? AND task_type = 'visit' AND is_done = 0", [id]);
     }, home.id);
     assert.deepEqual(visit, [{ n: 1 }]);
     assert.deepEqual(requests.slice(before).filter(isApiRequest), [], 'nothing reached the server offline');

@@ -14,7 +14,7 @@ export async function until(page: Page, fn: () => unknown, timeout = 15_000): Pr
 
 /** Rows of the page's local database. */
 export function localRows(page: Page, sql: string): Promise<any[]> {
-  return page.evaluate((q) => (window as any).__sql.query(q).promise(), sql);
+  return page.evaluate((q) => (window as any).__sql.query(q), sql);
 }
 
 /** A new account on the server holding the demo season. */

@@ -20,11 +20,11 @@ describe('the web database engine', () => {
     const first = await page.evaluate(async () => {
       const sql = (window as any).__sql;
       if (!(await sql.ready())) throw new Error('database did not open');
-      const version = await sql.query('PRAGMA user_version', [], undefined, undefined, true).promise();
+      const version = await sql.queryFirst('PRAGMA user_version');
       // Issued back to back without waiting: the read must see both writes.
       sql.Apiaries.insert([{ id: 101, title: 'Forest edge', description: 'lime trees', no_hives: 0, address: '', image: '', last_visit: '2026-06-01' }]);
       sql.Apiaries.insert([{ id: 102, title: 'Rapeseed field', description: '', no_hives: 1, address: '', image: '', last_visit: '' }]);
-      const rows = await sql.Apiaries.select().promise();
+      const rows = await sql.Apiaries.select();
       return { version: version.user_version, titles: rows.map((r: any) => r.title) };
     });
     // The packaged file came up to the newest schema on first open, and its copy from before went.
@@ -44,7 +44,7 @@ describe('the web database engine', () => {
     const again = await page.evaluate(async () => {
       const sql = (window as any).__sql;
       await sql.ready();
-      return (await sql.Apiaries.select().promise()).map((r: any) => [r.id, r.title, r.no_hives]);
+      return (await sql.Apiaries.select()).map((r: any) => [r.id, r.title, r.no_hives]);
     });
     assert.deepEqual(again, [
       [101, 'Forest edge', 0],

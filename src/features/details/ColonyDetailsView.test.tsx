@@ -14,14 +14,14 @@ const HIVE = { id: 71, apiary_id: 7, title: '1', bee_hive_type_id: 1, nfc_code: 
 
 async function world(colony: Row): Promise<{ s: DbTestServices; colony: Row }> {
   const s = testDbServices();
-  await s.sql.Apiaries.set([APIARY]).promise();
-  await s.sql.Hives.insert([HIVE]).promise();
-  await s.sql.HiveTypes.insert([{ id: 1, title: 'Dadants', title_en: 'Dadant', sequence: 1 }]).promise();
+  await s.sql.Apiaries.set([APIARY]);
+  await s.sql.Hives.insert([HIVE]);
+  await s.sql.HiveTypes.insert([{ id: 1, title: 'Dadants', title_en: 'Dadant', sequence: 1 }]);
   await s.sql.Queens.insert([
     { id: 1, title: 'Karnika', title_en: 'Carniolan' },
     { id: 2, title: 'Itāļu', title_en: 'Italian' },
-  ]).promise();
-  const [row] = await s.sql.Colonies.newColony({ register_id: 'B0001', bee_hive_id: HIVE.id, sync: 1, description: '', ...colony }).promise();
+  ]);
+  const [row] = await s.sql.Colonies.newColony({ register_id: 'B0001', bee_hive_id: HIVE.id, sync: 1, description: '', ...colony });
   return { s, colony: row };
 }
 
@@ -41,17 +41,13 @@ function show(s: DbTestServices, colony: Row, forceObservationUpdate = jest.fn()
   return forceObservationUpdate;
 }
 
-const stored = async (s: DbTestServices, appId: unknown) => (await s.sql.query('SELECT * FROM colonies WHERE app_id = ?', [appId]).promise())[0] as Row;
+const stored = async (s: DbTestServices, appId: unknown) => (await s.sql.query('SELECT * FROM colonies WHERE app_id = ?', [appId]))[0] as Row;
 const states = async (s: DbTestServices, appId: unknown) =>
-  ((await s.sql.query('SELECT colony_state FROM colony_observations WHERE colony_app_id = ? ORDER BY id', [appId]).promise()) as Row[]).map(
-    (r) => r.colony_state,
-  );
+  ((await s.sql.query('SELECT colony_state FROM colony_observations WHERE colony_app_id = ? ORDER BY id', [appId])) as Row[]).map((r) => r.colony_state);
 const entries = async (s: DbTestServices, appId: unknown) =>
-  (
-    (await s.sql
-      .query("SELECT description FROM colony_tasks WHERE colony_app_id = ? AND task_type = 'statuschange' ORDER BY task_id", [appId])
-      .promise()) as Row[]
-  ).map((r) => r.description);
+  ((await s.sql.query("SELECT description FROM colony_tasks WHERE colony_app_id = ? AND task_type = 'statuschange' ORDER BY task_id", [appId])) as Row[]).map(
+    (r) => r.description,
+  );
 
 describe('ColonyDetailsView: queenless and back', () => {
   it.each([
@@ -109,8 +105,8 @@ describe('ColonyDetailsView: queenless and back', () => {
 
   it('updates the observation the screen holds instead of adding one', async () => {
     const { s, colony: row } = await world({ colony_status: 'Kanna', queen_bee_type_id: 1, queen_added_at: '2024-05-03 00:00', queen_bee_year: 2024 });
-    await s.sql.Observations.changeStatus({ colony_app_id: row.app_id, colony_state: 'normala' }).promise();
-    const [obs] = (await s.sql.query('SELECT * FROM colony_observations WHERE colony_app_id = ?', [row.app_id]).promise()) as Row[];
+    await s.sql.Observations.changeStatus({ colony_app_id: row.app_id, colony_state: 'normala' });
+    const [obs] = (await s.sql.query('SELECT * FROM colony_observations WHERE colony_app_id = ?', [row.app_id])) as Row[];
     const View = () => <ColonyDetailsView beeHive={HIVE} colony={row} hives={[HIVE]} observation={obs} hiveId={HIVE.id} apiaryId={APIARY.id} />;
     renderStack(s, [['Colony', View]], { name: 'Colony' });
     fireEvent(await screen.findByTestId('details-status'), 'onValueChange', 'Bezmates');

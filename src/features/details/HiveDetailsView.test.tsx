@@ -15,17 +15,17 @@ const HIVE = { id: 71, apiary_id: 7, title: '1', bee_hive_type_id: 1, nfc_code: 
 
 async function world(): Promise<DbTestServices> {
   const s = testDbServices();
-  await s.sql.Apiaries.set([HOME, FOREST]).promise();
-  await s.sql.Hives.insert([HIVE]).promise();
+  await s.sql.Apiaries.set([HOME, FOREST]);
+  await s.sql.Hives.insert([HIVE]);
   await s.sql.HiveTypes.insert([
     { id: 1, title: 'Dadants', title_en: 'Dadant', sequence: 1 },
     { id: 2, title: 'Ruta', title_en: 'Root', sequence: 2 },
-  ]).promise();
+  ]);
   return s;
 }
 
 const stored = async (s: DbTestServices) =>
-  (await s.sql.query('SELECT apiary_id, bee_hive_type_id, nfc_code, description, sync FROM bee_hives WHERE id = 71').promise())[0] as Row;
+  (await s.sql.query('SELECT apiary_id, bee_hive_type_id, nfc_code, description, sync FROM bee_hives WHERE id = 71'))[0] as Row;
 const answerAlert = (s: DbTestServices, button: number) => {
   const alert = s.notifier.history.filter((n) => n.kind === 'alert').pop();
   if (alert?.kind === 'alert') act(() => alert.buttons[button].onPress?.());
@@ -48,7 +48,7 @@ describe('HiveDetailsView', () => {
 
     // Shown again for the untagged hive: the box cannot be ticked.
     const untagged = { ...HIVE, nfc_code: null };
-    await s.sql.Hives.updateNFCcode(71, null).promise();
+    await s.sql.Hives.updateNFCcode(71, null);
     renderStack(s, [['Hive', () => <HiveDetailsView beeHive={untagged} colonies={[]} hiveId={71} apiaryId={7} />]], { name: 'Hive' });
     const boxes = await screen.findAllByTestId('details-nfc');
     const alerts = s.notifier.history.length;
@@ -60,7 +60,7 @@ describe('HiveDetailsView', () => {
 
   it('type and notes are written (notes when editing ends); another apiary moves the hive and closes the screen, with no entries', async () => {
     const s = await world();
-    await s.sql.Colonies.newColony({ register_id: 'X1', bee_hive_id: 71, sync: 1 }).promise();
+    await s.sql.Colonies.newColony({ register_id: 'X1', bee_hive_id: 71, sync: 1 });
     const moved = jest.fn();
     renderStack(s, [['Hive', () => <HiveDetailsView beeHive={HIVE} colonies={[]} hiveId={71} apiaryId={7} moveToApiary={moved} />]], { name: 'Hive' });
     fireEvent(await screen.findByTestId('details-hive-type'), 'onValueChange', '2');
@@ -76,14 +76,14 @@ describe('HiveDetailsView', () => {
     fireEvent(screen.getByTestId('details-apiary'), 'onValueChange', '8');
     await waitFor(() => expect(moved).toHaveBeenCalledTimes(1));
     expect((await stored(s)).apiary_id).toBe(8);
-    expect(await s.sql.query("SELECT * FROM colony_tasks WHERE task_type = 'statuschange'").promise()).toHaveLength(0);
+    expect(await s.sql.query("SELECT * FROM colony_tasks WHERE task_type = 'statuschange'")).toHaveLength(0);
   });
 
   it('on the colony screen, moving the hive writes one entry per colony of the hive, closed ones too', async () => {
     const s = await world();
-    const [open] = await s.sql.Colonies.newColony({ register_id: 'X1', bee_hive_id: 71, sync: 1 }).promise();
-    const [closed] = await s.sql.Colonies.newColony({ register_id: 'X2', bee_hive_id: 71, sync: 1 }).promise();
-    await s.sql.Colonies.closeColony({ app_id: closed.app_id, closed_reason: 1, closed_at: '2024-01-01 1:2:3' }).promise();
+    const [open] = await s.sql.Colonies.newColony({ register_id: 'X1', bee_hive_id: 71, sync: 1 });
+    const [closed] = await s.sql.Colonies.newColony({ register_id: 'X2', bee_hive_id: 71, sync: 1 });
+    await s.sql.Colonies.closeColony({ app_id: closed.app_id, closed_reason: 1, closed_at: '2024-01-01 1:2:3' });
     s.session.setInSession(true);
     const moved = jest.fn();
     renderStack(s, [['Colony', () => <ColonyDetailsView beeHive={HIVE} colony={open} hives={[HIVE]} hiveId={71} apiaryId={7} moveToApiary={moved} />]], {
@@ -94,9 +94,7 @@ describe('HiveDetailsView', () => {
     await new Promise((r) => setTimeout(r, 50));
     fireEvent(screen.getByTestId('details-apiary'), 'onValueChange', '8');
     await waitFor(() => expect(moved).toHaveBeenCalledTimes(1));
-    const entries = (await s.sql
-      .query("SELECT colony_app_id, description FROM colony_tasks WHERE task_type = 'statuschange' ORDER BY colony_app_id")
-      .promise()) as Row[];
+    const entries = (await s.sql.query("SELECT colony_app_id, description FROM colony_tasks WHERE task_type = 'statuschange' ORDER BY colony_app_id")) as Row[];
     expect(entries).toEqual([
       { colony_app_id: open.app_id, description: 'APP_EVENT_APIARY_CHANGE: Home apiary => Forest edge' },
       { colony_app_id: closed.app_id, description: 'APP_EVENT_APIARY_CHANGE: Home apiary => Forest edge' },

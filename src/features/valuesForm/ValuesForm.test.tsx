@@ -19,22 +19,18 @@ function Values() {
   return <ValuesForm form={form} />;
 }
 
-const totals = async (s: DbTestServices) => (await s.sql.query('SELECT total_hull, sync FROM actions WHERE colony_id = 30').promise()) as Row[];
-const entries = async (s: DbTestServices) => (await s.sql.query("SELECT description FROM colony_tasks WHERE task_type = 'task'").promise()) as Row[];
+const totals = async (s: DbTestServices) => (await s.sql.query('SELECT total_hull, sync FROM actions WHERE colony_id = 30')) as Row[];
+const entries = async (s: DbTestServices) => (await s.sql.query("SELECT description FROM colony_tasks WHERE task_type = 'task'")) as Row[];
 
 describe('ValuesForm', () => {
   it('a totals write that fails leaves the edits in place, and the next save press writes them', async () => {
     const s = testDbServices();
-    await s.sql
-      .query(
-        'INSERT INTO actions (colony_id, total_hull, total_frame, total_honey_frame, total_honey, total_pollen, total_fed, total_varroa_treat, sync) VALUES (30, 1, 6, 0, 0, 0, 0, 0, 0)',
-      )
-      .promise();
+    await s.sql.query(
+      'INSERT INTO actions (colony_id, total_hull, total_frame, total_honey_frame, total_honey, total_pollen, total_fed, total_varroa_treat, sync) VALUES (30, 1, 6, 0, 0, 0, 0, 0, 0)',
+    );
     // The engine refuses the next write of the totals, as a full disk would.
     for (const op of ['INSERT', 'UPDATE']) {
-      await s.sql
-        .query(`CREATE TRIGGER refuse_${op.toLowerCase()} BEFORE ${op} ON actions BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`)
-        .promise();
+      await s.sql.query(`CREATE TRIGGER refuse_${op.toLowerCase()} BEFORE ${op} ON actions BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
     }
     debugLog.clear();
     renderStack(s, [['Colony', Values]], { name: 'Colony' });
@@ -45,7 +41,7 @@ describe('ValuesForm', () => {
     expect(await entries(s)).toEqual([]);
     expect(screen.getByTestId('values-totalHull').props.defaultValue).toBe('3');
 
-    for (const op of ['insert', 'update']) await s.sql.query(`DROP TRIGGER refuse_${op}`).promise();
+    for (const op of ['insert', 'update']) await s.sql.query(`DROP TRIGGER refuse_${op}`);
     fireEvent.press(screen.getByTestId('values-save'));
     await waitFor(async () => expect((await totals(s)).some((r) => r.total_hull === 3 && r.sync === 1)).toBe(true));
     await waitFor(async () => expect(await entries(s)).toEqual([{ description: 'APP_VALUES_HOUSINGS: +2' }]));

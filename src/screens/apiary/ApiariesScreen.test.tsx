@@ -68,7 +68,7 @@ const text = (id: string) => screen.getByTestId(id).props.children;
 describe('ApiariesScreen online', () => {
   it('downloads the apiaries and their hives, shows counts (0 as N/A) and last visits, and offers the create box', async () => {
     const s = testDbServices({ routes: routes() });
-    await s.sql.insertSession({ apiary_id: 2, created_at: '2025-09-01 08:00:00' }).promise();
+    await s.sql.insertSession({ apiary_id: 2, created_at: '2025-09-01 08:00:00' });
     open(s);
     await waitFor(() => expect(text('apiary-hives-1')).toBe('APP_HIVES 2'));
     expect(text('apiary-hives-2')).toBe('APP_HIVES N/A');
@@ -78,8 +78,8 @@ describe('ApiariesScreen online', () => {
     await waitFor(() => expect(text('apiary-last-2')).toBe('APP_APIARIES_LAST_SESSION: 01.09.2025'));
     expect(text('apiary-last-3')).toBe('APP_APIARIES_LAST_SESSION: N/A');
     expect(screen.getByTestId('apiaries-create')).toBeTruthy();
-    expect((await s.sql.Apiaries.select().promise()).map((a) => a.title)).toEqual(['Home apiary', 'Forest', 'Town garden']);
-    await waitFor(async () => expect((await s.sql.Hives.select({ apiary_id: 1 }).promise()).map((h) => h.id)).toEqual([11, 12]));
+    expect((await s.sql.Apiaries.select()).map((a) => a.title)).toEqual(['Home apiary', 'Forest', 'Town garden']);
+    await waitFor(async () => expect((await s.sql.Hives.select({ apiary_id: 1 })).map((h) => h.id)).toEqual([11, 12]));
     const paths = s.http.paths('GET').map((p) => p.split('?')[0]);
     expect(paths).toEqual(
       expect.arrayContaining(['api/apiary/list', 'api/mob/queen-bee-types', 'api/mob/classifiers/hive-types', 'api/mob/classifiers', 'api/queen-bee-colors']),
@@ -88,11 +88,11 @@ describe('ApiariesScreen online', () => {
 
   it('a hive waiting for upload survives the download', async () => {
     const s = testDbServices({ routes: routes() });
-    await s.sql.query('INSERT INTO bee_hives (id, title, apiary_id, sync) VALUES (99, ?, 2, 1)', ['new']).promise();
+    await s.sql.query('INSERT INTO bee_hives (id, title, apiary_id, sync) VALUES (99, ?, 2, 1)', ['new']);
     open(s);
     await waitFor(() => expect(text('apiary-hives-1')).toBe('APP_HIVES 2'));
     await waitFor(() => expect(s.http.paths().filter((p) => p.startsWith('api/mob/bee-hives'))).toHaveLength(3));
-    expect((await s.sql.Hives.select({ apiary_id: 2 }).promise()).map((h) => h.id)).toEqual([99]);
+    expect((await s.sql.Hives.select({ apiary_id: 2 })).map((h) => h.id)).toEqual([99]);
   });
 
   it('tapping a card opens the apiary with its row and the list', async () => {
@@ -127,7 +127,7 @@ describe('ApiariesScreen online', () => {
 
   it('a failed download shows the apiaries on the phone, without the create box', async () => {
     const s = testDbServices({ routes: routes({ status: 500, body: null }) });
-    await s.sql.Apiaries.set([apiary(5, 'Kept here', { last_visit: '2026-02-02' })]).promise();
+    await s.sql.Apiaries.set([apiary(5, 'Kept here', { last_visit: '2026-02-02' })]);
     open(s);
     expect(await screen.findByTestId('apiary-card-5')).toBeTruthy();
     expect(screen.queryByTestId('apiaries-create')).toBeNull();
@@ -137,9 +137,9 @@ describe('ApiariesScreen online', () => {
 describe('ApiariesScreen offline', () => {
   it('shows the local apiaries with their local hives and visits, no create box, and makes no request', async () => {
     const s = testDbServices({ online: false, routes: routes() });
-    await s.sql.Apiaries.set([apiary(1, 'Home apiary', { last_visit: '2026-03-20' }), apiary(2, 'Forest', { last_visit: '2026-04-11' })]).promise();
-    await s.sql.Hives.set([{ id: 11, apiary_id: 1, title: '1' }], { apiary_id: 1 }).promise();
-    await s.sql.insertSession({ apiary_id: 1, created_at: '2026-05-02 07:00:00' }).promise();
+    await s.sql.Apiaries.set([apiary(1, 'Home apiary', { last_visit: '2026-03-20' }), apiary(2, 'Forest', { last_visit: '2026-04-11' })]);
+    await s.sql.Hives.set([{ id: 11, apiary_id: 1, title: '1' }], { apiary_id: 1 });
+    await s.sql.insertSession({ apiary_id: 1, created_at: '2026-05-02 07:00:00' });
     open(s);
     const card = await screen.findByTestId('apiary-card-2');
     expect(within(card).getByText('Forest')).toBeTruthy();
@@ -157,8 +157,8 @@ describe('ApiariesScreen: what waits for upload', () => {
 
   it('each card counts its apiary’s waiting records (none: no line); the top line counts all, those of apiaries not on the phone too; each opens its list', async () => {
     const s = testDbServices({ online: false, routes: routes() });
-    await s.sql.Apiaries.set([apiary(1, 'Home apiary'), apiary(2, 'Forest')]).promise();
-    await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (1, 2, 1), (1, 3, 1), (99, 1, 1)').promise();
+    await s.sql.Apiaries.set([apiary(1, 'Home apiary'), apiary(2, 'Forest')]);
+    await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (1, 2, 1), (1, 3, 1), (99, 1, 1)');
     const r = renderStack(
       s,
       [

@@ -18,15 +18,13 @@ async function setUp() {
     [71, '1'],
     [72, 'Spare'],
   ] as const)
-    await s.sql.query('INSERT INTO bee_hives (id, title, apiary_id, bee_hive_type_id) VALUES (?, ?, 7, 1)', [id, title]).promise();
-  await s.sql
-    .query(
-      "INSERT INTO colonies (id, register_id, status, bee_hive_id, colony_created) VALUES (30, 'LV-1', 1, 71, '2020-01-01 00:00'), (31, 'LV-2', 1, 71, '2020-01-01 00:00')",
-    )
-    .promise();
+    await s.sql.query('INSERT INTO bee_hives (id, title, apiary_id, bee_hive_type_id) VALUES (?, ?, 7, 1)', [id, title]);
+  await s.sql.query(
+    "INSERT INTO colonies (id, register_id, status, bee_hive_id, colony_created) VALUES (30, 'LV-1', 1, 71, '2020-01-01 00:00'), (31, 'LV-2', 1, 71, '2020-01-01 00:00')",
+  );
   const task = (f: Row) => {
     const cols = Object.keys(f);
-    return s.sql.query(`INSERT INTO colony_tasks (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(f)).promise();
+    return s.sql.query(`INSERT INTO colony_tasks (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(f));
   };
   await task({ colony_id: 30, description: 'Add a super', task_type: 'task', is_done: 0, created_at: '2026-05-19 09:00' });
   await task({ colony_id: 31, description: 'Colony visit', task_type: 'visit', is_done: 1, closed_at: '2026-05-19 09:00', created_at: '2026-05-19 09:00' });

@@ -62,7 +62,7 @@ const Stub = ({ route }: { route: { name: string } }) => <Text testID={`opened-$
 async function setUp(opts: { online?: boolean; routes?: Record<string, Handler>; apiary?: Row } = {}) {
   const s = testDbServices({ online: opts.online, routes: opts.routes ?? server() });
   const apiary = opts.apiary ?? APIARY;
-  await s.sql.Apiaries.set([apiary]).promise();
+  await s.sql.Apiaries.set([apiary]);
   return { s, apiary };
 }
 
@@ -80,18 +80,10 @@ const waitingLine = () => screen.queryByTestId('apiary-waiting')?.props.accessib
 /** Once shown, the last synchronisation has completed and the counts after it are read. */
 const reached = () => screen.findByTestId('apiary-waiting-reached');
 const waitingNote = async (s: DbTestServices, sessionId: number, n: number) => {
-  await s.sql
-    .query('INSERT INTO audio_notes (filename, session_id, duration, created_at, apiary_id, lang, app_id, apiary_only, synced) VALUES (?,?,?,?,?,?,?,?,0)', [
-      `n${n}.wav`,
-      sessionId,
-      '0:05',
-      '2026-05-01 10:00:0' + n,
-      7,
-      'en',
-      '26050110000000' + n,
-      1,
-    ])
-    .promise();
+  await s.sql.query(
+    'INSERT INTO audio_notes (filename, session_id, duration, created_at, apiary_id, lang, app_id, apiary_only, synced) VALUES (?,?,?,?,?,?,?,?,0)',
+    [`n${n}.wav`, sessionId, '0:05', '2026-05-01 10:00:0' + n, 7, 'en', '26050110000000' + n, 1],
+  );
   await s.files.writeBytes(`/docs/AudioRecorder/n${n}.wav`, new Uint8Array([1, 2, 3]));
 };
 
@@ -112,7 +104,7 @@ describe('ApiaryScreen', () => {
 
   it('offline it reloads from the phone without any request', async () => {
     const { s, apiary } = await setUp({ online: false });
-    await s.sql.Hives.set(HIVES.slice(0, 1), { apiary_id: 7 }).promise();
+    await s.sql.Hives.set(HIVES.slice(0, 1), { apiary_id: 7 });
     open(s, apiary);
     await waitFor(() => expect(text('apiary-hives')).toBe('1 APP_HIVES'));
     expect(s.http.requests).toEqual([]);
@@ -136,7 +128,7 @@ describe('ApiaryScreen', () => {
     ['an open visit offers the resume', 0, 'apiary-continue', 'apiary-start'],
   ])('%s', async (_label, isDone, shown, hidden) => {
     const { s, apiary } = await setUp();
-    await s.sql.insertSession({ apiary_id: 7, is_done: isDone }).promise();
+    await s.sql.insertSession({ apiary_id: 7, is_done: isDone });
     open(s, apiary);
     expect(await screen.findByTestId(shown)).toBeTruthy();
     expect(screen.queryByTestId(hidden)).toBeNull();
@@ -144,7 +136,7 @@ describe('ApiaryScreen', () => {
 
   it('an open visit is resumed in the session service on focus', async () => {
     const { s, apiary } = await setUp();
-    const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+    const id = await s.sql.insertSession({ apiary_id: 7 });
     open(s, apiary);
     await screen.findByTestId('apiary-continue');
     await waitFor(() => expect(s.session.sqlId).toBe(id));
@@ -153,11 +145,9 @@ describe('ApiaryScreen', () => {
 
   it('starting: the goal screen stores the visit item and the ticked goals, the visit is registered, and the screen then offers the resume', async () => {
     const { s, apiary } = await setUp();
-    await s.sql
-      .query(
-        "INSERT INTO classifiers (id, title, title_en, title_de, title_sv, category, \"order\") VALUES (1, 'Spietošana', 'Swarm check', 'Schwarmkontrolle', 'Svärmkontroll', 'goal', 1)",
-      )
-      .promise();
+    await s.sql.query(
+      "INSERT INTO classifiers (id, title, title_en, title_de, title_sv, category, \"order\") VALUES (1, 'Spietošana', 'Swarm check', 'Schwarmkontrolle', 'Svärmkontroll', 'goal', 1)",
+    );
     open(s, apiary);
     fireEvent.press(await screen.findByTestId('apiary-start'));
     await screen.findByTestId('visit-goal-screen');
@@ -168,9 +158,9 @@ describe('ApiaryScreen', () => {
     fireEvent.press(screen.getByTestId('goal-start'));
     expect(await screen.findByTestId('apiary-continue')).toBeTruthy();
     await waitFor(() => expect(s.http.paths('POST')).toContain('api/apiary-session'));
-    const last = await s.sql.getLastSession(7).promise();
-    await waitFor(async () => expect((await s.sql.getSession(last!.id).promise())?.session_id).toBe(500));
-    const items = await s.sql.query('SELECT description, task_type, temporary, action FROM colony_tasks WHERE apiary_id = 7 ORDER BY description').promise();
+    const last = await s.sql.getLastSession(7);
+    await waitFor(async () => expect((await s.sql.getSession(last!.id))?.session_id).toBe(500));
+    const items = await s.sql.query('SELECT description, task_type, temporary, action FROM colony_tasks WHERE apiary_id = 7 ORDER BY description');
     expect(items).toEqual([
       { description: 'APP_EVENTS_SCREEN_NEW_VISIT', task_type: 'visit', temporary: 0, action: 'visit' },
       { description: 'APP_EVENTS_VALUE_CHANGE', task_type: 'task', temporary: 1, action: 'values' },
@@ -198,7 +188,7 @@ describe('ApiaryScreen', () => {
     await screen.findByTestId('visit-goal-screen');
     act(() => r.nav.current?.goBack());
     expect(await screen.findByTestId('apiary-start')).toBeTruthy();
-    expect(await s.sql.getLastSession(7).promise()).toBeNull();
+    expect(await s.sql.getLastSession(7)).toBeNull();
     expect(s.http.paths('POST')).not.toContain('api/apiary-session');
   });
 
@@ -207,13 +197,13 @@ describe('ApiaryScreen', () => {
     open(s, apiary, [['ApiaryLevel', Stub]]);
     fireEvent.press(await screen.findByTestId('apiary-start'));
     await screen.findByTestId('opened-ApiaryLevel');
-    expect(await s.sql.getLastSession(7).promise()).toMatchObject({ is_done: 0 });
-    await waitFor(async () => expect(await s.sql.query("SELECT action FROM colony_tasks WHERE task_type = 'visit'").promise()).toEqual([{ action: 'visit' }]));
+    expect(await s.sql.getLastSession(7)).toMatchObject({ is_done: 0 });
+    await waitFor(async () => expect(await s.sql.query("SELECT action FROM colony_tasks WHERE task_type = 'visit'")).toEqual([{ action: 'visit' }]));
   });
 
   it('a route that is not part of the app yet keeps the user on the apiary screen', async () => {
     const { s, apiary } = await setUp();
-    await s.sql.insertSession({ apiary_id: 7 }).promise();
+    await s.sql.insertSession({ apiary_id: 7 });
     open(s, apiary);
     fireEvent.press(await screen.findByTestId('apiary-continue'));
     await act(async () => undefined);
@@ -223,7 +213,7 @@ describe('ApiaryScreen', () => {
   describe('sync button', () => {
     it('uploads the visit audio notes and reports completion', async () => {
       const { s, apiary } = await setUp();
-      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      const id = await s.sql.insertSession({ apiary_id: 7 });
       await waitingNote(s, id, 1);
       open(s, apiary);
       await waitFor(() => expect(waitingLine()).toBe('APP_WAITING_SUMMARY APP_WAITING_KIND_AUDIOS 1'));
@@ -236,7 +226,7 @@ describe('ApiaryScreen', () => {
 
     it('offline it says so and sends nothing', async () => {
       const { s, apiary } = await setUp({ online: false });
-      await s.sql.insertSession({ apiary_id: 7 }).promise();
+      await s.sql.insertSession({ apiary_id: 7 });
       open(s, apiary);
       fireEvent.press(await screen.findByTestId('apiary-sync'));
       expect(await screen.findByText('APP_NO_CONNECTION')).toBeTruthy();
@@ -249,7 +239,7 @@ describe('ApiaryScreen', () => {
       ['the records exchange fails', { 'GET api/mob/colony-tasks': { status: 500, body: null } }, 'APP_SYNC_FAILED'],
     ])('when %s the busy state ends with a short message', async (_label, extra, message) => {
       const { s, apiary } = await setUp({ routes: server(extra as Record<string, Handler>) });
-      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      const id = await s.sql.insertSession({ apiary_id: 7 });
       await waitingNote(s, id, 1);
       open(s, apiary);
       fireEvent.press(await screen.findByTestId('apiary-sync'));
@@ -262,7 +252,7 @@ describe('ApiaryScreen', () => {
   describe('ending a visit', () => {
     it('with nothing waiting: tells the server, ends the visit, removes the goals, closes the visit item and offers the start again', async () => {
       const { s, apiary } = await setUp({ routes: server({ 'PUT api/apiary-session-done/500': ok({ status: 'success' }) }) });
-      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      const id = await s.sql.insertSession({ apiary_id: 7 });
       await s.sql.Tasks.insertNewForApiary({
         apiary_id: 7,
         description: 'visit',
@@ -273,7 +263,7 @@ describe('ApiaryScreen', () => {
         task_type: 'visit',
         temporary: 0,
         action: 'visit',
-      }).promise();
+      });
       await s.sql.Tasks.insertNewForApiary({
         apiary_id: 7,
         description: 'goal',
@@ -284,7 +274,7 @@ describe('ApiaryScreen', () => {
         task_type: 'task',
         temporary: 1,
         action: 'values',
-      }).promise();
+      });
       open(s, apiary);
       fireEvent.press(await screen.findByTestId('apiary-continue'));
       // The visit item waits until the synchronisation on focus has taken it.
@@ -295,24 +285,24 @@ describe('ApiaryScreen', () => {
       const puts = s.http.requests.filter((r) => (r.method === 'PUT' && r.path.startsWith('api/mob/apiaries')) || r.path.startsWith('api/apiary-session-done'));
       expect(puts.map((r) => r.path)).toEqual(['api/mob/apiaries/updateLastVisit', 'api/apiary-session-done/500']);
       expect(puts[0].body).toMatchObject({ id: 7, title: 'Home apiary' });
-      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 1 });
-      const items = await s.sql.query('SELECT task_type, is_done, temporary FROM colony_tasks WHERE apiary_id = 7').promise();
+      expect(await s.sql.getSession(id)).toMatchObject({ is_done: 1 });
+      const items = await s.sql.query('SELECT task_type, is_done, temporary FROM colony_tasks WHERE apiary_id = 7');
       expect(items).toEqual([{ task_type: 'visit', is_done: 1, temporary: 0 }]);
     });
 
     it('offline it says so and changes nothing', async () => {
       const { s, apiary } = await setUp({ online: false });
-      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      const id = await s.sql.insertSession({ apiary_id: 7 });
       open(s, apiary);
       await screen.findByTestId('apiary-continue');
       fireEvent.press(screen.getByTestId('apiary-end'));
       expect(await screen.findByText('APP_NO_CONNECTION')).toBeTruthy();
-      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 0 });
+      expect(await s.sql.getSession(id)).toMatchObject({ is_done: 0 });
     });
 
     it('with notes waiting it warns; cancel keeps the visit open', async () => {
       const { s, apiary } = await setUp();
-      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      const id = await s.sql.insertSession({ apiary_id: 7 });
       await waitingNote(s, id, 1);
       await waitingNote(s, id, 2);
       open(s, apiary);
@@ -322,13 +312,13 @@ describe('ApiaryScreen', () => {
       fireEvent.press(screen.getByText('APP_SESSION_END_SES_WARNING_CANCEL'));
       await act(async () => undefined);
       expect(s.http.paths()).not.toContain('api/mob/apiaries/updateLastVisit');
-      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 0 });
+      expect(await s.sql.getSession(id)).toMatchObject({ is_done: 0 });
     });
 
     it('continue uploads the notes; when some are still waiting afterwards the visit stays open', async () => {
       let uploads = 0;
       const { s, apiary } = await setUp({ routes: server({ 'POST api/audio': () => (++uploads === 1 ? ok({}) : { status: 500, body: null }) }) });
-      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      const id = await s.sql.insertSession({ apiary_id: 7 });
       await waitingNote(s, id, 1);
       await waitingNote(s, id, 2);
       open(s, apiary);
@@ -339,28 +329,28 @@ describe('ApiaryScreen', () => {
       await waitFor(() => expect(waitingLine()).toBe('APP_WAITING_SUMMARY APP_WAITING_KIND_AUDIOS 1'));
       await act(async () => undefined);
       expect(s.http.paths()).not.toContain('api/mob/apiaries/updateLastVisit');
-      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 0 });
+      expect(await s.sql.getSession(id)).toMatchObject({ is_done: 0 });
       expect(screen.getByTestId('apiary-continue')).toBeTruthy();
     });
 
     it('continue ends the visit once every note is uploaded', async () => {
       const { s, apiary } = await setUp({ routes: server({ 'PUT api/apiary-session-done/500': ok({}) }) });
-      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      const id = await s.sql.insertSession({ apiary_id: 7 });
       await waitingNote(s, id, 1);
       open(s, apiary);
       await screen.findByTestId('apiary-continue');
       fireEvent.press(screen.getByTestId('apiary-end'));
       fireEvent.press(await screen.findByText('APP_SESSION_END_SES_WARNING_CONTINUE'));
       expect(await screen.findByTestId('apiary-start')).toBeTruthy();
-      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 1 });
+      expect(await s.sql.getSession(id)).toMatchObject({ is_done: 1 });
     });
 
     it('the question counts every kind that waits; continue ends the visit once the notes are up, though values the server refused still wait', async () => {
       const { s, apiary } = await setUp({
         routes: server({ 'PUT api/mob/actions/sync': { status: 422, body: null }, 'PUT api/apiary-session-done/500': ok({}) }),
       });
-      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
-      await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)').promise();
+      const id = await s.sql.insertSession({ apiary_id: 7 });
+      await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)');
       await waitingNote(s, id, 1);
       open(s, apiary);
       await screen.findByTestId('apiary-continue');
@@ -371,8 +361,8 @@ describe('ApiaryScreen', () => {
       ).toBeTruthy();
       fireEvent.press(screen.getByText('APP_SESSION_END_SES_WARNING_CONTINUE'));
       expect(await screen.findByTestId('apiary-start')).toBeTruthy();
-      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 1 });
-      expect(await s.sql.Waiting.counts(7).promise()).toMatchObject({ actions: 1, audios: 0 });
+      expect(await s.sql.getSession(id)).toMatchObject({ is_done: 1 });
+      expect(await s.sql.Waiting.counts(7)).toMatchObject({ actions: 1, audios: 0 });
     });
 
     it('with only other records waiting it ends without asking: its own synchronisation takes them', async () => {
@@ -380,10 +370,10 @@ describe('ApiaryScreen', () => {
         online: true,
         routes: server({ 'PUT api/mob/actions/sync': ok({ status: 'success' }), 'PUT api/apiary-session-done/500': ok({}) }),
       });
-      await s.sql.insertSession({ apiary_id: 7 }).promise();
+      await s.sql.insertSession({ apiary_id: 7 });
       open(s, apiary);
       await screen.findByTestId('apiary-continue');
-      await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)').promise();
+      await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)');
       fireEvent.press(screen.getByTestId('apiary-end'));
       expect(await screen.findByTestId('apiary-start')).toBeTruthy();
       expect(screen.queryByText('APP_VISIT_END_WAITING_QUESTION', { exact: false })).toBeNull();
@@ -392,12 +382,12 @@ describe('ApiaryScreen', () => {
 
     it('a failed last-visit update stops the ending and says so', async () => {
       const { s, apiary } = await setUp({ routes: server({ 'PUT api/mob/apiaries/updateLastVisit': { status: 500, body: null } }) });
-      const id = await s.sql.insertSession({ apiary_id: 7 }).promise();
+      const id = await s.sql.insertSession({ apiary_id: 7 });
       open(s, apiary);
       await screen.findByTestId('apiary-continue');
       fireEvent.press(screen.getByTestId('apiary-end'));
       expect(await screen.findByText('APP_VISIT_END_FAILED')).toBeTruthy();
-      expect(await s.sql.getSession(id).promise()).toMatchObject({ is_done: 0 });
+      expect(await s.sql.getSession(id)).toMatchObject({ is_done: 0 });
       expect(screen.getByTestId('apiary-continue')).toBeTruthy();
     });
   });
@@ -405,7 +395,7 @@ describe('ApiaryScreen', () => {
   describe('what waits for upload', () => {
     it('offline: every kind counted, zero left out; the count opens the list of this apiary', async () => {
       const { s, apiary } = await setUp({ online: false });
-      await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1), (7, 3, 0)').promise();
+      await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1), (7, 3, 0)');
       await s.sql.Tasks.insertNewForApiary({
         apiary_id: 7,
         description: 'Gate',
@@ -416,7 +406,7 @@ describe('ApiaryScreen', () => {
         task_type: 'note',
         temporary: 0,
         action: '',
-      }).promise();
+      });
       const r = open(s, apiary, [['Waiting', Stub]]);
       await waitFor(() => expect(waitingLine()).toBe('APP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 1, APP_WAITING_KIND_TASKS 1'));
       expect(screen.queryByTestId('apiary-waiting-reached')).toBeNull();
@@ -427,12 +417,12 @@ describe('ApiaryScreen', () => {
 
     it('the count is read again when a synchronisation has ended: rows the server took are no longer counted', async () => {
       const { s, apiary } = await setUp({ routes: server({ 'PUT api/mob/actions/sync': ok({ status: 'success' }) }) });
-      await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)').promise();
+      await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)');
       open(s, apiary);
       await reached();
       await waitFor(() => expect(s.http.paths('PUT')).toContain('api/mob/actions/sync'));
       expect(waitingLine()).toBeNull();
-      expect(await s.sql.Waiting.counts(7).promise()).toMatchObject({ total: 0 });
+      expect(await s.sql.Waiting.counts(7)).toMatchObject({ total: 0 });
     });
   });
 

@@ -28,10 +28,10 @@ function server(extra: Record<string, Handler> = {}): Record<string, Handler> {
 /** Home apiary's hive 1 with colony LV-1: its values and a note wait for upload. */
 async function setUp(opts: { online?: boolean; routes?: Record<string, Handler> } = {}): Promise<{ s: DbTestServices; noteKey: number }> {
   const s = testDbServices({ online: opts.online, routes: opts.routes ?? server() });
-  await s.sql.Apiaries.set([HOME, MEADOW, QUIET]).promise();
-  await s.sql.Hives.insert([HIVE]).promise();
-  await s.sql.query("INSERT INTO colonies (app_id, id, register_id, status, bee_hive_id, sync) VALUES (1, 31, 'LV-1', 1, 71, 0)").promise();
-  await s.sql.query('INSERT INTO actions (app_id, colony_id, bee_hive_id, total_fed, sync) VALUES (1, 31, 71, 2, 1)').promise();
+  await s.sql.Apiaries.set([HOME, MEADOW, QUIET]);
+  await s.sql.Hives.insert([HIVE]);
+  await s.sql.query("INSERT INTO colonies (app_id, id, register_id, status, bee_hive_id, sync) VALUES (1, 31, 'LV-1', 1, 71, 0)");
+  await s.sql.query('INSERT INTO actions (app_id, colony_id, bee_hive_id, total_fed, sync) VALUES (1, 31, 71, 2, 1)');
   await s.sql.Tasks.insertNewForColony({
     colony_id: 31,
     description: 'Gate fixed',
@@ -41,8 +41,8 @@ async function setUp(opts: { online?: boolean; routes?: Record<string, Handler> 
     closed_at: '2026-05-01 09:30',
     task_type: 'note',
     temporary: 0,
-  }).promise();
-  const [{ task_id }] = await s.sql.query('SELECT task_id FROM colony_tasks').promise();
+  });
+  const [{ task_id }] = await s.sql.query('SELECT task_id FROM colony_tasks');
   return { s, noteKey: task_id };
 }
 
@@ -108,13 +108,11 @@ describe('WaitingScreen', () => {
   it('"upload now" that takes everything, spoken notes too, leaves an empty list that says so', async () => {
     const { s } = await setUp({ routes: server({ 'POST api/audio': ok({ status: 'success' }) }) });
     // A note of an earlier visit (registered on the server as 500); no visit is open now.
-    const visit = await s.sql.insertSession({ id: 500, apiary_id: 7, is_done: 1 }).promise();
-    await s.sql
-      .query(
-        "INSERT INTO audio_notes (filename, session_id, created_at, apiary_id, app_id, synced) VALUES ('n1.wav', ?, '2026-05-02 10:00:00', 7, '260502100000000', 0)",
-        [visit],
-      )
-      .promise();
+    const visit = await s.sql.insertSession({ id: 500, apiary_id: 7, is_done: 1 });
+    await s.sql.query(
+      "INSERT INTO audio_notes (filename, session_id, created_at, apiary_id, app_id, synced) VALUES ('n1.wav', ?, '2026-05-02 10:00:00', 7, '260502100000000', 0)",
+      [visit],
+    );
     await s.files.writeBytes('/docs/AudioRecorder/n1.wav', new Uint8Array([1, 2, 3]));
     open(s, { apiary: HOME, apiaries: [HOME] });
     await screen.findByText('APP_WAITING_WHAT_AUDIO');
@@ -136,10 +134,10 @@ describe('WaitingScreen', () => {
 
   it('all apiaries: a heading per apiary and one for records of an apiary not on this phone; "upload now" synchronises each apiary with waiting records, one after another', async () => {
     const { s } = await setUp({ routes: server({ 'PUT api/mob/bee-hives/sync': ok({ status: 'success' }) }) });
-    await s.sql.query("INSERT INTO bee_hives (id, title, apiary_id, sync) VALUES (81, 'North', 8, 1)").promise();
-    await s.sql
-      .query("INSERT INTO audio_notes (filename, created_at, apiary_id, app_id, synced) VALUES ('x.wav', '2026-05-02 10:00:00', 99, '260502100000000', 0)")
-      .promise();
+    await s.sql.query("INSERT INTO bee_hives (id, title, apiary_id, sync) VALUES (81, 'North', 8, 1)");
+    await s.sql.query(
+      "INSERT INTO audio_notes (filename, created_at, apiary_id, app_id, synced) VALUES ('x.wav', '2026-05-02 10:00:00', 99, '260502100000000', 0)",
+    );
     open(s, {});
     await screen.findByTestId('waiting-heading-2');
     expect([0, 1, 2].map((i) => shown(`waiting-heading-${i}`))).toEqual(['Home apiary', 'Meadow', 'APP_WAITING_OTHER_APIARY']);

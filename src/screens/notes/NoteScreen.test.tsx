@@ -18,9 +18,9 @@ const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart
 
 async function open(params: Row): Promise<{ s: DbTestServices; ui: ReturnType<typeof renderStack> }> {
   const s = testDbServices();
-  await s.sql.query('DELETE FROM classifiers WHERE category = ?', ['note']).promise();
+  await s.sql.query('DELETE FROM classifiers WHERE category = ?', ['note']);
   for (const [i, t] of ['Feed the colony', 'Check the queen'].entries()) {
-    await s.sql.query('INSERT INTO classifiers (id, title, title_en, category, "order") VALUES (?, ?, ?, ?, ?)', [9000 + i, t, t, 'note', i + 1]).promise();
+    await s.sql.query('INSERT INTO classifiers (id, title, title_en, category, "order") VALUES (?, ?, ?, ?, ?)', [9000 + i, t, t, 'note', i + 1]);
   }
   const ui = renderStack(
     s,
@@ -42,7 +42,7 @@ function pick(d: Date) {
   fireEvent.press(screen.getByText('APP_CREATE_COLONY_CONFIRM_DATE'));
 }
 
-const tasks = (s: DbTestServices) => s.sql.query("SELECT * FROM colony_tasks WHERE task_type = 'task' ORDER BY task_id", []).promise() as Promise<Row[]>;
+const tasks = (s: DbTestServices) => s.sql.query("SELECT * FROM colony_tasks WHERE task_type = 'task' ORDER BY task_id", []) as Promise<Row[]>;
 
 describe('NoteScreen', () => {
   it('opens dated today with every goal unticked; the add button does nothing until a goal or text is given', async () => {
@@ -95,14 +95,14 @@ describe('NoteScreen', () => {
   it('a note of a colony made offline (a local key, no server id yet) is stored under that key and shows in its history', async () => {
     const s = testDbServices();
     const hive = { id: 71, apiary_id: 7, title: '1', nfc_code: null };
-    await s.sql.Hives.insert([hive]).promise();
+    await s.sql.Hives.insert([hive]);
     const [colony] = await s.sql.Colonies.newColony({
       register_id: 'B0001',
       bee_hive_id: 71,
       sync: 1,
       colony_status: 'Jauna',
       colony_created: '2020-01-01 00:00',
-    }).promise();
+    });
     expect(colony.id).toBeNull();
     const apiary = { id: 7, title: 'Home apiary', no_hives: 0 };
     const ui = renderStack(

@@ -26,10 +26,10 @@ const path = (s: DbTestServices, name: string) => s.files.documentDirectory + AU
 /** A note recorded here (its visit registered as 500), opened from a stub list. */
 async function openLocal(opts: { length?: number; routes?: Record<string, Handler>; online?: boolean; readOnly?: boolean } = {}): Promise<World> {
   const s = testDbServices({ online: opts.online ?? true, routes: opts.routes });
-  const sessionId = await s.sql.insertSession({ apiary_id: 3 }).promise();
-  await s.sql.query('UPDATE sessions SET session_id = 500 WHERE id = ?', [sessionId]).promise();
-  await s.sql.Records.insertAudio('n.wav', { session_id: sessionId, duration: '0:00', apiary_id: 3 }).promise();
-  const [row] = await s.sql.Records.select({ apiary_id: 3 }).promise();
+  const sessionId = await s.sql.insertSession({ apiary_id: 3 });
+  await s.sql.query('UPDATE sessions SET session_id = 500 WHERE id = ?', [sessionId]);
+  await s.sql.Records.insertAudio('n.wav', { session_id: sessionId, duration: '0:00', apiary_id: 3 });
+  const [row] = await s.sql.Records.select({ apiary_id: 3 });
   await s.files.writeBytes(path(s, 'n.wav'), new Uint8Array([1, 2]));
   const { openSound, opened } = testSoundPlayer({ ['file://' + path(s, 'n.wav')]: opts.length ?? 0.4 });
   Object.assign(s, { openSound });
@@ -68,7 +68,7 @@ async function openRemote(record: Row, status: number): Promise<World & { downlo
 }
 
 const toasts = (w: World) => w.s.notifier.toasts();
-const synced = async (w: World) => (await w.s.sql.Records.select({ apiary_id: 3 }).promise())[0]?.synced;
+const synced = async (w: World) => (await w.s.sql.Records.select({ apiary_id: 3 }))[0]?.synced;
 
 describe('RecordScreen', () => {
   it('plays: the position follows every 200 ms, and the end sets it to the length', async () => {
@@ -177,12 +177,12 @@ describe('RecordScreen', () => {
     await screen.findByTestId('record-player');
     fireEvent.press(screen.getByTestId('record-delete'));
     fireEvent.press(await screen.findByText('APP_RECORDING_DELETE_ALERT_CANCEL'));
-    expect(await w.s.sql.Records.select({ apiary_id: 3 }).promise()).toHaveLength(1);
+    expect(await w.s.sql.Records.select({ apiary_id: 3 })).toHaveLength(1);
     expect(w.ui.current()?.name).toBe('Record');
     fireEvent.press(screen.getByTestId('record-delete'));
     fireEvent.press(await screen.findByText('APP_RECORDING_DELETE_ALERT_OK'));
     await waitFor(() => expect(w.ui.current()?.name).toBe('List'));
-    expect(await w.s.sql.Records.select({ apiary_id: 3 }).promise()).toEqual([]);
+    expect(await w.s.sql.Records.select({ apiary_id: 3 })).toEqual([]);
     expect(await w.s.files.exists(path(w.s, 'n.wav'))).toBe(false);
   });
 

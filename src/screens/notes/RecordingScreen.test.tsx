@@ -28,7 +28,7 @@ async function open(lengths: Record<string, number> = {}): Promise<World> {
   const uris = Object.fromEntries(Object.entries(lengths).map(([name, l]) => ['file://' + s.files.documentDirectory + AUDIO_FOLDER + name, l]));
   const { openSound } = testSoundPlayer(uris);
   Object.assign(s, { recorder, sphinx, openSound });
-  const sessionId = await s.sql.insertSession({ apiary_id: 3 }).promise();
+  const sessionId = await s.sql.insertSession({ apiary_id: 3 });
   s.session.sqlId = sessionId;
   const ui = renderStack(
     s,
@@ -49,7 +49,7 @@ async function finish(w: World, name: string) {
   act(() => w.recorder.events.emit('recordingStopped', { filename: name }));
 }
 
-const notes = (w: World) => w.s.sql.Records.select({ colony_id: 31 }).promise();
+const notes = (w: World) => w.s.sql.Records.select({ colony_id: 31 });
 
 describe('RecordingScreen', () => {
   it('listens on opening; the key phrase records, Stop saves the note of the visit and the screen listens again', async () => {

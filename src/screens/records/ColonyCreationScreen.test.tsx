@@ -23,9 +23,9 @@ function pick(testID: string, d: Date) {
 describe('ColonyCreationScreen', () => {
   it("the queen entry of the new colony is dated by the queen's day, the creation entry by the colony's", async () => {
     const s: DbTestServices = testDbServices();
-    await s.sql.Apiaries.set([APIARY]).promise();
-    await s.sql.Hives.insert([HIVE]).promise();
-    await s.sql.Queens.insert([{ id: 1, title: 'Karnika', title_en: 'Carniolan' }]).promise();
+    await s.sql.Apiaries.set([APIARY]);
+    await s.sql.Hives.insert([HIVE]);
+    await s.sql.Queens.insert([{ id: 1, title: 'Karnika', title_en: 'Carniolan' }]);
     const ui = renderStack(
       s,
       [
@@ -40,9 +40,9 @@ describe('ColonyCreationScreen', () => {
     fireEvent.press(screen.getByTestId('creation-save'));
     await waitFor(() => expect(ui.stack()).toEqual(['Hive']));
 
-    const [colony] = (await s.sql.query("SELECT * FROM colonies WHERE register_id = 'B0001'").promise()) as Row[];
+    const [colony] = (await s.sql.query("SELECT * FROM colonies WHERE register_id = 'B0001'")) as Row[];
     expect({ created: colony.colony_created, queen: colony.queen_added_at }).toEqual({ created: '2024-05-02 00:00', queen: '2023-09-14 00:00' });
-    const entries = (await s.sql.query('SELECT * FROM colony_tasks WHERE colony_app_id = ? ORDER BY task_id', [colony.app_id]).promise()) as Row[];
+    const entries = (await s.sql.query('SELECT * FROM colony_tasks WHERE colony_app_id = ? ORDER BY task_id', [colony.app_id])) as Row[];
     expect(entries.map((e) => [e.task_type, e.due_at, e.closed_at, e.is_done, e.colony_id])).toEqual([
       ['creation', '2024-05-02 00:00', '2024-05-02 00:00', 1, null],
       ['queen', '2023-09-14 00:00', '2023-09-14 00:00', 1, null],

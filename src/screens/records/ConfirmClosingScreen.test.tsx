@@ -23,7 +23,7 @@ async function world(): Promise<DbTestServices> {
     c(4, 'colony_closed_reasons', 2),
     c(8, 'colony_closed_empty_reasons', 2),
     c(7, 'colony_closed_empty_reasons', 1),
-  ]).promise();
+  ]);
   return s;
 }
 

@@ -15,9 +15,9 @@ const HIVE = { id: 71, apiary_id: 7, title: 'Spare', bee_hive_type_id: 1, nfc_co
 
 async function world(): Promise<DbTestServices> {
   const s = testDbServices();
-  await s.sql.Apiaries.set([APIARY]).promise();
-  await s.sql.Hives.insert([HIVE]).promise();
-  await s.sql.Colonies.newColony({ register_id: 'B0007', bee_hive_id: 99, sync: 1, colony_status: 'Jauna' }).promise();
+  await s.sql.Apiaries.set([APIARY]);
+  await s.sql.Hives.insert([HIVE]);
+  await s.sql.Colonies.newColony({ register_id: 'B0007', bee_hive_id: 99, sync: 1, colony_status: 'Jauna' });
   return s;
 }
 
@@ -46,15 +46,15 @@ describe('HiveScreen', () => {
       task_type: 'task',
       action: 'colony',
       temporary: 1,
-    }).promise();
+    });
     const ui = open(s, { toColonyCreation: forward });
     if (!forward) fireEvent.press(await screen.findByTestId('details-create-colony'));
     await waitFor(() => expect(screen.getByTestId('creation-register-id').props.children).toBe('B0008'));
     fireEvent.press(screen.getByTestId('creation-save'));
     await waitFor(() => expect(ui.stack()).toEqual(['ApiaryHives']));
-    const [colony] = (await s.sql.query("SELECT * FROM colonies WHERE register_id = 'B0008'").promise()) as Row[];
+    const [colony] = (await s.sql.query("SELECT * FROM colonies WHERE register_id = 'B0008'")) as Row[];
     expect(colony).toMatchObject({ bee_hive_id: 71, status: 1, state: 'jauna', colony_status: 'Jauna', sync: 1, id: null });
-    const goals = await s.sql.query("SELECT * FROM colony_tasks WHERE action = 'colony'").promise();
+    const goals = await s.sql.query("SELECT * FROM colony_tasks WHERE action = 'colony'");
     expect(goals).toHaveLength(0);
   });
 
@@ -70,11 +70,11 @@ describe('HiveScreen', () => {
     };
     yes();
     await waitFor(() => expect(s.notifier.toasts()).toContain('APP_HIVE_NOT_DELETED'));
-    expect(await s.sql.query('SELECT id FROM bee_hives WHERE id = 71').promise()).toHaveLength(1);
+    expect(await s.sql.query('SELECT id FROM bee_hives WHERE id = 71')).toHaveLength(1);
     answer = { status: 200, body: { status: 'success' } };
     fireEvent.press(screen.getByTestId('details-delete-hive'));
     yes();
     await waitFor(() => expect(ui.stack()).toEqual(['ApiaryHives']));
-    expect(await s.sql.query('SELECT id FROM bee_hives WHERE id = 71').promise()).toHaveLength(0);
+    expect(await s.sql.query('SELECT id FROM bee_hives WHERE id = 71')).toHaveLength(0);
   });
 });

@@ -103,8 +103,8 @@ describe('signing out with records still waiting', () => {
       },
     });
     s.api.setBearer('tok');
-    await s.sql.Apiaries.set([ROOFTOP]).promise();
-    await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)').promise();
+    await s.sql.Apiaries.set([ROOFTOP]);
+    await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)');
     renderStack(s, SCREENS, [{ name: 'Apiaries' }, { name: 'Menu', params: { previous_screen: 'Apiaries' } }]);
     return s;
   }
@@ -131,7 +131,7 @@ describe('signing out with records still waiting', () => {
     fireEvent.press(await screen.findByText('APP_SIGNOUT_SYNC'));
     await waitFor(() => expect(signedOut(s)).toBe(true));
     expect(s.http.paths('PUT')).toEqual(['api/mob/actions/sync']);
-    expect(await s.sql.Waiting.counts(null).promise()).toMatchObject({ total: 0 });
+    expect(await s.sql.Waiting.counts(null)).toMatchObject({ total: 0 });
   });
 
   it('"upload now" that leaves records waiting says what still waits and stays signed in', async () => {
@@ -145,7 +145,7 @@ describe('signing out with records still waiting', () => {
     // Anyway: the token goes, the records stay on the phone.
     fireEvent.press(screen.getByText('APP_SIGNOUT_ANYWAY'));
     expect(signedOut(s)).toBe(true);
-    expect(await s.sql.Waiting.counts(null).promise()).toMatchObject({ actions: 1 });
+    expect(await s.sql.Waiting.counts(null)).toMatchObject({ actions: 1 });
   });
 
   it('offline it says there is no connection and offers only sign out anyway or cancel', async () => {
@@ -161,7 +161,7 @@ describe('signing out with records still waiting', () => {
 
   it('with nothing waiting it signs out at once', async () => {
     const s = await setUp();
-    await s.sql.query('UPDATE actions SET sync = 0').promise();
+    await s.sql.query('UPDATE actions SET sync = 0');
     fireEvent.press(await screen.findByTestId('menu-logout'));
     await waitFor(() => expect(signedOut(s)).toBe(true));
     expect(screen.queryByTestId('alert')).toBeNull();

@@ -60,7 +60,7 @@ describe('ProfileScreen', () => {
     await s.sql.Apiaries.set([
       { id: 1, title: 'A', address: '', description: '', image: '', no_hives: 0, identifier: '', last_visit: null },
       { id: 2, title: 'B', address: '', description: '', image: '', no_hives: 0, identifier: '', last_visit: null },
-    ]).promise();
+    ]);
     render(s);
     await waitFor(() => expect(screen.getByTestId('profile-hives')).toHaveTextContent('3'));
     await waitFor(() => expect(screen.getByTestId('profile-apiaries')).toHaveTextContent('2'));

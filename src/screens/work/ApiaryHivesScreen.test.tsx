@@ -32,17 +32,15 @@ async function setUp(opts: { online?: boolean; routes?: Record<string, Handler> 
     routes: opts.routes ?? server(),
     extra: { nfc: new TagListeners(new TestNfcReader()), beep: new TestBeep() },
   }) as DbTestServices;
-  await s.sql.Apiaries.set([APIARY]).promise();
-  await s.sql.Hives.insert([HIVE]).promise();
-  const visit = await s.sql.insertSession({ apiary_id: 7 }).promise();
-  s.session.continueSession((await s.sql.getSession(visit).promise())!);
-  await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)').promise();
-  await s.sql
-    .query(
-      "INSERT INTO audio_notes (filename, session_id, created_at, apiary_id, app_id, apiary_only, synced) VALUES ('n1.wav', ?, '2026-05-01 10:00:00', 7, '260501100000001', 1, 0)",
-      [visit],
-    )
-    .promise();
+  await s.sql.Apiaries.set([APIARY]);
+  await s.sql.Hives.insert([HIVE]);
+  const visit = await s.sql.insertSession({ apiary_id: 7 });
+  await s.session.continueSession((await s.sql.getSession(visit))!);
+  await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)');
+  await s.sql.query(
+    "INSERT INTO audio_notes (filename, session_id, created_at, apiary_id, app_id, apiary_only, synced) VALUES ('n1.wav', ?, '2026-05-01 10:00:00', 7, '260501100000001', 1, 0)",
+    [visit],
+  );
   await s.files.writeBytes('/docs/AudioRecorder/n1.wav', new Uint8Array([1, 2, 3]));
   return s;
 }

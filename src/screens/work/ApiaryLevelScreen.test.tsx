@@ -43,7 +43,7 @@ async function setUp() {
     task_type: 'visit',
     temporary: 0,
     action: 'visit',
-  }).promise();
+  });
   await s.sql.Tasks.insertNewForApiary({
     apiary_id: 9,
     description: 'Check the roof hatch',
@@ -53,10 +53,10 @@ async function setUp() {
     created_at: '2026-05-19 09:00',
     task_type: 'task',
     temporary: 0,
-  }).promise();
+  });
   return s;
 }
-const rows = (s: DbTestServices, where: string): Promise<Row[]> => s.sql.query('SELECT * FROM colony_tasks WHERE ' + where + ' ORDER BY task_id').promise();
+const rows = (s: DbTestServices, where: string): Promise<Row[]> => s.sql.query('SELECT * FROM colony_tasks WHERE ' + where + ' ORDER BY task_id');
 
 const open = (s: DbTestServices, params: Row) =>
   renderStack(
@@ -104,7 +104,7 @@ describe('ApiaryLevelScreen', () => {
       [9, null, 'APP_VALUES_OBSERVATIONS_SWARMING: APP_VALUES_OBSERVATIONS_SWARMING_EXISTS'],
       [9, null, 'APP_VALUES_COLONY_STATUS: APP_VALUES_OBSERVATION_COLONY_STATUS_TROUBLESOME'],
     ]);
-    const [o] = await s.sql.query('SELECT * FROM colony_observations WHERE apiary_id = 9').promise();
+    const [o] = await s.sql.query('SELECT * FROM colony_observations WHERE apiary_id = 9');
     expect(o).toMatchObject({ colony_id: null, swarm_tendency: 1, colony_state: 'problematiska' });
 
     fireEvent.press(screen.getByTestId('tab-events'));

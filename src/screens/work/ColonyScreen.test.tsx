@@ -36,24 +36,20 @@ const Confirm = ({ route, navigation }: { route: { params: Row }; navigation: { 
 async function setUp() {
   const reader = new TestNfcReader();
   const s = testDbServices({ stored: { profile_NFC: 'true' }, extra: { nfc: new TagListeners(reader), beep: new TestBeep() } }) as DbTestServices;
-  await s.sql
-    .query(
-      'INSERT INTO actions (colony_id, total_hull, total_frame, total_honey_frame, total_honey, total_pollen, total_fed, total_varroa_treat) VALUES (30, 1, 6, 0, 0, 0.1, 0, 0)',
-    )
-    .promise();
-  await s.sql
-    .query(
-      "INSERT INTO colony_observations (colony_id, queen_bee, swarm_tendency, eggs, colony_strength, colony_temperament, food_storage, disease, description, colony_state) VALUES (30, 0, 0, 0, 0, 0, 0, '', '', 'normala')",
-    )
-    .promise();
+  await s.sql.query(
+    'INSERT INTO actions (colony_id, total_hull, total_frame, total_honey_frame, total_honey, total_pollen, total_fed, total_varroa_treat) VALUES (30, 1, 6, 0, 0, 0.1, 0, 0)',
+  );
+  await s.sql.query(
+    "INSERT INTO colony_observations (colony_id, queen_bee, swarm_tendency, eggs, colony_strength, colony_temperament, food_storage, disease, description, colony_state) VALUES (30, 0, 0, 0, 0, 0, 0, '', '', 'normala')",
+  );
   return { s, reader };
 }
 
 const task = (s: DbTestServices, f: Row) => {
   const cols = Object.keys(f);
-  return s.sql.query(`INSERT INTO colony_tasks (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(f)).promise();
+  return s.sql.query(`INSERT INTO colony_tasks (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(f));
 };
-const rows = (s: DbTestServices, where: string): Promise<Row[]> => s.sql.query('SELECT * FROM colony_tasks WHERE ' + where + ' ORDER BY task_id').promise();
+const rows = (s: DbTestServices, where: string): Promise<Row[]> => s.sql.query('SELECT * FROM colony_tasks WHERE ' + where + ' ORDER BY task_id');
 
 function open(s: DbTestServices, params: Row = {}) {
   return renderStack(
@@ -96,9 +92,9 @@ describe('ColonyScreen', () => {
       'APP_VALUES_OBSERVATIONS_DISEASES: Nosema',
       'APP_VALUES_COLONY_STATUS: APP_VALUES_OBSERVATION_COLONY_STATUS_TROUBLESOME',
     ]);
-    const [a] = await s.sql.query('SELECT * FROM actions WHERE colony_id = 30').promise();
+    const [a] = await s.sql.query('SELECT * FROM actions WHERE colony_id = 30');
     expect(a).toMatchObject({ total_pollen: 0.3, total_hull: 2, sync: 1 });
-    const [o] = await s.sql.query('SELECT * FROM colony_observations WHERE colony_id = 30').promise();
+    const [o] = await s.sql.query('SELECT * FROM colony_observations WHERE colony_id = 30');
     expect(o).toMatchObject({ queen_bee: 1, disease: 'Nosema', colony_state: 'problematiska', sync: 1 });
     const entries = await rows(s, "task_type = 'task'");
     expect(entries.every((r) => r.colony_id === 30 && r.is_done === 1 && r.synced === 1)).toBe(true);
@@ -111,7 +107,7 @@ describe('ColonyScreen', () => {
     expect(await screen.findByTestId('values-totalFed-error')).toBeTruthy();
     fireEvent.press(screen.getByTestId('values-save'));
     await act(async () => undefined);
-    const [a] = await s.sql.query('SELECT * FROM actions WHERE colony_id = 30').promise();
+    const [a] = await s.sql.query('SELECT * FROM actions WHERE colony_id = 30');
     expect(a.total_fed).toBe(0);
   });
 
