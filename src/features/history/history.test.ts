@@ -3,7 +3,10 @@ import {
   getIcon,
   handleTask,
   isPending,
+  keepEqual,
   noteTap,
+  rowKey,
+  rowKeys,
   struck,
   mergeColony,
   mergeOverview,
@@ -228,5 +231,42 @@ describe('handleTask', () => {
     expect(toFinalize([downloaded, ticked, copy], here)).toEqual([2, 3]);
     noteTap(here, { op: 'cancelTask', record: { id: 2 } });
     expect(struck(ticked, here)).toBe(false);
+  });
+});
+
+describe('row identity', () => {
+  it.each([
+    ['a task by its local id', task(12, { id: 900 }), 'task-12'],
+    ['a note by its own id', { type: 'note', id: 5, app_id: 'a-1' }, 'note-5'],
+    ['a note known only by its local key', { type: 'note', app_id: 'a-1' }, 'note-app-a-1'],
+    ['a creation made here, by its colony', { type: 'creation', colony_id: 4, colony_app_id: 40 }, 'made-creation-4-40'],
+    ['a task and a note of the same number stay apart', { type: 'note', id: 12 }, 'note-12'],
+  ] as const)('%s', (_l, row, key) => {
+    expect(rowKey(row)).toBe(key);
+  });
+  it('a row read twice gets a count after its key, and the keys do not follow the places', () => {
+    expect(rowKeys([task(3), task(1), task(3), task(3)])).toEqual(['task-3', 'task-1', 'task-3~2', 'task-3~3']);
+    expect(rowKeys([task(9), task(3), task(1)]).slice(1)).toEqual(rowKeys([task(3), task(1)]));
+  });
+});
+
+describe('keepEqual', () => {
+  it('gives back the row shown before when its content is equal, wherever it now stands, and the new object otherwise', () => {
+    const shownTasks = [task(1), task(2, { description: 'Feed' }), task(3, { colonies: [{ id: 5 }] })];
+    const shown = { tasks: shownTasks, keys: rowKeys(shownTasks) };
+    const next = [task(4), task(1), task(2, { description: 'Feed them' }), task(3, { colonies: [{ id: 5 }] })];
+    const kept = keepEqual(shown, next, rowKeys(next));
+    expect(kept[0]).toBe(next[0]);
+    expect(kept[1]).toBe(shownTasks[0]);
+    expect(kept[2]).toBe(next[2]);
+    // Nested values (an overview entry's colonies) compare by content.
+    expect(kept[3]).toBe(shownTasks[2]);
+  });
+  it('a field added or taken away, or a value of another type, is a change', () => {
+    const shownTasks = [task(1), task(2), task(3, { synced: 1 })];
+    const shown = { tasks: shownTasks, keys: rowKeys(shownTasks) };
+    const { synced: _gone, ...less } = task(3, { synced: 1 });
+    const next = [task(1, { synced: 1 }), task(2, { is_done: '0' }), less];
+    expect(keepEqual(shown, next, rowKeys(next)).map((r, i) => r === next[i])).toEqual([true, true, true]);
   });
 });

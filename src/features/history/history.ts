@@ -129,7 +129,12 @@ const ALWAYS_KEPT = new Set(['creation', 'queen', 'statuschange', 'hivechange'])
  * the colony's own records of creation, queen, status and hive; without a creation row one is
  * generated at the colony's creation date.
  */
-export function sortAndFilterColony(list: readonly HistoryEntry[], colony: HistoryColony, t: Translate, log: (line: string) => void = () => undefined): HistoryEntry[] {
+export function sortAndFilterColony(
+  list: readonly HistoryEntry[],
+  colony: HistoryColony,
+  t: Translate,
+  log: (line: string) => void = () => undefined,
+): HistoryEntry[] {
   const rows = [...list];
   const creation = rows.find((r) => !isNote(r) && r.task_type === 'creation');
   let anchor: string;
@@ -235,7 +240,10 @@ export type TaskWrite =
 export type TaskChange = RowInput<'colony_tasks'> & { task?: HistoryEntry };
 
 /** What a tap on a row does. */
-export function handleTask(item: HistoryEntry, ctx: { variant: HistoryVariant; readOnly: boolean; colony?: HistoryColony | null; now: string; here?: ClosedHere }): TaskWrite {
+export function handleTask(
+  item: HistoryEntry,
+  ctx: { variant: HistoryVariant; readOnly: boolean; colony?: HistoryColony | null; now: string; here?: ClosedHere },
+): TaskWrite {
   if (isNote(item)) {
     if (!has(item.filename)) return { op: 'none' };
     const params: AppParamList['Record'] = {
@@ -276,4 +284,49 @@ export function noteTap(here: ClosedHere, w: TaskWrite): void {
   else if (w.op === 'endTaskForColony') here.sources.add(String(w.record.id));
   else if (w.op === 'cancelTask' || w.op === 'cancelApiaryTask') here.ids.delete(String(w.record.id));
   else if (w.op === 'deleteSingle') here.ids.delete(String(w.record.id));
+}
+
+/**
+ * A row's identity in the list: a task by its local id, a note by its own, a row made here by its
+ * kind and colony. Never its place, so a row arriving at the top leaves the others as they were.
+ */
+export function rowKey(r: HistoryEntry): string {
+  if (isNote(r)) return has(r.id) ? 'note-' + text(r.id) : 'note-app-' + text(r.app_id);
+  if (has(r.task_id)) return 'task-' + text(r.task_id);
+  return 'made-' + kindOf(r) + '-' + text(r.colony_id) + '-' + text(r.colony_app_id);
+}
+
+/** The keys of a list; a row read twice (an apiary's item that is also a goal) gets its count after the second. */
+export function rowKeys(list: readonly HistoryEntry[]): string[] {
+  const seen = new Map<string, number>();
+  return list.map((r) => {
+    const k = rowKey(r);
+    const n = (seen.get(k) ?? 0) + 1;
+    seen.set(k, n);
+    return n === 1 ? k : k + '~' + n;
+  });
+}
+
+const sameValue = (a: unknown, b: unknown) => Object.is(a, b) || (typeof a === 'object' && typeof b === 'object' && JSON.stringify(a) === JSON.stringify(b));
+
+function sameRow(a: HistoryEntry, b: HistoryEntry): boolean {
+  const fields = Object.keys(a) as (keyof HistoryEntry)[];
+  return fields.length === Object.keys(b).length && fields.every((f) => f in b && sameValue(a[f], b[f]));
+}
+
+/**
+ * The rows of a new read, each one equal to the row shown before under its key given back as
+ * that same object: the list draws again only the rows that changed.
+ */
+export function keepEqual(
+  shown: { tasks: readonly HistoryEntry[]; keys: readonly string[] },
+  list: readonly HistoryEntry[],
+  keys: readonly string[],
+): HistoryEntry[] {
+  const before = new Map<string, HistoryEntry>();
+  shown.keys.forEach((k, i) => before.set(k, shown.tasks[i]));
+  return list.map((r, i) => {
+    const old = before.get(keys[i]);
+    return old && sameRow(old, r) ? old : r;
+  });
 }

@@ -6,7 +6,9 @@ import { has } from '#/lib/has';
 import {
   closedHere,
   handleTask as tapOf,
+  keepEqual,
   noteTap,
+  rowKeys,
   type HistoryVariant,
   mergeApiaryLevel,
   mergeColony,
@@ -40,6 +42,8 @@ export interface HistoryOptions {
 
 export interface HistoryControls {
   tasks: HistoryEntry[];
+  /** Each row's identity (`rowKeys`), in the order of `tasks`. */
+  keys: string[];
   loading: boolean;
   getRecords(): Promise<void>;
   handleTask(item: HistoryEntry): void;
@@ -53,7 +57,7 @@ export interface HistoryControls {
 export function useHistory(opts: HistoryOptions): HistoryControls {
   const { loc } = useServices();
   const { notes } = useActions();
-  const [tasks, setTasks] = useState<HistoryEntry[]>([]);
+  const [shown, setShown] = useState<{ tasks: HistoryEntry[]; keys: string[] }>({ tasks: [], keys: [] });
   const [loading, setLoading] = useState(true);
   const latest = useRef<HistoryEntry[]>([]);
   const here = useRef(closedHere());
@@ -96,32 +100,43 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
     }
     if (!list || !alive.current) return;
     latest.current = list;
-    setTasks(list);
+    const keys = rowKeys(list);
+    // Rows equal to those shown stay the same objects, so a refresh draws again only what changed.
+    setShown((before) => ({ tasks: keepEqual(before, list, keys), keys }));
     setLoading(false);
   }, [read]);
 
-  const handleTask = (item: HistoryEntry) => {
-    const { variant, readOnly, colony } = o.current;
-    const w = tapOf(item, { variant, readOnly, colony, now: nowText('YYYY-MM-DD HH:mm'), here: here.current });
-    if (w.op === 'none') return;
-    if (w.op === 'openRecord') {
-      o.current.openRecord(w.params);
-      return;
-    }
-    void notes.tap(w.op, w.record).then(({ error }) => {
-      if (error) return;
-      noteTap(here.current, w);
-      void getRecords();
-    });
-  };
+  // The handlers keep their identity across renders (the rows are drawn again only when their props change);
+  // they read the newest options through `o`.
+  const handleTask = useCallback(
+    (item: HistoryEntry) => {
+      const { variant, readOnly, colony } = o.current;
+      const w = tapOf(item, { variant, readOnly, colony, now: nowText('YYYY-MM-DD HH:mm'), here: here.current });
+      if (w.op === 'none') return;
+      if (w.op === 'openRecord') {
+        o.current.openRecord(w.params);
+        return;
+      }
+      void notes.tap(w.op, w.record).then(({ error }) => {
+        if (error) return;
+        noteTap(here.current, w);
+        void getRecords();
+      });
+    },
+    [notes, o, getRecords],
+  );
 
-  const canTap = (item: HistoryEntry) =>
-    tapOf(item, { variant: o.current.variant, readOnly: o.current.readOnly, colony: o.current.colony, now: '', here: here.current }).op !== 'none';
-  const isStruck = (item: HistoryEntry) => struck(item, here.current);
+  // A new identity when what decides a tap changes, so the rows' looks are worked out again.
+  const { variant, readOnly, colony } = opts;
+  const canTap = useCallback(
+    (item: HistoryEntry) => tapOf(item, { variant, readOnly, colony, now: '', here: here.current }).op !== 'none',
+    [variant, readOnly, colony],
+  );
+  const isStruck = useCallback((item: HistoryEntry) => struck(item, here.current), []);
   /** Goals the screen itself closed for the colony (by their source ids): reopenable until it closes. */
-  const markClosedHere = (sourceIds: readonly unknown[]) => {
+  const markClosedHere = useCallback((sourceIds: readonly unknown[]) => {
     for (const id of sourceIds) here.current.sources.add(String(id));
-  };
+  }, []);
 
   useEffect(() => {
     alive.current = true;
@@ -136,5 +151,5 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
     };
   }, [notes, o]);
 
-  return { tasks, loading, getRecords, handleTask, canTap, isStruck, markClosedHere };
+  return { tasks: shown.tasks, keys: shown.keys, loading, getRecords, handleTask, canTap, isStruck, markClosedHere };
 }

@@ -1,6 +1,6 @@
 import React from 'react';
-import { RefreshControl, ScrollView } from 'react-native';
-import { type RefreshableProps } from './types';
+import { FlatList, RefreshControl, ScrollView } from 'react-native';
+import { type RefreshableListProps, type RefreshableProps } from './types';
 
 export * from './types';
 import type { RefreshableKind } from './types';
@@ -19,4 +19,9 @@ export function RefreshableScrollView({ refreshing, onRefresh, color, children, 
   );
 }
 
-export const refreshable = { RefreshableScrollView } satisfies RefreshableKind;
+/** A virtualized list the user pulls down to refresh. */
+export function RefreshableFlatList<T>({ refreshing, onRefresh, color, ...list }: RefreshableListProps<T>) {
+  return <FlatList {...list} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[color]} tintColor={color} />} />;
+}
+
+export const refreshable = { RefreshableScrollView, RefreshableFlatList } satisfies RefreshableKind;

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { FlatListProps, StyleProp, ViewStyle } from 'react-native';
 
 export interface RefreshableProps {
   refreshing: boolean;
@@ -12,7 +12,16 @@ export interface RefreshableProps {
   testID?: string;
 }
 
-/** A scroll view the user pulls down to refresh. */
+/** A list that draws only the rows near the screen (React Native's FlatList), pulled down to refresh. */
+export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> & {
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** Colour of the refresh indicator. */
+  color: string;
+};
+
+/** A scroll view, and a virtualized list, that the user pulls down to refresh. */
 export interface RefreshableKind {
   RefreshableScrollView(props: RefreshableProps): ReactElement;
+  RefreshableFlatList<T>(props: RefreshableListProps<T>): ReactElement;
 }

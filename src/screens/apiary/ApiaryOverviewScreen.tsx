@@ -91,21 +91,25 @@ export function ApiaryOverviewScreen({ navigation, route }: Props) {
     } else openRoute(navigation, 'Hive', { ...common, colonies: entry.colonies ?? [], title: String(entry.title ?? '') });
   };
 
-  const iconFor = (row: HistoryEntry) => {
-    const h = hiveOfRow(row, hivesNow.current);
-    if (!h) return null;
-    return (
-      <HiveCell
-        key={'icon-' + gridKey}
-        data={h}
-        mainText
-        subText={(h.colonies ?? []).length > 1}
-        hiveStatus
-        style={styles.icon}
-        testID={'history-hive-' + h.id}
-      />
-    );
-  };
+  // Kept while the squares are (a new load gives new ones): the history draws its rows again only then.
+  const iconFor = useCallback(
+    (row: HistoryEntry) => {
+      const h = hiveOfRow(row, hivesNow.current);
+      if (!h) return null;
+      return (
+        <HiveCell
+          key={'icon-' + gridKey}
+          data={h}
+          mainText
+          subText={(h.colonies ?? []).length > 1}
+          hiveStatus
+          style={styles.icon}
+          testID={'history-hive-' + h.id}
+        />
+      );
+    },
+    [gridKey],
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: style.background }]} testID="apiary-overview-screen">
