@@ -36,7 +36,11 @@ describe('code that loads when first needed', () => {
     });
     await page.goto(app.url);
     await page.getByTestId('language-screen').waitFor();
-    assert.deepEqual([...new Set(scripts)].sort(), ['index', 'worker']);
+    // The start bundle, and the database engine's worker when its open has begun: nothing else.
+    assert.deepEqual(
+      scripts.filter((s) => s !== 'worker'),
+      ['index'],
+    );
 
     let refuse = true;
     let held: Route | null = null;
@@ -74,7 +78,8 @@ describe('code that loads when first needed', () => {
       localStorage.setItem('language', 'en');
     }, token);
     await page.goto(app.url);
-    await page.getByTestId('apiaries-screen').waitFor();
+    // The list drawn from the server's answer: it is kept on the device too.
+    await page.getByTestId('apiaries-screen').getByText('Home apiary', { exact: true }).waitFor();
     await waitForOfflineShell(page);
 
     await context.setOffline(true);

@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function run(opts: { online: boolean; store: Record<string, string> }) {
+async function run(opts: { online: boolean; store: Record<string, string>; db?: { ready(): Promise<boolean> } }) {
   const http = new RecordingHttp();
   const store = new MemoryKeyValueStore(opts.store);
   const api = new ApiService({
@@ -25,7 +25,7 @@ async function run(opts: { online: boolean; store: Record<string, string> }) {
     connectivity: new ControllableConnectivity(opts.online),
   });
   const loc = new LocalisationService({ api, store, notifier: new Notifier(), bundled: { en: {} } });
-  const route = await startUp(api, loc);
+  const route = await startUp(api, loc, opts.db);
   return { route, http, store, api };
 }
 
@@ -45,4 +45,18 @@ describe('start-up decision', () => {
     if (!online) expect(r.http.requests).toHaveLength(0);
     if ((stored as Record<string, string>).auth_bearer === 'rejected') expect(r.store.data.get('auth_bearer')).toBe('rejected');
   });
+});
+
+it('starts opening the records once the table is there, and decides without waiting for them', async () => {
+  const order: string[] = [];
+  const db = {
+    ready: () => {
+      order.push('open started');
+      return new Promise<boolean>(() => {});
+    },
+  };
+  const r = await run({ online: false, store: { language: 'en', auth_bearer: 'anything', langJson: '{"APP_OK":"OK"}' }, db });
+  order.push('decided');
+  expect(r.route).toBe('App');
+  expect(order).toEqual(['open started', 'decided']);
 });

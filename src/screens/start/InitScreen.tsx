@@ -13,6 +13,9 @@ function go(route: TopRoute): void {
   switchTo(route, route === 'App' ? restorableAppScreen(openedPath()) : undefined);
 }
 
+// Databases whose open failed: until they open again, start-up waits for them and says so.
+const failedOpens = new WeakSet<object>();
+
 /** Runs the start-up decision each time the switch enters it. */
 export function InitScreen() {
   const { api, loc, style, sql } = useServices();
@@ -23,11 +26,25 @@ export function InitScreen() {
   useEffect(() => {
     alive.current = true;
     startUp(api, loc, sql).then(async (route) => {
-      // Without its records every screen would wait for good: say so, with a retry, instead.
-      const opened = await accounts.openRecords();
       if (!alive.current) return;
-      if (opened) go(route);
-      else setFailed({ route, retrying: false });
+      const opened = accounts.openRecords();
+      if (!sql || !failedOpens.has(sql)) {
+        // The first screen does not wait for the records: its own reads do.
+        go(route);
+        if (await opened) return;
+        // Without its records every screen would wait for good: say so, with a retry, instead.
+        // (Init comes back, waits for the records and shows why; this one may still be leaving.)
+        if (sql) failedOpens.add(sql);
+        if (alive.current) setFailed({ route, retrying: false });
+        switchTo('Init');
+        return;
+      }
+      const ok = await opened;
+      if (!alive.current) return;
+      if (ok) {
+        failedOpens.delete(sql);
+        go(route);
+      } else setFailed({ route, retrying: false });
     });
     return () => {
       alive.current = false;
@@ -39,8 +56,10 @@ export function InitScreen() {
       setFailed({ route: failed.route, retrying: true });
       void accounts.reopenRecords().then((ok) => {
         if (!alive.current) return;
-        if (ok) go(failed.route);
-        else setFailed({ route: failed.route, retrying: false });
+        if (ok) {
+          failedOpens.delete(sql);
+          go(failed.route);
+        } else setFailed({ route: failed.route, retrying: false });
       });
     };
     return <DatabaseErrorScreen retrying={failed.retrying} onRetry={retry} />;
