@@ -292,7 +292,8 @@ export const withdrawalUntil = (t: Pick<TreatmentVersion, 'administered_at' | 'd
 
 // ---- field readers: each notes its problem and answers the value ----
 
-type Input = Readonly<Record<string, unknown>>;
+/** What is checked: a parsed JSON row, a form's draft, or a typed record. */
+type Input = object;
 
 class Reader {
   readonly problems: Problem[] = [];
@@ -309,7 +310,7 @@ class Reader {
 
   /** Absent, null and '' are all "not given". */
   private raw(field: string): unknown {
-    const v = this.input[field];
+    const v = (this.input as Record<string, unknown>)[field];
     return v === undefined || v === '' ? null : v;
   }
 
@@ -444,7 +445,7 @@ const isWash = (m: VarroaMethod) => m !== 'sticky_board';
 /** A varroa count as it is stored, or every problem it has. */
 export function checkVarroaCount(input: Input): Checked<VarroaCount> {
   const r = new Reader(input);
-  const raw = input.method;
+  const raw = (input as { method?: unknown }).method;
   const method = (VARROA_METHODS as readonly unknown[]).includes(raw) ? (raw as VarroaMethod) : null;
   if (method === null) r.add('method', raw === undefined || raw === null || raw === '' ? 'required' : 'wrong_type');
   const days = r.whole('days', method === 'sticky_board', 1, 365);

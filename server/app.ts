@@ -18,6 +18,7 @@ import { LangTables, langRoutes } from './routes/lang';
 import { pageRoutes } from './routes/pages';
 import { recordRoutes } from './routes/records';
 import { referenceRoutes } from './routes/reference';
+import { treatmentRoutes } from './routes/treatments';
 import { HttpError, refuseNul } from './http/input';
 import { AccountGate, gateLimits, setAccountGate } from './http/accountGate';
 import { bodyDeadlines, capConnections, trustedProxies } from './http/clients';
@@ -154,6 +155,7 @@ export function buildServer(
   recordRoutes(app, ctx);
   audioRoutes(app, ctx);
   referenceRoutes(app, ctx);
+  treatmentRoutes(app, ctx);
   pageRoutes(app, ctx);
   webRoutes(app, opts.webDir);
   // Before the first request is taken.

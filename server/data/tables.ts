@@ -224,6 +224,56 @@ export interface HiveCreationKeysTable {
   created_ms: number;
 }
 
+/** A version of a treatment in the register (step 8): never changed but for its proof, set once. */
+export interface TreatmentsTable {
+  id: Generated<number>;
+  account_id: number;
+  key: string;
+  treatment_key: string;
+  version: number;
+  corrects: string | null;
+  reason: string | null;
+  voided: number;
+  administered_at: string;
+  medicine: string;
+  quantity: number;
+  unit: string;
+  batch: string | null;
+  supplier_name: string;
+  supplier_address: string;
+  proof_text: string | null;
+  proof_image: string | null;
+  proof_bytes: Generated<number>;
+  proof_sha256: string | null;
+  apiary_id: number;
+  /** JSON list of colony ids. */
+  colony_ids: string;
+  whole_apiary: number;
+  diagnosis: string | null;
+  veterinarian: string | null;
+  withdrawal_days: number;
+  duration_days: number | null;
+  end_date: string | null;
+  note: string | null;
+  recorded_at: string;
+  received_at: Stamp;
+}
+
+export interface VarroaCountsTable {
+  id: Generated<number>;
+  account_id: number;
+  key: string;
+  colony_id: number;
+  apiary_id: number;
+  counted_at: string;
+  method: string;
+  days: number | null;
+  sample_bees: number | null;
+  mites: number;
+  note: string | null;
+  received_at: Stamp;
+}
+
 interface Titled {
   id: number;
   title: string;
@@ -249,6 +299,8 @@ export interface ServerTables {
   tasks: TasksTable;
   audio_notes: AudioNotesTable;
   hive_creation_keys: HiveCreationKeysTable;
+  treatments: TreatmentsTable;
+  varroa_counts: VarroaCountsTable;
   // The reference tables every account shares (read only).
   bee_hive_types: Titled & { sequence: number };
   queen_bee_types: Titled;

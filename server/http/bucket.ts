@@ -7,7 +7,8 @@ import { fileUnder, sendFile } from '../routes/web';
  * Where uploaded sound and pictures are kept: files under `bucket/` in the data folder (the
  * default), or objects in an S3-compatible store (`BUCKET_URL=s3://bucket/prefix`), so that
  * server processes on several machines share them. Names are the ones the server generated
- * (`audio/….wav`, `images/….jpg`); the app's addresses (`GET /bucket/<name>`) stay the same.
+ * (`audio/….wav`, `images/….jpg`, `proofs/….jpg`); the app's addresses (`GET /bucket/<name>`) stay
+ * the same. Proofs of purchase are not served there: only their owner reads them, through their route.
  *
  * A file is put once its checks passed and before its row is committed; a row that does not
  * commit removes its file again. What a crash leaves between the two is removed by `sweep`.
@@ -27,7 +28,10 @@ export interface FileStore {
 export const notFound = (reply: FastifyReply) => reply.code(404).send({ message: 'NOT_FOUND' });
 
 /** Generated names only: letters, digits, one folder level. */
-export const NAME = /^(audio|images)\/[0-9a-f]{32}\.[a-z]{3,4}$/;
+export const NAME = /^(audio|images|proofs)\/[0-9a-f]{32}\.[a-z]{3,4}$/;
+
+/** Names anyone holding the address may read under /bucket/: not the proofs, which only their owner reads. */
+export const PUBLIC_NAME = /^(audio|images)\/[0-9a-f]{32}\.[a-z]{3,4}$/;
 
 export class FolderStore implements FileStore {
   readonly kind = 'folder';
@@ -57,7 +61,7 @@ export class FolderStore implements FileStore {
 
   async listOlder(beforeMs: number): Promise<string[]> {
     const out: string[] = [];
-    for (const folder of ['audio', 'images']) {
+    for (const folder of ['audio', 'images', 'proofs']) {
       let names: string[] = [];
       try {
         names = await fs.promises.readdir(path.join(this.dir, folder));

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireAccount } from '../http/auth';
 import type { ServerContext } from '../context';
+import { PUBLIC_NAME } from '../http/bucket';
 import { LANGS } from './lang';
 import { answers, objectOf } from '../http/schema';
 
@@ -170,9 +171,12 @@ export function pageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  // Uploaded files under stored names the server generated; nothing outside the bucket is reachable.
+  // Uploaded files under stored names the server generated; nothing outside the bucket is reachable,
+  // and no proof of purchase (its owner reads it through api/treatments/:key/proof).
   app.get<{ Params: { '*': string } }>('/bucket/*', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=3600');
+    // The name exactly as generated: no other spelling reaches a file (the folder store decodes once more).
+    if (!PUBLIC_NAME.test(req.params['*'])) return reply.code(404).send({ message: 'NOT_FOUND' });
     return ctx.files.send(req.params['*'], reply);
   });
 }

@@ -9,8 +9,18 @@ import { v4Reference } from './004-reference';
 import { v5ConfirmationKeys } from './005-confirmation-keys';
 import { v6ArrivalClock } from './006-arrival-clock';
 import { v7HiveCreationKeys } from './007-hive-creation-keys';
+import { v8TreatmentRegister } from './008-treatment-register';
 import type { Migration } from './step';
 
 export { type Migration, stepQueries } from './step';
 
-export const migrations: Migration[] = [v1Accounts, v2IdentitiesResets, v3Records, v4Reference, v5ConfirmationKeys, v6ArrivalClock, v7HiveCreationKeys];
+export const migrations: Migration[] = [
+  v1Accounts,
+  v2IdentitiesResets,
+  v3Records,
+  v4Reference,
+  v5ConfirmationKeys,
+  v6ArrivalClock,
+  v7HiveCreationKeys,
+  v8TreatmentRegister,
+];
