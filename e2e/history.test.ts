@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { checkScreen } from './a11y';
 import { type AppUnderTest, startApp } from './harness';
-import { demoAccount, signedInDevice, startVisit } from './visit';
+import { demoAccount, localRows, signedInDevice, startVisit } from './visit';
 
 /** Entries given to one colony: far more than fit on a screen. */
 const ENTRIES = 2000;
@@ -76,8 +76,24 @@ describe('a long history in the browser', () => {
     // A few screens of rows (a screen holds about fifteen), nowhere near the whole history.
     assert.ok(first.rows >= 10 && first.rows <= 120, `rows drawn: ${first.rows}`);
 
-    // Scrolled as a person scrolls, by the wheel, down to the end: the oldest entry, then the colony's creation.
+    // An entry written meanwhile, and a pull down from the top: it arrives above, and the row that
+    // was first is still the same element showing the same entry (rows go by identity, not place).
+    const [{ colony_id: colonyId }] = await localRows(page, `SELECT colony_id FROM colony_tasks WHERE description = '${label(ENTRIES)}'`);
+    await localRows(
+      page,
+      `INSERT INTO colony_tasks (colony_id, description, is_done, finalized, task_type, due_at, created_at, closed_at, synced) VALUES (${Number(colonyId)}, 'Written just now', 1, 1, 'task', '2099-01-01 00:00', '2099-01-01 00:00', '2099-01-01 00:00', 1)`,
+    );
+    const newest = history.locator('[data-testid^="history-row-"]', { hasText: label(ENTRIES) });
+    await newest.evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
     const box = (await history.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });
+    await page.mouse.up();
+    await history.getByText(/Written just now$/).waitFor();
+    assert.equal(await newest.evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept), true);
+
+    // Scrolled as a person scrolls, by the wheel, down to the end: the oldest entry, then the colony's creation.
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const oldest = history.getByText(new RegExp(label(1) + '$'));
     for (let i = 0; i < 400 && !(await oldest.isVisible()); i++) await page.mouse.wheel(0, 2000);
