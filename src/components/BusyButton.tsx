@@ -18,6 +18,9 @@ export function BusyButton({ title, onPress, loading, testID }: BusyButtonProps)
       disabled={loading}
       accessibilityRole="button"
       accessibilityState={{ busy: loading, disabled: loading }}
+      // The web build reads the aria props, not accessibilityState.
+      aria-busy={loading}
+      aria-disabled={loading}
       accessibilityLabel={title}
       testID={testID}
       style={({ pressed }) => [buttonStyles.button, { backgroundColor: buttonLooks.primary.bc, opacity: pressed ? 0.85 : 1 }]}

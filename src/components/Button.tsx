@@ -11,18 +11,23 @@ export interface ButtonProps {
   style?: ViewStyle;
   titleStyle?: TextStyle;
   testID?: string;
+  /** Not pressable, and announced as unavailable; the "disabled" look is disabled unless told otherwise. */
+  disabled?: boolean;
 }
 
 /**
- * The app's button. The "disabled" look is a look, not a state: it still reports presses, and
- * callers pass a handler that does nothing.
+ * The app's button. A disabled one (the "disabled" look, or `disabled`) takes no presses and is
+ * disabled for assistive technology too, so what looks off is announced as off.
  */
-export function Button({ title, onPress, look = 'primary', rightIcon, style, titleStyle, testID }: ButtonProps) {
+export function Button({ title, onPress, look = 'primary', rightIcon, style, titleStyle, testID, disabled = look === 'disabled' }: ButtonProps) {
   const colours = buttonLooks[look];
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       testID={testID}
       style={({ pressed }) => [buttonStyles.button, { backgroundColor: colours.bc, opacity: pressed ? 0.85 : 1 }, style]}
     >
