@@ -265,8 +265,8 @@ describe('keepEqual', () => {
   it('a field added or taken away, or a value of another type, is a change', () => {
     const shownTasks = [task(1), task(2), task(3, { synced: 1 })];
     const shown = { tasks: shownTasks, keys: rowKeys(shownTasks) };
-    const { synced: _gone, ...less } = task(3, { synced: 1 });
-    const next = [task(1, { synced: 1 }), task(2, { is_done: '0' }), less];
+    // The third row's `synced` is gone.
+    const next = [task(1, { synced: 1 }), task(2, { is_done: '0' }), task(3)];
     expect(keepEqual(shown, next, rowKeys(next)).map((r, i) => r === next[i])).toEqual([true, true, true]);
   });
 });
