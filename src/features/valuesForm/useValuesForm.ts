@@ -3,8 +3,11 @@ import type { ColonyRow } from '#/db/rows';
 import { debugLog } from '#/lib/debugLog';
 import { has } from '#/lib/has';
 import {
+  ACTION_FIELDS,
   type ActionField,
   actionsFromRow,
+  addAmount,
+  amountInvalid,
   copyValues,
   emptyDisease,
   eventEntry,
@@ -13,9 +16,13 @@ import {
   invalidFields,
   observationsFromRow,
   planSave,
+  saveStatus,
   setObservation as nextObservation,
+  stepTotal,
   type SubjectIds,
+  unsavedChanges,
 } from './valuesForm';
+import type { TranslationKey } from '#/localisation/keys';
 import { nowText } from '#/localisation/dates';
 import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
@@ -41,11 +48,23 @@ export interface ValuesFormControls {
   /** Bumped on each load and reset, so the inputs show their restored texts. */
   generation: number;
   invalid: ActionField[];
+  /** The amounts being added to the totals, as typed. */
+  amounts: Partial<Record<ActionField, string>>;
+  /** The amounts that hold no number: save stays off and they show in error. */
+  invalidAmounts: ActionField[];
   canSave: boolean;
   saving: boolean;
+  /** The status line: what the last save did (its time in `savedAt`), or null. */
+  status: TranslationKey | null;
+  savedAt: string | null;
   getValues(): void;
   setChangesMade(v: boolean): void;
   setAction(text: string, field: ActionField): void;
+  /** One press of − (-1) or + (1): the total moves by the field's step; false when it cannot. */
+  canStep(field: ActionField, direction: 1 | -1): boolean;
+  stepAction(field: ActionField, direction: 1 | -1): void;
+  /** An amount typed beside a total: the total is what it held when the amount began, plus the amount. */
+  setAmount(text: string, field: ActionField): void;
   setColState(code: string): void;
   setObsDescription(text: string): void;
   setObsDisease(text: string): void;
@@ -57,8 +76,16 @@ export interface ValuesFormControls {
 
 const EMPTY: FormValues = { actions: actionsFromRow(null), observations: observationsFromRow(null) };
 
+/** An amount being added: its text, and the total it is added to. */
+type Amounts = Partial<Record<ActionField, { text: string; base: unknown }>>;
+
+export interface ValuesFormOptions {
+  /** Called each time a save's write has answered (the history shows the new entries at once). */
+  onSaved?: () => void;
+}
+
 /** The state and operations of the values and observations form; the screen owns it, the form draws it. */
-export function useValuesForm(subject: FormSubject, readOnly: boolean): ValuesFormControls {
+export function useValuesForm(subject: FormSubject, readOnly: boolean, options: ValuesFormOptions = {}): ValuesFormControls {
   const { loc } = useServices();
   const { colonies } = useActions();
   const [values, setValues] = useState<FormValues>(EMPTY);
@@ -68,10 +95,13 @@ export function useValuesForm(subject: FormSubject, readOnly: boolean): ValuesFo
   const [loadingObservations, setLoadingObservations] = useState(true);
   const [generation, setGeneration] = useState(0);
   const [saving, setSaving] = useState(false);
+  const [amounts, setAmounts] = useState<Amounts>({});
+  const [savedAt, setSavedAt] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
   const alive = useRef(true);
   const savingNow = useRef(false);
-  // The newest state for callbacks that outlive a render (tag handlers, confirmations).
-  const now = useLatest({ values, previousValues, changesMade });
+  // The newest state for callbacks that outlive a render (tag handlers, confirmations, a write's answer).
+  const now = useLatest({ values, previousValues, changesMade, amounts, onSaved: options.onSaved });
   const ids = subjectIds(subject);
   const idsKey = JSON.stringify(ids);
   const stableIds = useMemo(() => ids, [idsKey]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -87,6 +117,7 @@ export function useValuesForm(subject: FormSubject, readOnly: boolean): ValuesFo
     if (!stableIds) return;
     setLoadingActions(true);
     setLoadingObservations(true);
+    setAmounts({});
     // A read that fails leaves its part loading (logged by the action).
     void colonies.totalsOf(stableIds).then(({ value: row, error }) => {
       if (error || !alive.current) return;
@@ -112,7 +143,42 @@ export function useValuesForm(subject: FormSubject, readOnly: boolean): ValuesFo
     setChangesMade(true);
   };
 
-  const setAction = (text: string, field: ActionField) => edit((v) => ({ ...v, actions: { ...v.actions, [field]: text } }));
+  const dropAmount = (field: ActionField) => {
+    const begun = now.current.amounts;
+    if (!(field in begun)) return;
+    const rest = { ...begun };
+    delete rest[field];
+    now.current.amounts = rest;
+    setAmounts(rest);
+  };
+  const setTotal = (field: ActionField, value: unknown) => edit((v) => ({ ...v, actions: { ...v.actions, [field]: value } }));
+
+  // A total typed or stepped is the total: an amount begun beside it is dropped.
+  const setAction = (text: string, field: ActionField) => {
+    if (readOnly) return;
+    dropAmount(field);
+    setTotal(field, text);
+  };
+
+  const stepOf = (field: ActionField) => ACTION_FIELDS.find((f) => f.field === field)?.step ?? 1;
+  const canStep = (field: ActionField, direction: 1 | -1) => !readOnly && stepTotal(values.actions[field], stepOf(field), direction) !== null;
+  const stepAction = (field: ActionField, direction: 1 | -1) => {
+    const next = stepTotal(now.current.values.actions[field], stepOf(field), direction);
+    if (readOnly || next === null) return;
+    dropAmount(field);
+    setTotal(field, next);
+    now.current.values = { ...now.current.values, actions: { ...now.current.values.actions, [field]: next } };
+  };
+
+  const setAmount = (text: string, field: ActionField) => {
+    if (readOnly) return;
+    const begun = now.current.amounts[field];
+    const base = begun ? begun.base : now.current.values.actions[field];
+    const next: Amounts = { ...now.current.amounts, [field]: { text, base } };
+    now.current.amounts = next;
+    setAmounts(next);
+    setTotal(field, addAmount(base, text));
+  };
   const setColState = (code: string) => edit((v) => ({ ...v, observations: { ...v.observations, colonyState: code } }));
   const setObsDescription = (text: string) => edit((v) => ({ ...v, observations: { ...v.observations, description: text } }));
   const setObsDisease = (text: string) => edit((v) => ({ ...v, observations: { ...v.observations, disease: text } }));
@@ -126,47 +192,74 @@ export function useValuesForm(subject: FormSubject, readOnly: boolean): ValuesFo
 
   const resetValues = () => {
     setValues(copyValues(now.current.previousValues));
+    setAmounts({});
     setChangesMade(false);
+    setFailed(false);
     setGeneration((g) => g + 1);
   };
 
   const saveUpdates = useCallback(async (): Promise<boolean> => {
     // A second press before the totals have been written would write the same entries twice.
     if (!stableIds || savingNow.current) return false;
-    const { values: v, previousValues: p } = now.current;
+    const { values: v, previousValues: p, amounts: pressed } = now.current;
     if (invalidFields(v.actions).length > 0 || !emptyDisease(v.observations)) return false;
+    if (Object.values(pressed).some((a) => a && amountInvalid(a.text))) return false;
     const plan = planSave(v, p, stableIds, (k) => loc.get(k));
     const entry = (text: string) => eventEntry(stableIds, text, nowText('YYYY-MM-DD HH:mm'));
     savingNow.current = true;
     setSaving(true);
-    const done = () => {
+    setFailed(false);
+    const stop = (ok: boolean) => {
       savingNow.current = false;
-      if (alive.current) setSaving(false);
+      if (!alive.current) return;
+      setSaving(false);
+      setFailed(!ok);
+      if (ok) setSavedAt(nowText('HH:mm'));
+    };
+    /**
+     * A write answered: what it wrote becomes the saved state, and the form has unsaved changes
+     * exactly where it now differs from that (what was typed while the write ran stays unsaved).
+     */
+    const settle = (part: Partial<FormValues>) => {
+      if (!alive.current) return;
+      const saved = { ...now.current.previousValues, ...part };
+      now.current.previousValues = saved;
+      setPrevious(saved);
+      setChangesMade(unsavedChanges(now.current.values, saved));
+      now.current.onSaved?.();
     };
     // The totals with their entry, then the observation with its entries: each written as one.
     const totals = await colonies.writeTotals(stableIds, plan.actionsRecord, plan.valueText ? entry(plan.valueText) : null);
     if (totals.error) {
-      done();
+      stop(false);
       return false;
     }
     debugLog.log('updated');
+    settle({ actions: plan.snapshot.actions });
+    // An amount is done once saved; one changed since the press goes on from its own base.
     if (alive.current) {
-      setPrevious((old) => ({ ...old, actions: plan.snapshot.actions }));
-      setChangesMade(false);
+      const left: Amounts = {};
+      for (const [field, am] of Object.entries(now.current.amounts) as [ActionField, { text: string; base: unknown }][])
+        if (am.text !== pressed[field]?.text) left[field] = am;
+      now.current.amounts = left;
+      setAmounts(left);
     }
-    done();
     const observation = await colonies.writeObservation(stableIds, plan.observationRecord, plan.observationTexts.map(entry));
-    if (observation.error) return false;
-    debugLog.log('updated');
-    if (alive.current) {
-      setPrevious((old) => ({ ...old, observations: plan.snapshot.observations }));
-      setChangesMade(false);
+    if (observation.error) {
+      stop(false);
+      return false;
     }
+    debugLog.log('updated');
+    settle({ observations: plan.snapshot.observations });
+    stop(true);
     return true;
   }, [colonies, stableIds, loc, now]);
 
   const invalid = invalidFields(values.actions);
-  const canSave = !readOnly && changesMade && emptyDisease(values.observations) && invalid.length === 0 && !saving;
+  const invalidAmounts = ACTION_FIELDS.filter((f) => amountInvalid(amounts[f.field]?.text ?? '')).map((f) => f.field);
+  const canSave = !readOnly && changesMade && emptyDisease(values.observations) && invalid.length === 0 && invalidAmounts.length === 0 && !saving;
+  const amountTexts: Partial<Record<ActionField, string>> = {};
+  for (const [field, am] of Object.entries(amounts) as [ActionField, { text: string }][]) amountTexts[field] = am.text;
   return {
     values,
     previousValues,
@@ -175,11 +268,18 @@ export function useValuesForm(subject: FormSubject, readOnly: boolean): ValuesFo
     readOnly,
     generation,
     invalid,
+    amounts: amountTexts,
+    invalidAmounts,
     canSave,
     saving,
+    status: saveStatus({ saving, savedAt, failed, changesMade }),
+    savedAt,
     getValues,
     setChangesMade,
     setAction,
+    canStep,
+    stepAction,
+    setAmount,
     setColState,
     setObsDescription,
     setObsDisease,

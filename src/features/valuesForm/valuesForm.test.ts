@@ -1,6 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import {
+  ACTION_FIELDS,
   actionsFromRow,
+  addAmount,
+  amountInvalid,
   emptyDisease,
+  fillIn,
+  FLAG_FIELDS,
   formatObservationTasks,
   formatValueTasks,
   type FormValues,
@@ -9,7 +16,10 @@ import {
   planSave,
   readNumber,
   roundChange,
+  saveStatus,
   setObservation,
+  stepTotal,
+  unsavedChanges,
 } from './valuesForm';
 
 const t = (k: string) => `<${k}>`;
@@ -202,5 +212,95 @@ describe('planSave', () => {
       colony_state: 'problematiska',
     });
     expect(plan.observationTexts).toHaveLength(2);
+  });
+});
+
+describe('steps and amounts', () => {
+  const stepOf = (field: string) => ACTION_FIELDS.find((f) => f.field === field)!.step;
+  it.each([
+    // Counted fields go by one; pollen by a tenth; feeding by a half.
+    ['totalHull', 1, 1, 2],
+    ['totalFrame', 6, -1, 5],
+    ['totalHoneyFrame', 0, 1, 1],
+    ['totalHoney', 2, 1, 3],
+    ['totalVarroaTreat', 0, 1, 1],
+    ['totalPollen', 0.2, 1, 0.3],
+    ['totalPollen', 0.3, -1, 0.2],
+    ['totalFed', 10, 1, 10.5],
+    ['totalFed', '2,5', -1, 2],
+    ['totalFed', 0.5, -1, 0],
+  ])('%s %p stepped %p is %p', (field, value, direction, next) => {
+    expect(stepTotal(value, stepOf(field), direction as 1 | -1)).toBe(next);
+  });
+  it.each([
+    ['below zero', 0, -1],
+    ['below zero from a part step', 0.05, -1],
+    ['from a text that is no number', 'abc', 1],
+  ])('gives no step %s', (_l, value, direction) => {
+    expect(stepTotal(value, 0.1, direction as 1 | -1)).toBeNull();
+  });
+
+  it.each([
+    ['an amount added to the total it began from', 10, '2.5', 12.5],
+    ['a comma decimal', 10, '2,5', 12.5],
+    ['tenths without a float tail', 0.1, '0.2', 0.3],
+    ['an empty amount leaves the total', 10, '', 10],
+    ['an amount that is no number leaves the total', 10, '2.5kg', 10],
+    ['a total that is no number stays as typed', 'x', '1', 'x'],
+  ])('%s', (_l, base, amount, total) => {
+    expect(addAmount(base, amount)).toBe(total);
+  });
+  it('an amount is in error only when typed and not a number', () => {
+    expect([amountInvalid(''), amountInvalid('  '), amountInvalid('1,5'), amountInvalid('one')]).toEqual([false, false, false, true]);
+  });
+});
+
+describe('unsavedChanges', () => {
+  it.each([
+    ['the saved state itself', {}, {}, false],
+    ['the same number typed another way', {}, { totalFed: '0.0' }, false],
+    ['another total', {}, { totalFed: '0.5' }, true],
+    ['a total that is no number', {}, { totalFed: 'x' }, true],
+    ['another flag', { queenBee: 1 }, {}, true],
+    ['an emptied text that was none', { description: '' }, {}, false],
+    ['a typed observation', { description: 'Calm' }, {}, true],
+  ])('%s: %p', (_l, obs, actions, unsaved) => {
+    expect(unsavedChanges(form(obs, actions), form())).toBe(unsaved);
+  });
+});
+
+describe('saveStatus', () => {
+  const base = { saving: false, savedAt: null, failed: false, changesMade: false };
+  it.each([
+    ['nothing saved yet', {}, null],
+    ['nothing saved yet, edits', { changesMade: true }, null],
+    ['a save under way', { saving: true, savedAt: '10:15' }, 'APP_VALUES_SAVING'],
+    ['saved, nothing since', { savedAt: '10:15' }, 'APP_VALUES_SAVED_AT'],
+    ['saved, edits since', { savedAt: '10:15', changesMade: true }, 'APP_VALUES_SAVED_CHANGED_SINCE'],
+    ['a failed write', { savedAt: '10:15', failed: true, changesMade: true }, 'APP_VALUES_SAVE_FAILED'],
+  ])('%s', (_l, state, key) => {
+    expect(saveStatus({ ...base, ...state })).toBe(key);
+  });
+  it('fills the time into the text, and leaves an unknown place as it is', () => {
+    expect(fillIn('Saved at {time} {other}', { time: '10:15' })).toBe('Saved at 10:15 {other}');
+  });
+});
+
+describe('the flag boxes, left to right', () => {
+  const ROOT = path.resolve(__dirname, '../../..');
+  const tables = ['lv', 'en', 'de', 'sv'].map((l) => [l, JSON.parse(fs.readFileSync(path.join(ROOT, 'lang', l + '.json'), 'utf8'))] as const);
+  it.each(tables)('every row answered by the plain no and yes reads "no | yes" in %s', (_l, table: Record<string, string>) => {
+    const no = table.APP_VALUES_OBSERVATIONS_QUEEN_MISSING;
+    const yes = table.APP_VALUES_OBSERVATIONS_QUEEN_EXISTS;
+    const rows = FLAG_FIELDS.map((f) => f.boxes.map((v) => table[v === 1 ? f.yes : f.no]));
+    const plain = rows.filter((captions) => new Set(captions).size === 2 && captions.every((c) => c === no || c === yes));
+    expect(plain).toEqual([
+      [no, yes],
+      [no, yes],
+      [no, yes],
+    ]);
+  });
+  it('each row shows both boxes once', () => {
+    for (const f of FLAG_FIELDS) expect([...f.boxes].sort()).toEqual([0, 1]);
   });
 });

@@ -12,26 +12,67 @@ export type FieldValue = unknown;
 
 export type ActionField = 'totalHull' | 'totalFrame' | 'totalHoneyFrame' | 'totalHoney' | 'totalPollen' | 'totalFed' | 'totalVarroaTreat';
 
-export const ACTION_FIELDS: readonly { field: ActionField; column: keyof ActionRow; label: TranslationKey; empty: number }[] = [
-  { field: 'totalHull', column: 'total_hull', label: 'APP_VALUES_HOUSINGS', empty: 1 },
-  { field: 'totalFrame', column: 'total_frame', label: 'APP_VALUES_HONEYCOMB_NESTS', empty: 6 },
-  { field: 'totalHoneyFrame', column: 'total_honey_frame', label: 'APP_VALUES_HONEYCOMBS_TAKEN', empty: 0 },
-  { field: 'totalHoney', column: 'total_honey', label: 'APP_VALUES_HONEYCOMBS_LEFT', empty: 0 },
-  { field: 'totalPollen', column: 'total_pollen', label: 'APP_VALUES_POLLEN_TAKEN', empty: 0 },
-  { field: 'totalFed', column: 'total_fed', label: 'APP_VALUES_FEED', empty: 0 },
-  { field: 'totalVarroaTreat', column: 'total_varroa_treat', label: 'APP_VALUES_VARROA_TREATMENT', empty: 0 },
+/**
+ * The season totals in the form's order. `step` is one press of − or +: the counted fields (hive
+ * bodies, frames, honey frames left and taken, treatments) by one; pollen, taken in small amounts
+ * (tenths of a kilogram), by 0.1; feeding, given by the half kilogram or half litre of syrup, by 0.5.
+ */
+export const ACTION_FIELDS: readonly { field: ActionField; column: keyof ActionRow; label: TranslationKey; empty: number; step: number }[] = [
+  { field: 'totalHull', column: 'total_hull', label: 'APP_VALUES_HOUSINGS', empty: 1, step: 1 },
+  { field: 'totalFrame', column: 'total_frame', label: 'APP_VALUES_HONEYCOMB_NESTS', empty: 6, step: 1 },
+  { field: 'totalHoneyFrame', column: 'total_honey_frame', label: 'APP_VALUES_HONEYCOMBS_TAKEN', empty: 0, step: 1 },
+  { field: 'totalHoney', column: 'total_honey', label: 'APP_VALUES_HONEYCOMBS_LEFT', empty: 0, step: 1 },
+  { field: 'totalPollen', column: 'total_pollen', label: 'APP_VALUES_POLLEN_TAKEN', empty: 0, step: 0.1 },
+  { field: 'totalFed', column: 'total_fed', label: 'APP_VALUES_FEED', empty: 0, step: 0.5 },
+  { field: 'totalVarroaTreat', column: 'total_varroa_treat', label: 'APP_VALUES_VARROA_TREATMENT', empty: 0, step: 1 },
 ];
+
+/** One press of − or + on a total: to hundredths; null when the field holds no number or would go below zero. */
+export function stepTotal(value: FieldValue, step: number, direction: 1 | -1): number | null {
+  const n = readNumber(value);
+  if (Number.isNaN(n)) return null;
+  const next = Math.round((n + direction * step) * 100) / 100 + 0;
+  return next < 0 ? null : next;
+}
+
+/** Whether a typed amount to add is one: empty is none, a text that is no number is in error. */
+export const amountInvalid = (text: string): boolean => text.trim() !== '' && Number.isNaN(readNumber(text));
+
+/**
+ * The total once an amount is added to what it held when the amount was begun (`base`). An empty
+ * amount, or one that is no number, leaves the base; so does a base that is no number.
+ */
+export function addAmount(base: FieldValue, text: string): FieldValue {
+  const b = readNumber(base);
+  const a = readNumber(text);
+  if (text.trim() === '' || Number.isNaN(a) || Number.isNaN(b)) return base;
+  return Math.round((b + a) * 100) / 100 + 0;
+}
 
 export type FlagField = 'queenBee' | 'swarmTendency' | 'eggs' | 'colonyStrength' | 'colonyTemperament' | 'foodStorage' | 'diseaseChecked';
 
-/** Each flag is 0 or 1, and 1 is always the problem case; `no`/`yes` caption the 0 and the 1 box. */
-export const FLAG_FIELDS: readonly { field: FlagField; column: keyof ObservationRow | null; label: TranslationKey; no: TranslationKey; yes: TranslationKey }[] = [
+/**
+ * Each flag is 0 or 1, and 1 is always the problem case; `no`/`yes` caption the 0 and the 1 box.
+ * `boxes` is their order on screen, left to right: the rows answered by a plain no or yes (queen,
+ * swarming, diseases) all read "No | Yes", as swarming and diseases did, so a gloved press lands
+ * on the same side in every such row; the other rows put the good case first.
+ */
+export const FLAG_FIELDS: readonly {
+  field: FlagField;
+  column: keyof ObservationRow | null;
+  label: TranslationKey;
+  no: TranslationKey;
+  yes: TranslationKey;
+  boxes: readonly [0 | 1, 0 | 1];
+}[] = [
   {
     field: 'queenBee',
     column: 'queen_bee',
     label: 'APP_VALUES_OBSERVATIONS_QUEEN',
     no: 'APP_VALUES_OBSERVATIONS_QUEEN_EXISTS',
     yes: 'APP_VALUES_OBSERVATIONS_QUEEN_MISSING',
+    // "No" (missing) is the problem box here.
+    boxes: [1, 0],
   },
   {
     field: 'swarmTendency',
@@ -39,6 +80,7 @@ export const FLAG_FIELDS: readonly { field: FlagField; column: keyof Observation
     label: 'APP_VALUES_OBSERVATIONS_SWARMING',
     no: 'APP_VALUES_OBSERVATIONS_SWARMING_MISSING',
     yes: 'APP_VALUES_OBSERVATIONS_SWARMING_EXISTS',
+    boxes: [0, 1],
   },
   {
     field: 'eggs',
@@ -46,6 +88,7 @@ export const FLAG_FIELDS: readonly { field: FlagField; column: keyof Observation
     label: 'APP_VALUES_OBSERVATIONS_LAYINGS',
     no: 'APP_VALUES_OBSERVATIONS_LAYINGS_VISIBLE',
     yes: 'APP_VALUES_OBSERVATIONS_LAYINGS_NOT_VISIBLE',
+    boxes: [0, 1],
   },
   {
     field: 'colonyStrength',
@@ -53,6 +96,7 @@ export const FLAG_FIELDS: readonly { field: FlagField; column: keyof Observation
     label: 'APP_VALUES_OBSERVATIONS_COLONY_STRENGTH',
     no: 'APP_VALUES_OBSERVATIONS_COLONY_STRENGTH_ADEQUATE',
     yes: 'APP_VALUES_OBSERVATIONS_COLONY_STRENGTH_NOT_ADEQUATE',
+    boxes: [0, 1],
   },
   {
     field: 'colonyTemperament',
@@ -60,6 +104,7 @@ export const FLAG_FIELDS: readonly { field: FlagField; column: keyof Observation
     label: 'APP_VALUES_OBSERVATIONS_MOOD',
     no: 'APP_VALUES_OBSERVATIONS_MOOD_CALM',
     yes: 'APP_VALUES_OBSERVATIONS_MOOD_ANGRY',
+    boxes: [0, 1],
   },
   {
     field: 'foodStorage',
@@ -67,6 +112,7 @@ export const FLAG_FIELDS: readonly { field: FlagField; column: keyof Observation
     label: 'APP_VALUES_OBSERVATIONS_FOOD_RESERVES',
     no: 'APP_VALUES_OBSERVATIONS_FOOD_RESERVES_ENOUGH',
     yes: 'APP_VALUES_OBSERVATIONS_FOOD_RESERVES_MISSING',
+    boxes: [0, 1],
   },
   // Not stored: derived from the disease text. Its captions are the general no and yes.
   {
@@ -75,6 +121,7 @@ export const FLAG_FIELDS: readonly { field: FlagField; column: keyof Observation
     label: 'APP_VALUES_OBSERVATIONS_DISEASES',
     no: 'APP_VALUES_OBSERVATIONS_QUEEN_MISSING',
     yes: 'APP_VALUES_OBSERVATIONS_QUEEN_EXISTS',
+    boxes: [0, 1],
   },
 ];
 
@@ -200,6 +247,46 @@ export function setObservation(
     return { observations: { ...previous.observations }, changesMade: !actionsSame };
   }
   return { observations: copy, changesMade: true };
+}
+
+/**
+ * Whether the form holds something its saved state does not: a total of another number (12.50 is
+ * 12.5), or another observation (an empty text is as no text).
+ */
+export function unsavedChanges(values: FormValues, saved: FormValues): boolean {
+  for (const f of ACTION_FIELDS) {
+    const a = values.actions[f.field];
+    const b = saved.actions[f.field];
+    if (a === b) continue;
+    const n = readNumber(a);
+    if (Number.isNaN(n) || n !== readNumber(b)) return true;
+  }
+  const now = values.observations as Record<string, unknown>;
+  const then = saved.observations as Record<string, unknown>;
+  const names = new Set([...Object.keys(now), ...Object.keys(then)]);
+  return [...names].some((n) => !sameField(n, now[n], then[n]));
+}
+
+/** A text with its `{name}` places filled. */
+export function fillIn(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+}
+
+export interface SaveState {
+  saving: boolean;
+  /** The time (HH:mm) the last save's writes answered, or null before one did. */
+  savedAt: string | null;
+  /** The last save's write failed. */
+  failed: boolean;
+  changesMade: boolean;
+}
+
+/** The form's status line: what the last save did, in words; null before anything was saved. */
+export function saveStatus(s: SaveState): TranslationKey | null {
+  if (s.saving) return 'APP_VALUES_SAVING';
+  if (s.failed) return 'APP_VALUES_SAVE_FAILED';
+  if (s.savedAt === null) return null;
+  return s.changesMade ? 'APP_VALUES_SAVED_CHANGED_SINCE' : 'APP_VALUES_SAVED_AT';
 }
 
 /** A total's change, to hundredths (halves up), so 0.1 to 0.3 is 0.2 and not 0.19999999999999998. */

@@ -34,13 +34,14 @@ export function ApiaryLevelScreen({ navigation, route }: Props) {
 
   useMenuHeader(navigation, 'ApiaryLevel', String(apiary.title ?? params.title ?? ''));
 
-  const form = useValuesForm({ kind: 'apiary', apiaryId }, readOnly);
   const history = useHistory({
     variant: 'apiary',
     apiaryId,
     readOnly,
     openRecord: (p) => openRoute(navigation, 'Record', p),
   });
+  // A save's entries show in the history at once.
+  const form = useValuesForm({ kind: 'apiary', apiaryId }, readOnly, { onSaved: () => void history.getRecords() });
   const { setChangesMade, getValues } = form;
   const { getRecords } = history;
 

@@ -100,6 +100,18 @@ describe('ColonyScreen', () => {
     expect(entries.every((r) => r.colony_id === 30 && r.is_done === 1 && r.synced === 1)).toBe(true);
   });
 
+  it('after a save the history tab lists the new entries without reopening the colony', async () => {
+    const { s } = await setUp();
+    open(s);
+    await screen.findByTestId('tab-values');
+    fireEvent.press(screen.getByTestId('tab-values'));
+    fireEvent.press(await screen.findByTestId('values-totalFed-plus'));
+    fireEvent.press(screen.getByTestId('values-save'));
+    await waitFor(() => expect(screen.getByTestId('values-status')).toHaveTextContent('APP_VALUES_SAVED_AT'));
+    fireEvent.press(screen.getByTestId('tab-events'));
+    expect(await screen.findByText(/APP_VALUES_FEED: \+0\.5/)).toBeTruthy();
+  });
+
   it('shows a field that holds no number in error and keeps save off', async () => {
     const { s } = await setUp();
     open(s, { display: 'values' });

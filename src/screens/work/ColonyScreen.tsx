@@ -44,7 +44,6 @@ export function ColonyScreen({ navigation, route }: Props) {
 
   useMenuHeader(navigation, 'Colony', colonyScreenTitle(params.title, hive));
 
-  const form = useValuesForm({ kind: 'colony', colony }, readOnly);
   const history = useHistory({
     variant: 'colony',
     apiaryId: apiary.id ?? params.apiaryId,
@@ -56,6 +55,8 @@ export function ColonyScreen({ navigation, route }: Props) {
     },
     openRecord: (p) => openRoute(navigation, 'Record', p),
   });
+  // A save's entries show in the history at once, without reopening the colony.
+  const form = useValuesForm({ kind: 'colony', colony }, readOnly, { onSaved: () => void history.getRecords() });
 
   // The newest state for the tag handler and the confirmations, which outlive a render.
   const now = useLatest({ display, form, colony });
@@ -68,7 +69,8 @@ export function ColonyScreen({ navigation, route }: Props) {
   };
 
   const setColony = () => navigation.goBack();
-  const goToColonyScreen = () => void openOver('ColonyCreation', { nfcTag: hive.nfc_code, apiary: params.apiary, hive, hiveTitle: hive.title ?? undefined, onCreateColony: setColony });
+  const goToColonyScreen = () =>
+    void openOver('ColonyCreation', { nfcTag: hive.nfc_code, apiary: params.apiary, hive, hiveTitle: hive.title ?? undefined, onCreateColony: setColony });
 
   const returnFromConfirm = (yes: boolean) => {
     if (!yes) return;
