@@ -7,7 +7,7 @@ import { ControllableConnectivity } from '#/testing/ControllableConnectivity';
 import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { Notifier } from '#/lib/Notifier';
 import { RecordingHttp } from '#/testing/RecordingHttp';
-import { formatDate } from './dates';
+import { formatDate, SHORT_MONTHS } from './dates';
 import { keyFor } from './keys';
 import { LocalisationService } from './LocalisationService';
 
@@ -32,7 +32,7 @@ afterAll(async () => {
 
 const BUNDLED = { en: { APP_HELLO: 'bundled-en' }, de: { APP_HELLO: 'bundled-de' } };
 
-function make(opts: { online?: boolean; store?: Record<string, string>; base?: string; timeoutMs?: number } = {}) {
+function make(opts: { online?: boolean; store?: Record<string, string>; base?: string; timeoutMs?: number; now?: Date } = {}) {
   const http = new RecordingHttp();
   const store = new MemoryKeyValueStore(opts.store);
   const notifier = new Notifier();
@@ -44,7 +44,8 @@ function make(opts: { online?: boolean; store?: Record<string, string>; base?: s
     connectivity: new ControllableConnectivity(opts.online ?? true),
   });
   api.connected = opts.online ?? true;
-  const loc = new LocalisationService({ api, store, notifier, bundled: BUNDLED, timeoutMs: opts.timeoutMs });
+  const now = opts.now;
+  const loc = new LocalisationService({ api, store, notifier, bundled: BUNDLED, timeoutMs: opts.timeoutMs, now: now && (() => now) });
   const init = () => new Promise<void>((resolve) => loc.init(resolve));
   const tableRequests = () => http.paths(base).filter((p) => /^lang2\/\w+$/.test(p));
   return { loc, api, http, store, notifier, init, tableRequests };
@@ -265,5 +266,47 @@ describe('dates', () => {
   it('formats the stored and field forms', () => {
     expect(formatDate('2024-05-03', 'DD.MM.YYYY')).toBe('03.05.2024');
     expect(formatDate(new Date(2024, 4, 3, 8, 7, 9), 'YYYY-MM-DD HH:mm:ss')).toBe('2024-05-03 08:07:09');
+  });
+});
+
+describe('dates in the language, with the year', () => {
+  // "Now" is 15 June 2024: dates of 2024 go without their year, others with it.
+  const { loc } = make({ now: new Date(2024, 5, 15, 12, 0) });
+  const THIS_YEAR = '2024-05-03 08:07';
+  const LAST_YEAR = '2023-01-09 23:05';
+  const NEXT_YEAR = '2025-09-30 00:00';
+  it.each<[string, string, string, string, string]>([
+    // language, value, date, datetime, day (as specified the day has its year always)
+    ['lv', THIS_YEAR, '3. maijs', '3. maijs 08:07', '3. maijs'],
+    ['lv', LAST_YEAR, '2023. g. 9. janv.', '2023. g. 9. janv. 23:05', '2023. g. 9. janv.'],
+    ['en', THIS_YEAR, '3 May', '3 May, 08:07', '3 May'],
+    ['en', NEXT_YEAR, '30 Sept 2025', '30 Sept 2025, 00:00', '30 Sept 2025'],
+    ['de', THIS_YEAR, '3. Mai', '3. Mai, 08:07', '3. Mai'],
+    ['de', LAST_YEAR, '9. Jan. 2023', '9. Jan. 2023, 23:05', '9. Jan. 2023'],
+    ['sv', THIS_YEAR, '3 maj', '3 maj 08:07', '3 maj'],
+    ['sv', NEXT_YEAR, '30 sep. 2025', '30 sep. 2025 00:00', '30 sep. 2025'],
+    ['ru', LAST_YEAR, '9 Jan 2023', '9 Jan 2023, 23:05', '9 Jan 2023'],
+  ])('in %s %s shows as %s, %s and %s', (lang, value, date, datetime, day) => {
+    loc.language = lang;
+    loc.dateStyle = 'language';
+    expect([loc.date(value), loc.datetime(value), loc.day(value)]).toEqual([date, datetime, day]);
+  });
+
+  it.each(['lv', 'en', 'de', 'sv'])('as specified in %s: English months, no year, whatever the year; the day in figures', (lang) => {
+    loc.language = lang;
+    loc.dateStyle = 'specified';
+    expect([loc.date(LAST_YEAR), loc.datetime(LAST_YEAR), loc.day(LAST_YEAR)]).toEqual(['09 Jan', '09 Jan 23:05', '09.01.2023']);
+  });
+
+  it.each<['specified' | 'language']>([['specified'], ['language']])('%s: an unreadable value stays "Invalid Date"', (style) => {
+    loc.dateStyle = style;
+    expect([loc.date(''), loc.datetime('not a date'), loc.day(undefined)]).toEqual(['Invalid Date', 'Invalid Date', 'Invalid Date']);
+  });
+
+  it.each(['lv', 'en', 'de', 'sv'])('the month names of %s are those a full Intl writes', (lang) => {
+    // Our own table, so the phone writes them the same whatever its engine carries.
+    const intl = new Intl.DateTimeFormat(lang === 'en' ? 'en-GB' : lang, { month: 'short', day: 'numeric' });
+    const names = Array.from({ length: 12 }, (_, m) => intl.formatToParts(new Date(2024, m, 3)).find((p) => p.type === 'month')?.value);
+    expect(SHORT_MONTHS[lang as keyof typeof SHORT_MONTHS]).toEqual(names);
   });
 });

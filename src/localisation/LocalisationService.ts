@@ -3,7 +3,7 @@ import type { ApiError } from '#/api/ApiTypes';
 import { debugLog } from '#/lib/debugLog';
 import type { KeyValueStore } from '#/platform/keyValue/types';
 import type { Notifier } from '#/lib/Notifier';
-import { formatDate } from './dates';
+import { type DateStyle, formatDate, languageDate } from './dates';
 import type { TranslationKey } from './keys';
 import { KEY_LANG_HASH, KEY_LANG_JSON, KEY_LANGUAGE } from '#/lib/settingKeys';
 
@@ -26,6 +26,8 @@ export interface LocalisationDeps {
    */
   bundled: Partial<Record<Language, Table>> | (() => Promise<Partial<Record<Language, Table>>>);
   timeoutMs?: number;
+  /** The clock display dates compare their year with (tests give their own). */
+  now?: () => Date;
 }
 
 /** The interface language, its translation table (downloaded, hash-checked, cached) and display dates. */
@@ -34,6 +36,8 @@ export class LocalisationService {
   langSet = false;
   stringJson: Table = {};
   finishedCallback: (() => void) | null = null;
+  /** How display dates are written; the profile's choice, set by the shell. */
+  dateStyle: DateStyle = 'specified';
 
   private readonly deps: LocalisationDeps;
   private runs = 0;
@@ -191,12 +195,23 @@ export class LocalisationService {
     return `${name}${this.pFix()}` as C | `${C}_en` | `${C}_sv` | `${C}_de`;
   }
 
+  /** A day for display: "03 May", or in the language ("3. Mai", with the year when it is not this one). */
   date(value: unknown): string {
-    return this.formatDate(value, 'DD MMM');
+    return this.dateStyle === 'language' ? this.inLanguage(value, false) : this.formatDate(value, 'DD MMM');
   }
 
+  /** A day and time for display: "03 May 08:07", or in the language ("3. Mai, 08:07"). */
   datetime(value: unknown): string {
-    return this.formatDate(value, 'DD MMM HH:mm');
+    return this.dateStyle === 'language' ? this.inLanguage(value, true) : this.formatDate(value, 'DD MMM HH:mm');
+  }
+
+  /** A day that always names its year when written as specified: "03.05.2024", or in the language. */
+  day(value: unknown): string {
+    return this.dateStyle === 'language' ? this.inLanguage(value, false) : this.formatDate(value, 'DD.MM.YYYY');
+  }
+
+  private inLanguage(value: unknown, time: boolean): string {
+    return languageDate(value, this.language, { time, now: this.deps.now?.() });
   }
 
   formatDate(value: unknown, format: string): string {

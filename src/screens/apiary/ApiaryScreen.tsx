@@ -256,7 +256,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
       <View style={styles.headRow}>
         <View style={styles.headText}>
           <Text style={style.txt.m} testID="apiary-last-visit">
-            {loc.get('APP_APIARIES_LAST_SESSION') + ' ' + lastVisitText(lastSession, apiary, 'updated_at')}
+            {loc.get('APP_APIARIES_LAST_SESSION') + ' ' + lastVisitText(lastSession, apiary, 'updated_at', (v) => loc.day(v))}
           </Text>
           <Text style={style.txt.s} testID="apiary-address">
             {loc.get('APP_APIARY_ADDRESS') + ' ' + addressText(apiary.address, (k) => loc.get(k))}

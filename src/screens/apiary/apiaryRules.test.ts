@@ -48,6 +48,12 @@ describe('lastVisitText', () => {
   ] as const)('%s', (_label, session, apiary, field, text) => {
     expect(lastVisitText(session, apiary, field)).toBe(text);
   });
+
+  it("writes the date with the writer it is given (the profile's date style); N/A stays", () => {
+    const day = (v: unknown) => `day of ${String(v)}`;
+    expect(lastVisitText(null, { last_visit: '2026-01-10' }, 'created_at', day)).toBe('day of 2026-01-10');
+    expect(lastVisitText(null, { last_visit: 'never' }, 'created_at', day)).toBe('N/A');
+  });
 });
 
 describe('hive line and counts', () => {

@@ -3,19 +3,27 @@ import type { Translate } from '#/localisation/keys';
 
 type Row = Record<string, any>;
 
-const shown = (value: unknown): string | null => (parseLocalDateTime(value) ? formatDate(value, 'DD.MM.YYYY') : null);
+type Day = (value: unknown) => string;
+const asSpecified: Day = (value) => formatDate(value, 'DD.MM.YYYY');
+const shown = (value: unknown, day: Day): string | null => (parseLocalDateTime(value) ? day(value) : null);
 
 /**
  * The last visit: the phone's own last session first (even when older than the server's date),
  * else the apiary's last visit as the server records it, else "N/A". The list reads the
- * session's start, the apiary screen the time its row was last written.
+ * session's start, the apiary screen the time its row was last written. `day` writes the date
+ * (the profile's date style: `loc.day`).
  */
-export function lastVisitText(lastSession: Row | null | undefined, apiary: Row | null | undefined, field: 'created_at' | 'updated_at'): string {
+export function lastVisitText(
+  lastSession: Row | null | undefined,
+  apiary: Row | null | undefined,
+  field: 'created_at' | 'updated_at',
+  day: Day = asSpecified,
+): string {
   if (lastSession) {
-    const s = shown(lastSession[field]);
+    const s = shown(lastSession[field], day);
     if (s) return s;
   }
-  return shown(apiary?.last_visit) ?? 'N/A';
+  return shown(apiary?.last_visit, day) ?? 'N/A';
 }
 
 /** A number of hives or colonies: "N/A" while unknown or 0. */
