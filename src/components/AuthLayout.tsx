@@ -1,10 +1,11 @@
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { colors } from '#/theme/tokens';
+import { useTokens } from '#/theme/look';
 import { Logo } from './Logo';
 
 /** The frame of the sign-in screens: the logo in the upper part on the app background, no header. */
 export function AuthLayout({ children, showLogo = true, testID }: { children: ReactNode; showLogo?: boolean; testID?: string }) {
+  const { colors } = useTokens();
   return (
     <ScrollView
       style={{ flex: 1, backgroundColor: colors.background }}

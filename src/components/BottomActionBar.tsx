@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { debugLog } from '#/lib/debugLog';
-import { colors, MIN_TARGET } from '#/theme/tokens';
+import { useTokens } from '#/theme/look';
+import { MIN_TARGET } from '#/theme/tokens';
 
 export interface BottomActionBarProps {
   onNote?: () => void;
@@ -16,13 +17,14 @@ export interface BottomActionBarProps {
 
 /** The foot of the work screens: note, record (in the middle, between dividers) and sync. */
 export function BottomActionBar({ onNote, onRecord, onSync, labels, syncing = false }: BottomActionBarProps) {
+  const { colors } = useTokens();
   const buttons = [
     { icon: 'create-outline', label: labels.note, run: onNote, none: 'Note BTN no action', testID: 'bar-note' },
     { icon: 'mic-outline', label: labels.record, run: onRecord, none: 'Record BTN no action', testID: 'bar-record' },
     { icon: 'cloud-upload-outline', label: syncing ? labels.syncing : labels.sync, run: onSync, none: 'Sync BTN no action', testID: 'bar-sync' },
   ] as const;
   return (
-    <View style={styles.bar} testID="bottom-action-bar">
+    <View style={[styles.bar, { backgroundColor: colors.primary }]} testID="bottom-action-bar">
       {buttons.map((b, i) => (
         <Pressable
           key={b.testID}
@@ -32,12 +34,12 @@ export function BottomActionBar({ onNote, onRecord, onSync, labels, syncing = fa
           accessibilityState={i === 2 && syncing ? { busy: true, disabled: true } : undefined}
           disabled={i === 2 && syncing}
           testID={b.testID}
-          style={({ pressed }) => [styles.button, i === 1 && styles.middle, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.button, i === 1 && styles.middle, pressed && { backgroundColor: colors.primaryH }]}
         >
           {i === 2 && syncing ? (
-            <ActivityIndicator size="large" color="#ffffff" testID="bar-sync-busy" />
+            <ActivityIndicator size="large" color={colors.onPrimary} testID="bar-sync-busy" />
           ) : (
-            <Ionicons name={b.icon} size={30} color="#ffffff" aria-hidden />
+            <Ionicons name={b.icon} size={30} color={colors.onPrimary} aria-hidden />
           )}
         </Pressable>
       ))}
@@ -46,8 +48,7 @@ export function BottomActionBar({ onNote, onRecord, onSync, labels, syncing = fa
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', backgroundColor: colors.primary },
+  bar: { flexDirection: 'row' },
   button: { flex: 1, minHeight: MIN_TARGET + 8, alignItems: 'center', justifyContent: 'center' },
   middle: { borderLeftWidth: 1, borderRightWidth: 1, borderColor: 'rgba(255,255,255,0.6)' },
-  pressed: { backgroundColor: colors.primaryH },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { buttonStyles } from './Button';
-import { buttonLooks } from '#/theme/tokens';
+import { useTokens } from '#/theme/look';
 
 export interface BusyButtonProps {
   title: string;
@@ -12,6 +12,7 @@ export interface BusyButtonProps {
 
 /** A primary button that shows a busy indicator instead of its title while loading, and ignores presses then. */
 export function BusyButton({ title, onPress, loading, testID }: BusyButtonProps) {
+  const { primary } = useTokens().buttonLooks;
   return (
     <Pressable
       onPress={loading ? undefined : onPress}
@@ -23,13 +24,13 @@ export function BusyButton({ title, onPress, loading, testID }: BusyButtonProps)
       aria-disabled={loading}
       accessibilityLabel={title}
       testID={testID}
-      style={({ pressed }) => [buttonStyles.button, { backgroundColor: buttonLooks.primary.bc, opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [buttonStyles.button, { backgroundColor: primary.bc, opacity: pressed ? 0.85 : 1 }]}
     >
       <View style={styles.content}>
         {loading ? (
-          <ActivityIndicator color={buttonLooks.primary.c} testID={testID ? `${testID}-busy` : undefined} />
+          <ActivityIndicator color={primary.c} testID={testID ? `${testID}-busy` : undefined} />
         ) : (
-          <Text style={[buttonStyles.title, { color: buttonLooks.primary.c }]}>{title}</Text>
+          <Text style={[buttonStyles.title, { color: primary.c }]}>{title}</Text>
         )}
       </View>
     </Pressable>

@@ -1,6 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
-import { type ButtonLook, buttonLooks, MIN_TARGET } from '#/theme/tokens';
+import { useTokens } from '#/theme/look';
+import { type ButtonLook, MIN_TARGET } from '#/theme/tokens';
 
 export interface ButtonProps {
   title: string;
@@ -20,7 +21,7 @@ export interface ButtonProps {
  * disabled for assistive technology too, so what looks off is announced as off.
  */
 export function Button({ title, onPress, look = 'primary', rightIcon, style, titleStyle, testID, disabled = look === 'disabled' }: ButtonProps) {
-  const colours = buttonLooks[look];
+  const colours = useTokens().buttonLooks[look];
   return (
     <Pressable
       onPress={onPress}

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { COLONY_DATE_MAX, COLONY_DATE_MIN } from '#/lib/pickerDates';
 import { DateField } from '#/platform/datePicker';
-import { textSizes } from '#/theme/tokens';
+import { useTokens } from '#/theme/look';
 
 /** The picker's own texts: the empty field's prompt and its two buttons. */
 export interface DayFieldTexts {
@@ -13,6 +13,7 @@ export interface DayFieldTexts {
 
 /** A colony form's date field under its label: "DD.MM.YYYY", from 01.01.2016 to 01.01.2060. */
 export function DayField(props: { label: string; value: string; onChange: (day: string) => void; texts: DayFieldTexts; disabled?: boolean; testID?: string }) {
+  const { textSizes } = useTokens();
   return (
     <View style={styles.wrap}>
       <Text style={textSizes.s}>{props.label}</Text>

@@ -1,7 +1,8 @@
 import { Picker } from '@react-native-picker/picker';
 import React, { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, MIN_TARGET, textSizes } from '#/theme/tokens';
+import { useTokens } from '#/theme/look';
+import { MIN_TARGET } from '#/theme/tokens';
 
 export interface DropdownItem {
   label: string;
@@ -27,6 +28,7 @@ const NOTHING = '__nothing__';
 /** A labelled drop-down list; the chosen item is reported with the value it was given (number or text). */
 export function Dropdown({ label, items, selected, onChange, enabled = true, placeholder, showLabel = true, testID }: DropdownProps) {
   const labelId = 'dropdown-' + useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const { colors, textSizes } = useTokens();
   const chosen = items.find((i) => selected !== null && selected !== undefined && String(i.value) === String(selected));
   const showNothing = !chosen && placeholder !== undefined;
   return (
@@ -58,6 +60,7 @@ export function Dropdown({ label, items, selected, onChange, enabled = true, pla
 
 /** A labelled value that cannot be changed (a queenless colony's queen fields are empty ones). */
 export function ReadOnlyField({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  const { colors, textSizes } = useTokens();
   return (
     <View style={styles.wrap}>
       <Text style={textSizes.s}>{label}</Text>

@@ -1,6 +1,6 @@
 import React, { forwardRef, useId } from 'react';
 import { type KeyboardTypeOptions, type ReturnKeyTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, input } from '#/theme/tokens';
+import { useTokens } from '#/theme/look';
 
 export interface FormTextInputProps {
   value: string;
@@ -21,7 +21,10 @@ export interface FormTextInputProps {
 /** NUL is no character of any text: a paste may carry it, and the server refuses it. */
 const withoutNul = (text: string) => (text.includes('\u0000') ? text.split('\u0000').join('') : text);
 
-/** The forms' text field: underlined (red in error), no automatic capitals, keeps the keyboard open on submit. */
+/**
+ * The forms' text field: underlined (red in error), framed in the field look; its prompt is slanted
+ * and lighter, so it never passes for typed text; no automatic capitals, keeps the keyboard open on submit.
+ */
 export const FormTextInput = forwardRef<TextInput, FormTextInputProps>(function FormTextInput(
   { value, placeholder, onChange, secure, error, errorMessage, autoFocus, onSubmit, returnKeyType = 'next', keyboardType, autoComplete, testID },
   ref,
@@ -29,12 +32,15 @@ export const FormTextInput = forwardRef<TextInput, FormTextInputProps>(function 
   // The error line is the field's description, so a screen reader reads it with the field.
   const errorId = 'field-error-' + useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const showError = !!(error && errorMessage);
+  const { colors, input, formInput, smallest } = useTokens();
+  const edge = error ? colors.inpUnderlineError : formInput.borderBottomColor;
   return (
     <View style={styles.wrap}>
       <TextInput
         ref={ref}
         value={value}
         placeholder={placeholder}
+        placeholderTextColor={colors.placeholder}
         onChangeText={(text) => onChange(withoutNul(text))}
         secureTextEntry={secure}
         autoFocus={autoFocus}
@@ -50,10 +56,15 @@ export const FormTextInput = forwardRef<TextInput, FormTextInputProps>(function 
         accessibilityLabel={placeholder}
         aria-describedby={showError ? errorId : undefined}
         aria-invalid={error ? true : undefined}
-        style={[input, styles.input, { borderBottomColor: error ? colors.inpUnderlineError : colors.inpUnderline }]}
+        style={[
+          input,
+          formInput,
+          { borderBottomColor: edge, fontStyle: value ? 'normal' : 'italic' },
+          error && formInput.borderWidth ? { borderColor: edge } : null,
+        ]}
       />
       {showError ? (
-        <Text style={styles.error} nativeID={errorId} testID={testID ? `${testID}-error` : undefined}>
+        <Text style={[styles.error, { color: colors.error }, smallest]} nativeID={errorId} testID={testID ? `${testID}-error` : undefined}>
           {errorMessage}
         </Text>
       ) : null}
@@ -63,6 +74,5 @@ export const FormTextInput = forwardRef<TextInput, FormTextInputProps>(function 
 
 const styles = StyleSheet.create({
   wrap: { marginVertical: 6 },
-  input: { borderBottomWidth: 1, paddingHorizontal: 2 },
-  error: { color: 'red', fontSize: 14, marginTop: 4 },
+  error: { marginTop: 4 },
 });

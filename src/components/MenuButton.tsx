@@ -1,7 +1,8 @@
 import { StartIcon } from './StartIcon';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { colors, MIN_TARGET } from '#/theme/tokens';
+import { useTokens } from '#/theme/look';
+import { MIN_TARGET } from '#/theme/tokens';
 
 export interface MenuNavigation {
   navigate: (route: 'Menu', params: { previous_screen: string }) => void;
@@ -9,6 +10,7 @@ export interface MenuNavigation {
 
 /** The menu button for the right of a header; opens the menu, telling it which screen it came from. */
 export function MenuButton({ navigation, previousScreen, label }: { navigation: MenuNavigation; previousScreen: string; label: string }) {
+  const { colors } = useTokens();
   return (
     <Pressable
       onPress={() => navigation.navigate('Menu', { previous_screen: previousScreen })}
@@ -17,7 +19,7 @@ export function MenuButton({ navigation, previousScreen, label }: { navigation: 
       testID="header-menu"
       style={({ pressed }) => [styles.menu, pressed && { backgroundColor: colors.primaryH }]}
     >
-      <StartIcon name="menu" size={20} color="#ffffff" />
+      <StartIcon name="menu" size={20} color={colors.onPrimary} />
     </Pressable>
   );
 }

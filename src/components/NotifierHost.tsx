@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type AlertButton, type Notice, type Notifier, TOAST_MS } from '#/lib/Notifier';
+import { useTokens } from '#/theme/look';
 
 type Toast = Extract<Notice, { kind: 'toast' }>;
 type Alert = Extract<Notice, { kind: 'alert' }>;
@@ -10,6 +11,7 @@ export function NotifierHost({ notifier }: { notifier: Notifier }) {
   const [toast, setToast] = useState<Toast | null>(null);
   const [alerts, setAlerts] = useState<Alert[]>([]);
   const queue = useRef<Toast[]>([]);
+  const { notice, smallest } = useTokens();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -44,13 +46,13 @@ export function NotifierHost({ notifier }: { notifier: Notifier }) {
       {current ? (
         <Modal transparent visible animationType="none" onRequestClose={() => current.options.cancelable && close()}>
           <Pressable style={styles.backdrop} testID="alert-backdrop" onPress={() => current.options.cancelable && close()}>
-            <Pressable style={styles.alert} accessibilityRole="alert" testID="alert">
-              <Text style={styles.title}>{current.title}</Text>
-              {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+            <Pressable style={[styles.alert, { backgroundColor: notice.ground }]} accessibilityRole="alert" testID="alert">
+              <Text style={[styles.title, { color: notice.text }]}>{current.title}</Text>
+              {current.message ? <Text style={[styles.message, { color: notice.text }]}>{current.message}</Text> : null}
               <View style={styles.buttons}>
                 {current.buttons.map((b, i) => (
                   <Pressable key={i} onPress={() => close(b)} style={styles.button} accessibilityRole="button" testID={`alert-button-${i}`}>
-                    <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>{b.text}</Text>
+                    <Text style={[styles.buttonText, { color: b.style === 'destructive' ? notice.destructive : notice.button }]}>{b.text}</Text>
                   </Pressable>
                 ))}
               </View>
@@ -60,7 +62,10 @@ export function NotifierHost({ notifier }: { notifier: Notifier }) {
       ) : null}
       {toast ? (
         <View style={styles.toastWrap} pointerEvents="none">
-          <Text style={styles.toast} testID="toast">
+          <Text
+            style={[styles.toast, { backgroundColor: notice.toastGround, color: notice.toastText, fontSize: Math.max(15, smallest.fontSize) }]}
+            testID="toast"
+          >
             {toast.text}
           </Text>
         </View>
@@ -71,22 +76,18 @@ export function NotifierHost({ notifier }: { notifier: Notifier }) {
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', alignItems: 'center', padding: 24 },
-  alert: { backgroundColor: '#fff', borderRadius: 4, padding: 20, minWidth: 260, maxWidth: 420, width: '100%' },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#484b48', marginBottom: 8 },
-  message: { fontSize: 16, color: '#484b48', marginBottom: 12 },
+  alert: { borderRadius: 4, padding: 20, minWidth: 260, maxWidth: 420, width: '100%' },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
+  message: { fontSize: 16, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 16, color: '#fc7e01', fontWeight: 'bold', textTransform: 'uppercase' },
-  destructive: { color: '#d32f2f' },
+  buttonText: { fontSize: 16, fontWeight: 'bold', textTransform: 'uppercase' },
   toastWrap: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
   toast: {
-    backgroundColor: 'rgba(40,40,40,0.9)',
-    color: '#fff',
     paddingVertical: 10,
     paddingHorizontal: 16,
     borderRadius: 20,
     overflow: 'hidden',
-    fontSize: 15,
     maxWidth: 360,
     textAlign: 'center',
   },

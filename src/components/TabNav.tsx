@@ -1,7 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '#/lib/debugLog';
-import { buttonLooks, MIN_TARGET } from '#/theme/tokens';
+import { useTokens } from '#/theme/look';
+import { MIN_TARGET } from '#/theme/tokens';
 
 export type Tab = 'values' | 'events' | 'details';
 
@@ -15,6 +16,7 @@ export interface TabLabels {
 /** The work screens' tab bar: values (when it has a title), history, details. */
 export function TabNav(props: { active: string; onPress?: (tab: Tab) => void; labels: TabLabels }) {
   const { labels } = props;
+  const { tabs: looks } = useTokens();
   const tabs: [Tab, string][] = [
     ...(labels.values === undefined ? [] : ([['values', labels.values]] as [Tab, string][])),
     ['events', labels.events],
@@ -28,16 +30,17 @@ export function TabNav(props: { active: string; onPress?: (tab: Tab) => void; la
     <View style={styles.bar} role="tablist">
       {tabs.map(([tab, label]) => {
         const active = props.active === tab;
+        const colours = active ? looks.active : looks.idle;
         return (
           <Pressable
             key={tab}
             role="tab"
             aria-selected={active}
             onPress={() => press(tab)}
-            style={[styles.tab, { backgroundColor: active ? buttonLooks.secondary.hc : buttonLooks.secondary.bc }]}
+            style={[styles.tab, { backgroundColor: colours.bc }]}
             testID={'tab-' + tab}
           >
-            <Text style={[styles.label, { color: '#ffffff', fontWeight: active ? 'bold' : 'normal' }]}>{label}</Text>
+            <Text style={[styles.label, { color: colours.c, fontWeight: active ? 'bold' : 'normal' }]}>{label}</Text>
           </Pressable>
         );
       })}

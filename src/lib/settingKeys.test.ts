@@ -14,6 +14,8 @@ describe('setting keys', () => {
       lastHiveType: K.KEY_LAST_HIVE_TYPE,
       lastHiveDescription: K.KEY_LAST_HIVE_DESCRIPTION,
       lastReached: K.KEY_LAST_REACHED,
+      look: K.KEY_LOOK,
+      dateStyle: K.KEY_DATE_STYLE,
       colonyDefaults: K.COLONY_DEFAULT_KEYS,
       keyPhraseDe: K.keyPhraseSetting('de'),
     }).toEqual({
@@ -27,6 +29,8 @@ describe('setting keys', () => {
       lastHiveType: 'last_hive_type',
       lastHiveDescription: 'last_hive_description',
       lastReached: 'sync_last_reached',
+      look: 'display_look',
+      dateStyle: 'display_dates',
       colonyDefaults: {
         origin: 'colony_creation_origin',
         colony_status: 'colony_creation_status',

@@ -34,5 +34,10 @@ export const COLONY_DEFAULT_KEYS = {
   queen_bee_description: 'colony_creation_queen_bee_description',
 } as const;
 
+/** The look the user chose in the profile: "field" or "specified"; absent, the device's contrast setting decides. */
+export const KEY_LOOK = 'display_look';
+/** How dates are shown: "language" (in the interface language, with the year); absent, as specified. */
+export const KEY_DATE_STYLE = 'display_dates';
+
 /** The phrase that starts a recording, one per language. */
 export const keyPhraseSetting = (language: string) => 'key_phrase_' + language;

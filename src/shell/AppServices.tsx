@@ -16,6 +16,8 @@ import type { StyleHelper } from '#/theme/StyleHelper';
 import type { Recorder } from '#/platform/recorder/types';
 import type { Sphinx } from '#/platform/keyPhrase/types';
 import type { OpenSound } from '#/platform/sound/types';
+import type { ContrastPreference } from '#/platform/contrast/types';
+import { DisplayContext, DisplayProvider } from './display';
 
 /** The process-wide services, made once by the composition root (tests make their own). */
 export interface AppServices {
@@ -48,16 +50,24 @@ export interface AppServices {
   sphinx?: Sphinx;
   /** The sound player of recorded files. */
   openSound?: OpenSound;
+  /** The device's wish for more contrast (absent: it never asks, and the field look is only the profile's choice). */
+  contrast?: ContrastPreference;
 }
 
 const Ctx = createContext<AppServices | null>(null);
 
 export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
-  return <Ctx.Provider value={services}>{children}</Ctx.Provider>;
+  return (
+    <Ctx.Provider value={services}>
+      <DisplayProvider services={services}>{children}</DisplayProvider>
+    </Ctx.Provider>
+  );
 }
 
 export function useServices(): AppServices {
   const s = useContext(Ctx);
   if (!s) throw new Error('useServices outside ServicesProvider');
+  // Whoever draws with the services' style and dates redraws when the look or the date style changes.
+  useContext(DisplayContext);
   return s;
 }

@@ -26,6 +26,7 @@ import { createSphinx } from '#/platform/keyPhrase';
 import { KEY_BEARER, keyPhraseSetting } from '#/lib/settingKeys';
 import { DEFAULT_KEY_PHRASES } from '#/platform/keyPhrase/types';
 import { openSound } from '#/platform/sound';
+import { systemContrast } from '#/platform/contrast';
 
 /** Creates the app's singletons once, before the first screen. */
 export function createAppServices(): AppServices {
@@ -78,5 +79,6 @@ export function createAppServices(): AppServices {
     openSound,
     nfc,
     beep: beepPlayer,
+    contrast: systemContrast,
   };
 }

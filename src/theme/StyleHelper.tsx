@@ -1,20 +1,56 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import type { ColonyState } from '#/lib/colonyStates';
-import { buttonLooks, colonyLooks, colors, input, textSizes } from './tokens';
+import { type LookName, looks, type Tokens } from './tokens';
+
+const sheets = {
+  specified: StyleSheet.create(looks.specified.textSizes),
+  field: StyleSheet.create(looks.field.textSizes),
+};
 
 /**
- * The named colours, text sizes, button looks and colony state looks,
- * under their established names (buttons are the kit's `<Button look>`).
+ * The current look's named colours, text sizes, button looks and colony state looks, under their
+ * established names (buttons are the kit's `<Button look>`). The shell sets the look before the
+ * screens draw; a screen reads these during its render, so it redraws in the new look.
  */
 export class StyleHelper {
-  readonly color = colors;
-  readonly btn = buttonLooks;
-  readonly divider = colors.divider;
-  readonly background = colors.background;
-  readonly txt = StyleSheet.create(textSizes);
-  readonly inp: TextStyle = input;
-  readonly inpMulti: TextStyle = input;
-  readonly colony: { state: Record<ColonyState, ViewStyle> } = { state: colonyLooks };
+  private current: LookName = 'specified';
+
+  get look(): LookName {
+    return this.current;
+  }
+
+  setLook(look: LookName): void {
+    this.current = look;
+  }
+
+  get tokens(): Tokens {
+    return looks[this.current];
+  }
+
+  get color(): Tokens['colors'] {
+    return this.tokens.colors;
+  }
+  get btn(): Tokens['buttonLooks'] {
+    return this.tokens.buttonLooks;
+  }
+  get divider(): string {
+    return this.tokens.colors.divider;
+  }
+  get background(): string {
+    return this.tokens.colors.background;
+  }
+  get txt(): (typeof sheets)[LookName] {
+    return sheets[this.current];
+  }
+  get inp(): TextStyle {
+    return this.tokens.input;
+  }
+  get inpMulti(): TextStyle {
+    return this.tokens.input;
+  }
+  get colony(): { state: Record<ColonyState, ViewStyle> } {
+    return { state: this.tokens.colonyLooks };
+  }
 }
 
 export const noop = () => undefined;

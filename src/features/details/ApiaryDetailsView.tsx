@@ -34,7 +34,7 @@ export function ApiaryDetailsView({ apiary }: { apiary: Record<string, any> }) {
         disabled
         testID="apiary-details-no-location"
       />
-      {region ? <RegionMap region={region} movable={false} style={styles.map} testID="apiary-details-map" /> : null}
+      {region ? <RegionMap region={region} movable={false} style={styles.map} pinColor={style.color.primary} testID="apiary-details-map" /> : null}
       <CheckBoxRow label={loc.get('APP_CREATE_APIARY_WORK_WITH_NO_HIVES')} checked={!!Number(apiary?.no_hives)} disabled testID="apiary-details-no-hives" />
     </View>
   );

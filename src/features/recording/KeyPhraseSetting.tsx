@@ -42,6 +42,7 @@ export function KeyPhraseSetting() {
         value={phrase}
         onChangeText={change}
         placeholder={DEFAULT_KEY_PHRASES[loc.language] ?? DEFAULT_KEY_PHRASES.en}
+        placeholderTextColor={style.color.placeholder}
         aria-label={label}
         autoCorrect={false}
         style={[style.inp, styles.input, { borderBottomColor: style.color.inpUnderline }]}

@@ -3,10 +3,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /** The pin over the map's centre, where the apiary stands; touches pass through it. */
-export function MapPin() {
+export function MapPin({ color = '#fc7e01' }: { color?: string }) {
   return (
     <View style={styles.pin} pointerEvents="none">
-      <Ionicons name="location" size={36} color="#fc7e01" aria-hidden />
+      <Ionicons name="location" size={36} color={color} aria-hidden />
     </View>
   );
 }

@@ -8,7 +8,7 @@ import type { MapKind } from './types';
 import { MapPin } from './MapPin';
 
 /** The location is the centre of the region: a pin stays over it. */
-export function RegionMap({ region, movable, onRegionChangeComplete, style, testID }: RegionMapProps) {
+export function RegionMap({ region, movable, onRegionChangeComplete, style, pinColor, testID }: RegionMapProps) {
   return (
     <View style={[styles.box, style]} testID={testID}>
       <MapView
@@ -20,7 +20,7 @@ export function RegionMap({ region, movable, onRegionChangeComplete, style, test
         pitchEnabled={false}
         onRegionChangeComplete={(r) => movable && onRegionChangeComplete?.(r)}
       />
-      <MapPin />
+      <MapPin color={pinColor} />
     </View>
   );
 }

@@ -52,7 +52,7 @@ function regionOf(map: L.Map): Region {
 
 const closeTo = (a: Region, b: Region) => Math.abs(a.latitude - b.latitude) < 1e-9 && Math.abs(a.longitude - b.longitude) < 1e-9;
 
-export function RegionMap({ region, movable, onRegionChangeComplete, style, testID }: RegionMapProps) {
+export function RegionMap({ region, movable, onRegionChangeComplete, style, pinColor, testID }: RegionMapProps) {
   const host = useRef<View>(null);
   const mapRef = useRef<L.Map | null>(null);
   const shown = useRef<Region | null>(null);
@@ -109,7 +109,7 @@ export function RegionMap({ region, movable, onRegionChangeComplete, style, test
   return (
     <View style={[styles.box, style]} testID={testID}>
       <View ref={host} style={StyleSheet.absoluteFill} />
-      <MapPin />
+      <MapPin color={pinColor} />
     </View>
   );
 }

@@ -16,6 +16,8 @@ export interface RegionMapProps {
   /** Every completed move reports the region the map then shows. */
   onRegionChangeComplete?: (region: Region) => void;
   style?: StyleProp<ViewStyle>;
+  /** The pin's colour (the screen gives its look's); the product's orange when none. */
+  pinColor?: string;
   testID?: string;
 }
 

@@ -59,11 +59,11 @@ export function SignInEmailScreen({ navigation }: NativeStackScreenProps<AuthPar
         {loc.get('SIGNINEMAIL_MESSAGE_TITLE')}
       </Text>
       {failedLogin ? (
-        <View style={styles.failed} testID="signin-failed-box">
+        <View style={[styles.failed, { backgroundColor: style.color.darkGround }]} testID="signin-failed-box">
           <Text style={styles.failedText}>{loc.get('SIGNINEMAIL_MESSAGE_FAILED_LOGIN_TEXT')}</Text>
           {/* A line of its own, so the link is a whole touch target. */}
           <Pressable onPress={() => navigation.navigate('ForgotPassword')} accessibilityRole="link" testID="signin-forgot-link" style={styles.linkBox}>
-            <Text style={styles.link}>{loc.get('SIGNINEMAIL_MESSAGE_FAILED_LOGIN_LINK')}</Text>
+            <Text style={[styles.link, { color: style.color.linkOnDark }]}>{loc.get('SIGNINEMAIL_MESSAGE_FAILED_LOGIN_LINK')}</Text>
           </Pressable>
         </View>
       ) : null}
@@ -101,9 +101,9 @@ export function SignInEmailScreen({ navigation }: NativeStackScreenProps<AuthPar
 const styles = StyleSheet.create({
   title: { textAlign: 'center', marginBottom: 16 },
   // Dark enough grey for white and light-blue text to be read in the sun (AA contrast).
-  failed: { backgroundColor: '#5c615c', borderRadius: 3, padding: 12, marginBottom: 12 },
+  failed: { borderRadius: 3, padding: 12, marginBottom: 12 },
   failedText: { color: '#ffffff', fontSize: 16 },
   linkBox: { minHeight: MIN_TARGET, justifyContent: 'center' },
-  link: { color: '#cfe8ff', fontSize: 16, textDecorationLine: 'underline' },
+  link: { fontSize: 16, textDecorationLine: 'underline' },
   button: { marginTop: 16 },
 });

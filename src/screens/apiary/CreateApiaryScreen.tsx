@@ -188,7 +188,9 @@ export function CreateApiaryScreen({ navigation, route }: Props) {
         testID="create-description"
       />
       <CheckBoxRow label={loc.get('APP_CREATE_APIARY_WITHOUT_LOCATION')} checked={noGeo} onToggle={toggleNoGeo} testID="create-no-location" />
-      {mapLoaded && region ? <RegionMap region={region} movable={!fixed} onRegionChangeComplete={setRegion} style={styles.map} testID="create-map" /> : null}
+      {mapLoaded && region ? (
+        <RegionMap region={region} movable={!fixed} onRegionChangeComplete={setRegion} style={styles.map} pinColor={style.color.primary} testID="create-map" />
+      ) : null}
       <View style={styles.pair}>
         <View style={styles.half}>
           {!fixed ? (

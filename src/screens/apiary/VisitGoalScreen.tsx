@@ -63,6 +63,7 @@ export function VisitGoalScreen({ navigation, route }: Props) {
         value={inpText}
         onChangeText={setInpText}
         placeholder={loc.get('APP_NOTE_PLACEHOLDER')}
+        placeholderTextColor={style.color.placeholder}
         multiline
         style={[style.inpMulti, styles.text, { borderBottomColor: style.color.inpUnderline }]}
         testID="goal-text"

@@ -79,6 +79,7 @@ export function NoteScreen({ navigation, route }: Props) {
         value={text}
         onChangeText={setText}
         placeholder={t('APP_NOTE_PLACEHOLDER')}
+        placeholderTextColor={style.color.placeholder}
         aria-label={t('APP_NOTE_PLACEHOLDER')}
         multiline
         style={[style.inpMulti, styles.text, { borderBottomColor: style.color.inpUnderline }]}

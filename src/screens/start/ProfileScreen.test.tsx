@@ -7,6 +7,7 @@ import { ProfileScreen } from './ProfileScreen';
 import { countText, nameGenerationChange, nameGenerationFlag, nfcFlag } from './profileRules';
 import { switchTo } from '#/shell/navigation';
 import { TestSignInProviders } from '#/testing/TestSignInProviders';
+import { ControllableContrast } from '#/testing/ControllableContrast';
 
 jest.mock('#/shell/navigation', () => ({ switchTo: jest.fn() }));
 afterAll(removeTestCopies);
@@ -99,6 +100,39 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(s.store.data.get('profile_NFC')).toBe(after));
     if (ticked) expect(box).not.toBeChecked();
     else expect(box).toBeChecked();
+  });
+
+  it.each<[string, Record<string, string>, boolean, boolean, string]>([
+    ['nothing chosen', {}, false, false, 'field'],
+    ['the device asking for more contrast', {}, true, true, 'specified'],
+    ['the field look chosen', { display_look: 'field' }, false, true, 'specified'],
+    ['the specified look chosen though the device asks', { display_look: 'specified' }, true, false, 'field'],
+  ])('the field look with %s: ticked %p; pressing stores %p and redraws at once', async (_label, stored, asks, ticked, after) => {
+    const s = testServices({ stored, routes: { 'GET api/user': user(0) }, extra: { contrast: new ControllableContrast(asks) } });
+    render(s);
+    const box = await screen.findByTestId('profile-field-look');
+    await waitFor(() => (ticked ? expect(box).toBeChecked() : expect(box).not.toBeChecked()));
+    expect(screen.getByTestId('profile-field-look-description')).toHaveTextContent('APP_PROFILE_FIELD_LOOK_DESC');
+    fireEvent.press(box);
+    await waitFor(() => expect(s.store.data.get('display_look')).toBe(after));
+    expect(s.style.look).toBe(after);
+    if (ticked) expect(box).not.toBeChecked();
+    else expect(box).toBeChecked();
+  });
+
+  it('dates: as specified until ticked; pressing stores "language" and the dates follow, pressing again goes back', async () => {
+    const s = testServices({ routes: { 'GET api/user': user(0) } });
+    render(s);
+    const box = await screen.findByTestId('profile-dates-language');
+    expect(box).not.toBeChecked();
+    expect(box).toHaveProp('accessibilityLabel', 'APP_PROFILE_DATES_LANGUAGE');
+    fireEvent.press(box);
+    await waitFor(() => expect(s.store.data.get('display_dates')).toBe('language'));
+    expect(box).toBeChecked();
+    expect(s.loc.dateStyle).toBe('language');
+    fireEvent.press(box);
+    await waitFor(() => expect(s.store.data.get('display_dates')).toBe('specified'));
+    expect(s.loc.dateStyle).toBe('specified');
   });
 
   it('busy while the account loads', async () => {

@@ -17,14 +17,16 @@ import { Button } from '#/components/Button';
 import { unavailableSignIn } from '#/platform/signIn/types';
 import type { LinkOutcome } from '#/actions/accounts';
 import type { TranslationKey } from '#/localisation/keys';
+import { useDisplay } from '#/shell/display';
 
 const VERSION = 'v 3.2.0';
 
 type Props = NativeStackScreenProps<AppParamList, 'Profile'>;
 
-/** The account, its counts, and the two device settings other screens read. */
+/** The account, its counts, and the device settings other screens read (NFC, names, look, dates, key phrase). */
 export function ProfileScreen({ navigation, route }: Props) {
   const { loc, style, store, notifier, signIn } = useServices();
+  const display = useDisplay();
   const [linking, setLinking] = useState(false);
   const { accounts } = useActions();
   const [user, setUser] = useState<UserRecord | null>(null);
@@ -138,6 +140,21 @@ export function ProfileScreen({ navigation, route }: Props) {
       {user ? (
         <CheckBoxRow label={loc.get('APP_PROFILE_GENERATE_NAMES')} checked={nameGeneration} onToggle={toggleNameGeneration} testID="profile-generate-names" />
       ) : null}
+      {/* Both apply at once and stay chosen; the field look also follows the device's contrast setting until chosen here. */}
+      <CheckBoxRow
+        label={loc.get('APP_PROFILE_FIELD_LOOK')}
+        description={loc.get('APP_PROFILE_FIELD_LOOK_DESC')}
+        checked={display.look === 'field'}
+        onToggle={() => display.chooseLook(display.look === 'field' ? 'specified' : 'field')}
+        testID="profile-field-look"
+      />
+      <CheckBoxRow
+        label={loc.get('APP_PROFILE_DATES_LANGUAGE')}
+        description={loc.get('APP_PROFILE_DATES_LANGUAGE_DESC')}
+        checked={display.dateStyle === 'language'}
+        onToggle={() => display.chooseDateStyle(display.dateStyle === 'language' ? 'specified' : 'language')}
+        testID="profile-dates-language"
+      />
       <KeyPhraseSetting />
       {user ? (
         <View style={styles.language}>

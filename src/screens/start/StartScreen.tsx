@@ -6,11 +6,10 @@ import { Logo } from '#/components/Logo';
 import type { AuthParamList } from '#/shell/routes';
 import { Button } from '#/components/Button';
 
-const GREEN = { backgroundColor: '#009900' };
-
 /** Entry of the signed-out stack: sign in or register. */
 export function StartScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'Start'>) {
   const { loc, style } = useServices();
+  const green = { backgroundColor: style.color.go };
   return (
     <View style={[styles.root, { backgroundColor: style.color.primary }]} testID="start-screen">
       <Logo size={120} />
@@ -23,8 +22,8 @@ export function StartScreen({ navigation }: NativeStackScreenProps<AuthParamList
         {loc.get('START_TITLE')}
       </Text>
       <View style={styles.buttons}>
-        <Button look="confirm" title={loc.get('START_LOGIN')} onPress={() => navigation.navigate('SignIn')} style={GREEN} testID="start-login" />
-        <Button look="confirm" title={loc.get('START_REGISTER')} onPress={() => navigation.navigate('RegisterMethod')} style={GREEN} testID="start-register" />
+        <Button look="confirm" title={loc.get('START_LOGIN')} onPress={() => navigation.navigate('SignIn')} style={green} testID="start-login" />
+        <Button look="confirm" title={loc.get('START_REGISTER')} onPress={() => navigation.navigate('RegisterMethod')} style={green} testID="start-register" />
       </View>
     </View>
   );
