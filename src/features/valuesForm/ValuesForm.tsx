@@ -289,7 +289,8 @@ const styles = StyleSheet.create({
   stepSign: { fontSize: 28, lineHeight: 32, fontWeight: 'bold' },
   amountBox: { marginLeft: 12 },
   amountLine: { flexDirection: 'row', alignItems: 'center' },
-  amountCaption: { marginRight: 4 },
+  // A fixed box, so the field stays put when the field look draws the caption larger.
+  amountCaption: { width: 72, marginRight: 4, textAlign: 'right' },
   amountInput: { width: 60 },
   column: { marginVertical: 8 },
   label: { flex: 1, paddingRight: 8 },
