@@ -4,7 +4,7 @@
 // copies (the first runs also warm the JIT up). Run: npx tsx bench/db.ts [runs]
 import { debugLog } from '#/lib/debugLog';
 import { createTestSql, removeTestCopies, type TestSql } from '#/testing/testDb';
-import type { Row } from '#/lib/Row';
+import type { Fields } from '#/db/rows';
 import { actions, APIARY, colonies, hives, observations, tasks } from './dbData';
 
 debugLog.quiet();
@@ -20,7 +20,7 @@ async function time(run: () => Promise<unknown>): Promise<number> {
 }
 
 /** The baseline: the same rows, one prepared INSERT per row, inside one transaction. */
-function baseline(t: TestSql, table: string, rows: Row[]): number {
+function baseline(t: TestSql, table: string, rows: Fields[]): number {
   const columns = Object.keys(rows[0]);
   const st = t.engine.raw.prepare(`INSERT INTO ${table} (${columns.map((c) => '`' + c + '`').join(',')}) VALUES (${columns.map(() => '?').join(',')})`);
   const t0 = process.hrtime.bigint();

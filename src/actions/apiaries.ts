@@ -10,7 +10,6 @@ import type { WaitingCounts, WaitingRow } from '#/db/WaitingModel';
 
 /** Nothing waits (what a count shows before it is read). */
 export { NO_WAITING } from '#/db/WaitingModel';
-import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import { uploadWaiting, type WaitingUpload } from '#/services/uploadNow';
 import type { SyncResult } from '#/services/ApiarySyncService';
@@ -20,7 +19,7 @@ import { attempt, fail, type Outcome } from './types';
 /** The editable fields of an apiary as the form sends them. */
 export type ApiaryForm = Pick<ApiaryInput, 'title' | 'description' | 'no_hives' | 'address'>;
 
-const listOf = <T = Row>(res: ApiResponse): T[] => {
+const listOf = <T>(res: ApiResponse<{ data: T[] }>): T[] => {
   const data = (res.body as { data?: unknown } | null | undefined)?.data;
   return Array.isArray(data) ? (data as T[]) : [];
 };
@@ -77,10 +76,10 @@ export function createApiaryActions(d: ActionDeps) {
      * Synchronises the apiary's records with the server (online), or reads the phone's (offline);
      * `apiaries` is the list the screen was opened with.
      */
-    synchronise(apiary: Row, apiaries: readonly Row[]): Promise<Outcome<SyncResult | void>> {
+    synchronise(apiary: ApiaryRow, apiaries: readonly ApiaryRow[]): Promise<Outcome<SyncResult | void>> {
       const { api, sync } = d;
       if (!sync) return Promise.resolve(missing('the synchronisation'));
-      return attempt('SYNC ERR:', () => (api.connected ? sync.startSync(apiary, apiaries as Row[]) : sync.loadRecords(apiary)));
+      return attempt('SYNC ERR:', () => (api.connected ? sync.startSync(apiary, apiaries) : sync.loadRecords(apiary)));
     },
 
     /** The apiary's hives with their colonies, the way the overview splits them. */
@@ -101,7 +100,7 @@ export function createApiaryActions(d: ActionDeps) {
      * Creates an apiary, or (`id`) saves one, on the server, with its picture when one was
      * chosen; answers the saved apiary of an edit. Offline nothing is sent.
      */
-    save(form: ApiaryForm, opts: { id?: number; picture?: string | UploadFile | null } = {}): Promise<Outcome<Row | undefined>> {
+    save(form: ApiaryForm, opts: { id?: number; picture?: string | UploadFile | null } = {}): Promise<Outcome<ApiaryRow | undefined>> {
       const { api } = d;
       if (!api.connected) return Promise.resolve(offline());
       const { id, picture } = opts;
@@ -113,7 +112,7 @@ export function createApiaryActions(d: ActionDeps) {
         return attempt('error on update', async () => {
           if (picture) await upload(id);
           const res = await api.updateApiary({ id, ...form });
-          return (res.body as { data?: Row } | null | undefined)?.data;
+          return (res.body as { data?: ApiaryRow } | null | undefined)?.data;
         });
       }
       return attempt('error on post request', async () => {
@@ -155,7 +154,7 @@ export function createApiaryActions(d: ActionDeps) {
     },
 
     /** "Upload now": synchronises what waits, of the apiary or (null) of all, and answers what still waits. */
-    uploadWaiting(apiary: Row | null, apiaries: readonly Row[] = []): Promise<Outcome<WaitingUpload>> {
+    uploadWaiting(apiary: ApiaryRow | null, apiaries: readonly ApiaryRow[] = []): Promise<Outcome<WaitingUpload>> {
       const { api, sql, sync, session, uploads } = d;
       if (!api.connected) return Promise.resolve(offline());
       if (!sql || !sync) return Promise.resolve(missing('the synchronisation'));

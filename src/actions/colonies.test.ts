@@ -2,7 +2,7 @@ import { SqlService } from '#/db/SqlService';
 import type { SqlValue } from '#/platform/sqlite/types';
 import { MemoryFileStore } from '#/testing/MemoryFileStore';
 import { openTestEngine } from '#/testing/testDb';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { createColonyActions } from './colonies';
 
 const loc = { language: 'en', get: (k: string) => k, getColumn: (c: string) => c };
@@ -17,7 +17,7 @@ async function setUp() {
   ]);
   const [colony] = await sql.Colonies.newColony({ register_id: 'R-1', bee_hive_id: 11, colony_status: 'active' });
   const colonies = createColonyActions({ sql });
-  const rows = (text: string, ...params: SqlValue[]) => engine.raw.prepare(text).all(...params) as Row[];
+  const rows = (text: string, ...params: SqlValue[]) => engine.raw.prepare(text).all(...params) as RawRow[];
   /** The storage fails the statements that match `pattern` from the `from`-th on (a full disk, say). */
   const failStatements = (pattern: RegExp, from = 1) => {
     const real = engine.execute.bind(engine);
@@ -28,7 +28,7 @@ async function setUp() {
   return { sql, colonies, colony, rows, failStatements };
 }
 
-const entry = (colony: Row, description: string) => ({
+const entry = (colony: RawRow, description: string) => ({
   colony_id: null,
   colony_app_id: colony.app_id,
   description,
@@ -160,7 +160,7 @@ describe('colonies.create', () => {
 });
 
 describe('colonies.endGoals', () => {
-  const openGoals = async (sql: SqlService, colony: Row) => {
+  const openGoals = async (sql: SqlService, colony: RawRow) => {
     for (const d of ['feed', 'check'])
       await sql.Tasks.insertNewForColony({ colony_app_id: colony.app_id, description: d, is_done: 0, temporary: 0, created_at: '2026-05-01 09:00' });
   };
@@ -196,8 +196,8 @@ describe('colonies.endGoals', () => {
 });
 
 describe('colonies.writeTotals and colonies.writeObservation', () => {
-  const ids = (colony: Row) => ({ colony_id: null, colony_app_id: colony.app_id });
-  const totals = (colony: Row) => ({ colony_app_id: colony.app_id, total_hull: 3, total_frame: 8 });
+  const ids = (colony: RawRow) => ({ colony_id: null, colony_app_id: colony.app_id });
+  const totals = (colony: RawRow) => ({ colony_app_id: colony.app_id, total_hull: 3, total_frame: 8 });
 
   it('the totals and their entry are written together; a failing entry leaves the totals as they were', async () => {
     const { colonies, colony, rows, failStatements } = await setUp();

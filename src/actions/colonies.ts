@@ -3,11 +3,12 @@
  * moving and closing a colony, and ticking off its goals. Writes that belong together are one
  * transaction; each action settles as an Outcome and logs its failure once (attempt).
  */
-import type { ActionRow, ClassifierRow, ColonyRow, ObservationRow, TaskRow } from '#/db/rows';
+import type { ActionRow, ClassifierRow, ColonyRow, HiveRow, ObservationRow, TaskRow } from '#/db/rows';
 import type { SqlService } from '#/db/SqlService';
+import type { ColonySelections } from '#/db/ColoniesModel';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
-import type { Row } from '#/lib/Row';
+import type { RowInput } from '#/db/rows';
 import { attempt, fail, type Outcome } from './types';
 
 export interface ColonyDeps {
@@ -16,7 +17,7 @@ export interface ColonyDeps {
 }
 
 /** The fields of a colony entry in the history (a row of colony_tasks). */
-export type Entry = Row;
+export type Entry = RowInput<'colony_tasks'>;
 
 /** Whose values a form shows: a colony (server id, else local id) or an apiary kept without hives. */
 export type ValuesSubject = { colony_id: unknown; colony_app_id: unknown } | { apiary_id: unknown };
@@ -30,7 +31,7 @@ export function createColonyActions(deps: ColonyDeps) {
   const sql = () => needSql(deps);
   return {
     /** The origins and queen types a colony form offers. */
-    choices: (): Promise<Outcome<{ origins: Row[]; queen_bee_types: Row[] }>> => attempt('COLONY CHOICES ERR', () => sql().Colonies.getSelections()),
+    choices: (): Promise<Outcome<ColonySelections>> => attempt('COLONY CHOICES ERR', () => sql().Colonies.getSelections()),
 
     /** Every colony on the phone (a new register id is the next free one among them). */
     all: (): Promise<Outcome<ColonyRow[]>> => attempt('REGISTER IDS ERR', () => sql().Colonies.selectAll()),
@@ -46,7 +47,7 @@ export function createColonyActions(deps: ColonyDeps) {
       attempt('APIARY HIVES LOAD ERR', () => (ids.colony_ids.length + ids.colony_app_ids.length > 0 ? sql().Tasks.getNotDoneTasks(ids) : Promise.resolve([]))),
 
     /** The states of the colonies' newest observations, in their order; `none` for a colony without one. */
-    states: (colonies: Row[], none: string): Promise<Outcome<(string | null)[]>> =>
+    states: (colonies: readonly Pick<ColonyRow, 'id' | 'app_id'>[], none: string): Promise<Outcome<(string | null)[]>> =>
       attempt('HIVE CELL STATE ERR', () =>
         Promise.all(
           colonies.map((c) =>
@@ -66,9 +67,9 @@ export function createColonyActions(deps: ColonyDeps) {
      * transaction. `entriesFor` composes the entries from the colony as stored (its app id).
      */
     create: (args: {
-      row: Row;
+      row: RowInput<'colonies'>;
       entriesFor: (created: ColonyRow) => Entry[];
-      observationFor?: (created: ColonyRow) => Row;
+      observationFor?: (created: ColonyRow) => RowInput<'colony_observations'>;
       apiaryId?: unknown;
     }): Promise<Outcome<ColonyRow>> =>
       attempt('NEW COLONY ERR', () =>
@@ -88,16 +89,16 @@ export function createColonyActions(deps: ColonyDeps) {
       ),
 
     /** Writes the colony's changed fields; answers the colony read again. */
-    update: (row: Row): Promise<Outcome<ColonyRow[]>> => attempt('UPDATE COLONY ERR', () => sql().Colonies.updateColony(row)),
+    update: (row: RowInput<'colonies'>): Promise<Outcome<ColonyRow[]>> => attempt('UPDATE COLONY ERR', () => sql().Colonies.updateColony(row)),
 
     /** Marks the colony's current observation with a state (or starts one). */
-    markObservation: (record: Row): Promise<Outcome<void>> => attempt('OBSERVATION STATE ERR', () => sql().Observations.changeStatus(record)),
+    markObservation: (record: RowInput<'colony_observations'>): Promise<Outcome<void>> => attempt('OBSERVATION STATE ERR', () => sql().Observations.changeStatus(record)),
 
     /**
      * A new status: its history entry, the colony's fields and its observation's state, in one
      * transaction; answers the colony read again.
      */
-    setStatus: (args: { entry: Entry; row: Row; observation: Row }): Promise<Outcome<ColonyRow[]>> =>
+    setStatus: (args: { entry: Entry; row: RowInput<'colonies'>; observation: RowInput<'colony_observations'> }): Promise<Outcome<ColonyRow[]>> =>
       attempt('STATUS ENTRY ERR', () =>
         sql().inTransaction(async (tx) => {
           await tx.Tasks.insertNewForColony(args.entry);
@@ -111,7 +112,7 @@ export function createColonyActions(deps: ColonyDeps) {
      * Moves the colony into another hive of the apiary with its history entry, in one transaction.
      * Answers the target hive, or null when no such hive is on the phone (nothing written).
      */
-    moveToHive: (colony: Row, hiveId: unknown, entryFor: (target: Row) => Entry): Promise<Outcome<Row | null>> =>
+    moveToHive: (colony: Partial<Pick<ColonyRow, 'id' | 'app_id'>>, hiveId: unknown, entryFor: (target: HiveRow) => Entry): Promise<Outcome<HiveRow | null>> =>
       attempt('CHANGE HIVE ERR', async () => {
         const [target] = await sql().Hives.selectHive({ id: hiveId });
         if (!target) return null;
@@ -123,7 +124,7 @@ export function createColonyActions(deps: ColonyDeps) {
       }),
 
     /** Closes the colony with the reasons given and its closing entry, in one transaction. */
-    close: (colony: Row, closing: { closed_reason: unknown; closed_empty_reason: unknown; closed_at: string }, entry: Entry): Promise<Outcome<void>> =>
+    close: (colony: Partial<Pick<ColonyRow, 'id' | 'app_id'>>, closing: { closed_reason: unknown; closed_empty_reason: unknown; closed_at: string }, entry: Entry): Promise<Outcome<void>> =>
       attempt('CLOSE COLONY ERR:', () =>
         sql().inTransaction(async (tx) => {
           await tx.Tasks.insertNewForColony(entry);
@@ -140,7 +141,7 @@ export function createColonyActions(deps: ColonyDeps) {
       attempt('VALUES READ ERR:', () => ('apiary_id' in ids ? sql().Observations.getApiaryObservations(ids) : sql().Observations.getColonyObservations(ids))),
 
     /** New totals with the history entry that tells the change, in one transaction. */
-    writeTotals: (ids: ValuesSubject, record: Row, entry: Entry | null): Promise<Outcome<void>> =>
+    writeTotals: (ids: ValuesSubject, record: RowInput<'actions'>, entry: Entry | null): Promise<Outcome<void>> =>
       attempt('VALUES WRITE ERR:', () =>
         sql().inTransaction(async (tx) => {
           const colony = !('apiary_id' in ids);
@@ -150,7 +151,7 @@ export function createColonyActions(deps: ColonyDeps) {
       ),
 
     /** A new observation with the history entries that tell it, in one transaction. */
-    writeObservation: (ids: ValuesSubject, record: Row, entries: Entry[]): Promise<Outcome<void>> =>
+    writeObservation: (ids: ValuesSubject, record: RowInput<'colony_observations'>, entries: Entry[]): Promise<Outcome<void>> =>
       attempt('OBSERVATION WRITE ERR:', () =>
         sql().inTransaction(async (tx) => {
           const colony = !('apiary_id' in ids);
@@ -163,7 +164,7 @@ export function createColonyActions(deps: ColonyDeps) {
      * The goals met at this colony (its tag touched): each ended with the time given, in one
      * transaction. `finalized` 1 for the values goal, whose form was saved with it.
      */
-    endGoals: (goals: Row[], at: string, colonyIds: { colony_id: unknown; colony_app_id: unknown }, finalized: 0 | 1): Promise<Outcome<void>> =>
+    endGoals: (goals: readonly RowInput<'colony_tasks'>[], at: string, colonyIds: { colony_id: unknown; colony_app_id: unknown }, finalized: 0 | 1): Promise<Outcome<void>> =>
       attempt('GOAL DONE ERR:', () =>
         sql().inTransaction(async (tx) => {
           for (const g of goals) await tx.Tasks.endTaskForColony({ task: g, closed_at: at, id: g.task_id, ...colonyIds, finalized });

@@ -4,13 +4,12 @@
  * action settles as an Outcome and logs its failure once (attempt).
  */
 import type { ApiService } from '#/api/ApiService';
-import type { HiveInput } from '#/api/DataTypes';
-import type { HiveRow, HiveTypeRow, ApiaryRow, ColonyRow } from '#/db/rows';
+import type { HiveInput, ServerHiveRow } from '#/api/DataTypes';
+import type { HiveRow, HiveTypeRow, ApiaryRow, ColonyRow, RowInput } from '#/db/rows';
 import type { HiveWithColony } from '#/db/HivesModel';
 import type { SqlService } from '#/db/SqlService';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
-import type { Row } from '#/lib/Row';
 import { needSql, type Entry } from './colonies';
 import { attempt, fail, type Outcome } from './types';
 
@@ -39,7 +38,7 @@ export function createHiveActions(deps: HiveDeps) {
     withoutTag: (apiaryId: unknown): Promise<Outcome<HiveRow[]>> => attempt('UNTAGGED HIVES ERR', () => sql().Hives.getHivesWithoutNfc(apiaryId)),
 
     /** Binds the tag to the hive; answers the hive read again (if it could be) and its colonies. */
-    bindTag: (hive: Row, tag: string): Promise<Outcome<{ hive: HiveRow | undefined; colonies: ColonyRow[] }>> =>
+    bindTag: (hive: Pick<HiveRow, 'id'>, tag: string): Promise<Outcome<{ hive: HiveRow | undefined; colonies: ColonyRow[] }>> =>
       attempt('BIND TAG ERR', async () => {
         const [updated] = await sql().Hives.updateNFCcode(hive.id, tag);
         const colonies = await sql().Colonies.getHiveColonies(hive);
@@ -63,14 +62,18 @@ export function createHiveActions(deps: HiveDeps) {
       ),
 
     /** Asks the server for a new hive; answers the hive it made (or made before for the same key). */
-    create: (fields: HiveInput): Promise<Outcome<Row>> =>
-      attempt('error on post request', async () => ((await api.createHive(fields)).body as { data?: Row } | null | undefined)?.data ?? {}),
+    create: (fields: HiveInput): Promise<Outcome<ServerHiveRow>> =>
+      attempt('error on post request', async () => {
+        const made = ((await api.createHive(fields)).body as { data?: ServerHiveRow } | null | undefined)?.data;
+        if (!made) throw new Error('the server answered no hive');
+        return made;
+      }),
 
     /**
      * Keeps a hive the server made in the local records: the visit's apiary downloaded again, or,
      * when that fails, the hive itself until the apiary's next download.
      */
-    keepCreated: (created: Row, apiaryId: unknown): Promise<Outcome<void>> =>
+    keepCreated: (created: ServerHiveRow, apiaryId: unknown): Promise<Outcome<void>> =>
       attempt('CREATE HIVE KEEP ERR', async () => {
         try {
           const list = (await api.getHives({ apiary_id: apiaryId })).body as { data?: unknown } | null | undefined;
@@ -86,7 +89,7 @@ export function createHiveActions(deps: HiveDeps) {
      * Writes the hive's fields; answers the hive read again. With `entries` (a move to another
      * apiary: one entry per colony) the entries and the hive are one transaction.
      */
-    update: (record: Row, entries: Entry[] = []): Promise<Outcome<HiveRow[]>> =>
+    update: (record: RowInput<'bee_hives'>, entries: Entry[] = []): Promise<Outcome<HiveRow[]>> =>
       attempt('UPDATE HIVE ERR', () =>
         sql().inTransaction(async (tx) => {
           for (const entry of entries) await tx.Tasks.insertNewForColony(entry);
@@ -102,7 +105,7 @@ export function createHiveActions(deps: HiveDeps) {
      * Moves the hive into the apiary with an entry for each of its colonies (`entryFor`), in one
      * transaction; answers the hive as a list.
      */
-    moveToApiary: (hive: Row, apiaryId: unknown, entryFor: (colony: ColonyRow) => Entry): Promise<Outcome<HiveRow[]>> =>
+    moveToApiary: (hive: Pick<HiveRow, 'id'>, apiaryId: unknown, entryFor: (colony: ColonyRow) => Entry): Promise<Outcome<HiveRow[]>> =>
       attempt('CHANGE APIARY ERR', () =>
         sql().inTransaction(async (tx) => {
           const moved = await tx.Hives.updateApiary(hive.id, apiaryId);

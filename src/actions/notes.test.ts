@@ -2,7 +2,7 @@ import { SqlService } from '#/db/SqlService';
 import type { SqlValue } from '#/platform/sqlite/types';
 import { MemoryFileStore } from '#/testing/MemoryFileStore';
 import { openTestEngine } from '#/testing/testDb';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { createNoteActions } from './notes';
 import type { ApiService } from '#/api/ApiService';
 
@@ -14,11 +14,11 @@ function setUp() {
   const sql = new SqlService({ engine: Promise.resolve(engine), files, loc });
   // These actions read only the records: no server is asked.
   const notes = createNoteActions({ sql, api: {} as ApiService });
-  const rows = (text: string, ...params: SqlValue[]) => engine.raw.prepare(text).all(...params) as Row[];
+  const rows = (text: string, ...params: SqlValue[]) => engine.raw.prepare(text).all(...params) as RawRow[];
   return { sql, notes, rows, engine, files };
 }
 
-const noteTask = (description: string, extra: Row = {}) => ({
+const noteTask = (description: string, extra: RawRow = {}) => ({
   apiary_id: 4,
   bee_hive_id: 8,
   colony_id: null,

@@ -5,10 +5,9 @@
  */
 import type { ApiService } from '#/api/ApiService';
 import type { RemoteRecord } from '#/api/DataTypes';
-import type { NoteWithVisit } from '#/db/AudioNotesModel';
-import type { AudioNoteRow, ClassifierRow, TaskRow } from '#/db/rows';
+import type { AudioNoteInfo, NoteWithVisit } from '#/db/AudioNotesModel';
+import type { AudioNoteRow, ClassifierRow, RowInput, TaskRow } from '#/db/rows';
 import type { SqlService } from '#/db/SqlService';
-import type { Row } from '#/lib/Row';
 import type { AudioUploads } from '#/services/AudioUploads';
 import { needSql } from './colonies';
 import { attempt, fail, type Outcome } from './types';
@@ -32,7 +31,7 @@ export function createNoteActions(deps: NoteDeps) {
      * The entries of a written note, in one transaction. Started at once: a history read issued
      * after this call sees them, so the caller need not wait.
      */
-    write: (tasks: Row[]): Promise<Outcome<void>> =>
+    write: (tasks: readonly RowInput<'colony_tasks'>[]): Promise<Outcome<void>> =>
       attempt('NOTE ERR:', () =>
         sql().inTransaction(async (tx) => {
           for (const task of tasks) await tx.Tasks.insertNewFromNote(task);
@@ -74,7 +73,7 @@ export function createNoteActions(deps: NoteDeps) {
       }),
 
     /** A tap on a history item: ends, reopens or deletes it as the history's rules said. */
-    tap: (op: 'endTask' | 'endTaskForColony' | 'cancelTask' | 'cancelApiaryTask' | 'deleteSingle', record: Row): Promise<Outcome<void>> =>
+    tap: (op: 'endTask' | 'endTaskForColony' | 'cancelTask' | 'cancelApiaryTask' | 'deleteSingle', record: RowInput<'colony_tasks'>): Promise<Outcome<void>> =>
       attempt('TASK WRITE ERR:', async () => {
         await sql().Tasks[op](record);
       }),
@@ -89,7 +88,7 @@ export function createNoteActions(deps: NoteDeps) {
       }),
 
     /** Stores a finished recording as a spoken note of the visit (its file already in the notes' folder). */
-    saveAudio: (filename: string, note: Row): Promise<Outcome<void>> =>
+    saveAudio: (filename: string, note: AudioNoteInfo): Promise<Outcome<void>> =>
       attempt('RECORDING SAVE ERR:', async () => {
         await sql().Records.insertAudio(filename, note);
       }),

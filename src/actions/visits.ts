@@ -3,8 +3,7 @@
  * The visit itself is the SessionService's (its local row and its server registration); these
  * join it with the tasks a visit writes and the server's "last visit" of the apiary.
  */
-import type { ClassifierRow, SessionRow } from '#/db/rows';
-import type { Row } from '#/lib/Row';
+import type { ApiaryRow, ClassifierRow, SessionRow } from '#/db/rows';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { nowText } from '#/localisation/dates';
@@ -80,7 +79,7 @@ export function createVisitActions(d: ActionDeps) {
     },
 
     /** Makes `row` the current visit again. */
-    resume(row: Row): Promise<Outcome> {
+    resume(row: SessionRow): Promise<Outcome> {
       const { session } = d;
       if (!session) return Promise.resolve(missing('the visit'));
       return attempt('CONTINUE SESSION ERR:', () => session.continueSession(row));
@@ -92,7 +91,7 @@ export function createVisitActions(d: ActionDeps) {
      * closed). Offline nothing is sent (textKey APP_NO_CONNECTION); any other failure says
      * APP_VISIT_END_FAILED. The audio notes' texts are asked for on the side.
      */
-    async end(apiary: Row): Promise<Outcome> {
+    async end(apiary: ApiaryRow): Promise<Outcome> {
       const { api, sql, session, sync } = d;
       if (!api.connected) return fail('offline', 'No connection', { textKey: 'APP_NO_CONNECTION' });
       if (!session || !sql || !sync) return missing('the visit');

@@ -136,7 +136,7 @@ export class DbConnection implements Statements {
 }
 
 /** What the models need from the localisation service. */
-export type DbLoc = Pick<LocalisationService, 'language' | 'get' | 'getColumn'>;
+export type DbLoc = Pick<LocalisationService, 'language' | 'get'> & { getColumn(name: string): string };
 
 /** What every model works with: statements, files and the clock; never the server (services join the two). */
 export interface DbContext {

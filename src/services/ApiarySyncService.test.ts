@@ -1,4 +1,4 @@
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { makeApiary, makePhone, type Phone, serverRows, worldForFile, type World } from '#/testing/syncWorld';
 
 const theWorld = worldForFile();
@@ -16,7 +16,7 @@ async function setup(hives = 2, noHives = false) {
   return { apiary, hives: made, phone };
 }
 
-function newColony(phone: Phone, hiveId: number, register: string): Promise<Row> {
+function newColony(phone: Phone, hiveId: number, register: string): Promise<RawRow> {
   return phone.sql.Colonies.newColony({ register_id: register, bee_hive_id: hiveId, sync: 1, colony_status: 'Jauna', description: '' }).then((r) => r[0]);
 }
 
@@ -203,19 +203,19 @@ describe('startSync', () => {
     [
       'colony',
       'api/mob/colonies/sync',
-      (p: Phone, c: Row) => p.sql.Colonies.updateColony({ app_id: c.app_id, description: 'edited in flight' }),
+      (p: Phone, c: RawRow) => p.sql.Colonies.updateColony({ app_id: c.app_id, description: 'edited in flight' }),
       `SELECT description AS v, sync AS flag FROM colonies`,
     ],
     [
       'values',
       'api/mob/actions/sync',
-      (p: Phone, _c: Row) => p.sql.Observations.setColonyActionUpdates({ app_id: p.rows('SELECT app_id FROM actions')[0].app_id, total_hull: 9 }),
+      (p: Phone, _c: RawRow) => p.sql.Observations.setColonyActionUpdates({ app_id: p.rows('SELECT app_id FROM actions')[0].app_id, total_hull: 9 }),
       `SELECT total_hull AS v, sync AS flag FROM actions`,
     ],
     [
       'observation',
       'api/mob/observations/sync',
-      (p: Phone, _c: Row) =>
+      (p: Phone, _c: RawRow) =>
         p.sql.Observations.setColonyObservationUpdates({
           id: p.rows('SELECT id FROM colony_observations')[0].id,
           queen_bee: 5,

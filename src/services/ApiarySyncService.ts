@@ -2,7 +2,8 @@ import type { ApiService, RecordKind } from '#/api/ApiService';
 import type { ApiResponse, ListAnswer } from '#/api/ApiTypes';
 import type { DownloadRows } from '#/api/DataTypes';
 import type { SqlService } from '#/db/SqlService';
-import type { Row } from '#/lib/Row';
+import type { HiveWithColony } from '#/db/HivesModel';
+import type { ApiaryRow, AudioNoteRow, ColonyRow, Fields, TaskRow } from '#/db/rows';
 import { debugLog } from '#/lib/debugLog';
 import { SyncStore } from '#/db/sync/SyncStore';
 import { errorText } from '#/lib/errorText';
@@ -16,10 +17,10 @@ import { KEY_LAST_REACHED } from '#/lib/settingKeys';
 export interface ApiarySnapshot {
   hives: number | null;
   colonies: number | null;
-  hivecolonies: Row[] | null;
+  hivecolonies: HiveWithColony[] | null;
   colony_ids: number[];
-  tasks: Row[];
-  records: Row[];
+  tasks: TaskRow[];
+  records: AudioNoteRow[];
   recordCount: number;
   unsynced: number;
   loading: boolean;
@@ -45,18 +46,18 @@ export interface SyncResult {
 }
 
 /** The apiary row: the chain reads its `id` and `no_hives`. */
-export type ApiaryRef = Row;
+export type ApiaryRef = Pick<ApiaryRow, 'id'> & Partial<ApiaryRow>;
 
 /** What an upload's answer lets the phone clear: only the rows the server said it took. */
 interface Upload {
   /** The answer named "success". */
   ok: boolean;
   /** The sent rows the server took: all of them but those it listed as skipped; none unless ok. */
-  taken: Row[];
+  taken: Fields[];
 }
 
 /** The local key under which the server reports a skipped row of each kind. */
-const KEY_OF: Record<UploadKind, (r: Row) => unknown> = {
+const KEY_OF: Record<UploadKind, (r: Fields) => unknown> = {
   colonies: (r) => r.app_id ?? r.id,
   hives: (r) => r.id,
   actions: (r) => r.app_id,
@@ -67,7 +68,7 @@ const KEY_OF: Record<UploadKind, (r: Row) => unknown> = {
 
 interface Slot {
   running: boolean;
-  next: { full: boolean; apiary: ApiaryRef; apiaries: readonly Row[]; waiters: ((r: SyncResult) => void)[] } | null;
+  next: { full: boolean; apiary: ApiaryRef; apiaries: readonly ApiaryRef[]; waiters: ((r: SyncResult) => void)[] } | null;
 }
 
 const toId = (v: unknown): number | null =>
@@ -95,7 +96,7 @@ export class ApiarySyncService {
     private readonly opts: { requestTimeoutMs?: number; store?: KeyValueStore; now?: () => Date } = {},
   ) {
     this.store = new SyncStore(
-      (text, params) => this.sql.query(text, params ?? []) as Promise<Row[]>,
+      (text, params) => this.sql.query(text, params ?? []) as Promise<Fields[]>,
       (work) => this.sql.transaction(work),
     );
     this.problems = new SyncProblems(opts.now);
@@ -174,7 +175,7 @@ export class ApiarySyncService {
   // ---- operations ----
 
   /** The whole exchange (online), or only the reload (offline); queued per apiary. */
-  startSync(apiary: ApiaryRef, apiaries: readonly Row[] = []): Promise<SyncResult> {
+  startSync(apiary: ApiaryRef, apiaries: readonly ApiaryRef[] = []): Promise<SyncResult> {
     return this.request(true, apiary, apiaries);
   }
 
@@ -199,7 +200,7 @@ export class ApiarySyncService {
     }
   }
 
-  private request(full: boolean, apiary: ApiaryRef, apiaries: readonly Row[]): Promise<SyncResult> {
+  private request(full: boolean, apiary: ApiaryRef, apiaries: readonly ApiaryRef[]): Promise<SyncResult> {
     const id = toId(apiary?.id);
     if (id === null) {
       debugLog.log('SYNC ERR', 'apiary without id');
@@ -220,7 +221,7 @@ export class ApiarySyncService {
     });
   }
 
-  private launch(id: number, slot: Slot, full: boolean, apiary: ApiaryRef, apiaries: readonly Row[]): Promise<SyncResult> {
+  private launch(id: number, slot: Slot, full: boolean, apiary: ApiaryRef, apiaries: readonly ApiaryRef[]): Promise<SyncResult> {
     slot.running = true;
     const online = this.api.connected;
     const run = full && online ? this.runSync(id, apiary, apiaries) : this.runLoad(id, apiary, online);
@@ -239,7 +240,7 @@ export class ApiarySyncService {
 
   // ---- the chain ----
 
-  private async runSync(apiaryId: number, apiary: ApiaryRef, apiaries: readonly Row[]): Promise<SyncResult> {
+  private async runSync(apiaryId: number, apiary: ApiaryRef, apiaries: readonly ApiaryRef[]): Promise<SyncResult> {
     const { sql, store } = this;
     const branches: Promise<unknown>[] = [];
     try {
@@ -360,7 +361,7 @@ export class ApiarySyncService {
       const hives = await sql.Hives.select({ apiary_id: apiaryId });
       const split = await sql.Hives.getSplitWithColonies(apiaryId);
       const seen = new Set<unknown>();
-      const colonies: Row[] = [];
+      const colonies: ColonyRow[] = [];
       for (const row of split) {
         if (row.colony && !seen.has(row.colony.app_id)) {
           seen.add(row.colony.app_id);
@@ -399,7 +400,7 @@ export class ApiarySyncService {
     }
   }
 
-  private async notesOf(apiaryId: number, colonyIds: readonly unknown[]): Promise<Row[]> {
+  private async notesOf(apiaryId: number, colonyIds: readonly unknown[]): Promise<AudioNoteRow[]> {
     const ofColonies = await this.sql.Records.selectMultiple({ colony_ids: colonyIds, colony_app_ids: [] });
     const ofApiary = await this.sql.Records.selectApiary({ apiary_id: apiaryId });
     return ofColonies.concat(ofApiary);
@@ -420,7 +421,7 @@ export class ApiarySyncService {
     return withTimeout(p, what, this.opts.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS);
   }
 
-  private get<K extends RecordKind>(kind: K, params: Row): Promise<ApiResponse<ListAnswer<DownloadRows[K]>>> {
+  private get<K extends RecordKind>(kind: K, params: Fields): Promise<ApiResponse<ListAnswer<DownloadRows[K]>>> {
     return this.timed(this.api.downloadRecords(kind, params), kind);
   }
 
@@ -429,7 +430,7 @@ export class ApiarySyncService {
    * server will never take cannot stop every later synchronisation of the apiary; no answer or a
    * server error fails. Only an answer "success" lets rows go, and never those it lists as skipped.
    */
-  private async put(kind: UploadKind & RecordKind, rows: readonly Row[]): Promise<Upload> {
+  private async put(kind: UploadKind & RecordKind, rows: readonly Fields[]): Promise<Upload> {
     let res: Awaited<ReturnType<ApiService['uploadRecords']>>;
     try {
       res = await this.timed(this.api.uploadRecords(kind, rows), kind);
@@ -494,7 +495,7 @@ function dataOf<T>(res: ApiResponse<ListAnswer<T>>): T[] {
 }
 
 /** The server ids of the active colonies among hive-with-colony rows, each once. */
-function serverIdsOf(split: readonly Row[]): number[] {
+function serverIdsOf(split: readonly HiveWithColony[]): number[] {
   const out = new Set<number>();
   for (const row of split) {
     const id = toId(row.colony?.id);

@@ -1,5 +1,5 @@
 import { debugLog } from '#/lib/debugLog';
-import type { Row } from '#/lib/Row';
+import type { SessionRow } from '#/db/rows';
 import { makeApiary, makePhone, type Phone, serverRows, silentWav, sleep, worldForFile, type World } from '#/testing/syncWorld';
 
 const theWorld = worldForFile();
@@ -15,7 +15,7 @@ async function setup(online = true) {
   return { apiary, phone };
 }
 
-const start = async (phone: Phone, apiaryId: number): Promise<Row> =>
+const start = async (phone: Phone, apiaryId: number): Promise<SessionRow> =>
   (await phone.session.newSession({ apiary_id: apiaryId, visit_type_id: null, visit_type_name: null }))!;
 
 /** Which way an operation settled. */

@@ -1,8 +1,7 @@
 import type { ApiService } from '#/api/ApiService';
 import { ApiError } from '#/api/ApiTypes';
-import type { SessionRow } from '#/db/rows';
+import type { ApiaryRow, RowInput, SessionRow } from '#/db/rows';
 import type { SqlService } from '#/db/SqlService';
-import type { Row } from '#/lib/Row';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
@@ -10,11 +9,11 @@ import type { AudioUploads } from './AudioUploads';
 
 /** The current visit of an apiary: its local row, its registration on the server, its audio notes. */
 export class SessionService {
-  session: Row = {};
+  session: Partial<SessionRow> = {};
   sqlId: number | null = null;
   sessionId: number | null = null;
   apiaryId: number | null = null;
-  apiary: Row = {};
+  apiary: Partial<ApiaryRow> = {};
   inSession = false;
 
   /** Registrations on their way, by local session id: a second call waits for the first instead of creating a second visit. */
@@ -27,7 +26,7 @@ export class SessionService {
   ) {}
 
   /** Starts a visit: its local row (registered on the server on the side); answers the row, or null when it cannot be read back. */
-  async newSession(params: Row): Promise<SessionRow | null> {
+  async newSession(params: RowInput<'sessions'>): Promise<SessionRow | null> {
     const localId = await this.sql.insertSession({ apiary_id: params.apiary_id, visit_type_id: params.visit_type_id, visit_type_name: params.visit_type_name });
     const row = await this.sql.getSession(localId);
     if (!row) return null;
@@ -43,7 +42,7 @@ export class SessionService {
   }
 
   /** Makes `row` the current visit again (with its apiary read). */
-  async continueSession(row: Row): Promise<void> {
+  async continueSession(row: SessionRow): Promise<void> {
     this.session = row;
     this.sqlId = row?.id ?? null;
     this.sessionId = row?.session_id ?? null;
@@ -60,7 +59,7 @@ export class SessionService {
    * false when there was nothing to register; rejects when the registration failed (logged as
    * "SES SYNC ERR").
    */
-  syncSession(row?: Row | null): Promise<boolean> {
+  syncSession(row?: Partial<SessionRow> | null): Promise<boolean> {
     return this.register(row ?? this.session);
   }
 
@@ -68,7 +67,7 @@ export class SessionService {
    * Resolves true after registering, false when the row already had its server id (or is no
    * visit row); rejects when registration failed (logged as "SES SYNC ERR").
    */
-  private register(row: Row): Promise<boolean> {
+  private register(row: Partial<SessionRow>): Promise<boolean> {
     if (!row || !has(row.id) || has(row.session_id)) return Promise.resolve(false);
     const localId = Number(row.id);
     let pending = this.registering.get(localId);
@@ -78,6 +77,7 @@ export class SessionService {
     }
     if (!pending) {
       pending = (async () => {
+        if (row.apiary_id === null || row.apiary_id === undefined) throw new ApiError('visit without an apiary');
         const res = await this.api.createSession(row.apiary_id, row.visit_type_id ?? null);
         const serverId = res.body?.data;
         if (!has(serverId)) throw new ApiError('visit registration answered without an id', res);
@@ -111,7 +111,7 @@ export class SessionService {
     await this.sql.endSession(row.id);
     await this.register(row);
     try {
-      await this.api.endSession(row.session_id);
+      await this.api.endSession(Number(row.session_id));
     } catch (e) {
       debugLog.log('END SESSION ERR', errorText(e));
       throw e;

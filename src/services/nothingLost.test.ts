@@ -1,4 +1,5 @@
-import type { Row } from '#/lib/Row';
+import type { ApiaryRow } from '#/db/rows';
+import type { RawRow } from '#/testing/rawRows';
 import { makeApiary, makePhone, type Phone, serverRows, silentWav, worldForFile, type World } from '#/testing/syncWorld';
 
 // Rows that the screens write around closing colonies and moving hives, and the answers that
@@ -20,12 +21,12 @@ async function setup(hives = 1) {
   return { apiary, hives: made, phone };
 }
 
-async function newColony(phone: Phone, hiveId: number, register: string): Promise<Row> {
+async function newColony(phone: Phone, hiveId: number, register: string): Promise<RawRow> {
   return (await phone.sql.Colonies.newColony({ register_id: register, bee_hive_id: hiveId, sync: 1, colony_status: 'Jauna', description: '' }))[0];
 }
 
 /** A colony that has reached the server and come back with its id. */
-async function syncedColony(phone: Phone, apiary: Row, hiveId: number, register: string): Promise<Row> {
+async function syncedColony(phone: Phone, apiary: ApiaryRow, hiveId: number, register: string): Promise<RawRow> {
   await newColony(phone, hiveId, register);
   await phone.sync.startSync(apiary);
   const [c] = phone.rows('SELECT * FROM colonies WHERE register_id = ?', register);
@@ -33,10 +34,10 @@ async function syncedColony(phone: Phone, apiary: Row, hiveId: number, register:
   return c;
 }
 
-const ownerOf = (c: Row) => (c.id !== null ? { colony_id: c.id, colony_app_id: null } : { colony_id: null, colony_app_id: c.app_id });
+const ownerOf = (c: RawRow) => (c.id !== null ? { colony_id: c.id, colony_app_id: null } : { colony_id: null, colony_app_id: c.app_id });
 
 /** Writes what a visit writes for a colony: a values entry, a note, a goal copy and a condition change. */
-async function visitRows(phone: Phone, apiary: Row, c: Row, tag: string): Promise<string[]> {
+async function visitRows(phone: Phone, apiary: ApiaryRow, c: RawRow, tag: string): Promise<string[]> {
   const owner = ownerOf(c);
   const entry = (description: string, task_type = 'task') =>
     phone.sql.Tasks.insertNewForColony({ ...owner, description, is_done: 1, due_at: NOW, closed_at: NOW, created_at: NOW, task_type, temporary: 0 });
@@ -74,7 +75,7 @@ async function visitRows(phone: Phone, apiary: Row, c: Row, tag: string): Promis
   return [`${tag} values +2`, `${tag} condition`, `${tag} note`, `${tag} goal`];
 }
 
-async function close(phone: Phone, c: Row, tag: string): Promise<string> {
+async function close(phone: Phone, c: RawRow, tag: string): Promise<string> {
   await phone.sql.Colonies.closeColony({
     ...(c.id !== null ? { id: c.id } : { app_id: c.app_id }),
     closed_reason: null,
@@ -95,7 +96,7 @@ async function close(phone: Phone, c: Row, tag: string): Promise<string> {
   return description;
 }
 
-function waiting(phone: Phone): Row {
+function waiting(phone: Phone): RawRow {
   const n = (text: string) => phone.rows(text)[0].n;
   return {
     colonies: n('SELECT COUNT(*) AS n FROM colonies WHERE sync = 1'),
@@ -229,7 +230,7 @@ describe('rows of a hive moved to another apiary', () => {
 });
 
 describe('an answer that does not take the rows', () => {
-  type Case = [string, string, (phone: Phone, c: Row) => Promise<unknown>, (phone: Phone) => number];
+  type Case = [string, string, (phone: Phone, c: RawRow) => Promise<unknown>, (phone: Phone) => number];
   const cases: Case[] = [
     [
       'colonies',

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import type { Row } from '#/lib/Row';
+import type { ApiaryRow } from '#/db/rows';
+import type { RawRow } from '#/testing/rawRows';
 import { debugLog } from '#/lib/debugLog';
 import type { FaultAction } from '#/testing/FaultProxy';
 import { removeTestCopies } from '#/testing/testDb';
@@ -105,16 +106,16 @@ const one = <T>(rows: T[], what: string): T => {
   return rows[0];
 };
 
-async function colonyKeys(phone: Phone, register: string): Promise<Row> {
+async function colonyKeys(phone: Phone, register: string): Promise<RawRow> {
   return one(phone.rows('SELECT app_id, id FROM colonies WHERE register_id = ?', register), 'local colony ' + register);
 }
 
-const owner = (c: Row) => (c.id !== null ? { colony_id: c.id, colony_app_id: null } : { colony_id: null, colony_app_id: c.app_id });
+const owner = (c: RawRow) => (c.id !== null ? { colony_id: c.id, colony_app_id: null } : { colony_id: null, colony_app_id: c.app_id });
 
 async function apply(
   world: World,
   holder: { phone: Phone },
-  apiaries: Row[],
+  apiaries: ApiaryRow[],
   hiveIds: number[],
   exp: Expected,
   o: Op,
@@ -291,7 +292,7 @@ async function apply(
   }
 }
 
-function check(world: World, phone: Phone, apiaries: Row[], exp: Expected): void {
+function check(world: World, phone: Phone, apiaries: ApiaryRow[], exp: Expected): void {
   // Nothing waits for upload any more.
   expect(phone.rows('SELECT COUNT(*) AS n FROM colonies WHERE sync = 1')).toEqual([{ n: 0 }]);
   expect(phone.rows('SELECT COUNT(*) AS n FROM bee_hives WHERE sync = 1')).toEqual([{ n: 0 }]);
@@ -333,7 +334,7 @@ function check(world: World, phone: Phone, apiaries: Row[], exp: Expected): void
     );
     expect([l.id, l.description ?? '', l.bee_hive_id]).toEqual([s.id, s.description ?? '', s.bee_hive_id]);
     expect(l.description ?? '').toBe(c.description);
-    const newest = (rows: Row[], key: string) => rows.sort((a, b) => b[key] - a[key])[0];
+    const newest = (rows: RawRow[], key: string) => rows.sort((a, b) => b[key] - a[key])[0];
     if (c.values !== undefined) {
       expect(newest(serverRows(world, 'actions', `colony_id = ${s.id}`), 'app_id')?.total_hull).toBe(c.values);
       expect(newest(phone.rows(`SELECT * FROM actions WHERE colony_id = ${s.id}`), 'app_id')?.total_hull).toBe(c.values);

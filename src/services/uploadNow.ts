@@ -2,8 +2,8 @@
  * "Upload now", as the screens offer it: the apiary's sync button (the records exchange and the
  * visit's audio notes), and the retry of what waits, for one apiary or for all.
  */
+import type { ApiaryRow, SessionRow } from '#/db/rows';
 import type { SqlService } from '#/db/SqlService';
-import type { Row } from '#/lib/Row';
 import { NO_WAITING, type WaitingCounts } from '#/db/WaitingModel';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
@@ -30,7 +30,7 @@ export const OUTCOME_TEXT: Record<ApiaryUploadOutcome, TranslationKey> = {
  */
 export function uploadApiaryNow(
   session: SessionService,
-  opts: { apiaryId: number; visit: Row | null; colonyIds: () => unknown[]; exchange: () => Promise<SyncResult | void> },
+  opts: { apiaryId: number; visit: SessionRow | null; colonyIds: () => unknown[]; exchange: () => Promise<SyncResult | void> },
 ): Promise<ApiaryUploadOutcome> {
   const exchanged = opts.exchange().catch((e: unknown) => {
     debugLog.log('SYNC ERR:', errorText(e));
@@ -87,14 +87,14 @@ async function uploadNotes(uploads: AudioUploads | undefined, session: SessionSe
  */
 export async function uploadWaiting(
   deps: { sql: SqlService; sync: ApiarySyncService; session?: SessionService; uploads?: AudioUploads },
-  apiary: Row | null,
-  apiaries: readonly Row[] = [],
+  apiary: ApiaryRow | null,
+  apiaries: readonly ApiaryRow[] = [],
 ): Promise<WaitingUpload> {
   const { sql, sync } = deps;
   const left = () => sql.Waiting.counts(apiary ? apiary.id : null).catch(() => NO_WAITING);
   try {
-    let targets: Row[];
-    let all: readonly Row[] = apiaries;
+    let targets: ApiaryRow[];
+    let all: readonly ApiaryRow[] = apiaries;
     if (apiary) targets = [apiary];
     else {
       all = await sql.Apiaries.select();

@@ -2,7 +2,9 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import { ApiService } from '#/api/ApiService';
 import type { DbLoc } from '#/db/DbConnection';
 import { SqlService } from '#/db/SqlService';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
+import type { ServerHiveRow } from '#/api/DataTypes';
+import type { ApiaryRow } from '#/db/rows';
 import { ControllableConnectivity } from '#/testing/ControllableConnectivity';
 import { fetchHttp } from '#/platform/http';
 import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
@@ -85,9 +87,9 @@ export async function direct(world: World, method: string, path: string, body?: 
   return json;
 }
 
-export async function makeApiary(world: World, title: string, hives: number, noHives = false): Promise<{ apiary: Row; hives: Row[] }> {
+export async function makeApiary(world: World, title: string, hives: number, noHives = false): Promise<{ apiary: ApiaryRow; hives: ServerHiveRow[] }> {
   const apiary = (await direct(world, 'POST', 'api/mob/apiaries/newApiary', { title, description: '', no_hives: noHives ? 1 : 0, address: null })).data;
-  const made: Row[] = [];
+  const made: ServerHiveRow[] = [];
   for (let i = 0; i < hives; i++) {
     made.push(
       (
@@ -140,7 +142,7 @@ export function makePhone(
   const uploads = new AudioUploads(api, sql.Records);
   const lists = new ReferenceLists(api, sql);
   const session = new SessionService(api, sql, uploads);
-  const rows = (text: string, ...params: SqlValue[]) => engine.inner.raw.prepare(text).all(...params) as Row[];
+  const rows = (text: string, ...params: SqlValue[]) => engine.inner.raw.prepare(text).all(...params) as RawRow[];
   const setOnline = (online: boolean) => connectivity.set(online);
   return { api, http, sql, sync, session, uploads, lists, engine, files, store, rows, setOnline, dispose: () => api.dispose() };
 }
@@ -148,8 +150,8 @@ export function makePhone(
 export type Phone = ReturnType<typeof makePhone>;
 
 /** Rows of the account on the server. */
-export function serverRows(world: World, table: string, where = '1'): Row[] {
-  return world.server.ctx.db.prepare(`SELECT * FROM ${table} WHERE account_id = ? AND (${where})`).all(world.accountId) as Row[];
+export function serverRows(world: World, table: string, where = '1'): RawRow[] {
+  return world.server.ctx.db.prepare(`SELECT * FROM ${table} WHERE account_id = ? AND (${where})`).all(world.accountId) as RawRow[];
 }
 
 export { silentWav } from './silentWav';

@@ -1,7 +1,7 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
 import { removeTestCopies } from '#/testing/testDb';
@@ -12,7 +12,7 @@ afterAll(removeTestCopies);
 const APIARY = { id: 7, title: 'Home apiary', identifier: 'B', no_hives: 0 };
 const HIVE = { id: 71, apiary_id: 7, title: '1', bee_hive_type_id: 1, nfc_code: 'TAG-1', description: '' };
 
-async function world(colony: Row): Promise<{ s: DbTestServices; colony: Row }> {
+async function world(colony: RawRow): Promise<{ s: DbTestServices; colony: RawRow }> {
   const s = testDbServices();
   await s.sql.Apiaries.set([APIARY]);
   await s.sql.Hives.insert([HIVE]);
@@ -25,7 +25,7 @@ async function world(colony: Row): Promise<{ s: DbTestServices; colony: Row }> {
   return { s, colony: row };
 }
 
-function show(s: DbTestServices, colony: Row, forceObservationUpdate = jest.fn()) {
+function show(s: DbTestServices, colony: RawRow, forceObservationUpdate = jest.fn()) {
   const View = () => (
     <ColonyDetailsView
       beeHive={HIVE}
@@ -41,11 +41,11 @@ function show(s: DbTestServices, colony: Row, forceObservationUpdate = jest.fn()
   return forceObservationUpdate;
 }
 
-const stored = async (s: DbTestServices, appId: unknown) => (await s.sql.query('SELECT * FROM colonies WHERE app_id = ?', [appId]))[0] as Row;
+const stored = async (s: DbTestServices, appId: unknown) => (await s.sql.query('SELECT * FROM colonies WHERE app_id = ?', [appId]))[0] as RawRow;
 const states = async (s: DbTestServices, appId: unknown) =>
-  ((await s.sql.query('SELECT colony_state FROM colony_observations WHERE colony_app_id = ? ORDER BY id', [appId])) as Row[]).map((r) => r.colony_state);
+  ((await s.sql.query('SELECT colony_state FROM colony_observations WHERE colony_app_id = ? ORDER BY id', [appId])) as RawRow[]).map((r) => r.colony_state);
 const entries = async (s: DbTestServices, appId: unknown) =>
-  ((await s.sql.query("SELECT description FROM colony_tasks WHERE colony_app_id = ? AND task_type = 'statuschange' ORDER BY task_id", [appId])) as Row[]).map(
+  ((await s.sql.query("SELECT description FROM colony_tasks WHERE colony_app_id = ? AND task_type = 'statuschange' ORDER BY task_id", [appId])) as RawRow[]).map(
     (r) => r.description,
   );
 
@@ -106,7 +106,7 @@ describe('ColonyDetailsView: queenless and back', () => {
   it('updates the observation the screen holds instead of adding one', async () => {
     const { s, colony: row } = await world({ colony_status: 'Kanna', queen_bee_type_id: 1, queen_added_at: '2024-05-03 00:00', queen_bee_year: 2024 });
     await s.sql.Observations.changeStatus({ colony_app_id: row.app_id, colony_state: 'normala' });
-    const [obs] = (await s.sql.query('SELECT * FROM colony_observations WHERE colony_app_id = ?', [row.app_id])) as Row[];
+    const [obs] = (await s.sql.query('SELECT * FROM colony_observations WHERE colony_app_id = ?', [row.app_id])) as RawRow[];
     const View = () => <ColonyDetailsView beeHive={HIVE} colony={row} hives={[HIVE]} observation={obs} hiveId={HIVE.id} apiaryId={APIARY.id} />;
     renderStack(s, [['Colony', View]], { name: 'Colony' });
     fireEvent(await screen.findByTestId('details-status'), 'onValueChange', 'Bezmates');

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
 import { removeTestCopies } from '#/testing/testDb';
@@ -25,7 +25,7 @@ async function world(): Promise<DbTestServices> {
 }
 
 const stored = async (s: DbTestServices) =>
-  (await s.sql.query('SELECT apiary_id, bee_hive_type_id, nfc_code, description, sync FROM bee_hives WHERE id = 71'))[0] as Row;
+  (await s.sql.query('SELECT apiary_id, bee_hive_type_id, nfc_code, description, sync FROM bee_hives WHERE id = 71'))[0] as RawRow;
 const answerAlert = (s: DbTestServices, button: number) => {
   const alert = s.notifier.history.filter((n) => n.kind === 'alert').pop();
   if (alert?.kind === 'alert') act(() => alert.buttons[button].onPress?.());
@@ -94,7 +94,7 @@ describe('HiveDetailsView', () => {
     await new Promise((r) => setTimeout(r, 50));
     fireEvent(screen.getByTestId('details-apiary'), 'onValueChange', '8');
     await waitFor(() => expect(moved).toHaveBeenCalledTimes(1));
-    const entries = (await s.sql.query("SELECT colony_app_id, description FROM colony_tasks WHERE task_type = 'statuschange' ORDER BY colony_app_id")) as Row[];
+    const entries = (await s.sql.query("SELECT colony_app_id, description FROM colony_tasks WHERE task_type = 'statuschange' ORDER BY colony_app_id")) as RawRow[];
     expect(entries).toEqual([
       { colony_app_id: open.app_id, description: 'APP_EVENT_APIARY_CHANGE: Home apiary => Forest edge' },
       { colony_app_id: closed.app_id, description: 'APP_EVENT_APIARY_CHANGE: Home apiary => Forest edge' },

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 import React from 'react';
-import type { Row } from '#/lib/Row';
+import type { GridSquare } from './hiveLists';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
 import { removeTestCopies } from '#/testing/testDb';
@@ -11,8 +11,8 @@ afterAll(removeTestCopies);
 const observe = (s: DbTestServices, colonyId: number, state: string) =>
   s.sql.query('INSERT INTO colony_observations (colony_id, colony_state) VALUES (?, ?)', [colonyId, state]);
 
-function show(s: DbTestServices, colonies: Row[]) {
-  const data: Row = { id: 71, title: '1', colonies, colony: colonies[0], colony_count: colonies.length };
+function show(s: DbTestServices, colonies: Partial<NonNullable<GridSquare['colony']>>[]) {
+  const data = { id: 71, title: '1', colonies, colony: colonies[0], colony_count: colonies.length } as unknown as GridSquare;
   renderStack(s, [['Grid', () => <HiveCell data={data} mainText subText hiveStatus testID="cell" />]], { name: 'Grid' });
 }
 

@@ -1,5 +1,5 @@
 import { AUDIO_FOLDER, type NoteActions } from '#/actions/notes';
-import type { RowInput } from '#/db/rows';
+import type { AudioNoteInfo } from '#/db/AudioNotesModel';
 import type { TranslationKey } from '#/localisation/keys';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
@@ -47,7 +47,7 @@ export async function saveRecording(deps: SaveDeps, filename: string, place: Rec
     deps.toast('ERR: Sound file error', 3);
     return false;
   }
-  const note: RowInput<'audio_notes'> = {
+  const note: AudioNoteInfo = {
     session_id: deps.sessionId,
     duration: recordingDuration(seconds),
     apiary_id: value(place.apiaryId),

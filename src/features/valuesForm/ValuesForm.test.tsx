@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { useValuesForm } from './useValuesForm';
 import { debugLog } from '#/lib/debugLog';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
@@ -10,7 +10,7 @@ import { ValuesForm } from './ValuesForm';
 
 afterAll(removeTestCopies);
 
-const COLONY: Row = { id: 30, app_id: 3, register_id: 'LV-1' };
+const COLONY: RawRow = { id: 30, app_id: 3, register_id: 'LV-1' };
 
 function Values() {
   const form = useValuesForm({ kind: 'colony', colony: COLONY }, false);
@@ -25,9 +25,9 @@ const seed = (s: DbTestServices, hull: number, fed: number) =>
     'INSERT INTO actions (colony_id, total_hull, total_frame, total_honey_frame, total_honey, total_pollen, total_fed, total_varroa_treat, sync) VALUES (30, ?, 6, 0, 0, 0, ?, 0, 0)',
     [hull, fed],
   );
-const saved = async (s: DbTestServices) => (await s.sql.query('SELECT total_hull, total_fed FROM actions WHERE colony_id = 30')) as Row[];
-const totals = async (s: DbTestServices) => (await s.sql.query('SELECT total_hull, sync FROM actions WHERE colony_id = 30')) as Row[];
-const entries = async (s: DbTestServices) => (await s.sql.query("SELECT description FROM colony_tasks WHERE task_type = 'task' ORDER BY task_id")) as Row[];
+const saved = async (s: DbTestServices) => (await s.sql.query('SELECT total_hull, total_fed FROM actions WHERE colony_id = 30')) as RawRow[];
+const totals = async (s: DbTestServices) => (await s.sql.query('SELECT total_hull, sync FROM actions WHERE colony_id = 30')) as RawRow[];
+const entries = async (s: DbTestServices) => (await s.sql.query("SELECT description FROM colony_tasks WHERE task_type = 'task' ORDER BY task_id")) as RawRow[];
 
 describe('ValuesForm', () => {
   it('a totals write that fails leaves the edits in place, and the next save press writes them', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, Text } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { type Handler, ok } from '#/testing/ScriptedHttp';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
@@ -10,7 +10,7 @@ import { ApiariesScreen } from './ApiariesScreen';
 
 afterAll(removeTestCopies);
 
-const apiary = (id: number, title: string, extra: Row = {}): Row => ({
+const apiary = (id: number, title: string, extra: RawRow = {}): RawRow => ({
   id,
   title,
   address: '',
@@ -27,7 +27,7 @@ const SERVER_APIARIES = [
   apiary(2, 'Forest', { last_visit: '2026-04-11' }),
   apiary(3, 'Town garden', { no_hives: 1 }),
 ];
-const SERVER_HIVES: Record<string, Row[]> = {
+const SERVER_HIVES: Record<string, RawRow[]> = {
   '1': [
     { id: 11, apiary_id: 1, title: '1' },
     { id: 12, apiary_id: 1, title: '2' },

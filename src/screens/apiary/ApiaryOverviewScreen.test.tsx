@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
 import { removeTestCopies } from '#/testing/testDb';
@@ -9,8 +9,8 @@ import { ApiaryOverviewScreen } from './ApiaryOverviewScreen';
 
 afterAll(removeTestCopies);
 
-const APIARY: Row = { id: 7, title: 'Home apiary', no_hives: 0 };
-const Stub = ({ route }: { route: { name: string; params: Row } }) => <Text testID={`opened-${route.name}`}>{JSON.stringify(route.params)}</Text>;
+const APIARY: RawRow = { id: 7, title: 'Home apiary', no_hives: 0 };
+const Stub = ({ route }: { route: { name: string; params: RawRow } }) => <Text testID={`opened-${route.name}`}>{JSON.stringify(route.params)}</Text>;
 
 async function setUp() {
   const s = testDbServices();
@@ -22,7 +22,7 @@ async function setUp() {
   await s.sql.query(
     "INSERT INTO colonies (id, register_id, status, bee_hive_id, colony_created) VALUES (30, 'LV-1', 1, 71, '2020-01-01 00:00'), (31, 'LV-2', 1, 71, '2020-01-01 00:00')",
   );
-  const task = (f: Row) => {
+  const task = (f: RawRow) => {
     const cols = Object.keys(f);
     return s.sql.query(`INSERT INTO colony_tasks (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(f));
   };

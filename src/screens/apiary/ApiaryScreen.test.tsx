@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { type Handler, ok } from '#/testing/ScriptedHttp';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
@@ -11,7 +11,7 @@ import { VisitGoalScreen } from './VisitGoalScreen';
 
 afterAll(removeTestCopies);
 
-const APIARY: Row = {
+const APIARY: RawRow = {
   id: 7,
   title: 'Home apiary',
   address: '{"latitude":56.9496487,"longitude":24.1088041,"latitudeDelta":0.0922,"longitudeDelta":0.0421}',
@@ -31,9 +31,9 @@ function server(extra: Record<string, Handler> = {}): Record<string, Handler> {
   let visit = 500;
   const list = ok({ data: [] });
   // Uploaded items come back with server ids, as the real server keeps them.
-  const tasks: Row[] = [];
+  const tasks: RawRow[] = [];
   const keepTasks: Handler = (req) => {
-    for (const row of (req.body as { data: Row[] }).data) {
+    for (const row of (req.body as { data: RawRow[] }).data) {
       const i = row.id ? tasks.findIndex((t) => t.id === row.id) : -1;
       const kept = { ...row, id: i >= 0 ? tasks[i].id : 900 + tasks.length };
       if (i >= 0) tasks[i] = kept;
@@ -59,14 +59,14 @@ function server(extra: Record<string, Handler> = {}): Record<string, Handler> {
 
 const Stub = ({ route }: { route: { name: string } }) => <Text testID={`opened-${route.name}`}>{route.name}</Text>;
 
-async function setUp(opts: { online?: boolean; routes?: Record<string, Handler>; apiary?: Row } = {}) {
+async function setUp(opts: { online?: boolean; routes?: Record<string, Handler>; apiary?: RawRow } = {}) {
   const s = testDbServices({ online: opts.online, routes: opts.routes ?? server() });
   const apiary = opts.apiary ?? APIARY;
   await s.sql.Apiaries.set([apiary]);
   return { s, apiary };
 }
 
-function open(s: DbTestServices, apiary: Row, screens: [string, React.ComponentType<any>][] = []) {
+function open(s: DbTestServices, apiary: RawRow, screens: [string, React.ComponentType<any>][] = []) {
   return renderStack(
     s,
     [['Apiaries', Stub], ['Apiary', ApiaryScreen], ['VisitGoal', VisitGoalScreen], ['CreateApiary', Stub], ...screens],
@@ -445,7 +445,7 @@ describe('ApiaryScreen', () => {
     await waitFor(() => expect(text('apiary-hives')).toBe('2 APP_HIVES'));
     fireEvent.press(screen.getByTestId('apiary-settings'));
     await screen.findByTestId('opened-CreateApiary');
-    const params = r.current()?.params as { onUpdate: (a: Row) => void };
+    const params = r.current()?.params as { onUpdate: (a: RawRow) => void };
     act(() => params.onUpdate({ ...APIARY, description: 'new', address: 'Liepu iela 3', image: 'http://bucket.test/p.jpg' }));
     act(() => r.nav.current?.goBack());
     await waitFor(() => expect(text('apiary-address')).toBe('APP_APIARY_ADDRESS Liepu iela 3'));

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { apiaryServer, type Handler, OFFLINE, ok } from '#/testing/ScriptedHttp';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
@@ -8,9 +8,9 @@ import { WaitingScreen } from './WaitingScreen';
 
 afterAll(removeTestCopies);
 
-const HOME: Row = { id: 7, title: 'Home apiary', no_hives: 0 };
-const MEADOW: Row = { id: 8, title: 'Meadow', no_hives: 0 };
-const QUIET: Row = { id: 9, title: 'Quiet corner', no_hives: 0 };
+const HOME: RawRow = { id: 7, title: 'Home apiary', no_hives: 0 };
+const MEADOW: RawRow = { id: 8, title: 'Meadow', no_hives: 0 };
+const QUIET: RawRow = { id: 9, title: 'Quiet corner', no_hives: 0 };
 const HIVE = { id: 71, apiary_id: 7, title: '1', bee_hive_type_id: 1 };
 const COLONY = { id: 31, bee_hive_id: 71, register_id: 'LV-1', status: 1 };
 
@@ -46,7 +46,7 @@ async function setUp(opts: { online?: boolean; routes?: Record<string, Handler> 
   return { s, noteKey: task_id };
 }
 
-function open(s: DbTestServices, params: Row) {
+function open(s: DbTestServices, params: RawRow) {
   return renderStack(s, [['Waiting', WaitingScreen]], { name: 'Waiting', params });
 }
 
@@ -84,7 +84,7 @@ describe('WaitingScreen', () => {
       'not this account’s (skipped), on that row alone',
       {
         'PUT api/mob/colony-tasks/sync': (req: { body?: unknown }) =>
-          ok({ status: 'success', skipped: (req.body as { data: Row[] }).data.map((r) => r.task_id) }),
+          ok({ status: 'success', skipped: (req.body as { data: RawRow[] }).data.map((r) => r.task_id) }),
       },
       'tasks',
       /^APP_WAITING_PROBLEM_SKIPPED · /,

@@ -1,3 +1,4 @@
+import type { GridEntry } from '#/features/hiveGrid/hiveLists';
 import { hiveOfRow, markOpenTasks, overviewTarget } from './overviewRules';
 
 const hives = [
@@ -21,7 +22,7 @@ describe('markOpenTasks', () => {
       { id: 2, colony: { id: null, app_id: 70 }, colonies: [{ id: null, app_id: 70 }] },
       { id: 3, colonies: [] },
     ];
-    const marked = markOpenTasks(separated, [{ colony_id: 11 }, { colony_id: null, colony_app_id: 70 }]);
+    const marked = markOpenTasks(separated as unknown as GridEntry[], [{ colony_id: 11 }, { colony_id: null, colony_app_id: 70 }]);
     expect(marked.map((e) => e.colony?.tasks ?? 0)).toEqual([0, 1, 0, 0]);
   });
 });
@@ -33,7 +34,7 @@ describe('hiveOfRow', () => {
     ['a colony of no listed hive', { colony_id: 99 }, null],
     ['an apiary row', { apiary_id: 5 }, null],
   ])('%s', (_l, row, expected) => {
-    const h = hiveOfRow(row, hives);
+    const h = hiveOfRow(row, hives as unknown as GridEntry[]);
     if (expected === null) expect(h).toBeNull();
     else expect(h).toMatchObject(expected);
   });

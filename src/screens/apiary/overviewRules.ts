@@ -4,7 +4,7 @@ import type { HistoryEntry } from '#/features/history/history';
 import { has } from '#/lib/has';
 
 /** Marks the colonies with an open task (`tasks` = 1); colonies known only by their local id get no mark. */
-export function markOpenTasks(separatedHives: readonly GridEntry[], tasks: readonly Pick<TaskRow, 'colony_id'>[]): GridEntry[] {
+export function markOpenTasks(separatedHives: readonly GridEntry[], tasks: readonly Partial<Pick<TaskRow, 'colony_id' | 'colony_app_id'>>[]): GridEntry[] {
   const open = new Set(tasks.filter((t) => has(t.colony_id)).map((t) => String(t.colony_id)));
   return separatedHives.map((e) => {
     const c = e.colony ?? undefined;

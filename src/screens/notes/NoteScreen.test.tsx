@@ -2,7 +2,7 @@ import DateTimePicker from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
 import { removeTestCopies } from '#/testing/testDb';
@@ -16,7 +16,7 @@ const Stub = ({ route }: { route: { name: string } }) => <Text testID={`opened-$
 const day = (d: Date) => `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
 const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-async function open(params: Row): Promise<{ s: DbTestServices; ui: ReturnType<typeof renderStack> }> {
+async function open(params: RawRow): Promise<{ s: DbTestServices; ui: ReturnType<typeof renderStack> }> {
   const s = testDbServices();
   await s.sql.query('DELETE FROM classifiers WHERE category = ?', ['note']);
   for (const [i, t] of ['Feed the colony', 'Check the queen'].entries()) {
@@ -42,7 +42,7 @@ function pick(d: Date) {
   fireEvent.press(screen.getByText('APP_CREATE_COLONY_CONFIRM_DATE'));
 }
 
-const tasks = (s: DbTestServices) => s.sql.query("SELECT * FROM colony_tasks WHERE task_type = 'task' ORDER BY task_id", []) as Promise<Row[]>;
+const tasks = (s: DbTestServices) => s.sql.query("SELECT * FROM colony_tasks WHERE task_type = 'task' ORDER BY task_id", []) as Promise<RawRow[]>;
 
 describe('NoteScreen', () => {
   it('opens dated today with every goal unticked; the add button does nothing until a goal or text is given', async () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { AUDIO_FOLDER } from '#/db/AudioNotesModel';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { type Handler, ok } from '#/testing/ScriptedHttp';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
@@ -45,7 +45,7 @@ async function openLocal(opts: { length?: number; routes?: Record<string, Handle
   return { s, ui, opened, id: row.id };
 }
 
-async function openRemote(record: Row, status: number): Promise<World & { downloads: string[] }> {
+async function openRemote(record: RawRow, status: number): Promise<World & { downloads: string[] }> {
   const s = testDbServices();
   const downloads: string[] = [];
   s.files.download = async (url: string, target: string) => {

@@ -2,7 +2,7 @@ import DateTimePicker from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
 import { removeTestCopies } from '#/testing/testDb';
@@ -40,9 +40,9 @@ describe('ColonyCreationScreen', () => {
     fireEvent.press(screen.getByTestId('creation-save'));
     await waitFor(() => expect(ui.stack()).toEqual(['Hive']));
 
-    const [colony] = (await s.sql.query("SELECT * FROM colonies WHERE register_id = 'B0001'")) as Row[];
+    const [colony] = (await s.sql.query("SELECT * FROM colonies WHERE register_id = 'B0001'")) as RawRow[];
     expect({ created: colony.colony_created, queen: colony.queen_added_at }).toEqual({ created: '2024-05-02 00:00', queen: '2023-09-14 00:00' });
-    const entries = (await s.sql.query('SELECT * FROM colony_tasks WHERE colony_app_id = ? ORDER BY task_id', [colony.app_id])) as Row[];
+    const entries = (await s.sql.query('SELECT * FROM colony_tasks WHERE colony_app_id = ? ORDER BY task_id', [colony.app_id])) as RawRow[];
     expect(entries.map((e) => [e.task_type, e.due_at, e.closed_at, e.is_done, e.colony_id])).toEqual([
       ['creation', '2024-05-02 00:00', '2024-05-02 00:00', 1, null],
       ['queen', '2023-09-14 00:00', '2023-09-14 00:00', 1, null],

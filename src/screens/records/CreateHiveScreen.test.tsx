@@ -5,7 +5,7 @@ import { createAccountAsync } from '../../../server/data/accountStore';
 import { issueToken } from '../../../server/data/tokenStore';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { SqlService } from '#/db/SqlService';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { debugLog } from '#/lib/debugLog';
 import { SessionService } from '#/services/SessionService';
 import { AudioUploads } from '#/services/AudioUploads';
@@ -31,16 +31,16 @@ const HIVES = [
   { id: 81, apiary_id: 8, title: '3', bee_hive_type_id: 2 },
 ];
 
-const Hive = ({ route }: { route: { params: Row } }) => <Text testID="opened-Hive">{JSON.stringify(route.params.beeHive)}</Text>;
+const Hive = ({ route }: { route: { params: RawRow } }) => <Text testID="opened-Hive">{JSON.stringify(route.params.beeHive)}</Text>;
 
 async function setUp(opts: { generate?: number; stored?: Record<string, string>; create?: Handler; online?: boolean } = {}) {
-  const created: Row[] = [];
+  const created: RawRow[] = [];
   const routes: Record<string, Handler> = {
     'GET api/user': ok({ name: 'Anna', email: 'a@example.com', generate_hive_names: opts.generate ?? 1 }),
     'POST api/mob/bee-hives/newAppHive':
       opts.create ??
       ((req) => {
-        const hive = { id: 99, status: 'unknown', ...(req.body as Row) };
+        const hive = { id: 99, status: 'unknown', ...(req.body as RawRow) };
         created.push(hive);
         return ok({ data: hive });
       }),
@@ -56,7 +56,7 @@ async function setUp(opts: { generate?: number; stored?: Record<string, string>;
   return { s, created };
 }
 
-function open(s: AppServices, fromNfc = false, opts: { timeoutMs?: number; apiary?: Row } = {}) {
+function open(s: AppServices, fromNfc = false, opts: { timeoutMs?: number; apiary?: RawRow } = {}) {
   const apiary = opts.apiary ?? HOME;
   const params = {
     apiaries: opts.apiary ? [apiary] : [HOME, FOREST],
@@ -140,7 +140,7 @@ describe('CreateHive: defaults and validity', () => {
       expect(posts(s)[0].body).toMatchObject({ bee_hive_type_id: 2, title: '5', description: 'Green', nfc_code: fromNfc ? 'NEW-TAG' : null });
       expect(await s.store.getItem('last_hive_type')).toBe('2');
       expect(await s.store.getItem('last_hive_description')).toBe('Green');
-      const local = (await s.sql.query("SELECT title FROM bee_hives WHERE apiary_id = 7 AND title = '5'")) as Row[];
+      const local = (await s.sql.query("SELECT title FROM bee_hives WHERE apiary_id = 7 AND title = '5'")) as RawRow[];
       expect(local).toHaveLength(1);
     },
   );
@@ -197,10 +197,10 @@ describe('CreateHive: no answer in time', () => {
     fireEvent.changeText(screen.getByTestId('create-hive-notes'), 'Green');
     fireEvent.press(screen.getByTestId('create-hive-save'));
     await screen.findByTestId('create-hive-unconfirmed');
-    const keys = posts(s).map((p) => (p.body as Row).creation_key);
+    const keys = posts(s).map((p) => (p.body as RawRow).creation_key);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
-    expect((posts(s)[2].body as Row).description).toBe('Green');
+    expect((posts(s)[2].body as RawRow).description).toBe('Green');
 
     answers[0](ok({ data: { id: 99, apiary_id: 7, title: '5', status: 1 } }));
     await screen.findByTestId('opened-Hive');
@@ -247,13 +247,13 @@ describe('CreateHive against the stand-in server', () => {
     const sql = new SqlService({ engine: Promise.resolve(openTestEngine()), files, loc: base.loc });
     const s = { ...base, files, sql, session: new SessionService(base.api, sql, new AudioUploads(base.api, sql.Records)) };
     const made = await s.api.createApiary({ title: 'Meadow', description: '', no_hives: 0, address: null });
-    const apiary: Row = made.body.data;
+    const apiary: RawRow = made.body.data;
     await sql.Apiaries.set([apiary]);
     await sql.HiveTypes.insert([{ id: 1, title: 'Dadants', title_en: 'Dadant', sequence: 1 }]);
     const onServer = async () =>
       (await server.rows('SELECT id, title FROM hives WHERE account_id = ?', [accountId])).map((r) => ({ id: Number(r.id), title: r.title }));
     const onPhone = async () =>
-      ((await sql.query(`SELECT id, title FROM bee_hives WHERE apiary_id = ${Number(apiary.id)}`)) as Row[]).map((r) => ({
+      ((await sql.query(`SELECT id, title FROM bee_hives WHERE apiary_id = ${Number(apiary.id)}`)) as RawRow[]).map((r) => ({
         id: Number(r.id),
         title: r.title,
       }));
@@ -303,7 +303,7 @@ describe('CreateHive against the stand-in server', () => {
     first.release();
     await waitFor(() => expect(logged(TAKEN)).toBe(ignored + 1));
     expect(creations().map((r) => r.outcome)).toEqual([200, 200]);
-    const sent = s.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith('newAppHive')).map((r) => (r.body as Row).creation_key);
+    const sent = s.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith('newAppHive')).map((r) => (r.body as RawRow).creation_key);
     expect(sent).toEqual([expect.stringMatching(/^[0-9A-Za-z_-]{8,64}$/), sent[0]]);
     expect(ui.stack()).toEqual(['Grid', 'Hive']);
     expect(await onServer()).toEqual([{ id: opened.id, title: '1' }]);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
 import { removeTestCopies } from '#/testing/testDb';
@@ -21,7 +21,7 @@ async function world(): Promise<DbTestServices> {
   return s;
 }
 
-function open(s: DbTestServices, params: Row = {}) {
+function open(s: DbTestServices, params: RawRow = {}) {
   return renderStack(
     s,
     [
@@ -52,7 +52,7 @@ describe('HiveScreen', () => {
     await waitFor(() => expect(screen.getByTestId('creation-register-id').props.children).toBe('B0008'));
     fireEvent.press(screen.getByTestId('creation-save'));
     await waitFor(() => expect(ui.stack()).toEqual(['ApiaryHives']));
-    const [colony] = (await s.sql.query("SELECT * FROM colonies WHERE register_id = 'B0008'")) as Row[];
+    const [colony] = (await s.sql.query("SELECT * FROM colonies WHERE register_id = 'B0008'")) as RawRow[];
     expect(colony).toMatchObject({ bee_hive_id: 71, status: 1, state: 'jauna', colony_status: 'Jauna', sync: 1, id: null });
     const goals = await s.sql.query("SELECT * FROM colony_tasks WHERE action = 'colony'");
     expect(goals).toHaveLength(0);

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { TagListeners } from '#/lib/TagListeners';
 import { apiaryServer, type Handler, ok } from '#/testing/ScriptedHttp';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
@@ -12,7 +12,7 @@ import { ApiaryHivesScreen } from './ApiaryHivesScreen';
 
 afterAll(removeTestCopies);
 
-const APIARY: Row = { id: 7, title: 'Home apiary', no_hives: 0 };
+const APIARY: RawRow = { id: 7, title: 'Home apiary', no_hives: 0 };
 const HIVE = { id: 71, apiary_id: 7, title: '1', bee_hive_type_id: 1 };
 
 /** The apiary's server: its hive, empty downloads, uploads taken, visits numbered from 500. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
 import { removeTestCopies } from '#/testing/testDb';
@@ -9,11 +9,11 @@ import { ApiaryLevelScreen } from './ApiaryLevelScreen';
 
 afterAll(removeTestCopies);
 
-const APIARY: Row = { id: 9, title: 'Rooftop bees', no_hives: 1, address: 'Workshop roof', description: 'On the roof' };
+const APIARY: RawRow = { id: 9, title: 'Rooftop bees', no_hives: 1, address: 'Workshop roof', description: 'On the roof' };
 
 /** The note screen: writes a note item and returns, as the real one does. */
 const noteScreen = (s: DbTestServices) =>
-  function Note({ route, navigation }: { route: { params: Row }; navigation: { goBack(): void } }) {
+  function Note({ route, navigation }: { route: { params: RawRow }; navigation: { goBack(): void } }) {
     const save = () =>
       s.sql.Tasks.insertNewFromNote({
         apiary_id: route.params.apiaryId,
@@ -56,9 +56,9 @@ async function setUp() {
   });
   return s;
 }
-const rows = (s: DbTestServices, where: string): Promise<Row[]> => s.sql.query('SELECT * FROM colony_tasks WHERE ' + where + ' ORDER BY task_id');
+const rows = (s: DbTestServices, where: string): Promise<RawRow[]> => s.sql.query('SELECT * FROM colony_tasks WHERE ' + where + ' ORDER BY task_id');
 
-const open = (s: DbTestServices, params: Row) =>
+const open = (s: DbTestServices, params: RawRow) =>
   renderStack(
     s,
     [

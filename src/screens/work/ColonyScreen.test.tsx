@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
-import type { Row } from '#/lib/Row';
+import type { RawRow } from '#/testing/rawRows';
 import { TagListeners } from '#/lib/TagListeners';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
@@ -11,13 +11,13 @@ import { ColonyScreen } from './ColonyScreen';
 
 afterAll(removeTestCopies);
 
-const APIARY: Row = { id: 7, title: 'Home apiary', no_hives: 0 };
-const HIVE: Row = { id: 71, apiary_id: 7, title: '1', nfc_code: 'TAG-1' };
-const COLONY: Row = { id: 30, app_id: 3, register_id: 'LV-1', colony_created: '2020-01-01 00:00', bee_hive_id: 71 };
+const APIARY: RawRow = { id: 7, title: 'Home apiary', no_hives: 0 };
+const HIVE: RawRow = { id: 71, apiary_id: 7, title: '1', nfc_code: 'TAG-1' };
+const COLONY: RawRow = { id: 30, app_id: 3, register_id: 'LV-1', colony_created: '2020-01-01 00:00', bee_hive_id: 71 };
 
 const Stub = ({ route }: { route: { name: string } }) => <Text testID={`opened-${route.name}`}>{route.name}</Text>;
 /** The confirmation: answers as the test presses. */
-const Confirm = ({ route, navigation }: { route: { params: Row }; navigation: { goBack(): void } }) => (
+const Confirm = ({ route, navigation }: { route: { params: RawRow }; navigation: { goBack(): void } }) => (
   <>
     <Text testID="confirm-title">{route.params.title}</Text>
     {[true, false].map((yes) => (
@@ -45,13 +45,13 @@ async function setUp() {
   return { s, reader };
 }
 
-const task = (s: DbTestServices, f: Row) => {
+const task = (s: DbTestServices, f: RawRow) => {
   const cols = Object.keys(f);
   return s.sql.query(`INSERT INTO colony_tasks (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(f));
 };
-const rows = (s: DbTestServices, where: string): Promise<Row[]> => s.sql.query('SELECT * FROM colony_tasks WHERE ' + where + ' ORDER BY task_id');
+const rows = (s: DbTestServices, where: string): Promise<RawRow[]> => s.sql.query('SELECT * FROM colony_tasks WHERE ' + where + ' ORDER BY task_id');
 
-function open(s: DbTestServices, params: Row = {}) {
+function open(s: DbTestServices, params: RawRow = {}) {
   return renderStack(
     s,
     [

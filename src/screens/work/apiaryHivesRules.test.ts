@@ -1,3 +1,5 @@
+import type { HiveWithColony } from '#/db/HivesModel';
+import type { GridEntry } from '#/features/hiveGrid/hiveLists';
 import { fitTasks, shapeHives, sortItems } from './apiaryHivesRules';
 
 const titles = (list: { title: unknown; colony?: { register_id?: unknown } }[]) =>
@@ -44,7 +46,7 @@ describe('hive grid rules', () => {
       { id: 1, title: '1', colony: { id: null, app_id: 6, register_id: 'A2' }, colony_count: 2 },
       { id: 2, title: '2' },
     ];
-    const g = shapeHives(rows, [11]);
+    const g = shapeHives(rows as unknown as HiveWithColony[], [11]);
     expect(g.hives.map((h) => [h.id, h.colonies.length, 'colony' in h])).toEqual([
       [1, 2, false],
       [2, 0, false],
@@ -60,7 +62,7 @@ describe('hive grid rules', () => {
 
   it('task marks follow the server id or the local key', () => {
     const entries = [{ id: 1, colony: { id: 11, app_id: 5 } }, { id: 2, colony: { id: null, app_id: 6 } }, { id: 3, colony: { id: 13, app_id: 7 } }, { id: 4 }];
-    const marked = fitTasks(entries, [{ colony_id: 11 }, { colony_app_id: 6 }]);
+    const marked = fitTasks(entries as unknown as GridEntry[], [{ colony_id: 11 }, { colony_app_id: 6 }]);
     expect(marked.map((e) => e.colony?.tasks ?? null)).toEqual([1, 1, null, null]);
   });
 });

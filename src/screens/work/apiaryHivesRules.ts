@@ -6,7 +6,7 @@ import { has } from '#/lib/has';
 export { type GridHives, shapeHives, sortItems } from '#/features/hiveGrid/hiveLists';
 
 /** Marks the colonies that have an open task (`tasks` = 1). */
-export function fitTasks(separatedHives: readonly GridEntry[], tasks: readonly Pick<TaskRow, 'colony_id' | 'colony_app_id'>[]): GridEntry[] {
+export function fitTasks(separatedHives: readonly GridEntry[], tasks: readonly Partial<Pick<TaskRow, 'colony_id' | 'colony_app_id'>>[]): GridEntry[] {
   return separatedHives.map((entry) => {
     const c = entry.colony;
     if (!c) return entry;
