@@ -92,7 +92,8 @@ export function createColonyActions(deps: ColonyDeps) {
     update: (row: RowInput<'colonies'>): Promise<Outcome<ColonyRow[]>> => attempt('UPDATE COLONY ERR', () => sql().Colonies.updateColony(row)),
 
     /** Marks the colony's current observation with a state (or starts one). */
-    markObservation: (record: RowInput<'colony_observations'>): Promise<Outcome<void>> => attempt('OBSERVATION STATE ERR', () => sql().Observations.changeStatus(record)),
+    markObservation: (record: RowInput<'colony_observations'>): Promise<Outcome<void>> =>
+      attempt('OBSERVATION STATE ERR', () => sql().Observations.changeStatus(record)),
 
     /**
      * A new status: its history entry, the colony's fields and its observation's state, in one
@@ -124,7 +125,11 @@ export function createColonyActions(deps: ColonyDeps) {
       }),
 
     /** Closes the colony with the reasons given and its closing entry, in one transaction. */
-    close: (colony: Partial<Pick<ColonyRow, 'id' | 'app_id'>>, closing: { closed_reason: unknown; closed_empty_reason: unknown; closed_at: string }, entry: Entry): Promise<Outcome<void>> =>
+    close: (
+      colony: Partial<Pick<ColonyRow, 'id' | 'app_id'>>,
+      closing: { closed_reason: unknown; closed_empty_reason: unknown; closed_at: string },
+      entry: Entry,
+    ): Promise<Outcome<void>> =>
       attempt('CLOSE COLONY ERR:', () =>
         sql().inTransaction(async (tx) => {
           await tx.Tasks.insertNewForColony(entry);
@@ -164,7 +169,12 @@ export function createColonyActions(deps: ColonyDeps) {
      * The goals met at this colony (its tag touched): each ended with the time given, in one
      * transaction. `finalized` 1 for the values goal, whose form was saved with it.
      */
-    endGoals: (goals: readonly RowInput<'colony_tasks'>[], at: string, colonyIds: { colony_id: unknown; colony_app_id: unknown }, finalized: 0 | 1): Promise<Outcome<void>> =>
+    endGoals: (
+      goals: readonly RowInput<'colony_tasks'>[],
+      at: string,
+      colonyIds: { colony_id: unknown; colony_app_id: unknown },
+      finalized: 0 | 1,
+    ): Promise<Outcome<void>> =>
       attempt('GOAL DONE ERR:', () =>
         sql().inTransaction(async (tx) => {
           for (const g of goals) await tx.Tasks.endTaskForColony({ task: g, closed_at: at, id: g.task_id, ...colonyIds, finalized });

@@ -14,6 +14,7 @@ import { createApiaryActions } from './apiaries';
 import { createColonyActions } from './colonies';
 import { createHiveActions } from './hives';
 import { createNoteActions } from './notes';
+import { createProviderActions } from './providers';
 import { createVisitActions } from './visits';
 
 /** What the actions run on: the server client, and (where a screen needs them) the records and the services over them. */
@@ -38,6 +39,7 @@ export function createActions(deps: ActionDeps) {
     colonies: createColonyActions(deps),
     hives: createHiveActions(deps),
     notes: createNoteActions(deps),
+    providers: createProviderActions(deps),
   };
 }
 

@@ -6,19 +6,21 @@ import { useServices } from '#/shell/AppServices';
 import type { AuthParamList } from '#/shell/routes';
 import { unavailableSignIn } from '#/platform/signIn/types';
 import { AuthLayout } from '#/components/AuthLayout';
-import { configureGoogleForRegistration, prepareProviders, registerWithFacebook, registerWithGoogle } from './providerFlows';
+import { useActions } from '#/actions/useActions';
+import type { ProviderOutcome } from '#/actions/providers';
 import { showProviderOutcome } from './providerOutcome';
 import { SignInProviderButtons } from './SignInProviderButtons';
 
 /** How to register: e-mail, Facebook or Google. */
 export function RegisterMethodScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'RegisterMethod'>) {
-  const { api, loc, style, notifier, signIn } = useServices();
+  const { loc, style, notifier, signIn } = useServices();
+  const { providers: flows } = useActions();
   const providers = signIn ?? unavailableSignIn;
-  useEffect(() => prepareProviders(providers), [providers]);
-  useFocusEffect(useCallback(() => configureGoogleForRegistration(providers), [providers]));
+  useEffect(() => flows.prepare(providers), [flows, providers]);
+  useFocusEffect(useCallback(() => flows.configureForRegistration(providers), [flows, providers]));
 
-  const run = (flow: typeof registerWithGoogle) => {
-    flow({ api, providers }).then((outcome) => showProviderOutcome(outcome, { navigate: (r) => navigation.navigate(r), notifier, loc }));
+  const run = (flow: (p: typeof providers) => Promise<ProviderOutcome>) => {
+    void flow(providers).then((outcome) => showProviderOutcome(outcome, { navigate: (r) => navigation.navigate(r), notifier, loc }));
   };
 
   return (
@@ -28,8 +30,8 @@ export function RegisterMethodScreen({ navigation }: NativeStackScreenProps<Auth
       </Text>
       <SignInProviderButtons
         onEmail={() => navigation.navigate('RegisterWithEmail')}
-        onFacebook={() => run(registerWithFacebook)}
-        onGoogle={() => run(registerWithGoogle)}
+        onFacebook={() => run(flows.registerWithFacebook)}
+        onGoogle={() => run(flows.registerWithGoogle)}
       />
     </AuthLayout>
   );

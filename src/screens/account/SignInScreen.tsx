@@ -5,18 +5,20 @@ import { useServices } from '#/shell/AppServices';
 import type { AuthParamList } from '#/shell/routes';
 import { unavailableSignIn } from '#/platform/signIn/types';
 import { AuthLayout } from '#/components/AuthLayout';
-import { prepareProviders, signInWithFacebook, signInWithGoogle } from './providerFlows';
+import { useActions } from '#/actions/useActions';
+import type { ProviderOutcome } from '#/actions/providers';
 import { showProviderOutcome } from './providerOutcome';
 import { SignInProviderButtons } from './SignInProviderButtons';
 
 /** How to sign in: e-mail, Facebook or Google. */
 export function SignInScreen({ navigation }: NativeStackScreenProps<AuthParamList, 'SignIn'>) {
-  const { api, loc, style, notifier, signIn } = useServices();
+  const { loc, style, notifier, signIn } = useServices();
+  const { providers: flows } = useActions();
   const providers = signIn ?? unavailableSignIn;
-  useEffect(() => prepareProviders(providers), [providers]);
+  useEffect(() => flows.prepare(providers), [flows, providers]);
 
-  const run = (flow: typeof signInWithGoogle) => {
-    flow({ api, providers }).then((outcome) => showProviderOutcome(outcome, { navigate: (r) => navigation.navigate(r), notifier, loc }));
+  const run = (flow: (p: typeof providers) => Promise<ProviderOutcome>) => {
+    void flow(providers).then((outcome) => showProviderOutcome(outcome, { navigate: (r) => navigation.navigate(r), notifier, loc }));
   };
 
   return (
@@ -27,8 +29,8 @@ export function SignInScreen({ navigation }: NativeStackScreenProps<AuthParamLis
       <Text style={[style.txt.m, styles.desc]}>{loc.get('APP_SIGNIN_DESC')}</Text>
       <SignInProviderButtons
         onEmail={() => navigation.navigate('SignInEmail')}
-        onFacebook={() => run(signInWithFacebook)}
-        onGoogle={() => run(signInWithGoogle)}
+        onFacebook={() => run(flows.signInWithFacebook)}
+        onGoogle={() => run(flows.signInWithGoogle)}
       />
     </AuthLayout>
   );

@@ -1,7 +1,7 @@
 import { ApiError, type Refusal } from '#/api/ApiTypes';
 import { TestSignInProviders } from '#/testing/TestSignInProviders';
 import { checkRegisterForm, checkSignInForm, fieldError, registerFailure, resetFailure, serverMessages, signInFailure } from './accountForms';
-import { registerWithGoogle, signInWithGoogle } from './providerFlows';
+import { registerWithGoogle, signInWithGoogle } from '#/actions/providers';
 
 const answered = (status: number, body: Refusal | null = null) => new ApiError(`Request failed with status code ${status}`, { status, body });
 const unanswered = () => new ApiError('Network Error');
@@ -108,12 +108,9 @@ describe('provider flows at the edges the stand-in server never answers', () => 
     expect(loginByProvider).not.toHaveBeenCalled();
   });
 
-  it('a sign-in that gets no answer never ends the flow (the operation only logs it)', async () => {
+  it('a sign-in that gets no answer ends the flow as offline (the screen says there is no connection)', async () => {
     const api = { registerWithProvider: jest.fn(), loginByProvider: jest.fn(() => Promise.reject(unanswered())) };
-    const outcome = jest.fn();
-    void signInWithGoogle({ api, providers: google() }).then(outcome);
-    await new Promise((r) => setTimeout(r, 20));
+    expect(await signInWithGoogle({ api, providers: google() })).toBe('offline');
     expect(api.loginByProvider).toHaveBeenCalledWith('google', 'g1', { id_token: 'token' });
-    expect(outcome).not.toHaveBeenCalled();
   });
 });

@@ -8,9 +8,10 @@ import { errorText } from '#/lib/errorText';
 /**
  * Signing in and registering through Google or Facebook. Each flow ends in what the screen does
  * next: 'App' (signed in), 'NoUser' (the server refused the identity), 'unavailable' (the
- * provider cannot be reached: the screen says so) or 'stay' (cancelled or failed: logged only).
+ * provider cannot be reached: the screen says so), 'offline' (the server gave no answer: the
+ * screen says so) or 'stay' (cancelled or failed: logged only).
  */
-export type ProviderOutcome = 'App' | 'NoUser' | 'unavailable' | 'stay';
+export type ProviderOutcome = 'App' | 'NoUser' | 'unavailable' | 'offline' | 'stay';
 
 export interface ProviderDeps {
   api: Pick<ApiService, 'loginByProvider' | 'registerWithProvider'>;
@@ -31,9 +32,12 @@ export function configureGoogleForRegistration(providers: SignInProviders): void
   if (providers.googleWebClientId) providers.google.configure({ webClientId: providers.googleWebClientId, offlineAccess: true });
 }
 
-/** Resolves when the server answered; without an answer it stays pending (the operation logs it). */
-function loginByProvider(api: ProviderDeps['api'], provider: Provider, providerId: string, proof: ProviderProof): Promise<boolean> {
-  return api.loginByProvider(provider, providerId, proof).catch(() => new Promise<boolean>(() => {}));
+/** 'App' when the server took the identity, 'NoUser' when it refused it, 'offline' without an answer (the operation logs it). */
+function loginByProvider(api: ProviderDeps['api'], provider: Provider, providerId: string, proof: ProviderProof): Promise<'App' | 'NoUser' | 'offline'> {
+  return api.loginByProvider(provider, providerId, proof).then(
+    (accepted) => (accepted ? 'App' : 'NoUser'),
+    () => 'offline',
+  );
 }
 
 function failed(what: string, e: unknown): ProviderOutcome {
@@ -58,11 +62,10 @@ export async function signInWithFacebook({ api, providers }: ProviderDeps): Prom
       debugLog.log('FACEBOOK LOGIN: no access token');
       return 'stay';
     }
-    const accepted = await loginByProvider(api, 'facebook', token.userID, { access_token: token.accessToken });
-    if (accepted) return 'App';
+    const answer = await loginByProvider(api, 'facebook', token.userID, { access_token: token.accessToken });
     // Refused: forget this login so that the next attempt asks the user again.
-    fb.logOut();
-    return 'NoUser';
+    if (answer === 'NoUser') fb.logOut();
+    return answer;
   } catch (e) {
     return failed('FACEBOOK LOGIN ERR:', e);
   }
@@ -75,8 +78,7 @@ export async function signInWithGoogle({ api, providers }: ProviderDeps): Promis
       debugLog.log('GOOGLE SIGNIN: cancelled');
       return 'stay';
     }
-    const accepted = await loginByProvider(api, 'google', r.data.user.id, { id_token: r.data.idToken ?? '' });
-    return accepted ? 'App' : 'NoUser';
+    return await loginByProvider(api, 'google', r.data.user.id, { id_token: r.data.idToken ?? '' });
   } catch (e) {
     return failed('GOOGLE SIGNIN ERR:', e);
   }
@@ -90,7 +92,7 @@ function register(deps: ProviderDeps, provider: Provider, providerData: unknown,
         debugLog.log('REGISTER WITH PROVIDER: state', String(res.body?.state));
         return 'stay';
       }
-      return (await loginByProvider(deps.api, provider, providerId, proof)) ? 'App' : 'NoUser';
+      return loginByProvider(deps.api, provider, providerId, proof);
     },
     (e: ApiError) => {
       debugLog.log('REGISTER WITH PROVIDER ERR:', e.message);
@@ -137,4 +139,20 @@ export async function registerWithGoogle(deps: ProviderDeps): Promise<ProviderOu
   } catch (e) {
     return failed('GOOGLE SIGNIN ERR:', e);
   }
+}
+
+/** The flows bound to the app's server client: a screen passes only the providers. */
+export function createProviderActions(d: { api: ProviderDeps['api'] }) {
+  const bound =
+    (flow: (deps: ProviderDeps) => Promise<ProviderOutcome>) =>
+    (providers: SignInProviders): Promise<ProviderOutcome> =>
+      flow({ api: d.api, providers });
+  return {
+    prepare: prepareProviders,
+    configureForRegistration: configureGoogleForRegistration,
+    signInWithFacebook: bound(signInWithFacebook),
+    signInWithGoogle: bound(signInWithGoogle),
+    registerWithFacebook: bound(registerWithFacebook),
+    registerWithGoogle: bound(registerWithGoogle),
+  };
 }
