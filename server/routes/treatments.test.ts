@@ -160,9 +160,10 @@ describeEachDatabase('the treatment register', (start, database) => {
   it('a batch broken off part-way and sent again holds every version once', async () => {
     const f = await farm(s);
     const batch = Array.from({ length: 5 }, () => treatment(f));
-    failAt = 2;
+    // Slices of two: the second breaks before it commits.
+    failAt = 4;
     expect((await send(s, f, batch)).status).toBe(500);
-    // The SQLite file keeps the slice written before the break; PostgreSQL's one transaction keeps nothing.
+    // The SQLite file keeps the slice committed before the break; PostgreSQL's one transaction keeps nothing.
     expect(await stored(s, f)).toBe(database === 'sqlite' ? 2 : 0);
     expect((await send(s, f, batch)).body).toEqual({ status: 'success', skipped: [] });
     expect(await stored(s, f)).toBe(5);
