@@ -62,7 +62,8 @@ describe('the offline shell', () => {
     const home = (await app.server.row("SELECT id FROM apiaries WHERE title = 'Home apiary' AND account_id = (SELECT id FROM accounts WHERE email = ?)", [
       email,
     ]))!;
-    await page.getByTestId(`apiary-card-${home.id}`).waitFor();
+    // Its hive count shows once the apiary's hives are stored on the device: only then go offline.
+    await page.getByTestId(`apiary-card-${home.id}`).getByText('Hives 5').waitFor();
     await waitForOfflineShell(page);
     // Every file of the build is kept, the engine's WebAssembly among them, and no server route.
     const listed = fs.readFileSync(path.join(WEB_DIR, 'sw.js'), 'utf8');
