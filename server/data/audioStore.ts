@@ -1,3 +1,4 @@
+import type { AnswerRow } from '../../protocol/records';
 import { inList, inTextList, newId, pick, prepared, type Q } from '../db/sql';
 
 export interface AudioFields {
@@ -90,7 +91,7 @@ const notesOf = prepared((db, accountId: number, colonyIds: number[], apiaryId: 
 );
 
 /** Notes of the listed colonies and of the apiary, in the form the phone stores notes from elsewhere. */
-export async function listAudios(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null) {
+export async function listAudios(db: Q, accountId: number, colonyIds: number[], apiaryId: number | null): Promise<AnswerRow<'audios'>[]> {
   const { rows } = await notesOf(db, accountId, colonyIds, apiaryId);
   return rows.map(({ recorded_at, created_at, ...r }) => ({ ...r, created_at: epochSeconds(recorded_at, created_at) }));
 }

@@ -1,3 +1,4 @@
+import { TASK_UPLOAD_FIELDS } from '../../protocol/records';
 import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
 import { changed, inList, jsonArray, localDateTime, newId, pick, prepared, type Q, utcNow } from '../db/sql';
 import type { ServerTables, TasksTable } from './tables';
@@ -253,22 +254,7 @@ export async function newestColonyStates(db: Q, accountId: number, colonyIds: nu
 
 // ---- tasks (tasks, notes, visit items, event entries) ----
 
-const TASK_FIELDS = [
-  'apiary_id',
-  'hive_id',
-  'colony_id',
-  'colony_app_id',
-  'description',
-  'is_done',
-  'due_at',
-  'closed_at',
-  'created_at',
-  'task_type',
-  'action',
-  'apiary_only',
-  'finalized',
-  'replace_temp_id',
-] as const satisfies readonly (keyof TasksTable)[];
+const TASK_FIELDS = TASK_UPLOAD_FIELDS satisfies readonly (keyof TasksTable)[];
 
 /** What the app sends of a task: its columns as the table has them. */
 export type TaskFields = { [K in (typeof TASK_FIELDS)[number]]: Selectable<TasksTable>[K] };

@@ -13,19 +13,11 @@ import { MemoryKeyValueStore } from '#/testing/MemoryKeyValueStore';
 import { NodeFileStore } from '#/testing/NodeFileStore';
 import { RecordingHttp } from '#/testing/RecordingHttp';
 import { columnsOf } from '#/db/rows';
+import { answerFields } from '../../protocol/records';
 import { ApiService } from './ApiService';
 import type { UserAnswer } from './AccountTypes';
 import type { ApiError } from './ApiTypes';
-import type {
-  ApiaryAnswer,
-  AudioText,
-  ServerActionRow,
-  ServerAudioNoteRow,
-  ServerColonyRow,
-  ServerHiveRow,
-  ServerObservationRow,
-  ServerTaskRow,
-} from './DataTypes';
+import type { ApiaryAnswer } from './DataTypes';
 
 let server: TestServer;
 const stores: NodeFileStore[] = [];
@@ -618,104 +610,17 @@ describe('the demo account', () => {
 /** Whether a key list names every field of T (the lists below are also held to name nothing else). */
 type Covers<T, K extends readonly string[]> = [Exclude<keyof T, K[number]>] extends [never] ? true : false;
 
-const HIVE_FIELDS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'status'] as const satisfies readonly (keyof ServerHiveRow)[];
-const COLONY_FIELDS = [
-  'id',
-  'last_app_id',
-  'register_id',
-  'status',
-  'state',
-  'colony_status',
-  'queen_bee_type_id',
-  'queen_bee_title',
-  'queen_bee_year',
-  'queen_bee_description',
-  'queen_added_at',
-  'origin',
-  'bee_hive_id',
-  'colony_created',
-  'description',
-  'closed_reason',
-  'closed_empty_reason',
-  'closed_at',
-  'created_at',
-  'apiary_id',
-] as const satisfies readonly (keyof ServerColonyRow)[];
-const ACTION_FIELDS = [
-  'id',
-  'app_id',
-  'apiary_id',
-  'colony_id',
-  'bee_hive_id',
-  'total_hull',
-  'total_frame',
-  'total_honey_frame',
-  'total_honey',
-  'total_pollen',
-  'total_fed',
-  'total_varroa_treat',
-] as const satisfies readonly (keyof ServerActionRow)[];
-const OBSERVATION_FIELDS = [
-  'id',
-  'apiary_id',
-  'colony_id',
-  'bee_hive_id',
-  'queen_bee',
-  'swarm_tendency',
-  'eggs',
-  'colony_strength',
-  'colony_temperament',
-  'food_storage',
-  'disease',
-  'description',
-  'colony_state',
-  'created_at',
-] as const satisfies readonly (keyof ServerObservationRow)[];
-const TASK_FIELDS = [
-  'id',
-  'apiary_id',
-  'hive_id',
-  'colony_id',
-  'description',
-  'is_done',
-  'due_at',
-  'closed_at',
-  'created_at',
-  'task_type',
-  'action',
-  'replace_temp_id',
-  'apiary_only',
-  'finalized',
-] as const satisfies readonly (keyof ServerTaskRow)[];
-const AUDIO_FIELDS = [
-  'site_id',
-  'filename',
-  'session_id',
-  'duration',
-  'created_at',
-  'text',
-  'apiary_id',
-  'lang',
-  'colony_id',
-  'colony_app_id',
-  'bee_hive_id',
-  'app_id',
-  'apiary_only',
-] as const satisfies readonly (keyof ServerAudioNoteRow)[];
-const TEXT_FIELDS = ['app_id', 'text'] as const satisfies readonly (keyof AudioText)[];
+const HIVE_FIELDS = answerFields('hives');
+const COLONY_FIELDS = answerFields('colonies');
+const ACTION_FIELDS = answerFields('actions');
+const OBSERVATION_FIELDS = answerFields('observations');
+const TASK_FIELDS = answerFields('tasks');
+const AUDIO_FIELDS = answerFields('audios');
+const TEXT_FIELDS = answerFields('audioTexts');
 const USER_FIELDS = ['name', 'email', 'generate_hive_names'] as const satisfies readonly (keyof UserAnswer)[];
 
 // A field added to a type without its list entry fails the type check here.
-const covered: true[] = [
-  true satisfies Covers<ServerHiveRow, typeof HIVE_FIELDS>,
-  true satisfies Covers<ServerColonyRow, typeof COLONY_FIELDS>,
-  true satisfies Covers<ServerActionRow, typeof ACTION_FIELDS>,
-  true satisfies Covers<ServerObservationRow, typeof OBSERVATION_FIELDS>,
-  true satisfies Covers<ServerTaskRow, typeof TASK_FIELDS>,
-  true satisfies Covers<ServerAudioNoteRow, typeof AUDIO_FIELDS>,
-  true satisfies Covers<AudioText, typeof TEXT_FIELDS>,
-  true satisfies Covers<UserAnswer, typeof USER_FIELDS>,
-];
+const covered: true[] = [true satisfies Covers<UserAnswer, typeof USER_FIELDS>];
 
 const sorted = (keys: readonly string[]) => [...keys].sort();
 const fieldsOf = (row: object | undefined) => sorted(Object.keys(row ?? {}));

@@ -3,6 +3,7 @@
  * local column names; the download lists come in the server's row shapes: a table's row type of
  * src/db/rows.ts where the server sends that shape, a `Server…Row` where it differs.
  */
+import type { AnswerRow } from '../../protocol/records';
 import type { ApiaryRow, ClassifierRow, HiveTypeRow, QueenColorRow, QueenTypeRow } from '#/db/rows';
 import type { DataAnswer, ListAnswer } from './ApiTypes';
 
@@ -84,103 +85,15 @@ export type BatchBody = { data: readonly Fields[] };
 
 export type CloseColonyBody = { data: ColonyClosing };
 
-// ---- the server's rows where they differ from the phone's ----
+// ---- the server's rows where they differ from the phone's (written once, in protocol/records.ts) ----
 
-/** A hive: `status` in place of the phone's `sync`. */
-export type ServerHiveRow = {
-  id: number;
-  title: string;
-  apiary_id: number;
-  bee_hive_type_id: number | null;
-  nfc_code: string | null;
-  description: string | null;
-  status: number;
-};
-
-/**
- * A colony: its server id, the phone's local key only for the installation that made it
- * (`last_app_id`), the queen type's title and the hive's apiary; none of the phone's totals.
- */
-export type ServerColonyRow = {
-  id: number;
-  last_app_id: number | null;
-  register_id: string | null;
-  status: number;
-  state: string | null;
-  colony_status: string | null;
-  queen_bee_type_id: number | null;
-  queen_bee_title: string | null;
-  queen_bee_year: number | null;
-  queen_bee_description: string | null;
-  queen_added_at: string | null;
-  origin: number | null;
-  bee_hive_id: number;
-  colony_created: string | null;
-  description: string | null;
-  closed_reason: number | null;
-  closed_empty_reason: number | null;
-  closed_at: string | null;
-  created_at: string;
-  apiary_id: number;
-};
-
-type Totals = Record<'total_hull' | 'total_frame' | 'total_honey_frame' | 'total_honey' | 'total_pollen' | 'total_fed' | 'total_varroa_treat', number | null>;
-
-/** The newest values of a colony (or of the apiary itself: no colony), with the phone's key `app_id`. */
-export type ServerActionRow = { id: number; app_id: number | null; apiary_id: number | null; colony_id: number | null; bee_hive_id: number | null } & Totals;
-
-type Ratings = Record<'queen_bee' | 'swarm_tendency' | 'eggs' | 'colony_strength' | 'colony_temperament' | 'food_storage', number | null>;
-
-/** The newest observation of a colony (or of the apiary itself); `id` is the server's. */
-export type ServerObservationRow = {
-  id: number;
-  apiary_id: number | null;
-  colony_id: number | null;
-  bee_hive_id: number | null;
-  disease: string | null;
-  description: string | number | null;
-  colony_state: string | null;
-  created_at: string | null;
-} & Ratings;
-
-/** An item (task, note, visit item, event entry) under its server id; no local key. */
-export type ServerTaskRow = {
-  id: number;
-  apiary_id: number | null;
-  hive_id: number | null;
-  colony_id: number | null;
-  description: string | null;
-  is_done: number;
-  due_at: string | null;
-  closed_at: string | null;
-  created_at: string | null;
-  task_type: string | null;
-  action: string | null;
-  replace_temp_id: number | null;
-  apiary_only: number;
-  finalized: number;
-};
-
-/** An audio note recorded elsewhere: its server id as `site_id`, `created_at` in epoch seconds. */
-export type ServerAudioNoteRow = {
-  site_id: number;
-  filename: string;
-  session_id: number | null;
-  /** Whole seconds, as the file holds them. */
-  duration: number;
-  created_at: number;
-  text: string | null;
-  apiary_id: number | null;
-  lang: string | null;
-  colony_id: number | null;
-  colony_app_id: number | null;
-  bee_hive_id: number | null;
-  app_id: string | null;
-  apiary_only: number;
-};
-
-/** A transcript: only notes that have one are listed. */
-export type AudioText = { app_id: string; text: string };
+export type ServerHiveRow = AnswerRow<'hives'>;
+export type ServerColonyRow = AnswerRow<'colonies'>;
+export type ServerActionRow = AnswerRow<'actions'>;
+export type ServerObservationRow = AnswerRow<'observations'>;
+export type ServerTaskRow = AnswerRow<'tasks'>;
+export type ServerAudioNoteRow = AnswerRow<'audios'>;
+export type AudioText = AnswerRow<'audioTexts'>;
 
 /** The rows each batch kind downloads. */
 export type DownloadRows = {

@@ -1,3 +1,4 @@
+import { answerFields } from '../../protocol/records';
 import { formatDate, parseLocalDateTime } from '#/localisation/dates';
 import { debugLog } from '#/lib/debugLog';
 import type { SqlResult, SqlValue } from '#/platform/sqlite/types';
@@ -68,22 +69,8 @@ export function isPlainFileName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[\\/\0]/.test(name);
 }
 
-const SERVER_COLUMNS = [
-  'site_id',
-  'filename',
-  'session_id',
-  'duration',
-  'created_at',
-  'text',
-  'apiary_id',
-  'lang',
-  'colony_id',
-  'colony_app_id',
-  'bee_hive_id',
-  'app_id',
-  'apiary_only',
-  'synced',
-];
+/** A note from the server as the phone keeps it: the server's fields, and its upload flag. */
+const SERVER_COLUMNS = [...answerFields('audios'), 'synced'];
 
 /** Spoken notes: rows in `audio_notes`, sound files in the documents directory's "AudioRecorder" folder. */
 export class AudioNotesModel extends Model<'audio_notes'> {

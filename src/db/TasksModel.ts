@@ -4,65 +4,24 @@ import type { DbContext } from './DbConnection';
 import { itemDate } from './dateText';
 import { Model } from './Model';
 import { bind, flag, has, int, intList, num } from './sqlText';
-import type { Fields, RowInput, TaskRow } from './rows';
+import { answerFields, type AnswerRow } from '../../protocol/records';
+import { columnsOf, type Fields, type RowInput, type TaskRow } from './rows';
 
 const NEWEST = ' ORDER BY task_id DESC';
 
 /** Rows per INSERT statement of downloaded items. */
 export const TASK_INSERT_GROUP = 10;
 
-const SET_COLUMNS = [
-  'id',
-  'colony_id',
-  'apiary_id',
-  'description',
-  'is_done',
-  'due_at',
-  'closed_at',
-  'created_at',
-  'task_type',
-  'action',
-  'replace_temp_id',
-  'apiary_only',
-  'temporary',
-  'synced',
-];
+/** What a download writes into a task (the rest keep their defaults): the server's item but the hive and the finalised mark. */
+export const TASK_DOWNLOAD_COLUMNS = answerFields('tasks').filter(
+  (c): c is Exclude<keyof AnswerRow<'tasks'>, 'hive_id' | 'finalized'> => c !== 'hive_id' && c !== 'finalized',
+) satisfies readonly (keyof TaskRow)[];
+
+/** The columns the model's `set` writes: a download's, with the phone's own two marks. */
+const SET_COLUMNS = [...TASK_DOWNLOAD_COLUMNS, 'temporary', 'synced'] as const satisfies readonly (keyof TaskRow)[];
 
 /** The stored columns of a task besides its upload flag. */
-export const TASK_COLUMNS = [
-  'task_id',
-  'id',
-  'apiary_id',
-  'hive_id',
-  'colony_id',
-  'colony_app_id',
-  'description',
-  'is_done',
-  'due_at',
-  'closed_at',
-  'created_at',
-  'task_type',
-  'action',
-  'temporary',
-  'apiary_only',
-  'finalized',
-  'replace_temp_id',
-] as const satisfies readonly (keyof TaskRow)[];
-/** What a download writes into a task (the rest keep their defaults). */
-export const TASK_DOWNLOAD_COLUMNS = [
-  'id',
-  'colony_id',
-  'apiary_id',
-  'description',
-  'is_done',
-  'due_at',
-  'closed_at',
-  'created_at',
-  'task_type',
-  'action',
-  'replace_temp_id',
-  'apiary_only',
-] as const satisfies readonly (keyof TaskRow)[];
+export const TASK_COLUMNS = columnsOf('colony_tasks').filter((c): c is Exclude<keyof TaskRow, 'synced'> => c !== 'synced');
 
 /**
  * How each column of a task made on the phone is read from the caller's record: the one
