@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { TagListeners } from '#/lib/TagListeners';
 import { renderStack, testServices } from '#/testing/screenHarness';
 import { TestBeep, TestNfcReader } from '#/testing/TestNfcReader';
+import { lazyScreen } from '#/shell/lazyScreen';
 import { useNfcReader } from './useNfcReader';
 
 /** A screen that starts the reader on every focus, as the colony screen does. */
@@ -50,5 +51,32 @@ describe('useNfcReader', () => {
     const calls = reader.calls.length;
     await settle(10_000);
     expect(reader.calls.slice(calls)).toEqual([]);
+  });
+
+  it('a screen whose code loads after its route took the focus (a lazy screen) starts the reader once, and again on each return', async () => {
+    const reader = new TestNfcReader();
+    const s = testServices({ stored: { profile_NFC: 'true' }, extra: { nfc: new TagListeners(reader), beep: new TestBeep() } });
+    let release!: () => void;
+    const loaded = new Promise<void>((r) => (release = r));
+    const LazyListening = lazyScreen('Listening', () => loaded.then(() => Listening));
+    const ui = renderStack(
+      s,
+      [
+        ['Home', Other],
+        ['Listening', LazyListening],
+        ['Other', Other],
+      ],
+      [{ name: 'Home' }, { name: 'Listening' }],
+    );
+    await settle(100);
+    await act(async () => release());
+    await screen.findByTestId('listening');
+    await settle(1500);
+    expect(reader.calls.filter((c) => c === 'isSupported')).toHaveLength(1);
+    act(() => ui.nav.current?.navigate('Other'));
+    await settle(100);
+    act(() => ui.nav.current?.goBack());
+    await settle(1500);
+    expect(reader.calls.filter((c) => c === 'isSupported')).toHaveLength(2);
   });
 });

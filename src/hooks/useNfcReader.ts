@@ -28,9 +28,23 @@ export function useNfcReader(opts: NfcOptions): NfcControls {
     const l = life.current;
     if (!l) return undefined;
     l.created();
-    const off = navigation.addListener('focus', () => l.focused());
+    // One start per time in front: a screen mounted while its route already had the focus (its
+    // code loaded later, as a lazy screen's does) never hears that focus event, so it starts here;
+    // a screen that does hear it then does not start twice.
+    let inFront = false;
+    const onFocus = () => {
+      if (inFront) return;
+      inFront = true;
+      l.focused();
+    };
+    const offFocus = navigation.addListener('focus', onFocus);
+    const offBlur = navigation.addListener('blur', () => {
+      inFront = false;
+    });
+    if (navigation.isFocused()) onFocus();
     return () => {
-      off();
+      offFocus();
+      offBlur();
       l.close();
     };
     // The life cycle is the screen's own: made once, released with the screen.
