@@ -1,4 +1,4 @@
-import { TASK_UPLOAD_FIELDS } from '../../protocol/records';
+import { answerFields, TASK_UPLOAD_FIELDS } from '../../protocol/records';
 import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
 import { changed, inList, jsonArray, localDateTime, newId, pick, prepared, type Q, utcNow } from '../db/sql';
 import type { ServerTables, TasksTable } from './tables';
@@ -304,22 +304,7 @@ export async function upsertNewTask(db: Q, accountId: number, installation: stri
   return newId(await insertTask(db, accountId, installation, taskId, f));
 }
 
-const TASK_OUT = [
-  'id',
-  'apiary_id',
-  'hive_id',
-  'colony_id',
-  'description',
-  'is_done',
-  'due_at',
-  'closed_at',
-  'created_at',
-  'task_type',
-  'action',
-  'replace_temp_id',
-  'apiary_only',
-  'finalized',
-] as const;
+const TASK_OUT = answerFields('tasks');
 
 const tasksOf = prepared((db, accountId: number, colonyIds: number[], apiaryId: number | null) => {
   const rows = db.k

@@ -49,19 +49,23 @@ function failed(what: string, e: unknown): ProviderOutcome {
   return 'stay';
 }
 
+/** A Facebook login with these permissions: its access token, or null when cancelled or without one (logged). */
+async function facebookToken(fb: SignInProviders['facebook'], permissions: string[]) {
+  const login = await fb.logInWithPermissions(permissions);
+  if (login.isCancelled) {
+    debugLog.log('FACEBOOK LOGIN: cancelled');
+    return null;
+  }
+  const token = await fb.currentAccessToken();
+  if (!token) debugLog.log('FACEBOOK LOGIN: no access token');
+  return token ?? null;
+}
+
 export async function signInWithFacebook({ api, providers }: ProviderDeps): Promise<ProviderOutcome> {
   const fb = providers.facebook;
   try {
-    const login = await fb.logInWithPermissions([]);
-    if (login.isCancelled) {
-      debugLog.log('FACEBOOK LOGIN: cancelled');
-      return 'stay';
-    }
-    const token = await fb.currentAccessToken();
-    if (!token) {
-      debugLog.log('FACEBOOK LOGIN: no access token');
-      return 'stay';
-    }
+    const token = await facebookToken(fb, []);
+    if (!token) return 'stay';
     const answer = await loginByProvider(api, 'facebook', token.userID, { access_token: token.accessToken });
     // Refused: forget this login so that the next attempt asks the user again.
     if (answer === 'NoUser') fb.logOut();
@@ -104,16 +108,8 @@ function register(deps: ProviderDeps, provider: Provider, providerData: unknown,
 export async function registerWithFacebook(deps: ProviderDeps): Promise<ProviderOutcome> {
   const fb = deps.providers.facebook;
   try {
-    const login = await fb.logInWithPermissions(['public_profile', 'email']);
-    if (login.isCancelled) {
-      debugLog.log('FACEBOOK LOGIN: cancelled');
-      return 'stay';
-    }
-    const token = await fb.currentAccessToken();
-    if (!token) {
-      debugLog.log('FACEBOOK LOGIN: no access token');
-      return 'stay';
-    }
+    const token = await facebookToken(fb, ['public_profile', 'email']);
+    if (!token) return 'stay';
     let profile;
     try {
       profile = await fb.graphRequest({ ...GRAPH_PROFILE }, token.accessToken);

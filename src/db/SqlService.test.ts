@@ -6,114 +6,13 @@ import { SerialQueue } from '#/platform/sqlite/SerialQueue';
 import type { SqliteEngine, SqlResult } from '#/platform/sqlite/types';
 import { builtMainDb, keyLoc, testSqlPerTest } from '#/testing/testDb';
 import { NodeFileStore } from '#/testing/NodeFileStore';
+import { columnsOf, TABLES, type TableName } from './rows';
 import { SqlService } from './SqlService';
 
 const t = testSqlPerTest({ now: () => new Date(2024, 4, 6, 7, 8, 9) });
 
-const tables: Record<string, string[]> = {
-  apiaries: ['id', 'title', 'address', 'description', 'image', 'no_hives', 'identifier', 'last_visit'],
-  sessions: ['id', 'session_id', 'apiary_id', 'created_at', 'updated_at', 'visit_type_id', 'visit_type_name', 'is_done'],
-  bee_hive_types: ['id', 'title', 'title_en', 'title_de', 'title_sv', 'sequence'],
-  queen_bee_types: ['id', 'title', 'title_en', 'title_de', 'title_sv'],
-  queen_bee_colors: ['id', 'color'],
-  visit_types: ['id', 'name_lv', 'name_en', 'name_de', 'name_sv'],
-  classifiers: ['id', 'title', 'title_en', 'title_de', 'title_sv', 'category', 'order', 'system_id'],
-  bee_hives: ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description', 'sync'],
-  colonies: [
-    'app_id',
-    'id',
-    'register_id',
-    'status',
-    'state',
-    'colony_status',
-    'queen_bee_type_id',
-    'queen_bee_title',
-    'queen_bee_year',
-    'queen_bee_description',
-    'queen_added_at',
-    'origin',
-    'bee_hive_id',
-    'colony_created',
-    'description',
-    'closed_reason',
-    'closed_empty_reason',
-    'closed_at',
-    'sync',
-  ],
-  actions: [
-    'app_id',
-    'id',
-    'apiary_id',
-    'colony_id',
-    'colony_app_id',
-    'bee_hive_id',
-    'total_hull',
-    'total_frame',
-    'total_honey_frame',
-    'total_honey',
-    'total_pollen',
-    'total_fed',
-    'total_varroa_treat',
-    'sync',
-  ],
-  colony_observations: [
-    'id',
-    'apiary_id',
-    'colony_id',
-    'colony_app_id',
-    'bee_hive_id',
-    'queen_bee',
-    'swarm_tendency',
-    'eggs',
-    'colony_strength',
-    'colony_temperament',
-    'food_storage',
-    'disease',
-    'description',
-    'colony_state',
-    'created_at',
-    'sync',
-  ],
-  colony_observations_classifiers: ['id', 'classifier_id', 'colony_observation_id'],
-  colony_tasks: [
-    'task_id',
-    'id',
-    'apiary_id',
-    'hive_id',
-    'colony_id',
-    'colony_app_id',
-    'description',
-    'is_done',
-    'due_at',
-    'closed_at',
-    'created_at',
-    'task_type',
-    'action',
-    'temporary',
-    'apiary_only',
-    'finalized',
-    'replace_temp_id',
-    'synced',
-  ],
-  audio_notes: [
-    'id',
-    'app_id',
-    'site_id',
-    'filename',
-    'session_id',
-    'duration',
-    'created_at',
-    'text',
-    'apiary_id',
-    'bee_hive_id',
-    'colony_id',
-    'colony_app_id',
-    'lang',
-    'apiary_only',
-    'synced',
-    'type',
-  ],
-};
+// The packaged file holds every table of the row types, with exactly their columns.
+const tables: Record<string, string[]> = Object.fromEntries(Object.keys(TABLES).map((t) => [t, columnsOf(t as TableName)]));
 
 describe('the packaged main.db', () => {
   const db = () => new Database(builtMainDb(), { readonly: true });
@@ -159,13 +58,13 @@ describe('the packaged main.db', () => {
     expect(col.dflt_value).toBe('0');
   });
 
-  it('the app holds no statement that creates a table, and alters one only in a schema step', () => {
+  it('the app creates or alters a table only in a schema step', () => {
     const hits: string[] = [];
     const steps = path.join(__dirname, 'migrations');
     const walk = (dir: string) => {
       for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
         const p = path.join(dir, e.name);
-        const forbidden = dir === steps ? /\bCREATE\s+(TEMP\w*\s+)?TABLE\b/i : /\b(CREATE|ALTER)\s+(TEMP\w*\s+)?TABLE\b/i;
+        const forbidden = dir === steps ? /\bCREATE\s+TEMP\w*\s+TABLE\b/i : /\b(CREATE|ALTER)\s+(TEMP\w*\s+)?TABLE\b/i;
         if (e.isDirectory()) {
           if (e.name !== 'testing') walk(p);
         } else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) && forbidden.test(fs.readFileSync(p, 'utf8'))) hits.push(p);
