@@ -187,7 +187,9 @@ export class TasksModel extends Model<'colony_tasks'> {
    * during the visit, or of a hive moved away, are as much the beekeeper's work as the others.
    */
   getWaitingTasks(): Promise<TaskRow[]> {
-    return this.op(() => this.all('SELECT * FROM colony_tasks WHERE synced = 1 AND COALESCE(temporary, 0) = 0' + NEWEST));
+    // In the order they were made: the server numbers them in the order sent, and the histories
+    // order the tasks of one minute by that number once the download has replaced the local rows.
+    return this.op(() => this.all('SELECT * FROM colony_tasks WHERE synced = 1 AND COALESCE(temporary, 0) = 0 ORDER BY task_id ASC'));
   }
 
   // ---- inserts made on the phone ----

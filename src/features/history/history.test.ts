@@ -51,6 +51,28 @@ describe('sortAndFilter', () => {
   });
 });
 
+describe('the tasks of one minute', () => {
+  const at = '2026-05-20 10:15';
+  const done = (taskId: number, serverId: number | null, extra: Record<string, unknown> = {}) =>
+    task(taskId, { id: serverId, is_done: 1, closed_at: at, created_at: at, ...extra });
+  it.each([
+    ['made here: the latest local id first', [done(1, null), done(3, null), done(2, null)], [3, 2, 1]],
+    // The download gives its copies new local ids, in whatever order it inserts them.
+    ['downloaded: the latest server id first, whatever the local ids', [done(9, 50), done(8, 52), done(7, 51)], [8, 7, 9]],
+    ['one not uploaded yet sits above the uploaded ones', [done(20, null), done(5, 60), done(6, 61)], [20, 6, 5]],
+    ['a note of the minute keeps its merged place', [done(1, null), { type: 'note', id: 4, created_at: at + ':30' }, done(2, null)], [2, 'n4', 1]],
+    ['other minutes still go newest first', [done(2, null, { closed_at: '2026-05-20 10:14' }), done(1, null)], [1, 2]],
+  ])('%s', (_label, list, expected) => {
+    expect(ids(sortAndFilter(list))).toEqual(expected);
+    // Tasks alone: the order they were read in does not matter.
+    if (!list.some((r) => 'type' in r)) expect(ids(sortAndFilter([...list].reverse()))).toEqual(expected);
+  });
+  it('open tasks due in the same minute follow the same order', () => {
+    const list = [task(1, { id: 70, due_at: at }), task(2, { id: 71, due_at: at }), task(3, { due_at: at })];
+    expect(ids(sortAndFilter(list))).toEqual([3, 2, 1]);
+  });
+});
+
 describe('sortAndFilterColony', () => {
   const colony = { id: 4, app_id: 40, register_id: 'LV-9', colony_created: '2026-05-10 00:00', created_at: '2026-05-11 08:00:00' };
   it('without a creation row: hides what was closed before the 10th of May, keeps a queen row of the year before, adds the creation row', () => {
@@ -89,7 +111,8 @@ describe('sortAndFilterColony', () => {
       task(4, { is_done: 1, closed_at: '2026-05-14 23:59' }),
     ];
     const lost: string[] = [];
-    expect(ids(sortAndFilterColony(list, colony, t, (l) => lost.push(l)))).toEqual([2, 1, 3]);
+    // 3 closes in the creation row's minute and was made after it.
+    expect(ids(sortAndFilterColony(list, colony, t, (l) => lost.push(l)))).toEqual([2, 3, 1]);
     expect(lost).toEqual(['lost task 4']);
   });
   it("takes the colony row's creation time when colony_created is empty", () => {

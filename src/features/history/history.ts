@@ -105,9 +105,41 @@ const byKeyDesc = (key: (r: HistoryEntry) => string) => (a: HistoryEntry, b: His
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const openKey = (r: HistoryEntry) => (has(r.due_at) ? text(r.due_at) : text(r.created_at));
 
-function ordered(open: HistoryEntry[], closed: HistoryEntry[]): HistoryEntry[] {
+/**
+ * When a task was made, as a rank that survives a synchronisation: the server numbers the tasks it
+ * is sent in the order they were made (the download then replaces the local rows by its copies,
+ * with new local ids), and a task it has not numbered yet was made after those it has.
+ */
+const madeRank = (r: HistoryEntry): [number, number] => (has(r.id) ? [0, Number(r.id)] : [1, Number(r.task_id)]);
+const isTask = (r: HistoryEntry) => !isNote(r) && (has(r.id) || has(r.task_id));
+const laterMadeFirst = (a: HistoryEntry, b: HistoryEntry) => {
+  const [x, y] = [madeRank(a), madeRank(b)];
+  return y[0] - x[0] || y[1] - x[1];
+};
+
+/**
+ * Newest first by `key`; the tasks of one minute in the order they were made, the latest first.
+ * Notes and rows made here keep their merged place among them: their ids are not the tasks'.
+ */
+function byMinute(rows: HistoryEntry[], key: (r: HistoryEntry) => string): HistoryEntry[] {
   // Array sort is stable: equal keys keep the merged order.
-  return [...open.sort(byKeyDesc(openKey)), ...closed.sort(byKeyDesc((r) => text(r.closed_at)))];
+  const sorted = [...rows].sort(byKeyDesc(key));
+  for (let start = 0; start < sorted.length;) {
+    let end = start + 1;
+    while (end < sorted.length && key(sorted[end]) === key(sorted[start])) end++;
+    const slots: number[] = [];
+    for (let i = start; i < end; i++) if (isTask(sorted[i])) slots.push(i);
+    if (slots.length > 1) {
+      const tasks = slots.map((i) => sorted[i]).sort(laterMadeFirst);
+      slots.forEach((i, n) => (sorted[i] = tasks[n]));
+    }
+    start = end;
+  }
+  return sorted;
+}
+
+function ordered(open: HistoryEntry[], closed: HistoryEntry[]): HistoryEntry[] {
+  return [...byMinute(open, openKey), ...byMinute(closed, (r) => text(r.closed_at))];
 }
 
 /** Apiary-level and overview order: open rows by due (else created) date, then the closed group by closing, latest first. */
