@@ -16,6 +16,8 @@ export const KEY_INSTALLATION = 'installation_id';
 export const KEY_LANGUAGE = 'language';
 export const KEY_LANG_HASH = 'langHash';
 export const KEY_LANG_JSON = 'langJson';
+/** The language of the cached table (a table kept before this key existed has none). */
+export const KEY_LANG_JSON_LANGUAGE = 'langJsonLanguage';
 
 /** What the last new hive was given, offered for the next one. */
 export const KEY_LAST_HIVE_TYPE = 'last_hive_type';

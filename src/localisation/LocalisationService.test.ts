@@ -82,6 +82,62 @@ describe('init', () => {
     expect(JSON.parse(store.data.get('langJson')!).APP_HELLO).toBe('hello-sv');
   });
 
+  describe('a start on the table cached for its language', () => {
+    /** A server whose hash answer waits until released; its table answer is the tests' table, or a failure. */
+    async function holding(opts: { hash: string; tableFails?: boolean }) {
+      const http = require('node:http');
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const tables: string[] = [];
+      const srv = http.createServer((req: any, res: any) => {
+        res.setHeader('Content-Type', 'application/json');
+        if (req.url.endsWith('/hash')) void held.then(() => res.end(JSON.stringify({ hash: opts.hash })));
+        else {
+          tables.push(req.url);
+          if (opts.tableFails) res.statusCode = 500;
+          res.end(opts.tableFails ? '{}' : JSON.stringify({ status: 'success', data: { APP_HELLO: 'newer-lv' } }));
+        }
+      });
+      await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+      return { base: `http://127.0.0.1:${srv.address().port}/`, release, tables, close: () => srv.close() };
+    }
+    const cached = { language: 'lv', langHash: 'h1', langJson: '{"APP_HELLO":"cached-lv"}', langJsonLanguage: 'lv' };
+
+    it.each([
+      ['the same hash: nothing downloaded, the cached table stays', 'h1', false, 'cached-lv', 'h1', 0],
+      ['a newer hash: the newer table is taken and cached, then its hash', 'h2', false, 'newer-lv', 'h2', 1],
+      ['a newer hash whose table fails: the cached table and the old hash stay, so the next start tries again', 'h2', true, 'cached-lv', 'h1', 1],
+    ])('draws at once, before the server answers; %s', async (_label, hash, tableFails, text, storedHash, downloads) => {
+      const srv = await holding({ hash, tableFails });
+      try {
+        const { loc, init, store } = make({ base: srv.base, store: cached });
+        await init();
+        expect(loc.text('APP_HELLO')).toBe('cached-lv');
+        srv.release();
+        await loc.checked;
+        expect(loc.text('APP_HELLO')).toBe(text);
+        expect(store.data.get('langHash')).toBe(storedHash);
+        expect(JSON.parse(store.data.get('langJson')!).APP_HELLO).toBe(text);
+        expect(srv.tables).toHaveLength(downloads);
+      } finally {
+        srv.close();
+      }
+    });
+
+    it('a cached table of another language (or of unknown language) is not drawn: the start waits for its own', async () => {
+      for (const store of [
+        { language: 'de', langHash: 'h1', langJson: '{"APP_HELLO":"cached-en"}', langJsonLanguage: 'en' },
+        { language: 'de', langHash: 'h1', langJson: '{"APP_HELLO":"cached-en"}' },
+      ]) {
+        const { loc, init, store: kept, tableRequests } = make({ store });
+        await init();
+        expect(loc.text('APP_HELLO')).toBe('hello-de');
+        expect(tableRequests()).toEqual(['lang2/de']);
+        expect(kept.data.get('langJsonLanguage')).toBe('de');
+      }
+    });
+  });
+
   it('a table download that fails after the hash was stored completes with the cache, and the next start does not download', async () => {
     // A server that answers the hash but fails the table.
     const http = require('node:http');

@@ -5,7 +5,8 @@ import type { KeyValueStore } from '#/platform/keyValue/types';
 import type { Notifier } from '#/lib/Notifier';
 import { type DateStyle, formatDate, languageDate } from './dates';
 import type { TranslationKey } from './keys';
-import { KEY_LANG_HASH, KEY_LANG_JSON, KEY_LANGUAGE } from '#/lib/settingKeys';
+import { errorText } from '#/lib/errorText';
+import { KEY_LANG_HASH, KEY_LANG_JSON, KEY_LANG_JSON_LANGUAGE, KEY_LANGUAGE } from '#/lib/settingKeys';
 
 export type { TranslationKey } from './keys';
 
@@ -38,6 +39,9 @@ export class LocalisationService {
   finishedCallback: (() => void) | null = null;
   /** How display dates are written; the profile's choice, set by the shell. */
   dateStyle: DateStyle = 'specified';
+
+  /** Settles when the check for a newer table, made beside a start on the cached one, has ended. */
+  checked: Promise<void> = Promise.resolve();
 
   private readonly deps: LocalisationDeps;
   private runs = 0;
@@ -87,7 +91,15 @@ export class LocalisationService {
         store
           .getItem(KEY_LANG_HASH)
           .catch(() => null)
-          .then((storedHash) => {
+          .then(async (storedHash) => {
+            const latest = () => run === this.runs;
+            // A table kept from an earlier start in this language draws the first screen at once;
+            // whether the server has a newer one is asked beside it.
+            if (storedHash !== null && (await this.cachedLanguage()) === this.language && (await this.loadCached())) {
+              finish();
+              this.checked = this.checkForNewer(storedHash, latest);
+              return;
+            }
             arm();
             this.deps.api.getLanguageHash(this.language).then(
               (res) => {
@@ -98,7 +110,6 @@ export class LocalisationService {
                   .catch((e) => debugLog.log('STORE LANG HASH ERR:', e))
                   .then(() => {
                     if (!live()) return;
-                    const latest = () => run === this.runs;
                     if (storedHash !== hash) return this.fetchTable(arm, live, latest, finish, fallBack);
                     return this.loadCached().then((ok) => (ok ? finish() : this.fetchTable(arm, live, latest, finish, fallBack)));
                   });
@@ -120,8 +131,7 @@ export class LocalisationService {
         // already stored, so no later start would fetch it), unless a newer init has begun.
         if (!live() && !latest()) return;
         const table: Table = res.body?.status === 'fail' ? {} : (res.body?.data ?? {});
-        this.deps.store
-          .setItem(KEY_LANG_JSON, JSON.stringify(table))
+        this.keepTable(table)
           .catch((e) => debugLog.log('STORE LANG JSON ERR:', e))
           .then(() => {
             if (!live() && !latest()) return;
@@ -134,6 +144,37 @@ export class LocalisationService {
         fallBack('table request failed');
       },
     );
+  }
+
+  /** Caches a table as the current language's. */
+  private async keepTable(table: Table): Promise<void> {
+    await this.deps.store.setItem(KEY_LANG_JSON, JSON.stringify(table));
+    await this.deps.store.setItem(KEY_LANG_JSON_LANGUAGE, this.language);
+  }
+
+  private cachedLanguage(): Promise<string | null> {
+    return this.deps.store.getItem(KEY_LANG_JSON_LANGUAGE).catch(() => null);
+  }
+
+  /**
+   * After a start on the cached table: a newer table (another hash) is downloaded and taken for
+   * the screens drawn from now on. Its hash is stored only once the table is, so a download that
+   * fails is tried again at the next start.
+   */
+  private async checkForNewer(storedHash: string, latest: () => boolean): Promise<void> {
+    try {
+      const res = await this.deps.api.getLanguageHash(this.language);
+      const hash = res.body?.hash != null ? String(res.body.hash) : '';
+      if (!latest() || hash === storedHash) return;
+      const answer = await this.deps.api.getLanguage(this.language);
+      if (!latest()) return;
+      const table: Table = answer.body?.status === 'fail' ? {} : (answer.body?.data ?? {});
+      await this.keepTable(table);
+      await this.deps.store.setItem(KEY_LANG_HASH, hash);
+      if (latest()) this.stringJson = table;
+    } catch (e) {
+      debugLog.log('LANG CHECK ERR:', errorText(e));
+    }
   }
 
   /** Takes the cached table; false when there is none. */
