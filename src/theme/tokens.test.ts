@@ -1,3 +1,4 @@
+import type { TextStyle } from 'react-native';
 import { looks, type Tokens } from './tokens';
 
 // WCAG's contrast of two colours ("#rrggbb", "rgba(r, g, b, a)" over what lies under it, or "red").
@@ -39,7 +40,7 @@ describe('the specified look', () => {
 
 describe('the field look', () => {
   const c = field.colors;
-  const fills = (t: Tokens) => Object.entries(t.buttonLooks).map(([name, b]) => [name, b.c, b.bc] as const);
+  const fills = (t: Tokens) => Object.entries(t.buttonLooks).map(([name, b]): [string, string, string] => [name, b.c, b.bc]);
 
   it.each<[string, string, string]>([
     ['text', c.text, c.background],
@@ -64,6 +65,8 @@ describe('the field look', () => {
     ['Google', c.white, c.google],
     ['a link on a dark box', c.linkOnDark, c.darkGround],
     ['a text button', c.primary, c.background],
+    ['a history row', field.history.ink, c.white],
+    ['a late task', field.history.late, c.white],
     ["a dialog's button", field.notice.button, field.notice.ground],
     ["a dialog's destructive button", field.notice.destructive, field.notice.ground],
   ])('%s: the title of a control reads at 7:1 or better', (_what, fg, bg) => expect(contrast(fg, bg)).toBeGreaterThanOrEqual(7));
@@ -73,8 +76,12 @@ describe('the field look', () => {
     ['the other tabs', field.tabs.idle.bc],
     ['the start buttons', c.go],
     ['an edge of a text field', c.inputEdge],
-    ['the edge of a free text field', String(field.input.borderColor)],
+    ['the frame of a free text field', String(field.input.outlineColor)],
     ['the underline of a field', c.inpUnderline],
+    ["a done task's icon", field.history.done],
+    ['the plus of the create square', field.addIcon],
+    ['the frame of a cell without a state', field.cellFrame],
+    ['the divider under a row', c.divider],
   ])('%s stands apart from the ground by 3:1', (_what, colour) => {
     expect(contrast(colour, c.background)).toBeGreaterThanOrEqual(3);
     expect(contrast(colour, c.white)).toBeGreaterThanOrEqual(3);
@@ -87,24 +94,24 @@ describe('the field look', () => {
   });
 
   it('has no text under 16 px', () => {
-    expect(Math.min(...Object.values(field.textSizes).map((t) => t.fontSize), field.smallest.fontSize)).toBeGreaterThanOrEqual(16);
+    expect(Math.min(...Object.values(field.textSizes).map((t) => t.fontSize), field.smallest.fontSize, field.history.secondSize)).toBeGreaterThanOrEqual(16);
   });
 });
 
 describe('both looks draw the same boxes', () => {
   const height = (s: { lineHeight?: number; borderWidth?: number; borderTopWidth?: number; borderBottomWidth?: number }) =>
     (s.lineHeight ?? 0) + (s.borderTopWidth ?? s.borderWidth ?? 0) + (s.borderBottomWidth ?? s.borderWidth ?? 0);
-  const width = (s: { paddingHorizontal?: number; borderWidth?: number }) => (s.paddingHorizontal ?? 0) + (s.borderWidth ?? 0);
+  const width = (s: TextStyle) => Number(s.paddingHorizontal ?? 0) + Number(s.borderWidth ?? 0);
 
   it("a form's field: its line and its edges add up to the same height and inset", () => {
     expect(height(field.formInput)).toBe(height(specified.formInput));
     expect(width(field.formInput)).toBe(width(specified.formInput));
   });
 
-  // The web lets the frame's width win over the screens' own underline; its edges come off the line.
-  it('a free text field: its line and its frame add up to the same height', () => {
+  it("a free text field: the same line and borders; the field look's frame is an outline, which takes no room", () => {
     expect(height(field.input)).toBe(height(specified.input));
     expect(field.input.fontSize).toBe(specified.input.fontSize);
+    expect(field.input).toMatchObject({ outlineWidth: 1, outlineStyle: 'solid' });
   });
 
   it.each(['s', 'm', 'l'] as const)('text size %s keeps its line height where the size changes', (size) => {

@@ -73,8 +73,12 @@ export interface Tokens {
   /** Alerts and toasts. */
   notice: { ground: string; text: string; button: string; destructive: string; toastGround: string; toastText: string };
   colonyLooks: Record<ColonyState, ViewStyle>;
-  /** Text on a hive cell. */
+  /** Text on a hive cell, the frame of a cell without a state, and the plus of the create square. */
   cellInk: string;
+  cellFrame: string;
+  addIcon: string;
+  /** History rows: their text, a late task, a done one's icon, the second line's size. */
+  history: { ink: string; late: string; done: string; secondSize: number };
 }
 
 const SPECIFIED_TEXT = '#484b48';
@@ -125,7 +129,11 @@ const specified: Tokens = {
     lieliska: { borderWidth: 2, borderColor: '#FC7E01', backgroundColor: 'rgba(98, 165, 141, 0.8)' },
     problematiska: { borderWidth: 2, borderColor: 'rgba(242, 79, 79, 0.5)', backgroundColor: 'rgba(242, 79, 79, 0.5)' },
   },
+  // Darker than the body text: it stays readable on every state colour (the green fails with the body text).
   cellInk: '#2b2d2b',
+  cellFrame: '#D3D3D3',
+  addIcon: '#34B1C4',
+  history: { ink: '#373737', late: '#c62828', done: '#b2c2b4', secondSize: 13 },
 };
 
 // Dark brand colours under white titles (7:1 and more), near-black text on the light grounds.
@@ -171,8 +179,17 @@ const field: Tokens = {
     l: { fontSize: 24, color: FIELD_TEXT },
   },
   smallest: { fontSize: 16, lineHeight: 20 },
-  // A frame all round; its two lines come off the line height, so the box keeps its height.
-  input: { borderWidth: 1, borderColor: '#595e59', fontSize: 18, lineHeight: 28 },
+  // A frame all round drawn as an outline: it takes no room, so every field keeps its box.
+  input: {
+    borderWidth: 0,
+    borderColor: '#595e59',
+    fontSize: 18,
+    lineHeight: 30,
+    outlineWidth: 1,
+    outlineStyle: 'solid',
+    outlineColor: '#595e59',
+    outlineOffset: -1,
+  },
   formInput: {
     borderWidth: 1,
     borderBottomWidth: 1,
@@ -191,6 +208,9 @@ const field: Tokens = {
     problematiska: { borderWidth: 2, borderColor: '#b3000c', backgroundColor: '#f8a7a7' },
   },
   cellInk: '#000000',
+  cellFrame: '#595e59',
+  addIcon: '#00626f',
+  history: { ink: FIELD_TEXT, late: '#b3000c', done: '#6f746f', secondSize: 16 },
 };
 
 export const looks: Record<LookName, Tokens> = { specified, field };

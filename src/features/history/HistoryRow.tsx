@@ -14,11 +14,6 @@ const GLYPH: Record<IconName, React.ComponentProps<typeof Ionicons>['name']> = {
   globe: 'globe-outline',
 };
 
-const DONE = '#b2c2b4';
-const DARK = '#373737';
-// Darker than the product's "#f24f4f", which fails the text contrast on white.
-const RED = '#c62828';
-
 export interface HistoryRowProps {
   entry: HistoryEntry;
   /** The row's identity (`rowKey`), in its test ids. */
@@ -38,7 +33,10 @@ export interface HistoryRowProps {
  * same entry object while the row's content stays equal, and handlers that keep their identity.
  */
 export const HistoryRow = memo(function HistoryRow({ entry: r, id, variant, tap, struck, onTap, iconFor }: HistoryRowProps) {
-  const { loc } = useServices();
+  const { loc, style } = useServices();
+  // The red is darker than the product's "#f24f4f", which fails the text contrast on white.
+  const { ink: DARK, late: RED, done: DONE, secondSize } = style.tokens.history;
+  const second = [styles.second, { fontSize: secondSize }];
   const pending = isPending(r) ? (
     <View style={styles.pending} role="img" aria-label={loc.get('APP_A11Y_WAITING_UPLOAD')} testID="history-pending">
       <Ionicons name="cloud-upload-outline" size={18} color={DARK} aria-hidden />
@@ -56,7 +54,7 @@ export const HistoryRow = memo(function HistoryRow({ entry: r, id, variant, tap,
   if (isNote(r)) {
     const bold = Number(r.synced) === 0 ? styles.bold : null;
     return (
-      <Row onPress={press} style={styles.row} role={tap ? 'button' : undefined} testID={'history-row-' + id}>
+      <Row onPress={press} style={[styles.row, { borderBottomColor: style.divider }]} role={tap ? 'button' : undefined} testID={'history-row-' + id}>
         <View style={styles.icon}>{icon}</View>
         <View style={styles.text}>
           <View style={styles.line}>
@@ -65,7 +63,7 @@ export const HistoryRow = memo(function HistoryRow({ entry: r, id, variant, tap,
             </Text>
             <Ionicons name="chevron-forward" size={18} color={DARK} aria-hidden />
           </View>
-          {r.text ? <Text style={[styles.second, { color: DARK }]}>{parseHistText(r.text)}</Text> : null}
+          {r.text ? <Text style={[second, { color: DARK }]}>{parseHistText(r.text)}</Text> : null}
         </View>
         {pending}
       </Row>
@@ -74,14 +72,20 @@ export const HistoryRow = memo(function HistoryRow({ entry: r, id, variant, tap,
   const strike = struck ? styles.strike : null;
   // A row that can be ticked off is a check box named by its own text.
   return (
-    <Row onPress={press} style={styles.row} role={tap ? 'checkbox' : undefined} aria-checked={tap ? done : undefined} testID={'history-row-' + id}>
+    <Row
+      onPress={press}
+      style={[styles.row, { borderBottomColor: style.divider }]}
+      role={tap ? 'checkbox' : undefined}
+      aria-checked={tap ? done : undefined}
+      testID={'history-row-' + id}
+    >
       <View style={styles.icon}>{icon}</View>
       <View style={styles.text}>
         <Text style={[styles.first, { color: colour }, strike]} testID={'history-text-' + id}>
           {datePrefix(r, loc) + String(r.description ?? '')}
         </Text>
         {r.created_at ? (
-          <Text style={[styles.second, { color: colour }, strike]}>{loc.get('_HIVE_HISTORY_LOG_CREATED') + ' ' + loc.datetime(r.created_at)}</Text>
+          <Text style={[second, { color: colour }, strike]}>{loc.get('_HIVE_HISTORY_LOG_CREATED') + ' ' + loc.datetime(r.created_at)}</Text>
         ) : null}
       </View>
       {pending}
@@ -97,14 +101,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: 8,
     borderBottomWidth: 1,
-    borderBottomColor: '#edf5ee',
     backgroundColor: '#ffffff',
   },
   icon: { width: 56, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1, paddingHorizontal: 6 },
   line: { flexDirection: 'row', alignItems: 'center' },
   first: { fontSize: 16, flexShrink: 1 },
-  second: { fontSize: 13, marginTop: 2 },
+  // One line height for both looks' sizes: a row keeps its height when the look changes.
+  second: { marginTop: 2, lineHeight: 18 },
   bold: { fontWeight: 'bold' },
   strike: { textDecorationLine: 'line-through' },
   pending: { paddingHorizontal: 4 },

@@ -13,7 +13,7 @@ import { AUDIO_FOLDER } from '#/actions/notes';
 import type { AppParamList, RecordedNote } from '#/shell/routes';
 import type { NoteWithVisit } from '#/db/AudioNotesModel';
 import { noop } from '#/theme/StyleHelper';
-import { colors, MIN_TARGET } from '#/theme/tokens';
+import { MIN_TARGET } from '#/theme/tokens';
 import { PositionSlider } from './PositionSlider';
 import { canDeleteNote, DOWNLOAD_TIMEOUT_MS, deleteWithVisit, isLocalNote, playerTimes, UPLOAD_TIMEOUT_MS, withTimeout } from './recordRules';
 import type { TranslationKey } from '#/localisation/keys';
@@ -30,6 +30,7 @@ const ACTION_TITLE = { fontSize: 14, fontWeight: 'bold' as const };
 /** One audio note: its time, a player, its transcription, and its upload and deletion. */
 export function RecordScreen({ navigation, route }: Props) {
   const { loc, notifier, files, openSound, style, uploads } = useServices();
+  const colors = style.color;
   const { notes, online } = useActions();
   const params = route.params ?? {};
   const readOnly = !!params.readOnly;
@@ -207,7 +208,7 @@ export function RecordScreen({ navigation, route }: Props) {
             <Ionicons name={playing ? 'pause' : 'play'} size={32} color={colors.text} />
           </Pressable>
           <PositionSlider value={position} max={duration} label={t('APP_A11Y_POSITION')} valueText={times.position} onChange={seek} testID="record-slider" />
-          <Text style={style.txt.s} testID="record-times">
+          <Text style={[style.txt.s, styles.times]} testID="record-times">
             {times.position}/{times.duration}
           </Text>
         </View>
@@ -230,7 +231,7 @@ export function RecordScreen({ navigation, route }: Props) {
                 title={t('APP_RECORDING_BTN_SYNC')}
                 onPress={upload}
                 rightIcon={<Ionicons name="cloud-upload" size={18} color="#ffffff" />}
-                titleStyle={ACTION_TITLE}
+                titleStyle={{ ...ACTION_TITLE, fontSize: style.tokens.smallest.fontSize }}
                 testID="record-upload"
               />
             ) : (
@@ -260,6 +261,8 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   busy: { marginVertical: 16 },
   player: { flexDirection: 'row', alignItems: 'center', marginVertical: 12 },
+  // Room for the times at the field look's size too, so the slider keeps its width in both looks.
+  times: { minWidth: 72, textAlign: 'right' },
   playButton: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   text: { marginVertical: 12 },
   actions: { flexDirection: 'row', marginTop: 12 },
