@@ -22,8 +22,6 @@ export interface HiveCellProps {
   testID?: string;
 }
 
-const PLAIN: ViewStyle = { borderWidth: 2, borderColor: '#D3D3D3' };
-
 /** The colour query of a colony: the state of its newest observation, "jauna" when it has none. */
 function useColonyStates(colonies: GridColony[] | null): (string | null)[] | null {
   const actions = useActions();
@@ -56,7 +54,8 @@ export function HiveCell({ data, mainText, subText, colonyStatus, hiveStatus, st
   let look: ColonyState | null = null;
   if (states && hiveStatus) look = worstState(states);
   else if (states && colonyStatus) look = selectionState(states[0]);
-  const box = look ? theme.colony.state[look] : PLAIN;
+  const ink = { color: theme.tokens.cellInk };
+  const box = look ? theme.colony.state[look] : { borderWidth: 2, borderColor: theme.tokens.cellFrame };
 
   const title = String(data.title ?? '');
   const registerId = colony ? String(colony.register_id ?? '') : '';
@@ -76,9 +75,9 @@ export function HiveCell({ data, mainText, subText, colonyStatus, hiveStatus, st
       {openTasks ? <View style={styles.dot} testID={testID ? `${testID}-tasks` : undefined} /> : null}
       {/* One text with the register id on its own line, so the visible text reads as the name does. */}
       {lines.map((l, i) => (
-        <Text key={i} style={[theme.txt.m, styles.main, styles.ink]} numberOfLines={second ? 3 : 2}>
+        <Text key={i} style={[theme.txt.m, styles.main, ink]} numberOfLines={second ? 3 : 2}>
           {l}
-          {second ? <Text style={[theme.txt.s, styles.ink]}>{'\n' + second}</Text> : null}
+          {second ? <Text style={[theme.txt.s, ink]}>{'\n' + second}</Text> : null}
         </Text>
       ))}
       <View testID={testID ? `${testID}-look-${look ?? 'plain'}` : undefined} />
@@ -91,8 +90,14 @@ export function AddHiveCell({ onPress, style, testID }: { data?: GridSquare; onP
   const { style: theme, loc } = useServices();
   const text = loc.get('HIVES_GRID_BTN_CREATE_NEW');
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} testID={testID} style={[styles.cell, style, PLAIN]}>
-      <Ionicons name="add" size={40} color="#34B1C4" aria-hidden />
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      testID={testID}
+      style={[styles.cell, style, { borderWidth: 2, borderColor: theme.tokens.cellFrame }]}
+    >
+      <Ionicons name="add" size={40} color={theme.tokens.addIcon} aria-hidden />
       <Text style={[theme.txt.s, styles.main]}>{text}</Text>
     </Pressable>
   );
@@ -101,8 +106,6 @@ export function AddHiveCell({ onPress, style, testID }: { data?: GridSquare; onP
 const styles = StyleSheet.create({
   cell: { minHeight: MIN_TARGET * 2, minWidth: MIN_TARGET, alignItems: 'center', justifyContent: 'center', padding: 6, overflow: 'hidden' },
   main: { textAlign: 'center' },
-  // Darker than the body text: it stays readable on every state colour (the green fails with the body text).
-  ink: { color: '#2b2d2b' },
   // A right-angled triangle with 19-unit legs in the top-left corner, over the border.
   queen: { position: 'absolute', top: -2, left: -2, width: 0, height: 0, borderTopWidth: 19, borderRightWidth: 19, borderRightColor: 'transparent' },
   dot: { position: 'absolute', top: 4, right: 4, width: 15, height: 15, borderRadius: 8, backgroundColor: '#aee1ff', borderWidth: 2, borderColor: '#1e6fd9' },
