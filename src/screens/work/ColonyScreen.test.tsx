@@ -175,6 +175,72 @@ describe('ColonyScreen', () => {
     expect(await rows(s, 'replace_temp_id IS NOT NULL')).toHaveLength(0);
   });
 
+  describe("the walk: the next hive's tag during a visit", () => {
+    const HIVE2: RawRow = { id: 72, apiary_id: 7, title: '2', nfc_code: 'TAG-2' };
+    const COLONY2: RawRow = { id: 31, app_id: 4, register_id: 'LV-2', colony_created: '2020-01-01 00:00', bee_hive_id: 72 };
+    const HIVES = [
+      { ...HIVE, colonies: [COLONY] },
+      { ...HIVE2, colonies: [COLONY2] },
+      { id: 73, apiary_id: 7, title: '3', nfc_code: 'TAG-3', colonies: [] },
+    ];
+    const shown = (ui: ReturnType<typeof open>) => ui.nav.current?.getCurrentRoute()?.params as RawRow;
+
+    it('saves the changed values, ends the value goal, and opens the next colony on its values tab in place of this one', async () => {
+      const { s, reader } = await setUp();
+      await task(s, { apiary_id: 7, description: 'Record values', temporary: 1, action: 'values', task_type: 'task', created_at: '2026-05-20 09:00' });
+      const ui = open(s, { display: 'values', hives: HIVES });
+      fireEvent.press(await screen.findByTestId('values-totalFed-plus'));
+      await waitFor(() => expect(reader.listener).not.toBeNull(), { timeout: 5000 });
+      act(() => void reader.touch('TAG-2'));
+      await waitFor(() => expect(shown(ui).colony).toMatchObject({ id: 31 }));
+      expect(ui.stack()).toEqual(['ApiaryHives', 'Colony']);
+      expect(shown(ui)).toMatchObject({ display: 'values', hiveId: 72, title: '2-LV-2', inSession: true });
+      expect((await rows(s, "task_type = 'task' AND replace_temp_id IS NULL AND temporary = 0")).map((r) => [r.colony_id, r.description])).toEqual([
+        [30, 'APP_VALUES_FEED: +0.5'],
+      ]);
+      expect((await s.sql.query('SELECT total_fed FROM actions WHERE colony_id = 30'))[0].total_fed).toBe(0.5);
+      expect((await rows(s, 'replace_temp_id IS NOT NULL')).map((r) => [r.colony_id, r.description, r.is_done])).toEqual([[30, 'Record values', 1]]);
+      // The next colony's form, listening for the hive after it.
+      await screen.findByTestId('values-totalFed');
+      await waitFor(() => expect(reader.listener).not.toBeNull(), { timeout: 5000 });
+      act(() => void reader.touch('TAG-1'));
+      await waitFor(() => expect(shown(ui).colony).toMatchObject({ id: 30 }));
+      // Nothing changed on colony 31: nothing written for it.
+      expect(await rows(s, 'colony_id = 31')).toHaveLength(0);
+    });
+
+    it('values that cannot be saved: it asks, stays, and keeps the edits; nothing is written', async () => {
+      const { s, reader } = await setUp();
+      await task(s, { apiary_id: 7, description: 'Record values', temporary: 1, action: 'values', task_type: 'task', created_at: '2026-05-20 09:00' });
+      const ui = open(s, { display: 'values', hives: HIVES });
+      fireEvent.changeText(await screen.findByTestId('values-totalFed'), 'lots');
+      await waitFor(() => expect(reader.listener).not.toBeNull(), { timeout: 5000 });
+      act(() => void reader.touch('TAG-2'));
+      expect(await screen.findByText('APP_WALK_FIX_FIRST_TEXT')).toBeTruthy();
+      fireEvent.press(screen.getByText('APP_WALK_FIX_FIRST_OK'));
+      expect(shown(ui).colony).toMatchObject({ id: 30 });
+      expect(screen.getByTestId('values-totalFed').props.value).toBe('lots');
+      expect(await rows(s, 'temporary = 0 OR replace_temp_id IS NOT NULL')).toHaveLength(0);
+    });
+
+    it('a hive without a single colony, and any tag outside a visit, leave the screen as it is', async () => {
+      const { s, reader } = await setUp();
+      const ui = open(s, { display: 'values', hives: HIVES });
+      await screen.findByTestId('values-totalFed');
+      await waitFor(() => expect(reader.listener).not.toBeNull(), { timeout: 5000 });
+      act(() => void reader.touch('TAG-3'));
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+      expect(shown(ui).colony).toMatchObject({ id: 30 });
+      ui.unmount();
+      const other = open(s, { display: 'values', hives: HIVES, inSession: false });
+      await screen.findByTestId('values-totalFed');
+      await waitFor(() => expect(reader.listener).not.toBeNull(), { timeout: 5000 });
+      act(() => void reader.touch('TAG-2'));
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+      expect(shown(other).colony).toMatchObject({ id: 30 });
+    });
+  });
+
   it('with goals but no value goal, yes closes the screen once the last copy is written; a goal done here is not confirmable again', async () => {
     const { s, reader } = await setUp();
     await task(s, { apiary_id: 7, description: 'Swarm check', temporary: 1, action: null, task_type: 'task', created_at: '2026-05-20 09:00' });

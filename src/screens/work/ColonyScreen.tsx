@@ -22,7 +22,9 @@ import { RefreshableScrollView } from '#/platform/refreshable';
 import { useServices } from '#/shell/AppServices';
 import { openRoute } from '#/shell/navigation';
 import type { AppParamList, ShownHive } from '#/shell/routes';
-import { closedAtText, closureText, colonyIds, colonyScreenTitle, hasColony, splitGoals, tagStep } from './colonyRules';
+import type { GridColony, GridSquare } from '#/features/hiveGrid/hiveLists';
+import { closedAtText, closureText, colonyIds, colonyScreenTitle, hasColony, nextColony, splitGoals, tagStep } from './colonyRules';
+import { colonyTitle } from './apiaryHivesRules';
 import { syncSession } from './syncCheck';
 
 type Props = NativeStackScreenProps<AppParamList, 'Colony'>;
@@ -30,7 +32,7 @@ type Props = NativeStackScreenProps<AppParamList, 'Colony'>;
 /** One colony during (or outside) a visit: its values, its history with goals to tick off, its details. */
 export function ColonyScreen({ navigation, route }: Props) {
   const services = useServices();
-  const { loc, style } = services;
+  const { loc, style, notifier } = services;
   const { colonies, online } = useActions();
   const params = route.params ?? {};
   const apiary: Partial<ApiaryRow> = params.apiary ?? {};
@@ -99,7 +101,41 @@ export function ColonyScreen({ navigation, route }: Props) {
     });
   };
 
+  /**
+   * The walk: the next hive's tag opens its colony on the values tab in place of this one (the grid
+   * stays under it). Changed values are saved first, with the value goal ended, as the values-done
+   * confirmation does; a save that fails keeps the beekeeper here with the form as it stands.
+   */
+  const walkTo = async (next: NonNullable<ReturnType<typeof nextColony<GridColony, GridSquare>>>, save: boolean) => {
+    await nfcRef.current?.stopListener();
+    if (save) {
+      const goal = goals.current.valueTask;
+      const saved = await now.current.form.saveUpdates();
+      if (!saved) {
+        void nfcRef.current?.registerListener();
+        return;
+      }
+      if (goal) await colonies.endGoals([goal], nowText('YYYY-MM-DD HH:mm'), colonyIds(now.current.colony), 1);
+    }
+    navigation.replace('Colony', {
+      ...params,
+      hiveId: next.hive.id,
+      beeHive: next.hive,
+      colony: next.colony,
+      title: colonyTitle(next.hive, next.colony),
+      display: 'values',
+      toColonyCreation: false,
+    });
+  };
+
+  /** Values that cannot be saved: the beekeeper corrects them first; nothing is lost or saved. */
+  const fixFirst = () =>
+    notifier.alert(loc.get('APP_WALK_FIX_FIRST_TITLE'), loc.get('APP_WALK_FIX_FIRST_TEXT'), [{ text: loc.get('APP_WALK_FIX_FIRST_OK'), style: 'cancel' }], {
+      cancelable: true,
+    });
+
   const handleTagRead = (id: string) => {
+    const next = nextColony<GridColony, GridSquare>(id, params.hives, hive.id);
     const step = tagStep({
       id,
       hiveTag: hive.nfc_code,
@@ -107,9 +143,20 @@ export function ColonyScreen({ navigation, route }: Props) {
       display: now.current.display,
       confirmable: goals.current.confirmableTasks.length,
       valueTask: !!goals.current.valueTask,
-      // Edits that cannot be saved stay on the form (in error) rather than being lost behind a confirmation.
-      changesMade: now.current.form.changesMade && now.current.form.canSave,
+      changesMade: now.current.form.changesMade,
+      canSave: now.current.form.canSave,
+      inSession,
+      next: next !== null,
     });
+    if (next && (step === 'walk' || step === 'saveAndWalk')) {
+      void walkTo(next, step === 'saveAndWalk');
+      return;
+    }
+    if (step === 'fixFirst') {
+      setDisplay('values');
+      fixFirst();
+      return;
+    }
     if (step === 'colonyCreation') goToColonyScreen();
     else if (step === 'toValues') setDisplay('values');
     else if (step === 'confirmTasks') {

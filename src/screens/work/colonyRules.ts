@@ -23,9 +23,13 @@ export function splitGoals<G extends Pick<Partial<TaskRow>, 'action' | 'temporar
   return { valueTask, confirmableTasks };
 }
 
-export type TagStep = 'ignore' | 'colonyCreation' | 'confirmTasks' | 'toValues' | 'confirmValues';
+export type TagStep = 'ignore' | 'colonyCreation' | 'confirmTasks' | 'toValues' | 'confirmValues' | 'walk' | 'saveAndWalk' | 'fixFirst';
 
-/** What a touched tag does: only the hive's own tag counts, and its meaning follows the tab. */
+/**
+ * What a touched tag does. The hive's own tag: its meaning follows the tab. During a visit, the tag
+ * of the next hive (one the screen can open: `next`) walks on: changed values are saved first, as
+ * the values-done confirmation would; values that cannot be saved keep the beekeeper here.
+ */
 export function tagStep(ctx: {
   id: string;
   hiveTag: unknown;
@@ -33,19 +37,42 @@ export function tagStep(ctx: {
   display: string;
   confirmable: number;
   valueTask: boolean;
+  /** The form holds edits that are not saved. */
   changesMade: boolean;
+  /** Those edits can be saved (every field valid). */
+  canSave: boolean;
+  inSession: boolean;
+  next: boolean;
 }): TagStep {
-  if (ctx.readOnly || ctx.id !== ctx.hiveTag) return 'ignore';
+  if (ctx.readOnly) return 'ignore';
+  if (ctx.id !== ctx.hiveTag) {
+    if (!ctx.inSession || !ctx.next) return 'ignore';
+    if (!ctx.changesMade) return 'walk';
+    return ctx.canSave ? 'saveAndWalk' : 'fixFirst';
+  }
   switch (ctx.display) {
     case 'details':
       return 'colonyCreation';
     case 'events':
       return ctx.confirmable > 0 ? 'confirmTasks' : ctx.valueTask ? 'toValues' : 'ignore';
     case 'values':
-      return ctx.valueTask && ctx.changesMade ? 'confirmValues' : 'ignore';
+      // Edits that cannot be saved stay on the form (in error) rather than behind a confirmation.
+      return ctx.valueTask && ctx.changesMade && ctx.canSave ? 'confirmValues' : 'ignore';
     default:
       return 'ignore';
   }
+}
+
+/** A hive of the visit's grid and its colony, when the tag names a hive with exactly one colony. */
+export function nextColony<C, H extends { id?: unknown; nfc_code?: unknown; colonies?: readonly C[] }>(
+  tag: string,
+  hives: readonly H[] | undefined,
+  currentHiveId: unknown,
+): { hive: H; colony: C } | null {
+  const hive = (hives ?? []).find((h) => h.nfc_code === tag && h.id !== currentHiveId);
+  // A hive with several colonies (or none) is chosen on the grid: the walk leaves it alone.
+  if (!hive || (hive.colonies ?? []).length !== 1) return null;
+  return { hive, colony: hive.colonies![0] };
 }
 
 /** The closure entry's text: the label, the reason, and the empty hive's reason when given. */
