@@ -15,6 +15,7 @@ const DEVICE = [
   'expo-task-manager',
   'expo-location',
   'expo-image-picker',
+  'expo-sharing',
   'expo-audio',
   'expo-av',
   'expo-crypto',
