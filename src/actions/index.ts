@@ -15,6 +15,7 @@ import { createColonyActions } from './colonies';
 import { createHiveActions } from './hives';
 import { createNoteActions } from './notes';
 import { createProviderActions } from './providers';
+import { createRegisterActions } from './register';
 import { createVisitActions } from './visits';
 
 /** What the actions run on: the server client, and (where a screen needs them) the records and the services over them. */
@@ -40,6 +41,8 @@ export function createActions(deps: ActionDeps) {
     hives: createHiveActions(deps),
     notes: createNoteActions(deps),
     providers: createProviderActions(deps),
+    /** The treatment register and varroa counts. */
+    register: createRegisterActions(deps),
   };
 }
 

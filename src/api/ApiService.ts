@@ -60,6 +60,13 @@ import type {
   SessionBody,
 } from './DataTypes';
 import { makeQuery } from './makeQuery';
+import {
+  TREATMENT_PATHS,
+  type BatchAnswer as RegisterBatchAnswer,
+  type TreatmentVersion,
+  type VarroaCount,
+  type VarroaCountOut,
+} from '../../protocol/treatments';
 import { errorText } from '#/lib/errorText';
 import { KEY_BEARER, KEY_INSTALLATION, KEY_NAME_GENERATION, KEY_NFC } from '#/lib/settingKeys';
 
@@ -456,6 +463,33 @@ export class ApiService {
   /** The transcribed texts of the named audio notes. */
   fetchAudioTexts(params: Fields): Promise<ApiResponse<ListAnswer<AudioText>>> {
     return this.getTemplate<ListAnswer<AudioText>>(this.server + RECORD_PATHS.audios + '/checkTexts' + this.makeQuery(params));
+  }
+
+  // the treatment register and varroa counts (protocol/treatments.ts): keyed batches, sent again safely
+
+  uploadTreatments(rows: readonly TreatmentVersion[]): Promise<ApiResponse<RegisterBatchAnswer>> {
+    return this.postTemplate<RegisterBatchAnswer>(this.server + TREATMENT_PATHS.batch, { data: rows });
+  }
+
+  getTreatments(apiaryId?: number): Promise<ApiResponse<ListAnswer<TreatmentVersion>>> {
+    return this.getTemplate<ListAnswer<TreatmentVersion>>(
+      this.server + TREATMENT_PATHS.list + this.makeQuery(apiaryId === undefined ? null : { apiary_id: apiaryId }),
+    );
+  }
+
+  /** The proof of purchase of one version, as part "image"; every answered status is a result. */
+  uploadTreatmentProof(versionKey: string, file: UploadFile): Promise<Answered<{ status: string; data: { proof_image: string } }>> {
+    return this.upload(this.server + TREATMENT_PATHS.proof(encodeURIComponent(versionKey)), [{ name: 'image', file }]);
+  }
+
+  uploadVarroaCounts(rows: readonly VarroaCount[]): Promise<ApiResponse<RegisterBatchAnswer>> {
+    return this.postTemplate<RegisterBatchAnswer>(this.server + TREATMENT_PATHS.varroaBatch, { data: rows });
+  }
+
+  getVarroaCounts(apiaryId?: number): Promise<ApiResponse<ListAnswer<VarroaCountOut>>> {
+    return this.getTemplate<ListAnswer<VarroaCountOut>>(
+      this.server + TREATMENT_PATHS.varroaList + this.makeQuery(apiaryId === undefined ? null : { apiary_id: apiaryId }),
+    );
   }
 
   // hives and colonies

@@ -17,6 +17,8 @@ import { QueenBeeColorsModel } from './QueenBeeColorsModel';
 import { QueensModel } from './QueensModel';
 import { bind, has, int, num, RefusedValue } from './sqlText';
 import { TasksModel } from './TasksModel';
+import { TreatmentsModel } from './TreatmentsModel';
+import { VarroaCountsModel } from './VarroaCountsModel';
 import type { Fields, RowInput, SessionRow } from './rows';
 import { VisitTypesModel } from './VisitTypesModel';
 import { WaitingModel } from './WaitingModel';
@@ -48,6 +50,9 @@ export class SqlService {
   readonly Observations!: ColonyObservationsModel;
   readonly ObservationsClassifiers!: ObservationsClassifiersModel;
   readonly Records!: AudioNotesModel;
+  /** The treatment register and the varroa counts. */
+  readonly Treatments!: TreatmentsModel;
+  readonly VarroaCounts!: VarroaCountsModel;
   /** What waits for upload, read-only. */
   readonly Waiting!: WaitingModel;
   private readonly ctx: DbContext;
@@ -74,6 +79,8 @@ export class SqlService {
     self.Observations = new ColonyObservationsModel(ctx);
     self.ObservationsClassifiers = new ObservationsClassifiersModel(ctx);
     self.Records = new AudioNotesModel(ctx);
+    self.Treatments = new TreatmentsModel(ctx);
+    self.VarroaCounts = new VarroaCountsModel(ctx);
     self.Waiting = new WaitingModel(ctx);
   }
 

@@ -140,9 +140,60 @@ export const TABLES = {
     synced: 'INTEGER',
     type: 'TEXT',
   },
+  // The treatment register and varroa counts (step 3): the record, then its bookkeeping.
+  treatment_versions: {
+    id: 'KEY',
+    key: 'TEXT',
+    treatment_key: 'TEXT',
+    version: 'INTEGER',
+    corrects: 'TEXT',
+    reason: 'TEXT',
+    voided: 'INTEGER',
+    administered_at: 'TEXT',
+    medicine: 'TEXT',
+    quantity: 'NUMERIC',
+    unit: 'TEXT',
+    batch: 'TEXT',
+    supplier_name: 'TEXT',
+    supplier_address: 'TEXT',
+    proof_text: 'TEXT',
+    proof_image: 'TEXT',
+    apiary_id: 'INTEGER',
+    whole_apiary: 'INTEGER',
+    diagnosis: 'TEXT',
+    veterinarian: 'TEXT',
+    withdrawal_days: 'INTEGER',
+    duration_days: 'INTEGER',
+    end_date: 'TEXT',
+    note: 'TEXT',
+    recorded_at: 'TEXT',
+    proof_file: 'TEXT',
+    synced: 'INTEGER',
+    skip_code: 'TEXT',
+    skip_reason: 'TEXT',
+  },
+  treatment_colonies: { id: 'KEY', version_key: 'TEXT', colony_id: 'INTEGER', colony_app_id: 'INTEGER' },
+  varroa_counts: {
+    id: 'KEY',
+    key: 'TEXT',
+    colony_id: 'INTEGER',
+    colony_app_id: 'INTEGER',
+    apiary_id: 'INTEGER',
+    counted_at: 'TEXT',
+    method: 'TEXT',
+    days: 'INTEGER',
+    sample_bees: 'INTEGER',
+    mites: 'INTEGER',
+    note: 'TEXT',
+    synced: 'INTEGER',
+    skip_code: 'TEXT',
+    skip_reason: 'TEXT',
+  },
 } as const satisfies Record<string, Record<string, Kind>>;
 
 export type TableName = keyof typeof TABLES;
+/** The tables a schema step creates (src/db/migrations): the packaged main.db does not hold them. */
+export const STEP_TABLES: readonly TableName[] = ['treatment_versions', 'treatment_colonies', 'varroa_counts'];
 export type TableRow<N extends TableName> = RowOf<(typeof TABLES)[N]>;
 export type ColumnOf<N extends TableName> = keyof (typeof TABLES)[N] & string;
 
@@ -165,6 +216,9 @@ export type ObservationRow = TableRow<'colony_observations'>;
 export type ObservationClassifierRow = TableRow<'colony_observations_classifiers'>;
 export type TaskRow = TableRow<'colony_tasks'>;
 export type AudioNoteRow = TableRow<'audio_notes'>;
+export type TreatmentVersionRow = TableRow<'treatment_versions'>;
+export type TreatmentColonyRow = TableRow<'treatment_colonies'>;
+export type VarroaCountRow = TableRow<'varroa_counts'>;
 
 /**
  * Values given to a model to write (a form's fields, a server's row): any of the table's columns,

@@ -1,5 +1,6 @@
 import type { Migration } from './Migration';
 import { syncIndexes } from './002-sync-indexes';
+import { treatmentRegister } from './003-treatment-register';
 
 /** Every step, oldest first: each one's version is one above the one before (checked at open). */
-export const MIGRATIONS: readonly Migration[] = [syncIndexes];
+export const MIGRATIONS: readonly Migration[] = [syncIndexes, treatmentRegister];
