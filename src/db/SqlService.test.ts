@@ -6,13 +6,15 @@ import { SerialQueue } from '#/platform/sqlite/SerialQueue';
 import type { SqliteEngine, SqlResult } from '#/platform/sqlite/types';
 import { builtMainDb, keyLoc, testSqlPerTest } from '#/testing/testDb';
 import { NodeFileStore } from '#/testing/NodeFileStore';
-import { columnsOf, TABLES, type TableName } from './rows';
+import { columnsOf, STEP_TABLES, TABLES, type TableName } from './rows';
 import { SqlService } from './SqlService';
 
 const t = testSqlPerTest({ now: () => new Date(2024, 4, 6, 7, 8, 9) });
 
-// The packaged file holds every table of the row types, with exactly their columns.
-const tables: Record<string, string[]> = Object.fromEntries(Object.keys(TABLES).map((t) => [t, columnsOf(t as TableName)]));
+// The packaged file holds every table of the row types but those a schema step creates, with exactly their columns.
+const tables: Record<string, string[]> = Object.fromEntries(
+  (Object.keys(TABLES) as TableName[]).filter((t) => !STEP_TABLES.includes(t)).map((t) => [t, columnsOf(t)]),
+);
 
 describe('the packaged main.db', () => {
   const db = () => new Database(builtMainDb(), { readonly: true });
