@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ensureDemoAccount } from '../server/seed';
-import { axeFindings, checkScreen, smallTargets } from './a11y';
+import { axeFindings, checkScreen, fieldFindings, moved, promptFindings, smallTargets } from './a11y';
 import { type AppUnderTest, startApp } from './harness';
 
 const DEMO_PASSWORD = 'demo-frames-2026';
@@ -33,6 +33,65 @@ describe('accessibility in the browser', () => {
     await page.setContent(`<html lang="en"><title>Fixture</title><main><h1>Form</h1><label for="b">Name</label><input id="b" type="text">
       <button style="width:60px;height:48px">Go</button></main>`);
     await checkScreen(page, 'fixture with names');
+  });
+
+  it('in the field look the check fails low contrast, small text, pale controls and fields without an edge, by test id and text', async () => {
+    const { page } = await app.newDevice();
+    // The page says it is drawn in the field look, as the app does.
+    await page.setContent(`<html lang="en" data-look="field"><title>Fixture</title><body style="margin:0;background:#f0f8f1;font-family:sans-serif">
+      <main><h1 style="font-size:24px;color:#1c1e1c">Form</h1>
+      <div data-testid="grey" style="font-size:18px;color:#a1a7a1">Pale grey</div>
+      <div data-testid="tiny" style="font-size:14px;color:#1c1e1c">Small print</div>
+      <div style="background:#fc7e01"><span data-testid="header" style="font-size:18px;color:#fff">Orange header</span></div>
+      <div role="button" data-testid="go" style="font-size:18px;width:200px;height:48px;background:#9c4100;color:#fff">Go on</div>
+      <div role="button" data-testid="pale" style="font-size:18px;width:200px;height:48px;background:#dadee0;color:#1c1e1c">Pale button</div>
+      <label for="a" style="font-size:18px;color:#1c1e1c">Name</label>
+      <input id="a" data-testid="edgeless" placeholder="Anna" style="font-size:18px;border:0;border-bottom:1px solid #dadee0;color:#000">
+      <label for="b" style="font-size:18px;color:#1c1e1c">Place</label>
+      <input id="b" data-testid="framed" placeholder="Riga" style="font-size:18px;border:1px solid #595e59;color:#1c1e1c">
+      </main></body></html>`);
+    await page.addStyleTag({ content: '#a::placeholder { color: #000; font-style: normal } #b::placeholder { color: #595e59; font-style: italic }' });
+    const found = await fieldFindings(page);
+    const expected = [
+      /^text grey "Pale grey" at 2\.27:1, needs 4\.5:1/,
+      /^text tiny "Small print" at 14px, needs 16px/,
+      /^text header "Orange header" at 2\.58:1, needs 4\.5:1/,
+      /^control text go "Go on" at 6\.63:1, needs 7:1/,
+      /^control pale "Pale button" stands apart at 1\.2\d:1, needs 3:1/,
+      /^field edgeless "Anna": edge at 1\.2\d:1, needs 3:1/,
+    ];
+    for (const e of expected)
+      assert.ok(
+        found.some((f) => e.test(f)),
+        `${e} in:\n${found.join('\n')}`,
+      );
+    assert.equal(found.length, expected.length, found.join('\n'));
+    assert.deepEqual(
+      (await promptFindings(page)).map((f) => f.replace(/ \(.*$/, '')),
+      ['field edgeless "Anna": its prompt looks like typed text'],
+    );
+    await assert.rejects(checkScreen(page, 'field fixture'), /field look: text grey "Pale grey"[\s\S]*field look: field edgeless/);
+
+    await page.setContent(`<html lang="en" data-look="field"><title>Fixture</title><body style="margin:0;background:#f0f8f1;font-family:sans-serif">
+      <main><h1 style="font-size:24px;color:#1c1e1c">Form</h1><div style="font-size:16px;color:#3b3f3b">Quiet but clear</div>
+      <div role="button" style="font-size:18px;width:200px;height:48px;background:#8a3a00;color:#fff">Go on</div>
+      <label for="b" style="font-size:18px;color:#1c1e1c">Place</label><input id="b" placeholder="Riga" style="font-size:18px;border:1px solid #595e59;color:#1c1e1c;font-style:italic">
+      </main></body></html>`);
+    await checkScreen(page, 'field fixture that passes');
+  });
+
+  it('a box that moves or changes width fails; a text that needs another line may push what is below it down', () => {
+    const line = { 'a|Hello': 1 };
+    const before = { boxes: { a: [0, 0, 100, 20], b: [0, 20, 100, 48] }, lines: line } as Parameters<typeof moved>[0];
+    assert.deepEqual(moved(before, { boxes: { a: [0, 0, 100, 20], b: [0, 20, 100, 48] }, lines: line }), []);
+    assert.deepEqual(moved(before, { boxes: { a: [0, 0, 100, 21], b: [0, 21, 100, 48] }, lines: line }), [
+      'box a moved: 0,0,100,20 → 0,0,100,21 (x,y,w,h)',
+      'box b moved: 0,20,100,48 → 0,21,100,48 (x,y,w,h)',
+    ]);
+    assert.deepEqual(moved(before, { boxes: { a: [0, 0, 100, 40], b: [0, 40, 100, 48] }, lines: { 'a|Hello': 2 } }), []);
+    assert.deepEqual(moved(before, { boxes: { a: [0, 0, 100, 40], b: [4, 40, 96, 48] }, lines: { 'a|Hello': 2 } }), [
+      'box b moved: 0,20,100,48 → 4,40,96,48 (x,y,w,h)',
+    ]);
   });
 
   it('every screen of the signed-out and signed-in app passes the check', async () => {
@@ -121,6 +180,67 @@ describe('accessibility in the browser', () => {
       await page.getByTestId(`webpage-${screen}`).waitFor();
       await checkScreen(page, screen);
     }
+  });
+
+  it('the field look and the dates are chosen in the profile: both apply at once, keep what is typed, and stay after a reload', async () => {
+    const { page } = await app.newDevice();
+    await page.goto(app.url);
+    await page.getByTestId('language-en').click();
+    await page.getByTestId('start-login').click();
+    await page.getByTestId('provider-email').click();
+    await page.getByTestId('signin-email').fill('demo@example.com');
+    await page.getByTestId('signin-password').fill(DEMO_PASSWORD);
+    await page.getByTestId('signin-submit').click();
+    await page.getByTestId('apiaries-screen').getByText('Home apiary').waitFor();
+    const lastVisit = page.locator('[data-testid^="apiary-last-"]').filter({ visible: true }).first();
+    assert.match(await lastVisit.innerText(), /^Last visit: \d\d\.\d\d\.\d{4}$/);
+    const look = () => page.evaluate(() => document.documentElement.getAttribute('data-look'));
+    // What is drawn under the menu button: the header's background (a sibling of the button, not its ancestor).
+    const headerColour = () =>
+      page
+        .getByTestId('header-menu')
+        .filter({ visible: true })
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const under = document.elementsFromPoint(r.x + r.width / 2, r.y + r.height / 2).filter((e) => !el.contains(e) && !e.contains(el));
+          return under.map((e) => getComputedStyle(e).backgroundColor).find((bg) => bg !== 'rgba(0, 0, 0, 0)') ?? '';
+        });
+    assert.equal(await look(), 'specified');
+
+    await page.getByTestId('header-menu').filter({ visible: true }).click();
+    await page.getByTestId('menu-profile').click();
+    const phrase = page.getByTestId('profile-key-phrase');
+    await phrase.fill('bees, go');
+    // No reload may happen on the way: a mark on the page must survive the change.
+    await page.evaluate(() => ((window as any).__sameDocument = true));
+    await page.getByTestId('profile-field-look').click();
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-look') === 'field');
+    assert.equal(await page.getByTestId('profile-field-look').getAttribute('aria-checked'), 'true');
+    assert.equal(await headerColour(), 'rgb(138, 58, 0)');
+    assert.equal(await phrase.inputValue(), 'bees, go');
+    assert.equal(await page.evaluate(() => (window as any).__sameDocument), true);
+    await page.getByTestId('profile-dates-language').click();
+    assert.equal(await page.getByTestId('profile-dates-language').getAttribute('aria-checked'), 'true');
+
+    await page.reload();
+    await page.getByTestId('profile-field-look').waitFor();
+    assert.equal(await look(), 'field');
+    assert.equal(await page.getByTestId('profile-field-look').getAttribute('aria-checked'), 'true');
+    assert.equal(await headerColour(), 'rgb(138, 58, 0)');
+    // A fresh start from the app's address: the apiary list, its dates now in the language.
+    await page.goto(app.url);
+    await page.getByTestId('apiaries-screen').getByText('Home apiary').waitFor();
+    assert.equal(await look(), 'field');
+    assert.match(await lastVisit.innerText(), /^Last visit: \d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sept|Oct|Nov|Dec)( \d{4})?$/);
+
+    // Once chosen, the look no longer follows the device: the specified look holds while the device asks for more contrast.
+    await page.emulateMedia({ contrast: 'more' });
+    await page.getByTestId('header-menu').filter({ visible: true }).click();
+    await page.getByTestId('menu-profile').click();
+    await page.getByTestId('profile-field-look').click();
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-look') === 'specified');
+    assert.equal(await headerColour(), 'rgb(252, 126, 1)');
+    await page.emulateMedia({ contrast: null });
   });
 
   it('a screen-reader user signs in and creates an apiary by labels alone', async () => {
