@@ -14,14 +14,17 @@ export interface ButtonProps {
   testID?: string;
   /** Not pressable, and announced as unavailable; the "disabled" look is disabled unless told otherwise. */
   disabled?: boolean;
+  /** A press that deletes: the dialogs' destructive colour as the fill, their ground as the title. */
+  destructive?: boolean;
 }
 
 /**
  * The app's button. A disabled one (the "disabled" look, or `disabled`) takes no presses and is
  * disabled for assistive technology too, so what looks off is announced as off.
  */
-export function Button({ title, onPress, look = 'primary', rightIcon, style, titleStyle, testID, disabled = look === 'disabled' }: ButtonProps) {
-  const colours = useTokens().buttonLooks[look];
+export function Button({ title, onPress, look = 'primary', rightIcon, style, titleStyle, testID, disabled = look === 'disabled', destructive }: ButtonProps) {
+  const tokens = useTokens();
+  const colours = destructive && !disabled ? { bc: tokens.notice.destructive, c: tokens.notice.ground } : tokens.buttonLooks[look];
   return (
     <Pressable
       onPress={onPress}

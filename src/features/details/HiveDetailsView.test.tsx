@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { looks } from '#/theme/tokens';
 import type { RawRow } from '#/testing/rawRows';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
@@ -32,6 +34,31 @@ const answerAlert = (s: DbTestServices, button: number) => {
 };
 
 describe('HiveDetailsView', () => {
+  it("delete looks destructive, set apart from the other buttons, and asks by the hive's name before anything is deleted", async () => {
+    const s = await world();
+    const deleted = jest.fn();
+    renderStack(s, [['Hive', () => <HiveDetailsView beeHive={HIVE} colonies={[]} hiveId={71} apiaryId={7} deleteHiveOrColony={deleted} />]], { name: 'Hive' });
+    const button = await screen.findByTestId('details-delete-hive');
+    const fill = StyleSheet.flatten(typeof button.props.style === 'function' ? button.props.style({ pressed: false }) : button.props.style);
+    expect(fill.backgroundColor).toBe(looks.specified.notice.destructive);
+    expect(fill.backgroundColor).not.toBe(looks.specified.buttonLooks.cancel.bc);
+    fireEvent.press(button);
+    const alert = s.notifier.history.filter((n) => n.kind === 'alert').pop();
+    expect(alert).toMatchObject({
+      title: 'APP_HIVE_DELETE_TITLE',
+      message: 'APP_HIVE_DELETE_TEXT',
+      buttons: [
+        { text: 'APP_HIVE_DELETE_NO', style: 'cancel' },
+        { text: 'APP_HIVE_DELETE_YES', style: 'destructive' },
+      ],
+    });
+    answerAlert(s, 0);
+    expect(deleted).not.toHaveBeenCalled();
+    fireEvent.press(button);
+    answerAlert(s, 1);
+    expect(deleted).toHaveBeenCalledWith(71, 7, null);
+  });
+
   it('the tag: removed after the question, given back by ticking again; a hive without a remembered tag cannot tick', async () => {
     const s = await world();
     const updated = jest.fn();
@@ -94,7 +121,9 @@ describe('HiveDetailsView', () => {
     await new Promise((r) => setTimeout(r, 50));
     fireEvent(screen.getByTestId('details-apiary'), 'onValueChange', '8');
     await waitFor(() => expect(moved).toHaveBeenCalledTimes(1));
-    const entries = (await s.sql.query("SELECT colony_app_id, description FROM colony_tasks WHERE task_type = 'statuschange' ORDER BY colony_app_id")) as RawRow[];
+    const entries = (await s.sql.query(
+      "SELECT colony_app_id, description FROM colony_tasks WHERE task_type = 'statuschange' ORDER BY colony_app_id",
+    )) as RawRow[];
     expect(entries).toEqual([
       { colony_app_id: open.app_id, description: 'APP_EVENT_APIARY_CHANGE: Home apiary => Forest edge' },
       { colony_app_id: closed.app_id, description: 'APP_EVENT_APIARY_CHANGE: Home apiary => Forest edge' },

@@ -281,6 +281,11 @@ describe('ApiaryScreen', () => {
       await reached();
       expect(waitingLine()).toBeNull();
       fireEvent.press(screen.getByTestId('apiary-end'));
+      // One more tap: the question says what the visit holds and that nothing waits.
+      expect(await screen.findByText('APP_VISIT_END_TITLE')).toBeTruthy();
+      expect(screen.getByText('APP_VISIT_END_NOTHING\nAPP_WAITING_EMPTY')).toBeTruthy();
+      expect(s.http.paths()).not.toContain('api/mob/apiaries/updateLastVisit');
+      fireEvent.press(screen.getByText('APP_VISIT_END_YES'));
       expect(await screen.findByTestId('apiary-start')).toBeTruthy();
       const puts = s.http.requests.filter((r) => (r.method === 'PUT' && r.path.startsWith('api/mob/apiaries')) || r.path.startsWith('api/apiary-session-done'));
       expect(puts.map((r) => r.path)).toEqual(['api/mob/apiaries/updateLastVisit', 'api/apiary-session-done/500']);
@@ -297,6 +302,7 @@ describe('ApiaryScreen', () => {
       await screen.findByTestId('apiary-continue');
       fireEvent.press(screen.getByTestId('apiary-end'));
       expect(await screen.findByText('APP_NO_CONNECTION')).toBeTruthy();
+      expect(screen.queryByText('APP_VISIT_END_TITLE')).toBeNull();
       expect(await s.sql.getSession(id)).toMatchObject({ is_done: 0 });
     });
 
@@ -308,8 +314,8 @@ describe('ApiaryScreen', () => {
       open(s, apiary);
       await screen.findByTestId('apiary-continue');
       fireEvent.press(screen.getByTestId('apiary-end'));
-      expect(await screen.findByText('APP_WAITING_SUMMARY APP_WAITING_KIND_AUDIOS 2\n\nAPP_VISIT_END_WAITING_QUESTION')).toBeTruthy();
-      fireEvent.press(screen.getByText('APP_SESSION_END_SES_WARNING_CANCEL'));
+      expect(await screen.findByText(/^APP_VISIT_\S+ APP_WAITING_SUMMARY APP_WAITING_KIND_AUDIOS 2 APP_VISIT_END_WAITING_QUESTION$/)).toBeTruthy();
+      fireEvent.press(screen.getByText('APP_VISIT_END_KEEP'));
       await act(async () => undefined);
       expect(s.http.paths()).not.toContain('api/mob/apiaries/updateLastVisit');
       expect(await s.sql.getSession(id)).toMatchObject({ is_done: 0 });
@@ -357,7 +363,7 @@ describe('ApiaryScreen', () => {
       await reached();
       fireEvent.press(screen.getByTestId('apiary-end'));
       expect(
-        await screen.findByText('APP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 1, APP_WAITING_KIND_AUDIOS 1\n\nAPP_VISIT_END_WAITING_QUESTION'),
+        await screen.findByText(/^APP_VISIT_\S+ APP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 1, APP_WAITING_KIND_AUDIOS 1 APP_VISIT_END_WAITING_QUESTION$/),
       ).toBeTruthy();
       fireEvent.press(screen.getByText('APP_SESSION_END_SES_WARNING_CONTINUE'));
       expect(await screen.findByTestId('apiary-start')).toBeTruthy();
@@ -365,7 +371,7 @@ describe('ApiaryScreen', () => {
       expect(await s.sql.Waiting.counts(7)).toMatchObject({ actions: 1, audios: 0 });
     });
 
-    it('with only other records waiting it ends without asking: its own synchronisation takes them', async () => {
+    it('with only other records waiting it asks with their counts and ends on yes: its own synchronisation takes them', async () => {
       const { s, apiary } = await setUp({
         online: true,
         routes: server({ 'PUT api/mob/actions/sync': ok({ status: 'success' }), 'PUT api/apiary-session-done/500': ok({}) }),
@@ -375,9 +381,42 @@ describe('ApiaryScreen', () => {
       await screen.findByTestId('apiary-continue');
       await s.sql.query('INSERT INTO actions (apiary_id, total_fed, sync) VALUES (7, 2, 1)');
       fireEvent.press(screen.getByTestId('apiary-end'));
+      expect(await screen.findByText('APP_VISIT_END_NOTHING\nAPP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 1')).toBeTruthy();
+      fireEvent.press(screen.getByText('APP_VISIT_END_YES'));
       expect(await screen.findByTestId('apiary-start')).toBeTruthy();
-      expect(screen.queryByText('APP_VISIT_END_WAITING_QUESTION', { exact: false })).toBeNull();
       await waitFor(() => expect(s.http.paths('PUT')).toContain('api/mob/actions/sync'));
+    });
+
+    it("names what the visit recorded: its colonies' entries and notes since it began, not what came before", async () => {
+      const colony = { id: 30, bee_hive_id: 71, register_id: 'LV-1', status: 1, colony_status: 'Jauna', colony_created: '2020-01-01 00:00' };
+      const { s, apiary } = await setUp({ routes: server({ 'GET api/mob/colonies': ok({ data: [colony] }) }) });
+      await s.sql.insertSession({ apiary_id: 7, created_at: '2026-05-20 10:00:30' });
+      const entry = (created_at: string, description: string) =>
+        s.sql.query(
+          "INSERT INTO colony_tasks (colony_id, description, is_done, created_at, closed_at, task_type, temporary, synced) VALUES (30, ?, 1, ?, ?, 'task', 0, 1)",
+          [description, created_at, created_at],
+        );
+      await entry('2026-05-20 09:59', 'before the visit');
+      await entry('2026-05-20 10:00', 'in the visit');
+      await entry('2026-05-20 10:05', 'in the visit too');
+      await s.sql.query(
+        "INSERT INTO audio_notes (filename, duration, created_at, colony_id, lang, app_id, synced) VALUES ('c.wav', '0:03', '2026-05-20 10:07:00', 30, 'en', 'c1', 1)",
+      );
+      open(s, apiary);
+      await screen.findByTestId('apiary-continue');
+      await waitFor(() => expect(text('apiary-colonies')).toBe('1 _COLONIES'));
+      // The synchronisation on opening took the entries (and gave them back with server ids).
+      await reached();
+      fireEvent.press(screen.getByTestId('apiary-end'));
+      expect(
+        await screen.findByText(
+          'APP_VISIT_END_RECORDED APP_VISIT_END_RECORDED_COLONIES 1, APP_VISIT_END_RECORDED_ENTRIES 2, APP_VISIT_END_RECORDED_NOTES 1\nAPP_WAITING_EMPTY',
+        ),
+      ).toBeTruthy();
+      fireEvent.press(screen.getByText('APP_VISIT_END_KEEP'));
+      await act(async () => undefined);
+      expect(screen.queryByText('APP_VISIT_END_TITLE')).toBeNull();
+      expect(s.http.paths()).not.toContain('api/mob/apiaries/updateLastVisit');
     });
 
     it('a failed last-visit update stops the ending and says so', async () => {
@@ -386,6 +425,7 @@ describe('ApiaryScreen', () => {
       open(s, apiary);
       await screen.findByTestId('apiary-continue');
       fireEvent.press(screen.getByTestId('apiary-end'));
+      fireEvent.press(await screen.findByText('APP_VISIT_END_YES'));
       expect(await screen.findByText('APP_VISIT_END_FAILED')).toBeTruthy();
       expect(await s.sql.getSession(id)).toMatchObject({ is_done: 0 });
       expect(screen.getByTestId('apiary-continue')).toBeTruthy();

@@ -12,7 +12,9 @@ import { type ApiarySnapshot, EMPTY_SNAPSHOT } from '#/services/ApiarySyncServic
 import { OUTCOME_TEXT } from '#/services/uploadNow';
 import { WaitingSummary } from '#/features/waiting/WaitingSummary';
 import { useApiaryWaiting } from '#/features/waiting/useWaiting';
-import { countsText } from '#/features/waiting/waitingText';
+import { has } from '#/lib/has';
+import type { TranslationKey } from '#/localisation/keys';
+import { recordedInVisit, visitEndText } from './visitEndRules';
 import { addressText } from './apiaryAddress';
 import { countOrNA, lastVisitText, sessionOffers } from './apiaryRules';
 import { openRoute } from '#/shell/navigation';
@@ -30,7 +32,7 @@ const NO_APIARY: ApiaryRow = { id: -1, title: null, address: '', description: nu
 /** One apiary: its numbers, its synchronisation, and the start, resumption and end of a visit. */
 export function ApiaryScreen({ navigation, route }: Props) {
   const { loc, style, notifier, sync } = useServices();
-  const { online, visits, apiaries: apiaryActions } = useActions();
+  const { online, visits, notes, apiaries: apiaryActions } = useActions();
   const params = route.params ?? {};
   const apiaryId: number = params.apiaryId ?? -1;
   const apiaries: ApiaryRow[] = Array.isArray(params.apiaries) ? params.apiaries : [];
@@ -78,31 +80,35 @@ export function ApiaryScreen({ navigation, route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [apiaryActions, refreshWaiting]);
 
+  /** Opens the grid; with `syncAfterRead` the apiary's synchronisation is the grid's to run after its first read. False when it did not open. */
   const openHives = useCallback(
-    (toColonyCreation: boolean) => {
+    (toColonyCreation: boolean, syncAfterRead = false): boolean => {
       const s = now.current.snap;
-      openRoute(navigation, 'ApiaryHives', {
+      return openRoute(navigation, 'ApiaryHives', {
         colony_ids: s.colony_ids,
         apiaryId,
         apiary: now.current.apiary,
         apiaries,
-        tasks: s.tasks,
         inSession: true,
         toColonyCreation,
+        syncAfterRead,
       });
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [navigation, apiaryId],
   );
 
+  /**
+   * The visit starts and its grid opens; the synchronisation of this focus goes to the grid, which
+   * runs it after its first read, so the squares never wait behind the download's writes.
+   */
   const startAfterGoals = useCallback(() => {
     sessionStarted.current = false;
     void visits.start(apiaryId).then(({ value, error }) => {
-      if (error) return;
-      if (alive.current) setLastSession(value);
-      openHives(colonyCreation.current);
+      if (!error && alive.current) setLastSession(value);
+      if (error || !openHives(colonyCreation.current, true)) void synchronise();
     });
-  }, [visits, apiaryId, openHives]);
+  }, [visits, apiaryId, openHives, synchronise]);
 
   const loadScreen = useCallback(() => {
     visits.leaveVisitScreens();
@@ -110,9 +116,10 @@ export function ApiaryScreen({ navigation, route }: Props) {
       navigation.goBack();
       return;
     }
-    if (sessionStarted.current) startAfterGoals();
+    const starting = sessionStarted.current;
+    if (starting) startAfterGoals();
     readLastSession();
-    synchronise();
+    if (!starting) void synchronise();
   }, [visits, navigation, startAfterGoals, readLastSession, synchronise]);
 
   useFocusEffect(
@@ -198,31 +205,43 @@ export function ApiaryScreen({ navigation, route }: Props) {
     readLastSession();
   };
 
+  /** The visit's colonies by their server ids, and the local ids of those without one. */
+  const visitColonies = () => {
+    const rows = now.current.snap.hivecolonies ?? [];
+    const local = rows.map((r) => r.colony).filter((c) => c && !has(c.id) && has(c.app_id));
+    return { colony_ids: now.current.snap.colony_ids, colony_app_ids: local.map((c) => c!.app_id) };
+  };
+
   /**
-   * Ending with audio notes waiting asks first (they go up only with the sync button, under this
-   * visit; the other records go with the synchronisation the ending runs): upload and end, or
-   * stay. The question shows everything that waits, as the screen counts it.
+   * Ending asks first, in one more tap: what the visit recorded and what still waits. With audio
+   * notes waiting (they go up only with the sync button, under this visit; the other records go
+   * with the synchronisation the ending runs) the answer uploads them and then ends.
    */
   const end = () => {
-    void visits.waitingAtEnd(apiaryId).then(({ value, error }) => {
-      if (error) return;
-      const { notes, counts } = value;
-      if (notes === 0) {
-        void endVisit();
-        return;
-      }
-      notifier.alert(loc.get('APP_VISIT_END_WAITING_TITLE'), countsText(counts, (k) => loc.get(k)) + '\n\n' + loc.get('APP_VISIT_END_WAITING_QUESTION'), [
-        { text: loc.get('APP_SESSION_END_SES_WARNING_CANCEL'), style: 'cancel' },
-        {
-          text: loc.get('APP_SESSION_END_SES_WARNING_CONTINUE'),
-          onPress: () =>
-            syncApiary(
-              () =>
-                void visits.waitingAtEnd(apiaryId).then(({ value: left }) => {
-                  if (left && left.notes === 0) void endVisit();
-                }),
-            ),
-        },
+    if (!online()) {
+      notifier.toastShort(loc.get('APP_NO_CONNECTION'));
+      return;
+    }
+    const since = now.current.lastSession?.created_at;
+    void Promise.all([visits.waitingAtEnd(apiaryId), notes.overviewHistory(visitColonies(), apiaryId)]).then(([waitingNow, history]) => {
+      if (waitingNow.error) return;
+      const { notes: notesWaiting, counts } = waitingNow.value;
+      const recorded = history.value ? recordedInVisit(history.value, since) : { entries: 0, notes: 0, colonies: 0 };
+      const t = (k: TranslationKey) => loc.get(k);
+      const text = visitEndText(recorded, counts, t) + (notesWaiting > 0 ? '\n\n' + t('APP_VISIT_END_WAITING_QUESTION') : '');
+      const endNow =
+        notesWaiting === 0
+          ? () => void endVisit()
+          : () =>
+              syncApiary(
+                () =>
+                  void visits.waitingAtEnd(apiaryId).then(({ value: left }) => {
+                    if (left && left.notes === 0) void endVisit();
+                  }),
+              );
+      notifier.alert(t('APP_VISIT_END_TITLE'), text, [
+        { text: t('APP_VISIT_END_KEEP'), style: 'cancel' },
+        { text: t(notesWaiting > 0 ? 'APP_SESSION_END_SES_WARNING_CONTINUE' : 'APP_VISIT_END_YES'), onPress: endNow },
       ]);
     });
   };
@@ -274,7 +293,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
           {countOrNA(snap.colonies) + ' ' + loc.get('_COLONIES')}
         </Text>
         <Text style={style.txt.m} testID="apiary-tasks">
-          {snap.tasks.length + ' ' + loc.get('_TASKS')}
+          {snap.taskCount + ' ' + loc.get('_TASKS')}
         </Text>
         <Button look="confirm" title={loc.get('APIARY_BTN_VIEW')} onPress={openDetails} testID="apiary-view" />
       </Pressable>
