@@ -125,10 +125,11 @@ describe('init', () => {
     });
 
     it('a cached table of another language (or of unknown language) is not drawn: the start waits for its own', async () => {
-      for (const store of [
+      const starts: Record<string, string>[] = [
         { language: 'de', langHash: 'h1', langJson: '{"APP_HELLO":"cached-en"}', langJsonLanguage: 'en' },
         { language: 'de', langHash: 'h1', langJson: '{"APP_HELLO":"cached-en"}' },
-      ]) {
+      ];
+      for (const store of starts) {
         const { loc, init, store: kept, tableRequests } = make({ store });
         await init();
         expect(loc.text('APP_HELLO')).toBe('hello-de');
