@@ -329,8 +329,9 @@ describe('voice and text notes in the browser', () => {
     await page.getByTestId('note-screen').waitFor();
     await checkScreen(page, 'Note');
     const add = page.getByTestId('note-add');
-    // Nothing ticked or typed: the add button does nothing.
-    await add.click();
+    // Nothing ticked or typed: the add button is off, for a screen reader too, and a press does nothing.
+    assert.equal(await add.getAttribute('aria-disabled'), 'true');
+    await add.click({ force: true });
     await page.getByTestId('note-screen').waitFor();
 
     // For the apiary as a whole the picker takes no future day.
