@@ -93,7 +93,7 @@ describe('WaitingModel', () => {
 
   it('counts per kind for one apiary, for all, and per known apiary with the rest as "other"', async () => {
     await season();
-    expect(await t.sql.Waiting.counts(1)).toEqual({ colonies: 3, hives: 0, actions: 3, observations: 1, tasks: 5, audios: 1, total: 13 });
+    expect(await t.sql.Waiting.counts(1)).toEqual({ ...NO_WAITING, colonies: 3, actions: 3, observations: 1, tasks: 5, audios: 1, total: 13 });
     expect(await t.sql.Waiting.counts(2)).toEqual({ ...NO_WAITING, hives: 1, actions: 1, total: 2 });
     expect(await t.sql.Waiting.counts(5)).toEqual(NO_WAITING);
     expect((await t.sql.Waiting.counts(null)).total).toBe(17);
@@ -112,12 +112,84 @@ describe('WaitingModel', () => {
       observations: (await t.sql.Observations.getUnsyncedObservations()).length,
       tasks: (await t.sql.Tasks.getWaitingTasks()).length,
       audios: (await t.sql.Records.getUnsyncedRecords(1, [], null)).length + (await t.sql.Records.getUnsyncedRecords(99, [], null)).length,
+      treatments: (await t.sql.Treatments.waiting()).length,
+      varroa: (await t.sql.VarroaCounts.waiting()).length,
     };
     const counts = await t.sql.Waiting.counts(null);
     expect(counts).toEqual({ ...uploads, total: Object.values(uploads).reduce((a, b) => a + b, 0) });
     await t.sql.Observations.removeActionSync([{ app_id: 1 }]);
     await t.sql.Records.sync(1);
     expect(await t.sql.Waiting.counts(1)).toMatchObject({ actions: 2, audios: 0, total: 11 });
+  });
+
+  it('register rows: each waiting version and count under its apiary, with why it stays behind; taken ones leave', async () => {
+    await season();
+    const version = (key: string, extra: Record<string, unknown>) => ({
+      key,
+      treatment_key: key,
+      version: 1,
+      corrects: null,
+      reason: null,
+      voided: 0 as const,
+      administered_at: '2026-05-06 09:00',
+      medicine: 'Oxalic acid ' + key.slice(0, 1),
+      quantity: 5,
+      unit: 'ml',
+      batch: null,
+      supplier_name: 'S',
+      supplier_address: 'A',
+      proof_text: null,
+      proof_image: null,
+      apiary_id: 1,
+      whole_apiary: 0 as const,
+      diagnosis: null,
+      veterinarian: null,
+      withdrawal_days: 0,
+      duration_days: 1,
+      end_date: null,
+      note: null,
+      recorded_at: '2026-05-06 09:01:00',
+      synced: false,
+      proof_file: null,
+      colonies: [{ colony_id: 100, colony_app_id: 1 }],
+      ...extra,
+    });
+    const key = (n: number) => `${n}0000000-0000-4000-8000-000000000000`;
+    await t.sql.Treatments.add(version(key(1), {}));
+    // The new colony (local 2) has no server id yet.
+    await t.sql.Treatments.add(
+      version(key(2), {
+        colonies: [
+          { colony_id: 100, colony_app_id: 1 },
+          { colony_id: null, colony_app_id: 2 },
+        ],
+      }),
+    );
+    await t.sql.Treatments.add(version(key(3), {}));
+    await t.sql.Treatments.add(version(key(4), { synced: true }));
+    await t.sql.Treatments.markSkipped([{ key: key(3), code: 'colony_unknown', reason: 'colony_ids: 100' }]);
+    await t.sql.VarroaCounts.add({
+      key: key(5),
+      colony_id: null,
+      colony_app_id: 2,
+      apiary_id: 1,
+      counted_at: '2026-05-06 10:00',
+      method: 'sticky_board',
+      days: 3,
+      sample_bees: null,
+      mites: 6,
+      note: null,
+      synced: false,
+    });
+    const rows = (await t.sql.Waiting.list(1)).filter((r) => r.kind === 'treatments' || r.kind === 'varroa');
+    expect(rows.map((r) => [r.kind, r.what, r.text, r.since, r.apiaryTitle, r.registerId, r.held])).toEqual([
+      ['varroa', 'varroa', null, '2026-05-06 10:00', 'Home', 'NEW-2', 'colony'],
+      ['treatments', 'treatment', 'Oxalic acid 1', '2026-05-06 09:01:00', 'Home', null, null],
+      ['treatments', 'treatment', 'Oxalic acid 2', '2026-05-06 09:01:00', 'Home', null, 'colony'],
+      ['treatments', 'treatment', 'Oxalic acid 3', '2026-05-06 09:01:00', 'Home', null, 'colony_unknown: colony_ids: 100'],
+    ]);
+    await t.sql.Treatments.markTaken([key(1), key(3)]);
+    expect(await t.sql.Waiting.counts(1)).toMatchObject({ treatments: 1, varroa: 1 });
   });
 
   it('a note downloaded from the server is never waiting', async () => {
@@ -142,6 +214,9 @@ describe('WaitingModel', () => {
     ['tasks', 'something new', 'task'],
     ['colonies', 'note', 'colony'],
     ['audios', null, 'audio'],
+    ['tasks', 'treatment', 'treatmentEntry'],
+    ['treatments', null, 'treatment'],
+    ['varroa', null, 'varroa'],
   ] as const)('a %s row of task_type %p is a %s', (kind, type, what) => {
     expect(waitingWhat(kind, type)).toBe(what);
   });

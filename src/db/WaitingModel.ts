@@ -5,13 +5,29 @@ import { execute, parseRows } from './Model';
 import { int, RefusedValue } from './sqlText';
 import type { Fields } from './rows';
 
-/** The tables whose rows wait for upload, named as the synchronisation names its uploads. */
-export const WAITING_KINDS = ['colonies', 'hives', 'actions', 'observations', 'tasks', 'audios'] as const;
+/** The tables whose rows wait for upload, named as the synchronisation names its uploads (the register's two last). */
+export const WAITING_KINDS = ['colonies', 'hives', 'actions', 'observations', 'tasks', 'audios', 'treatments', 'varroa'] as const;
 export type WaitingKind = (typeof WAITING_KINDS)[number];
 
 /** What a waiting row is: for tasks, which item of `colony_tasks` by its task_type. */
 export type WaitingWhat =
-  'colony' | 'hive' | 'values' | 'observation' | 'task' | 'note' | 'visit' | 'creation' | 'queen' | 'statuschange' | 'hivechange' | 'closure' | 'audio';
+  | 'colony'
+  | 'hive'
+  | 'values'
+  | 'observation'
+  | 'task'
+  | 'note'
+  | 'visit'
+  | 'creation'
+  | 'queen'
+  | 'statuschange'
+  | 'hivechange'
+  | 'closure'
+  | 'audio'
+  /** A register version, a varroa count, and a treatment's entry in a colony's history. */
+  | 'treatment'
+  | 'varroa'
+  | 'treatmentEntry';
 
 export interface WaitingRow {
   kind: WaitingKind;
@@ -31,11 +47,26 @@ export interface WaitingRow {
   /** The colony's local key and register id, when the row is of a colony the phone holds. */
   colonyKey: number | null;
   registerId: string | null;
+  /**
+   * Why a register row stays behind (kept on the phone, not guessed from the last run):
+   * `colony` while a colony it names has no server id yet, else the server's refusal "code: reason".
+   */
+  held: string | null;
 }
 
 export type WaitingCounts = Record<WaitingKind, number> & { total: number };
 
-export const NO_WAITING: WaitingCounts = Object.freeze({ colonies: 0, hives: 0, actions: 0, observations: 0, tasks: 0, audios: 0, total: 0 });
+export const NO_WAITING: WaitingCounts = Object.freeze({
+  colonies: 0,
+  hives: 0,
+  actions: 0,
+  observations: 0,
+  tasks: 0,
+  audios: 0,
+  treatments: 0,
+  varroa: 0,
+  total: 0,
+});
 
 const EVENT_TYPES = new Set(['note', 'visit', 'creation', 'queen', 'statuschange', 'hivechange', 'closure']);
 
@@ -52,33 +83,47 @@ export function waitingWhat(kind: WaitingKind, taskType: unknown): WaitingWhat {
       return 'observation';
     case 'audios':
       return 'audio';
+    case 'treatments':
+      return 'treatment';
+    case 'varroa':
+      return 'varroa';
     default:
+      if (taskType === 'treatment') return 'treatmentEntry';
       return typeof taskType === 'string' && EVENT_TYPES.has(taskType) ? (taskType as WaitingWhat) : 'task';
   }
 }
 
 /**
- * Every waiting row of the six tables in one shape: the same conditions the uploads select by.
+ * Every waiting row of the six tables and the register's two in one shape: the same conditions the uploads select by.
  * A colony's rows name it by its server id or, before it has one, by its local key. Spoken notes
  * from the server are stored as uploaded (synced = 1), so only the notes recorded here wait.
  * The time: a closed colony's closing, a new colony's creation (an edited colony's creation
  * says nothing of when the change was made), a done task's closing, else the row's creation.
  */
-const WAITING = `WITH w (kind, k, apiary_id, hive_id, colony_id, colony_app_id, task_type, text, since) AS (
+const WAITING = `WITH w (kind, k, apiary_id, hive_id, colony_id, colony_app_id, task_type, text, since, held) AS (
   SELECT 'colonies', app_id, NULL, bee_hive_id, NULL, app_id, NULL, NULL,
-    CASE WHEN COALESCE(status, 1) = 0 THEN NULLIF(closed_at, '') WHEN id IS NULL THEN NULLIF(colony_created, '') END
+    CASE WHEN COALESCE(status, 1) = 0 THEN NULLIF(closed_at, '') WHEN id IS NULL THEN NULLIF(colony_created, '') END, NULL
     FROM colonies WHERE sync = 1
-  UNION ALL SELECT 'hives', id, apiary_id, id, NULL, NULL, NULL, NULL, NULL FROM bee_hives WHERE sync = 1
-  UNION ALL SELECT 'actions', app_id, apiary_id, bee_hive_id, colony_id, colony_app_id, NULL, NULL, NULL FROM actions WHERE sync = 1
-  UNION ALL SELECT 'observations', id, apiary_id, bee_hive_id, colony_id, colony_app_id, NULL, NULL, NULLIF(created_at, '')
+  UNION ALL SELECT 'hives', id, apiary_id, id, NULL, NULL, NULL, NULL, NULL, NULL FROM bee_hives WHERE sync = 1
+  UNION ALL SELECT 'actions', app_id, apiary_id, bee_hive_id, colony_id, colony_app_id, NULL, NULL, NULL, NULL FROM actions WHERE sync = 1
+  UNION ALL SELECT 'observations', id, apiary_id, bee_hive_id, colony_id, colony_app_id, NULL, NULL, NULLIF(created_at, ''), NULL
     FROM colony_observations WHERE sync = 1
   UNION ALL SELECT 'tasks', task_id, apiary_id, hive_id, colony_id, colony_app_id, task_type, description,
-    CASE WHEN is_done = 1 AND NULLIF(closed_at, '') IS NOT NULL THEN closed_at ELSE NULLIF(created_at, '') END
+    CASE WHEN is_done = 1 AND NULLIF(closed_at, '') IS NOT NULL THEN closed_at ELSE NULLIF(created_at, '') END, NULL
     FROM colony_tasks WHERE synced = 1 AND COALESCE(temporary, 0) = 0
-  UNION ALL SELECT 'audios', id, apiary_id, bee_hive_id, colony_id, colony_app_id, NULL, NULL, created_at
+  UNION ALL SELECT 'audios', id, apiary_id, bee_hive_id, colony_id, colony_app_id, NULL, NULL, created_at, NULL
     FROM audio_notes WHERE COALESCE(synced, 0) = 0
+  UNION ALL SELECT 'treatments', v.id, v.apiary_id, NULL, NULL, NULL, NULL, v.medicine, v.recorded_at,
+    CASE WHEN v.skip_code IS NOT NULL THEN v.skip_code || ': ' || COALESCE(v.skip_reason, '')
+      WHEN EXISTS (SELECT 1 FROM treatment_colonies tc WHERE tc.version_key = v.key AND tc.colony_id IS NULL
+        AND NOT EXISTS (SELECT 1 FROM colonies x WHERE x.app_id = tc.colony_app_id AND x.id IS NOT NULL)) THEN 'colony' END
+    FROM treatment_versions v WHERE v.synced = 0
+  UNION ALL SELECT 'varroa', vc.id, vc.apiary_id, NULL, vc.colony_id, vc.colony_app_id, NULL, NULL, vc.counted_at,
+    CASE WHEN vc.skip_code IS NOT NULL THEN vc.skip_code || ': ' || COALESCE(vc.skip_reason, '')
+      WHEN vc.colony_id IS NULL AND NOT EXISTS (SELECT 1 FROM colonies x WHERE x.app_id = vc.colony_app_id AND x.id IS NOT NULL) THEN 'colony' END
+    FROM varroa_counts vc WHERE vc.synced = 0
 ), r AS (
-  SELECT w.kind, w.k, w.task_type, w.text, w.since, c.app_id AS colony_key, c.register_id,
+  SELECT w.kind, w.k, w.task_type, w.text, w.since, w.held, c.app_id AS colony_key, c.register_id,
     h.id AS hive_id, h.title AS hive_title, COALESCE(h.apiary_id, w.apiary_id) AS apiary_id
   FROM w
   LEFT JOIN colonies c ON c.app_id = COALESCE((SELECT x.app_id FROM colonies x WHERE x.id = w.colony_id ORDER BY x.app_id DESC LIMIT 1), w.colony_app_id)
@@ -86,7 +131,8 @@ const WAITING = `WITH w (kind, k, apiary_id, hive_id, colony_id, colony_app_id, 
 )
 SELECT r.*, a.id AS known_apiary, a.title AS apiary_title FROM r LEFT JOIN apiaries a ON a.id = r.apiary_id`;
 
-const KIND_ORDER = "CASE kind WHEN 'colonies' THEN 1 WHEN 'hives' THEN 2 WHEN 'actions' THEN 3 WHEN 'observations' THEN 4 WHEN 'tasks' THEN 5 ELSE 6 END";
+const KIND_ORDER =
+  "CASE kind WHEN 'colonies' THEN 1 WHEN 'hives' THEN 2 WHEN 'actions' THEN 3 WHEN 'observations' THEN 4 WHEN 'tasks' THEN 5 WHEN 'audios' THEN 6 WHEN 'treatments' THEN 7 ELSE 8 END";
 
 const idOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : String(v));
@@ -107,6 +153,7 @@ function toRow(r: Fields): WaitingRow {
     hiveTitle: textOrNull(r.hive_title),
     colonyKey: idOrNull(r.colony_key),
     registerId: textOrNull(r.register_id),
+    held: textOrNull(r.held),
   };
 }
 

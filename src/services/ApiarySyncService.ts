@@ -10,6 +10,7 @@ import { errorText } from '#/lib/errorText';
 import { has } from '#/lib/has';
 import type { KeyValueStore } from '#/platform/keyValue/types';
 import { nowText } from '#/localisation/dates';
+import { RegisterSync } from './RegisterSync';
 import { SyncProblems, type UploadKind } from './SyncProblems';
 import { KEY_LAST_REACHED } from '#/lib/settingKeys';
 
@@ -84,6 +85,8 @@ export class ApiarySyncService {
   readonly store: SyncStore;
   /** Why rows are still waiting, kind by kind and row by row. */
   readonly problems: SyncProblems;
+  /** The treatment register's part of each run. */
+  readonly register: RegisterSync;
   private readonly reached = new Map<number, string>();
   private readonly reachedLoaded: Promise<void>;
   private readonly slots = new Map<number, Slot>();
@@ -100,6 +103,7 @@ export class ApiarySyncService {
       (work) => this.sql.transaction(work),
     );
     this.problems = new SyncProblems(opts.now);
+    this.register = new RegisterSync(api, sql);
     this.reachedLoaded = this.loadReached();
   }
 
@@ -321,6 +325,8 @@ export class ApiarySyncService {
           },
         ),
         audios.catch((e) => this.ended('audio notes', e)),
+        // The register and the varroa counts (it settles, logging its own failures).
+        this.register.run(apiaryId),
       );
       await observations;
 

@@ -19,7 +19,8 @@ export interface SyncProblem {
   at: string;
 }
 
-const rowKey = (kind: UploadKind, key: unknown) => `${kind}:${String(key)}`;
+// Any waiting list kind may be asked for: the register's keep their reasons in their rows and have none here.
+const rowKey = (kind: string, key: unknown) => `${kind}:${String(key)}`;
 
 /**
  * The last upload problem of each kind, and of each row the server skipped, so the waiting list
@@ -34,12 +35,12 @@ export class SyncProblems {
   constructor(private readonly now: () => Date = () => new Date()) {}
 
   /** The last problem of one row (when the server skipped it), else of its kind; null when none. */
-  get(kind: UploadKind, key?: number | null): SyncProblem | null {
+  get(kind: string, key?: number | null): SyncProblem | null {
     if (key !== undefined && key !== null) {
       const own = this.byRow.get(rowKey(kind, key));
       if (own) return own;
     }
-    return this.byKind.get(kind) ?? null;
+    return this.byKind.get(kind as UploadKind) ?? null;
   }
 
   /** Calls back after every change; returns the unsubscribe. */

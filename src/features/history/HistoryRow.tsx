@@ -12,6 +12,7 @@ const GLYPH: Record<IconName, React.ComponentProps<typeof Ionicons>['name']> = {
   'location-pin': 'location',
   'volume-off': 'volume-off',
   globe: 'globe-outline',
+  medkit: 'medkit-outline',
 };
 
 export interface HistoryRowProps {

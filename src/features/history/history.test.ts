@@ -169,6 +169,7 @@ describe('row looks', () => {
     [{ type: 'note' }, 'colony', 'volume-off'],
     [task(1, { task_type: 'closure' }), 'colony', 'globe'],
     [task(1, { task_type: 'closure' }), 'apiary', null],
+    [task(1, { task_type: 'treatment', is_done: 1 }), 'overview', 'medkit'],
   ] as const)('getIcon %#', (row, variant, icon) => {
     expect(getIcon(row, variant)).toBe(icon);
   });

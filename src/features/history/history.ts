@@ -211,7 +211,7 @@ export function parseHistText(s: unknown): string {
   return v.length > 120 ? v.slice(0, 120) + ' ...' : v;
 }
 
-export type IconName = 'gear' | 'clipboard-check-outline' | 'clipboard-outline' | 'location-pin' | 'volume-off' | 'globe';
+export type IconName = 'gear' | 'clipboard-check-outline' | 'clipboard-outline' | 'location-pin' | 'volume-off' | 'globe' | 'medkit';
 
 /** The row's icon; null where the variant draws none. */
 export function getIcon(r: HistoryEntry, variant: HistoryVariant): IconName | null {
@@ -227,6 +227,9 @@ export function getIcon(r: HistoryEntry, variant: HistoryVariant): IconName | nu
       return isDone(r) ? 'clipboard-check-outline' : 'clipboard-outline';
     case 'visit':
       return 'location-pin';
+    // A treatment of the register (its text: treatmentEntry.ts).
+    case 'treatment':
+      return 'medkit';
     default:
       return variant === 'colony' ? 'globe' : null;
   }

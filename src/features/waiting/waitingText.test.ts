@@ -11,8 +11,8 @@ describe('countsText', () => {
     ['one kind', { actions: 2 }, 'summary kind_actions 2'],
     [
       'every kind in upload order, zero left out',
-      { audios: 1, colonies: 3, tasks: 4, hives: 0, observations: 5 },
-      'summary kind_colonies 3, kind_observations 5, kind_tasks 4, kind_audios 1',
+      { varroa: 2, audios: 1, colonies: 3, tasks: 4, hives: 0, observations: 5, treatments: 1 },
+      'summary kind_colonies 3, kind_observations 5, kind_tasks 4, kind_audios 1, kind_treatments 1, kind_varroa 2',
     ],
   ])('%s', (_label, counts, text) => {
     const c = { ...NO_WAITING, ...counts };
@@ -37,6 +37,7 @@ const row = (extra: Partial<WaitingRow>): WaitingRow => ({
   hiveTitle: null,
   colonyKey: null,
   registerId: null,
+  held: null,
   ...extra,
 });
 
@@ -45,8 +46,15 @@ describe('whatText and subjectText', () => {
     ['a note with its text', { what: 'note', text: '  Gate fixed ' }, 'what_note: Gate fixed'],
     ['values', { what: 'values', kind: 'actions' }, 'what_values'],
     ['a long text cut to 80 characters', { what: 'task', text: 'x'.repeat(100) }, 'what_task: ' + 'x'.repeat(79) + '…'],
+    ['a treatment waiting for its colonies', { kind: 'treatments', what: 'treatment', text: 'Apivar', held: 'colony' }, 'what_treatment: Apivar · held_colony'],
   ] as const)('%s', (_label, extra, text) => {
     expect(whatText(row(extra), t)).toBe(text);
+  });
+
+  it("a register row the server refused shows the server's reason", () => {
+    const withReason = (k: string) => (k === 'APP_WAITING_HELD_REFUSED' ? 'refused: {reason}' : t(k));
+    const refused = row({ kind: 'varroa', what: 'varroa', held: 'invalid: mites: required' });
+    expect(whatText(refused, withReason)).toBe('what_varroa · refused: invalid: mites: required');
   });
 
   it.each([

@@ -13,6 +13,8 @@ const COUNT_KEYS: [WaitingKind, TranslationKey][] = [
   ['observations', 'APP_WAITING_KIND_OBSERVATIONS'],
   ['tasks', 'APP_WAITING_KIND_TASKS'],
   ['audios', 'APP_WAITING_KIND_AUDIOS'],
+  ['treatments', 'APP_WAITING_KIND_TREATMENTS'],
+  ['varroa', 'APP_WAITING_KIND_VARROA'],
 ];
 
 const WHAT_KEYS: Record<WaitingWhat, TranslationKey> = {
@@ -29,6 +31,9 @@ const WHAT_KEYS: Record<WaitingWhat, TranslationKey> = {
   hivechange: 'APP_WAITING_WHAT_HIVECHANGE',
   closure: 'APP_WAITING_WHAT_CLOSURE',
   audio: 'APP_WAITING_WHAT_AUDIO',
+  treatment: 'APP_WAITING_WHAT_TREATMENT',
+  varroa: 'APP_WAITING_WHAT_VARROA',
+  treatmentEntry: 'APP_WAITING_WHAT_TREATMENT_ENTRY',
 };
 
 /** "colonies 1, values 2": the kinds that wait, each with its number; "" when none waits. Pictures never wait (they go only online). */
@@ -43,10 +48,15 @@ export function countsText(counts: WaitingCounts, t: T, label: TranslationKey = 
   return counts.total > 0 ? t(label) + ' ' + countItems(counts, t) : '';
 }
 
-/** What the row is, with a task's, note's or entry's own text after it. */
-export function whatText(row: Pick<WaitingRow, 'what' | 'text'>, t: T): string {
+/**
+ * What the row is, with a task's, note's or entry's own text after it, and for a register row why
+ * it stays behind (its colonies not uploaded yet, or the server's refusal).
+ */
+export function whatText(row: Pick<WaitingRow, 'what' | 'text'> & { held?: string | null }, t: T): string {
   const text = row.text?.trim();
-  return t(WHAT_KEYS[row.what]) + (text ? ': ' + (text.length > 80 ? text.slice(0, 79) + '…' : text) : '');
+  const what = t(WHAT_KEYS[row.what]) + (text ? ': ' + (text.length > 80 ? text.slice(0, 79) + '…' : text) : '');
+  if (!row.held) return what;
+  return what + ' · ' + (row.held === 'colony' ? t('APP_WAITING_HELD_COLONY') : t('APP_WAITING_HELD_REFUSED').replace('{reason}', row.held));
 }
 
 /**
