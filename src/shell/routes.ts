@@ -1,6 +1,7 @@
 import type { ApiaryRow, ColonyRow, HiveRow, TaskRow } from '#/db/rows';
 import type { GridSquare } from '#/features/hiveGrid/hiveLists';
 import type { TranslationKey } from '#/localisation/keys';
+import type { RecordingSubject } from '#/features/recording/recordingTexts';
 
 /** Every route of the app. Screens navigate by these names. */
 export const TOP_ROUTES = ['Init', 'App', 'Auth', 'Language'] as const;
@@ -176,7 +177,8 @@ export type AppParamList = {
     session?: unknown;
   };
   Note: NotePlace | undefined;
-  Recording: NotePlace | undefined;
+  /** `subject`: whose note it is, in words the screen shows. */
+  Recording: (NotePlace & { subject?: RecordingSubject }) | undefined;
   Record: Titled & { recordId?: number | string | null; record?: RecordedNote; readOnly?: boolean };
   /** What waits for upload: of one apiary (`apiary`), or of all when it is absent; `apiaries`: the user's apiaries. */
   Waiting: Titled & { apiary?: ApiaryRow | null; apiaries?: ApiaryRow[] };

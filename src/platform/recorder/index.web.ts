@@ -1,5 +1,6 @@
 import type { IMediaRecorder } from 'extendable-media-recorder';
 import { Emitter } from './Emitter';
+import { peakWindow } from './peakWindow';
 import { type CreateRecorder, RECORDER_FOLDER, type RecorderEvents, recordingName } from './types';
 
 const PEAK_MS = 250;
@@ -51,7 +52,7 @@ export const createRecorder: CreateRecorder = (deps) => {
       // A page the user has touched may run audio; a context that starts suspended is woken.
       if (audio.state === 'suspended') await audio.resume().catch(() => undefined);
       const analyser = audio.createAnalyser();
-      analyser.fftSize = 1024;
+      analyser.fftSize = peakWindow(audio.sampleRate, PEAK_MS);
       audio.createMediaStreamSource(stream).connect(analyser);
       const samples = new Float32Array(analyser.fftSize);
       const recorder = new MediaRecorder(stream, { mimeType: 'audio/wav' });

@@ -21,7 +21,7 @@ interface World {
 }
 
 /** The recording screen of colony 31 in a visit, opened over a stub of the calling screen. */
-async function open(lengths: Record<string, number> = {}): Promise<World> {
+async function open(lengths: Record<string, number> = {}, params: Record<string, unknown> = {}): Promise<World> {
   const recorder = new TestRecorder();
   const sphinx = new TestSphinx();
   const s = testDbServices();
@@ -37,7 +37,7 @@ async function open(lengths: Record<string, number> = {}): Promise<World> {
       ['Recording', RecordingScreen],
       ['Menu', Stub],
     ],
-    [{ name: 'Colony' }, { name: 'Recording', params: { colonyId: 31, apiaryId: 3 } }],
+    [{ name: 'Colony' }, { name: 'Recording', params: { colonyId: 31, apiaryId: 3, ...params } }],
   );
   await screen.findByTestId('recording-screen');
   return { s, recorder, sphinx, ui, sessionId };
@@ -155,13 +155,20 @@ describe('RecordingScreen', () => {
     expect(w.recorder.count('startAquisition')).toBe(2);
   });
 
-  it('where listening is unavailable it says so, and recording works by button', async () => {
+  it('where listening is unavailable it says so, offers no Listen button, names no phrase, and recording works by button', async () => {
     const w = await open();
+    expect(screen.getByTestId('recording-status')).toHaveTextContent('APP_RECORD_SAY_PHRASE');
     act(() => w.sphinx.events.emit('recogniserUnavailable', undefined));
     expect(screen.getByTestId('recording-listen-unavailable')).toHaveTextContent('APP_RECORD_LISTENING_UNAVAILABLE');
-    fireEvent.press(screen.getByTestId('recording-listen'));
-    expect(w.sphinx.count('startRecognizing')).toBe(1);
+    expect(screen.getByTestId('recording-status')).toHaveTextContent('APP_RECORD_PRESS_RECORD');
+    expect(screen.queryByTestId('recording-listen')).toBeNull();
     fireEvent.press(screen.getByText('APP_RECORD_BTN_RECORD'));
     expect(w.recorder.count('startAquisition')).toBe(1);
+  });
+
+  it('names the subject and the key phrase to say; the sound level shows only while recording', async () => {
+    await open({}, { subject: { apiary: 'Forest edge', hive: '3', registerId: 'LV-10' } });
+    expect(screen.getByTestId('recording-subject')).toHaveTextContent('APP_RECORD_FOR APP_RECORD_SUBJECT_COLONY LV-10, APP_RECORD_SUBJECT_HIVE_IN 3');
+    expect(screen.queryByTestId('recording-peak')).toBeNull();
   });
 });

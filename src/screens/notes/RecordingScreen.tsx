@@ -15,6 +15,7 @@ import { noop } from '#/theme/StyleHelper';
 import { colors } from '#/theme/tokens';
 import { type Effect, initialRecording, type RecordingEvent, type RecordingState, recordingStep, recordingView } from '#/features/recording/recordingMachine';
 import { saveRecording } from '#/features/recording/saveRecording';
+import { currentKeyPhrase, recordingPrompt, subjectText } from '#/features/recording/recordingTexts';
 import { useActions } from '#/actions/useActions';
 import { useLatest } from '#/hooks/useLatest';
 import type { TranslationKey } from '#/localisation/keys';
@@ -27,11 +28,12 @@ const TITLE = { fontSize: 24, fontWeight: 'bold' as const };
 /** Records spoken notes of the visit: started by the key phrase or the Record button. */
 export function RecordingScreen({ navigation, route }: Props) {
   const services = useServices();
-  const { loc, recorder, sphinx } = services;
+  const { loc, recorder, sphinx, store } = services;
   const params = route.params ?? {};
   const [state, setState] = useState<RecordingState>(initialRecording);
   const [peak, setPeak] = useState(0);
   const [unavailable, setUnavailable] = useState(() => (sphinx ? !sphinx.available : true));
+  const [phrase, setPhrase] = useState<string | null>(null);
   const current = useRef(state);
   // The newest services and params for callbacks that outlive a render.
   const { notes } = useActions();
@@ -39,6 +41,15 @@ export function RecordingScreen({ navigation, route }: Props) {
   const dispatch = useRef<(e: RecordingEvent) => void>(noop);
 
   useMenuHeader(navigation, 'Recording', params.title ?? loc.get('APP_RECORDING_NAV_TITLE'));
+
+  // The phrase to say, as the recogniser hears it (read again each time the screen opens).
+  useEffect(() => {
+    let alive = true;
+    void currentKeyPhrase(store, loc.language).then((p) => alive && setPhrase(p));
+    return () => {
+      alive = false;
+    };
+  }, [store, loc.language]);
 
   useEffect(() => {
     if (!recorder || !sphinx) return undefined;
@@ -171,18 +182,28 @@ export function RecordingScreen({ navigation, route }: Props) {
   const listen = () => dispatch.current({ type: 'listenPressed' });
   const record = () => dispatch.current({ type: 'recordPressed' });
 
+  const subject = subjectText(params.subject, t);
+  const prompt = recordingPrompt(state, !unavailable);
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.body} testID="recording-screen">
+      {subject !== '' ? (
+        <Text style={[styles.text, styles.subject]} testID="recording-subject">
+          {t('APP_RECORD_FOR') + ' ' + subject}
+        </Text>
+      ) : null}
       <View style={styles.icon} testID={view.icon ? `recording-icon-${view.icon}` : 'recording-icon-none'} aria-hidden>
         {view.icon === 'voice' ? <Ionicons name="ear" size={ICON} color={colors.text} /> : null}
         {view.icon === 'microphone' ? <Ionicons name="mic" size={ICON} color={colors.text} /> : null}
       </View>
       <Text style={styles.text} testID="recording-status" accessibilityLiveRegion="polite">
-        {t(state.status)}
+        {prompt === 'APP_RECORD_SAY_PHRASE' ? t(prompt).replace('{phrase}', phrase ?? '…') : t(prompt)}
       </Text>
-      <Text style={styles.text} testID="recording-peak">
-        {t('APP_RECORD_INFO_AUDIOPEAK')}: {peak}
-      </Text>
+      {/* The level is the recorder's: there is one only while it records. */}
+      {state.recording === 'recording' ? (
+        <Text style={styles.text} testID="recording-peak">
+          {t('APP_RECORD_INFO_AUDIOPEAK')}: {peak}
+        </Text>
+      ) : null}
       <Text style={[styles.text, styles.counter]} testID="recording-counter">
         {view.counter ?? t('APP_RECORDING_WAITING')}
       </Text>
@@ -190,14 +211,15 @@ export function RecordingScreen({ navigation, route }: Props) {
         <Text style={styles.text} testID="recording-listen-unavailable">
           {t('APP_RECORD_LISTENING_UNAVAILABLE')}
         </Text>
-      ) : null}
-      <Button
-        look={view.listenDisabled || unavailable ? 'disabled' : view.listenLook}
-        title={t(view.listenTitle)}
-        titleStyle={TITLE}
-        onPress={view.listenDisabled || unavailable ? noop : listen}
-        testID="recording-listen"
-      />
+      ) : (
+        <Button
+          look={view.listenDisabled ? 'disabled' : view.listenLook}
+          title={t(view.listenTitle)}
+          titleStyle={TITLE}
+          onPress={view.listenDisabled ? noop : listen}
+          testID="recording-listen"
+        />
+      )}
       <Button
         look={view.recordLook}
         title={t(view.recordTitle)}
@@ -214,4 +236,5 @@ const styles = StyleSheet.create({
   icon: { height: ICON + 16, alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: 18, color: colors.text, textAlign: 'center', marginVertical: 4 },
   counter: { fontSize: 24 },
+  subject: { fontWeight: 'bold' },
 });

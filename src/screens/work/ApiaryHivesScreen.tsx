@@ -211,7 +211,8 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
   );
 
   const toNote = () => openRoute(navigation, 'Note', { apiaryId: apiary?.id ?? apiaryId, apiaryOnly: true, beeHiveId: undefined, colonyId: undefined });
-  const record = () => openRoute(navigation, 'Recording', { colonyId: undefined, beeHiveId: undefined, apiaryId: apiary?.id ?? apiaryId });
+  const record = () =>
+    openRoute(navigation, 'Recording', { colonyId: undefined, beeHiveId: undefined, apiaryId: apiary?.id ?? apiaryId, subject: { apiary: title } });
   /** The list of what waits: no tag is read meanwhile (the grid listens again on its return). */
   const openWaiting = async () => {
     await nfc.stopListener();

@@ -54,7 +54,7 @@ export function ApiaryLevelScreen({ navigation, route }: Props) {
   useFocusEffect(loadScreen);
 
   const toNote = () => openRoute(navigation, 'Note', { apiaryId, colonyId: null, beeHiveId: null, historyRefresh: loadScreen });
-  const record = () => openRoute(navigation, 'Recording', { apiaryId });
+  const record = () => openRoute(navigation, 'Recording', { apiaryId, subject: { apiary: apiary.title ?? params.title } });
 
   return (
     <View style={[styles.screen, { backgroundColor: style.background }]} testID="apiary-level-screen">

@@ -248,7 +248,12 @@ export function ColonyScreen({ navigation, route }: Props) {
       beeHiveId: null,
       historyRefresh: loadScreen,
     });
-  const record = () => openRoute(navigation, 'Recording', { colonyAppId: ids.colony_app_id as number | null, colonyId: ids.colony_id as number | null });
+  const record = () =>
+    openRoute(navigation, 'Recording', {
+      colonyAppId: ids.colony_app_id as number | null,
+      colonyId: ids.colony_id as number | null,
+      subject: { apiary: apiary.title, hive: hive.title, registerId: colony?.register_id },
+    });
   const sync = () =>
     syncSession(
       { ...services, online },
