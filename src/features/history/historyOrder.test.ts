@@ -1,4 +1,5 @@
 import { createNoteActions } from '#/actions/notes';
+import type { RawRow } from '#/testing/rawRows';
 import { makeApiary, makePhone, type Phone, serverRows, worldForFile, type World } from '#/testing/syncWorld';
 import { mergeColony, sortAndFilterColony } from './history';
 
@@ -12,7 +13,8 @@ beforeAll(() => {
 
 const MINUTE = '2026-05-20 10:15';
 
-async function colonyHistory(phone: Phone, colony: { id: unknown; app_id: unknown }, apiaryId: number): Promise<string[]> {
+async function colonyHistory(phone: Phone, row: RawRow, apiaryId: number): Promise<string[]> {
+  const colony = { id: row.id as number | null, app_id: row.app_id as number };
   const notes = createNoteActions({ sql: phone.sql, api: phone.api });
   const key = { colony_id: colony.id ?? null, colony_app_id: colony.id == null ? colony.app_id : null };
   const { value } = await notes.colonyHistory(key, apiaryId, null);
@@ -21,7 +23,7 @@ async function colonyHistory(phone: Phone, colony: { id: unknown; app_id: unknow
   return list.filter((r) => r.task_type === 'task').map((r) => String(r.description));
 }
 
-const entry = (colony: { app_id: unknown }, description: string) => ({
+const entry = (colony: RawRow, description: string) => ({
   colony_id: null,
   colony_app_id: colony.app_id,
   description,
