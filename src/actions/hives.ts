@@ -31,6 +31,12 @@ export function createHiveActions(deps: HiveDeps) {
     /** The apiary's hives, one entry per colony (a hive without colonies once). */
     withColonies: (apiaryId: unknown): Promise<Outcome<HiveWithColony[]>> => attempt('APIARY HIVES LOAD ERR', () => sql().Hives.getSplitWithColonies(apiaryId)),
 
+    /**
+     * What the visit's grid shows, in a fixed number of statements: the entries of `withColonies`,
+     * each colony with its open tasks, its newest state and whether it was recorded in this visit.
+     */
+    grid: (apiaryId: unknown): Promise<Outcome<HiveWithColony[]>> => attempt('APIARY HIVES LOAD ERR', () => sql().Hives.getGrid(apiaryId)),
+
     /** The hives of these apiaries that carry the tag. */
     findByTag: (tag: string, apiaryIds: unknown[]): Promise<Outcome<HiveRow[]>> => attempt('FIND TAG ERR', () => sql().Hives.findByNFCcode(tag, apiaryIds)),
 

@@ -48,9 +48,16 @@ export function colonyKey(record: { id?: unknown; app_id?: unknown } | null | un
 /** Related tables re-keyed when a colony receives its server id, in this order. */
 export const COLONY_RELATED_TABLES = ['actions', 'colony_observations', 'colony_tasks', 'audio_notes'] as const;
 
-/** The bee colonies in the hives; colonies made on the phone wait for upload. */
-/** An active colony with its count of open tasks. */
-export type ColonyWithTasks = ColonyRow & { tasks: number };
+/**
+ * An active colony with its count of open tasks and the state of its newest observation:
+ * `newest_state` is null when it has no observation, '' when that observation names no state.
+ */
+export type ColonyWithTasks = ColonyRow & { tasks: number; newest_state: string | null };
+
+/** A colony's rows are keyed by its server id once it has one, else by its local key. */
+const byOwner = (table: string, select: string, rest: string) =>
+  `CASE WHEN c.id IS NOT NULL THEN (SELECT ${select} FROM ${table} WHERE colony_id = c.id${rest}) ` +
+  `ELSE (SELECT ${select} FROM ${table} WHERE colony_app_id = c.app_id${rest}) END`;
 
 /** The choices of the colony forms. */
 export type ColonySelections = { origins: ClassifierRow[]; queen_bee_types: QueenTypeRow[] };
@@ -113,10 +120,16 @@ export class ColoniesModel extends Model<'colonies'> {
     });
   }
 
+  // One statement for any number of colonies: each count and state is an index lookup (the open
+  // tasks' partial indexes; the newest observation is the last entry of its colony in the index).
   private static readonly WITH_TASKS =
-    'SELECT c.*, (SELECT COUNT(*) FROM colony_tasks t WHERE t.colony_id = c.id AND t.closed_at IS NULL) AS tasks FROM colonies c';
+    'SELECT c.*, ' +
+    byOwner('colony_tasks', 'COUNT(*)', ' AND is_done = 0') +
+    ' AS tasks, ' +
+    byOwner('colony_observations', "IFNULL(colony_state, '')", ' ORDER BY id DESC LIMIT 1') +
+    ' AS newest_state FROM colonies c';
 
-  /** The active colonies of one hive or of a list of hives, with their count of open `tasks`. */
+  /** The active colonies of one hive or of a list of hives, with their count of open `tasks` and their `newest_state`. */
   select(filter?: unknown): Promise<ColonyWithTasks[]> {
     return this.op(() => {
       const hive = (filter as Fields | undefined)?.bee_hive_id;
@@ -126,6 +139,23 @@ export class ColoniesModel extends Model<'colonies'> {
         ColoniesModel.WITH_TASKS + ' WHERE c.status = 1 AND c.bee_hive_id IN (' + intList(ids, 'hive ids') + ') ORDER BY c.app_id',
       );
     });
+  }
+
+  /**
+   * The colonies (server id or local key) with a value or an observation saved in the apiary's
+   * visit under way: the values form's entries (plain events, no goal's action) written since the
+   * visit began, to the minute, as the entries are dated. None when no visit is open.
+   */
+  recordedInVisit(apiaryId: unknown): Promise<Pick<ColonyRow, 'id' | 'app_id'>[]> {
+    return this.op(() =>
+      this.all<Pick<ColonyRow, 'id' | 'app_id'>>(
+        'SELECT DISTINCT colony_id AS id, colony_app_id AS app_id FROM colony_tasks WHERE created_at >= ' +
+          '(SELECT substr(created_at, 1, 16) FROM sessions WHERE apiary_id = ' +
+          int(apiaryId, 'apiary_id') +
+          ' AND is_done = 0 ORDER BY created_at DESC LIMIT 1)' +
+          " AND task_type = 'task' AND COALESCE(action, '') = '' AND COALESCE(temporary, 0) = 0 AND (colony_id IS NOT NULL OR colony_app_id IS NOT NULL)",
+      ),
+    );
   }
 
   selectColonies(hiveIds: unknown[]): Promise<ColonyRow[]> {

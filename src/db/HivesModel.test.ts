@@ -98,10 +98,11 @@ describe('HivesModel', () => {
     expect(rows.map((r) => [r.id, r.colony?.id, r.colony_count])).toEqual(expected);
   });
 
-  it('getSplitWithColonies keeps hive order and each colony’s open-task count', async () => {
+  it('getSplitWithColonies keeps hive order and each colony’s count of tasks not done', async () => {
     await t.sql.Hives.insert([hive(1, 'B'), hive(2, 'a'), hive(3, 'c')]);
     await t.sql.Colonies.insert([colony(10, 1), colony(20, 2), colony(21, 2)]);
-    await t.sql.query("INSERT INTO colony_tasks (colony_id, closed_at) VALUES (20, NULL), (20, NULL), (20, ''), (20, '2024-05-01 10:00')");
+    // Open: never closed, or reopened (closed_at ''); done: with or without a closing time.
+    await t.sql.query("INSERT INTO colony_tasks (colony_id, is_done, closed_at) VALUES (20, 0, NULL), (20, 0, ''), (20, 1, '2024-05-01 10:00'), (20, 1, NULL)");
     const rows = await t.sql.Hives.getSplitWithColonies(1);
     expect(rows.map((r) => [r.title, r.colony?.id ?? null, r.colony?.tasks ?? null])).toEqual([
       ['a', 20, 2],
@@ -109,6 +110,76 @@ describe('HivesModel', () => {
       ['B', 10, 0],
       ['c', null, null],
     ]);
+  });
+});
+
+describe('the grid read (getGrid)', () => {
+  const VISIT_START = '2026-05-01 10:00:30';
+  async function fixture() {
+    await t.sql.Hives.insert([hive(1, '1'), hive(2, '2'), hive(3, '3'), hive(4, 'elsewhere', 2)]);
+    await t.sql.Colonies.insert([colony(10, 1), colony(12, 1), colony(13, 1, { status: 0 }), colony(20, 2), colony(40, 4)]);
+    const [local] = await t.sql.Colonies.newColony({ register_id: 'N1', bee_hive_id: 1, sync: 1 });
+    await t.sql.query(
+      'INSERT INTO colony_observations (colony_id, colony_app_id, colony_state) VALUES (10, NULL, ?), (10, NULL, ?), (NULL, ?, ?), (12, NULL, NULL), (40, NULL, ?)',
+      ['problematiska', 'normala', local.app_id, 'lieliska', 'atdalenis'],
+    );
+    await t.sql.query(
+      `INSERT INTO colony_tasks (colony_id, colony_app_id, is_done, closed_at, created_at, task_type, action, temporary) VALUES
+        (10, NULL, 0, NULL, '2026-04-01 08:00', 'task', 'note', 0),
+        (NULL, ?, 0, '', '2026-04-01 08:00', 'task', 'note', 0),
+        (20, NULL, 1, NULL, '2026-04-01 08:00', 'task', NULL, 0),
+        (10, NULL, 1, ?, ?, 'task', NULL, 0),
+        (NULL, ?, 1, '2026-05-01 10:05', '2026-05-01 10:05', 'task', NULL, 0),
+        (12, NULL, 1, '2026-05-01 09:59', '2026-05-01 09:59', 'task', NULL, 0),
+        (20, NULL, 1, '2026-05-01 10:10', '2026-05-01 10:10', 'task', 'note', 0),
+        (20, NULL, 0, '', '2026-05-01 10:10', 'task', 'values', 1),
+        (20, NULL, 1, '2026-05-01 10:10', '2026-05-01 10:10', 'statuschange', NULL, 0),
+        (40, NULL, 1, '2026-05-01 10:10', '2026-05-01 10:10', 'task', NULL, 0)`,
+      [local.app_id, VISIT_START.slice(0, 16), VISIT_START.slice(0, 16), local.app_id],
+    );
+    return local;
+  }
+  const shown = (rows: Awaited<ReturnType<typeof t.sql.Hives.getGrid>>) =>
+    rows.map((r) => [r.title, r.colony ? (r.colony.id ?? 'local') : null, r.colony?.tasks ?? null, r.colony?.newest_state, r.colony?.in_visit ?? false]);
+
+  it('each colony with its tasks not done (by server id or local key), its newest state and whether this visit recorded a value or observation of it', async () => {
+    await fixture();
+    // An ended visit of the apiary, and another apiary's open one, mark nothing.
+    await t.sql.insertSession({ apiary_id: 1, created_at: '2026-04-01 07:00:00', is_done: 1 });
+    await t.sql.insertSession({ apiary_id: 2, created_at: '2026-05-01 10:00:00' });
+    await t.sql.insertSession({ apiary_id: 1, created_at: VISIT_START });
+    expect(shown(await t.sql.Hives.getGrid(1))).toEqual([
+      // Newest observation first; entries of the visit's minute count; the closed colony is not shown.
+      ['1', 10, 1, 'normala', true],
+      ['1', 12, 0, '', false],
+      ['1', 'local', 1, 'lieliska', true],
+      // No observation: null. Its goal not yet met is open; a note, the goal and a status entry are not values or observations.
+      ['2', 20, 1, null, false],
+      ['3', null, null, undefined, false],
+    ]);
+  });
+
+  it('with no visit open nothing carries the visit mark', async () => {
+    await fixture();
+    await t.sql.insertSession({ apiary_id: 1, created_at: VISIT_START, is_done: 1 });
+    expect((await t.sql.Hives.getGrid(1)).filter((r) => r.colony?.in_visit)).toEqual([]);
+  });
+
+  it('reads in three statements; the tasks by the grid’s own indexes (only the open ones, only the visit’s), the observations by colony', async () => {
+    await fixture();
+    const spy = jest.spyOn(t.engine, 'execute');
+    await t.sql.Hives.getGrid(1);
+    const statements = spy.mock.calls.map(([text]) => text);
+    expect(statements).toHaveLength(3);
+    const plans = [];
+    for (const text of statements) plans.push(...(await t.sql.query('EXPLAIN QUERY PLAN ' + text)).map((r) => String(r.detail)));
+    const tasks = plans.filter((d) => / colony_tasks /.test(d + ' '));
+    expect(tasks.map((d) => /USING (?:COVERING )?INDEX (\w+)/.exec(d)?.[1])).toEqual([
+      'colony_tasks_open_colony',
+      'colony_tasks_open_colony_app',
+      'colony_tasks_created',
+    ]);
+    expect(plans.filter((d) => /^SCAN/.test(d))).toEqual([]);
   });
 });
 
@@ -136,12 +207,6 @@ describe('ColoniesModel', () => {
     expect(await t.sql.Colonies.select({ bee_hive_id: [] })).toEqual([]);
     expect(await t.sql.Colonies.select({})).toEqual([]);
     expect(spy).not.toHaveBeenCalled();
-  });
-
-  it('the tasks count ignores tasks whose closed_at is "" rather than NULL', async () => {
-    await t.sql.Colonies.insert([colony(5, 1)]);
-    await t.sql.query("INSERT INTO colony_tasks (colony_id, closed_at) VALUES (5, NULL), (5, '')");
-    expect((await t.sql.Colonies.select({ bee_hive_id: 1 }))[0].tasks).toBe(1);
   });
 
   it('set with an empty hive-id list deletes nothing but still inserts the given rows', async () => {

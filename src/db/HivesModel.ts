@@ -3,7 +3,7 @@ import type { SqlResult } from '#/platform/sqlite/types';
 import type { ColoniesModel } from './ColoniesModel';
 import type { DbContext } from './DbConnection';
 import { Model } from './Model';
-import { bind, int, intList, num } from './sqlText';
+import { bind, has, int, intList, num } from './sqlText';
 import type { ColonyWithTasks } from './ColoniesModel';
 import type { Fields, HiveRow, RowInput } from './rows';
 import { errorText } from '#/lib/errorText';
@@ -11,8 +11,10 @@ import { errorText } from '#/lib/errorText';
 /** The stored columns of a hive besides its upload flag. */
 export const HIVE_COLUMNS = ['id', 'title', 'apiary_id', 'bee_hive_type_id', 'nfc_code', 'description'] as const satisfies readonly (keyof HiveRow)[];
 
+/** A colony on the grid: `in_visit` when a value or observation of it was saved in the visit under way. */
+export type GridColonyRow = ColonyWithTasks & { in_visit?: boolean };
 /** A hive of the grid: one copy per active colony of it (with the colony and their count), or the hive alone. */
-export type HiveWithColony = HiveRow & { colony?: ColonyWithTasks; colony_count?: number };
+export type HiveWithColony = HiveRow & { colony?: GridColonyRow; colony_count?: number };
 
 const ORDER = ' ORDER BY title COLLATE NOCASE ASC, id ASC';
 
@@ -156,19 +158,42 @@ export class HivesModel extends Model<'bee_hives'> {
     return this.op(async () => {
       const hives = await this.select({ apiary_id: apiaryId });
       const colonies = await this.colonies.select({ bee_hive_id: hives.map((h) => h.id) });
-      const byHive = new Map<unknown, ColonyWithTasks[]>();
-      for (const c of colonies) {
-        const list = byHive.get(c.bee_hive_id);
-        if (list) list.push(c);
-        else byHive.set(c.bee_hive_id, [c]);
-      }
-      const out: HiveWithColony[] = [];
-      for (const hive of hives) {
-        const own = byHive.get(hive.id) ?? [];
-        if (own.length === 0) out.push(hive);
-        else for (const colony of own) out.push({ ...hive, colony, colony_count: own.length });
-      }
-      return out;
+      return splitByHive(hives, colonies);
     });
   }
+
+  /**
+   * What the hive grid shows of an apiary, in three statements whatever its size: the split rows
+   * (each colony with its open tasks and newest state) and which colonies were recorded in the
+   * visit under way (`in_visit`).
+   */
+  getGrid(apiaryId: unknown): Promise<HiveWithColony[]> {
+    return this.op(async () => {
+      const hives = await this.select({ apiary_id: apiaryId });
+      const colonies: GridColonyRow[] = await this.colonies.select({ bee_hive_id: hives.map((h) => h.id) });
+      const recorded = await this.colonies.recordedInVisit(apiaryId);
+      const ids = new Set(recorded.filter((r) => has(r.id)).map((r) => Number(r.id)));
+      const appIds = new Set(recorded.filter((r) => has(r.app_id)).map((r) => Number(r.app_id)));
+      // A local key names one colony for good; an entry written before the colony's server id came may still carry it.
+      for (const c of colonies) if ((has(c.id) && ids.has(Number(c.id))) || appIds.has(Number(c.app_id))) c.in_visit = true;
+      return splitByHive(hives, colonies);
+    });
+  }
+}
+
+/** One copy of each hive per active colony (with `colony` and `colony_count`), or the hive alone; in hive order. */
+function splitByHive(hives: readonly HiveRow[], colonies: readonly GridColonyRow[]): HiveWithColony[] {
+  const byHive = new Map<unknown, GridColonyRow[]>();
+  for (const c of colonies) {
+    const list = byHive.get(c.bee_hive_id);
+    if (list) list.push(c);
+    else byHive.set(c.bee_hive_id, [c]);
+  }
+  const out: HiveWithColony[] = [];
+  for (const hive of hives) {
+    const own = byHive.get(hive.id) ?? [];
+    if (own.length === 0) out.push(hive);
+    else for (const colony of own) out.push({ ...hive, colony, colony_count: own.length });
+  }
+  return out;
 }

@@ -1,5 +1,5 @@
 import * as SQLite from 'expo-sqlite';
-import { type AppSqliteEngine, DB_NAME } from './types';
+import { type AppSqliteEngine, DB_NAME, pageCacheStatement } from './types';
 import type { EngineDeps, OpenAppDatabase } from './types';
 import { ExpoSqliteEngine } from './ExpoSqliteEngine';
 
@@ -11,7 +11,7 @@ async function open(_deps: EngineDeps): Promise<AppSqliteEngine> {
   await SQLite.importDatabaseFromAssetAsync(DB_NAME, { assetId: PACKAGED });
   const db = await SQLite.openDatabaseAsync(DB_NAME);
   // Every statement commits on its own; WAL with NORMAL sync spares a disk flush per commit.
-  await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+  await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; ' + pageCacheStatement() + ';');
   return new ExpoSqliteEngine(db, DB_NAME);
 }
 

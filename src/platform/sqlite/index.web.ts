@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 import { debugLog } from '#/lib/debugLog';
-import { type AppSqliteEngine, DB_NAME } from './types';
+import { type AppSqliteEngine, DB_NAME, pageCacheStatement } from './types';
 import type { EngineDeps, OpenAppDatabase } from './types';
 import { ExpoSqliteEngine } from './ExpoSqliteEngine';
 
@@ -63,7 +63,9 @@ async function open(deps: EngineDeps): Promise<AppSqliteEngine> {
   try {
     const opened = (async () => {
       await SQLite.importDatabaseFromAssetAsync(DB_NAME, { assetId: PACKAGED });
-      return new ExpoSqliteEngine(await SQLite.openDatabaseAsync(DB_NAME), DB_NAME);
+      const db = await SQLite.openDatabaseAsync(DB_NAME);
+      await db.execAsync(pageCacheStatement());
+      return new ExpoSqliteEngine(db, DB_NAME);
     })();
     const limit = new Promise<never>((_, fail) => {
       timer = setTimeout(() => {

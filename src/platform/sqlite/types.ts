@@ -41,6 +41,19 @@ export function copyName(file: string, suffix: string): string {
 /** Name of the packaged database and of the copy the app opens. */
 export const DB_NAME = 'main.db';
 
+/**
+ * SQLite's page cache per connection, in KiB. Its own default (2,000 KiB) no longer holds the
+ * notebook of a 1,000-hive apiary (a 4 MB file): the grid's read then went back to the file for
+ * most pages. Pages are kept only once read, so a small notebook uses no more than before.
+ */
+export const PAGE_CACHE_KIB = 16384;
+
+/** The statement that sizes the page cache (a negative cache_size is in KiB). */
+export function pageCacheStatement(kib: number = PAGE_CACHE_KIB): string {
+  if (!Number.isInteger(kib) || kib <= 0) throw new Error('not a cache size: ' + String(kib));
+  return 'PRAGMA cache_size = -' + kib;
+}
+
 export interface EngineDeps {
   notifier: Pick<Notifier, 'alert' | 'toastLong'>;
   /** Translation of a key (for the one message this layer shows). */
