@@ -19,6 +19,7 @@ import { pageRoutes } from './routes/pages';
 import { recordRoutes } from './routes/records';
 import { referenceRoutes } from './routes/reference';
 import { treatmentRoutes } from './routes/treatments';
+import { archiveRoutes } from './routes/archive';
 import { HttpError, refuseNul } from './http/input';
 import { AccountGate, gateLimits, setAccountGate } from './http/accountGate';
 import { bodyDeadlines, capConnections, trustedProxies } from './http/clients';
@@ -156,6 +157,7 @@ export function buildServer(
   audioRoutes(app, ctx);
   referenceRoutes(app, ctx);
   treatmentRoutes(app, ctx);
+  archiveRoutes(app, ctx);
   pageRoutes(app, ctx);
   webRoutes(app, opts.webDir);
   // Before the first request is taken.

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import { fileUnder, sendFile } from '../routes/web';
 
@@ -20,6 +21,8 @@ export interface FileStore {
   remove(names: string[]): Promise<void>;
   /** Answers the stored file, or 404. */
   send(name: string, reply: FastifyReply): Promise<FastifyReply>;
+  /** The stored file's bytes as a stream, or null when there is no such file (the account's archive reads them). */
+  read(name: string): Promise<Readable | null>;
   /** Names of stored files last written before `beforeMs`. */
   listOlder(beforeMs: number): Promise<string[]>;
   close(): void;
@@ -57,6 +60,13 @@ export class FolderStore implements FileStore {
     const file = fileUnder(this.dir, '/' + name);
     if (!file || !fs.existsSync(file) || !fs.statSync(file).isFile()) return notFound(reply);
     return sendFile(reply, file);
+  }
+
+  async read(name: string): Promise<Readable | null> {
+    const file = fileUnder(this.dir, '/' + name);
+    if (!file || !NAME.test(name)) return null;
+    const stat = await fs.promises.stat(file).catch(() => null);
+    return stat?.isFile() ? fs.createReadStream(file) : null;
   }
 
   async listOlder(beforeMs: number): Promise<string[]> {

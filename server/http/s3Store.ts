@@ -15,6 +15,11 @@ process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 /** Parts of a streamed upload: each is held in memory while it is sent (two at a time). */
 const PART_BYTES = 8 * 1024 * 1024;
 
+const isMissing = (e: unknown) =>
+  e instanceof NoSuchKey ||
+  (e as { name?: string }).name === 'NoSuchKey' ||
+  (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404;
+
 export class S3Store implements FileStore {
   readonly kind = 's3';
   private readonly client: S3Client;
@@ -71,12 +76,18 @@ export class S3Store implements FileStore {
       if (out.ContentLength !== undefined) reply.header('Content-Length', String(out.ContentLength));
       return reply.type(typeOfName(name)).send(out.Body as Readable);
     } catch (e) {
-      if (
-        e instanceof NoSuchKey ||
-        (e as { name?: string }).name === 'NoSuchKey' ||
-        (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404
-      )
-        return notFound(reply);
+      if (isMissing(e)) return notFound(reply);
+      throw e;
+    }
+  }
+
+  async read(name: string): Promise<Readable | null> {
+    if (!NAME.test(name)) return null;
+    try {
+      const out = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+      return out.Body as Readable;
+    } catch (e) {
+      if (isMissing(e)) return null;
       throw e;
     }
   }
