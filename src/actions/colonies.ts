@@ -3,7 +3,7 @@
  * moving and closing a colony, and ticking off its goals. Writes that belong together are one
  * transaction; each action settles as an Outcome and logs its failure once (attempt).
  */
-import type { ActionRow, ClassifierRow, ColonyRow, HiveRow, ObservationRow, TaskRow } from '#/db/rows';
+import type { ActionRow, ClassifierRow, ColonyRow, HiveRow, ObservationRow } from '#/db/rows';
 import type { SqlService } from '#/db/SqlService';
 import type { ColonySelections } from '#/db/ColoniesModel';
 import { debugLog } from '#/lib/debugLog';
@@ -40,22 +40,6 @@ export function createColonyActions(deps: ColonyDeps) {
     closingReasons: (): Promise<Outcome<[ClassifierRow[], ClassifierRow[]]>> =>
       attempt('CLOSING REASONS ERR', () =>
         Promise.all([sql().Classifiers.byCategory('colony_closed_reasons'), sql().Classifiers.byCategory('colony_closed_empty_reasons')]),
-      ),
-
-    /** The goals not yet met of the given colonies (the grid's task marks). */
-    openTasks: (ids: { colony_ids: unknown[]; colony_app_ids: unknown[] }): Promise<Outcome<TaskRow[]>> =>
-      attempt('APIARY HIVES LOAD ERR', () => (ids.colony_ids.length + ids.colony_app_ids.length > 0 ? sql().Tasks.getNotDoneTasks(ids) : Promise.resolve([]))),
-
-    /** The states of the colonies' newest observations, in their order; `none` for a colony without one. */
-    states: (colonies: readonly Pick<ColonyRow, 'id' | 'app_id'>[], none: string): Promise<Outcome<(string | null)[]>> =>
-      attempt('HIVE CELL STATE ERR', () =>
-        Promise.all(
-          colonies.map((c) =>
-            sql()
-              .Observations.getColonyObservationColonyState(c.id !== null && c.id !== undefined ? { colony_id: c.id } : { colony_app_id: c.app_id })
-              .then((rows) => (rows.length > 0 ? (rows[0].colony_state ?? null) : none)),
-          ),
-        ),
       ),
 
     /** The queen's colour of a year, from the reference list already loaded (at once, for a square's first look). */

@@ -77,7 +77,8 @@ export type AppParamList = {
   CreateApiary:
     (Titled & { apiaries?: ApiaryRow[]; apiary?: ApiaryRow; hives?: number | null; onUpdate?: (updated: ApiaryRow | undefined) => void; forceGoBack?: () => void }) | undefined;
   VisitGoal: Titled & { apiaryId: number; apiary: ApiaryRow; no_hives?: boolean; inSession?: boolean; sessionStarted?: (createColony: boolean) => void };
-  ApiaryHives: VisitPlace & { colony_ids?: number[]; tasks?: TaskRow[]; toColonyCreation?: boolean };
+  /** `syncAfterRead`: the apiary's synchronisation is the grid's to run, once its first read has answered. */
+  ApiaryHives: VisitPlace & { colony_ids?: number[]; tasks?: TaskRow[]; toColonyCreation?: boolean; syncAfterRead?: boolean };
   CreateOrSelect: Titled & { apiary: ApiaryRow; apiaryId: number; apiaries?: ApiaryRow[]; hives?: GridSquare[]; tag: string; refreshGrid?: () => void };
   Confirm: Titled & {
     /** Translation keys of the question and its answers. */

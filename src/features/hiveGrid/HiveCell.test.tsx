@@ -1,36 +1,44 @@
 import { screen } from '@testing-library/react-native';
 import React from 'react';
-import type { GridSquare } from './hiveLists';
-import { type DbTestServices, testDbServices } from '#/testing/screenDb';
-import { renderStack } from '#/testing/screenHarness';
-import { removeTestCopies } from '#/testing/testDb';
+import type { GridColony, GridSquare } from './hiveLists';
+import { testServices, renderStack } from '#/testing/screenHarness';
 import { HiveCell } from './HiveCell';
 
-afterAll(removeTestCopies);
+type Props = Partial<React.ComponentProps<typeof HiveCell>>;
 
-const observe = (s: DbTestServices, colonyId: number, state: string) =>
-  s.sql.query('INSERT INTO colony_observations (colony_id, colony_state) VALUES (?, ?)', [colonyId, state]);
-
-function show(s: DbTestServices, colonies: Partial<NonNullable<GridSquare['colony']>>[]) {
-  const data = { id: 71, title: '1', colonies, colony: colonies[0], colony_count: colonies.length } as unknown as GridSquare;
-  renderStack(s, [['Grid', () => <HiveCell data={data} mainText subText hiveStatus testID="cell" />]], { name: 'Grid' });
+/** Hive 1 holding the given colonies, its square standing for the first (as on the visit's grid). */
+function show(colonies: Partial<GridColony>[], props: Props = {}) {
+  const data = { id: 71, title: '1', colonies: colonies.slice(0, 1), colony: colonies[0], colony_count: colonies.length } as unknown as GridSquare;
+  renderStack(testServices(), [['Grid', () => <HiveCell data={data} mainText subText={false} hiveStatus testID="cell" {...props} />]], { name: 'Grid' });
+  const marks = ['tasks', 'visit'].filter((m) => screen.queryByTestId(`cell-${m}`));
+  return { label: screen.getByTestId('cell').props.accessibilityLabel, marks, look: screen.queryAllByTestId(/^cell-look-/).map((e) => e.props.testID) };
 }
 
-describe('HiveCell on the grid', () => {
-  it.each([
-    { name: 'a new colony (its newest observation "jauna") beside a normal one', states: ['normala', 'jauna'] },
-    { name: 'a colony without any observation (counts as new) beside a normal one', states: ['normala', null] },
-  ])("$name: the hive shows the new colony's look", async ({ states }) => {
-    const s = testDbServices();
-    const colonies = states.map((_, i) => ({ id: 30 + i, app_id: 3 + i, register_id: `LV-${i + 1}` }));
-    for (const [i, state] of states.entries()) {
-      // An older observation of another state does not count: only the newest does.
-      if (state) {
-        await observe(s, 30 + i, 'problematiska');
-        await observe(s, 30 + i, state);
-      }
-    }
-    show(s, colonies);
-    expect(await screen.findByTestId('cell-look-jauna')).toBeTruthy();
+describe('HiveCell draws what the grid read, at once', () => {
+  it.each<[string, Partial<GridColony>[], Props, { label: string; marks: string[]; look: string }]>([
+    [
+      'a colony recorded in this visit, with open tasks, of a hive of two',
+      [
+        { register_id: 'LV-1', tasks: 2, newest_state: null, in_visit: true },
+        { register_id: 'LV-2', newest_state: 'normala' },
+      ],
+      { visitMark: true, onPress: () => undefined },
+      { label: '1, LV-1, APP_A11Y_OPEN_TASKS, APP_A11Y_RECORDED_IN_VISIT', marks: ['tasks', 'visit'], look: 'cell-look-jauna' },
+    ],
+    [
+      'outside the visit’s grid the visit mark is not drawn',
+      [{ register_id: 'LV-1', tasks: 0, newest_state: 'problematiska', in_visit: true }],
+      { onPress: () => undefined },
+      { label: '1', marks: [], look: 'cell-look-problematiska' },
+    ],
+    [
+      'a state not yet read leaves the square plain',
+      [{ register_id: 'LV-1' }],
+      { onPress: () => undefined },
+      { label: '1', marks: [], look: 'cell-look-plain' },
+    ],
+  ])('%s', (_name, colonies, props, expected) => {
+    const { label, marks, look } = show(colonies, props);
+    expect({ label, marks, look: look[0] }).toEqual(expected);
   });
 });

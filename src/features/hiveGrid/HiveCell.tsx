@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import type { GridColony, GridSquare } from './hiveLists';
-import { NO_OBSERVATION_STATE, selectionState, worstState } from './colonyRank';
-import type { ColonyState } from '#/lib/colonyStates';
+import type { GridSquare } from './hiveLists';
+import { squareLook } from './colonyRank';
 import { has } from '#/lib/has';
 import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
@@ -17,44 +16,44 @@ export interface HiveCellProps {
   colonyStatus?: boolean;
   /** Grid and overview: the worst state of the entry's colonies. */
   hiveStatus?: boolean;
+  /** The visit's grid: a colony recorded in this visit carries the visit mark. */
+  visitMark?: boolean;
   style?: ViewStyle;
   onPress?: () => void;
   testID?: string;
 }
 
-/** The colour query of a colony: the state of its newest observation, "jauna" when it has none. */
-function useColonyStates(colonies: GridColony[] | null): (string | null)[] | null {
-  const actions = useActions();
-  const [states, setStates] = useState<(string | null)[] | null>(null);
-  useEffect(() => {
-    if (!colonies || colonies.length === 0) return;
-    let alive = true;
-    void actions.colonies.states(colonies, NO_OBSERVATION_STATE).then(({ value }) => alive && value && setStates(value));
-    return () => {
-      alive = false;
-    };
-    // A square computes its colour once, when it is built.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return states;
+/** The queen's mark: a right-angled triangle in her year's colour in the top-left corner, over the border. */
+export function QueenMark({ colour, testID }: { colour: string; testID?: string }) {
+  return <View style={[styles.queen, { borderTopColor: colour }]} testID={testID} />;
 }
 
-/** A hive (or one colony of a hive) as a square: texts, state colours, queen mark, task dot. */
-export function HiveCell({ data, mainText, subText, colonyStatus, hiveStatus, style, onPress, testID }: HiveCellProps) {
+/** The open tasks' mark: a dot in the top-right corner. */
+export function TaskDot({ testID }: { testID?: string }) {
+  return <View style={styles.dot} testID={testID} />;
+}
+
+/** The visit's mark: a tick in the bottom-right corner, on white so it reads on every state colour. */
+export function VisitMark({ ink, testID }: { ink: string; testID?: string }) {
+  return (
+    <View style={[styles.visit, { borderColor: ink }]} testID={testID}>
+      <Ionicons name="checkmark" size={16} color={ink} aria-hidden />
+    </View>
+  );
+}
+
+/**
+ * A hive (or one colony of a hive) as a square: texts, state colours, queen mark, task dot and
+ * visit mark, all from the entry as the grid read it (no read of its own: a grid draws at once).
+ */
+export const HiveCell = React.memo(function HiveCell({ data, mainText, subText, colonyStatus, hiveStatus, visitMark, style, onPress, testID }: HiveCellProps) {
   const { style: theme, loc } = useServices();
   const actions = useActions();
   const colony = data.colony ?? undefined;
-  const colonies: GridColony[] | null = hiveStatus ? (Array.isArray(data.colonies) ? data.colonies : []) : colonyStatus && colony ? [colony] : null;
-  const states = useColonyStates(colonies);
-  const [queenColour] = useState<string | undefined>(() => {
-    if (!has(colony?.queen_bee_year)) return undefined;
-    return actions.colonies.queenColour(colony!.queen_bee_year);
-  });
-
-  let look: ColonyState | null = null;
-  if (states && hiveStatus) look = worstState(states);
-  else if (states && colonyStatus) look = selectionState(states[0]);
-  const ink = { color: theme.tokens.cellInk };
+  const colonies = hiveStatus ? (Array.isArray(data.colonies) ? data.colonies : []) : colonyStatus && colony ? [colony] : [];
+  const look = hiveStatus || colonyStatus ? squareLook(colonies, hiveStatus ? 'hive' : 'colony') : null;
+  const queenColour = has(colony?.queen_bee_year) ? actions.colonies.queenColour(colony!.queen_bee_year) : undefined;
+  const ink = theme.tokens.cellInk;
   const box = look ? theme.colony.state[look] : { borderWidth: 2, borderColor: theme.tokens.cellFrame };
 
   const title = String(data.title ?? '');
@@ -62,28 +61,33 @@ export function HiveCell({ data, mainText, subText, colonyStatus, hiveStatus, st
   const lines: string[] = [];
   if (mainText) lines.push(title);
   else if (subText) lines.push(registerId);
-  const second = mainText && subText && colony && Number(data.colony_count) > 0 ? registerId : null;
+  // A hive of several colonies gives each square its register id, so the squares read apart.
+  const second = mainText && colony && registerId !== '' && (subText || Number(data.colony_count) > 1) ? registerId : null;
   const openTasks = !!colony && Number(colony.tasks) > 0;
-  const label = [...lines, second, openTasks ? loc.get('APP_A11Y_OPEN_TASKS') : null].filter(Boolean).join(', ');
+  const recorded = !!visitMark && !!colony?.in_visit;
+  const label = [...lines, second, openTasks ? loc.get('APP_A11Y_OPEN_TASKS') : null, recorded ? loc.get('APP_A11Y_RECORDED_IN_VISIT') : null]
+    .filter(Boolean)
+    .join(', ');
 
   // Without a handler the square is a picture (the history's row icon), not a second button inside the row.
   const Box = onPress ? Pressable : View;
   const role = onPress ? { accessibilityRole: 'button' as const, accessibilityLabel: label } : { role: 'img' as const, 'aria-label': label };
   return (
     <Box onPress={onPress} {...role} testID={testID} style={[styles.cell, style, box]}>
-      {queenColour ? <View style={[styles.queen, { borderTopColor: queenColour }]} testID={testID ? `${testID}-queen` : undefined} /> : null}
-      {openTasks ? <View style={styles.dot} testID={testID ? `${testID}-tasks` : undefined} /> : null}
+      {queenColour ? <QueenMark colour={queenColour} testID={testID ? `${testID}-queen` : undefined} /> : null}
+      {openTasks ? <TaskDot testID={testID ? `${testID}-tasks` : undefined} /> : null}
+      {recorded ? <VisitMark ink={ink} testID={testID ? `${testID}-visit` : undefined} /> : null}
       {/* One text with the register id on its own line, so the visible text reads as the name does. */}
       {lines.map((l, i) => (
-        <Text key={i} style={[theme.txt.m, styles.main, ink]} numberOfLines={second ? 3 : 2}>
+        <Text key={i} style={[theme.txt.m, styles.main, { color: ink }]} numberOfLines={second ? 3 : 2}>
           {l}
-          {second ? <Text style={[theme.txt.s, ink]}>{'\n' + second}</Text> : null}
+          {second ? <Text style={[theme.txt.s, { color: ink }]}>{'\n' + second}</Text> : null}
         </Text>
       ))}
       <View testID={testID ? `${testID}-look-${look ?? 'plain'}` : undefined} />
     </Box>
   );
-}
+});
 
 /** The create square: a plus and "new hive". */
 export function AddHiveCell({ onPress, style, testID }: { data?: GridSquare; onPress?: () => void; style?: ViewStyle; testID?: string }) {
@@ -109,4 +113,16 @@ const styles = StyleSheet.create({
   // A right-angled triangle with 19-unit legs in the top-left corner, over the border.
   queen: { position: 'absolute', top: -2, left: -2, width: 0, height: 0, borderTopWidth: 19, borderRightWidth: 19, borderRightColor: 'transparent' },
   dot: { position: 'absolute', top: 4, right: 4, width: 15, height: 15, borderRadius: 8, backgroundColor: '#aee1ff', borderWidth: 2, borderColor: '#1e6fd9' },
+  visit: {
+    position: 'absolute',
+    bottom: 4,
+    right: 4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

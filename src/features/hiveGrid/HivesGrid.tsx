@@ -3,6 +3,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { GridSquare } from './hiveLists';
 import { useActions } from '#/actions/useActions';
 import { AddHiveCell, HiveCell } from './HiveCell';
+import { MIN_TARGET } from '#/theme/tokens';
 
 export type GridMode = 'ApiaryHives' | 'details' | 'colonyselection';
 
@@ -38,12 +39,18 @@ export function gridRows<T>(entries: readonly T[], withAdd: boolean): (T | 'add'
   return rows;
 }
 
-/** Squares in rows of three, the create square first unless left out; short rows keep the column width. */
+/**
+ * Squares in rows of three, the create square first unless left out; short rows keep the column
+ * width. Each square fills a slot of its own, and the gaps of a short row are the same slots
+ * empty: a square's padding and border never take part in sharing the row, so every square of
+ * every row is one size (a short row's squares were wider, and so taller, by their share of it).
+ */
 export function SquareRows<T>({
   items,
   onNew,
   noAdd,
   renderItem,
+  keyOf,
   addTestID,
   testID,
 }: {
@@ -51,6 +58,8 @@ export function SquareRows<T>({
   onNew?: () => void;
   noAdd?: boolean;
   renderItem: (item: T, index: number, box: ViewStyle) => React.ReactNode;
+  /** The square's identity, so a reload keeps the squares it still shows. */
+  keyOf: (item: T, index: number) => string;
   addTestID: string;
   testID: string;
 }) {
@@ -58,10 +67,15 @@ export function SquareRows<T>({
     <View style={styles.grid} testID={testID}>
       {gridRows(items, !noAdd).map((row, r) => (
         <View key={r} style={styles.row}>
-          {row.map((item, c) =>
-            item === 'add' ? <AddHiveCell key="add" onPress={onNew} style={styles.box} testID={addTestID} /> : renderItem(item, r * 3 + c, styles.box),
-          )}
-          {row.length < 3 ? Array.from({ length: 3 - row.length }, (_, i) => <View key={`gap-${i}`} style={styles.gap} />) : null}
+          {row.map((item, c) => {
+            const index = r * 3 + c - (noAdd ? 0 : 1);
+            return (
+              <View key={item === 'add' ? 'add' : keyOf(item, index)} style={styles.slot}>
+                {item === 'add' ? <AddHiveCell onPress={onNew} style={styles.fill} testID={addTestID} /> : renderItem(item, index, styles.fill)}
+              </View>
+            );
+          })}
+          {row.length < 3 ? Array.from({ length: 3 - row.length }, (_, i) => <View key={`gap-${i}`} style={styles.slot} />) : null}
         </View>
       ))}
     </View>
@@ -90,14 +104,15 @@ export function HivesGrid({ data, apiaryId, onSelect, onNew, noAdd, needsMainTex
       onNew={onNew}
       addTestID="hives-grid-add"
       testID={testID}
-      renderItem={(entry, i, box) => (
+      keyOf={(entry, i) => `${entry.id}-${entry.colony?.app_id ?? i}`}
+      renderItem={(entry, _i, box) => (
         <HiveCell
-          key={`${entry.id}-${entry.colony?.app_id ?? i}`}
           data={entry}
           mainText={needsMainText}
           subText={byHive ? shared.has(entry.id) : needsSubText}
           hiveStatus={byHive}
           colonyStatus={from === 'colonyselection'}
+          visitMark={from === 'ApiaryHives'}
           onPress={() => onSelect?.(entry)}
           style={box}
           testID={`hive-cell-${entry.id}${entry.colony ? '-' + (entry.colony.register_id ?? entry.colony.app_id) : ''}`}
@@ -110,6 +125,7 @@ export function HivesGrid({ data, apiaryId, onSelect, onNew, noAdd, needsMainTex
 const styles = StyleSheet.create({
   grid: { padding: 6 },
   row: { flexDirection: 'row' },
-  box: { flex: 1, aspectRatio: 1, margin: 6 },
-  gap: { flex: 1, margin: 6 },
+  // The square's own least height, so a narrow screen's slots still hold it whole.
+  slot: { flex: 1, aspectRatio: 1, minHeight: MIN_TARGET * 2, margin: 6 },
+  fill: { flex: 1 },
 });

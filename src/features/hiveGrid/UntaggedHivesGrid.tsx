@@ -11,8 +11,9 @@ export function UntaggedHivesGrid({ data, onSelect, onNew }: { data: HiveRow[]; 
       onNew={onNew}
       addTestID="untagged-add"
       testID="untagged-grid"
+      keyOf={(hive) => String(hive.id)}
       renderItem={(hive, _i, box) => (
-        <HiveCell key={String(hive.id)} data={hive} mainText subText={false} onPress={() => onSelect(hive)} style={box} testID={`untagged-${hive.id}`} />
+        <HiveCell data={hive} mainText subText={false} onPress={() => onSelect(hive)} style={box} testID={`untagged-${hive.id}`} />
       )}
     />
   );

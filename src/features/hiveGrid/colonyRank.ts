@@ -23,3 +23,17 @@ export function selectionState(state: unknown): ColonyState | null {
 
 /** A colony with no observation counts as new. */
 export const NO_OBSERVATION_STATE: ColonyState = 'jauna';
+
+/** What a square's look reads of a colony: the state of its newest observation as the grid read it. */
+type Observed = { newest_state?: string | null };
+
+/**
+ * The look of a square from the colonies it stands for, as read: on the grid and the overview the
+ * worst of them (`hive`), in colony selection the colony's own (`colony`). A colony without an
+ * observation counts as new; none at all, or one whose state was not read, leaves the plain square.
+ */
+export function squareLook(colonies: readonly Observed[], mode: 'hive' | 'colony'): ColonyState | null {
+  if (colonies.length === 0 || colonies.some((c) => c.newest_state === undefined)) return null;
+  const states = colonies.map((c) => (c.newest_state === null ? NO_OBSERVATION_STATE : c.newest_state));
+  return mode === 'hive' ? worstState(states) : selectionState(states[0]);
+}

@@ -4,8 +4,11 @@ import { has } from '#/lib/has';
 
 /** The hive lists of the grid and of the overview, in the squares' order. */
 
-/** A colony on a square, with its count of open tasks where the grid read it. */
-export type GridColony = ColonyRow & { tasks?: number };
+/**
+ * A colony on a square, with what the grid's read adds: its count of open tasks, the state of its
+ * newest observation (null: none yet; undefined: not read) and whether this visit recorded it.
+ */
+export type GridColony = ColonyRow & { tasks?: number; newest_state?: string | null; in_visit?: boolean };
 /** A square: a hive with its colonies in `colonies`, or with one of them in `colony`. */
 export type GridSquare = HiveRow & { colony?: GridColony; colony_count?: number; colonies?: GridColony[] };
 /** A square of the shaped lists: its colonies always listed. */

@@ -20,7 +20,8 @@ import { useActions } from '#/actions/useActions';
 import { useLatest } from '#/hooks/useLatest';
 import { openRoute } from '#/shell/navigation';
 import type { AppParamList } from '#/shell/routes';
-import { colonyTitle, fitTasks, type GridHives, shapeHives } from './apiaryHivesRules';
+import { GridLegend } from '#/features/hiveGrid/GridLegend';
+import { colonyTitle, type GridHives, shapeHives } from './apiaryHivesRules';
 
 type Props = NativeStackScreenProps<AppParamList, 'ApiaryHives'>;
 
@@ -29,31 +30,53 @@ const EMPTY: GridHives = { hives: [], separatedHives: [], colony_ids: [], colony
 /** The hives of the visited apiary as a grid of squares, one per colony; tags open their hive. */
 export function ApiaryHivesScreen({ navigation, route }: Props) {
   const { session, notifier, loc, style, sync } = useServices();
-  const { hives, colonies, online } = useActions();
+  const { hives, apiaries: apiaryActions, online } = useActions();
   const { apiary, apiaryId, apiaries = [], inSession = false, toColonyCreation: toColonyScreen = false } = route.params;
   const [grid, setGrid] = useState<GridHives>({ ...EMPTY, colony_ids: route.params.colony_ids ?? [] });
   const [loading, setLoading] = useState(true);
-  const [key, setKey] = useState(1);
   const [syncing, setSyncing] = useState(false);
   const now = useLatest(grid);
   const goBackOnLoad = useRef(false);
   const alive = useRef(true);
+  // The load under way (or the last one): a tag touched meanwhile looks for its hive in what it reads.
+  const reading = useRef<Promise<GridHives | null>>(Promise.resolve(null));
+  // The apiary's synchronisation handed over by the apiary screen: once, after the first read.
+  const syncAfterRead = useRef(route.params.syncAfterRead === true);
 
   const title = String(session?.apiary?.title ?? apiary?.title ?? '');
   useMenuHeader(navigation, 'ApiaryHives', title);
   const waiting = useApiaryWaiting(apiaryId);
 
-  const getLocalHives = useCallback(async () => {
-    const { value: rows } = await hives.withColonies(apiaryId);
-    const shaped = rows ? shapeHives(rows) : null;
-    const { value: tasks } = shaped ? await colonies.openTasks({ colony_ids: shaped.colony_ids, colony_app_ids: shaped.colony_app_ids }) : { value: undefined };
-    if (!alive.current) return;
-    if (shaped && tasks) {
-      setGrid({ ...shaped, separatedHives: fitTasks(shaped.separatedHives, tasks) });
-      setKey((k) => k + 1);
-    }
-    setLoading(false);
-  }, [hives, colonies, apiaryId]);
+  /** Reads the grid (a fixed number of statements) and draws it in one go: each square's colours and marks come with it. */
+  const getLocalHives = useCallback((): Promise<GridHives | null> => {
+    const read = hives.grid(apiaryId).then(({ value: rows }) => {
+      const shaped = rows ? shapeHives(rows) : null;
+      if (alive.current) {
+        if (shaped) setGrid(shaped);
+        setLoading(false);
+      }
+      return shaped;
+    });
+    reading.current = read;
+    return read;
+  }, [hives, apiaryId]);
+
+  /** The apiary's synchronisation, after the grid's first read (its writes never hold that read back), then the grid again. */
+  const synchroniseAfterRead = useCallback(
+    (read: Promise<unknown>) => {
+      if (!syncAfterRead.current) return;
+      syncAfterRead.current = false;
+      void read
+        .then(() => apiaryActions.synchronise(apiary, apiaries))
+        .then(({ error }) => {
+          waiting.refresh();
+          if (!error && alive.current) void getLocalHives();
+        });
+    },
+    // The apiary and its list are the ones the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [apiaryActions, getLocalHives],
+  );
 
   const loadScreen = useCallback(() => {
     if (goBackOnLoad.current) {
@@ -61,8 +84,8 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
       return;
     }
     setLoading(true);
-    void getLocalHives();
-  }, [navigation, getLocalHives]);
+    synchroniseAfterRead(getLocalHives());
+  }, [navigation, getLocalHives, synchroniseAfterRead]);
 
   const forceGoBack = useCallback(() => {
     goBackOnLoad.current = true;
@@ -184,8 +207,9 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
       });
       return;
     }
-    const entry = now.current.hives.find((h) => h.id === hive.id);
-    // A hive the grid has not loaded yet: the tag is ignored.
+    // The grid as its load under way reads it; a hive it does not hold is one it has not loaded yet: the tag is ignored.
+    const shown = (await reading.current) ?? now.current;
+    const entry = shown.hives.find((h) => h.id === hive.id);
     if (entry) toNfcHive(entry);
   };
 
@@ -248,8 +272,8 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
   return (
     <View style={[styles.root, { backgroundColor: style.background }]} testID="apiary-hives-screen">
       <RefreshableScrollView refreshing={loading} onRefresh={loadScreen} color={style.color.primary} style={styles.root} testID="apiary-hives-scroll">
+        <GridLegend />
         <HivesGrid
-          key={key}
           apiaryId={apiaryId}
           data={grid.separatedHives}
           onSelect={toHive}

@@ -1,6 +1,5 @@
 import type { HiveWithColony } from '#/db/HivesModel';
-import type { GridEntry } from '#/features/hiveGrid/hiveLists';
-import { fitTasks, shapeHives, sortItems } from './apiaryHivesRules';
+import { shapeHives, sortItems } from './apiaryHivesRules';
 
 const titles = (list: { title: unknown; colony?: { register_id?: unknown } }[]) =>
   list.map((e) => (e.colony ? `${e.title}/${e.colony.register_id}` : String(e.title)));
@@ -58,11 +57,5 @@ describe('hive grid rules', () => {
     ]);
     expect(g.colony_ids).toEqual([11]);
     expect(g.colony_app_ids).toEqual([6]);
-  });
-
-  it('task marks follow the server id or the local key', () => {
-    const entries = [{ id: 1, colony: { id: 11, app_id: 5 } }, { id: 2, colony: { id: null, app_id: 6 } }, { id: 3, colony: { id: 13, app_id: 7 } }, { id: 4 }];
-    const marked = fitTasks(entries as unknown as GridEntry[], [{ colony_id: 11 }, { colony_app_id: 6 }]);
-    expect(marked.map((e) => e.colony?.tasks ?? null)).toEqual([1, 1, null, null]);
   });
 });
