@@ -115,7 +115,9 @@ export class RegisterSync {
       const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
       const file = await files.uploadFile(p.proof_file, name, 'image/' + (ext === 'jpg' ? 'jpeg' : ext));
       const res = await this.api.uploadTreatmentProof(p.key, file);
-      const stored = res.body && 'data' in res.body ? res.body.data?.proof_image : undefined;
+      // Any status is an answer here: only a 200 names the stored picture.
+      const body = res.body as { data?: { proof_image?: unknown } } | null;
+      const stored = body?.data?.proof_image;
       if (res.status !== 200 || typeof stored !== 'string') {
         debugLog.log('REGISTER PROOF NOT TAKEN', p.key, res.status);
         continue;
