@@ -58,6 +58,16 @@ describe('reads', () => {
     expect(ids(await (t.sql.Tasks as any)[op](filter))).toEqual(expected);
   });
 
+  it.each([
+    ['an apiary', { apiary_id: 1 }, 3],
+    ['colonies and local keys', { colony_ids: [10, 11], colony_app_ids: [70] }, 2],
+    ['colonies only', { colony_ids: [10, 11] }, 1],
+    ['no colonies', { colony_ids: [] }, 0],
+  ])('countNotDoneTasks of %s counts what getNotDoneTasks lists', async (_name, filter, expected) => {
+    expect(await t.sql.Tasks.countNotDoneTasks(filter)).toBe(expected);
+    expect(await t.sql.Tasks.getNotDoneTasks(filter)).toHaveLength(expected);
+  });
+
   it('getUnsyncedTasks: the apiary’s waiting rows, then those of the colony ids; no hive or local-key rows', async () => {
     expect(ids(await t.sql.Tasks.getUnsyncedTasks(1, [10, 11]))).toEqual(['done', 'apiary-only note', 'apiary task', 'visit', 'c11 done', 'c10']);
     expect(ids(await t.sql.Tasks.getUnsyncedTasks(1, []))).toHaveLength(4);

@@ -9,6 +9,14 @@ import { columnsOf, type Fields, type RowInput, type TaskRow } from './rows';
 
 const NEWEST = ' ORDER BY task_id DESC';
 
+/** The open items of an apiary: its goals included, never the visit item. */
+const NOT_DONE_OF_APIARY = (what: string, apiaryId: unknown) =>
+  'SELECT ' +
+  what +
+  ' FROM colony_tasks WHERE apiary_id = ' +
+  int(apiaryId, 'apiary_id') +
+  " AND is_done = 0 AND task_type IS NOT NULL AND task_type <> '' AND task_type <> 'visit'";
+
 /** Rows per INSERT statement of downloaded items. */
 export const TASK_INSERT_GROUP = 10;
 
@@ -157,15 +165,24 @@ export class TasksModel extends Model<'colony_tasks'> {
   getNotDoneTasks(filter: Fields): Promise<TaskRow[]> {
     debugLog.log('NOT DONE TASKS FETCH');
     return this.op(() => {
-      if (has(filter?.apiary_id)) {
-        return this.all(
-          'SELECT * FROM colony_tasks WHERE apiary_id = ' +
-            int(filter.apiary_id, 'apiary_id') +
-            " AND is_done = 0 AND task_type IS NOT NULL AND task_type <> '' AND task_type <> 'visit'" +
-            NEWEST,
-        );
-      }
+      if (has(filter?.apiary_id)) return this.all(NOT_DONE_OF_APIARY('*', filter.apiary_id) + NEWEST);
       return this.byColonies('is_done = 0 AND ', filter?.colony_ids, filter?.colony_app_ids);
+    });
+  }
+
+  /** How many items `getNotDoneTasks` lists, counted in the engine: a screen that shows only the number reads no rows. */
+  countNotDoneTasks(filter: Fields): Promise<number> {
+    return this.op(async () => {
+      const count = (sql: string) => this.all<{ n: number }>(sql).then((r) => Number(r[0]?.n ?? 0));
+      if (has(filter?.apiary_id)) return count(NOT_DONE_OF_APIARY('COUNT(*) AS n', filter.apiary_id));
+      // Both lists are checked before either statement is issued, as in `byColonies`.
+      const ids = intList(Array.isArray(filter?.colony_ids) ? filter.colony_ids : [], 'colony ids');
+      const appIds = Array.isArray(filter?.colony_app_ids) && filter.colony_app_ids.length > 0 ? intList(filter.colony_app_ids, 'colony app ids') : null;
+      const first = count('SELECT COUNT(*) AS n FROM colony_tasks WHERE is_done = 0 AND colony_id IN (' + ids + ')');
+      if (appIds === null) return first;
+      const second = count('SELECT COUNT(*) AS n FROM colony_tasks WHERE is_done = 0 AND colony_app_id IN (' + appIds + ')');
+      const [a, b] = await Promise.all([first, second]);
+      return a + b;
     });
   }
 

@@ -59,7 +59,7 @@ describe('startSync', () => {
     expect(serverRows(world, 'observations').map((o) => [o.colony_id, o.queen_bee])).toEqual([[onServer.id, 3]]);
     expect(serverRows(world, 'tasks', `description = 'feed them'`).map((t) => t.colony_id)).toEqual([onServer.id]);
     expect(phone.sync.snapshot(apiary.id)).toMatchObject({ hives: 1, colonies: 1, colony_ids: [onServer.id], loading: false });
-    expect(phone.sync.snapshot(apiary.id).tasks.map((t) => t.description)).toEqual(['feed them']);
+    expect(phone.sync.snapshot(apiary.id).taskCount).toBe(1);
   });
 
   it('offline makes no request and reads the numbers from the local tables', async () => {
@@ -107,7 +107,7 @@ describe('startSync', () => {
     expect(phone.rows('SELECT sync FROM colonies')).toEqual([{ sync: 1 }]);
     expect(phone.rows('SELECT sync FROM bee_hives')).toEqual([{ sync: 1 }]);
     expect(phone.sync.snapshot(apiary.id)).toMatchObject({ hives: 0, colonies: 0 });
-    expect(phone.sync.snapshot(apiary.id).tasks.map((t) => t.description)).toEqual(['apiary task']);
+    expect(phone.sync.snapshot(apiary.id).taskCount).toBe(1);
   });
 
   it.each([

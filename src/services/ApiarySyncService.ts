@@ -3,7 +3,7 @@ import type { ApiResponse, ListAnswer } from '#/api/ApiTypes';
 import type { DownloadRows } from '#/api/DataTypes';
 import type { SqlService } from '#/db/SqlService';
 import type { HiveWithColony } from '#/db/HivesModel';
-import type { ApiaryRow, AudioNoteRow, ColonyRow, Fields, TaskRow } from '#/db/rows';
+import type { ApiaryRow, AudioNoteRow, ColonyRow, Fields } from '#/db/rows';
 import { debugLog } from '#/lib/debugLog';
 import { SyncStore } from '#/db/sync/SyncStore';
 import { errorText } from '#/lib/errorText';
@@ -20,7 +20,8 @@ export interface ApiarySnapshot {
   colonies: number | null;
   hivecolonies: HiveWithColony[] | null;
   colony_ids: number[];
-  tasks: TaskRow[];
+  /** Open items of the apiary (of its colonies, or its own when it is kept without hives): only their number is shown. */
+  taskCount: number;
   records: AudioNoteRow[];
   recordCount: number;
   unsynced: number;
@@ -32,7 +33,7 @@ export const EMPTY_SNAPSHOT: ApiarySnapshot = Object.freeze({
   colonies: null,
   hivecolonies: null,
   colony_ids: [],
-  tasks: [],
+  taskCount: 0,
   records: [],
   recordCount: 0,
   unsynced: 0,
@@ -193,7 +194,15 @@ export class ApiarySyncService {
     const id = toId(apiaryId);
     if (id === null || !this.api.connected) return;
     try {
-      const notes = await this.notesOf(id, colonyIds);
+      await this.askTexts(await this.notesOf(id, colonyIds));
+    } catch (e) {
+      this.ended('checkAudioTexts', e);
+    }
+  }
+
+  /** Asks the server for the texts of these notes and writes those that differ; a failure is logged, never thrown. */
+  private async askTexts(notes: readonly AudioNoteRow[]): Promise<void> {
+    try {
       const res = await this.timed(this.api.fetchAudioTexts({ app_ids: notes.map((n) => n.app_id) }), 'audio texts');
       // Only texts that differ are written: an unchanged apiary costs no statement per note.
       const known = new Map(notes.map((n) => [String(n.app_id), n.text ?? null]));
@@ -383,21 +392,22 @@ export class ApiarySyncService {
         colony_ids: colonyIds,
         loading: false,
       });
-      const tasks = isSet(apiary.no_hives)
-        ? await sql.Tasks.getNotDoneTasks({ apiary_id: apiaryId })
+      const taskCount = isSet(apiary.no_hives)
+        ? await sql.Tasks.countNotDoneTasks({ apiary_id: apiaryId })
         : colonyIds.length + localKeys.length > 0
-          ? await sql.Tasks.getNotDoneTasks({ colony_ids: colonyIds, colony_app_ids: localKeys })
-          : [];
+          ? await sql.Tasks.countNotDoneTasks({ colony_ids: colonyIds, colony_app_ids: localKeys })
+          : 0;
       const records = await this.notesOf(apiaryId, colonyIds);
       // Notes of colonies closed in this apiary still wait for upload and count here.
       const waiting = await sql.Records.getUnsyncedOfApiary(apiaryId);
       this.publish(apiaryId, {
-        tasks,
+        taskCount,
         records,
         recordCount: records.length,
         unsynced: waiting.length,
       });
-      if (online) await this.checkAudioTexts(apiaryId, colonyIds);
+      // The notes just read are the ones whose texts are asked for.
+      if (online) await this.askTexts(records);
       return true;
     } catch (e) {
       this.ended('loadRecords', e);

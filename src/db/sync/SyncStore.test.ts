@@ -3,6 +3,7 @@ import type { SqlValue } from '#/platform/sqlite/types';
 import { createTestSql, removeTestCopies, type TestSql } from '#/testing/testDb';
 import type { Fields } from '../rows';
 import { SyncStore } from './SyncStore';
+import { TASK_DOWNLOAD_COLUMNS } from '../TasksModel';
 
 debugLog.quiet();
 let t: TestSql;
@@ -91,6 +92,83 @@ describe('SyncStore with a transaction', () => {
     expect((await t.sql.query('SELECT id, description FROM colony_tasks ORDER BY id')).map((r: Fields) => [r.id, r.description])).toEqual([
       [1, 'changed'],
       [3, 'server 3'],
+    ]);
+  });
+});
+
+describe('replaceTasks decides in the engine what a download changes', () => {
+  const full = (id: number, extra: Fields = {}): Fields => ({
+    id,
+    apiary_id: null,
+    colony_id: 10,
+    description: 'server ' + id,
+    is_done: 0,
+    due_at: '2025-05-03 08:00',
+    closed_at: '',
+    created_at: '2025-05-01 10:00',
+    task_type: 'task',
+    action: null,
+    replace_temp_id: null,
+    apiary_only: 0,
+    ...extra,
+  });
+  const rows = () => t.engine.raw.prepare('SELECT * FROM colony_tasks ORDER BY task_id').all() as Fields[];
+  const writes = (run: () => Promise<void>) => {
+    const spy = jest.spyOn(t.engine, 'execute');
+    return run().then(() => {
+      const words = spy.mock.calls.map(([sql]) => sql.trim().split(/\s/)[0]);
+      spy.mockRestore();
+      return words.filter((w) => w === 'UPDATE' || w === 'INSERT');
+    });
+  };
+  const CHANGED: Record<(typeof TASK_DOWNLOAD_COLUMNS)[number], unknown> = {
+    id: 99,
+    apiary_id: 1,
+    colony_id: 11,
+    description: 'renamed',
+    is_done: 1,
+    due_at: '2025-06-01 09:00',
+    closed_at: '2025-06-02 09:00',
+    created_at: '2025-04-01 09:00',
+    task_type: 'note',
+    action: 'values',
+    replace_temp_id: 7,
+    apiary_only: 1,
+  };
+
+  it('a download the phone already holds writes nothing', async () => {
+    await store.replaceTasks(1, [10], [full(1), full(2, { description: 'it’s "quoted"\n\u00e9' })], []);
+    const before = rows();
+    expect(await writes(() => store.replaceTasks(1, [10], [full(1), full(2, { description: 'it’s "quoted"\n\u00e9' })], []))).toEqual([]);
+    expect(rows()).toEqual(before);
+  });
+
+  it.each(TASK_DOWNLOAD_COLUMNS.map((c) => [c]))('a server copy that differs only in %s is written', async (column) => {
+    await store.replaceTasks(1, [10, 11], [full(1), full(2)], []);
+    const changed = full(2, { [column]: CHANGED[column] });
+    await store.replaceTasks(1, [10, 11], [full(1), changed], []);
+    const row = rows().find((r) => r.id === changed.id)!;
+    expect(row[column]).toBe(CHANGED[column]);
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('a local copy holding a blob is compared column by column and takes the server copy', async () => {
+    await store.replaceTasks(1, [10], [full(1)], []);
+    t.engine.raw.prepare('UPDATE colony_tasks SET description = ? WHERE id = 1').run(Buffer.from([1, 2]));
+    await store.replaceTasks(1, [10], [full(1)], []);
+    expect(rows()[0].description).toBe('server 1');
+  });
+
+  it('copies waiting for upload and temporary goals keep their content; copies the server no longer lists go, uncovered ones stay', async () => {
+    await store.replaceTasks(1, [10, 12], [full(1), full(2), full(3), full(4, { colony_id: 12 })], []);
+    t.engine.raw.prepare("UPDATE colony_tasks SET synced = 1, description = 'edited here' WHERE id = 1").run();
+    t.engine.raw.prepare("UPDATE colony_tasks SET temporary = 1, description = 'goal' WHERE id = 2").run();
+    // The next download covers colony 10 only, and lists neither 3 nor 4.
+    await store.replaceTasks(1, [10], [full(1, { description: 'server again' }), full(2, { description: 'server again' })], []);
+    expect(rows().map((r) => [r.id, r.description, r.synced, r.temporary])).toEqual([
+      [1, 'edited here', 1, 0],
+      [2, 'goal', 0, 1],
+      [4, 'server 4', 0, 0],
     ]);
   });
 });

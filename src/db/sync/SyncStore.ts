@@ -306,6 +306,13 @@ export class SyncStore {
   async replaceTasks(apiaryId: number, colonyIds: readonly unknown[], serverRows: readonly Fields[], uploaded: readonly Fields[]): Promise<void> {
     const whole = this.atomic((s) => s.replaceTasks(apiaryId, colonyIds, serverRows, uploaded));
     if (whole) return whole;
+    // Thousands of items share a few dates: each distinct text is read once.
+    const dates = new Map<unknown, string>();
+    const date = (v: unknown) => {
+      let d = dates.get(v);
+      if (d === undefined) dates.set(v, (d = itemDate(v)));
+      return d;
+    };
     const rows = serverRows
       .filter((r) => isId(r?.id))
       .map((r) => ({
@@ -314,9 +321,9 @@ export class SyncStore {
         apiary_id: num(r.apiary_id),
         description: r.description,
         is_done: r.is_done && r.is_done !== '0' ? 1 : has(r.closed_at) ? 1 : 0,
-        due_at: itemDate(r.due_at),
-        closed_at: itemDate(r.closed_at),
-        created_at: itemDate(r.created_at),
+        due_at: date(r.due_at),
+        closed_at: date(r.closed_at),
+        created_at: date(r.created_at),
         task_type: r.task_type,
         action: r.action,
         replace_temp_id: r.replace_temp_id,
@@ -337,30 +344,42 @@ export class SyncStore {
     const colonies = ids(colonyIds);
     const inScope = new Set(colonies === '' ? [] : colonies.split(',').map(Number));
     const covered = (r: Fields) => toId(r.apiary_id) === apiaryId || (toId(r.colony_id) !== null && inScope.has(toId(r.colony_id)!));
-    // One read of the local items decides what changes, so a download the phone already holds
-    // binds and writes nothing. Every write re-checks that the row is not waiting for upload and
-    // not a temporary goal.
-    const local = new Map<number, Fields>();
-    const stale: number[] = [];
-    const serverIds = new Set(rows.map((r) => r.id));
-    for (const r of await this.exec(`SELECT task_id, temporary, synced, ${TASK_DOWNLOAD.join(', ')} FROM colony_tasks`)) {
-      if (r.id !== null && r.id !== undefined) local.set(Number(r.id), r);
-      const kept = Number(r.temporary ?? 0) !== 0 || Number(r.synced ?? 0) === 1;
-      // Copies the server no longer lists, and local copies its rows replace.
-      if (!kept && covered(r) && (r.id === null || r.id === undefined || !serverIds.has(Number(r.id)))) stale.push(Number(r.task_id));
-    }
-    const differs = (a: Fields, b: Fields) => TASK_DOWNLOAD.some((c) => jsonValue(a[c]) !== jsonValue(b[c]));
-    const copies = rows.filter((r) => local.has(r.id) && differs(local.get(r.id)!, r)).map((r) => ({ ...r, task_id: local.get(r.id)!.task_id }));
+    // SQLite itself picks the server rows that change something (not held here, or held by a
+    // writable copy that differs), so a download the phone already holds moves no local row out of
+    // the engine and writes nothing. A held copy is compared as one JSON text: the local columns
+    // rendered by json_array beside the server's row as JSON.stringify wrote it (an element of
+    // json_each, read back as its text). Equal texts are equal values of equal types; a rendering
+    // that differs for equal values (a real written 5.0) only costs the guarded UPDATE below,
+    // which compares column by column and writes nothing. Every write re-checks that the row is
+    // not waiting for upload and not a temporary goal.
+    const unchanged = TASK_DOWNLOAD.map((c) => `colony_tasks.${c} IS s.${c}`).join(' AND ');
+    const writable = 'COALESCE(colony_tasks.synced, 0) <> 1 AND COALESCE(colony_tasks.temporary, 0) = 0';
+    // The server id first: the join reads it as element 0.
+    const order = ['id', ...TASK_DOWNLOAD.filter((c) => c !== 'id')];
+    const local = order.map((c) => 'colony_tasks.' + c);
+    const changes =
+      rows.length === 0
+        ? []
+        : await this.exec(
+            `SELECT json_extract(s.value, '$[0]') AS id, colony_tasks.task_id IS NOT NULL AS held
+              FROM json_each(?) AS s LEFT JOIN colony_tasks ON colony_tasks.id = json_extract(s.value, '$[0]')
+              WHERE colony_tasks.task_id IS NULL OR (${writable}
+                AND CASE WHEN 'blob' IN (${local.map((c) => `typeof(${c})`).join(', ')}) THEN 1 ELSE json_array(${local.join(', ')}) IS NOT s.value END)`,
+            [JSON.stringify(rows.map((r) => order.map((c) => jsonValue(r[c as keyof typeof r]))))],
+          );
+    const changed = new Set(changes.filter((c) => Number(c.held) === 1).map((c) => Number(c.id)));
+    const missing = new Set(changes.filter((c) => Number(c.held) !== 1).map((c) => Number(c.id)));
+    const copies = rows.filter((r) => changed.has(r.id));
     if (copies.length > 0) {
-      const set = TASK_DOWNLOAD.map((c) => `${c} = s.${c}`).join(', ');
       await this.exec(
-        `UPDATE colony_tasks SET ${set} FROM (${rowsOf(['task_id', ...TASK_DOWNLOAD])}) AS s
-          WHERE colony_tasks.task_id = s.task_id AND colony_tasks.id = s.id AND COALESCE(colony_tasks.synced, 0) <> 1 AND COALESCE(colony_tasks.temporary, 0) = 0
-            AND NOT (${TASK_DOWNLOAD.map((c) => `colony_tasks.${c} IS s.${c}`).join(' AND ')})`,
-        [pick(copies, ['task_id', ...TASK_DOWNLOAD])],
+        `UPDATE colony_tasks SET ${TASK_DOWNLOAD.filter((c) => c !== 'id')
+          .map((c) => `${c} = s.${c}`)
+          .join(', ')} FROM (${rowsOf(TASK_DOWNLOAD)}) AS s
+          WHERE colony_tasks.id = s.id AND ${writable} AND NOT (${unchanged})`,
+        [pick(copies, TASK_DOWNLOAD)],
       );
     }
-    const added = rows.filter((r) => !local.has(r.id));
+    const added = rows.filter((r) => missing.has(r.id));
     if (added.length > 0) {
       await this.exec(
         `INSERT INTO colony_tasks (${TASK_DOWNLOAD.join(', ')}, temporary, synced) SELECT ${TASK_DOWNLOAD.join(', ')}, 0, 0 FROM (${rowsOf(TASK_DOWNLOAD)})
@@ -389,11 +408,11 @@ export class SyncStore {
         [pick(made, TASK_COLUMNS)],
       );
     }
-    if (stale.length > 0) {
-      await this.exec(
-        `DELETE FROM colony_tasks WHERE task_id IN (SELECT value FROM json_each(?)) AND COALESCE(temporary, 0) = 0 AND COALESCE(synced, 0) <> 1`,
-        [JSON.stringify(stale)],
-      );
-    }
+    // Then the copies the server no longer lists, and local copies without a server id that its rows replace.
+    await this.exec(
+      `DELETE FROM colony_tasks WHERE COALESCE(temporary, 0) = 0 AND COALESCE(synced, 0) <> 1
+        AND (apiary_id = ? OR colony_id IN (SELECT value FROM json_each(?))) AND (id IS NULL OR id NOT IN (SELECT value FROM json_each(?)))`,
+      [apiaryId, JSON.stringify([...inScope]), JSON.stringify(rows.map((r) => r.id))],
+    );
   }
 }

@@ -15,7 +15,7 @@ import { useApiaryWaiting } from '#/features/waiting/useWaiting';
 import { has } from '#/lib/has';
 import type { TranslationKey } from '#/localisation/keys';
 import { recordedInVisit, visitEndText } from './visitEndRules';
-import { addressText } from './apiaryAddress';
+import { addressLine } from './apiaryAddress';
 import { countOrNA, lastVisitText, sessionOffers } from './apiaryRules';
 import { openRoute } from '#/shell/navigation';
 import { useMenuHeader } from '#/shell/useMenuHeader';
@@ -278,7 +278,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
             {loc.get('APP_APIARIES_LAST_SESSION') + ' ' + lastVisitText(lastSession, apiary, 'updated_at', (v) => loc.day(v))}
           </Text>
           <Text style={style.txt.s} testID="apiary-address">
-            {loc.get('APP_APIARY_ADDRESS') + ' ' + addressText(apiary.address, (k) => loc.get(k))}
+            {addressLine(apiary.address, (k) => loc.get(k))}
           </Text>
         </View>
         <Pressable onPress={openSettings} role="button" aria-label={loc.get('APP_A11Y_SETTINGS')} testID="apiary-settings" style={styles.gear}>
