@@ -89,7 +89,7 @@ describe('the signed-in home in the browser', () => {
     await page.getByTestId('apiary-screen').waitFor();
     await page.getByTestId('apiary-hives').getByText(`${hives} Hives`).waitFor();
     await page.getByTestId('apiary-colonies').getByText(`${colonies} Colonies`).waitFor();
-    await page.getByTestId('apiary-address').getByText('Address: GPS coordinates:56.9496; 24.1052').waitFor();
+    await page.getByTestId('apiary-address').getByText('Location: 56.9496, 24.1052').waitFor();
 
     const visits = async () => (await app.server.row('SELECT COUNT(*) AS n FROM visits WHERE account_id = ?', [a.accountId]))!.n as number;
     const visitsBefore = await visits();
@@ -258,7 +258,7 @@ describe('the signed-in home in the browser', () => {
     assert.match(created.image, /bucket\/images\/.+\.png$/);
 
     await page.getByTestId(`apiary-card-${created.id}`).click();
-    await page.getByTestId('apiary-address').getByText('Address: GPS coordinates:57.312123; 25.271234').waitFor();
+    await page.getByTestId('apiary-address').getByText('Location: 57.312123, 25.271234').waitFor();
     await page.getByTestId('apiary-settings').click();
     await page.getByTestId('create-description').fill('Lime trees and clover');
     await page.getByTestId('create-edit-coordinates').click();

@@ -22,7 +22,7 @@ describe('ApiaryDetailsView', () => {
     expect(screen.getByTestId('apiary-details-title').props).toMatchObject({ value: 'Forest', editable: false });
     expect(screen.getByTestId('apiary-details-description').props).toMatchObject({ value: 'by the lake', editable: false });
     expect(screen.getByTestId('apiary-details-no-location')).not.toBeChecked();
-    expect(screen.getByText('APP_VALUES_OBSERVATIONS_QUEEN_MISSING APP_APIARY_GPS_ADDRESS')).toBeTruthy();
+    expect(screen.getByText('APP_CREATE_APIARY_WITHOUT_LOCATION')).toBeTruthy();
     const map = screen.getByTestId('map-view');
     expect(map.props.region).toMatchObject({ latitude: 56.1, longitude: 24.2 });
     expect(map.props.scrollEnabled).toBe(false);

@@ -28,12 +28,7 @@ export function ApiaryDetailsView({ apiary }: { apiary: Record<string, any> }) {
         accessibilityLabel={loc.get('APP_CREATE_APIARY_DESCRIPTION')}
         testID="apiary-details-description"
       />
-      <CheckBoxRow
-        label={loc.get('APP_VALUES_OBSERVATIONS_QUEEN_MISSING') + ' ' + loc.get('APP_APIARY_GPS_ADDRESS')}
-        checked={!region}
-        disabled
-        testID="apiary-details-no-location"
-      />
+      <CheckBoxRow label={loc.get('APP_CREATE_APIARY_WITHOUT_LOCATION')} checked={!region} disabled testID="apiary-details-no-location" />
       {region ? <RegionMap region={region} movable={false} style={styles.map} pinColor={style.color.primary} testID="apiary-details-map" /> : null}
       <CheckBoxRow label={loc.get('APP_CREATE_APIARY_WORK_WITH_NO_HIVES')} checked={!!Number(apiary?.no_hives)} disabled testID="apiary-details-no-hives" />
     </View>

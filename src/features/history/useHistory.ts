@@ -24,6 +24,7 @@ import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
 import { useLatest } from '#/hooks/useLatest';
 import type { AppParamList } from '#/shell/routes';
+import { reasonNames, withClosureNames } from './closureNames';
 
 export interface HistoryOptions {
   variant: HistoryVariant;
@@ -56,7 +57,7 @@ export interface HistoryControls {
 /** The history list of a work screen: reading, tapping, and finalising the closed rows when the screen goes. */
 export function useHistory(opts: HistoryOptions): HistoryControls {
   const { loc } = useServices();
-  const { notes } = useActions();
+  const { notes, colonies } = useActions();
   const [shown, setShown] = useState<{ tasks: HistoryEntry[]; keys: string[] }>({ tasks: [], keys: [] });
   const [loading, setLoading] = useState(true);
   const latest = useRef<HistoryEntry[]>([]);
@@ -90,10 +91,17 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
     return value ? sortAndFilter(mergeOverview(value)) : null;
   }, [notes, loc, o]);
 
+  // The closing reasons' names, read for a list with closure entries (they keep the ids; none known: the ids show).
+  const names = useCallback(async (): Promise<Map<string, string>> => {
+    const { value } = await colonies.closingReasons();
+    return value ? reasonNames([...value[0], ...value[1]], loc.getColumn('title')) : new Map();
+  }, [colonies, loc]);
+
   const getRecords = useCallback(async () => {
     let list: HistoryEntry[] | null;
     try {
       list = await read();
+      if (list?.some((r) => r.task_type === 'closure')) list = withClosureNames(list, await names());
     } catch (e) {
       debugLog.log('HISTORY ERR:', errorText(e));
       return;
@@ -104,7 +112,7 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
     // Rows equal to those shown stay the same objects, so a refresh draws again only what changed.
     setShown((before) => ({ tasks: keepEqual(before, list, keys), keys }));
     setLoading(false);
-  }, [read]);
+  }, [read, names]);
 
   // The handlers keep their identity across renders (the rows are drawn again only when their props change);
   // they read the newest options through `o`.

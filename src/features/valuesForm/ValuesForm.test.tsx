@@ -139,4 +139,25 @@ describe('ValuesForm', () => {
     expect(screen.getByTestId('values-save')).toBeDisabled();
     expect(screen.getByTestId('values-totalHull-add').props.value).toBe('');
   });
+
+  it('an observation saved with no other observations reads back with that field empty, not "0"', async () => {
+    const s = testDbServices();
+    const first = renderStack(s, [['Colony', Values]], { name: 'Colony' });
+    fireEvent.press(await screen.findByTestId('values-queenBee-1'));
+    fireEvent.press(screen.getByTestId('values-save'));
+    await waitFor(() => expect(screen.getByTestId('values-status')).toHaveTextContent('APP_VALUES_SAVED_AT'));
+    // What the form wrote, as the text column keeps it.
+    expect(await s.sql.query('SELECT description FROM colony_observations WHERE colony_id = 30')).toEqual([
+      { description: expect.stringMatching(/^0(\.0)?$/) },
+    ]);
+    first.unmount();
+
+    renderStack(s, [['Colony', Values]], { name: 'Colony' });
+    expect((await screen.findByTestId('values-description')).props.defaultValue).toBe('');
+    fireEvent.press(screen.getByTestId('values-queenBee-0'));
+    fireEvent.press(screen.getByTestId('values-save'));
+    await waitFor(() => expect(screen.getByTestId('values-status')).toHaveTextContent('APP_VALUES_SAVED_AT'));
+    // Leaving the field as it came writes no "Other observations" entry.
+    expect((await entries(s)).filter((e) => String(e.description).startsWith('APP_VALUES_OBSERVATIONS_OTHER'))).toEqual([]);
+  });
 });

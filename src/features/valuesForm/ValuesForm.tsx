@@ -312,6 +312,7 @@ const styles = StyleSheet.create({
   option: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TARGET, paddingHorizontal: 16 },
   optionText: { marginLeft: 12 },
   flagRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 4, borderBottomWidth: 1, borderBottomColor: '#edf5ee' },
-  box: { alignItems: 'center', justifyContent: 'center', minWidth: 80, minHeight: 64, paddingVertical: 4 },
+  // A gap between the two boxes, so their captions never run into each other ("Ausreichend" / "Zu schwach").
+  box: { alignItems: 'center', justifyContent: 'center', minWidth: 80, minHeight: 64, paddingVertical: 4, paddingHorizontal: 4, marginLeft: 8 },
   caption: { marginBottom: 2, textAlign: 'center' },
 });

@@ -169,7 +169,8 @@ export function observationsFromRow(row: Partial<ObservationRow> | null | undefi
     for (const f of FLAG_FIELDS) if (f.column) o[f.field] = Number(row[f.column]) === 1 ? 1 : 0;
     o.disease = row.disease;
     o.diseaseChecked = typeof row.disease === 'string' && row.disease !== '' ? 1 : 0;
-    o.description = row.description;
+    // The column is text: the 0 an empty observation is saved with reads back as "0" (or "0.0").
+    o.description = /^0(\.0*)?$/.test(String(row.description ?? '')) ? 0 : row.description;
     o.colonyState = row.colony_state;
     return o;
   }

@@ -91,7 +91,7 @@ describe('ApiaryScreen', () => {
   it('shows the last visit, the address cut after six decimals, and the numbers after synchronising', async () => {
     const { s, apiary } = await setUp();
     open(s, apiary);
-    expect(text('apiary-address')).toBe('APP_APIARY_ADDRESS APP_APIARY_GPS_ADDRESS:56.949648; 24.108804');
+    expect(text('apiary-address')).toBe('APP_APIARY_LOCATION_LINE');
     expect(text('apiary-last-visit')).toBe('APP_APIARIES_LAST_SESSION 20.03.2026');
     await waitFor(() => expect(text('apiary-hives')).toBe('2 APP_HIVES'));
     expect(text('apiary-colonies')).toBe('N/A _COLONIES');

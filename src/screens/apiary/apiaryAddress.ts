@@ -11,15 +11,19 @@ export function cutCoordinate(value: unknown): string {
   return m[1] + '.' + m[2].slice(0, 6);
 }
 
-/** The address line: the GPS form for a stored region, else the free text. */
-export function addressText(address: unknown, get: Translate): string {
+/**
+ * The apiary's place as one line: a stored region as its coordinates ("Location: 56.9496,
+ * 24.1052"), a written address after its label; nothing when there is neither.
+ */
+export function addressLine(address: unknown, get: Translate): string {
   if (typeof address === 'string' && address.startsWith('{')) {
     try {
       const a = JSON.parse(address);
-      return get('APP_APIARY_GPS_ADDRESS') + ':' + cutCoordinate(a?.latitude) + '; ' + cutCoordinate(a?.longitude);
+      return get('APP_APIARY_LOCATION_LINE').replace('{lat}', cutCoordinate(a?.latitude)).replace('{lon}', cutCoordinate(a?.longitude));
     } catch {
-      return address;
+      // Not a region after all: shown as the text it is.
     }
   }
-  return address === null || address === undefined ? '' : String(address);
+  const text = address === null || address === undefined ? '' : String(address).trim();
+  return text === '' ? '' : get('APP_APIARY_ADDRESS') + ' ' + text;
 }

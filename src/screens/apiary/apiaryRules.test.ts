@@ -1,4 +1,4 @@
-import { addressText, cutCoordinate } from './apiaryAddress';
+import { addressLine, cutCoordinate } from './apiaryAddress';
 import { countOrNA, hiveLine, lastVisitText, sessionOffers } from './apiaryRules';
 
 const get = (k: string) => `<${k}>`;
@@ -16,14 +16,17 @@ describe('cutCoordinate', () => {
   ])('%p shows %p', (value, text) => expect(cutCoordinate(value)).toBe(text));
 });
 
-describe('addressText', () => {
+describe('addressLine', () => {
+  const words = (k: string) => ({ APP_APIARY_LOCATION_LINE: 'Location: {lat}, {lon}', APP_APIARY_ADDRESS: 'Address:' })[k] ?? `<${k}>`;
   it.each([
-    ['{"latitude":56.9496487,"longitude":24.1088041,"latitudeDelta":0.0922,"longitudeDelta":0.0421}', '<APP_APIARY_GPS_ADDRESS>:56.949648; 24.108804'],
-    ['Liepu iela 3, Sigulda', 'Liepu iela 3, Sigulda'],
-    ['{not json', '{not json'],
+    ['{"latitude":56.9496487,"longitude":24.1088041,"latitudeDelta":0.0922,"longitudeDelta":0.0421}', 'Location: 56.949648, 24.108804'],
+    ['{"latitude":-33.8688,"longitude":151.2093}', 'Location: -33.8688, 151.2093'],
+    ['Liepu iela 3, Sigulda', 'Address: Liepu iela 3, Sigulda'],
+    ['{not json', 'Address: {not json'],
     ['', ''],
+    ['  ', ''],
     [null, ''],
-  ])('%p shows %p', (address, text) => expect(addressText(address, get)).toBe(text));
+  ])('%p shows %p', (address, text) => expect(addressLine(address, words)).toBe(text));
 });
 
 describe('lastVisitText', () => {
