@@ -148,12 +148,12 @@ export class Model<N extends TableName = TableName, R = TableRow<N>> {
    * statement text selects, which no type here can know: a raw statement is for tests and
    * one-off reads, and its rows are typed by whoever reads them.
    */
-  query(sql: string, params: readonly unknown[] = []): Promise<any[]> {
-    return this.run(sql, params).then(parseRows);
+  query<T = Fields>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.run(sql, params).then((raw) => parseRows(raw) as T[]);
   }
 
-  queryFirst(sql: string, params: readonly unknown[] = []): Promise<any> {
-    return this.run(sql, params).then((raw) => parseRows(raw)[0] ?? null);
+  queryFirst<T = Fields>(sql: string, params: readonly unknown[] = []): Promise<T | null> {
+    return this.run(sql, params).then((raw) => (parseRows(raw)[0] as T | undefined) ?? null);
   }
 
   /** A statement whose rows nobody reads. */

@@ -119,12 +119,12 @@ export class SqlService {
    * Its rows are what the statement text selects, which no type here can know: raw statements
    * are for tests and the synchronisation's guarded statements, typed where read.
    */
-  query(sql: string, params: readonly unknown[] = []): Promise<any[]> {
-    return execute(this.ctx, sql, params).then(parseRows);
+  query<T = Fields>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return execute(this.ctx, sql, params).then((raw) => parseRows(raw) as T[]);
   }
 
-  queryFirst(sql: string, params: readonly unknown[] = []): Promise<any> {
-    return execute(this.ctx, sql, params).then((raw) => parseRows(raw)[0] ?? null);
+  queryFirst<T = Fields>(sql: string, params: readonly unknown[] = []): Promise<T | null> {
+    return execute(this.ctx, sql, params).then((raw) => (parseRows(raw)[0] as T | undefined) ?? null);
   }
 
   /**

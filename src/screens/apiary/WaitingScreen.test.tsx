@@ -42,7 +42,7 @@ async function setUp(opts: { online?: boolean; routes?: Record<string, Handler> 
     task_type: 'note',
     temporary: 0,
   });
-  const [{ task_id }] = await s.sql.query('SELECT task_id FROM colony_tasks');
+  const [{ task_id }] = await s.sql.query<{ task_id: number }>('SELECT task_id FROM colony_tasks');
   return { s, noteKey: task_id };
 }
 
