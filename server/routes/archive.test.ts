@@ -342,13 +342,18 @@ describeEachDatabase('the account archive', (start, database) => {
       expect((await s.storedFiles()).length).toBe(before.length + doc.files.length);
     });
 
-    it('refuses an archive beyond the upload limit', async () => {
-      const small = await start({ settings: { ARCHIVE_MAX_MB: '0.01' } });
+    it.each([
+      ['beyond the upload limit', { ARCHIVE_MAX_MB: '0.01' }, /larger than/],
+      ["whose files exceed the account's storage", { STORAGE_QUOTA_MB: '0.0005' }, /more than the account's storage/],
+    ])('refuses an archive %s', async (_what, settings, reason) => {
+      const small = await start({ settings });
       try {
         const target = await small.account();
         const res = await importInto(small, target.token, zip);
         expect(res.status).toBe(413);
+        expect(res.body.reason).toMatch(reason);
         expect(await rowCount(small, target.accountId)).toBe(0);
+        expect(await small.storedFiles()).toEqual([]);
       } finally {
         await small.close();
       }
