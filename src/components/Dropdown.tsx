@@ -47,7 +47,8 @@ export function Dropdown({ label, items, selected, onChange, enabled = true, pla
         enabled={enabled}
         accessibilityLabel={label}
         testID={testID}
-        style={[styles.picker, { color: enabled ? colors.text : colors.inpUnderline }]}
+        // While nothing is chosen the prompt is drawn as a prompt (lighter, slanted), never like a chosen value.
+        style={[styles.picker, { color: showNothing ? colors.placeholder : enabled ? colors.text : colors.inpUnderline }, showNothing ? styles.prompt : null]}
       >
         {showNothing ? <Picker.Item label={placeholder} value={NOTHING} enabled={false} /> : null}
         {items.map((i) => (
@@ -74,5 +75,6 @@ export function ReadOnlyField({ label, value, testID }: { label: string; value: 
 const styles = StyleSheet.create({
   wrap: { marginVertical: 6, flex: 1 },
   picker: { minHeight: MIN_TARGET, fontSize: 18, backgroundColor: 'transparent' },
+  prompt: { fontStyle: 'italic' },
   fixed: { minHeight: MIN_TARGET, paddingVertical: 10, borderBottomWidth: 1 },
 });

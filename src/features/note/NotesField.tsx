@@ -26,7 +26,8 @@ export function NotesField(props: {
         multiline={multiline}
         accessibilityLabel={label}
         testID={testID}
-        style={[style.inp, styles.input, { borderBottomColor: style.color.inpUnderline, color: editable ? style.color.text : style.color.inpUnderline }]}
+        // A value that cannot be changed is still a value: drawn as one, not in the grey of a prompt.
+        style={[style.inp, styles.input, { borderBottomColor: style.color.inpUnderline, color: style.color.text }]}
       />
     </View>
   );

@@ -71,12 +71,12 @@ describe('ApiariesScreen online', () => {
     await s.sql.insertSession({ apiary_id: 2, created_at: '2025-09-01 08:00:00' });
     open(s);
     await waitFor(() => expect(text('apiary-hives-1')).toBe('APP_HIVES 2'));
-    expect(text('apiary-hives-2')).toBe('APP_HIVES N/A');
+    expect(text('apiary-hives-2')).toBe('APP_HIVES APP_NOT_AVAILABLE');
     expect(text('apiary-hives-3')).toBe('APP_APIARIES_NO_HIVES');
     expect(text('apiary-last-1')).toBe('APP_APIARIES_LAST_SESSION: 20.03.2026');
     // The phone's own last visit wins over the server's date, even when it is older.
     await waitFor(() => expect(text('apiary-last-2')).toBe('APP_APIARIES_LAST_SESSION: 01.09.2025'));
-    expect(text('apiary-last-3')).toBe('APP_APIARIES_LAST_SESSION: N/A');
+    expect(text('apiary-last-3')).toBe('APP_APIARIES_LAST_SESSION: APP_NOT_AVAILABLE');
     expect(screen.getByTestId('apiaries-create')).toBeTruthy();
     expect((await s.sql.Apiaries.select()).map((a) => a.title)).toEqual(['Home apiary', 'Forest', 'Town garden']);
     await waitFor(async () => expect((await s.sql.Hives.select({ apiary_id: 1 })).map((h) => h.id)).toEqual([11, 12]));
@@ -144,7 +144,7 @@ describe('ApiariesScreen offline', () => {
     const card = await screen.findByTestId('apiary-card-2');
     expect(within(card).getByText('Forest')).toBeTruthy();
     await waitFor(() => expect(text('apiary-hives-1')).toBe('APP_HIVES 1'));
-    expect(text('apiary-hives-2')).toBe('APP_HIVES N/A');
+    expect(text('apiary-hives-2')).toBe('APP_HIVES APP_NOT_AVAILABLE');
     await waitFor(() => expect(text('apiary-last-1')).toBe('APP_APIARIES_LAST_SESSION: 02.05.2026'));
     expect(text('apiary-last-2')).toBe('APP_APIARIES_LAST_SESSION: 11.04.2026');
     expect(screen.queryByTestId('apiaries-create')).toBeNull();

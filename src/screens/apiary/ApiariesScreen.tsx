@@ -102,7 +102,9 @@ export function ApiariesScreen({ navigation, route }: Props) {
                 {hiveLine(a, hiveCounts[a.id], (k) => loc.get(k))}
               </Text>
               <Text style={style.txt.s} testID={`apiary-last-${a.id}`}>
-                {loc.get('APP_APIARIES_LAST_SESSION') + ': ' + lastVisitText(lastSessions[a.id], a, 'created_at', (v) => loc.day(v))}
+                {loc.get('APP_APIARIES_LAST_SESSION') +
+                  ': ' +
+                  lastVisitText(lastSessions[a.id], a, 'created_at', (v) => loc.day(v), loc.get('APP_NOT_AVAILABLE'))}
               </Text>
             </View>
             <StartIcon name="chevron-forward" size={24} color={style.color.text} aria-hidden />

@@ -94,7 +94,7 @@ describe('ApiaryScreen', () => {
     expect(text('apiary-address')).toBe('APP_APIARY_LOCATION_LINE');
     expect(text('apiary-last-visit')).toBe('APP_APIARIES_LAST_SESSION 20.03.2026');
     await waitFor(() => expect(text('apiary-hives')).toBe('2 APP_HIVES'));
-    expect(text('apiary-colonies')).toBe('N/A _COLONIES');
+    expect(text('apiary-colonies')).toBe('APP_NOT_AVAILABLE _COLONIES');
     expect(text('apiary-tasks')).toBe('0 _TASKS');
     expect(s.http.paths()).toContain('api/mob/colony-tasks?colony_ids=&apiary_id=7&');
     // Nothing waits: no count; the time the apiary reached the server, in the display format.
@@ -121,6 +121,7 @@ describe('ApiaryScreen', () => {
     await act(async () => undefined);
     expect(screen.queryByTestId('apiary-syncing')).toBeNull();
     expect(s.http.paths().slice(before)).not.toContain('api/mob/apiaries/updateLastVisit');
+    expect(screen.getByTestId('apiary-no-visit')).toHaveTextContent('APP_APIARY_NO_VISIT_HINT');
   });
 
   it.each([
@@ -132,6 +133,8 @@ describe('ApiaryScreen', () => {
     open(s, apiary);
     expect(await screen.findByTestId(shown)).toBeTruthy();
     expect(screen.queryByTestId(hidden)).toBeNull();
+    // Why sync and end cannot be pressed is said only while they cannot.
+    expect(screen.queryByTestId('apiary-no-visit') !== null).toBe(isDone === 1);
   });
 
   it('an open visit is resumed in the session service on focus', async () => {

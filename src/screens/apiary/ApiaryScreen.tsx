@@ -275,7 +275,7 @@ export function ApiaryScreen({ navigation, route }: Props) {
       <View style={styles.headRow}>
         <View style={styles.headText}>
           <Text style={style.txt.m} testID="apiary-last-visit">
-            {loc.get('APP_APIARIES_LAST_SESSION') + ' ' + lastVisitText(lastSession, apiary, 'updated_at', (v) => loc.day(v))}
+            {loc.get('APP_APIARIES_LAST_SESSION') + ' ' + lastVisitText(lastSession, apiary, 'updated_at', (v) => loc.day(v), loc.get('APP_NOT_AVAILABLE'))}
           </Text>
           <Text style={style.txt.s} testID="apiary-address">
             {addressLine(apiary.address, (k) => loc.get(k))}
@@ -287,10 +287,10 @@ export function ApiaryScreen({ navigation, route }: Props) {
       </View>
       <Pressable onPress={openDetails} style={styles.box} testID="apiary-box">
         <Text style={style.txt.m} testID="apiary-hives">
-          {countOrNA(snap.hives) + ' ' + loc.get('APP_HIVES')}
+          {countOrNA(snap.hives, (k) => loc.get(k)) + ' ' + loc.get('APP_HIVES')}
         </Text>
         <Text style={style.txt.m} testID="apiary-colonies">
-          {countOrNA(snap.colonies) + ' ' + loc.get('_COLONIES')}
+          {countOrNA(snap.colonies, (k) => loc.get(k)) + ' ' + loc.get('_COLONIES')}
         </Text>
         <Text style={style.txt.m} testID="apiary-tasks">
           {snap.taskCount + ' ' + loc.get('_TASKS')}
@@ -320,11 +320,17 @@ export function ApiaryScreen({ navigation, route }: Props) {
       ) : (
         <Button look="disabled" title={loc.get('_APIARY_BTN_END_SESSION')} onPress={noop} testID="apiary-end" />
       )}
+      {!sessionOpen && !offers.newSessionBtnDisabled ? (
+        <Text style={[style.txt.s, styles.why]} testID="apiary-no-visit">
+          {loc.get('APP_APIARY_NO_VISIT_HINT')}
+        </Text>
+      ) : null}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  why: { textAlign: 'center', marginTop: 4 },
   body: { padding: 12, paddingBottom: 32 },
   picture: { width: '100%', height: 160, borderRadius: 4, backgroundColor: '#ffffff' },
   headRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },

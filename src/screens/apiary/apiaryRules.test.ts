@@ -56,22 +56,23 @@ describe('lastVisitText', () => {
     const day = (v: unknown) => `day of ${String(v)}`;
     expect(lastVisitText(null, { last_visit: '2026-01-10' }, 'created_at', day)).toBe('day of 2026-01-10');
     expect(lastVisitText(null, { last_visit: 'never' }, 'created_at', day)).toBe('N/A');
+    expect(lastVisitText(null, { last_visit: 'never' }, 'created_at', day, 'n/d')).toBe('n/d');
   });
 });
 
 describe('hive line and counts', () => {
   it.each([
     [{ no_hives: 0 }, 4, '<APP_HIVES> 4'],
-    [{ no_hives: 0 }, 0, '<APP_HIVES> N/A'],
-    [{ no_hives: 0 }, undefined, '<APP_HIVES> N/A'],
+    [{ no_hives: 0 }, 0, '<APP_HIVES> <APP_NOT_AVAILABLE>'],
+    [{ no_hives: 0 }, undefined, '<APP_HIVES> <APP_NOT_AVAILABLE>'],
     [{ no_hives: 1 }, 4, '<APP_APIARIES_NO_HIVES>'],
   ])('%j with %p hives', (apiary, count, text) => expect(hiveLine(apiary, count, get)).toBe(text));
 
   it.each([
-    [null, 'N/A'],
-    [0, 'N/A'],
+    [null, '<APP_NOT_AVAILABLE>'],
+    [0, '<APP_NOT_AVAILABLE>'],
     [2, '2'],
-  ])('count %p shows %p', (n, text) => expect(countOrNA(n)).toBe(text));
+  ])('count %p shows %p', (n, text) => expect(countOrNA(n, get)).toBe(text));
 });
 
 describe('sessionOffers', () => {

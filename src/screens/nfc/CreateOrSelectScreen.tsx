@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { UntaggedHivesGrid } from '#/features/hiveGrid/UntaggedHivesGrid';
 import type { HiveRow } from '#/db/rows';
 import { useMenuHeader } from '#/shell/useMenuHeader';
@@ -21,7 +21,8 @@ export function CreateOrSelectScreen({ navigation, route }: Props) {
   const [hives, setHives] = useState<HiveRow[]>([]);
   const leaving = useRef(false);
   const apiaryTitle = String(session?.apiary?.title ?? apiary?.title ?? '');
-  useMenuHeader(navigation, 'CreateOrSelect', `${loc.get('_APIARY_NEW_NFC')} ${apiaryTitle}`);
+  // The apiary's name goes under the title: beside it, a long name would be cut off.
+  useMenuHeader(navigation, 'CreateOrSelect', loc.get('_APIARY_NEW_NFC'));
 
   useEffect(() => {
     let alive = true;
@@ -77,7 +78,12 @@ export function CreateOrSelectScreen({ navigation, route }: Props) {
 
   return (
     <ScrollView style={{ backgroundColor: style.background }} testID="create-or-select-screen">
+      <Text style={[style.txt.m, styles.hint]} testID="create-or-select-hint">
+        {loc.get('APP_NFC_NEW_TAG_HINT').replace('{apiary}', apiaryTitle)}
+      </Text>
       <UntaggedHivesGrid data={hives} apiaryId={apiaryId} onSelect={(h) => void toHive(h)} onNew={() => void createNew()} />
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({ hint: { paddingHorizontal: 12, paddingTop: 12 } });

@@ -52,6 +52,10 @@ describe('NoteScreen', () => {
     fireEvent.press(screen.getByTestId('note-add'));
     expect(ui.current()?.name).toBe('Note');
     expect(await tasks(s)).toEqual([]);
+    // It says why, until a goal is ticked.
+    expect(screen.getByTestId('note-add-why')).toHaveTextContent('APP_NOTE_ADD_NEEDS_GOAL_OR_TEXT');
+    fireEvent.press(screen.getByTestId('note-goal-0'));
+    expect(screen.queryByTestId('note-add-why')).toBeNull();
   });
 
   it('ticked goals and the text become done tasks of the colony dated today; the history is refreshed', async () => {

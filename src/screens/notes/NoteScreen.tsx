@@ -91,12 +91,18 @@ export function NoteScreen({ navigation, route }: Props) {
         ) : (
           <Button look="disabled" title={t('APP_CREATE_NOTE_ADD')} onPress={noop} testID="note-add" />
         )}
+        {!offered && dateOk && !saving ? (
+          <Text style={[style.txt.s, styles.why]} testID="note-add-why">
+            {t(goals.length > 0 ? 'APP_NOTE_ADD_NEEDS_GOAL_OR_TEXT' : 'APP_NOTE_ADD_NEEDS_TEXT')}
+          </Text>
+        ) : null}
       </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  why: { marginTop: 8, textAlign: 'center' },
   body: { padding: 16 },
   text: { borderBottomWidth: 1, minHeight: 60, marginTop: 12 },
   add: { marginTop: 16 },

@@ -99,21 +99,30 @@ describe('CreateHive: defaults and validity', () => {
     await waitFor(() => expect(s.http.paths('GET')).toContain('api/user'));
     await waitFor(() => expect(nameField().props.value).toBe(title));
     expect(nameField().props.editable).toBe(editable);
+    // A generated name says where it comes from.
+    expect(screen.queryByTestId('create-hive-name-generated') !== null).toBe(!editable);
   });
 
-  it('without a type nothing is sent; a name in use in any apiary keeps the button off, another letter case does not', async () => {
+  it('without a type nothing is sent; a name in use in any apiary keeps the button off, another letter case does not; the form says why', async () => {
+    const why = () => screen.queryByTestId('create-hive-why')?.props.children ?? null;
     const { s } = await setUp({ generate: 0 });
     open(s);
     await waitFor(() => expect(nameField().props.editable).toBe(true));
+    expect(why()).toBe('APP_HIVE_CREATE_NEEDS_TYPE');
     fireEvent.changeText(nameField(), 'Oak');
     fireEvent.press(screen.getByTestId('create-hive-save'));
     fireEvent(screen.getByTestId('create-hive-type'), 'onValueChange', '2');
+    expect(why()).toBeNull();
     // Titles are read after the user record: wait until "3" (another apiary) is known as taken.
     fireEvent.changeText(nameField(), '3');
     await new Promise((r) => setTimeout(r, 50));
     fireEvent.press(screen.getByTestId('create-hive-save'));
     expect(posts(s)).toHaveLength(0);
+    expect(why()).toBe('APP_HIVE_CREATE_NAME_TAKEN');
+    fireEvent.changeText(nameField(), '');
+    expect(why()).toBe('APP_HIVE_CREATE_NEEDS_NAME');
     fireEvent.changeText(nameField(), 'oak');
+    expect(why()).toBeNull();
     fireEvent.press(screen.getByTestId('create-hive-save'));
     await waitFor(() => expect(posts(s)).toHaveLength(1));
     expect(posts(s)[0].body).toEqual({

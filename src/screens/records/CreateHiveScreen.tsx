@@ -19,7 +19,7 @@ import { KEY_LAST_HIVE_DESCRIPTION, KEY_LAST_HIVE_TYPE, KEY_NAME_GENERATION } fr
 import { useLatest } from '#/hooks/useLatest';
 import type { AppParamList } from '#/shell/routes';
 import { attemptFor, type CreationAttempt, failureOutcome } from './hiveCreation';
-import { canCreate, generateName, getRelevantValue, storedHiveType } from './hiveNames';
+import { canCreate, generateName, getRelevantValue, storedHiveType, whyNotCreate } from './hiveNames';
 
 /**
  * A creation that gets no answer in this time is told as unconfirmed: the request goes on, a late
@@ -178,6 +178,7 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
 
   const column = loc.getColumn('title');
   const offered = canCreate({ hiveTitle, hiveType, hiveTitles, saving });
+  const why = offered || saving ? null : whyNotCreate({ hiveTitle, hiveType, hiveTitles });
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID={fromNfc ? 'create-hive-nfc-screen' : 'create-hive-screen'}>
       <Dropdown
@@ -204,6 +205,11 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
         multiline={false}
         testID="create-hive-name"
       />
+      {titleGenerated ? (
+        <Text style={[style.txt.s, styles.hint]} testID="create-hive-name-generated">
+          {loc.get('APP_HIVE_NAME_GENERATED')}
+        </Text>
+      ) : null}
       <CheckBoxRow label={loc.get('NFC')} checked={fromNfc} disabled testID="create-hive-nfc" />
       <NotesField label={loc.get('APP_CREATE_HIVE_NOTES')} value={description} onChange={setDescription} testID="create-hive-notes" />
       {saving ? (
@@ -216,6 +222,11 @@ function HiveForm({ navigation, route, fromNfc, timeoutMs = CREATE_TIMEOUT_MS }:
           testID="create-hive-save"
         />
       )}
+      {why ? (
+        <Text style={[style.txt.s, styles.notice]} testID="create-hive-why">
+          {loc.get(why)}
+        </Text>
+      ) : null}
       {unconfirmed ? (
         <Text style={[style.txt.m, styles.notice]} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="create-hive-unconfirmed">
           {loc.get('APP_HIVE_NOT_CONFIRMED')}
@@ -233,4 +244,4 @@ export function CreateHiveFromNfcScreen(props: NativeStackScreenProps<AppParamLi
   return <HiveForm {...props} fromNfc />;
 }
 
-const styles = StyleSheet.create({ body: { padding: 16, paddingBottom: 40 }, notice: { marginTop: 16 } });
+const styles = StyleSheet.create({ body: { padding: 16, paddingBottom: 40 }, notice: { marginTop: 16 }, hint: { marginBottom: 6 } });

@@ -1,4 +1,4 @@
-import { canCreate, generateName, getRelevantValue, storedHiveType, validate } from './hiveNames';
+import { canCreate, generateName, getRelevantValue, storedHiveType, validate, whyNotCreate } from './hiveNames';
 
 describe('generateName: the lowest free number across all apiaries', () => {
   it.each([
@@ -39,6 +39,14 @@ describe('validate and canCreate', () => {
     { hiveTitle: 'Linden', hiveType: 1, saving: false, offered: false },
     { hiveTitle: '', hiveType: 1, saving: false, offered: false },
   ])('$hiveTitle, type $hiveType, saving $saving: offered $offered', ({ offered, ...s }) => expect(canCreate({ ...s, hiveTitles: used })).toBe(offered));
+
+  it.each([
+    { hiveTitle: 'Oak', hiveType: 1, why: null },
+    { hiveTitle: '', hiveType: null, why: 'APP_HIVE_CREATE_NEEDS_TYPE' },
+    { hiveTitle: 'Oak', hiveType: null, why: 'APP_HIVE_CREATE_NEEDS_TYPE' },
+    { hiveTitle: '', hiveType: 1, why: 'APP_HIVE_CREATE_NEEDS_NAME' },
+    { hiveTitle: 'Linden', hiveType: 1, why: 'APP_HIVE_CREATE_NAME_TAKEN' },
+  ])('"$hiveTitle", type $hiveType: why not $why', ({ why, ...s }) => expect(whyNotCreate({ ...s, hiveTitles: used })).toBe(why));
 
   it.each([
     { stored: '2', id: 2 },

@@ -24,6 +24,18 @@ export function canCreate(s: { hiveTitle: string; hiveType: number | null; hiveT
   return s.hiveTitle !== '' && s.hiveType !== null && validate(s.hiveTitle, s.hiveTitles) && !s.saving;
 }
 
+/** Why Create cannot be pressed yet, the first thing missing from the top of the form; null when it can. */
+export function whyNotCreate(s: {
+  hiveTitle: string;
+  hiveType: number | null;
+  hiveTitles: readonly unknown[];
+}): 'APP_HIVE_CREATE_NEEDS_TYPE' | 'APP_HIVE_CREATE_NEEDS_NAME' | 'APP_HIVE_CREATE_NAME_TAKEN' | null {
+  if (s.hiveType === null) return 'APP_HIVE_CREATE_NEEDS_TYPE';
+  if (s.hiveTitle === '') return 'APP_HIVE_CREATE_NEEDS_NAME';
+  if (!validate(s.hiveTitle, s.hiveTitles)) return 'APP_HIVE_CREATE_NAME_TAKEN';
+  return null;
+}
+
 /** A stored type id, when it names one of the types offered. */
 export function storedHiveType(stored: string | null | undefined, types: readonly { id?: unknown }[]): number | null {
   if (stored === null || stored === undefined || !/^\d+$/.test(stored.trim())) return null;
