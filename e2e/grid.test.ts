@@ -61,6 +61,8 @@ describe('the hive grid of a visit in the browser', () => {
     await checkScreen(page, 'ApiaryHives');
     await page.getByTestId('header-back').filter({ visible: true }).click();
     await page.getByTestId('apiary-end').click();
+    // Ending asks first.
+    await page.getByTestId('alert-button-1').click();
     await page.getByTestId('apiary-start').waitFor();
     await page.getByTestId('header-back').filter({ visible: true }).click();
 
@@ -78,6 +80,51 @@ describe('the hive grid of a visit in the browser', () => {
     await until(page, () => document.querySelectorAll('[data-testid$="-queen"]').length >= 3);
     assert.equal(await home.locator('[data-testid$="-LV-4-queen"]').count(), 0);
     assert.equal(await home.locator('[data-testid$="-LV-1-tasks"]').count(), 1);
+  });
+
+  it('squares are one size in every row; each colony of a hive reads its register id; the legend explains the marks', async () => {
+    const a = await demoAccount();
+    const page = await device(a);
+    await startVisit(page, 'Home apiary');
+    const home = page.getByTestId('apiary-hives-screen');
+    await home.getByLabel('Spare', { exact: true }).waitFor();
+    // The create square and six hive squares: the last row holds one square beside two gaps.
+    const boxes = await home
+      .locator(
+        '[data-testid="hives-grid-add"], [data-testid^="hive-cell-"]:not([data-testid*="-look-"]):not([data-testid$="-queen"]):not([data-testid$="-tasks"]):not([data-testid$="-visit"])',
+      )
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ y: Math.round(r.y), w: r.width, h: r.height })));
+    assert.equal(boxes.length, 7);
+    assert.ok(new Set(boxes.map((b) => b.y)).size === 3, JSON.stringify(boxes));
+    for (const b of boxes) {
+      assert.ok(Math.abs(b.w - boxes[0].w) < 0.5 && Math.abs(b.h - boxes[0].h) < 0.5, `every square ${boxes[0].w}x${boxes[0].h}: ${JSON.stringify(boxes)}`);
+      assert.ok(Math.abs(b.w - b.h) < 0.5, 'square');
+    }
+    // Hive 1 holds two colonies: each square shows the hive and its own register id.
+    const text = (register: string) => home.locator(`[data-testid^="hive-cell-"][data-testid$="-${register}"]`).innerText();
+    assert.deepEqual([await text('LV-1'), await text('LV-2')], ['1\nLV-1', '1\nLV-2']);
+
+    const legend = page.getByRole('button', { name: 'Legend', exact: true });
+    assert.equal(await legend.getAttribute('aria-expanded'), 'false');
+    await legend.click();
+    const panel = page.getByTestId('grid-legend');
+    await panel.waitFor();
+    assert.equal(await legend.getAttribute('aria-expanded'), 'true');
+    for (const words of [
+      "Triangle in the corner: the colour of the queen's year",
+      'Dot: the colony has open tasks',
+      'Tick: values or observations saved during this visit',
+      'Excellent',
+      'Problematic',
+      'Frame only: no colony in the hive',
+    ]) {
+      await panel.getByText(words, { exact: true }).waitFor();
+    }
+    const target = await legend.boundingBox();
+    assert.ok(target && target.width >= 48 && target.height >= 48, JSON.stringify(target));
+    await checkScreen(page, 'ApiaryHives legend');
+    await legend.click();
+    await panel.waitFor({ state: 'detached' });
   });
 
   it('tags: this apiary opens the hive, another apiary asks to move it, an unknown tag binds to an untagged hive', async () => {
