@@ -1,4 +1,4 @@
-import type { NfcReader, TagRecord } from '#/platform/nfc/types';
+import type { NfcProblem, NfcReader, TagRecord } from '#/platform/nfc/types';
 
 type Answer = boolean | Error;
 const answer = (a: Answer) => (a instanceof Error ? Promise.reject(a) : Promise.resolve(a));
@@ -10,6 +10,8 @@ export class TestNfcReader implements NfcReader {
   /** Answers of successive switched-on queries, taken first; then `enabled`. */
   enabledAnswers: Answer[] = [];
   registerFails = false;
+  /** What `problem` answers (not recorded in `calls`: screens ask it on a timer). */
+  problemNow: NfcProblem | null = null;
   readonly calls: string[] = [];
   listener: ((tag: TagRecord) => void) | null = null;
 
@@ -36,6 +38,9 @@ export class TestNfcReader implements NfcReader {
   }
   async goToNfcSetting() {
     this.calls.push('settings');
+  }
+  async problem() {
+    return this.problemNow;
   }
   /** Touches a tag; false when nothing listens. */
   touch(tag: TagRecord | string): boolean {

@@ -1,14 +1,17 @@
+import { nfcReader as webReader } from './index.web';
 import type { NfcReader, TagRecord } from './types';
 
 /**
  * Browser-test build only: a reader the test drives. `window.__touchTag(id)` touches a tag (true
  * when a listener took it); `window.__nfc` ({ supported, enabled }) sets what the reader answers.
+ * `window.__nfc = { real: true }` set before the app loads gives the browser's own Web NFC reader.
  */
 interface TestNfc {
   supported: boolean;
   enabled: boolean;
   listening: boolean;
   settingsOpened: number;
+  real?: boolean;
 }
 
 const w = window as unknown as { __nfc?: TestNfc; __touchTag?: (id: string | null) => boolean };
@@ -21,7 +24,7 @@ w.__touchTag = (id) => {
   return true;
 };
 
-export const nfcReader = {
+const testReader = {
   isSupported: async () => state.supported,
   isEnabled: async () => state.enabled,
   async registerTagEvent(l: (tag: TagRecord) => void) {
@@ -36,4 +39,7 @@ export const nfcReader = {
   goToNfcSetting: async () => {
     state.settingsOpened += 1;
   },
+  problem: async () => (state.supported ? null : 'noWebNfc'),
 } satisfies NfcReader;
+
+export const nfcReader: NfcReader = state.real ? webReader : testReader;

@@ -29,4 +29,6 @@ export const nfcReader = {
   goToNfcSetting: async () => {
     await NfcManager.goToNfcSetting();
   },
+  // A reader that is off has its own question (the settings alert); the phone tells nothing more.
+  problem: async () => null,
 } satisfies NfcReader;

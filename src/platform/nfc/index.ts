@@ -10,4 +10,5 @@ export const nfcReader = {
   unregisterTagEvent: () => Promise.resolve(),
   getLaunchTagEvent: () => Promise.resolve(null),
   goToNfcSetting: () => Promise.reject(new Error('no NFC reader')),
+  problem: () => Promise.resolve('noReader' as const),
 } satisfies NfcReader;

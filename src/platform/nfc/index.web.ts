@@ -1,4 +1,5 @@
 import type { NfcReader, TagRecord } from './types';
+import { type WebNfcFacts, webNfcProblem } from './webNfcState';
 
 // Web NFC: Chrome on Android has NDEFReader; elsewhere the reader is "not supported".
 interface NdefReadingEvent {
@@ -14,11 +15,22 @@ const Reader = (): NdefReaderClass | undefined => (globalThis as { NDEFReader?: 
 
 let scanning: { reader: NdefReaderLike; stop: AbortController } | null = null;
 let listener: ((tag: TagRecord) => void) | null = null;
+/** The browser refused the last scan (no press yet, or the permission refused). */
+let refused = false;
+
+async function permission(): Promise<WebNfcFacts['permission']> {
+  try {
+    const status = await navigator.permissions.query({ name: 'nfc' as PermissionName });
+    return status.state;
+  } catch {
+    return 'unknown';
+  }
+}
 
 /**
- * The browser's reader. The tag's serial number is its identifier. The browser allows a scan to
- * start only from a user gesture, so a registration that the browser refuses rejects, and the
- * screen stays without listener as it would with a failed registration on the phone.
+ * The browser's reader. The tag's serial number is its identifier. Until the site may use NFC the
+ * browser lets a scan start only from a press, so a registration it refuses rejects (the screen
+ * stays without listener, as with a failed registration on the phone) and `problem` says why.
  */
 export const nfcReader = {
   isSupported: async () => Reader() !== undefined,
@@ -31,7 +43,13 @@ export const nfcReader = {
     const reader = new Ctor();
     const stop = new AbortController();
     reader.onreading = (event) => listener?.({ id: event.serialNumber });
-    await reader.scan({ signal: stop.signal });
+    try {
+      await reader.scan({ signal: stop.signal });
+    } catch (e) {
+      refused = (e as { name?: string })?.name === 'NotAllowedError';
+      throw e;
+    }
+    refused = false;
     scanning = { reader, stop };
   },
   async unregisterTagEvent() {
@@ -43,4 +61,12 @@ export const nfcReader = {
   goToNfcSetting: async () => {
     throw new Error('the browser has no NFC settings page');
   },
+  problem: async () =>
+    webNfcProblem({
+      secure: globalThis.isSecureContext === true,
+      hasReader: Reader() !== undefined,
+      scanning: scanning !== null,
+      refused,
+      permission: Reader() !== undefined ? await permission() : 'unknown',
+    }),
 } satisfies NfcReader;

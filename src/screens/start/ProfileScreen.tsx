@@ -135,7 +135,7 @@ export function ProfileScreen({ navigation, route }: Props) {
       <View style={[styles.divider, { backgroundColor: style.color.inpUnderline }]} />
       {row(loc.get('APP_APIARIES'), apiaryCount === null ? '' : String(apiaryCount), 'profile-apiaries')}
       {row(loc.get('APP_HIVES'), countText(hiveCount), 'profile-hives')}
-      <CheckBoxRow label={loc.get('APP_PROFILE_NFC')} checked={nfc} onToggle={toggleNfc} testID="profile-nfc" />
+      <CheckBoxRow label={loc.get('APP_PROFILE_NFC')} description={loc.get('APP_PROFILE_NFC_HELP')} checked={nfc} onToggle={toggleNfc} testID="profile-nfc" />
       {/* Whether a choice is pending depends on the server's value: without the account it cannot be judged. */}
       {user ? (
         <CheckBoxRow label={loc.get('APP_PROFILE_GENERATE_NAMES')} checked={nameGeneration} onToggle={toggleNameGeneration} testID="profile-generate-names" />

@@ -10,6 +10,7 @@ import type { HiveRow } from '#/db/rows';
 import type { GridSquare } from '#/features/hiveGrid/hiveLists';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
+import { NfcStatusLine } from '#/features/nfcStatus/NfcStatusLine';
 import { useApiaryWaiting } from '#/features/waiting/useWaiting';
 import { has } from '#/lib/has';
 import { nowText } from '#/localisation/dates';
@@ -284,6 +285,7 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
           from="ApiaryHives"
         />
       </RefreshableScrollView>
+      <NfcStatusLine nfc={nfc} />
       <WaitingSummary counts={waiting.counts} reached={waiting.reached} onOpen={() => void openWaiting()} testID="grid-waiting" style={styles.waiting} />
       <BottomActionBar onNote={toNote} onRecord={record} onSync={syncApiary} labels={barLabels(loc, 'APP_A11Y_SYNC_APIARY')} syncing={syncing} />
     </View>

@@ -13,6 +13,7 @@ import type { HistoryEntry } from '#/features/history/history';
 import { useHistory } from '#/features/history/useHistory';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { useNfcReader } from '#/hooks/useNfcReader';
+import { NfcStatusLine } from '#/features/nfcStatus/NfcStatusLine';
 import { useLatest } from '#/hooks/useLatest';
 import { useActions } from '#/actions/useActions';
 import { useValuesForm } from '#/features/valuesForm/useValuesForm';
@@ -299,6 +300,7 @@ export function ColonyScreen({ navigation, route }: Props) {
           </RefreshableScrollView>
         ) : null}
       </View>
+      <NfcStatusLine nfc={nfc} />
       {inSession ? <BottomActionBar onNote={toNote} onRecord={record} onSync={sync} labels={barLabels(loc)} /> : null}
     </View>
   );
