@@ -170,7 +170,7 @@ async function rowCount(s: TestServer, accountId: number): Promise<number> {
   return n;
 }
 
-describeEachDatabase('the account archive', (start, database) => {
+describeEachDatabase('the account archive', (start) => {
   describe.each(STORES)('with the files in the %s', (store) => {
     let s: TestServer;
     let rich: Awaited<ReturnType<typeof richAccount>>;
@@ -382,7 +382,6 @@ describeEachDatabase('the account archive', (start, database) => {
       }
     });
   });
-  void database;
 });
 
 /** The zip with `name`'s size in its central directory declared as `declared` (less than it holds). */
