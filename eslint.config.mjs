@@ -30,7 +30,7 @@ const DEVICE = [
   'leaflet',
   'leaflet/*',
 ];
-const SCREEN_FOLDERS = ['start', 'account', 'apiary', 'work', 'records', 'nfc', 'notes'];
+const SCREEN_FOLDERS = ['start', 'account', 'apiary', 'work', 'records', 'nfc', 'notes', 'register'];
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
 const device = { group: DEVICE, message: 'Device libraries are imported only in src/platform.' };
@@ -64,6 +64,7 @@ const VIEW_FILES = [
   'src/screens/records/**/*.tsx',
   'src/screens/nfc/**/*.tsx',
   'src/screens/notes/**/*.tsx',
+  'src/screens/register/**/*.tsx',
   'src/features/**/*.tsx',
 ];
 const viewsDispatch = {

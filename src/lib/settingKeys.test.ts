@@ -18,6 +18,8 @@ describe('setting keys', () => {
       dateStyle: K.KEY_DATE_STYLE,
       colonyDefaults: K.COLONY_DEFAULT_KEYS,
       keyPhraseDe: K.keyPhraseSetting('de'),
+      keeper: K.KEY_KEEPER,
+      varroaThresholds: K.KEY_VARROA_THRESHOLDS,
     }).toEqual({
       bearer: 'auth_bearer',
       nfc: 'profile_NFC',
@@ -40,6 +42,8 @@ describe('setting keys', () => {
         queen_bee_description: 'colony_creation_queen_bee_description',
       },
       keyPhraseDe: 'key_phrase_de',
+      keeper: 'keeper_details',
+      varroaThresholds: 'varroa_thresholds',
     });
   });
 

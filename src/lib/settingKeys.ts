@@ -43,3 +43,8 @@ export const KEY_DATE_STYLE = 'display_dates';
 
 /** The phrase that starts a recording, one per language. */
 export const keyPhraseSetting = (language: string) => 'key_phrase_' + language;
+
+/** The keeper's details printed on the books (a JSON object: name, address, registration). */
+export const KEY_KEEPER = 'keeper_details';
+/** The varroa thresholds the counts are shown against (JSON: mites a day on the board, per 100 bees of a wash). */
+export const KEY_VARROA_THRESHOLDS = 'varroa_thresholds';

@@ -28,3 +28,7 @@ export { ColonyCreationScreen } from '#/screens/records/ColonyCreationScreen';
 export { ColonySelectionScreen } from '#/screens/records/ColonySelectionScreen';
 export { ConfirmClosingScreen } from '#/screens/records/ConfirmClosingScreen';
 export { WaitingScreen } from '#/screens/apiary/WaitingScreen';
+export { RegisterScreen } from '#/screens/register/RegisterScreen';
+export { TreatmentFormScreen } from '#/screens/register/TreatmentFormScreen';
+export { VarroaCountScreen } from '#/screens/register/VarroaCountScreen';
+export { BooksScreen } from '#/screens/register/BooksScreen';

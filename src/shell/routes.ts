@@ -36,6 +36,10 @@ export const APP_ROUTES = [
   'Terms',
   'VisitGoal',
   'Waiting',
+  'Register',
+  'TreatmentForm',
+  'VarroaCount',
+  'Books',
 ] as const;
 export type AppRoute = (typeof APP_ROUTES)[number];
 
@@ -75,7 +79,14 @@ export type AppParamList = {
   Apiaries: Titled | undefined;
   Apiary: Titled & { apiaryId: number; apiary: ApiaryRow; apiaries?: ApiaryRow[] };
   CreateApiary:
-    (Titled & { apiaries?: ApiaryRow[]; apiary?: ApiaryRow; hives?: number | null; onUpdate?: (updated: ApiaryRow | undefined) => void; forceGoBack?: () => void }) | undefined;
+    | (Titled & {
+        apiaries?: ApiaryRow[];
+        apiary?: ApiaryRow;
+        hives?: number | null;
+        onUpdate?: (updated: ApiaryRow | undefined) => void;
+        forceGoBack?: () => void;
+      })
+    | undefined;
   VisitGoal: Titled & { apiaryId: number; apiary: ApiaryRow; no_hives?: boolean; inSession?: boolean; sessionStarted?: (createColony: boolean) => void };
   /** `syncAfterRead`: the apiary's synchronisation is the grid's to run, once its first read has answered. */
   ApiaryHives: VisitPlace & { colony_ids?: number[]; tasks?: TaskRow[]; toColonyCreation?: boolean; syncAfterRead?: boolean };
@@ -102,7 +113,14 @@ export type AppParamList = {
   /** The visit's apiary receives the hive; `apiaries`: all the user's apiaries (names are unique across them). */
   CreateHive: Titled & { apiary?: ApiaryRow; apiaryId?: number; apiaryTitle?: string; apiaries?: ApiaryRow[]; hives?: GridSquare[] };
   /** As CreateHive, for a tag no hive carries: the new hive carries `nfcTag`. */
-  CreateHiveFromNfc: Titled & { apiary?: ApiaryRow; apiaryId?: number; apiaryTitle?: string; apiaries?: ApiaryRow[]; hives?: GridSquare[]; nfcTag?: string | null };
+  CreateHiveFromNfc: Titled & {
+    apiary?: ApiaryRow;
+    apiaryId?: number;
+    apiaryTitle?: string;
+    apiaries?: ApiaryRow[];
+    hives?: GridSquare[];
+    nfcTag?: string | null;
+  };
   /** Translation keys of the question and its answers; `onGoBack` gets the answer and, on yes, the reasons' ids. */
   ConfirmClosing: Titled & {
     text?: TranslationKey;
@@ -183,6 +201,14 @@ export type AppParamList = {
   Record: Titled & { recordId?: number | string | null; record?: RecordedNote; readOnly?: boolean };
   /** What waits for upload: of one apiary (`apiary`), or of all when it is absent; `apiaries`: the user's apiaries. */
   Waiting: Titled & { apiary?: ApiaryRow | null; apiaries?: ApiaryRow[] };
+  /** The treatment register: every treatment with its versions; `apiaryId` filters it to one apiary at first. */
+  Register: (Titled & { apiaryId?: number }) | undefined;
+  /** A new treatment (in `apiaryId` when given), or a correction of the treatment `treatmentKey`. */
+  TreatmentForm: Titled & { apiaryId?: number; treatmentKey?: string };
+  /** A varroa count of a colony of the apiary (picked on its grid when `colony` is absent), with the colony's counts and treatments. */
+  VarroaCount: Titled & { apiaryId: number; colony?: ColonyRow | null };
+  /** The books an inspector asks for: the treatment register and the colony count, as CSV or PDF. */
+  Books: Titled | undefined;
 };
 
 // Every app route has its params, and nothing else does.
@@ -191,7 +217,7 @@ const routesTyped: Same<keyof AppParamList, AppRoute> = true;
 void routesTyped;
 
 /** App routes whose screens are safe to reopen from the web address after a reload. */
-export const RESTORABLE_APP_ROUTES: ReadonlySet<string> = new Set(['Apiaries', 'Profile', 'Forum', 'PrivacyPolicy', 'Terms']);
+export const RESTORABLE_APP_ROUTES: ReadonlySet<string> = new Set(['Apiaries', 'Profile', 'Forum', 'PrivacyPolicy', 'Terms', 'Register', 'Books']);
 
 export const LINKING_PATHS: Record<string, string> = {
   Init: '',
@@ -208,6 +234,8 @@ export const LINKING_PATHS: Record<string, string> = {
   Forum: 'forum',
   PrivacyPolicy: 'privacy-policy',
   Terms: 'terms',
+  Register: 'register-of-treatments',
+  Books: 'books',
 };
 
 /** After a reload, a signed-in user returns to the page they were on when that page is safe to reopen. */

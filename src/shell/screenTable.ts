@@ -49,4 +49,8 @@ export const APP_SCREENS: [AppRoute, ComponentType<any>, Options?][] = [
   ['ColonySelection', lazyScreen('ColonySelectionScreen', () => later().then((m) => m.ColonySelectionScreen))],
   ['ConfirmClosing', lazyScreen('ConfirmClosingScreen', () => later().then((m) => m.ConfirmClosingScreen))],
   ['Waiting', lazyScreen('WaitingScreen', () => later().then((m) => m.WaitingScreen))],
+  ['Register', lazyScreen('RegisterScreen', () => later().then((m) => m.RegisterScreen))],
+  ['TreatmentForm', lazyScreen('TreatmentFormScreen', () => later().then((m) => m.TreatmentFormScreen))],
+  ['VarroaCount', lazyScreen('VarroaCountScreen', () => later().then((m) => m.VarroaCountScreen))],
+  ['Books', lazyScreen('BooksScreen', () => later().then((m) => m.BooksScreen))],
 ];

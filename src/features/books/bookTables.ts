@@ -45,7 +45,7 @@ export interface Book {
 /** A treatment as the register holds it, with the names it is printed by. */
 export interface RegisterEntry {
   /** Every version, oldest first; the last is the treatment as it stands. */
-  versions: readonly TreatmentVersion[];
+  versions: readonly Versioned[];
   apiary: string;
   /** The colonies treated, by the names the keeper knows them by (register id, else hive). */
   colonies: readonly string[];
@@ -118,14 +118,17 @@ export const TREATMENT_FIELD_LABELS: readonly [keyof TreatmentVersion, Translati
   ['note', 'APP_TREATMENT_NOTE'],
 ];
 
+/** A version as the register or the phone holds it: the colonies as server ids, or as the phone names them. */
+type Versioned = Omit<TreatmentVersion, 'colony_ids'> & { colony_ids?: readonly number[]; colonies?: readonly unknown[] };
+
 /** The fields in which `next` differs from `before`, as their labels' keys. */
-export function changedFields(before: TreatmentVersion, next: TreatmentVersion): TranslationKey[] {
-  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-  return TREATMENT_FIELD_LABELS.filter(([field]) => !same(before[field], next[field])).map(([, key]) => key);
+export function changedFields(before: Versioned, next: Versioned): TranslationKey[] {
+  const value = (v: Versioned, f: keyof TreatmentVersion) => (f === 'colony_ids' ? (v.colonies ?? v.colony_ids) : v[f]);
+  return TREATMENT_FIELD_LABELS.filter(([f]) => JSON.stringify(value(before, f)) !== JSON.stringify(value(next, f))).map(([, key]) => key);
 }
 
 /** One line per version after the first: "v2, 03.05.2026. 10:00 — Quantity, Unit: reason". */
-export function correctionLines(versions: readonly TreatmentVersion[], t: Translate, language: BookLanguage): string[] {
+export function correctionLines(versions: readonly Versioned[], t: Translate, language: BookLanguage): string[] {
   const lines: string[] = [];
   for (let i = 1; i < versions.length; i++) {
     const v = versions[i];
@@ -140,7 +143,11 @@ export function correctionLines(versions: readonly TreatmentVersion[], t: Transl
 }
 
 /** The treatments in the period (by their first administration), oldest first. */
-export function entriesInPeriod<E extends { versions: readonly TreatmentVersion[] }>(entries: readonly E[], from: DateOnly, to: DateOnly): E[] {
+export function entriesInPeriod<E extends { versions: readonly Pick<TreatmentVersion, 'administered_at' | 'treatment_key'>[] }>(
+  entries: readonly E[],
+  from: DateOnly,
+  to: DateOnly,
+): E[] {
   const current = (e: E) => e.versions[e.versions.length - 1];
   return entries
     .filter((e) => e.versions.length > 0)

@@ -22,4 +22,13 @@ export async function pickImage(): Promise<PickedImage | null> {
   return { uri: r.assets[0].uri };
 }
 
-export const imagePicker = { storagePermission, pickImage } satisfies ImagePickerKind;
+/** The phone's camera, asked for its permission first; null when refused or nothing was taken. */
+export async function takePhoto(): Promise<PickedImage | null> {
+  const allowed = (await ImagePicker.getCameraPermissionsAsync()).granted || (await ImagePicker.requestCameraPermissionsAsync()).granted;
+  if (!allowed) return null;
+  const r = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 0.8 });
+  if (r.canceled || !r.assets || r.assets.length === 0) return null;
+  return { uri: r.assets[0].uri };
+}
+
+export const imagePicker = { storagePermission, pickImage, takePhoto } satisfies ImagePickerKind;

@@ -16,10 +16,20 @@ export const storagePermission: Permission = {
 
 /** A file input; the chosen file becomes a blob: address for preview and upload. */
 export function pickImage(): Promise<PickedImage | null> {
+  return chooseFile(false);
+}
+
+/** The same input asking for the camera: phones' browsers open it, others offer their files. */
+export function takePhoto(): Promise<PickedImage | null> {
+  return chooseFile(true);
+}
+
+function chooseFile(camera: boolean): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    if (camera) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
     const finish = (v: PickedImage | null) => {
@@ -38,4 +48,4 @@ export function pickImage(): Promise<PickedImage | null> {
   });
 }
 
-export const imagePicker = { storagePermission, pickImage } satisfies ImagePickerKind;
+export const imagePicker = { storagePermission, pickImage, takePhoto } satisfies ImagePickerKind;

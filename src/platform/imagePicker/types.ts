@@ -15,4 +15,6 @@ export interface ImagePickerKind {
   storagePermission: Permission;
   /** Null when the user picked nothing. */
   pickImage(): Promise<PickedImage | null>;
+  /** A picture taken now with the camera (the browser: its camera where it offers one); null when none was taken. */
+  takePhoto(): Promise<PickedImage | null>;
 }

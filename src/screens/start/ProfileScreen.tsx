@@ -8,6 +8,7 @@ import { useActions } from '#/actions/useActions';
 import type { UserRecord } from '#/actions/accounts';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
 import { KeyPhraseSetting } from '#/features/recording/KeyPhraseSetting';
+import { KeeperDetails } from '#/features/books/KeeperDetails';
 import { switchTo } from '#/shell/navigation';
 import { countText, nameGenerationChange, nameGenerationFlag, nfcFlag } from './profileRules';
 import type { AppParamList } from '#/shell/routes';
@@ -156,6 +157,7 @@ export function ProfileScreen({ navigation, route }: Props) {
         testID="profile-dates-language"
       />
       <KeyPhraseSetting />
+      <KeeperDetails />
       {user ? (
         <View style={styles.language}>
           <Button look="primary" title={loc.get('APP_PROFILE_LINK_FACEBOOK')} onPress={link} testID="profile-link-facebook" />
