@@ -27,6 +27,7 @@ import { nowText } from '#/localisation/dates';
 import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
 import { useLatest } from '#/hooks/useLatest';
+import { takesHoney, withdrawalWarning } from './honeyWithdrawal';
 
 /** Whose values the form shows: a colony (server id, else local id) or an apiary kept without hives. */
 export type FormSubject = { kind: 'colony'; colony: Partial<ColonyRow> | null | undefined } | { kind: 'apiary'; apiaryId: unknown };
@@ -86,8 +87,8 @@ export interface ValuesFormOptions {
 
 /** The state and operations of the values and observations form; the screen owns it, the form draws it. */
 export function useValuesForm(subject: FormSubject, readOnly: boolean, options: ValuesFormOptions = {}): ValuesFormControls {
-  const { loc } = useServices();
-  const { colonies } = useActions();
+  const { loc, notifier } = useServices();
+  const { colonies, register } = useActions();
   const [values, setValues] = useState<FormValues>(EMPTY);
   const [previousValues, setPrevious] = useState<FormValues>(EMPTY);
   const [changesMade, setChangesMade] = useState(false);
@@ -105,6 +106,13 @@ export function useValuesForm(subject: FormSubject, readOnly: boolean, options: 
   const ids = subjectIds(subject);
   const idsKey = JSON.stringify(ids);
   const stableIds = useMemo(() => ids, [idsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The colony the withdrawal check asks about (an apiary kept without hives has no treatments of its own).
+  const colonyRef =
+    subject.kind === 'colony' && subject.colony
+      ? { id: has(subject.colony.id) ? Number(subject.colony.id) : null, app_id: has(subject.colony.app_id) ? Number(subject.colony.app_id) : null }
+      : null;
+  const colonyKey = JSON.stringify(colonyRef);
+  const subjectColony = useMemo(() => colonyRef, [colonyKey]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {
     alive.current = true;
@@ -207,6 +215,31 @@ export function useValuesForm(subject: FormSubject, readOnly: boolean, options: 
     const plan = planSave(v, p, stableIds, (k) => loc.get(k));
     const entry = (text: string) => eventEntry(stableIds, text, nowText('YYYY-MM-DD HH:mm'));
     savingNow.current = true;
+    // Honey taken inside a withdrawal period is saved only when the keeper says so, knowing which treatment holds it.
+    if (subjectColony && takesHoney(v, p)) {
+      const hold = await register.withdrawalFor(subjectColony, nowText('YYYY-MM-DD'));
+      if (hold.value) {
+        const go = await new Promise<boolean>((resolve) =>
+          notifier.alert(
+            loc.get('APP_HONEY_WITHDRAWAL_TITLE'),
+            withdrawalWarning(
+              { medicine: hold.value!.treatment.current.medicine, administeredAt: hold.value!.treatment.current.administered_at, until: hold.value!.until },
+              (k) => loc.get(k),
+              (d) => loc.day(d),
+            ),
+            [
+              { text: loc.get('APP_HONEY_WITHDRAWAL_CANCEL'), style: 'cancel', onPress: () => resolve(false) },
+              { text: loc.get('APP_HONEY_WITHDRAWAL_SAVE'), style: 'destructive', onPress: () => resolve(true) },
+            ],
+            { cancelable: true, onDismiss: () => resolve(false) },
+          ),
+        );
+        if (!go) {
+          savingNow.current = false;
+          return false;
+        }
+      }
+    }
     setSaving(true);
     setFailed(false);
     const stop = (ok: boolean) => {
@@ -253,7 +286,7 @@ export function useValuesForm(subject: FormSubject, readOnly: boolean, options: 
     settle({ observations: plan.snapshot.observations });
     stop(true);
     return true;
-  }, [colonies, stableIds, loc, now]);
+  }, [colonies, register, notifier, subjectColony, stableIds, loc, now]);
 
   const invalid = invalidFields(values.actions);
   const invalidAmounts = ACTION_FIELDS.filter((f) => amountInvalid(amounts[f.field]?.text ?? '')).map((f) => f.field);
