@@ -1,4 +1,4 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { LogBox } from 'react-native';
@@ -9,7 +9,8 @@ import { LanguageScreen } from '#/screens/start/LanguageScreen';
 import { IGNORED_LOGS } from './ignoredLogs';
 import { navigationRef } from './navigation';
 import { APP_SCREENS, AUTH_SCREENS } from './screenTable';
-import { LINKING_PATHS, type AppParamList, type AuthParamList, type RootParamList } from './routes';
+import { type AppParamList, type AuthParamList, type RootParamList } from './routes';
+import { linking, pageTitle } from './linking';
 
 LogBox.ignoreLogs([...IGNORED_LOGS]);
 
@@ -47,32 +48,11 @@ function AppStack() {
   );
 }
 
-function screensOf(names: readonly string[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const n of names) if (LINKING_PATHS[n] !== undefined) out[n] = LINKING_PATHS[n];
-  return out;
-}
-
-// Addresses follow the screen on the web; start-up always passes through Init first.
-const linking: LinkingOptions<RootParamList> = {
-  // Nested stacks carry their own screen maps; the typed config does not model them.
-  prefixes: [],
-  config: {
-    initialRouteName: 'Init' as const,
-    screens: {
-      Init: '',
-      Language: LINKING_PATHS.Language,
-      Auth: { screens: screensOf(AUTH_SCREENS.map(([n]) => n)) },
-      App: { screens: screensOf(APP_SCREENS.map(([n]) => n)) },
-    },
-  } as unknown as LinkingOptions<RootParamList>['config'],
-  getInitialURL: async () => null,
-};
-
 /** The switch of the four top-level routes. */
 export function RootNavigator() {
+  const { loc } = useServices();
   return (
-    <NavigationContainer ref={navigationRef} linking={linking}>
+    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: pageTitle(() => loc.get('START_TITLE')) }}>
       <Root.Navigator initialRouteName="Init" screenOptions={{ headerShown: false, animation: 'none' }}>
         <Root.Screen name="Init" component={InitScreen} />
         <Root.Screen name="App" component={AppStack} />
