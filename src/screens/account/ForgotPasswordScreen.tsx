@@ -60,7 +60,7 @@ export function ForgotPasswordScreen({ navigation }: NativeStackScreenProps<Auth
   };
 
   return (
-    <AuthLayout testID="forgot-screen">
+    <AuthLayout testID="forgot-screen" back={{ label: loc.get('APP_A11Y_BACK'), onPress: () => navigation.goBack() }}>
       {sent ? (
         <View testID="forgot-success">
           <Text style={[style.txt.m, styles.text]}>{loc.get('FORGOTPASSWORD_SUCCESS_TITLE')}</Text>

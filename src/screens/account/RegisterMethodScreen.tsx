@@ -24,7 +24,7 @@ export function RegisterMethodScreen({ navigation }: NativeStackScreenProps<Auth
   };
 
   return (
-    <AuthLayout testID="register-method-screen">
+    <AuthLayout testID="register-method-screen" back={{ label: loc.get('APP_A11Y_BACK'), onPress: () => navigation.goBack() }}>
       <Text role="heading" style={[style.txt.l, styles.title]}>
         {loc.get('REGISTERMETHOD_TITLE')}
       </Text>

@@ -82,7 +82,7 @@ export function RegisterWithEmailScreen({ navigation }: NativeStackScreenProps<A
   const passwordError = fieldError(passwordEmpty, messages, 'password');
 
   return (
-    <AuthLayout testID="register-screen" showLogo={!keyboardShown}>
+    <AuthLayout testID="register-screen" showLogo={!keyboardShown} back={{ label: loc.get('APP_A11Y_BACK'), onPress: () => navigation.goBack() }}>
       {registered ? (
         <View style={styles.success} testID="register-success">
           <Text style={[style.txt.m, styles.successText]}>{loc.get('REGISTERMAIL_SUCCESS_DESCRIPTION')}</Text>

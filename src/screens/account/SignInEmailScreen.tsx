@@ -54,7 +54,7 @@ export function SignInEmailScreen({ navigation }: NativeStackScreenProps<AuthPar
   };
 
   return (
-    <AuthLayout testID="signin-email-screen">
+    <AuthLayout testID="signin-email-screen" back={{ label: loc.get('APP_A11Y_BACK'), onPress: () => navigation.goBack() }}>
       <Text role="heading" style={[style.txt.l, styles.title]}>
         {loc.get('SIGNINEMAIL_MESSAGE_TITLE')}
       </Text>

@@ -46,6 +46,15 @@ describe('SignInScreen', () => {
     expect(s.signIn.calls.slice(0, 2)).toEqual(['facebook.logOut', 'google.configure']);
   });
 
+  it('the choice has a way back, named for a screen reader, to the start screen', async () => {
+    const s = accountServices(backend);
+    const ui = renderAuth(s, ['Start', 'SignIn']);
+    const back = screen.getByTestId('auth-back');
+    expect(back.props.accessibilityLabel).toBe('APP_A11Y_BACK');
+    fireEvent.press(back);
+    await waitFor(() => expect(ui.current()).toBe('Start'));
+  });
+
   it('the e-mail button opens SignInEmail', async () => {
     const { ui } = openSignIn();
     fireEvent.press(screen.getByTestId('provider-email'));

@@ -22,7 +22,7 @@ export function SignInScreen({ navigation }: NativeStackScreenProps<AuthParamLis
   };
 
   return (
-    <AuthLayout testID="signin-screen">
+    <AuthLayout testID="signin-screen" back={{ label: loc.get('APP_A11Y_BACK'), onPress: () => navigation.goBack() }}>
       <Text role="heading" style={[style.txt.l, styles.title]}>
         {loc.get('APP_SIGNIN_TITLE')}
       </Text>
