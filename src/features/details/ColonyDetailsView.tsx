@@ -167,6 +167,9 @@ export function ColonyDetailsView(p: ColonyDetailsViewProps) {
           placeholder=""
           testID="details-status"
         />
+      </View>
+      {/* A breed's name is long in every language ("Tumšā Eiropas bite (Mellifera)"): a line of its own. */}
+      <View style={styles.pair}>
         {queenless ? (
           <ReadOnlyField label={loc.get('APP_CREATE_COLONY_QUEEN_TYPE')} value="" testID="details-queen-type-empty" />
         ) : (
