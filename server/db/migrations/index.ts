@@ -10,6 +10,7 @@ import { v5ConfirmationKeys } from './005-confirmation-keys';
 import { v6ArrivalClock } from './006-arrival-clock';
 import { v7HiveCreationKeys } from './007-hive-creation-keys';
 import { v8TreatmentRegister } from './008-treatment-register';
+import { v9OriginTitles } from './009-origin-titles';
 import type { Migration } from './step';
 
 export { type Migration, stepQueries } from './step';
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   v6ArrivalClock,
   v7HiveCreationKeys,
   v8TreatmentRegister,
+  v9OriginTitles,
 ];
