@@ -10,6 +10,7 @@ import type { AudioUploads } from '#/services/AudioUploads';
 import type { ReferenceLists } from '#/services/ReferenceLists';
 import type { SessionService } from '#/services/SessionService';
 import { createAccountActions } from './accounts';
+import { createArchiveActions } from './archive';
 import { createApiaryActions } from './apiaries';
 import { createColonyActions } from './colonies';
 import { createHiveActions } from './hives';
@@ -43,6 +44,8 @@ export function createActions(deps: ActionDeps) {
     providers: createProviderActions(deps),
     /** The treatment register and varroa counts. */
     register: createRegisterActions(deps),
+    /** The phone's own archive of its records. */
+    archive: createArchiveActions(deps),
   };
 }
 
