@@ -6,9 +6,13 @@
  * engine embeds the TTF given (Noto Sans, which has the Latvian, German and Swedish letters), cut
  * down to the letters used. It is large, so the app loads this module only when a book is made.
  */
-import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, type PDFFont, PDFHexString, type PDFPage, rgb } from 'pdf-lib';
+import type { PDFFont, PDFPage } from 'pdf-lib';
 import type { Book } from './bookTables';
+
+// The libraries' own prebuilt bundles: whole in one file each. Their ES modules import tslib's
+// module wrapper, which the web bundler hands over without its default export.
+const { PDFDocument, PDFHexString, rgb } = require('pdf-lib/dist/pdf-lib.min.js') as typeof import('pdf-lib');
+const fontkit = require('@pdf-lib/fontkit/dist/fontkit.umd.min.js');
 
 export interface PdfTexts {
   /** "Page {page} of {pages}". */
