@@ -32,3 +32,4 @@ export { RegisterScreen } from '#/screens/register/RegisterScreen';
 export { TreatmentFormScreen } from '#/screens/register/TreatmentFormScreen';
 export { VarroaCountScreen } from '#/screens/register/VarroaCountScreen';
 export { BooksScreen } from '#/screens/register/BooksScreen';
+export { ExportScreen } from '#/screens/start/ExportScreen';

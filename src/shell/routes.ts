@@ -40,6 +40,7 @@ export const APP_ROUTES = [
   'TreatmentForm',
   'VarroaCount',
   'Books',
+  'Export',
 ] as const;
 export type AppRoute = (typeof APP_ROUTES)[number];
 
@@ -209,6 +210,8 @@ export type AppParamList = {
   VarroaCount: Titled & { apiaryId: number; colony?: ColonyRow | null };
   /** The books an inspector asks for: the treatment register and the colony count, as CSV or PDF. */
   Books: Titled | undefined;
+  /** The phone's own archive of every record it holds, made offline. */
+  Export: Titled | undefined;
 };
 
 // Every app route has its params, and nothing else does.

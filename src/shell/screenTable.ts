@@ -53,4 +53,5 @@ export const APP_SCREENS: [AppRoute, ComponentType<any>, Options?][] = [
   ['TreatmentForm', lazyScreen('TreatmentFormScreen', () => later().then((m) => m.TreatmentFormScreen))],
   ['VarroaCount', lazyScreen('VarroaCountScreen', () => later().then((m) => m.VarroaCountScreen))],
   ['Books', lazyScreen('BooksScreen', () => later().then((m) => m.BooksScreen))],
+  ['Export', lazyScreen('ExportScreen', () => later().then((m) => m.ExportScreen))],
 ];

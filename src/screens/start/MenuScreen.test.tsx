@@ -73,12 +73,12 @@ describe('MenuScreen', () => {
     expect(s.http.requests.map((r) => [r.method, r.path])).toEqual([['POST', 'auth/logout']]);
   });
 
-  it('shows the seven buttons in order', async () => {
+  it('shows the eight buttons in order', async () => {
     const s = testServices();
     renderStack(s, SCREENS, [{ name: 'Menu', params: {} }]);
     await screen.findByTestId('menu-screen');
     const titles = screen.getAllByRole('button').map((b) => b.props.testID);
-    expect(titles).toEqual(['menu-close', 'menu-home', 'menu-profile', 'menu-register', 'menu-forum', 'menu-privacy', 'menu-terms', 'menu-logout']);
+    expect(titles).toEqual(['menu-close', 'menu-home', 'menu-profile', 'menu-register', 'menu-export', 'menu-forum', 'menu-privacy', 'menu-terms', 'menu-logout']);
   });
 });
 

@@ -17,9 +17,10 @@ import { Button } from '#/components/Button';
 
 type Props = NativeStackScreenProps<AppParamList, 'Menu'>;
 
-const PAGES: { key: TranslationKey; route: 'Profile' | 'Register' | 'Forum' | 'PrivacyPolicy' | 'Terms'; testID: string }[] = [
+const PAGES: { key: TranslationKey; route: 'Profile' | 'Register' | 'Export' | 'Forum' | 'PrivacyPolicy' | 'Terms'; testID: string }[] = [
   { key: 'APP_MENU_PROFILE', route: 'Profile', testID: 'menu-profile' },
   { key: 'APP_MENU_REGISTER', route: 'Register', testID: 'menu-register' },
+  { key: 'APP_MENU_EXPORT', route: 'Export', testID: 'menu-export' },
   { key: 'APP_MENU_FORUM', route: 'Forum', testID: 'menu-forum' },
   { key: 'APP_MENU_PRIVACYPOLICY', route: 'PrivacyPolicy', testID: 'menu-privacy' },
   { key: 'APP_MENU_TERMSANDCONDITIONS', route: 'Terms', testID: 'menu-terms' },
