@@ -11,7 +11,8 @@ import type { Book } from './bookTables';
 
 // The libraries' own prebuilt bundles: whole in one file each. Their ES modules import tslib's
 // module wrapper, which the web bundler hands over without its default export.
-const { PDFDocument, PDFHexString, rgb } = require('pdf-lib/dist/pdf-lib.min.js') as typeof import('pdf-lib');
+const { PDFDocument, PDFHexString, rgb, beginText, endText, setFontAndSize, setFillingRgbColor, setTextMatrix, showText } =
+  require('pdf-lib/dist/pdf-lib.min.js') as typeof import('pdf-lib');
 const fontkit = require('@pdf-lib/fontkit/dist/fontkit.umd.min.js');
 
 export interface PdfTexts {
@@ -160,6 +161,7 @@ export async function bookPdf(book: Book, fontBytes: Uint8Array, texts: PdfTexts
 
   const pages: PDFPage[] = [];
   let page!: PDFPage;
+  let fontKey!: ReturnType<PDFPage['node']['newFontDictionary']>;
   let y = 0;
   const bottom = MARGIN + 18;
 
@@ -175,12 +177,17 @@ export async function bookPdf(book: Book, fontBytes: Uint8Array, texts: PdfTexts
 
   const drawRow = (cells: Cell[], from: number, count: number, height: number, fill: boolean) => {
     if (fill) page.drawRectangle({ x: MARGIN, y: y - height, width: tableW, height, color: HEAD_FILL });
+    // One text block per row, the font set once: drawText's own block per line writes several times the operators.
+    const ops = [beginText(), setFontAndSize(fontKey, SIZE.table), setFillingRgbColor(0.1, 0.1, 0.1)];
     let x = MARGIN;
     cells.forEach((cell, i) => {
-      const lines = cell.lines.slice(from, from + count);
-      lines.forEach((l, j) => drawLine(x + PAD, y - PAD - (j + 1) * lineH + lineH * 0.22, l, SIZE.table));
+      cell.lines.slice(from, from + count).forEach((l, j) => {
+        if (l) ops.push(setTextMatrix(1, 0, 0, 1, x + PAD, y - PAD - (j + 1) * lineH + lineH * 0.22), showText(font.encodeText(l)));
+      });
       x += widths[i];
     });
+    ops.push(endText());
+    page.pushOperators(...ops);
     y -= height;
     page.drawLine({ start: { x: MARGIN, y }, end: { x: MARGIN + tableW, y }, thickness: 0.4, color: RULE });
   };
@@ -198,6 +205,7 @@ export async function bookPdf(book: Book, fontBytes: Uint8Array, texts: PdfTexts
     if (pages.length > 0) closePage();
     page = doc.addPage(PAGE);
     pages.push(page);
+    fontKey = page.node.newFontDictionary(font.name, font.ref);
     rowsOnPage = 0;
     y = pageH - MARGIN;
     if (pages.length === 1) {
