@@ -122,6 +122,8 @@ describe('the signed-in home in the browser', () => {
     await page.getByTestId('toast').getByText('Synchronisation completed').waitFor();
 
     await page.getByTestId('apiary-end').click();
+    // Ending asks once more, saying what the visit holds.
+    await page.getByTestId('alert').getByRole('button', { name: 'End visit' }).click();
     await page.getByTestId('apiary-start').waitFor();
     const today = new Date();
     const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
@@ -264,7 +266,7 @@ describe('the signed-in home in the browser', () => {
     await page.getByTestId('create-edit-coordinates').click();
     await page.getByTestId('create-no-location').click();
     await page.getByTestId('create-save').click();
-    await page.getByTestId('apiary-address').getByText('Address:', { exact: true }).waitFor();
+    await page.getByTestId('apiary-address').getByText('No location', { exact: true }).waitFor();
     const edited = (await apiaryIds(a)).find((x) => x.id === created.id) as any;
     assert.equal(edited.description, 'Lime trees and clover');
     assert.equal(edited.address, null);

@@ -13,7 +13,7 @@ export function cutCoordinate(value: unknown): string {
 
 /**
  * The apiary's place as one line: a stored region as its coordinates ("Location: 56.9496,
- * 24.1052"), a written address after its label; nothing when there is neither.
+ * 24.1052"), a written address after its label; "No location" when there is neither.
  */
 export function addressLine(address: unknown, get: Translate): string {
   if (typeof address === 'string' && address.startsWith('{')) {
@@ -25,5 +25,5 @@ export function addressLine(address: unknown, get: Translate): string {
     }
   }
   const text = address === null || address === undefined ? '' : String(address).trim();
-  return text === '' ? '' : get('APP_APIARY_ADDRESS') + ' ' + text;
+  return text === '' ? get('APP_CREATE_APIARY_WITHOUT_LOCATION') : get('APP_APIARY_ADDRESS') + ' ' + text;
 }

@@ -23,9 +23,9 @@ describe('addressLine', () => {
     ['{"latitude":-33.8688,"longitude":151.2093}', 'Location: -33.8688, 151.2093'],
     ['Liepu iela 3, Sigulda', 'Address: Liepu iela 3, Sigulda'],
     ['{not json', 'Address: {not json'],
-    ['', ''],
-    ['  ', ''],
-    [null, ''],
+    ['', '<APP_CREATE_APIARY_WITHOUT_LOCATION>'],
+    ['  ', '<APP_CREATE_APIARY_WITHOUT_LOCATION>'],
+    [null, '<APP_CREATE_APIARY_WITHOUT_LOCATION>'],
   ])('%p shows %p', (address, text) => expect(addressLine(address, words)).toBe(text));
 });
 
