@@ -127,7 +127,7 @@ describe('voice and text notes in the browser', () => {
     // Listening starts on opening, without a press.
     await until(page, () => (window as any).__keyPhrase?.listening === true);
     await page.getByTestId('recording-listen').getByText('Stop listening').waitFor();
-    await page.getByTestId('recording-status').getByText('Say the key phrase or press Record').waitFor();
+    await page.getByTestId('recording-status').getByText('Say “start recording” or press Record').waitFor();
     await checkScreen(page, 'recording');
 
     // By button: listening stops, and after Stop the screen stays idle.

@@ -72,8 +72,11 @@ describe('hive and colony records in the browser', () => {
     await page.context().setOffline(false);
     await until(page, () => navigator.onLine);
     await page.getByTestId('details-delete-hive').click();
-    await page.getByTestId('alert').getByText('Do you really want to delete this hive?').waitFor();
-    await alertButton(page, 'Delete').click();
+    await page
+      .getByTestId('alert')
+      .getByText('The hive and its register data are deleted from this phone and from the server. This cannot be undone.')
+      .waitFor();
+    await alertButton(page, 'Delete hive').click();
     await grid(page).waitFor();
     await hive.waitFor({ state: 'detached' });
     await grid(page).getByLabel('Spare', { exact: true }).waitFor();

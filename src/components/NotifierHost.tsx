@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type AlertButton, type Notice, type Notifier, TOAST_MS } from '#/lib/Notifier';
 import { useTokens } from '#/theme/look';
+import { MIN_TARGET } from '#/theme/tokens';
 
 type Toast = Extract<Notice, { kind: 'toast' }>;
 type Alert = Extract<Notice, { kind: 'alert' }>;
@@ -44,7 +45,7 @@ export function NotifierHost({ notifier }: { notifier: Notifier }) {
   return (
     <>
       {current ? (
-        <Modal transparent visible animationType="none" onRequestClose={() => current.options.cancelable && close()}>
+        <Modal transparent visible animationType="none" onRequestClose={() => current.options.cancelable && close()} aria-label={current.title}>
           <Pressable style={styles.backdrop} testID="alert-backdrop" onPress={() => current.options.cancelable && close()}>
             <Pressable style={[styles.alert, { backgroundColor: notice.ground }]} accessibilityRole="alert" testID="alert">
               <Text style={[styles.title, { color: notice.text }]}>{current.title}</Text>
@@ -80,7 +81,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
   message: { fontSize: 16, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  // Answered in gloves: each answer is a full touch target.
+  button: { paddingVertical: 8, paddingHorizontal: 12, minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center' },
   buttonText: { fontSize: 16, fontWeight: 'bold', textTransform: 'uppercase' },
   toastWrap: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
   toast: {

@@ -29,5 +29,6 @@ export function NfcStatusLine({ nfc, style }: { nfc: Pick<NfcReaderState, 'statu
 const styles = StyleSheet.create({
   line: { paddingHorizontal: 12, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  text: { flexShrink: 1, marginLeft: 8 },
+  // The line's width, not the text's: a larger text size wraps instead of widening the box.
+  text: { flex: 1, marginLeft: 8 },
 });
