@@ -34,6 +34,8 @@ async function offlinePhone(share?: ShareFile) {
   await sql.Colonies.insert([{ id: 501, bee_hive_id: 11, register_id: 'LV-1', status: 1 }]);
   const [made] = await sql.Colonies.newColony({ bee_hive_id: 11, register_id: 'LV-2', sync: 1 });
   await sql.Observations.setColonyActionUpdates({ colony_app_id: made.app_id, total_honey: 12.5 });
+  // Downloaded values of the known colony, carrying another phone's local key, which is this phone's key of the new colony.
+  await sql.query('INSERT INTO actions (id, colony_id, colony_app_id, total_fed, sync) VALUES (900, 501, ?, 2, 0)', [made.app_id]);
   await sql.Observations.setColonyObservationUpdates({ colony_app_id: made.app_id, queen_bee: 3, disease: 'none' });
   await sql.Tasks.insertNewFromNote({ colony_app_id: made.app_id, description: 'Queen, "calm", seen', task_type: 'note', created_at: '2025-08-20 10:00:00' });
   const visit = await sql.insertSession({ apiary_id: 7 });
@@ -103,7 +105,7 @@ describe('archive.make offline', () => {
       visits: 1,
       hives: 1,
       colonies: 2,
-      actions: 1,
+      actions: 2,
       observations: 1,
       tasks: 3,
       audio_notes: 1,
@@ -115,7 +117,12 @@ describe('archive.make offline', () => {
     // The downloaded colony first (server id order), then the one known only by its local key.
     expect([known.register_id, offline.register_id]).toEqual(['LV-1', 'LV-2']);
     expect(offline).toEqual(expect.objectContaining({ id: 2, bee_hive_id: 1, installation: 'phone-one', last_app_id: made.app_id }));
-    expect(doc.tables.actions[0]).toEqual(expect.objectContaining({ colony_id: 2, colony_app_id: made.app_id, total_honey: 12.5, installation: 'phone-one' }));
+    // The downloaded row first (server id order); a server id names its colony before a local key does.
+    expect(doc.tables.actions.map((x) => [x.colony_id, x.total_fed, x.total_honey])).toEqual([
+      [1, 2, null],
+      [2, null, 12.5],
+    ]);
+    expect(doc.tables.actions[1]).toEqual(expect.objectContaining({ colony_app_id: made.app_id, installation: 'phone-one' }));
     expect(doc.tables.observations[0]).toEqual(expect.objectContaining({ colony_id: 2, queen_bee: 3, disease: 'none' }));
     const note = doc.tables.tasks.find((x) => x.task_type === 'note')!;
     expect(note).toEqual(expect.objectContaining({ colony_id: 2, description: 'Queen, "calm", seen', created_at: '2025-08-20 10:00:00' }));
