@@ -1,6 +1,6 @@
 /**
  * The account's records as one archive (a zip): what the server exports and takes back, and what
- * the app will write for its own offline export. docs/ARCHIVE.md describes it for people.
+ * the app writes for its own offline export. docs/ARCHIVE.md describes it for people.
  *
  * - `archive.json`: an `ArchiveDocument`, the one the import reads.
  * - `<table>.csv`: each table's rows again, for a spreadsheet (RFC 4180, UTF-8, a header row).
