@@ -36,6 +36,9 @@ export function createColonyActions(deps: ColonyDeps) {
     /** Every colony on the phone (a new register id is the next free one among them). */
     all: (): Promise<Outcome<ColonyRow[]>> => attempt('REGISTER IDS ERR', () => sql().Colonies.selectAll()),
 
+    /** Every colony of the apiary's hives, active and closed (its count over a year). */
+    ofApiary: (apiaryId: unknown): Promise<Outcome<ColonyRow[]>> => attempt('APIARY COLONIES ERR', () => sql().Colonies.everyOfApiary(apiaryId)),
+
     /** The reasons a closing offers: why the colony ended, and why it was empty. */
     closingReasons: (): Promise<Outcome<[ClassifierRow[], ClassifierRow[]]>> =>
       attempt('CLOSING REASONS ERR', () =>

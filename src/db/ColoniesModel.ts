@@ -175,6 +175,13 @@ export class ColoniesModel extends Model<'colonies'> {
     return this.op(() => this.all('SELECT * FROM colonies WHERE bee_hive_id = ' + int(hive?.id) + ' ORDER BY app_id'));
   }
 
+  /** Every colony standing in the apiary's hives, active and closed, in one statement. */
+  everyOfApiary(apiaryId: unknown): Promise<ColonyRow[]> {
+    return this.op(() =>
+      this.all('SELECT c.* FROM colonies c JOIN bee_hives h ON h.id = c.bee_hive_id WHERE h.apiary_id = ' + int(apiaryId, 'apiary_id') + ' ORDER BY c.app_id'),
+    );
+  }
+
   /** The choices of the colony forms: origins and queen types. */
   getSelections(): Promise<ColonySelections> {
     return this.op(async () => {

@@ -4,6 +4,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { HiveCell } from '#/features/hiveGrid/HiveCell';
 import { HistoryList } from '#/features/history/HistoryList';
+import { ApiaryColoniesChart } from '#/features/charts/ApiaryColoniesChart';
 import { TabNav } from '#/components/TabNav';
 import type { ApiaryRow } from '#/db/rows';
 import type { GridEntry, GridSquare } from '#/features/hiveGrid/hiveLists';
@@ -122,6 +123,7 @@ export function ApiaryOverviewScreen({ navigation, route }: Props) {
           ) : (
             <RefreshableScrollView refreshing={false} color={style.color.primary} onRefresh={loadScreen} testID="overview-details">
               <ApiaryOverviewDetailsView key={gridKey} apiary={apiary} hives={separatedHives} goToHive={toHive} />
+              <ApiaryColoniesChart key={'chart-' + gridKey} apiaryId={apiary.id ?? apiaryId} />
             </RefreshableScrollView>
           )
         ) : null}

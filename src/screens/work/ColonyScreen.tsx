@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomActionBar } from '#/components/BottomActionBar';
 import { barLabels } from './barLabels';
 import { ColonyDetailsView } from '#/features/details/ColonyDetailsView';
+import { ColonySeasonCharts } from '#/features/charts/ColonySeasonCharts';
 import { HistoryList } from '#/features/history/HistoryList';
 import { TabNav } from '#/components/TabNav';
 import { ValuesForm } from '#/features/valuesForm/ValuesForm';
@@ -297,6 +298,7 @@ export function ColonyScreen({ navigation, route }: Props) {
               forceGoBack={forceGoBack}
               forceObservationUpdate={getValues}
             />
+            <ColonySeasonCharts colony={colony} />
           </RefreshableScrollView>
         ) : null}
       </View>
