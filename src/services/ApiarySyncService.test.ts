@@ -293,6 +293,36 @@ describe('startSync', () => {
     ]);
   });
 
+  it('an item saved while the items download beside the others goes up in the same run, and their download is asked for again', async () => {
+    const { apiary, hives, phone } = await setup(1);
+    await newColony(phone, hives[0].id, 'E-1');
+    await phone.sync.startSync(apiary);
+    const c = phone.rows('SELECT * FROM colonies')[0];
+    // Nothing waits: the items' download goes out at once. Its answer is kept back until an item is saved.
+    const held = world.proxy.holdAnswer({ method: 'GET', path: 'api/mob/colony-tasks' });
+    const from = phone.http.requests.length;
+    const run = phone.sync.startSync(apiary);
+    const h = await held;
+    await phone.sql.Tasks.insertNewForColony({
+      colony_id: c.id,
+      description: 'saved meanwhile',
+      is_done: 0,
+      due_at: '',
+      closed_at: '',
+      created_at: '2025-05-03 08:00',
+      task_type: 'task',
+      temporary: 0,
+    });
+    h.release();
+    expect(await run).toMatchObject({ completed: true });
+
+    expect(paths(phone, from).filter((p) => p === 'api/mob/colony-tasks')).toHaveLength(2);
+    expect(serverRows(world, 'tasks', `colony_id = ${c.id}`).map((t) => t.description)).toEqual(['saved meanwhile']);
+    expect(phone.rows('SELECT description, synced, id IS NOT NULL AS has_id FROM colony_tasks')).toEqual([
+      { description: 'saved meanwhile', synced: 0, has_id: 1 },
+    ]);
+  });
+
   it('queues overlapping runs of one apiary: one runs, the rest merge into one further run', async () => {
     const { apiary, phone } = await setup(1);
     const held = world.proxy.hold({ path: 'api/mob/bee-hives' });

@@ -278,10 +278,13 @@ export class ApiarySyncService {
         }
         // 3. Hives and colonies down.
         if (download) {
-          const hiveRes = await this.timed(this.api.getHives({ apiary_id: apiaryId }), 'hives');
+          // Both lists are asked for at once; they are written in turn.
+          const [hiveRes, colonyRes] = await Promise.all([
+            this.timed(this.api.getHives({ apiary_id: apiaryId }), 'hives'),
+            this.timed(this.api.getColonies({ apiary_id: apiaryId }), 'colonies'),
+          ]);
           await store.replaceHives(apiaryId, dataOf(hiveRes));
           const hiveIds = (await sql.Hives.select({ apiary_id: apiaryId })).map((h) => h.id);
-          const colonyRes = await this.timed(this.api.getColonies({ apiary_id: apiaryId }), 'colonies');
           const serverColonies = dataOf(colonyRes);
           const pairs = serverColonies
             .filter((c) => toId(c.last_app_id) !== null && newKeys.has(toId(c.last_app_id)) && toId(c.id) !== null)
@@ -305,6 +308,10 @@ export class ApiarySyncService {
 
       // 5. Observations (then tasks), values and audio notes recorded elsewhere, side by side.
       const params = { colony_ids: colonyIds, apiary_id: apiaryId };
+      // While no item waits for upload, the items' download goes out beside the others. It is
+      // taken only if still none waits once the observations are in: an item saved meanwhile goes
+      // up first, and the download is asked for again.
+      const early = (await sql.Tasks.getWaitingTasks()).length === 0 ? settled(this.get('tasks', params)) : null;
       const observations = (async () => {
         const rows = await sql.Observations.getUnsyncedObservations();
         if (rows.length > 0) {
@@ -342,7 +349,7 @@ export class ApiarySyncService {
       // 6. Tasks: every waiting item, whichever apiary or colony it belongs to now.
       const tasks = await sql.Tasks.getWaitingTasks();
       const taken = tasks.length > 0 ? (await this.put('tasks', tasks)).taken : [];
-      const taskRes = await this.get('tasks', params);
+      const taskRes = early && tasks.length === 0 ? outcomeOf(await early) : await this.get('tasks', params);
       // Rows not taken (refused, skipped, or a "fail") are not part of what the server holds: they stay waiting.
       await store.replaceTasks(apiaryId, colonyIds, dataOf(taskRes), taken);
 
@@ -502,6 +509,21 @@ function withTimeout<T>(p: Promise<T>, what: string, ms = SYNC_REQUEST_TIMEOUT_M
     timer = setTimeout(() => reject(new Error(`no answer in time: ${what}`)), ms);
   });
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
+/** A request's answer or failure as a value: nothing is left unhandled when it is never used. */
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function settled<T>(p: Promise<T>): Promise<Settled<T>> {
+  return p.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+function outcomeOf<T>(s: Settled<T>): T {
+  if (!s.ok) throw s.error;
+  return s.value;
 }
 
 function dataOf<T>(res: ApiResponse<ListAnswer<T>>): T[] {

@@ -15,6 +15,8 @@ export type Transaction = <T>(work: (exec: Exec) => Promise<T>) => Promise<T>;
 // What a compare-and-clear compares: the models' stored columns.
 const COLONY_DOWNLOAD: readonly string[] = COLONY_DOWNLOAD_COLUMNS;
 const TASK_DOWNLOAD: readonly string[] = TASK_DOWNLOAD_COLUMNS;
+// A task as one JSON array, its server id first.
+const TASK_ORDER: readonly string[] = ['id', ...TASK_DOWNLOAD.filter((c) => c !== 'id')];
 export const RELATED_TABLES = COLONY_RELATED_TABLES;
 
 /**
@@ -296,6 +298,42 @@ export class SyncStore {
     }
   }
 
+  /** The listed server items that no local copy holds (`missing`), and those a writable local copy holds with other content (`changed`). */
+  private async taskChanges(rows: readonly (Fields & { id: number })[]): Promise<{ changed: Set<number>; missing: Set<number> }> {
+    const changed = new Set<number>();
+    const missing = new Set<number>();
+    if (rows.length === 0) return { changed, missing };
+    const text = (r: Fields) => JSON.stringify(TASK_ORDER.map((c) => jsonValue(r[c])));
+    const server = [...rows].sort((a, b) => a.id - b.id).map((r) => ({ id: r.id, text: text(r) }));
+    const local = TASK_ORDER.map((c) => 'colony_tasks.' + c);
+    // A line per copy: "1" when it may be written, else "0"; then its JSON array ("[id,...]"), or
+    // "!" and its id when a column holds a blob, which JSON cannot render. JSON arrays never hold
+    // a raw line break, so lines split cleanly.
+    const [held] = await this.exec(
+      `SELECT group_concat(line, char(10)) AS lines FROM (
+         SELECT (COALESCE(synced, 0) <> 1 AND COALESCE(temporary, 0) = 0)
+           || CASE WHEN 'blob' IN (${local.map((c) => `typeof(${c})`).join(', ')}) THEN '!' || id ELSE json_array(${local.join(', ')}) END AS line
+         FROM colony_tasks WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id, task_id)`,
+      [JSON.stringify(server.map((r) => r.id))],
+    );
+    const lines = typeof held?.lines === 'string' ? held.lines : '';
+    if (lines === server.map((r) => '1' + r.text).join('\n')) return { changed, missing };
+    const copies = new Map<number, { writable: boolean; text: string | null }[]>();
+    for (const line of lines === '' ? [] : lines.split('\n')) {
+      const blob = line[1] === '!';
+      const id = Number(blob ? line.slice(2) : line.slice(2, line.indexOf(',')));
+      const list = copies.get(id) ?? [];
+      list.push({ writable: line[0] === '1', text: blob ? null : line.slice(1) });
+      copies.set(id, list);
+    }
+    for (const r of server) {
+      const list = copies.get(r.id);
+      if (!list) missing.add(r.id);
+      else if (list.some((c) => c.writable && c.text !== r.text)) changed.add(r.id);
+    }
+    return { changed, missing };
+  }
+
   /**
    * Replaces the items of the apiary and of the listed colonies with the server's: server rows
    * update their local copies in place or are added; the uploaded items that did not change
@@ -344,31 +382,17 @@ export class SyncStore {
     const colonies = ids(colonyIds);
     const inScope = new Set(colonies === '' ? [] : colonies.split(',').map(Number));
     const covered = (r: Fields) => toId(r.apiary_id) === apiaryId || (toId(r.colony_id) !== null && inScope.has(toId(r.colony_id)!));
-    // SQLite itself picks the server rows that change something (not held here, or held by a
-    // writable copy that differs), so a download the phone already holds moves no local row out of
-    // the engine and writes nothing. A held copy is compared as one JSON text: the local columns
-    // rendered by json_array beside the server's row as JSON.stringify wrote it (an element of
-    // json_each, read back as its text). Equal texts are equal values of equal types; a rendering
-    // that differs for equal values (a real written 5.0) only costs the guarded UPDATE below,
-    // which compares column by column and writes nothing. Every write re-checks that the row is
-    // not waiting for upload and not a temporary goal.
+    // What a download changes is decided from one text the engine renders: every local copy of a
+    // listed id, in id order, as its JSON array (json_array), so no local row is moved out of the
+    // engine one by one. When that text is the server's rows rendered the same way (JSON.stringify),
+    // each listed item is held once, unchanged and writable: nothing is written. Otherwise each
+    // copy is compared on its own. Equal texts are equal values of equal types; a rendering that
+    // differs for equal values (a real stored as 5.0) only costs the guarded UPDATE below, which
+    // compares column by column and writes nothing. Every write re-checks that the row is not
+    // waiting for upload and not a temporary goal.
+    const { changed, missing } = await this.taskChanges(rows);
     const unchanged = TASK_DOWNLOAD.map((c) => `colony_tasks.${c} IS s.${c}`).join(' AND ');
     const writable = 'COALESCE(colony_tasks.synced, 0) <> 1 AND COALESCE(colony_tasks.temporary, 0) = 0';
-    // The server id first: the join reads it as element 0.
-    const order = ['id', ...TASK_DOWNLOAD.filter((c) => c !== 'id')];
-    const local = order.map((c) => 'colony_tasks.' + c);
-    const changes =
-      rows.length === 0
-        ? []
-        : await this.exec(
-            `SELECT json_extract(s.value, '$[0]') AS id, colony_tasks.task_id IS NOT NULL AS held
-              FROM json_each(?) AS s LEFT JOIN colony_tasks ON colony_tasks.id = json_extract(s.value, '$[0]')
-              WHERE colony_tasks.task_id IS NULL OR (${writable}
-                AND CASE WHEN 'blob' IN (${local.map((c) => `typeof(${c})`).join(', ')}) THEN 1 ELSE json_array(${local.join(', ')}) IS NOT s.value END)`,
-            [JSON.stringify(rows.map((r) => order.map((c) => jsonValue(r[c as keyof typeof r]))))],
-          );
-    const changed = new Set(changes.filter((c) => Number(c.held) === 1).map((c) => Number(c.id)));
-    const missing = new Set(changes.filter((c) => Number(c.held) !== 1).map((c) => Number(c.id)));
     const copies = rows.filter((r) => changed.has(r.id));
     if (copies.length > 0) {
       await this.exec(
