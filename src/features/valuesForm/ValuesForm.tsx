@@ -5,6 +5,7 @@ import { useServices } from '#/shell/AppServices';
 import type { ValuesFormControls } from './useValuesForm';
 import { ACTION_FIELDS, COL_STATES, fieldText, fillIn, FLAG_FIELDS, freeText } from './valuesForm';
 import { RefreshableScrollView } from '#/platform/refreshable';
+import { useTokens } from '#/theme/look';
 import { MIN_TARGET } from '#/theme/tokens';
 import { Button } from '#/components/Button';
 
@@ -35,6 +36,7 @@ function StepButton({ sign, name, disabled, onPress, testID }: { sign: string; n
  */
 export function ValuesForm({ form }: { form: ValuesFormControls }) {
   const { loc, style } = useServices();
+  const tokens = useTokens();
   const [picking, setPicking] = useState(false);
   if (form.loading) {
     return <ActivityIndicator size="large" color={style.color.primary} style={styles.busy} testID="values-loading" />;
@@ -44,6 +46,8 @@ export function ValuesForm({ form }: { form: ValuesFormControls }) {
   const stateLabel = COL_STATES.find((s) => s.code === observations.colonyState)?.label;
   const field = [style.inp, styles.input, { borderBottomColor: style.color.inpUnderline }];
   const errorField = [style.inp, styles.input, { borderBottomColor: style.color.inpUnderlineError, borderBottomWidth: 2 }];
+  // The look's error colour and smallest size, so an error line reads in the sun too.
+  const errorText = { color: tokens.colors.error, ...tokens.smallest };
   const canReset = form.changesMade && !ro;
   return (
     <View style={styles.wrap}>
@@ -144,7 +148,7 @@ export function ValuesForm({ form }: { form: ValuesFormControls }) {
                     testID={'values-' + f.field}
                   />
                   {bad ? (
-                    <Text style={styles.error} nativeID={errorId} testID={errorId}>
+                    <Text style={errorText} nativeID={errorId} testID={errorId}>
                       {loc.get('APP_VALUES_NOT_A_NUMBER')}
                     </Text>
                   ) : null}
@@ -174,7 +178,7 @@ export function ValuesForm({ form }: { form: ValuesFormControls }) {
                     />
                   </View>
                   {badAmount ? (
-                    <Text style={styles.error} nativeID={amountErrorId} testID={amountErrorId}>
+                    <Text style={errorText} nativeID={amountErrorId} testID={amountErrorId}>
                       {loc.get('APP_VALUES_NOT_A_NUMBER')}
                     </Text>
                   ) : null}
@@ -296,7 +300,6 @@ const styles = StyleSheet.create({
   label: { flex: 1, paddingRight: 8 },
   valueBox: { width: 76, marginHorizontal: 4 },
   input: { borderBottomWidth: 1, paddingHorizontal: 4, minHeight: MIN_TARGET, textAlign: 'center' },
-  error: { color: 'red', fontSize: 14 },
   picker: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -313,6 +316,6 @@ const styles = StyleSheet.create({
   optionText: { marginLeft: 12 },
   flagRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 4, borderBottomWidth: 1, borderBottomColor: '#edf5ee' },
   // A gap between the two boxes, so their captions never run into each other ("Ausreichend" / "Zu schwach").
-  box: { alignItems: 'center', justifyContent: 'center', minWidth: 80, minHeight: 64, paddingVertical: 4, paddingHorizontal: 4, marginLeft: 8 },
+  box: { alignItems: 'center', justifyContent: 'center', width: 96, minHeight: 64, paddingVertical: 4, paddingHorizontal: 4, marginLeft: 8 },
   caption: { marginBottom: 2, textAlign: 'center' },
 });
