@@ -42,6 +42,8 @@ const SCREENFUL = 14;
 const QUICK_DELAYS = [0, 500];
 const VIEWPORT = { width: 412, height: 860 };
 const STATIC = 'http://bench.invalid/';
+// BENCH_CACHE_SIZES=2000,16384: the grid's SQL baseline and the app's own grid read again under each page cache (KiB).
+const CACHE_SIZES: number[] = (process.env.BENCH_CACHE_SIZES ?? '').split(',').filter(Boolean).map(Number);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -330,7 +332,13 @@ async function measureApp(browser: Browser, server: TestServer, a: BenchAccount,
         30_000,
         () => 'the previous history never went',
       );
-      const t = await pressWatched(page, `hive-cell-${h.hiveId}-${h.registerId}`, historyMarks(h.entries), `${a.hives} hives: ${h.entries} events`);
+      // The history draws only what is on screen (a virtualised list): its first screenful.
+      const t = await pressWatched(
+        page,
+        `hive-cell-${h.hiveId}-${h.registerId}`,
+        historyMarks(Math.min(h.entries, SCREENFUL)),
+        `${a.hives} hives: ${h.entries} events`,
+      );
       push(r.app, `history ${h.entries}`, t.drawn);
       const m = await heapAndNodes(page, cdp);
       push(r.heap, `history ${h.entries}`, m.heap);
@@ -441,6 +449,24 @@ async function measureSql(browser: Browser, server: TestServer, a: BenchAccount,
       push(r.sql, name, ms);
     }
   }
+  for (const kib of CACHE_SIZES) {
+    for (let run = 0; run < RUNS; run++) {
+      const [baseline, read] = await page.evaluate(
+        async ([k, id, text, args]) => {
+          const sql = (window as any).__sql;
+          await sql.query(`PRAGMA cache_size = -${k}`);
+          const t0 = performance.now();
+          await sql.query(text, args);
+          const t1 = performance.now();
+          await sql.Hives.getGrid(id);
+          return [t1 - t0, performance.now() - t1];
+        },
+        [kib, a.yardId, queries.grid[0], queries.grid[1]] as const,
+      );
+      push(r.sql, `cache ${kib} baseline`, baseline);
+      push(r.sql, `cache ${kib} grid read`, read);
+    }
+  }
   await context.close();
 }
 
@@ -535,6 +561,13 @@ function print(results: Map<number, SizeResult>): void {
   const reopens = [...results.values()].flatMap((r) =>
     ['calm reopen', ...QUICK_DELAYS.map((d) => `quick ${d} reopen`)].map((k) => Math.max(...(r.app[k] ?? [0]))),
   );
+  if (CACHE_SIZES.length > 0) {
+    console.log("\npage cache (browser-test build, same file): the SQL baseline of the grid, and the app's grid read (its three statements), ms");
+    for (const [size, r] of results) {
+      const cells = CACHE_SIZES.map((k: number) => `${k} KiB: ${f(med(r.sql, `cache ${k} baseline`))} / ${f(med(r.sql, `cache ${k} grid read`))}`);
+      console.log(`  ${String(size).padStart(5)} hives   ${cells.join('   ')}`);
+    }
+  }
   console.log('\ntargets:');
   console.log(
     `  grid coloured at 300 hives <= 2x its static page: ${ratio(g300, at(300, 'stat', 'grid'))} -> ${yes(le(g300 && g300 / at(300, 'stat', 'grid')!, 2))}`,
