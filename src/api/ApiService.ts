@@ -70,6 +70,31 @@ import {
 import { errorText } from '#/lib/errorText';
 import { KEY_BEARER, KEY_INSTALLATION, KEY_NAME_GENERATION, KEY_NFC } from '#/lib/settingKeys';
 
+/**
+ * Characters of note ids (with their commas) in one request for transcribed texts: the address
+ * stays well inside the 8 KB that servers and proxies commonly allow for a request's head.
+ */
+export const AUDIO_TEXT_QUERY_CHARS = 4000;
+
+/** The ids in their order, cut into groups whose joined text (with commas) is at most `chars` long; an id longer than that goes alone. */
+function groupsOf(ids: readonly string[], chars: number): string[][] {
+  const groups: string[][] = [];
+  let group: string[] = [];
+  let length = 0;
+  for (const id of ids) {
+    const more = (group.length > 0 ? 1 : 0) + id.length;
+    if (group.length > 0 && length + more > chars) {
+      groups.push(group);
+      group = [];
+      length = 0;
+    }
+    length += group.length > 0 ? 1 + id.length : id.length;
+    group.push(id);
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
+}
+
 /** Where each kind of record is exchanged in batches. */
 const RECORD_PATHS = {
   colonies: 'api/mob/colonies',
@@ -460,9 +485,25 @@ export class ApiService {
     return this.getTemplate<ListAnswer<DownloadRows[K]>>(this.server + RECORD_PATHS[kind] + this.makeQuery(params));
   }
 
-  /** The transcribed texts of the named audio notes. */
-  fetchAudioTexts(params: Fields): Promise<ApiResponse<ListAnswer<AudioText>>> {
-    return this.getTemplate<ListAnswer<AudioText>>(this.server + RECORD_PATHS.audios + '/checkTexts' + this.makeQuery(params));
+  /**
+   * The transcribed texts of the named audio notes. The ids travel in the address, so a long list
+   * is asked for in groups of at most AUDIO_TEXT_QUERY_CHARS characters, one after another, and the
+   * answers are joined: one request naming every note of a large apiary is refused (431) before
+   * the server reads it.
+   */
+  async fetchAudioTexts(params: Fields): Promise<ApiResponse<ListAnswer<AudioText>>> {
+    const ask = (p: Fields) => this.getTemplate<ListAnswer<AudioText>>(this.server + RECORD_PATHS.audios + '/checkTexts' + this.makeQuery(p));
+    const ids = params.app_ids;
+    if (!Array.isArray(ids) || ids.length === 0) return ask(params);
+    const data: AudioText[] = [];
+    let last: ApiResponse<ListAnswer<AudioText>> | undefined;
+    for (const group of groupsOf(ids.map(String), AUDIO_TEXT_QUERY_CHARS)) {
+      last = await ask({ ...params, app_ids: group });
+      // An answer without its list is handed on as it came.
+      if (!Array.isArray(last?.body?.data)) return last;
+      data.push(...last.body.data);
+    }
+    return { ...last!, body: { ...last!.body, data } };
   }
 
   // the treatment register and varroa counts (protocol/treatments.ts): keyed batches, sent again safely

@@ -14,7 +14,7 @@ import { NodeFileStore } from '#/testing/NodeFileStore';
 import { RecordingHttp } from '#/testing/RecordingHttp';
 import { columnsOf } from '#/db/rows';
 import { answerFields } from '../../protocol/records';
-import { ApiService } from './ApiService';
+import { ApiService, AUDIO_TEXT_QUERY_CHARS } from './ApiService';
 import type { UserAnswer } from './AccountTypes';
 import type { ApiError } from './ApiTypes';
 import type { ApiaryAnswer } from './DataTypes';
@@ -506,6 +506,37 @@ describe('audio notes', () => {
     ).toEqual(['audio', 'apiary_id', 'audio_length', 'apiary_session', 'created_at', 'lang', 'colony_id', 'bee_hive_id', 'app_id']);
     const listed = (await api.getAudios({ colony_ids: [], apiary_id: apiary })).body.data;
     expect(listed).toEqual([expect.objectContaining({ apiary_only: 1, app_id: null, colony_id: null })]);
+  });
+
+  it('the texts of a few thousand notes are asked for in groups the server takes, every id once and in order, and come back joined', async () => {
+    const { api, http, files, email } = await newAccount();
+    const { apiary } = await apiaryWithHive(api);
+    const [first, last] = ['250601080000001', '250601080000002'];
+    for (const [i, appId] of [first, last].entries()) {
+      await recorded(files, `rec_t${i}.wav`);
+      const note = { filename: `rec_t${i}.wav`, apiary_id: apiary, duration: 1, session_id: null, lang: 'en', colony_id: null, bee_hive_id: null };
+      expect((await api.postRecorded({ ...note, created_at: '2025-06-01 08:00:0' + i, app_id: appId, apiary_only: 1 })).status).toBe(200);
+      await runCli(['set-audio-text', '--data', server.dataDir, '--email', email, '--app-id', appId, '--text', 'text ' + i]);
+    }
+    const ids = [first, ...Array.from({ length: 3000 }, (_, i) => String(260101000000000 + i)), last];
+    // Every id in one address is refused before the server reads the request.
+    const whole = await fetch(server.url + 'api/mob/audio-notes/checkTexts?app_ids=' + ids.join(',') + '&', {
+      headers: { Authorization: `Bearer ${api.bearer}` },
+    });
+    expect(whole.status).toBe(431);
+
+    const from = http.requests.length;
+    const texts = await api.fetchAudioTexts({ app_ids: ids });
+
+    expect(texts.status).toBe(200);
+    expect(texts.body.data).toEqual([
+      { app_id: first, text: 'text 0' },
+      { app_id: last, text: 'text 1' },
+    ]);
+    const asked = http.requests.slice(from).map((r) => new URL(r.url).searchParams.get('app_ids')!);
+    expect(asked.length).toBeGreaterThan(1);
+    expect(Math.max(...asked.map((q) => q.length))).toBeLessThanOrEqual(AUDIO_TEXT_QUERY_CHARS);
+    expect(asked.flatMap((q) => q.split(','))).toEqual(ids);
   });
 
   it('a note of a colony known only by its local key names that key and finds the colony once it arrives', async () => {
