@@ -153,6 +153,10 @@ describe('screen survey in four languages', () => {
 
     await id('apiaries-screen').getByText('Home apiary', { exact: true }).click();
     await id('apiary-start').waitFor();
+    // The settings open only once the apiary's numbers are read.
+    await id('apiary-hives')
+      .getByText(/^[1-9]\d* /)
+      .waitFor();
     await at('apiary-screen', 'apiary');
     await id('apiary-settings').click();
     await id('create-map').waitFor();
@@ -181,8 +185,9 @@ describe('screen survey in four languages', () => {
     await at('values-form', 'colony-values');
     await id('values-state').click();
     await at('values-state-dialog', 'colony-state-list');
-    await page.keyboard.press('Escape');
-    if (await id('values-state-dialog').count()) await id('values-state-dialog').getByRole('button').last().click();
+    // Closed by its shade, as a person taps beside the list; the form is in front again after.
+    await id('values-state-close').click({ position: { x: 8, y: 8 } });
+    await page.getByTestId('values-state-dialog').waitFor({ state: 'detached' });
     await id('tab-details').click();
     await at('colony-details-view', 'colony-details');
     await id('details-close-colony').click();
