@@ -36,6 +36,15 @@ describe('the specified look', () => {
     });
     expect([specified.textSizes.s.fontSize, specified.textSizes.m.fontSize, specified.textSizes.l.fontSize]).toEqual([14, 18, 24]);
   });
+
+  it.each([
+    ['white', specified.colors.white],
+    ['the ground', specified.colors.background],
+    ['a list field', '#f2f2f2'],
+  ])('a prompt (drawn as a text, not a field placeholder) reads at 4.5:1 on %s, lighter than typed text', (_on, ground) => {
+    expect(contrast(specified.colors.placeholder, ground)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(specified.colors.placeholder, ground)).toBeLessThan(contrast(specified.colors.text, ground));
+  });
 });
 
 describe('the field look', () => {

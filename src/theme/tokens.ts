@@ -96,7 +96,8 @@ const specified: Tokens = {
     white: '#ffffff',
     onPrimary: '#ffffff',
     muted: SPECIFIED_TEXT,
-    placeholder: '#8a8f8a',
+    // A prompt reads (4.5:1 on the grounds it stands on) and still looks unlike typed text: lighter and slanted.
+    placeholder: '#646964',
     inputEdge: '#a1a7a1',
     error: 'red',
     go: '#009900',
