@@ -1,4 +1,5 @@
 import { direct, makeApiary, makePhone, serverRows, withAccount, worldForFile } from '#/testing/syncWorld';
+import { HIVE_REQUESTS_AT_ONCE } from './apiaries';
 import { createActions } from './index';
 
 const theWorld = worldForFile();
@@ -48,6 +49,40 @@ describe('apiaries.load and apiaries.hiveCount', () => {
         .slice(before)
         .filter((r) => !r.path.includes('reference')),
     ).toEqual([]);
+    phone.dispose();
+  });
+});
+
+describe('the hive counts of many apiaries', () => {
+  it('25 apiaries asked for at once: every count arrives, two requests at a time', async () => {
+    const world = await withAccount(theWorld());
+    const made = [];
+    for (let i = 0; i < 25; i++) made.push((await makeApiary(world, 'Many-' + i, i % 3)).apiary);
+    const phone = makePhone(world);
+    const { apiaries } = createActions(phone);
+    let running = 0;
+    let most = 0;
+    const getHives = phone.api.getHives.bind(phone.api);
+    phone.api.getHives = async (params) => {
+      most = Math.max(most, ++running);
+      try {
+        return await getHives(params);
+      } finally {
+        running -= 1;
+      }
+    };
+
+    const before = world.proxy.seen().length;
+    const counts = await Promise.all(made.map((a) => apiaries.hiveCount(Number(a.id), true)));
+
+    expect(counts.map((c) => (c.ok ? c.value : c.error.kind))).toEqual(made.map((_, i) => i % 3));
+    expect(most).toBe(HIVE_REQUESTS_AT_ONCE);
+    expect(
+      world.proxy
+        .seen()
+        .slice(before)
+        .map((r) => r.outcome),
+    ).toEqual(made.map(() => 200));
     phone.dispose();
   });
 });

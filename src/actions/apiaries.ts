@@ -11,6 +11,7 @@ import type { WaitingCounts, WaitingRow } from '#/db/WaitingModel';
 /** Nothing waits (what a count shows before it is read). */
 export { NO_WAITING } from '#/db/WaitingModel';
 import { debugLog } from '#/lib/debugLog';
+import { limiter } from '#/lib/limiter';
 import { uploadWaiting, type WaitingUpload } from '#/services/uploadNow';
 import type { SyncResult } from '#/services/ApiarySyncService';
 import type { ActionDeps } from './index';
@@ -24,7 +25,14 @@ const listOf = <T>(res: ApiResponse<{ data: T[] }>): T[] => {
   return Array.isArray(data) ? (data as T[]) : [];
 };
 
+/**
+ * The apiary list asks for the hives of every apiary it shows; the server runs two requests of an
+ * account at once and queues sixteen more, so past eighteen apiaries the rest were refused.
+ */
+export const HIVE_REQUESTS_AT_ONCE = 2;
+
 export function createApiaryActions(d: ActionDeps) {
+  const hiveRequests = limiter(HIVE_REQUESTS_AT_ONCE);
   const missing = <T>(what: string): Outcome<T> => fail('storage', what + ' is not available');
   const offline = <T>(): Outcome<T> => fail('offline', 'No connection', { textKey: 'APP_NO_CONNECTION' });
 
@@ -52,17 +60,20 @@ export function createApiaryActions(d: ActionDeps) {
 
     /**
      * How many hives the apiary has: with `fromServer`, the server's hives, stored over the
-     * phone's (hives waiting for upload stay); else the phone's own.
+     * phone's (hives waiting for upload stay), HIVE_REQUESTS_AT_ONCE apiaries at a time; else the
+     * phone's own.
      */
     hiveCount(apiaryId: number, fromServer: boolean): Promise<Outcome<number>> {
       const { api, sql, sync } = d;
       if (!sql) return Promise.resolve(missing('the local database'));
       if (!fromServer) return attempt('HIVES ERR:', async () => (await sql.Hives.select({ apiary_id: apiaryId })).length);
-      return attempt('HIVES ERR:', async () => {
-        const hives = listOf(await api.getHives({ apiary_id: apiaryId }));
-        await (sync ? sync.store.replaceHives(apiaryId, hives) : sql.Hives.set(hives, { apiary_id: apiaryId }));
-        return hives.length;
-      });
+      return attempt('HIVES ERR:', () =>
+        hiveRequests(async () => {
+          const hives = listOf(await api.getHives({ apiary_id: apiaryId }));
+          await (sync ? sync.store.replaceHives(apiaryId, hives) : sql.Hives.set(hives, { apiary_id: apiaryId }));
+          return hives.length;
+        }),
+      );
     },
 
     /** The apiary's visit started last (open or ended), or null. */

@@ -23,7 +23,7 @@ describe('audio uploads to the stand-in server', () => {
 
   const WAV = silentWav(0);
 
-  async function setUp(base = server.url) {
+  async function setUp(base = server.url, now = () => new Date()) {
     const files = new NodeFileStore();
     const api = new ApiService({
       settings: { server: base, recordPath: base + 'bucket/' },
@@ -35,7 +35,7 @@ describe('audio uploads to the stand-in server', () => {
     });
     api.setBearer(token);
     api.connected = true;
-    const s = createTestSql({ files, now: () => new Date() });
+    const s = createTestSql({ files, now });
     return { api, s, files, uploads: new AudioUploads(api, s.sql.Records) };
   }
 
@@ -64,6 +64,29 @@ describe('audio uploads to the stand-in server', () => {
     const listed = await api.getAudios({ colony_ids: [], apiary_id: apiary });
     expect(listed.body.data).toEqual([expect.objectContaining({ duration: 75, session_id: visit })]);
     expect(await uploads.syncAll()).toEqual([]);
+    await s.close();
+  });
+
+  it('syncAll sends many waiting notes a few at a time, so the server takes every one', async () => {
+    // Notes recorded a second apart, as a person records them: each has its own local key.
+    let second = 0;
+    const { api, s, files, uploads } = await setUp(server.url, () => new Date(2025, 4, 1, 10, 0, second++));
+    const { apiary, visit } = await visitOnServer(api);
+    const local = await s.sql.insertSession({ apiary_id: apiary, id: visit });
+    for (let i = 0; i < 8; i++) {
+      await files.writeBytes(files.documentDirectory + `/AudioRecorder/m${i}.wav`, silentWav(16000));
+      await s.sql.Records.insertAudio(`m${i}.wav`, {
+        session_id: local,
+        duration: formatSeconds(1),
+        apiary_id: apiary,
+        colony_id: null,
+        colony_app_id: null,
+        bee_hive_id: null,
+      });
+    }
+    expect(await uploads.syncAll()).toEqual(Array.from({ length: 8 }, () => 200));
+    expect(await s.sql.query('SELECT COUNT(*) AS n FROM audio_notes WHERE synced = 1')).toEqual([{ n: 8 }]);
+    expect((await api.getAudios({ colony_ids: [], apiary_id: apiary })).body.data).toHaveLength(8);
     await s.close();
   });
 

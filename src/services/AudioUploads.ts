@@ -5,14 +5,20 @@ import { type AudioNotesModel, durationSeconds, type NoteWithVisit } from '#/db/
 import { has } from '#/db/sqlText';
 import { debugLog } from '#/lib/debugLog';
 import { errorText } from '#/lib/errorText';
+import { limiter } from '#/lib/limiter';
 
 /** Upload outcomes that are not HTTP statuses: the request got no answer (or the file could not be read)... */
 export const POST_FAILED = 0;
 /** ...or the note (with its visit row) could not be read. */
 export const POST_NOT_FOUND = -1;
 
+/** Notes sent at once: the server takes two uploads of an account at a time and refuses a third (429). */
+export const AUDIO_UPLOADS_AT_ONCE = 2;
+
 /** The uploads of spoken notes: the model reads and marks the rows, the server client sends the files. */
 export class AudioUploads {
+  private readonly places = limiter(AUDIO_UPLOADS_AT_ONCE);
+
   constructor(
     private readonly api: Pick<ApiService, 'postRecorded'>,
     private readonly records: AudioNotesModel,
@@ -70,7 +76,7 @@ export class AudioUploads {
   }
 
   /**
-   * Uploads every waiting note, each once and side by side; settles with the list of statuses
+   * Uploads every waiting note, each once, AUDIO_UPLOADS_AT_ONCE at a time; settles with the list of statuses
    * when all have settled (empty when none waited), never fails. Notes of other apiaries and of
    * closed or moved colonies go too: no other upload would ever send them.
    */
@@ -81,6 +87,6 @@ export class AudioUploads {
     } catch {
       ids = [];
     }
-    return Promise.all(ids.map((id) => this.post(id)));
+    return Promise.all(ids.map((id) => this.places(() => this.post(id))));
   }
 }
