@@ -49,6 +49,20 @@ const task = (s: DbTestServices, f: Record<string, unknown>) => {
 };
 const rowIds = () => screen.getAllByTestId(/^history-row-/).map((r) => String(r.props.testID));
 
+/**
+ * Runs `start` and waits for `text`, all inside one act: the list redraws its cells on a timer of
+ * its own, which falls due while the records are read (between the polls of a findBy).
+ */
+async function actUntil(start: () => void, shown: () => unknown): Promise<void> {
+  await act(async () => {
+    start();
+    for (let i = 0; i < 500 && !shown(); i++) await new Promise((r) => setTimeout(r, 10));
+  });
+  expect(shown()).toBeTruthy();
+}
+const actUntilShown = (start: () => void, text: RegExp) => actUntil(start, () => screen.queryByText(text));
+const honeySuper = (checked: boolean) => () => screen.queryByRole('checkbox', { name: /Add a honey super/, checked });
+
 describe('HistoryList', () => {
   it('a colony of 2,000 entries draws a screenful of rows, newest first, each named by its task', async () => {
     const s = testDbServices();
@@ -73,16 +87,16 @@ describe('HistoryList', () => {
       return null;
     };
     show(s, { iconFor });
-    await screen.findByText(/Entry 0040$/);
-    await act(async () => undefined);
+    await actUntilShown(() => undefined, /Entry 0040$/);
     const before = new Map(renders);
     const firstIds = rowIds();
 
-    await task(s, { colony_id: 30, description: 'Entry new', is_done: 1, finalized: 1, task_type: 'task', closed_at: '2030-01-01 00:00' });
-    await s.sql.query("UPDATE colony_tasks SET description = 'Entry 0038 fed' WHERE description = 'Entry 0038'");
-    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
-    await screen.findByText(/Entry new$/);
-    await act(async () => undefined);
+    // Written inside act: the list's own batched redraw of its cells may fall due meanwhile.
+    await act(async () => {
+      await task(s, { colony_id: 30, description: 'Entry new', is_done: 1, finalized: 1, task_type: 'task', closed_at: '2030-01-01 00:00' });
+      await s.sql.query("UPDATE colony_tasks SET description = 'Entry 0038 fed' WHERE description = 'Entry 0038'");
+    });
+    await actUntilShown(() => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'), /Entry new$/);
 
     expect(rowIds().slice(1)).toEqual(firstIds.slice(0, rowIds().length - 1));
     expect(renders.get('Entry new')).toBe(1);
@@ -99,15 +113,14 @@ describe('HistoryList', () => {
     );
     const opened: AppParamList['Record'][] = [];
     show(s, { openRecord: (p) => opened.push(p) });
+    await actUntil(() => undefined, honeySuper(false));
 
-    fireEvent.press(await screen.findByRole('checkbox', { name: /Add a honey super/, checked: false }));
-    await screen.findByRole('checkbox', { name: /Add a honey super/, checked: true });
-    const [ticked] = await s.sql.query("SELECT is_done, finalized FROM colony_tasks WHERE description = 'Add a honey super'");
+    await actUntil(() => fireEvent.press(screen.getByRole('checkbox', { name: /Add a honey super/, checked: false })), honeySuper(true));
+    const [ticked] = await act(() => s.sql.query("SELECT is_done, finalized FROM colony_tasks WHERE description = 'Add a honey super'"));
     expect(ticked).toEqual({ is_done: 1, finalized: 0 });
     // Ticked here: struck through until the screen goes, and reopened by a second tap.
     expect(screen.getByText(/Add a honey super/)).toHaveStyle({ textDecorationLine: 'line-through' });
-    fireEvent.press(screen.getByRole('checkbox', { name: /Add a honey super/ }));
-    await screen.findByRole('checkbox', { name: /Add a honey super/, checked: false });
+    await actUntil(() => fireEvent.press(screen.getByRole('checkbox', { name: /Add a honey super/ })), honeySuper(false));
 
     const note = screen.getByRole('button', { name: /Queen seen/ });
     // Not yet uploaded: the cloud mark.
