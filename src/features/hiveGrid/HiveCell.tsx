@@ -107,8 +107,11 @@ export function AddHiveCell({ onPress, style, testID }: { data?: GridSquare; onP
   );
 }
 
+/** A square's padding and border width (every look draws a 2-unit border). */
+export const CELL_FRAME = { padding: 6, borderWidth: 2 } as const;
+
 const styles = StyleSheet.create({
-  cell: { minHeight: MIN_TARGET * 2, minWidth: MIN_TARGET, alignItems: 'center', justifyContent: 'center', padding: 6, overflow: 'hidden' },
+  cell: { minHeight: MIN_TARGET * 2, minWidth: MIN_TARGET, alignItems: 'center', justifyContent: 'center', padding: CELL_FRAME.padding, overflow: 'hidden' },
   main: { textAlign: 'center' },
   // A right-angled triangle with 19-unit legs in the top-left corner, over the border.
   queen: { position: 'absolute', top: -2, left: -2, width: 0, height: 0, borderTopWidth: 19, borderRightWidth: 19, borderRightColor: 'transparent' },

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { GridSquare } from './hiveLists';
 import { useActions } from '#/actions/useActions';
-import { AddHiveCell, HiveCell } from './HiveCell';
+import { AddHiveCell, CELL_FRAME, HiveCell } from './HiveCell';
 import { MIN_TARGET } from '#/theme/tokens';
 
 export type GridMode = 'ApiaryHives' | 'details' | 'colonyselection';
@@ -69,13 +69,13 @@ export function SquareRows<T>({
         <View key={r} style={styles.row}>
           {row.map((item, c) => {
             const index = r * 3 + c - (noAdd ? 0 : 1);
-            return (
-              <View key={item === 'add' ? 'add' : keyOf(item, index)} style={styles.slot}>
-                {item === 'add' ? <AddHiveCell onPress={onNew} style={styles.fill} testID={addTestID} /> : renderItem(item, index, styles.fill)}
-              </View>
+            return item === 'add' ? (
+              <AddHiveCell key="add" onPress={onNew} style={styles.slot} testID={addTestID} />
+            ) : (
+              <React.Fragment key={keyOf(item, index)}>{renderItem(item, index, styles.slot)}</React.Fragment>
             );
           })}
-          {row.length < 3 ? Array.from({ length: 3 - row.length }, (_, i) => <View key={`gap-${i}`} style={styles.slot} />) : null}
+          {row.length < 3 ? Array.from({ length: 3 - row.length }, (_, i) => <View key={`gap-${i}`} style={[styles.slot, styles.gap]} />) : null}
         </View>
       ))}
     </View>
@@ -127,5 +127,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   // The square's own least height, so a narrow screen's slots still hold it whole.
   slot: { flex: 1, aspectRatio: 1, minHeight: MIN_TARGET * 2, margin: 6 },
-  fill: { flex: 1 },
+  // A gap has a square's frame, unseen: the frame takes part in sharing the row as a square's does.
+  gap: { padding: CELL_FRAME.padding, borderWidth: CELL_FRAME.borderWidth, borderColor: 'transparent' },
 });

@@ -241,7 +241,13 @@ describe('ApiaryHivesScreen: the grid at scale, its marks and its tags', () => {
   });
 
   it('a visit started on the apiary screen: its grid reads first, then the synchronisation of that focus runs, then the grid reads again', async () => {
-    const { s, engine } = await gridWorld(server({ 'PUT api/mob/apiaries/updateLastVisit': ok({ status: 'success' }) }));
+    // The server holds a hive the phone does not know yet: the download writes it.
+    const { s, engine } = await gridWorld(
+      server({
+        'GET api/mob/bee-hives': ok({ data: [HIVE, { ...HIVE, id: 72, title: '2' }] }),
+        'PUT api/mob/apiaries/updateLastVisit': ok({ status: 'success' }),
+      }),
+    );
     // The visit under way has ended: the apiary screen offers the start.
     await s.sql.query('UPDATE sessions SET is_done = 1');
     await s.sql.Hives.insert([HIVE]);
@@ -268,14 +274,17 @@ describe('ApiaryHivesScreen: the grid at scale, its marks and its tags', () => {
     const since = () => events.slice(from);
     // The download's last request has gone out.
     await waitFor(() => expect(since()).toContain('http GET api/mob/colony-tasks'));
-    const order = since().filter((e) => gridRead(e) || e.startsWith('http ') || /^sql (INSERT INTO|DELETE FROM) bee_hives/.test(e));
+    const order = since();
     const first = order.findIndex(gridRead);
-    // Before the grid's read only the visit's own start reached the server; the download (its requests and writes) came after it.
-    expect(order.slice(0, first).every((e) => e === 'http POST api/apiary-session')).toBe(true);
+    // Before the grid's read only the visit's own start reached the server, and the synchronisation
+    // had read nothing (its uploads' reads of the waiting rows, its requests, its writes come after).
+    expect(first).toBeGreaterThan(0);
+    expect(order.slice(0, first).filter((e) => e.startsWith('http '))).toEqual(['http POST api/apiary-session']);
+    expect(order.slice(0, first).filter((e) => /^sql SELECT \* FROM \w+ WHERE .*sync = 1|^sql (INSERT INTO|DELETE FROM) bee_hives/.test(e))).toEqual([]);
     expect(order.slice(first + 1)).toContain('http GET api/mob/bee-hives');
-    expect(order.slice(first + 1).filter((e) => e.startsWith('sql ') && !gridRead(e)).length).toBeGreaterThan(0);
-    // What the download brought is shown: the grid reads again after it.
-    await waitFor(() => expect(since().filter(gridRead)).toHaveLength(2));
-    expect(since().findLastIndex(gridRead)).toBeGreaterThan(since().findLastIndex((e) => /^sql (INSERT INTO|DELETE FROM) bee_hives/.test(e)));
+    // What the download brought is shown: the grid reads again once the synchronisation has ended.
+    await screen.findByTestId('hive-cell-72-look-plain');
+    expect(since().filter(gridRead)).toHaveLength(2);
+    expect(since().findLastIndex(gridRead)).toBeGreaterThan(since().lastIndexOf('http GET api/mob/colony-tasks'));
   });
 });
