@@ -45,9 +45,9 @@ const stored = async (s: DbTestServices, appId: unknown) => (await s.sql.query('
 const states = async (s: DbTestServices, appId: unknown) =>
   ((await s.sql.query('SELECT colony_state FROM colony_observations WHERE colony_app_id = ? ORDER BY id', [appId])) as RawRow[]).map((r) => r.colony_state);
 const entries = async (s: DbTestServices, appId: unknown) =>
-  ((await s.sql.query("SELECT description FROM colony_tasks WHERE colony_app_id = ? AND task_type = 'statuschange' ORDER BY task_id", [appId])) as RawRow[]).map(
-    (r) => r.description,
-  );
+  (
+    (await s.sql.query("SELECT description FROM colony_tasks WHERE colony_app_id = ? AND task_type = 'statuschange' ORDER BY task_id", [appId])) as RawRow[]
+  ).map((r) => r.description);
 
 describe('ColonyDetailsView: queenless and back', () => {
   it.each([

@@ -29,7 +29,10 @@ export interface HiveState {
  * The hive as written: the given apiary, type or notes over the view's; the tag is the remembered
  * one while ticked (`ticked`: the box's new state when the box itself changed).
  */
-export function hiveRecord(s: HiveState, change: { apiaryId?: unknown; hiveType?: unknown; description?: string; ticked?: boolean } = {}): RowInput<'bee_hives'> {
+export function hiveRecord(
+  s: HiveState,
+  change: { apiaryId?: unknown; hiveType?: unknown; description?: string; ticked?: boolean } = {},
+): RowInput<'bee_hives'> {
   const ticked = change.ticked ?? s.nfcChecked;
   return {
     id: s.hiveId,

@@ -9,7 +9,10 @@ export interface NoteGoal {
 }
 
 /** The classifiers carry no flag or code of their own yet: such a goal combines, and is written as a note. */
-export function noteGoals(rows: readonly (Partial<ClassifierRow> & { single?: unknown; action?: unknown })[], titleColumn: 'title' | 'title_en' | 'title_de' | 'title_sv'): NoteGoal[] {
+export function noteGoals(
+  rows: readonly (Partial<ClassifierRow> & { single?: unknown; action?: unknown })[],
+  titleColumn: 'title' | 'title_en' | 'title_de' | 'title_sv',
+): NoteGoal[] {
   return rows.map((r) => ({
     title: String(r[titleColumn] || r.title || ''),
     single: Number(r.single) === 1,
@@ -73,7 +76,14 @@ export interface NotePlaceIds {
 const idOrNull = (v: unknown) => (v === undefined || v === '' ? null : v);
 
 /** The tasks a note writes: one per ticked goal in the order shown, then the text (action "note"). */
-export function noteTasks(place: NotePlaceIds, goals: readonly NoteGoal[], ticked: readonly boolean[], text: string, due: Date, now: Date): RowInput<'colony_tasks'>[] {
+export function noteTasks(
+  place: NotePlaceIds,
+  goals: readonly NoteGoal[],
+  ticked: readonly boolean[],
+  text: string,
+  due: Date,
+  now: Date,
+): RowInput<'colony_tasks'>[] {
   const done = isDoneOn(due, now);
   const day = formatDate(due, 'YYYY-MM-DD');
   const base: RowInput<'colony_tasks'> = {

@@ -78,7 +78,17 @@ describe('MenuScreen', () => {
     renderStack(s, SCREENS, [{ name: 'Menu', params: {} }]);
     await screen.findByTestId('menu-screen');
     const titles = screen.getAllByRole('button').map((b) => b.props.testID);
-    expect(titles).toEqual(['menu-close', 'menu-home', 'menu-profile', 'menu-register', 'menu-export', 'menu-forum', 'menu-privacy', 'menu-terms', 'menu-logout']);
+    expect(titles).toEqual([
+      'menu-close',
+      'menu-home',
+      'menu-profile',
+      'menu-register',
+      'menu-export',
+      'menu-forum',
+      'menu-privacy',
+      'menu-terms',
+      'menu-logout',
+    ]);
   });
 });
 
