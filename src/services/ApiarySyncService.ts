@@ -297,8 +297,7 @@ export class ApiarySyncService {
         // another apiary) get their server ids too, so their rows can follow in this run.
         await this.adoptColonyIds();
         // 4. Colony ids.
-        const split = await sql.Hives.getSplitWithColonies(apiaryId);
-        colonyIds = serverIdsOf(split);
+        colonyIds = await store.activeColonyIds(apiaryId);
       }
 
       if (!this.api.connected) {
@@ -380,7 +379,7 @@ export class ApiarySyncService {
       // An apiary kept without hives neither sends nor fetches hives.
       if (online && !hivesFresh && !isSet(apiary.no_hives))
         await this.store.replaceHives(apiaryId, dataOf(await this.timed(this.api.getHives({ apiary_id: apiaryId }), 'hives')));
-      const hives = await sql.Hives.select({ apiary_id: apiaryId });
+      // Every hive of the apiary is in the split, alone or once per colony.
       const split = await sql.Hives.getSplitWithColonies(apiaryId);
       const seen = new Set<unknown>();
       const colonies: ColonyRow[] = [];
@@ -393,7 +392,7 @@ export class ApiarySyncService {
       const colonyIds = serverIdsOf(split);
       const localKeys = colonies.filter((c) => !has(c.id)).map((c) => c.app_id);
       this.publish(apiaryId, {
-        hives: new Set(hives.map((h) => h.id)).size,
+        hives: new Set(split.map((h) => h.id)).size,
         colonies: colonies.length,
         hivecolonies: split,
         colony_ids: colonyIds,

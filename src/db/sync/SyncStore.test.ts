@@ -81,18 +81,130 @@ describe('SyncStore with a transaction', () => {
     expect(snapshot()).toEqual(before);
   });
 
-  it('a download is one transaction: one BEGIN and one COMMIT around its statements', async () => {
+  it('a download is one transaction: one BEGIN and one COMMIT around its writes (its check may read before)', async () => {
     await seed();
     const spy = jest.spyOn(t.engine, 'execute');
     await store.replaceTasks(1, [10], [task(1, { description: 'changed' }), task(3)], []);
     const words = spy.mock.calls.map(([s]) => s.trim().split(/\s/)[0]);
-    expect(words[0]).toBe('BEGIN');
+    expect(words.filter((w) => w === 'BEGIN' || w === 'COMMIT')).toEqual(['BEGIN', 'COMMIT']);
+    const writes = words.flatMap((w, i) => (['UPDATE', 'INSERT', 'DELETE'].includes(w) ? [i] : []));
+    expect(writes.length).toBeGreaterThan(0);
+    expect(writes.every((i) => i > words.indexOf('BEGIN') && i < words.indexOf('COMMIT'))).toBe(true);
     expect(words[words.length - 1]).toBe('COMMIT');
-    expect(words.filter((w) => w === 'BEGIN' || w === 'COMMIT')).toHaveLength(2);
     expect((await t.sql.query('SELECT id, description FROM colony_tasks ORDER BY id')).map((r: Fields) => [r.id, r.description])).toEqual([
       [1, 'changed'],
       [3, 'server 3'],
     ]);
+  });
+});
+
+it('activeColonyIds lists the server ids of the apiary’s active colonies in the order of its split hive list', async () => {
+  await t.sql.Hives.insert([
+    { id: 1, title: 'b', apiary_id: 1 },
+    { id: 2, title: 'A', apiary_id: 1 },
+    { id: 3, title: 'c', apiary_id: 2 },
+  ]);
+  await t.sql.Colonies.insert([
+    { id: 30, bee_hive_id: 1, status: 1 },
+    { id: 20, bee_hive_id: 2, status: 1 },
+    { id: 21, bee_hive_id: 2, status: 0 },
+    { id: null, bee_hive_id: 2, status: 1 },
+    { id: 10, bee_hive_id: 1, status: 1 },
+    { id: 40, bee_hive_id: 3, status: 1 },
+  ]);
+  const split = await t.sql.Hives.getSplitWithColonies(1);
+  const fromSplit = [...new Set(split.map((h) => h.colony?.id).filter((id) => typeof id === 'number'))];
+  expect(fromSplit).toEqual([20, 30, 10]);
+  expect(await store.activeColonyIds(1)).toEqual(fromSplit);
+});
+
+describe('a download the phone already holds', () => {
+  const writesOf = async (run: () => Promise<void>) => {
+    const spy = jest.spyOn(t.engine, 'execute');
+    await run();
+    const words = spy.mock.calls.map(([sql]) => sql.trim().split(/\s/)[0]);
+    spy.mockRestore();
+    return words.filter((w) => w !== 'SELECT');
+  };
+  const hives = [
+    { id: 1, title: 'H1', apiary_id: 1, bee_hive_type_id: 2, nfc_code: 'it’s "a tag"\n', description: '' },
+    { id: 2, title: 'H2', apiary_id: '1', bee_hive_type_id: null, nfc_code: null, description: null },
+  ];
+  // Made on this phone as its first colony (local key 1), as the server's list says.
+  const colonies = [{ id: 11, last_app_id: 1, bee_hive_id: 1, status: 1, register_id: 'R-11', created_at: '2025-04-01 10:00:00' }];
+  const values = [
+    { colony_id: 11, total_hull: 2, total_honey: 1.5 },
+    { apiary_id: 1, total_fed: '0.5' },
+  ];
+  const observations = [{ colony_id: 11, queen_bee: 3, colony_state: 'normala', disease: null }];
+
+  it.each([
+    ['replaceHives', () => store.replaceHives(1, hives)],
+    ['replaceColonies', () => store.replaceColonies([1, 2], colonies)],
+    ['mergeActions', () => store.mergeActions(values)],
+    ['mergeObservations', () => store.mergeObservations(observations)],
+  ] as const)('%s the second time issues no statement but its check, and leaves every row as it was', async (_name, run) => {
+    await run();
+    const before = snapshot();
+    expect(await writesOf(run)).toEqual([]);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a hive changed here and waiting keeps its change',
+      "UPDATE bee_hives SET title = 'mine', sync = 1 WHERE id = 1",
+      'SELECT title, sync FROM bee_hives WHERE id = 1',
+      [{ title: 'mine', sync: 1 }],
+    ],
+    [
+      'a hive the server no longer lists goes',
+      "INSERT INTO bee_hives (id, title, apiary_id, sync) VALUES (3, 'gone', 1, 0)",
+      'SELECT id FROM bee_hives WHERE id = 3',
+      [],
+    ],
+    [
+      'a hive changed on the server takes the change',
+      "UPDATE bee_hives SET title = 'old' WHERE id = 2",
+      'SELECT title FROM bee_hives WHERE id = 2',
+      [{ title: 'H2' }],
+    ],
+    [
+      'a colony the server lists by its local key takes its server id',
+      'UPDATE colonies SET id = NULL, sync = 0 WHERE id = 11',
+      'SELECT id FROM colonies',
+      [{ id: 11 }],
+    ],
+    [
+      'a row naming a keyed colony by its local key is re-keyed',
+      'INSERT INTO actions (colony_app_id, total_hull, sync) SELECT app_id, 9, 1 FROM colonies WHERE id = 11',
+      'SELECT colony_id, colony_app_id FROM actions WHERE total_hull = 9',
+      [{ colony_id: 11, colony_app_id: null }],
+    ],
+    [
+      'a colony the server no longer lists goes',
+      'INSERT INTO colonies (id, bee_hive_id, status, sync) VALUES (12, 2, 1, 0)',
+      'SELECT id FROM colonies WHERE id = 12',
+      [],
+    ],
+    [
+      'a newest value changed here takes the server’s',
+      'UPDATE actions SET total_hull = 7 WHERE colony_id = 11',
+      'SELECT total_hull FROM actions WHERE colony_id = 11',
+      [{ total_hull: 2 }],
+    ],
+    ['an owner without values gets them', 'DELETE FROM actions WHERE apiary_id = 1', 'SELECT total_fed FROM actions WHERE apiary_id = 1', [{ total_fed: 0.5 }]],
+  ])('but for a change here: %s', async (_name, change, read, expected) => {
+    const all = async () => {
+      await store.replaceHives(1, hives);
+      await store.replaceColonies([1, 2], colonies);
+      await store.mergeActions(values);
+      await store.mergeObservations(observations);
+    };
+    await all();
+    t.engine.raw.prepare(change).run();
+    await all();
+    expect(t.engine.raw.prepare(read).all()).toEqual(expected);
   });
 });
 

@@ -6,6 +6,12 @@ import { TASK_COLUMNS, TASK_DOWNLOAD_COLUMNS } from '#/db/TasksModel';
 import type { Fields } from '#/db/rows';
 import { has } from '#/lib/has';
 
+interface TaskChanges {
+  changed: Set<number>;
+  missing: Set<number>;
+  stale: number;
+}
+
 /** Runs one statement with bound parameters and answers its rows; a failure rejects. */
 export type Exec = (sql: string, params?: readonly unknown[]) => Promise<Fields[]>;
 
@@ -18,6 +24,8 @@ const TASK_DOWNLOAD: readonly string[] = TASK_DOWNLOAD_COLUMNS;
 // A task as one JSON array, its server id first.
 const TASK_ORDER: readonly string[] = ['id', ...TASK_DOWNLOAD.filter((c) => c !== 'id')];
 export const RELATED_TABLES = COLONY_RELATED_TABLES;
+/** The columns by which a downloaded value or observation names its owner. */
+const OWNERS = ['apiary_id', 'colony_id', 'colony_app_id'] as const;
 
 /**
  * The rows of a JSON list bound as one parameter, as a table with the named columns. One bound
@@ -64,6 +72,27 @@ function ids(list: readonly unknown[]): string {
 }
 
 /**
+ * One row of `exprs` as the engine renders it for a comparison: a JSON array (json_array), or the
+ * text 'blob' when a value is one (JSON cannot hold it, and 'blob' equals no array).
+ */
+function jsonRow(exprs: readonly string[]): string {
+  return `CASE WHEN 'blob' IN (${exprs.map((e) => `typeof(${e})`).join(', ')}) THEN 'blob' ELSE json_array(${exprs.join(', ')}) END`;
+}
+
+/**
+ * The same rows as JSON.stringify writes them, a line each: beside the engine's lines of the rows
+ * a download would leave as they are. json_array never writes a raw line break, so lines cannot
+ * run into each other; equal texts are equal values of equal types. A value rendered otherwise
+ * for an equal value (a real stored as 5.0) only sends the download the long way, whose writes
+ * compare column by column.
+ */
+function jsonLines(rows: readonly Fields[], columns: readonly string[], tail: readonly unknown[] = []): string {
+  return rows.map((r) => JSON.stringify([...columns.map((c) => jsonValue(r[c])), ...tail])).join('\n');
+}
+
+const byNumber = (key: string) => (a: Fields, b: Fields) => Number(a[key]) - Number(b[key]);
+
+/**
  * The statements of the synchronisation that must not lose a row waiting for upload:
  * - a download merges into the local rows (update in place, add, then remove what the server
  *   no longer has), so no reader ever sees an owner without its rows, and rows waiting for
@@ -81,6 +110,17 @@ export class SyncStore {
   /** The operation as one transaction, or null when this store runs its statements one by one. */
   private atomic(work: (store: SyncStore) => Promise<void>): Promise<void> | null {
     return this.transaction ? this.transaction((exec) => work(new SyncStore(exec))) : null;
+  }
+
+  /** The work as one transaction when this store has one, else statement by statement. */
+  private inOne(work: (store: SyncStore) => Promise<void>): Promise<void> {
+    return this.atomic(work) ?? work(this);
+  }
+
+  /** The lines (jsonRow as `line`) of the rows `select` lists, in its order, as one text ('' for none). */
+  private async lines(select: string, params: readonly unknown[]): Promise<string> {
+    const [r] = await this.exec(`SELECT group_concat(line, char(10)) AS lines FROM (${select})`, params);
+    return typeof r?.lines === 'string' ? r.lines : '';
   }
 
   /** Sets `flag` from `waiting` to `clear` on the rows that still equal the uploaded copies. */
@@ -127,8 +167,6 @@ export class SyncStore {
    * hives the server no longer lists are removed. Hives waiting for upload stay as they are.
    */
   async replaceHives(apiaryId: number, serverRows: readonly Fields[]): Promise<void> {
-    const whole = this.atomic((s) => s.replaceHives(apiaryId, serverRows));
-    if (whole) return whole;
     const rows = serverRows
       .filter((r) => isId(r?.id))
       .map((r) => ({
@@ -139,6 +177,18 @@ export class SyncStore {
         nfc_code: r.nfc_code,
         description: r.description,
       }));
+    // Held already: each listed hive here once, equal and in step, and no other hive of the
+    // apiary that does not wait for upload. Then nothing is written.
+    const held = await this.lines(
+      `SELECT ${jsonRow([...HIVE_COLUMNS, 'sync'])} AS line FROM bee_hives
+        WHERE id IN (SELECT value FROM json_each(?)) OR (apiary_id = ? AND COALESCE(sync, 0) <> 1) ORDER BY id`,
+      [JSON.stringify(rows.map((r) => r.id)), apiaryId],
+    );
+    if (held === jsonLines([...rows].sort(byNumber('id')), HIVE_COLUMNS, [0])) return;
+    return this.inOne((s) => s.writeHives(apiaryId, rows));
+  }
+
+  private async writeHives(apiaryId: number, rows: readonly Fields[]): Promise<void> {
     const json = pick(rows, HIVE_COLUMNS);
     if (rows.length > 0) {
       await this.exec(
@@ -164,8 +214,6 @@ export class SyncStore {
    * whose colony now has a server id is re-keyed.
    */
   async replaceColonies(hiveIds: readonly unknown[], serverRows: readonly Fields[]): Promise<void> {
-    const whole = this.atomic((s) => s.replaceColonies(hiveIds, serverRows));
-    if (whole) return whole;
     const rows = serverRows
       .filter((r) => isId(r?.id))
       .map((r) => {
@@ -175,6 +223,24 @@ export class SyncStore {
         o.colony_created = has(r.colony_created) ? r.colony_created : datePart(r.created_at);
         return o;
       });
+    const hives = ids(hiveIds);
+    // Held already: each listed colony here once, equal and not waiting; none made here that the
+    // list names by its local key; no other colony of the hives with a server id that does not
+    // wait; and no related row left naming a keyed colony by its local key. Then nothing is written.
+    const [held] = await this.exec(
+      `SELECT (SELECT group_concat(line, char(10)) FROM (SELECT ${jsonRow([...COLONY_DOWNLOAD, 'COALESCE(sync, 0) = 1'])} AS line FROM colonies
+          WHERE id IN (SELECT value FROM json_each(?)) OR (id IS NULL AND app_id IN (SELECT value FROM json_each(?)))
+            ${hives === '' ? '' : `OR (bee_hive_id IN (${hives}) AND COALESCE(sync, 0) <> 1 AND id IS NOT NULL)`}
+          ORDER BY id, app_id)) AS lines,
+        ${RELATED_TABLES.map((t) => `EXISTS (SELECT 1 FROM ${t} WHERE colony_app_id IN (SELECT app_id FROM colonies WHERE id IS NOT NULL))`).join(' OR ')} AS rekey`,
+      [JSON.stringify(rows.map((r) => r.id)), JSON.stringify(rows.map((r) => r.last_app_id).filter((k) => k !== null))],
+    );
+    const lines = typeof held?.lines === 'string' ? held.lines : '';
+    if (Number(held?.rekey) === 0 && lines === jsonLines([...rows].sort(byNumber('id')), COLONY_DOWNLOAD, [0])) return;
+    return this.inOne((s) => s.writeColonies(hives, rows));
+  }
+
+  private async writeColonies(hives: string, rows: readonly Fields[]): Promise<void> {
     const cols = [...COLONY_DOWNLOAD, 'last_app_id'];
     const json = pick(rows, cols);
     if (rows.length > 0) {
@@ -198,7 +264,6 @@ export class SyncStore {
         [json],
       );
     }
-    const hives = ids(hiveIds);
     if (hives !== '') {
       await this.exec(
         `DELETE FROM colonies WHERE bee_hive_id IN (${hives}) AND COALESCE(sync, 0) <> 1 AND id IS NOT NULL
@@ -207,6 +272,20 @@ export class SyncStore {
       );
     }
     await this.rekeyAll();
+  }
+
+  /**
+   * The server ids of the apiary's active colonies, each once, in the order the hive list reads
+   * them (hives by title, then a hive's colonies by local key): what the record downloads are asked
+   * for, without the colonies' counts and states the screens read.
+   */
+  async activeColonyIds(apiaryId: number): Promise<number[]> {
+    const rows = await this.exec(
+      `SELECT c.id FROM colonies c JOIN bee_hives h ON h.id = c.bee_hive_id
+        WHERE h.apiary_id = ? AND c.status = 1 AND c.id IS NOT NULL ORDER BY h.title COLLATE NOCASE ASC, h.id ASC, c.app_id`,
+      [apiaryId],
+    );
+    return [...new Set(rows.map((r) => toId(r.id)).filter((v): v is number => v !== null))];
   }
 
   /**
@@ -260,10 +339,8 @@ export class SyncStore {
   }
 
   private async mergeNewest(table: string, key: string, fields: readonly string[], serverRows: readonly Fields[]): Promise<void> {
-    const whole = this.atomic((s) => s.mergeNewest(table, key, fields, serverRows));
-    if (whole) return whole;
     // The last downloaded row of an owner wins, as when each row overwrote the newest in turn.
-    const byOwner = new Map<string, Fields>();
+    const byOwner = new Map<string, { column: string; row: Fields }>();
     for (const r of serverRows) {
       const column = has(r?.apiary_id) ? 'apiary_id' : has(r?.colony_id) ? 'colony_id' : has(r?.colony_app_id) ? 'colony_app_id' : null;
       const owner = column ? toId(r[column]) : null;
@@ -272,10 +349,30 @@ export class SyncStore {
       for (const f of fields) o[f] = f === 'disease' || f === 'description' || f === 'colony_state' ? r[f] : num(r[f]);
       byOwner.set(column + ':' + owner, { column, row: o });
     }
-    const cols = ['owner', ...fields];
-    for (const column of ['apiary_id', 'colony_id', 'colony_app_id']) {
-      const rows = [...byOwner.values()].filter((x) => x.column === column).map((x) => x.row as Fields);
-      if (rows.length === 0) continue;
+    const groups = OWNERS.map((column) => ({
+      column,
+      rows: [...byOwner.values()].filter((x) => x.column === column).map((x) => x.row),
+    })).filter((g) => g.rows.length > 0);
+    // Held already: each owner's newest row equal to its download and in step. Then nothing is written.
+    let held = true;
+    for (const { column, rows } of groups) {
+      const lines = await this.lines(
+        `SELECT ${jsonRow([`x.${column}`, ...fields.map((f) => 'x.' + f), 'x.sync'])} AS line FROM ${table} x
+          WHERE x.${key} IN (SELECT MAX(${key}) FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?)) GROUP BY ${column}) ORDER BY x.${column}`,
+        [JSON.stringify(rows.map((r) => r.owner))],
+      );
+      if (lines !== jsonLines([...rows].sort(byNumber('owner')), ['owner', ...fields], [0])) {
+        held = false;
+        break;
+      }
+    }
+    if (held) return;
+    return this.inOne((s) => s.writeNewest(table, key, fields, groups));
+  }
+
+  private async writeNewest(table: string, key: string, fields: readonly string[], groups: readonly { column: string; rows: Fields[] }[]): Promise<void> {
+    for (const { column, rows } of groups) {
+      const cols = ['owner', ...fields];
       const json = pick(rows, cols);
       // Each owner's newest row first, then the writes by primary key; the write still skips a
       // row that started waiting for upload in between.
@@ -298,26 +395,33 @@ export class SyncStore {
     }
   }
 
-  /** The listed server items that no local copy holds (`missing`), and those a writable local copy holds with other content (`changed`). */
-  private async taskChanges(rows: readonly (Fields & { id: number })[]): Promise<{ changed: Set<number>; missing: Set<number> }> {
+  /**
+   * What a task download changes: the listed server items that no local copy holds (`missing`),
+   * those a writable local copy holds with other content (`changed`), and how many writable
+   * local copies of the apiary or the listed colonies the list no longer names (`stale`).
+   */
+  private async taskChanges(apiaryId: number, scope: readonly number[], rows: readonly (Fields & { id: number })[]): Promise<TaskChanges> {
     const changed = new Set<number>();
     const missing = new Set<number>();
-    if (rows.length === 0) return { changed, missing };
     const text = (r: Fields) => JSON.stringify(TASK_ORDER.map((c) => jsonValue(r[c])));
     const server = [...rows].sort((a, b) => a.id - b.id).map((r) => ({ id: r.id, text: text(r) }));
     const local = TASK_ORDER.map((c) => 'colony_tasks.' + c);
     // A line per copy: "1" when it may be written, else "0"; then its JSON array ("[id,...]"), or
     // "!" and its id when a column holds a blob, which JSON cannot render. JSON arrays never hold
     // a raw line break, so lines split cleanly.
+    const listed = JSON.stringify(server.map((r) => r.id));
     const [held] = await this.exec(
-      `SELECT group_concat(line, char(10)) AS lines FROM (
+      `SELECT (SELECT group_concat(line, char(10)) FROM (
          SELECT (COALESCE(synced, 0) <> 1 AND COALESCE(temporary, 0) = 0)
            || CASE WHEN 'blob' IN (${local.map((c) => `typeof(${c})`).join(', ')}) THEN '!' || id ELSE json_array(${local.join(', ')}) END AS line
-         FROM colony_tasks WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id, task_id)`,
-      [JSON.stringify(server.map((r) => r.id))],
+         FROM colony_tasks WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id, task_id)) AS lines,
+       (SELECT COUNT(*) FROM colony_tasks WHERE COALESCE(temporary, 0) = 0 AND COALESCE(synced, 0) <> 1
+         AND (apiary_id = ? OR colony_id IN (SELECT value FROM json_each(?))) AND (id IS NULL OR id NOT IN (SELECT value FROM json_each(?)))) AS stale`,
+      [listed, apiaryId, JSON.stringify(scope), listed],
     );
+    const stale = Number(held?.stale ?? 0);
     const lines = typeof held?.lines === 'string' ? held.lines : '';
-    if (lines === server.map((r) => '1' + r.text).join('\n')) return { changed, missing };
+    if (lines === server.map((r) => '1' + r.text).join('\n')) return { changed, missing, stale };
     const copies = new Map<number, { writable: boolean; text: string | null }[]>();
     for (const line of lines === '' ? [] : lines.split('\n')) {
       const blob = line[1] === '!';
@@ -331,7 +435,7 @@ export class SyncStore {
       if (!list) missing.add(r.id);
       else if (list.some((c) => c.writable && c.text !== r.text)) changed.add(r.id);
     }
-    return { changed, missing };
+    return { changed, missing, stale };
   }
 
   /**
@@ -342,8 +446,6 @@ export class SyncStore {
    * upload (made or changed meanwhile) stay.
    */
   async replaceTasks(apiaryId: number, colonyIds: readonly unknown[], serverRows: readonly Fields[], uploaded: readonly Fields[]): Promise<void> {
-    const whole = this.atomic((s) => s.replaceTasks(apiaryId, colonyIds, serverRows, uploaded));
-    if (whole) return whole;
     // Thousands of items share a few dates: each distinct text is read once.
     const dates = new Map<unknown, string>();
     const date = (v: unknown) => {
@@ -367,9 +469,20 @@ export class SyncStore {
         replace_temp_id: r.replace_temp_id,
         apiary_only: r.apiary_only,
       }));
+    const sent = uploaded.filter((r) => isId(r.task_id));
+    const colonies = ids(colonyIds);
+    const scope = colonies === '' ? [] : colonies.split(',').map(Number);
+    // A download the phone already holds, after an upload of nothing, writes nothing.
+    if (sent.length === 0) {
+      const { changed, missing, stale } = await this.taskChanges(apiaryId, scope, rows);
+      if (changed.size === 0 && missing.size === 0 && stale === 0) return;
+    }
+    return this.inOne((s) => s.writeTasks(apiaryId, scope, rows, sent));
+  }
+
+  private async writeTasks(apiaryId: number, scope: readonly number[], rows: readonly (Fields & { id: number })[], sent: readonly Fields[]): Promise<void> {
     // Uploaded items that already had a server id take the server's copy in place; those that
     // had none give way to the copy the server made of them.
-    const sent = uploaded.filter((r) => isId(r.task_id));
     await this.compareAndSet(
       'colony_tasks',
       'task_id',
@@ -379,8 +492,7 @@ export class SyncStore {
       0,
       sent.filter((r) => isId(r.id)),
     );
-    const colonies = ids(colonyIds);
-    const inScope = new Set(colonies === '' ? [] : colonies.split(',').map(Number));
+    const inScope = new Set(scope);
     const covered = (r: Fields) => toId(r.apiary_id) === apiaryId || (toId(r.colony_id) !== null && inScope.has(toId(r.colony_id)!));
     // What a download changes is decided from one text the engine renders: every local copy of a
     // listed id, in id order, as its JSON array (json_array), so no local row is moved out of the
@@ -390,7 +502,7 @@ export class SyncStore {
     // differs for equal values (a real stored as 5.0) only costs the guarded UPDATE below, which
     // compares column by column and writes nothing. Every write re-checks that the row is not
     // waiting for upload and not a temporary goal.
-    const { changed, missing } = await this.taskChanges(rows);
+    const { changed, missing, stale } = await this.taskChanges(apiaryId, scope, rows);
     const unchanged = TASK_DOWNLOAD.map((c) => `colony_tasks.${c} IS s.${c}`).join(' AND ');
     const writable = 'COALESCE(colony_tasks.synced, 0) <> 1 AND COALESCE(colony_tasks.temporary, 0) = 0';
     const copies = rows.filter((r) => changed.has(r.id));
@@ -432,11 +544,14 @@ export class SyncStore {
         [pick(made, TASK_COLUMNS)],
       );
     }
-    // Then the copies the server no longer lists, and local copies without a server id that its rows replace.
-    await this.exec(
-      `DELETE FROM colony_tasks WHERE COALESCE(temporary, 0) = 0 AND COALESCE(synced, 0) <> 1
-        AND (apiary_id = ? OR colony_id IN (SELECT value FROM json_each(?))) AND (id IS NULL OR id NOT IN (SELECT value FROM json_each(?)))`,
-      [apiaryId, JSON.stringify([...inScope]), JSON.stringify(rows.map((r) => r.id))],
-    );
+    // Then the copies the server no longer lists, and local copies without a server id that its
+    // rows replace (counted by the check above; the statements since add none).
+    if (stale > 0) {
+      await this.exec(
+        `DELETE FROM colony_tasks WHERE COALESCE(temporary, 0) = 0 AND COALESCE(synced, 0) <> 1
+          AND (apiary_id = ? OR colony_id IN (SELECT value FROM json_each(?))) AND (id IS NULL OR id NOT IN (SELECT value FROM json_each(?)))`,
+        [apiaryId, JSON.stringify(scope), JSON.stringify(rows.map((r) => r.id))],
+      );
+    }
   }
 }
