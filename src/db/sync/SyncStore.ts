@@ -30,19 +30,27 @@ const OWNERS = ['apiary_id', 'colony_id', 'colony_app_id'] as const;
 /**
  * The rows of a JSON list bound as one parameter, as a table with the named columns. One bound
  * text carries any number of rows: no statement grows with the data and no value is spliced.
+ * Each row is an array in the order of `layout` (the columns `pick` was given): reading an array
+ * element costs the engine far less than looking a key up in an object.
  */
-function rowsOf(columns: readonly string[]): string {
-  return 'SELECT ' + columns.map((c) => `json_extract(value, '$.${c}') AS ${c}`).join(', ') + ' FROM json_each(?)';
+function rowsOf(columns: readonly string[], layout: readonly string[] = columns): string {
+  return 'SELECT ' + columns.map((c) => `json_extract(value, '$[${at(layout, c)}]') AS ${c}`).join(', ') + ' FROM json_each(?)';
 }
 
+/** The one column `column` of such a list, for `IN (...)`. */
+function columnOf(column: string, layout: readonly string[]): string {
+  return `SELECT json_extract(value, '$[${at(layout, column)}]') FROM json_each(?)`;
+}
+
+function at(layout: readonly string[], column: string): number {
+  const i = layout.indexOf(column);
+  if (i < 0) throw new Error('no column ' + column + ' in the bound rows');
+  return i;
+}
+
+/** The rows as one JSON text of arrays, each in the order of `columns`. */
 function pick(rows: readonly Fields[], columns: readonly string[]): string {
-  return JSON.stringify(
-    rows.map((r) => {
-      const o: Fields = {};
-      for (const c of columns) o[c] = jsonValue(r[c]);
-      return o;
-    }),
-  );
+  return JSON.stringify(rows.map((r) => columns.map((c) => jsonValue(r[c]))));
 }
 
 /** A value as SQLite gave or will store it: numbers and texts as they are, booleans 1/0, nothing NULL. */
@@ -200,10 +208,7 @@ export class SyncStore {
         [json],
       );
     }
-    await this.exec(
-      `DELETE FROM bee_hives WHERE apiary_id = ${apiaryId} AND COALESCE(sync, 0) <> 1 AND id NOT IN (SELECT json_extract(value, '$.id') FROM json_each(?))`,
-      [json],
-    );
+    await this.exec(`DELETE FROM bee_hives WHERE apiary_id = ${apiaryId} AND COALESCE(sync, 0) <> 1 AND id NOT IN (${columnOf('id', HIVE_COLUMNS)})`, [json]);
   }
 
   /**
@@ -245,7 +250,7 @@ export class SyncStore {
     const json = pick(rows, cols);
     if (rows.length > 0) {
       await this.exec(
-        `UPDATE colonies SET id = s.id FROM (${rowsOf(['id', 'last_app_id'])}) AS s
+        `UPDATE colonies SET id = s.id FROM (${rowsOf(['id', 'last_app_id'], cols)}) AS s
           WHERE colonies.id IS NULL AND s.last_app_id IS NOT NULL AND colonies.app_id = s.last_app_id
             AND NOT EXISTS (SELECT 1 FROM colonies o WHERE o.id = s.id)`,
         [json],
@@ -267,7 +272,7 @@ export class SyncStore {
     if (hives !== '') {
       await this.exec(
         `DELETE FROM colonies WHERE bee_hive_id IN (${hives}) AND COALESCE(sync, 0) <> 1 AND id IS NOT NULL
-           AND id NOT IN (SELECT json_extract(value, '$.id') FROM json_each(?))`,
+           AND id NOT IN (${columnOf('id', cols)})`,
         [json],
       );
     }
@@ -376,9 +381,10 @@ export class SyncStore {
       const json = pick(rows, cols);
       // Each owner's newest row first, then the writes by primary key; the write still skips a
       // row that started waiting for upload in between.
-      const targets = await this.exec(`SELECT (SELECT MAX(x.${key}) FROM ${table} x WHERE x.${column} = s.owner) AS target FROM (${rowsOf(['owner'])}) AS s`, [
-        json,
-      ]);
+      const targets = await this.exec(
+        `SELECT (SELECT MAX(x.${key}) FROM ${table} x WHERE x.${column} = s.owner) AS target FROM (${rowsOf(['owner'], cols)}) AS s`,
+        [json],
+      );
       const updates = rows.map((r, i) => ({ ...r, target: targets[i]?.target ?? null })).filter((r) => r.target !== null);
       if (updates.length > 0) {
         await this.exec(
