@@ -36,9 +36,10 @@ describe('code that loads when first needed', () => {
     });
     await page.goto(app.url);
     await page.getByTestId('language-screen').waitFor();
-    // The start bundle, and the database engine's worker when its open has begun: nothing else.
+    // The start bundle (with the bundler's runtime and its few shared lines, split out once a
+    // page has several chunks), and the database engine's worker when its open has begun: nothing else.
     assert.deepEqual(
-      scripts.filter((s) => s !== 'worker'),
+      scripts.filter((s) => s !== 'worker' && s !== '__expo-metro-runtime' && s !== '__common'),
       ['index'],
     );
 

@@ -111,6 +111,8 @@ describe('a visit at glove speed', () => {
 
   it('ending a visit says what it recorded and what waits, and ends only on a second, clear answer', async () => {
     const page = await signedInDevice(app, await demoAccount(app));
+    // The values and entries of this visit stay waiting: the server takes no batch of them.
+    await page.route(/\/api\/mob\/(actions|colony-tasks)\/sync$/, (r) => r.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));
     await startVisit(page, 'Forest edge');
     await listening(page);
     await touchTag(page, 'DEMO-TAG-0010');

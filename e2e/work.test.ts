@@ -101,8 +101,9 @@ describe('recording a visit in the browser: colony, apiary kept without hives, o
     const goalDone = await local(page, "SELECT finalized FROM colony_tasks WHERE replace_temp_id IS NOT NULL AND description = 'Record values'");
     assert.deepEqual(goalDone, [{ finalized: 1 }]);
 
-    // The history lists the new entries, waiting for upload, and no open goal of this colony.
-    await grid.getByLabel('1, LV-1, open tasks', { exact: true }).click();
+    // The history lists the new entries, waiting for upload, and no open goal of this colony; the
+    // square now carries the visit's mark.
+    await grid.getByLabel('1, LV-1, open tasks, recorded in this visit', { exact: true }).click();
     await colony(page)
       .getByText(new RegExp(valueText.replace(/[+.]/g, '\\$&')))
       .waitFor();
