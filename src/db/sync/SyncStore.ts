@@ -6,6 +6,12 @@ import { TASK_COLUMNS, TASK_DOWNLOAD_COLUMNS } from '#/db/TasksModel';
 import type { Fields } from '#/db/rows';
 import { has } from '#/lib/has';
 
+/** A downloaded item's server id and its row as JSON.stringify writes it (TASK_ORDER). */
+interface ServerTask {
+  id: number;
+  text: string;
+}
+
 interface TaskChanges {
   changed: Set<number>;
   missing: Set<number>;
@@ -406,11 +412,9 @@ export class SyncStore {
    * those a writable local copy holds with other content (`changed`), and how many writable
    * local copies of the apiary or the listed colonies the list no longer names (`stale`).
    */
-  private async taskChanges(apiaryId: number, scope: readonly number[], rows: readonly (Fields & { id: number })[]): Promise<TaskChanges> {
+  private async taskChanges(apiaryId: number, scope: readonly number[], server: readonly ServerTask[]): Promise<TaskChanges> {
     const changed = new Set<number>();
     const missing = new Set<number>();
-    const text = (r: Fields) => JSON.stringify(TASK_ORDER.map((c) => jsonValue(r[c])));
-    const server = [...rows].sort((a, b) => a.id - b.id).map((r) => ({ id: r.id, text: text(r) }));
     const local = TASK_ORDER.map((c) => 'colony_tasks.' + c);
     // A line per copy: "1" when it may be written, else "0"; then its JSON array ("[id,...]"), or
     // "!" and its id when a column holds a blob, which JSON cannot render. JSON arrays never hold
@@ -478,15 +482,25 @@ export class SyncStore {
     const sent = uploaded.filter((r) => isId(r.task_id));
     const colonies = ids(colonyIds);
     const scope = colonies === '' ? [] : colonies.split(',').map(Number);
+    // The server's items as the engine will render them, in id order.
+    const texts = [...rows]
+      .sort((a, b) => a.id - b.id)
+      .map((r) => ({ id: r.id, text: JSON.stringify(TASK_ORDER.map((c) => jsonValue(r[c as keyof typeof r]))) }));
     // A download the phone already holds, after an upload of nothing, writes nothing.
     if (sent.length === 0) {
-      const { changed, missing, stale } = await this.taskChanges(apiaryId, scope, rows);
+      const { changed, missing, stale } = await this.taskChanges(apiaryId, scope, texts);
       if (changed.size === 0 && missing.size === 0 && stale === 0) return;
     }
-    return this.inOne((s) => s.writeTasks(apiaryId, scope, rows, sent));
+    return this.inOne((s) => s.writeTasks(apiaryId, scope, rows, texts, sent));
   }
 
-  private async writeTasks(apiaryId: number, scope: readonly number[], rows: readonly (Fields & { id: number })[], sent: readonly Fields[]): Promise<void> {
+  private async writeTasks(
+    apiaryId: number,
+    scope: readonly number[],
+    rows: readonly (Fields & { id: number })[],
+    texts: readonly ServerTask[],
+    sent: readonly Fields[],
+  ): Promise<void> {
     // Uploaded items that already had a server id take the server's copy in place; those that
     // had none give way to the copy the server made of them.
     await this.compareAndSet(
@@ -508,7 +522,7 @@ export class SyncStore {
     // differs for equal values (a real stored as 5.0) only costs the guarded UPDATE below, which
     // compares column by column and writes nothing. Every write re-checks that the row is not
     // waiting for upload and not a temporary goal.
-    const { changed, missing, stale } = await this.taskChanges(apiaryId, scope, rows);
+    const { changed, missing, stale } = await this.taskChanges(apiaryId, scope, texts);
     const unchanged = TASK_DOWNLOAD.map((c) => `colony_tasks.${c} IS s.${c}`).join(' AND ');
     const writable = 'COALESCE(colony_tasks.synced, 0) <> 1 AND COALESCE(colony_tasks.temporary, 0) = 0';
     const copies = rows.filter((r) => changed.has(r.id));
