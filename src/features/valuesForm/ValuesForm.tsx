@@ -316,6 +316,6 @@ const styles = StyleSheet.create({
   optionText: { marginLeft: 12 },
   flagRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 4, borderBottomWidth: 1, borderBottomColor: '#edf5ee' },
   // A gap between the two boxes, so their captions never run into each other ("Ausreichend" / "Zu schwach").
-  box: { alignItems: 'center', justifyContent: 'center', minWidth: 96, minHeight: 64, paddingVertical: 4, paddingHorizontal: 4, marginLeft: 8 },
+  box: { alignItems: 'center', justifyContent: 'center', minWidth: 80, minHeight: 64, paddingVertical: 4, marginLeft: 8 },
   caption: { marginBottom: 2, textAlign: 'center' },
 });
