@@ -116,7 +116,8 @@ export async function holdPlace(conn: Q, key: string, reply: FastifyReply, uploa
   const gate = gates.get(conn);
   if (!gate) return true;
   const answer = await gate.enter(key, upload);
-  if (!answer.ok && answer.status === 429) await new Promise((resolve) => setTimeout(resolve, gate.limits.refusalDelayMs));
+  // The delay keeps no closing process alive.
+  if (!answer.ok && answer.status === 429) await new Promise((resolve) => setTimeout(resolve, gate.limits.refusalDelayMs).unref());
   if (!answer.ok) {
     reply.code(answer.status).header('Retry-After', String(answer.retryAfterS)).send({ message: 'TOO_MANY_REQUESTS', reason: answer.reason });
     return false;

@@ -82,7 +82,7 @@ function tooMany(reply: FastifyReply, limiter: AttemptLimiter) {
   return reply.code(429).header('Retry-After', String(limiter.retryAfterS())).send({ message: 'TOO_MANY_ATTEMPTS' });
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /** Work that must not show in the answer's timing (mail, lookups for it) runs after the answer. */
 function afterAnswer(reply: FastifyReply, work: () => Promise<void> | void): void {
