@@ -35,6 +35,11 @@ describe('the phone’s own archive in the browser', () => {
     });
     // The account's apiaries are on the device from the sign-in; one hive of them as a download leaves it.
     const [apiary] = await untilRows(page, "SELECT id FROM apiaries WHERE title = 'Home apiary'", (rows) => rows.length > 0, 'the apiaries');
+    // The list stores each apiary's hives as the server has them: the stand-in goes in after that.
+    await page
+      .getByTestId(`apiary-card-${apiary.id}`)
+      .getByText(/^Hives \d+$/)
+      .waitFor();
     const hive = { id: 990_001, apiary_id: apiary.id };
     await page.evaluate((h) => (window as any).__sql.Hives.insert([{ ...h, title: 'E2E-1' }]), hive);
     await waitForOfflineShell(page);
