@@ -38,6 +38,11 @@ describe('the treatment register in the browser', () => {
     page.on('console', (m) => {
       if (m.type() === 'warning' || m.type() === 'error' || m.text().includes('ERR')) logged.push(`${m.type()}: ${m.text()}`);
     });
+    // Requests to the server still on their way: the test goes offline only when none is.
+    const inFlight = new Set<object>();
+    page.on('request', (r) => new URL(r.url()).pathname.startsWith('/api/') && inFlight.add(r));
+    page.on('requestfinished', (r) => inFlight.delete(r));
+    page.on('requestfailed', (r) => inFlight.delete(r));
     // The home apiary's hives and colonies come onto the device with its first visit.
     await startVisit(page, 'Home apiary');
     const colonies = await untilRows(
@@ -55,6 +60,9 @@ describe('the treatment register in the browser', () => {
     await page.getByTestId('keeper-registration').fill('LV-000123');
     await page.getByTestId('keeper-address').fill('Ozolu iela 2, Cēsis');
 
+    // The visit's synchronisations (the register's downloads among them) have ended.
+    for (let i = 0; i < 300 && inFlight.size > 0; i++) await page.waitForTimeout(50);
+    assert.equal(inFlight.size, 0, 'no request to the server still on its way');
     await page.context().setOffline(true);
     await menu(page, 'menu-register');
     await page.getByTestId('register-screen').waitFor();
