@@ -36,6 +36,8 @@ describe('the treatment register in the browser', () => {
     const page = await signedInDevice(app, a);
     const logged: string[] = [];
     page.on('console', (m) => {
+      // Requests cut off where the flow goes offline are its own doing, and the app only logs them.
+      if (/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(m.text())) return;
       if (m.type() === 'warning' || m.type() === 'error' || m.text().includes('ERR')) logged.push(`${m.type()}: ${m.text()}`);
     });
     // Requests to the server still on their way: the test goes offline only when none is.
