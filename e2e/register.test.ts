@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Download, Page } from 'playwright-core';
+import { checkScreen } from './a11y';
 import { type AppUnderTest, startApp, waitForOfflineShell } from './harness';
 import { back, demoAccount, localRows, signedInDevice, startVisit, untilRows } from './visit';
 
@@ -84,6 +85,7 @@ describe('the treatment register in the browser', () => {
     await form.getByTestId('treatment-diagnosis').fill('Varroa');
     await form.getByTestId('treatment-withdrawalDays').fill('0');
     await form.getByTestId('treatment-durationDays').fill('3');
+    await checkScreen(page, 'TreatmentForm');
     await form.getByTestId('treatment-save').click();
 
     // In the register, waiting for upload, with its three colonies.
@@ -96,6 +98,30 @@ describe('the treatment register in the browser', () => {
     const card = page.getByTestId(`treatment-${version.treatment_key}`);
     for (const id of picked) await card.getByTestId(`treatment-${version.treatment_key}-colonies`).getByText(id, { exact: false }).waitFor();
     await card.getByTestId(`treatment-${version.treatment_key}-waiting`).waitFor();
+    await checkScreen(page, 'Register');
+
+    // A varroa count of the first treated colony, offline: its rate, and the treatment beside it.
+    await page.getByTestId('register-varroa').click();
+    const varroa = page.getByTestId('varroa-screen');
+    await varroa.getByTestId(`varroa-colony-${picked[0]}`).click();
+    await varroa.getByTestId('varroa-method-sticky_board').click();
+    await varroa.getByTestId('varroa-days').fill('3');
+    await varroa.getByTestId('varroa-mites').fill('12');
+    await varroa
+      .getByTestId('varroa-rate')
+      .getByText(/^4 mites a day/)
+      .waitFor();
+    await checkScreen(page, 'VarroaCount');
+    await varroa.getByTestId('varroa-save').click();
+    await varroa.getByText(/Sticky board · 12 · 4 mites a day/).waitFor();
+    await varroa
+      .getByText(/Oksālskābe 3,5 %/)
+      .first()
+      .waitFor();
+    const [varroaRow] = await localRows(page, 'SELECT method, days, mites, synced FROM varroa_counts');
+    assert.deepEqual(varroaRow, { method: 'sticky_board', days: 3, mites: 12, synced: 0 });
+    await back(page);
+    await page.getByTestId('register-screen').waitFor();
 
     // The first colony's history holds the treatment's entry (back past the register and the profile, opened over the grid).
     await back(page);
@@ -118,6 +144,7 @@ describe('the treatment register in the browser', () => {
     await menu(page, 'menu-register');
     await page.getByTestId('register-books').click();
     await page.getByTestId('books-keeper').getByText('Anna Bērziņa · LV-000123').waitFor();
+    await checkScreen(page, 'Books');
     const [csvDownload] = await Promise.all([page.waitForEvent('download'), page.getByTestId('books-csv').click()]);
     const csv = await saved(csvDownload, dir);
     assert.match(csv.name, /^treatment-register-\d{4}\.csv$/);

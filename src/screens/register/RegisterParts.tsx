@@ -23,7 +23,7 @@ export function Chip({ label, selected, onPress, testID }: { label: string; sele
       testID={testID}
       style={[styles.chip, { backgroundColor: c.bc, borderColor: style.color.primary }]}
     >
-      <Text style={[style.txt.s, { color: c.c }]}>{label}</Text>
+      <Text style={[style.txt.s, styles.chipText, { color: c.c }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -112,6 +112,8 @@ export function ColonyPicker({
 }
 
 const styles = StyleSheet.create({
+  // One size in both looks (the field look's least), so a chip keeps its box when the look changes.
+  chipText: { fontSize: 16, lineHeight: 20 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: 4 },
   chip: {
     minHeight: MIN_TARGET,
