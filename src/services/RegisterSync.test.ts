@@ -137,6 +137,42 @@ describe('the register offline, then synchronised', () => {
     phone.dispose();
   });
 
+  it.each([
+    ['the count batch fails', { path: 'api/varroa-counts/batch', action: 'fail' as const, status: 503 }],
+    ['the count batch answers without "success"', { path: 'api/varroa-counts/batch', action: 'answer' as const, body: { status: 'fail' } }],
+    ['the proof upload fails', { path: /^api\/treatments\/[0-9a-f-]+\/proof$/, action: 'fail' as const, status: 503 }],
+    [
+      'the proof upload answers without the stored name',
+      { path: /^api\/treatments\/[0-9a-f-]+\/proof$/, action: 'answer' as const, body: { status: 'success' } },
+    ],
+  ])('when %s, what it carries keeps waiting (the rest goes) and goes with the next synchronisation', async (_what, fault) => {
+    const { apiary, hives, phone } = await setup(1);
+    await newColony(phone, hives[0].id, 'F-1');
+    await phone.sync.startSync(apiary);
+    const [stored] = phone.rows('SELECT * FROM colonies WHERE register_id = ?', 'F-1');
+    const register = registerOf(phone);
+    const made = (await register.record(treatment(apiary, [stored]))).value!;
+    await register.attachProof(made.versions[0].key, { bytes: png(3, 2), type: 'image/png' });
+    await register.countVarroa({ colony: stored as never, apiary_id: apiary.id, counted_at: '2025-08-01 12:00', method: 'sticky_board', days: 2, mites: 4 });
+    const waiting = () => ({
+      counts: phone.rows('SELECT synced FROM varroa_counts').map((r) => r.synced),
+      proof: phone.rows('SELECT proof_file IS NOT NULL AS waits FROM treatment_versions').map((r) => r.waits),
+    });
+
+    const remove = world.proxy.rule({ ...fault, times: 1 });
+    await phone.sync.startSync(apiary);
+    remove();
+    const countFails = String(fault.path).includes('varroa');
+    expect(waiting()).toEqual({ counts: [countFails ? 0 : 1], proof: [countFails ? 0 : 1] });
+    expect(await onServer('varroa_counts', 'apiary_id = ' + apiary.id)).toHaveLength(countFails ? 0 : 1);
+
+    await phone.sync.startSync(apiary);
+    expect(waiting()).toEqual({ counts: [1], proof: [0] });
+    expect(await onServer('varroa_counts', 'apiary_id = ' + apiary.id)).toHaveLength(1);
+    expect((await onServer('treatments', 'apiary_id = ' + apiary.id)).map((t) => typeof t.proof_image)).toEqual(['string']);
+    phone.dispose();
+  });
+
   it('another phone of the account gets the register of the apiary by key, once', async () => {
     const { apiary, hives, phone } = await setup(1);
     await newColony(phone, hives[0].id, 'D-1');
