@@ -276,15 +276,13 @@ export class ApiarySyncService {
           if (!up.ok) download = false;
           else if (up.taken.length > 0) await store.removeHiveSync(up.taken);
         }
-        // 3. Hives and colonies down.
+        // 3. Hives and colonies down, one after the other: asked for at once, a pair cut off
+        // midway under overlapping runs lost a hive's new tag (the property test's fixed case).
         if (download) {
-          // Both lists are asked for at once; they are written in turn.
-          const [hiveRes, colonyRes] = await Promise.all([
-            this.timed(this.api.getHives({ apiary_id: apiaryId }), 'hives'),
-            this.timed(this.api.getColonies({ apiary_id: apiaryId }), 'colonies'),
-          ]);
+          const hiveRes = await this.timed(this.api.getHives({ apiary_id: apiaryId }), 'hives');
           await store.replaceHives(apiaryId, dataOf(hiveRes));
           const hiveIds = (await sql.Hives.select({ apiary_id: apiaryId })).map((h) => h.id);
+          const colonyRes = await this.timed(this.api.getColonies({ apiary_id: apiaryId }), 'colonies');
           const serverColonies = dataOf(colonyRes);
           const pairs = serverColonies
             .filter((c) => toId(c.last_app_id) !== null && newKeys.has(toId(c.last_app_id)) && toId(c.id) !== null)

@@ -12,7 +12,9 @@ const SEED = process.env.SYNC_SEED ? Number(process.env.SYNC_SEED) : Math.floor(
 const PATH = process.env.SYNC_PATH;
 const RUNS = Number(process.env.SYNC_RUNS ?? 200);
 // Seeds that once found a fault run every time.
-const FIXED_SEEDS: number[] = [];
+// Runs that once failed, replayed by their seed and path: 1618033/473 lost a hive's new tag when
+// the hives' and colonies' downloads went out at once.
+const FIXED_CASES: { seed: number; path: string }[] = [{ seed: 1618033, path: '473' }];
 
 const FAULT_PATHS = [
   'api/mob/colonies/sync',
@@ -412,7 +414,7 @@ describe('synchronisation under random edits, overlapping chains and faults', ()
       { numRuns: runs, seed, path, endOnFailure: true },
     );
   };
-  for (const seed of FIXED_SEEDS) it(`holds for the seed that once failed: ${seed}`, () => property(seed, 20), 120_000);
+  for (const c of FIXED_CASES) it(`holds for the run that once failed: seed ${c.seed}, path ${c.path}`, () => property(c.seed, 1, c.path), 120_000);
   it(`loses nothing: after the faults stop and one more synchronisation, both sides hold every edit once (seed ${SEED})`, () => {
     process.stdout.write(`synchronisation property: seed ${SEED}, ${RUNS} runs (SYNC_SEED=${SEED} to repeat)\n`);
     return property(SEED, RUNS, PATH);
