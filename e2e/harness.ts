@@ -42,6 +42,13 @@ export interface AppUnderTest {
 }
 
 /** `webDir`: another folder for the server to serve (a copy of the build that a test changes). */
+/** Chromium with a fake microphone and no permission question: its own beeps, or the sound of `audioFile`. */
+export function launchWithMicrophone(audioFile?: string): Promise<Browser> {
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+  if (audioFile) args.push('--use-file-for-fake-audio-capture=' + audioFile);
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
 export async function startApp(opts: { settings?: Record<string, string>; locale?: string; webDir?: string } = {}): Promise<AppUnderTest> {
   const webDir = opts.webDir ?? WEB_DIR;
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {

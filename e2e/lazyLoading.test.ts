@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type Browser, chromium, type Route } from 'playwright-core';
-import { type AppUnderTest, chromiumPath, startApp, waitForOfflineShell } from './harness';
+import type { Browser, Route } from 'playwright-core';
+import { type AppUnderTest, launchWithMicrophone, startApp, waitForOfflineShell } from './harness';
 
 // The web build's code in chunks: the start bundle, the later screens, the recorder, the bundled tables.
 const LATER = /\/_expo\/static\/js\/web\/laterScreens-[0-9a-f]+\.js$/;
@@ -14,11 +14,7 @@ describe('code that loads when first needed', () => {
   let browser: Browser;
   before(async () => {
     app = await startApp();
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
+    browser = await launchWithMicrophone();
   });
   after(async () => {
     await browser?.close().catch(() => undefined);

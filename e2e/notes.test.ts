@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { WaveFile } from 'wavefile';
 import { runCli } from '../server/cli';
 import { checkScreen } from './a11y';
-import { type AppUnderTest, chromiumPath, startApp } from './harness';
+import { type AppUnderTest, launchWithMicrophone, startApp } from './harness';
 import { type Account, demoAccount, until } from './visit';
 
 async function waitUntil(check: () => boolean | Promise<boolean>, timeout = 15_000): Promise<void> {
@@ -47,18 +47,7 @@ describe('voice and text notes in the browser', () => {
     const wav = new WaveFile();
     wav.fromScratch(1, rate, '16', samples);
     fs.writeFileSync(tone, wav.toBuffer());
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--use-file-for-fake-audio-capture=' + tone,
-      ],
-    });
+    browser = await launchWithMicrophone(tone);
   });
   after(async () => {
     await browser?.close().catch(() => undefined);

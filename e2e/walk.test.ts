@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { checkScreen } from './a11y';
-import { type AppUnderTest, chromiumPath, startApp } from './harness';
+import { type AppUnderTest, launchWithMicrophone, startApp } from './harness';
 import { type Account, back, demoAccount, listening, localRows, signedInDevice, startVisit, touchTag, until, untilRows } from './visit';
 
 /** The walk's hives: Forest edge's three with one colony each, and two of Home apiary's moved there, each with a tag. */
@@ -217,11 +217,7 @@ describe('the recording screen', () => {
   let browser: Browser;
   before(async () => {
     app = await startApp();
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
+    browser = await launchWithMicrophone();
   });
   after(async () => {
     await browser?.close().catch(() => undefined);
