@@ -41,7 +41,6 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-/** `webDir`: another folder for the server to serve (a copy of the build that a test changes). */
 /** Chromium with a fake microphone and no permission question: its own beeps, or the sound of `audioFile`. */
 export function launchWithMicrophone(audioFile?: string): Promise<Browser> {
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -49,6 +48,7 @@ export function launchWithMicrophone(audioFile?: string): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
+/** `webDir`: another folder for the server to serve (a copy of the build that a test changes). */
 export async function startApp(opts: { settings?: Record<string, string>; locale?: string; webDir?: string } = {}): Promise<AppUnderTest> {
   const webDir = opts.webDir ?? WEB_DIR;
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {

@@ -5,7 +5,8 @@ import type { RawRow } from '#/testing/rawRows';
 import { type Handler, ok } from '#/testing/ScriptedHttp';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
-import { removeTestCopies } from '#/testing/testDb';
+import { openTestEngine, removeTestCopies } from '#/testing/testDb';
+import type { SqliteEngine } from '#/platform/sqlite/types';
 import { ApiaryScreen } from './ApiaryScreen';
 import { VisitGoalScreen } from './VisitGoalScreen';
 
@@ -55,6 +56,25 @@ function server(extra: Record<string, Handler> = {}): Record<string, Handler> {
     'POST api/audio': ok({ status: 'success' }),
     ...extra,
   };
+}
+
+/** A database whose statements matching `pattern` wait until `release()`; `reached` once one came. */
+function holdingEngine(pattern: RegExp) {
+  const engine = openTestEngine();
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  const state = { reached: false, release: () => release(), base: engine, engine: null as unknown as SqliteEngine };
+  state.engine = {
+    execute: async (sql, params) => {
+      if (pattern.test(sql)) {
+        state.reached = true;
+        await held;
+      }
+      return engine.execute(sql, params);
+    },
+    close: () => engine.close(),
+  };
+  return state;
 }
 
 const Stub = ({ route }: { route: { name: string } }) => <Text testID={`opened-${route.name}`}>{route.name}</Text>;
@@ -182,6 +202,26 @@ describe('ApiaryScreen', () => {
     fireEvent.press(screen.getByTestId('goal-start'));
     await screen.findByTestId('opened-ApiaryHives');
     expect(r.current()?.params).toMatchObject({ apiaryId: 7, inSession: true, toColonyCreation });
+  });
+
+  it('the goal screen shows its goals and start button only once the goals are read, so nothing moves under a tap', async () => {
+    const hold = holdingEngine(/FROM\s+"?classifiers"?/i);
+    const s = testDbServices({ routes: server(), engine: hold.engine });
+    await s.sql.Apiaries.set([APIARY]);
+    await hold.base.execute(
+      "INSERT INTO classifiers (id, title, title_en, title_de, title_sv, category, \"order\") VALUES (1, 'Spietošana', 'Swarm check', 'Schwarmkontrolle', 'Svärmkontroll', 'goal', 1)",
+    );
+    open(s, APIARY);
+    fireEvent.press(await screen.findByTestId('apiary-start'));
+    await screen.findByTestId('visit-goal-screen');
+    await waitFor(() => expect(hold.reached).toBe(true));
+    expect(screen.queryByTestId('goal-start')).toBeNull();
+    expect(screen.getByLabelText('APP_SCREEN_LOADING')).toBeTruthy();
+    hold.release();
+    // The first drawn start button already stands under the whole list.
+    await screen.findByTestId('goal-start');
+    expect(screen.getByTestId('goal-0')).toHaveTextContent(/Swarm check/);
+    expect(screen.getByTestId('goal-2')).toBeTruthy();
   });
 
   it('leaving the goal screen with the back button starts nothing', async () => {
@@ -467,6 +507,22 @@ describe('ApiaryScreen', () => {
       expect(waitingLine()).toBeNull();
       expect(await s.sql.Waiting.counts(7)).toMatchObject({ total: 0 });
     });
+  });
+
+  it('while the apiary loads its settings are announced as unavailable and open nothing; once loaded they open', async () => {
+    // The local read of the apiary's hives waits until the test lets it go.
+    const hold = holdingEngine(/FROM\s+"?bee_hives"?/i);
+    const s = testDbServices({ online: false, routes: server(), engine: hold.engine });
+    await s.sql.Apiaries.set([APIARY]);
+    open(s, APIARY);
+    await waitFor(() => expect(hold.reached).toBe(true));
+    expect(screen.getByTestId('apiary-settings').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByTestId('apiary-settings'));
+    expect(screen.queryByTestId('opened-CreateApiary')).toBeNull();
+    hold.release();
+    await waitFor(() => expect(screen.getByTestId('apiary-settings').props.accessibilityState).toMatchObject({ disabled: false }));
+    fireEvent.press(screen.getByTestId('apiary-settings'));
+    await screen.findByTestId('opened-CreateApiary');
   });
 
   it('after the apiary was deleted in its settings, the next focus returns to the list', async () => {

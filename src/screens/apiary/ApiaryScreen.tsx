@@ -281,7 +281,16 @@ export function ApiaryScreen({ navigation, route }: Props) {
             {addressLine(apiary.address, (k) => loc.get(k))}
           </Text>
         </View>
-        <Pressable onPress={openSettings} role="button" aria-label={loc.get('APP_A11Y_SETTINGS')} testID="apiary-settings" style={styles.gear}>
+        <Pressable
+          onPress={openSettings}
+          disabled={snap.loading}
+          role="button"
+          aria-label={loc.get('APP_A11Y_SETTINGS')}
+          aria-disabled={snap.loading}
+          accessibilityState={{ disabled: snap.loading }}
+          testID="apiary-settings"
+          style={styles.gear}
+        >
           <Ionicons name="settings-outline" size={28} color={snap.loading ? style.btn.disabled.bc : style.color.text} />
         </Pressable>
       </View>

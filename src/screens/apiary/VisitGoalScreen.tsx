@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
 import { CheckBoxRow } from '#/components/CheckBoxRow';
@@ -18,8 +18,10 @@ export function VisitGoalScreen({ navigation, route }: Props) {
   const { loc, style } = useServices();
   const { visits } = useActions();
   const params = route.params ?? {};
-  const [goals, setGoals] = useState<Goal[]>(() => buildGoals([], loc.getColumn('title'), (k) => loc.get(k)));
-  const [checked, setChecked] = useState<number[]>(() => goals.map(() => 0));
+  // Null until the classifier goals are read: a list that grew under the finger would move the
+  // start button away from a tap, and a tick made before the read would be lost.
+  const [goals, setGoals] = useState<Goal[] | null>(null);
+  const [checked, setChecked] = useState<number[]>([]);
   const [inpText, setInpText] = useState('');
   const [loading, setLoading] = useState(false);
 
@@ -28,8 +30,9 @@ export function VisitGoalScreen({ navigation, route }: Props) {
   useEffect(() => {
     let alive = true;
     void visits.goalChoices().then(({ value: rows, error }) => {
-      if (error || !alive) return;
-      const all = buildGoals(rows, loc.getColumn('title'), (k) => loc.get(k));
+      if (!alive) return;
+      // Without the classifiers (the action has logged why) the built-in goals are offered.
+      const all = buildGoals(error ? [] : rows, loc.getColumn('title'), (k) => loc.get(k));
       setGoals(all);
       setChecked(all.map(() => 0));
     });
@@ -39,6 +42,7 @@ export function VisitGoalScreen({ navigation, route }: Props) {
   }, [visits, loc]);
 
   const start = async () => {
+    if (!goals) return;
     setLoading(true);
     const apiaryId = Number(params.apiaryId ?? params.apiary?.id);
     const { items, colonyCreation } = visitItems(apiaryId, goals, checked, inpText, nowText('YYYY-MM-DD HH:mm'), (k) => loc.get(k));
@@ -56,25 +60,31 @@ export function VisitGoalScreen({ navigation, route }: Props) {
       keyboardShouldPersistTaps="handled"
       testID="visit-goal-screen"
     >
-      {goals.map((g, i) => (
-        <CheckBoxRow key={i} label={g.title} checked={checked[i] === 1} onToggle={() => setChecked(toggleGoal(goals, checked, i))} testID={`goal-${i}`} />
-      ))}
-      <TextInput
-        value={inpText}
-        onChangeText={setInpText}
-        placeholder={loc.get('APP_NOTE_PLACEHOLDER')}
-        placeholderTextColor={style.color.placeholder}
-        multiline
-        style={[style.inpMulti, styles.text, { borderBottomColor: style.color.inpUnderline }]}
-        testID="goal-text"
-      />
-      <View style={styles.start}>
-        {loading ? (
-          <Button look="disabled" title={loc.get('APP_APIARY_NEW_SESSION')} onPress={noop} testID="goal-start" />
-        ) : (
-          <Button look="primary" title={loc.get('APP_APIARY_NEW_SESSION')} onPress={start} testID="goal-start" />
-        )}
-      </View>
+      {goals === null ? (
+        <ActivityIndicator size="large" color={style.color.primary} accessibilityLabel={loc.get('APP_SCREEN_LOADING')} accessibilityRole="progressbar" />
+      ) : (
+        <>
+          {goals.map((g, i) => (
+            <CheckBoxRow key={i} label={g.title} checked={checked[i] === 1} onToggle={() => setChecked(toggleGoal(goals, checked, i))} testID={`goal-${i}`} />
+          ))}
+          <TextInput
+            value={inpText}
+            onChangeText={setInpText}
+            placeholder={loc.get('APP_NOTE_PLACEHOLDER')}
+            placeholderTextColor={style.color.placeholder}
+            multiline
+            style={[style.inpMulti, styles.text, { borderBottomColor: style.color.inpUnderline }]}
+            testID="goal-text"
+          />
+          <View style={styles.start}>
+            {loading ? (
+              <Button look="disabled" title={loc.get('APP_APIARY_NEW_SESSION')} onPress={noop} testID="goal-start" />
+            ) : (
+              <Button look="primary" title={loc.get('APP_APIARY_NEW_SESSION')} onPress={start} testID="goal-start" />
+            )}
+          </View>
+        </>
+      )}
     </ScrollView>
   );
 }
