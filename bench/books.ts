@@ -73,6 +73,7 @@ async function main() {
   const pdf: number[] = [];
   let rows = 0;
   let pages = 0;
+  let size = 0;
   for (let i = 0; i < RUNS; i++) {
     let t0 = performance.now();
     const versions = await t.sql.Treatments.inApiaries(undefined);
@@ -88,13 +89,16 @@ async function main() {
     const bytes = await bookPdf(book, font, { page: en.APP_BOOK_PAGE, made: 'bench', language: 'en' });
     pdf.push(performance.now() - t0);
     pages = (await PDFDocument.load(bytes)).getPageCount();
+    size = bytes.length;
   }
   const base = median(read);
   const line = (name: string, xs: number[]) =>
     console.log(
       `${name.padEnd(34)} ${median(xs).toFixed(1).padStart(8)} ms   read ${base.toFixed(1).padStart(7)} ms   ratio ${(median(xs) / base).toFixed(1)}x`,
     );
-  console.log(`register: ${rows} versions (${SEASONS} seasons x ${COLONIES} colonies x ${months.length}), ${pages} PDF pages, median of ${RUNS}`);
+  console.log(
+    `register: ${rows} versions (${SEASONS} seasons x ${COLONIES} colonies x ${months.length}), ${pages} PDF pages (${(size / 1024).toFixed(0)} KB), median of ${RUNS}`,
+  );
   line('one query reading the rows', read);
   line('CSV (table and text)', csv);
   line('PDF (table, layout, file)', pdf);

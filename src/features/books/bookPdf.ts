@@ -7,12 +7,12 @@
  * down to the letters used. It is large, so the app loads this module only when a book is made.
  */
 import type { PDFFont, PDFPage } from 'pdf-lib';
+import { strToU8, zlibSync } from 'fflate';
 import type { Book } from './bookTables';
 
 // The libraries' own prebuilt bundles: whole in one file each. Their ES modules import tslib's
 // module wrapper, which the web bundler hands over without its default export.
-const { PDFDocument, PDFHexString, rgb, beginText, endText, setFontAndSize, setFillingRgbColor, setTextMatrix, showText } =
-  require('pdf-lib/dist/pdf-lib.min.js') as typeof import('pdf-lib');
+const { PDFDocument, PDFHexString, rgb } = require('pdf-lib/dist/pdf-lib.min.js') as typeof import('pdf-lib');
 const fontkit = require('@pdf-lib/fontkit/dist/fontkit.umd.min.js');
 
 export interface PdfTexts {
@@ -30,8 +30,10 @@ const SIZE = { title: 15, heading: 9, table: 7, foot: 7.5 } as const;
 const LINE = 1.25;
 const PAD = 2.5;
 const INK = rgb(0.1, 0.1, 0.1);
-const RULE = rgb(0.55, 0.55, 0.55);
-const HEAD_FILL = rgb(0.9, 0.93, 0.9);
+// The same colours as operators: the rules' stroke, the header's fill, the ink of the text.
+const RULE_OPS = '0.55 0.55 0.55 RG 0.4 w';
+const HEAD_FILL_OPS = '0.9 0.93 0.9 rg';
+const INK_OPS = '0.1 0.1 0.1 rg';
 
 /** Widths of single letters at size 1, measured once each: summing them is far cheaper than laying out every word. */
 class Measure {
@@ -52,13 +54,18 @@ class Measure {
 }
 
 /**
- * Draws each letter by its own glyph, encoded once: the font engine's full layout of every line
+ * Each letter drawn by its own glyph, encoded once: the font engine's full layout of every line
  * (ligatures, kerning) costs about half a millisecond a line, and a register has tens of thousands.
+ * Every letter still passes the font's own encoder once, which records it for the file's widths.
  */
-function encodeByLetter(font: PDFFont): void {
+function letterEncoder(font: PDFFont): (text: string) => string {
   const encodeOne = font.encodeText.bind(font);
   const glyphs = new Map<string, string>();
-  font.encodeText = (text: string) => {
+  // Whole lines repeat down a register (a medicine, a supplier, a unit): each is encoded once.
+  const lines = new Map<string, string>();
+  const hexOf = (text: string) => {
+    const known = lines.get(text);
+    if (known !== undefined) return known;
     let hex = '';
     for (const ch of text) {
       let g = glyphs.get(ch);
@@ -68,8 +75,41 @@ function encodeByLetter(font: PDFFont): void {
       }
       hex += g;
     }
-    return PDFHexString.of(hex);
+    lines.set(text, hex);
+    return hex;
   };
+  font.encodeText = (text: string) => PDFHexString.of(hexOf(text));
+  return hexOf;
+}
+
+/** A page coordinate as the file writes it: three decimals at most, never an exponent. */
+const num = (v: number) => String(Math.round(v * 1000) / 1000);
+
+/**
+ * The table of one page as PDF operators written as text, compressed once when the page closes:
+ * an object per operator (and its numbers) cost most of the time of a long register.
+ */
+class TableOps {
+  private parts: string[] = ['q', RULE_OPS];
+  rule(x1: number, y1: number, x2: number, y2: number): void {
+    this.parts.push(`${num(x1)} ${num(y1)} m ${num(x2)} ${num(y2)} l S`);
+  }
+  fill(x: number, y: number, w: number, h: number): void {
+    this.parts.push(`${HEAD_FILL_OPS} ${num(x)} ${num(y)} ${num(w)} ${num(h)} re f`);
+  }
+  /** One text block: the font set once, then each line at its place. */
+  text(fontKey: string, size: number, lines: readonly [number, number, string][]): void {
+    if (lines.length === 0) return;
+    const out = [`BT ${fontKey} ${num(size)} Tf ${INK_OPS}`];
+    for (const [x, y, hex] of lines) out.push(`1 0 0 1 ${num(x)} ${num(y)} Tm <${hex}> Tj`);
+    out.push('ET');
+    this.parts.push(out.join('\n'));
+  }
+  /** The page's stream, deflated at a fast level: the operators repeat, and a register has hundreds of pages. */
+  bytes(): Uint8Array {
+    this.parts.push('Q');
+    return zlibSync(strToU8(this.parts.join('\n'), true), { level: 2 });
+  }
 }
 
 /** Control characters would print as boxes: tabs and returns become spaces. */
@@ -145,7 +185,7 @@ export async function bookPdf(book: Book, fontBytes: Uint8Array, texts: PdfTexts
   doc.registerFontkit(fontkit);
   // The whole font: pdf-lib's cut-down fonts lose most of Noto Sans's letters when printed.
   const font = await doc.embedFont(fontBytes, { subset: false });
-  encodeByLetter(font);
+  const hexOf = letterEncoder(font);
   doc.setTitle(book.title);
   doc.setCreator('Field notebook');
   doc.setProducer('Field notebook (pdf-lib)');
@@ -157,11 +197,22 @@ export async function bookPdf(book: Book, fontBytes: Uint8Array, texts: PdfTexts
   const shares = book.print.reduce((s, g) => s + g.share, 0);
   const widths = book.print.map((g) => (g.share / shares) * tableW);
   const lineH = SIZE.table * LINE;
-  const wrapCell = (texts: readonly string[], w: number) => texts.flatMap((text) => wrap(text, w - 2 * PAD, (s) => measure.width(s, SIZE.table)));
+  // The same value in the same column wraps the same way: each is laid out once.
+  const wrapped = widths.map(() => new Map<string, string[]>());
+  const wrapOne = (text: string, column: number) => {
+    let out = wrapped[column].get(text);
+    if (!out) {
+      out = wrap(text, widths[column] - 2 * PAD, (s) => measure.width(s, SIZE.table));
+      wrapped[column].set(text, out);
+    }
+    return out;
+  };
+  const wrapCell = (texts: readonly string[], column: number) => texts.flatMap((text) => wrapOne(text, column));
 
   const pages: PDFPage[] = [];
   let page!: PDFPage;
-  let fontKey!: ReturnType<PDFPage['node']['newFontDictionary']>;
+  let fontKey = '';
+  let ops = new TableOps();
   let y = 0;
   const bottom = MARGIN + 18;
 
@@ -169,43 +220,43 @@ export async function bookPdf(book: Book, fontBytes: Uint8Array, texts: PdfTexts
     if (text) page.drawText(text, { x, y: yy, size, font, color: INK });
   };
 
-  const headerCells: Cell[] = book.print.map((g, i) => ({ lines: wrapCell(headerText(book, g), widths[i]) }));
+  const headerCells: Cell[] = book.print.map((g, i) => ({ lines: wrapCell(headerText(book, g), i) }));
   const headerH = Math.max(...headerCells.map((c) => c.lines.length)) * lineH + 2 * PAD;
 
   let tableTop = 0;
   let rowsOnPage = 0;
 
   const drawRow = (cells: Cell[], from: number, count: number, height: number, fill: boolean) => {
-    if (fill) page.drawRectangle({ x: MARGIN, y: y - height, width: tableW, height, color: HEAD_FILL });
-    // One text block per row, the font set once: drawText's own block per line writes several times the operators.
-    const ops = [beginText(), setFontAndSize(fontKey, SIZE.table), setFillingRgbColor(0.1, 0.1, 0.1)];
+    if (fill) ops.fill(MARGIN, y - height, tableW, height);
+    const lines: [number, number, string][] = [];
     let x = MARGIN;
     cells.forEach((cell, i) => {
       cell.lines.slice(from, from + count).forEach((l, j) => {
-        if (l) ops.push(setTextMatrix(1, 0, 0, 1, x + PAD, y - PAD - (j + 1) * lineH + lineH * 0.22), showText(font.encodeText(l)));
+        if (l) lines.push([x + PAD, y - PAD - (j + 1) * lineH + lineH * 0.22, hexOf(l)]);
       });
       x += widths[i];
     });
-    ops.push(endText());
-    page.pushOperators(...ops);
+    ops.text(fontKey, SIZE.table, lines);
     y -= height;
-    page.drawLine({ start: { x: MARGIN, y }, end: { x: MARGIN + tableW, y }, thickness: 0.4, color: RULE });
+    ops.rule(MARGIN, y, MARGIN + tableW, y);
   };
 
-  // The column rules are drawn once a page's rows are known, top to bottom.
+  // The column rules are drawn once a page's rows are known, top to bottom; then the page's table is written.
   const closePage = () => {
     let x = MARGIN;
     for (let i = 0; i <= widths.length; i++) {
-      page.drawLine({ start: { x, y: tableTop }, end: { x, y }, thickness: 0.4, color: RULE });
+      ops.rule(x, tableTop, x, y);
       x += widths[i] ?? 0;
     }
+    page.node.addContentStream(doc.context.register(doc.context.stream(ops.bytes(), { Filter: 'FlateDecode' })));
   };
 
   const newPage = () => {
     if (pages.length > 0) closePage();
     page = doc.addPage(PAGE);
     pages.push(page);
-    fontKey = page.node.newFontDictionary(font.name, font.ref);
+    fontKey = page.node.newFontDictionary(font.name, font.ref).toString();
+    ops = new TableOps();
     rowsOnPage = 0;
     y = pageH - MARGIN;
     if (pages.length === 1) {
@@ -223,13 +274,13 @@ export async function bookPdf(book: Book, fontBytes: Uint8Array, texts: PdfTexts
       y -= SIZE.heading * 1.8;
     }
     tableTop = y;
-    page.drawLine({ start: { x: MARGIN, y }, end: { x: MARGIN + tableW, y }, thickness: 0.4, color: RULE });
+    ops.rule(MARGIN, y, MARGIN + tableW, y);
     drawRow(headerCells, 0, Infinity, headerH, true);
   };
 
   newPage();
   for (const row of book.rows) {
-    const cells: Cell[] = book.print.map((g, i) => ({ lines: wrapCell(cellValues(g, row), widths[i]) }));
+    const cells: Cell[] = book.print.map((g, i) => ({ lines: wrapCell(cellValues(g, row), i) }));
     const total = Math.max(1, ...cells.map((c) => c.lines.length));
     // A row that does not fit goes to the next page whole; one taller than a page continues over pages.
     if (rowsOnPage > 0 && y - (total * lineH + 2 * PAD) < bottom) newPage();
