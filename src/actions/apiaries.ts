@@ -58,6 +58,13 @@ export function createApiaryActions(d: ActionDeps) {
       });
     },
 
+    /** The phone's own list, read at once: what the list shows until the server's answer. */
+    stored(): Promise<Outcome<ApiaryRow[]>> {
+      const { sql } = d;
+      if (!sql) return Promise.resolve(missing('the local database'));
+      return attempt('APIARIES ERR:', () => sql.Apiaries.select());
+    },
+
     /**
      * How many hives the apiary has: with `fromServer`, the server's hives, stored over the
      * phone's (hives waiting for upload stay), HIVE_REQUESTS_AT_ONCE apiaries at a time; else the

@@ -125,6 +125,25 @@ describe('ApiariesScreen online', () => {
     await waitFor(() => expect(s.http.paths().filter((p) => p === 'api/apiary/list').length).toBe(before + 1));
   });
 
+  it("draws the phone's own apiaries and hive counts at once; the server's answers replace them when they come", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const s = testDbServices({ routes: routes(() => held.then(() => ok({ data: SERVER_APIARIES }))) });
+    // What the phone kept from before: one apiary under its old name, with one hive.
+    await s.sql.Apiaries.set([apiary(1, 'Home (old name)')]);
+    await s.sql.Hives.set([{ id: 11, apiary_id: 1, title: '1' }], { apiary_id: 1 });
+    open(s);
+    await waitFor(() => expect(text('apiary-hives-1')).toBe('APP_HIVES 1'));
+    expect(text('apiary-title-1')).toBe('Home (old name)');
+    expect(screen.queryByTestId('apiary-title-2')).toBeNull();
+    expect(screen.queryByTestId('apiaries-create')).toBeNull();
+    release();
+    await waitFor(() => expect(text('apiary-hives-1')).toBe('APP_HIVES 2'));
+    expect(text('apiary-title-1')).toBe('Home apiary');
+    expect(text('apiary-title-2')).toBe('Forest');
+    expect(screen.getByTestId('apiaries-create')).toBeTruthy();
+  });
+
   it('a failed download shows the apiaries on the phone, without the create box', async () => {
     const s = testDbServices({ routes: routes({ status: 500, body: null }) });
     await s.sql.Apiaries.set([apiary(5, 'Kept here', { last_visit: '2026-02-02' })]);

@@ -38,19 +38,35 @@ export function ApiariesScreen({ navigation, route }: Props) {
   const load = useCallback(() => {
     const mine = ++run.current;
     const live = () => mine === run.current;
-    // Online the server's list (stored over the phone's); offline, or when it fails, the phone's own.
-    void actions.load().then(({ value, error }) => {
-      if (error || !live()) return;
-      const { rows, fromServer } = value;
-      if (fromServer) setConnectedOnLoad(true);
+    // What the server answered wins over the phone's own, whichever comes last.
+    let listAnswered = false;
+    const countAnswered = new Set<number>();
+    const show = (rows: ApiaryRow[], fromServer: boolean) => {
       setApiaries(rows);
-      setLoading(false);
       for (const a of rows) {
         void actions.lastVisit(a.id).then((s) => s.ok && live() && setLastSessions((m) => ({ ...m, [a.id]: s.value })));
-        void actions.hiveCount(a.id, fromServer).then((n) => n.ok && live() && setHiveCounts((m) => ({ ...m, [a.id]: n.value })));
+        void actions.hiveCount(a.id, fromServer).then((n) => {
+          if (!n.ok || !live() || (!fromServer && countAnswered.has(a.id))) return;
+          if (fromServer) countAnswered.add(a.id);
+          setHiveCounts((m) => ({ ...m, [a.id]: n.value }));
+        });
       }
+    };
+    // Online, the phone's own list is drawn at once and the server's (stored over it) replaces it;
+    // offline, or when the download fails, the phone's own is the answer.
+    if (online())
+      void actions.stored().then(({ value, error }) => {
+        if (!error && live() && !listAnswered && value.length > 0) show(value, false);
+      });
+    void actions.load().then(({ value, error }) => {
+      if (error || !live()) return;
+      listAnswered = true;
+      const { rows, fromServer } = value;
+      if (fromServer) setConnectedOnLoad(true);
+      setLoading(false);
+      show(rows, fromServer);
     });
-  }, [actions]);
+  }, [actions, online]);
 
   useFocusEffect(
     useCallback(() => {
