@@ -35,6 +35,33 @@ describe('generic Model operations', () => {
     expect(await t.sql.Queens.set(queens, {})).toEqual(queens);
   });
 
+  it('set of a whole list the table already holds writes nothing and hands over the stored rows', async () => {
+    await t.sql.Queens.set(queens);
+    const spy = jest.spyOn(t.engine, 'execute');
+    expect(await t.sql.Queens.set(queens.map((q) => ({ ...q, extra: 'not a column' })))).toEqual(queens);
+    expect(spy.mock.calls.map((c) => c[0].split(' ')[0])).toEqual(['SELECT']);
+  });
+
+  it.each([
+    ['a changed title', [{ ...queens[0], title_en: 'Carniolan bee' }, queens[1]]],
+    ['a title removed', [{ ...queens[0], title_de: undefined }, queens[1]]],
+    ['a row less', [queens[0]]],
+    ['a row more', [...queens, { id: 3, title: 'Itāļu', title_en: 'Italian', title_de: 'Italiener', title_sv: 'Italienare' }]],
+    ['another key', [queens[0], { ...queens[1], id: 4 }]],
+    ['a key sent as text', [{ ...queens[0], id: '1' }, queens[1]]],
+  ])('set of a list with %s writes it whole', async (_label, list) => {
+    await t.sql.Queens.set(queens);
+    await t.sql.Queens.set(list as never);
+    const stored = (q: Record<string, unknown>) => ({
+      id: Number(q.id),
+      title: q.title ?? null,
+      title_en: q.title_en ?? null,
+      title_de: q.title_de ?? null,
+      title_sv: q.title_sv ?? null,
+    });
+    expect((await t.sql.Queens.select()).map(stored).sort((x, y) => x.id - y.id)).toEqual(list.map(stored));
+  });
+
   it('get of a missing key answers null', async () => {
     expect(await t.sql.Queens.get(404)).toBeNull();
   });

@@ -125,6 +125,18 @@ describe('ApiariesScreen online', () => {
     await waitFor(() => expect(s.http.paths().filter((p) => p === 'api/apiary/list').length).toBe(before + 1));
   });
 
+  it("the phone's hive count is drawn while the server's hives are on their way, and replaced by it", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const s = testDbServices({ routes: { ...routes(), 'GET api/mob/bee-hives': (req) => held.then(() => hivesOf(req)) } });
+    await s.sql.Hives.set([{ id: 11, apiary_id: 1, title: '1' }], { apiary_id: 1 });
+    open(s);
+    await waitFor(() => expect(text('apiary-title-2')).toBe('Forest'));
+    await waitFor(() => expect(text('apiary-hives-1')).toBe('APP_HIVES 1'));
+    release();
+    await waitFor(() => expect(text('apiary-hives-1')).toBe('APP_HIVES 2'));
+  });
+
   it("draws the phone's own apiaries and hive counts at once; the server's answers replace them when they come", async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));

@@ -45,11 +45,14 @@ export function ApiariesScreen({ navigation, route }: Props) {
       setApiaries(rows);
       for (const a of rows) {
         void actions.lastVisit(a.id).then((s) => s.ok && live() && setLastSessions((m) => ({ ...m, [a.id]: s.value })));
-        void actions.hiveCount(a.id, fromServer).then((n) => {
-          if (!n.ok || !live() || (!fromServer && countAnswered.has(a.id))) return;
-          if (fromServer) countAnswered.add(a.id);
-          setHiveCounts((m) => ({ ...m, [a.id]: n.value }));
-        });
+        // The phone's count at once; online, the server's replaces it.
+        void actions.hiveCount(a.id, false).then((n) => n.ok && live() && !countAnswered.has(a.id) && setHiveCounts((m) => ({ ...m, [a.id]: n.value })));
+        if (fromServer)
+          void actions.hiveCount(a.id, true).then((n) => {
+            if (!n.ok || !live()) return;
+            countAnswered.add(a.id);
+            setHiveCounts((m) => ({ ...m, [a.id]: n.value }));
+          });
       }
     };
     // Online, the phone's own list is drawn at once and the server's (stored over it) replaces it;
