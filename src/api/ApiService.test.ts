@@ -97,6 +97,32 @@ describe('ApiService.init', () => {
     }
   });
 
+  it("the first apiary list asked right after start is the token test's answer; the next one, or one for another token, is asked for", async () => {
+    const { token, accountId } = await server.account();
+    await server.fillDemo(accountId);
+    const { api, http, init } = makeApi({ store: { auth_bearer: token } });
+    await init();
+    const lists = () => http.requests.filter((r) => r.url.endsWith('api/apiary/list')).length;
+    expect(lists()).toBe(1);
+    const first = await api.getApiaries();
+    expect(lists()).toBe(1);
+    expect((first.body as { data: { title: string }[] }).data.map((a) => a.title)).toContain('Home apiary');
+    await api.getApiaries();
+    expect(lists()).toBe(2);
+
+    // Signed in again (another account) before the list was asked: the kept answer is not handed on.
+    const again = makeApi({ store: { auth_bearer: token } });
+    await again.init();
+    const other = await server.account();
+    again.api.setNewBearer(other.token);
+    const theirs = await again.api.getApiaries();
+    expect(again.http.requests.filter((r) => r.url.endsWith('api/apiary/list')).map((r) => r.headers.Authorization)).toEqual([
+      `Bearer ${token}`,
+      `Bearer ${other.token}`,
+    ]);
+    expect((theirs.body as { data: unknown[] }).data).toEqual([]);
+  });
+
   it('only flips connected on a connectivity change', async () => {
     const { api, http, connectivity } = makeApi({ online: true });
     connectivity.set(false);

@@ -96,6 +96,9 @@ function groupsOf(ids: readonly string[], chars: number): string[][] {
 }
 
 /** Where each kind of record is exchanged in batches. */
+/** How long the token test's apiary list stands for the first list asked for. */
+const START_LIST_MS = 5000;
+
 const RECORD_PATHS = {
   colonies: 'api/mob/colonies',
   hives: 'api/mob/bee-hives',
@@ -150,6 +153,8 @@ export class ApiService {
   private readonly connectivity: Connectivity;
   private readonly stopListening: () => void;
   private installation: Promise<string> | null = null;
+  /** The apiary list the token test brought, and when; taken by the first `getApiaries` soon after. */
+  private startList: { at: number; answer: ApiResponse<ApiaryList> } | null = null;
 
   constructor(deps: ApiDeps) {
     this.server = deps.settings.server;
@@ -210,7 +215,10 @@ export class ApiService {
       return;
     }
     try {
-      await this.getTemplate<ApiaryList>(this.server + 'api/apiary/list', this.getTokenHeaders());
+      const tested = this.bearer;
+      const answer = await this.getTemplate<ApiaryList>(this.server + 'api/apiary/list', this.getTokenHeaders());
+      // The list the first screen asks for right after: one round trip less on a slow connection.
+      if (this.bearer === tested) this.startList = { at: Date.now(), answer };
       this.authorised = true;
       this.syncItems();
     } catch (e) {
@@ -220,6 +228,7 @@ export class ApiService {
   }
 
   setBearer(token: string): void {
+    this.startList = null;
     this.bearer = token;
     debugLog.registerSecret(token);
   }
@@ -230,6 +239,7 @@ export class ApiService {
   }
 
   clearBearer(): void {
+    this.startList = null;
     debugLog.forgetSecret(this.bearer);
     this.bearer = '';
     this.store.removeItem(KEY_BEARER).catch((e) => debugLog.log('CLEAR BEARER ERR:', e));
@@ -423,7 +433,11 @@ export class ApiService {
 
   // apiaries and visits
 
+  /** The account's apiaries; the first call soon after the token test takes the list that test brought. */
   getApiaries(): Promise<ApiResponse<ApiaryList>> {
+    const kept = this.startList;
+    this.startList = null;
+    if (kept && Date.now() - kept.at < START_LIST_MS) return Promise.resolve(kept.answer);
     return this.getTemplate(this.server + 'api/apiary/list', this.getTokenHeaders());
   }
 
