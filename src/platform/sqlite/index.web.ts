@@ -41,6 +41,44 @@ function holdTabLock(deps: EngineDeps): Promise<void> {
   });
 }
 
+// The engine keeps its files in a pool it makes on first start, in the origin's private storage:
+// this folder, this many files, each led by a header of this size naming the file it holds.
+const POOL_DIR = 'expo-sqlite';
+const POOL_SIZE = 6;
+const POOL_HEADER = 4096;
+
+/**
+ * A first start cut off while the engine was making its pool (a reload, a closed tab) leaves
+ * fewer files, and the engine never adds more: with no file free for its journal the database
+ * could never be opened again, not even after a reload. The pool is filled up here, while this
+ * page holds the lock and before the engine starts (an empty file is one the engine takes as
+ * free). Answers whether the database's own file holds nothing past its header: its first
+ * import was cut off too, so it holds nothing of the beekeeper's and is imported again.
+ */
+async function mendStoragePool(): Promise<{ emptyDatabase: boolean }> {
+  const root = await (globalThis.navigator as any)?.storage?.getDirectory?.().catch(() => null);
+  if (!root) return { emptyDatabase: false };
+  const dir = await root.getDirectoryHandle(POOL_DIR).catch(() => null);
+  // Not made yet: the engine makes the whole pool.
+  if (!dir) return { emptyDatabase: false };
+  let files = 0;
+  let emptyDatabase = false;
+  for await (const [, handle] of dir.entries() as AsyncIterable<[string, any]>) {
+    if (handle.kind !== 'file') continue;
+    files++;
+    const file: File = await handle.getFile();
+    const head = new Uint8Array(await file.slice(0, 256).arrayBuffer());
+    const end = head.indexOf(0);
+    const path = new TextDecoder().decode(head.subarray(0, end < 0 ? head.length : end));
+    if (path === '/' + DB_NAME && file.size <= POOL_HEADER) emptyDatabase = true;
+  }
+  if (files > 0 && files < POOL_SIZE) {
+    debugLog.log('DB POOL MENDED:', files, 'of', POOL_SIZE, 'files');
+    for (let i = files; i < POOL_SIZE; i++) await dir.getFileHandle('mended-' + Date.now().toString(36) + '-' + i, { create: true });
+  }
+  return { emptyDatabase };
+}
+
 // The lock is held for the life of the page: a second open (a retry) must not ask for it again.
 let tabLock: Promise<void> | null = null;
 // The engine's worker answers nothing when its script failed to load; give up after this long.
@@ -62,7 +100,13 @@ async function open(deps: EngineDeps): Promise<AppSqliteEngine> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const opened = (async () => {
-      await SQLite.importDatabaseFromAssetAsync(DB_NAME, { assetId: PACKAGED });
+      // A pool it cannot read now (a file still held by the page before a reload) is left to the engine.
+      const { emptyDatabase } = await mendStoragePool().catch((e: unknown) => {
+        debugLog.log('DB POOL NOT READ:', String(e));
+        return { emptyDatabase: false };
+      });
+      if (emptyDatabase) debugLog.log('DB FILE EMPTY: imported again');
+      await SQLite.importDatabaseFromAssetAsync(DB_NAME, { assetId: PACKAGED, forceOverwrite: emptyDatabase });
       const db = await SQLite.openDatabaseAsync(DB_NAME);
       await db.execAsync(pageCacheStatement());
       return new ExpoSqliteEngine(db, DB_NAME);
