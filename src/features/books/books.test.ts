@@ -304,7 +304,7 @@ describe('the colony count', () => {
 
   it('the second count is the first, plus the colonies made, less those closed between (printed seed)', () => {
     const seed = Number(process.env.BOOKS_SEED ?? Date.now() % 1_000_000);
-    console.log(`colony count property seed ${seed}`);
+    process.stdout.write(`colony count property: seed ${seed} (BOOKS_SEED=${seed} to repeat)\n`);
     const day = fc.integer({ min: 0, max: 900 }).map((d) => new Date(Date.UTC(2025, 0, 1 + d)).toISOString().slice(0, 10));
     const colony = fc.record({ created: fc.option(day), closedAfter: fc.option(fc.integer({ min: 0, max: 400 })) }).map(({ created, closedAfter }) => {
       if (closedAfter === null) return open(created);
