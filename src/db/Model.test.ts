@@ -62,6 +62,16 @@ describe('generic Model operations', () => {
     expect((await t.sql.Queens.select()).map(stored).sort((x, y) => x.id - y.id)).toEqual(list.map(stored));
   });
 
+  it.each([
+    ['treatments', () => t.sql.Treatments.merge([])],
+    ['varroa counts', () => t.sql.VarroaCounts.merge([])],
+  ])('merging no %s from the server runs no statement (no empty transaction waits its turn)', async (_what, merge) => {
+    await t.sql.ready();
+    const spy = jest.spyOn(t.engine, 'execute');
+    await merge();
+    expect(spy).not.toHaveBeenCalled();
+  });
+
   it('get of a missing key answers null', async () => {
     expect(await t.sql.Queens.get(404)).toBeNull();
   });

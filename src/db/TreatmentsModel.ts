@@ -172,6 +172,8 @@ export class TreatmentsModel extends Model<'treatment_versions', TreatmentVersio
    * Answers the versions added.
    */
   merge(server: readonly TreatmentVersion[]): Promise<TreatmentVersion[]> {
+    // Nothing from the server (the common answer): no transaction waits its turn for nothing.
+    if (server.length === 0) return Promise.resolve([]);
     return this.op(() =>
       this.inTransaction(async (m) => {
         const added: TreatmentVersion[] = [];

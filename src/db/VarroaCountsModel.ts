@@ -95,6 +95,7 @@ export class VarroaCountsModel extends Model<'varroa_counts', VarroaCountRow> {
 
   /** Adds the server's counts the phone lacks (by key); answers how many. */
   merge(server: readonly VarroaCount[]): Promise<number> {
+    if (server.length === 0) return Promise.resolve(0);
     return this.op(() =>
       this.inTransaction(async (m) => {
         let added = 0;
