@@ -153,6 +153,8 @@ describe('accessibility in the browser', () => {
     await page.getByTestId('apiaries-screen').getByText('Home apiary').click();
     await page.getByTestId('apiary-screen').waitFor();
     await page.getByTestId('apiary-start').waitFor();
+    // Checked once its synchronisation has ended: the time it reached the server comes as a line of its own.
+    await page.getByTestId('apiary-waiting-reached').waitFor();
     await checkScreen(page, 'apiary');
     await page.getByTestId('apiary-settings').click();
     await page.getByTestId('create-map').waitFor();
