@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAlive } from '#/hooks/useAlive';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ColonyRow } from '#/db/rows';
 import type { ColonyState } from '#/lib/colonyStates';
 import { has } from '#/lib/has';
@@ -47,8 +48,7 @@ export function useColonySeason(colony: Partial<ColonyRow> | null | undefined): 
     current: {} as Record<ChartField, number>,
     reader: null,
   });
-  const alive = useRef(true);
-  useEffect(() => () => void (alive.current = false), []);
+  const alive = useAlive();
 
   const id = colony?.id;
   const appId = colony?.app_id;
@@ -78,7 +78,7 @@ export function useColonySeason(colony: Partial<ColonyRow> | null | undefined): 
       }
       setRead({ phase: 'ready', entries, current, reader: entryReader([loc.stringJson, ...tables]) });
     })();
-  }, [id, appId, notes, colonies, loc]);
+  }, [id, appId, notes, colonies, loc, alive]);
 
   useEffect(reload, [reload]);
 

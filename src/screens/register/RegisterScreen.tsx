@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Treatment } from '#/actions/register';
 import { useActions } from '#/actions/useActions';
@@ -16,6 +16,7 @@ import type { AppParamList } from '#/shell/routes';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { Chip, ChipRow, LabelledField } from './RegisterParts';
 import { periodOfYear, reasonProblem } from './treatmentForm';
+import { useAlive } from '#/hooks/useAlive';
 
 type Props = NativeStackScreenProps<AppParamList, 'Register'>;
 
@@ -35,13 +36,7 @@ export function RegisterScreen({ navigation, route }: Props) {
   const [to, setTo] = useState('');
   const [treatments, setTreatments] = useState<Treatment[] | null>(null);
   const [colonies, setColonies] = useState<KnownColony[]>([]);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   useEffect(() => {
     void apiaryActions.load().then(({ value }) => {
@@ -52,12 +47,12 @@ export function RegisterScreen({ navigation, route }: Props) {
         value.rows.map((a) => a.id),
       ).then((known) => alive.current && known && setColonies(known));
     });
-  }, [apiaryActions, hives]);
+  }, [apiaryActions, hives, alive]);
 
   const read = useCallback(() => {
     const filter = { apiaryIds: chosen.length > 0 ? chosen : undefined, from: isoDay(from) || undefined, to: isoDay(to) || undefined };
     void register.list(filter).then(({ value }) => alive.current && value && setTreatments(value));
-  }, [register, chosen, from, to]);
+  }, [register, chosen, from, to, alive]);
   useFocusEffect(read);
 
   const toggleApiary = (id: number) => setChosen((c) => (c.includes(id) ? c.filter((x) => x !== id) : [...c, id]));

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Treatment } from '#/actions/register';
 import { useActions } from '#/actions/useActions';
@@ -18,6 +18,7 @@ import type { AppParamList } from '#/shell/routes';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { Chip, ChipRow, ColonyPicker, LabelledField } from './RegisterParts';
 import { type DraftField, draftInput, emptyDraft, problemTexts, reasonProblem, toggleColony, type TreatmentDraft, versionDraft } from './treatmentForm';
+import { useAlive } from '#/hooks/useAlive';
 
 type Props = NativeStackScreenProps<AppParamList, 'TreatmentForm'>;
 
@@ -46,13 +47,7 @@ export function TreatmentFormScreen({ navigation, route }: Props) {
   const [picture, setPicture] = useState<PickedImage | null>(null);
   const [problems, setProblems] = useState<Partial<Record<DraftField | 'reason', TranslationKey>>>({});
   const [saving, setSaving] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   useEffect(() => {
     void apiaryActions.load().then(({ value }) => {
@@ -70,13 +65,13 @@ export function TreatmentFormScreen({ navigation, route }: Props) {
         setDraft(versionDraft(found.current));
       });
     }
-  }, [apiaryActions, register, correcting]);
+  }, [apiaryActions, register, correcting, alive]);
 
   const apiaryId = draft.apiaryId;
   useEffect(() => {
     if (apiaryId === null) return;
     void hives.withColonies(apiaryId).then(({ value }) => alive.current && value && setEntries(shapeHives(value).separatedHives));
-  }, [hives, apiaryId]);
+  }, [hives, apiaryId, alive]);
 
   const set = <K extends DraftField>(field: K, value: TreatmentDraft[K]) => {
     setDraft((d) => ({ ...d, [field]: value }));

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { miteRate, VARROA_METHODS, type VarroaMethod } from '#/features/books/protocol';
 import type { ColonyRef, StoredCount, Treatment } from '#/actions/register';
@@ -15,6 +15,7 @@ import type { AppParamList } from '#/shell/routes';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { Chip, ChipRow, ColonyPicker, colonyLabel, LabelledField } from './RegisterParts';
 import { emptyVarroaDraft, overThreshold, rateText, timeline, typedNumber, varroaInput, varroaProblemTexts, type VarroaDraft } from './treatmentForm';
+import { useAlive } from '#/hooks/useAlive';
 
 type Props = NativeStackScreenProps<AppParamList, 'VarroaCount'>;
 
@@ -41,23 +42,17 @@ export function VarroaCountScreen({ navigation, route }: Props) {
   const [saving, setSaving] = useState(false);
   const [counts, setCounts] = useState<StoredCount[]>([]);
   const [treatments, setTreatments] = useState<Treatment[]>([]);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   useEffect(() => {
     void hives.withColonies(apiaryId).then(({ value }) => alive.current && value && setEntries(shapeHives(value).separatedHives));
-  }, [hives, apiaryId]);
+  }, [hives, apiaryId, alive]);
 
   const readColony = useCallback(() => {
     if (!colony) return;
     void register.varroaFor(colony.ref).then(({ value }) => alive.current && value && setCounts(value));
     void register.forColony(colony.ref).then(({ value }) => alive.current && value && setTreatments(value));
-  }, [register, colony]);
+  }, [register, colony, alive]);
   useEffect(readColony, [readColony]);
 
   const set = <K extends keyof VarroaDraft>(k: K, v: VarroaDraft[K]) => {

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ExportProgress, ExportRun, MissingFile, PhoneArchive } from '#/actions/archive';
 import { useActions } from '#/actions/useActions';
@@ -9,6 +9,7 @@ import { useServices } from '#/shell/AppServices';
 import type { AppParamList } from '#/shell/routes';
 import { useMenuHeader } from '#/shell/useMenuHeader';
 import { missingText, progressText } from './exportRules';
+import { useAlive } from '#/hooks/useAlive';
 
 type Props = NativeStackScreenProps<AppParamList, 'Export'>;
 
@@ -27,13 +28,7 @@ export function ExportScreen({ navigation, route }: Props) {
   const [made, setMade] = useState<PhoneArchive | null>(null);
   const [missing, setMissing] = useState<MissingFile[]>([]);
   const [message, setMessage] = useState<string | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   // Leaving the screen stops an export under way.
   useEffect(() => () => run?.cancel(), [run]);
 

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { WaitingCounts } from '#/db/WaitingModel';
 import { NO_WAITING } from '#/actions/apiaries';
@@ -14,6 +14,7 @@ import type { AppParamList } from '#/shell/routes';
 import { MIN_TARGET } from '#/theme/tokens';
 import type { TranslationKey } from '#/localisation/keys';
 import { Button } from '#/components/Button';
+import { useAlive } from '#/hooks/useAlive';
 
 type Props = NativeStackScreenProps<AppParamList, 'Menu'>;
 
@@ -32,13 +33,7 @@ export function MenuScreen({ navigation, route }: Props) {
   const { online, apiaries, accounts } = useActions();
   const previous = route.params?.previous_screen;
   const [uploading, setUploading] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const open = (chosen: (typeof PAGES)[number]['route']) => {
     const step = openFromMenu(previous, chosen);
