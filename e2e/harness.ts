@@ -48,6 +48,15 @@ export function launchWithMicrophone(audioFile?: string): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
+/** A new "device" in a browser of `launchWithMicrophone`, allowed the microphone. */
+export async function microphoneDevice(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 412, height: 860 }, permissions: ['microphone'] });
+  await context.addInitScript('window.__name = (f) => f');
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  return { context, page };
+}
+
 /** `webDir`: another folder for the server to serve (a copy of the build that a test changes). */
 export async function startApp(opts: { settings?: Record<string, string>; locale?: string; webDir?: string } = {}): Promise<AppUnderTest> {
   const webDir = opts.webDir ?? WEB_DIR;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Route } from 'playwright-core';
-import { type AppUnderTest, launchWithMicrophone, startApp, waitForOfflineShell } from './harness';
+import { type AppUnderTest, launchWithMicrophone, microphoneDevice, startApp, waitForOfflineShell } from './harness';
 
 // The web build's code in chunks: the start bundle, the later screens, the recorder, the bundled tables.
 const LATER = /\/_expo\/static\/js\/web\/laterScreens-[0-9a-f]+\.js$/;
@@ -65,10 +65,7 @@ describe('code that loads when first needed', () => {
   it('offline after one online visit, the map and the recorder, each loaded lazily, come from the offline shell', async () => {
     const { token, accountId } = await app.server.account();
     await app.server.fillDemo(accountId);
-    const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 412, height: 860 }, permissions: ['microphone'] });
-    await context.addInitScript('window.__name = (f) => f');
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('[page error]', e.message));
+    const { context, page } = await microphoneDevice(browser);
     await page.goto(app.url + 'favicon.ico');
     await page.evaluate((t) => {
       localStorage.setItem('auth_bearer', t);

@@ -8,7 +8,7 @@ import { WaveFile } from 'wavefile';
 import { runCli } from '../server/cli';
 import { checkScreen } from './a11y';
 import { type AppUnderTest, launchWithMicrophone, startApp } from './harness';
-import { type Account, demoAccount, until } from './visit';
+import { type Account, demoAccount, signedInDevice, until } from './visit';
 
 async function waitUntil(check: () => boolean | Promise<boolean>, timeout = 15_000): Promise<void> {
   const end = Date.now() + timeout;
@@ -55,21 +55,7 @@ describe('voice and text notes in the browser', () => {
     if (toneDir) fs.rmSync(toneDir, { recursive: true, force: true });
   });
 
-  async function device(a: Account): Promise<Page> {
-    const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 412, height: 860 }, permissions: ['microphone'] });
-    await context.addInitScript('window.__name = (f) => f');
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('[page error]', e.message));
-    await page.goto(app.url);
-    await page.getByTestId('language-screen').waitFor();
-    await page.evaluate((t) => {
-      localStorage.setItem('auth_bearer', t);
-      localStorage.setItem('language', 'en');
-    }, a.token);
-    await page.reload();
-    await page.getByTestId('apiaries-screen').waitFor();
-    return page;
-  }
+  const device = (a: Account): Promise<Page> => signedInDevice(app, a, { browser, stored: {} });
 
   async function startVisit(page: Page, apiary: string): Promise<number> {
     await page.getByTestId('apiaries-screen').getByText(apiary, { exact: true }).click();

@@ -1,6 +1,6 @@
 /** Steps the visit flows share: a demo account, a signed-in device, tags, waits in the page. */
-import type { Page } from 'playwright-core';
-import type { AppUnderTest } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { type AppUnderTest, microphoneDevice } from './harness';
 
 export interface Account {
   token: string;
@@ -24,16 +24,22 @@ export async function demoAccount(app: AppUnderTest): Promise<Account> {
   return { token, accountId };
 }
 
-/** A new device signed in as the account, in English, with tags in use, on the apiary list. */
-export async function signedInDevice(app: AppUnderTest, a: Account): Promise<Page> {
-  const { page } = await app.newDevice();
+/**
+ * A new device signed in as the account, in English, on the apiary list; `stored` is what else its
+ * storage holds (by default tags in use); `browser`: one with a fake microphone, allowed it.
+ */
+export async function signedInDevice(app: AppUnderTest, a: Account, opts: { browser?: Browser; stored?: Record<string, string> } = {}): Promise<Page> {
+  const { page } = opts.browser ? await microphoneDevice(opts.browser) : await app.newDevice();
   await page.goto(app.url);
   await page.getByTestId('language-screen').waitFor();
-  await page.evaluate((t) => {
-    localStorage.setItem('auth_bearer', t);
-    localStorage.setItem('language', 'en');
-    localStorage.setItem('profile_NFC', 'true');
-  }, a.token);
+  await page.evaluate(
+    ({ t, stored }) => {
+      localStorage.setItem('auth_bearer', t);
+      localStorage.setItem('language', 'en');
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    },
+    { t: a.token, stored: opts.stored ?? { profile_NFC: 'true' } },
+  );
   await page.reload();
   await page.getByTestId('apiaries-screen').waitFor();
   return page;

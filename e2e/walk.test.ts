@@ -226,20 +226,7 @@ describe('the recording screen', () => {
 
   it("names the colony and the key phrase, and its sound level follows the microphone's beeps", async () => {
     const a = await demoAccount(app);
-    const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 412, height: 860 }, permissions: ['microphone'] });
-    await context.addInitScript('window.__name = (f) => f');
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('[page error]', e.message));
-    await page.goto(app.url);
-    await page.getByTestId('language-screen').waitFor();
-    await page.evaluate((t) => {
-      localStorage.setItem('auth_bearer', t);
-      localStorage.setItem('language', 'en');
-      localStorage.setItem('profile_NFC', 'true');
-      localStorage.setItem('key_phrase_en', 'bees begin');
-    }, a.token);
-    await page.reload();
-    await page.getByTestId('apiaries-screen').waitFor();
+    const page = await signedInDevice(app, a, { browser, stored: { profile_NFC: 'true', key_phrase_en: 'bees begin' } });
     await startVisit(page, 'Forest edge');
     await listening(page);
     await touchTag(page, 'DEMO-TAG-0010');
@@ -264,6 +251,6 @@ describe('the recording screen', () => {
     assert.ok(levels.filter((l) => l > 0).length >= 3, `the level follows the beeps: ${levels.join(' ')}`);
     await page.getByTestId('recording-record').click();
     await page.getByTestId('recording-status').getByText('Recording finished').waitFor();
-    await context.close();
+    await page.context().close();
   });
 });
