@@ -22,6 +22,7 @@ import {
 import { nowText } from '#/localisation/dates';
 import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
+import { useFirstRead } from '#/hooks/useFirstRead';
 import { useLatest } from '#/hooks/useLatest';
 import type { AppParamList } from '#/shell/routes';
 import { reasonNames, withClosureNames } from './closureNames';
@@ -66,11 +67,11 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
   const o = useLatest(opts);
 
   // A read that fails leaves the list busy (logged by the action).
-  const read = useCallback(async (): Promise<HistoryEntry[] | null> => {
+  const read = useCallback(async (): Promise<{ list: HistoryEntry[]; goals?: HistoryEntry[] } | null> => {
     const { variant, apiaryId, colony, hiveId } = o.current;
     if (variant === 'apiary') {
       const { value } = await notes.apiaryHistory(apiaryId);
-      return value ? sortAndFilter(mergeApiaryLevel(value.list, value.notes)) : null;
+      return value ? { list: sortAndFilter(mergeApiaryLevel(value.list, value.notes)) } : null;
     }
     if (variant === 'colony') {
       // A colony known by neither key reads nothing: the list stays busy.
@@ -79,17 +80,19 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
       const { value } = await notes.colonyHistory(key, apiaryId, hiveId);
       if (!value) return null;
       const merged = mergeColony(value);
-      o.current.onGoals?.(merged.goals);
-      return sortAndFilterColony(
+      const list = sortAndFilterColony(
         merged.list,
         colony,
         (k) => loc.get(k),
         (line) => debugLog.log(line),
       );
+      return { list, goals: merged.goals };
     }
     const { value } = await notes.overviewHistory(overviewColonyIds(o.current.entries?.() ?? []), apiaryId);
-    return value ? sortAndFilter(mergeOverview(value)) : null;
+    return value ? { list: sortAndFilter(mergeOverview(value)) } : null;
   }, [notes, loc, o]);
+  // The overview's colonies come from its own read, after the first drawing: it reads only when asked.
+  const nextRead = useFirstRead(read, opts.variant !== 'overview');
 
   // The closing reasons' names, read for a list with closure entries (they keep the ids; none known: the ids show).
   const names = useCallback(async (): Promise<Map<string, string>> => {
@@ -100,7 +103,9 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
   const getRecords = useCallback(async () => {
     let list: HistoryEntry[] | null;
     try {
-      list = await read();
+      const got = await nextRead();
+      if (got?.goals) o.current.onGoals?.(got.goals);
+      list = got?.list ?? null;
       if (list?.some((r) => r.task_type === 'closure')) list = withClosureNames(list, await names());
     } catch (e) {
       debugLog.log('HISTORY ERR:', errorText(e));
@@ -112,7 +117,7 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
     // Rows equal to those shown stay the same objects, so a refresh draws again only what changed.
     setShown((before) => ({ tasks: keepEqual(before, list, keys), keys }));
     setLoading(false);
-  }, [read, names]);
+  }, [nextRead, names, o]);
 
   // The handlers keep their identity across renders (the rows are drawn again only when their props change);
   // they read the newest options through `o`.

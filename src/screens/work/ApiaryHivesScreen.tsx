@@ -18,6 +18,7 @@ import { RefreshableScrollView } from '#/platform/refreshable';
 import { OUTCOME_TEXT, uploadApiaryNow } from '#/services/uploadNow';
 import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
+import { useFirstRead } from '#/hooks/useFirstRead';
 import { useLatest } from '#/hooks/useLatest';
 import { openRoute } from '#/shell/navigation';
 import type { AppParamList } from '#/shell/routes';
@@ -49,8 +50,9 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
   const waiting = useApiaryWaiting(apiaryId);
 
   /** Reads the grid (a fixed number of statements) and draws it in one go: each square's colours and marks come with it. */
+  const nextGrid = useFirstRead(() => hives.grid(apiaryId));
   const getLocalHives = useCallback((): Promise<GridHives | null> => {
-    const read = hives.grid(apiaryId).then(({ value: rows }) => {
+    const read = nextGrid().then(({ value: rows }) => {
       const shaped = rows ? shapeHives(rows) : null;
       if (alive.current) {
         if (shaped) setGrid(shaped);
@@ -60,7 +62,7 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
     });
     reading.current = read;
     return read;
-  }, [hives, apiaryId]);
+  }, [nextGrid]);
 
   /** The apiary's synchronisation, after the grid's first read (its writes never hold that read back), then the grid again. */
   const synchroniseAfterRead = useCallback(
