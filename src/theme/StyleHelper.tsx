@@ -7,6 +7,15 @@ const sheets = {
   field: StyleSheet.create(looks.field.textSizes),
 };
 
+/** A grid square's looks as sheets: a grid draws hundreds, and a sheet's style is worked out once, not per square. */
+function cellSheet(t: Tokens) {
+  return {
+    state: StyleSheet.create(t.colonyLooks),
+    ...StyleSheet.create({ ink: { color: t.cellInk }, inkEdge: { borderColor: t.cellInk }, plain: { borderWidth: 2, borderColor: t.cellFrame } }),
+  };
+}
+const cellSheets = { specified: cellSheet(looks.specified), field: cellSheet(looks.field) };
+
 /**
  * The current look's named colours, text sizes, button looks and colony state looks, under their
  * established names (buttons are the kit's `<Button look>`). The shell sets the look before the
@@ -49,7 +58,11 @@ export class StyleHelper {
     return this.tokens.input;
   }
   get colony(): { state: Record<ColonyState, ViewStyle> } {
-    return { state: this.tokens.colonyLooks };
+    return { state: cellSheets[this.current].state };
+  }
+  /** A square's ink (its texts; the visit mark's edge) and the frame of a square without a state. */
+  get cell(): Omit<ReturnType<typeof cellSheet>, 'state'> {
+    return cellSheets[this.current];
   }
 }
 

@@ -23,9 +23,17 @@ export interface HiveCellProps {
   testID?: string;
 }
 
+// The queen's year colours are few: each gets its sheet once.
+const queenColours = new Map<string, ViewStyle>();
+function queenColour(colour: string): ViewStyle {
+  let s = queenColours.get(colour);
+  if (!s) queenColours.set(colour, (s = StyleSheet.create({ c: { borderTopColor: colour } }).c));
+  return s;
+}
+
 /** The queen's mark: a right-angled triangle in her year's colour in the top-left corner, over the border. */
 export function QueenMark({ colour, testID }: { colour: string; testID?: string }) {
-  return <View style={[styles.queen, { borderTopColor: colour }]} testID={testID} />;
+  return <View style={[styles.queen, queenColour(colour)]} testID={testID} />;
 }
 
 /** The open tasks' mark: a dot in the top-right corner. */
@@ -35,8 +43,9 @@ export function TaskDot({ testID }: { testID?: string }) {
 
 /** The visit's mark: a tick in the bottom-right corner, on white so it reads on every state colour. */
 export function VisitMark({ ink, testID }: { ink: string; testID?: string }) {
+  const { style: theme } = useServices();
   return (
-    <View style={[styles.visit, { borderColor: ink }]} testID={testID}>
+    <View style={[styles.visit, theme.cell.inkEdge]} testID={testID}>
       <Ionicons name="checkmark" size={16} color={ink} aria-hidden />
     </View>
   );
@@ -54,7 +63,7 @@ export const HiveCell = React.memo(function HiveCell({ data, mainText, subText, 
   const look = hiveStatus || colonyStatus ? squareLook(colonies, hiveStatus ? 'hive' : 'colony') : null;
   const queenColour = has(colony?.queen_bee_year) ? actions.colonies.queenColour(colony!.queen_bee_year) : undefined;
   const ink = theme.tokens.cellInk;
-  const box = look ? theme.colony.state[look] : { borderWidth: 2, borderColor: theme.tokens.cellFrame };
+  const box = look ? theme.colony.state[look] : theme.cell.plain;
 
   const title = String(data.title ?? '');
   const registerId = colony ? String(colony.register_id ?? '') : '';
@@ -79,9 +88,9 @@ export const HiveCell = React.memo(function HiveCell({ data, mainText, subText, 
       {recorded ? <VisitMark ink={ink} testID={testID ? `${testID}-visit` : undefined} /> : null}
       {/* One text with the register id on its own line, so the visible text reads as the name does. */}
       {lines.map((l, i) => (
-        <Text key={i} style={[theme.txt.m, styles.main, { color: ink }]} numberOfLines={second ? 3 : 2}>
+        <Text key={i} style={[theme.txt.m, styles.main, theme.cell.ink]} numberOfLines={second ? 3 : 2}>
           {l}
-          {second ? <Text style={[theme.txt.s, { color: ink }]}>{'\n' + second}</Text> : null}
+          {second ? <Text style={[theme.txt.s, theme.cell.ink]}>{'\n' + second}</Text> : null}
         </Text>
       ))}
       <View testID={testID ? `${testID}-look-${look ?? 'plain'}` : undefined} />
@@ -94,13 +103,7 @@ export function AddHiveCell({ onPress, style, testID }: { data?: GridSquare; onP
   const { style: theme, loc } = useServices();
   const text = loc.get('HIVES_GRID_BTN_CREATE_NEW');
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      testID={testID}
-      style={[styles.cell, style, { borderWidth: 2, borderColor: theme.tokens.cellFrame }]}
-    >
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} testID={testID} style={[styles.cell, style, theme.cell.plain]}>
       <Ionicons name="add" size={40} color={theme.tokens.addIcon} aria-hidden />
       <Text style={[theme.txt.s, styles.main]}>{text}</Text>
     </Pressable>
