@@ -127,6 +127,25 @@ describe('the hive grid of a visit in the browser', () => {
     await panel.waitFor({ state: 'detached' });
   });
 
+  it('a square is a button the keyboard reaches: Tab brings it, Enter and Space open its colony', async () => {
+    const a = await demoAccount();
+    const page = await device(a);
+    await startVisit(page, 'Home apiary');
+    const square = page.getByTestId('apiary-hives-screen').getByRole('button', { name: '1, LV-2', exact: true });
+    await square.waitFor();
+    for (const key of ['Enter', ' ']) {
+      // Tab from the square before it lands on this one: each square is in the tab order.
+      await page.getByTestId('apiary-hives-screen').getByRole('button', { name: '1, LV-1, open tasks', exact: true }).focus();
+      await page.keyboard.press('Tab');
+      assert.equal(await square.evaluate((el) => el === document.activeElement), true);
+      await page.keyboard.press(key);
+      await page.getByTestId('colony-screen').filter({ visible: true }).waitFor();
+      assert.match((await page.title()) + (await page.getByTestId('colony-screen').filter({ visible: true }).innerText()), /LV-2/);
+      await page.getByTestId('header-back').filter({ visible: true }).click();
+      await page.getByTestId('colony-screen').filter({ visible: true }).waitFor({ state: 'detached' });
+    }
+  });
+
   it('tags: this apiary opens the hive, another apiary asks to move it, an unknown tag binds to an untagged hive', async () => {
     const a = await demoAccount();
     const page = await device(a);

@@ -7,6 +7,7 @@ import { has } from '#/lib/has';
 import { useServices } from '#/shell/AppServices';
 import { useActions } from '#/actions/useActions';
 import { MIN_TARGET } from '#/theme/tokens';
+import { PressSquare } from '#/platform/square';
 
 export interface HiveCellProps {
   data: GridSquare;
@@ -78,11 +79,8 @@ export const HiveCell = React.memo(function HiveCell({ data, mainText, subText, 
     .filter(Boolean)
     .join(', ');
 
-  // Without a handler the square is a picture (the history's row icon), not a second button inside the row.
-  const Box = onPress ? Pressable : View;
-  const role = onPress ? { accessibilityRole: 'button' as const, accessibilityLabel: label } : { role: 'img' as const, 'aria-label': label };
-  return (
-    <Box onPress={onPress} {...role} testID={testID} style={[styles.cell, style, box]}>
+  const body = (
+    <>
       {queenColour ? <QueenMark colour={queenColour} testID={testID ? `${testID}-queen` : undefined} /> : null}
       {openTasks ? <TaskDot testID={testID ? `${testID}-tasks` : undefined} /> : null}
       {recorded ? <VisitMark ink={ink} testID={testID ? `${testID}-visit` : undefined} /> : null}
@@ -94,7 +92,17 @@ export const HiveCell = React.memo(function HiveCell({ data, mainText, subText, 
         </Text>
       ))}
       <View testID={testID ? `${testID}-look-${look ?? 'plain'}` : undefined} />
-    </Box>
+    </>
+  );
+  // Without a handler the square is a picture (the history's row icon), not a second button inside the row.
+  return onPress ? (
+    <PressSquare onPress={onPress} accessibilityLabel={label} testID={testID} style={[styles.cell, style, box]}>
+      {body}
+    </PressSquare>
+  ) : (
+    <View role="img" aria-label={label} testID={testID} style={[styles.cell, style, box]}>
+      {body}
+    </View>
   );
 });
 

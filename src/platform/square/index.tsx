@@ -1,0 +1,2 @@
+// Plain JavaScript runtimes (node tests, the type checker) see the phone's variant.
+export * from './index.native';
