@@ -9,12 +9,14 @@ import type { SqlService } from '#/db/SqlService';
 import { errorText } from '#/lib/errorText';
 import { KEY_LANGUAGE } from '#/lib/settingKeys';
 import { shareFile as platformShare, type ShareFile, type ShareResult, type SharedFile } from '#/platform/share';
-import { ExportCancelled, exportPhoneArchive, ExportRun, type PhoneArchive } from '#/services/ArchiveExport';
+import type { PhoneArchive } from '#/services/ArchiveExport';
+import { ExportCancelled, ExportRun } from '#/services/exportRun';
 import { needSql } from './colonies';
 import { attempt, fail, type Outcome } from './types';
 
-export { ExportRun } from '#/services/ArchiveExport';
-export type { ExportProgress, MissingFile, PhoneArchive } from '#/services/ArchiveExport';
+export { ExportRun } from '#/services/exportRun';
+export type { ExportProgress } from '#/services/exportRun';
+export type { MissingFile, PhoneArchive } from '#/services/ArchiveExport';
 
 export interface ArchiveDeps {
   sql?: SqlService;
@@ -45,7 +47,9 @@ export function createArchiveActions(deps: ArchiveDeps) {
         const files = deps.api.files;
         if (!files) return fail<PhoneArchive>('storage', 'no file store', { textKey: 'APP_EXPORT_FAILED' });
         try {
-          const [records, installation, locale] = await Promise.all([
+          // The zip writer is a chunk of its own on the web: the first screens never load it.
+          const [{ exportPhoneArchive }, records, installation, locale] = await Promise.all([
+            import('#/services/ArchiveExport'),
             readPhoneRecords(sql()),
             deps.api.installationId(),
             deps.api.store.getItem(KEY_LANGUAGE).catch(() => null),

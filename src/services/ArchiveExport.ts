@@ -4,7 +4,6 @@
  * still waiting for upload are in it with the rest; rows refer to each other by archive ids,
  * found through the server id where the phone has one, else through the local key.
  */
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import {
   ARCHIVE_FORMAT,
   ARCHIVE_VERSION,
@@ -24,49 +23,9 @@ import type { PhoneRecords } from '#/db/phoneRecords';
 import type { FileStore } from '#/platform/files/types';
 import { sha256Hex } from '#/lib/sha256';
 
-export type ExportStage = 'tables' | 'files' | 'zip' | 'done';
-
-/** How far an export is: the records read, each file taken in turn, the zip written. */
-export interface ExportProgress {
-  stage: ExportStage;
-  /** Files taken so far (in "files"), tables written so far (in "zip"). */
-  done: number;
-  total: number;
-}
-
-/** Thrown out of an export once its run was cancelled. */
-export class ExportCancelled extends Error {
-  constructor() {
-    super('the export was cancelled');
-  }
-}
-
-/** One export under way: its progress for a view to follow, and its cancel. */
-export class ExportRun {
-  private readonly listeners = new Set<(p: ExportProgress) => void>();
-  progress: ExportProgress = { stage: 'tables', done: 0, total: 0 };
-  cancelled = false;
-
-  cancel(): void {
-    this.cancelled = true;
-  }
-
-  /** Hears every step; answers the way to stop hearing. */
-  subscribe(listener: (p: ExportProgress) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  report(p: ExportProgress): void {
-    this.progress = p;
-    for (const l of this.listeners) l(p);
-  }
-
-  /** Between steps: stops the export when it was cancelled. */
-  check(): void {
-    if (this.cancelled) throw new ExportCancelled();
-  }
-}
+// The run and its progress live apart from the zip writer, which loads only when an export starts.
+import { ExportRun } from './exportRun';
+export { ExportCancelled, ExportRun, type ExportProgress, type ExportStage } from './exportRun';
 
 /** A file a row named that the phone could not read: left out, the export goes on. */
 export interface MissingFile {
@@ -429,6 +388,8 @@ export async function exportPhoneArchive(input: ExportInput): Promise<PhoneArchi
   run.check();
   const { tables, pending } = toTables(input, stamp);
 
+  // The zip library loads with the first export (on the web a chunk of its own, shared with the books).
+  const { Zip, ZipDeflate, ZipPassThrough } = await import('fflate');
   const chunks: Uint8Array[] = [];
   let failed: Error | null = null;
   const zip = new Zip((err, data) => {

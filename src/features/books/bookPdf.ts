@@ -7,7 +7,6 @@
  * down to the letters used. It is large, so the app loads this module only when a book is made.
  */
 import type { PDFFont, PDFPage } from 'pdf-lib';
-import { strToU8, zlibSync } from 'fflate';
 import type { Book } from './bookTables';
 
 // The libraries' own prebuilt bundles: whole in one file each. Their ES modules import tslib's
@@ -91,6 +90,7 @@ const num = (v: number) => String(Math.round(v * 1000) / 1000);
  */
 class TableOps {
   private parts: string[] = ['q', RULE_OPS];
+  constructor(private readonly deflate: (text: string) => Uint8Array) {}
   rule(x1: number, y1: number, x2: number, y2: number): void {
     this.parts.push(`${num(x1)} ${num(y1)} m ${num(x2)} ${num(y2)} l S`);
   }
@@ -108,7 +108,7 @@ class TableOps {
   /** The page's stream, deflated at a fast level: the operators repeat, and a register has hundreds of pages. */
   bytes(): Uint8Array {
     this.parts.push('Q');
-    return zlibSync(strToU8(this.parts.join('\n'), true), { level: 2 });
+    return this.deflate(this.parts.join('\n'));
   }
 }
 
@@ -181,6 +181,9 @@ function cellValues(group: Book['print'][number], row: readonly string[]): strin
 }
 
 export async function bookPdf(book: Book, fontBytes: Uint8Array, texts: PdfTexts): Promise<Uint8Array> {
+  // Loaded here, as the archive's export does: a library two later chunks import at once would start with the app.
+  const { strToU8, zlibSync } = await import('fflate');
+  const deflate = (text: string) => zlibSync(strToU8(text, true), { level: 2 });
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   // The whole font: pdf-lib's cut-down fonts lose most of Noto Sans's letters when printed.
@@ -212,7 +215,7 @@ export async function bookPdf(book: Book, fontBytes: Uint8Array, texts: PdfTexts
   const pages: PDFPage[] = [];
   let page!: PDFPage;
   let fontKey = '';
-  let ops = new TableOps();
+  let ops = new TableOps(deflate);
   let y = 0;
   const bottom = MARGIN + 18;
 
@@ -256,7 +259,7 @@ export async function bookPdf(book: Book, fontBytes: Uint8Array, texts: PdfTexts
     page = doc.addPage(PAGE);
     pages.push(page);
     fontKey = page.node.newFontDictionary(font.name, font.ref).toString();
-    ops = new TableOps();
+    ops = new TableOps(deflate);
     rowsOnPage = 0;
     y = pageH - MARGIN;
     if (pages.length === 1) {
