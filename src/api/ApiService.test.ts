@@ -11,12 +11,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function makeApi(opts: { online?: boolean; store?: Record<string, string>; server?: string } = {}) {
+function makeApi(opts: { online?: boolean; store?: Record<string, string>; server?: string; tokenTestWaitMs?: number } = {}) {
   const http = new RecordingHttp();
   const store = new MemoryKeyValueStore(opts.store);
   const connectivity = new ControllableConnectivity(opts.online ?? true);
   const base = opts.server ?? server.url;
-  const api = new ApiService({ settings: { server: base, recordPath: base + 'bucket/' }, http, store, connectivity });
+  const api = new ApiService({ settings: { server: base, recordPath: base + 'bucket/' }, http, store, connectivity, tokenTestWaitMs: opts.tokenTestWaitMs });
   const init = () => api.init();
   return { api, http, store, connectivity, init };
 }
@@ -58,6 +58,24 @@ describe('ApiService.init', () => {
     expect(store.data.get('auth_bearer')).toBe('wrong-token');
     expect(http.requests.map((r) => [r.method, r.url.replace(base(), '')])).toEqual([['GET', 'api/apiary/list']]);
     expect(http.requests[0].headers).toEqual({ Authorization: 'Bearer wrong-token', 'X-Installation-Id': store.data.get('installation_id') });
+  });
+
+  it('start-up waits for the token test only so long: a server that never answers counts as no answer, the token kept', async () => {
+    const { token } = await server.account();
+    const proxy = await new FaultProxy(server.url).start();
+    try {
+      void proxy.hold({ method: 'GET', path: 'api/apiary/list' });
+      const { api, store, init } = makeApi({ store: { auth_bearer: token }, server: proxy.url, tokenTestWaitMs: 300 });
+      const started = Date.now();
+      await init();
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(api.authorised).toBe(false);
+      expect(store.data.get('auth_bearer')).toBe(token);
+      // One request: nothing is asked again behind the waiting screen.
+      expect(proxy.seen('api/apiary/list')).toHaveLength(1);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('accepts a valid token and pushes a pending name-generation choice once, forgetting it even if the push fails', async () => {

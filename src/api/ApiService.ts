@@ -134,12 +134,22 @@ export interface ApiDeps {
   files?: FileStore;
   /** The current interface language code; LocalisationService owns it, so it is read late. */
   language?: () => string;
+  /** How long start-up waits for the token test's answer (ms). */
+  tokenTestWaitMs?: number;
 }
+
+/**
+ * Start-up shows nothing but its busy screen until the token test answers. A phone that reports a
+ * connection the server cannot be reached over (no signal behind the mast, a network without the
+ * internet) would otherwise wait for the system's own give-up, minutes on a lost connection.
+ */
+export const TOKEN_TEST_WAIT_MS = 10_000;
 
 /** The one client of the account's REST server. */
 export class ApiService {
   server: string;
   recordPath: string;
+  private readonly tokenTestWaitMs: number;
   imagePath = '';
   remoteRecordFilename = 'remoterecord';
   connected = false;
@@ -164,6 +174,7 @@ export class ApiService {
     this.files = deps.files;
     this.languageOf = deps.language ?? (() => 'en');
     this.connectivity = deps.connectivity;
+    this.tokenTestWaitMs = deps.tokenTestWaitMs ?? TOKEN_TEST_WAIT_MS;
     this.stopListening = this.connectivity.subscribe((c) => this.connectionChanged(c));
   }
 
@@ -216,7 +227,7 @@ export class ApiService {
     }
     try {
       const tested = this.bearer;
-      const answer = await this.getTemplate<ApiaryList>(this.server + 'api/apiary/list', this.getTokenHeaders());
+      const answer = await answeredWithin(this.getTemplate<ApiaryList>(this.server + 'api/apiary/list', this.getTokenHeaders()), this.tokenTestWaitMs);
       // The list the first screen asks for right after: one round trip less on a slow connection.
       if (this.bearer === tested) this.startList = { at: Date.now(), answer };
       this.authorised = true;
@@ -689,4 +700,13 @@ export class ApiService {
   getForumLink(): Promise<ApiResponse<ForumLink>> {
     return this.getTemplate<ForumLink>(this.server + 'api/freshdesk/' + this.languageOf() + '?token=' + this.bearer);
   }
+}
+
+/** The answer, or a failure as of no answer once `ms` have passed (the request itself runs on, unheard). */
+function answeredWithin<T>(request: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ApiError(`no answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([request, late]).finally(() => clearTimeout(timer));
 }
