@@ -40,6 +40,8 @@ export interface HistoryOptions {
   onGoals?: (goals: HistoryEntry[]) => void;
   /** Opens the record screen of a tapped audio note. */
   openRecord: (params: AppParamList['Record']) => void;
+  /** Read as the screen first draws (the default); false when the screen opens on another tab, whose reads go first. */
+  readAtOnce?: boolean;
 }
 
 export interface HistoryControls {
@@ -92,7 +94,7 @@ export function useHistory(opts: HistoryOptions): HistoryControls {
     return value ? { list: sortAndFilter(mergeOverview(value)) } : null;
   }, [notes, loc, o]);
   // The overview's colonies come from its own read, after the first drawing: it reads only when asked.
-  const nextRead = useFirstRead(read, opts.variant !== 'overview');
+  const nextRead = useFirstRead(read, opts.variant !== 'overview' && opts.readAtOnce !== false);
 
   // The closing reasons' names, read for a list with closure entries (they keep the ids; none known: the ids show).
   const names = useCallback(async (): Promise<Map<string, string>> => {

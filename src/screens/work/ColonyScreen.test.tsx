@@ -5,7 +5,8 @@ import type { RawRow } from '#/testing/rawRows';
 import { TagListeners } from '#/lib/TagListeners';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
-import { removeTestCopies } from '#/testing/testDb';
+import { openTestEngine, removeTestCopies } from '#/testing/testDb';
+import type { SqliteEngine } from '#/platform/sqlite/types';
 import { TestBeep, TestNfcReader } from '#/testing/TestNfcReader';
 import { ColonyScreen } from './ColonyScreen';
 
@@ -33,9 +34,9 @@ const Confirm = ({ route, navigation }: { route: { params: RawRow }; navigation:
   </>
 );
 
-async function setUp() {
+async function setUp(engine?: SqliteEngine) {
   const reader = new TestNfcReader();
-  const s = testDbServices({ stored: { profile_NFC: 'true' }, extra: { nfc: new TagListeners(reader), beep: new TestBeep() } }) as DbTestServices;
+  const s = testDbServices({ stored: { profile_NFC: 'true' }, extra: { nfc: new TagListeners(reader), beep: new TestBeep() }, engine }) as DbTestServices;
   await s.sql.query(
     'INSERT INTO actions (colony_id, total_hull, total_frame, total_honey_frame, total_honey, total_pollen, total_fed, total_varroa_treat) VALUES (30, 1, 6, 0, 0, 0.1, 0, 0)',
   );
@@ -98,6 +99,27 @@ describe('ColonyScreen', () => {
     expect(o).toMatchObject({ queen_bee: 1, disease: 'Nosema', colony_state: 'problematiska', sync: 1 });
     const entries = await rows(s, "task_type = 'task'");
     expect(entries.every((r) => r.colony_id === 30 && r.is_done === 1 && r.synced === 1)).toBe(true);
+  });
+
+  it.each([
+    ['values', /FROM\s+"?actions"?/i],
+    ['events', /FROM\s+"?colony_tasks"?/i],
+  ])('opened on its %s, the colony reads that tab first (the engine answers in order)', async (display, first) => {
+    const base = openTestEngine();
+    const asked: string[] = [];
+    const engine: SqliteEngine = {
+      execute: (sql, params) => {
+        asked.push(sql);
+        return base.execute(sql, params);
+      },
+      close: () => base.close(),
+    };
+    const { s } = await setUp(engine);
+    asked.length = 0;
+    open(s, { display });
+    await screen.findByTestId(display === 'values' ? 'values-totalPollen' : 'history');
+    const reads = asked.filter((q) => /FROM\s+"?(actions|colony_observations|colony_tasks)"?/i.test(q));
+    expect(reads[0]).toMatch(first);
   });
 
   it('after a save the history tab lists the new entries without reopening the colony', async () => {

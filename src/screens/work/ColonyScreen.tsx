@@ -58,6 +58,8 @@ export function ColonyScreen({ navigation, route }: Props) {
       goals.current = splitGoals(g);
     },
     openRecord: (p) => openRoute(navigation, 'Record', p),
+    // The walk opens the next colony on its values: those are read first, the history behind them.
+    readAtOnce: display === 'events',
   });
   // A save's entries show in the history at once, without reopening the colony.
   const form = useValuesForm({ kind: 'colony', colony }, readOnly, { onSaved: () => void history.getRecords() });
@@ -193,8 +195,14 @@ export function ColonyScreen({ navigation, route }: Props) {
   const loadScreen = useCallback(() => {
     setChangesMade(false);
     goals.current = { valueTask: false, confirmableTasks: [] };
-    void getRecords();
-    getValues();
+    // The tab in view reads first: the engine answers in order, and a large history takes a while.
+    if (now.current.display === 'values') {
+      getValues();
+      void getRecords();
+    } else {
+      void getRecords();
+      getValues();
+    }
     if (toColonyCreation.current && !hasColony(now.current.colony)) {
       toColonyCreation.current = false;
       goToColonyScreen();
