@@ -12,7 +12,8 @@
  * - the yard's grid from the press of "continue visit": every square drawn, then every square
  *   in its colony's colours;
  * - a colony's events from the press on its square: 2,000 entries, and 6,667 at 1,000 hives,
- *   with the page's JS heap after a collection and its element count;
+ *   with the page's JS heap after a collection and its element count, and the history's own heap
+ *   (over the grid's, measured just before the press: the grid's refocus read moves it meanwhile);
  * - the reopen and the first screen of a reload within a second of the previous page opening
  *   its database (0 and 500 ms after the open answered).
  * Each beside its baselines in the same run: a static page of the same elements (plain HTML,
@@ -332,6 +333,9 @@ async function measureApp(browser: Browser, server: TestServer, a: BenchAccount,
         30_000,
         () => 'the previous history never went',
       );
+      // The grid's own heap just before, so the history's is told apart from the grid's refocus read.
+      const before = await heapAndNodes(page, cdp);
+      push(r.heap, `grid before ${h.entries}`, before.heap);
       // The history draws only what is on screen (a virtualised list): its first screenful.
       const t = await pressWatched(
         page,
@@ -342,6 +346,7 @@ async function measureApp(browser: Browser, server: TestServer, a: BenchAccount,
       push(r.app, `history ${h.entries}`, t.drawn);
       const m = await heapAndNodes(page, cdp);
       push(r.heap, `history ${h.entries}`, m.heap);
+      push(r.heap, `history own ${h.entries}`, m.heap - before.heap);
       push(r.nodes, `history ${h.entries}`, m.nodes);
       await page.getByTestId('header-back').filter({ visible: true }).click();
       await page.getByTestId('apiary-hives-screen').filter({ visible: true }).waitFor();
@@ -539,6 +544,14 @@ function print(results: Map<number, SizeResult>): void {
       );
     }
   }
+  for (const entries of [HISTORY, HISTORY_LARGEST]) {
+    for (const [size, r] of results) {
+      if (!r.heap[`history own ${entries}`]) continue;
+      console.log(
+        `${`events, ${entries} entries, its own`.padEnd(36)} ${String(size).padStart(5)} ${mb(med(r.heap, `history own ${entries}`)).padStart(10)}   (the grid just before: ${mb(med(r.heap, `grid before ${entries}`))})`,
+      );
+    }
+  }
 
   const at = (size: number, m: 'app' | 'stat' | 'heap', k: string) => {
     const r = results.get(size);
@@ -553,10 +566,13 @@ function print(results: Map<number, SizeResult>): void {
   const g300 = at(300, 'app', 'grid coloured');
   const growth = g300 && at(LARGEST, 'app', 'grid coloured') ? at(LARGEST, 'app', 'grid coloured')! / g300 : undefined;
   const h300 = at(300, 'app', `history ${HISTORY}`);
+  // Both over the same grid (the one measured before the smaller history): the grid's own heap moves
+  // between the two presses (its refocus read), which is not the history's.
+  const gridBefore = at(LARGEST, 'heap', `grid before ${HISTORY}`);
+  const ownLarge = at(LARGEST, 'heap', `history own ${HISTORY_LARGEST}`);
+  const ownSmall = at(LARGEST, 'heap', `history own ${HISTORY}`);
   const heapGrowth =
-    at(LARGEST, 'heap', `history ${HISTORY_LARGEST}`) && at(LARGEST, 'heap', `history ${HISTORY}`)
-      ? at(LARGEST, 'heap', `history ${HISTORY_LARGEST}`)! / at(LARGEST, 'heap', `history ${HISTORY}`)!
-      : undefined;
+    gridBefore !== undefined && ownLarge !== undefined && ownSmall !== undefined ? (gridBefore + ownLarge) / (gridBefore + ownSmall) : undefined;
   const firsts = [...results.values()].map((r) => med(r.app, 'first')! / med(r.stat, 'first')!);
   const reopens = [...results.values()].flatMap((r) =>
     ['calm reopen', ...QUICK_DELAYS.map((d) => `quick ${d} reopen`)].map((k) => Math.max(...(r.app[k] ?? [0]))),
@@ -579,7 +595,7 @@ function print(results: Map<number, SizeResult>): void {
     `  ${HISTORY} events at 300 hives <= 1.5x a static screenful: ${ratio(h300, at(300, 'stat', 'screenful'))} -> ${yes(le(h300 && h300 / at(300, 'stat', 'screenful')!, 1.5))}`,
   );
   console.log(
-    `  heap flat in entries (${HISTORY_LARGEST} vs ${HISTORY} at ${LARGEST} hives, <= 1.1x): ${heapGrowth === undefined ? '-' : heapGrowth.toFixed(2) + 'x'} -> ${yes(le(heapGrowth, 1.1))}`,
+    `  heap flat in entries (${HISTORY_LARGEST} vs ${HISTORY} at ${LARGEST} hives, over one grid, <= 1.1x): ${heapGrowth === undefined ? '-' : heapGrowth.toFixed(2) + 'x'} -> ${yes(le(heapGrowth, 1.1))}`,
   );
   console.log(`  first screen <= 4x a static page: ${firsts.map((x) => x.toFixed(1) + 'x').join(', ')} -> ${yes(firsts.every((x) => x <= 4))}`);
   console.log(`  no reopen over 1 s: longest ${Math.max(...reopens).toFixed(0)} ms -> ${yes(Math.max(...reopens) <= 1000)}`);
