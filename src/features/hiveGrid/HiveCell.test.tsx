@@ -1,5 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { looks } from '#/theme/tokens';
 import type { GridColony, GridSquare } from './hiveLists';
 import { testServices, renderStack } from '#/testing/screenHarness';
 import { HiveCell } from './HiveCell';
@@ -40,5 +42,11 @@ describe('HiveCell draws what the grid read, at once', () => {
   ])('%s', (_name, colonies, props, expected) => {
     const { label, marks, look } = show(colonies, props);
     expect({ label, marks, look: look[0] }).toEqual(expected);
+    // The square wears its state's look (or the plain frame) and the square's ink.
+    const state = expected.look.replace('cell-look-', '');
+    const t = looks.specified;
+    const box = state === 'plain' ? { borderWidth: 2, borderColor: t.cellFrame } : t.colonyLooks[state as keyof typeof t.colonyLooks];
+    expect(StyleSheet.flatten(screen.getByTestId('cell').props.style)).toMatchObject(box);
+    expect(StyleSheet.flatten(screen.getByText(/^1/).props.style)).toMatchObject({ color: t.cellInk });
   });
 });
