@@ -169,6 +169,17 @@ describe('ApiaryHivesScreen: the grid at scale, its marks and its tags', () => {
     expect(await count(300)).toBe(small);
   });
 
+  it('reads the grid once on opening: the read started with the first drawing is the one it shows', async () => {
+    const { s, engine } = await gridWorld();
+    const colonies = await yard(s, 6);
+    const before = engine.statements.length;
+    open(s);
+    await waitFor(() => expect(squares()).toHaveLength(colonies));
+    await waitFor(() => expect(waitingLine()).not.toBeNull());
+    const gridReads = engine.statements.slice(before).filter((q) => /SELECT c\.\*, CASE WHEN c\.id IS NOT NULL/.test(q));
+    expect(gridReads).toHaveLength(1);
+  });
+
   it('colours, queen marks, task dots (by server id and by local key) and the visit mark of a fixture', async () => {
     const { s } = await gridWorld();
     await s.sql.QueenBeeColors.setList([1, 2, 3, 4, 5].map((id) => ({ id, color: '#00' + id })));
