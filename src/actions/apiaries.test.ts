@@ -43,6 +43,12 @@ describe('apiaries.load and apiaries.hiveCount', () => {
     const offline = await apiaries.load();
     expect(offline.value?.fromServer).toBe(false);
     expect((await apiaries.hiveCount(Number(north.id), false)).value).toBe(2);
+    // Every card's count in one read: an apiary without hives, or not on the phone at all, counts 0.
+    const counts = (await apiaries.storedHiveCounts([Number(north.id), -1])).value;
+    expect(counts && [...counts]).toEqual([
+      [Number(north.id), 2],
+      [-1, 0],
+    ]);
     expect(
       world.proxy
         .seen()

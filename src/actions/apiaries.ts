@@ -73,7 +73,7 @@ export function createApiaryActions(d: ActionDeps) {
     hiveCount(apiaryId: number, fromServer: boolean): Promise<Outcome<number>> {
       const { api, sql, sync } = d;
       if (!sql) return Promise.resolve(missing('the local database'));
-      if (!fromServer) return attempt('HIVES ERR:', async () => (await sql.Hives.select({ apiary_id: apiaryId })).length);
+      if (!fromServer) return attempt('HIVES ERR:', () => sql.Hives.count({ apiary_id: apiaryId }));
       return attempt('HIVES ERR:', () =>
         hiveRequests(async () => {
           const hives = listOf(await api.getHives({ apiary_id: apiaryId }));
@@ -83,11 +83,24 @@ export function createApiaryActions(d: ActionDeps) {
       );
     },
 
-    /** The apiary's visit started last (open or ended), or null. */
-    lastVisit(apiaryId: number): Promise<Outcome<SessionRow | null>> {
+    /** The phone's own hive count of each listed apiary, in one read (0 for one without hives). */
+    storedHiveCounts(apiaryIds: readonly number[]): Promise<Outcome<Map<number, number>>> {
       const { sql } = d;
       if (!sql) return Promise.resolve(missing('the local database'));
-      return attempt('LAST SESSION ERR:', () => sql.getLastSession(apiaryId));
+      return attempt('HIVES ERR:', async () => {
+        const counts = await sql.Hives.countByApiary();
+        return new Map(apiaryIds.map((id) => [id, counts.get(id) ?? 0]));
+      });
+    },
+
+    /** Each listed apiary's visit started last (open or ended), or null, in one read. */
+    lastVisits(apiaryIds: readonly number[]): Promise<Outcome<Map<number, SessionRow | null>>> {
+      const { sql } = d;
+      if (!sql) return Promise.resolve(missing('the local database'));
+      return attempt('LAST SESSION ERR:', async () => {
+        const byApiary = new Map((await sql.getLastSessions()).map((s) => [Number(s.apiary_id), s]));
+        return new Map(apiaryIds.map((id) => [id, byApiary.get(id) ?? null]));
+      });
     },
 
     /**

@@ -44,6 +44,18 @@ export class HivesModel extends Model<'bee_hives'> {
     return this.op(() => this.all('SELECT * FROM bee_hives WHERE apiary_id = ' + int((filter as Fields)?.apiary_id, 'apiary_id') + ORDER));
   }
 
+  /** How many hives `select` lists, counted in the engine: a list that shows only the number reads no rows. */
+  async count(filter: { apiary_id?: unknown }): Promise<number> {
+    const row = await this.op(() => this.first<{ n: number }>('SELECT COUNT(*) AS n FROM bee_hives WHERE apiary_id = ' + int(filter?.apiary_id, 'apiary_id')));
+    return Number(row?.n ?? 0);
+  }
+
+  /** Every apiary's hive count, in one statement (apiaries without hives are left out). */
+  async countByApiary(): Promise<Map<number, number>> {
+    const rows = await this.op(() => this.all<{ apiary_id: number; n: number }>('SELECT apiary_id, COUNT(*) AS n FROM bee_hives GROUP BY apiary_id'));
+    return new Map(rows.map((r) => [Number(r.apiary_id), Number(r.n)]));
+  }
+
   selectHive(filter: { id?: unknown }): Promise<HiveRow[]> {
     return this.op(() => this.all('SELECT * FROM bee_hives WHERE id = ' + int(filter?.id)));
   }

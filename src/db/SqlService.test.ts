@@ -221,6 +221,20 @@ describe('sessions', () => {
     expect(older).toBeLessThan(newer);
   });
 
+  it('getLastSessions: the one getLastSession picks for each apiary with a visit, in one read', async () => {
+    expect(await t.sql.getLastSessions()).toEqual([]);
+    await t.sql.insertSession({ apiary_id: 3, created_at: '2024-05-02 09:00:00' });
+    await t.sql.insertSession({ apiary_id: 3, created_at: '2024-05-01 09:00:00' });
+    // Two started in the same second: the later row wins, as it does for one apiary.
+    await t.sql.insertSession({ apiary_id: 4, created_at: '2024-06-01 09:00:00' });
+    await t.sql.insertSession({ apiary_id: 4, created_at: '2024-06-01 09:00:00' });
+    const all = await t.sql.getLastSessions();
+    const byApiary = Object.fromEntries(all.map((r) => [r.apiary_id, r.id]));
+    expect(all).toHaveLength(2);
+    expect(byApiary).toEqual({ 3: (await t.sql.getLastSession(3))!.id, 4: (await t.sql.getLastSession(4))!.id });
+    expect((await t.sql.getLastSession(3))!.created_at).toBe('2024-05-02 09:00:00');
+  });
+
   it('setSessionId stores the server id and answers nothing', async () => {
     const id = await t.sql.insertSession({ apiary_id: 3 });
     expect(await t.sql.setSessionId(id, 901)).toBeUndefined();

@@ -189,6 +189,18 @@ export class SqlService {
     );
   }
 
+  /** Each apiary's visit started last (as `getLastSession` picks it), read in one statement; apiaries without a visit are left out. */
+  getLastSessions(): Promise<SessionRow[]> {
+    return this.op(
+      () =>
+        execute(
+          this.ctx,
+          'SELECT s.* FROM sessions s WHERE s.id = (SELECT t.id FROM sessions t WHERE t.apiary_id = s.apiary_id ORDER BY t.created_at DESC, t.id DESC LIMIT 1)',
+        ).then((r) => r.rows as SessionRow[]),
+      'getLastSessions ERR',
+    );
+  }
+
   getSession(id: unknown): Promise<SessionRow | null> {
     return this.op(
       () => execute(this.ctx, 'SELECT * FROM sessions WHERE id = ' + int(id)).then((r) => (r.rows[0] as SessionRow | undefined) ?? null),

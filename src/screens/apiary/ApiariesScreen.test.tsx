@@ -5,7 +5,8 @@ import type { RawRow } from '#/testing/rawRows';
 import { type Handler, ok } from '#/testing/ScriptedHttp';
 import { type DbTestServices, testDbServices } from '#/testing/screenDb';
 import { renderStack } from '#/testing/screenHarness';
-import { removeTestCopies } from '#/testing/testDb';
+import { openTestEngine, removeTestCopies } from '#/testing/testDb';
+import type { SqliteEngine } from '#/platform/sqlite/types';
 import { ApiariesScreen } from './ApiariesScreen';
 
 afterAll(removeTestCopies);
@@ -135,6 +136,31 @@ describe('ApiariesScreen online', () => {
     await waitFor(() => expect(text('apiary-hives-1')).toBe('APP_HIVES 1'));
     release();
     await waitFor(() => expect(text('apiary-hives-1')).toBe('APP_HIVES 2'));
+  });
+
+  it("a phone's count that answers after the server's never replaces it", async () => {
+    // The phone's counts are read before the server's hives are stored, and answer only later.
+    const base = openTestEngine();
+    let deliver: () => void = () => undefined;
+    const late = new Promise<void>((r) => (deliver = r));
+    const engine: SqliteEngine = {
+      execute: async (sql, params) => {
+        const result = await base.execute(sql, params);
+        if (/COUNT\(\*\) AS n FROM bee_hives GROUP BY/.test(sql)) await late;
+        return result;
+      },
+      close: () => base.close(),
+    };
+    const s = testDbServices({ routes: routes(), engine });
+    await s.sql.Hives.set([{ id: 11, apiary_id: 1, title: '1' }], { apiary_id: 1 });
+    open(s);
+    await waitFor(() => expect(text('apiary-hives-1')).toBe('APP_HIVES 2'));
+    await act(async () => {
+      deliver();
+      // A turn of the event loop: every continuation of the delivered read has run by then.
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(text('apiary-hives-1')).toBe('APP_HIVES 2');
   });
 
   it("draws the phone's own apiaries and hive counts at once; the server's answers replace them when they come", async () => {

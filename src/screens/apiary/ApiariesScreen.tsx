@@ -43,10 +43,20 @@ export function ApiariesScreen({ navigation, route }: Props) {
     const countAnswered = new Set<number>();
     const show = (rows: ApiaryRow[], fromServer: boolean) => {
       setApiaries(rows);
+      const ids = rows.map((a) => a.id);
+      // Every card's last visit and the phone's counts in one read each, drawn in one go (a read and
+      // a drawing per card made the last card wait for all the others); online, the server's count
+      // replaces the phone's.
+      void actions.lastVisits(ids).then((s) => s.ok && live() && setLastSessions((m) => ({ ...m, ...Object.fromEntries(s.value) })));
+      void actions.storedHiveCounts(ids).then((n) => {
+        if (!n.ok || !live()) return;
+        setHiveCounts((m) => {
+          const next = { ...m };
+          for (const [id, count] of n.value) if (!countAnswered.has(id)) next[id] = count;
+          return next;
+        });
+      });
       for (const a of rows) {
-        void actions.lastVisit(a.id).then((s) => s.ok && live() && setLastSessions((m) => ({ ...m, [a.id]: s.value })));
-        // The phone's count at once; online, the server's replaces it.
-        void actions.hiveCount(a.id, false).then((n) => n.ok && live() && !countAnswered.has(a.id) && setHiveCounts((m) => ({ ...m, [a.id]: n.value })));
         if (fromServer)
           void actions.hiveCount(a.id, true).then((n) => {
             if (!n.ok || !live()) return;
