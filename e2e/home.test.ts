@@ -74,6 +74,8 @@ describe('the signed-in home in the browser', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });
+    // Pulled far enough: the indicator shows, a progress bar named as it is for a screen reader.
+    await page.getByTestId('refresh-indicator').getByRole('progressbar', { name: 'Loading…', exact: true }).waitFor();
     await page.mouse.up();
     await page.getByTestId(`apiary-card-${added.data.id}`).getByText('Clover field').waitFor();
     await page.getByTestId(`apiary-hives-${added.data.id}`).getByText('Hives N/A').waitFor();

@@ -36,8 +36,9 @@ export function BottomActionBar({ onNote, onRecord, onSync, labels, syncing = fa
           testID={b.testID}
           style={({ pressed }) => [styles.button, i === 1 && styles.middle, pressed && { backgroundColor: colors.primaryH }]}
         >
+          {/* The button itself is named "Synchronising…" and busy meanwhile: its spinner is a picture. */}
           {i === 2 && syncing ? (
-            <ActivityIndicator size="large" color={colors.onPrimary} testID="bar-sync-busy" />
+            <ActivityIndicator size="large" color={colors.onPrimary} testID="bar-sync-busy" aria-hidden />
           ) : (
             <Ionicons name={b.icon} size={30} color={colors.onPrimary} aria-hidden />
           )}

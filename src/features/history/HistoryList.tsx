@@ -48,6 +48,7 @@ export function HistoryList(props: { history: HistoryControls; variant: HistoryV
     );
   return (
     <RefreshableFlatList
+      busyLabel={loc.get('APP_LOADING')}
       data={history.tasks}
       keyExtractor={keyOf}
       renderItem={renderItem}

@@ -53,6 +53,7 @@ export function ValuesForm({ form }: { form: ValuesFormControls }) {
     <View style={styles.wrap}>
       <RefreshableScrollView
         refreshing={false}
+        busyLabel={loc.get('APP_LOADING')}
         color={style.color.primary}
         onRefresh={form.getValues}
         style={styles.scroll}

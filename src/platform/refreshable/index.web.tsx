@@ -45,19 +45,19 @@ function usePull(onRefresh: () => void, onScroll?: (e: NativeSyntheticEvent<Nati
   return { handlers: { onPointerDown: down, onPointerMove: move, onPointerUp: up, onPointerCancel: up }, pulled: pulled >= PULL, onScroll: scrolled };
 }
 
-function Indicator({ color }: { color: string }) {
+function Indicator({ color, label }: { color: string; label: string }) {
   return (
     <View style={styles.indicator} testID="refresh-indicator">
-      <ActivityIndicator color={color} />
+      <ActivityIndicator color={color} aria-label={label} />
     </View>
   );
 }
 
-export function RefreshableScrollView({ refreshing, onRefresh, color, children, style, contentContainerStyle, testID }: RefreshableProps) {
+export function RefreshableScrollView({ refreshing, onRefresh, color, busyLabel, children, style, contentContainerStyle, testID }: RefreshableProps) {
   const pull = usePull(onRefresh);
   return (
     <View style={[styles.root, style]} {...pull.handlers} testID={testID}>
-      {refreshing || pull.pulled ? <Indicator color={color} /> : null}
+      {refreshing || pull.pulled ? <Indicator color={color} label={busyLabel} /> : null}
       <ScrollView
         style={styles.root}
         contentContainerStyle={contentContainerStyle}
@@ -73,11 +73,11 @@ export function RefreshableScrollView({ refreshing, onRefresh, color, children, 
 }
 
 /** A virtualized list (react-native-web's FlatList draws only the rows near the view) with the same pull. */
-export function RefreshableFlatList<T>({ refreshing, onRefresh, color, style, testID, onScroll, ...list }: RefreshableListProps<T>) {
+export function RefreshableFlatList<T>({ refreshing, onRefresh, color, busyLabel, style, testID, onScroll, ...list }: RefreshableListProps<T>) {
   const pull = usePull(onRefresh, onScroll ?? undefined);
   return (
     <View style={[styles.root, style]} {...pull.handlers} testID={testID}>
-      {refreshing || pull.pulled ? <Indicator color={color} /> : null}
+      {refreshing || pull.pulled ? <Indicator color={color} label={busyLabel} /> : null}
       <FlatList {...list} style={styles.root} focusable scrollEventThrottle={50} onScroll={pull.onScroll} />
     </View>
   );

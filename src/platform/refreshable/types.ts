@@ -6,6 +6,8 @@ export interface RefreshableProps {
   onRefresh: () => void;
   /** Colour of the refresh indicator. */
   color: string;
+  /** The refresh indicator's accessible name while it shows ("Loading…"). */
+  busyLabel: string;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
@@ -18,6 +20,8 @@ export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 
   onRefresh: () => void;
   /** Colour of the refresh indicator. */
   color: string;
+  /** The refresh indicator's accessible name while it shows ("Loading…"). */
+  busyLabel: string;
 };
 
 /** A scroll view, and a virtualized list, that the user pulls down to refresh. */

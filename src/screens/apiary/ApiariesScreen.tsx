@@ -100,6 +100,7 @@ export function ApiariesScreen({ navigation, route }: Props) {
   return (
     <RefreshableScrollView
       refreshing={loading}
+      busyLabel={loc.get('APP_LOADING')}
       onRefresh={refresh}
       color={style.color.primary}
       style={{ backgroundColor: style.background }}

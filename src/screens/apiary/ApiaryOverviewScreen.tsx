@@ -121,7 +121,13 @@ export function ApiaryOverviewScreen({ navigation, route }: Props) {
           loading ? (
             <ActivityIndicator size="large" color={style.color.primary} style={styles.busy} testID="overview-loading" />
           ) : (
-            <RefreshableScrollView refreshing={false} color={style.color.primary} onRefresh={loadScreen} testID="overview-details">
+            <RefreshableScrollView
+              refreshing={false}
+              busyLabel={loc.get('APP_LOADING')}
+              color={style.color.primary}
+              onRefresh={loadScreen}
+              testID="overview-details"
+            >
               <ApiaryOverviewDetailsView key={gridKey} apiary={apiary} hives={separatedHives} goToHive={toHive} />
               <ApiaryColoniesChart key={'chart-' + gridKey} apiaryId={apiary.id ?? apiaryId} />
             </RefreshableScrollView>

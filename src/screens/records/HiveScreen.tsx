@@ -81,7 +81,14 @@ export function HiveScreen({ navigation, route }: Props) {
         onPress={() => undefined}
         labels={{ values: loc.get('APP_VALUES_TAB'), events: loc.get('APP_EVENTS_TAB'), details: loc.get('_HIVE_TABNAV_DETAILS') }}
       />
-      <RefreshableScrollView refreshing={false} onRefresh={loadScreen} color={style.color.primary} contentContainerStyle={styles.body} testID="hive-scroll">
+      <RefreshableScrollView
+        refreshing={false}
+        busyLabel={loc.get('APP_LOADING')}
+        onRefresh={loadScreen}
+        color={style.color.primary}
+        contentContainerStyle={styles.body}
+        testID="hive-scroll"
+      >
         <HiveDetailsView
           beeHive={hive}
           colonies={colonies}

@@ -73,10 +73,11 @@ describe('ApiaryHivesScreen: what waits, and the cloud button', () => {
     await waitFor(() => expect(waitingLine()).toBe('APP_WAITING_SUMMARY APP_WAITING_KIND_ACTIONS 1, APP_WAITING_KIND_AUDIOS 1'));
     expect(screen.getByTestId('bar-sync').props.accessibilityLabel).toBe('APP_A11Y_SYNC_APIARY');
     fireEvent.press(screen.getByTestId('bar-sync'));
-    expect(screen.getByTestId('bar-sync-busy')).toBeTruthy();
+    // The spinner is hidden from assistive technology (the button says it is busy): looked for with the hidden ones.
+    expect(screen.getByTestId('bar-sync-busy', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('bar-sync').props.accessibilityLabel).toBe('APP_A11Y_SYNCING');
     expect(await screen.findByText('APP_APIARY_SYNC_COMPLETED')).toBeTruthy();
-    expect(screen.queryByTestId('bar-sync-busy')).toBeNull();
+    expect(screen.queryByTestId('bar-sync-busy', { includeHiddenElements: true })).toBeNull();
     expect(s.http.paths('PUT')).toContain('api/mob/actions/sync');
     expect(s.http.paths('POST')).toEqual(['api/apiary-session', 'api/audio']);
     await waitFor(() => expect(waitingLine()).toBeNull());
@@ -98,7 +99,7 @@ describe('ApiaryHivesScreen: what waits, and the cloud button', () => {
     await waitFor(() => expect(waitingLine()).not.toBeNull());
     fireEvent.press(screen.getByTestId('bar-sync'));
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(screen.queryByTestId('bar-sync-busy')).toBeNull();
+    expect(screen.queryByTestId('bar-sync-busy', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('APP_APIARY_SYNC_COMPLETED')).toBeNull();
     await waitFor(() => expect(waitingLine()).toBe(left));
   });

@@ -274,7 +274,14 @@ export function ApiaryHivesScreen({ navigation, route }: Props) {
 
   return (
     <View style={[styles.root, { backgroundColor: style.background }]} testID="apiary-hives-screen">
-      <RefreshableScrollView refreshing={loading} onRefresh={loadScreen} color={style.color.primary} style={styles.root} testID="apiary-hives-scroll">
+      <RefreshableScrollView
+        refreshing={loading}
+        busyLabel={loc.get('APP_LOADING')}
+        onRefresh={loadScreen}
+        color={style.color.primary}
+        style={styles.root}
+        testID="apiary-hives-scroll"
+      >
         <GridLegend />
         <HivesGrid
           apiaryId={apiaryId}

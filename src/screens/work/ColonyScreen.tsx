@@ -285,6 +285,7 @@ export function ColonyScreen({ navigation, route }: Props) {
         {display === 'details' ? (
           <RefreshableScrollView
             refreshing={false}
+            busyLabel={loc.get('APP_LOADING')}
             color={style.color.primary}
             onRefresh={loadScreen}
             contentContainerStyle={styles.details}
