@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { checkScreen } from './a11y';
 import { type AppUnderTest, startApp } from './harness';
-import { demoAccount, localRows, signedInDevice, startVisit } from './visit';
+import { demoAccount, localRows, signedInDevice, startVisit, untilRows } from './visit';
 
 /** Entries given to one colony: far more than fit on a screen. */
 const ENTRIES = 2000;
@@ -60,6 +60,14 @@ describe('a long history in the browser', () => {
       if (m.type() === 'warning' || m.type() === 'error') logged.push(`${m.type()}: ${m.text()}`);
     });
     await startVisit(page, 'Home apiary');
+    // The visit's synchronisation brings the entries; the colony is opened once the phone holds them all
+    // (an open history is not read again when a download lands).
+    await untilRows(
+      page,
+      "SELECT COUNT(*) AS n FROM colony_tasks WHERE description LIKE 'Long history entry %'",
+      (r) => r[0].n >= ENTRIES,
+      'the long history downloaded',
+    );
     const opened = Date.now();
     await page
       .getByTestId('apiary-hives-screen')
@@ -93,12 +101,15 @@ describe('a long history in the browser', () => {
     await history.getByText(/Written just now$/).waitFor();
     assert.equal(await newest.evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept), true);
 
-    // Scrolled as a person scrolls, by the wheel, down to the end: the oldest entry, then the colony's creation.
+    // Scrolled as a person scrolls, by the wheel, down to the end: the colony's creation, the last row, with
+    // the oldest entry above it. (A row counts as drawn anywhere in the list's window, which reaches past the
+    // screen: scrolling only until the oldest entry was drawn could stop one row short of the end.)
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const oldest = history.getByText(new RegExp(label(1) + '$'));
-    for (let i = 0; i < 400 && !(await oldest.isVisible()); i++) await page.mouse.wheel(0, 2000);
+    const creation = history.getByText(/Colony created with code LV-3$/);
+    for (let i = 0; i < 400 && !(await creation.isVisible()); i++) await page.mouse.wheel(0, 2000);
+    await creation.waitFor();
     await oldest.waitFor();
-    await history.getByText(/Colony created with code LV-3$/).waitFor();
     const last = await counts(page);
     t.diagnostic(`at the end: ${last.text}`);
     assert.ok(last.rows <= 120, `rows drawn at the end: ${last.rows}`);
